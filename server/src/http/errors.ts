@@ -1,0 +1,70 @@
+import type { FastifyError, FastifyInstance } from "fastify";
+import { ZodError } from "zod";
+
+/** A failure meant for the caller: its message is shown to users as it stands. */
+export class HttpError extends Error {
+  constructor(
+    readonly statusCode: number,
+    message: string,
+    readonly code: string = defaultCode(statusCode),
+  ) {
+    super(message);
+  }
+}
+
+function defaultCode(status: number): string {
+  switch (status) {
+    case 400: return "BAD_REQUEST";
+    case 401: return "UNAUTHORIZED";
+    case 403: return "FORBIDDEN";
+    case 404: return "NOT_FOUND";
+    case 409: return "CONFLICT";
+    case 413: return "PAYLOAD_TOO_LARGE";
+    case 415: return "UNSUPPORTED_MEDIA_TYPE";
+    case 429: return "RATE_LIMITED";
+    default: return status >= 500 ? "INTERNAL" : "ERROR";
+  }
+}
+
+export const badRequest = (message: string, code?: string) => new HttpError(400, message, code);
+export const unauthorized = (message = "Please sign in.", code?: string) => new HttpError(401, message, code);
+export const forbidden = (message: string, code?: string) => new HttpError(403, message, code);
+export const notFound = (message = "Not found.", code?: string) => new HttpError(404, message, code);
+export const conflict = (message: string, code?: string) => new HttpError(409, message, code);
+
+/** "field: problem" for the first issue, so a 400 names what to fix. */
+export function zodMessage(error: ZodError, where?: string): string {
+  const issue = error.issues[0];
+  if (!issue) return "Invalid request.";
+  const path = issue.path.join(".");
+  const field = path || where || "request";
+  if (issue.code === "invalid_type" && issue.received === "undefined") return `${field} is required.`;
+  return `${field}: ${issue.message}`;
+}
+
+export function installErrorHandling(app: FastifyInstance): void {
+  app.setErrorHandler((error: FastifyError | HttpError | ZodError, request, reply) => {
+    if (error instanceof HttpError) {
+      return reply.status(error.statusCode).send({ message: error.message, code: error.code });
+    }
+    if (error instanceof ZodError) {
+      return reply.status(400).send({ message: zodMessage(error), code: "VALIDATION_FAILED" });
+    }
+    const status = (error as FastifyError).statusCode ?? 500;
+    if (status >= 400 && status < 500) {
+      // Fastify's own refusals (bad JSON, body too large, rate limit): their messages are safe.
+      const code = (error as FastifyError).code ?? defaultCode(status);
+      const message =
+        status === 429
+          ? "Too many attempts. Please wait a moment and try again."
+          : (error as Error).message || "Bad request.";
+      return reply.status(status).send({ message, code: status === 429 ? "RATE_LIMITED" : code });
+    }
+    request.log.error({ err: error }, "request failed");
+    return reply.status(500).send({ message: "Something went wrong on our side. Please try again.", code: "INTERNAL" });
+  });
+
+  app.setNotFoundHandler((request, reply) => {
+    reply.status(404).send({ message: `No such endpoint: ${request.method} ${request.url.split("?")[0]}`, code: "NOT_FOUND" });
+  });
+}
