@@ -1,5 +1,6 @@
 module.exports = {
   preset: "jest-expo",
   setupFiles: [require.resolve("@shopify/flash-list/jestSetup")],
+  setupFilesAfterEnv: ["<rootDir>/test/setup.ts"],
   testPathIgnorePatterns: ["/node_modules/", "/dist/"],
 };

@@ -1,0 +1,43 @@
+import { StyleSheet, Text, TextInput, View, type TextInputProps } from "react-native";
+
+import { color, radius, space, text } from "../theme";
+
+export interface FieldProps extends TextInputProps {
+  label: string;
+  /** Quiet helper text under the input. */
+  hint?: string;
+}
+
+/** A labelled text input; the label doubles as the accessibility label. */
+export function Field({ label, hint, style, multiline, ...input }: FieldProps) {
+  return (
+    <View style={styles.wrap}>
+      <Text style={styles.label}>{label}</Text>
+      <TextInput
+        accessibilityLabel={label}
+        placeholderTextColor={color("ocean/40")}
+        multiline={multiline}
+        style={[styles.input, multiline && styles.multiline, style]}
+        {...input}
+      />
+      {hint ? <Text style={styles.hint}>{hint}</Text> : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  wrap: { gap: space(1) },
+  label: { ...text.sm, fontWeight: "600", color: color("ocean/80") },
+  input: {
+    ...text.base,
+    color: color("ocean"),
+    backgroundColor: color("white"),
+    borderWidth: 1,
+    borderColor: color("ocean/15"),
+    borderRadius: radius.md,
+    paddingHorizontal: space(3),
+    paddingVertical: space(2.5),
+  },
+  multiline: { minHeight: 96, textAlignVertical: "top" },
+  hint: { ...text.xs, color: color("ocean/60") },
+});

@@ -1,0 +1,186 @@
+// The one way the app talks to the marketplace: JSON calls under SITE_URL and
+// plain page fetches of the public site.
+import {
+  DATES_UNAVAILABLE_COPY,
+  GENERIC_ERROR_MESSAGE,
+  OFFLINE_MESSAGE,
+  SESSION_COOKIE_NAME,
+  SITE_URL,
+  STAYS_UNAVAILABLE_MESSAGE,
+} from "./config";
+import { getSessionToken } from "./tokenStore";
+
+export {
+  DATES_UNAVAILABLE_COPY,
+  GENERIC_ERROR_MESSAGE,
+  LISTING_GUEST_REQUIREMENT_COPY,
+  OFFLINE_MESSAGE,
+  PRIVACY_URL,
+  SESSION_COOKIE_NAME,
+  SESSION_TOKEN_KEY,
+  SITE_HOST,
+  SITE_URL,
+  STAYS_UNAVAILABLE_MESSAGE,
+  TERMS_URL,
+} from "./config";
+
+export interface ApiRequestOptions {
+  /** HTTP method; "GET" when not given. */
+  method?: string;
+  /** Sent as JSON when given (an empty object still counts). */
+  body?: unknown;
+  /**
+   * Not given: the stored token, read afresh for this request.
+   * null: no token at all, even when one is stored.
+   * text: exactly that token ("" sends none).
+   */
+  token?: string | null;
+}
+
+export interface ApiResponse<T = unknown> {
+  ok: boolean;
+  status: number;
+  /** Parsed body; an empty object when the body is empty or not JSON. */
+  json: T;
+  /** The "set-cookie" header as the HTTP client reports it, or null. */
+  setCookie: string | null;
+}
+
+export class ApiError extends Error {
+  readonly status: number;
+  readonly code?: string;
+
+  constructor(message: string, status: number, code?: string) {
+    super(message);
+    this.name = "ApiError";
+    this.status = status;
+    if (code !== undefined) this.code = code;
+    // Keeps instanceof working when classes are down-levelled.
+    Object.setPrototypeOf(this, ApiError.prototype);
+  }
+}
+
+export function isApiError(error: unknown): error is ApiError {
+  return error instanceof ApiError;
+}
+
+/** For forms that show only server refusals: an ApiError's message, else the screen's own fallback. */
+export function apiErrorMessage(error: unknown, fallback: string): string {
+  return error instanceof ApiError ? error.message : fallback;
+}
+
+/** For load screens: the message of any error object, else the screen's own fallback. */
+export function errorMessage(error: unknown, fallback: string): string {
+  return error instanceof Error && error.message !== "" ? error.message : fallback;
+}
+
+function offlineError(): ApiError {
+  return new ApiError(OFFLINE_MESSAGE, 0, "OFFLINE");
+}
+
+const UNBOOKABLE_HINTS = ["demo", "preview", "sample", "unavailable", "not bookable", "cannot be booked"];
+
+/** Server wording about demo stays or unavailability confuses guests: say it plainly. */
+export function sanitizeGuestMessage(message: string): string {
+  const lower = message.toLowerCase();
+  return UNBOOKABLE_HINTS.some((hint) => lower.includes(hint)) ? DATES_UNAVAILABLE_COPY : message;
+}
+
+/** Makes a media address from the server absolute; null when there is none. */
+export function mediaUrl(value: string | null | undefined): string | null {
+  if (typeof value !== "string" || value === "") return null;
+  if (/^https?:\/\//i.test(value)) return value;
+  return value.startsWith("/") ? `${SITE_URL}${value}` : `${SITE_URL}/${value}`;
+}
+
+function parseBody(text: string): unknown {
+  try {
+    const parsed: unknown = JSON.parse(text);
+    return parsed ?? {};
+  } catch {
+    return {};
+  }
+}
+
+export async function apiRequest<T = unknown>(
+  path: string,
+  options: ApiRequestOptions = {},
+): Promise<ApiResponse<T>> {
+  const token = options.token === undefined ? await getSessionToken() : options.token;
+  const hasBody = options.body !== undefined;
+
+  const headers: Record<string, string> = { Accept: "application/json" };
+  if (hasBody) headers["Content-Type"] = "application/json";
+  if (token) {
+    headers.Authorization = `Bearer ${token}`;
+    headers.Cookie = `${SESSION_COOKIE_NAME}=${encodeURIComponent(token)}`;
+  }
+
+  let response: Response;
+  try {
+    response = await fetch(`${SITE_URL}${path}`, {
+      method: options.method ?? "GET",
+      headers,
+      body: hasBody ? JSON.stringify(options.body) : undefined,
+    });
+  } catch {
+    throw offlineError();
+  }
+
+  let text = "";
+  try {
+    text = await response.text();
+  } catch {
+    // An unreadable body counts as an empty one.
+  }
+
+  return {
+    ok: response.status >= 200 && response.status < 300,
+    status: response.status,
+    json: parseBody(text) as T,
+    setCookie: response.headers?.get("set-cookie") ?? null,
+  };
+}
+
+function nonEmptyText(value: unknown): string | undefined {
+  return typeof value === "string" && value !== "" ? value : undefined;
+}
+
+function field(body: unknown, key: string): unknown {
+  return body !== null && typeof body === "object" ? (body as Record<string, unknown>)[key] : undefined;
+}
+
+/** The error an API answer stands for: message (filtered for guests), status and code. */
+export function apiErrorFromResponse(response: Pick<ApiResponse, "status" | "json">): ApiError {
+  const message =
+    nonEmptyText(field(response.json, "message")) ??
+    nonEmptyText(field(response.json, "error")) ??
+    GENERIC_ERROR_MESSAGE;
+  const code = field(response.json, "code");
+  return new ApiError(
+    sanitizeGuestMessage(message),
+    response.status,
+    typeof code === "string" ? code : undefined,
+  );
+}
+
+/** The parsed body of a 2xx answer; any other answer fails with ApiError. */
+export async function api<T = unknown>(path: string, options: ApiRequestOptions = {}): Promise<T> {
+  const response = await apiRequest<T>(path, options);
+  if (response.ok) return response.json;
+  throw apiErrorFromResponse(response);
+}
+
+/** A public site page as text. Sends no token: the pages are public. */
+export async function fetchHtml(path: string): Promise<string> {
+  let response: Response;
+  let text: string;
+  try {
+    response = await fetch(`${SITE_URL}${path}`, { method: "GET", headers: { Accept: "text/html" } });
+    text = response.status >= 200 && response.status < 300 ? await response.text() : "";
+  } catch {
+    throw offlineError();
+  }
+  if (response.status >= 200 && response.status < 300) return text;
+  throw new ApiError(STAYS_UNAVAILABLE_MESSAGE, response.status);
+}

@@ -1,0 +1,257 @@
+// The signed-in state for the whole run. This provider alone changes the
+// token, the session and the role list, and alone writes the stored token.
+import { createContext, useCallback, useContext, useEffect, useMemo, useState, type ReactNode } from "react";
+
+import { api, apiRequest, ApiError, type ApiResponse } from "./api";
+import { SESSION_COOKIE_NAME } from "./config";
+import { clearSessionToken, getSessionToken, setSessionToken } from "./tokenStore";
+import { useLatestRequest } from "./useLatestRequest";
+
+export type Role = "guest" | "host";
+
+export interface Session {
+  role: Role;
+  userId: string;
+  email: string;
+  name: string;
+}
+
+export interface SignupRequest {
+  name: string;
+  email: string;
+  password: string;
+  /** Non-empty; "guest" before "host" when both are chosen. */
+  roles: Role[];
+  termsAccepted: boolean;
+}
+
+export interface AuthState {
+  ready: boolean;
+  token: string | null;
+  session: Session | null;
+  availableRoles: Role[];
+  login(email: string, password: string, preferredRole: Role): Promise<void>;
+  signup(request: SignupRequest): Promise<void>;
+  logout(): Promise<void>;
+  switchRole(role: Role): Promise<void>;
+  enableRole(role: Role): Promise<void>;
+}
+
+/** The fields of an auth answer the app reads; anything else is ignored. */
+export interface AuthPayload {
+  token?: unknown;
+  session?: unknown;
+  guest?: unknown;
+  host?: unknown;
+  availableRoles?: unknown;
+}
+
+export const NO_SESSION_MESSAGE = "Sign-in did not return a session.";
+const LOGIN_FAILED_MESSAGE = "Could not sign in.";
+const SIGNUP_FAILED_MESSAGE = "Could not create your account.";
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return value !== null && typeof value === "object";
+}
+
+function nonEmptyText(value: unknown): value is string {
+  return typeof value === "string" && value !== "";
+}
+
+function isRole(value: unknown): value is Role {
+  return value === "guest" || value === "host";
+}
+
+// Cookie values cannot hold "," or ";", so either ends the token (several
+// Set-Cookie headers arrive joined by ", ").
+const COOKIE_PATTERN = new RegExp(`(?:^|,\\s*)${SESSION_COOKIE_NAME}=([^;,]+)`, "i");
+
+/** The session token carried in a Set-Cookie header value, or null. */
+export function tokenFromSetCookie(header: string | null | undefined): string | null {
+  if (!header) return null;
+  const match = COOKIE_PATTERN.exec(header);
+  if (!match) return null;
+  const value = match[1];
+  try {
+    return decodeURIComponent(value);
+  } catch {
+    return value;
+  }
+}
+
+export function tokenFromAuthPayload(payload: AuthPayload, setCookie: string | null | undefined): string | null {
+  return nonEmptyText(payload.token) ? payload.token : tokenFromSetCookie(setCookie);
+}
+
+function idText(value: unknown): string | null {
+  if (nonEmptyText(value)) return value;
+  if (typeof value === "number" && Number.isFinite(value)) return String(value);
+  return null;
+}
+
+function sessionFromAccount(account: unknown, role: Role): Session | null {
+  if (!isRecord(account)) return null;
+  const userId = idText(account.id);
+  if (!userId || !nonEmptyText(account.email)) return null;
+  return { role, userId, email: account.email, name: nonEmptyText(account.name) ? account.name : "" };
+}
+
+/** The session an auth answer stands for, preferring the host record only when asked to. */
+export function sessionFromAuthJson(payload: AuthPayload, preferredRole?: Role): Session | null {
+  const session = payload.session;
+  if (isRecord(session) && idText(session.userId) && nonEmptyText(session.email)) {
+    return session as unknown as Session;
+  }
+  if (preferredRole === "host") {
+    const host = sessionFromAccount(payload.host, "host");
+    if (host) return host;
+  }
+  return sessionFromAccount(payload.guest, "guest") ?? sessionFromAccount(payload.host, "host");
+}
+
+function rolesFrom(value: unknown): Role[] | null {
+  return Array.isArray(value) ? value.filter(isRole) : null;
+}
+
+function asPayload(json: unknown): AuthPayload {
+  return isRecord(json) ? (json as AuthPayload) : {};
+}
+
+/** The error of a failed sign-in or sign-up: the server's own words, unfiltered. */
+function authError(response: ApiResponse, fallback: string): ApiError {
+  const message = asPayload(response.json) as { message?: unknown };
+  return new ApiError(nonEmptyText(message.message) ? message.message : fallback, response.status);
+}
+
+interface SessionState {
+  token: string | null;
+  session: Session | null;
+  availableRoles: Role[];
+}
+
+const SIGNED_OUT: SessionState = { token: null, session: null, availableRoles: [] };
+
+const AuthContext = createContext<AuthState | null>(null);
+
+export function AuthProvider({ children }: { children: ReactNode }) {
+  const [ready, setReady] = useState(false);
+  const [state, setState] = useState<SessionState>(SIGNED_OUT);
+  const restore = useLatestRequest();
+
+  useEffect(() => {
+    const isCurrent = restore.start();
+    void (async () => {
+      let next = SIGNED_OUT;
+      try {
+        const stored = await getSessionToken();
+        if (stored) {
+          try {
+            const me = asPayload(await api("/api/auth/me", { token: stored }));
+            const session = isRecord(me.session) ? (me.session as unknown as Session) : null;
+            next = {
+              token: stored,
+              session,
+              availableRoles: rolesFrom(me.availableRoles) ?? (session ? [session.role] : []),
+            };
+          } catch {
+            // Any failure, offline included, starts signed out; the stale token goes.
+            await clearSessionToken().catch(() => undefined);
+          }
+        }
+      } catch {
+        // An unreadable store is treated like an empty one.
+        await clearSessionToken().catch(() => undefined);
+      }
+      if (!isCurrent()) return;
+      setState(next);
+      setReady(true);
+    })();
+  }, [restore]);
+
+  const applyAuthPayload = useCallback(
+    async (json: unknown, setCookie: string | null, preferredRole?: Role) => {
+      const payload = asPayload(json);
+      const token = tokenFromAuthPayload(payload, setCookie);
+      const session = sessionFromAuthJson(payload, preferredRole);
+      if (!token || !session) throw new Error(NO_SESSION_MESSAGE);
+      await setSessionToken(token);
+      setState({ token, session, availableRoles: rolesFrom(payload.availableRoles) ?? [session.role] });
+    },
+    [],
+  );
+
+  const login = useCallback(
+    async (email: string, password: string, preferredRole: Role) => {
+      let response = await apiRequest("/api/auth/login", {
+        method: "POST",
+        body: { email, password, preferredRole },
+        token: null,
+      });
+      if (response.status === 404) {
+        // Older servers only have the per-role endpoints.
+        const own: Role = preferredRole === "host" ? "host" : "guest";
+        const other: Role = own === "host" ? "guest" : "host";
+        const body = { email, password };
+        response = await apiRequest(`/api/auth/${own}/login`, { method: "POST", body, token: null });
+        if (!response.ok) {
+          response = await apiRequest(`/api/auth/${other}/login`, { method: "POST", body, token: null });
+        }
+      }
+      if (!response.ok) throw authError(response, LOGIN_FAILED_MESSAGE);
+      await applyAuthPayload(response.json, response.setCookie, preferredRole);
+    },
+    [applyAuthPayload],
+  );
+
+  const signup = useCallback(
+    async (request: SignupRequest) => {
+      const role: Role = request.roles.includes("host") && !request.roles.includes("guest") ? "host" : "guest";
+      let response = await apiRequest("/api/auth/signup", { method: "POST", body: request, token: null });
+      if (response.status === 404) {
+        response = await apiRequest(`/api/auth/${role}/signup`, { method: "POST", body: request, token: null });
+      }
+      if (!response.ok) throw authError(response, SIGNUP_FAILED_MESSAGE);
+      await applyAuthPayload(response.json, response.setCookie, role);
+    },
+    [applyAuthPayload],
+  );
+
+  const logout = useCallback(async () => {
+    try {
+      await api("/api/auth/logout", { method: "POST" });
+    } catch {
+      // Signing out on the phone must work without the server.
+    }
+    await clearSessionToken();
+    setState(SIGNED_OUT);
+  }, []);
+
+  const switchRole = useCallback(
+    async (role: Role) => {
+      const json = await api("/api/auth/switch-role", { method: "POST", body: { role } });
+      await applyAuthPayload(json, null, role);
+    },
+    [applyAuthPayload],
+  );
+
+  const enableRole = useCallback(
+    async (role: Role) => {
+      const json = await api("/api/auth/enable-role", { method: "POST", body: { role, termsAccepted: true } });
+      await applyAuthPayload(json, null, role);
+    },
+    [applyAuthPayload],
+  );
+
+  const value = useMemo<AuthState>(
+    () => ({ ready, ...state, login, signup, logout, switchRole, enableRole }),
+    [ready, state, login, signup, logout, switchRole, enableRole],
+  );
+
+  return <AuthContext.Provider value={value}>{children}</AuthContext.Provider>;
+}
+
+export function useAuth(): AuthState {
+  const value = useContext(AuthContext);
+  if (!value) throw new Error("useAuth must be used within AuthProvider");
+  return value;
+}

@@ -1,0 +1,3 @@
+export { brand, Colors, type PaletteSet } from "./palette";
+export { color, tokens, type ThemeColor, type TokenName } from "./tokens";
+export { radius, ROOT_SIZE, space, text, type TextSize } from "./sizes";
