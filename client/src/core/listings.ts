@@ -1,0 +1,248 @@
+// Stay records for the discovery and booking screens. The listings API is the
+// normal source; a server without it (HTTP 404) is bridged by reading the public
+// site's search and stay pages, so callers never see which way a record came.
+import { api, ApiError, fetchHtml, mediaUrl } from "./api";
+import {
+  parseListingDescription,
+  parseListingPhotos,
+  parseListingRooms,
+  parseSearchStays,
+  type ListingRoom,
+  type WebsiteStayCard,
+} from "./pageReaders";
+
+export type { ListingRoom, WebsiteStayCard } from "./pageReaders";
+
+export interface ListingFilters {
+  /** A place or a stay's slug, as typed. */
+  destination?: string;
+  guests?: number;
+  /** "YYYY-MM-DD" */
+  checkIn?: string;
+  /** "YYYY-MM-DD" */
+  checkOut?: string;
+}
+
+export interface HostRanking {
+  name?: string;
+  averageRating: number;
+  reviewCount: number;
+}
+
+export interface ListingReview {
+  id: string;
+  guestName: string;
+  rating: number;
+  comment?: string;
+}
+
+export interface Listing {
+  id: string;
+  title: string;
+  slug: string;
+  city: string;
+  province: string;
+  description: string | null;
+  /** Absolute or site-relative. */
+  imageUrl: string | null;
+  photoUrls: string[];
+  averageRating: number;
+  reviewCount: number;
+  nightlyFromZAR: number;
+  /** The stay's page path on the web site. */
+  href: string;
+  /** The room booked by default. */
+  roomId: string | null;
+  channelManagerRoomId: string;
+  rooms: ListingRoom[];
+  hostRanking?: HostRanking;
+  reviews?: ListingReview[];
+  requireVerifiedPhone?: boolean;
+  requireHomeAddress?: boolean;
+}
+
+export interface StayCard {
+  id: string;
+  title: string;
+  city: string;
+  province: string;
+  nightlyFromZAR: number;
+  channelManagerRoomId: string;
+  slug: string;
+  /** Absolute; absent when the stay has no image. */
+  imageUrl?: string;
+  roomId?: string;
+  /** An earlier nightly price, for the savings line. */
+  wasNightlyZAR?: number;
+}
+
+export interface ListingsResult {
+  listings: Listing[];
+  [key: string]: unknown;
+}
+
+export const STAY_NOT_FOUND_MESSAGE = "Could not load this stay.";
+
+/** Lone surrogates cannot be percent-encoded; they stand for U+FFFD, as URL parsers do. */
+function wellFormed(text: string): string {
+  let out = "";
+  for (let i = 0; i < text.length; i++) {
+    const code = text.charCodeAt(i);
+    if (code >= 0xd800 && code <= 0xdbff) {
+      const next = text.charCodeAt(i + 1);
+      if (next >= 0xdc00 && next <= 0xdfff) {
+        out += text[i] + text[i + 1];
+        i++;
+        continue;
+      }
+      out += "\ufffd";
+    } else if (code >= 0xdc00 && code <= 0xdfff) {
+      out += "\ufffd";
+    } else {
+      out += text[i];
+    }
+  }
+  return out;
+}
+
+/** application/x-www-form-urlencoded, as URLSearchParams writes it. */
+function formEncode(text: string): string {
+  return encodeURIComponent(wellFormed(text))
+    .replace(/[!'()~]/g, (ch) => `%${ch.charCodeAt(0).toString(16).toUpperCase()}`)
+    .replace(/%20/g, "+");
+}
+
+function encodePathSegment(text: string): string {
+  return encodeURIComponent(wellFormed(text));
+}
+
+function queryString(params: [string, string][]): string {
+  return params.map(([key, value]) => `${key}=${formEncode(value)}`).join("&");
+}
+
+function destinationAndGuests(filters: ListingFilters): [string, string][] {
+  const params: [string, string][] = [];
+  const q = (filters.destination ?? "").trim();
+  if (q !== "") params.push(["q", q]);
+  const guests = filters.guests;
+  if (typeof guests === "number" && Number.isFinite(guests) && guests > 0) params.push(["guests", String(guests)]);
+  return params;
+}
+
+/** The listings API path for the filters. */
+export function buildListingsQuery(filters: ListingFilters = {}): string {
+  const params = destinationAndGuests(filters);
+  const checkIn = (filters.checkIn ?? "").trim();
+  const checkOut = (filters.checkOut ?? "").trim();
+  if (checkIn !== "" && checkOut !== "") params.push(["checkIn", checkIn], ["checkOut", checkOut]);
+  const query = queryString(params);
+  return query === "" ? "/api/listings" : `/api/listings?${query}`;
+}
+
+/** The web site's search page path for the filters (dates passed as given). */
+export function searchPagePath(filters: ListingFilters = {}): string {
+  const params = destinationAndGuests(filters);
+  const checkIn = filters.checkIn ?? "";
+  const checkOut = filters.checkOut ?? "";
+  if (checkIn !== "" && checkOut !== "") params.push(["checkIn", checkIn], ["checkOut", checkOut]);
+  const query = queryString(params);
+  return query === "" ? "/search" : `/search?${query}`;
+}
+
+function isNotFound(error: unknown): boolean {
+  return error instanceof ApiError && error.status === 404;
+}
+
+export function stayCardToListing(card: WebsiteStayCard): Listing {
+  return {
+    id: card.slug,
+    title: card.title,
+    slug: card.slug,
+    city: card.city,
+    province: card.province,
+    description: null,
+    imageUrl: card.imageUrl,
+    photoUrls: card.imageUrl ? [card.imageUrl] : [],
+    averageRating: card.averageRating,
+    reviewCount: 0,
+    nightlyFromZAR: card.nightlyFromZAR,
+    href: card.href,
+    roomId: null,
+    channelManagerRoomId: "",
+    rooms: [],
+  };
+}
+
+export function listingToStayCard(listing: Listing): StayCard {
+  const card: StayCard = {
+    id: listing.id,
+    title: listing.title,
+    city: listing.city,
+    province: listing.province,
+    nightlyFromZAR: listing.nightlyFromZAR,
+    channelManagerRoomId: listing.channelManagerRoomId,
+    slug: listing.slug,
+  };
+  const imageUrl = mediaUrl(listing.imageUrl);
+  if (imageUrl) card.imageUrl = imageUrl;
+  if (listing.roomId !== null && listing.roomId !== undefined) card.roomId = listing.roomId;
+  return card;
+}
+
+/** Stays for the filters, from the API or rebuilt from the site's search page. */
+export async function fetchListings(filters: ListingFilters = {}): Promise<ListingsResult> {
+  let answer: unknown;
+  try {
+    answer = await api(buildListingsQuery(filters));
+  } catch (error) {
+    if (!isNotFound(error)) throw error;
+    const html = await fetchHtml(searchPagePath(filters));
+    return { listings: parseSearchStays(html).map(stayCardToListing) };
+  }
+  // Callers read "listings" as a list; an answer without one means no stays.
+  if (typeof answer === "object" && answer !== null && !Array.isArray(answer)) {
+    const result = answer as Record<string, unknown>;
+    return Array.isArray(result.listings) ? (result as ListingsResult) : { ...result, listings: [] };
+  }
+  return { listings: [] };
+}
+
+/** The site's stay card for a slug (or a path ending in it), or null. */
+export async function findWebsiteStayCard(destination: string): Promise<WebsiteStayCard | null> {
+  for (const path of [searchPagePath({ destination }), "/search"]) {
+    const cards = parseSearchStays(await fetchHtml(path));
+    const card = cards.find((c) => c.slug === destination || c.href.endsWith(`/${destination}`));
+    if (card) return card;
+  }
+  return null;
+}
+
+/** One stay by identifier or slug, from the API or rebuilt from the site's pages. */
+export async function fetchListing(id: string): Promise<Listing> {
+  try {
+    const answer = await api<{ listing?: unknown }>(`/api/listings/${encodePathSegment(id)}`);
+    const listing = typeof answer === "object" && answer !== null ? answer.listing : undefined;
+    if (typeof listing !== "object" || listing === null) throw new ApiError(STAY_NOT_FOUND_MESSAGE, 404);
+    return listing as Listing;
+  } catch (error) {
+    if (!isNotFound(error)) throw error;
+    // An answer without a stay is treated like a missing endpoint: try the site.
+  }
+
+  const card = await findWebsiteStayCard(id);
+  if (!card) throw new ApiError(STAY_NOT_FOUND_MESSAGE, 404);
+  const html = await fetchHtml(card.href);
+  const base = stayCardToListing(card);
+  const photos = parseListingPhotos(html);
+  const rooms = parseListingRooms(html);
+  const firstRoom = rooms[0];
+  return {
+    ...base,
+    description: parseListingDescription(html),
+    photoUrls: photos.length > 0 ? photos : base.photoUrls,
+    imageUrl: photos[0] ?? base.imageUrl,
+    rooms,
+    roomId: firstRoom ? firstRoom.id : null,
+    nightlyFromZAR: firstRoom ? firstRoom.basePriceZAR : base.nightlyFromZAR,
+  };
+}
