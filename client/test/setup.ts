@@ -1,4 +1,5 @@
 import { memoryStore } from "./memoryStore";
+import { resetRouterState } from "./router";
 
 // expo-router's testing library adds these matchers but ships no typings.
 declare global {
@@ -38,6 +39,7 @@ const realFetch = globalThis.fetch;
 
 beforeEach(() => {
   memoryStore.clear();
+  resetRouterState();
 });
 
 afterEach(() => {

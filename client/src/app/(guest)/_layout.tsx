@@ -1,0 +1,32 @@
+import Ionicons from "@expo/vector-icons/Ionicons";
+import { Redirect, Tabs } from "expo-router";
+
+import { useAuth } from "../../core/auth";
+import { tabScreenDefaults } from "../../theme";
+
+/** Open to everybody; a host is sent on to the host tabs. */
+export default function GuestTabs() {
+  const { ready, session } = useAuth();
+  if (!ready) return null;
+  if (session?.role === "host") return <Redirect href="/(host)" />;
+  return (
+    <Tabs backBehavior="firstRoute" screenOptions={tabScreenDefaults}>
+      <Tabs.Screen
+        name="index"
+        options={{ title: "Explore", tabBarIcon: ({ color, size }) => <Ionicons name="search" color={color} size={size} /> }}
+      />
+      <Tabs.Screen
+        name="saved"
+        options={{ title: "Saved", tabBarIcon: ({ color, size }) => <Ionicons name="heart" color={color} size={size} /> }}
+      />
+      <Tabs.Screen
+        name="bookings"
+        options={{ title: "Trips", tabBarIcon: ({ color, size }) => <Ionicons name="calendar" color={color} size={size} /> }}
+      />
+      <Tabs.Screen
+        name="account"
+        options={{ title: "Account", tabBarIcon: ({ color, size }) => <Ionicons name="person" color={color} size={size} /> }}
+      />
+    </Tabs>
+  );
+}

@@ -1,0 +1,1 @@
+export { GuestAccountScreen as default } from "../../screens/GuestAccountScreen";

@@ -1,0 +1,1 @@
+export { GuestBookingsScreen as default } from "../../screens/GuestBookingsScreen";

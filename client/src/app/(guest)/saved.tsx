@@ -1,0 +1,1 @@
+export { SavedStaysScreen as default } from "../../screens/SavedStaysScreen";

@@ -1,0 +1,37 @@
+import Ionicons from "@expo/vector-icons/Ionicons";
+import { Redirect, Tabs } from "expo-router";
+
+import { useAuth } from "../../core/auth";
+import { tabScreenDefaults } from "../../theme";
+
+/** Only for a host session: others go to sign-in or to the guest tabs. */
+export default function HostTabs() {
+  const { ready, session } = useAuth();
+  if (!ready) return null;
+  if (!session) return <Redirect href="/login?next=host" />;
+  if (session.role !== "host") return <Redirect href="/(guest)" />;
+  return (
+    <Tabs backBehavior="firstRoute" screenOptions={tabScreenDefaults}>
+      <Tabs.Screen
+        name="index"
+        options={{ title: "Property", tabBarIcon: ({ color, size }) => <Ionicons name="home" color={color} size={size} /> }}
+      />
+      <Tabs.Screen
+        name="calendar"
+        options={{ title: "Calendar", tabBarIcon: ({ color, size }) => <Ionicons name="calendar" color={color} size={size} /> }}
+      />
+      <Tabs.Screen
+        name="bookings"
+        options={{ title: "Bookings", tabBarIcon: ({ color, size }) => <Ionicons name="briefcase" color={color} size={size} /> }}
+      />
+      <Tabs.Screen
+        name="payouts"
+        options={{ title: "Payouts", tabBarIcon: ({ color, size }) => <Ionicons name="card" color={color} size={size} /> }}
+      />
+      <Tabs.Screen
+        name="account"
+        options={{ title: "Account", tabBarIcon: ({ color, size }) => <Ionicons name="person" color={color} size={size} /> }}
+      />
+    </Tabs>
+  );
+}

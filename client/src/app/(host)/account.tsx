@@ -1,0 +1,1 @@
+export { HostAccountScreen as default } from "../../screens/HostAccountScreen";

@@ -1,0 +1,1 @@
+export { HostBookingsScreen as default } from "../../screens/HostBookingsScreen";

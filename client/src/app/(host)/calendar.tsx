@@ -1,0 +1,1 @@
+export { HostCalendarScreen as default } from "../../screens/HostCalendarScreen";

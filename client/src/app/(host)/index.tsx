@@ -1,0 +1,1 @@
+export { HostHomeScreen as default } from "../../screens/HostHomeScreen";

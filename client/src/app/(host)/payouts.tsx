@@ -1,0 +1,1 @@
+export { HostPayoutsScreen as default } from "../../screens/HostPayoutsScreen";

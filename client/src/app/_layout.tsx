@@ -1,0 +1,51 @@
+import { Stack } from "expo-router";
+import { StatusBar } from "expo-status-bar";
+import { useEffect } from "react";
+
+import { CustomSchemeLinks } from "../components/CustomSchemeLinks";
+import { AuthProvider, useAuth } from "../core/auth";
+import { holdSplash, hideSplash } from "../platform/splash";
+import { stackScreenDefaults } from "../theme";
+
+// Held before anything draws; released once the session restore has ended.
+holdSplash();
+
+export { ErrorBoundary } from "expo-router";
+
+export const unstable_settings = { anchor: "index" };
+
+function HideSplash() {
+  const { ready } = useAuth();
+  useEffect(() => {
+    if (ready) hideSplash();
+  }, [ready]);
+  return null;
+}
+
+export default function RootLayout() {
+  return (
+    <AuthProvider>
+      <HideSplash />
+      <CustomSchemeLinks />
+      <StatusBar style="dark" />
+      <Stack screenOptions={stackScreenDefaults}>
+        <Stack.Screen name="index" options={{ headerShown: false }} />
+        <Stack.Screen name="(guest)" options={{ headerShown: false }} />
+        <Stack.Screen name="(host)" options={{ headerShown: false }} />
+        <Stack.Screen name="login" options={{ title: "Sign in" }} />
+        <Stack.Screen name="signup" options={{ title: "Create account" }} />
+        <Stack.Screen name="forgot-password" options={{ title: "Reset password" }} />
+        <Stack.Screen name="reset-password" options={{ title: "New password" }} />
+        <Stack.Screen name="listing/[id]" options={{ title: "Stay" }} />
+        <Stack.Screen name="accommodation/[province]/[city]/[slug]" options={{ title: "Stay" }} />
+        <Stack.Screen name="book/[roomId]" options={{ title: "Book" }} />
+        <Stack.Screen name="confirmation/[bookingId]" options={{ title: "Confirmation" }} />
+        <Stack.Screen name="inquire" options={{ title: "Message" }} />
+        <Stack.Screen name="verify" options={{ title: "Verify account" }} />
+        <Stack.Screen name="review/[bookingId]" options={{ title: "Rate stay" }} />
+        <Stack.Screen name="host/property/[id]" options={{ title: "Your stay" }} />
+        <Stack.Screen name="host/review/[bookingId]" options={{ title: "Rate guest" }} />
+      </Stack>
+    </AuthProvider>
+  );
+}

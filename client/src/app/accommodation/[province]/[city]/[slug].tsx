@@ -1,0 +1,1 @@
+export { AccommodationDeepLink as default } from "../../../../screens/AccommodationDeepLink";

@@ -1,0 +1,1 @@
+export { HostPropertyScreen as default } from "../../../screens/HostPropertyScreen";

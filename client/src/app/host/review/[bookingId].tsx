@@ -1,0 +1,1 @@
+export { HostReviewScreen as default } from "../../../screens/HostReviewScreen";

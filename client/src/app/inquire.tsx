@@ -1,0 +1,1 @@
+export { InquireScreen as default } from "../screens/InquireScreen";

@@ -1,0 +1,1 @@
+export { GuestReviewScreen as default } from "../../screens/GuestReviewScreen";

@@ -1,0 +1,154 @@
+import { Text } from "react-native";
+import * as lib from "expo-router/testing-library";
+
+import { installFakeFetch } from "../../test/fakeFetch";
+import { memoryStore } from "../../test/memoryStore";
+import RootLayout from "../app/_layout";
+import GuestTabs from "../app/(guest)/_layout";
+import HostTabs from "../app/(host)/_layout";
+import { AccommodationDeepLink } from "./AccommodationDeepLink";
+import { Index } from "./Index";
+import { NotFoundScreen } from "./NotFoundScreen";
+
+function page(label: string) {
+  return function Page() {
+    return <Text>{label}</Text>;
+  };
+}
+
+// The real layouts and redirects, with stand-in tab and page screens.
+const routes = {
+  _layout: RootLayout,
+  index: Index,
+  "+not-found": NotFoundScreen,
+  "(guest)/_layout": GuestTabs,
+  "(guest)/index": page("explore-page"),
+  "(guest)/saved": page("saved-page"),
+  "(guest)/bookings": page("trips-page"),
+  "(guest)/account": page("guest-account-page"),
+  "(host)/_layout": HostTabs,
+  "(host)/index": page("host-home-page"),
+  "(host)/calendar": page("calendar-page"),
+  "(host)/bookings": page("ledger-page"),
+  "(host)/payouts": page("payouts-page"),
+  "(host)/account": page("host-account-page"),
+  login: page("login-page"),
+  signup: page("signup-page"),
+  "forgot-password": page("forgot-page"),
+  "reset-password": page("reset-page"),
+  "listing/[id]": page("listing-page"),
+  "book/[roomId]": page("book-page"),
+  "confirmation/[bookingId]": page("confirmation-page"),
+  inquire: page("inquire-page"),
+  verify: page("verify-page"),
+  "review/[bookingId]": page("review-page"),
+  "host/property/[id]": page("property-page"),
+  "host/review/[bookingId]": page("host-review-page"),
+  "accommodation/[province]/[city]/[slug]": AccommodationDeepLink,
+};
+
+const guestSession = { role: "guest", userId: "g1", email: "g@x.za", name: "Gina" };
+const hostSession = { role: "host", userId: "h1", email: "h@x.za", name: "Hugo" };
+
+type Who = "nobody" | "guest" | "host";
+
+function signIn(who: Who) {
+  const net = installFakeFetch();
+  if (who !== "nobody") {
+    memoryStore.set("kd_session_token", `${who}-token`);
+    net.on("GET /api/auth/me", { body: { session: who === "host" ? hostSession : guestSession } });
+  }
+  return net;
+}
+
+describe("start-up", () => {
+  test.each([
+    ["nobody", "/", ["(guest)"], "explore-page"],
+    ["guest", "/", ["(guest)"], "explore-page"],
+    ["host", "/", ["(host)"], "host-home-page"],
+  ] as const)("%s opening %s lands on %p", async (who, url, segments, text) => {
+    signIn(who);
+    lib.renderRouter(routes, { initialUrl: url });
+    expect(await lib.screen.findByText(text)).toBeTruthy();
+    expect(lib.screen).toHaveSegments([...segments]);
+    expect(lib.screen).toHavePathname("/");
+  });
+
+  test("a stored token the server refuses starts signed out on the guest home", async () => {
+    memoryStore.set("kd_session_token", "stale");
+    installFakeFetch().on("GET /api/auth/me", "offline");
+    lib.renderRouter(routes, { initialUrl: "/" });
+    expect(await lib.screen.findByText("explore-page")).toBeTruthy();
+    expect(memoryStore.has("kd_session_token")).toBe(false);
+  });
+
+  test("Index shows only a spinner until the restore has ended", async () => {
+    memoryStore.set("kd_session_token", "tok");
+    let answer: () => void = () => undefined;
+    const answered = new Promise<void>((resolve) => (answer = resolve));
+    installFakeFetch().on("GET /api/auth/me", { body: { session: hostSession } });
+    const scripted = globalThis.fetch;
+    globalThis.fetch = (async (...args: Parameters<typeof fetch>) => {
+      await answered;
+      return scripted(...args);
+    }) as typeof fetch;
+    lib.renderRouter(routes, { initialUrl: "/" });
+    expect(await lib.screen.findByTestId("index-loading")).toBeTruthy();
+    expect(lib.screen.queryByText("explore-page")).toBeNull();
+    await lib.act(async () => answer());
+    expect(await lib.screen.findByText("host-home-page")).toBeTruthy();
+  });
+});
+
+describe("role guards", () => {
+  test.each([
+    ["nobody", "/saved", "/saved", "saved-page"],
+    ["nobody", "/calendar", "/login", "login-page"],
+    ["guest", "/calendar", "/", "explore-page"],
+    ["host", "/saved", "/", "host-home-page"],
+    ["host", "/calendar", "/calendar", "calendar-page"],
+    ["guest", "/bookings", "/bookings", "trips-page"],
+  ] as const)("%s opening %s ends on %s", async (who, url, pathname, text) => {
+    signIn(who);
+    lib.renderRouter(routes, { initialUrl: url });
+    expect(await lib.screen.findByText(text)).toBeTruthy();
+    expect(lib.screen).toHavePathname(pathname);
+    if (text === "login-page") expect(lib.screen).toHaveSearchParams({ next: "host" });
+  });
+
+  test("before the restore ends the host tabs draw nothing and redirect nowhere", async () => {
+    memoryStore.set("kd_session_token", "tok");
+    // The check never answers.
+    globalThis.fetch = (() => new Promise<never>(() => undefined)) as typeof fetch;
+    lib.renderRouter(routes, { initialUrl: "/calendar" });
+    await lib.act(async () => undefined);
+    expect(lib.screen.queryByText("calendar-page")).toBeNull();
+    expect(lib.screen.queryByText("login-page")).toBeNull();
+    expect(lib.screen).toHavePathname("/calendar");
+  });
+});
+
+describe("not found and stay links", () => {
+  test("an unknown path shows the not-found screen, and Go home leads to the role's home", async () => {
+    signIn("host");
+    lib.renderRouter(routes, { initialUrl: "/search?q=cape" });
+    expect(await lib.screen.findByText("This screen doesn’t exist.")).toBeTruthy();
+    lib.fireEvent.press(lib.screen.getByText("Go home"));
+    await lib.waitFor(() => expect(lib.screen.getByText("host-home-page")).toBeTruthy());
+    expect(lib.screen).toHaveSegments(["(host)"]);
+  });
+
+  test.each([
+    ["/accommodation/wc/cape-town/sea-view?guests=2&utm=x", "/listing/sea-view?guests=2"],
+    [
+      "/accommodation/wc/cape-town/sea-view?checkOut=2026-01-03&checkIn=2026-01-01&guests=2",
+      "/listing/sea-view?checkIn=2026-01-01&checkOut=2026-01-03&guests=2",
+    ],
+    ["/accommodation/wc/cape-town/sea-view?checkIn=", "/listing/sea-view"],
+  ])("%s redirects to the stay route", async (url, target) => {
+    signIn("nobody");
+    lib.renderRouter(routes, { initialUrl: url });
+    expect(await lib.screen.findByText("listing-page")).toBeTruthy();
+    expect(lib.screen).toHavePathnameWithParams(target);
+  });
+});
