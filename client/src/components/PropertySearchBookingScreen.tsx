@@ -1,0 +1,396 @@
+// The guest's search form and result list in one scrolling screen. It owns no
+// data: the host screen hands it the stays and decides what a search and a
+// confirmation do. Every derived value follows the fields as they are typed.
+import { FlashList, type ListRenderItemInfo } from "@shopify/flash-list";
+import { memo, useCallback, useLayoutEffect, useMemo, useRef, useState, type ReactElement } from "react";
+import { Pressable, StyleSheet, Text, TextInput, View, type KeyboardTypeOptions } from "react-native";
+
+import type { ListingFilters, StayCard } from "../core/listings";
+import {
+  countNights,
+  formatRand,
+  parseGuests,
+  plural,
+  PLATFORM_COMMISSION_RATE,
+  roundToCents,
+} from "../core/stayMath";
+import { impact, type ImpactStrength } from "../platform/haptics";
+import { color, radius, space, text } from "../theme";
+import { Button } from "./Button";
+
+export { countNights, PLATFORM_COMMISSION_RATE } from "../core/stayMath";
+
+export const DATES_HINT = "Enter valid check-in and check-out dates (YYYY-MM-DD).";
+export const NO_MATCH_COPY = "No stays match that destination. Try another city or province.";
+
+/** What a row tap or "Confirm My Stay" hands to the host screen. */
+export interface StayConfirmation {
+  stay: StayCard;
+  filters: ListingFilters & { destination: string; checkIn: string; checkOut: string; guests: number };
+  /** 0 when there are no valid dates. */
+  nights: number;
+  /** Rand. */
+  totalAmount: number;
+  /** Rand. */
+  platformFeeZAR: number;
+}
+
+export interface PropertySearchBookingScreenProps {
+  stays: StayCard[];
+  initialFilters?: ListingFilters;
+  onSearch?: (filters: StayConfirmation["filters"]) => void;
+  onConfirmStay?: (confirmation: StayConfirmation) => void;
+  /** Shown instead of the list when no stay passes the destination filter. */
+  ListEmptyComponent?: ReactElement | null;
+}
+
+/** An impact haptic, medium unless told; never fails. */
+export function joyHaptic(strength: ImpactStrength = "medium"): Promise<void> {
+  return impact(strength).catch(() => undefined);
+}
+
+export interface SearchFieldProps {
+  label: string;
+  value: string;
+  onChangeText: (value: string) => void;
+  placeholder?: string;
+  keyboardType?: KeyboardTypeOptions;
+  accessibilityLabel: string;
+}
+
+export function SearchField({
+  label,
+  value,
+  onChangeText,
+  placeholder,
+  keyboardType = "default",
+  accessibilityLabel,
+}: SearchFieldProps) {
+  return (
+    <View style={styles.field}>
+      <Text style={styles.fieldLabel}>{label}</Text>
+      <TextInput
+        value={value}
+        onChangeText={onChangeText}
+        placeholder={placeholder}
+        placeholderTextColor={color("ocean/40")}
+        keyboardType={keyboardType}
+        accessibilityLabel={accessibilityLabel}
+        testID={accessibilityLabel}
+        autoCapitalize="words"
+        autoCorrect={false}
+        style={styles.input}
+      />
+    </View>
+  );
+}
+
+export interface ResultRowProps {
+  item: StayCard;
+  selected: boolean;
+  nights: number;
+  onPress: (stay: StayCard) => void;
+}
+
+/** The row's price: the stay for the nights, or one night when there are none. */
+export function rowPriceText(nightlyZAR: number, nights: number): string {
+  if (nights > 0) return `${formatRand(roundToCents(nightlyZAR * nights))} / ${plural(nights, "night")}`;
+  return `${formatRand(nightlyZAR)} / night`;
+}
+
+/** "Save R200" (per night, said so only for stays of two nights or more); null without a saving. */
+export function rowSavingText(stay: StayCard, nights: number): string | null {
+  const was = stay.wasNightlyZAR;
+  const saving = typeof was === "number" && was > stay.nightlyFromZAR ? was - stay.nightlyFromZAR : 0;
+  if (!(saving > 0)) return null;
+  return `Save ${formatRand(saving)}${nights > 1 ? "/night" : ""}`;
+}
+
+export const ResultRow = memo(function ResultRow({ item, selected, nights, onPress }: ResultRowProps) {
+  const saving = rowSavingText(item, nights);
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityState={{ selected }}
+      accessibilityLabel={`${item.title} in ${item.city}, ${item.province}`}
+      testID={`stay-card-${item.id}`}
+      onPress={() => onPress(item)}
+      style={[styles.row, selected && styles.rowSelected]}
+    >
+      <Text style={styles.rowPlace}>{`${item.city}, ${item.province}`}</Text>
+      <Text style={styles.rowTitle}>{item.title}</Text>
+      <View style={styles.rowPrices}>
+        <Text style={styles.rowPrice}>{rowPriceText(item.nightlyFromZAR, nights)}</Text>
+        {saving ? <Text style={styles.rowSaving}>{saving}</Text> : null}
+      </View>
+    </Pressable>
+  );
+});
+
+function searchText(stay: StayCard): string {
+  return `${stay.city} ${stay.province} ${stay.title}`.toLowerCase();
+}
+
+function Separator() {
+  return <View style={styles.separator} />;
+}
+
+function ListEnd() {
+  return <View style={styles.listEnd} />;
+}
+
+export function PropertySearchBookingScreen({
+  stays,
+  initialFilters,
+  onSearch,
+  onConfirmStay,
+  ListEmptyComponent,
+}: PropertySearchBookingScreenProps) {
+  const [destination, setDestination] = useState(initialFilters?.destination ?? "");
+  const [checkIn, setCheckIn] = useState(initialFilters?.checkIn ?? "");
+  const [checkOut, setCheckOut] = useState(initialFilters?.checkOut ?? "");
+  const [guestsText, setGuestsText] = useState(
+    initialFilters?.guests === undefined ? "2" : String(initialFilters.guests),
+  );
+  const [selectedId, setSelectedId] = useState<string | null>(null);
+
+  const guests = parseGuests(guestsText);
+  const nights = useMemo(() => countNights(checkIn, checkOut), [checkIn, checkOut]);
+  const filters = useMemo(
+    () => ({ destination, checkIn, checkOut, guests }),
+    [destination, checkIn, checkOut, guests],
+  );
+
+  // Lower-cased once per list, so a keystroke costs one substring test per stay.
+  const haystacks = useMemo(() => stays.map(searchText), [stays]);
+  const trimmed = destination.trim();
+  const needle = trimmed.toLowerCase();
+  const visible = useMemo(
+    () => (needle === "" ? stays : stays.filter((_, index) => haystacks[index].includes(needle))),
+    [stays, haystacks, needle],
+  );
+  const selected = useMemo(
+    () => (selectedId === null ? null : (visible.find((stay) => stay.id === selectedId) ?? null)),
+    [visible, selectedId],
+  );
+  const quote = useMemo(() => {
+    if (!selected || nights < 1) return null;
+    const totalAmount = roundToCents(selected.nightlyFromZAR * nights);
+    return { totalAmount, platformFeeZAR: roundToCents(totalAmount * PLATFORM_COMMISSION_RATE) };
+  }, [selected, nights]);
+
+  // Rows get one stable handler (so memoised rows are not redrawn per
+  // keystroke); it reads the values of the latest committed render.
+  const latest = useRef({ filters, nights, onConfirmStay });
+  useLayoutEffect(() => {
+    latest.current = { filters, nights, onConfirmStay };
+  });
+  const onRowPress = useCallback((stay: StayCard) => {
+    void joyHaptic("medium");
+    setSelectedId(stay.id);
+    const { filters: current, nights: counted, onConfirmStay: confirm } = latest.current;
+    if (!confirm) return;
+    const totalAmount = counted > 0 ? roundToCents(stay.nightlyFromZAR * counted) : stay.nightlyFromZAR;
+    confirm({
+      stay,
+      filters: current,
+      nights: counted,
+      totalAmount,
+      platformFeeZAR: roundToCents(totalAmount * PLATFORM_COMMISSION_RATE),
+    });
+  }, []);
+
+  const onConfirmPress = () => {
+    if (!selected || !quote) return;
+    void joyHaptic("heavy");
+    onConfirmStay?.({ stay: selected, filters, nights, ...quote });
+  };
+
+  const selectedVisibleId = selected?.id ?? null;
+  const renderItem = useCallback(
+    ({ item }: ListRenderItemInfo<StayCard>) => (
+      <View style={styles.rowWrap}>
+        <ResultRow item={item} selected={item.id === selectedVisibleId} nights={nights} onPress={onRowPress} />
+      </View>
+    ),
+    [selectedVisibleId, nights, onRowPress],
+  );
+
+  const header = (
+    <View style={styles.header}>
+      <Text style={styles.brand}>Kuduvale</Text>
+      <Text accessibilityRole="header" style={styles.heading}>
+        Find your next stay
+      </Text>
+      <Text style={styles.intro}>Search by city or province. Flat 5% platform commission — hosts keep 95%.</Text>
+
+      <View style={styles.card}>
+        <SearchField
+          label="Destination"
+          value={destination}
+          onChangeText={setDestination}
+          placeholder="City or province"
+          accessibilityLabel="Destination city or province"
+        />
+        <View style={styles.dates}>
+          <View style={styles.dateCell}>
+            <SearchField
+              label="Check-in"
+              value={checkIn}
+              onChangeText={setCheckIn}
+              placeholder="YYYY-MM-DD"
+              accessibilityLabel="Check-in date"
+            />
+          </View>
+          <View style={styles.dateCell}>
+            <SearchField
+              label="Check-out"
+              value={checkOut}
+              onChangeText={setCheckOut}
+              placeholder="YYYY-MM-DD"
+              accessibilityLabel="Check-out date"
+            />
+          </View>
+        </View>
+        <SearchField
+          label="Guests"
+          value={guestsText}
+          onChangeText={setGuestsText}
+          placeholder="2"
+          keyboardType="number-pad"
+          accessibilityLabel="Number of guests"
+        />
+        <Button
+          label="Search stays"
+          accessibilityLabel="Search stays"
+          testID="search-stays"
+          onPress={() => onSearch?.(filters)}
+        />
+        {nights > 0 ? (
+          <Text style={styles.stayLine}>{`${plural(nights, "night")} · ${plural(guests, "guest")}`}</Text>
+        ) : checkIn !== "" || checkOut !== "" ? (
+          <Text style={styles.hint}>{DATES_HINT}</Text>
+        ) : null}
+      </View>
+
+      <Text style={styles.count} testID="stay-count">
+        {`${plural(visible.length, "stay")}${trimmed !== "" ? ` near “${trimmed}”` : ""}`}
+      </Text>
+    </View>
+  );
+
+  const empty = ListEmptyComponent ?? (
+    <View style={styles.emptyBox}>
+      <Text style={styles.emptyText}>{NO_MATCH_COPY}</Text>
+    </View>
+  );
+
+  return (
+    <View style={styles.page}>
+      <FlashList
+        data={visible}
+        renderItem={renderItem}
+        keyExtractor={(stay) => stay.id}
+        extraData={renderItem}
+        ListHeaderComponent={header}
+        ListEmptyComponent={empty}
+        ItemSeparatorComponent={Separator}
+        ListFooterComponent={ListEnd}
+        keyboardShouldPersistTaps="handled"
+        maintainVisibleContentPosition={{ disabled: true }}
+      />
+      {selected && quote ? (
+        <View style={styles.bar}>
+          <View style={styles.barTop}>
+            <View style={styles.barText}>
+              <Text style={styles.barTitle} numberOfLines={1}>
+                {selected.title}
+              </Text>
+              <Text style={styles.barFee}>{`5% fee ${formatRand(quote.platformFeeZAR)} · hosts keep 95%`}</Text>
+            </View>
+            <Text style={styles.barTotal}>{formatRand(quote.totalAmount)}</Text>
+          </View>
+          <Button label="Confirm My Stay" accessibilityLabel="Confirm My Stay" testID="confirm-stay" onPress={onConfirmPress} />
+        </View>
+      ) : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: color("cream") },
+  header: { paddingHorizontal: space(4), paddingTop: space(4), paddingBottom: space(3), gap: space(2) },
+  brand: { ...text.xs, fontWeight: "700", letterSpacing: 1.5, textTransform: "uppercase", color: color("safari") },
+  heading: { ...text["3xl"], fontWeight: "800", color: color("ocean") },
+  intro: { ...text.sm, color: color("ocean/70") },
+  card: {
+    marginTop: space(2),
+    backgroundColor: color("white"),
+    borderRadius: radius.lg,
+    borderWidth: 1,
+    borderColor: color("ocean/10"),
+    padding: space(4),
+    gap: space(3),
+  },
+  field: { gap: space(1) },
+  fieldLabel: { ...text.xs, fontWeight: "700", letterSpacing: 0.8, textTransform: "uppercase", color: color("ocean/65") },
+  input: {
+    ...text.base,
+    color: color("ocean"),
+    backgroundColor: color("white"),
+    borderWidth: 1,
+    borderColor: color("ocean/15"),
+    borderRadius: radius.md,
+    paddingHorizontal: space(3),
+    paddingVertical: space(2.5),
+  },
+  dates: { flexDirection: "row", gap: space(3) },
+  dateCell: { flex: 1 },
+  stayLine: { ...text.sm, fontWeight: "600", color: color("ocean/80") },
+  hint: { ...text.sm, color: color("ocean/60") },
+  count: { ...text.base, fontWeight: "700", color: color("ocean"), marginTop: space(2) },
+  rowWrap: { paddingHorizontal: space(4) },
+  row: {
+    backgroundColor: color("white"),
+    borderRadius: radius.lg,
+    borderWidth: 1,
+    borderColor: color("ocean/10"),
+    padding: space(4),
+    gap: space(1),
+  },
+  rowSelected: { borderColor: color("sunny"), borderWidth: 2, transform: [{ scale: 0.99 }] },
+  rowPlace: { ...text.xs, fontWeight: "600", color: color("ocean/60") },
+  rowTitle: { ...text.lg, fontWeight: "700", color: color("ocean") },
+  rowPrices: { flexDirection: "row", justifyContent: "space-between", alignItems: "center", marginTop: space(1) },
+  rowPrice: { ...text.base, fontWeight: "700", color: color("ocean") },
+  rowSaving: { ...text.sm, fontWeight: "600", color: color("safari") },
+  separator: { height: space(2) },
+  listEnd: { height: 140 },
+  emptyBox: {
+    marginHorizontal: space(4),
+    padding: space(5),
+    borderRadius: radius.lg,
+    borderWidth: 1,
+    borderStyle: "dashed",
+    borderColor: color("ocean/20"),
+  },
+  emptyText: { ...text.sm, color: color("ocean/70"), textAlign: "center" },
+  bar: {
+    position: "absolute",
+    left: 0,
+    right: 0,
+    bottom: 0,
+    backgroundColor: color("white"),
+    borderTopWidth: 1,
+    borderTopColor: color("ocean/10"),
+    paddingHorizontal: space(4),
+    paddingTop: space(3),
+    paddingBottom: space(4),
+    gap: space(3),
+  },
+  barTop: { flexDirection: "row", alignItems: "center", gap: space(3) },
+  barText: { flex: 1, gap: space(0.5) },
+  barTitle: { ...text.base, fontWeight: "700", color: color("ocean") },
+  barFee: { ...text.xs, color: color("ocean/70") },
+  barTotal: { ...text.xl, fontWeight: "800", color: color("ocean") },
+});

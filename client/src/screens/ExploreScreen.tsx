@@ -1,0 +1,117 @@
+// The guest's home: loads stays and hands them to the search panel; a picked
+// stay opens its page with the chosen dates and guests in the address.
+import { useRouter } from "expo-router";
+import { useCallback, useEffect, useState } from "react";
+import { ActivityIndicator, StyleSheet, Text, View } from "react-native";
+import { SafeAreaView } from "react-native-safe-area-context";
+
+import { Button } from "../components/Button";
+import { PropertySearchBookingScreen, type StayConfirmation } from "../components/PropertySearchBookingScreen";
+import { fetchListings, listingToStayCard, type ListingFilters, type StayCard } from "../core/listings";
+import { useLatestRequest } from "../core/useLatestRequest";
+import { color, space, text } from "../theme";
+
+export const LOAD_STAYS_FALLBACK = "Could not load stays.";
+
+/** The stay page's address for a picked stay and the panel's filters. */
+export function stayPath(stay: StayCard, filters: StayConfirmation["filters"]): string {
+  const segment = stay.slug !== "" ? stay.slug : stay.id;
+  let path =
+    `/listing/${segment}?checkIn=${encodeURIComponent(filters.checkIn)}` +
+    `&checkOut=${encodeURIComponent(filters.checkOut)}&guests=${filters.guests}`;
+  if (stay.roomId) path += `&roomId=${encodeURIComponent(stay.roomId)}`;
+  return path;
+}
+
+export function ExploreScreen() {
+  const router = useRouter();
+  const latest = useLatestRequest();
+  const [stays, setStays] = useState<StayCard[]>([]);
+  const [loading, setLoading] = useState(true);
+  const [message, setMessage] = useState<string | null>(null);
+
+  // Only the fetch and its outcome; the first load starts from the initial
+  // state and the buttons reset it first (see `reload`).
+  const runLoad = useCallback(
+    (filters?: ListingFilters) => {
+      const isCurrent = latest.start();
+      const query: ListingFilters = filters
+        ? {
+            destination: filters.destination,
+            guests: filters.guests,
+            checkIn: filters.checkIn,
+            checkOut: filters.checkOut,
+          }
+        : {};
+      fetchListings(query).then(
+        (answer) => {
+          if (!isCurrent()) return;
+          setStays((answer.listings ?? []).map(listingToStayCard));
+          setLoading(false);
+        },
+        (error: unknown) => {
+          if (!isCurrent()) return;
+          setMessage(error instanceof Error ? error.message : LOAD_STAYS_FALLBACK);
+          setLoading(false);
+        },
+      );
+    },
+    [latest],
+  );
+
+  useEffect(() => {
+    runLoad();
+  }, [runLoad]);
+
+  // The panel is taken down while a load runs, so only one runs at a time.
+  const reload = useCallback(
+    (filters?: ListingFilters) => {
+      setLoading(true);
+      setMessage(null);
+      runLoad(filters);
+    },
+    [runLoad],
+  );
+
+  const openStay = useCallback(
+    ({ stay, filters }: StayConfirmation) => {
+      router.push(stayPath(stay, filters));
+    },
+    [router],
+  );
+
+  if (loading) {
+    return (
+      <View style={styles.centre}>
+        <ActivityIndicator color={color("ocean")} size="large" accessibilityLabel="Loading stays" />
+      </View>
+    );
+  }
+
+  return (
+    <SafeAreaView style={styles.page} edges={["top"]}>
+      {message ? (
+        <View style={styles.error}>
+          <Text accessibilityRole="alert" style={styles.errorText}>
+            {message}
+          </Text>
+          <Button label="Try again" variant="secondary" testID="retry-stays" onPress={() => reload()} />
+        </View>
+      ) : null}
+      <PropertySearchBookingScreen stays={stays} onSearch={reload} onConfirmStay={openStay} />
+    </SafeAreaView>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: color("cream") },
+  centre: { flex: 1, alignItems: "center", justifyContent: "center", backgroundColor: color("cream") },
+  error: {
+    flexDirection: "row",
+    alignItems: "center",
+    gap: space(3),
+    paddingHorizontal: space(4),
+    paddingTop: space(3),
+  },
+  errorText: { ...text.sm, flex: 1, color: color("ocean/80") },
+});
