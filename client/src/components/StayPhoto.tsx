@@ -1,0 +1,50 @@
+import { Image } from "expo-image";
+import { StyleSheet, useWindowDimensions, View } from "react-native";
+import { SvgUri } from "react-native-svg";
+
+import { isSvgUri } from "../core/pageReaders";
+import { color } from "../theme";
+
+export const STAY_PHOTO_HEIGHT = 196;
+
+export interface StayPhotoProps {
+  /** Absolute media address. */
+  uri: string;
+  /** Accessibility label, e.g. "Stay photo 1 of 3". */
+  label: string;
+}
+
+/** One carousel page: a bitmap, or vector graphics when the address names an SVG file. */
+export function StayPhoto({ uri, label }: StayPhotoProps) {
+  const { width } = useWindowDimensions();
+  if (isSvgUri(uri)) {
+    return (
+      <View style={[styles.box, { width }]} testID="stay-photo-svg">
+        <SvgUri
+          uri={uri}
+          width={width}
+          height={STAY_PHOTO_HEIGHT}
+          accessible
+          accessibilityRole="image"
+          accessibilityLabel={label}
+        />
+      </View>
+    );
+  }
+  return (
+    <Image
+      source={{ uri }}
+      style={[styles.box, { width }]}
+      contentFit="cover"
+      accessible
+      accessibilityRole="image"
+      accessibilityLabel={label}
+      testID="stay-photo-image"
+    />
+  );
+}
+
+const styles = StyleSheet.create({
+  // The pale tint shows while the picture loads.
+  box: { height: STAY_PHOTO_HEIGHT, backgroundColor: color("ocean/10") },
+});

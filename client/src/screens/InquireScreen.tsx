@@ -1,0 +1,125 @@
+import { useLocalSearchParams } from "expo-router";
+import { useState } from "react";
+import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, Text } from "react-native";
+
+import { Button } from "../components/Button";
+import { Field } from "../components/Field";
+import { MessageLine } from "../components/MessageLine";
+import { api, apiErrorMessage } from "../core/api";
+import { useLatestRequest } from "../core/useLatestRequest";
+import { color, space, text } from "../theme";
+
+export interface InquiryFields {
+  name: string;
+  email: string;
+  phone: string;
+  location: string;
+  propertyName: string;
+  message: string;
+}
+
+/** The JSON the server receives: the same six texts, trimmed. */
+export type InquiryBody = InquiryFields;
+
+export const DEFAULT_PROPERTY_NAME = "Stay inquiry";
+export const INQUIRY_THANKS = "Thanks — we saved your details.";
+
+/** What the form sends: every field trimmed, a blank property name named generically. */
+export function inquiryBody(fields: InquiryFields): InquiryBody {
+  const propertyName = fields.propertyName.trim();
+  return {
+    name: fields.name.trim(),
+    email: fields.email.trim(),
+    phone: fields.phone.trim(),
+    location: fields.location.trim(),
+    propertyName: propertyName === "" ? DEFAULT_PROPERTY_NAME : propertyName,
+    message: fields.message.trim(),
+  };
+}
+
+function answerMessage(answer: unknown): string {
+  const message =
+    answer !== null && typeof answer === "object" ? (answer as Record<string, unknown>).message : undefined;
+  return typeof message === "string" && message !== "" ? message : INQUIRY_THANKS;
+}
+
+export function InquireScreen() {
+  const params = useLocalSearchParams<{ stay?: string }>();
+  // Read once: the field is the guest's to edit from here on.
+  const [fields, setFields] = useState<InquiryFields>(() => {
+    const stay = Array.isArray(params.stay) ? params.stay[0] : params.stay;
+    return { name: "", email: "", phone: "", location: "", propertyName: stay ?? "", message: "" };
+  });
+  const [status, setStatus] = useState("");
+  const [sending, setSending] = useState(false);
+  const latest = useLatestRequest();
+
+  const set = (key: keyof InquiryFields) => (value: string) => setFields((old) => ({ ...old, [key]: value }));
+
+  const submit = async () => {
+    const isCurrent = latest.start();
+    setSending(true);
+    setStatus("");
+    try {
+      // Sent without the session even when signed in: an inquiry is anonymous.
+      const answer = await api("/api/hosts/inquiries", { method: "POST", body: inquiryBody(fields), token: null });
+      if (isCurrent()) setStatus(answerMessage(answer));
+    } catch (error) {
+      if (isCurrent()) setStatus(apiErrorMessage(error, "Could not send that inquiry."));
+    } finally {
+      if (isCurrent()) setSending(false);
+    }
+  };
+
+  return (
+    <KeyboardAvoidingView style={styles.page} behavior={Platform.OS === "ios" ? "padding" : undefined}>
+      <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+        <Text style={styles.heading} accessibilityRole="header">
+          Message the team
+        </Text>
+        <Text style={styles.lead}>Ask about a stay, or tell us you would like to host.</Text>
+
+        <Field label="Your name" placeholder="Your name" value={fields.name} onChangeText={set("name")} />
+        <Field
+          label="Email"
+          placeholder="Email"
+          value={fields.email}
+          onChangeText={set("email")}
+          keyboardType="email-address"
+          autoCapitalize="none"
+        />
+        <Field label="Phone" placeholder="Phone" value={fields.phone} onChangeText={set("phone")} />
+        <Field label="Location" placeholder="Location" value={fields.location} onChangeText={set("location")} />
+        <Field
+          label="Property name"
+          placeholder="Stay or property name"
+          value={fields.propertyName}
+          onChangeText={set("propertyName")}
+        />
+        <Field
+          label="Message"
+          placeholder="Message (optional)"
+          value={fields.message}
+          onChangeText={set("message")}
+          multiline
+        />
+
+        <MessageLine message={status} testID="inquire-status" />
+        <Button
+          label="Send inquiry"
+          busy={sending}
+          busyLabel="Sending…"
+          onPress={() => void submit()}
+          testID="inquire-submit"
+        />
+      </ScrollView>
+    </KeyboardAvoidingView>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: color("cream") },
+  content: { padding: space(4), gap: space(3) },
+  heading: { ...text["2xl"], fontWeight: "700", color: color("ocean") },
+  lead: { ...text.base, color: color("ocean/70") },
+});

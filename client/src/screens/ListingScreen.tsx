@@ -1,0 +1,264 @@
+import { useLocalSearchParams, useRouter } from "expo-router";
+import { useCallback, useEffect, useMemo, useState } from "react";
+import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from "react-native";
+
+import { Button } from "../components/Button";
+import { Card } from "../components/Card";
+import { RankingBadge } from "../components/RankingBadge";
+import { StayPhoto } from "../components/StayPhoto";
+import { isWishlisted, toggleWishlist } from "../components/wishlist";
+import { errorMessage } from "../core/api";
+import { useAuth } from "../core/auth";
+import {
+  bookPath,
+  chosenRoom,
+  formatRand,
+  inquirePath,
+  listingCoordinates,
+  listingPhotos,
+  listingShareUrl,
+  openStreetMapUrl,
+  photoLabel,
+  requirementLine,
+  stayKey,
+} from "../core/listingLinks";
+import { fetchListing, type Listing, type ListingRoom } from "../core/listings";
+import { useLatestRequest } from "../core/useLatestRequest";
+import { openExternalUrl } from "../platform/linking";
+import { shareLink } from "../platform/share";
+import { color, radius, space, text } from "../theme";
+
+type Param = string | string[] | undefined;
+
+/** A route parameter as one text ("" when absent). */
+function textParam(value: Param): string {
+  return (Array.isArray(value) ? value[0] : value) ?? "";
+}
+
+export function ListingScreen() {
+  const params = useLocalSearchParams<{ id: string; checkIn?: string; checkOut?: string; guests?: string; roomId?: string }>();
+  const id = textParam(params.id);
+  const checkIn = textParam(params.checkIn);
+  const checkOut = textParam(params.checkOut);
+  const guests = textParam(params.guests);
+  const roomId = textParam(params.roomId);
+
+  const router = useRouter();
+  const { session } = useAuth();
+  // What was loaded, and for which stay: another stay's page must never show
+  // under this address while the new one loads.
+  const [result, setResult] = useState<{ id: string; listing: Listing | null; message: string | null } | null>(null);
+  const [reload, setReload] = useState(0);
+  const [saved, setSaved] = useState(false);
+  const load = useLatestRequest();
+  const saving = useLatestRequest();
+
+  useEffect(() => {
+    const isCurrent = load.start();
+    fetchListing(id).then(
+      async (stay) => {
+        if (!isCurrent()) return;
+        setResult({ id, listing: stay, message: null });
+        const wished = await isWishlisted(stayKey(stay, id));
+        if (isCurrent()) setSaved(wished);
+      },
+      (error: unknown) => {
+        if (isCurrent()) setResult({ id, listing: null, message: errorMessage(error, "Could not load this stay.") });
+      },
+    );
+  }, [id, reload, load]);
+
+  const retry = useCallback(() => {
+    setResult(null);
+    setReload((n) => n + 1);
+  }, []);
+
+  const current = result !== null && result.id === id ? result : null;
+  const listing = current?.listing ?? null;
+  const message = current?.message ?? null;
+
+  const photos = useMemo(() => (listing ? listingPhotos(listing) : []), [listing]);
+
+  if (!listing) {
+    if (message) {
+      return (
+        <View style={styles.centred}>
+          <Text style={styles.errorText}>{message}</Text>
+          <Button label="Try again" onPress={retry} testID="retry-listing" />
+        </View>
+      );
+    }
+    return (
+      <View style={styles.centred}>
+        <ActivityIndicator color={color("ocean")} accessibilityLabel="Loading stay" />
+      </View>
+    );
+  }
+
+  const key = stayKey(listing, id);
+  const rooms = Array.isArray(listing.rooms) ? listing.rooms : [];
+  const reviews = Array.isArray(listing.reviews) ? listing.reviews : [];
+  const room = chosenRoom(rooms, roomId);
+  const requirement = requirementLine(listing);
+  const signedIn = session !== null;
+
+  const goBook = (target: ListingRoom) => {
+    router.push(bookPath(target, { id, checkIn, checkOut, guests, listingId: listing.id, signedIn: session !== null }));
+  };
+
+  const toggleSaved = () => {
+    const isCurrent = saving.start();
+    toggleWishlist(key).then(
+      (now) => {
+        if (isCurrent()) setSaved(now);
+      },
+      // A failed write leaves the flag as it was.
+      () => undefined,
+    );
+  };
+
+  const share = () => {
+    const link = listingShareUrl(key, listing.href);
+    shareLink(`${listing.title} ${link}`, link).catch(() => undefined);
+  };
+
+  const openMap = () => {
+    const point = listingCoordinates(listing);
+    openExternalUrl(openStreetMapUrl(point.lat, point.lng)).catch(() => undefined);
+  };
+
+  return (
+    <ScrollView style={styles.page} contentContainerStyle={styles.content}>
+      {photos.length > 0 ? (
+        <ScrollView horizontal pagingEnabled showsHorizontalScrollIndicator={false} testID="listing-photos">
+          {photos.map((uri, index) => (
+            <StayPhoto key={uri} uri={uri} label={photoLabel(index + 1, photos.length)} />
+          ))}
+        </ScrollView>
+      ) : (
+        <View style={styles.noPhotos} testID="listing-no-photos" />
+      )}
+
+      <View style={styles.body}>
+        <Text style={styles.place}>{`${listing.city}, ${listing.province}`}</Text>
+        <Text style={styles.title} accessibilityRole="header" testID="listing-title">
+          {listing.title}
+        </Text>
+        <Text style={styles.price}>{`from ${formatRand(listing.nightlyFromZAR)} / night`}</Text>
+
+        <View style={styles.actions}>
+          <Button
+            variant="secondary"
+            label={saved ? "Saved" : "Save"}
+            accessibilityLabel={saved ? "Remove from wishlist" : "Save to wishlist"}
+            onPress={toggleSaved}
+            testID="listing-save"
+            style={styles.action}
+          />
+          <Button
+            variant="secondary"
+            label="Share"
+            accessibilityLabel="Share stay"
+            onPress={share}
+            testID="listing-share"
+            style={styles.action}
+          />
+          <Button
+            variant="secondary"
+            label="Map"
+            accessibilityLabel="Open map"
+            onPress={openMap}
+            testID="listing-map"
+            style={styles.action}
+          />
+          <Button
+            variant="secondary"
+            label="Message"
+            accessibilityLabel="Ask about this stay"
+            onPress={() => router.push(inquirePath(listing.title))}
+            testID="listing-inquire"
+            style={styles.action}
+          />
+        </View>
+
+        <View style={styles.badges}>
+          <RankingBadge label="Stay" averageRating={listing.averageRating} reviewCount={listing.reviewCount} />
+          {listing.hostRanking ? (
+            <RankingBadge
+              label={listing.hostRanking.name || "Host"}
+              averageRating={listing.hostRanking.averageRating}
+              reviewCount={listing.hostRanking.reviewCount}
+            />
+          ) : null}
+        </View>
+
+        {listing.description ? <Text style={styles.description}>{listing.description}</Text> : null}
+        {requirement ? (
+          <Text style={styles.requirement} testID="listing-requirement">
+            {requirement}
+          </Text>
+        ) : null}
+
+        <Text style={styles.heading} accessibilityRole="header">
+          Rooms
+        </Text>
+        {rooms.map((r) => (
+          <Card key={r.id} testID={`room-${r.id}`}>
+            <Text style={styles.cardTitle}>{r.title}</Text>
+            <Text style={styles.muted}>{`Up to ${r.maxGuests} guests · ${formatRand(r.basePriceZAR)} / night`}</Text>
+            <Button
+              label={signedIn ? "Continue to book" : "Sign in to book"}
+              onPress={() => goBook(r)}
+              testID={`book-room-${r.id}`}
+            />
+          </Card>
+        ))}
+
+        {reviews.length > 0 ? (
+          <>
+            <Text style={styles.heading} accessibilityRole="header">
+              Guest reviews
+            </Text>
+            {reviews.map((review, index) => (
+              <Card key={review.id ?? String(index)}>
+                <Text style={styles.cardTitle}>{`${review.guestName} · ★ ${review.rating}`}</Text>
+                {review.comment ? <Text style={styles.muted}>{review.comment}</Text> : null}
+              </Card>
+            ))}
+          </>
+        ) : null}
+
+        {room && checkIn !== "" && checkOut !== "" ? (
+          <Button label={`Book ${checkIn} → ${checkOut}`} onPress={() => goBook(room)} testID="book-dates" />
+        ) : null}
+      </View>
+    </ScrollView>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: color("cream") },
+  content: { paddingBottom: space(8) },
+  centred: {
+    flex: 1,
+    alignItems: "center",
+    justifyContent: "center",
+    gap: space(3),
+    padding: space(6),
+    backgroundColor: color("cream"),
+  },
+  errorText: { ...text.base, color: color("ocean"), textAlign: "center" },
+  noPhotos: { height: space(2), backgroundColor: color("safari/15") },
+  body: { padding: space(4), gap: space(3) },
+  place: { ...text.sm, color: color("ocean/70") },
+  title: { ...text["2xl"], fontWeight: "700", color: color("ocean") },
+  price: { ...text.base, fontWeight: "600", color: color("ocean") },
+  actions: { flexDirection: "row", flexWrap: "wrap", gap: space(2) },
+  action: { flexGrow: 1, paddingHorizontal: space(3), borderRadius: radius.md },
+  badges: { gap: space(1) },
+  description: { ...text.base, color: color("ocean/90") },
+  requirement: { ...text.sm, fontWeight: "600", color: color("safari") },
+  heading: { ...text.xl, fontWeight: "700", color: color("ocean"), marginTop: space(2) },
+  cardTitle: { ...text.base, fontWeight: "700", color: color("ocean") },
+  muted: { ...text.sm, color: color("ocean/70") },
+});
