@@ -6,8 +6,10 @@ import { useLatestRequest } from "./useLatestRequest";
 
 type Deferred = { id: string; resolve: (value: string) => void };
 
+const NOT_TRACKED: string[] = [];
+
 // A screen whose load depends on `id`, as most screens do.
-function Loader({ id, pending, applied = [] }: { id: string; pending: Deferred[]; applied?: string[] }) {
+function Loader({ id, pending, applied = NOT_TRACKED }: { id: string; pending: Deferred[]; applied?: string[] }) {
   const latest = useLatestRequest();
   const [shown, setShown] = useState("loading");
   useEffect(() => {
@@ -17,7 +19,7 @@ function Loader({ id, pending, applied = [] }: { id: string; pending: Deferred[]
       applied.push(value);
       setShown(value);
     });
-  }, [id, latest]);
+  }, [id, latest, pending, applied]);
   return <Text testID="shown">{shown}</Text>;
 }
 
