@@ -1,5 +1,6 @@
 // The whole database as Kysely sees it: each area declares its own tables and they are
 // joined here.
 import type { CoreTables } from "./coreTables.js";
+import type { InquiriesTables } from "../inquiries/tables.js";
 
-export interface Database extends CoreTables {}
+export interface Database extends CoreTables, InquiriesTables {}

@@ -1,0 +1,67 @@
+import { z } from "zod";
+import type { AreaPlugin } from "../app.js";
+import { badRequest } from "../http/errors.js";
+import { parse } from "../http/validate.js";
+
+export const INQUIRY_LIMITS = {
+  name: 200,
+  email: 254,
+  phone: 40,
+  location: 200,
+  propertyName: 200,
+  message: 5000,
+} as const;
+
+export const INQUIRY_THANKS = "Thanks for your message. Our team will get back to you within one working day.";
+
+function text(max: number) {
+  return z
+    .string({ invalid_type_error: "must be text" })
+    .trim()
+    .max(max, `must be at most ${max} characters`)
+    .default("");
+}
+
+// Loose on purpose: people type addresses and numbers in many shapes; this only
+// catches text that cannot be one.
+const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@.]+$/;
+const PHONE = /^\+?[\d\s().-]+$/;
+
+const inquirySchema = z.object({
+  name: text(INQUIRY_LIMITS.name),
+  email: text(INQUIRY_LIMITS.email).refine((v) => v === "" || EMAIL.test(v), "is not an e-mail address"),
+  phone: text(INQUIRY_LIMITS.phone).refine(
+    (v) => v === "" || (PHONE.test(v) && v.replace(/\D/g, "").length >= 6),
+    "is not a phone number",
+  ),
+  location: text(INQUIRY_LIMITS.location),
+  propertyName: text(INQUIRY_LIMITS.propertyName),
+  message: text(INQUIRY_LIMITS.message),
+});
+
+export const inquiriesArea: AreaPlugin = async (app, { db }) => {
+  // Anyone may write, signed in or not; the per-address limit keeps a script from
+  // filling the table.
+  app.post(
+    "/api/hosts/inquiries",
+    { config: { rateLimit: { max: 5, timeWindow: "10 minutes" } } },
+    async (request, reply) => {
+      const body = parse(inquirySchema, request.body, "body");
+      if (body.email === "" && body.phone === "") {
+        throw badRequest("Please give an email address or a phone number so we can reply.", "CONTACT_REQUIRED");
+      }
+      await db
+        .insertInto("inquiries")
+        .values({
+          name: body.name,
+          email: body.email,
+          phone: body.phone,
+          location: body.location,
+          property_name: body.propertyName === "" ? "Stay inquiry" : body.propertyName,
+          message: body.message,
+        })
+        .execute();
+      return reply.status(201).send({ message: INQUIRY_THANKS });
+    },
+  );
+};
