@@ -1,11 +1,108 @@
-import { StyleSheet, View } from "react-native";
+// Sign-in for both roles. `next` says where to go afterwards: "host" for the
+// host tabs, or an app path such as "/listing/abc" to return to.
+import { Link, useLocalSearchParams, useRouter } from "expo-router";
+import { useState } from "react";
+import { KeyboardAvoidingView, ScrollView, StyleSheet, Text } from "react-native";
 
-import { color } from "../theme";
+import { Button } from "../components/Button";
+import { Field } from "../components/Field";
+import { MessageLine } from "../components/MessageLine";
+import { apiErrorMessage } from "../core/api";
+import { useAuth, type Role } from "../core/auth";
+import { color, space, text } from "../theme";
+
+export const LOGIN_FAILED_TEXT = "Could not sign in.";
+
+export type LoginTarget = { kind: "replace"; href: string } | { kind: "back" };
+
+/** The `next` parameter worth acting on: one text, and never a "//" or "/\" address that could leave the app. */
+export function usableNext(next: string | string[] | undefined): string | undefined {
+  const value = Array.isArray(next) ? next[0] : next;
+  if (typeof value !== "string") return undefined;
+  if (value.startsWith("//") || value.startsWith("/\\")) return undefined;
+  return value;
+}
+
+export function preferredRoleFor(next: string | undefined): Role {
+  return next === "host" ? "host" : "guest";
+}
+
+/** Where a successful sign-in goes: the app path in `next`, back, or the role's home. */
+export function loginTarget(next: string | undefined, canGoBack: boolean): LoginTarget {
+  if (next !== undefined && next !== "host" && next.startsWith("/")) return { kind: "replace", href: next };
+  if (canGoBack && next !== "host") return { kind: "back" };
+  return { kind: "replace", href: next === "host" ? "/(host)" : "/(guest)" };
+}
 
 export function LoginScreen() {
-  return <View style={styles.page} />;
+  const router = useRouter();
+  const { login } = useAuth();
+  const params = useLocalSearchParams<{ next?: string | string[] }>();
+  const next = usableNext(params.next);
+  const [email, setEmail] = useState("");
+  const [password, setPassword] = useState("");
+  const [message, setMessage] = useState<string | null>(null);
+  const [busy, setBusy] = useState(false);
+
+  const submit = async () => {
+    setMessage(null);
+    setBusy(true);
+    try {
+      await login(email.trim(), password, preferredRoleFor(next));
+      const target = loginTarget(next, router.canGoBack());
+      if (target.kind === "back") router.back();
+      else router.replace(target.href as never);
+    } catch (error) {
+      setMessage(apiErrorMessage(error, LOGIN_FAILED_TEXT));
+    } finally {
+      setBusy(false);
+    }
+  };
+
+  return (
+    <KeyboardAvoidingView behavior="height" style={styles.page}>
+      <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+        <Text accessibilityRole="header" style={styles.heading}>
+          Welcome back
+        </Text>
+        <Text style={styles.lead}>One login for guests and hosts. We will open the home that matches your role.</Text>
+        <Field
+          label="Email"
+          testID="login-email"
+          placeholder="Email"
+          autoCapitalize="none"
+          autoComplete="email"
+          keyboardType="email-address"
+          value={email}
+          onChangeText={setEmail}
+        />
+        <Field
+          label="Password"
+          testID="login-password"
+          placeholder="Password"
+          secureTextEntry
+          autoComplete="password"
+          value={password}
+          onChangeText={setPassword}
+          onSubmitEditing={busy ? undefined : submit}
+        />
+        <MessageLine message={message} testID="login-error" />
+        <Button label="Sign in" busyLabel="Signing in…" busy={busy} onPress={submit} testID="login-submit" />
+        <Link href="/forgot-password" testID="login-forgot" accessibilityRole="link" style={styles.link}>
+          Forgot password?
+        </Link>
+        <Link href="/signup" accessibilityRole="link" style={styles.link}>
+          Create an account
+        </Link>
+      </ScrollView>
+    </KeyboardAvoidingView>
+  );
 }
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: color("cream") },
+  content: { padding: space(5), gap: space(3) },
+  heading: { ...text["2xl"], fontWeight: "700", color: color("ocean") },
+  lead: { ...text.base, color: color("ocean/70") },
+  link: { ...text.base, fontWeight: "600", color: color("safari"), paddingVertical: space(1) },
 });

@@ -1,11 +1,140 @@
-import { StyleSheet, View } from "react-native";
+// Account creation: one login that can book, host, or both.
+import { useRouter } from "expo-router";
+import { useState } from "react";
+import { Pressable, ScrollView, StyleSheet, Text } from "react-native";
 
-import { color } from "../theme";
+import { Button } from "../components/Button";
+import { Field } from "../components/Field";
+import { MessageLine } from "../components/MessageLine";
+import { apiErrorMessage, TERMS_URL } from "../core/api";
+import { useAuth, type Role } from "../core/auth";
+import { openInBrowser } from "../platform/browser";
+import { color, space, text } from "../theme";
+
+export const SIGNUP_FAILED_TEXT = "Could not create your account.";
+export const NO_ROLE_TEXT = "Choose guest, host, or both.";
+
+/** "guest" before "host", as the server expects. */
+export function signupRoles(bookStays: boolean, host: boolean): Role[] {
+  const roles: Role[] = [];
+  if (bookStays) roles.push("guest");
+  if (host) roles.push("host");
+  return roles;
+}
+
+/** A host-only account starts on the host tabs; anyone who books starts on the guest tabs. */
+export function signupTarget(roles: Role[]): "/(host)" | "/(guest)" {
+  return roles.length === 1 && roles[0] === "host" ? "/(host)" : "/(guest)";
+}
+
+interface ToggleRowProps {
+  label: string;
+  on: boolean;
+  onPress: () => void;
+  testID?: string;
+}
+
+function ToggleRow({ label, on, onPress, testID }: ToggleRowProps) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityState={{ selected: on }}
+      accessibilityLabel={label}
+      onPress={onPress}
+      testID={testID}
+      style={styles.toggle}
+    >
+      <Text style={styles.toggleText}>{`${on ? "✓" : "○"} ${label}`}</Text>
+    </Pressable>
+  );
+}
 
 export function SignupScreen() {
-  return <View style={styles.page} />;
+  const router = useRouter();
+  const { signup } = useAuth();
+  const [name, setName] = useState("");
+  const [email, setEmail] = useState("");
+  const [password, setPassword] = useState("");
+  const [bookStays, setBookStays] = useState(true);
+  const [host, setHost] = useState(false);
+  const [terms, setTerms] = useState(false);
+  const [message, setMessage] = useState<string | null>(null);
+  const [busy, setBusy] = useState(false);
+
+  const submit = async () => {
+    const roles = signupRoles(bookStays, host);
+    if (roles.length === 0) {
+      setMessage(NO_ROLE_TEXT);
+      return;
+    }
+    setMessage(null);
+    setBusy(true);
+    try {
+      await signup({ name: name.trim(), email: email.trim(), password, roles, termsAccepted: terms });
+      router.replace(signupTarget(roles));
+    } catch (error) {
+      setMessage(apiErrorMessage(error, SIGNUP_FAILED_TEXT));
+    } finally {
+      setBusy(false);
+    }
+  };
+
+  return (
+    <ScrollView style={styles.page} contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+      <Text accessibilityRole="header" style={styles.heading}>
+        Create your account
+      </Text>
+      <Text style={styles.lead}>Use one login. You can host and book with the same email.</Text>
+      <Field
+        label="Full name"
+        testID="signup-name"
+        placeholder="Full name"
+        autoComplete="name"
+        value={name}
+        onChangeText={setName}
+      />
+      <Field
+        label="Email"
+        testID="signup-email"
+        placeholder="Email"
+        autoCapitalize="none"
+        autoComplete="email"
+        keyboardType="email-address"
+        value={email}
+        onChangeText={setEmail}
+      />
+      <Field
+        label="Password"
+        testID="signup-password"
+        placeholder="Password (8+ characters)"
+        secureTextEntry
+        autoComplete="new-password"
+        value={password}
+        onChangeText={setPassword}
+      />
+      <ToggleRow label="I want to book stays" on={bookStays} onPress={() => setBookStays((v) => !v)} />
+      <ToggleRow label="I want to host" on={host} onPress={() => setHost((v) => !v)} testID="signup-as-host" />
+      <ToggleRow
+        label="I agree to the Terms and Conditions"
+        on={terms}
+        onPress={() => setTerms((v) => !v)}
+        testID="signup-terms"
+      />
+      <Pressable accessibilityRole="link" onPress={() => void openInBrowser(TERMS_URL).catch(() => undefined)}>
+        <Text style={styles.link}>Read the terms</Text>
+      </Pressable>
+      <MessageLine message={message} testID="signup-error" />
+      <Button label="Create account" busyLabel="Creating…" busy={busy} onPress={submit} testID="signup-submit" />
+    </ScrollView>
+  );
 }
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: color("cream") },
+  content: { padding: space(5), gap: space(3) },
+  heading: { ...text["2xl"], fontWeight: "700", color: color("ocean") },
+  lead: { ...text.base, color: color("ocean/70") },
+  toggle: { paddingVertical: space(2) },
+  toggleText: { ...text.base, color: color("ocean") },
+  link: { ...text.base, fontWeight: "600", color: color("safari"), paddingVertical: space(1) },
 });
