@@ -1,0 +1,296 @@
+import { fireEvent, render, screen, within } from "@testing-library/react-native";
+import * as Haptics from "expo-haptics";
+import { Text } from "react-native";
+
+import type { StayCard } from "../core/listings";
+import { DATES_HINT, NO_MATCH_COPY, PropertySearchBookingScreen, type StayConfirmation } from "./PropertySearchBookingScreen";
+
+// flash-list 2.0.2's jest setup swaps FlashList for an export that no longer
+// exists; the real list renders fine with the setup's measured layouts.
+jest.mock("@shopify/flash-list", () => jest.requireActual("@shopify/flash-list"));
+
+jest.mock("expo-haptics", () => ({
+  impactAsync: jest.fn(async () => undefined),
+  ImpactFeedbackStyle: { Light: "light", Medium: "medium", Heavy: "heavy" },
+  selectionAsync: jest.fn(async () => undefined),
+  notificationAsync: jest.fn(async () => undefined),
+  NotificationFeedbackType: { Success: "success" },
+}));
+
+const nbsp = "\u00a0";
+
+function stay(id: string, over: Partial<StayCard> = {}): StayCard {
+  return {
+    id,
+    title: `Stay ${id}`,
+    city: "Cape Town",
+    province: "Western Cape",
+    nightlyFromZAR: 1500,
+    channelManagerRoomId: "",
+    slug: id,
+    ...over,
+  };
+}
+
+const seaView = stay("sea-view", { title: "Sea View Cottage", wasNightlyZAR: 1700 });
+const karoo = stay("karoo-farm", { title: "Karoo Farm", city: "Graaff-Reinet", province: "Eastern Cape", nightlyFromZAR: 950 });
+const hut = stay("berg-hut", { title: "Berg Hut", city: "Underberg", province: "KwaZulu-Natal", nightlyFromZAR: 1234.5 });
+const stays = [seaView, karoo, hut];
+
+function setup(props: Partial<Parameters<typeof PropertySearchBookingScreen>[0]> = {}) {
+  const onConfirmStay = jest.fn<void, [StayConfirmation]>();
+  const onSearch = jest.fn();
+  const utils = render(
+    <PropertySearchBookingScreen stays={stays} onConfirmStay={onConfirmStay} onSearch={onSearch} {...props} />,
+  );
+  const type = (field: string, value: string) => fireEvent.changeText(screen.getByTestId(field), value);
+  const dates = (checkIn: string, checkOut: string) => {
+    type("Check-in date", checkIn);
+    type("Check-out date", checkOut);
+  };
+  const row = (id: string) => screen.getByTestId(`stay-card-${id}`);
+  return { ...utils, onConfirmStay, onSearch, type, dates, row };
+}
+
+beforeEach(() => {
+  jest.mocked(Haptics.impactAsync).mockClear();
+});
+
+describe("the fields", () => {
+  test("carry their labels, placeholders and identifiers, guests starting at 2", () => {
+    setup();
+    for (const [label, placeholder, id] of [
+      ["Destination", "City or province", "Destination city or province"],
+      ["Check-in", "YYYY-MM-DD", "Check-in date"],
+      ["Check-out", "YYYY-MM-DD", "Check-out date"],
+      ["Guests", "2", "Number of guests"],
+    ]) {
+      expect(screen.getByText(label)).toBeTruthy();
+      const input = screen.getByTestId(id);
+      expect(input.props.placeholder).toBe(placeholder);
+      expect(input.props.accessibilityLabel).toBe(id);
+      expect(input.props.autoCorrect).toBe(false);
+      expect(input.props.autoCapitalize).toBe("words");
+    }
+    expect(screen.getByTestId("Number of guests").props.value).toBe("2");
+    expect(screen.getByTestId("Number of guests").props.keyboardType).toBe("number-pad");
+    expect(screen.getByText("Find your next stay")).toBeTruthy();
+    expect(screen.getByText("Search by city or province. Flat 5% platform commission — hosts keep 95%.")).toBeTruthy();
+  });
+
+  test("start from the initial filters", () => {
+    setup({ initialFilters: { destination: "Karoo", checkIn: "2025-01-10", checkOut: "2025-01-12", guests: 4 } });
+    expect(screen.getByTestId("Destination city or province").props.value).toBe("Karoo");
+    expect(screen.getByText("2 nights · 4 guests")).toBeTruthy();
+  });
+});
+
+describe("the nights line", () => {
+  test.each([
+    ["2025-01-10", "2025-01-13", "2", "3 nights · 2 guests"],
+    ["2025-01-10", "2025-01-11", "1", "1 night · 1 guest"],
+    ["2025-01-10", "2025-01-11", "", "1 night · 1 guest"],
+    ["2025-01-10", "2025-01-12", "-3", "2 nights · 1 guest"],
+    ["2025-01-10", "2025-01-12", "3 adults", "2 nights · 3 guests"],
+    ["2025-01-10", "2025-01-12", "2.9", "2 nights · 2 guests"],
+    ["2025-01-10", "2025-01-10", "2", DATES_HINT],
+    ["2025-01-13", "2025-01-10", "2", DATES_HINT],
+    ["2025-1-10", "2025-01-13", "2", DATES_HINT],
+    ["2025-01-10", "", "2", DATES_HINT],
+  ])("%s → %s with guests %j reads %j", (checkIn, checkOut, guests, line) => {
+    const { dates, type } = setup();
+    dates(checkIn, checkOut);
+    type("Number of guests", guests);
+    expect(screen.getByText(line)).toBeTruthy();
+  });
+
+  test("is absent with both dates empty", () => {
+    setup();
+    expect(screen.queryByText(DATES_HINT)).toBeNull();
+    expect(screen.queryByText(/nights? · /)).toBeNull();
+  });
+});
+
+describe("a row", () => {
+  test.each([
+    ["2025-01-10", "2025-01-13", `R4${nbsp}500 / 3 nights`, "Save R200/night"],
+    ["2025-01-10", "2025-01-12", `R3${nbsp}000 / 2 nights`, "Save R200/night"],
+    ["2025-01-10", "2025-01-11", `R1${nbsp}500 / 1 night`, "Save R200"],
+    ["", "", `R1${nbsp}500 / night`, "Save R200"],
+    ["2025/01/10", "2025-01-13", `R1${nbsp}500 / night`, "Save R200"],
+  ])("from %j to %j shows %j and %j", (checkIn, checkOut, price, saving) => {
+    const { dates, row } = setup();
+    dates(checkIn, checkOut);
+    const card = within(row("sea-view"));
+    expect(card.getByText(price)).toBeTruthy();
+    expect(card.getByText(saving)).toBeTruthy();
+    expect(card.getByText("Cape Town, Western Cape")).toBeTruthy();
+    expect(card.getByText("Sea View Cottage")).toBeTruthy();
+  });
+
+  test.each([
+    ["no earlier price", undefined],
+    ["an equal earlier price", 1500],
+    ["a lower earlier price", 1200],
+  ])("with %s shows no saving", (_what, was) => {
+    render(<PropertySearchBookingScreen stays={[stay("a", { wasNightlyZAR: was })]} />);
+    expect(screen.queryByText(/^Save/)).toBeNull();
+  });
+
+  test("prices fractional nightly rates to whole rand for the nights", () => {
+    const { dates, row } = setup();
+    dates("2025-01-10", "2025-01-13");
+    // 1234.50 × 3 = 3703.50, shown in whole rand, halves up.
+    expect(within(row("berg-hut")).getByText(`R3${nbsp}704 / 3 nights`)).toBeTruthy();
+  });
+
+  test("is a labelled button with its selected state", () => {
+    const { row } = setup();
+    expect(row("karoo-farm").props.accessibilityLabel).toBe("Karoo Farm in Graaff-Reinet, Eastern Cape");
+    expect(row("karoo-farm").props.accessibilityRole).toBe("button");
+    expect(row("karoo-farm").props.accessibilityState).toEqual({ selected: false });
+    fireEvent.press(row("karoo-farm"));
+    expect(row("karoo-farm").props.accessibilityState).toEqual({ selected: true });
+    expect(row("sea-view").props.accessibilityState).toEqual({ selected: false });
+  });
+});
+
+describe("the destination filter and count line", () => {
+  test.each([
+    ["", "3 stays", ["sea-view", "karoo-farm", "berg-hut"]],
+    ["  Cape ", "2 stays near “Cape”", ["sea-view", "karoo-farm"]],
+    ["KAROO", "1 stay near “KAROO”", ["karoo-farm"]],
+    ["natal", "1 stay near “natal”", ["berg-hut"]],
+    ["town western", "1 stay near “town western”", ["sea-view"]],
+    ["   ", "3 stays", ["sea-view", "karoo-farm", "berg-hut"]],
+  ])("%j gives %j", (destination, line, ids) => {
+    const { type } = setup();
+    type("Destination city or province", destination);
+    expect(screen.getByText(line)).toBeTruthy();
+    expect(screen.queryAllByTestId(/^stay-card-/).map((node) => node.props.testID)).toEqual(
+      ids.map((id) => `stay-card-${id}`),
+    );
+  });
+
+  test("no match shows the empty box", () => {
+    const { type } = setup();
+    type("Destination city or province", "Durban");
+    expect(screen.getByText("0 stays near “Durban”")).toBeTruthy();
+    expect(screen.getByText(NO_MATCH_COPY)).toBeTruthy();
+  });
+
+  test("an empty list shows 0 stays and the empty box, or the host screen's own", () => {
+    const { rerender } = render(<PropertySearchBookingScreen stays={[]} />);
+    expect(screen.getByText("0 stays")).toBeTruthy();
+    expect(screen.getByText(NO_MATCH_COPY)).toBeTruthy();
+    rerender(<PropertySearchBookingScreen stays={[]} ListEmptyComponent={<Text>Nothing yet</Text>} />);
+    expect(screen.getByText("Nothing yet")).toBeTruthy();
+    expect(screen.queryByText(NO_MATCH_COPY)).toBeNull();
+  });
+});
+
+describe("selecting and confirming", () => {
+  test.each([
+    // stay, nights, fee line, total, handed-over total, handed-over fee
+    [seaView, "2025-01-10", "2025-01-13", 3, "5% fee R225 · hosts keep 95%", `R4${nbsp}500`, 4500, 225],
+    [karoo, "2025-01-10", "2025-01-11", 1, "5% fee R48 · hosts keep 95%", "R950", 950, 47.5],
+    [hut, "2025-01-10", "2025-01-13", 3, "5% fee R185 · hosts keep 95%", `R3${nbsp}704`, 3703.5, 185.18],
+  ])("%s for %s → %s: bar and confirmation", (picked, checkIn, checkOut, nights, fee, total, totalAmount, platformFeeZAR) => {
+    const { dates, row, onConfirmStay } = setup();
+    dates(checkIn, checkOut);
+    fireEvent.press(row(picked.id));
+    expect(onConfirmStay).toHaveBeenLastCalledWith({
+      stay: picked,
+      filters: { destination: "", checkIn, checkOut, guests: 2 },
+      nights,
+      totalAmount,
+      platformFeeZAR,
+    });
+    expect(screen.getByText(fee)).toBeTruthy();
+    expect(screen.getByText(total)).toBeTruthy();
+
+    onConfirmStay.mockClear();
+    fireEvent.press(screen.getByLabelText("Confirm My Stay"));
+    expect(onConfirmStay).toHaveBeenCalledWith({
+      stay: picked,
+      filters: { destination: "", checkIn, checkOut, guests: 2 },
+      nights,
+      totalAmount,
+      platformFeeZAR,
+    });
+    expect(Haptics.impactAsync).toHaveBeenNthCalledWith(1, "medium");
+    expect(Haptics.impactAsync).toHaveBeenNthCalledWith(2, "heavy");
+  });
+
+  test("a tap without dates hands over the nightly price and shows no bar", () => {
+    const { row, onConfirmStay, type } = setup();
+    type("Number of guests", "");
+    fireEvent.press(row("berg-hut"));
+    expect(onConfirmStay).toHaveBeenCalledWith({
+      stay: hut,
+      filters: { destination: "", checkIn: "", checkOut: "", guests: 1 },
+      nights: 0,
+      totalAmount: 1234.5,
+      platformFeeZAR: 61.73,
+    });
+    expect(screen.queryByLabelText("Confirm My Stay")).toBeNull();
+  });
+
+  test("the bar follows the filter: hidden with the stay, back when it shows again", () => {
+    const { dates, row, type } = setup();
+    dates("2025-01-10", "2025-01-13");
+    fireEvent.press(row("sea-view"));
+    // The row's title and the bar's.
+    expect(screen.getAllByText("Sea View Cottage")).toHaveLength(2);
+    expect(screen.getByLabelText("Confirm My Stay")).toBeTruthy();
+    type("Destination city or province", "karoo");
+    expect(screen.queryByLabelText("Confirm My Stay")).toBeNull();
+    type("Destination city or province", "");
+    expect(screen.getByLabelText("Confirm My Stay")).toBeTruthy();
+    expect(screen.getByText("5% fee R225 · hosts keep 95%")).toBeTruthy();
+  });
+
+  test("the bar hides when the dates stop making nights", () => {
+    const { dates, row } = setup();
+    dates("2025-01-10", "2025-01-13");
+    fireEvent.press(row("sea-view"));
+    dates("2025-01-13", "2025-01-13");
+    expect(screen.queryByLabelText("Confirm My Stay")).toBeNull();
+  });
+
+  test("a new list of stays keeps the fields and the selection", () => {
+    const { dates, row, rerender } = setup();
+    dates("2025-01-10", "2025-01-13");
+    fireEvent.press(row("karoo-farm"));
+    rerender(<PropertySearchBookingScreen stays={[karoo, seaView]} />);
+    expect(screen.getByTestId("Check-in date").props.value).toBe("2025-01-10");
+    expect(screen.getByText("2 stays")).toBeTruthy();
+    expect(screen.getByText(`R2${nbsp}850`)).toBeTruthy();
+  });
+
+  test("a failing haptic does not stop the tap", async () => {
+    jest.mocked(Haptics.impactAsync).mockRejectedValue(new Error("no vibrator"));
+    const { row, onConfirmStay } = setup();
+    fireEvent.press(row("sea-view"));
+    expect(onConfirmStay).toHaveBeenCalledTimes(1);
+    jest.mocked(Haptics.impactAsync).mockResolvedValue(undefined);
+  });
+});
+
+describe("Search stays", () => {
+  test("hands over the filters as typed, the guests as a number", () => {
+    const { type, onSearch } = setup();
+    type("Destination city or province", "  Cape ");
+    type("Check-in date", "2025-01-10");
+    type("Check-out date", "not a date");
+    type("Number of guests", "3 adults");
+    fireEvent.press(screen.getByTestId("search-stays"));
+    expect(onSearch).toHaveBeenCalledWith({
+      destination: "  Cape ",
+      checkIn: "2025-01-10",
+      checkOut: "not a date",
+      guests: 3,
+    });
+    expect(Haptics.impactAsync).not.toHaveBeenCalled();
+  });
+});
