@@ -1,0 +1,16 @@
+// In a browser the page asks through the Notification API where there is one.
+export type NotificationSetupResult = "granted" | "denied" | "unavailable";
+
+export function androidApiLevel(_version: unknown): number {
+  return 0;
+}
+
+export async function requestNotificationSetup(): Promise<NotificationSetupResult> {
+  try {
+    const api = (globalThis as { Notification?: { requestPermission(): Promise<string> } }).Notification;
+    if (!api || typeof api.requestPermission !== "function") return "unavailable";
+    return (await api.requestPermission()) === "granted" ? "granted" : "denied";
+  } catch {
+    return "unavailable";
+  }
+}
