@@ -1,0 +1,239 @@
+import { Slot } from "expo-router";
+import * as lib from "expo-router/testing-library";
+import { Text } from "react-native";
+
+import { installFakeFetch, type FakeFetch } from "../../test/fakeFetch";
+import { memoryStore } from "../../test/memoryStore";
+import { AuthProvider } from "../core/auth";
+import type { Listing } from "../core/listings";
+import { openExternalUrl } from "../platform/linking";
+import { shareLink } from "../platform/share";
+import { SITE_URL } from "../core/api";
+import { ListingScreen } from "./ListingScreen";
+
+jest.mock("../platform/share", () => ({ shareLink: jest.fn(async () => undefined) }));
+jest.mock("../platform/linking", () => ({
+  openExternalUrl: jest.fn(async () => undefined),
+  getLaunchUrl: jest.fn(async () => null),
+  subscribeToUrls: jest.fn(() => () => undefined),
+}));
+// The vector drawing fetches its file; here it only has to show where it would be drawn.
+jest.mock("react-native-svg", () => {
+  const { View } = jest.requireActual<typeof import("react-native")>("react-native");
+  return { SvgUri: (props: Record<string, unknown>) => <View testID="svg-uri" {...props} /> };
+});
+
+function Root() {
+  return (
+    <AuthProvider>
+      <Slot />
+    </AuthProvider>
+  );
+}
+
+function PathProbe() {
+  return <Text>other-page</Text>;
+}
+
+const routes = {
+  _layout: Root,
+  "listing/[id]": ListingScreen,
+  login: PathProbe,
+  "book/[roomId]": PathProbe,
+  inquire: PathProbe,
+};
+
+function listing(over: Partial<Listing> = {}): Listing {
+  return {
+    id: "42",
+    title: "Sea View",
+    slug: "sea-view",
+    city: "Cape Town",
+    province: "Western Cape",
+    description: "Waves at the door.",
+    imageUrl: "/media/sea.jpg",
+    photoUrls: ["/media/sea.jpg?w=2", "/media/deck.SVG?v=2", "/media/room.webp"],
+    averageRating: 4.5,
+    reviewCount: 3,
+    nightlyFromZAR: 1250.5,
+    href: "/accommodation/western-cape/cape-town/sea-view",
+    roomId: "r1",
+    channelManagerRoomId: "",
+    rooms: [
+      { id: "r1", title: "Garden room", maxGuests: 2, basePriceZAR: 1250.5, channelManagerRoomId: "" },
+      { id: "r2", title: "Loft", maxGuests: 4, basePriceZAR: 2100, channelManagerRoomId: "" },
+    ],
+    reviews: [
+      { id: "v1", guestName: "Ama", rating: 5, comment: "Lovely." },
+      { id: "v2", guestName: "Ben", rating: 4 },
+    ],
+    ...over,
+  };
+}
+
+function setUp(stay: Listing | null, signedIn = false): FakeFetch {
+  const net = installFakeFetch();
+  if (stay) net.on("GET /api/listings/sea-view", { body: { listing: stay } });
+  if (signedIn) {
+    memoryStore.set("kd_session_token", "tok");
+    net.on("GET /api/auth/me", { body: { session: { role: "guest", userId: "g1", email: "g@x.za", name: "Gina" } } });
+  }
+  return net;
+}
+
+async function open(url: string) {
+  lib.renderRouter(routes, { initialUrl: url });
+  return lib.screen.findByTestId("listing-title");
+}
+
+beforeEach(() => jest.clearAllMocks());
+
+describe("the stay page's texts", () => {
+  test("photos, place, price, badges, requirement, rooms and reviews", async () => {
+    setUp(listing({ requireVerifiedPhone: true, requireHomeAddress: true, hostRanking: { averageRating: 4.125, reviewCount: 8 } }));
+    const title = await open("/listing/sea-view");
+    expect(title).toHaveTextContent("Sea View");
+    const s = lib.screen;
+    // The cover's second form is dropped, so three photos remain of four entries.
+    expect(s.getAllByLabelText(/^Stay photo \d of 3$/)).toHaveLength(3);
+    expect(s.getByLabelText("Stay photo 2 of 3")).toHaveProp("uri", `${SITE_URL}/media/deck.SVG?v=2`);
+    expect(JSON.stringify(s.getByLabelText("Stay photo 1 of 3").props.source)).toContain(`"${SITE_URL}/media/sea.jpg"`);
+    expect(s.getAllByTestId("svg-uri")).toHaveLength(1);
+    expect(s.getByText("Cape Town, Western Cape")).toBeTruthy();
+    expect(s.getByText("from R1\u00a0250,5 / night")).toBeTruthy();
+    expect(s.getByText("Stay ★ 4.50")).toBeTruthy();
+    expect(s.getByText("Host ★ 4.13")).toBeTruthy();
+    expect(s.getByText("Waves at the door.")).toBeTruthy();
+    expect(s.getByText("This host requires a verified phone number and a home address to book.")).toBeTruthy();
+    expect(s.getByText("Up to 4 guests · R2\u00a0100 / night")).toBeTruthy();
+    expect(s.getByText("Ama · ★ 5")).toBeTruthy();
+    expect(s.getByText("Lovely.")).toBeTruthy();
+    expect(s.getByText("Ben · ★ 4")).toBeTruthy();
+    expect(s.getByTestId("book-room-r1")).toHaveTextContent("Sign in to book");
+    expect(s.queryByText(/^Book /)).toBeNull();
+  });
+
+  test("a bare stay: thin band instead of photos, no reviews heading, no requirement, no dated button", async () => {
+    setUp(listing({ imageUrl: null, photoUrls: [], reviews: undefined, rooms: [], reviewCount: 0, description: "" }));
+    await open("/listing/sea-view?checkIn=2025-01-10&checkOut=2025-01-13");
+    const s = lib.screen;
+    expect(s.queryByTestId("listing-photos")).toBeNull();
+    expect(s.getByTestId("listing-no-photos")).toBeTruthy();
+    expect(s.getByText("Stay: no reviews yet")).toBeTruthy();
+    expect(s.getByText("Rooms")).toBeTruthy();
+    expect(s.queryByText("Guest reviews")).toBeNull();
+    expect(s.queryByTestId("listing-requirement")).toBeNull();
+    expect(s.queryByText(/^Book /)).toBeNull();
+  });
+
+  test("a named host ranking uses the host's name", async () => {
+    setUp(listing({ hostRanking: { name: "Nomsa", averageRating: 5, reviewCount: 2 } }));
+    await open("/listing/sea-view");
+    expect(lib.screen.getByText("Nomsa ★ 5.00")).toBeTruthy();
+  });
+});
+
+describe("loading", () => {
+  test("a failed load shows its message; Try again loads afresh", async () => {
+    const net = installFakeFetch();
+    net.on("GET /api/listings/sea-view", { status: 500, body: { message: "Database asleep." } }, { body: { listing: listing() } });
+    lib.renderRouter(routes, { initialUrl: "/listing/sea-view" });
+    expect(await lib.screen.findByText("Database asleep.")).toBeTruthy();
+    lib.fireEvent.press(lib.screen.getByTestId("retry-listing"));
+    expect(await lib.screen.findByTestId("listing-title")).toHaveTextContent("Sea View");
+    expect(net.calls("GET /api/listings/sea-view")).toHaveLength(2);
+  });
+
+  test("the id is sent percent-encoded", async () => {
+    const net = installFakeFetch().on("GET /api/listings/sea%20view", { body: { listing: listing({ slug: "" }) } });
+    lib.renderRouter(routes, { initialUrl: "/listing/sea%20view" });
+    await lib.screen.findByTestId("listing-title");
+    expect(net.calls("GET /api/listings/sea%20view")).toHaveLength(1);
+  });
+});
+
+describe("the four actions", () => {
+  test("save toggles the wishlist entry for the slug and relabels the button", async () => {
+    setUp(listing());
+    await open("/listing/sea-view");
+    const save = lib.screen.getByTestId("listing-save");
+    expect(save).toHaveTextContent("Save");
+    expect(save).toHaveProp("accessibilityLabel", "Save to wishlist");
+    lib.fireEvent.press(save);
+    await lib.waitFor(() => expect(lib.screen.getByTestId("listing-save")).toHaveTextContent("Saved"));
+    expect(lib.screen.getByLabelText("Remove from wishlist")).toBeTruthy();
+    expect(memoryStore.get("kd_wishlist_slugs")).toBe('["sea-view"]');
+    lib.fireEvent.press(lib.screen.getByTestId("listing-save"));
+    await lib.waitFor(() => expect(lib.screen.getByTestId("listing-save")).toHaveTextContent(/^Save$/));
+    expect(memoryStore.get("kd_wishlist_slugs")).toBe("[]");
+  });
+
+  test("a stay already saved opens as Saved; a stay without a slug is keyed by its id", async () => {
+    memoryStore.set("kd_wishlist_slugs", '["sea-view"]');
+    setUp(listing({ slug: "" }));
+    await open("/listing/sea-view");
+    // The entry is the page's id, sea-view here, since the listing has no slug.
+    await lib.waitFor(() => expect(lib.screen.getByTestId("listing-save")).toHaveTextContent("Saved"));
+  });
+
+  test("share sends the title and the public link; map opens the city's point", async () => {
+    setUp(listing());
+    await open("/listing/sea-view");
+    lib.fireEvent.press(lib.screen.getByLabelText("Share stay"));
+    const link = `${SITE_URL}/accommodation/western-cape/cape-town/sea-view`;
+    expect(shareLink).toHaveBeenCalledWith(`Sea View ${link}`, link);
+    lib.fireEvent.press(lib.screen.getByLabelText("Open map"));
+    expect(openExternalUrl).toHaveBeenCalledWith(
+      "https://www.openstreetmap.org/?mlat=-33.9249&mlon=18.4241#map=14/-33.9249/18.4241",
+    );
+  });
+
+  test("a failing share sheet shows nothing and breaks nothing", async () => {
+    (shareLink as jest.Mock).mockRejectedValueOnce(new Error("no share"));
+    setUp(listing());
+    await open("/listing/sea-view");
+    lib.fireEvent.press(lib.screen.getByTestId("listing-share"));
+    await lib.act(async () => undefined);
+    expect(lib.screen.getByTestId("listing-title")).toBeTruthy();
+  });
+
+  test("Message opens the inquiry form with the title", async () => {
+    setUp(listing({ title: "Sea View & Co" }));
+    await open("/listing/sea-view");
+    lib.fireEvent.press(lib.screen.getByTestId("listing-inquire"));
+    await lib.screen.findByText("other-page");
+    expect(lib.screen).toHavePathname("/inquire");
+    expect(lib.screen).toHaveSearchParams({ stay: "Sea View & Co" });
+  });
+});
+
+describe("going to book", () => {
+  test("signed out: a room button leads to sign-in with the stay's path, without the dates", async () => {
+    setUp(listing());
+    await open("/listing/sea-view?checkIn=2025-01-10&checkOut=2025-01-13&guests=2");
+    lib.fireEvent.press(lib.screen.getByTestId("book-room-r2"));
+    await lib.screen.findByText("other-page");
+    expect(lib.screen).toHavePathnameWithParams("/login?next=%2Flisting%2Fsea-view");
+  });
+
+  test.each([
+    [
+      "/listing/sea-view?checkIn=2025-01-10&checkOut=2025-01-13&guests=2",
+      "book-room-r1",
+      "/book/r1?checkIn=2025-01-10&checkOut=2025-01-13&guests=2&listingId=42",
+    ],
+    ["/listing/sea-view", "book-room-r2", "/book/r2?listingId=42"],
+    // The dated button books the room the address names...
+    ["/listing/sea-view?checkIn=2025-01-10&checkOut=2025-01-13&roomId=r2", "book-dates", "/book/r2?checkIn=2025-01-10&checkOut=2025-01-13&listingId=42"],
+    // ...or the first room when it names none that exists.
+    ["/listing/sea-view?checkIn=2025-01-10&checkOut=2025-01-13&roomId=gone", "book-dates", "/book/r1?checkIn=2025-01-10&checkOut=2025-01-13&listingId=42"],
+  ])("signed in on %s, %s pushes %s", async (url, button, target) => {
+    setUp(listing(), true);
+    await open(url);
+    await lib.waitFor(() => expect(lib.screen.getByTestId("book-room-r1")).toHaveTextContent("Continue to book"));
+    if (button === "book-dates") expect(lib.screen.getByTestId("book-dates")).toHaveTextContent("Book 2025-01-10 → 2025-01-13");
+    lib.fireEvent.press(lib.screen.getByTestId(button));
+    await lib.screen.findByText("other-page");
+    expect(lib.screen).toHavePathnameWithParams(target);
+  });
+});
