@@ -7,6 +7,7 @@ import { SafeAreaView } from "react-native-safe-area-context";
 
 import { Button } from "../components/Button";
 import { PropertySearchBookingScreen, type StayConfirmation } from "../components/PropertySearchBookingScreen";
+import { errorMessage } from "../core/api";
 import { fetchListings, listingToStayCard, type ListingFilters, type StayCard } from "../core/listings";
 import { useLatestRequest } from "../core/useLatestRequest";
 import { color, space, text } from "../theme";
@@ -51,7 +52,7 @@ export function ExploreScreen() {
         },
         (error: unknown) => {
           if (!isCurrent()) return;
-          setMessage(error instanceof Error ? error.message : LOAD_STAYS_FALLBACK);
+          setMessage(errorMessage(error, LOAD_STAYS_FALLBACK));
           setLoading(false);
         },
       );

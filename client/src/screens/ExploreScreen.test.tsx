@@ -1,0 +1,193 @@
+import { router, Stack, useLocalSearchParams } from "expo-router";
+import * as lib from "expo-router/testing-library";
+import { Text } from "react-native";
+
+import { installFakeFetch } from "../../test/fakeFetch";
+import { OFFLINE_MESSAGE } from "../core/config";
+import * as listings from "../core/listings";
+import type { Listing, StayCard } from "../core/listings";
+import { ExploreScreen, stayPath } from "./ExploreScreen";
+
+jest.mock("@shopify/flash-list", () => jest.requireActual("@shopify/flash-list"));
+
+
+const nbsp = "\u00a0";
+
+function listing(id: string, over: Partial<Listing> = {}): Listing {
+  return {
+    id,
+    title: `Stay ${id}`,
+    slug: id,
+    city: "Cape Town",
+    province: "Western Cape",
+    description: null,
+    imageUrl: null,
+    photoUrls: [],
+    averageRating: 4.5,
+    reviewCount: 2,
+    nightlyFromZAR: 1500,
+    href: `/accommodation/western-cape/cape-town/${id}`,
+    roomId: null,
+    channelManagerRoomId: "",
+    rooms: [],
+    ...over,
+  };
+}
+
+const seaView = listing("id-1", { slug: "sea-view", title: "Sea View Cottage", roomId: "r 1" });
+const karoo = listing("karoo", { slug: "", title: "Karoo Farm", city: "Graaff-Reinet", province: "Eastern Cape", nightlyFromZAR: 950 });
+
+function ListingPage() {
+  const params = useLocalSearchParams();
+  return <Text>{`listing-page ${JSON.stringify(params)}`}</Text>;
+}
+
+function open() {
+  lib.renderRouter(
+    { _layout: () => <Stack screenOptions={{ headerShown: false }} />, index: ExploreScreen, "listing/[id]": ListingPage },
+    { initialUrl: "/" },
+  );
+}
+
+const type = (field: string, value: string) => lib.fireEvent.changeText(lib.screen.getByTestId(field), value);
+
+describe("stayPath", () => {
+  const card = (over: Partial<StayCard>): StayCard => ({ ...listings.listingToStayCard(listing("x-id")), ...over });
+  const filters = (checkIn: string, checkOut: string, guests = 2) => ({ destination: "", checkIn, checkOut, guests });
+
+  test.each([
+    ["slug, dates and room", card({ slug: "sea-view", roomId: "r 1" }), filters("2025-01-10", "2025-01-13"), "/listing/sea-view?checkIn=2025-01-10&checkOut=2025-01-13&guests=2&roomId=r%201"],
+    ["no dates", card({ slug: "sea-view" }), filters("", ""), "/listing/sea-view?checkIn=&checkOut=&guests=2"],
+    ["no slug", card({ slug: "" }), filters("", "", 1), "/listing/x-id?checkIn=&checkOut=&guests=1"],
+    ["odd date texts, empty room", card({ slug: "sea-view", roomId: "" }), filters("10/01 2025", "x&y=z", 3), "/listing/sea-view?checkIn=10%2F01%202025&checkOut=x%26y%3Dz&guests=3"],
+  ])("%s", (_what, stay, f, path) => {
+    expect(stayPath(stay, f)).toBe(path);
+  });
+});
+
+describe("ExploreScreen", () => {
+  test("loads every stay once, without filters, and lists them", async () => {
+    const net = installFakeFetch().on("GET /api/listings", { body: { listings: [seaView, karoo] } });
+    open();
+    expect(await lib.screen.findByText("2 stays")).toBeTruthy();
+    expect(lib.screen.getByTestId("stay-card-id-1")).toBeTruthy();
+    expect(lib.screen.getByTestId("stay-card-karoo")).toBeTruthy();
+    expect(net.requests.map((r) => r.path)).toEqual(["/api/listings"]);
+  });
+
+  test("an answer without a list shows no stays", async () => {
+    installFakeFetch().on("GET /api/listings", { body: {} });
+    open();
+    expect(await lib.screen.findByText("0 stays")).toBeTruthy();
+    expect(lib.screen.queryByTestId("retry-stays")).toBeNull();
+  });
+
+  test("a failed first load shows the message, Try again and an empty panel; Try again loads without filters", async () => {
+    const net = installFakeFetch().on("GET /api/listings", "offline", { body: { listings: [seaView] } });
+    open();
+    expect(await lib.screen.findByText(OFFLINE_MESSAGE)).toBeTruthy();
+    expect(lib.screen.getByText("0 stays")).toBeTruthy();
+    expect(lib.screen.getByText("No stays match that destination. Try another city or province.")).toBeTruthy();
+
+    lib.fireEvent.press(lib.screen.getByTestId("retry-stays"));
+    expect(await lib.screen.findByText("1 stay")).toBeTruthy();
+    expect(lib.screen.queryByText(OFFLINE_MESSAGE)).toBeNull();
+    expect(net.requests.map((r) => r.path)).toEqual(["/api/listings", "/api/listings"]);
+  });
+
+  test("a failed search keeps the stays shown and offers Try again, which drops the filters", async () => {
+    const net = installFakeFetch().on(
+      "GET /api/listings",
+      { body: { listings: [seaView, karoo] } },
+      { status: 500, body: { message: "Listings are resting." } },
+      { body: { listings: [karoo] } },
+    );
+    open();
+    await lib.screen.findByText("2 stays");
+    type("Destination city or province", "Karoo");
+    lib.fireEvent.press(lib.screen.getByTestId("search-stays"));
+    expect(await lib.screen.findByText("Listings are resting.")).toBeTruthy();
+    expect(lib.screen.getByText("2 stays")).toBeTruthy();
+    lib.fireEvent.press(lib.screen.getByTestId("retry-stays"));
+    expect(await lib.screen.findByText("1 stay")).toBeTruthy();
+    expect(net.requests.map((r) => r.path)).toEqual(["/api/listings", "/api/listings?q=Karoo&guests=2", "/api/listings"]);
+  });
+
+  test("a thrown value that is not an error shows the screen's own message", async () => {
+    const spy = jest.spyOn(listings, "fetchListings").mockRejectedValueOnce("nope");
+    try {
+      installFakeFetch();
+      open();
+      expect(await lib.screen.findByText("Could not load stays.")).toBeTruthy();
+    } finally {
+      spy.mockRestore();
+    }
+  });
+
+  test("Search stays loads with the filters, then shows the answer in a fresh panel", async () => {
+    const net = installFakeFetch().on(
+      "GET /api/listings",
+      { body: { listings: [seaView, karoo] } },
+      { body: { listings: [seaView] } },
+    );
+    open();
+    await lib.screen.findByText("2 stays");
+    type("Destination city or province", " Cape ");
+    type("Check-in date", "2025-01-10");
+    type("Check-out date", "2025-01-13");
+    type("Number of guests", "3");
+    lib.fireEvent.press(lib.screen.getByTestId("search-stays"));
+    expect(await lib.screen.findByText("1 stay")).toBeTruthy();
+    expect(net.requests[1].path).toBe("/api/listings?q=Cape&guests=3&checkIn=2025-01-10&checkOut=2025-01-13");
+    expect(lib.screen.getByTestId("Destination city or province").props.value).toBe("");
+    expect(lib.screen.getByTestId("Check-in date").props.value).toBe("");
+    expect(lib.screen.getByTestId("Number of guests").props.value).toBe("2");
+    expect(lib.screen.getByText(`R1${nbsp}500 / night`)).toBeTruthy();
+  });
+
+  test.each([
+    [
+      "with dates and a room",
+      "id-1",
+      ["2025-01-10", "2025-01-13", "2"],
+      "/listing/sea-view",
+      { id: "sea-view", checkIn: "2025-01-10", checkOut: "2025-01-13", guests: "2", roomId: "r 1" },
+    ],
+    [
+      "without dates, slug or room",
+      "karoo",
+      ["", "", "4"],
+      "/listing/karoo",
+      { id: "karoo", checkIn: "", checkOut: "", guests: "4" },
+    ],
+  ])("tapping a stay %s opens its page", async (_what, id, [checkIn, checkOut, guests], pathname, params) => {
+    installFakeFetch().on("GET /api/listings", { body: { listings: [seaView, karoo] } });
+    open();
+    await lib.screen.findByText("2 stays");
+    type("Check-in date", checkIn);
+    type("Check-out date", checkOut);
+    type("Number of guests", guests);
+    lib.fireEvent.press(lib.screen.getByTestId(`stay-card-${id}`));
+    expect(await lib.screen.findByText(/^listing-page/)).toBeTruthy();
+    expect(lib.screen).toHavePathname(pathname);
+    expect(lib.screen.getByText(/^listing-page/).props.children).toBe(`listing-page ${JSON.stringify(params)}`);
+  });
+
+  test("Confirm My Stay opens the selected stay's page with the dates", async () => {
+    installFakeFetch().on("GET /api/listings", { body: { listings: [seaView, karoo] } });
+    open();
+    await lib.screen.findByText("2 stays");
+    type("Check-in date", "2025-01-10");
+    type("Check-out date", "2025-01-12");
+    lib.fireEvent.press(lib.screen.getByTestId("stay-card-karoo"));
+    await lib.screen.findByText(/^listing-page/);
+    lib.act(() => {
+      router.back();
+    });
+    expect(await lib.screen.findByLabelText("Confirm My Stay")).toBeTruthy();
+    expect(lib.screen.getByText(`R1${nbsp}900`)).toBeTruthy();
+    lib.fireEvent.press(lib.screen.getByLabelText("Confirm My Stay"));
+    await lib.waitFor(() => expect(lib.screen).toHavePathname("/listing/karoo"));
+    expect(lib.screen).toHaveSearchParams({ id: "karoo", checkIn: "2025-01-10", checkOut: "2025-01-12", guests: "2" });
+  });
+});
