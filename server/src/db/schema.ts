@@ -2,5 +2,6 @@
 // joined here.
 import type { CoreTables } from "./coreTables.js";
 import type { InquiriesTables } from "../inquiries/tables.js";
+import type { AuthTables } from "../auth/tables.js";
 
-export interface Database extends CoreTables, InquiriesTables {}
+export interface Database extends CoreTables, AuthTables, InquiriesTables {}

@@ -1,10 +1,12 @@
 import type { Migration } from "kysely";
 import * as core from "./0000_core.js";
+import * as auth from "./0001_auth.js";
 import * as inquiries from "./0003_inquiries.js";
 
 // Listed by hand (no folder scan) so the same list works under tsx, vitest and a bundle.
 // Names sort in the order they run; never rename or edit one that has shipped.
 export const migrations: Record<string, Migration> = {
   "0000_core": core,
+  "0001_auth": auth,
   "0003_inquiries": inquiries,
 };

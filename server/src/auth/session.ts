@@ -1,0 +1,81 @@
+import type { FastifyRequest } from "fastify";
+import type { AppDeps } from "../app.js";
+import { HttpError, unauthorized } from "../http/errors.js";
+import type { Role } from "./tables.js";
+import { hashToken } from "./tokens.js";
+
+export type { Role } from "./tables.js";
+
+export interface AuthContext {
+  sessionId: string;
+  userId: string;
+  role: Role;
+  email: string;
+  name: string;
+}
+
+export const SESSION_COOKIE = "kd_session";
+export const SESSION_TTL_MS = 30 * 24 * 60 * 60 * 1000;
+
+type SessionDeps = Pick<AppDeps, "db" | "clock">;
+
+// Several handlers and hooks may ask within one request; the database is asked once.
+const resolved = new WeakMap<FastifyRequest, Promise<AuthContext | null>>();
+
+/** The token a request carries: the bearer header wins over the cookie. */
+export function requestToken(request: FastifyRequest): string | null {
+  const header = request.headers.authorization;
+  if (typeof header === "string") {
+    const m = /^Bearer\s+(\S+)\s*$/i.exec(header);
+    if (m?.[1]) return m[1];
+  }
+  const cookie = request.cookies?.[SESSION_COOKIE];
+  return cookie ? cookie : null;
+}
+
+/** Looks a token up: live (not revoked, not expired) sessions only. */
+export async function sessionForToken(token: string, deps: SessionDeps): Promise<AuthContext | null> {
+  if (token.length > 200) return null;
+  const row = await deps.db
+    .selectFrom("sessions")
+    .innerJoin("users", "users.id", "sessions.user_id")
+    .select(["sessions.id as sessionId", "sessions.role", "users.id as userId", "users.email", "users.name", "users.is_guest", "users.is_host"])
+    .where("sessions.token_hash", "=", hashToken(token))
+    .where("sessions.revoked_at", "is", null)
+    .where("sessions.expires_at", ">", deps.clock.now())
+    .executeTakeFirst();
+  if (!row) return null;
+  // A session never outlives the role it was made for.
+  if ((row.role === "guest" && !row.is_guest) || (row.role === "host" && !row.is_host)) return null;
+  return { sessionId: row.sessionId, userId: row.userId, role: row.role, email: row.email, name: row.name };
+}
+
+/** The caller's session, or null without a valid token. */
+export function getSession(request: FastifyRequest, deps: SessionDeps): Promise<AuthContext | null> {
+  let pending = resolved.get(request);
+  if (!pending) {
+    const token = requestToken(request);
+    pending = token ? sessionForToken(token, deps) : Promise.resolve(null);
+    resolved.set(request, pending);
+  }
+  return pending;
+}
+
+/** Forgets what getSession found for this request (after logout or a role change). */
+export function forgetSession(request: FastifyRequest): void {
+  resolved.delete(request);
+}
+
+/** The caller's session: 401 without one, 403 when it acts in another role than `role`. */
+export async function requireSession(request: FastifyRequest, deps: SessionDeps, role?: Role): Promise<AuthContext> {
+  const session = await getSession(request, deps);
+  if (!session) throw unauthorized("Please sign in to continue.");
+  if (role && session.role !== role) {
+    throw new HttpError(
+      403,
+      role === "host" ? "Switch to your host account to do this." : "Switch to your guest account to do this.",
+      "ROLE_REQUIRED",
+    );
+  }
+  return session;
+}

@@ -1,0 +1,40 @@
+import type { ColumnType, Generated } from "kysely";
+
+type Timestamp = ColumnType<Date, Date | string | undefined, Date | string>;
+
+export type Role = "guest" | "host";
+
+export interface AuthTables {
+  users: {
+    id: Generated<string>;
+    /** As typed at sign-up; uniqueness is on lower(email). */
+    email: string;
+    name: Generated<string>;
+    /** "scrypt$N$r$p$salt$hash", salt and hash in base64. */
+    password_hash: string;
+    is_guest: Generated<boolean>;
+    is_host: Generated<boolean>;
+    created_at: Generated<Timestamp>;
+    updated_at: Generated<Timestamp>;
+  };
+  /** One row per sign-in; the token itself is never stored, only its SHA-256 (hex). */
+  sessions: {
+    id: Generated<string>;
+    token_hash: string;
+    user_id: string;
+    role: Role;
+    created_at: Generated<Timestamp>;
+    expires_at: Timestamp;
+    revoked_at: ColumnType<Date | null, Date | string | null | undefined, Date | string | null>;
+  };
+  /** Single-use reset links, stored hashed like session tokens. */
+  password_reset_tokens: {
+    id: Generated<string>;
+    token_hash: string;
+    user_id: string;
+    role: Role;
+    created_at: Generated<Timestamp>;
+    expires_at: Timestamp;
+    used_at: ColumnType<Date | null, Date | string | null | undefined, Date | string | null>;
+  };
+}
