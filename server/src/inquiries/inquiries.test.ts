@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import { createTestApp, type TestContext } from "../../test/helpers.js";
-import { INQUIRY_LIMITS, INQUIRY_THANKS } from "./routes.js";
+import { INQUIRIES_PER_WINDOW, INQUIRY_LIMITS, INQUIRY_THANKS } from "./routes.js";
 
 const full = {
   name: "Thandi Mokoena",
@@ -116,8 +116,10 @@ describe("POST /api/hosts/inquiries", () => {
 
   test("one address is limited; another is not held up", async () => {
     const statuses: number[] = [];
-    for (let i = 0; i < 6; i++) statuses.push((await send({ ...full, email: `r${i}@example.com` }, "10.9.9.9")).statusCode);
-    expect(statuses).toEqual([201, 201, 201, 201, 201, 429]);
+    for (let i = 0; i <= INQUIRIES_PER_WINDOW; i++) {
+      statuses.push((await send({ ...full, email: `r${i}@example.com` }, "10.9.9.9")).statusCode);
+    }
+    expect(statuses).toEqual([...Array<number>(INQUIRIES_PER_WINDOW).fill(201), 429]);
     const limited = await send(full, "10.9.9.9");
     expect(limited.json().message).toMatch(/Too many attempts/);
     expect((await send(full, "10.9.9.10")).statusCode).toBe(201);

@@ -12,6 +12,9 @@ export const INQUIRY_LIMITS = {
   message: 5000,
 } as const;
 
+/** Per address; a person asks a few questions, a script many. */
+export const INQUIRIES_PER_WINDOW = 10;
+
 export const INQUIRY_THANKS = "Thanks for your message. Our team will get back to you within one working day.";
 
 function text(max: number) {
@@ -44,7 +47,7 @@ export const inquiriesArea: AreaPlugin = async (app, { db }) => {
   // filling the table.
   app.post(
     "/api/hosts/inquiries",
-    { config: { rateLimit: { max: 5, timeWindow: "10 minutes" } } },
+    { config: { rateLimit: { max: INQUIRIES_PER_WINDOW, timeWindow: "15 minutes" } } },
     async (request, reply) => {
       const body = parse(inquirySchema, request.body, "body");
       if (body.email === "" && body.phone === "") {

@@ -1,0 +1,104 @@
+// The guest's first minute: search, open a stay, save it, find it on the Saved
+// tab and ask the team about it. Run against the normal server and against one
+// whose listings API is off, where the app rebuilds stays from the site's pages.
+import { expect, test, type Variant } from "./fixtures";
+import { wantedVariants } from "./stacks";
+
+const CHECK_IN = "2030-03-10";
+const CHECK_OUT = "2030-03-13";
+const SLUG = "knysna-lagoon-house";
+const TITLE = "Lagoon House";
+const CARD = `${TITLE} in Knysna, Western Cape`;
+
+for (const variant of ["default", "listings-off"] as Variant[]) {
+  test.describe(`discovery on the ${variant} stack`, () => {
+    test.skip(!wantedVariants().includes(variant), `E2E_STACKS leaves out ${variant}`);
+
+    test("search, open a stay, save it, find it saved and send an inquiry", async ({ stack, page }) => {
+      const { appUrl } = stack(variant);
+      await page.goto(appUrl);
+
+      // The seeded stays, unfiltered.
+      const count = page.getByTestId("stay-count");
+      await expect(count).toHaveText(/^\d+ stays$/);
+      const seeded = Number(/^(\d+)/.exec((await count.textContent()) ?? "")?.[1]);
+      expect(seeded).toBeGreaterThan(10);
+      await expect(page.getByRole("button", { name: CARD })).toBeVisible();
+
+      // Typing filters at once (no search needed) and prices the rows for the nights.
+      await page.getByTestId("Destination city or province").fill("  Knysna ");
+      await page.getByTestId("Check-in date").fill(CHECK_IN);
+      await page.getByTestId("Check-out date").fill(CHECK_OUT);
+      await expect(count).toHaveText("3 stays near “Knysna”");
+      await expect(page.getByText("3 nights · 2 guests")).toBeVisible();
+      const row = page.getByRole("button", { name: CARD });
+      // The cheapest room, R1 400 a night, for three nights.
+      await expect(row).toContainText(/R4\s200 \/ 3 nights/);
+
+      await row.click();
+      await expect(page).toHaveURL(new RegExp(`/listing/${SLUG}\\?checkIn=${CHECK_IN}&checkOut=${CHECK_OUT}&guests=2`));
+      await expect(page.getByTestId("listing-title")).toHaveText(TITLE);
+      await expect(page.getByText("Knysna, Western Cape")).toBeVisible();
+
+      // Photos (the seeded ones are SVG drawings), rooms, and the dated book button.
+      await expect(page.getByLabel("Stay photo 1 of 4")).toBeVisible();
+      await expect(page.getByLabel(/^Stay photo \d of 4$/)).toHaveCount(4);
+      await expect(page.getByText("Rooms", { exact: true })).toBeVisible();
+      await expect(page.getByText("Bunk Room")).toBeVisible();
+      await expect(page.getByText(/^Up to 4 guests · R1\s400 \/ night$/)).toBeVisible();
+      await expect(page.getByTestId(/^book-room-/).first()).toHaveText("Sign in to book");
+      await expect(page.getByText(`Book ${CHECK_IN} → ${CHECK_OUT}`)).toBeVisible();
+      if (variant === "default") {
+        await expect(page.getByText("Guest reviews")).toBeVisible();
+        await expect(page.getByText("Michelle T. · ★ 5")).toBeVisible();
+        await expect(page.getByText("Kayaking from the jetty every morning.")).toBeVisible();
+      } else {
+        // The site's pages carry no reviews, so a rebuilt stay has none to show.
+        await expect(page.getByText("Stay: no reviews yet")).toBeVisible();
+      }
+
+      // Save it; it shows on the Saved tab, which opens it again.
+      const save = page.getByTestId("listing-save");
+      await expect(save).toHaveText("Save");
+      await save.click();
+      await expect(save).toHaveText("Saved");
+      await expect(page.getByRole("button", { name: "Remove from wishlist" })).toBeVisible();
+
+      await page.goBack();
+      await expect(count).toBeVisible();
+      await page.getByRole("tab", { name: /Saved/ }).click();
+      const saved = page.getByRole("button", { name: `Open saved stay ${SLUG}` });
+      await expect(saved).toHaveText("knysna lagoon house");
+      await saved.click();
+      await expect(page).toHaveURL(new RegExp(`/listing/${SLUG}$`));
+      await expect(page.getByTestId("listing-save")).toHaveText("Saved");
+      // Without dates there is no dated button.
+      await expect(page.getByTestId("listing-title")).toHaveText(TITLE);
+      await expect(page.getByText(/^Book \d/)).toHaveCount(0);
+
+      // Ask the team about it: the form starts with the stay's name.
+      await page.getByTestId("listing-inquire").click();
+      await expect(page).toHaveURL(/\/inquire\?stay=Lagoon(%20|\+)House$/);
+      await expect(page.getByText("Message the team")).toBeVisible();
+      await expect(page.getByLabel("Property name")).toHaveValue(TITLE);
+      await page.getByLabel("Your name").fill("  Naledi Khumalo ");
+      await page.getByLabel("Email").fill(`naledi.${variant}@example.com`);
+      await page.getByLabel("Message").fill("Can we bring a kayak of our own?");
+      const send = page.getByTestId("inquire-submit");
+      await send.click();
+      await expect(page.getByTestId("inquire-status")).toHaveText(
+        "Thanks for your message. Our team will get back to you within one working day.",
+      );
+      await expect(send).toHaveText("Send inquiry");
+    });
+
+    test("a refused inquiry shows the server's reason and keeps the form", async ({ stack, page }) => {
+      await page.goto(`${stack(variant).appUrl}/inquire`);
+      await expect(page.getByLabel("Property name")).toHaveValue("");
+      await page.getByLabel("Email").fill("not an address");
+      await page.getByTestId("inquire-submit").click();
+      await expect(page.getByTestId("inquire-status")).toHaveText("email: is not an e-mail address");
+      await expect(page.getByLabel("Email")).toHaveValue("not an address");
+    });
+  });
+}
