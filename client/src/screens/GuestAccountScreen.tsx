@@ -1,11 +1,166 @@
-import { StyleSheet, View } from "react-native";
+// The guest's Account tab. Open to signed-out visitors too, who get the ways
+// in; a signed-in guest sees the badge, the ranking and the account actions.
+import { useRouter } from "expo-router";
+import { useEffect, useState } from "react";
+import { Pressable, ScrollView, StyleSheet, Text } from "react-native";
+import { SafeAreaView } from "react-native-safe-area-context";
 
-import { color } from "../theme";
+import { Button } from "../components/Button";
+import { Card } from "../components/Card";
+import { RankingBadge, type RankingSummary } from "../components/RankingBadge";
+import { RoleSwitcher } from "../components/RoleSwitcher";
+import { VerifiedBadge } from "../components/VerifiedBadge";
+import { api, PRIVACY_URL, TERMS_URL } from "../core/api";
+import { useAuth, type Session } from "../core/auth";
+import { useLatestRequest } from "../core/useLatestRequest";
+import { isGuestVerified, loadGuestVerification, type GuestVerification } from "../core/verification";
+import { openInBrowser } from "../platform/browser";
+import { requestNotificationSetup } from "../platform/notifications";
+import { color, space, text } from "../theme";
 
-export function GuestAccountScreen() {
-  return <View style={styles.page} />;
+export const NOTIFICATIONS_ALLOWED_TEXT = "Notifications allowed on this phone.";
+export const NOTIFICATIONS_REFUSED_TEXT = "Notifications were not allowed. You can enable them in system settings.";
+
+/** The `ranking` of a "/api/auth/me" answer, or null when it carries none. */
+export function rankingFromMe(answer: unknown): RankingSummary | null {
+  const ranking = (answer as { ranking?: unknown } | null)?.ranking;
+  return ranking !== null && typeof ranking === "object" ? (ranking as RankingSummary) : null;
 }
 
-const styles = StyleSheet.create({
+export function fetchRanking(): Promise<RankingSummary | null> {
+  return api("/api/auth/me").then(rankingFromMe);
+}
+
+function open(url: string) {
+  void openInBrowser(url).catch(() => undefined);
+}
+
+/** The privacy notice and terms links both account screens end with. */
+export function LegalLinks() {
+  return (
+    <>
+      <Pressable accessibilityRole="link" onPress={() => open(PRIVACY_URL)}>
+        <Text style={styles.legal}>Privacy Notice</Text>
+      </Pressable>
+      <Pressable accessibilityRole="link" onPress={() => open(TERMS_URL)}>
+        <Text style={styles.legal}>Terms and Conditions</Text>
+      </Pressable>
+    </>
+  );
+}
+
+interface Loaded {
+  session: Session;
+  record: GuestVerification | null;
+  ranking: RankingSummary | null;
+}
+
+export function GuestAccountScreen() {
+  const router = useRouter();
+  const { session, logout } = useAuth();
+  const latest = useLatestRequest();
+  // Kept with the session it was loaded for, so another session's data never shows.
+  const [loaded, setLoaded] = useState<Loaded | null>(null);
+  const [notice, setNotice] = useState<string | null>(null);
+
+  useEffect(() => {
+    const isCurrent = latest.start();
+    if (session?.role !== "guest") return;
+    // Both count only together: one failure shows neither.
+    Promise.all([loadGuestVerification(), fetchRanking()]).then(
+      ([verification, summary]) => {
+        if (isCurrent()) setLoaded({ session, record: verification.verification ?? null, ranking: summary });
+      },
+      () => {
+        if (isCurrent()) setLoaded(null);
+      },
+    );
+  }, [session, latest]);
+
+  const current = loaded !== null && loaded.session === session ? loaded : null;
+  const record = current?.record ?? null;
+  const ranking = current?.ranking ?? null;
+
+  const askForNotifications = async () => {
+    const result = await requestNotificationSetup();
+    setNotice(result === "granted" ? NOTIFICATIONS_ALLOWED_TEXT : NOTIFICATIONS_REFUSED_TEXT);
+  };
+
+  return (
+    <SafeAreaView style={styles.page} edges={["top"]}>
+      <ScrollView contentContainerStyle={styles.content}>
+        <Text style={styles.caption}>Kuduvale</Text>
+        <Text accessibilityRole="header" style={styles.title}>
+          Account
+        </Text>
+        <VerifiedBadge verified={isGuestVerified(record)} />
+        {ranking ? (
+          <RankingBadge
+            label="Your guest ranking"
+            averageRating={ranking.averageRating}
+            reviewCount={ranking.reviewCount}
+          />
+        ) : null}
+        {session ? (
+          <>
+            <RoleSwitcher />
+            <Pressable
+              accessibilityRole="button"
+              accessibilityLabel="Stay updates"
+              testID="enable-notifications"
+              onPress={() => void askForNotifications()}
+            >
+              <Card>
+                <Text style={styles.cardTitle}>Stay updates</Text>
+                <Text style={styles.cardText}>
+                  Allow notifications for booking and host messages. Remote push still needs a Play/Firebase project.
+                </Text>
+                {notice ? <Text style={styles.notice}>{notice}</Text> : null}
+              </Card>
+            </Pressable>
+            <Pressable
+              accessibilityRole="link"
+              accessibilityLabel="Guest verification"
+              testID="account-verification"
+              onPress={() => router.push("/verify")}
+            >
+              <Card>
+                <Text style={styles.cardTitle}>Guest verification</Text>
+                <Text style={styles.cardText}>Optional Verified badge. Some hosts also ask for a phone or home address.</Text>
+              </Card>
+            </Pressable>
+            <Button label="Sign out" variant="secondary" testID="account-sign-out" onPress={() => void logout()} />
+          </>
+        ) : (
+          <>
+            <Text style={styles.lead}>One login for guests and hosts. Your home screen follows the role you use.</Text>
+            <Button label="Sign in" testID="account-sign-in" onPress={() => router.push("/login")} />
+            <Button
+              label="Create account"
+              variant="secondary"
+              testID="account-create"
+              onPress={() => router.push("/signup")}
+            />
+          </>
+        )}
+        <LegalLinks />
+      </ScrollView>
+    </SafeAreaView>
+  );
+}
+
+export const accountStyles = StyleSheet.create({
   page: { flex: 1, backgroundColor: color("cream") },
+  content: { padding: space(5), gap: space(4) },
+  caption: { ...text.xs, fontWeight: "700", letterSpacing: 1.5, textTransform: "uppercase", color: color("ocean/60") },
+  title: { ...text["3xl"], fontWeight: "700", color: color("ocean") },
+});
+
+const styles = StyleSheet.create({
+  ...accountStyles,
+  lead: { ...text.base, color: color("ocean/70") },
+  cardTitle: { ...text.lg, fontWeight: "700", color: color("ocean") },
+  cardText: { ...text.sm, color: color("ocean/70") },
+  notice: { ...text.sm, fontWeight: "600", color: color("safari") },
+  legal: { ...text.sm, color: color("ocean/70"), textDecorationLine: "underline", paddingVertical: space(1) },
 });

@@ -1,11 +1,45 @@
-import { StyleSheet, View } from "react-native";
+// The host's Account tab: the host ranking, the role switcher and sign-out.
+import { useEffect, useState } from "react";
+import { ScrollView, Text } from "react-native";
+import { SafeAreaView } from "react-native-safe-area-context";
 
-import { color } from "../theme";
+import { Button } from "../components/Button";
+import { RankingBadge, type RankingSummary } from "../components/RankingBadge";
+import { RoleSwitcher } from "../components/RoleSwitcher";
+import { useAuth } from "../core/auth";
+import { useLatestRequest } from "../core/useLatestRequest";
+import { accountStyles as styles, fetchRanking, LegalLinks } from "./GuestAccountScreen";
 
 export function HostAccountScreen() {
-  return <View style={styles.page} />;
-}
+  const { logout } = useAuth();
+  const latest = useLatestRequest();
+  const [ranking, setRanking] = useState<RankingSummary | null>(null);
 
-const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: color("cream") },
-});
+  // Loaded once: the host tabs go away when the session stops being a host's.
+  useEffect(() => {
+    const isCurrent = latest.start();
+    fetchRanking().then(
+      (summary) => {
+        if (isCurrent()) setRanking(summary);
+      },
+      () => undefined,
+    );
+  }, [latest]);
+
+  return (
+    <SafeAreaView style={styles.page} edges={["top"]}>
+      <ScrollView contentContainerStyle={styles.content}>
+        <Text style={styles.caption}>Hosting</Text>
+        <Text accessibilityRole="header" style={styles.title}>
+          Account
+        </Text>
+        {ranking ? (
+          <RankingBadge label="Your host ranking" averageRating={ranking.averageRating} reviewCount={ranking.reviewCount} />
+        ) : null}
+        <RoleSwitcher />
+        <Button label="Sign out" variant="secondary" onPress={() => void logout()} />
+        <LegalLinks />
+      </ScrollView>
+    </SafeAreaView>
+  );
+}
