@@ -14,19 +14,24 @@ export interface StayPhotoProps {
   label: string;
 }
 
+function ignoreError(): void {}
+
 /** One carousel page: a bitmap, or vector graphics when the address names an SVG file. */
 export function StayPhoto({ uri, label }: StayPhotoProps) {
   const { width } = useWindowDimensions();
   if (isSvgUri(uri)) {
     return (
       <View style={[styles.box, { width }]} testID="stay-photo-svg">
+        {/* aria props rather than accessibility* ones: on the web the drawing is a
+            plain <svg> element, which understands only these. A drawing that cannot
+            load leaves the tint showing. */}
         <SvgUri
           uri={uri}
           width={width}
           height={STAY_PHOTO_HEIGHT}
-          accessible
-          accessibilityRole="image"
-          accessibilityLabel={label}
+          role="img"
+          aria-label={label}
+          onError={ignoreError}
         />
       </View>
     );
