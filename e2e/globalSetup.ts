@@ -1,0 +1,142 @@
+// Starts one real stack per variant: a server on a fresh database and the app's
+// web build pointed at it, each on free loopback ports. The returned function
+// is Playwright's teardown and stops all of it.
+import { spawn, type ChildProcess } from "node:child_process";
+import { createWriteStream } from "node:fs";
+import { mkdir, mkdtemp, rm } from "node:fs/promises";
+import type { Server as HttpServer } from "node:http";
+import { createServer } from "node:net";
+import os from "node:os";
+import path from "node:path";
+
+import { serveWeb } from "../scripts/serve-web.mjs";
+import { exportWeb, repoRoot } from "../scripts/webBuild.mjs";
+import { E2E_DEMO_PASSWORD, STACKS_ENV, VARIANT_ENV, wantedVariants, type Stack, type Variant } from "./stacks";
+
+const HOST = "127.0.0.1";
+const buildsDir = path.join(repoRoot, "e2e", ".builds");
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = createServer();
+    probe.once("error", reject);
+    probe.listen(0, HOST, () => {
+      const address = probe.address();
+      probe.close(() => (typeof address === "object" && address ? resolve(address.port) : reject(new Error("no port"))));
+    });
+  });
+}
+
+interface Running {
+  variant: Variant;
+  server?: ChildProcess;
+  web?: HttpServer;
+  dataDir?: string;
+}
+
+function stopServer(child: ChildProcess | undefined): Promise<void> {
+  if (!child || child.exitCode !== null || child.signalCode !== null) return Promise.resolve();
+  return new Promise((resolve) => {
+    const kill = (signal: NodeJS.Signals) => {
+      try {
+        process.kill(-child.pid!, signal);
+      } catch {
+        /* already gone */
+      }
+    };
+    const force = setTimeout(() => kill("SIGKILL"), 5_000);
+    child.once("exit", () => {
+      clearTimeout(force);
+      resolve();
+    });
+    kill("SIGTERM");
+  });
+}
+
+async function waitForHealth(apiUrl: string, child: ChildProcess, logFile: string): Promise<void> {
+  const deadline = Date.now() + 90_000;
+  while (Date.now() < deadline) {
+    if (child.exitCode !== null || child.signalCode !== null) {
+      throw new Error(`the e2e server stopped during start-up (exit ${child.exitCode ?? child.signalCode}); see ${logFile}`);
+    }
+    try {
+      if ((await fetch(`${apiUrl}/healthz`)).ok) return;
+    } catch {
+      /* not listening yet */
+    }
+    await new Promise((r) => setTimeout(r, 150));
+  }
+  throw new Error(`the e2e server at ${apiUrl} did not answer within 90 s; see ${logFile}`);
+}
+
+async function startStack(run: Running): Promise<Stack> {
+  const { variant } = run;
+  const [apiPort, appPort] = [await freePort(), await freePort()];
+  const apiUrl = `http://${HOST}:${apiPort}`;
+  const appUrl = `http://${HOST}:${appPort}`;
+  const variantDir = path.join(buildsDir, variant);
+  await mkdir(variantDir, { recursive: true });
+  run.dataDir = await mkdtemp(path.join(os.tmpdir(), `kd-e2e-${variant}-`));
+
+  const env: NodeJS.ProcessEnv = { ...process.env };
+  // The e2e servers always run on their own embedded database.
+  delete env.DATABASE_URL;
+  delete env.TEST_DATABASE_URL;
+  Object.assign(env, {
+    NODE_ENV: "development",
+    PORT: String(apiPort),
+    HOST,
+    SITE_URL: apiUrl,
+    DATA_DIR: run.dataDir,
+    DEMO_PASSWORD: E2E_DEMO_PASSWORD,
+    CORS_ORIGINS: appUrl,
+    LOG_LEVEL: process.env.E2E_LOG_LEVEL ?? "info",
+    ...VARIANT_ENV[variant],
+  });
+  const logFile = path.join(variantDir, "server.log");
+  const log = createWriteStream(logFile);
+  const tsx = path.join(repoRoot, "node_modules", ".bin", "tsx");
+  run.server = spawn(tsx, ["src/main.ts"], {
+    cwd: path.join(repoRoot, "server"),
+    env,
+    stdio: ["ignore", "pipe", "pipe"],
+    detached: true,
+  });
+  run.server.stdout!.pipe(log);
+  run.server.stderr!.pipe(log);
+
+  const [build] = await Promise.all([
+    exportWeb({ outDir: path.join(variantDir, "web"), siteUrl: apiUrl, quiet: true, freshCache: true }),
+    waitForHealth(apiUrl, run.server, logFile),
+  ]);
+  run.web = (await serveWeb(build.outDir, appPort, HOST)).server;
+  console.log(`e2e stack ${variant}: app ${appUrl}, server ${apiUrl} (web build ${(build.ms / 1000).toFixed(1)} s)`);
+  return { variant, appUrl, apiUrl };
+}
+
+export default async function globalSetup(): Promise<() => Promise<void>> {
+  const runs: Running[] = wantedVariants().map((variant) => ({ variant }));
+  const teardown = async () => {
+    await Promise.all(
+      runs.map(async (run) => {
+        if (run.web) {
+          const web = run.web;
+          await new Promise<void>((resolve) => {
+            web.close(() => resolve());
+            web.closeAllConnections();
+          });
+        }
+        await stopServer(run.server);
+        if (run.dataDir) await rm(run.dataDir, { recursive: true, force: true });
+      }),
+    );
+  };
+  try {
+    const stacks = await Promise.all(runs.map(startStack));
+    process.env[STACKS_ENV] = JSON.stringify(stacks);
+  } catch (err) {
+    await teardown();
+    throw err;
+  }
+  return teardown;
+}

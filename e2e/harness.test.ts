@@ -1,0 +1,42 @@
+// The e2e stacks themselves: each variant's build is served with the SPA
+// fallback, talks to its own server, and that server only lets its app's origin in.
+import { VARIANTS, wantedVariants } from "./stacks";
+import { expect, test } from "./fixtures";
+
+for (const variant of VARIANTS) {
+  test.describe(`the ${variant} stack`, () => {
+    test.skip(!wantedVariants().includes(variant), `E2E_STACKS leaves out ${variant}`);
+
+    test("serves the app on every path and points it at its own server", async ({ stack, request }) => {
+      const { appUrl, apiUrl } = stack(variant);
+      expect((await request.get(`${apiUrl}/healthz`)).ok()).toBe(true);
+
+      for (const path of ["/", "/login?next=host", "/listing/abc", "/no/such/screen"]) {
+        const page = await request.get(`${appUrl}${path}`);
+        expect(page.status(), path).toBe(200);
+        expect(page.headers()["content-type"]).toContain("text/html");
+      }
+      const html = await (await request.get(appUrl)).text();
+      const script = /<script src="([^"]+\.js)"/.exec(html)?.[1];
+      expect(script).toBeTruthy();
+      const bundle = await request.get(`${appUrl}${script}`);
+      expect(bundle.headers()["content-type"]).toContain("javascript");
+      expect(await bundle.text()).toContain(apiUrl);
+      expect((await request.get(`${appUrl}/_expo/static/js/web/missing.js`)).status()).toBe(404);
+    });
+
+    test("allows the app's origin by CORS and no other", async ({ stack, request }) => {
+      const { appUrl, apiUrl } = stack(variant);
+      const ours = await request.get(`${apiUrl}/healthz`, { headers: { origin: appUrl } });
+      expect(ours.headers()["access-control-allow-origin"]).toBe(appUrl);
+      const theirs = await request.get(`${apiUrl}/healthz`, { headers: { origin: "http://evil.example" } });
+      expect(theirs.headers()["access-control-allow-origin"]).toBeUndefined();
+    });
+
+    test("starts the app in the browser without errors", async ({ stack, page }) => {
+      await page.goto(stack(variant).appUrl);
+      await expect(page).toHaveTitle(/Kuduvale/);
+      await expect(page.locator("#root")).not.toBeEmpty();
+    });
+  });
+}

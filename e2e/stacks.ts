@@ -1,0 +1,37 @@
+// The stack variants every e2e run starts, and how tests find them.
+
+export const VARIANTS = ["default", "listings-off", "legacy-auth"] as const;
+export type Variant = (typeof VARIANTS)[number];
+
+/** Server settings that make each variant what it is (on top of the common ones). */
+export const VARIANT_ENV: Record<Variant, Record<string, string>> = {
+  default: {},
+  "listings-off": { LISTINGS_API_OFF: "1" },
+  "legacy-auth": { LEGACY_AUTH_ONLY: "1" },
+};
+
+/** The demo accounts' password on every e2e stack. */
+export const E2E_DEMO_PASSWORD = "kuduvale-e2e-demo";
+
+export interface Stack {
+  variant: Variant;
+  /** Origin of the app's web build (no trailing "/"). */
+  appUrl: string;
+  /** Origin of the marketplace server the build talks to (no trailing "/"). */
+  apiUrl: string;
+}
+
+/** The global set-up hands the stacks to the test workers through this variable. */
+export const STACKS_ENV = "KD_E2E_STACKS";
+
+/** Variants to start: all of them, or those named in E2E_STACKS (comma-separated). */
+export function wantedVariants(env: NodeJS.ProcessEnv = process.env): Variant[] {
+  const named = (env.E2E_STACKS ?? "")
+    .split(",")
+    .map((s) => s.trim())
+    .filter(Boolean);
+  if (named.length === 0) return [...VARIANTS];
+  const unknown = named.filter((n) => !(VARIANTS as readonly string[]).includes(n));
+  if (unknown.length) throw new Error(`E2E_STACKS names unknown variants: ${unknown.join(", ")}`);
+  return named as Variant[];
+}

@@ -1,0 +1,149 @@
+#!/usr/bin/env node
+// A small static server for the app's exported web build.
+//
+//   node scripts/serve-web.mjs DIR [PORT] [HOST]     (defaults: 8081, 127.0.0.1)
+//
+// The export is a single page: every app path (/listing/x, /login?next=host)
+// answers with index.html so the router can take over in the browser. Files
+// that look like assets and are missing get a real 404 instead, so a stale
+// script tag fails loudly rather than being fed HTML.
+import { createServer } from "node:http";
+import { createReadStream } from "node:fs";
+import { realpath, stat } from "node:fs/promises";
+import path from "node:path";
+import { fileURLToPath } from "node:url";
+
+const TYPES = {
+  ".html": "text/html; charset=utf-8",
+  ".js": "text/javascript; charset=utf-8",
+  ".mjs": "text/javascript; charset=utf-8",
+  ".css": "text/css; charset=utf-8",
+  ".json": "application/json; charset=utf-8",
+  ".map": "application/json; charset=utf-8",
+  ".txt": "text/plain; charset=utf-8",
+  ".svg": "image/svg+xml",
+  ".png": "image/png",
+  ".jpg": "image/jpeg",
+  ".jpeg": "image/jpeg",
+  ".gif": "image/gif",
+  ".webp": "image/webp",
+  ".ico": "image/x-icon",
+  ".ttf": "font/ttf",
+  ".otf": "font/otf",
+  ".woff": "font/woff",
+  ".woff2": "font/woff2",
+  ".wasm": "application/wasm",
+};
+
+function contentType(file) {
+  return TYPES[path.extname(file).toLowerCase()] ?? "application/octet-stream";
+}
+
+// Paths the app never routes to: a miss there is a missing file, not a page.
+function looksLikeAsset(urlPath) {
+  return urlPath.startsWith("/_expo/") || urlPath.startsWith("/assets/") || Object.hasOwn(TYPES, path.extname(urlPath).toLowerCase());
+}
+
+async function fileAt(root, urlPath) {
+  const candidate = path.resolve(root, "." + urlPath);
+  const rel = path.relative(root, candidate);
+  if (rel.startsWith("..") || path.isAbsolute(rel)) return null;
+  try {
+    let info = await stat(candidate);
+    let file = candidate;
+    if (info.isDirectory()) {
+      file = path.join(candidate, "index.html");
+      info = await stat(file);
+    }
+    if (!info.isFile()) return null;
+    // A symlink inside the build must not lead outside it.
+    const real = await realpath(file);
+    const realRel = path.relative(root, real);
+    if (realRel.startsWith("..") || path.isAbsolute(realRel)) return null;
+    return { file: real, size: info.size };
+  } catch {
+    return null;
+  }
+}
+
+function send(res, status, text) {
+  res.writeHead(status, { "content-type": "text/plain; charset=utf-8", "content-length": Buffer.byteLength(text) });
+  res.end(text);
+}
+
+/** Builds (but does not start) the static server for an exported build folder. */
+export async function createWebServer(dir) {
+  const root = await realpath(path.resolve(dir));
+  const index = await fileAt(root, "/index.html");
+  if (!index) throw new Error(`${root} has no index.html: export the web build first`);
+
+  return createServer(async (req, res) => {
+    if (req.method !== "GET" && req.method !== "HEAD") {
+      res.setHeader("allow", "GET, HEAD");
+      return send(res, 405, "Method not allowed");
+    }
+    let urlPath;
+    try {
+      urlPath = decodeURIComponent(new URL(req.url ?? "/", "http://x").pathname);
+    } catch {
+      return send(res, 400, "Bad path");
+    }
+    if (urlPath.includes("\0")) return send(res, 400, "Bad path");
+
+    let found = await fileAt(root, urlPath);
+    let fallback = false;
+    if (!found) {
+      if (looksLikeAsset(urlPath)) return send(res, 404, "Not found");
+      found = await fileAt(root, "/index.html");
+      fallback = true;
+      if (!found) return send(res, 404, "Not found");
+    }
+    const isHtml = found.file.endsWith(".html");
+    res.writeHead(200, {
+      "content-type": contentType(found.file),
+      "content-length": found.size,
+      "x-content-type-options": "nosniff",
+      // Bundles carry a content hash in their names; the page itself must always be fresh.
+      "cache-control": isHtml || fallback ? "no-cache" : urlPath.startsWith("/_expo/static/") ? "public, max-age=31536000, immutable" : "public, max-age=300",
+    });
+    if (req.method === "HEAD") return res.end();
+    const stream = createReadStream(found.file);
+    stream.on("error", () => res.destroy());
+    stream.pipe(res);
+  });
+}
+
+/** Starts serving `dir` on host:port; resolves with the server and its URL once it listens. */
+export async function serveWeb(dir, port = 8081, host = "127.0.0.1") {
+  const server = await createWebServer(dir);
+  await new Promise((resolve, reject) => {
+    server.once("error", reject);
+    server.listen(port, host, () => {
+      server.off("error", reject);
+      resolve();
+    });
+  });
+  const address = server.address();
+  const shownHost = host === "0.0.0.0" || host === "::" ? "localhost" : host.includes(":") ? `[${host}]` : host;
+  return { server, url: `http://${shownHost}:${address.port}`, port: address.port };
+}
+
+if (process.argv[1] && fileURLToPath(import.meta.url) === path.resolve(process.argv[1])) {
+  const [dir, port = "8081", host = "127.0.0.1"] = process.argv.slice(2);
+  if (!dir) {
+    console.error("usage: node scripts/serve-web.mjs DIR [PORT] [HOST]");
+    process.exit(2);
+  }
+  serveWeb(dir, Number(port), host).then(
+    ({ server, url }) => {
+      console.log(`serving ${path.resolve(dir)} on ${url}`);
+      const stop = () => server.close(() => process.exit(0));
+      process.once("SIGINT", stop);
+      process.once("SIGTERM", stop);
+    },
+    (err) => {
+      console.error(err instanceof Error ? err.message : err);
+      process.exit(1);
+    },
+  );
+}
