@@ -1,11 +1,68 @@
-import { StyleSheet, View } from "react-native";
+// Sets a new password with the token from the e-mailed link
+// ("/reset-password?token=…", opened in the app by the deep-link mapping).
+import { Link, useLocalSearchParams } from "expo-router";
+import { useState } from "react";
+import { ScrollView, Text } from "react-native";
 
-import { color } from "../theme";
+import { Button } from "../components/Button";
+import { Field } from "../components/Field";
+import { MessageLine } from "../components/MessageLine";
+import { api, apiErrorMessage } from "../core/api";
+import { answerMessage, passwordStyles as styles } from "./ForgotPasswordScreen";
+
+export const PASSWORD_UPDATED_TEXT = "Password updated. You can sign in.";
+export const RESET_LINK_INVALID_TEXT = "This reset link is invalid or expired.";
 
 export function ResetPasswordScreen() {
-  return <View style={styles.page} />;
-}
+  const params = useLocalSearchParams<{ token?: string | string[] }>();
+  const token = Array.isArray(params.token) ? params.token[0] : params.token;
+  const [password, setPassword] = useState("");
+  const [status, setStatus] = useState<string | null>(null);
+  const [busy, setBusy] = useState(false);
 
-const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: color("cream") },
-});
+  const submit = async () => {
+    setBusy(true);
+    setStatus(null);
+    try {
+      const answer = await api("/api/auth/reset-password", {
+        method: "POST",
+        body: { token, password },
+        token: null,
+      });
+      setStatus(answerMessage(answer) ?? PASSWORD_UPDATED_TEXT);
+    } catch (error) {
+      setStatus(apiErrorMessage(error, RESET_LINK_INVALID_TEXT));
+    } finally {
+      setBusy(false);
+    }
+  };
+
+  return (
+    <ScrollView style={styles.page} contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+      <Text accessibilityRole="header" style={styles.heading}>
+        Choose a new password
+      </Text>
+      <Field
+        label="New password"
+        testID="reset-password"
+        placeholder="New password (8+ characters)"
+        secureTextEntry
+        autoComplete="new-password"
+        value={password}
+        onChangeText={setPassword}
+      />
+      <MessageLine message={status} testID="reset-status" />
+      <Button
+        label="Update password"
+        busyLabel="Saving…"
+        busy={busy}
+        disabled={!token}
+        onPress={submit}
+        testID="reset-submit"
+      />
+      <Link href="/login" accessibilityRole="link" style={styles.link}>
+        Sign in
+      </Link>
+    </ScrollView>
+  );
+}
