@@ -1,7 +1,13 @@
 import type { AreaPlugin } from "./app.js";
 import { inquiriesArea } from "./inquiries/routes.js";
+import { listingsArea } from "./listings/routes.js";
+import { mediaArea } from "./media/routes.js";
+import { siteArea } from "./site/pages.js";
 
 // Each area adds its routes here, one line each.
 export const areas: AreaPlugin[] = [
   inquiriesArea,
+  listingsArea,
+  mediaArea,
+  siteArea,
 ];

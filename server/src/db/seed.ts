@@ -1,9 +1,12 @@
 import type { AppDeps } from "../app.js";
+import { seedDemoStays } from "../listings/seed.js";
 
 export type Seeder = (deps: AppDeps) => Promise<void>;
 
 // Demo data, in order (accounts before the stays they own). Each area adds its seeder here.
-export const seeders: Seeder[] = [];
+export const seeders: Seeder[] = [
+  seedDemoStays,
+];
 
 /**
  * Seeds once per database: the marker row is claimed first, so of several processes starting

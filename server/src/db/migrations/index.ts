@@ -1,6 +1,7 @@
 import type { Migration } from "kysely";
 import * as core from "./0000_core.js";
 import * as auth from "./0001_auth.js";
+import * as listings from "./0002_listings.js";
 import * as inquiries from "./0003_inquiries.js";
 
 // Listed by hand (no folder scan) so the same list works under tsx, vitest and a bundle.
@@ -8,5 +9,6 @@ import * as inquiries from "./0003_inquiries.js";
 export const migrations: Record<string, Migration> = {
   "0000_core": core,
   "0001_auth": auth,
+  "0002_listings": listings,
   "0003_inquiries": inquiries,
 };

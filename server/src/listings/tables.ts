@@ -1,0 +1,55 @@
+import type { Generated } from "kysely";
+
+export interface ListingsTables {
+  properties: {
+    id: Generated<string>;
+    host_id: string;
+    title: string;
+    slug: string;
+    city: string;
+    province: string;
+    description: string | null;
+    require_verified_phone: Generated<boolean>;
+    require_home_address: Generated<boolean>;
+    published: Generated<boolean>;
+    created_at: Generated<Date>;
+    updated_at: Generated<Date>;
+  };
+  rooms: {
+    id: Generated<string>;
+    property_id: string;
+    title: string;
+    max_guests: number;
+    price_cents: number;
+    /** The room's identifier in the host's channel manager; empty when there is none. */
+    channel_manager_room_id: Generated<string>;
+    position: Generated<number>;
+    created_at: Generated<Date>;
+  };
+  property_photos: {
+    id: Generated<string>;
+    property_id: string;
+    position: Generated<number>;
+    content_type: string;
+    bytes: Uint8Array;
+    /** Hex SHA-256 of the bytes: the ETag, and proof the bytes under an id never change. */
+    sha256: string;
+    created_at: Generated<Date>;
+  };
+  /** One row per room and night that cannot be sold; bookings insert here in their transaction. */
+  room_nights: {
+    room_id: string;
+    night: string;
+    kind: "closed" | "booked";
+    booking_id: string | null;
+    created_at: Generated<Date>;
+  };
+  property_reviews: {
+    id: Generated<string>;
+    property_id: string;
+    author_name: string;
+    rating: number;
+    comment: string | null;
+    created_at: Generated<Date>;
+  };
+}

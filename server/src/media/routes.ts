@@ -1,0 +1,44 @@
+import type { AreaPlugin } from "../app.js";
+import { notFound } from "../http/errors.js";
+import { IMAGE_TYPES } from "./types.js";
+
+// Only "{uuid}.{ending}" is ever looked up, and only in the database: nothing from the URL
+// reaches the file system.
+const FILE = /^([0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12})\.([a-z]{3,4})$/;
+
+// Served photos never change under their id, so browsers and the app may keep them for good.
+const CACHE_FOREVER = "public, max-age=31536000, immutable";
+// An SVG opened on its own is a document: no scripts, no outside loads, no forms.
+const SVG_POLICY = "default-src 'none'; style-src 'unsafe-inline'; img-src data:; sandbox";
+
+export const mediaArea: AreaPlugin = async (app, deps) => {
+  app.get<{ Params: { file: string } }>("/media/photos/:file", async (request, reply) => {
+    const match = FILE.exec(request.params.file);
+    if (!match) throw notFound("No such photo.");
+    const [, id, ending] = match;
+    const photo = await deps.db
+      .selectFrom("property_photos")
+      .select(["content_type", "sha256"])
+      .where("id", "=", id)
+      .executeTakeFirst();
+    if (!photo || IMAGE_TYPES[photo.content_type] !== ending) throw notFound("No such photo.");
+
+    const etag = `"${photo.sha256}"`;
+    reply
+      .header("Cache-Control", CACHE_FOREVER)
+      .header("ETag", etag)
+      .header("X-Content-Type-Options", "nosniff")
+      .header("Content-Security-Policy", photo.content_type === "image/svg+xml" ? SVG_POLICY : "default-src 'none'")
+      .header("Cross-Origin-Resource-Policy", "cross-origin");
+    const ifNoneMatch = request.headers["if-none-match"];
+    if (ifNoneMatch && ifNoneMatch.split(",").some((t) => t.trim() === etag || t.trim() === "*")) {
+      return reply.status(304).send();
+    }
+    const row = await deps.db
+      .selectFrom("property_photos")
+      .select("bytes")
+      .where("id", "=", id)
+      .executeTakeFirstOrThrow();
+    return reply.type(photo.content_type).send(Buffer.from(row.bytes));
+  });
+};

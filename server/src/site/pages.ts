@@ -1,0 +1,245 @@
+import { z } from "zod";
+import type { FastifyReply } from "fastify";
+import type { AreaPlugin } from "../app.js";
+import { HttpError } from "../http/errors.js";
+import { parse } from "../http/validate.js";
+import { parseListingSearch, type ListingSearch } from "../listings/filters.js";
+import { findListing, searchListings, type Listing } from "../listings/query.js";
+import { escapeAttr, escapeText, page, randText, scriptJson, scriptString } from "./html.js";
+import { privacyPage, termsPage } from "./legal.js";
+
+// Page text never runs script; the only inline script blocks are data.
+const PAGE_POLICY =
+  "default-src 'self'; img-src 'self' data: https:; style-src 'unsafe-inline'; script-src 'none'; " +
+  "base-uri 'none'; form-action 'self'; frame-ancestors 'none'";
+
+const FEATURED_CITIES = ["Cape Town", "Camps Bay", "Franschhoek", "Stellenbosch", "Knysna", "Nelspruit", "Durban", "Johannesburg"];
+
+function sendPage(reply: FastifyReply, status: number, html: string): FastifyReply {
+  return reply
+    .status(status)
+    .type("text/html; charset=utf-8")
+    .header("Cache-Control", "no-cache")
+    .header("Content-Security-Policy", PAGE_POLICY)
+    .header("X-Content-Type-Options", "nosniff")
+    .header("Referrer-Policy", "strict-origin-when-cross-origin")
+    .send(html);
+}
+
+function searchHref(q: string): string {
+  return `/search?${new URLSearchParams({ q }).toString()}`;
+}
+
+function ratingText(listing: Listing): string {
+  if (listing.reviewCount === 0) return "";
+  const count = `${listing.reviewCount} review${listing.reviewCount === 1 ? "" : "s"}`;
+  return `<!-- --> · ★ ${listing.averageRating.toFixed(1)} (${count})`;
+}
+
+/** One search result. The price comes before the title so that a title can never be read as it. */
+export function stayCard(listing: Listing): string {
+  const href = escapeAttr(listing.href);
+  const image = listing.imageUrl
+    ? `<img src="${escapeAttr(listing.imageUrl)}" alt="" loading="lazy" width="400" height="300">`
+    : `<span class="no-photo">No photo yet</span>`;
+  const price = listing.rooms.length
+    ? `<p class="price">From R<!-- -->${randText(listing.nightlyFromZAR)}<!-- --> / night</p>`
+    : `<p class="price">No rooms listed yet</p>`;
+  return `<article class="stay-card">
+<a href="${href}">${image}</a>
+${price}
+<h3><a href="${href}">${escapeText(listing.title)}</a></h3>
+<p class="meta">${escapeText(listing.city)}<!-- -->, <!-- -->${escapeText(listing.province)}${ratingText(listing)}</p>
+</article>`;
+}
+
+function searchForm(search: ListingSearch): string {
+  const value = (v: string | number | undefined) => (v === undefined ? "" : ` value="${escapeAttr(v)}"`);
+  return `<form class="search" method="get" action="/search" role="search">
+<input name="q" placeholder="Where to?" aria-label="Destination"${value(search.q)}>
+<input name="guests" type="number" min="1" max="100" placeholder="Guests" aria-label="Guests"${value(search.guests)}>
+<input name="checkIn" type="date" aria-label="Check-in"${value(search.checkIn)}>
+<input name="checkOut" type="date" aria-label="Check-out"${value(search.checkOut)}>
+<button type="submit">Search</button>
+</form>`;
+}
+
+function searchPage(search: ListingSearch, listings: Listing[]): string {
+  const heading = search.q ? `Stays matching “${escapeText(search.q)}”` : "Stays across South Africa";
+  const count = listings.length
+    ? `<p class="count">${listings.length} stay${listings.length === 1 ? "" : "s"}</p>`
+    : `<p class="count">No stays match your search. Try another place or other dates.</p>`;
+  return page({
+    title: search.q ? `${search.q} · Stays · Kuduvale` : "Stays · Kuduvale",
+    body: `<h1>${heading}</h1>
+${searchForm(search)}
+${count}
+<section class="results">
+${listings.map(stayCard).join("\n")}
+</section>`,
+  });
+}
+
+function errorPage(title: string, message: string): string {
+  return page({
+    title: `${title} · Kuduvale`,
+    body: `<h1>${escapeText(title)}</h1>
+<p class="notice">${escapeText(message)}</p>
+<p><a href="/search">Browse all stays</a></p>`,
+  });
+}
+
+function requirementLine(listing: Listing): string {
+  const parts: string[] = [];
+  if (listing.requireVerifiedPhone) parts.push("a verified phone number");
+  if (listing.requireHomeAddress) parts.push("a home address");
+  if (!parts.length) return "";
+  return `<p class="notice requirements">This host requires ${parts.join(" and ")} to book.</p>`;
+}
+
+/** The room keys in the shape a client-rendered room list carries them: ["$", tag, key, props]. */
+function roomRenderData(listing: Listing): string {
+  const tree = [
+    "$",
+    "section",
+    null,
+    {
+      className: "room-list",
+      children: listing.rooms.map((room) => [
+        "$",
+        "article",
+        room.id,
+        {
+          className: "stay-card",
+          children: [
+            ["$", "h3", null, { children: room.title }],
+            ["$", "p", null, { children: `Up to ${room.maxGuests} guests` }],
+            ["$", "p", null, { className: "price", children: `From R${randText(room.basePriceZAR)} / night` }],
+          ],
+        },
+      ]),
+    },
+  ];
+  // User text inside uses \u0022 for quotes, so undoing \" escapes exposes only our structure.
+  return `<script type="application/json" id="room-render-data">[${scriptString(scriptJson(tree))}]</script>`;
+}
+
+function stayPage(listing: Listing, siteUrl: string): string {
+  const absolute = (path: string) => (/^https?:\/\//i.test(path) ? path : `${siteUrl}${path}`);
+  const structured: Record<string, unknown> = {
+    "@context": "https://schema.org",
+    "@type": "LodgingBusiness",
+    name: listing.title,
+    ...(listing.description ? { description: listing.description } : {}),
+    url: absolute(listing.href),
+    image: listing.photoUrls.map(absolute),
+    address: {
+      "@type": "PostalAddress",
+      addressLocality: listing.city,
+      addressRegion: listing.province,
+      addressCountry: "ZA",
+    },
+    ...(listing.rooms.length ? { priceRange: `From R${randText(listing.nightlyFromZAR)} per night` } : {}),
+    ...(listing.reviewCount
+      ? { aggregateRating: { "@type": "AggregateRating", ratingValue: listing.averageRating, reviewCount: listing.reviewCount } }
+      : {}),
+  };
+  const photos = listing.photoUrls.length
+    ? `<div class="photo-grid">
+${listing.photoUrls
+  .map((url, i) => `<img src="${escapeAttr(url)}" alt="Photo ${i + 1} of ${escapeAttr(listing.title)}" loading="lazy">`)
+  .join("\n")}
+</div>`
+    : "";
+  const rooms = listing.rooms
+    .map(
+      (room) => `<article class="stay-card"><h3>${escapeText(room.title)}</h3><p>Up to ${room.maxGuests} guests</p><p class="price">From R<!-- -->${randText(room.basePriceZAR)}<!-- --> / night</p></article>`,
+    )
+    .join("\n");
+  const reviews = listing.reviews.length
+    ? `<h2>Guest reviews</h2>
+${listing.reviews
+  .map(
+    (r) => `<div class="review"><p><strong>${escapeText(r.guestName)}</strong> · ★ ${r.rating}</p>${r.comment ? `<p>${escapeText(r.comment)}</p>` : ""}</div>`,
+  )
+  .join("\n")}`
+    : "";
+  const provinceLink = `<a href="${escapeAttr(searchHref(listing.province))}">${escapeText(listing.province)}</a>`;
+  const cityLink = `<a href="${escapeAttr(searchHref(listing.city))}">${escapeText(listing.city)}</a>`;
+  return page({
+    title: `${listing.title} · ${listing.city} · Kuduvale`,
+    description: listing.description ?? undefined,
+    head: `<script type="application/ld+json">${scriptJson(structured)}</script>`,
+    body: `<nav class="crumbs"><a href="/search">Stays</a> › ${provinceLink} › ${cityLink}</nav>
+<h1>${escapeText(listing.title)}</h1>
+<p class="place">${escapeText(listing.city)}, ${escapeText(listing.province)}${ratingText(listing)}</p>
+${photos}
+${listing.description ? `<p class="lede">${escapeText(listing.description)}</p>` : ""}
+${requirementLine(listing)}
+<h2>Rooms</h2>
+<section class="room-list">
+${rooms || "<p>No rooms are listed yet.</p>"}
+</section>
+${reviews}
+<p>Book this stay in the Kuduvale app.</p>
+${roomRenderData(listing)}`,
+  });
+}
+
+function homePage(featured: Listing[]): string {
+  return page({
+    title: "Kuduvale · Stays across South Africa",
+    description: "Book guesthouses, cottages and lodges across South Africa.",
+    body: `<h1>Find your next stay in South Africa</h1>
+<p class="lede">Guesthouses, cottages and lodges from the Cape to the Lowveld, booked in rand.</p>
+${searchForm({})}
+<h2>Popular places</h2>
+<ul class="cities">
+${FEATURED_CITIES.map((c) => `<li><a href="${escapeAttr(searchHref(c))}">${escapeText(c)}</a></li>`).join("\n")}
+</ul>
+<h2>Featured stays</h2>
+<section class="results">
+${featured.map(stayCard).join("\n")}
+</section>`,
+  });
+}
+
+const stayParams = z.object({
+  province: z.string().min(1).max(200),
+  city: z.string().min(1).max(200),
+  slug: z.string().min(1).max(200),
+});
+
+export const siteArea: AreaPlugin = async (app, deps) => {
+  app.get("/", async (_request, reply) => {
+    const listings = await searchListings(deps.db, {});
+    return sendPage(reply, 200, homePage(listings.slice(0, 6)));
+  });
+
+  app.get("/search", async (request, reply) => {
+    let search: ListingSearch;
+    try {
+      search = parseListingSearch(request.query);
+    } catch (err) {
+      if (err instanceof HttpError) return sendPage(reply, err.statusCode, errorPage("Check your search", err.message));
+      throw err;
+    }
+    return sendPage(reply, 200, searchPage(search, await searchListings(deps.db, search)));
+  });
+
+  app.get("/accommodation/:province/:city/:slug", async (request, reply) => {
+    const params = parse(stayParams, request.params, "params");
+    const listing = await findListing(deps.db, params.slug);
+    if (!listing || listing.slug !== params.slug) {
+      return sendPage(reply, 404, errorPage("Stay not found", "We could not find that stay. It may have been taken off the site."));
+    }
+    // Old or mistyped place parts lead to the one address of the stay.
+    if (listing.href !== `/accommodation/${params.province}/${params.city}/${params.slug}`) {
+      return reply.redirect(listing.href, 301);
+    }
+    return sendPage(reply, 200, stayPage(listing, deps.settings.siteUrl));
+  });
+
+  app.get("/privacy", async (_request, reply) => sendPage(reply, 200, privacyPage()));
+  app.get("/terms", async (_request, reply) => sendPage(reply, 200, termsPage()));
+};

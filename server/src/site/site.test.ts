@@ -1,0 +1,168 @@
+import { afterAll, beforeAll, describe, expect, test } from "vitest";
+import { createTestApp, type TestContext } from "../../test/helpers.js";
+import { HOSTILE_DESCRIPTION, HOSTILE_TITLE, insertFixture, type Fixture } from "../listings/testFixtures.js";
+
+let ctx: TestContext;
+let f: Fixture;
+
+beforeAll(async () => {
+  ctx = await createTestApp();
+  f = await insertFixture(ctx.db);
+});
+afterAll(() => ctx.close());
+
+const get = (url: string) => ctx.app.inject({ method: "GET", url });
+
+/** The stretches a reader takes as cards: from each opening to the next closing. */
+function cards(html: string): string[] {
+  return html.split('<article class="stay-card">').slice(1).map((s) => s.split("</article>")[0]);
+}
+
+function jsonLd(html: string): unknown[] {
+  const out: unknown[] = [];
+  const re = /<script type="application\/ld\+json">\s*(\{[\s\S]*?\})\s*<\/script>/g;
+  for (const m of html.matchAll(re)) out.push(JSON.parse(m[1]));
+  return out;
+}
+
+/** Room keys as the app finds them: ["$","article","KEY" after the room-list markers. */
+function roomKeys(html: string): string[] {
+  const unescaped = html.replace(/\\"/g, '"');
+  const after = (text: string, marker: string) => {
+    const start = text.indexOf(marker);
+    if (start < 0) return "";
+    const rest = text.slice(start + marker.length);
+    const next = rest.indexOf(marker);
+    return next < 0 ? rest : rest.slice(0, next);
+  };
+  const keyText = [after(html, 'class="room-list"'), after(unescaped, 'className":"room-list"'), after(unescaped, 'class="room-list"')].join("\n");
+  return [...keyText.matchAll(/\["\$","article","([^"]+)"/g)].map((m) => m[1]);
+}
+
+function rooms(html: string): { title: string; guests: number; price: number }[] {
+  const start = html.indexOf('class="room-list"');
+  const text = start < 0 ? html : html.slice(start);
+  const re = /<article class="stay-card">[\s\S]*?<h3>([^<]+)<\/h3>[\s\S]*?Up to[\s\S]*?(\d+)[\s\S]*?guests[\s\S]*?From R(?:<!-- -->)?(\d+)/g;
+  return [...text.matchAll(re)].map((m) => ({ title: m[1], guests: Number(m[2]), price: Number(m[3]) }));
+}
+
+describe("/search", () => {
+  test.each(["", "?q=cape", "?guests=4", "?checkIn=2026-03-09&checkOut=2026-03-11", "?q=western&guests=3&checkIn=2026-03-10&checkOut=2026-03-11"])(
+    "%s lists the stays the API finds, one card each, in the same order",
+    async (query) => {
+      const page = await get(`/search${query}`);
+      const api = await get(`/api/listings${query}`);
+      expect(page.statusCode).toBe(200);
+      expect(page.headers["content-type"]).toMatch(/^text\/html/);
+      const hrefs = cards(page.body).map((c) => /href="(\/accommodation\/[^/]+\/[^/]+\/[^"]+)"/.exec(c)?.[1]);
+      expect(hrefs).toEqual(api.json().listings.map((l: { href: string }) => l.href));
+    },
+  );
+
+  test("a card carries the title, place, rating, price and image as the app reads them", async () => {
+    const [card] = cards((await get("/search?q=sea-view")).body);
+    expect(card).toMatch(/<h3><a href="\/accommodation\/western-cape\/cape-town\/sea-view">Sea View<\/a><\/h3>/);
+    expect(card).toMatch(/<p class="meta">Cape Town<!-- -->, <!-- -->Western Cape<!-- --> · ★ 4\.5/);
+    expect(card).toMatch(/From R<!-- -->1500<!-- -->/);
+    expect(card).toContain(`<img src="/media/photos/${f.photo}.svg"`);
+  });
+
+  test("the price comes first, so a title cannot pass for it", async () => {
+    const [card] = cards((await get("/search?q=hostile")).body);
+    expect(card.indexOf("From R")).toBeLessThan(card.indexOf("<h3>"));
+  });
+
+  test("a hostile title is escaped", async () => {
+    const body = (await get("/search?q=hostile")).body;
+    expect(body).not.toContain("<script>alert");
+    expect(body).toContain("Tom's &quot;Best&quot; &lt;/a&gt;&lt;/h3&gt;&lt;script&gt;alert(1)&lt;/script&gt; &amp; Co");
+  });
+
+  test("the search text is escaped back into the form", async () => {
+    const body = (await get(`/search?q=${encodeURIComponent('"><script>x</script>')}`)).body;
+    expect(body).not.toContain("<script>x");
+    expect(body).toContain('value="&quot;&gt;&lt;script&gt;x&lt;/script&gt;"');
+  });
+
+  test.each(["?checkIn=2026-03-05&checkOut=2026-03-01", "?checkIn=nope&checkOut=2026-03-01", "?guests=lots"])(
+    "%s answers 400 with the message on the page",
+    async (query) => {
+      const res = await get(`/search${query}`);
+      expect(res.statusCode).toBe(400);
+      expect(res.headers["content-type"]).toMatch(/^text\/html/);
+      expect(res.body).toMatch(/class="notice">[^<]*(checkIn|checkOut|guests)/);
+    },
+  );
+});
+
+describe("/accommodation/{province}/{city}/{slug}", () => {
+  test("the page carries structured data, the photo grid and the rooms with their keys", async () => {
+    const res = await get("/accommodation/western-cape/cape-town/sea-view");
+    expect(res.statusCode).toBe(200);
+    expect(res.headers["content-security-policy"]).toMatch(/script-src 'none'/);
+    const [ld] = jsonLd(res.body) as Record<string, unknown>[];
+    expect(ld).toMatchObject({
+      "@type": "LodgingBusiness",
+      name: "Sea View",
+      description: "About Sea View.",
+      url: "http://localhost:8787/accommodation/western-cape/cape-town/sea-view",
+    });
+    expect(ld.image).toEqual([expect.stringMatching(/^http:\/\/localhost:8787\/media\/photos\/.+\.svg$/), expect.any(String)]);
+    expect(res.body).toMatch(new RegExp(`class="photo-grid">\\s*<img src="/media/photos/${f.photo}.svg"`));
+    expect(rooms(res.body)).toEqual([
+      { title: "Garden Room", guests: 2, price: 1500 },
+      { title: "Family Suite", guests: 4, price: 2500 },
+    ]);
+    expect(roomKeys(res.body).slice(0, 2)).toEqual([f.seaViewSmall, f.seaViewBig]);
+    expect(res.body).toContain("This host requires a verified phone number to book.");
+    expect(res.body).toContain("Guest reviews");
+  });
+
+  test("hostile text is escaped in the page and in the structured data", async () => {
+    const res = await get("/accommodation/western-cape/knysna/hostile-stay");
+    expect(res.statusCode).toBe(200);
+    expect(res.body).not.toContain("<script>alert");
+    const block = /<script type="application\/ld\+json">([\s\S]*?)<\/script>/.exec(res.body)?.[1] ?? "";
+    expect(block).not.toContain("<");
+    const [ld] = jsonLd(res.body) as Record<string, unknown>[];
+    expect(ld.name).toBe(HOSTILE_TITLE);
+    expect(ld.description).toBe(HOSTILE_DESCRIPTION);
+    // Nothing a host wrote can pose as a room key or a room.
+    expect(roomKeys(res.body).slice(0, 2)).toEqual(f.hostileRooms);
+    expect(roomKeys(res.body)).not.toContain("evil");
+    expect(roomKeys(res.body)).not.toContain("x");
+    expect(rooms(res.body)).toEqual([
+      { title: "Room &quot;A&quot; &lt;/h3&gt; [&quot;$&quot;,&quot;article&quot;,&quot;x&quot;]", guests: 2, price: 1000 },
+      { title: "Up to 9 guests From R1", guests: 3, price: 2000 },
+    ]);
+    expect(res.body.match(/class="room-list"/g)).toHaveLength(1);
+  });
+
+  test("other place parts lead to the stay's one address", async () => {
+    const res = await get("/accommodation/gauteng/johannesburg/sea-view");
+    expect(res.statusCode).toBe(301);
+    expect(res.headers.location).toBe("/accommodation/western-cape/cape-town/sea-view");
+  });
+
+  test.each(["/accommodation/western-cape/cape-town/nope", "/accommodation/western-cape/cape-town/hidden-away", `/accommodation/a/b/${"x".repeat(300)}`])(
+    "%s is not found",
+    async (url) => {
+      const res = await get(url);
+      expect(res.statusCode).toBeGreaterThanOrEqual(400);
+      expect(res.statusCode).toBeLessThan(500);
+    },
+  );
+});
+
+describe("plain pages", () => {
+  test.each([
+    ["/", /Find your next stay/],
+    ["/privacy", /<h1>Privacy notice<\/h1>/],
+    ["/terms", /<h1>Terms of use<\/h1>/],
+  ])("%s is a page", async (url, heading) => {
+    const res = await get(url);
+    expect(res.statusCode).toBe(200);
+    expect(res.headers["content-type"]).toMatch(/^text\/html; charset=utf-8/);
+    expect(res.body).toMatch(heading);
+  });
+});
