@@ -12,6 +12,7 @@ const SKIES = [
 ];
 const HILLS = ["#2A9D8F", "#588157", "#8D6E63", "#6B705C", "#3A5A40", "#A98467"];
 const WALLS = ["#FFFFFF", "#F1E3D3", "#E9C46A", "#DDB892", "#F8F4E3"];
+const TREES = ["#1B4332", "#2D6A4F", "#40513B", "#52796F"];
 const ROOFS = ["#264653", "#9C6644", "#7F5539", "#0F4C5C", "#BC4749"];
 
 function xmlText(text: string): string {
@@ -46,7 +47,7 @@ export function sceneSvg(seed: string, label: string): string {
   const trees = Array.from({ length: 2 + pick(4) }, () => {
     const x = 20 + pick(760);
     const s = 0.7 + pick(6) / 10;
-    return `<g transform="translate(${x} ${430 - 40 * s})"><rect x="-4" y="0" width="8" height="${Math.round(40 * s)}" fill="#5C4033"/><circle cx="0" cy="-${Math.round(10 * s)}" r="${Math.round(26 * s)}" fill="${near}" opacity="0.9"/></g>`;
+    return `<g transform="translate(${x} ${430 - 40 * s})"><rect x="-4" y="0" width="8" height="${Math.round(40 * s)}" fill="#5C4033"/><circle cx="0" cy="-${Math.round(10 * s)}" r="${Math.round(26 * s)}" fill="${TREES[pick(TREES.length)]}"/></g>`;
   }).join("");
   return `<svg xmlns="http://www.w3.org/2000/svg" width="800" height="600" viewBox="0 0 800 600" role="img" aria-label="${xmlText(label)}">
 <defs><linearGradient id="sky" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="${skyTop}"/><stop offset="1" stop-color="${skyBottom}"/></linearGradient></defs>

@@ -1,0 +1,60 @@
+import { afterEach, describe, expect, test } from "vitest";
+import { sql } from "kysely";
+import { createTestApp, type TestContext } from "../../test/helpers.js";
+import { demoId, seedDemoStays } from "./seed.js";
+
+const MAP_CITIES = ["Cape Town", "Camps Bay", "Franschhoek", "Stellenbosch", "Knysna", "Nelspruit", "Durban", "Johannesburg"];
+
+let ctx: TestContext;
+afterEach(() => ctx.close());
+
+async function addAccount(email: string) {
+  await sql`insert into users (email, name, password_hash, is_guest, is_host) values (${email}, ${email}, 'x', true, true)`.execute(ctx.db);
+}
+
+describe("demo stays", () => {
+  test("are made for the demo hosts, with rooms, photos, requirements and reviews", async () => {
+    ctx = await createTestApp();
+    await addAccount("host@example.com");
+    await addAccount("both@example.com");
+    await seedDemoStays(ctx.deps);
+
+    const { listings } = (await ctx.app.inject({ method: "GET", url: "/api/listings" })).json();
+    expect(listings.length).toBeGreaterThanOrEqual(24);
+    const cities = new Set(listings.map((l: { city: string }) => l.city));
+    for (const city of MAP_CITIES) expect(cities).toContain(city);
+    expect([...cities].filter((c) => !MAP_CITIES.includes(c as string)).length).toBeGreaterThanOrEqual(2);
+    for (const l of listings) {
+      expect(l.rooms.length).toBeGreaterThanOrEqual(1);
+      expect(l.rooms.length).toBeLessThanOrEqual(3);
+      expect(l.photoUrls.length).toBeGreaterThanOrEqual(3);
+    }
+    expect(listings.some((l: { requireVerifiedPhone: boolean }) => l.requireVerifiedPhone)).toBe(true);
+    expect(listings.some((l: { requireHomeAddress: boolean }) => l.requireHomeAddress)).toBe(true);
+    expect(listings.some((l: { reviewCount: number }) => l.reviewCount > 0)).toBe(true);
+
+    const owners = await ctx.db
+      .selectFrom("properties")
+      .innerJoin("users", "users.id", "properties.host_id")
+      .select("users.email")
+      .distinct()
+      .execute();
+    expect(owners.map((o) => o.email).sort()).toEqual(["both@example.com", "host@example.com"]);
+
+    // The same names give the same ids on every run.
+    const sea = listings.find((l: { slug: string }) => l.slug === "sea-view-guesthouse-cape-town");
+    expect(sea.id).toBe(demoId("property:sea-view-guesthouse-cape-town"));
+
+    const photo = await ctx.app.inject({ method: "GET", url: sea.photoUrls[0] });
+    expect(photo.statusCode).toBe(200);
+    expect(photo.headers["content-type"]).toBe("image/svg+xml");
+    expect(photo.body).toMatch(/^<svg /);
+  });
+
+  test("are not made when the demo host account is missing", async () => {
+    ctx = await createTestApp();
+    await seedDemoStays(ctx.deps);
+    const count = await ctx.db.selectFrom("properties").select((eb) => eb.fn.countAll<number>().as("n")).executeTakeFirstOrThrow();
+    expect(Number(count.n)).toBe(0);
+  });
+});
