@@ -3,6 +3,7 @@ import { inquiriesArea } from "./inquiries/routes.js";
 import { listingsArea } from "./listings/routes.js";
 import { mediaArea } from "./media/routes.js";
 import { siteArea } from "./site/pages.js";
+import { verificationArea } from "./verification/routes.js";
 
 // Each area adds its routes here, one line each.
 export const areas: AreaPlugin[] = [
@@ -10,4 +11,5 @@ export const areas: AreaPlugin[] = [
   listingsArea,
   mediaArea,
   siteArea,
+  verificationArea,
 ];

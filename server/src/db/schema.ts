@@ -4,5 +4,6 @@ import type { CoreTables } from "./coreTables.js";
 import type { InquiriesTables } from "../inquiries/tables.js";
 import type { AuthTables } from "../auth/tables.js";
 import type { ListingsTables } from "../listings/tables.js";
+import type { VerificationTables } from "../verification/tables.js";
 
-export interface Database extends CoreTables, AuthTables, ListingsTables, InquiriesTables {}
+export interface Database extends CoreTables, AuthTables, ListingsTables, InquiriesTables, VerificationTables {}
