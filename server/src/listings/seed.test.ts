@@ -45,6 +45,14 @@ describe("demo stays", () => {
     const sea = listings.find((l: { slug: string }) => l.slug === "sea-view-guesthouse-cape-town");
     expect(sea.id).toBe(demoId("property:sea-view-guesthouse-cape-town"));
 
+    // A week from now, the demo host has closed a few rooms; single-room stays drop out.
+    const day = (n: number) => new Date(Date.now() + n * 86_400_000).toISOString().slice(0, 10);
+    const dated = (await ctx.app.inject({ method: "GET", url: `/api/listings?checkIn=${day(7)}&checkOut=${day(10)}` })).json();
+    const datedSlugs = dated.listings.map((l: { slug: string }) => l.slug);
+    expect(datedSlugs).not.toContain("bo-kaap-loft");
+    expect(datedSlugs).toContain("camps-bay-beach-villa");
+    expect(dated.listings.length).toBe(listings.length - 2);
+
     const photo = await ctx.app.inject({ method: "GET", url: sea.photoUrls[0] });
     expect(photo.statusCode).toBe(200);
     expect(photo.headers["content-type"]).toBe("image/svg+xml");

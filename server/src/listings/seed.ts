@@ -13,7 +13,10 @@ export function demoId(name: string): string {
 
 const cents = (zar: number) => Math.round(zar * 100);
 
-export const seedDemoStays: Seeder = async ({ db }) => {
+/** Stays whose first room the demo host has closed for three nights a week from seeding. */
+const CLOSED_NEXT_WEEK = ["bo-kaap-loft", "winelands-studio", "camps-bay-beach-villa"];
+
+export const seedDemoStays: Seeder = async ({ db, clock }) => {
   const owners = await db
     .selectFrom("users")
     .select(["id", "email"])
@@ -79,10 +82,21 @@ export const seedDemoStays: Seeder = async ({ db }) => {
     });
   }
 
+  const today = Date.UTC(clock.now().getUTCFullYear(), clock.now().getUTCMonth(), clock.now().getUTCDate());
+  const closed = CLOSED_NEXT_WEEK.flatMap((slug) =>
+    [7, 8, 9].map((days) => ({
+      room_id: demoId(`room:${slug}:0`),
+      night: new Date(today + days * 86_400_000).toISOString().slice(0, 10),
+      kind: "closed" as const,
+      booking_id: null,
+    })),
+  );
+
   await db.transaction().execute(async (trx) => {
     await trx.insertInto("properties").values(properties).execute();
     await trx.insertInto("rooms").values(rooms).execute();
     await trx.insertInto("property_photos").values(photos).execute();
     if (reviews.length) await trx.insertInto("property_reviews").values(reviews).execute();
+    await trx.insertInto("room_nights").values(closed).execute();
   });
 };
