@@ -1,4 +1,5 @@
 import type { AreaPlugin } from "./app.js";
+import { authArea } from "./auth/routes.js";
 import { inquiriesArea } from "./inquiries/routes.js";
 import { listingsArea } from "./listings/routes.js";
 import { mediaArea } from "./media/routes.js";
@@ -7,6 +8,7 @@ import { verificationArea } from "./verification/routes.js";
 
 // Each area adds its routes here, one line each.
 export const areas: AreaPlugin[] = [
+  authArea,
   inquiriesArea,
   listingsArea,
   mediaArea,

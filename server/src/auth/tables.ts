@@ -1,5 +1,6 @@
 import type { ColumnType, Generated } from "kysely";
 
+// Written by the database default or by the code (with the injected clock).
 type Timestamp = ColumnType<Date, Date | string | undefined, Date | string>;
 
 export type Role = "guest" | "host";
@@ -14,8 +15,8 @@ export interface AuthTables {
     password_hash: string;
     is_guest: Generated<boolean>;
     is_host: Generated<boolean>;
-    created_at: Generated<Timestamp>;
-    updated_at: Generated<Timestamp>;
+    created_at: Timestamp;
+    updated_at: Timestamp;
   };
   /** One row per sign-in; the token itself is never stored, only its SHA-256 (hex). */
   sessions: {
@@ -23,7 +24,7 @@ export interface AuthTables {
     token_hash: string;
     user_id: string;
     role: Role;
-    created_at: Generated<Timestamp>;
+    created_at: Timestamp;
     expires_at: Timestamp;
     revoked_at: ColumnType<Date | null, Date | string | null | undefined, Date | string | null>;
   };
@@ -33,7 +34,7 @@ export interface AuthTables {
     token_hash: string;
     user_id: string;
     role: Role;
-    created_at: Generated<Timestamp>;
+    created_at: Timestamp;
     expires_at: Timestamp;
     used_at: ColumnType<Date | null, Date | string | null | undefined, Date | string | null>;
   };

@@ -1,10 +1,12 @@
 import type { AppDeps } from "../app.js";
+import { seedDemoAccounts } from "../auth/seed.js";
 import { seedDemoStays } from "../listings/seed.js";
 
 export type Seeder = (deps: AppDeps) => Promise<void>;
 
 // Demo data, in order (accounts before the stays they own). Each area adds its seeder here.
 export const seeders: Seeder[] = [
+  seedDemoAccounts,
   seedDemoStays,
 ];
 

@@ -10,7 +10,8 @@ export async function up(db: Kysely<unknown>): Promise<void> {
       is_guest boolean not null default false,
       is_host boolean not null default false,
       created_at timestamptz not null default now(),
-      updated_at timestamptz not null default now()
+      updated_at timestamptz not null default now(),
+      check (is_guest or is_host)
     )`.execute(db);
   // The index, not a lookup before the insert, is what keeps one account per address when
   // sign-ups race.

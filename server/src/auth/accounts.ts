@@ -1,0 +1,129 @@
+import type { FastifyReply } from "fastify";
+import { sql } from "kysely";
+import type { AppDeps } from "../app.js";
+import type { DB } from "../db/index.js";
+import { SESSION_COOKIE, SESSION_TTL_MS, type AuthContext } from "./session.js";
+import type { Role } from "./tables.js";
+import { hashToken, newToken } from "./tokens.js";
+
+export interface UserRow {
+  id: string;
+  email: string;
+  name: string;
+  password_hash: string;
+  is_guest: boolean;
+  is_host: boolean;
+}
+
+export interface AccountRecord {
+  id: string;
+  email: string;
+  name: string;
+}
+
+/** What sign-in, sign-up, switch-role and enable-role answer. */
+export interface AuthPayload {
+  token: string;
+  session: { role: Role; userId: string; email: string; name: string };
+  availableRoles: Role[];
+  guest: AccountRecord | null;
+  host: AccountRecord | null;
+}
+
+// Accepts what people type; the exact form is checked only by the mail actually arriving.
+const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@.]+$/;
+export const MAX_EMAIL_LENGTH = 254;
+
+export function isEmail(value: string): boolean {
+  return value.length <= MAX_EMAIL_LENGTH && EMAIL.test(value);
+}
+
+export function rolesOf(user: Pick<UserRow, "is_guest" | "is_host">): Role[] {
+  const roles: Role[] = [];
+  if (user.is_guest) roles.push("guest");
+  if (user.is_host) roles.push("host");
+  return roles;
+}
+
+export function holdsRole(user: Pick<UserRow, "is_guest" | "is_host">, role: Role): boolean {
+  return role === "guest" ? user.is_guest : user.is_host;
+}
+
+export async function findUserByEmail(db: DB, email: string): Promise<UserRow | undefined> {
+  return db
+    .selectFrom("users")
+    .select(["id", "email", "name", "password_hash", "is_guest", "is_host"])
+    .where(sql<string>`lower(email)`, "=", email.trim().toLowerCase())
+    .executeTakeFirst();
+}
+
+export async function findUserById(db: DB, id: string): Promise<UserRow | undefined> {
+  return db
+    .selectFrom("users")
+    .select(["id", "email", "name", "password_hash", "is_guest", "is_host"])
+    .where("id", "=", id)
+    .executeTakeFirst();
+}
+
+/** Starts a session and gives back the token; only its hash is kept. */
+export async function createSession(db: DB, deps: Pick<AppDeps, "clock">, userId: string, role: Role): Promise<string> {
+  const token = newToken();
+  const now = deps.clock.now();
+  await db
+    .insertInto("sessions")
+    .values({
+      token_hash: hashToken(token),
+      user_id: userId,
+      role,
+      created_at: now,
+      expires_at: new Date(now.getTime() + SESSION_TTL_MS),
+    })
+    .execute();
+  return token;
+}
+
+export async function revokeSession(db: DB, deps: Pick<AppDeps, "clock">, sessionId: string): Promise<void> {
+  await db
+    .updateTable("sessions")
+    .set({ revoked_at: deps.clock.now() })
+    .where("id", "=", sessionId)
+    .where("revoked_at", "is", null)
+    .execute();
+}
+
+export function authPayload(user: Pick<UserRow, "id" | "email" | "name" | "is_guest" | "is_host">, role: Role, token: string): AuthPayload {
+  const record: AccountRecord = { id: user.id, email: user.email, name: user.name };
+  return {
+    token,
+    session: { role, userId: user.id, email: user.email, name: user.name },
+    availableRoles: rolesOf(user),
+    guest: user.is_guest ? record : null,
+    host: user.is_host ? { ...record } : null,
+  };
+}
+
+export function sessionJson(session: AuthContext): AuthPayload["session"] {
+  return { role: session.role, userId: session.userId, email: session.email, name: session.name };
+}
+
+function cookieOptions(deps: Pick<AppDeps, "settings">) {
+  return {
+    httpOnly: true,
+    sameSite: "lax" as const,
+    path: "/",
+    secure: deps.settings.siteUrl.startsWith("https:"),
+  };
+}
+
+export function setSessionCookie(reply: FastifyReply, deps: Pick<AppDeps, "settings">, token: string): void {
+  reply.setCookie(SESSION_COOKIE, token, { ...cookieOptions(deps), maxAge: Math.floor(SESSION_TTL_MS / 1000) });
+}
+
+export function clearSessionCookie(reply: FastifyReply, deps: Pick<AppDeps, "settings">): void {
+  reply.clearCookie(SESSION_COOKIE, cookieOptions(deps));
+}
+
+/** Postgres' unique_violation, as both engines report it. */
+export function isUniqueViolation(err: unknown): boolean {
+  return typeof err === "object" && err !== null && (err as { code?: unknown }).code === "23505";
+}

@@ -1,0 +1,261 @@
+import type { FastifyReply, FastifyRequest } from "fastify";
+import { z } from "zod";
+import type { AppDeps, AreaPlugin } from "../app.js";
+import { HttpError, badRequest, conflict, unauthorized } from "../http/errors.js";
+import { parse } from "../http/validate.js";
+import {
+  authPayload,
+  clearSessionCookie,
+  createSession,
+  findUserByEmail,
+  findUserById,
+  holdsRole,
+  isEmail,
+  isUniqueViolation,
+  revokeSession,
+  rolesOf,
+  sessionJson,
+  setSessionCookie,
+  type AuthPayload,
+} from "./accounts.js";
+import {
+  KeyedLimiter,
+  LOGIN_LIMIT_MESSAGE,
+  RATE_LIMITS,
+  SIGNUP_LIMIT_MESSAGE,
+  emailKey,
+  perIp,
+} from "./limits.js";
+import { MAX_PASSWORD_LENGTH, MIN_PASSWORD_LENGTH, burnPasswordCheck, hashPassword, verifyPassword } from "./password.js";
+import { rankingOf } from "./ranking.js";
+import { resetRoutes } from "./reset.js";
+import { outboxRoutes } from "./outbox.js";
+import { SESSION_COOKIE, forgetSession, getSession, requestToken, requireSession } from "./session.js";
+import type { Role } from "./tables.js";
+import { hashToken } from "./tokens.js";
+
+export const INVALID_CREDENTIALS = "Incorrect email or password.";
+export const PASSWORD_TOO_SHORT = `Your password must be at least ${MIN_PASSWORD_LENGTH} characters.`;
+
+const ROLES = ["guest", "host"] as const;
+const text = z.string({ invalid_type_error: "must be text" });
+const roleSchema = z.enum(ROLES, { errorMap: () => ({ message: 'must be "guest" or "host"' }) });
+
+const signupSchema = z.object({
+  name: text.trim().max(200, "must be at most 200 characters").default(""),
+  email: text.trim().default(""),
+  password: text.default(""),
+  roles: z.array(text, { invalid_type_error: "must be a list of roles" }).default([]),
+  termsAccepted: z.boolean({ invalid_type_error: "must be true or false" }).default(false),
+});
+
+const loginSchema = z.object({
+  email: text.trim().default(""),
+  password: text.default(""),
+  // Anything but a role reads as no preference.
+  preferredRole: z.unknown().optional(),
+});
+
+const switchSchema = z.object({ role: roleSchema });
+const enableSchema = z.object({
+  role: roleSchema,
+  termsAccepted: z.boolean({ invalid_type_error: "must be true or false" }).default(false),
+});
+
+/** Checks a new password; shared with the password reset. */
+export function checkNewPassword(password: string): void {
+  if (password.length < MIN_PASSWORD_LENGTH) throw badRequest(PASSWORD_TOO_SHORT, "PASSWORD_TOO_SHORT");
+  if (password.length > MAX_PASSWORD_LENGTH) {
+    throw badRequest(`Your password must be at most ${MAX_PASSWORD_LENGTH} characters.`, "PASSWORD_TOO_LONG");
+  }
+}
+
+export function checkEmail(email: string): void {
+  if (!email) throw badRequest("Please enter your email address.", "EMAIL_REQUIRED");
+  if (!isEmail(email)) throw badRequest("Please enter a valid email address.", "EMAIL_INVALID");
+}
+
+const roleMissing = (role: Role, status: 401 | 403) =>
+  new HttpError(
+    status,
+    role === "host"
+      ? "This account is not set up for hosting yet. Sign in as a guest, or add hosting from your account."
+      : "This account is not set up for booking stays yet. Sign in as a host, or add guest stays from your account.",
+    "ROLE_NOT_ENABLED",
+  );
+
+export interface AuthLimiters {
+  loginFailures: KeyedLimiter;
+  signups: KeyedLimiter;
+  forgot: KeyedLimiter;
+}
+
+export const authArea: AreaPlugin = async (app, deps) => {
+  const { db, settings } = deps;
+  const limiters: AuthLimiters = {
+    loginFailures: new KeyedLimiter(RATE_LIMITS.loginFailuresPerEmail, deps.clock),
+    signups: new KeyedLimiter(RATE_LIMITS.signupPerEmail, deps.clock),
+    forgot: new KeyedLimiter(RATE_LIMITS.forgotPerEmail, deps.clock),
+  };
+
+  // Answers that carry tokens or who is signed in must not sit in any cache.
+  app.addHook("onSend", async (request, reply) => {
+    if (request.url.startsWith("/api/auth/")) reply.header("cache-control", "no-store");
+  });
+
+  const respond = (reply: FastifyReply, payload: AuthPayload, status = 200) => {
+    setSessionCookie(reply, deps, payload.token);
+    return reply.status(status).send(payload);
+  };
+
+  const signup = (pathRole?: Role) => async (request: FastifyRequest, reply: FastifyReply) => {
+    const body = parse(signupSchema, request.body, "body");
+    checkEmail(body.email);
+    checkNewPassword(body.password);
+    if (body.roles.some((r) => !ROLES.includes(r as Role))) {
+      throw badRequest('roles: each role must be "guest" or "host".', "ROLE_INVALID");
+    }
+    // The role-specific endpoints always give their own role, and keep any other one asked for.
+    const wanted = new Set<string>(pathRole ? [...body.roles, pathRole] : body.roles);
+    const roles = ROLES.filter((r) => wanted.has(r));
+    if (roles.length === 0) throw badRequest("Choose guest, host, or both.", "ROLE_REQUIRED");
+    if (!body.termsAccepted) {
+      throw badRequest("Please accept the Terms and Conditions to create an account.", "TERMS_REQUIRED");
+    }
+    limiters.signups.take(emailKey(body.email), SIGNUP_LIMIT_MESSAGE);
+
+    const taken = () => conflict("An account with this email already exists. Please sign in instead.", "EMAIL_TAKEN");
+    if (await findUserByEmail(db, body.email)) throw taken();
+    const passwordHash = await hashPassword(body.password);
+    const role = roles[0]!;
+    try {
+      const result = await db.transaction().execute(async (trx) => {
+        const user = await trx
+          .insertInto("users")
+          .values({
+            email: body.email,
+            name: body.name,
+            password_hash: passwordHash,
+            is_guest: roles.includes("guest"),
+            is_host: roles.includes("host"),
+            created_at: deps.clock.now(),
+            updated_at: deps.clock.now(),
+          })
+          .returning(["id", "email", "name", "is_guest", "is_host"])
+          .executeTakeFirstOrThrow();
+        const token = await createSession(trx, deps, user.id, role);
+        return authPayload(user, role, token);
+      });
+      return respond(reply, result, 201);
+    } catch (err) {
+      // Two sign-ups raced past the check above: the unique index decides.
+      if (isUniqueViolation(err)) throw taken();
+      throw err;
+    }
+  };
+
+  const login = (pathRole?: Role) => async (request: FastifyRequest, reply: FastifyReply) => {
+    const body = parse(loginSchema, request.body, "body");
+    if (!body.email || !body.password) throw badRequest("Please enter your email and password.", "CREDENTIALS_REQUIRED");
+    if (body.password.length > MAX_PASSWORD_LENGTH) throw unauthorized(INVALID_CREDENTIALS, "INVALID_CREDENTIALS");
+    const key = emailKey(body.email);
+    if (!limiters.loginFailures.allowed(key)) throw new HttpError(429, LOGIN_LIMIT_MESSAGE, "RATE_LIMITED");
+
+    const user = await findUserByEmail(db, body.email);
+    let ok = false;
+    if (user) ok = await verifyPassword(body.password, user.password_hash);
+    else await burnPasswordCheck(body.password);
+    if (!user || !ok) {
+      limiters.loginFailures.hit(key);
+      throw unauthorized(INVALID_CREDENTIALS, "INVALID_CREDENTIALS");
+    }
+    limiters.loginFailures.reset(key);
+    if (pathRole && !holdsRole(user, pathRole)) throw roleMissing(pathRole, 401);
+
+    const preferred = ROLES.find((r) => r === body.preferredRole);
+    const role = pathRole ?? (preferred && holdsRole(user, preferred) ? preferred : rolesOf(user)[0]);
+    if (!role) throw unauthorized(INVALID_CREDENTIALS, "INVALID_CREDENTIALS");
+    const token = await createSession(db, deps, user.id, role);
+    return respond(reply, authPayload(user, role, token));
+  };
+
+  const loginLimit = perIp(RATE_LIMITS.loginPerIp, "auth-login", LOGIN_LIMIT_MESSAGE);
+  const signupLimit = perIp(RATE_LIMITS.signupPerIp, "auth-signup", SIGNUP_LIMIT_MESSAGE);
+
+  // An older server had only the role-specific endpoints; this setting plays one.
+  if (!settings.legacyAuthOnly) {
+    app.post("/api/auth/signup", { config: signupLimit }, signup());
+    app.post("/api/auth/login", { config: loginLimit }, login());
+  }
+  for (const role of ROLES) {
+    app.post(`/api/auth/${role}/signup`, { config: signupLimit }, signup(role));
+    app.post(`/api/auth/${role}/login`, { config: loginLimit }, login(role));
+  }
+
+  app.get("/api/auth/me", async (request, reply) => {
+    const session = await getSession(request, deps);
+    const user = session && (await findUserById(db, session.userId));
+    if (!session || !user) {
+      // A dead cookie is dropped so the browser stops sending it.
+      if (request.cookies?.[SESSION_COOKIE]) clearSessionCookie(reply, deps);
+      return { session: null, availableRoles: [], ranking: null };
+    }
+    return {
+      session: sessionJson(session),
+      availableRoles: rolesOf(user),
+      ranking: await rankingOf(deps, session.userId, session.role),
+    };
+  });
+
+  app.post("/api/auth/logout", async (request, reply) => {
+    const token = requestToken(request);
+    if (token) {
+      await db
+        .updateTable("sessions")
+        .set({ revoked_at: deps.clock.now() })
+        .where("token_hash", "=", hashToken(token))
+        .where("revoked_at", "is", null)
+        .execute();
+    }
+    forgetSession(request);
+    clearSessionCookie(reply, deps);
+    return { ok: true };
+  });
+
+  /** Ends the current session and starts one in `role`: a role change gets a new token. */
+  const replaceSession = async (request: FastifyRequest, sessionId: string, userId: string, role: Role, enable: boolean) => {
+    const payload = await db.transaction().execute(async (trx) => {
+      if (enable) {
+        await trx
+          .updateTable("users")
+          .set(role === "guest" ? { is_guest: true, updated_at: deps.clock.now() } : { is_host: true, updated_at: deps.clock.now() })
+          .where("id", "=", userId)
+          .execute();
+      }
+      const user = await findUserById(trx, userId);
+      if (!user) throw unauthorized("Please sign in to continue.");
+      if (!holdsRole(user, role)) throw roleMissing(role, 403);
+      await revokeSession(trx, deps, sessionId);
+      const token = await createSession(trx, deps, user.id, role);
+      return authPayload(user, role, token);
+    });
+    forgetSession(request);
+    return payload;
+  };
+
+  app.post("/api/auth/switch-role", async (request, reply) => {
+    const session = await requireSession(request, deps);
+    const body = parse(switchSchema, request.body, "body");
+    return respond(reply, await replaceSession(request, session.sessionId, session.userId, body.role, false));
+  });
+
+  app.post("/api/auth/enable-role", async (request, reply) => {
+    const session = await requireSession(request, deps);
+    const body = parse(enableSchema, request.body, "body");
+    if (!body.termsAccepted) throw badRequest("Please accept the Terms and Conditions to add this role.", "TERMS_REQUIRED");
+    return respond(reply, await replaceSession(request, session.sessionId, session.userId, body.role, true));
+  });
+
+  await resetRoutes(app, deps as AppDeps, limiters);
+  if (!settings.production) outboxRoutes(app, deps);
+};
