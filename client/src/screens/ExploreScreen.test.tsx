@@ -91,6 +91,7 @@ describe("ExploreScreen", () => {
 
     lib.fireEvent.press(lib.screen.getByTestId("retry-stays"));
     expect(await lib.screen.findByText("1 stay")).toBeTruthy();
+    expect(lib.screen.getByTestId("Destination city or province").props.value).toBe("");
     expect(lib.screen.queryByText(OFFLINE_MESSAGE)).toBeNull();
     expect(net.requests.map((r) => r.path)).toEqual(["/api/listings", "/api/listings"]);
   });
@@ -107,9 +108,12 @@ describe("ExploreScreen", () => {
     type("Destination city or province", "Karoo");
     lib.fireEvent.press(lib.screen.getByTestId("search-stays"));
     expect(await lib.screen.findByText("Listings are resting.")).toBeTruthy();
-    expect(lib.screen.getByText("2 stays")).toBeTruthy();
+    // The earlier stays are kept, and so is what the guest typed.
+    expect(lib.screen.getByTestId("Destination city or province").props.value).toBe("Karoo");
+    expect(lib.screen.getByText("1 stay near “Karoo”")).toBeTruthy();
     lib.fireEvent.press(lib.screen.getByTestId("retry-stays"));
     expect(await lib.screen.findByText("1 stay")).toBeTruthy();
+    expect(lib.screen.getByTestId("Destination city or province").props.value).toBe("");
     expect(net.requests.map((r) => r.path)).toEqual(["/api/listings", "/api/listings?q=Karoo&guests=2", "/api/listings"]);
   });
 
@@ -124,7 +128,7 @@ describe("ExploreScreen", () => {
     }
   });
 
-  test("Search stays loads with the filters, then shows the answer in a fresh panel", async () => {
+  test("Search stays loads with the filters, then shows the answer with those filters kept", async () => {
     const net = installFakeFetch().on(
       "GET /api/listings",
       { body: { listings: [seaView, karoo] } },
@@ -137,12 +141,13 @@ describe("ExploreScreen", () => {
     type("Check-out date", "2025-01-13");
     type("Number of guests", "3");
     lib.fireEvent.press(lib.screen.getByTestId("search-stays"));
-    expect(await lib.screen.findByText("1 stay")).toBeTruthy();
+    expect(await lib.screen.findByText("1 stay near “Cape”")).toBeTruthy();
     expect(net.requests[1].path).toBe("/api/listings?q=Cape&guests=3&checkIn=2025-01-10&checkOut=2025-01-13");
-    expect(lib.screen.getByTestId("Destination city or province").props.value).toBe("");
-    expect(lib.screen.getByTestId("Check-in date").props.value).toBe("");
-    expect(lib.screen.getByTestId("Number of guests").props.value).toBe("2");
-    expect(lib.screen.getByText(`R1${nbsp}500 / night`)).toBeTruthy();
+    expect(lib.screen.getByTestId("Destination city or province").props.value).toBe(" Cape ");
+    expect(lib.screen.getByTestId("Check-in date").props.value).toBe("2025-01-10");
+    expect(lib.screen.getByTestId("Check-out date").props.value).toBe("2025-01-13");
+    expect(lib.screen.getByTestId("Number of guests").props.value).toBe("3");
+    expect(lib.screen.getByText(`R4${nbsp}500 / 3 nights`)).toBeTruthy();
   });
 
   test.each([

@@ -30,6 +30,9 @@ export function ExploreScreen() {
   const [stays, setStays] = useState<StayCard[]>([]);
   const [loading, setLoading] = useState(true);
   const [message, setMessage] = useState<string | null>(null);
+  // The panel is rebuilt after every load; it starts from the filters of the search that
+  // produced its stays, so the guest keeps what they typed and sees prices for those nights.
+  const [panelFilters, setPanelFilters] = useState<ListingFilters | undefined>(undefined);
 
   // Only the fetch and its outcome; the first load starts from the initial
   // state and the buttons reset it first (see `reload`).
@@ -69,6 +72,7 @@ export function ExploreScreen() {
     (filters?: ListingFilters) => {
       setLoading(true);
       setMessage(null);
+      setPanelFilters(filters);
       runLoad(filters);
     },
     [runLoad],
@@ -99,7 +103,12 @@ export function ExploreScreen() {
           <Button label="Try again" variant="secondary" testID="retry-stays" onPress={() => reload()} />
         </View>
       ) : null}
-      <PropertySearchBookingScreen stays={stays} onSearch={reload} onConfirmStay={openStay} />
+      <PropertySearchBookingScreen
+        stays={stays}
+        initialFilters={panelFilters}
+        onSearch={reload}
+        onConfirmStay={openStay}
+      />
     </SafeAreaView>
   );
 }
