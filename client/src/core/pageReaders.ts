@@ -125,12 +125,30 @@ function absoluteMediaUrl(value: string | null | undefined, siteUrl: string): st
 
 /** A price text as a number: only digits and "." count; anything unreadable is 0. */
 export function parseZAR(text: string): number {
-  let kept = "";
+  // Reads the digits and dots without building the whole filtered text: a second
+  // dot makes it unreadable, and more than 400 whole digits cannot be finite.
+  let whole = "";
+  let fraction = "";
+  let dot = false;
+  let digits = false;
   for (let i = 0; i < text.length; i++) {
-    const ch = text[i];
-    if (ch === "." || isDigit(ch.charCodeAt(0))) kept += ch;
+    const code = text.charCodeAt(i);
+    if (code === 0x2e) {
+      if (dot) return 0;
+      dot = true;
+    } else if (isDigit(code)) {
+      digits = true;
+      if (dot) {
+        // Digits this far past the point cannot change a double.
+        if (fraction.length < 800) fraction += text[i];
+      } else if (whole !== "" || code !== 0x30) {
+        if (whole.length >= 400) return 0;
+        whole += text[i];
+      }
+    }
   }
-  const value = Number(kept);
+  if (!digits) return 0;
+  const value = Number(`${whole || "0"}${dot ? `.${fraction}` : ""}`);
   return Number.isFinite(value) ? value : 0;
 }
 
@@ -144,15 +162,39 @@ function mediaKey(url: string): string {
   return url.slice(0, end).toLowerCase();
 }
 
+// Engines stop hashing strings beyond some length and hash long ones by length
+// alone, so a page full of long addresses of one length would make a plain Set
+// quadratic. Long keys go into buckets by a seeded hash of our own instead.
+const LONG_KEY = 4096;
+const HASH_SEED = (Math.random() * 0x7fffffff) | 0;
+
+function longKeyHash(key: string): number {
+  let hash = HASH_SEED ^ key.length;
+  for (let i = 0; i < key.length; i++) {
+    hash = Math.imul(hash ^ key.charCodeAt(i), 0x5bd1e995);
+    hash ^= hash >>> 15;
+  }
+  return hash;
+}
+
 /** The addresses without empties and without repeats of the same image. */
 export function uniqueMediaUrls(urls: readonly (string | null | undefined)[]): string[] {
   const seen = new Set<string>();
+  const seenLong = new Map<number, string[]>();
   const out: string[] = [];
   for (const url of urls) {
     if (typeof url !== "string" || url === "") continue;
     const key = mediaKey(url);
-    if (seen.has(key)) continue;
-    seen.add(key);
+    if (key.length <= LONG_KEY) {
+      if (seen.has(key)) continue;
+      seen.add(key);
+    } else {
+      const hash = longKeyHash(key);
+      const bucket = seenLong.get(hash);
+      if (!bucket) seenLong.set(hash, [key]);
+      else if (bucket.includes(key)) continue;
+      else bucket.push(key);
+    }
     out.push(url);
   }
   return out;
@@ -261,26 +303,58 @@ function cardPriceText(card: string): string {
   return "";
 }
 
+/**
+ * text[start, end) without its "<!-- -->" marks, trimmed. Marks and spaces at
+ * the ends are stepped over in place, so the usual case costs a single slice.
+ */
+function cleanPart(text: string, start: number, end: number): string {
+  let from = start;
+  let to = end;
+  for (;;) {
+    if (from < to && isSpace(text.charCodeAt(from))) from++;
+    else if (to - from >= COMMENT_MARK.length && text.startsWith(COMMENT_MARK, from)) from += COMMENT_MARK.length;
+    else break;
+  }
+  for (;;) {
+    if (to > from && isSpace(text.charCodeAt(to - 1))) to--;
+    else if (to - from >= COMMENT_MARK.length && text.startsWith(COMMENT_MARK, to - COMMENT_MARK.length)) to -= COMMENT_MARK.length;
+    else break;
+  }
+  const core = text.slice(from, to);
+  return core.includes(COMMENT_MARK) ? core.split(COMMENT_MARK).join("").trim() : core;
+}
+
+/** The fourth non-empty piece of a "/"-separated path, or "". */
+function fourthPathPiece(path: string): string {
+  let count = 0;
+  let pos = 0;
+  while (pos < path.length) {
+    let end = path.indexOf("/", pos);
+    if (end < 0) end = path.length;
+    if (end > pos && ++count === 4) return path.slice(pos, end);
+    pos = end + 1;
+  }
+  return "";
+}
+
 function readStayCard(card: string, siteUrl: string): WebsiteStayCard | null {
   const href = cardLink(card);
   if (href === "") return null;
-  const slug = href.split("/").filter((piece) => piece !== "")[3] ?? "";
+  const slug = fourthPathPiece(href);
   if (slug === "") return null;
   const title = cardTitle(card);
   if (title === "") return null;
 
   const meta = firstBetween(card, '<p class="meta">', "</p>") ?? "";
   const firstComma = meta.indexOf(",");
-  const city = (firstComma < 0 ? meta : meta.slice(0, firstComma)).split(COMMENT_MARK).join("").trim();
+  const city = cleanPart(meta, 0, firstComma < 0 ? meta.length : firstComma);
   let province = "";
   if (firstComma >= 0) {
     const secondComma = meta.indexOf(",", firstComma + 1);
-    const part = meta
-      .slice(firstComma + 1, secondComma < 0 ? meta.length : secondComma)
-      .split(COMMENT_MARK)
-      .join("");
-    const dot = part.indexOf("\u00b7");
-    province = (dot < 0 ? part : part.slice(0, dot)).trim();
+    const partEnd = secondComma < 0 ? meta.length : secondComma;
+    // The middle dot is never part of a mark, so cutting before or after removing them is the same.
+    const dot = meta.indexOf("\u00b7", firstComma + 1);
+    province = cleanPart(meta, firstComma + 1, dot >= 0 && dot < partEnd ? dot : partEnd);
   }
 
   const images = imgSources(card, 1);
@@ -434,43 +508,142 @@ export function parseListingDescription(html: string): string | null {
 }
 
 const ROOM_LIST_MARK = 'class="room-list"';
-const ROOM_LIST_RENDER_MARK = 'className":"room-list"';
-const ROOM_KEY_OPEN = '["$","article","';
 
-/**
- * Room keys in order of first appearance. The key text repeats the same render
- * data (raw and unescaped), so a key seen twice is the same room, not a new one:
- * counting it again would hand a later room another room's id.
- */
-function roomKeys(keyText: string): string[] {
-  const keys: string[] = [];
-  const seen = new Set<string>();
-  let pos = 0;
-  for (;;) {
-    const at = keyText.indexOf(ROOM_KEY_OPEN, pos);
-    if (at < 0) break;
-    const start = at + ROOM_KEY_OPEN.length;
-    const end = keyText.indexOf('"', start);
-    if (end < 0) break;
-    if (end > start) {
-      const key = keyText.slice(start, end);
-      if (!seen.has(key)) {
-        seen.add(key);
-        keys.push(key);
-      }
-      pos = end + 1;
-    } else {
-      pos = at + 1;
-    }
-  }
-  return keys;
+// The render data sits in script text with its quotes escaped (\"). Rather than
+// copy the page with every \" turned into " (costly on big pages), these
+// patterns read the page as that copy would: each quote may carry a backslash.
+// Quotes sit in the same places in both, only the backslashes before them go.
+const ROOM_LIST_MARK_UNESCAPED = /class=\\?"room-list\\?"/g;
+const ROOM_LIST_RENDER_MARK_UNESCAPED = /className\\?":\\?"room-list\\?"/g;
+const ROOM_KEY_OPEN = /\["\$","article","/g;
+const ROOM_KEY_OPEN_UNESCAPED = /\[\\?"\$\\?",\\?"article\\?",\\?"/g;
+
+/** A stretch of the page, read as is or as its unescaped copy. */
+interface Span {
+  start: number;
+  end: number;
+  unescaped: boolean;
 }
 
+function plainSpan(html: string, marker: string): Span {
+  const at = html.indexOf(marker);
+  if (at < 0) return { start: 0, end: 0, unescaped: false };
+  const start = at + marker.length;
+  const next = html.indexOf(marker, start);
+  return { start, end: next < 0 ? html.length : next, unescaped: false };
+}
+
+function unescapedSpan(html: string, marker: RegExp): Span {
+  marker.lastIndex = 0;
+  const first = marker.exec(html);
+  if (!first) return { start: 0, end: 0, unescaped: true };
+  const start = first.index + first[0].length;
+  marker.lastIndex = start;
+  const next = marker.exec(html);
+  return { start, end: next ? next.index : html.length, unescaped: true };
+}
+
+/** End of a key that runs up to the quote at `quote`; in the unescaped copy a backslash before it goes. */
+function keyEnd(html: string, start: number, quote: number, unescaped: boolean): number {
+  return unescaped && quote > start && html.charCodeAt(quote - 1) === 0x5c ? quote - 1 : quote;
+}
+
+/**
+ * Room keys (`["$","article","KEY"`) of the three stretches taken as one text
+ * joined by line breaks, handed out one at a time in order of first appearance,
+ * so the page is read only as far as there are rooms. The stretches repeat the
+ * same render data (raw and unescaped), so a key seen twice is the same room, not
+ * a new one: counting it again would hand a later room another room's id.
+ */
+class RoomKeyReader {
+  private readonly seen = new Set<string>();
+  private span = 0;
+  private pos: number;
+  /** A key whose closing quote lies beyond its stretch runs on into the next one. */
+  private open: string | null = null;
+
+  constructor(
+    private readonly html: string,
+    private readonly spans: Span[],
+  ) {
+    this.pos = spans[0].start;
+  }
+
+  next(): string | undefined {
+    for (;;) {
+      const key = this.nextFound();
+      if (key === undefined || !this.seen.has(key)) {
+        if (key !== undefined) this.seen.add(key);
+        return key;
+      }
+    }
+  }
+
+  private nextFound(): string | undefined {
+    const html = this.html;
+    while (this.span < this.spans.length) {
+      const span = this.spans[this.span];
+      const opener = span.unescaped ? ROOM_KEY_OPEN_UNESCAPED : ROOM_KEY_OPEN;
+      opener.lastIndex = this.pos;
+      const found = opener.exec(html);
+      if (found && found.index + found[0].length <= span.end) {
+        const start = found.index + found[0].length;
+        const quote = html.indexOf('"', start);
+        if (quote >= 0 && quote < span.end) {
+          const end = keyEnd(html, start, quote, span.unescaped);
+          if (end > start) {
+            this.pos = quote + 1;
+            return html.slice(start, end);
+          }
+          this.pos = found.index + 1;
+          continue;
+        }
+        this.open = html.slice(start, span.end);
+      }
+      // This stretch is used up; an open key continues into the next ones.
+      this.span++;
+      const key = this.continueOpen();
+      if (key !== undefined) return key;
+    }
+    return undefined;
+  }
+
+  private continueOpen(): string | undefined {
+    const html = this.html;
+    while (this.span < this.spans.length) {
+      const span = this.spans[this.span];
+      this.pos = span.start;
+      if (this.open === null) return undefined;
+      const quote = html.indexOf('"', span.start);
+      if (quote >= 0 && quote < span.end) {
+        const key = `${this.open}\n${html.slice(span.start, keyEnd(html, span.start, quote, span.unescaped))}`;
+        this.open = null;
+        this.pos = quote + 1;
+        return key;
+      }
+      this.open += `\n${html.slice(span.start, span.end)}`;
+      this.span++;
+    }
+    return undefined;
+  }
+}
+
+/** Where the parts of one room lie in the room text. */
 interface RoomMatch {
-  rawTitle: string;
-  guests: string;
-  price: string;
-  end: number;
+  titleStart: number;
+  titleEnd: number;
+  guestsStart: number;
+  guestsEnd: number;
+  priceStart: number;
+  priceEnd: number;
+}
+
+/** A run of digits as a number, without copying short runs out of the page. */
+function digitsValue(text: string, start: number, end: number): number {
+  if (end - start > 15) return Number(text.slice(start, end));
+  let value = 0;
+  for (let i = start; i < end; i++) value = value * 10 + (text.charCodeAt(i) - 0x30);
+  return value;
 }
 
 /**
@@ -480,9 +653,9 @@ interface RoomMatch {
  * that fits, which is also what leaves the most room for the parts after it, so
  * a failure here means no later opening can match either.
  */
-function nextRoom(text: string, pos: number): RoomMatch | null {
+function nextRoom(text: string, pos: number, into: RoomMatch): boolean {
   const open = text.indexOf(STAY_CARD_OPEN, pos);
-  if (open < 0) return null;
+  if (open < 0) return false;
 
   let h3 = text.indexOf("<h3>", open + STAY_CARD_OPEN.length);
   let titleStart = -1;
@@ -490,7 +663,7 @@ function nextRoom(text: string, pos: number): RoomMatch | null {
   while (h3 >= 0) {
     const start = h3 + 4;
     const lt = text.indexOf("<", start);
-    if (lt < 0) return null;
+    if (lt < 0) return false;
     if (lt > start && text.startsWith("</h3>", lt)) {
       titleStart = start;
       titleEnd = lt;
@@ -498,17 +671,17 @@ function nextRoom(text: string, pos: number): RoomMatch | null {
     }
     h3 = text.indexOf("<h3>", h3 + 1);
   }
-  if (titleStart < 0) return null;
+  if (titleStart < 0) return false;
 
   const upTo = text.indexOf("Up to", titleEnd + 5);
-  if (upTo < 0) return null;
+  if (upTo < 0) return false;
   let digits = upTo + 5;
   while (digits < text.length && !isDigit(text.charCodeAt(digits))) digits++;
-  if (digits >= text.length) return null;
+  if (digits >= text.length) return false;
   const digitsEnd = skipDigits(text, digits);
 
   const guests = text.indexOf("guests", digitsEnd);
-  if (guests < 0) return null;
+  if (guests < 0) return false;
 
   let from = text.indexOf("From R", guests + 6);
   while (from >= 0) {
@@ -518,44 +691,42 @@ function nextRoom(text: string, pos: number): RoomMatch | null {
     }
     const priceEnd = skipDigits(text, priceStart);
     if (priceEnd > priceStart) {
-      return {
-        rawTitle: text.slice(titleStart, titleEnd),
-        guests: text.slice(digits, digitsEnd),
-        price: text.slice(priceStart, priceEnd),
-        end: priceEnd,
-      };
+      into.titleStart = titleStart;
+      into.titleEnd = titleEnd;
+      into.guestsStart = digits;
+      into.guestsEnd = digitsEnd;
+      into.priceStart = priceStart;
+      into.priceEnd = priceEnd;
+      return true;
     }
     from = text.indexOf("From R", from + 1);
   }
-  return null;
+  return false;
 }
 
 /** The rooms a stay page lists, with their keys from the page's render data. */
 export function parseListingRooms(html: string): ListingRoom[] {
-  const unescaped = html.split('\\"').join('"');
-  const keyText = [
-    sectionAfter(html, ROOM_LIST_MARK) ?? "",
-    sectionAfter(unescaped, ROOM_LIST_RENDER_MARK) ?? "",
-    sectionAfter(unescaped, ROOM_LIST_MARK) ?? "",
-  ].join("\n");
-  const keys = roomKeys(keyText);
-
   const roomText = sectionAfter(html, ROOM_LIST_MARK) ?? html;
+  const keys = new RoomKeyReader(html, [
+    plainSpan(html, ROOM_LIST_MARK),
+    unescapedSpan(html, ROOM_LIST_RENDER_MARK_UNESCAPED),
+    unescapedSpan(html, ROOM_LIST_MARK_UNESCAPED),
+  ]);
   const rooms: ListingRoom[] = [];
-  let pos = 0;
-  for (;;) {
-    const match = nextRoom(roomText, pos);
-    if (!match) break;
+  const match: RoomMatch = { titleStart: 0, titleEnd: 0, guestsStart: 0, guestsEnd: 0, priceStart: 0, priceEnd: 0 };
+  let keysLeft = true;
+  for (let pos = 0; nextRoom(roomText, pos, match); pos = match.priceEnd) {
+    const rawTitle = roomText.slice(match.titleStart, match.titleEnd);
+    const key = keysLeft ? keys.next() : undefined;
+    if (key === undefined) keysLeft = false;
     const n = rooms.length;
-    const key = keys[n];
     rooms.push({
-      id: key ? key : `${match.rawTitle}-${n}`,
-      title: match.rawTitle.trim(),
-      maxGuests: Number(match.guests),
-      basePriceZAR: Number(match.price),
+      id: key ? key : `${rawTitle}-${n}`,
+      title: rawTitle.trim(),
+      maxGuests: digitsValue(roomText, match.guestsStart, match.guestsEnd),
+      basePriceZAR: digitsValue(roomText, match.priceStart, match.priceEnd),
       channelManagerRoomId: "",
     });
-    pos = match.end;
   }
   return rooms;
 }
