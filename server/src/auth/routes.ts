@@ -127,7 +127,7 @@ export const authArea: AreaPlugin = async (app, deps) => {
     const taken = () => conflict("An account with this email already exists. Please sign in instead.", "EMAIL_TAKEN");
     if (await findUserByEmail(db, body.email)) throw taken();
     const passwordHash = await hashPassword(body.password);
-    const role = roles[0]!;
+    const role = pathRole ?? roles[0]!;
     try {
       const result = await db.transaction().execute(async (trx) => {
         const user = await trx
