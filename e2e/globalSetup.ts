@@ -3,7 +3,7 @@
 // is Playwright's teardown and stops all of it.
 import { spawn, type ChildProcess } from "node:child_process";
 import { createWriteStream } from "node:fs";
-import { mkdir, mkdtemp, rm } from "node:fs/promises";
+import { mkdir, mkdtemp, readdir, rm } from "node:fs/promises";
 import type { Server as HttpServer } from "node:http";
 import { createServer } from "node:net";
 import os from "node:os";
@@ -14,7 +14,36 @@ import { exportWeb, repoRoot } from "../scripts/webBuild.mjs";
 import { E2E_DEMO_PASSWORD, STACKS_ENV, VARIANT_ENV, wantedVariants, type Stack, type Variant } from "./stacks";
 
 const HOST = "127.0.0.1";
-const buildsDir = path.join(repoRoot, "e2e", ".builds");
+const buildsRoot = path.join(repoRoot, "e2e", ".builds");
+// Runs started at the same time in one tree must not share builds.
+const runDir = path.join(buildsRoot, `run-${Date.now()}-${process.pid}`);
+const KEEP_RUNS = 3;
+
+function alive(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** Drops the folders of finished runs beyond the last few (their server logs help after a failure). */
+async function pruneOldRuns(): Promise<void> {
+  let names: string[] = [];
+  try {
+    names = await readdir(buildsRoot);
+  } catch {
+    return;
+  }
+  const finished = names
+    .map((name) => ({ name, m: /^run-(\d+)-(\d+)$/.exec(name) }))
+    .filter((r) => r.m && !alive(Number(r.m[2])))
+    .sort((a, b) => Number(b.m![1]) - Number(a.m![1]));
+  await Promise.all(
+    finished.slice(KEEP_RUNS).map((r) => rm(path.join(buildsRoot, r.name), { recursive: true, force: true })),
+  );
+}
 
 function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
@@ -32,6 +61,7 @@ interface Running {
   server?: ChildProcess;
   web?: HttpServer;
   dataDir?: string;
+  variantDir?: string;
 }
 
 function stopServer(child: ChildProcess | undefined): Promise<void> {
@@ -74,7 +104,8 @@ async function startStack(run: Running): Promise<Stack> {
   const [apiPort, appPort] = [await freePort(), await freePort()];
   const apiUrl = `http://${HOST}:${apiPort}`;
   const appUrl = `http://${HOST}:${appPort}`;
-  const variantDir = path.join(buildsDir, variant);
+  const variantDir = path.join(runDir, variant);
+  run.variantDir = variantDir;
   await mkdir(variantDir, { recursive: true });
   run.dataDir = await mkdtemp(path.join(os.tmpdir(), `kd-e2e-${variant}-`));
 
@@ -110,11 +141,14 @@ async function startStack(run: Running): Promise<Stack> {
     waitForHealth(apiUrl, run.server, logFile),
   ]);
   run.web = (await serveWeb(build.outDir, appPort, HOST)).server;
-  console.log(`e2e stack ${variant}: app ${appUrl}, server ${apiUrl} (web build ${(build.ms / 1000).toFixed(1)} s)`);
+  console.log(
+    `e2e stack ${variant}: app ${appUrl}, server ${apiUrl} (web build ${(build.ms / 1000).toFixed(1)} s, log ${path.relative(repoRoot, logFile)})`,
+  );
   return { variant, appUrl, apiUrl };
 }
 
 export default async function globalSetup(): Promise<() => Promise<void>> {
+  await pruneOldRuns();
   const runs: Running[] = wantedVariants().map((variant) => ({ variant }));
   const teardown = async () => {
     await Promise.all(
@@ -128,6 +162,8 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
         }
         await stopServer(run.server);
         if (run.dataDir) await rm(run.dataDir, { recursive: true, force: true });
+        // The server log stays for a look after a failure; the build does not.
+        if (run.variantDir) await rm(path.join(run.variantDir, "web"), { recursive: true, force: true });
       }),
     );
   };

@@ -21,7 +21,11 @@ for (const variant of VARIANTS) {
       expect(script).toBeTruthy();
       const bundle = await request.get(`${appUrl}${script}`);
       expect(bundle.headers()["content-type"]).toContain("javascript");
-      expect(await bundle.text()).toContain(apiUrl);
+      const code = await bundle.text();
+      expect(code).toContain(apiUrl);
+      for (const other of VARIANTS.filter((v) => v !== variant && wantedVariants().includes(v))) {
+        expect(code, `the ${variant} build must not call the ${other} server`).not.toContain(stack(other).apiUrl);
+      }
       expect((await request.get(`${appUrl}/_expo/static/js/web/missing.js`)).status()).toBe(404);
     });
 
