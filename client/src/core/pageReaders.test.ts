@@ -111,6 +111,36 @@ describe("parseSearchStays", () => {
   });
 });
 
+describe("character references in page text", () => {
+  it("are decoded in a card's title, place, link and image", () => {
+    const html = card(
+      '<a href="/accommodation/kzn/st-lucia/b&amp;b"><img src="/m/a.jpg?w=1&amp;h=2">' +
+        "<h3><a>B&amp;B &#39;Sea&#x27; &quot;View&quot; &bogus; &#0; &amp;lt;</a></h3>" +
+        '<p class="meta">St&nbsp;Lucia, KwaZulu&#8209;Natal</p>',
+    );
+    expect(parseSearchStays(html, SITE)).toEqual([
+      expect.objectContaining({
+        title: "B&B 'Sea' \"View\" &bogus; &#0; &lt;",
+        href: "/accommodation/kzn/st-lucia/b&b",
+        slug: "b&b",
+        city: "St\u00a0Lucia",
+        province: "KwaZulu\u2011Natal",
+        imageUrl: "https://site.test/m/a.jpg?w=1&h=2",
+      }),
+    ]);
+  });
+
+  it("are decoded in the lede, room titles and photo-grid addresses, after tags are gone", () => {
+    const page =
+      '<p class="lede">Fish &amp; chips &lt;b&gt;daily&lt;/b&gt;</p>' +
+      '<div class="photo-grid"><img src="/p.jpg?a=1&amp;b=2"></div>' +
+      '<div class="room-list"><article class="stay-card"><h3>Rock &amp; Roll</h3>Up to 2 guests From R9</article></div>';
+    expect(parseListingDescription(page)).toBe("Fish & chips <b>daily</b>");
+    expect(parseListingPhotos(page, SITE)).toEqual(["https://site.test/p.jpg?a=1&b=2"]);
+    expect(parseListingRooms(page).map((r) => [r.id, r.title])).toEqual([["Rock & Roll-0", "Rock & Roll"]]);
+  });
+});
+
 describe("parseZAR", () => {
   it.each([
     ["R 1 250", 1250],

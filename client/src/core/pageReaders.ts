@@ -120,6 +120,30 @@ function absoluteMediaUrl(value: string | null | undefined, siteUrl: string): st
   return value.startsWith("/") ? `${siteUrl}${value}` : `${siteUrl}/${value}`;
 }
 
+const NAMED_ENTITIES: Record<string, string> = {
+  amp: "&",
+  lt: "<",
+  gt: ">",
+  quot: '"',
+  apos: "'",
+  nbsp: "\u00a0",
+};
+
+/**
+ * Text and attribute values in HTML carry "&amp;", "&#39;" and the like; the
+ * app shows and requests the characters they stand for. Unknown or malformed
+ * references stay as they are.
+ */
+function decodeEntities(text: string): string {
+  if (!text.includes("&")) return text;
+  return text.replace(/&(#[0-9]{1,7}|#[xX][0-9a-fA-F]{1,6}|[a-zA-Z]{1,8});/g, (whole, ref: string) => {
+    if (ref[0] !== "#") return NAMED_ENTITIES[ref] ?? whole;
+    const code = ref[1] === "x" || ref[1] === "X" ? parseInt(ref.slice(2), 16) : parseInt(ref.slice(1), 10);
+    const valid = code > 0 && code <= 0x10ffff && !(code >= 0xd800 && code <= 0xdfff);
+    return valid ? String.fromCodePoint(code) : whole;
+  });
+}
+
 // ---------------------------------------------------------------------------
 // Numbers and media
 
@@ -252,7 +276,7 @@ function cardTitle(card: string): string {
     const textStart = tagEnd + 1;
     const lt = card.indexOf("<", textStart);
     if (lt < 0) return "";
-    if (lt > textStart && card.startsWith("</a>", lt)) return card.slice(textStart, lt).trim();
+    if (lt > textStart && card.startsWith("</a>", lt)) return decodeEntities(card.slice(textStart, lt)).trim();
   }
 }
 
@@ -338,7 +362,7 @@ function fourthPathPiece(path: string): string {
 }
 
 function readStayCard(card: string, siteUrl: string): WebsiteStayCard | null {
-  const href = cardLink(card);
+  const href = decodeEntities(cardLink(card));
   if (href === "") return null;
   const slug = fourthPathPiece(href);
   if (slug === "") return null;
@@ -347,14 +371,14 @@ function readStayCard(card: string, siteUrl: string): WebsiteStayCard | null {
 
   const meta = firstBetween(card, '<p class="meta">', "</p>") ?? "";
   const firstComma = meta.indexOf(",");
-  const city = cleanPart(meta, 0, firstComma < 0 ? meta.length : firstComma);
+  const city = decodeEntities(cleanPart(meta, 0, firstComma < 0 ? meta.length : firstComma)).trim();
   let province = "";
   if (firstComma >= 0) {
     const secondComma = meta.indexOf(",", firstComma + 1);
     const partEnd = secondComma < 0 ? meta.length : secondComma;
     // The middle dot is never part of a mark, so cutting before or after removing them is the same.
     const dot = meta.indexOf("\u00b7", firstComma + 1);
-    province = cleanPart(meta, firstComma + 1, dot >= 0 && dot < partEnd ? dot : partEnd);
+    province = decodeEntities(cleanPart(meta, firstComma + 1, dot >= 0 && dot < partEnd ? dot : partEnd)).trim();
   }
 
   const images = imgSources(card, 1);
@@ -364,7 +388,7 @@ function readStayCard(card: string, siteUrl: string): WebsiteStayCard | null {
     slug,
     city,
     province,
-    imageUrl: images.length > 0 ? absoluteMediaUrl(images[0], siteUrl) : null,
+    imageUrl: images.length > 0 ? absoluteMediaUrl(decodeEntities(images[0]), siteUrl) : null,
     nightlyFromZAR: parseZAR(cardPriceText(card)),
     averageRating: cardRating(meta),
   };
@@ -469,7 +493,7 @@ export function parseListingPhotos(html: string, siteUrl: string = SITE_URL): st
       let grid = html.slice(start, start + PHOTO_GRID_SCAN_LIMIT);
       const next = grid.indexOf(PHOTO_GRID_MARK);
       if (next >= 0) grid = grid.slice(0, next);
-      for (const src of imgSources(grid)) if (src !== "") found.push(src);
+      for (const src of imgSources(grid)) if (src !== "") found.push(decodeEntities(src));
     }
   }
 
@@ -503,7 +527,7 @@ export function parseListingDescription(html: string): string | null {
   }
   const lede = firstBetween(html, '<p class="lede">', "</p>");
   if (!lede) return null;
-  const text = tagsToSpaces(lede).replace(/\s+/g, " ").trim();
+  const text = decodeEntities(tagsToSpaces(lede)).replace(/\s+/g, " ").trim();
   return text === "" ? null : text;
 }
 
@@ -716,7 +740,7 @@ export function parseListingRooms(html: string): ListingRoom[] {
   const match: RoomMatch = { titleStart: 0, titleEnd: 0, guestsStart: 0, guestsEnd: 0, priceStart: 0, priceEnd: 0 };
   let keysLeft = true;
   for (let pos = 0; nextRoom(roomText, pos, match); pos = match.priceEnd) {
-    const rawTitle = roomText.slice(match.titleStart, match.titleEnd);
+    const rawTitle = decodeEntities(roomText.slice(match.titleStart, match.titleEnd));
     const key = keysLeft ? keys.next() : undefined;
     if (key === undefined) keysLeft = false;
     const n = rooms.length;
