@@ -23,7 +23,8 @@ for (const variant of ["default", "listings-off"] as Variant[]) {
       await expect(count).toHaveText(/^\d+ stays$/);
       const seeded = Number(/^(\d+)/.exec((await count.textContent()) ?? "")?.[1]);
       expect(seeded).toBeGreaterThan(10);
-      await expect(page.getByRole("button", { name: CARD })).toBeVisible();
+      // The list recycles its rows, so only the first few exist before filtering.
+      await expect(page.getByTestId(/^stay-card-/).first()).toBeVisible();
 
       // Typing filters at once (no search needed) and prices the rows for the nights.
       await page.getByTestId("Destination city or province").fill("  Knysna ");
@@ -37,32 +38,34 @@ for (const variant of ["default", "listings-off"] as Variant[]) {
 
       await row.click();
       await expect(page).toHaveURL(new RegExp(`/listing/${SLUG}\\?checkIn=${CHECK_IN}&checkOut=${CHECK_OUT}&guests=2`));
-      await expect(page.getByTestId("listing-title")).toHaveText(TITLE);
-      await expect(page.getByText("Knysna, Western Cape")).toBeVisible();
+      // The Explore tab stays mounted under the stay's page: look only at the page.
+      let stay = page.getByTestId("listing-page");
+      await expect(stay.getByTestId("listing-title")).toHaveText(TITLE);
+      await expect(stay.getByText("Knysna, Western Cape")).toBeVisible();
 
       // Photos (the seeded ones are SVG drawings), rooms, and the dated book button.
-      await expect(page.getByLabel("Stay photo 1 of 4")).toBeVisible();
-      await expect(page.getByLabel(/^Stay photo \d of 4$/)).toHaveCount(4);
-      await expect(page.getByText("Rooms", { exact: true })).toBeVisible();
-      await expect(page.getByText("Bunk Room")).toBeVisible();
-      await expect(page.getByText(/^Up to 4 guests · R1\s400 \/ night$/)).toBeVisible();
-      await expect(page.getByTestId(/^book-room-/).first()).toHaveText("Sign in to book");
-      await expect(page.getByText(`Book ${CHECK_IN} → ${CHECK_OUT}`)).toBeVisible();
+      await expect(stay.getByLabel("Stay photo 1 of 4")).toBeVisible();
+      await expect(stay.getByLabel(/^Stay photo \d of 4$/)).toHaveCount(4);
+      await expect(stay.getByText("Rooms", { exact: true })).toBeVisible();
+      await expect(stay.getByText("Bunk Room")).toBeVisible();
+      await expect(stay.getByText(/^Up to 4 guests · R1\s400 \/ night$/)).toBeVisible();
+      await expect(stay.getByTestId(/^book-room-/).first()).toHaveText("Sign in to book");
+      await expect(stay.getByText(`Book ${CHECK_IN} → ${CHECK_OUT}`)).toBeVisible();
       if (variant === "default") {
-        await expect(page.getByText("Guest reviews")).toBeVisible();
-        await expect(page.getByText("Michelle T. · ★ 5")).toBeVisible();
-        await expect(page.getByText("Kayaking from the jetty every morning.")).toBeVisible();
+        await expect(stay.getByText("Guest reviews")).toBeVisible();
+        await expect(stay.getByText("Michelle T. · ★ 5")).toBeVisible();
+        await expect(stay.getByText("Kayaking from the jetty every morning.")).toBeVisible();
       } else {
         // The site's pages carry no reviews, so a rebuilt stay has none to show.
-        await expect(page.getByText("Stay: no reviews yet")).toBeVisible();
+        await expect(stay.getByText("Stay: no reviews yet")).toBeVisible();
       }
 
       // Save it; it shows on the Saved tab, which opens it again.
-      const save = page.getByTestId("listing-save");
+      const save = stay.getByTestId("listing-save");
       await expect(save).toHaveText("Save");
       await save.click();
       await expect(save).toHaveText("Saved");
-      await expect(page.getByRole("button", { name: "Remove from wishlist" })).toBeVisible();
+      await expect(stay.getByRole("button", { name: "Remove from wishlist" })).toBeVisible();
 
       await page.goBack();
       await expect(count).toBeVisible();
@@ -71,13 +74,14 @@ for (const variant of ["default", "listings-off"] as Variant[]) {
       await expect(saved).toHaveText("knysna lagoon house");
       await saved.click();
       await expect(page).toHaveURL(new RegExp(`/listing/${SLUG}$`));
-      await expect(page.getByTestId("listing-save")).toHaveText("Saved");
+      stay = page.getByTestId("listing-page");
+      await expect(stay.getByTestId("listing-title")).toHaveText(TITLE);
+      await expect(stay.getByTestId("listing-save")).toHaveText("Saved");
       // Without dates there is no dated button.
-      await expect(page.getByTestId("listing-title")).toHaveText(TITLE);
-      await expect(page.getByText(/^Book \d/)).toHaveCount(0);
+      await expect(stay.getByText(/^Book \d/)).toHaveCount(0);
 
       // Ask the team about it: the form starts with the stay's name.
-      await page.getByTestId("listing-inquire").click();
+      await stay.getByTestId("listing-inquire").click();
       await expect(page).toHaveURL(/\/inquire\?stay=Lagoon(%20|\+)House$/);
       await expect(page.getByText("Message the team")).toBeVisible();
       await expect(page.getByLabel("Property name")).toHaveValue(TITLE);

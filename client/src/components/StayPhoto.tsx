@@ -29,6 +29,8 @@ export function StayPhoto({ uri, label }: StayPhotoProps) {
           uri={uri}
           width={width}
           height={STAY_PHOTO_HEIGHT}
+          // Fills the box like the bitmaps do, cropping rather than letterboxing.
+          preserveAspectRatio="xMidYMid slice"
           role="img"
           aria-label={label}
           onError={ignoreError}

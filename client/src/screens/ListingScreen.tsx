@@ -128,7 +128,7 @@ export function ListingScreen() {
   };
 
   return (
-    <ScrollView style={styles.page} contentContainerStyle={styles.content}>
+    <ScrollView style={styles.page} contentContainerStyle={styles.content} testID="listing-page">
       {photos.length > 0 ? (
         <ScrollView horizontal pagingEnabled showsHorizontalScrollIndicator={false} testID="listing-photos">
           {photos.map((uri, index) => (
