@@ -21,6 +21,9 @@ pg.types.setTypeParser(20, (v) => Number(v)); // int8
 
 export function openPostgres(url: string, max = 10): DatabaseHandle {
   const pool = new pg.Pool({ connectionString: url, max });
+  // An idle connection that drops (a database restart) must not crash the process; the pool
+  // replaces it and the next query reports any real outage.
+  pool.on("error", (err) => console.error(`database connection lost: ${err.message}`));
   const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
   return { db, engine: "postgres", close: () => db.destroy() };
 }
