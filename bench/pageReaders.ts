@@ -172,7 +172,8 @@ const readers: Reader[] = [
   {
     name: "isSvgUri",
     ordinary: (size) => fill(size, "https://cdn.test/", (i) => `dir${i}/`, "logo.svg?v=1"),
-    hostile: (size) => fill(size, "/", () => ".svgx.SVG_"),
+    // Near-misses before every "?" and "#".
+    hostile: (size) => fill(size, "/", () => "a.svgz?b.SVG_#c.sv?", "/x"),
     run: (uri: string) => isSvgUri(uri),
   },
 ];

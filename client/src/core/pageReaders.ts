@@ -226,7 +226,26 @@ export function uniqueMediaUrls(urls: readonly (string | null | undefined)[]): s
 
 /** Whether the address names an SVG image. */
 export function isSvgUri(uri: string | null | undefined): boolean {
-  return typeof uri === "string" && /\.svg(?:[?#]|$)/i.test(uri);
+  if (typeof uri !== "string") return false;
+  // ".svg" right before the end, a "?" or a "#": look only at those places.
+  if (endsWithSvg(uri, uri.length)) return true;
+  for (const mark of ["?", "#"]) {
+    for (let at = uri.indexOf(mark); at >= 0; at = uri.indexOf(mark, at + 1)) {
+      if (endsWithSvg(uri, at)) return true;
+    }
+  }
+  return false;
+}
+
+function endsWithSvg(text: string, end: number): boolean {
+  // Letters compared with their lower-case bit set, so "SVG" counts too.
+  return (
+    end >= 4 &&
+    text.charCodeAt(end - 4) === 0x2e &&
+    (text.charCodeAt(end - 3) | 0x20) === 0x73 &&
+    (text.charCodeAt(end - 2) | 0x20) === 0x76 &&
+    (text.charCodeAt(end - 1) | 0x20) === 0x67
+  );
 }
 
 // ---------------------------------------------------------------------------
