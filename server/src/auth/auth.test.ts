@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
+import type { InjectOptions } from "fastify";
 import { sql } from "kysely";
 import { createTestApp, fixedClock, type TestContext } from "../../test/helpers.js";
 import { requireSession } from "./session.js";
@@ -6,7 +7,6 @@ import { hashToken } from "./tokens.js";
 import { seedDemoAccounts } from "./seed.js";
 import { INVALID_CREDENTIALS } from "./routes.js";
 
-type Inject = Parameters<TestContext["app"]["inject"]>[0];
 
 let n = 0;
 const email = (tag = "u") => `${tag}-${++n}-${Date.now().toString(36)}@example.org`;
@@ -16,8 +16,12 @@ function signupBody(overrides: Record<string, unknown> = {}) {
   return { name: "Ayanda Test", email: email(), password: PASSWORD, roles: ["guest"], termsAccepted: true, ...overrides };
 }
 
-async function post(ctx: TestContext, url: string, payload?: object, extra: Partial<Exclude<Inject, string>> = {}) {
-  return ctx.app.inject({ method: "POST", url, payload, ...extra } as Inject);
+// Each call from its own address, so these tests never meet the per-address limits.
+let ip = 0;
+async function post(ctx: TestContext, url: string, payload?: object, extra: InjectOptions = {}) {
+  ip += 1;
+  const remoteAddress = `10.10.${Math.floor(ip / 250)}.${ip % 250}`;
+  return ctx.app.inject({ method: "POST", url, payload, remoteAddress, ...extra });
 }
 
 async function signUp(ctx: TestContext, overrides: Record<string, unknown> = {}) {

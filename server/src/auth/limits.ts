@@ -1,3 +1,4 @@
+import type { FastifyRequest } from "fastify";
 import type { Clock } from "../clock.js";
 import { HttpError } from "../http/errors.js";
 
@@ -9,11 +10,11 @@ export const RATE_LIMITS = {
   /** Failed sign-ins per e-mail address; a correct password is not counted. */
   loginFailuresPerEmail: { max: 10, windowMs: 15 * 60_000 },
   /** Sign-up requests per address, over the three sign-up endpoints together. */
-  signupPerIp: { max: 50, windowMs: 60 * 60_000 },
+  signupPerIp: { max: 100, windowMs: 60 * 60_000 },
   /** Sign-up attempts per e-mail address. */
   signupPerEmail: { max: 25, windowMs: 60 * 60_000 },
   /** Reset-link requests per address and per e-mail address. */
-  forgotPerIp: { max: 20, windowMs: 15 * 60_000 },
+  forgotPerIp: { max: 30, windowMs: 15 * 60_000 },
   forgotPerEmail: { max: 5, windowMs: 60 * 60_000 },
   /** New-password submissions per address (the app's and the site's form together). */
   resetPerIp: { max: 30, windowMs: 15 * 60_000 },
@@ -24,21 +25,11 @@ export const SIGNUP_LIMIT_MESSAGE = "Too many sign-up attempts. Please wait a wh
 export const FORGOT_LIMIT_MESSAGE = "Too many reset requests. Please wait a while and try again.";
 export const RESET_LIMIT_MESSAGE = "Too many attempts. Please wait a few minutes and try again.";
 
-/** Route config for @fastify/rate-limit: per address, shared by a group of routes. */
-export function perIp(limit: { max: number; windowMs: number }, groupId: string, message: string) {
-  return {
-    rateLimit: {
-      max: limit.max,
-      timeWindow: limit.windowMs,
-      groupId,
-      errorResponseBuilder: () => new HttpError(429, message, "RATE_LIMITED"),
-    },
-  };
-}
-
 /**
- * Counts per key (a lower-cased e-mail address) in fixed windows, in memory. Each server
- * process counts on its own; that is enough to slow a guesser down.
+ * Counts per key (an address, or a lower-cased e-mail address) in fixed windows, in memory.
+ * Each server process counts on its own; that is enough to slow a guesser down. One limiter
+ * can serve several routes (the three sign-in endpoints share one count per address), which
+ * @fastify/rate-limit's per-route stores cannot.
  */
 export class KeyedLimiter {
   private readonly hits = new Map<string, { count: number; resetAt: number }>();
@@ -88,6 +79,13 @@ export class KeyedLimiter {
       }
     }
   }
+}
+
+/** A route hook that counts the request against its address before anything else runs. */
+export function perIp(limiter: KeyedLimiter, message: string) {
+  return async (request: FastifyRequest): Promise<void> => {
+    limiter.take(request.ip, message);
+  };
 }
 
 export function emailKey(email: string): string {

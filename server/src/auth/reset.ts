@@ -5,7 +5,7 @@ import { HttpError, badRequest } from "../http/errors.js";
 import { parse } from "../http/validate.js";
 import { findUserByEmail } from "./accounts.js";
 import { escapeHtml, htmlPage, sendHtml } from "./html.js";
-import { FORGOT_LIMIT_MESSAGE, RATE_LIMITS, RESET_LIMIT_MESSAGE, emailKey, perIp } from "./limits.js";
+import { FORGOT_LIMIT_MESSAGE, RESET_LIMIT_MESSAGE, emailKey, perIp } from "./limits.js";
 import { hashPassword } from "./password.js";
 import type { AuthLimiters } from "./routes.js";
 import { checkEmail, checkNewPassword } from "./routes.js";
@@ -112,11 +112,11 @@ ${form}
 
 export async function resetRoutes(app: FastifyInstance, deps: AppDeps, limiters: AuthLimiters): Promise<void> {
   const { db, clock, settings } = deps;
-  const resetLimit = perIp(RATE_LIMITS.resetPerIp, "auth-reset", RESET_LIMIT_MESSAGE);
+  const resetLimit = { onRequest: perIp(limiters.resetPerIp, RESET_LIMIT_MESSAGE) };
 
   app.post(
     "/api/auth/forgot-password",
-    { config: perIp(RATE_LIMITS.forgotPerIp, "auth-forgot", FORGOT_LIMIT_MESSAGE) },
+    { onRequest: perIp(limiters.forgotPerIp, FORGOT_LIMIT_MESSAGE) },
     async (request) => {
       const body = parse(forgotSchema, request.body, "body");
       checkEmail(body.email);
@@ -148,7 +148,7 @@ export async function resetRoutes(app: FastifyInstance, deps: AppDeps, limiters:
     },
   );
 
-  app.post("/api/auth/reset-password", { config: resetLimit }, async (request) => {
+  app.post("/api/auth/reset-password", resetLimit, async (request) => {
     const body = parse(resetSchema, request.body, "body");
     await resetPassword(deps, body.token, body.password);
     return { message: RESET_DONE_MESSAGE };
@@ -168,7 +168,7 @@ export async function resetRoutes(app: FastifyInstance, deps: AppDeps, limiters:
     });
   }
 
-  app.post("/reset-password", { config: resetLimit }, async (request, reply) => {
+  app.post("/reset-password", resetLimit, async (request, reply) => {
     const form = (typeof request.body === "object" && request.body !== null ? request.body : {}) as Record<string, unknown>;
     const token = typeof form.token === "string" ? form.token.slice(0, 200) : "";
     const password = typeof form.password === "string" ? form.password : "";

@@ -85,17 +85,25 @@ const roleMissing = (role: Role, status: 401 | 403) =>
   );
 
 export interface AuthLimiters {
+  loginPerIp: KeyedLimiter;
   loginFailures: KeyedLimiter;
+  signupPerIp: KeyedLimiter;
   signups: KeyedLimiter;
+  forgotPerIp: KeyedLimiter;
   forgot: KeyedLimiter;
+  resetPerIp: KeyedLimiter;
 }
 
 export const authArea: AreaPlugin = async (app, deps) => {
   const { db, settings } = deps;
   const limiters: AuthLimiters = {
+    loginPerIp: new KeyedLimiter(RATE_LIMITS.loginPerIp, deps.clock),
     loginFailures: new KeyedLimiter(RATE_LIMITS.loginFailuresPerEmail, deps.clock),
+    signupPerIp: new KeyedLimiter(RATE_LIMITS.signupPerIp, deps.clock),
     signups: new KeyedLimiter(RATE_LIMITS.signupPerEmail, deps.clock),
+    forgotPerIp: new KeyedLimiter(RATE_LIMITS.forgotPerIp, deps.clock),
     forgot: new KeyedLimiter(RATE_LIMITS.forgotPerEmail, deps.clock),
+    resetPerIp: new KeyedLimiter(RATE_LIMITS.resetPerIp, deps.clock),
   };
 
   // Answers that carry tokens or who is signed in must not sit in any cache.
@@ -179,17 +187,17 @@ export const authArea: AreaPlugin = async (app, deps) => {
     return respond(reply, authPayload(user, role, token));
   };
 
-  const loginLimit = perIp(RATE_LIMITS.loginPerIp, "auth-login", LOGIN_LIMIT_MESSAGE);
-  const signupLimit = perIp(RATE_LIMITS.signupPerIp, "auth-signup", SIGNUP_LIMIT_MESSAGE);
+  const loginLimit = { onRequest: perIp(limiters.loginPerIp, LOGIN_LIMIT_MESSAGE) };
+  const signupLimit = { onRequest: perIp(limiters.signupPerIp, SIGNUP_LIMIT_MESSAGE) };
 
   // An older server had only the role-specific endpoints; this setting plays one.
   if (!settings.legacyAuthOnly) {
-    app.post("/api/auth/signup", { config: signupLimit }, signup());
-    app.post("/api/auth/login", { config: loginLimit }, login());
+    app.post("/api/auth/signup", signupLimit, signup());
+    app.post("/api/auth/login", loginLimit, login());
   }
   for (const role of ROLES) {
-    app.post(`/api/auth/${role}/signup`, { config: signupLimit }, signup(role));
-    app.post(`/api/auth/${role}/login`, { config: loginLimit }, login(role));
+    app.post(`/api/auth/${role}/signup`, signupLimit, signup(role));
+    app.post(`/api/auth/${role}/login`, loginLimit, login(role));
   }
 
   app.get("/api/auth/me", async (request, reply) => {

@@ -1,0 +1,295 @@
+import { afterAll, beforeAll, describe, expect, test } from "vitest";
+import { createTestApp, fixedClock, type TestContext } from "../../test/helpers.js";
+import { hashToken } from "./tokens.js";
+import { FORGOT_MESSAGE, RESET_DONE_MESSAGE } from "./reset.js";
+
+let n = 0;
+const email = (tag = "r") => `${tag}-${++n}-${Date.now().toString(36)}@example.org`;
+const OLD = "old password 1";
+const NEW = "new password 2";
+
+interface Outbox {
+  messages: { to: string; subject: string; text: string; createdAt: string }[];
+}
+
+describe("password reset", () => {
+  let ctx: TestContext;
+  const clock = fixedClock("2026-03-01T10:00:00Z");
+
+  beforeAll(async () => {
+    ctx = await createTestApp({ clock });
+  });
+  afterAll(() => ctx.close());
+
+  // Each call from its own address, so these tests never meet the per-address limits.
+  let ip = 0;
+  const post = (url: string, payload?: object, headers: Record<string, string> = {}) =>
+    ctx.app.inject({ method: "POST", url, payload, headers, remoteAddress: `10.30.${Math.floor(++ip / 250)}.${ip % 250}` });
+
+  async function account(roles = ["guest"]) {
+    const address = email();
+    const res = await post("/api/auth/signup", { name: "Reset Test", email: address, password: OLD, roles, termsAccepted: true });
+    expect(res.statusCode).toBe(201);
+    return { email: address, token: res.json().token as string };
+  }
+
+  async function outbox(): Promise<Outbox> {
+    const res = await ctx.app.inject({ method: "GET", url: "/dev/outbox.json" });
+    expect(res.statusCode).toBe(200);
+    return res.json();
+  }
+
+  /** Asks for a link and reads its token back from the outbox, as the end-to-end tests do. */
+  async function resetToken(address: string, role = "guest"): Promise<string> {
+    const res = await post("/api/auth/forgot-password", { email: address, role });
+    expect(res.json()).toEqual({ message: FORGOT_MESSAGE });
+    const mail = (await outbox()).messages.find((m) => m.to === address);
+    const link = /http:\/\/localhost:8787\/reset-password\?token=([A-Za-z0-9_-]+)/.exec(mail?.text ?? "");
+    expect(link).not.toBeNull();
+    return link![1]!;
+  }
+
+  const login = (address: string, password: string) => post("/api/auth/login", { email: address, password });
+  const me = async (token: string) =>
+    (await ctx.app.inject({ method: "GET", url: "/api/auth/me", headers: { authorization: `Bearer ${token}` } })).json();
+
+  describe("forgot-password", () => {
+    test("answers the same whether or not the account exists, and mails only a real one", async () => {
+      const a = await account(["host"]);
+      const before = (await outbox()).messages.length;
+      const known = await post("/api/auth/forgot-password", { email: ` ${a.email.toUpperCase()} `, role: "host" });
+      const unknown = await post("/api/auth/forgot-password", { email: email("nobody"), role: "host" });
+      expect(known.statusCode).toBe(200);
+      expect(unknown.statusCode).toBe(200);
+      expect(known.json()).toEqual(unknown.json());
+      expect(known.json()).toEqual({ message: FORGOT_MESSAGE });
+      const messages = (await outbox()).messages;
+      expect(messages).toHaveLength(before + 1);
+      expect(messages[0]).toMatchObject({ to: a.email, subject: "Reset your Kuduvale password", createdAt: expect.any(String) });
+      expect(messages[0]!.text).toMatch(/^http:\/\/localhost:8787\/reset-password\?token=[A-Za-z0-9_-]{43}$/m);
+    });
+
+    test("a guest-only account picked as a host still gets its link: one password serves both", async () => {
+      const a = await account(["guest"]);
+      expect(await resetToken(a.email, "host")).toBeTruthy();
+    });
+
+    test("keeps only the token's hash", async () => {
+      const a = await account();
+      const token = await resetToken(a.email);
+      const rows = await ctx.db.selectFrom("password_reset_tokens").selectAll().execute();
+      expect(rows.some((r) => r.token_hash === hashToken(token))).toBe(true);
+      expect(JSON.stringify(rows)).not.toContain(token);
+    });
+
+    test.each([
+      [{ email: "", role: "guest" }, /enter your email/],
+      [{ role: "guest" }, /enter your email/],
+      [{ email: "nope", role: "guest" }, /valid email/],
+      [{ email: "a@example.org", role: "owner" }, /^role: must be "guest" or "host"$/],
+    ])("refuses %j with a message", async (body, message) => {
+      const res = await post("/api/auth/forgot-password", body);
+      expect(res.statusCode).toBe(400);
+      expect(res.json().message).toMatch(message);
+    });
+  });
+
+  describe("reset-password", () => {
+    test("sets the password and ends every session of the account", async () => {
+      const a = await account();
+      const other = (await login(a.email, OLD)).json().token as string;
+      const token = await resetToken(a.email);
+      const res = await post("/api/auth/reset-password", { token, password: NEW });
+      expect(res.statusCode).toBe(200);
+      expect(res.json()).toEqual({ message: RESET_DONE_MESSAGE });
+      expect((await me(a.token)).session).toBeNull();
+      expect((await me(other)).session).toBeNull();
+      expect((await login(a.email, OLD)).statusCode).toBe(401);
+      expect((await login(a.email, NEW)).statusCode).toBe(200);
+    });
+
+    test.each([
+      ["used", "RESET_TOKEN_USED", /already been used/],
+      ["expired", "RESET_TOKEN_EXPIRED", /expired/],
+      ["unknown", "RESET_TOKEN_INVALID", /invalid/],
+      ["empty", "RESET_TOKEN_INVALID", /invalid/],
+      ["superseded", "RESET_TOKEN_USED", /already been used/],
+    ])("refuses a %s token and keeps the password", async (kind, code, message) => {
+      const a = await account();
+      let token = await resetToken(a.email);
+      const start = clock.now();
+      try {
+        if (kind === "used") expect((await post("/api/auth/reset-password", { token, password: "first new pw" })).statusCode).toBe(200);
+        if (kind === "expired") clock.advance(60 * 60_000 + 1);
+        if (kind === "unknown") token = "A".repeat(43);
+        if (kind === "empty") token = "";
+        if (kind === "superseded") {
+          const newer = await resetToken(a.email);
+          expect((await post("/api/auth/reset-password", { token: newer, password: "first new pw" })).statusCode).toBe(200);
+        }
+        const res = await post("/api/auth/reset-password", { token, password: NEW });
+        expect(res.statusCode).toBe(400);
+        expect(res.json()).toEqual({ message: expect.stringMatching(message), code });
+        expect((await login(a.email, NEW)).statusCode).toBe(401);
+      } finally {
+        clock.set(start);
+      }
+    });
+
+    test("a token is still good just before its hour is up", async () => {
+      const a = await account();
+      const token = await resetToken(a.email);
+      const start = clock.now();
+      try {
+        clock.advance(59 * 60_000);
+        expect((await post("/api/auth/reset-password", { token, password: NEW })).statusCode).toBe(200);
+      } finally {
+        clock.set(start);
+      }
+    });
+
+    test("a too-short password is refused and the link still works afterwards", async () => {
+      const a = await account();
+      const token = await resetToken(a.email);
+      const short = await post("/api/auth/reset-password", { token, password: "1234567" });
+      expect(short.statusCode).toBe(400);
+      expect(short.json().message).toMatch(/at least 8 characters/);
+      expect((await post("/api/auth/reset-password", { token, password: NEW })).statusCode).toBe(200);
+    });
+
+    test("two racing resets with one token: exactly one wins", async () => {
+      const a = await account();
+      const token = await resetToken(a.email);
+      const results = await Promise.all([
+        post("/api/auth/reset-password", { token, password: "racer one 1" }),
+        post("/api/auth/reset-password", { token, password: "racer two 2" }),
+      ]);
+      expect(results.map((r) => r.statusCode).sort()).toEqual([200, 400]);
+    });
+  });
+
+  describe("the site's reset page", () => {
+    const form = (fields: Record<string, string>) =>
+      ctx.app.inject({
+        method: "POST",
+        url: "/reset-password",
+        headers: { "content-type": "application/x-www-form-urlencoded" },
+        payload: new URLSearchParams(fields).toString(),
+      });
+
+    test("shows a form that posts the token to the site itself", async () => {
+      const a = await account();
+      const token = await resetToken(a.email);
+      const res = await ctx.app.inject({ method: "GET", url: `/reset-password?token=${token}` });
+      expect(res.statusCode).toBe(200);
+      expect(res.headers["content-type"]).toMatch(/^text\/html/);
+      expect(res.headers["referrer-policy"]).toBe("no-referrer");
+      expect(res.body).toContain('<form method="post" action="/reset-password">');
+      expect(res.body).toContain(`name="token" value="${token}"`);
+      expect(res.body).toContain('type="password"');
+    });
+
+    test("escapes whatever the address carries", async () => {
+      const evil = '"><script>alert(1)</script>';
+      const res = await ctx.app.inject({ method: "GET", url: `/reset-password?token=${encodeURIComponent(evil)}` });
+      expect(res.body).not.toContain("<script>");
+      expect(res.body).toContain("&quot;&gt;&lt;script&gt;");
+    });
+
+    test("without a token it says the link is invalid and offers no form", async () => {
+      const res = await ctx.app.inject({ method: "GET", url: "/reset-password" });
+      expect(res.statusCode).toBe(400);
+      expect(res.body).toContain("This reset link is invalid");
+      expect(res.body).not.toContain("<form");
+    });
+
+    test("sets the password, then refuses the same link", async () => {
+      const a = await account();
+      const token = await resetToken(a.email);
+      const short = await form({ token, password: "short" });
+      expect(short.statusCode).toBe(400);
+      expect(short.body).toContain("at least 8 characters");
+      expect(short.body).toContain("<form");
+      const done = await form({ token, password: NEW });
+      expect(done.statusCode).toBe(200);
+      expect(done.body).toContain(RESET_DONE_MESSAGE);
+      expect(done.body).not.toContain("<form");
+      expect((await login(a.email, NEW)).statusCode).toBe(200);
+      const again = await form({ token, password: "another one 3" });
+      expect(again.statusCode).toBe(400);
+      expect(again.body).toContain("already been used");
+      expect(again.body).not.toContain("<form");
+    });
+  });
+
+  describe("the development outbox", () => {
+    test("lists mail newest first, escaped, with clickable links", async () => {
+      await ctx.db
+        .insertInto("mail_outbox")
+        .values([
+          { to_address: "old@example.org", subject: "Older", body_text: "first", created_at: new Date("2020-01-01T00:00:00Z") },
+          {
+            to_address: "x@example.org",
+            subject: "<b>Hi</b> & welcome",
+            body_text: 'Open https://kuduvale.example/a?b=1&c=2. <script>alert("x")</script>',
+            created_at: new Date("2099-01-01T00:00:00Z"),
+          },
+        ])
+        .execute();
+      const json = (await outbox()).messages;
+      expect(json[0]).toEqual({
+        to: "x@example.org",
+        subject: "<b>Hi</b> & welcome",
+        text: 'Open https://kuduvale.example/a?b=1&c=2. <script>alert("x")</script>',
+        createdAt: "2099-01-01T00:00:00.000Z",
+      });
+      expect(json.at(-1)?.subject).toBe("Older");
+      const page = await ctx.app.inject({ method: "GET", url: "/dev/outbox" });
+      expect(page.statusCode).toBe(200);
+      expect(page.body).toContain("&lt;b&gt;Hi&lt;/b&gt; &amp; welcome");
+      expect(page.body).not.toContain("<script>");
+      expect(page.body).toContain('<a href="https://kuduvale.example/a?b=1&amp;c=2">');
+      expect(page.body.indexOf("welcome")).toBeLessThan(page.body.indexOf("Older"));
+    });
+  });
+
+  test("no password or reset token reaches the log", async () => {
+    const a = await account();
+    const token = await resetToken(a.email);
+    ctx.logs.length = 0;
+    await ctx.app.inject({ method: "GET", url: `/reset-password?token=${token}` });
+    await post("/api/auth/reset-password", { token, password: "canary password 7" });
+    await ctx.app.inject({
+      method: "POST",
+      url: "/reset-password",
+      headers: { "content-type": "application/x-www-form-urlencoded" },
+      payload: new URLSearchParams({ token, password: "canary password 8" }).toString(),
+    });
+    await post("/api/auth/forgot-password", { email: a.email, role: "guest" });
+    const log = ctx.logs.join("");
+    expect(log).toMatch(/\/reset-password\?token=(\[redacted\]|%5Bredacted%5D)"/);
+    for (const s of [token, "canary password 7", "canary password 8", a.token]) expect(log).not.toContain(s);
+  });
+});
+
+describe("in production", () => {
+  let ctx: TestContext;
+  const sent: { to: string; text: string }[] = [];
+  beforeAll(async () => {
+    ctx = await createTestApp({ mailer: { send: async (m) => void sent.push(m) }, env: { NODE_ENV: "production", DATABASE_URL: "postgres://unused", SITE_URL: "https://kuduvale.example" } });
+  });
+  afterAll(() => ctx.close());
+
+  test.each(["/dev/outbox", "/dev/outbox.json"])("%s is not there", async (url) => {
+    const res = await ctx.app.inject({ method: "GET", url });
+    expect(res.statusCode).toBe(404);
+    expect(res.json().code).toBe("NOT_FOUND");
+  });
+
+  test("reset links point at the site's address", async () => {
+    const address = email("prod");
+    await ctx.app.inject({ method: "POST", url: "/api/auth/signup", payload: { name: "", email: address, password: OLD, roles: ["guest"], termsAccepted: true } });
+    await ctx.app.inject({ method: "POST", url: "/api/auth/forgot-password", payload: { email: address, role: "guest" } });
+    expect(sent[0]?.text).toMatch(/^https:\/\/kuduvale\.example\/reset-password\?token=[A-Za-z0-9_-]{43}$/m);
+  });
+});
