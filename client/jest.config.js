@@ -1,6 +1,6 @@
 module.exports = {
   preset: "jest-expo",
-  setupFiles: [require.resolve("@shopify/flash-list/jestSetup")],
+  setupFiles: ["<rootDir>/test/flashListSetup.js"],
   setupFilesAfterEnv: ["<rootDir>/test/setup.ts"],
   testPathIgnorePatterns: ["/node_modules/", "/dist/"],
 };

@@ -40,7 +40,6 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   const fastifyOptions: FastifyServerOptions = {
     logger: loggerOptions(settings, options.logStream),
     trustProxy: settings.trustProxy,
-    disableRequestLogging: false,
   };
   const app = Fastify(fastifyOptions);
   installErrorHandling(app);

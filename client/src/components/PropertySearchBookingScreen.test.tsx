@@ -7,7 +7,6 @@ import { DATES_HINT, NO_MATCH_COPY, PropertySearchBookingScreen, type StayConfir
 
 // flash-list 2.0.2's jest setup swaps FlashList for an export that no longer
 // exists; the real list renders fine with the setup's measured layouts.
-jest.mock("@shopify/flash-list", () => jest.requireActual("@shopify/flash-list"));
 
 jest.mock("expo-haptics", () => ({
   impactAsync: jest.fn(async () => undefined),

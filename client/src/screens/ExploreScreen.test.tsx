@@ -8,7 +8,6 @@ import * as listings from "../core/listings";
 import type { Listing, StayCard } from "../core/listings";
 import { ExploreScreen, stayPath } from "./ExploreScreen";
 
-jest.mock("@shopify/flash-list", () => jest.requireActual("@shopify/flash-list"));
 
 
 const nbsp = "\u00a0";
