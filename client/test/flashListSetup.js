@@ -1,3 +1,4 @@
+/* global jest */
 // The list measures its native views; jest has none, so give it a phone-sized box.
 // (The package's own jest setup also swaps FlashList for an export that no longer
 // exists in this version, which renders nothing, so only its measuring part is kept.)
