@@ -7,8 +7,9 @@ import { Pressable, ScrollView, StyleSheet, Text } from "react-native";
 import { Button } from "../components/Button";
 import { Field } from "../components/Field";
 import { MessageLine } from "../components/MessageLine";
-import { api, apiErrorMessage } from "../core/api";
+import { api } from "../core/api";
 import type { Role } from "../core/auth";
+import { useFormAction } from "../core/useFormAction";
 import { color, space, text } from "../theme";
 
 export const RESET_LINK_SENT_TEXT = "If an account exists for that email, we sent a reset link. Check your inbox.";
@@ -18,6 +19,14 @@ export const RESET_LINK_FAILED_TEXT = "Could not send a reset link.";
 export function answerMessage(answer: unknown): string | undefined {
   const message = (answer as { message?: unknown } | null)?.message;
   return typeof message === "string" && message !== "" ? message : undefined;
+}
+
+/**
+ * Both password screens post without the session (the person is signed out, or
+ * resetting someone's password from a shared phone) and show the answer's own text.
+ */
+export async function postPasswordRequest(path: string, body: unknown, successText: string): Promise<string> {
+  return answerMessage(await api(path, { method: "POST", body, token: null })) ?? successText;
 }
 
 function RoleOption({ role, chosen, label, onChoose }: { role: Role; chosen: Role; label: string; onChoose(role: Role): void }) {
@@ -38,25 +47,10 @@ function RoleOption({ role, chosen, label, onChoose }: { role: Role; chosen: Rol
 export function ForgotPasswordScreen() {
   const [email, setEmail] = useState("");
   const [role, setRole] = useState<Role>("guest");
-  const [status, setStatus] = useState<string | null>(null);
-  const [busy, setBusy] = useState(false);
+  const { message: status, busy, run } = useFormAction(RESET_LINK_FAILED_TEXT);
 
-  const submit = async () => {
-    setBusy(true);
-    setStatus(null);
-    try {
-      const answer = await api("/api/auth/forgot-password", {
-        method: "POST",
-        body: { email: email.trim(), role },
-        token: null,
-      });
-      setStatus(answerMessage(answer) ?? RESET_LINK_SENT_TEXT);
-    } catch (error) {
-      setStatus(apiErrorMessage(error, RESET_LINK_FAILED_TEXT));
-    } finally {
-      setBusy(false);
-    }
-  };
+  const submit = () =>
+    run(() => postPasswordRequest("/api/auth/forgot-password", { email: email.trim(), role }, RESET_LINK_SENT_TEXT));
 
   return (
     <ScrollView style={styles.page} contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">

@@ -1,53 +1,18 @@
-import { Text } from "react-native";
 import * as lib from "expo-router/testing-library";
 
+import { appRoutes } from "../../test/appRoutes";
 import { installFakeFetch, type FakeAnswer } from "../../test/fakeFetch";
 import { memoryStore } from "../../test/memoryStore";
-import RootLayout from "../app/_layout";
-import GuestTabs from "../app/(guest)/_layout";
-import HostTabs from "../app/(host)/_layout";
+import { PRIVACY_URL, TERMS_URL } from "../core/api";
+import { openInBrowser } from "../platform/browser";
 import { requestNotificationSetup } from "../platform/notifications";
 import { GuestAccountScreen } from "./GuestAccountScreen";
 import { HostAccountScreen } from "./HostAccountScreen";
-import { Index } from "./Index";
 
 jest.mock("../platform/notifications", () => ({ requestNotificationSetup: jest.fn() }));
 jest.mock("../platform/browser", () => ({ openInBrowser: jest.fn(async () => undefined) }));
 
-function page(label: string) {
-  return function Page() {
-    return <Text>{label}</Text>;
-  };
-}
-
-const routes = {
-  _layout: RootLayout,
-  index: Index,
-  "(guest)/_layout": GuestTabs,
-  "(guest)/index": page("explore-page"),
-  "(guest)/saved": page("saved-page"),
-  "(guest)/bookings": page("trips-page"),
-  "(guest)/account": GuestAccountScreen,
-  "(host)/_layout": HostTabs,
-  "(host)/index": page("host-home-page"),
-  "(host)/calendar": page("calendar-page"),
-  "(host)/bookings": page("ledger-page"),
-  "(host)/payouts": page("payouts-page"),
-  "(host)/account": HostAccountScreen,
-  login: page("login-page"),
-  signup: page("signup-page"),
-  "forgot-password": page("forgot-page"),
-  "reset-password": page("reset-page"),
-  "listing/[id]": page("listing-page"),
-  "accommodation/[province]/[city]/[slug]": page("accommodation-page"),
-  "book/[roomId]": page("book-page"),
-  "confirmation/[bookingId]": page("confirmation-page"),
-  inquire: page("inquire-page"),
-  verify: page("verify-page"),
-  "review/[bookingId]": page("review-page"),
-  "host/property/[id]": page("property-page"),
-  "host/review/[bookingId]": page("host-review-page"),
-};
+const routes = appRoutes({ "(guest)/account": GuestAccountScreen, "(host)/account": HostAccountScreen });
 
 const guest = { role: "guest", userId: "u1", email: "gina@example.co.za", name: "Gina Dlamini" };
 const host = { ...guest, role: "host" };
@@ -241,5 +206,19 @@ describe("HostAccountScreen", () => {
     lib.fireEvent.press(await lib.screen.findByText("Sign out"));
     expect(await lib.screen.findByText("login-page")).toBeTruthy();
     expect(lib.screen).toHaveSearchParams({ next: "host" });
+  });
+});
+
+describe("legal links", () => {
+  test.each([
+    ["a visitor's guest", undefined, "/account", "Privacy Notice", PRIVACY_URL],
+    ["a visitor's guest", undefined, "/account", "Terms and Conditions", TERMS_URL],
+    ["the host", host, "/(host)/account", "Privacy Notice", PRIVACY_URL],
+    ["the host", host, "/(host)/account", "Terms and Conditions", TERMS_URL],
+  ])("on %s account screen, %s opens its page in the browser", async (_name, session, url, link, address) => {
+    setUp({ session });
+    await openAccount(url);
+    lib.fireEvent.press(await lib.screen.findByText(link));
+    expect(openInBrowser).toHaveBeenLastCalledWith(address);
   });
 });

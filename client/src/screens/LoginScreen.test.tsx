@@ -1,50 +1,17 @@
 import { router } from "expo-router";
-import { Text } from "react-native";
 import * as lib from "expo-router/testing-library";
 
+import { appRoutes } from "../../test/appRoutes";
 import { installFakeFetch, type FakeFetch } from "../../test/fakeFetch";
-import RootLayout from "../app/_layout";
-import GuestTabs from "../app/(guest)/_layout";
-import HostTabs from "../app/(host)/_layout";
-import { Index } from "./Index";
+import { TERMS_URL } from "../core/api";
+import { openInBrowser } from "../platform/browser";
 import { LoginScreen, loginTarget, usableNext } from "./LoginScreen";
 import { SignupScreen } from "./SignupScreen";
 
-function page(label: string) {
-  return function Page() {
-    return <Text>{label}</Text>;
-  };
-}
+jest.mock("../platform/browser", () => ({ openInBrowser: jest.fn(async () => undefined) }));
 
 // The real layouts and guards, with stand-ins for the screens not under test.
-const routes = {
-  _layout: RootLayout,
-  index: Index,
-  "(guest)/_layout": GuestTabs,
-  "(guest)/index": page("explore-page"),
-  "(guest)/saved": page("saved-page"),
-  "(guest)/bookings": page("trips-page"),
-  "(guest)/account": page("guest-account-page"),
-  "(host)/_layout": HostTabs,
-  "(host)/index": page("host-home-page"),
-  "(host)/calendar": page("calendar-page"),
-  "(host)/bookings": page("ledger-page"),
-  "(host)/payouts": page("payouts-page"),
-  "(host)/account": page("host-account-page"),
-  login: LoginScreen,
-  signup: SignupScreen,
-  "forgot-password": page("forgot-page"),
-  "reset-password": page("reset-page"),
-  "listing/[id]": page("listing-page"),
-  "accommodation/[province]/[city]/[slug]": page("accommodation-page"),
-  "book/[roomId]": page("book-page"),
-  "confirmation/[bookingId]": page("confirmation-page"),
-  inquire: page("inquire-page"),
-  verify: page("verify-page"),
-  "review/[bookingId]": page("review-page"),
-  "host/property/[id]": page("property-page"),
-  "host/review/[bookingId]": page("host-review-page"),
-};
+const routes = appRoutes({ login: LoginScreen, signup: SignupScreen });
 
 const guest = { role: "guest", userId: "g1", email: "gina@example.co.za", name: "Gina" };
 const host = { role: "host", userId: "h1", email: "hugo@example.co.za", name: "Hugo" };
@@ -83,6 +50,8 @@ describe("sign-in target", () => {
   test.each([
     ["//evil.example/x", undefined],
     ["/\\evil.example", undefined],
+    ["/\t/evil.example", undefined],
+    ["/\n\\evil.example", undefined],
     ["/listing/abc", "/listing/abc"],
     [["host", "/listing/abc"], "host"],
     [undefined, undefined],
@@ -219,6 +188,13 @@ describe("SignupScreen", () => {
     expect(await lib.screen.findByText("Choose guest, host, or both.")).toBeTruthy();
     expect(lib.screen.queryByText("Creating…")).toBeNull();
     expect(net.requests).toHaveLength(0);
+  });
+
+  test("Read the terms opens the terms in the browser", async () => {
+    installFakeFetch();
+    await openSignup();
+    lib.fireEvent.press(lib.screen.getByText("Read the terms"));
+    expect(openInBrowser).toHaveBeenCalledWith(TERMS_URL);
   });
 
   test.each([

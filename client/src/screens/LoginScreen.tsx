@@ -7,19 +7,23 @@ import { KeyboardAvoidingView, ScrollView, StyleSheet, Text } from "react-native
 import { Button } from "../components/Button";
 import { Field } from "../components/Field";
 import { MessageLine } from "../components/MessageLine";
-import { apiErrorMessage } from "../core/api";
 import { useAuth, type Role } from "../core/auth";
+import { useFormAction } from "../core/useFormAction";
 import { color, space, text } from "../theme";
 
 export const LOGIN_FAILED_TEXT = "Could not sign in.";
 
 export type LoginTarget = { kind: "replace"; href: string } | { kind: "back" };
 
-/** The `next` parameter worth acting on: one text, and never a "//" or "/\" address that could leave the app. */
+/**
+ * The `next` parameter worth acting on: one text, and never a "//" or "/\" address that
+ * could leave the app. URL parsers drop tabs and line breaks first, so "/<tab>/x" counts too.
+ */
 export function usableNext(next: string | string[] | undefined): string | undefined {
   const value = Array.isArray(next) ? next[0] : next;
   if (typeof value !== "string") return undefined;
-  if (value.startsWith("//") || value.startsWith("/\\")) return undefined;
+  const parsed = value.replace(/[\t\n\r]/g, "");
+  if (parsed.startsWith("//") || parsed.startsWith("/\\")) return undefined;
   return value;
 }
 
@@ -41,23 +45,15 @@ export function LoginScreen() {
   const next = usableNext(params.next);
   const [email, setEmail] = useState("");
   const [password, setPassword] = useState("");
-  const [message, setMessage] = useState<string | null>(null);
-  const [busy, setBusy] = useState(false);
+  const { message, busy, run } = useFormAction(LOGIN_FAILED_TEXT);
 
-  const submit = async () => {
-    setMessage(null);
-    setBusy(true);
-    try {
+  const submit = () =>
+    run(async () => {
       await login(email.trim(), password, preferredRoleFor(next));
       const target = loginTarget(next, router.canGoBack());
       if (target.kind === "back") router.back();
       else router.replace(target.href as never);
-    } catch (error) {
-      setMessage(apiErrorMessage(error, LOGIN_FAILED_TEXT));
-    } finally {
-      setBusy(false);
-    }
-  };
+    });
 
   return (
     <KeyboardAvoidingView behavior="height" style={styles.page}>

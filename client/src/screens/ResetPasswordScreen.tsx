@@ -7,8 +7,8 @@ import { ScrollView, Text } from "react-native";
 import { Button } from "../components/Button";
 import { Field } from "../components/Field";
 import { MessageLine } from "../components/MessageLine";
-import { api, apiErrorMessage } from "../core/api";
-import { answerMessage, passwordStyles as styles } from "./ForgotPasswordScreen";
+import { useFormAction } from "../core/useFormAction";
+import { passwordStyles as styles, postPasswordRequest } from "./ForgotPasswordScreen";
 
 export const PASSWORD_UPDATED_TEXT = "Password updated. You can sign in.";
 export const RESET_LINK_INVALID_TEXT = "This reset link is invalid or expired.";
@@ -17,25 +17,9 @@ export function ResetPasswordScreen() {
   const params = useLocalSearchParams<{ token?: string | string[] }>();
   const token = Array.isArray(params.token) ? params.token[0] : params.token;
   const [password, setPassword] = useState("");
-  const [status, setStatus] = useState<string | null>(null);
-  const [busy, setBusy] = useState(false);
+  const { message: status, busy, run } = useFormAction(RESET_LINK_INVALID_TEXT);
 
-  const submit = async () => {
-    setBusy(true);
-    setStatus(null);
-    try {
-      const answer = await api("/api/auth/reset-password", {
-        method: "POST",
-        body: { token, password },
-        token: null,
-      });
-      setStatus(answerMessage(answer) ?? PASSWORD_UPDATED_TEXT);
-    } catch (error) {
-      setStatus(apiErrorMessage(error, RESET_LINK_INVALID_TEXT));
-    } finally {
-      setBusy(false);
-    }
-  };
+  const submit = () => run(() => postPasswordRequest("/api/auth/reset-password", { token, password }, PASSWORD_UPDATED_TEXT));
 
   return (
     <ScrollView style={styles.page} contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">

@@ -6,8 +6,9 @@ import { Pressable, ScrollView, StyleSheet, Text } from "react-native";
 import { Button } from "../components/Button";
 import { Field } from "../components/Field";
 import { MessageLine } from "../components/MessageLine";
-import { apiErrorMessage, TERMS_URL } from "../core/api";
+import { TERMS_URL } from "../core/api";
 import { useAuth, type Role } from "../core/auth";
+import { useFormAction } from "../core/useFormAction";
 import { openInBrowser } from "../platform/browser";
 import { color, space, text } from "../theme";
 
@@ -58,8 +59,7 @@ export function SignupScreen() {
   const [bookStays, setBookStays] = useState(true);
   const [host, setHost] = useState(false);
   const [terms, setTerms] = useState(false);
-  const [message, setMessage] = useState<string | null>(null);
-  const [busy, setBusy] = useState(false);
+  const { message, busy, setMessage, run } = useFormAction(SIGNUP_FAILED_TEXT);
 
   const submit = async () => {
     const roles = signupRoles(bookStays, host);
@@ -67,16 +67,10 @@ export function SignupScreen() {
       setMessage(NO_ROLE_TEXT);
       return;
     }
-    setMessage(null);
-    setBusy(true);
-    try {
+    await run(async () => {
       await signup({ name: name.trim(), email: email.trim(), password, roles, termsAccepted: terms });
       router.replace(signupTarget(roles));
-    } catch (error) {
-      setMessage(apiErrorMessage(error, SIGNUP_FAILED_TEXT));
-    } finally {
-      setBusy(false);
-    }
+    });
   };
 
   return (
