@@ -1,4 +1,5 @@
-import { Text } from "react-native";
+import { Linking, Text } from "react-native";
+import { router } from "expo-router";
 import * as lib from "expo-router/testing-library";
 
 import { installFakeFetch } from "../../test/fakeFetch";
@@ -6,9 +7,24 @@ import { memoryStore } from "../../test/memoryStore";
 import RootLayout from "../app/_layout";
 import GuestTabs from "../app/(guest)/_layout";
 import HostTabs from "../app/(host)/_layout";
+import * as nativeIntent from "../app/+native-intent";
 import { AccommodationDeepLink } from "./AccommodationDeepLink";
 import { Index } from "./Index";
 import { NotFoundScreen } from "./NotFoundScreen";
+
+// The app's link listener reads the platform's links through expo-linking,
+// which the router's test setup silences; route it to React Native's Linking,
+// where the router itself listens, so one link reaches both.
+jest.mock("../platform/linking", () => {
+  const { Linking: platformLinking } = jest.requireActual<typeof import("react-native")>("react-native");
+  return {
+    getLaunchUrl: async () => (await platformLinking.getInitialURL()) ?? null,
+    subscribeToUrls: (listener: (url: string) => void) => {
+      const subscription = platformLinking.addEventListener("url", ({ url }) => listener(url));
+      return () => subscription.remove();
+    },
+  };
+});
 
 function page(label: string) {
   return function Page() {
@@ -150,5 +166,48 @@ describe("not found and stay links", () => {
     lib.renderRouter(routes, { initialUrl: url });
     expect(await lib.screen.findByText("listing-page")).toBeTruthy();
     expect(lib.screen).toHavePathnameWithParams(target);
+  });
+});
+
+describe("incoming links", () => {
+  // Both the router and the layout's listener subscribe through the platform's
+  // link events; collect every subscriber so a link reaches all of them.
+  let linkListeners: ((event: { url: string }) => void)[];
+
+  beforeEach(() => {
+    linkListeners = [];
+    jest.mocked(Linking.addEventListener).mockImplementation(((_type: string, listener: (event: { url: string }) => void) => {
+      linkListeners.push(listener);
+      return { remove: () => (linkListeners = linkListeners.filter((l) => l !== listener)) };
+    }) as unknown as typeof Linking.addEventListener);
+    jest.mocked(Linking.getInitialURL).mockResolvedValue(null);
+  });
+
+  const withIntent = { ...routes, "+native-intent": nativeIntent };
+
+  function stackRoutes(view: ReturnType<typeof lib.renderRouter>): string[] {
+    const root = view.getRouterState() as { routes: { state?: { routes: { name: string }[] } }[] };
+    return root.routes[0].state?.routes.map((route) => route.name) ?? [];
+  }
+
+  test("a launch link opens its screen once, above index", async () => {
+    signIn("nobody");
+    jest.mocked(Linking.getInitialURL).mockResolvedValue("kuduvale://listing/sea-view?guests=2");
+    // The router is handed the same launch address.
+    const view = lib.renderRouter(withIntent, { initialUrl: "/listing/sea-view?guests=2" });
+    expect(await lib.screen.findByText("listing-page")).toBeTruthy();
+    expect(lib.screen).toHavePathnameWithParams("/listing/sea-view?guests=2");
+    expect(stackRoutes(view)).toEqual(["index", "listing/[id]"]);
+    await lib.act(async () => router.back());
+    expect(await lib.screen.findByText("explore-page")).toBeTruthy();
+  });
+
+  test("a link delivered while running opens its screen once", async () => {
+    signIn("nobody");
+    const view = lib.renderRouter(withIntent, { initialUrl: "/" });
+    expect(await lib.screen.findByText("explore-page")).toBeTruthy();
+    await lib.act(async () => linkListeners.forEach((listener) => listener({ url: "kuduvale://listing/sea-view" })));
+    expect(await lib.screen.findByText("listing-page")).toBeTruthy();
+    expect(stackRoutes(view).filter((name) => name === "listing/[id]")).toHaveLength(1);
   });
 });
