@@ -20,6 +20,8 @@ describe("listingHrefFromDeepLink", () => {
     ["http://localhost:9999/listing/a", null],
     ["https://evil.example/listing/a", null],
     ["ftp://localhost:8787/listing/a", "/listing/a"],
+    ["other://localhost:8787/listing/a", "/listing/a"],
+    ["other://LOCALHOST:8787/listing/a", null],
     // the app's own scheme
     ["kuduvale://listing/abc?checkIn=2026-01-01", "/listing/abc?checkIn=2026-01-01"],
     ["KUDUVALE://listing/abc/", "/listing/abc"],

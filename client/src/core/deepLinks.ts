@@ -34,7 +34,8 @@ export function listingHrefFromDeepLink(link: string): string | null {
 
   if (url.protocol !== "kuduvale:") {
     const sitePath = withoutTrailingSlashes(url.pathname) || "/";
-    if (url.host.toLowerCase().replace(/^www\./, "") !== SITE_HOST) return null;
+    // The parser already lower-cases the host of http(s) links; other schemes keep theirs.
+    if (url.host.replace(/^www\./, "") !== SITE_HOST) return null;
     return appPathFromSitePath(sitePath, query);
   }
 
