@@ -1,15 +1,12 @@
-import { Linking, Text } from "react-native";
+import { Linking } from "react-native";
 import { router } from "expo-router";
 import * as lib from "expo-router/testing-library";
 
+import { appRoutes } from "../../test/appRoutes";
 import { installFakeFetch } from "../../test/fakeFetch";
 import { memoryStore } from "../../test/memoryStore";
-import RootLayout from "../app/_layout";
-import GuestTabs from "../app/(guest)/_layout";
-import HostTabs from "../app/(host)/_layout";
 import * as nativeIntent from "../app/+native-intent";
 import { AccommodationDeepLink } from "./AccommodationDeepLink";
-import { Index } from "./Index";
 import { NotFoundScreen } from "./NotFoundScreen";
 
 // The app's link listener reads the platform's links through expo-linking,
@@ -26,42 +23,11 @@ jest.mock("../platform/linking", () => {
   };
 });
 
-function page(label: string) {
-  return function Page() {
-    return <Text>{label}</Text>;
-  };
-}
-
 // The real layouts and redirects, with stand-in tab and page screens.
-const routes = {
-  _layout: RootLayout,
-  index: Index,
+const routes = appRoutes({
   "+not-found": NotFoundScreen,
-  "(guest)/_layout": GuestTabs,
-  "(guest)/index": page("explore-page"),
-  "(guest)/saved": page("saved-page"),
-  "(guest)/bookings": page("trips-page"),
-  "(guest)/account": page("guest-account-page"),
-  "(host)/_layout": HostTabs,
-  "(host)/index": page("host-home-page"),
-  "(host)/calendar": page("calendar-page"),
-  "(host)/bookings": page("ledger-page"),
-  "(host)/payouts": page("payouts-page"),
-  "(host)/account": page("host-account-page"),
-  login: page("login-page"),
-  signup: page("signup-page"),
-  "forgot-password": page("forgot-page"),
-  "reset-password": page("reset-page"),
-  "listing/[id]": page("listing-page"),
-  "book/[roomId]": page("book-page"),
-  "confirmation/[bookingId]": page("confirmation-page"),
-  inquire: page("inquire-page"),
-  verify: page("verify-page"),
-  "review/[bookingId]": page("review-page"),
-  "host/property/[id]": page("property-page"),
-  "host/review/[bookingId]": page("host-review-page"),
   "accommodation/[province]/[city]/[slug]": AccommodationDeepLink,
-};
+});
 
 const guestSession = { role: "guest", userId: "g1", email: "g@x.za", name: "Gina" };
 const hostSession = { role: "host", userId: "h1", email: "h@x.za", name: "Hugo" };
