@@ -1,4 +1,6 @@
-// In a browser the page asks through the Notification API where there is one.
+// A browser has no Android API level, and answering "granted" without asking
+// would tell the guest something untrue: the page asks through the browser's
+// Notification API where there is one, and reads "unavailable" where there is not.
 export type NotificationSetupResult = "granted" | "denied" | "unavailable";
 
 export function androidApiLevel(_version: unknown): number {
