@@ -5,9 +5,6 @@ import { Text } from "react-native";
 import type { StayCard } from "../core/listings";
 import { DATES_HINT, NO_MATCH_COPY, PropertySearchBookingScreen, type StayConfirmation } from "./PropertySearchBookingScreen";
 
-// flash-list 2.0.2's jest setup swaps FlashList for an export that no longer
-// exists; the real list renders fine with the setup's measured layouts.
-
 jest.mock("expo-haptics", () => ({
   impactAsync: jest.fn(async () => undefined),
   ImpactFeedbackStyle: { Light: "light", Medium: "medium", Heavy: "heavy" },
@@ -196,27 +193,16 @@ describe("selecting and confirming", () => {
     [hut, "2025-01-10", "2025-01-13", 3, "5% fee R185 · hosts keep 95%", `R3${nbsp}704`, 3703.5, 185.18],
   ])("%s for %s → %s: bar and confirmation", (picked, checkIn, checkOut, nights, fee, total, totalAmount, platformFeeZAR) => {
     const { dates, row, onConfirmStay } = setup();
+    const handedOver = { stay: picked, filters: { destination: "", checkIn, checkOut, guests: 2 }, nights, totalAmount, platformFeeZAR };
     dates(checkIn, checkOut);
     fireEvent.press(row(picked.id));
-    expect(onConfirmStay).toHaveBeenLastCalledWith({
-      stay: picked,
-      filters: { destination: "", checkIn, checkOut, guests: 2 },
-      nights,
-      totalAmount,
-      platformFeeZAR,
-    });
+    expect(onConfirmStay).toHaveBeenLastCalledWith(handedOver);
     expect(screen.getByText(fee)).toBeTruthy();
     expect(screen.getByText(total)).toBeTruthy();
 
     onConfirmStay.mockClear();
     fireEvent.press(screen.getByLabelText("Confirm My Stay"));
-    expect(onConfirmStay).toHaveBeenCalledWith({
-      stay: picked,
-      filters: { destination: "", checkIn, checkOut, guests: 2 },
-      nights,
-      totalAmount,
-      platformFeeZAR,
-    });
+    expect(onConfirmStay).toHaveBeenCalledWith(handedOver);
     expect(Haptics.impactAsync).toHaveBeenNthCalledWith(1, "medium");
     expect(Haptics.impactAsync).toHaveBeenNthCalledWith(2, "heavy");
   });

@@ -1,5 +1,5 @@
 import { Image } from "expo-image";
-import { StyleSheet, useWindowDimensions, View } from "react-native";
+import { Platform, StyleSheet, useWindowDimensions, View } from "react-native";
 import { SvgUri } from "react-native-svg";
 
 import { isSvgUri } from "../core/pageReaders";
@@ -16,23 +16,28 @@ export interface StayPhotoProps {
 
 function ignoreError(): void {}
 
+// On the web the drawing is a plain <svg> element, which understands only aria
+// props; the native drawing view reads only the accessibility* ones.
+function svgLabel(label: string) {
+  return Platform.OS === "web"
+    ? ({ role: "img", "aria-label": label } as const)
+    : ({ accessible: true, accessibilityRole: "image", accessibilityLabel: label } as const);
+}
+
 /** One carousel page: a bitmap, or vector graphics when the address names an SVG file. */
 export function StayPhoto({ uri, label }: StayPhotoProps) {
   const { width } = useWindowDimensions();
   if (isSvgUri(uri)) {
     return (
       <View style={[styles.box, { width }]} testID="stay-photo-svg">
-        {/* aria props rather than accessibility* ones: on the web the drawing is a
-            plain <svg> element, which understands only these. A drawing that cannot
-            load leaves the tint showing. */}
+        {/* A drawing that cannot load leaves the tint showing. */}
         <SvgUri
           uri={uri}
           width={width}
           height={STAY_PHOTO_HEIGHT}
           // Fills the box like the bitmaps do, cropping rather than letterboxing.
           preserveAspectRatio="xMidYMid slice"
-          role="img"
-          aria-label={label}
+          {...svgLabel(label)}
           onError={ignoreError}
         />
       </View>

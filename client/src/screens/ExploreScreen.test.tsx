@@ -8,8 +8,6 @@ import * as listings from "../core/listings";
 import type { Listing, StayCard } from "../core/listings";
 import { ExploreScreen, stayPath } from "./ExploreScreen";
 
-
-
 const nbsp = "\u00a0";
 
 function listing(id: string, over: Partial<Listing> = {}): Listing {
@@ -122,6 +120,20 @@ describe("ExploreScreen", () => {
       installFakeFetch();
       open();
       expect(await lib.screen.findByText("Could not load stays.")).toBeTruthy();
+    } finally {
+      spy.mockRestore();
+    }
+  });
+
+  test("a record that cannot be turned into a row ends the load with its message", async () => {
+    const spy = jest.spyOn(listings, "listingToStayCard").mockImplementationOnce(() => {
+      throw new Error("Unreadable stay.");
+    });
+    try {
+      installFakeFetch().on("GET /api/listings", { body: { listings: [seaView] } });
+      open();
+      expect(await lib.screen.findByText("Unreadable stay.")).toBeTruthy();
+      expect(lib.screen.getByTestId("retry-stays")).toBeTruthy();
     } finally {
       spy.mockRestore();
     }

@@ -47,18 +47,22 @@ export function ExploreScreen() {
             checkOut: filters.checkOut,
           }
         : {};
-      fetchListings(query).then(
-        (answer) => {
-          if (!isCurrent()) return;
-          setStays((answer.listings ?? []).map(listingToStayCard));
-          setLoading(false);
-        },
-        (error: unknown) => {
-          if (!isCurrent()) return;
-          setMessage(errorMessage(error, LOAD_STAYS_FALLBACK));
-          setLoading(false);
-        },
-      );
+      // Mapped inside the chain, so an unreadable record ends the load as a failure
+      // instead of leaving the spinner up.
+      fetchListings(query)
+        .then((answer) => (answer.listings ?? []).map(listingToStayCard))
+        .then(
+          (cards) => {
+            if (!isCurrent()) return;
+            setStays(cards);
+            setLoading(false);
+          },
+          (error: unknown) => {
+            if (!isCurrent()) return;
+            setMessage(errorMessage(error, LOAD_STAYS_FALLBACK));
+            setLoading(false);
+          },
+        );
     },
     [latest],
   );

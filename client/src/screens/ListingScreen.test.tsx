@@ -99,6 +99,8 @@ describe("the stay page's texts", () => {
     expect(s.getByLabelText("Stay photo 2 of 3")).toHaveProp("uri", `${SITE_URL}/media/deck.SVG?v=2`);
     expect(JSON.stringify(s.getByLabelText("Stay photo 1 of 3").props.source)).toContain(`"${SITE_URL}/media/sea.jpg"`);
     expect(s.getAllByTestId("svg-uri")).toHaveLength(1);
+    // The native drawing view reads the accessibility props, not the web's aria ones.
+    expect(s.getByTestId("svg-uri")).toHaveProp("accessibilityLabel", "Stay photo 2 of 3");
     expect(s.getByText("Cape Town, Western Cape")).toBeTruthy();
     expect(s.getByText("from R1\u00a0250,5 / night")).toBeTruthy();
     expect(s.getByText("Stay ★ 4.50")).toBeTruthy();
