@@ -1,3 +1,5 @@
+// Anyone, signed in or not, can message the team: a question about a stay or
+// an offer to host. The server decides what it accepts.
 import { useLocalSearchParams } from "expo-router";
 import { useState } from "react";
 import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, Text } from "react-native";

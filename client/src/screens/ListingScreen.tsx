@@ -1,3 +1,6 @@
+// One stay's page: photos, place and price, the four actions, ratings, the
+// host's requirements, rooms with their book buttons, reviews, and a dated
+// book button when the address carries dates.
 import { useLocalSearchParams, useRouter } from "expo-router";
 import { useCallback, useEffect, useMemo, useState } from "react";
 import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from "react-native";
@@ -103,7 +106,7 @@ export function ListingScreen() {
   const signedIn = session !== null;
 
   const goBook = (target: ListingRoom) => {
-    router.push(bookPath(target, { id, checkIn, checkOut, guests, listingId: listing.id, signedIn: session !== null }));
+    router.push(bookPath(target, { id, checkIn, checkOut, guests, listingId: listing.id, signedIn }));
   };
 
   const toggleSaved = () => {
