@@ -16,5 +16,17 @@ export const tabScreenDefaults = {
   tabBarActiveTintColor: Colors.light.tint,
   tabBarInactiveTintColor: Colors.light.tabIconDefault,
   tabBarStyle: { backgroundColor: color("white"), borderTopColor: color("ocean/8") },
-  tabBarLabelStyle: { fontWeight: "600", fontSize: 12 },
+  tabBarLabelStyle: { fontWeight: "600", fontSize: 12, lineHeight: 16 },
 } as const;
+
+// The navigator's default bar is 49 points over the inset, which cuts the bottom of a
+// 12-point label under a full-size icon.
+const TAB_BAR_CONTENT_HEIGHT = 56;
+
+/** Tab defaults with a bar tall enough for icon and label above the bottom inset. */
+export function tabScreenOptions(bottomInset: number) {
+  return {
+    ...tabScreenDefaults,
+    tabBarStyle: { ...tabScreenDefaults.tabBarStyle, height: TAB_BAR_CONTENT_HEIGHT + bottomInset },
+  };
+}

@@ -1,16 +1,18 @@
 import Ionicons from "@expo/vector-icons/Ionicons";
 import { Redirect, Tabs } from "expo-router";
+import { useSafeAreaInsets } from "react-native-safe-area-context";
 
 import { useAuth } from "../../core/auth";
-import { tabScreenDefaults } from "../../theme";
+import { tabScreenOptions } from "../../theme";
 
 /** Open to everybody; a host is sent on to the host tabs. */
 export default function GuestTabs() {
   const { ready, session } = useAuth();
+  const insets = useSafeAreaInsets();
   if (!ready) return null;
   if (session?.role === "host") return <Redirect href="/(host)" />;
   return (
-    <Tabs backBehavior="firstRoute" screenOptions={tabScreenDefaults}>
+    <Tabs backBehavior="firstRoute" screenOptions={tabScreenOptions(insets.bottom)}>
       <Tabs.Screen
         name="index"
         options={{ title: "Explore", tabBarIcon: ({ color, size }) => <Ionicons name="search" color={color} size={size} /> }}

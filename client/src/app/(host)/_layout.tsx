@@ -1,17 +1,19 @@
 import Ionicons from "@expo/vector-icons/Ionicons";
 import { Redirect, Tabs } from "expo-router";
+import { useSafeAreaInsets } from "react-native-safe-area-context";
 
 import { useAuth } from "../../core/auth";
-import { tabScreenDefaults } from "../../theme";
+import { tabScreenOptions } from "../../theme";
 
 /** Only for a host session: others go to sign-in or to the guest tabs. */
 export default function HostTabs() {
   const { ready, session } = useAuth();
+  const insets = useSafeAreaInsets();
   if (!ready) return null;
   if (!session) return <Redirect href="/login?next=host" />;
   if (session.role !== "host") return <Redirect href="/(guest)" />;
   return (
-    <Tabs backBehavior="firstRoute" screenOptions={tabScreenDefaults}>
+    <Tabs backBehavior="firstRoute" screenOptions={tabScreenOptions(insets.bottom)}>
       <Tabs.Screen
         name="index"
         options={{ title: "Property", tabBarIcon: ({ color, size }) => <Ionicons name="home" color={color} size={size} /> }}
