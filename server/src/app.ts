@@ -8,6 +8,7 @@ import { systemClock, type Clock } from "./clock.js";
 import { outboxMailer, smtpMailer, type Mailer } from "./mail/mailer.js";
 import { installErrorHandling } from "./http/errors.js";
 import { loggerOptions } from "./http/logging.js";
+import { refuseNulText } from "./http/validate.js";
 import { areas } from "./areas.js";
 
 export interface AppDeps {
@@ -51,6 +52,8 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   });
   // Routes opt in with `config: { rateLimit: {...} }`.
   await app.register(rateLimit, { global: false });
+  // For every route of every area, before its own validation runs.
+  app.addHook("preValidation", async (request) => refuseNulText(request));
 
   app.get("/healthz", async () => ({ ok: true }));
   for (const area of areas) {

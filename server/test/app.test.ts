@@ -1,8 +1,10 @@
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import { z } from "zod";
+import { sql } from "kysely";
 import { createTestApp, type TestContext } from "./helpers.js";
 import { parse } from "../src/http/validate.js";
 import { HttpError } from "../src/http/errors.js";
+import { redactUrl } from "../src/http/logging.js";
 
 describe("error answers", () => {
   let ctx: TestContext;
@@ -15,6 +17,9 @@ describe("error answers", () => {
     app.get("/t/crash", async () => {
       throw new Error("secret internals at /srv/db");
     });
+    // A value that slipped past a route's checks and that the database refuses.
+    app.get("/t/db-value", async () => sql`select ${"not-a-uuid"}::uuid`.execute(ctx.db));
+    app.get("/t/echo/:id", async (req) => ({ query: req.query, params: req.params }));
     } });
   });
   afterAll(() => ctx.close());
@@ -25,7 +30,13 @@ describe("error answers", () => {
     ["GET", "/t/http", undefined, 409, /^Taken\.$/],
     ["GET", "/nowhere", undefined, 404, /No such endpoint/],
     ["GET", "/t/crash", undefined, 500, /^Something went wrong/],
-  ])("%s %s answers %i with a message", async (method, url, body, status, message) => {
+    ["GET", "/t/db-value", undefined, 400, /^Some of the values sent could not be used/],
+    // PostgreSQL cannot store a NUL character: refused up front for every route, naming the field.
+    ["POST", "/t/validate", { email: "a\u0000@example.org" }, 400, /^email: must not contain the character U\+0000\.$/],
+    ["POST", "/t/validate", { list: [{ name: "x" }, { name: "\u0000" }] }, 400, /^list\.1\.name: must not/],
+    ["GET", "/t/echo/x?q=%00", undefined, 400, /^q: must not/],
+    ["GET", "/t/echo/%00", undefined, 400, /^id: must not/],
+  ])("%s %s with %j answers %i with a message", async (method, url, body, status, message) => {
     const res = await ctx.app.inject({ method: method as "GET", url, payload: body as object });
     expect(res.statusCode).toBe(status);
     const json = res.json();
@@ -34,14 +45,32 @@ describe("error answers", () => {
     expect(res.body).not.toContain("/srv/db");
   });
 
-  test("malformed JSON is a 400, not a 500", async () => {
-    const res = await ctx.app.inject({ method: "POST", url: "/t/validate", headers: { "content-type": "application/json" }, payload: "{" });
-    expect(res.statusCode).toBe(400);
-    expect(res.json().message).toBeTruthy();
+  test.each([
+    ["malformed JSON", "application/json", "{", 400],
+    ["an empty JSON body", "application/json", "", 400],
+    ["a body over the size limit", "application/json", `"${"x".repeat(1_100_000)}"`, 413],
+    ["an unknown content type", "application/xml", "<a/>", 415],
+    ["a deeply nested body", "application/json", `${"[".repeat(100_000)}${"]".repeat(100_000)}`, 400],
+  ])("%s is a 4xx with a message, not a 500", async (_label, type, payload, status) => {
+    const res = await ctx.app.inject({ method: "POST", url: "/t/validate", headers: { "content-type": type }, payload });
+    expect(res.statusCode).toBe(status);
+    expect(res.json()).toEqual({ message: expect.any(String), code: expect.any(String) });
   });
 
   test("the database is migrated", async () => {
     const rows = await ctx.db.selectFrom("app_meta").selectAll().execute();
     expect(rows).toEqual([]);
+  });
+});
+
+describe("redactUrl", () => {
+  test.each([
+    ["/reset-password?token=abc123", "/reset-password?token=[redacted]"],
+    ["/p?a=1&code=99&b=%20x", "/p?a=1&code=[redacted]&b=%20x"],
+    ["/p?%74oken=abc&TOKEN=def&token", "/p?%74oken=[redacted]&TOKEN=[redacted]&token=[redacted]"],
+    ["/p?hashCheck=f00&x=%E0%A4%A", "/p?hashCheck=[redacted]&x=%E0%A4%A"],
+    ["/p", "/p"],
+  ])("%s logs as %s", (url, logged) => {
+    expect(redactUrl(url)).toBe(logged);
   });
 });

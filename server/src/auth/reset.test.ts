@@ -267,7 +267,7 @@ describe("password reset", () => {
     });
     await post("/api/auth/forgot-password", { email: a.email, role: "guest" });
     const log = ctx.logs.join("");
-    expect(log).toMatch(/\/reset-password\?token=(\[redacted\]|%5Bredacted%5D)"/);
+    expect(log).toContain('/reset-password?token=[redacted]"');
     for (const s of [token, "canary password 7", "canary password 8", a.token]) expect(log).not.toContain(s);
   });
 });
@@ -276,7 +276,7 @@ describe("in production", () => {
   let ctx: TestContext;
   const sent: { to: string; text: string }[] = [];
   beforeAll(async () => {
-    ctx = await createTestApp({ mailer: { send: async (m) => void sent.push(m) }, env: { NODE_ENV: "production", DATABASE_URL: "postgres://unused", SITE_URL: "https://kuduvale.example" } });
+    ctx = await createTestApp({ mailer: { send: async (m) => void sent.push(m) }, env: { NODE_ENV: "production", DATABASE_URL: "postgres://unused", SITE_URL: "https://kuduvale.example", SMTP_URL: "smtp://unused" } });
   });
   afterAll(() => ctx.close());
 

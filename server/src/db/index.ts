@@ -21,11 +21,22 @@ pg.types.setTypeParser(20, (v) => Number(v)); // int8
 
 export function openPostgres(url: string, max = 10): DatabaseHandle {
   const pool = new pg.Pool({ connectionString: url, max });
+  let closing = false;
   // An idle connection that drops (a database restart) must not crash the process; the pool
-  // replaces it and the next query reports any real outage.
-  pool.on("error", (err) => console.error(`database connection lost: ${err.message}`));
+  // replaces it and the next query reports any real outage. Once the handle is closing, its
+  // connections are on their way out: the server ending them (a dropped test database) is no news.
+  pool.on("error", (err) => {
+    if (!closing) console.error(`database connection lost: ${err.message}`);
+  });
   const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
-  return { db, engine: "postgres", close: () => db.destroy() };
+  return {
+    db,
+    engine: "postgres",
+    close: () => {
+      closing = true;
+      return db.destroy();
+    },
+  };
 }
 
 export async function openPglite(dataDir: string | undefined, loadDataDir?: Blob): Promise<DatabaseHandle> {

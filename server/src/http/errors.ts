@@ -42,6 +42,14 @@ export function zodMessage(error: ZodError, where?: string): string {
   return `${field}: ${issue.message}`;
 }
 
+export const INVALID_VALUE_MESSAGE = "Some of the values sent could not be used. Please check them and try again.";
+
+/** PostgreSQL's class 22 ("data exception"), as both engines report it. */
+function isDataException(error: unknown): boolean {
+  const code = (error as { code?: unknown }).code;
+  return typeof code === "string" && /^22[0-9A-Z]{3}$/.test(code);
+}
+
 export function installErrorHandling(app: FastifyInstance): void {
   app.setErrorHandler((error: FastifyError | HttpError | ZodError, request, reply) => {
     if (error instanceof HttpError) {
@@ -59,6 +67,12 @@ export function installErrorHandling(app: FastifyInstance): void {
           ? "Too many attempts. Please wait a moment and try again."
           : (error as Error).message || "Bad request.";
       return reply.status(status).send({ message, code: status === 429 ? "RATE_LIMITED" : code });
+    }
+    if (isDataException(error)) {
+      // A value the database could not take (a number out of range, a malformed id) that slipped
+      // past a route's checks: the caller's input, so a 400; logged so the check gets added.
+      request.log.warn({ err: error }, "value refused by the database");
+      return reply.status(400).send({ message: INVALID_VALUE_MESSAGE, code: "INVALID_VALUE" });
     }
     request.log.error({ err: error }, "request failed");
     return reply.status(500).send({ message: "Something went wrong on our side. Please try again.", code: "INTERNAL" });

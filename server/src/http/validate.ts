@@ -7,3 +7,37 @@ export function parse<S extends ZodTypeAny>(schema: S, value: unknown, where?: "
   if (!result.success) throw new HttpError(400, zodMessage(result.error, where), "VALIDATION_FAILED");
   return result.data;
 }
+
+/**
+ * The path of the first text in `value` (keys included) that holds a NUL character, or null.
+ * PostgreSQL cannot store one, so such input would otherwise fail deep inside a query.
+ * Walks with its own stack: a deeply nested body must not overflow the call stack.
+ */
+export function findNulText(value: unknown): string | null {
+  const stack: [unknown, string][] = [[value, ""]];
+  while (stack.length) {
+    const [v, path] = stack.pop()!;
+    if (typeof v === "string") {
+      if (v.includes("\u0000")) return path;
+    } else if (Array.isArray(v)) {
+      v.forEach((item, i) => stack.push([item, path ? `${path}.${i}` : String(i)]));
+    } else if (v !== null && typeof v === "object" && !Buffer.isBuffer(v)) {
+      for (const [key, item] of Object.entries(v)) {
+        const at = path ? `${path}.${key}` : key;
+        if (key.includes("\u0000")) return at.replace(/\u0000/g, "\\0");
+        stack.push([item, at]);
+      }
+    }
+  }
+  return null;
+}
+
+/** Refuses a request whose body, query or params hold a NUL character, naming the field. */
+export function refuseNulText(request: { body?: unknown; query?: unknown; params?: unknown }): void {
+  for (const where of ["body", "query", "params"] as const) {
+    const path = findNulText(request[where]);
+    if (path !== null) {
+      throw new HttpError(400, `${path || where}: must not contain the character U+0000.`, "VALIDATION_FAILED");
+    }
+  }
+}
