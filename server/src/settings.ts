@@ -16,7 +16,8 @@ export interface Settings {
   listingsApiOff: boolean;
   smtpUrl: string | undefined;
   mailFrom: string;
-  trustProxy: boolean;
+  /** The reverse proxies whose X-Forwarded-For is believed (addresses or ranges), or false. */
+  trustProxy: false | string;
   logLevel: string;
 }
 
@@ -24,21 +25,35 @@ function flag(value: string | undefined): boolean {
   return value === "1" || value === "true" || value === "yes";
 }
 
+// Believing every hop would let any caller pick its own address (and dodge the per-address
+// limits) by sending X-Forwarded-For; only proxies on this host or the private network count,
+// unless the setting names the proxies itself.
+const PRIVATE_PROXIES = "loopback, linklocal, uniquelocal";
+
+function trustProxy(value: string | undefined): false | string {
+  const v = value?.trim() ?? "";
+  if (v === "" || v === "0" || v === "false" || v === "no") return false;
+  return flag(v) ? PRIVATE_PROXIES : v;
+}
+
 export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const nodeEnv = env.NODE_ENV ?? "development";
   const production = nodeEnv === "production";
   if (production) {
-    const missing = ["DATABASE_URL", "SITE_URL"].filter((k) => !env[k]);
-    if (missing.length) throw new Error(`Production mode needs ${missing.join(" and ")}`);
+    // Without SMTP_URL, reset links would go into an outbox nobody can read.
+    const missing = ["DATABASE_URL", "SITE_URL", "SMTP_URL"].filter((k) => !env[k]);
+    if (missing.length) throw new Error(`Production mode needs ${missing.join(", ")}`);
   }
-  const port = Number(env.PORT ?? 8787);
+  // An empty variable counts as unset.
+  const port = Number(env.PORT || 8787);
   if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error("PORT must be a port number");
-  const siteUrl = (env.SITE_URL ?? "http://localhost:8787").replace(/\/+$/, "");
+  const siteUrl = (env.SITE_URL || "http://localhost:8787").replace(/\/+$/, "");
+  if (!/^https?:\/\/[^/?#\s]+(\/[^?#\s]*)?$/.test(siteUrl)) throw new Error("SITE_URL must be an http(s) address");
   return {
     port,
     host: env.HOST ?? "0.0.0.0",
     siteUrl,
-    dataDir: env.DATA_DIR ?? "./data",
+    dataDir: env.DATA_DIR || "./data",
     databaseUrl: env.DATABASE_URL || undefined,
     nodeEnv,
     production,
@@ -51,7 +66,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     listingsApiOff: flag(env.LISTINGS_API_OFF),
     smtpUrl: env.SMTP_URL || undefined,
     mailFrom: env.MAIL_FROM ?? "Kuduvale <no-reply@kuduvale.local>",
-    trustProxy: flag(env.TRUST_PROXY),
+    trustProxy: trustProxy(env.TRUST_PROXY),
     logLevel: env.LOG_LEVEL ?? (nodeEnv === "test" ? "silent" : "info"),
   };
 }

@@ -53,7 +53,8 @@ export async function findUserByEmail(db: DB, email: string): Promise<UserRow | 
   return db
     .selectFrom("users")
     .select(["id", "email", "name", "password_hash", "is_guest", "is_host"])
-    .where(sql<string>`lower(email)`, "=", email.trim().toLowerCase())
+    // lower() on both sides: JavaScript and the database fold some letters ("İ") differently.
+    .where(sql<string>`lower(email)`, "=", sql<string>`lower(${email.trim()})`)
     .executeTakeFirst();
 }
 

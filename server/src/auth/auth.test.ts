@@ -208,6 +208,15 @@ describe("accounts and sessions", () => {
       },
     );
 
+    // JavaScript lower-cases "İ" to "i̇" where the database folds it to "i": the lookup must fold
+    // both sides the same way, or such an account cannot sign in.
+    test.each([["İnan"], ["Élan"]])("an address with %s signs in as typed and stays unique", async (local) => {
+      const address = `${local}-${++n}@example.org`;
+      await signUp(ctx, { email: address });
+      expect((await post(ctx, "/api/auth/login", { email: address, password: PASSWORD })).statusCode).toBe(200);
+      expect((await post(ctx, "/api/auth/signup", signupBody({ email: address }))).statusCode).toBe(409);
+    });
+
     test.each([
       [{ password: PASSWORD }],
       [{ email: "someone@example.org" }],

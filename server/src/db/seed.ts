@@ -1,4 +1,7 @@
+import type { Transaction } from "kysely";
 import type { AppDeps } from "../app.js";
+import type { DB } from "./index.js";
+import type { Database } from "./schema.js";
 import { seedDemoAccounts } from "../auth/seed.js";
 import { seedDemoStays } from "../listings/seed.js";
 
@@ -11,23 +14,39 @@ export const seeders: Seeder[] = [
 ];
 
 /**
- * Seeds once per database: the marker row is claimed first, so of several processes starting
- * on one PostgreSQL only one seeds.
+ * Seeds once per database, all or nothing: the marker row is claimed and every seeder runs in
+ * one transaction. Of several processes starting on one PostgreSQL, the others wait on the
+ * claimed row and then find it taken; a seeding that fails leaves no marker and no half of the
+ * data, so the next start simply tries again.
  */
 export async function seedDemoData(deps: AppDeps): Promise<boolean> {
   if (deps.settings.production) return false;
-  const claimed = await deps.db
-    .insertInto("app_meta")
-    .values({ key: "demo_seeded", value: deps.clock.now().toISOString() })
-    .onConflict((oc) => oc.column("key").doNothing())
-    .returning("key")
-    .executeTakeFirst();
-  if (!claimed) return false;
-  try {
-    for (const seed of seeders) await seed(deps);
-  } catch (err) {
-    await deps.db.deleteFrom("app_meta").where("key", "=", "demo_seeded").execute();
-    throw err;
-  }
-  return true;
+  return deps.db.transaction().execute(async (trx) => {
+    const claimed = await trx
+      .insertInto("app_meta")
+      .values({ key: "demo_seeded", value: deps.clock.now().toISOString() })
+      .onConflict((oc) => oc.column("key").doNothing())
+      .returning("key")
+      .executeTakeFirst();
+    if (!claimed) return false;
+    const db = joinedTransaction(trx);
+    for (const seed of seeders) await seed({ ...deps, db });
+    return true;
+  });
+}
+
+/**
+ * The transaction as a database whose own transactions simply join it, so a seeder that opens
+ * one (to keep its rows together when run alone) runs inside the seeding's transaction.
+ */
+function joinedTransaction(trx: Transaction<Database>): DB {
+  const nested = { execute: <T>(fn: (t: Transaction<Database>) => Promise<T>) => fn(trx) };
+  return new Proxy(trx, {
+    get(target, prop) {
+      if (prop === "transaction") return () => nested;
+      const value = Reflect.get(target, prop, target);
+      // Bound to the real object: Kysely's methods read private fields.
+      return typeof value === "function" ? value.bind(target) : value;
+    },
+  });
 }
