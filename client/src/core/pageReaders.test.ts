@@ -223,6 +223,13 @@ describe("parseListingPhotos", () => {
     expect(parseListingPhotos(near, SITE)).toEqual(["https://site.test/near.jpg"]);
     expect(parseListingPhotos(far, SITE)).toEqual([]);
   });
+
+  it("ends the grid at a next marker that runs past the 8000th character", () => {
+    // The unclosed source before the marker must not take the marker's quote as its end.
+    const source = '<img src="/cut.jpg';
+    const html = grid(`${"x".repeat(7990 - source.length)}${source}class="photo-grid"><img src="/next.jpg">`);
+    expect(parseListingPhotos(html, SITE)).toEqual([]);
+  });
 });
 
 describe("parseListingDescription", () => {

@@ -509,9 +509,11 @@ export function parseListingPhotos(html: string, siteUrl: string = SITE_URL): st
     const at = html.indexOf(PHOTO_GRID_MARK);
     if (at >= 0) {
       const start = at + PHOTO_GRID_MARK.length;
-      let grid = html.slice(start, start + PHOTO_GRID_SCAN_LIMIT);
-      const next = grid.indexOf(PHOTO_GRID_MARK);
-      if (next >= 0) grid = grid.slice(0, next);
+      // The section ends at the next marker, even one that starts inside the scan limit and
+      // runs past it; only then is it cut to the limit.
+      const window = html.slice(start, start + PHOTO_GRID_SCAN_LIMIT + PHOTO_GRID_MARK.length - 1);
+      const next = window.indexOf(PHOTO_GRID_MARK);
+      const grid = window.slice(0, Math.min(next < 0 ? window.length : next, PHOTO_GRID_SCAN_LIMIT));
       for (const src of imgSources(grid)) if (src !== "") found.push(decodeEntities(src));
     }
   }

@@ -70,7 +70,7 @@ function roomFits(search: ListingSearch): RawBuilder<SqlBool> {
 const hasRoomFilter = (s: ListingSearch) => s.guests !== undefined || s.checkIn !== undefined;
 
 /** Published stays matching the filters, in a stable order. */
-export async function searchListings(db: DB, search: ListingSearch): Promise<Listing[]> {
+export async function searchListings(db: DB, search: ListingSearch, limit = SEARCH_LIMIT): Promise<Listing[]> {
   let query = db
     .selectFrom("properties as p")
     .select("p.id")
@@ -89,7 +89,7 @@ export async function searchListings(db: DB, search: ListingSearch): Promise<Lis
   if (hasRoomFilter(search)) {
     query = query.where(sql<SqlBool>`exists (select 1 from rooms r where r.property_id = p.id and ${roomFits(search)})`);
   }
-  const rows = await query.orderBy("p.city").orderBy("p.title").orderBy("p.id").limit(SEARCH_LIMIT).execute();
+  const rows = await query.orderBy("p.city").orderBy("p.title").orderBy("p.id").limit(Math.min(limit, SEARCH_LIMIT)).execute();
   return loadListings(db, rows.map((r) => r.id), search);
 }
 

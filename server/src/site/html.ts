@@ -6,6 +6,14 @@ export function escapeText(value: string | number): string {
   return String(value).replace(/[&<>"]/g, (c) => (c === "&" ? "&amp;" : c === "<" ? "&lt;" : c === ">" ? "&gt;" : "&quot;"));
 }
 
+/**
+ * Text for a stay card's place line. The app cuts that line at commas and "·" and reads the
+ * number after a "★", so those characters in a place name go as character references.
+ */
+export function metaText(value: string): string {
+  return escapeText(value).replace(/[,\u00b7\u2605]/g, (c) => `&#${c.charCodeAt(0)};`);
+}
+
 export function escapeAttr(value: string | number): string {
   return String(value).replace(/[&<>"']/g, (c) =>
     c === "&" ? "&amp;" : c === "<" ? "&lt;" : c === ">" ? "&gt;" : c === '"' ? "&quot;" : "&#39;",

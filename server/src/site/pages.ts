@@ -5,7 +5,7 @@ import { HttpError } from "../http/errors.js";
 import { parse } from "../http/validate.js";
 import { parseListingSearch, type ListingSearch } from "../listings/filters.js";
 import { findListing, searchListings, type Listing } from "../listings/query.js";
-import { escapeAttr, escapeText, page, randText, scriptJson, scriptString } from "./html.js";
+import { escapeAttr, escapeText, metaText, page, randText, scriptJson, scriptString } from "./html.js";
 import { privacyPage, termsPage } from "./legal.js";
 
 // Page text never runs script; the only inline script blocks are data.
@@ -13,6 +13,7 @@ const PAGE_POLICY =
   "default-src 'self'; img-src 'self' data: https:; style-src 'unsafe-inline'; script-src 'none'; " +
   "base-uri 'none'; form-action 'self'; frame-ancestors 'none'";
 
+const FEATURED_STAYS = 6;
 const FEATURED_CITIES = ["Cape Town", "Camps Bay", "Franschhoek", "Stellenbosch", "Knysna", "Nelspruit", "Durban", "Johannesburg"];
 
 function sendPage(reply: FastifyReply, status: number, html: string): FastifyReply {
@@ -49,7 +50,7 @@ export function stayCard(listing: Listing): string {
 <a href="${href}">${image}</a>
 ${price}
 <h3><a href="${href}">${escapeText(listing.title)}</a></h3>
-<p class="meta">${escapeText(listing.city)}<!-- -->, <!-- -->${escapeText(listing.province)}${ratingText(listing)}</p>
+<p class="meta">${metaText(listing.city)}<!-- -->, <!-- -->${metaText(listing.province)}${ratingText(listing)}</p>
 </article>`;
 }
 
@@ -212,8 +213,7 @@ const stayParams = z.object({
 
 export const siteArea: AreaPlugin = async (app, deps) => {
   app.get("/", async (_request, reply) => {
-    const listings = await searchListings(deps.db, {});
-    return sendPage(reply, 200, homePage(listings.slice(0, 6)));
+    return sendPage(reply, 200, homePage(await searchListings(deps.db, {}, FEATURED_STAYS)));
   });
 
   app.get("/search", async (request, reply) => {

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import { createTestApp, type TestContext } from "../../test/helpers.js";
 import { HOSTILE_DESCRIPTION, HOSTILE_TITLE, insertFixture, type Fixture } from "../listings/testFixtures.js";
+import { stayCard } from "./pages.js";
 
 let ctx: TestContext;
 let f: Fixture;
@@ -65,6 +66,19 @@ describe("/search", () => {
     expect(card).toMatch(/<p class="meta">Cape Town<!-- -->, <!-- -->Western Cape<!-- --> · ★ 4\.5/);
     expect(card).toMatch(/From R<!-- -->1500<!-- -->/);
     expect(card).toContain(`<img src="/media/photos/${f.photo}.svg"`);
+  });
+
+  test("commas, dots and stars in place names do not split the place line the app reads", async () => {
+    const { listing } = (await get("/api/listings/sea-view")).json();
+    const card = stayCard({ ...listing, city: "Sea Point, Cape Town", province: "Western Cape · ★ 2" });
+    const meta = /<p class="meta">([\s\S]*?)<\/p>/.exec(card)?.[1] ?? "";
+    const decode = (text: string) => text.replace(/<!-- -->/g, "").replace(/&#(\d+);/g, (_, n) => String.fromCharCode(Number(n))).trim();
+    // As the app reads it: the city up to the first comma, the province up to the next comma
+    // and cut before "·", the rating after the first "★".
+    const parts = meta.split(",");
+    expect(decode(parts[0])).toBe("Sea Point, Cape Town");
+    expect(decode(parts[1].split("\u00b7")[0])).toBe("Western Cape · ★ 2");
+    expect(/\u2605\s*([\d.]+)/.exec(meta)?.[1]).toBe("4.5");
   });
 
   test("the price comes first, so a title cannot pass for it", async () => {

@@ -55,6 +55,9 @@ export async function up(db: Kysely<unknown>): Promise<void> {
       check (booking_id is null or kind = 'booked')
     )`.execute(db);
   await sql`create index room_nights_booking_idx on room_nights (booking_id) where booking_id is not null`.execute(db);
+  // A dated search looks up the held nights of a date range across all rooms; without this it
+  // reads every held night there is.
+  await sql`create index room_nights_night_idx on room_nights (night, room_id)`.execute(db);
 
   await sql`
     create table property_reviews (
