@@ -57,6 +57,23 @@ describe("error answers", () => {
     expect(res.json()).toEqual({ message: expect.any(String), code: expect.any(String) });
   });
 
+  // Browsers send the session cookie along, so only the app's own origins may read answers.
+  test.each([
+    ["http://localhost:8081", "http://localhost:8081"],
+    ["https://evil.example", undefined],
+    ["null", undefined],
+  ])("a browser call from %s may be read by %s", async (origin, allowed) => {
+    for (const method of ["OPTIONS", "GET"] as const) {
+      const res = await ctx.app.inject({
+        method,
+        url: "/api/auth/me",
+        headers: { origin, "access-control-request-method": "GET" },
+      });
+      expect(res.headers["access-control-allow-origin"]).toBe(allowed);
+      if (allowed) expect(res.headers["access-control-allow-credentials"]).toBe("true");
+    }
+  });
+
   test("the database is migrated", async () => {
     const rows = await ctx.db.selectFrom("app_meta").selectAll().execute();
     expect(rows).toEqual([]);

@@ -70,8 +70,9 @@ export function installErrorHandling(app: FastifyInstance): void {
     }
     if (isDataException(error)) {
       // A value the database could not take (a number out of range, a malformed id) that slipped
-      // past a route's checks: the caller's input, so a 400; logged so the check gets added.
-      request.log.warn({ err: error }, "value refused by the database");
+      // past a route's checks: the caller's input, so a 400. Logged (without the database's
+      // message, which quotes the value) so the check gets added.
+      request.log.warn({ sqlState: (error as { code?: string }).code, route: request.routeOptions.url }, "value refused by the database");
       return reply.status(400).send({ message: INVALID_VALUE_MESSAGE, code: "INVALID_VALUE" });
     }
     request.log.error({ err: error }, "request failed");
