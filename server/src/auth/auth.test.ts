@@ -298,16 +298,22 @@ describe("accounts and sessions", () => {
     });
 
     test.each([
-      ["/t/any", "guest", 200],
-      ["/t/guest", "guest", 200],
-      ["/t/host", "guest", 403],
-      ["/t/host", "host", 200],
-      ["/t/guest", "host", 403],
-    ] as const)("requireSession on %s for a %s session answers %i", async (url, role, status) => {
-      const account = await signUp(ctx, { roles: [role] });
-      const res = await ctx.app.inject({ method: "GET", url, headers: { authorization: `Bearer ${account.token}` } });
+      ["/t/any", "guest", ["guest"], 200, null],
+      ["/t/guest", "guest", ["guest"], 200, null],
+      ["/t/host", "guest", ["guest"], 403, /^This needs a host account\. Add hosting/],
+      ["/t/host", "guest", ["guest", "host"], 403, /^Switch to your host account/],
+      ["/t/host", "host", ["host"], 200, null],
+      ["/t/guest", "host", ["host"], 403, /^This needs a guest account\. Add guest stays/],
+    ] as const)("requireSession on %s for a %s session of %j answers %i", async (url, role, roles, status, message) => {
+      const account = await signUp(ctx, { roles: [...roles] });
+      let token = account.token;
+      if (account.session.role !== role) {
+        const switched = await ctx.app.inject({ method: "POST", url: "/api/auth/switch-role", headers: { authorization: `Bearer ${token}` }, payload: { role } });
+        token = switched.json().token;
+      }
+      const res = await ctx.app.inject({ method: "GET", url, headers: { authorization: `Bearer ${token}` } });
       expect(res.statusCode).toBe(status);
-      if (status === 403) expect(res.json()).toEqual({ message: expect.stringMatching(/^Switch to your \w+ account/), code: "ROLE_REQUIRED" });
+      if (message) expect(res.json()).toEqual({ message: expect.stringMatching(message), code: "ROLE_REQUIRED" });
       else expect(res.json()).toMatchObject({ userId: account.session.userId, role, email: account.email, sessionId: expect.any(String) });
     });
 

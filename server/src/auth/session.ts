@@ -12,6 +12,8 @@ export interface AuthContext {
   role: Role;
   email: string;
   name: string;
+  /** Every role the account holds, not just the one in use. */
+  roles: Role[];
 }
 
 export const SESSION_COOKIE = "kd_session";
@@ -47,7 +49,8 @@ export async function sessionForToken(token: string, deps: SessionDeps): Promise
   if (!row) return null;
   // A session never outlives the role it was made for.
   if ((row.role === "guest" && !row.is_guest) || (row.role === "host" && !row.is_host)) return null;
-  return { sessionId: row.sessionId, userId: row.userId, role: row.role, email: row.email, name: row.name };
+  const roles: Role[] = [...(row.is_guest ? (["guest"] as const) : []), ...(row.is_host ? (["host"] as const) : [])];
+  return { sessionId: row.sessionId, userId: row.userId, role: row.role, email: row.email, name: row.name, roles };
 }
 
 /** The caller's session, or null without a valid token. */
@@ -71,11 +74,11 @@ export async function requireSession(request: FastifyRequest, deps: SessionDeps,
   const session = await getSession(request, deps);
   if (!session) throw unauthorized("Please sign in to continue.");
   if (role && session.role !== role) {
-    throw new HttpError(
-      403,
-      role === "host" ? "Switch to your host account to do this." : "Switch to your guest account to do this.",
-      "ROLE_REQUIRED",
-    );
+    // Telling someone to switch to a role their account lacks would send them looking for it.
+    const message = session.roles.includes(role)
+      ? `Switch to your ${role} account to do this.`
+      : `This needs a ${role} account. Add ${role === "host" ? "hosting" : "guest stays"} to your account first.`;
+    throw new HttpError(403, message, "ROLE_REQUIRED");
   }
   return session;
 }
