@@ -4,6 +4,9 @@
 import { mediaUrl, SITE_URL } from "./api";
 import type { Listing, ListingRoom } from "./listings";
 import { uniqueMediaUrls } from "./pageReaders";
+import { encodeComponent, formEncode } from "./urlEncoding";
+
+export { encodeComponent } from "./urlEncoding";
 
 export interface MapPoint {
   lat: number;
@@ -60,38 +63,8 @@ export function openStreetMapUrl(lat: number, lng: number, root: string = MAP_UR
   return `${mapSiteRoot(root)}?mlat=${a}&mlon=${b}#map=14/${a}/${b}`;
 }
 
-/** Lone surrogates cannot be percent-encoded; they stand for U+FFFD, as URL parsers do. */
-function wellFormed(text: string): string {
-  let out = "";
-  for (let i = 0; i < text.length; i++) {
-    const code = text.charCodeAt(i);
-    if (code >= 0xd800 && code <= 0xdbff) {
-      const next = text.charCodeAt(i + 1);
-      if (next >= 0xdc00 && next <= 0xdfff) {
-        out += text[i] + text[i + 1];
-        i++;
-        continue;
-      }
-      out += "\ufffd";
-    } else if (code >= 0xdc00 && code <= 0xdfff) {
-      out += "\ufffd";
-    } else {
-      out += text[i];
-    }
-  }
-  return out;
-}
 
-export function encodeComponent(text: string): string {
-  return encodeURIComponent(wellFormed(text));
-}
 
-/** application/x-www-form-urlencoded, as URLSearchParams writes it (blanks as "+"). */
-function formEncode(text: string): string {
-  return encodeComponent(text)
-    .replace(/[!'()~]/g, (ch) => `%${ch.charCodeAt(0).toString(16).toUpperCase()}`)
-    .replace(/%20/g, "+");
-}
 
 /** The stay's public web address, for sharing. */
 export function listingShareUrl(key: string, href?: string | null): string {

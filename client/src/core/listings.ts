@@ -10,6 +10,7 @@ import {
   type ListingRoom,
   type WebsiteStayCard,
 } from "./pageReaders";
+import { encodeComponent, formEncode } from "./urlEncoding";
 
 export type { ListingRoom, WebsiteStayCard } from "./pageReaders";
 
@@ -83,37 +84,10 @@ export interface ListingsResult {
 
 export const STAY_NOT_FOUND_MESSAGE = "Could not load this stay.";
 
-/** Lone surrogates cannot be percent-encoded; they stand for U+FFFD, as URL parsers do. */
-function wellFormed(text: string): string {
-  let out = "";
-  for (let i = 0; i < text.length; i++) {
-    const code = text.charCodeAt(i);
-    if (code >= 0xd800 && code <= 0xdbff) {
-      const next = text.charCodeAt(i + 1);
-      if (next >= 0xdc00 && next <= 0xdfff) {
-        out += text[i] + text[i + 1];
-        i++;
-        continue;
-      }
-      out += "\ufffd";
-    } else if (code >= 0xdc00 && code <= 0xdfff) {
-      out += "\ufffd";
-    } else {
-      out += text[i];
-    }
-  }
-  return out;
-}
 
-/** application/x-www-form-urlencoded, as URLSearchParams writes it. */
-function formEncode(text: string): string {
-  return encodeURIComponent(wellFormed(text))
-    .replace(/[!'()~]/g, (ch) => `%${ch.charCodeAt(0).toString(16).toUpperCase()}`)
-    .replace(/%20/g, "+");
-}
 
 function encodePathSegment(text: string): string {
-  return encodeURIComponent(wellFormed(text));
+  return encodeComponent(text);
 }
 
 function queryString(params: [string, string][]): string {
