@@ -25,19 +25,22 @@ export function Field({ label, hint, style, multiline, ...input }: FieldProps) {
   );
 }
 
+/** The look of every text input in the app, for inputs drawn without a `Field`. */
+export const fieldInputStyle = {
+  ...text.base,
+  color: color("ocean"),
+  backgroundColor: color("white"),
+  borderWidth: 1,
+  borderColor: color("ocean/15"),
+  borderRadius: radius.md,
+  paddingHorizontal: space(3),
+  paddingVertical: space(2.5),
+} as const;
+
 const styles = StyleSheet.create({
   wrap: { gap: space(1) },
   label: { ...text.sm, fontWeight: "600", color: color("ocean/80") },
-  input: {
-    ...text.base,
-    color: color("ocean"),
-    backgroundColor: color("white"),
-    borderWidth: 1,
-    borderColor: color("ocean/15"),
-    borderRadius: radius.md,
-    paddingHorizontal: space(3),
-    paddingVertical: space(2.5),
-  },
+  input: fieldInputStyle,
   multiline: { minHeight: 96, textAlignVertical: "top" },
   hint: { ...text.xs, color: color("ocean/60") },
 });

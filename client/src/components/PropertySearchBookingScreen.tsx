@@ -17,6 +17,7 @@ import {
 import { impact, type ImpactStrength } from "../platform/haptics";
 import { color, radius, space, text } from "../theme";
 import { Button } from "./Button";
+import { fieldInputStyle } from "./Field";
 
 export { countNights, PLATFORM_COMMISSION_RATE } from "../core/stayMath";
 
@@ -334,16 +335,7 @@ const styles = StyleSheet.create({
   },
   field: { gap: space(1) },
   fieldLabel: { ...text.xs, fontWeight: "700", letterSpacing: 0.8, textTransform: "uppercase", color: color("ocean/65") },
-  input: {
-    ...text.base,
-    color: color("ocean"),
-    backgroundColor: color("white"),
-    borderWidth: 1,
-    borderColor: color("ocean/15"),
-    borderRadius: radius.md,
-    paddingHorizontal: space(3),
-    paddingVertical: space(2.5),
-  },
+  input: fieldInputStyle,
   dates: { flexDirection: "row", gap: space(3) },
   dateCell: { flex: 1 },
   stayLine: { ...text.sm, fontWeight: "600", color: color("ocean/80") },
