@@ -12,6 +12,8 @@
 // get a 404 with an empty body (a server without that endpoint) and are also
 // listed in `unmatched`. The setup file puts the real fetch back after each test.
 
+import { ApiError } from "../src/core/api";
+
 export interface RecordedRequest {
   method: string;
   url: string;
@@ -135,4 +137,15 @@ export function installFakeFetch(): FakeFetch {
   const fake = createFakeFetch();
   globalThis.fetch = fake.fetch;
   return fake;
+}
+
+/** The `ApiError` a call failed with; fails the test when it succeeds or throws anything else. */
+export async function caught(promise: Promise<unknown>): Promise<ApiError> {
+  try {
+    await promise;
+  } catch (error) {
+    expect(error).toBeInstanceOf(ApiError);
+    return error as ApiError;
+  }
+  throw new Error("expected the call to fail");
 }

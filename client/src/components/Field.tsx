@@ -25,6 +25,13 @@ export function Field({ label, hint, style, multiline, ...input }: FieldProps) {
   );
 }
 
+/** Input settings of every e-mail field: its keyboard, no capitals, and autofill. */
+export const emailInputProps = {
+  autoCapitalize: "none",
+  autoComplete: "email",
+  keyboardType: "email-address",
+} as const satisfies TextInputProps;
+
 /** The look of every text input in the app, for inputs drawn without a `Field`. */
 export const fieldInputStyle = {
   ...text.base,

@@ -1,8 +1,7 @@
-import { installFakeFetch } from "../../test/fakeFetch";
+import { caught, installFakeFetch } from "../../test/fakeFetch";
 import { memoryStore } from "../../test/memoryStore";
 import {
   api,
-  ApiError,
   apiRequest,
   DATES_UNAVAILABLE_COPY,
   fetchHtml,
@@ -15,16 +14,6 @@ import {
 
 const OFFLINE = "You're offline. Check your connection and try again.";
 const GENERIC = "Something went slightly off-track. Please try again.";
-
-async function caught(promise: Promise<unknown>): Promise<ApiError> {
-  try {
-    await promise;
-  } catch (error) {
-    expect(error).toBeInstanceOf(ApiError);
-    return error as ApiError;
-  }
-  throw new Error("expected the call to fail");
-}
 
 describe("constants", () => {
   test("site addresses", () => {

@@ -1,5 +1,5 @@
-import { installFakeFetch } from "../../test/fakeFetch";
-import { ApiError, SITE_URL } from "./api";
+import { caught, installFakeFetch } from "../../test/fakeFetch";
+import { SITE_URL } from "./api";
 import {
   buildListingsQuery,
   fetchListing,
@@ -12,16 +12,6 @@ import {
   type ListingFilters,
 } from "./listings";
 import type { WebsiteStayCard } from "./pageReaders";
-
-async function caught(promise: Promise<unknown>): Promise<ApiError> {
-  try {
-    await promise;
-  } catch (error) {
-    expect(error).toBeInstanceOf(ApiError);
-    return error as ApiError;
-  }
-  throw new Error("expected the call to fail");
-}
 
 function stayCardHtml(slug: string, title: string, extra = ""): string {
   const href = `/accommodation/western-cape/cape-town/${slug}`;

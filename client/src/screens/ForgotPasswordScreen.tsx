@@ -5,7 +5,7 @@ import { useState } from "react";
 import { Pressable, ScrollView, StyleSheet, Text } from "react-native";
 
 import { Button } from "../components/Button";
-import { Field } from "../components/Field";
+import { emailInputProps, Field } from "../components/Field";
 import { MessageLine } from "../components/MessageLine";
 import { api } from "../core/api";
 import type { Role } from "../core/auth";
@@ -62,9 +62,7 @@ export function ForgotPasswordScreen() {
         label="Email"
         testID="forgot-email"
         placeholder="Email"
-        autoCapitalize="none"
-        autoComplete="email"
-        keyboardType="email-address"
+        {...emailInputProps}
         value={email}
         onChangeText={setEmail}
       />

@@ -5,7 +5,7 @@ import { useState } from "react";
 import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, Text } from "react-native";
 
 import { Button } from "../components/Button";
-import { Field } from "../components/Field";
+import { emailInputProps, Field } from "../components/Field";
 import { MessageLine } from "../components/MessageLine";
 import { api, apiErrorMessage } from "../core/api";
 import { useLatestRequest } from "../core/useLatestRequest";
@@ -87,8 +87,7 @@ export function InquireScreen() {
           placeholder="Email"
           value={fields.email}
           onChangeText={set("email")}
-          keyboardType="email-address"
-          autoCapitalize="none"
+          {...emailInputProps}
         />
         <Field label="Phone" placeholder="Phone" value={fields.phone} onChangeText={set("phone")} />
         <Field label="Location" placeholder="Location" value={fields.location} onChangeText={set("location")} />

@@ -5,7 +5,7 @@ import { useState } from "react";
 import { KeyboardAvoidingView, ScrollView, StyleSheet, Text } from "react-native";
 
 import { Button } from "../components/Button";
-import { Field } from "../components/Field";
+import { emailInputProps, Field } from "../components/Field";
 import { MessageLine } from "../components/MessageLine";
 import { useAuth, type Role } from "../core/auth";
 import { useFormAction } from "../core/useFormAction";
@@ -66,9 +66,7 @@ export function LoginScreen() {
           label="Email"
           testID="login-email"
           placeholder="Email"
-          autoCapitalize="none"
-          autoComplete="email"
-          keyboardType="email-address"
+          {...emailInputProps}
           value={email}
           onChangeText={setEmail}
         />

@@ -4,7 +4,7 @@ import { useState } from "react";
 import { Pressable, ScrollView, StyleSheet, Text } from "react-native";
 
 import { Button } from "../components/Button";
-import { Field } from "../components/Field";
+import { emailInputProps, Field } from "../components/Field";
 import { MessageLine } from "../components/MessageLine";
 import { TERMS_URL } from "../core/api";
 import { useAuth, type Role } from "../core/auth";
@@ -91,9 +91,7 @@ export function SignupScreen() {
         label="Email"
         testID="signup-email"
         placeholder="Email"
-        autoCapitalize="none"
-        autoComplete="email"
-        keyboardType="email-address"
+        {...emailInputProps}
         value={email}
         onChangeText={setEmail}
       />
