@@ -1,5 +1,6 @@
 import type { AreaPlugin } from "./app.js";
 import { authArea } from "./auth/routes.js";
+import { hostsArea } from "./hosts/routes.js";
 import { inquiriesArea } from "./inquiries/routes.js";
 import { listingsArea } from "./listings/routes.js";
 import { mediaArea } from "./media/routes.js";
@@ -9,6 +10,7 @@ import { verificationArea } from "./verification/routes.js";
 // Each area adds its routes here, one line each.
 export const areas: AreaPlugin[] = [
   authArea,
+  hostsArea,
   inquiriesArea,
   listingsArea,
   mediaArea,
