@@ -1,4 +1,4 @@
-import type { AreaPlugin } from "./app.js";
+import type { AreaPlugin } from "./deps.js";
 import { authArea } from "./auth/routes.js";
 import { bookingsArea } from "./bookings/routes.js";
 import { paymentsArea } from "./payments/routes.js";
