@@ -3,6 +3,7 @@ import { authArea } from "./auth/routes.js";
 import { bookingsArea } from "./bookings/routes.js";
 import { hostsArea } from "./hosts/routes.js";
 import { paymentsArea } from "./payments/routes.js";
+import { payoutsArea } from "./payouts/routes.js";
 import { inquiriesArea } from "./inquiries/routes.js";
 import { listingsArea } from "./listings/routes.js";
 import { mediaArea } from "./media/routes.js";
@@ -13,6 +14,7 @@ import { verificationArea } from "./verification/routes.js";
 export const areas: AreaPlugin[] = [
   authArea,
   hostsArea,
+  payoutsArea,
   inquiriesArea,
   listingsArea,
   mediaArea,

@@ -1,6 +1,6 @@
 // The guest's own bookings as the app shows them, with pending payments asked after first.
 import type { FastifyBaseLogger } from "fastify";
-import type { AppDeps } from "../app.js";
+import type { AppDeps } from "../deps.js";
 import type { Providers } from "../payments/providers.js";
 import { saToday } from "./dates.js";
 import { guestReviewFlags, NO_REVIEW } from "./reviewFlags.js";

@@ -1,5 +1,5 @@
 import { z } from "zod";
-import type { AreaPlugin } from "../app.js";
+import type { AreaPlugin } from "../deps.js";
 import { requireSession } from "../auth/session.js";
 import { notFound } from "../http/errors.js";
 import { parse } from "../http/validate.js";

@@ -1,7 +1,7 @@
 import type { DB } from "../db/index.js";
 import { badRequest, conflict } from "../http/errors.js";
 import { addDays, daysBetween, isDate } from "./days.js";
-import type { CalendarDay, CalendarStatus } from "./wire.js";
+import type { CalendarDay, CalendarStatus } from "contract";
 
 /** The longest window one request may read or change. */
 export const MAX_WINDOW_DAYS = 366;

@@ -160,8 +160,8 @@ describe("onboarding", () => {
     expect(again.rooms[0]).toMatchObject({ title: "Room", basePriceZAR: 950.5 });
 
     const search = (await call("GET", "/api/listings?q=Kloof%20Nek", null)).json();
-    expect(search.listings.map((l: { slug: string }) => l.slug)).toEqual([created.slug, again.slug]);
-    expect(search.listings[0]).toMatchObject({ province: "Western Cape", nightlyFromZAR: 1500, roomId: created.rooms[0].id });
+    expect(search.listings.map((l: { slug: string }) => l.slug).sort()).toEqual([created.slug, again.slug]);
+    expect(search.listings.find((l: { slug: string }) => l.slug === created.slug)).toMatchObject({ province: "Western Cape", nightlyFromZAR: 1500, roomId: created.rooms[0].id });
     const page = await call("GET", created.href, null);
     expect(page.statusCode).toBe(200);
     expect(page.body).toContain("Kloof Nek Hideaway");

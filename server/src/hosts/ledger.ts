@@ -1,7 +1,7 @@
 import type { DB } from "../db/index.js";
 import { dayText } from "./calendar.js";
 import { commissionCents, hostPayoutCents, rand } from "./money.js";
-import type { LedgerAnswer } from "./wire.js";
+import type { LedgerAnswer } from "contract";
 
 /** The property's confirmed bookings checking in today or later, soonest first. */
 export async function propertyLedger(db: DB, propertyId: string, today: string): Promise<LedgerAnswer> {

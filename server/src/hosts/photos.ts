@@ -3,7 +3,7 @@ import type { DB } from "../db/index.js";
 import { badRequest, conflict } from "../http/errors.js";
 import { checkUploadedImage } from "../media/upload.js";
 import { photoPath } from "../media/types.js";
-import type { PropertyPhoto } from "./wire.js";
+import type { PropertyPhoto } from "contract";
 
 export const MAX_PHOTOS_PER_PROPERTY = 40;
 

@@ -5,7 +5,7 @@ import { badRequest } from "../http/errors.js";
 import { photoPath } from "../media/types.js";
 import { slugify, stayPagePath } from "../listings/slug.js";
 import { rand } from "./money.js";
-import type { HostPropertyDetail, HostPropertySummary, PropertyPhoto, RankingSummary } from "./wire.js";
+import type { HostPropertyDetail, HostPropertySummary, PropertyPhoto, RankingSummary } from "contract";
 
 export const PROVINCES = [
   "Eastern Cape",

@@ -1,5 +1,5 @@
 import type { FastifyRequest } from "fastify";
-import type { AppDeps, AreaPlugin } from "../app.js";
+import type { AppDeps, AreaPlugin } from "../deps.js";
 import { isUniqueViolation } from "../auth/accounts.js";
 import { requireSession } from "../auth/session.js";
 import { badRequest } from "../http/errors.js";

@@ -2,7 +2,7 @@
 // pending booking and takes its nights; the provider is called only after it has committed.
 import { z } from "zod";
 import type { FastifyBaseLogger, FastifyRequest } from "fastify";
-import type { AppDeps } from "../app.js";
+import type { AppDeps } from "../deps.js";
 import { requireSession, type AuthContext } from "../auth/session.js";
 import { addDays, daysBetween, isCalendarDate, saToday } from "../bookings/dates.js";
 import { holdNights, releaseHold, withRetry } from "../bookings/store.js";

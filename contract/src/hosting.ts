@@ -1,10 +1,5 @@
-// Request and answer bodies of the host's own screens, as the app sees them. Amounts in rand,
-// dates "YYYY-MM-DD".
-
-export interface RankingSummary {
-  averageRating: number;
-  reviewCount: number;
-}
+// Request and answer bodies of the host's own screens. Amounts in rand, dates "YYYY-MM-DD".
+import type { RankingSummary } from "./auth.js";
 
 /** An entry of GET /api/auth/host/properties, oldest first. */
 export interface HostPropertySummary {
@@ -80,8 +75,8 @@ export interface PropertyPatchBody {
   description?: string | null;
   requireVerifiedPhone?: boolean;
   requireHomeAddress?: boolean;
-  /** The first room's nightly rate. */
-  baseRateZAR?: number;
+  /** The first room's nightly rate; null (an unreadable amount) is refused with a message. */
+  baseRateZAR?: number | null;
 }
 
 /** POST /api/hosts/properties/{id}/photos. */
@@ -145,4 +140,37 @@ export interface LedgerAnswer {
   upcomingCheckIns: UpcomingCheckIn[];
   /** Sum of the upcoming payouts. */
   upcomingPayoutZAR: number;
+}
+
+/** GET /api/hosts/payout: `payout`. The account number shows only its last four digits. */
+export interface PayoutAccount {
+  onboarded: boolean;
+  bankCode: string;
+  bankName: string;
+  accountNumber: string;
+  accountName: string;
+  /** Paystack's transfer recipient, once registered there. */
+  recipientRegistered: boolean;
+}
+
+export interface PayoutAnswer {
+  payout: PayoutAccount;
+}
+
+export interface PayoutBank {
+  name: string;
+  code: string;
+}
+
+/** GET /api/hosts/payout/banks: Paystack's list when Paystack is set up, else our own. */
+export interface PayoutBanksAnswer {
+  banks: PayoutBank[];
+  source: "paystack" | "builtin";
+}
+
+/** POST /api/hosts/payout. */
+export interface PayoutSaveBody {
+  bankCode: string;
+  accountNumber: string;
+  accountName: string;
 }
