@@ -1,6 +1,8 @@
 import type { DB } from "../db/index.js";
 import { badRequest, conflict } from "../http/errors.js";
-import { addDays, daysBetween, isDate } from "./days.js";
+import { addDays, daysBetween, isCalendarDate } from "../bookings/dates.js";
+
+const isDate = (v: unknown): v is string => typeof v === "string" && isCalendarDate(v);
 import type { CalendarDay, CalendarStatus } from "contract";
 
 /** The longest window one request may read or change. */

@@ -5,7 +5,7 @@ import { requireSession } from "../auth/session.js";
 import { badRequest } from "../http/errors.js";
 import { IMAGE_BODY_LIMIT } from "../media/upload.js";
 import { changeNights, parseChange, parseWindow, roomDays } from "./calendar.js";
-import { saToday } from "./days.js";
+import { saToday } from "../bookings/dates.js";
 import { propertyLedger } from "./ledger.js";
 import { ownedProperty, ownedRoom } from "./owned.js";
 import { addPhoto } from "./photos.js";
@@ -122,20 +122,20 @@ export const hostsArea: AreaPlugin = async (app, deps) => {
   app.get<RoomParams>("/api/hosts/properties/:id/rooms/:roomId/calendar", async (request) => {
     const session = await host(request, deps);
     const { room } = await ownedRoom(db, session.userId, request.params.id, request.params.roomId);
-    const window = parseWindow(request.query, saToday(deps.clock));
+    const window = parseWindow(request.query, saToday(deps.clock.now()));
     return { roomId: room.id, ...window, days: await roomDays(db, room.id, window) };
   });
 
   app.put<RoomParams>("/api/hosts/properties/:id/rooms/:roomId/calendar", async (request) => {
     const session = await host(request, deps);
     const { room } = await ownedRoom(db, session.userId, request.params.id, request.params.roomId);
-    const change = parseChange(request.body, saToday(deps.clock));
+    const change = parseChange(request.body, saToday(deps.clock.now()));
     return { days: await changeNights(db, room.id, change) };
   });
 
   app.get<PropertyParams>("/api/hosts/properties/:id/ledger", async (request) => {
     const session = await host(request, deps);
     const property = await ownedProperty(db, session.userId, request.params.id);
-    return propertyLedger(db, property.id, saToday(deps.clock));
+    return propertyLedger(db, property.id, saToday(deps.clock.now()));
   });
 };
