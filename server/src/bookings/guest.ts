@@ -5,7 +5,7 @@ import type { Providers } from "../payments/providers.js";
 import { saToday } from "./dates.js";
 import { guestReviewFlags, NO_REVIEW } from "./reviewFlags.js";
 import { applyPaymentOutcome, releaseExpiredHolds } from "./store.js";
-import type { GuestBooking } from "./wire.js";
+import type { GuestBooking } from "contract";
 
 /** A pending payment is asked about at most this often, whoever asks. */
 export const PROVIDER_CHECK_INTERVAL_MS = 60_000;

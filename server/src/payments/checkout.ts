@@ -7,7 +7,7 @@ import { requireSession, type AuthContext } from "../auth/session.js";
 import { addDays, daysBetween, isCalendarDate, saToday } from "../bookings/dates.js";
 import { holdNights, releaseHold, withRetry } from "../bookings/store.js";
 import type { PaymentProviderName } from "../bookings/tables.js";
-import type { CheckoutInitiateAnswer } from "../bookings/wire.js";
+import type { CheckoutInitiateAnswer } from "contract";
 import { badRequest, conflict, forbidden, HttpError, notFound } from "../http/errors.js";
 import { parse } from "../http/validate.js";
 import { loadVerification } from "../verification/record.js";
