@@ -1,7 +1,11 @@
-// The host's records as the server sends them, and the small rules the hosting screens share:
+// The host's records as the screens read them (leniently: a field may be missing), and the small rules the hosting screens share:
 // request bodies, the calendar's window, and the texts built from the records.
+import type { OnboardBody, PayoutBank, PropertyPatchBody } from "contract";
+
 import type { RankingSummary } from "../components/RankingBadge";
 import { api } from "./api";
+
+export type { PayoutBank } from "contract";
 
 export interface HostRoom {
   id: string;
@@ -62,11 +66,6 @@ export interface PayoutAccount {
   accountName?: string;
 }
 
-export interface PayoutBank {
-  name: string;
-  code: string;
-}
-
 export interface HostPropertiesAnswer {
   properties?: HostProperty[];
   hostRanking?: RankingSummary;
@@ -101,7 +100,7 @@ export interface OnboardFields {
 }
 
 /** The first stay's body: texts trimmed, a blank room named "Room", an unusable rate 1500. */
-export function onboardBody(fields: OnboardFields) {
+export function onboardBody(fields: OnboardFields): OnboardBody {
   const rate = readDecimal(fields.nightlyRate);
   const roomName = fields.roomName.trim();
   return {
@@ -146,14 +145,8 @@ export function editorForm(property: HostProperty): EditorForm {
 }
 
 /** The editor's PATCH body: texts as typed; the rate only when one was typed, null when unreadable. */
-export function editorPatchBody(form: EditorForm) {
-  const body: {
-    title: string;
-    description: string;
-    requireVerifiedPhone: boolean;
-    requireHomeAddress: boolean;
-    baseRateZAR?: number | null;
-  } = {
+export function editorPatchBody(form: EditorForm): PropertyPatchBody {
+  const body: PropertyPatchBody = {
     title: form.title,
     description: form.description,
     requireVerifiedPhone: form.requireVerifiedPhone,
