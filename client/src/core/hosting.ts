@@ -4,6 +4,7 @@ import type { OnboardBody, PayoutBank, PropertyPatchBody } from "contract";
 
 import type { RankingSummary } from "../components/RankingBadge";
 import { api } from "./api";
+import { plural } from "./stayMath";
 
 export type { PayoutBank } from "contract";
 
@@ -69,11 +70,6 @@ export interface PayoutAccount {
 export interface HostPropertiesAnswer {
   properties?: HostProperty[];
   hostRanking?: RankingSummary;
-}
-
-/** "{n} night" or "{n} nights", and the like. */
-export function plural(n: number, word: string): string {
-  return `${n} ${word}${n === 1 ? "" : "s"}`;
 }
 
 /** A decimal number typed by a person (blanks around it ignored), or null when it is not one. */

@@ -17,12 +17,12 @@ import {
   DEFAULT_ROOM_NAME,
   onboardBody,
   pendingReviews,
-  plural,
   type HostProperty,
   type HostPropertiesAnswer,
   type OnboardFields,
   type PendingReview,
 } from "../core/hosting";
+import { plural } from "../core/stayMath";
 import { useLatestRequest } from "../core/useLatestRequest";
 import { color } from "../theme";
 import { hostStyles } from "./hostStyles";
