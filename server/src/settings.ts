@@ -19,6 +19,9 @@ export interface Settings {
   /** The reverse proxies whose X-Forwarded-For is believed (addresses or ranges), or false. */
   trustProxy: false | string;
   logLevel: string;
+  /** Text messages go through Clickatell when set; otherwise into the outbox (none in production). */
+  clickatellApiKey: string | undefined;
+  clickatellBaseUrl: string;
 }
 
 function flag(value: string | undefined): boolean {
@@ -49,6 +52,8 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error("PORT must be a port number");
   const siteUrl = (env.SITE_URL || "http://localhost:8787").replace(/\/+$/, "");
   if (!/^https?:\/\/[^/?#\s]+(\/[^?#\s]*)?$/.test(siteUrl)) throw new Error("SITE_URL must be an http(s) address");
+  const clickatellBaseUrl = (env.CLICKATELL_BASE_URL || "https://platform.clickatell.com").replace(/\/+$/, "");
+  if (!/^https?:\/\/[^/?#\s]+(\/[^?#\s]*)?$/.test(clickatellBaseUrl)) throw new Error("CLICKATELL_BASE_URL must be an http(s) address");
   return {
     port,
     host: env.HOST ?? "0.0.0.0",
@@ -68,5 +73,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     mailFrom: env.MAIL_FROM ?? "Kuduvale <no-reply@kuduvale.local>",
     trustProxy: trustProxy(env.TRUST_PROXY),
     logLevel: env.LOG_LEVEL ?? (nodeEnv === "test" ? "silent" : "info"),
+    clickatellApiKey: env.CLICKATELL_API_KEY || undefined,
+    clickatellBaseUrl,
   };
 }

@@ -4,6 +4,7 @@ import type { DB } from "./index.js";
 import type { Database } from "./schema.js";
 import { seedDemoAccounts } from "../auth/seed.js";
 import { seedDemoStays } from "../listings/seed.js";
+import { seedDemoVerification } from "../verification/seed.js";
 
 export type Seeder = (deps: AppDeps) => Promise<void>;
 
@@ -11,6 +12,7 @@ export type Seeder = (deps: AppDeps) => Promise<void>;
 export const seeders: Seeder[] = [
   seedDemoAccounts,
   seedDemoStays,
+  seedDemoVerification,
 ];
 
 /**

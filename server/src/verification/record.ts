@@ -100,3 +100,9 @@ export async function loadVerification(db: DB, userId: string, email: string): P
   const row = await db.selectFrom("guest_verifications").selectAll().where("user_id", "=", userId).executeTakeFirst();
   return verificationResponse(row, email);
 }
+
+/** The answer of the two code sends. `devCode` is never sent in production. */
+export interface SendCodeAnswer {
+  message: string;
+  devCode?: string;
+}
