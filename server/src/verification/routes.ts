@@ -1,12 +1,13 @@
 import type { FastifyRequest } from "fastify";
 import type { Transaction, Updateable } from "kysely";
 import { z } from "zod";
-import type { AppDeps, AreaPlugin } from "../app.js";
+import type { AreaPlugin } from "../app.js";
 import { requireSession, type AuthContext } from "../auth/session.js";
 import type { DB } from "../db/index.js";
 import type { Database } from "../db/schema.js";
 import { HttpError, badRequest, conflict } from "../http/errors.js";
 import { parse } from "../http/validate.js";
+import { IMAGE_BODY_LIMIT, checkUploadedImage, type CheckedImage } from "../media/upload.js";
 import { confirmCode, issueCode, voidCode, type CodeChannel } from "./codes.js";
 import { normaliseSaMobile } from "./phone.js";
 import { loadVerification, type SendCodeAnswer } from "./record.js";
@@ -26,6 +27,18 @@ const addressSchema = z.object({
   postalCode: text.default(""),
   country: text.default(""),
 });
+
+const imageSchema = z.object({ dataBase64: z.unknown(), mimeType: z.unknown().optional() });
+const ID_KINDS = ["ID_FRONT", "ID_BACK"] as const;
+const documentsSchema = z.object({
+  documents: z
+    .array(imageSchema.extend({ kind: z.enum(ID_KINDS, { errorMap: () => ({ message: 'must be "ID_FRONT" or "ID_BACK"' }) }) }), {
+      invalid_type_error: "must be a list of images",
+    })
+    .default([]),
+});
+
+type DocumentKind = VerificationTables["verification_documents"]["kind"];
 
 /**
  * Stores what a step proved and, once every badge step is done, awards the badge. The badge's
@@ -78,6 +91,44 @@ export function checkAddress(body: z.infer<typeof addressSchema>) {
   if (!country) throw badRequest("Please choose the country of your address.", "ADDRESS_COUNTRY_REQUIRED");
   if (country !== "ZA") throw badRequest("We can only take South African home addresses.", "ADDRESS_COUNTRY_UNSUPPORTED");
   return { line, city, postalCode, country };
+}
+
+/** The ID images of a request: one or two, each side at most once, each a real image. */
+export function checkIdDocuments(documents: z.infer<typeof documentsSchema>["documents"]): { kind: DocumentKind; image: CheckedImage }[] {
+  if (documents.length === 0) throw badRequest("Please add a photo of your ID.", "ID_DOCUMENT_REQUIRED");
+  if (documents.length > 2) throw badRequest("Please send at most two images: the front and the back of your ID.", "ID_TOO_MANY_DOCUMENTS");
+  if (new Set(documents.map((d) => d.kind)).size !== documents.length) {
+    throw badRequest("Each side of your ID can be sent only once.", "ID_DUPLICATE_SIDE");
+  }
+  return documents.map((d) => ({ kind: d.kind, image: checkUploadedImage(d.dataBase64) }));
+}
+
+/** Replaces the guest's images of `replaces` with `documents`, in one transaction with the step. */
+async function storeDocuments(
+  db: DB,
+  userId: string,
+  now: Date,
+  replaces: DocumentKind[],
+  documents: { kind: DocumentKind; image: CheckedImage }[],
+  step: Values,
+): Promise<void> {
+  await db.transaction().execute(async (trx) => {
+    await trx.deleteFrom("verification_documents").where("user_id", "=", userId).where("kind", "in", replaces).execute();
+    await trx
+      .insertInto("verification_documents")
+      .values(
+        documents.map(({ kind, image }) => ({
+          user_id: userId,
+          kind,
+          content_type: image.contentType,
+          bytes: image.bytes,
+          sha256: image.sha256,
+          created_at: now,
+        })),
+      )
+      .execute();
+    await saveVerification(trx, userId, now, step);
+  });
 }
 
 export const SMS_UNAVAILABLE = "We cannot send text messages just now. Please try again later.";
@@ -210,6 +261,24 @@ export const verificationArea: AreaPlugin = async (app, deps) => {
       home_address_postal_code: address.postalCode,
       home_address_country: address.country,
     });
+    return answer(session);
+  });
+
+  // Both images are checked in full before anything is stored. Nothing ever serves them back.
+  app.post(`${base}/photo`, { bodyLimit: IMAGE_BODY_LIMIT }, async (request) => {
+    const session = await guest(request);
+    const image = checkUploadedImage(parse(imageSchema, request.body, "body").dataBase64);
+    const now = clock.now();
+    await storeDocuments(db, session.userId, now, ["PROFILE_PHOTO"], [{ kind: "PROFILE_PHOTO", image }], { photo_added_at: now });
+    return answer(session);
+  });
+
+  app.post(`${base}/id`, { bodyLimit: 2 * IMAGE_BODY_LIMIT }, async (request) => {
+    const session = await guest(request);
+    const documents = checkIdDocuments(parse(documentsSchema, request.body, "body").documents);
+    const now = clock.now();
+    // A new upload is a new ID: any side of the older one goes.
+    await storeDocuments(db, session.userId, now, [...ID_KINDS], documents, { government_id_submitted_at: now });
     return answer(session);
   });
 };
