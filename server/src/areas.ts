@@ -1,4 +1,4 @@
-import type { AreaPlugin } from "./app.js";
+import type { AreaPlugin } from "./deps.js";
 import { authArea } from "./auth/routes.js";
 import { inquiriesArea } from "./inquiries/routes.js";
 import { listingsArea } from "./listings/routes.js";

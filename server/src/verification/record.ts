@@ -3,29 +3,16 @@
 import type { Selectable } from "kysely";
 import type { DB } from "../db/index.js";
 import type { VerificationTables } from "./tables.js";
+import type { GuestVerificationResponse, HomeAddress, VerificationStep, VerificationStepId as StepId } from "contract";
 
 type Row = Selectable<VerificationTables["guest_verifications"]>;
 
-export type StepId = "email" | "phone" | "photo" | "legal_name" | "government_id";
-
-export interface VerificationStep {
-  id: StepId;
-  label: string;
-  detail: string;
-  complete: boolean;
-}
-
-export interface HomeAddress {
-  line: string;
-  city: string;
-  postalCode: string;
-  country: string;
-}
-
-export interface GuestVerificationResponse {
-  verification: { youreVerified: boolean; complete: boolean; steps: VerificationStep[] };
-  guest: { phoneE164?: string; legalName?: string; homeAddress: HomeAddress | null };
-}
+export type {
+  GuestVerificationResponse,
+  HomeAddress,
+  VerificationStep,
+  VerificationStepId as StepId,
+} from "contract";
 
 export const STEP_ORDER: readonly StepId[] = ["email", "phone", "photo", "legal_name", "government_id"];
 
@@ -99,10 +86,4 @@ export function verificationResponse(row: Row | undefined, email: string): Guest
 export async function loadVerification(db: DB, userId: string, email: string): Promise<GuestVerificationResponse> {
   const row = await db.selectFrom("guest_verifications").selectAll().where("user_id", "=", userId).executeTakeFirst();
   return verificationResponse(row, email);
-}
-
-/** The answer of the two code sends. `devCode` is never sent in production. */
-export interface SendCodeAnswer {
-  message: string;
-  devCode?: string;
 }

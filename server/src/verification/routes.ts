@@ -1,7 +1,7 @@
 import type { FastifyRequest } from "fastify";
 import type { Transaction, Updateable } from "kysely";
 import { z } from "zod";
-import type { AreaPlugin } from "../app.js";
+import type { AreaPlugin } from "../deps.js";
 import { requireSession, type AuthContext } from "../auth/session.js";
 import type { DB } from "../db/index.js";
 import type { Database } from "../db/schema.js";
@@ -10,7 +10,8 @@ import { parse } from "../http/validate.js";
 import { IMAGE_BODY_LIMIT, checkUploadedImage, type CheckedImage } from "../media/upload.js";
 import { confirmCode, issueCode, voidCode, type CodeChannel } from "./codes.js";
 import { normaliseSaMobile } from "./phone.js";
-import { loadVerification, type SendCodeAnswer } from "./record.js";
+import type { VerificationCodeSent } from "contract";
+import { loadVerification } from "./record.js";
 import { smsSenderFor } from "./sms.js";
 import type { VerificationTables } from "./tables.js";
 
@@ -153,7 +154,7 @@ export const verificationArea: AreaPlugin = async (app, deps) => {
     destination: string,
     deliver: (code: string) => Promise<void>,
     failure: HttpError,
-  ): Promise<SendCodeAnswer> {
+  ): Promise<VerificationCodeSent> {
     const { id, code } = await issueCode(db, clock, session.userId, channel, destination);
     try {
       await deliver(code);
@@ -162,7 +163,7 @@ export const verificationArea: AreaPlugin = async (app, deps) => {
       request.log.error({ err: err instanceof Error ? err.message : String(err), channel }, "verification code not sent");
       throw failure;
     }
-    const sent: SendCodeAnswer = { message: `We sent a 6-digit code to ${destination}. It works for 10 minutes.` };
+    const sent: VerificationCodeSent = { message: `We sent a 6-digit code to ${destination}. It works for 10 minutes.` };
     if (!settings.production) sent.devCode = code;
     return sent;
   }

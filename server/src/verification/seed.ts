@@ -1,4 +1,4 @@
-import type { Seeder } from "../db/seed.js";
+import type { Seeder } from "../deps.js";
 
 /**
  * both@example.com has confirmed its e-mail and phone and given a home address, so it can book
