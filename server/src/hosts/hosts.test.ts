@@ -34,6 +34,8 @@ function call(method: string, url: string, token: string | null, payload?: unkno
 }
 
 async function onboard(token: string, body: Record<string, unknown> = {}) {
+  // Each stay a moment after the last, so "oldest first" has an order to show.
+  clock.advance(1);
   const res = await call("POST", "/api/hosts/properties/onboard", token, {
     title: "Sea Breeze Cottage",
     city: "Hermanus",
