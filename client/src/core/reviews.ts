@@ -1,21 +1,13 @@
 // Reviews in both directions: the guest rates the stay, the host rates the guest.
 // The server keeps each review hidden until both have rated or the window has
 // closed; the app only sends reviews and shows what the server answers.
-import type { RankingSummary } from "../components/RankingBadge";
+import type { PendingReview } from "contract";
+
 import { api } from "./api";
 import type { Role } from "./auth";
 import { encodeComponent } from "./urlEncoding";
 
-/** A booking the signed-in user may still review, in the role they act in. */
-export interface PendingReview {
-  bookingId: string;
-  guestName: string;
-  propertyTitle: string;
-  checkIn: string;
-  checkOut: string;
-  /** The guest's ranking; sent to hosts only. */
-  guestRanking?: RankingSummary;
-}
+export type { PendingReview } from "contract";
 
 export interface ReviewCategory {
   /** The field name sent to the server. */

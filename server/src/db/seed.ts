@@ -5,12 +5,14 @@ import type { Database } from "./schema.js";
 import { seedDemoAccounts } from "../auth/seed.js";
 import { seedDemoStays } from "../listings/seed.js";
 import { seedDemoBookings } from "../bookings/seed.js";
+import { seedDemoReviews } from "../reviews/seed.js";
 
 // Demo data, in order (accounts before the stays they own). Each area adds its seeder here.
 export const seeders: Seeder[] = [
   seedDemoAccounts,
   seedDemoStays,
   seedDemoBookings,
+  seedDemoReviews,
 ];
 
 /**

@@ -1,6 +1,6 @@
 // The review state of a guest's own bookings, for their trips list. Only the guest's side is
 // told: whether the host has rated them is not, until both reviews show.
-import type { AppDeps } from "../app.js";
+import type { AppDeps } from "../deps.js";
 import { reviewClock, windowState } from "./window.js";
 
 export interface GuestReviewFlags {

@@ -2,7 +2,7 @@
 // review window has closed. A published stay review is copied into property_reviews, which is
 // what every count of a stay's reviews reads.
 import { sql } from "kysely";
-import type { AppDeps } from "../app.js";
+import type { AppDeps } from "../deps.js";
 import { reviewClock } from "./window.js";
 
 /** "Gina D.": the first name and the initial of the last, as stay reviews are signed. */

@@ -1,9 +1,9 @@
 // Rankings count published reviews only: a hidden review moves no number anywhere.
 import { sql } from "kysely";
-import type { AppDeps } from "../app.js";
+import type { AppDeps } from "../deps.js";
 import type { DB } from "../db/index.js";
 import type { RankingLookup } from "../auth/ranking.js";
-import type { RankingSummary } from "./wire.js";
+import type { RankingSummary } from "contract";
 
 const summary = (row: { average: number | null; count: number } | undefined): RankingSummary => ({
   // The full mean: the app rounds for display.

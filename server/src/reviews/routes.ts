@@ -2,7 +2,7 @@
 // review is hidden (from everyone but its author) until both have rated or the window closes.
 import type { FastifyRequest } from "fastify";
 import { sql } from "kysely";
-import type { AppDeps, AreaPlugin } from "../app.js";
+import type { AppDeps, AreaPlugin } from "../deps.js";
 import { setRankingLookup } from "../auth/ranking.js";
 import { requireSession } from "../auth/session.js";
 import type { Role } from "../auth/tables.js";
@@ -10,7 +10,7 @@ import { badRequest, conflict, notFound } from "../http/errors.js";
 import { PUBLISH_SWEEP_MS, publishDueReviews } from "./publish.js";
 import { guestRankings, rankingOfRole } from "./rankings.js";
 import { reviewClock, windowClosesOn, windowState } from "./window.js";
-import type { PendingReview, PendingReviewsAnswer, ReviewSubmittedAnswer } from "./wire.js";
+import type { PendingReview, PendingReviewsAnswer, ReviewSubmittedAnswer } from "contract";
 
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
 export const MAX_COMMENT_LENGTH = 2000;

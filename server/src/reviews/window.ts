@@ -1,22 +1,9 @@
 // When a booking can be reviewed: from its check-out day until the window closes, counted in
 // South African calendar days.
-import type { AppDeps } from "../app.js";
+import { addDays, saToday } from "../bookings/dates.js";
+import type { AppDeps } from "../deps.js";
 
-const SA_DAY = new Intl.DateTimeFormat("en-CA", {
-  timeZone: "Africa/Johannesburg",
-  year: "numeric",
-  month: "2-digit",
-  day: "2-digit",
-});
-
-/** Today's date in South Africa at the given moment. */
-export function saToday(now: Date): string {
-  return SA_DAY.format(now);
-}
-
-export function addDays(day: string, n: number): string {
-  return new Date(Date.parse(`${day}T00:00:00Z`) + n * 86_400_000).toISOString().slice(0, 10);
-}
+export { addDays, saToday };
 
 export type WindowState = "before" | "open" | "closed";
 

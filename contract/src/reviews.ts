@@ -1,9 +1,5 @@
-// Request and answer bodies of the review endpoints, as the app sees them.
-
-export interface RankingSummary {
-  averageRating: number;
-  reviewCount: number;
-}
+// Reviews in both directions: the guest rates the stay, the host rates the guest.
+import type { RankingSummary } from "./auth.js";
 
 /** POST /api/reviews/{bookingId}/guest: the guest rates the stay. */
 export interface StayReviewBody {
