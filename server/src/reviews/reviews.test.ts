@@ -302,6 +302,7 @@ describe("double-blind visibility", () => {
       ["/api/reviews/pending", "host"],
       ["/api/reviews/pending", "guest"],
       ["/api/reviews/pending", "other"],
+      ["/api/auth/guest/bookings", "other"],
     ];
     const snapshot = async () =>
       Promise.all(views.map(async ([url, who]) => JSON.stringify((await call("GET", url, who ? tokens[who] : undefined)).body)));
