@@ -21,6 +21,9 @@ export interface Settings {
   logLevel: string;
   /** Days after check-out during which guest and host may review a stay. */
   reviewWindowDays: number;
+  /** Text messages go through Clickatell when set; otherwise into the outbox (none in production). */
+  clickatellApiKey: string | undefined;
+  clickatellBaseUrl: string;
   /** Payment providers; a provider without its keys is served by the sandbox outside production. */
   payments: PaymentSettings;
 }
@@ -95,6 +98,8 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     trustProxy: trustProxy(env.TRUST_PROXY),
     logLevel: env.LOG_LEVEL ?? (nodeEnv === "test" ? "silent" : "info"),
     reviewWindowDays: wholeNumber(env.REVIEW_WINDOW_DAYS, 14, "REVIEW_WINDOW_DAYS", 1),
+    clickatellApiKey: env.CLICKATELL_API_KEY || undefined,
+    clickatellBaseUrl: baseUrl("CLICKATELL_BASE_URL", env.CLICKATELL_BASE_URL, "https://platform.clickatell.com"),
     payments: paymentSettings(env),
   };
 }

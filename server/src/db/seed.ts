@@ -4,6 +4,7 @@ import type { DB } from "./index.js";
 import type { Database } from "./schema.js";
 import { seedDemoAccounts } from "../auth/seed.js";
 import { seedDemoStays } from "../listings/seed.js";
+import { seedDemoVerification } from "../verification/seed.js";
 import { seedDemoBookings } from "../bookings/seed.js";
 import { seedDemoReviews } from "../reviews/seed.js";
 
@@ -11,6 +12,7 @@ import { seedDemoReviews } from "../reviews/seed.js";
 export const seeders: Seeder[] = [
   seedDemoAccounts,
   seedDemoStays,
+  seedDemoVerification,
   seedDemoBookings,
   seedDemoReviews,
 ];
