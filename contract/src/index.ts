@@ -7,4 +7,5 @@ export type * from "./errors.js";
 export type * from "./hosting.js";
 export type * from "./inquiries.js";
 export type * from "./listings.js";
+export type * from "./reviews.js";
 export type * from "./verification.js";

@@ -7,6 +7,7 @@ import { payoutsArea } from "./payouts/routes.js";
 import { inquiriesArea } from "./inquiries/routes.js";
 import { listingsArea } from "./listings/routes.js";
 import { mediaArea } from "./media/routes.js";
+import { reviewsArea } from "./reviews/routes.js";
 import { siteArea } from "./site/pages.js";
 import { verificationArea } from "./verification/routes.js";
 
@@ -18,6 +19,7 @@ export const areas: AreaPlugin[] = [
   inquiriesArea,
   listingsArea,
   mediaArea,
+  reviewsArea,
   siteArea,
   verificationArea,
   bookingsArea,

@@ -7,6 +7,7 @@ import { seedDemoStays } from "../listings/seed.js";
 import { seedDemoVerification } from "../verification/seed.js";
 import { seedDemoBookings } from "../bookings/seed.js";
 import { seedHostingDemo } from "../hosts/seed.js";
+import { seedDemoReviews } from "../reviews/seed.js";
 
 // Demo data, in order (accounts before the stays they own). Each area adds its seeder here.
 export const seeders: Seeder[] = [
@@ -15,6 +16,7 @@ export const seeders: Seeder[] = [
   seedDemoVerification,
   seedDemoBookings,
   seedHostingDemo,
+  seedDemoReviews,
 ];
 
 /**
