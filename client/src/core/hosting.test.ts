@@ -7,7 +7,6 @@ import {
   EMPTY_EDITOR_FORM,
   onboardBody,
   payoutLine,
-  pendingReviews,
   stayDatesLine,
 } from "./hosting";
 
@@ -106,13 +105,5 @@ describe("texts", () => {
     const checkOutDate = nights === 1 ? "2025-03-02" : "2025-03-05";
     expect(stayDatesLine({ checkInDate: "2025-03-01", checkOutDate, nights })).toBe(dates);
     expect(payoutLine({ hostNetPayoutZAR: payout })).toBe(line);
-  });
-
-  test("pending reviews come from `reviews`, else from `pending`, else none", () => {
-    const entry = { bookingId: "b1", guestName: "Gina", propertyTitle: "Loft", checkIn: "2025-01-01", checkOut: "2025-01-03" };
-    expect(pendingReviews({ reviews: [entry], pending: [] })).toEqual([entry]);
-    expect(pendingReviews({ pending: [entry] })).toEqual([entry]);
-    expect(pendingReviews({})).toEqual([]);
-    expect(pendingReviews(null)).toEqual([]);
   });
 });

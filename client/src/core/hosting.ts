@@ -36,15 +36,6 @@ export interface HostProperty {
   photos?: PropertyPhoto[];
 }
 
-export interface PendingReview {
-  bookingId: string;
-  guestName: string;
-  propertyTitle: string;
-  checkIn: string;
-  checkOut: string;
-  guestRanking?: RankingSummary;
-}
-
 export interface CalendarDay {
   date: string;
   status: string;
@@ -150,13 +141,6 @@ export function editorPatchBody(form: EditorForm): PropertyPatchBody {
   };
   if (form.nightlyRate.trim() !== "") body.baseRateZAR = readDecimal(form.nightlyRate);
   return body;
-}
-
-/** The entries of a GET "/api/reviews/pending" answer: `reviews`, else `pending`, else none. */
-export function pendingReviews(answer: unknown): PendingReview[] {
-  const a = (answer ?? {}) as { reviews?: unknown; pending?: unknown };
-  const list = Array.isArray(a.reviews) ? a.reviews : Array.isArray(a.pending) ? a.pending : [];
-  return list as PendingReview[];
 }
 
 const DAY_MS = 86_400_000;

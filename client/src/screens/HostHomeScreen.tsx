@@ -16,12 +16,11 @@ import {
   DEFAULT_NIGHTLY_RATE,
   DEFAULT_ROOM_NAME,
   onboardBody,
-  pendingReviews,
   type HostProperty,
   type HostPropertiesAnswer,
   type OnboardFields,
-  type PendingReview,
 } from "../core/hosting";
+import { fetchPendingReviews, type PendingReview } from "../core/reviews";
 import { plural } from "../core/stayMath";
 import { useLatestRequest } from "../core/useLatestRequest";
 import { color } from "../theme";
@@ -55,7 +54,7 @@ export function HostHomeScreen() {
       setProperties(Array.isArray(answer?.properties) ? answer.properties : []);
       setRanking(answer?.hostRanking ?? null);
       // The guests to rate matter less than the stays: their failure stays quiet.
-      const list = await api("/api/reviews/pending").then(pendingReviews, () => []);
+      const list = await fetchPendingReviews().catch((): PendingReview[] => []);
       if (isCurrent()) setPending(list);
     } catch (error) {
       if (isCurrent()) setMessage(errorMessage(error, "Could not load your property."));
