@@ -1,7 +1,7 @@
 import { router } from "expo-router";
 import * as lib from "expo-router/testing-library";
 
-import { installFakeFetch } from "../../test/fakeFetch";
+import { installFakeFetch, type FakeAnswer } from "../../test/fakeFetch";
 import { memoryStore } from "../../test/memoryStore";
 import { appRoutes } from "../../test/appRoutes";
 import { GuestBookingsScreen, HIDDEN_REVIEW_TEXT, reviewLine } from "./GuestBookingsScreen";
@@ -25,7 +25,7 @@ const trip = (id: string, extra: Record<string, unknown> = {}) => ({
 
 function open(...answers: object[]) {
   memoryStore.set("kd_session_token", "tok");
-  const net = installFakeFetch().on("GET /api/auth/me", { body: me }).on("GET /api/auth/guest/bookings", ...answers.map((a) => ("status" in a ? a : { body: a })));
+  const net = installFakeFetch().on("GET /api/auth/me", { body: me }).on("GET /api/auth/guest/bookings", ...answers.map((a): FakeAnswer => ("status" in a ? (a as FakeAnswer) : { body: a })));
   lib.renderRouter(appRoutes({ "(guest)/bookings": GuestBookingsScreen }), { initialUrl: "/bookings" });
   return { s: lib.screen, net };
 }
