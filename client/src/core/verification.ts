@@ -84,3 +84,21 @@ export function homeAddressLine(address: Partial<HomeAddress> | null | undefined
     .filter((part): part is string => typeof part === "string" && part !== "")
     .join(", ");
 }
+
+type VerificationListener = (answer: GuestVerificationResponse) => void;
+const listeners = new Set<VerificationListener>();
+
+/**
+ * Screens that show the record (the account's badge, the book screen's requirements) hear of
+ * each answer the verify screen applies, so they follow at once without asking again.
+ */
+export function onVerificationChanged(listener: VerificationListener): () => void {
+  listeners.add(listener);
+  return () => {
+    listeners.delete(listener);
+  };
+}
+
+export function verificationChanged(answer: GuestVerificationResponse): void {
+  for (const listener of [...listeners]) listener(answer);
+}

@@ -8,6 +8,7 @@ import { memoryStore } from "../../test/memoryStore";
 import { useAuth } from "../core/auth";
 import { homeAddressLine, type GuestVerificationResponse } from "../core/verification";
 import { pickImageBase64 } from "../platform/imagePicker";
+import { GuestAccountScreen } from "./GuestAccountScreen";
 import {
   applyToInputs,
   initialInputs,
@@ -320,5 +321,19 @@ describe("VerifyScreen", () => {
     await lib.screen.findByText("Verify your account");
     press("Done");
     expect(await lib.screen.findByText("explore-page")).toBeTruthy();
+  });
+
+  test("the account tab's badge follows a completed step at once, without loading again", async () => {
+    const net = setUp(record(["email", "phone", "photo", "legal_name"]));
+    net.on(`POST ${BASE}/id`, record(["email", "phone", "photo", "legal_name", "government_id"]));
+    pick.mockResolvedValueOnce({ dataBase64: "aWQ=", mimeType: "image/jpeg" });
+    lib.renderRouter(appRoutes({ verify: VerifyScreen, "(guest)/account": GuestAccountScreen }), { initialUrl: "/account" });
+    expect(await lib.screen.findByLabelText("Optional Verified badge. Complete verification any time.")).toBeTruthy();
+    lib.fireEvent.press(lib.screen.getByTestId("account-verification"));
+    press(await lib.screen.findByRole("button", { name: "Upload government ID" }).then(() => "Upload government ID"));
+    expect(await lib.screen.findByText(VERIFIED_TEXT)).toBeTruthy();
+    press("Done");
+    expect(await lib.screen.findByLabelText("Verified guest")).toBeTruthy();
+    expect(net.calls(`GET ${BASE}`)).toHaveLength(2);
   });
 });

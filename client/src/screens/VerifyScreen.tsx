@@ -22,6 +22,7 @@ import {
   type GuestVerificationResponse,
   type HomeAddress,
   type VerificationStep,
+  verificationChanged,
 } from "../core/verification";
 import { pickImageBase64 } from "../platform/imagePicker";
 import { color, space, text } from "../theme";
@@ -171,42 +172,43 @@ export function VerifyScreen() {
   const whenShown = <T,>(work: (value: T) => void) => (value: T) => {
     if (shown.current) work(value);
   };
+  // A step's answer: applied here, and told to the screens that show the badge or requirements.
+  const applied = (answer: GuestVerificationResponse) => {
+    if (answer && typeof answer.verification === "object" && answer.verification !== null) verificationChanged(answer);
+    if (shown.current) apply(answer);
+  };
 
   const actions: Record<ActionId, () => Promise<void>> = {
     "send-email": () =>
       verificationCalls.sendEmailCode().then(whenShown((answer) => setNotice(codeNotice(answer, "email")))),
     "confirm-email": () =>
-      verificationCalls.confirmEmail({ code: inputs.emailCode.trim() }).then(
-        whenShown((answer) => {
-          apply(answer);
-          setNotice(null);
-        }),
-      ),
+      verificationCalls.confirmEmail({ code: inputs.emailCode.trim() }).then((answer) => {
+        applied(answer);
+        if (shown.current) setNotice(null);
+      }),
     "send-sms": () =>
       verificationCalls.sendPhoneCode({ phone: inputs.phone }).then(whenShown((answer) => setNotice(codeNotice(answer, "phone")))),
     "confirm-phone": () =>
-      verificationCalls.confirmPhone({ phone: inputs.phone, code: inputs.phoneCode.trim() }).then(
-        whenShown((answer) => {
-          apply(answer);
-          setNotice(null);
-        }),
-      ),
-    "legal-name": () => verificationCalls.saveLegalName({ legalName: inputs.legalName }).then(whenShown(apply)),
+      verificationCalls.confirmPhone({ phone: inputs.phone, code: inputs.phoneCode.trim() }).then((answer) => {
+        applied(answer);
+        if (shown.current) setNotice(null);
+      }),
+    "legal-name": () => verificationCalls.saveLegalName({ legalName: inputs.legalName }).then(applied),
     photo: async () => {
       const image = await pickImageBase64({ square: true });
       if (!image) return;
-      await verificationCalls.addProfilePhoto({ dataBase64: image.dataBase64, mimeType: image.mimeType }).then(whenShown(apply));
+      await verificationCalls.addProfilePhoto({ dataBase64: image.dataBase64, mimeType: image.mimeType }).then(applied);
     },
     address: () =>
       verificationCalls
         .saveHomeAddress({ line: inputs.line, city: inputs.city, postalCode: inputs.postalCode, country: "ZA" })
-        .then(whenShown(apply)),
+        .then(applied),
     "government-id": async () => {
       const image = await pickImageBase64({ square: false });
       if (!image) return;
       await verificationCalls
         .uploadGovernmentId({ documents: [{ kind: "ID_FRONT", dataBase64: image.dataBase64, mimeType: image.mimeType }] })
-        .then(whenShown(apply));
+        .then(applied);
     },
   };
 
