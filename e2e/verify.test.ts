@@ -127,7 +127,8 @@ test.describe("guest verification", () => {
     await expect(page.getByText("✓ Upload a government ID")).toBeVisible();
 
     await expect(page.getByText("Your profile shows a Verified badge.")).toBeVisible();
-    await expect(page.getByLabel("Verified guest", { exact: true })).toBeVisible();
+    // The account tab beneath in the stack carries a badge too.
+    await expect(page.getByLabel("Verified guest", { exact: true }).filter({ visible: true })).toHaveCount(1);
 
     // The phone step alone is not enough for this host: the address is still missing.
     expect((await startCheckout(s, token, room)).body.code).toBe("HOME_ADDRESS_REQUIRED");
@@ -147,7 +148,7 @@ test.describe("guest verification", () => {
     // Done goes back to the account tab, whose badge has followed.
     await page.getByRole("button", { name: "Done" }).click();
     await expect(page.getByRole("heading", { name: "Account" })).toBeVisible();
-    await expect(page.getByLabel("Verified guest", { exact: true })).toBeVisible();
+    await expect(page.getByLabel("Verified guest", { exact: true }).filter({ visible: true })).toBeVisible();
 
     // The stay is now bookable.
     const booked = await startCheckout(s, token, room);
