@@ -7,7 +7,8 @@ export type Variant = (typeof VARIANTS)[number];
 export const VARIANT_ENV: Record<Variant, Record<string, string>> = {
   default: {},
   "listings-off": { LISTINGS_API_OFF: "1" },
-  "legacy-auth": { LEGACY_AUTH_ONLY: "1" },
+  // Also an older payment set-up: the sandbox's Paystack refuses, so checkouts go through Ozow.
+  "legacy-auth": { LEGACY_AUTH_ONLY: "1", SANDBOX_PAYSTACK_UNAVAILABLE: "1" },
 };
 
 /** The demo accounts' password on every e2e stack. */
