@@ -19,6 +19,20 @@ export interface Settings {
   /** The reverse proxies whose X-Forwarded-For is believed (addresses or ranges), or false. */
   trustProxy: false | string;
   logLevel: string;
+  /** A connection with nothing sent either way for this long is closed. */
+  idleTimeoutMs: number;
+  /** The whole request, body included, must arrive within this (a photo on a slow phone line). */
+  requestTimeoutMs: number;
+  /** The request's headers must arrive within this. */
+  headersTimeoutMs: number;
+  /** Connections held at once; more are refused until some close. */
+  maxConnections: number;
+  /** Database statements that may wait for a connection at once; more are answered 503. */
+  dbQueueLimit: number;
+  /** The embedded database: a statement unanswered this long means it is stuck, and it is restarted. */
+  dbStallTimeoutMs: number;
+  /** How often expired sessions, links, codes and old outbox mail are removed. */
+  housekeepingIntervalMs: number;
 }
 
 function flag(value: string | undefined): boolean {
@@ -34,6 +48,31 @@ function trustProxy(value: string | undefined): false | string {
   const v = value?.trim() ?? "";
   if (v === "" || v === "0" || v === "false" || v === "no") return false;
   return flag(v) ? PRIVATE_PROXIES : v;
+}
+
+function positiveInt(env: NodeJS.ProcessEnv, key: string, fallback: number): number {
+  const raw = env[key];
+  if (!raw) return fallback;
+  const n = Number(raw);
+  if (!Number.isInteger(n) || n <= 0) throw new Error(`${key} must be a whole number above 0 (it is "${raw}")`);
+  return n;
+}
+
+/** A PostgreSQL URL, checked here so a typo reads as one rather than as a failed host lookup. */
+function databaseUrl(value: string | undefined): string | undefined {
+  if (!value) return undefined;
+  const example = "postgres://user:password@host:5432/database";
+  let url: URL;
+  try {
+    url = new URL(value);
+  } catch {
+    throw new Error(`DATABASE_URL must be a PostgreSQL URL such as ${example}`);
+  }
+  if (url.protocol !== "postgres:" && url.protocol !== "postgresql:") {
+    throw new Error(`DATABASE_URL must start with postgres:// (a URL such as ${example})`);
+  }
+  if (!url.hostname && !url.searchParams.get("host")) throw new Error(`DATABASE_URL names no host (a URL such as ${example})`);
+  return value;
 }
 
 export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
@@ -54,7 +93,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     host: env.HOST ?? "0.0.0.0",
     siteUrl,
     dataDir: env.DATA_DIR || "./data",
-    databaseUrl: env.DATABASE_URL || undefined,
+    databaseUrl: databaseUrl(env.DATABASE_URL),
     nodeEnv,
     production,
     corsOrigins: (env.CORS_ORIGINS ?? "http://localhost:8081")
@@ -68,5 +107,12 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     mailFrom: env.MAIL_FROM ?? "Kuduvale <no-reply@kuduvale.local>",
     trustProxy: trustProxy(env.TRUST_PROXY),
     logLevel: env.LOG_LEVEL ?? (nodeEnv === "test" ? "silent" : "info"),
+    idleTimeoutMs: positiveInt(env, "IDLE_TIMEOUT_MS", 30_000),
+    requestTimeoutMs: positiveInt(env, "REQUEST_TIMEOUT_MS", 180_000),
+    headersTimeoutMs: positiveInt(env, "HEADERS_TIMEOUT_MS", 15_000),
+    maxConnections: positiveInt(env, "MAX_CONNECTIONS", 1000),
+    dbQueueLimit: positiveInt(env, "DB_QUEUE_LIMIT", 100),
+    dbStallTimeoutMs: positiveInt(env, "DB_STALL_TIMEOUT_MS", 30_000),
+    housekeepingIntervalMs: positiveInt(env, "HOUSEKEEPING_INTERVAL_MS", 60 * 60_000),
   };
 }
