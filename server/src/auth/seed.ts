@@ -1,7 +1,7 @@
 import { sql } from "kysely";
 import type { DB } from "../db/index.js";
-import type { Seeder } from "../db/seed.js";
 import type { Settings } from "../settings.js";
+import type { Seeder } from "../deps.js";
 import { hashPassword } from "./password.js";
 
 export const DEMO_ACCOUNTS = [

@@ -5,8 +5,6 @@ import { migrations } from "./migrations/index.js";
 const provider: MigrationProvider = { getMigrations: async () => migrations };
 
 export async function migrateToLatest(db: DB): Promise<void> {
-  // Areas land their migrations in any order, each touching only its own tables: a database
-  // that already ran a later-numbered one must still take an earlier one that arrives after it.
   const { error, results } = await new Migrator({ db, provider, allowUnorderedMigrations: true }).migrateToLatest();
   const failed = results?.find((r) => r.status === "Error");
   // No migration ran into trouble of its own: the database could not be reached at all.

@@ -1,8 +1,9 @@
 import { z } from "zod";
-import type { AreaPlugin } from "../app.js";
+import type { AreaPlugin } from "../deps.js";
 import { badRequest } from "../http/errors.js";
 import { parse } from "../http/validate.js";
 import { isEmail } from "../auth/accounts.js";
+import type { InquiryAnswer, InquiryRequest } from "contract";
 
 export const INQUIRY_LIMITS = {
   name: 200,
@@ -29,7 +30,7 @@ function text(max: number) {
 // Loose on purpose: people type numbers in many shapes; this only catches text that cannot be one.
 const PHONE = /^\+?[\d\s().-]+$/;
 
-const inquirySchema = z.object({
+const inquirySchema: z.ZodType<InquiryRequest, z.ZodTypeDef, unknown> = z.object({
   name: text(INQUIRY_LIMITS.name),
   email: text(INQUIRY_LIMITS.email).refine((v) => v === "" || isEmail(v), "is not an e-mail address"),
   phone: text(INQUIRY_LIMITS.phone).refine(
@@ -63,7 +64,8 @@ export const inquiriesArea: AreaPlugin = async (app, { db }) => {
           message: body.message,
         })
         .execute();
-      return reply.status(201).send({ message: INQUIRY_THANKS });
+      const answer: InquiryAnswer = { message: INQUIRY_THANKS };
+      return reply.status(201).send(answer);
     },
   );
 };
