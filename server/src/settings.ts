@@ -130,7 +130,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     requestTimeoutMs: positiveInt(env, "REQUEST_TIMEOUT_MS", 180_000),
     headersTimeoutMs: positiveInt(env, "HEADERS_TIMEOUT_MS", 15_000),
     maxConnections: positiveInt(env, "MAX_CONNECTIONS", 1000),
-    dbQueueLimit: positiveInt(env, "DB_QUEUE_LIMIT", 100),
+    dbQueueLimit: positiveInt(env, "DB_QUEUE_LIMIT", 500),
     dbStallTimeoutMs: positiveInt(env, "DB_STALL_TIMEOUT_MS", 30_000),
     housekeepingIntervalMs: positiveInt(env, "HOUSEKEEPING_INTERVAL_MS", 60 * 60_000),
     clickatellApiKey: env.CLICKATELL_API_KEY || undefined,

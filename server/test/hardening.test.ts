@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
-import { Kysely } from "kysely";
+import { Kysely, sql } from "kysely";
 import { PGlite } from "@electric-sql/pglite";
 import { PGliteDialect } from "kysely-pglite-dialect";
 import { createTestApp, fixedClock, type TestContext } from "./helpers.js";
@@ -175,7 +175,8 @@ describe("production and the demo accounts", () => {
       "Production mode refuses to start: the database holds the demo accounts both@example.com, guest@example.com, host@example.com,",
     );
     await expect(refuseDemoAccountsInProduction(ctx.db, { production: false })).resolves.toBeUndefined();
-    await ctx.db.deleteFrom("users").where("email", "like", "%@example.com").execute();
+    // Gone (here: given other addresses, as their bookings hold on to them), production starts.
+    await ctx.db.updateTable("users").set({ email: sql<string>`'retired.' || email || '.org'` }).where("email", "like", "%@example.com").execute();
     await expect(refuseDemoAccountsInProduction(ctx.db, { production: true })).resolves.toBeUndefined();
     // Seeding never runs again on a seeded database, so they do not come back.
     expect(await seedDemoData(ctx.deps)).toBe(false);

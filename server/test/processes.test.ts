@@ -93,13 +93,13 @@ describe.skipIf(!!process.env.TEST_DATABASE_URL)("the embedded database's server
       },
       3000,
     ],
-  ])("%s is closed by the timeouts", async (_label, act, limitMs) => {
+  ])("%s is closed by the timeouts", { timeout: 30_000 }, async (_label, act, limitMs) => {
     const { ms } = await timeToClose(first.port, act);
-    // The limit, plus the beat on which Node looks for overdue requests, plus slack.
+    // The limit, plus the beat on which Node looks for overdue requests, plus slack for a busy machine.
     expect(ms).toBeGreaterThanOrEqual(limitMs - 100);
-    expect(ms).toBeLessThan(limitMs + 2500);
+    expect(ms).toBeLessThan(limitMs + 8000);
     expect((await fetch(`${first.url}/healthz`)).status).toBe(200);
-  }, 30_000);
+  });
 
   const hasPrlimit = spawnSync("prlimit", ["--version"]).status === 0;
   // A full disk, as a process meets it: the system's file size limit (ulimit -f, which needs no

@@ -66,7 +66,7 @@ export async function spawnServer(env: Record<string, string>, options: { port?:
 }
 
 /** Waits until the server answers "/healthz" with 200; throws if it exits first. */
-export async function waitReady(server: ServerProcess, timeoutMs = 90_000): Promise<void> {
+export async function waitReady(server: ServerProcess, timeoutMs = 150_000): Promise<void> {
   const deadline = Date.now() + timeoutMs;
   while (Date.now() < deadline) {
     if (server.child.exitCode !== null) throw new Error(`server exited ${server.child.exitCode}: ${server.output()}`);

@@ -25,7 +25,7 @@ export interface DatabaseOptions {
 }
 
 export const DATABASE_BUSY_MESSAGE = "The server is very busy just now. Please try again in a moment.";
-const DEFAULT_QUEUE_LIMIT = 100;
+const DEFAULT_QUEUE_LIMIT = 500;
 
 // Dates stay "YYYY-MM-DD" texts and bigint counts become numbers on both engines.
 pg.types.setTypeParser(1082, (v) => v); // date

@@ -1,5 +1,4 @@
 import { Worker } from "node:worker_threads";
-import { once } from "node:events";
 import { DATABASE_DOWN_MESSAGE, HttpError } from "../http/errors.js";
 
 export const databaseUnavailable = () => new HttpError(503, DATABASE_DOWN_MESSAGE, "DATABASE_UNAVAILABLE");
@@ -73,20 +72,21 @@ export class PGliteThread implements QueryClient {
 
   /** Opens the database; the first opening's failure is the caller's to report. */
   async start(): Promise<void> {
-    await this.spawn();
+    // A first opening may create the database, which takes long on a busy machine: no limit.
+    await this.spawn(0);
   }
 
-  private spawn(): Promise<void> {
+  /** `openTimeoutMs` 0: wait as long as it takes. */
+  private spawn(openTimeoutMs: number): Promise<void> {
     const worker = new Worker(new URL("./pgliteWorker.mjs", import.meta.url), { workerData: { dataDir: this.dataDir } });
     const exited = new Promise<void>((resolve) => worker.once("exit", () => resolve()));
     return new Promise<void>((resolve, reject) => {
       const onError = (err: Error) => fail(err);
       const onExit = (code: number) => fail(new Error(`the database thread ended (status ${code})`));
       // Opening replays the log and may write; a disk that refuses can leave it hanging.
-      const timer = setTimeout(
-        () => fail(new Error(`it did not open within ${Math.round(this.options.stallTimeoutMs / 1000)} s`)),
-        this.options.stallTimeoutMs,
-      );
+      const timer = openTimeoutMs
+        ? setTimeout(() => fail(new Error(`it did not open within ${Math.round(openTimeoutMs / 1000)} s`)), openTimeoutMs)
+        : undefined;
       const detach = () => {
         clearTimeout(timer);
         worker.off("error", onError);
@@ -147,7 +147,8 @@ export class PGliteThread implements QueryClient {
       this.opening = (async () => {
         await this.exited;
         try {
-          await this.spawn();
+          // Reopening replays the log, which may take a while: twice a statement's allowance.
+          await this.spawn(2 * this.options.stallTimeoutMs);
         } catch (err) {
           this.retryAt = Date.now() + (this.options.retryMs ?? 5000);
           this.log(`The embedded database could not be opened again: ${(err as Error).message}`);
