@@ -33,6 +33,8 @@ export interface Settings {
   dbStallTimeoutMs: number;
   /** How often expired sessions, links, codes and old outbox mail are removed. */
   housekeepingIntervalMs: number;
+  /** Days after check-out during which guest and host may review a stay. */
+  reviewWindowDays: number;
   /** Text messages go through Clickatell when set; otherwise into the outbox (none in production). */
   clickatellApiKey: string | undefined;
   clickatellBaseUrl: string;
@@ -69,14 +71,6 @@ function trustProxy(value: string | undefined): false | string {
   return flag(v) ? PRIVATE_PROXIES : v;
 }
 
-function positiveInt(env: NodeJS.ProcessEnv, key: string, fallback: number): number {
-  const raw = env[key];
-  if (!raw) return fallback;
-  const n = Number(raw);
-  if (!Number.isInteger(n) || n <= 0) throw new Error(`${key} must be a whole number above 0 (it is "${raw}")`);
-  return n;
-}
-
 /** A PostgreSQL URL, checked here so a typo reads as one rather than as a failed host lookup. */
 function databaseUrl(value: string | undefined): string | undefined {
   if (!value) return undefined;
@@ -92,6 +86,14 @@ function databaseUrl(value: string | undefined): string | undefined {
   }
   if (!url.hostname && !url.searchParams.get("host")) throw new Error(`DATABASE_URL names no host (a URL such as ${example})`);
   return value;
+}
+
+/** A whole-number setting; an empty variable counts as unset. */
+function wholeNumber(value: string | undefined, fallback: number, name: string, min = 0): number {
+  if (value === undefined || value.trim() === "") return fallback;
+  const n = Number(value);
+  if (!Number.isInteger(n) || n < min) throw new Error(`${name} must be a whole number of at least ${min}`);
+  return n;
 }
 
 export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
@@ -126,13 +128,14 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     mailFrom: env.MAIL_FROM ?? "Kuduvale <no-reply@kuduvale.local>",
     trustProxy: trustProxy(env.TRUST_PROXY),
     logLevel: env.LOG_LEVEL ?? (nodeEnv === "test" ? "silent" : "info"),
-    idleTimeoutMs: positiveInt(env, "IDLE_TIMEOUT_MS", 30_000),
-    requestTimeoutMs: positiveInt(env, "REQUEST_TIMEOUT_MS", 180_000),
-    headersTimeoutMs: positiveInt(env, "HEADERS_TIMEOUT_MS", 15_000),
-    maxConnections: positiveInt(env, "MAX_CONNECTIONS", 1000),
-    dbQueueLimit: positiveInt(env, "DB_QUEUE_LIMIT", 500),
-    dbStallTimeoutMs: positiveInt(env, "DB_STALL_TIMEOUT_MS", 30_000),
-    housekeepingIntervalMs: positiveInt(env, "HOUSEKEEPING_INTERVAL_MS", 60 * 60_000),
+    idleTimeoutMs: wholeNumber(env.IDLE_TIMEOUT_MS, 30_000, "IDLE_TIMEOUT_MS", 1),
+    requestTimeoutMs: wholeNumber(env.REQUEST_TIMEOUT_MS, 180_000, "REQUEST_TIMEOUT_MS", 1),
+    headersTimeoutMs: wholeNumber(env.HEADERS_TIMEOUT_MS, 15_000, "HEADERS_TIMEOUT_MS", 1),
+    maxConnections: wholeNumber(env.MAX_CONNECTIONS, 1000, "MAX_CONNECTIONS", 1),
+    dbQueueLimit: wholeNumber(env.DB_QUEUE_LIMIT, 500, "DB_QUEUE_LIMIT", 1),
+    dbStallTimeoutMs: wholeNumber(env.DB_STALL_TIMEOUT_MS, 30_000, "DB_STALL_TIMEOUT_MS", 1),
+    housekeepingIntervalMs: wholeNumber(env.HOUSEKEEPING_INTERVAL_MS, 60 * 60_000, "HOUSEKEEPING_INTERVAL_MS", 1),
+    reviewWindowDays: wholeNumber(env.REVIEW_WINDOW_DAYS, 14, "REVIEW_WINDOW_DAYS", 1),
     clickatellApiKey: env.CLICKATELL_API_KEY || undefined,
     clickatellBaseUrl: baseUrl("CLICKATELL_BASE_URL", env.CLICKATELL_BASE_URL, "https://platform.clickatell.com"),
     payments: paymentSettings(env),

@@ -221,15 +221,32 @@ describe("housekeeping", () => {
       ])
       .execute();
 
+    const code = (created: Date) => ({
+      user_id: user.id,
+      channel: "phone" as const,
+      destination: "+27821234567",
+      code_salt: "s",
+      code_hash: "h",
+      expires_at: new Date(created.getTime() + 10 * 60_000),
+      created_at: created,
+    });
+    await ctx.db.insertInto("verification_codes").values([code(at(-2 * day)), code(at(-60_000))]).execute();
+
     // Three processes' rounds at once, in small batches.
     const rounds = await Promise.all([1, 2, 3].map(() => runHousekeeping(ctx.db, clock, 1)));
     const total = (name: string) => rounds.reduce((n, r) => n + (r[name] ?? 0), 0);
-    expect({ sessions: total("sessions"), links: total("reset links"), mail: total("outbox mail") }).toEqual({ sessions: 2, links: 1, mail: 1 });
+    expect({ sessions: total("sessions"), links: total("reset links"), codes: total("verification codes"), mail: total("outbox mail") }).toEqual({
+      sessions: 2,
+      links: 1,
+      codes: 1,
+      mail: 1,
+    });
 
     const left = await ctx.db.selectFrom("sessions").select("token_hash").where("user_id", "=", user.id).execute();
     expect(left.map((r) => r.token_hash)).toEqual([sessions[0]!.token_hash]);
     expect(await ctx.db.selectFrom("password_reset_tokens").select("id").where("user_id", "=", user.id).execute()).toHaveLength(1);
     expect((await ctx.db.selectFrom("mail_outbox").select("subject").execute()).map((r) => r.subject)).toEqual(["new"]);
+    expect(await ctx.db.selectFrom("verification_codes").select("id").where("user_id", "=", user.id).execute()).toHaveLength(1);
   });
 });
 

@@ -40,6 +40,12 @@ export const housekeepingTasks: HousekeepingTask[] = [
       deleteBatch(db, "password_reset_tokens", sql`expires_at <= ${new Date(now.getTime() - RESET_LINK_KEPT_MS)}`, batch),
   },
   {
+    // Sends count against the hourly limits; a day on, a code is of no use to anyone.
+    name: "verification codes",
+    run: (db, now, batch) =>
+      deleteBatch(db, "verification_codes", sql`created_at <= ${new Date(now.getTime() - DAY)} and expires_at <= ${now}`, batch),
+  },
+  {
     name: "outbox mail",
     run: (db, now, batch) => deleteBatch(db, "mail_outbox", sql`created_at <= ${new Date(now.getTime() - OUTBOX_KEPT_MS)}`, batch),
   },
