@@ -1,6 +1,6 @@
 import { afterAll, describe, expect, test } from "vitest";
 import { spawnSync } from "node:child_process";
-import { existsSync, mkdtempSync, realpathSync, rmSync, writeFileSync, mkdirSync } from "node:fs";
+import { cpSync, existsSync, mkdtempSync, realpathSync, rmSync, writeFileSync, mkdirSync } from "node:fs";
 import net from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -52,9 +52,22 @@ describe.skipIf(!!process.env.TEST_DATABASE_URL)("the embedded database's server
   const dataDir = join(root, "data");
   const timeouts = { IDLE_TIMEOUT_MS: "1500", REQUEST_TIMEOUT_MS: "3000", HEADERS_TIMEOUT_MS: "1500" };
   let first: ServerProcess;
+  // Short timeouts would also cut off a slow answer on a busy machine: they get a server of
+  // their own, on a copy of the data folder (which starts in seconds, unlike a new one).
+  let slow: Promise<ServerProcess> | undefined;
+  const slowServer = () =>
+    (slow ??= (async () => {
+      const copy = join(root, "slow-data");
+      // A clean stop first: a copy of a live database is no database.
+      await first.stop("SIGTERM");
+      cpSync(dataDir, copy, { recursive: true });
+      const server = await start({ DATA_DIR: copy, ...timeouts });
+      await waitReady(server);
+      return server;
+    })());
 
   test("a second server on the same data folder exits naming it and the holder; the first serves on and keeps its data through kill -9", async () => {
-    first = await start({ DATA_DIR: dataDir, ...timeouts });
+    first = await start({ DATA_DIR: dataDir });
     await waitReady(first);
     expect((await postJson(`${first.url}/api/auth/signup`, ACCOUNT)).status).toBe(201);
 
@@ -69,7 +82,7 @@ describe.skipIf(!!process.env.TEST_DATABASE_URL)("the embedded database's server
 
     // A crash leaves no stale lock: the next server starts on the folder at once.
     await first.stop("SIGKILL");
-    first = await start({ DATA_DIR: dataDir, ...timeouts });
+    first = await start({ DATA_DIR: dataDir });
     await waitReady(first);
     expect((await signIn(first)).status).toBe(200);
   }, 180_000);
@@ -93,12 +106,13 @@ describe.skipIf(!!process.env.TEST_DATABASE_URL)("the embedded database's server
       },
       3000,
     ],
-  ])("%s is closed by the timeouts", { timeout: 30_000 }, async (_label, act, limitMs) => {
-    const { ms } = await timeToClose(first.port, act);
+  ])("%s is closed by the timeouts", { timeout: 120_000 }, async (_label, act, limitMs) => {
+    const slow = await slowServer();
+    const { ms } = await timeToClose(slow.port, act);
     // The limit, plus the beat on which Node looks for overdue requests, plus slack for a busy machine.
     expect(ms).toBeGreaterThanOrEqual(limitMs - 100);
     expect(ms).toBeLessThan(limitMs + 8000);
-    expect((await fetch(`${first.url}/healthz`)).status).toBe(200);
+    expect((await fetch(`${slow.url}/healthz`)).status).toBe(200);
   });
 
   const hasPrlimit = spawnSync("prlimit", ["--version"]).status === 0;

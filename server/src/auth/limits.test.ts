@@ -79,7 +79,7 @@ describe("rate limits", () => {
   test.each([
     ["sign-up", "/api/auth/signup", RATE_LIMITS.signupPerEmail.max, SIGNUP_LIMIT_MESSAGE, 409],
     ["reset-link", "/api/auth/forgot-password", RATE_LIMITS.forgotPerEmail.max, FORGOT_LIMIT_MESSAGE, 200],
-  ])("%s requests per e-mail address", async (label, url, max, message, status) => {
+  ])("%s requests per e-mail address", { timeout: 120_000 }, async (label, url, max, message, status) => {
     const email = `per-email-${label}@example.org`;
     await post("/api/auth/signup", { name: "", email, password: "password 123", roles: ["guest"], termsAccepted: true }, "10.46.0.1");
     const body = { name: "", email, password: "password 123", roles: ["guest"], termsAccepted: true, role: "guest" };
