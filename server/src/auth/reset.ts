@@ -4,6 +4,7 @@ import type { AppDeps } from "../deps.js";
 import { HttpError, badRequest } from "../http/errors.js";
 import { parse } from "../http/validate.js";
 import { findUserByEmail } from "./accounts.js";
+import { siteForms } from "../http/forms.js";
 import { escapeHtml, htmlPage, sendHtml } from "./html.js";
 import { FORGOT_LIMIT_MESSAGE, RESET_LIMIT_MESSAGE, emailKey, perIp } from "./limits.js";
 import { hashPassword } from "./password.js";
@@ -162,24 +163,22 @@ export async function resetRoutes(app: FastifyInstance, deps: AppDeps, limiters:
     return sendHtml(reply, 200, resetPage(token));
   });
 
-  if (!app.hasContentTypeParser("application/x-www-form-urlencoded")) {
-    app.addContentTypeParser("application/x-www-form-urlencoded", { parseAs: "string", bodyLimit: 16 * 1024 }, (_req, body, done) => {
-      done(null, Object.fromEntries(new URLSearchParams(body as string)));
+  // The site's own form: the only place here that takes a form body, and only from the site.
+  await app.register(async (forms) => {
+    siteForms(forms, settings.siteUrl);
+    forms.post("/reset-password", resetLimit, async (request, reply) => {
+      const form = (typeof request.body === "object" && request.body !== null ? request.body : {}) as Record<string, unknown>;
+      const token = typeof form.token === "string" ? form.token.slice(0, 200) : "";
+      const password = typeof form.password === "string" ? form.password : "";
+      try {
+        await resetPassword(deps, token, password);
+      } catch (err) {
+        if (!(err instanceof HttpError) || err.statusCode >= 500) throw err;
+        // A too-short password can be retried with the same link; a dead link cannot.
+        const retry = err.code === "PASSWORD_TOO_SHORT" || err.code === "PASSWORD_TOO_LONG";
+        return sendHtml(reply, err.statusCode, resetPage(token, { message: err.message, error: true }, retry));
+      }
+      return sendHtml(reply, 200, resetPage(token, { message: RESET_DONE_MESSAGE, error: false }, false));
     });
-  }
-
-  app.post("/reset-password", resetLimit, async (request, reply) => {
-    const form = (typeof request.body === "object" && request.body !== null ? request.body : {}) as Record<string, unknown>;
-    const token = typeof form.token === "string" ? form.token.slice(0, 200) : "";
-    const password = typeof form.password === "string" ? form.password : "";
-    try {
-      await resetPassword(deps, token, password);
-    } catch (err) {
-      if (!(err instanceof HttpError) || err.statusCode >= 500) throw err;
-      // A too-short password can be retried with the same link; a dead link cannot.
-      const retry = err.code === "PASSWORD_TOO_SHORT" || err.code === "PASSWORD_TOO_LONG";
-      return sendHtml(reply, err.statusCode, resetPage(token, { message: err.message, error: true }, retry));
-    }
-    return sendHtml(reply, 200, resetPage(token, { message: RESET_DONE_MESSAGE, error: false }, false));
   });
 }

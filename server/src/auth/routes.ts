@@ -2,7 +2,7 @@ import type { FastifyReply, FastifyRequest } from "fastify";
 import { z } from "zod";
 import type { AppDeps, AreaPlugin } from "../deps.js";
 import { HttpError, badRequest, conflict, unauthorized } from "../http/errors.js";
-import { parse } from "../http/validate.js";
+import { hasHiddenCharacters, parse } from "../http/validate.js";
 import {
   authPayload,
   clearSessionCookie,
@@ -17,7 +17,7 @@ import {
   setSessionCookie,
   type AuthPayload,
 } from "./accounts.js";
-import { LOGIN_LIMIT_MESSAGE, SIGNUP_LIMIT_MESSAGE, authLimiters, emailKey, perIp } from "./limits.js";
+import { LOGIN_LIMIT_MESSAGE, SIGNUP_LIMIT_MESSAGE, authLimiters, emailAndAddressKey, emailKey, perIp } from "./limits.js";
 import { checkEmail, checkNewPassword } from "./checks.js";
 import { MAX_PASSWORD_LENGTH, burnPasswordCheck, hashPassword, verifyPassword } from "./password.js";
 import { rankingOf } from "./ranking.js";
@@ -68,6 +68,11 @@ export const authArea: AreaPlugin = async (app, deps) => {
   const { db, settings } = deps;
   const limiters = authLimiters(deps.clock);
 
+  // Expired counts are dropped on a beat rather than only when a limiter fills up.
+  const sweep = setInterval(() => Object.values(limiters).forEach((l) => l.sweepExpired()), 60_000);
+  sweep.unref();
+  app.addHook("onClose", async () => clearInterval(sweep));
+
   // Answers that carry tokens or who is signed in must not sit in any cache.
   app.addHook("onSend", async (request, reply) => {
     if (request.url.startsWith("/api/auth/")) reply.header("cache-control", "no-store");
@@ -82,6 +87,9 @@ export const authArea: AreaPlugin = async (app, deps) => {
     const body = parse(signupSchema, request.body, "body");
     checkEmail(body.email);
     checkNewPassword(body.password);
+    if (hasHiddenCharacters(body.name)) {
+      throw badRequest("Your name must not contain control characters or invisible formatting characters.", "NAME_INVALID");
+    }
     if (body.roles.some((r) => !ROLES.includes(r as Role))) {
       throw badRequest('roles: each role must be "guest" or "host".', "ROLE_INVALID");
     }
@@ -95,8 +103,10 @@ export const authArea: AreaPlugin = async (app, deps) => {
     limiters.signups.take(emailKey(body.email), SIGNUP_LIMIT_MESSAGE);
 
     const taken = () => conflict("An account with this email already exists. Please sign in instead.", "EMAIL_TAKEN");
-    if (await findUserByEmail(db, body.email)) throw taken();
+    // Hashed before the address is looked up: a taken address must cost what a new one costs,
+    // or the answer's speed tells a guesser which addresses have accounts.
     const passwordHash = await hashPassword(body.password);
+    if (await findUserByEmail(db, body.email)) throw taken();
     const role = pathRole ?? roles[0]!;
     try {
       const result = await db.transaction().execute(async (trx) => {
@@ -128,7 +138,7 @@ export const authArea: AreaPlugin = async (app, deps) => {
     const body = parse(loginSchema, request.body, "body");
     if (!body.email || !body.password) throw badRequest("Please enter your email and password.", "CREDENTIALS_REQUIRED");
     if (body.password.length > MAX_PASSWORD_LENGTH) throw unauthorized(INVALID_CREDENTIALS, "INVALID_CREDENTIALS");
-    const key = emailKey(body.email);
+    const key = emailAndAddressKey(body.email, request.ip);
     if (!limiters.loginFailures.allowed(key)) throw new HttpError(429, LOGIN_LIMIT_MESSAGE, "RATE_LIMITED");
 
     const user = await findUserByEmail(db, body.email);

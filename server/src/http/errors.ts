@@ -50,10 +50,31 @@ function isDataException(error: unknown): boolean {
   return typeof code === "string" && /^22[0-9A-Z]{3}$/.test(code);
 }
 
+export const JSON_ONLY_MESSAGE = "This address takes JSON only: send the body as application/json.";
+export const STORAGE_MESSAGE = "The server could not save this just now. Please try again later.";
+export const DATABASE_DOWN_MESSAGE = "The server cannot reach its database just now. Please try again in a minute.";
+
+/** PostgreSQL's classes 53 (insufficient resources: a full disk) and 58 (system errors: I/O). */
+function isStorageFailure(error: unknown): boolean {
+  const code = (error as { code?: unknown }).code;
+  return typeof code === "string" && /^5[38][0-9A-Z]{3}$/.test(code);
+}
+
+/** The database server cannot be reached (a PostgreSQL restart, a network fault). */
+function isConnectionFailure(error: unknown): boolean {
+  const code = (error as { code?: unknown }).code;
+  if (typeof code === "string" && ["ECONNREFUSED", "ECONNRESET", "ETIMEDOUT", "ENOTFOUND", "EAI_AGAIN", "57P01", "57P03"].includes(code)) return true;
+  return /^Connection terminated/.test((error as Error).message ?? "");
+}
+
 export function installErrorHandling(app: FastifyInstance): void {
   app.setErrorHandler((error: FastifyError | HttpError | ZodError, request, reply) => {
     if (error instanceof HttpError) {
+      if (error.statusCode >= 500) request.log.warn({ code: error.code, route: request.routeOptions.url }, error.message);
       return reply.status(error.statusCode).send({ message: error.message, code: error.code });
+    }
+    if ((error as FastifyError).code === "FST_ERR_CTP_INVALID_MEDIA_TYPE") {
+      return reply.status(415).send({ message: JSON_ONLY_MESSAGE, code: "UNSUPPORTED_MEDIA_TYPE" });
     }
     if (error instanceof ZodError) {
       return reply.status(400).send({ message: zodMessage(error), code: "VALIDATION_FAILED" });
@@ -74,6 +95,15 @@ export function installErrorHandling(app: FastifyInstance): void {
       // message, which quotes the value) so the check gets added.
       request.log.warn({ sqlState: (error as { code?: string }).code, route: request.routeOptions.url }, "value refused by the database");
       return reply.status(400).send({ message: INVALID_VALUE_MESSAGE, code: "INVALID_VALUE" });
+    }
+    if (isStorageFailure(error) || isConnectionFailure(error)) {
+      // Not the caller's fault, and not a bug: the disk or the database server. Said once per
+      // request in the log, with the engine's own words, and the server carries on.
+      request.log.error({ sqlState: (error as { code?: string }).code, reason: (error as Error).message, route: request.routeOptions.url }, "database failure");
+      const storage = isStorageFailure(error);
+      return reply
+        .status(503)
+        .send({ message: storage ? STORAGE_MESSAGE : DATABASE_DOWN_MESSAGE, code: storage ? "STORAGE_UNAVAILABLE" : "DATABASE_UNAVAILABLE" });
     }
     request.log.error({ err: error }, "request failed");
     return reply.status(500).send({ message: "Something went wrong on our side. Please try again.", code: "INTERNAL" });

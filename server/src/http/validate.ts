@@ -41,3 +41,15 @@ export function refuseNulText(request: { body?: unknown; query?: unknown; params
     }
   }
 }
+
+// Control characters and invisible formatting ones (bidirectional overrides, zero-width marks,
+// line separators): in a name that other people see they can disguise it or reorder the text
+// around it.
+const HIDDEN = /[\p{Cc}\p{Cf}\p{Zl}\p{Zp}]/u;
+
+/** True when the text holds a character that is not shown, or that changes how text around it shows. */
+export function hasHiddenCharacters(text: string): boolean {
+  return HIDDEN.test(text);
+}
+
+export const HIDDEN_CHARACTERS_MESSAGE = "must not contain control characters or invisible formatting characters";

@@ -2,6 +2,7 @@ import { z } from "zod";
 import type { AreaPlugin } from "../deps.js";
 import { badRequest } from "../http/errors.js";
 import { parse } from "../http/validate.js";
+import { isEmail } from "../auth/accounts.js";
 import type { InquiryAnswer, InquiryRequest } from "contract";
 
 export const INQUIRY_LIMITS = {
@@ -26,14 +27,12 @@ function text(max: number) {
     .default("");
 }
 
-// Loose on purpose: people type addresses and numbers in many shapes; this only
-// catches text that cannot be one.
-const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@.]+$/;
+// Loose on purpose: people type numbers in many shapes; this only catches text that cannot be one.
 const PHONE = /^\+?[\d\s().-]+$/;
 
 const inquirySchema: z.ZodType<InquiryRequest, z.ZodTypeDef, unknown> = z.object({
   name: text(INQUIRY_LIMITS.name),
-  email: text(INQUIRY_LIMITS.email).refine((v) => v === "" || EMAIL.test(v), "is not an e-mail address"),
+  email: text(INQUIRY_LIMITS.email).refine((v) => v === "" || isEmail(v), "is not an e-mail address"),
   phone: text(INQUIRY_LIMITS.phone).refine(
     (v) => v === "" || (PHONE.test(v) && v.replace(/\D/g, "").length >= 6),
     "is not a phone number",
