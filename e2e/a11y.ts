@@ -1,7 +1,7 @@
 // Accessibility checks for every e2e test: axe-core is injected into each page of
-// the test's browser context and run whenever a screen has settled (no DOM change
-// for a moment), and once more on each open page when the test ends. Any violation
-// fails the test, except:
+// the test's browser context and run shortly after every change of the page, before
+// the test leaves a page (goto, reload, back, forward, close) and on each open page
+// when the test ends. Any violation fails the test, except:
 //
 // - COUNTED_RULES: colour contrast (the app's palette is fixed) and a label that
 //   differs from the visible text (labels such as "Save to wishlist" on a "Save"
@@ -61,9 +61,11 @@ const require = createRequire(import.meta.url);
 const AXE_SOURCE = readFileSync(require.resolve("axe-core/axe.min.js"), "utf8");
 
 // Runs in every page before its own scripts. axe is loaded inside a function so a
-// page's module globals cannot capture it; the checker waits for the DOM to stay
-// still, runs axe, and hands the result to the test through a binding. A run during
-// which the page changed is thrown away and tried again once it is still.
+// page's module globals cannot capture it. Shortly after the DOM changes the page is
+// checked (not more than one run at a time: changes during a run lead to one more run),
+// and each result goes to the test through a binding. Colour contrast, the slowest rule
+// and one that is only counted, runs once per address and in the explicit checks. A page
+// without any text yet (the app still restoring its session) is not judged.
 const CHECKER = String.raw`
 (function () {
   if (window.top !== window || !/^https?:$/.test(location.protocol)) return;
@@ -73,16 +75,16 @@ const CHECKER = String.raw`
     ;return window.axe;
   })(undefined, undefined, undefined);
   if (!axe) return;
-  var QUIET_MS = 400;
-  var MAX_RETRIES = 5;
-  var OPTIONS = {
-    resultTypes: ["violations"],
-    rules: { "label-content-name-mismatch": { enabled: true } },
-  };
+  var DELAY_MS = 150;
   var mutations = 0;
-  var timer = 0;
-  var retries = 0;
-  var chain = Promise.resolve();
+  var checkedAt = -1;
+  var lastReport = null;
+  var pending = false;
+  var contrastDone = {};
+  var chain = Promise.resolve(null);
+  function blank() {
+    return !document.body || document.body.innerText.trim() === "";
+  }
   function shape(result, reason) {
     return {
       url: location.href,
@@ -99,29 +101,41 @@ const CHECKER = String.raw`
       }),
     };
   }
-  function run(reason) {
-    var next = chain.then(function () {
-      var before = mutations;
-      return axe.run(document, OPTIONS).then(function (result) {
-        if (reason === "settled" && mutations !== before && retries < MAX_RETRIES) {
-          retries++;
-          schedule();
-          return null;
-        }
-        retries = 0;
-        var report = shape(result, reason);
-        if (reason === "settled" && window.__kdAxeReport) window.__kdAxeReport(report);
-        return report;
+  function check(reason) {
+    chain = chain.then(function () {
+      if (blank()) return null;
+      var full = reason !== "settled" || !contrastDone[location.href];
+      if (mutations === checkedAt && lastReport && (!full || lastReport.full)) return lastReport;
+      var at = mutations;
+      var href = location.href;
+      var options = {
+        resultTypes: ["violations"],
+        rules: { "label-content-name-mismatch": { enabled: true }, "color-contrast": { enabled: full } },
+      };
+      return axe.run(document, options).then(function (result) {
+        checkedAt = at;
+        if (full) contrastDone[href] = true;
+        lastReport = shape(result, reason);
+        lastReport.full = full;
+        if (reason === "settled" && window.__kdAxeReport) window.__kdAxeReport(lastReport);
+        return lastReport;
+      }, function () {
+        return null;
       });
     });
-    chain = next.catch(function () { return null; });
-    return next;
+    return chain;
   }
   function schedule() {
-    clearTimeout(timer);
-    timer = setTimeout(function () { run("settled").catch(function () {}); }, QUIET_MS);
+    if (pending) return;
+    pending = true;
+    setTimeout(function () {
+      check("settled").then(function () {
+        pending = false;
+        if (mutations !== checkedAt) schedule();
+      });
+    }, DELAY_MS);
   }
-  window.__kdA11y = { check: function () { return run("final"); } };
+  window.__kdA11y = { check: function () { return check("final"); } };
   new MutationObserver(function () { mutations++; schedule(); }).observe(document, {
     subtree: true, childList: true, attributes: true, characterData: true,
   });
@@ -140,7 +154,7 @@ export class A11yWatch {
     await context.addInitScript({ content: CHECKER });
   }
 
-  /** Runs axe once more on a page that is still open (its state at the end of the test). */
+  /** Runs axe on a page's current state, if it changed since its last check (before it is left, and at the end). */
   async finalCheck(page: Page): Promise<void> {
     if (page.isClosed()) return;
     try {
@@ -195,6 +209,7 @@ export class A11yWatch {
     for (const [rule, label] of Object.entries(COUNTED_RULES)) parts.push(`${label}: ${counted.get(rule) ?? 0}`);
     for (const [label, n] of excepted) parts.push(`excepted ${label}: ${n}`);
     testInfo.annotations.push({ type: "a11y", description: parts.join("; ") });
+    console.log(`a11y: ${parts.join("; ")}`);
     if (this.reports.length) {
       await testInfo.attach("axe-reports.json", { body: JSON.stringify(this.reports, null, 2), contentType: "application/json" });
     }

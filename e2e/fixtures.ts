@@ -106,8 +106,15 @@ export const test = base.extend<Fixtures>({
     }
   },
 
-  // The page's state at the end of the test is checked before the page closes.
+  // A page is checked before the test leaves it, and at the end before it closes.
   page: async ({ page, a11y }, use) => {
+    for (const name of ["goto", "reload", "goBack", "goForward"] as const) {
+      const leave = page[name].bind(page) as (...args: unknown[]) => Promise<unknown>;
+      (page as unknown as Record<string, unknown>)[name] = async (...args: unknown[]) => {
+        await a11y.finalCheck(page);
+        return leave(...args);
+      };
+    }
     await use(page);
     await a11y.finalCheck(page);
   },
