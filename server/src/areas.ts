@@ -5,6 +5,7 @@ import { paymentsArea } from "./payments/routes.js";
 import { inquiriesArea } from "./inquiries/routes.js";
 import { listingsArea } from "./listings/routes.js";
 import { mediaArea } from "./media/routes.js";
+import { reviewsArea } from "./reviews/routes.js";
 import { siteArea } from "./site/pages.js";
 import { verificationArea } from "./verification/routes.js";
 
@@ -14,6 +15,7 @@ export const areas: AreaPlugin[] = [
   inquiriesArea,
   listingsArea,
   mediaArea,
+  reviewsArea,
   siteArea,
   verificationArea,
   bookingsArea,

@@ -19,6 +19,8 @@ export interface Settings {
   /** The reverse proxies whose X-Forwarded-For is believed (addresses or ranges), or false. */
   trustProxy: false | string;
   logLevel: string;
+  /** Days after check-out during which guest and host may review a stay. */
+  reviewWindowDays: number;
   /** Text messages go through Clickatell when set; otherwise into the outbox (none in production). */
   clickatellApiKey: string | undefined;
   clickatellBaseUrl: string;
@@ -55,6 +57,14 @@ function trustProxy(value: string | undefined): false | string {
   return flag(v) ? PRIVATE_PROXIES : v;
 }
 
+/** A whole-number setting; an empty variable counts as unset. */
+function wholeNumber(value: string | undefined, fallback: number, name: string, min = 0): number {
+  if (value === undefined || value.trim() === "") return fallback;
+  const n = Number(value);
+  if (!Number.isInteger(n) || n < min) throw new Error(`${name} must be a whole number of at least ${min}`);
+  return n;
+}
+
 export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const nodeEnv = env.NODE_ENV ?? "development";
   const production = nodeEnv === "production";
@@ -87,6 +97,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     mailFrom: env.MAIL_FROM ?? "Kuduvale <no-reply@kuduvale.local>",
     trustProxy: trustProxy(env.TRUST_PROXY),
     logLevel: env.LOG_LEVEL ?? (nodeEnv === "test" ? "silent" : "info"),
+    reviewWindowDays: wholeNumber(env.REVIEW_WINDOW_DAYS, 14, "REVIEW_WINDOW_DAYS", 1),
     clickatellApiKey: env.CLICKATELL_API_KEY || undefined,
     clickatellBaseUrl: baseUrl("CLICKATELL_BASE_URL", env.CLICKATELL_BASE_URL, "https://platform.clickatell.com"),
     payments: paymentSettings(env),

@@ -5,6 +5,7 @@ import * as listings from "./0002_listings.js";
 import * as inquiries from "./0003_inquiries.js";
 import * as verification from "./0004_verification.js";
 import * as bookings from "./0005_bookings.js";
+import * as reviews from "./0008_reviews.js";
 import * as verificationCodes from "./0007_verification_codes.js";
 
 // Listed by hand (no folder scan) so the same list works under tsx, vitest and a bundle.
@@ -17,4 +18,5 @@ export const migrations: Record<string, Migration> = {
   "0004_verification": verification,
   "0005_bookings": bookings,
   "0007_verification_codes": verificationCodes,
+  "0008_reviews": reviews,
 };
