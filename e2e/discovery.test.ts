@@ -93,7 +93,9 @@ for (const variant of ["default", "listings-off"] as Variant[]) {
       await expect(page.getByTestId("inquire-status")).toHaveText(
         "Thanks for your message. Our team will get back to you within one working day.",
       );
-      await expect(send).toHaveText("Send inquiry");
+      // Sent once: the same message cannot go twice.
+      await expect(send).toHaveText("Sent");
+      await expect(send).toBeDisabled();
     });
 
     test("a refused inquiry shows the server's reason and keeps the form", async ({ stack, page }) => {

@@ -59,7 +59,7 @@ export function SignupScreen() {
   const [bookStays, setBookStays] = useState(true);
   const [host, setHost] = useState(false);
   const [terms, setTerms] = useState(false);
-  const { message, busy, setMessage, run } = useFormAction(SIGNUP_FAILED_TEXT);
+  const { message, tone, busy, setMessage, run } = useFormAction(SIGNUP_FAILED_TEXT);
 
   const submit = async () => {
     const roles = signupRoles(bookStays, host);
@@ -115,7 +115,7 @@ export function SignupScreen() {
       <Pressable accessibilityRole="link" onPress={() => void openInBrowser(TERMS_URL).catch(() => undefined)}>
         <Text style={styles.link}>Read the terms</Text>
       </Pressable>
-      <MessageLine message={message} testID="signup-error" />
+      <MessageLine message={message} tone={tone} testID="signup-error" />
       <Button label="Create account" busyLabel="Creating…" busy={busy} onPress={submit} testID="signup-submit" />
     </ScrollView>
   );
