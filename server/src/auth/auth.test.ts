@@ -103,13 +103,13 @@ describe("accounts and sessions", () => {
       ["an unknown role", { roles: ["admin"] }, 400, "ROLE_INVALID", /guest.*host/],
       ["terms not accepted", { termsAccepted: false }, 400, "TERMS_REQUIRED", /Terms and Conditions/],
       ["terms missing", { termsAccepted: undefined }, 400, "TERMS_REQUIRED", /Terms and Conditions/],
-      ["a name that is not text", { name: 42 }, 400, "VALIDATION_FAILED", /^name: /],
-      ["roles that are not a list", { roles: "guest" }, 400, "VALIDATION_FAILED", /^roles: /],
+      ["a name that is not text", { name: 42 }, 400, "VALIDATION_FAILED", /^Name is not in a form we can use\.$/],
+      ["roles that are not a list", { roles: "guest" }, 400, "VALIDATION_FAILED", /^Roles must be a list of "guest" and "host"\.$/],
     ])("refuses %s", async (_label, overrides, status, code, message) => {
       const body = signupBody(overrides);
       const res = await post(ctx, "/api/auth/signup", body);
       expect(res.statusCode).toBe(status);
-      expect(res.json()).toEqual({ message: expect.stringMatching(message), code });
+      expect(res.json()).toMatchObject({ message: expect.stringMatching(message), code });
       const count = await ctx.db.selectFrom("users").select(sql<number>`count(*)`.as("n")).where("email", "=", String(body.email)).executeTakeFirstOrThrow();
       expect(Number(count.n)).toBe(0);
     });
@@ -344,8 +344,8 @@ describe("accounts and sessions", () => {
 
     test.each([
       ["a role the account lacks", { role: "host" }, true, 403, /not set up for hosting/],
-      ["no role", {}, true, 400, /^role is required\.$/],
-      ["an unknown role", { role: "admin" }, true, 400, /^role: must be "guest" or "host"$/],
+      ["no role", {}, true, 400, /^Choose a role: guest or host\.$/],
+      ["an unknown role", { role: "admin" }, true, 400, /^The role must be "guest" or "host"\.$/],
       ["no session", { role: "guest" }, false, 401, /sign in/i],
     ])("switch-role refuses %s", async (_label, body, signedIn, status, message) => {
       const account = await signUp(ctx, { roles: ["guest"] });
@@ -375,7 +375,7 @@ describe("accounts and sessions", () => {
     test.each([
       ["terms not accepted", { role: "host", termsAccepted: false }, true, 400, /Terms and Conditions/],
       ["terms missing", { role: "host" }, true, 400, /Terms and Conditions/],
-      ["an unknown role", { role: "owner", termsAccepted: true }, true, 400, /^role: /],
+      ["an unknown role", { role: "owner", termsAccepted: true }, true, 400, /^The role must be "guest" or "host"\.$/],
       ["no session", { role: "host", termsAccepted: true }, false, 401, /sign in/i],
     ])("enable-role refuses %s", async (_label, body, signedIn, status, message) => {
       const account = await signUp(ctx, { roles: ["guest"] });

@@ -86,7 +86,7 @@ describe("password reset", () => {
       [{ email: "", role: "guest" }, /enter your email/],
       [{ role: "guest" }, /enter your email/],
       [{ email: "nope", role: "guest" }, /valid email/],
-      [{ email: "a@example.org", role: "owner" }, /^role: must be "guest" or "host"$/],
+      [{ email: "a@example.org", role: "owner" }, /^The role must be "guest" or "host"\.$/],
     ])("refuses %j with a message", async (body, message) => {
       const res = await post("/api/auth/forgot-password", body);
       expect(res.statusCode).toBe(400);

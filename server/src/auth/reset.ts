@@ -19,10 +19,10 @@ export const RESET_INVALID = "This reset link is invalid. Please ask for a new o
 export const RESET_USED = "This reset link has already been used. Please ask for a new one.";
 export const RESET_EXPIRED = "This reset link has expired. Please ask for a new one.";
 
-const text = z.string({ invalid_type_error: "must be text" });
+const text = z.string();
 const forgotSchema = z.object({
   email: text.trim().default(""),
-  role: z.enum(["guest", "host"], { errorMap: () => ({ message: 'must be "guest" or "host"' }) }).default("guest"),
+  role: z.enum(["guest", "host"], { errorMap: () => ({ message: 'The role must be "guest" or "host".' }) }).default("guest"),
 });
 const resetSchema = z.object({
   token: text.max(200).default(""),

@@ -38,15 +38,17 @@ export const INVALID_CREDENTIALS = "Incorrect email or password.";
 export const PASSWORD_TOO_SHORT = `Your password must be at least ${MIN_PASSWORD_LENGTH} characters.`;
 
 const ROLES = ["guest", "host"] as const;
-const text = z.string({ invalid_type_error: "must be text" });
-const roleSchema = z.enum(ROLES, { errorMap: () => ({ message: 'must be "guest" or "host"' }) });
+const text = z.string();
+const roleSchema = z.enum(ROLES, {
+  errorMap: (issue, ctx) => ({ message: issue.code === "invalid_type" && ctx.data === undefined ? "Choose a role: guest or host." : 'The role must be "guest" or "host".' }),
+});
 
 const signupSchema = z.object({
-  name: text.trim().max(200, "must be at most 200 characters").default(""),
+  name: text.trim().max(200, "Your name can be at most 200 characters.").default(""),
   email: text.trim().default(""),
   password: text.default(""),
-  roles: z.array(text, { invalid_type_error: "must be a list of roles" }).default([]),
-  termsAccepted: z.boolean({ invalid_type_error: "must be true or false" }).default(false),
+  roles: z.array(text, { invalid_type_error: 'Roles must be a list of "guest" and "host".' }).default([]),
+  termsAccepted: z.boolean({ invalid_type_error: "Terms accepted must be true or false." }).default(false),
 });
 
 const loginSchema = z.object({
@@ -59,7 +61,7 @@ const loginSchema = z.object({
 const switchSchema = z.object({ role: roleSchema });
 const enableSchema = z.object({
   role: roleSchema,
-  termsAccepted: z.boolean({ invalid_type_error: "must be true or false" }).default(false),
+  termsAccepted: z.boolean({ invalid_type_error: "Terms accepted must be true or false." }).default(false),
 });
 
 /** Checks a new password; shared with the password reset. */
@@ -121,7 +123,7 @@ export const authArea: AreaPlugin = async (app, deps) => {
     checkEmail(body.email);
     checkNewPassword(body.password);
     if (body.roles.some((r) => !ROLES.includes(r as Role))) {
-      throw badRequest('roles: each role must be "guest" or "host".', "ROLE_INVALID");
+      throw badRequest('Each role must be "guest" or "host".', "ROLE_INVALID", "roles");
     }
     // The role-specific endpoints always give their own role, and keep any other one asked for.
     const wanted = new Set<string>(pathRole ? [...body.roles, pathRole] : body.roles);

@@ -104,7 +104,7 @@ describe("/search", () => {
       const res = await get(`/search${query}`);
       expect(res.statusCode).toBe(400);
       expect(res.headers["content-type"]).toMatch(/^text\/html/);
-      expect(res.body).toMatch(/class="notice">[^<]*(checkIn|checkOut|guests)/);
+      expect(res.body).toMatch(/class="notice">(Check-out must be after check-in|Enter dates as YYYY-MM-DD|Enter the number of guests)/);
     },
   );
 });
