@@ -35,6 +35,7 @@ import type { Role } from "./tables.js";
 import { hashToken } from "./tokens.js";
 
 export const INVALID_CREDENTIALS = "Incorrect email or password.";
+export const SESSION_ENDED = "Your session has ended. Please sign in again.";
 export const PASSWORD_TOO_SHORT = `Your password must be at least ${MIN_PASSWORD_LENGTH} characters.`;
 
 const ROLES = ["guest", "host"] as const;
@@ -206,9 +207,12 @@ export const authArea: AreaPlugin = async (app, deps) => {
     const session = await getSession(request, deps);
     const user = session && (await findUserById(db, session.userId));
     if (!session || !user) {
-      // A dead cookie is dropped so the browser stops sending it.
+      // Asking without a token is a fair question with a null answer. A token that no longer
+      // works (expired, signed out, replaced) is refused, so the app drops it instead of sending
+      // it with every request; a dead cookie is cleared so the browser stops sending it too.
+      if (!requestToken(request)) return { session: null, availableRoles: [], ranking: null };
       if (request.cookies?.[SESSION_COOKIE]) clearSessionCookie(reply, deps);
-      return { session: null, availableRoles: [], ranking: null };
+      throw unauthorized(SESSION_ENDED, "SESSION_INVALID");
     }
     return {
       session: sessionJson(session),
