@@ -3,43 +3,9 @@ import type { DB } from "../db/index.js";
 import { photoPath } from "../media/types.js";
 import type { ListingSearch } from "./filters.js";
 import { stayPagePath } from "./slug.js";
+import type { Listing } from "contract";
 
-export interface ListingRoom {
-  id: string;
-  title: string;
-  maxGuests: number;
-  basePriceZAR: number;
-  channelManagerRoomId: string;
-}
-
-export interface ListingReview {
-  id: string;
-  guestName: string;
-  rating: number;
-  comment?: string;
-}
-
-export interface Listing {
-  id: string;
-  title: string;
-  slug: string;
-  city: string;
-  province: string;
-  description: string | null;
-  imageUrl: string | null;
-  photoUrls: string[];
-  averageRating: number;
-  reviewCount: number;
-  nightlyFromZAR: number;
-  href: string;
-  roomId: string | null;
-  channelManagerRoomId: string;
-  rooms: ListingRoom[];
-  hostRanking: { name?: string; averageRating: number; reviewCount: number };
-  reviews: ListingReview[];
-  requireVerifiedPhone: boolean;
-  requireHomeAddress: boolean;
-}
+export type { Listing, ListingReview, ListingRoom } from "contract";
 
 /** Reviews shown with each stay: the newest ones. */
 const REVIEWS_PER_STAY = 20;

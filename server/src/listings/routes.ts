@@ -1,9 +1,10 @@
 import { z } from "zod";
-import type { AreaPlugin } from "../app.js";
+import type { AreaPlugin } from "../deps.js";
 import { notFound } from "../http/errors.js";
 import { parse } from "../http/validate.js";
 import { parseListingSearch } from "./filters.js";
 import { findListing, searchListings } from "./query.js";
+import type { ListingAnswer, ListingsAnswer } from "contract";
 
 const params = z.object({ id: z.string().trim().min(1).max(200) });
 
@@ -11,12 +12,12 @@ export const listingsArea: AreaPlugin = async (app, deps) => {
   // Switched off, the routes do not exist at all, so clients fall back to the site's pages.
   if (deps.settings.listingsApiOff) return;
 
-  app.get("/api/listings", async (request) => {
+  app.get<{ Reply: ListingsAnswer }>("/api/listings", async (request) => {
     const search = parseListingSearch(request.query);
     return { listings: await searchListings(deps.db, search) };
   });
 
-  app.get("/api/listings/:id", async (request) => {
+  app.get<{ Reply: ListingAnswer }>("/api/listings/:id", async (request) => {
     const { id } = parse(params, request.params, "params");
     const listing = await findListing(deps.db, id);
     if (!listing) throw notFound("We could not find that stay.");

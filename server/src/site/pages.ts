@@ -1,6 +1,6 @@
 import { z } from "zod";
 import type { FastifyReply } from "fastify";
-import type { AreaPlugin } from "../app.js";
+import type { AreaPlugin } from "../deps.js";
 import { HttpError } from "../http/errors.js";
 import { parse } from "../http/validate.js";
 import { parseListingSearch, type ListingSearch } from "../listings/filters.js";
