@@ -1,5 +1,6 @@
 import type { FastifyError, FastifyInstance } from "fastify";
 import { ZodError } from "zod";
+import type { ErrorAnswer } from "contract";
 
 /**
  * A failure meant for the caller. Its message is shown to people as it stands, so it is a
@@ -15,13 +16,6 @@ export class HttpError extends Error {
   ) {
     super(message);
   }
-}
-
-/** The JSON body of every refusal. */
-export interface ErrorAnswer {
-  message: string;
-  code: string;
-  field?: string;
 }
 
 function defaultCode(status: number): string {
