@@ -1,11 +1,11 @@
 // The guest's own bookings as the app shows them, with pending payments asked after first.
 import type { FastifyBaseLogger } from "fastify";
-import type { AppDeps } from "../app.js";
+import type { AppDeps } from "../deps.js";
 import type { Providers } from "../payments/providers.js";
 import { saToday } from "./dates.js";
 import { guestReviewFlags, NO_REVIEW } from "./reviewFlags.js";
 import { applyPaymentOutcome, releaseExpiredHolds } from "./store.js";
-import type { GuestBooking } from "./wire.js";
+import type { GuestBooking } from "contract";
 
 /** A pending payment is asked about at most this often, whoever asks. */
 export const PROVIDER_CHECK_INTERVAL_MS = 60_000;

@@ -1,7 +1,7 @@
 // Booking mails to the guest and the stay's host, through the app's mailer. A mail that cannot
 // be sent is logged and never undoes the booking change it reports.
 import type { FastifyBaseLogger } from "fastify";
-import type { AppDeps } from "../app.js";
+import type { AppDeps } from "../deps.js";
 import { centsToDecimal } from "../payments/provider.js";
 
 export type MailKind = "confirmed" | "cancelled" | "cancelled_unpaid" | "refund_due";

@@ -1,5 +1,5 @@
 import { z } from "zod";
-import type { AreaPlugin } from "../app.js";
+import type { AreaPlugin } from "../deps.js";
 import { requireSession } from "../auth/session.js";
 import { notFound } from "../http/errors.js";
 import { parse } from "../http/validate.js";
@@ -7,7 +7,7 @@ import { paymentProviders } from "../payments/providers.js";
 import { checkPendingPayments, listGuestBookings } from "./guest.js";
 import { confirmationPage, paymentCancelledPage, sendReturnPage, type ReturnState } from "./pages.js";
 import { cancelGuestBooking, releaseExpiredHolds } from "./store.js";
-import type { CancelBookingAnswer, GuestBookingsAnswer } from "./wire.js";
+import type { CancelBookingAnswer, GuestBookingsAnswer } from "contract";
 
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
 const idParams = z.object({ id: z.string().min(1).max(200) });

@@ -2,7 +2,7 @@
 // come, some just finished (within the review window) and some long past.
 import type { Insertable } from "kysely";
 import type { Database } from "../db/schema.js";
-import type { Seeder } from "../db/seed.js";
+import type { Seeder } from "../deps.js";
 import { demoId } from "../listings/seed.js";
 import { addDays, nightsOf, saToday } from "./dates.js";
 

@@ -3,7 +3,7 @@
 import { randomBytes } from "node:crypto";
 import type { Transaction } from "kysely";
 import type { FastifyBaseLogger } from "fastify";
-import type { AppDeps } from "../app.js";
+import type { AppDeps } from "../deps.js";
 import type { DB } from "../db/index.js";
 import type { Database } from "../db/schema.js";
 import { conflict, notFound } from "../http/errors.js";

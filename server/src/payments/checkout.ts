@@ -2,12 +2,12 @@
 // pending booking and takes its nights; the provider is called only after it has committed.
 import { z } from "zod";
 import type { FastifyBaseLogger, FastifyRequest } from "fastify";
-import type { AppDeps } from "../app.js";
+import type { AppDeps } from "../deps.js";
 import { requireSession, type AuthContext } from "../auth/session.js";
 import { addDays, daysBetween, isCalendarDate, saToday } from "../bookings/dates.js";
 import { holdNights, releaseHold, withRetry } from "../bookings/store.js";
 import type { PaymentProviderName } from "../bookings/tables.js";
-import type { CheckoutInitiateAnswer } from "../bookings/wire.js";
+import type { CheckoutInitiateAnswer } from "contract";
 import { badRequest, conflict, forbidden, HttpError, notFound } from "../http/errors.js";
 import { parse } from "../http/validate.js";
 import { loadVerification } from "../verification/record.js";

@@ -1,6 +1,6 @@
 import { z } from "zod";
 import type { FastifyInstance, FastifyRequest } from "fastify";
-import type { AreaPlugin } from "../app.js";
+import type { AreaPlugin } from "../deps.js";
 import { applyPaymentOutcome } from "../bookings/store.js";
 import { sandboxPage, sendReturnPage } from "../bookings/pages.js";
 import { HttpError, notFound } from "../http/errors.js";

@@ -1,4 +1,4 @@
-// Request and answer bodies of bookings and payments, as the app sees them.
+// Bookings and payments: the guest's bookings, starting a checkout, cancelling.
 
 export type BookingStatusWord = "PENDING" | "CONFIRMED" | "CANCELLED" | "EXPIRED";
 export type PaymentStatusWord = "PENDING" | "COMPLETE" | "FAILED" | "ABANDONED" | "REFUND_DUE";
