@@ -272,6 +272,38 @@ describe("password reset", () => {
   });
 });
 
+describe("the development outbox", () => {
+  let ctx: TestContext;
+  let proxied: TestContext;
+  beforeAll(async () => {
+    ctx = await createTestApp();
+    proxied = await createTestApp({ env: { TRUST_PROXY: "1" } });
+  });
+  afterAll(async () => {
+    await ctx.close();
+    await proxied.close();
+  });
+
+  // Reset links sit in it: only this machine may look, and no header can pretend to be it.
+  test.each([
+    ["127.0.0.1", {}, false, 200],
+    ["127.8.9.10", {}, false, 200],
+    ["::1", {}, false, 200],
+    ["::ffff:127.0.0.1", {}, false, 200],
+    ["192.168.1.20", {}, false, 404],
+    ["10.0.2.2", {}, false, 404],
+    ["203.0.113.9", { "x-forwarded-for": "127.0.0.1" }, true, 404],
+    ["127.0.0.1", { "x-forwarded-for": "203.0.113.9" }, true, 404],
+    ["127.0.0.1", { forwarded: "for=203.0.113.9" }, false, 404],
+  ] as const)("a caller at %s with %j (behind a trusted proxy: %s) gets %i", async (remoteAddress, headers, behindProxy, status) => {
+    for (const url of ["/dev/outbox", "/dev/outbox.json"]) {
+      const res = await (behindProxy ? proxied : ctx).app.inject({ method: "GET", url, remoteAddress, headers });
+      expect(res.statusCode).toBe(status);
+      if (status === 404) expect(res.json().code).toBe("NOT_FOUND");
+    }
+  });
+});
+
 describe("in production", () => {
   let ctx: TestContext;
   const sent: { to: string; text: string }[] = [];
