@@ -19,6 +19,9 @@ export interface Settings {
   /** The reverse proxies whose X-Forwarded-For is believed (addresses or ranges), or false. */
   trustProxy: false | string;
   logLevel: string;
+  /** Text messages go through Clickatell when set; otherwise into the outbox (none in production). */
+  clickatellApiKey: string | undefined;
+  clickatellBaseUrl: string;
   /** Payment providers; a provider without its keys is served by the sandbox outside production. */
   payments: PaymentSettings;
 }
@@ -84,6 +87,8 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     mailFrom: env.MAIL_FROM ?? "Kuduvale <no-reply@kuduvale.local>",
     trustProxy: trustProxy(env.TRUST_PROXY),
     logLevel: env.LOG_LEVEL ?? (nodeEnv === "test" ? "silent" : "info"),
+    clickatellApiKey: env.CLICKATELL_API_KEY || undefined,
+    clickatellBaseUrl: baseUrl("CLICKATELL_BASE_URL", env.CLICKATELL_BASE_URL, "https://platform.clickatell.com"),
     payments: paymentSettings(env),
   };
 }
