@@ -6,6 +6,7 @@ import { inquiriesArea } from "./inquiries/routes.js";
 import { listingsArea } from "./listings/routes.js";
 import { mediaArea } from "./media/routes.js";
 import { siteArea } from "./site/pages.js";
+import { appLinksArea } from "./site/appLinks.js";
 import { verificationArea } from "./verification/routes.js";
 
 // Each area adds its routes here, one line each.
@@ -15,6 +16,7 @@ export const areas: AreaPlugin[] = [
   listingsArea,
   mediaArea,
   siteArea,
+  appLinksArea,
   verificationArea,
   bookingsArea,
   paymentsArea,

@@ -19,6 +19,10 @@ export interface Settings {
   /** The reverse proxies whose X-Forwarded-For is believed (addresses or ranges), or false. */
   trustProxy: false | string;
   logLevel: string;
+  /** "json" (one JSON object a line) or "readable" (short lines for a terminal). */
+  logFormat: "json" | "readable";
+  /** SHA-256 fingerprints ("AB:CD:…") of the certificates the Android app is signed with. */
+  androidCertFingerprints: string[];
   /** Text messages go through Clickatell when set; otherwise into the outbox (none in production). */
   clickatellApiKey: string | undefined;
   clickatellBaseUrl: string;
@@ -87,10 +91,34 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     mailFrom: env.MAIL_FROM ?? "Kuduvale <no-reply@kuduvale.local>",
     trustProxy: trustProxy(env.TRUST_PROXY),
     logLevel: env.LOG_LEVEL ?? (nodeEnv === "test" ? "silent" : "info"),
+    logFormat: logFormat(env.LOG_FORMAT),
+    androidCertFingerprints: certFingerprints(env.ANDROID_CERT_FINGERPRINTS),
     clickatellApiKey: env.CLICKATELL_API_KEY || undefined,
     clickatellBaseUrl: baseUrl("CLICKATELL_BASE_URL", env.CLICKATELL_BASE_URL, "https://platform.clickatell.com"),
     payments: paymentSettings(env),
   };
+}
+
+// A person at a terminal reads short lines; anything else (a file, a log collector) gets JSON.
+function logFormat(value: string | undefined): "json" | "readable" {
+  if (value === "json" || value === "readable") return value;
+  if (value) throw new Error('LOG_FORMAT must be "json" or "readable"');
+  return process.stdout.isTTY ? "readable" : "json";
+}
+
+/** "AB:CD:…" (32 bytes), from a comma-separated list written with or without colons. */
+function certFingerprints(value: string | undefined): string[] {
+  return (value ?? "")
+    .split(",")
+    .map((s) => s.trim())
+    .filter(Boolean)
+    .map((raw) => {
+      const hex = raw.replace(/:/g, "").toUpperCase();
+      if (!/^[0-9A-F]{64}$/.test(hex)) {
+        throw new Error("ANDROID_CERT_FINGERPRINTS must be SHA-256 fingerprints (32 bytes in hex, like AB:CD:…), comma-separated");
+      }
+      return hex.match(/../g)!.join(":");
+    });
 }
 
 function baseUrl(name: string, value: string | undefined, fallback: string): string {
