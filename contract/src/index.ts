@@ -6,4 +6,5 @@ export type * from "./bookings.js";
 export type * from "./errors.js";
 export type * from "./inquiries.js";
 export type * from "./listings.js";
+export type * from "./reviews.js";
 export type * from "./verification.js";

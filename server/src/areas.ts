@@ -5,6 +5,7 @@ import { paymentsArea } from "./payments/routes.js";
 import { inquiriesArea } from "./inquiries/routes.js";
 import { listingsArea } from "./listings/routes.js";
 import { mediaArea } from "./media/routes.js";
+import { reviewsArea } from "./reviews/routes.js";
 import { siteArea } from "./site/pages.js";
 import { appLinksArea } from "./site/appLinks.js";
 import { verificationArea } from "./verification/routes.js";
@@ -15,6 +16,7 @@ export const areas: AreaPlugin[] = [
   inquiriesArea,
   listingsArea,
   mediaArea,
+  reviewsArea,
   siteArea,
   appLinksArea,
   verificationArea,

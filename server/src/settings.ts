@@ -19,6 +19,8 @@ export interface Settings {
   /** The reverse proxies whose X-Forwarded-For is believed (addresses or ranges), or false. */
   trustProxy: false | string;
   logLevel: string;
+  /** Days after check-out during which guest and host may review a stay. */
+  reviewWindowDays: number;
   /** "json" (one JSON object a line) or "readable" (short lines for a terminal). */
   logFormat: "json" | "readable";
   /** SHA-256 fingerprints ("AB:CD:…") of the certificates the Android app is signed with. */
@@ -59,6 +61,14 @@ function trustProxy(value: string | undefined): false | string {
   return flag(v) ? PRIVATE_PROXIES : v;
 }
 
+/** A whole-number setting; an empty variable counts as unset. */
+function wholeNumber(value: string | undefined, fallback: number, name: string, min = 0): number {
+  if (value === undefined || value.trim() === "") return fallback;
+  const n = Number(value);
+  if (!Number.isInteger(n) || n < min) throw new Error(`${name} must be a whole number of at least ${min}`);
+  return n;
+}
+
 export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const nodeEnv = env.NODE_ENV ?? "development";
   const production = nodeEnv === "production";
@@ -91,6 +101,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     mailFrom: env.MAIL_FROM ?? "Kuduvale <no-reply@kuduvale.local>",
     trustProxy: trustProxy(env.TRUST_PROXY),
     logLevel: env.LOG_LEVEL ?? (nodeEnv === "test" ? "silent" : "info"),
+    reviewWindowDays: wholeNumber(env.REVIEW_WINDOW_DAYS, 14, "REVIEW_WINDOW_DAYS", 1),
     logFormat: logFormat(env.LOG_FORMAT),
     androidCertFingerprints: certFingerprints(env.ANDROID_CERT_FINGERPRINTS),
     clickatellApiKey: env.CLICKATELL_API_KEY || undefined,
