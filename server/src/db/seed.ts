@@ -6,6 +6,7 @@ import { seedDemoAccounts } from "../auth/seed.js";
 import { seedDemoStays } from "../listings/seed.js";
 import { seedDemoVerification } from "../verification/seed.js";
 import { seedDemoBookings } from "../bookings/seed.js";
+import { seedHostingDemo } from "../hosts/seed.js";
 import { seedDemoReviews } from "../reviews/seed.js";
 
 // Demo data, in order (accounts before the stays they own). Each area adds its seeder here.
@@ -14,6 +15,7 @@ export const seeders: Seeder[] = [
   seedDemoStays,
   seedDemoVerification,
   seedDemoBookings,
+  seedHostingDemo,
   seedDemoReviews,
 ];
 

@@ -5,6 +5,7 @@ import * as listings from "./0002_listings.js";
 import * as inquiries from "./0003_inquiries.js";
 import * as verification from "./0004_verification.js";
 import * as bookings from "./0005_bookings.js";
+import * as hosting from "./0006_hosting.js";
 import * as reviews from "./0008_reviews.js";
 import * as verificationCodes from "./0007_verification_codes.js";
 import * as mailRetry from "./0011_mail_retry.js";
@@ -18,6 +19,7 @@ export const migrations: Record<string, Migration> = {
   "0003_inquiries": inquiries,
   "0004_verification": verification,
   "0005_bookings": bookings,
+  "0006_hosting": hosting,
   "0007_verification_codes": verificationCodes,
   "0008_reviews": reviews,
   "0011_mail_retry": mailRetry,
