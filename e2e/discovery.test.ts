@@ -103,7 +103,7 @@ for (const variant of ["default", "listings-off"] as Variant[]) {
       await expect(page.getByLabel("Property name")).toHaveValue("");
       await page.getByLabel("Email").fill("not an address");
       await page.getByTestId("inquire-submit").click();
-      await expect(page.getByTestId("inquire-status")).toHaveText("email: is not an e-mail address");
+      await expect(page.getByTestId("inquire-status")).toHaveText("Enter a valid e-mail address.");
       await expect(page.getByLabel("Email")).toHaveValue("not an address");
     });
   });

@@ -14,6 +14,9 @@ export const VARIANT_ENV: Record<Variant, Record<string, string>> = {
 /** The demo accounts' password on every e2e stack. */
 export const E2E_DEMO_PASSWORD = "kuduvale-e2e-demo";
 
+/** A made-up signing certificate fingerprint the e2e servers vouch for in their app-link file. */
+export const E2E_ANDROID_CERT = "14:6D:E9:83:C5:73:06:50:D8:EE:B9:95:2F:34:FC:64:16:A0:83:42:E6:1D:BE:A8:8A:04:96:B2:3F:CF:44:E5";
+
 export interface Stack {
   variant: Variant;
   /** Origin of the app's web build (no trailing "/"). */

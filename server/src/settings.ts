@@ -35,6 +35,10 @@ export interface Settings {
   housekeepingIntervalMs: number;
   /** Days after check-out during which guest and host may review a stay. */
   reviewWindowDays: number;
+  /** "json" (one JSON object a line) or "readable" (short lines for a terminal). */
+  logFormat: "json" | "readable";
+  /** SHA-256 fingerprints ("AB:CD:…") of the certificates the Android app is signed with. */
+  androidCertFingerprints: string[];
   /** Text messages go through Clickatell when set; otherwise into the outbox (none in production). */
   clickatellApiKey: string | undefined;
   clickatellBaseUrl: string;
@@ -136,10 +140,34 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     dbStallTimeoutMs: wholeNumber(env.DB_STALL_TIMEOUT_MS, 30_000, "DB_STALL_TIMEOUT_MS", 1),
     housekeepingIntervalMs: wholeNumber(env.HOUSEKEEPING_INTERVAL_MS, 60 * 60_000, "HOUSEKEEPING_INTERVAL_MS", 1),
     reviewWindowDays: wholeNumber(env.REVIEW_WINDOW_DAYS, 14, "REVIEW_WINDOW_DAYS", 1),
+    logFormat: logFormat(env.LOG_FORMAT),
+    androidCertFingerprints: certFingerprints(env.ANDROID_CERT_FINGERPRINTS),
     clickatellApiKey: env.CLICKATELL_API_KEY || undefined,
     clickatellBaseUrl: baseUrl("CLICKATELL_BASE_URL", env.CLICKATELL_BASE_URL, "https://platform.clickatell.com"),
     payments: paymentSettings(env),
   };
+}
+
+// A person at a terminal reads short lines; anything else (a file, a log collector) gets JSON.
+function logFormat(value: string | undefined): "json" | "readable" {
+  if (value === "json" || value === "readable") return value;
+  if (value) throw new Error('LOG_FORMAT must be "json" or "readable"');
+  return process.stdout.isTTY ? "readable" : "json";
+}
+
+/** "AB:CD:…" (32 bytes), from a comma-separated list written with or without colons. */
+function certFingerprints(value: string | undefined): string[] {
+  return (value ?? "")
+    .split(",")
+    .map((s) => s.trim())
+    .filter(Boolean)
+    .map((raw) => {
+      const hex = raw.replace(/:/g, "").toUpperCase();
+      if (!/^[0-9A-F]{64}$/.test(hex)) {
+        throw new Error("ANDROID_CERT_FINGERPRINTS must be SHA-256 fingerprints (32 bytes in hex, like AB:CD:…), comma-separated");
+      }
+      return hex.match(/../g)!.join(":");
+    });
 }
 
 function baseUrl(name: string, value: string | undefined, fallback: string): string {

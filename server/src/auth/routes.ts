@@ -29,17 +29,20 @@ import { hashToken } from "./tokens.js";
 import type { MeAnswer } from "contract";
 
 export const INVALID_CREDENTIALS = "Incorrect email or password.";
+export const SESSION_ENDED = "Your session has ended. Please sign in again.";
 
 const ROLES = ["guest", "host"] as const;
-const text = z.string({ invalid_type_error: "must be text" });
-const roleSchema = z.enum(ROLES, { errorMap: () => ({ message: 'must be "guest" or "host"' }) });
+const text = z.string();
+const roleSchema = z.enum(ROLES, {
+  errorMap: (issue, ctx) => ({ message: issue.code === "invalid_type" && ctx.data === undefined ? "Choose a role: guest or host." : 'The role must be "guest" or "host".' }),
+});
 
 const signupSchema = z.object({
-  name: text.trim().max(200, "must be at most 200 characters").default(""),
+  name: text.trim().max(200, "Your name can be at most 200 characters.").default(""),
   email: text.trim().default(""),
   password: text.default(""),
-  roles: z.array(text, { invalid_type_error: "must be a list of roles" }).default([]),
-  termsAccepted: z.boolean({ invalid_type_error: "must be true or false" }).default(false),
+  roles: z.array(text, { invalid_type_error: 'Roles must be a list of "guest" and "host".' }).default([]),
+  termsAccepted: z.boolean({ invalid_type_error: "Terms accepted must be true or false." }).default(false),
 });
 
 const loginSchema = z.object({
@@ -52,7 +55,7 @@ const loginSchema = z.object({
 const switchSchema = z.object({ role: roleSchema });
 const enableSchema = z.object({
   role: roleSchema,
-  termsAccepted: z.boolean({ invalid_type_error: "must be true or false" }).default(false),
+  termsAccepted: z.boolean({ invalid_type_error: "Terms accepted must be true or false." }).default(false),
 });
 
 const roleMissing = (role: Role, status: 401 | 403) =>
@@ -91,7 +94,7 @@ export const authArea: AreaPlugin = async (app, deps) => {
       throw badRequest("Your name must not contain control characters or invisible formatting characters.", "NAME_INVALID");
     }
     if (body.roles.some((r) => !ROLES.includes(r as Role))) {
-      throw badRequest('roles: each role must be "guest" or "host".', "ROLE_INVALID");
+      throw badRequest('Each role must be "guest" or "host".', "ROLE_INVALID", "roles");
     }
     // The role-specific endpoints always give their own role, and keep any other one asked for.
     const wanted = new Set<string>(pathRole ? [...body.roles, pathRole] : body.roles);
@@ -176,9 +179,12 @@ export const authArea: AreaPlugin = async (app, deps) => {
     const session = await getSession(request, deps);
     const user = session && (await findUserById(db, session.userId));
     if (!session || !user) {
-      // A dead cookie is dropped so the browser stops sending it.
+      // Asking without a token is a fair question with a null answer. A token that no longer
+      // works (expired, signed out, replaced) is refused, so the app drops it instead of sending
+      // it with every request; a dead cookie is cleared so the browser stops sending it too.
+      if (!requestToken(request)) return { session: null, availableRoles: [], ranking: null };
       if (request.cookies?.[SESSION_COOKIE]) clearSessionCookie(reply, deps);
-      return { session: null, availableRoles: [], ranking: null };
+      throw unauthorized(SESSION_ENDED, "SESSION_INVALID");
     }
     return {
       session: sessionJson(session),

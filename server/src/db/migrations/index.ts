@@ -9,6 +9,7 @@ import * as hosting from "./0006_hosting.js";
 import * as reviews from "./0008_reviews.js";
 import * as verificationCodes from "./0007_verification_codes.js";
 import * as housekeeping from "./0009_housekeeping.js";
+import * as mailRetry from "./0011_mail_retry.js";
 
 // Listed by hand (no folder scan) so the same list works under tsx, vitest and a bundle.
 // Names sort in the order they run; never rename or edit one that has shipped.
@@ -23,4 +24,5 @@ export const migrations: Record<string, Migration> = {
   "0007_verification_codes": verificationCodes,
   "0008_reviews": reviews,
   "0009_housekeeping": housekeeping,
+  "0011_mail_retry": mailRetry,
 };
