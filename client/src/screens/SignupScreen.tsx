@@ -6,6 +6,7 @@ import { Pressable, ScrollView, StyleSheet, Text } from "react-native";
 import { Button } from "../components/Button";
 import { emailInputProps, Field } from "../components/Field";
 import { MessageLine } from "../components/MessageLine";
+import { ToggleRow } from "../components/ToggleRow";
 import { TERMS_URL } from "../core/api";
 import { useAuth, type Role } from "../core/auth";
 import { useFormAction } from "../core/useFormAction";
@@ -26,28 +27,6 @@ export function signupRoles(bookStays: boolean, host: boolean): Role[] {
 /** A host-only account starts on the host tabs; anyone who books starts on the guest tabs. */
 export function signupTarget(roles: Role[]): "/(host)" | "/(guest)" {
   return roles.length === 1 && roles[0] === "host" ? "/(host)" : "/(guest)";
-}
-
-interface ToggleRowProps {
-  label: string;
-  on: boolean;
-  onPress: () => void;
-  testID?: string;
-}
-
-function ToggleRow({ label, on, onPress, testID }: ToggleRowProps) {
-  return (
-    <Pressable
-      accessibilityRole="button"
-      accessibilityState={{ selected: on }}
-      accessibilityLabel={label}
-      onPress={onPress}
-      testID={testID}
-      style={styles.toggle}
-    >
-      <Text style={styles.toggleText}>{`${on ? "✓" : "○"} ${label}`}</Text>
-    </Pressable>
-  );
 }
 
 export function SignupScreen() {
@@ -126,7 +105,5 @@ const styles = StyleSheet.create({
   content: { padding: space(5), gap: space(3) },
   heading: { ...text["2xl"], fontWeight: "700", color: color("ocean") },
   lead: { ...text.base, color: color("ocean/70") },
-  toggle: { paddingVertical: space(2) },
-  toggleText: { ...text.base, color: color("ocean") },
   link: { ...text.base, fontWeight: "600", color: color("safari"), paddingVertical: space(1) },
 });
