@@ -257,7 +257,7 @@ export async function resetRoutes(app: FastifyInstance, deps: AppDeps, limiters:
 
   // The site's own form: the only place here that takes a form body, and only from the site.
   await app.register(async (forms) => {
-    siteForms(forms, settings.siteUrl);
+    siteForms(forms, deps.settings.siteUrl);
     forms.post("/reset-password", resetLimit, async (request, reply) => {
       const form = (typeof request.body === "object" && request.body !== null ? request.body : {}) as Record<string, unknown>;
       const token = typeof form.token === "string" ? form.token.slice(0, 200) : "";
