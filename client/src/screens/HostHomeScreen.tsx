@@ -23,6 +23,7 @@ import {
 import { fetchPendingReviews, type PendingReview } from "../core/reviews";
 import { plural } from "../core/stayMath";
 import { useLatestRequest } from "../core/useLatestRequest";
+import { encodeComponent } from "../core/urlEncoding";
 import { color } from "../theme";
 import { hostStyles } from "./hostStyles";
 
@@ -129,7 +130,7 @@ export function HostHomeScreen() {
                 accessibilityRole="button"
                 accessibilityLabel={`${property.title}, edit stay`}
                 testID={`host-property-${property.id}`}
-                onPress={() => router.push(`/host/property/${encodeURIComponent(property.id)}`)}
+                onPress={() => router.push(`/host/property/${encodeComponent(property.id)}`)}
               >
                 <Card>
                   <Text style={styles.place}>{`${property.city}, ${property.province}`}</Text>
@@ -152,7 +153,7 @@ export function HostHomeScreen() {
                     accessibilityRole="button"
                     accessibilityLabel={`Rate ${review.guestName}`}
                     testID={`rate-guest-${review.bookingId}`}
-                    onPress={() => router.push(`/host/review/${encodeURIComponent(review.bookingId)}`)}
+                    onPress={() => router.push(`/host/review/${encodeComponent(review.bookingId)}`)}
                   >
                     <Card>
                       <Text style={styles.cardTitle}>{review.guestName}</Text>
