@@ -56,6 +56,8 @@ test("the server with the API off really answers 404, so the fallback runs", asy
 test("every seeded stay rebuilt from the site matches the API", async () => {
   const { listings } = await fromApi<{ listings: Listing[] }>("/api/listings");
   expect(listings.length).toBeGreaterThanOrEqual(24);
+  // The data holds a price with cents, which the pages must carry through.
+  expect(listings.some((l) => l.rooms.some((r) => !Number.isInteger(r.basePriceZAR)) && !Number.isInteger(l.nightlyFromZAR))).toBe(true);
   for (const stay of listings) {
     const rebuilt = await fetchListing(stay.slug);
     // The site knows a stay by its slug.
