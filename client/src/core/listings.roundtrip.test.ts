@@ -66,8 +66,10 @@ test("every seeded stay rebuilt from the site matches the API", async () => {
   }
 });
 
-test("a stay that is not on the site is 'Could not load this stay.'", async () => {
+test("a stay found nowhere is 'Could not load this stay.' without the API, the server's own words with it", async () => {
   await expect(fetchListing("no-such-stay-anywhere")).rejects.toMatchObject({ status: 404, message: "Could not load this stay." });
+  globalThis.fetch = fetchVia(SITE_URL, servers.api.origin);
+  await expect(fetchListing("no-such-stay-anywhere")).rejects.toMatchObject({ status: 404, message: "We could not find that stay." });
 });
 
 test.each<[string, ListingFilters]>([

@@ -20,7 +20,8 @@ export const listingsArea: AreaPlugin = async (app, deps) => {
   app.get<{ Reply: ListingAnswer }>("/api/listings/:id", async (request) => {
     const { id } = parse(params, request.params, "params");
     const listing = await findListing(deps.db, id);
-    if (!listing) throw notFound("We could not find that stay.");
+    if (!listing) // The code tells the app this server has the API and no such stay (not a missing endpoint).
+    throw notFound("We could not find that stay.", "LISTING_NOT_FOUND");
     return { listing };
   });
 };
