@@ -201,16 +201,16 @@ export const authArea: AreaPlugin = async (app, deps) => {
   }
 
   app.get("/api/auth/me", async (request, reply) => {
+    // The session lookup reads the account with it: one query.
     const session = await getSession(request, deps);
-    const user = session && (await findUserById(db, session.userId));
-    if (!session || !user) {
+    if (!session) {
       // A dead cookie is dropped so the browser stops sending it.
       if (request.cookies?.[SESSION_COOKIE]) clearSessionCookie(reply, deps);
       return { session: null, availableRoles: [], ranking: null };
     }
     return {
       session: sessionJson(session),
-      availableRoles: rolesOf(user),
+      availableRoles: session.roles,
       ranking: await rankingOf(deps, session.userId, session.role),
     };
   });

@@ -1,6 +1,7 @@
 import { Kysely, PostgresDialect, type Dialect } from "kysely";
 import { PGlite } from "@electric-sql/pglite";
 import { PGliteDialect } from "kysely-pglite-dialect";
+import { pg_trgm } from "@electric-sql/pglite/contrib/pg_trgm";
 import pg from "pg";
 import { mkdirSync } from "node:fs";
 import type { Database } from "./schema.js";
@@ -43,6 +44,7 @@ export async function openPglite(dataDir: string | undefined, loadDataDir?: Blob
   if (dataDir) mkdirSync(dataDir, { recursive: true });
   const pglite = await PGlite.create(dataDir, {
     loadDataDir,
+    extensions: { pg_trgm },
     parsers: { 1082: (v: string) => v, 20: (v: string) => Number(v) },
   });
   return fromPglite(pglite);
@@ -56,6 +58,6 @@ export function fromPglite(pglite: PGlite): DatabaseHandle {
   return { db, engine: "pglite", pglite, close: () => db.destroy() };
 }
 
-export async function openDatabase(settings: { databaseUrl?: string; dataDir: string }): Promise<DatabaseHandle> {
-  return settings.databaseUrl ? openPostgres(settings.databaseUrl) : openPglite(settings.dataDir);
+export async function openDatabase(settings: { databaseUrl?: string; dataDir: string; databasePoolSize?: number }): Promise<DatabaseHandle> {
+  return settings.databaseUrl ? openPostgres(settings.databaseUrl, settings.databasePoolSize) : openPglite(settings.dataDir);
 }

@@ -1,5 +1,6 @@
 import { sql, type RawBuilder, type SqlBool } from "kysely";
 import type { DB } from "../db/index.js";
+import { HttpError } from "../http/errors.js";
 import { photoPath } from "../media/types.js";
 import type { ListingSearch } from "./filters.js";
 import { stayPagePath } from "./slug.js";
@@ -19,21 +20,26 @@ export interface ListingReview {
   comment?: string;
 }
 
-export interface Listing {
+/** A stay as lists carry it: what a stay card shows and links to. */
+export interface ListingSummary {
   id: string;
   title: string;
   slug: string;
   city: string;
   province: string;
-  description: string | null;
   imageUrl: string | null;
-  photoUrls: string[];
   averageRating: number;
   reviewCount: number;
   nightlyFromZAR: number;
   href: string;
   roomId: string | null;
   channelManagerRoomId: string;
+}
+
+/** A stay in full, as its own page shows it. */
+export interface Listing extends ListingSummary {
+  description: string | null;
+  photoUrls: string[];
   rooms: ListingRoom[];
   hostRanking: { name?: string; averageRating: number; reviewCount: number };
   reviews: ListingReview[];
@@ -41,15 +47,23 @@ export interface Listing {
   requireHomeAddress: boolean;
 }
 
+export interface ListingPage {
+  listings: ListingSummary[];
+  /** How many stays match, over all pages. */
+  total: number;
+  /** Continues the list after this page; absent on the last page. */
+  nextCursor?: string;
+}
+
 /** Reviews shown with each stay: the newest ones. */
 const REVIEWS_PER_STAY = 20;
-/** A search answers at most this many stays. */
-export const SEARCH_LIMIT = 500;
+/** A page of stays: a phone screen's worth several times over. */
+export const DEFAULT_PAGE_SIZE = 30;
+export const MAX_PAGE_SIZE = 100;
 
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
 
 export const rand = (cents: number): number => cents / 100;
-const oneDecimal = (n: number): number => Math.round(n * 10) / 10;
 
 function escapeLike(text: string): string {
   return text.replace(/[\\%_]/g, (c) => `\\${c}`);
@@ -69,12 +83,35 @@ function roomFits(search: ListingSearch): RawBuilder<SqlBool> {
 
 const hasRoomFilter = (s: ListingSearch) => s.guests !== undefined || s.checkIn !== undefined;
 
-/** Published stays matching the filters, in a stable order. */
-export async function searchListings(db: DB, search: ListingSearch, limit = SEARCH_LIMIT): Promise<Listing[]> {
-  let query = db
-    .selectFrom("properties as p")
-    .select("p.id")
-    .where("p.published", "=", true);
+/** The list's place in the order (city, title, id), as an opaque text. */
+interface Position {
+  city: string;
+  title: string;
+  id: string;
+}
+
+export function encodeCursor(p: Position): string {
+  return Buffer.from(JSON.stringify([p.city, p.title, p.id])).toString("base64url");
+}
+
+export const BAD_CURSOR_MESSAGE = "This list has moved on since that page was loaded. Start the search again.";
+
+export function decodeCursor(text: string): Position {
+  try {
+    if (text.length > 1000 || !/^[A-Za-z0-9_-]+$/.test(text)) throw new Error();
+    const value: unknown = JSON.parse(Buffer.from(text, "base64url").toString("utf8"));
+    if (!Array.isArray(value) || value.length !== 3 || !value.every((v) => typeof v === "string") || !UUID.test(value[2])) {
+      throw new Error();
+    }
+    return { city: value[0], title: value[1], id: value[2] };
+  } catch {
+    throw new HttpError(400, BAD_CURSOR_MESSAGE, "BAD_CURSOR");
+  }
+}
+
+/** Published stays matching the filters (alias p). */
+function matching(db: DB, search: ListingSearch) {
+  let query = db.selectFrom("properties as p").where("p.published", "=", true);
   if (search.q) {
     const pattern = `%${escapeLike(search.q)}%`;
     query = query.where((eb) =>
@@ -89,8 +126,98 @@ export async function searchListings(db: DB, search: ListingSearch, limit = SEAR
   if (hasRoomFilter(search)) {
     query = query.where(sql<SqlBool>`exists (select 1 from rooms r where r.property_id = p.id and ${roomFits(search)})`);
   }
-  const rows = await query.orderBy("p.city").orderBy("p.title").orderBy("p.id").limit(Math.min(limit, SEARCH_LIMIT)).execute();
-  return loadListings(db, rows.map((r) => r.id), search);
+  return query;
+}
+
+/** One page of the published stays matching the filters, in a stable order. */
+export async function searchListingPage(
+  db: DB,
+  search: ListingSearch,
+  page: { limit?: number; cursor?: string } = {},
+): Promise<ListingPage> {
+  const limit = Math.max(1, Math.min(page.limit ?? DEFAULT_PAGE_SIZE, MAX_PAGE_SIZE));
+  const after = page.cursor ? decodeCursor(page.cursor) : undefined;
+  let rowsQuery = matching(db, search).select(["p.id", "p.city", "p.title"]);
+  if (after) {
+    rowsQuery = rowsQuery.where(sql<SqlBool>`(p.city, p.title, p.id) > (${after.city}, ${after.title}, ${after.id}::uuid)`);
+  }
+  const [rows, counted] = await Promise.all([
+    rowsQuery.orderBy("p.city").orderBy("p.title").orderBy("p.id").limit(limit + 1).execute(),
+    matching(db, search).select((eb) => eb.fn.countAll<number>().as("n")).executeTakeFirstOrThrow(),
+  ]);
+  const shown = rows.slice(0, limit);
+  const last = shown[shown.length - 1];
+  return {
+    listings: await loadSummaries(db, shown.map((r) => r.id), search),
+    total: Number(counted.n),
+    ...(rows.length > limit && last ? { nextCursor: encodeCursor(last) } : {}),
+  };
+}
+
+/** The first stays matching the filters. */
+export async function searchListings(db: DB, search: ListingSearch, limit = DEFAULT_PAGE_SIZE): Promise<ListingSummary[]> {
+  return (await searchListingPage(db, search, { limit })).listings;
+}
+
+const average = (total: number, count: number) => (count > 0 ? Number(total) / count : 0);
+
+/**
+ * The list records of the given stays, in the order given, with one query. With room filters,
+ * the default room and the "from" price are those of the cheapest room that fits.
+ */
+export async function loadSummaries(db: DB, ids: string[], search: ListingSearch): Promise<ListingSummary[]> {
+  if (ids.length === 0) return [];
+  const fits = hasRoomFilter(search) ? roomFits(search) : sql<SqlBool>`true`;
+  const { rows } = await sql<{
+    id: string;
+    title: string;
+    slug: string;
+    city: string;
+    province: string;
+    review_count: number;
+    rating_total: number;
+    photo_id: string | null;
+    photo_type: string | null;
+    room_id: string | null;
+    price_cents: number | null;
+    channel_manager_room_id: string | null;
+  }>`
+    select p.id, p.title, p.slug, p.city, p.province,
+      coalesce(pr.review_count, 0) as review_count, coalesce(pr.rating_total, 0)::float8 as rating_total,
+      ph.id as photo_id, ph.content_type as photo_type,
+      rm.id as room_id, rm.price_cents, rm.channel_manager_room_id
+    from properties p
+    left join property_ratings pr on pr.property_id = p.id
+    left join lateral (
+      select f.id, f.content_type from property_photos f where f.property_id = p.id
+      order by f.position, f.created_at, f.id limit 1
+    ) ph on true
+    left join lateral (
+      select r.id, r.price_cents, r.channel_manager_room_id from rooms r where r.property_id = p.id and ${fits}
+      order by r.price_cents, r.position, r.id limit 1
+    ) rm on true
+    where p.id in (${sql.join(ids.map((id) => sql`${id}::uuid`))})`.execute(db);
+  const byId = new Map(rows.map((r) => [r.id, r]));
+  const out: ListingSummary[] = [];
+  for (const id of ids) {
+    const p = byId.get(id);
+    if (!p) continue;
+    out.push({
+      id: p.id,
+      title: p.title,
+      slug: p.slug,
+      city: p.city,
+      province: p.province,
+      imageUrl: p.photo_id && p.photo_type ? photoPath(p.photo_id, p.photo_type) : null,
+      averageRating: average(p.rating_total, p.review_count),
+      reviewCount: p.review_count,
+      nightlyFromZAR: p.price_cents === null ? 0 : rand(p.price_cents),
+      href: stayPagePath(p),
+      roomId: p.room_id,
+      channelManagerRoomId: p.channel_manager_room_id ?? "",
+    });
+  }
+  return out;
 }
 
 /** One published stay by its id or its slug. */
@@ -106,8 +233,21 @@ export async function findListing(db: DB, idOrSlug: string): Promise<Listing | n
   return listing ?? null;
 }
 
+/** A host's rating over their published stays, from the stored totals the lists read too. */
+export async function hostRating(db: DB, hostId: string): Promise<{ averageRating: number; reviewCount: number }> {
+  const row = await db
+    .selectFrom("property_ratings as pr")
+    .innerJoin("properties as p", "p.id", "pr.property_id")
+    .select(sql<number>`coalesce(sum(pr.review_count), 0)::int`.as("count"))
+    .select(sql<number>`coalesce(sum(pr.rating_total), 0)::float8`.as("total"))
+    .where("p.host_id", "=", hostId)
+    .where("p.published", "=", true)
+    .executeTakeFirstOrThrow();
+  return { averageRating: average(row.total, row.count), reviewCount: row.count };
+}
+
 /**
- * Builds the records for the given stays with a fixed number of queries, whatever their count.
+ * Builds the full records for the given stays with a fixed number of queries, whatever their count.
  * With room filters, the default room and the "from" price are those of the cheapest room that fits.
  */
 export async function loadListings(db: DB, ids: string[], search: ListingSearch): Promise<Listing[]> {
@@ -164,25 +304,13 @@ export async function loadListings(db: DB, ids: string[], search: ListingSearch)
     .orderBy("id")
     .execute();
   const ratings = await db
-    .selectFrom("property_reviews")
-    .select(["property_id"])
-    .select(sql<number>`avg(rating)::float8`.as("average"))
-    .select(sql<number>`count(*)::int`.as("count"))
+    .selectFrom("property_ratings")
+    .select(["property_id", "review_count"])
+    .select(sql<number>`rating_total::float8`.as("rating_total"))
     .where("property_id", "in", ids)
-    .groupBy("property_id")
     .execute();
-
-  const hostIds = [...new Set(props.map((p) => p.host_id))];
-  const hostRatings = await db
-    .selectFrom("property_reviews as rv")
-    .innerJoin("properties as p", "p.id", "rv.property_id")
-    .select(["p.host_id"])
-    .select(sql<number>`avg(rv.rating)::float8`.as("average"))
-    .select(sql<number>`count(*)::int`.as("count"))
-    .where("p.host_id", "in", hostIds)
-    .where("p.published", "=", true)
-    .groupBy("p.host_id")
-    .execute();
+  const hostRatings = new Map<string, { averageRating: number; reviewCount: number }>();
+  for (const hostId of new Set(props.map((p) => p.host_id))) hostRatings.set(hostId, await hostRating(db, hostId));
 
   const group = <T extends { property_id: string }>(list: T[]) => {
     const map = new Map<string, T[]>();
@@ -197,7 +325,6 @@ export async function loadListings(db: DB, ids: string[], search: ListingSearch)
   const photosBy = group(photos);
   const reviewsBy = group(reviews);
   const ratingBy = new Map(ratings.map((r) => [r.property_id, r]));
-  const hostBy = new Map(hostRatings.map((r) => [r.host_id, r]));
   const propBy = new Map(props.map((p) => [p.id, p]));
 
   const listings: Listing[] = [];
@@ -209,7 +336,7 @@ export async function loadListings(db: DB, ids: string[], search: ListingSearch)
     const offered = (filtered ? propertyRooms.find((r) => r.fits) : undefined) ?? propertyRooms[0];
     const photoUrls = (photosBy.get(id) ?? []).map((ph) => photoPath(ph.id, ph.content_type));
     const rating = ratingBy.get(id);
-    const host = hostBy.get(p.host_id);
+    const host = hostRatings.get(p.host_id);
     listings.push({
       id: p.id,
       title: p.title,
@@ -219,8 +346,8 @@ export async function loadListings(db: DB, ids: string[], search: ListingSearch)
       description: p.description && p.description.trim() !== "" ? p.description : null,
       imageUrl: photoUrls[0] ?? null,
       photoUrls,
-      averageRating: rating ? oneDecimal(rating.average) : 0,
-      reviewCount: rating?.count ?? 0,
+      averageRating: rating ? average(rating.rating_total, rating.review_count) : 0,
+      reviewCount: rating?.review_count ?? 0,
       nightlyFromZAR: offered ? rand(offered.price_cents) : 0,
       href: stayPagePath(p),
       roomId: offered?.id ?? null,
@@ -234,8 +361,8 @@ export async function loadListings(db: DB, ids: string[], search: ListingSearch)
       })),
       hostRanking: {
         ...(p.host_name ? { name: p.host_name } : {}),
-        averageRating: host ? oneDecimal(host.average) : 0,
-        reviewCount: host?.count ?? 0,
+        averageRating: host?.averageRating ?? 0,
+        reviewCount: host?.reviewCount ?? 0,
       },
       reviews: (reviewsBy.get(id) ?? []).map((r) => ({
         id: r.id,

@@ -52,4 +52,10 @@ export interface ListingsTables {
     comment: string | null;
     created_at: Generated<Date>;
   };
+  /** Review totals per stay, kept by a trigger on property_reviews. */
+  property_ratings: {
+    property_id: string;
+    review_count: number;
+    rating_total: number;
+  };
 }
