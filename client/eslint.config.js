@@ -7,4 +7,14 @@ module.exports = defineConfig([
   {
     ignores: ["dist/*", "node_modules/*", ".expo/*"],
   },
+  {
+    files: ["**/*.ts", "**/*.tsx"],
+    rules: {
+      // The contract holds types only; a value import would look for code that is not there.
+      "@typescript-eslint/no-restricted-imports": [
+        "error",
+        { paths: [{ name: "contract", message: "Import the wire types with `import type`.", allowTypeImports: true }] },
+      ],
+    },
+  },
 ]);

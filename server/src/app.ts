@@ -12,13 +12,7 @@ import { installErrorHandling } from "./http/errors.js";
 import { loggerOptions } from "./http/logging.js";
 import { refuseNulText } from "./http/validate.js";
 import { areas } from "./areas.js";
-
-export interface AppDeps {
-  db: DB;
-  settings: Settings;
-  clock: Clock;
-  mailer: Mailer;
-}
+import type { AppDeps } from "./deps.js";
 
 export interface BuildOptions {
   db: DB;
@@ -28,8 +22,6 @@ export interface BuildOptions {
   /** A pino destination stream, so tests can read what the server logs. */
   logStream?: NodeJS.WritableStream;
 }
-
-export type AreaPlugin = (app: FastifyInstance, deps: AppDeps) => Promise<void> | void;
 
 export async function buildApp(options: BuildOptions): Promise<FastifyInstance> {
   const { settings } = options;

@@ -1,5 +1,7 @@
-import type { AreaPlugin } from "./app.js";
+import type { AreaPlugin } from "./deps.js";
 import { authArea } from "./auth/routes.js";
+import { bookingsArea } from "./bookings/routes.js";
+import { paymentsArea } from "./payments/routes.js";
 import { inquiriesArea } from "./inquiries/routes.js";
 import { listingsArea } from "./listings/routes.js";
 import { mediaArea } from "./media/routes.js";
@@ -14,4 +16,6 @@ export const areas: AreaPlugin[] = [
   mediaArea,
   siteArea,
   verificationArea,
+  bookingsArea,
+  paymentsArea,
 ];

@@ -23,6 +23,22 @@ export interface Settings {
   databasePoolSize: number;
   /** How long the unfiltered first page and the site's home and search pages are reused; 0 turns that off. */
   listingCacheSeconds: number;
+  /** Payment providers; a provider without its keys is served by the sandbox outside production. */
+  payments: PaymentSettings;
+}
+
+export interface PaymentSettings {
+  paystackSecretKey: string | undefined;
+  paystackBaseUrl: string;
+  ozowSiteCode: string | undefined;
+  ozowPrivateKey: string | undefined;
+  ozowApiKey: string | undefined;
+  ozowBaseUrl: string;
+  ozowIsTest: boolean;
+  /** How long an unpaid booking holds its nights. */
+  holdMinutes: number;
+  /** The sandbox's Paystack answers 503, so the app's move to Ozow can be tried. */
+  sandboxPaystackUnavailable: boolean;
 }
 
 function flag(value: string | undefined): boolean {
@@ -83,5 +99,35 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     logLevel: env.LOG_LEVEL ?? (nodeEnv === "test" ? "silent" : "info"),
     databasePoolSize,
     listingCacheSeconds,
+    payments: paymentSettings(env),
+  };
+}
+
+function baseUrl(name: string, value: string | undefined, fallback: string): string {
+  const url = (value || fallback).replace(/\/+$/, "");
+  if (!/^https?:\/\/[^/?#\s]+(\/[^?#\s]*)?$/.test(url)) throw new Error(`${name} must be an http(s) address`);
+  return url;
+}
+
+function paymentSettings(env: NodeJS.ProcessEnv): PaymentSettings {
+  const holdMinutes = Number(env.BOOKING_HOLD_MINUTES || 30);
+  if (!Number.isFinite(holdMinutes) || holdMinutes <= 0 || holdMinutes > 24 * 60) {
+    throw new Error("BOOKING_HOLD_MINUTES must be a number of minutes between 0 and 1440");
+  }
+  const ozow = [env.OZOW_SITE_CODE, env.OZOW_PRIVATE_KEY, env.OZOW_API_KEY];
+  // Half a set of keys would fail at the first payment; better to refuse at start.
+  if (ozow.some(Boolean) && !ozow.every(Boolean)) {
+    throw new Error("Ozow needs OZOW_SITE_CODE, OZOW_PRIVATE_KEY and OZOW_API_KEY together");
+  }
+  return {
+    paystackSecretKey: env.PAYSTACK_SECRET_KEY || undefined,
+    paystackBaseUrl: baseUrl("PAYSTACK_BASE_URL", env.PAYSTACK_BASE_URL, "https://api.paystack.co"),
+    ozowSiteCode: env.OZOW_SITE_CODE || undefined,
+    ozowPrivateKey: env.OZOW_PRIVATE_KEY || undefined,
+    ozowApiKey: env.OZOW_API_KEY || undefined,
+    ozowBaseUrl: baseUrl("OZOW_BASE_URL", env.OZOW_BASE_URL, "https://api.ozow.com"),
+    ozowIsTest: flag(env.OZOW_IS_TEST),
+    holdMinutes,
+    sandboxPaystackUnavailable: flag(env.SANDBOX_PAYSTACK_UNAVAILABLE),
   };
 }

@@ -2,11 +2,7 @@ import { StyleSheet, Text, View } from "react-native";
 
 import { color, space, text } from "../theme";
 
-/** An average rating with its count, as the server sends it for a host, a guest or the user. */
-export interface RankingSummary {
-  averageRating: number;
-  reviewCount: number;
-}
+export type { RankingSummary } from "contract";
 
 export interface RankingBadgeProps {
   label: string;

@@ -6,24 +6,9 @@ import { api, apiRequest, ApiError, type ApiResponse } from "./api";
 import { SESSION_COOKIE_NAME } from "./config";
 import { clearSessionToken, getSessionToken, setSessionToken } from "./tokenStore";
 import { useLatestRequest } from "./useLatestRequest";
+import type { Role, Session, SignupRequest } from "contract";
 
-export type Role = "guest" | "host";
-
-export interface Session {
-  role: Role;
-  userId: string;
-  email: string;
-  name: string;
-}
-
-export interface SignupRequest {
-  name: string;
-  email: string;
-  password: string;
-  /** Non-empty; "guest" before "host" when both are chosen. */
-  roles: Role[];
-  termsAccepted: boolean;
-}
+export type { Role, Session, SignupRequest } from "contract";
 
 export interface AuthState {
   ready: boolean;

@@ -7,10 +7,10 @@ import {
   parseListingPhotos,
   parseListingRooms,
   parseSearchStays,
-  type ListingRoom,
   type WebsiteStayCard,
 } from "./pageReaders";
 import { encodeComponent, formEncode } from "./urlEncoding";
+import type { Listing as WireListing } from "contract";
 
 export type { ListingRoom, WebsiteStayCard } from "./pageReaders";
 
@@ -24,43 +24,14 @@ export interface ListingFilters {
   checkOut?: string;
 }
 
-export interface HostRanking {
-  name?: string;
-  averageRating: number;
-  reviewCount: number;
-}
+export type { HostRanking, ListingReview } from "contract";
 
-export interface ListingReview {
-  id: string;
-  guestName: string;
-  rating: number;
-  comment?: string;
-}
-
-export interface Listing {
-  id: string;
-  title: string;
-  slug: string;
-  city: string;
-  province: string;
-  description: string | null;
-  /** Absolute or site-relative. */
-  imageUrl: string | null;
-  photoUrls: string[];
-  averageRating: number;
-  reviewCount: number;
-  nightlyFromZAR: number;
-  /** The stay's page path on the web site. */
-  href: string;
-  /** The room booked by default. */
-  roomId: string | null;
-  channelManagerRoomId: string;
-  rooms: ListingRoom[];
-  hostRanking?: HostRanking;
-  reviews?: ListingReview[];
-  requireVerifiedPhone?: boolean;
-  requireHomeAddress?: boolean;
-}
+/**
+ * A stay as the screens read it. A stay rebuilt from the site's pages has no host
+ * ranking, reviews or host requirements, so those may be missing.
+ */
+export type Listing = Omit<WireListing, OptionalListingField> & Partial<Pick<WireListing, OptionalListingField>>;
+type OptionalListingField = "hostRanking" | "reviews" | "requireVerifiedPhone" | "requireHomeAddress";
 
 export interface StayCard {
   id: string;

@@ -7,6 +7,7 @@
 //
 // Kept free of React Native imports so that plain Node (benchmarks) can load it.
 import { SITE_URL } from "./config";
+import type { ListingRoom } from "contract";
 
 export interface WebsiteStayCard {
   title: string;
@@ -22,13 +23,7 @@ export interface WebsiteStayCard {
   averageRating: number;
 }
 
-export interface ListingRoom {
-  id: string;
-  title: string;
-  maxGuests: number;
-  basePriceZAR: number;
-  channelManagerRoomId: string;
-}
+export type { ListingRoom } from "contract";
 
 export type JsonLdObject = Record<string, unknown>;
 

@@ -1,39 +1,32 @@
 // The guest's verification record as the server sends it, and the rules every
 // screen applies to it. Only the server decides what is complete.
 import { api } from "./api";
+import type {
+  GuestVerification as WireGuestVerification,
+  GuestVerificationResponse as WireResponse,
+  VerificationStep as WireStep,
+} from "contract";
 
-export type VerificationStepId = "email" | "phone" | "photo" | "legal_name" | "government_id";
+export type { HomeAddress, VerificationStepId } from "contract";
 
-export interface VerificationStep {
+/** A step as drawn; a newer server may send ids this app does not know yet, or no detail. */
+export type VerificationStep = Omit<WireStep, "id" | "detail"> & {
   /** One of `VerificationStepId`; other ids may come from a newer server. */
   id: string;
-  label: string;
   detail?: string;
-  complete: boolean;
-}
+};
 
-export interface GuestVerification {
-  youreVerified: boolean;
-  complete: boolean;
+export type GuestVerification = Omit<WireGuestVerification, "steps"> & {
   /** In the server's order, which is the order they are drawn in. */
   steps: VerificationStep[];
-}
+};
 
-export interface HomeAddress {
-  line: string;
-  city: string;
-  postalCode: string;
-  country: string;
-}
-
+/** What the app reads of the record: it copes with an older server's partial or null fields. */
 export interface GuestVerificationResponse {
   verification: GuestVerification;
-  guest?: {
-    phoneE164?: string | null;
-    legalName?: string | null;
-    homeAddress?: HomeAddress | null;
-  };
+  guest?: { [K in keyof WireGuest]?: WireGuest[K] | null };
 }
+type WireGuest = WireResponse["guest"];
 
 /** Holds the Verified badge: either flag counts. No record means not verified. */
 export function isGuestVerified(record: GuestVerification | null | undefined): boolean {

@@ -10,18 +10,13 @@ import { MessageLine } from "../components/MessageLine";
 import { api, apiErrorMessage } from "../core/api";
 import { useLatestRequest } from "../core/useLatestRequest";
 import { color, space, text } from "../theme";
+import type { InquiryRequest } from "contract";
 
-export interface InquiryFields {
-  name: string;
-  email: string;
-  phone: string;
-  location: string;
-  propertyName: string;
-  message: string;
-}
+/** The form's six texts as typed. */
+export type InquiryFields = InquiryRequest;
 
 /** The JSON the server receives: the same six texts, trimmed. */
-export type InquiryBody = InquiryFields;
+export type InquiryBody = InquiryRequest;
 
 export const DEFAULT_PROPERTY_NAME = "Stay inquiry";
 export const INQUIRY_THANKS = "Thanks — we saved your details.";

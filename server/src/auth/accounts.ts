@@ -1,10 +1,11 @@
 import type { FastifyReply } from "fastify";
 import { sql } from "kysely";
-import type { AppDeps } from "../app.js";
+import type { AppDeps } from "../deps.js";
 import type { DB } from "../db/index.js";
 import { SESSION_COOKIE, SESSION_TTL_MS, type AuthContext } from "./session.js";
 import type { Role } from "./tables.js";
 import { hashToken, newToken } from "./tokens.js";
+import type { AccountRecord, AuthPayload } from "contract";
 
 export interface UserRow {
   id: string;
@@ -15,20 +16,7 @@ export interface UserRow {
   is_host: boolean;
 }
 
-export interface AccountRecord {
-  id: string;
-  email: string;
-  name: string;
-}
-
-/** What sign-in, sign-up, switch-role and enable-role answer. */
-export interface AuthPayload {
-  token: string;
-  session: { role: Role; userId: string; email: string; name: string };
-  availableRoles: Role[];
-  guest: AccountRecord | null;
-  host: AccountRecord | null;
-}
+export type { AccountRecord, AuthPayload } from "contract";
 
 // Accepts what people type; the exact form is checked only by the mail actually arriving.
 const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@.]+$/;

@@ -92,3 +92,25 @@ export function emailKey(email: string): string {
   return email.trim().toLowerCase();
 }
 
+/** The per-address and per-e-mail limits of the account endpoints, one set per app. */
+export interface AuthLimiters {
+  loginPerIp: KeyedLimiter;
+  loginFailures: KeyedLimiter;
+  signupPerIp: KeyedLimiter;
+  signups: KeyedLimiter;
+  forgotPerIp: KeyedLimiter;
+  forgot: KeyedLimiter;
+  resetPerIp: KeyedLimiter;
+}
+
+export function authLimiters(clock: Clock): AuthLimiters {
+  return {
+    loginPerIp: new KeyedLimiter(RATE_LIMITS.loginPerIp, clock),
+    loginFailures: new KeyedLimiter(RATE_LIMITS.loginFailuresPerEmail, clock),
+    signupPerIp: new KeyedLimiter(RATE_LIMITS.signupPerIp, clock),
+    signups: new KeyedLimiter(RATE_LIMITS.signupPerEmail, clock),
+    forgotPerIp: new KeyedLimiter(RATE_LIMITS.forgotPerIp, clock),
+    forgot: new KeyedLimiter(RATE_LIMITS.forgotPerEmail, clock),
+    resetPerIp: new KeyedLimiter(RATE_LIMITS.resetPerIp, clock),
+  };
+}

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from "fastify";
-import type { AppDeps } from "../app.js";
+import type { AppDeps } from "../deps.js";
 import { escapeHtml, htmlPage, linkify, sendHtml } from "./html.js";
 
 const LIMIT = 200;

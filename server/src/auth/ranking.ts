@@ -1,10 +1,9 @@
-import type { AppDeps } from "../app.js";
+import type { AppDeps } from "../deps.js";
 import type { Role } from "./tables.js";
 
-export interface RankingSummary {
-  averageRating: number;
-  reviewCount: number;
-}
+import type { RankingSummary } from "contract";
+
+export type { RankingSummary } from "contract";
 
 export type RankingLookup = (deps: AppDeps, userId: string, role: Role) => Promise<RankingSummary>;
 

@@ -1,14 +1,14 @@
 import type { FastifyInstance } from "fastify";
 import { z } from "zod";
-import type { AppDeps } from "../app.js";
+import type { AppDeps } from "../deps.js";
 import { HttpError, badRequest } from "../http/errors.js";
 import { parse } from "../http/validate.js";
 import { findUserByEmail } from "./accounts.js";
 import { escapeHtml, htmlPage, sendHtml } from "./html.js";
 import { FORGOT_LIMIT_MESSAGE, RESET_LIMIT_MESSAGE, emailKey, perIp } from "./limits.js";
 import { hashPassword } from "./password.js";
-import type { AuthLimiters } from "./routes.js";
-import { checkEmail, checkNewPassword } from "./routes.js";
+import type { AuthLimiters } from "./limits.js";
+import { checkEmail, checkNewPassword } from "./checks.js";
 import type { Role } from "./tables.js";
 import { hashToken, newToken } from "./tokens.js";
 

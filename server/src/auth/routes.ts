@@ -1,6 +1,6 @@
 import type { FastifyReply, FastifyRequest } from "fastify";
 import { z } from "zod";
-import type { AppDeps, AreaPlugin } from "../app.js";
+import type { AppDeps, AreaPlugin } from "../deps.js";
 import { HttpError, badRequest, conflict, unauthorized } from "../http/errors.js";
 import { parse } from "../http/validate.js";
 import {
@@ -10,7 +10,6 @@ import {
   findUserByEmail,
   findUserById,
   holdsRole,
-  isEmail,
   isUniqueViolation,
   revokeSession,
   rolesOf,
@@ -18,24 +17,18 @@ import {
   setSessionCookie,
   type AuthPayload,
 } from "./accounts.js";
-import {
-  KeyedLimiter,
-  LOGIN_LIMIT_MESSAGE,
-  RATE_LIMITS,
-  SIGNUP_LIMIT_MESSAGE,
-  emailKey,
-  perIp,
-} from "./limits.js";
-import { MAX_PASSWORD_LENGTH, MIN_PASSWORD_LENGTH, burnPasswordCheck, hashPassword, verifyPassword } from "./password.js";
+import { LOGIN_LIMIT_MESSAGE, SIGNUP_LIMIT_MESSAGE, authLimiters, emailKey, perIp } from "./limits.js";
+import { checkEmail, checkNewPassword } from "./checks.js";
+import { MAX_PASSWORD_LENGTH, burnPasswordCheck, hashPassword, verifyPassword } from "./password.js";
 import { rankingOf } from "./ranking.js";
 import { resetRoutes } from "./reset.js";
 import { outboxRoutes } from "./outbox.js";
 import { SESSION_COOKIE, forgetSession, getSession, requestToken, requireSession } from "./session.js";
 import type { Role } from "./tables.js";
 import { hashToken } from "./tokens.js";
+import type { MeAnswer } from "contract";
 
 export const INVALID_CREDENTIALS = "Incorrect email or password.";
-export const PASSWORD_TOO_SHORT = `Your password must be at least ${MIN_PASSWORD_LENGTH} characters.`;
 
 const ROLES = ["guest", "host"] as const;
 const text = z.string({ invalid_type_error: "must be text" });
@@ -62,19 +55,6 @@ const enableSchema = z.object({
   termsAccepted: z.boolean({ invalid_type_error: "must be true or false" }).default(false),
 });
 
-/** Checks a new password; shared with the password reset. */
-export function checkNewPassword(password: string): void {
-  if (password.length < MIN_PASSWORD_LENGTH) throw badRequest(PASSWORD_TOO_SHORT, "PASSWORD_TOO_SHORT");
-  if (password.length > MAX_PASSWORD_LENGTH) {
-    throw badRequest(`Your password must be at most ${MAX_PASSWORD_LENGTH} characters.`, "PASSWORD_TOO_LONG");
-  }
-}
-
-export function checkEmail(email: string): void {
-  if (!email) throw badRequest("Please enter your email address.", "EMAIL_REQUIRED");
-  if (!isEmail(email)) throw badRequest("Please enter a valid email address.", "EMAIL_INVALID");
-}
-
 const roleMissing = (role: Role, status: 401 | 403) =>
   new HttpError(
     status,
@@ -84,27 +64,9 @@ const roleMissing = (role: Role, status: 401 | 403) =>
     "ROLE_NOT_ENABLED",
   );
 
-export interface AuthLimiters {
-  loginPerIp: KeyedLimiter;
-  loginFailures: KeyedLimiter;
-  signupPerIp: KeyedLimiter;
-  signups: KeyedLimiter;
-  forgotPerIp: KeyedLimiter;
-  forgot: KeyedLimiter;
-  resetPerIp: KeyedLimiter;
-}
-
 export const authArea: AreaPlugin = async (app, deps) => {
   const { db, settings } = deps;
-  const limiters: AuthLimiters = {
-    loginPerIp: new KeyedLimiter(RATE_LIMITS.loginPerIp, deps.clock),
-    loginFailures: new KeyedLimiter(RATE_LIMITS.loginFailuresPerEmail, deps.clock),
-    signupPerIp: new KeyedLimiter(RATE_LIMITS.signupPerIp, deps.clock),
-    signups: new KeyedLimiter(RATE_LIMITS.signupPerEmail, deps.clock),
-    forgotPerIp: new KeyedLimiter(RATE_LIMITS.forgotPerIp, deps.clock),
-    forgot: new KeyedLimiter(RATE_LIMITS.forgotPerEmail, deps.clock),
-    resetPerIp: new KeyedLimiter(RATE_LIMITS.resetPerIp, deps.clock),
-  };
+  const limiters = authLimiters(deps.clock);
 
   // Answers that carry tokens or who is signed in must not sit in any cache.
   app.addHook("onSend", async (request, reply) => {
@@ -200,7 +162,7 @@ export const authArea: AreaPlugin = async (app, deps) => {
     app.post(`/api/auth/${role}/login`, loginLimit, login(role));
   }
 
-  app.get("/api/auth/me", async (request, reply) => {
+  app.get<{ Reply: MeAnswer }>("/api/auth/me", async (request, reply) => {
     // The session lookup reads the account with it: one query.
     const session = await getSession(request, deps);
     if (!session) {

@@ -1,4 +1,4 @@
-import type { Seeder } from "../db/seed.js";
+import type { Seeder } from "../deps.js";
 import { hashPassword } from "./password.js";
 
 export const DEMO_ACCOUNTS = [

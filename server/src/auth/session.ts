@@ -1,5 +1,5 @@
 import type { FastifyRequest } from "fastify";
-import type { AppDeps } from "../app.js";
+import type { AppDeps } from "../deps.js";
 import { HttpError, unauthorized } from "../http/errors.js";
 import type { Role } from "./tables.js";
 import { hashToken } from "./tokens.js";

@@ -3,7 +3,9 @@ import type { ColumnType, Generated } from "kysely";
 // Written by the database default or by the code (with the injected clock).
 type Timestamp = ColumnType<Date, Date | string | undefined, Date | string>;
 
-export type Role = "guest" | "host";
+import type { Role } from "contract";
+
+export type { Role } from "contract";
 
 export interface AuthTables {
   users: {

@@ -5,5 +5,6 @@ import type { InquiriesTables } from "../inquiries/tables.js";
 import type { AuthTables } from "../auth/tables.js";
 import type { ListingsTables } from "../listings/tables.js";
 import type { VerificationTables } from "../verification/tables.js";
+import type { BookingsTables } from "../bookings/tables.js";
 
-export interface Database extends CoreTables, AuthTables, ListingsTables, InquiriesTables, VerificationTables {}
+export interface Database extends CoreTables, AuthTables, ListingsTables, InquiriesTables, VerificationTables, BookingsTables {}

@@ -1,16 +1,16 @@
 import type { Transaction } from "kysely";
-import type { AppDeps } from "../app.js";
+import type { AppDeps, Seeder } from "../deps.js";
 import type { DB } from "./index.js";
 import type { Database } from "./schema.js";
 import { seedDemoAccounts } from "../auth/seed.js";
 import { seedDemoStays } from "../listings/seed.js";
-
-export type Seeder = (deps: AppDeps) => Promise<void>;
+import { seedDemoBookings } from "../bookings/seed.js";
 
 // Demo data, in order (accounts before the stays they own). Each area adds its seeder here.
 export const seeders: Seeder[] = [
   seedDemoAccounts,
   seedDemoStays,
+  seedDemoBookings,
 ];
 
 /**

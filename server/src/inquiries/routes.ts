@@ -1,7 +1,8 @@
 import { z } from "zod";
-import type { AreaPlugin } from "../app.js";
+import type { AreaPlugin } from "../deps.js";
 import { badRequest } from "../http/errors.js";
 import { parse } from "../http/validate.js";
+import type { InquiryAnswer, InquiryRequest } from "contract";
 
 export const INQUIRY_LIMITS = {
   name: 200,
@@ -30,7 +31,7 @@ function text(max: number) {
 const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@.]+$/;
 const PHONE = /^\+?[\d\s().-]+$/;
 
-const inquirySchema = z.object({
+const inquirySchema: z.ZodType<InquiryRequest, z.ZodTypeDef, unknown> = z.object({
   name: text(INQUIRY_LIMITS.name),
   email: text(INQUIRY_LIMITS.email).refine((v) => v === "" || EMAIL.test(v), "is not an e-mail address"),
   phone: text(INQUIRY_LIMITS.phone).refine(
@@ -64,7 +65,8 @@ export const inquiriesArea: AreaPlugin = async (app, { db }) => {
           message: body.message,
         })
         .execute();
-      return reply.status(201).send({ message: INQUIRY_THANKS });
+      const answer: InquiryAnswer = { message: INQUIRY_THANKS };
+      return reply.status(201).send(answer);
     },
   );
 };

@@ -4,56 +4,10 @@ import { HttpError } from "../http/errors.js";
 import { photoPath } from "../media/types.js";
 import type { ListingSearch } from "./filters.js";
 import { stayPagePath } from "./slug.js";
+import type { Listing, ListingSummary, ListingsAnswer } from "contract";
+export type { Listing, ListingReview, ListingRoom, ListingSummary } from "contract";
 
-export interface ListingRoom {
-  id: string;
-  title: string;
-  maxGuests: number;
-  basePriceZAR: number;
-  channelManagerRoomId: string;
-}
-
-export interface ListingReview {
-  id: string;
-  guestName: string;
-  rating: number;
-  comment?: string;
-}
-
-/** A stay as lists carry it: what a stay card shows and links to. */
-export interface ListingSummary {
-  id: string;
-  title: string;
-  slug: string;
-  city: string;
-  province: string;
-  imageUrl: string | null;
-  averageRating: number;
-  reviewCount: number;
-  nightlyFromZAR: number;
-  href: string;
-  roomId: string | null;
-  channelManagerRoomId: string;
-}
-
-/** A stay in full, as its own page shows it. */
-export interface Listing extends ListingSummary {
-  description: string | null;
-  photoUrls: string[];
-  rooms: ListingRoom[];
-  hostRanking: { name?: string; averageRating: number; reviewCount: number };
-  reviews: ListingReview[];
-  requireVerifiedPhone: boolean;
-  requireHomeAddress: boolean;
-}
-
-export interface ListingPage {
-  listings: ListingSummary[];
-  /** How many stays match, over all pages. */
-  total: number;
-  /** Continues the list after this page; absent on the last page. */
-  nextCursor?: string;
-}
+export type ListingPage = ListingsAnswer;
 
 /** Reviews shown with each stay: the newest ones. */
 const REVIEWS_PER_STAY = 20;

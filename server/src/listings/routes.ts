@@ -1,10 +1,11 @@
 import { z } from "zod";
-import type { AreaPlugin } from "../app.js";
+import type { AreaPlugin } from "../deps.js";
 import { notFound } from "../http/errors.js";
 import { parse } from "../http/validate.js";
 import { pageCache, sendPublic } from "./cache.js";
 import { isUnfiltered, parseListingSearch, parsePaging, southAfricanDay } from "./filters.js";
 import { findListing, searchListingPage } from "./query.js";
+import type { ListingAnswer, ListingsAnswer } from "contract";
 
 const params = z.object({ id: z.string().trim().min(1).max(200) });
 
@@ -26,10 +27,11 @@ export const listingsArea: AreaPlugin = async (app, deps) => {
       );
       return sendPublic(request, reply, cached, PUBLIC_MAX_AGE_SECONDS);
     }
-    return searchListingPage(deps.db, search, paging);
+    const page: ListingsAnswer = await searchListingPage(deps.db, search, paging);
+    return page;
   });
 
-  app.get("/api/listings/:id", async (request) => {
+  app.get<{ Reply: ListingAnswer }>("/api/listings/:id", async (request) => {
     const { id } = parse(params, request.params, "params");
     const listing = await findListing(deps.db, id);
     if (!listing) throw notFound("We could not find that stay.");

@@ -1,7 +1,7 @@
 import { createHash } from "node:crypto";
 import type { Insertable } from "kysely";
 import type { Database } from "../db/schema.js";
-import type { Seeder } from "../db/seed.js";
+import type { Seeder } from "../deps.js";
 import { sceneSvg } from "../media/svg.js";
 import { DEMO_STAYS } from "./seedData.js";
 

@@ -1,4 +1,4 @@
-import type { AreaPlugin } from "../app.js";
+import type { AreaPlugin } from "../deps.js";
 import { notFound } from "../http/errors.js";
 import { IMAGE_TYPES } from "./types.js";
 

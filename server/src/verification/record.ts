@@ -3,29 +3,16 @@
 import type { Selectable } from "kysely";
 import type { DB } from "../db/index.js";
 import type { VerificationTables } from "./tables.js";
+import type { GuestVerificationResponse, HomeAddress, VerificationStep, VerificationStepId as StepId } from "contract";
 
 type Row = Selectable<VerificationTables["guest_verifications"]>;
 
-export type StepId = "email" | "phone" | "photo" | "legal_name" | "government_id";
-
-export interface VerificationStep {
-  id: StepId;
-  label: string;
-  detail: string;
-  complete: boolean;
-}
-
-export interface HomeAddress {
-  line: string;
-  city: string;
-  postalCode: string;
-  country: string;
-}
-
-export interface GuestVerificationResponse {
-  verification: { youreVerified: boolean; complete: boolean; steps: VerificationStep[] };
-  guest: { phoneE164?: string; legalName?: string; homeAddress: HomeAddress | null };
-}
+export type {
+  GuestVerificationResponse,
+  HomeAddress,
+  VerificationStep,
+  VerificationStepId as StepId,
+} from "contract";
 
 export const STEP_ORDER: readonly StepId[] = ["email", "phone", "photo", "legal_name", "government_id"];
 

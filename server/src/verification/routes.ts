@@ -1,4 +1,4 @@
-import type { AreaPlugin } from "../app.js";
+import type { AreaPlugin } from "../deps.js";
 import { requireSession } from "../auth/session.js";
 import { loadVerification } from "./record.js";
 

@@ -4,6 +4,7 @@ import * as auth from "./0001_auth.js";
 import * as listings from "./0002_listings.js";
 import * as inquiries from "./0003_inquiries.js";
 import * as verification from "./0004_verification.js";
+import * as bookings from "./0005_bookings.js";
 import * as listingScale from "./0010_listing_scale.js";
 
 // Listed by hand (no folder scan) so the same list works under tsx, vitest and a bundle.
@@ -14,5 +15,6 @@ export const migrations: Record<string, Migration> = {
   "0002_listings": listings,
   "0003_inquiries": inquiries,
   "0004_verification": verification,
+  "0005_bookings": bookings,
   "0010_listing_scale": listingScale,
 };

@@ -1,0 +1,68 @@
+// Bookings and payments: the guest's bookings, starting a checkout, cancelling.
+
+export type BookingStatusWord = "PENDING" | "CONFIRMED" | "CANCELLED" | "EXPIRED";
+export type PaymentStatusWord = "PENDING" | "COMPLETE" | "FAILED" | "ABANDONED" | "REFUND_DUE";
+export type CheckoutProvider = "paystack" | "ozow";
+
+/** One entry of GET /api/auth/guest/bookings. Amounts in rand, dates "YYYY-MM-DD". */
+export interface GuestBooking {
+  id: string;
+  propertyId: string;
+  roomId: string;
+  city: string;
+  province: string;
+  propertyTitle: string;
+  roomTitle: string;
+  checkIn: string;
+  checkOut: string;
+  nights: number;
+  guests: number;
+  totalAmount: number;
+  status: BookingStatusWord;
+  paymentStatus: PaymentStatusWord;
+  provider: CheckoutProvider;
+  /** A pending or confirmed booking before its check-in day. */
+  cancellable: boolean;
+  canReview: boolean;
+  reviewCanSubmit: boolean;
+  guestReviewSubmitted: boolean;
+  reviewVisible: boolean;
+}
+
+export interface GuestBookingsAnswer {
+  bookings: GuestBooking[];
+}
+
+/** POST /api/payments/{paystack,ozow}/initiate. */
+export interface CheckoutInitiateBody {
+  roomId: string;
+  guestName: string;
+  guestEmail: string;
+  guestPhone: string;
+  checkIn: string;
+  checkOut: string;
+  /** Rand, as shown to the guest; must equal nights times the nightly rate. */
+  totalAmount: number;
+  /** Must end in "/confirmation/{bookingId}" (braces included). */
+  successUrl: string;
+  /** Must end in "/book/{roomId}". */
+  cancelUrl: string;
+  termsAccepted: boolean;
+  guests?: number;
+}
+
+export interface CheckoutInitiateAnswer {
+  bookingId: string;
+  redirectUrl: string;
+  provider: CheckoutProvider;
+}
+
+export interface PaystackStatusAnswer {
+  configured: boolean;
+}
+
+/** POST /api/bookings/{id}/cancel. */
+export interface CancelBookingAnswer {
+  booking: GuestBooking;
+  message: string;
+}

@@ -1,0 +1,82 @@
+import type { RankingSummary } from "./auth.js";
+
+export interface ListingRoom {
+  id: string;
+  title: string;
+  maxGuests: number;
+  /** Nightly rate in rand; cents survive as decimals. */
+  basePriceZAR: number;
+  /** The room's identifier in the host's channel manager; empty when there is none. */
+  channelManagerRoomId: string;
+}
+
+export interface ListingReview {
+  id: string;
+  guestName: string;
+  rating: number;
+  comment?: string;
+}
+
+/** The host's ranking as a stay shows it, with the host's name when known. */
+export interface HostRanking extends RankingSummary {
+  name?: string;
+}
+
+/** A stay as lists carry it: what a stay card shows and links to. */
+export interface ListingSummary {
+  id: string;
+  title: string;
+  slug: string;
+  city: string;
+  province: string;
+  /** Absolute or site-relative; the cover photo. */
+  imageUrl: string | null;
+  /** The full average; screens round it for display. */
+  averageRating: number;
+  reviewCount: number;
+  nightlyFromZAR: number;
+  /** The stay's page path on the web site. */
+  href: string;
+  /** The room booked by default. */
+  roomId: string | null;
+  channelManagerRoomId: string;
+}
+
+/** A stay in full, as GET /api/listings/{id} answers it. */
+export interface Listing extends ListingSummary {
+  description: string | null;
+  photoUrls: string[];
+  rooms: ListingRoom[];
+  hostRanking: HostRanking;
+  reviews: ListingReview[];
+  requireVerifiedPhone: boolean;
+  requireHomeAddress: boolean;
+}
+
+/** GET /api/listings query, as the app sends it. */
+export interface ListingsQuery {
+  q?: string;
+  guests?: number;
+  /** "YYYY-MM-DD" */
+  checkIn?: string;
+  /** "YYYY-MM-DD" */
+  checkOut?: string;
+  /** Stays a page; the server picks a page size when absent. */
+  limit?: number;
+  /** The `nextCursor` of the page before. */
+  cursor?: string;
+}
+
+/** GET /api/listings: one page of the matching stays, in a stable order. */
+export interface ListingsAnswer {
+  listings: ListingSummary[];
+  /** How many stays match, over all pages. */
+  total: number;
+  /** Gives the next page; absent on the last page. */
+  nextCursor?: string;
+}
+
+/** GET /api/listings/{id} (an id or a slug) */
+export interface ListingAnswer {
+  listing: Listing;
+}

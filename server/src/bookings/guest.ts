@@ -1,0 +1,97 @@
+// The guest's own bookings as the app shows them, with pending payments asked after first.
+import type { FastifyBaseLogger } from "fastify";
+import type { AppDeps } from "../deps.js";
+import type { Providers } from "../payments/providers.js";
+import { saToday } from "./dates.js";
+import { guestReviewFlags, NO_REVIEW } from "./reviewFlags.js";
+import { applyPaymentOutcome, releaseExpiredHolds } from "./store.js";
+import type { GuestBooking } from "contract";
+
+/** A pending payment is asked about at most this often, whoever asks. */
+export const PROVIDER_CHECK_INTERVAL_MS = 60_000;
+/** How long a guest's list waits for a provider before answering with what it knows. */
+export const PROVIDER_CHECK_TIMEOUT_MS = 2_500;
+const LIST_LIMIT = 200;
+
+/**
+ * Asks the real provider about each of these pending payments, when no one has asked within the
+ * last minute. The claim is one UPDATE, so several processes never ask twice about one booking.
+ */
+export async function checkPendingPayments(
+  deps: AppDeps,
+  providers: Providers,
+  scope: { guestId?: string; bookingId?: string },
+  log: FastifyBaseLogger,
+): Promise<void> {
+  const now = deps.clock.now();
+  let q = deps.db
+    .updateTable("bookings")
+    .set({ provider_checked_at: now })
+    .where("status", "=", "PENDING")
+    .where("payment_status", "=", "PENDING")
+    .where("sandbox", "=", false)
+    .where((eb) =>
+      eb.or([eb("provider_checked_at", "is", null), eb("provider_checked_at", "<=", new Date(now.getTime() - PROVIDER_CHECK_INTERVAL_MS))]),
+    );
+  if (scope.guestId) q = q.where("guest_id", "=", scope.guestId);
+  if (scope.bookingId) q = q.where("id", "=", scope.bookingId);
+  const due = await q.returning(["id", "provider", "provider_reference"]).execute();
+  await Promise.all(
+    due.map(async (b) => {
+      const provider = providers[b.provider];
+      if (!provider || provider.sandbox) return;
+      try {
+        const outcome = await provider.checkPayment(b.provider_reference, AbortSignal.timeout(PROVIDER_CHECK_TIMEOUT_MS));
+        await applyPaymentOutcome(deps, outcome, log);
+      } catch (err) {
+        log.warn({ bookingId: b.id, provider: b.provider, err: (err as Error).message }, "payment status check failed");
+      }
+    }),
+  );
+}
+
+export async function listGuestBookings(deps: AppDeps, providers: Providers, guestId: string, log: FastifyBaseLogger): Promise<GuestBooking[]> {
+  await checkPendingPayments(deps, providers, { guestId }, log);
+  const now = deps.clock.now();
+  await deps.db.transaction().execute((trx) => releaseExpiredHolds(trx, now, { guestId }));
+  const rows = await deps.db
+    .selectFrom("bookings")
+    .innerJoin("properties", "properties.id", "bookings.property_id")
+    .innerJoin("rooms", "rooms.id", "bookings.room_id")
+    .select([
+      "bookings.id", "bookings.property_id", "bookings.room_id", "bookings.check_in", "bookings.check_out",
+      "bookings.nights", "bookings.guests", "bookings.total_cents", "bookings.status", "bookings.payment_status",
+      "bookings.provider", "properties.title as propertyTitle", "properties.city", "properties.province",
+      "rooms.title as roomTitle",
+    ])
+    .where("bookings.guest_id", "=", guestId)
+    .orderBy("bookings.check_in", "desc")
+    .orderBy("bookings.created_at", "desc")
+    .limit(LIST_LIMIT)
+    .execute();
+  const today = saToday(now);
+  const flags = await guestReviewFlags(deps.db, rows.map((r) => r.id), now);
+  const active = (r: (typeof rows)[number]) => (r.status === "PENDING" || r.status === "CONFIRMED") && r.check_out >= today;
+  // Trips to come first, soonest first; then the rest, latest first.
+  const upcoming = rows.filter(active).reverse();
+  const others = rows.filter((r) => !active(r));
+  return [...upcoming, ...others].map((r) => ({
+    id: r.id,
+    propertyId: r.property_id,
+    roomId: r.room_id,
+    city: r.city,
+    province: r.province,
+    propertyTitle: r.propertyTitle,
+    roomTitle: r.roomTitle,
+    checkIn: r.check_in,
+    checkOut: r.check_out,
+    nights: r.nights,
+    guests: r.guests,
+    totalAmount: Number(r.total_cents) / 100,
+    status: r.status,
+    paymentStatus: r.payment_status,
+    provider: r.provider,
+    cancellable: (r.status === "PENDING" || r.status === "CONFIRMED") && today < r.check_in,
+    ...(flags.get(r.id) ?? NO_REVIEW),
+  }));
+}

@@ -1,0 +1,75 @@
+// Booking mails to the guest and the stay's host, through the app's mailer. A mail that cannot
+// be sent is logged and never undoes the booking change it reports.
+import type { FastifyBaseLogger } from "fastify";
+import type { AppDeps } from "../deps.js";
+import { centsToDecimal } from "../payments/provider.js";
+
+export type MailKind = "confirmed" | "cancelled" | "cancelled_unpaid" | "refund_due";
+
+export async function sendBookingMail(deps: AppDeps, bookingId: string, kind: MailKind, log: FastifyBaseLogger): Promise<void> {
+  try {
+    const b = await deps.db
+      .selectFrom("bookings")
+      .innerJoin("properties", "properties.id", "bookings.property_id")
+      .innerJoin("rooms", "rooms.id", "bookings.room_id")
+      .innerJoin("users as guest", "guest.id", "bookings.guest_id")
+      .innerJoin("users as host", "host.id", "properties.host_id")
+      .select([
+        "bookings.check_in", "bookings.check_out", "bookings.nights", "bookings.total_cents",
+        "properties.title", "rooms.title as roomTitle",
+        "guest.email as guestEmail", "guest.name as guestName", "host.email as hostEmail", "host.name as hostName",
+      ])
+      .where("bookings.id", "=", bookingId)
+      .executeTakeFirst();
+    if (!b) return;
+    const stay = `${b.title} (${b.roomTitle}), ${b.check_in} → ${b.check_out}, ${b.nights} night${b.nights === 1 ? "" : "s"}`;
+    const amount = `R${centsToDecimal(Number(b.total_cents))}`;
+    const link = `${deps.settings.siteUrl}/confirmation/${bookingId}`;
+    const guestHello = b.guestName ? `Hi ${b.guestName},` : "Hi,";
+    const hostHello = b.hostName ? `Hi ${b.hostName},` : "Hi,";
+    const mails: { to: string; subject: string; text: string }[] = [];
+    switch (kind) {
+      case "confirmed":
+        mails.push({
+          to: b.guestEmail,
+          subject: `You're booked: ${b.title}`,
+          text: `${guestHello}\n\nYour payment of ${amount} went through and your stay is confirmed:\n${stay}.\n\nBooking: ${link}\n\nKuduvale`,
+        });
+        mails.push({
+          to: b.hostEmail,
+          subject: `New booking: ${b.title}, ${b.check_in}`,
+          text: `${hostHello}\n\nA guest has booked and paid for ${stay}.\nTotal paid: ${amount}.\n\nKuduvale`,
+        });
+        break;
+      case "cancelled":
+        mails.push({
+          to: b.guestEmail,
+          subject: `Booking cancelled: ${b.title}`,
+          text: `${guestHello}\n\nYour booking is cancelled: ${stay}.\nThe ${amount} you paid will be refunded.\n\nKuduvale`,
+        });
+        mails.push({
+          to: b.hostEmail,
+          subject: `Booking cancelled: ${b.title}, ${b.check_in}`,
+          text: `${hostHello}\n\nThe guest cancelled their booking of ${stay}. The nights are open again.\n\nKuduvale`,
+        });
+        break;
+      case "cancelled_unpaid":
+        mails.push({
+          to: b.guestEmail,
+          subject: `Booking cancelled: ${b.title}`,
+          text: `${guestHello}\n\nYour booking is cancelled: ${stay}.\nIt was not paid for, so nothing was charged.\n\nKuduvale`,
+        });
+        break;
+      case "refund_due":
+        mails.push({
+          to: b.guestEmail,
+          subject: `Your payment for ${b.title} will be refunded`,
+          text: `${guestHello}\n\nYour payment of ${amount} for ${stay} reached us after the booking had ended, and the nights are no longer free. We will refund it in full.\n\nKuduvale`,
+        });
+        break;
+    }
+    for (const m of mails) await deps.mailer.send(m);
+  } catch (err) {
+    log.error({ bookingId, kind, err: (err as Error).message }, "booking mail not sent");
+  }
+}

@@ -1,0 +1,74 @@
+import { z } from "zod";
+import type { AreaPlugin } from "../deps.js";
+import { requireSession } from "../auth/session.js";
+import { notFound } from "../http/errors.js";
+import { parse } from "../http/validate.js";
+import { paymentProviders } from "../payments/providers.js";
+import { checkPendingPayments, listGuestBookings } from "./guest.js";
+import { confirmationPage, paymentCancelledPage, sendReturnPage, type ReturnState } from "./pages.js";
+import { cancelGuestBooking, releaseExpiredHolds } from "./store.js";
+import type { CancelBookingAnswer, GuestBookingsAnswer } from "contract";
+
+const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
+const idParams = z.object({ id: z.string().min(1).max(200) });
+const bookingIdParams = z.object({ bookingId: z.string().min(1).max(200) });
+const roomIdParams = z.object({ roomId: z.string().min(1).max(200) });
+
+/** Holds whose time is up are released in the background too, so searches see the nights free. */
+const SWEEP_INTERVAL_MS = 60_000;
+
+export const bookingsArea: AreaPlugin = async (app, deps) => {
+  const providers = paymentProviders(deps.settings);
+
+  app.get("/api/auth/guest/bookings", async (request): Promise<GuestBookingsAnswer> => {
+    const session = await requireSession(request, deps, "guest");
+    return { bookings: await listGuestBookings(deps, providers, session.userId, request.log) };
+  });
+
+  app.post("/api/bookings/:id/cancel", async (request): Promise<CancelBookingAnswer> => {
+    const session = await requireSession(request, deps, "guest");
+    const { id } = parse(idParams, request.params, "params");
+    if (!UUID.test(id)) throw notFound("We could not find that booking.", "BOOKING_NOT_FOUND");
+    await cancelGuestBooking(deps, session.userId, id, request.log);
+    const booking = (await listGuestBookings(deps, providers, session.userId, request.log)).find((b) => b.id === id)!;
+    return { booking, message: "Your booking is cancelled." };
+  });
+
+  // Where the payment provider sends the guest's browser back to.
+  app.get("/confirmation/:bookingId", async (request, reply) => {
+    const { bookingId } = parse(bookingIdParams, request.params, "params");
+    let state: ReturnState = "unknown";
+    if (UUID.test(bookingId)) {
+      await checkPendingPayments(deps, providers, { bookingId }, request.log);
+      const b = await deps.db
+        .selectFrom("bookings")
+        .select(["status", "payment_status"])
+        .where("id", "=", bookingId)
+        .executeTakeFirst();
+      if (b) {
+        if (b.payment_status === "REFUND_DUE") state = "refund_due";
+        else if (b.status === "CONFIRMED") state = "confirmed";
+        else if (b.status === "PENDING") state = "pending";
+        else state = "not_paid";
+      }
+    }
+    return sendReturnPage(reply, deps.settings.siteUrl, state === "unknown" ? 404 : 200, confirmationPage(bookingId, state));
+  });
+
+  app.get("/book/:roomId", async (request, reply) => {
+    const { roomId } = parse(roomIdParams, request.params, "params");
+    return sendReturnPage(reply, deps.settings.siteUrl, 200, paymentCancelledPage(roomId));
+  });
+
+  let timer: NodeJS.Timeout | undefined;
+  app.addHook("onReady", async () => {
+    timer = setInterval(() => {
+      deps.db
+        .transaction()
+        .execute((trx) => releaseExpiredHolds(trx, deps.clock.now()))
+        .catch((err: Error) => app.log.warn({ err: err.message }, "releasing expired holds failed"));
+    }, SWEEP_INTERVAL_MS);
+    timer.unref();
+  });
+  app.addHook("onClose", async () => clearInterval(timer));
+};

@@ -1,0 +1,39 @@
+import { afterAll, beforeAll, expect, test } from "vitest";
+import { createTestApp, fixedClock, type TestContext } from "../../test/helpers.js";
+import { createSession } from "../auth/accounts.js";
+
+const clock = fixedClock("2026-05-01T08:00:00Z");
+let ctx: TestContext;
+beforeAll(async () => {
+  ctx = await createTestApp({ clock, seed: true });
+});
+afterAll(() => ctx.close());
+
+async function tripsOf(email: string) {
+  const user = await ctx.db.selectFrom("users").select("id").where("email", "=", email).executeTakeFirstOrThrow();
+  const token = await createSession(ctx.db, { clock }, user.id, "guest");
+  return (await ctx.app.inject({ method: "GET", url: "/api/auth/guest/bookings", headers: { authorization: `Bearer ${token}` } })).json().bookings;
+}
+
+test("the demo guests have trips to come and trips just finished, dated from today, at the demo host's stays", async () => {
+  for (const email of ["guest@example.com", "both@example.com"]) {
+    const trips = await tripsOf(email);
+    const future = trips.filter((t: { checkIn: string }) => t.checkIn > "2026-05-01");
+    const recent = trips.filter((t: { checkOut: string }) => t.checkOut < "2026-05-01" && t.checkOut >= "2026-04-17");
+    expect(future.length).toBeGreaterThanOrEqual(1);
+    expect(recent.length).toBeGreaterThanOrEqual(1);
+    for (const t of trips) expect(t).toMatchObject({ status: "CONFIRMED", paymentStatus: "COMPLETE" });
+    for (const t of future) expect(t.cancellable).toBe(true);
+  }
+  // Their nights are held, so nobody else can book them.
+  const held = await ctx.db.selectFrom("room_nights").select("night").where("kind", "=", "booked").execute();
+  expect(held.length).toBeGreaterThanOrEqual(16);
+  const hosts = await ctx.db
+    .selectFrom("bookings")
+    .innerJoin("properties", "properties.id", "bookings.property_id")
+    .innerJoin("users", "users.id", "properties.host_id")
+    .select("users.email")
+    .distinct()
+    .execute();
+  expect(hosts.map((h) => h.email)).toEqual(["host@example.com"]);
+});

@@ -1,0 +1,84 @@
+// Demo trips at the demo host's stays, dated from today so the world never goes stale: some to
+// come, some just finished (within the review window) and some long past.
+import type { Insertable } from "kysely";
+import type { Database } from "../db/schema.js";
+import type { Seeder } from "../deps.js";
+import { demoId } from "../listings/seed.js";
+import { addDays, nightsOf, saToday } from "./dates.js";
+
+interface DemoTrip {
+  guest: "guest@example.com" | "both@example.com";
+  slug: string;
+  /** Days from today to check-in (negative: in the past). */
+  from: number;
+  nights: number;
+  guests: number;
+}
+
+export const DEMO_TRIPS: DemoTrip[] = [
+  { guest: "guest@example.com", slug: "sea-view-guesthouse-cape-town", from: 14, nights: 3, guests: 2 },
+  { guest: "guest@example.com", slug: "knysna-lagoon-house", from: 30, nights: 2, guests: 2 },
+  { guest: "guest@example.com", slug: "umhlanga-beach-apartment", from: -5, nights: 2, guests: 1 },
+  { guest: "guest@example.com", slug: "gardens-garden-cottage", from: -10, nights: 3, guests: 2 },
+  { guest: "guest@example.com", slug: "franschhoek-vineyard-cottage", from: -40, nights: 3, guests: 2 },
+  { guest: "both@example.com", slug: "stellenbosch-oak-lodge", from: 21, nights: 2, guests: 2 },
+  { guest: "both@example.com", slug: "hermanus-whale-watch-house", from: -12, nights: 3, guests: 2 },
+  { guest: "both@example.com", slug: "melville-boutique-hotel", from: -60, nights: 2, guests: 1 },
+];
+
+export function demoBookingId(trip: Pick<DemoTrip, "guest" | "slug">): string {
+  return demoId(`booking:${trip.slug}:${trip.guest}`);
+}
+
+export const seedDemoBookings: Seeder = async ({ db, clock }) => {
+  const now = clock.now();
+  const today = saToday(now);
+  const users = await db.selectFrom("users").select(["id", "email", "name"]).where("email", "in", ["guest@example.com", "both@example.com"]).execute();
+  const rooms = await db
+    .selectFrom("rooms")
+    .innerJoin("properties", "properties.id", "rooms.property_id")
+    .select(["rooms.id", "rooms.price_cents", "rooms.property_id", "properties.host_id"])
+    .where("rooms.id", "in", DEMO_TRIPS.map((t) => demoId(`room:${t.slug}:0`)))
+    .execute();
+  const bookings: Insertable<Database["bookings"]>[] = [];
+  const nights: Insertable<Database["room_nights"]>[] = [];
+  for (const trip of DEMO_TRIPS) {
+    const guest = users.find((u) => u.email === trip.guest);
+    const room = rooms.find((r) => r.id === demoId(`room:${trip.slug}:0`));
+    // A guest never books their own stay.
+    if (!guest || !room || room.host_id === guest.id) continue;
+    const id = demoBookingId(trip);
+    const checkIn = addDays(today, trip.from);
+    const checkOut = addDays(checkIn, trip.nights);
+    const booked = new Date(Date.parse(`${addDays(checkIn, -20)}T09:00:00Z`));
+    bookings.push({
+      id,
+      guest_id: guest.id,
+      room_id: room.id,
+      property_id: room.property_id,
+      check_in: checkIn,
+      check_out: checkOut,
+      nights: trip.nights,
+      guests: trip.guests,
+      total_cents: room.price_cents * trip.nights,
+      status: "CONFIRMED",
+      payment_status: "COMPLETE",
+      guest_name: guest.name,
+      guest_email: guest.email,
+      provider: "paystack",
+      sandbox: true,
+      provider_reference: `kd-demo-${id.slice(0, 8)}`,
+      hold_expires_at: new Date(booked.getTime() + 30 * 60_000),
+      paid_at: new Date(booked.getTime() + 2 * 60_000),
+      confirmed_at: new Date(booked.getTime() + 2 * 60_000),
+      created_at: booked,
+      updated_at: booked,
+    });
+    for (const night of nightsOf(checkIn, checkOut)) nights.push({ room_id: room.id, night, kind: "booked", booking_id: id });
+  }
+  if (!bookings.length) return;
+  await db.transaction().execute(async (trx) => {
+    await trx.insertInto("bookings").values(bookings).execute();
+    await trx.insertInto("room_nights").values(nights).onConflict((oc) => oc.doNothing()).execute();
+  });
+};

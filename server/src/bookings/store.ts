@@ -1,0 +1,264 @@
+// A booking's life: held (its nights taken in room_nights), then confirmed by a payment,
+// released when the hold runs out or the payment fails, or cancelled by its guest.
+import { randomBytes } from "node:crypto";
+import type { Transaction } from "kysely";
+import type { FastifyBaseLogger } from "fastify";
+import type { AppDeps } from "../deps.js";
+import type { DB } from "../db/index.js";
+import type { Database } from "../db/schema.js";
+import { conflict, notFound } from "../http/errors.js";
+import type { PaymentOutcome } from "../payments/provider.js";
+import { nightsOf, saToday } from "./dates.js";
+import { sendBookingMail, type MailKind } from "./mail.js";
+import type { PaymentProviderName, PaymentStatus } from "./tables.js";
+
+type Trx = Transaction<Database> | DB;
+
+export const DATES_TAKEN_MESSAGE = "These dates aren't available";
+
+/** PostgreSQL's "could not serialise" and "deadlock": the transaction may simply be run again. */
+function isRetryable(error: unknown): boolean {
+  const code = (error as { code?: unknown }).code;
+  return code === "40001" || code === "40P01";
+}
+
+export async function withRetry<T>(fn: () => Promise<T>): Promise<T> {
+  for (let attempt = 0; ; attempt++) {
+    try {
+      return await fn();
+    } catch (err) {
+      if (attempt >= 2 || !isRetryable(err)) throw err;
+    }
+  }
+}
+
+/**
+ * Releases unpaid holds whose time is up. The comparison runs in SQL against the one moment
+ * given, so every server process sharing the database reaches the same answer.
+ */
+export async function releaseExpiredHolds(
+  trx: Trx,
+  now: Date,
+  scope: { roomId?: string; guestId?: string; bookingId?: string } = {},
+): Promise<string[]> {
+  let q = trx
+    .updateTable("bookings")
+    .set({ status: "EXPIRED", payment_status: "ABANDONED", updated_at: now })
+    .where("status", "=", "PENDING")
+    .where("payment_status", "=", "PENDING")
+    .where("hold_expires_at", "<=", now);
+  if (scope.roomId) q = q.where("room_id", "=", scope.roomId);
+  if (scope.guestId) q = q.where("guest_id", "=", scope.guestId);
+  if (scope.bookingId) q = q.where("id", "=", scope.bookingId);
+  const released = (await q.returning("id").execute()).map((r) => r.id);
+  if (released.length) await trx.deleteFrom("room_nights").where("booking_id", "in", released).execute();
+  return released;
+}
+
+export interface HoldInput {
+  guestId: string;
+  roomId: string;
+  propertyId: string;
+  checkIn: string;
+  checkOut: string;
+  guests: number;
+  totalCents: number;
+  provider: PaymentProviderName;
+  sandbox: boolean;
+  guestName: string;
+  guestEmail: string;
+  guestPhone: string;
+}
+
+export interface HeldBooking {
+  id: string;
+  reference: string;
+}
+
+/** Our payment reference: unguessable, since the sandbox's page is found by it. */
+export function newPaymentReference(): string {
+  return `kd-${randomBytes(12).toString("hex")}`;
+}
+
+/**
+ * Creates a pending booking and takes its nights, inside the caller's transaction. A night
+ * already taken (by another transaction too, committed or not yet) fails the whole hold with a
+ * 409: the unique (room, night) key decides, never a check before the insert.
+ */
+export async function holdNights(trx: Transaction<Database>, input: HoldInput, now: Date, holdMinutes: number): Promise<HeldBooking> {
+  await releaseExpiredHolds(trx, now, { roomId: input.roomId });
+  const nights = nightsOf(input.checkIn, input.checkOut);
+  // A guest who left a payment page unfinished and tries again must not be blocked by their own
+  // unpaid hold on the same room and nights.
+  const ownStale = await trx
+    .updateTable("bookings")
+    .set({ status: "EXPIRED", payment_status: "ABANDONED", updated_at: now })
+    .where("guest_id", "=", input.guestId)
+    .where("room_id", "=", input.roomId)
+    .where("status", "=", "PENDING")
+    .where("payment_status", "=", "PENDING")
+    .where("check_in", "<", input.checkOut)
+    .where("check_out", ">", input.checkIn)
+    .returning("id")
+    .execute();
+  if (ownStale.length) await trx.deleteFrom("room_nights").where("booking_id", "in", ownStale.map((r) => r.id)).execute();
+
+  const reference = newPaymentReference();
+  const booking = await trx
+    .insertInto("bookings")
+    .values({
+      guest_id: input.guestId,
+      room_id: input.roomId,
+      property_id: input.propertyId,
+      check_in: input.checkIn,
+      check_out: input.checkOut,
+      nights: nights.length,
+      guests: input.guests,
+      total_cents: input.totalCents,
+      provider: input.provider,
+      sandbox: input.sandbox,
+      provider_reference: reference,
+      guest_name: input.guestName,
+      guest_email: input.guestEmail,
+      guest_phone: input.guestPhone,
+      hold_expires_at: new Date(now.getTime() + holdMinutes * 60_000),
+      created_at: now,
+      updated_at: now,
+    })
+    .returning("id")
+    .executeTakeFirstOrThrow();
+  if (!(await takeNights(trx, input.roomId, booking.id, nights))) throw conflict(DATES_TAKEN_MESSAGE, "DATES_UNAVAILABLE");
+  return { id: booking.id, reference };
+}
+
+/** Inserts the nights in date order (so concurrent holds wait on each other, never deadlock). */
+async function takeNights(trx: Trx, roomId: string, bookingId: string, nights: string[]): Promise<boolean> {
+  const taken = await trx
+    .insertInto("room_nights")
+    .values(nights.map((night) => ({ room_id: roomId, night, kind: "booked" as const, booking_id: bookingId })))
+    .onConflict((oc) => oc.columns(["room_id", "night"]).doNothing())
+    .returning("night")
+    .execute();
+  return taken.length === nights.length;
+}
+
+/** Ends an unpaid hold at once: its payment could not start, or the guest gave up on it. */
+export async function releaseHold(db: DB, bookingId: string, paymentStatus: Extract<PaymentStatus, "FAILED" | "ABANDONED">, now: Date): Promise<void> {
+  await db.transaction().execute(async (trx) => {
+    const released = await trx
+      .updateTable("bookings")
+      .set({ status: "EXPIRED", payment_status: paymentStatus, updated_at: now })
+      .where("id", "=", bookingId)
+      .where("status", "=", "PENDING")
+      .returning("id")
+      .executeTakeFirst();
+    if (released) await trx.deleteFrom("room_nights").where("booking_id", "=", bookingId).execute();
+  });
+}
+
+export type OutcomeResult = "confirmed" | "refund_due" | "released" | "unchanged" | "mismatch" | "unknown";
+
+/**
+ * Applies what a provider says about a payment. Every path that learns a result (webhook,
+ * notification, a status check, the sandbox's page) comes through here, and repeating a result
+ * changes nothing. A success that arrives after the hold ended confirms the booking when its
+ * nights are still free, and otherwise marks the money for refund; it is never dropped.
+ */
+export async function applyPaymentOutcome(deps: AppDeps, outcome: PaymentOutcome, log: FastifyBaseLogger): Promise<OutcomeResult> {
+  if (outcome.kind === "ignored" || outcome.kind === "pending") return "unchanged";
+  const now = deps.clock.now();
+  const result = await withRetry(() =>
+    deps.db.transaction().execute(async (trx): Promise<{ result: OutcomeResult; bookingId?: string }> => {
+      const booking = await trx
+        .selectFrom("bookings")
+        .selectAll()
+        .where("provider_reference", "=", outcome.reference)
+        .forUpdate()
+        .executeTakeFirst();
+      if (!booking) return { result: "unknown" };
+
+      if (outcome.kind === "failed") {
+        if (booking.status !== "PENDING" || booking.payment_status !== "PENDING") return { result: "unchanged", bookingId: booking.id };
+        await trx
+          .updateTable("bookings")
+          .set({ status: "EXPIRED", payment_status: outcome.reason === "abandoned" ? "ABANDONED" : "FAILED", updated_at: now })
+          .where("id", "=", booking.id)
+          .execute();
+        await trx.deleteFrom("room_nights").where("booking_id", "=", booking.id).execute();
+        return { result: "released", bookingId: booking.id };
+      }
+
+      if (outcome.amountCents !== Number(booking.total_cents) || outcome.currency.toUpperCase() !== booking.currency) {
+        return { result: "mismatch", bookingId: booking.id };
+      }
+      if (booking.payment_status === "COMPLETE" || booking.payment_status === "REFUND_DUE") {
+        return { result: "unchanged", bookingId: booking.id };
+      }
+      const paid = { paid_at: now, updated_at: now, provider_transaction_id: outcome.transactionId ?? booking.provider_transaction_id };
+      if (booking.status === "PENDING") {
+        await trx
+          .updateTable("bookings")
+          .set({ ...paid, status: "CONFIRMED", payment_status: "COMPLETE", confirmed_at: now })
+          .where("id", "=", booking.id)
+          .execute();
+        return { result: "confirmed", bookingId: booking.id };
+      }
+      if (booking.status === "EXPIRED") {
+        await releaseExpiredHolds(trx, now, { roomId: booking.room_id });
+        if (await takeNights(trx, booking.room_id, booking.id, nightsOf(booking.check_in, booking.check_out))) {
+          await trx
+            .updateTable("bookings")
+            .set({ ...paid, status: "CONFIRMED", payment_status: "COMPLETE", confirmed_at: now })
+            .where("id", "=", booking.id)
+            .execute();
+          return { result: "confirmed", bookingId: booking.id };
+        }
+        await trx.deleteFrom("room_nights").where("booking_id", "=", booking.id).execute();
+      }
+      // Cancelled by the guest, or its nights were sold meanwhile: the money goes back.
+      await trx.updateTable("bookings").set({ ...paid, payment_status: "REFUND_DUE" }).where("id", "=", booking.id).execute();
+      return { result: "refund_due", bookingId: booking.id };
+    }),
+  );
+  if (result.result === "mismatch" || result.result === "unknown") {
+    log.warn({ reference: outcome.reference, result: result.result }, "payment result refused");
+  }
+  const mail: Partial<Record<OutcomeResult, MailKind>> = { confirmed: "confirmed", refund_due: "refund_due" };
+  const kind = mail[result.result];
+  if (kind && result.bookingId) await sendBookingMail(deps, result.bookingId, kind, log);
+  return result.result;
+}
+
+/** Cancels a guest's own booking before its check-in day; anyone else's is not found. */
+export async function cancelGuestBooking(deps: AppDeps, guestId: string, bookingId: string, log: FastifyBaseLogger): Promise<void> {
+  const now = deps.clock.now();
+  const today = saToday(now);
+  const wasConfirmed = await withRetry(() =>
+    deps.db.transaction().execute(async (trx) => {
+      const booking = await trx
+        .selectFrom("bookings")
+        .select(["id", "status", "payment_status", "check_in", "guest_id"])
+        .where("id", "=", bookingId)
+        .where("guest_id", "=", guestId)
+        .forUpdate()
+        .executeTakeFirst();
+      if (!booking) throw notFound("We could not find that booking.", "BOOKING_NOT_FOUND");
+      if (booking.status !== "PENDING" && booking.status !== "CONFIRMED") {
+        throw conflict("This booking is no longer active, so there is nothing to cancel.", "NOT_CANCELLABLE");
+      }
+      if (booking.check_in <= today) {
+        throw conflict("This stay has already begun, so it can no longer be cancelled here.", "NOT_CANCELLABLE");
+      }
+      const payment: PaymentStatus = booking.payment_status === "COMPLETE" ? "REFUND_DUE" : booking.payment_status === "PENDING" ? "ABANDONED" : booking.payment_status;
+      await trx
+        .updateTable("bookings")
+        .set({ status: "CANCELLED", payment_status: payment, cancelled_at: now, updated_at: now })
+        .where("id", "=", booking.id)
+        .execute();
+      await trx.deleteFrom("room_nights").where("booking_id", "=", booking.id).execute();
+      return booking.status === "CONFIRMED";
+    }),
+  );
+  await sendBookingMail(deps, bookingId, wasConfirmed ? "cancelled" : "cancelled_unpaid", log);
+}
+

@@ -1,0 +1,46 @@
+import type { ColumnType, Generated } from "kysely";
+
+type Timestamp = ColumnType<Date, Date | string | undefined, Date | string>;
+type OptionalTimestamp = ColumnType<Date | null, Date | string | null | undefined, Date | string | null>;
+
+/** What the booking itself is: held, confirmed, or released. */
+export type BookingStatus = "PENDING" | "CONFIRMED" | "CANCELLED" | "EXPIRED";
+/**
+ * Where its money is: awaited, received, refused by the provider, never paid before the booking
+ * ended, or received for a booking that cannot stand (cancelled, or its nights taken) and owed back.
+ */
+export type PaymentStatus = "PENDING" | "COMPLETE" | "FAILED" | "ABANDONED" | "REFUND_DUE";
+export type PaymentProviderName = "paystack" | "ozow";
+
+export interface BookingsTables {
+  bookings: {
+    id: Generated<string>;
+    guest_id: string;
+    room_id: string;
+    property_id: string;
+    /** "YYYY-MM-DD". */
+    check_in: string;
+    /** "YYYY-MM-DD", after check_in; the night before it is the last one held. */
+    check_out: string;
+    nights: number;
+    guests: Generated<number>;
+    total_cents: number;
+    currency: Generated<string>;
+    status: ColumnType<BookingStatus, BookingStatus | undefined, BookingStatus>;
+    payment_status: ColumnType<PaymentStatus, PaymentStatus | undefined, PaymentStatus>;
+    guest_name: Generated<string>;
+    guest_email: Generated<string>;
+    guest_phone: Generated<string>;
+    provider: PaymentProviderName;
+    sandbox: Generated<boolean>;
+    provider_reference: string;
+    provider_transaction_id: ColumnType<string | null, string | null | undefined, string | null>;
+    hold_expires_at: Timestamp;
+    provider_checked_at: OptionalTimestamp;
+    paid_at: OptionalTimestamp;
+    confirmed_at: OptionalTimestamp;
+    cancelled_at: OptionalTimestamp;
+    created_at: Timestamp;
+    updated_at: Timestamp;
+  };
+}

@@ -1,0 +1,208 @@
+// Starting a checkout: every refusal is decided in one transaction that also creates the
+// pending booking and takes its nights; the provider is called only after it has committed.
+import { z } from "zod";
+import type { FastifyBaseLogger, FastifyRequest } from "fastify";
+import type { AppDeps } from "../deps.js";
+import { requireSession, type AuthContext } from "../auth/session.js";
+import { addDays, daysBetween, isCalendarDate, saToday } from "../bookings/dates.js";
+import { holdNights, releaseHold, withRetry } from "../bookings/store.js";
+import type { PaymentProviderName } from "../bookings/tables.js";
+import type { CheckoutInitiateAnswer } from "contract";
+import { badRequest, conflict, forbidden, HttpError, notFound } from "../http/errors.js";
+import { parse } from "../http/validate.js";
+import { loadVerification } from "../verification/record.js";
+import { centsToDecimal, ProviderError, type PaymentProvider } from "./provider.js";
+import type { Providers } from "./providers.js";
+
+export const MAX_NIGHTS = 30;
+const BOOKING_ID_SLOT = "{bookingId}";
+const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
+
+const text = (max: number) => z.string().max(max, `must be at most ${max} characters`);
+
+const initiateBody = z.object({
+  roomId: z.string().trim().min(1).max(200),
+  guestName: text(200).optional().default(""),
+  guestEmail: text(254).optional().default(""),
+  guestPhone: text(40).optional().default(""),
+  checkIn: z.string().max(40),
+  checkOut: z.string().max(40),
+  totalAmount: z.number().finite().nonnegative(),
+  successUrl: text(2000),
+  cancelUrl: text(2000),
+  termsAccepted: z.boolean().optional(),
+  guests: z.number().int().min(1).max(100).optional(),
+});
+
+/** The path of a return address the app sent; its host is never used. */
+function returnPath(address: string): string | null {
+  let path: string;
+  if (address.startsWith("/")) path = address.split(/[?#]/)[0]!;
+  else {
+    try {
+      const url = new URL(address);
+      if (url.protocol !== "https:" && url.protocol !== "http:") return null;
+      path = url.pathname;
+    } catch {
+      return null;
+    }
+  }
+  try {
+    return decodeURIComponent(path);
+  } catch {
+    return null;
+  }
+}
+
+async function requireGuest(request: FastifyRequest, deps: AppDeps): Promise<AuthContext> {
+  try {
+    return await requireSession(request, deps, "guest");
+  } catch (err) {
+    if (err instanceof HttpError) {
+      const message = err.statusCode === 401 ? "Please sign in as a guest to book a stay." : err.message;
+      throw new HttpError(err.statusCode, message, "GUEST_AUTH_REQUIRED");
+    }
+    throw err;
+  }
+}
+
+export async function initiateCheckout(
+  deps: AppDeps,
+  providers: Providers,
+  name: PaymentProviderName,
+  request: FastifyRequest,
+  log: FastifyBaseLogger,
+): Promise<CheckoutInitiateAnswer> {
+  const session = await requireGuest(request, deps);
+  const provider = usableProvider(deps, providers, name);
+  const body = parse(initiateBody, request.body, "body");
+  if (body.termsAccepted !== true) throw badRequest("Please agree to the Terms and Conditions.", "TERMS_NOT_ACCEPTED");
+  if (returnPath(body.successUrl) !== `/confirmation/${BOOKING_ID_SLOT}`) {
+    throw badRequest(`successUrl must be the address "/confirmation/${BOOKING_ID_SLOT}".`, "INVALID_RETURN_URL");
+  }
+  if (returnPath(body.cancelUrl) !== `/book/${body.roomId}`) {
+    throw badRequest("cancelUrl must be the address \"/book/\" followed by the room being booked.", "INVALID_RETURN_URL");
+  }
+  for (const [field, value] of [["checkIn", body.checkIn], ["checkOut", body.checkOut]] as const) {
+    if (!isCalendarDate(value)) throw badRequest(`${field} must be a real date written YYYY-MM-DD.`, "INVALID_DATES");
+  }
+  const nights = daysBetween(body.checkIn, body.checkOut);
+  if (nights < 1) throw badRequest("Check-out must be after check-in.", "INVALID_DATES");
+  if (nights > MAX_NIGHTS) throw badRequest(`A booking can be at most ${MAX_NIGHTS} nights.`, "INVALID_DATES");
+  const now = deps.clock.now();
+  const today = saToday(now);
+  if (body.checkIn < today) throw badRequest(`Check-in can't be before today (${today}).`, "INVALID_DATES");
+  if (!UUID.test(body.roomId)) throw notFound("We could not find that room.", "ROOM_NOT_FOUND");
+
+  const held = await withRetry(() =>
+    deps.db.transaction().execute(async (trx) => {
+      const room = await trx
+        .selectFrom("rooms")
+        .innerJoin("properties", "properties.id", "rooms.property_id")
+        .select([
+          "rooms.id", "rooms.price_cents", "rooms.max_guests", "properties.id as propertyId", "properties.host_id",
+          "properties.published", "properties.require_verified_phone", "properties.require_home_address",
+        ])
+        .where("rooms.id", "=", body.roomId)
+        .executeTakeFirst();
+      if (!room || !room.published) throw notFound("We could not find that room. It may no longer be offered.", "ROOM_NOT_FOUND");
+      if (room.host_id === session.userId) throw forbidden("You can't book a stay you host.", "OWN_STAY");
+      const guests = body.guests ?? 1;
+      if (guests > room.max_guests) {
+        throw badRequest(`This room sleeps at most ${room.max_guests} guest${room.max_guests === 1 ? "" : "s"}.`, "TOO_MANY_GUESTS");
+      }
+      if (room.require_verified_phone || room.require_home_address) {
+        const record = await loadVerification(trx, session.userId, session.email);
+        const phoneVerified = record.verification.steps.some((s) => s.id === "phone" && s.complete);
+        if (room.require_verified_phone && !phoneVerified) {
+          throw forbidden("This host asks guests to verify their mobile number before booking.", "PHONE_VERIFICATION_REQUIRED");
+        }
+        if (room.require_home_address && !record.guest.homeAddress?.line) {
+          throw forbidden("This host asks guests to add their home address before booking.", "HOME_ADDRESS_REQUIRED");
+        }
+      }
+      const totalCents = room.price_cents * nights;
+      const sentCents = body.totalAmount * 100;
+      if (Math.abs(sentCents - Math.round(sentCents)) > 1e-6 || Math.round(sentCents) !== totalCents) {
+        throw conflict(
+          `The total doesn't match ${nights} night${nights === 1 ? "" : "s"} at R${centsToDecimal(room.price_cents)} (R${centsToDecimal(totalCents)}). Please check the dates and the number of nights, then try again.`,
+          "AMOUNT_MISMATCH",
+        );
+      }
+      const booking = await holdNights(
+        trx,
+        {
+          guestId: session.userId,
+          roomId: room.id,
+          propertyId: room.propertyId,
+          checkIn: body.checkIn,
+          checkOut: body.checkOut,
+          guests,
+          totalCents,
+          provider: name,
+          sandbox: provider.sandbox,
+          guestName: body.guestName.trim(),
+          guestEmail: body.guestEmail.trim(),
+          guestPhone: body.guestPhone,
+        },
+        now,
+        deps.settings.payments.holdMinutes,
+      );
+      return { ...booking, totalCents, roomId: room.id };
+    }),
+  );
+
+  const site = deps.settings.siteUrl;
+  let created;
+  try {
+    created = await provider.createPayment({
+      reference: held.reference,
+      amountCents: held.totalCents,
+      currency: "ZAR",
+      email: session.email,
+      successUrl: `${site}/confirmation/${held.id}`,
+      cancelUrl: `${site}/book/${held.roomId}`,
+      notifyUrl: `${site}/api/payments/ozow/notify`,
+    });
+  } catch (err) {
+    await releaseHold(deps.db, held.id, "FAILED", deps.clock.now());
+    if (!(err instanceof ProviderError)) log.error({ err }, "payment could not be created");
+    else log.warn({ provider: name, err: err.message }, "payment could not be created");
+    throw new HttpError(503, `${providerLabel(name)} could not start the payment just now. Please try again in a moment.`, "PROVIDER_UNAVAILABLE");
+  }
+  if (created.providerTransactionId) {
+    await deps.db.updateTable("bookings").set({ provider_transaction_id: created.providerTransactionId }).where("id", "=", held.id).execute();
+  }
+  return { bookingId: held.id, redirectUrl: created.redirectUrl.split(BOOKING_ID_SLOT).join(held.id), provider: name };
+}
+
+export function providerLabel(name: PaymentProviderName): string {
+  return name === "paystack" ? "Paystack" : "Ozow";
+}
+
+function usableProvider(deps: AppDeps, providers: Providers, name: PaymentProviderName): PaymentProvider {
+  const provider = providers[name];
+  if (!provider) {
+    throw new HttpError(503, `Payments through ${providerLabel(name)} are not set up on this server yet.`, "PAYMENTS_NOT_CONFIGURED");
+  }
+  if (provider.sandbox && name === "paystack" && deps.settings.payments.sandboxPaystackUnavailable) {
+    throw new HttpError(503, "Paystack is not taking payments right now.", "PROVIDER_UNAVAILABLE");
+  }
+  return provider;
+}
+
+/** For the benchmark and tests: a valid initiate body for a room, its rate and dates. */
+export function checkoutBody(roomId: string, checkIn: string, nights: number, rateCents: number): Record<string, unknown> {
+  return {
+    roomId,
+    guestName: "",
+    guestEmail: "",
+    guestPhone: "",
+    checkIn,
+    checkOut: addDays(checkIn, nights),
+    totalAmount: (rateCents * nights) / 100,
+    successUrl: `http://localhost/confirmation/${BOOKING_ID_SLOT}`,
+    cancelUrl: `http://localhost/book/${roomId}`,
+    termsAccepted: true,
+  };
+}

@@ -1,0 +1,100 @@
+// Paystack: transaction initialize and verify with the secret key; webhooks signed with
+// HMAC-SHA512 of the raw body under the same key.
+import { createHmac, timingSafeEqual } from "node:crypto";
+import { fetchJson, ProviderError, type PaymentOutcome, type PaymentProvider } from "./provider.js";
+
+const CREATE_TIMEOUT_MS = 10_000;
+
+interface PaystackAnswer {
+  status?: boolean;
+  message?: string;
+  data?: Record<string, unknown>;
+}
+
+export function paystackSignature(rawBody: Buffer | string, secretKey: string): string {
+  return createHmac("sha512", secretKey).update(rawBody).digest("hex");
+}
+
+function sameHex(a: string, b: string): boolean {
+  const x = Buffer.from(a.toLowerCase(), "utf8");
+  const y = Buffer.from(b.toLowerCase(), "utf8");
+  return x.length === y.length && timingSafeEqual(x, y);
+}
+
+export function paystackProvider(secretKey: string, baseUrl: string): PaymentProvider {
+  const headers = { authorization: `Bearer ${secretKey}`, accept: "application/json" };
+  return {
+    name: "paystack",
+    sandbox: false,
+
+    async createPayment(req) {
+      const { status, body } = await fetchJson(`${baseUrl}/transaction/initialize`, {
+        method: "POST",
+        headers: { ...headers, "content-type": "application/json" },
+        body: JSON.stringify({
+          email: req.email,
+          amount: req.amountCents,
+          currency: req.currency,
+          reference: req.reference,
+          callback_url: req.successUrl,
+          metadata: { cancel_action: req.cancelUrl },
+        }),
+        signal: AbortSignal.timeout(CREATE_TIMEOUT_MS),
+      });
+      const answer = (body ?? {}) as PaystackAnswer;
+      const url = answer.data?.authorization_url;
+      if (status < 200 || status >= 300 || answer.status !== true || typeof url !== "string" || !/^https?:\/\//.test(url)) {
+        throw new ProviderError(`Paystack refused the payment (HTTP ${status})`);
+      }
+      const accessCode = answer.data?.access_code;
+      return { redirectUrl: url, providerTransactionId: typeof accessCode === "string" ? accessCode : undefined };
+    },
+
+    async checkPayment(reference, signal) {
+      const { status, body } = await fetchJson(`${baseUrl}/transaction/verify/${encodeURIComponent(reference)}`, {
+        headers,
+        signal,
+      });
+      if (status === 404) return { kind: "pending", reference };
+      const data = ((body ?? {}) as PaystackAnswer).data;
+      if (status < 200 || status >= 300 || !data) throw new ProviderError(`Paystack verify answered HTTP ${status}`);
+      switch (data.status) {
+        case "success":
+          return {
+            kind: "success",
+            reference,
+            amountCents: Number(data.amount),
+            currency: String(data.currency ?? ""),
+            transactionId: data.id === undefined ? undefined : String(data.id),
+          };
+        case "failed":
+        case "reversed":
+          return { kind: "failed", reference, reason: "failed" };
+        default:
+          // "abandoned" on Paystack means not finished yet: the guest may still pay.
+          return { kind: "pending", reference };
+      }
+    },
+
+    readCallback(rawBody, headers) {
+      const signature = headers["x-paystack-signature"];
+      if (typeof signature !== "string" || !sameHex(signature, paystackSignature(rawBody, secretKey))) return null;
+      let event: { event?: unknown; data?: Record<string, unknown> };
+      try {
+        event = JSON.parse(rawBody.toString("utf8"));
+      } catch {
+        return null;
+      }
+      const data = event.data;
+      if (event.event !== "charge.success" || !data || typeof data.reference !== "string") return { kind: "ignored" };
+      const outcome: PaymentOutcome = {
+        kind: "success",
+        reference: data.reference,
+        amountCents: Number(data.amount),
+        currency: String(data.currency ?? ""),
+      };
+      if (data.id !== undefined) outcome.transactionId = String(data.id);
+      return outcome;
+    },
+  };
+}

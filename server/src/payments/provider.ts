@@ -1,0 +1,74 @@
+// What the booking code needs of a payment provider, whichever it is.
+import type { PaymentProviderName } from "../bookings/tables.js";
+
+export interface PaymentRequest {
+  /** Our reference for this payment, unique; the provider echoes it in callbacks. */
+  reference: string;
+  amountCents: number;
+  currency: "ZAR";
+  email: string;
+  /** Where the guest's browser goes after paying, and after giving up. */
+  successUrl: string;
+  cancelUrl: string;
+  /** Where the provider posts its server-to-server result. */
+  notifyUrl: string;
+}
+
+export interface CreatedPayment {
+  /** The hosted payment page to send the guest to. */
+  redirectUrl: string;
+  providerTransactionId?: string;
+}
+
+/** What a provider says happened to one payment. */
+export type PaymentOutcome =
+  | { kind: "success"; reference: string; amountCents: number; currency: string; transactionId?: string }
+  /** The provider refused the payment, or it was cancelled or abandoned there. */
+  | { kind: "failed"; reference: string; reason: "failed" | "abandoned" }
+  | { kind: "pending"; reference: string }
+  /** A genuine message that is not about a payment's result (another event type). */
+  | { kind: "ignored" };
+
+export interface PaymentProvider {
+  readonly name: PaymentProviderName;
+  /** The embedded stand-in that serves its own test page; no money moves. */
+  readonly sandbox: boolean;
+  createPayment(request: PaymentRequest): Promise<CreatedPayment>;
+  /** Asks the provider where a payment stands; gives up when `signal` aborts. */
+  checkPayment(reference: string, signal: AbortSignal): Promise<PaymentOutcome>;
+  /** Reads a callback; null when it is not genuinely from the provider (bad signature, unreadable). */
+  readCallback(rawBody: Buffer, headers: Record<string, string | string[] | undefined>): PaymentOutcome | null;
+}
+
+/** The provider could not be reached or refused to create the payment. */
+export class ProviderError extends Error {}
+
+/** "1234.50" for 123450 cents. */
+export function centsToDecimal(cents: number): string {
+  return `${Math.floor(cents / 100)}.${String(cents % 100).padStart(2, "0")}`;
+}
+
+/** 123450 for "1234.50" or "1234.5" or 1234.5; null for anything else. */
+export function decimalToCents(value: unknown): number | null {
+  const text = typeof value === "number" ? String(value) : value;
+  if (typeof text !== "string" || !/^\d{1,12}(\.\d{1,2})?$/.test(text.trim())) return null;
+  const [whole, frac = ""] = text.trim().split(".");
+  return Number(whole) * 100 + Number(frac.padEnd(2, "0"));
+}
+
+export async function fetchJson(url: string, init: RequestInit & { signal: AbortSignal }): Promise<{ status: number; body: unknown }> {
+  let res: Response;
+  try {
+    res = await fetch(url, init);
+  } catch (err) {
+    throw new ProviderError(`could not reach the provider: ${(err as Error).name}`);
+  }
+  const text = await res.text();
+  let body: unknown = null;
+  try {
+    body = text ? JSON.parse(text) : null;
+  } catch {
+    body = null;
+  }
+  return { status: res.status, body };
+}
