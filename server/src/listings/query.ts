@@ -67,15 +67,8 @@ export function decodeCursor(text: string): Position {
 function matching(db: DB, search: ListingSearch) {
   let query = db.selectFrom("properties as p").where("p.published", "=", true);
   if (search.q) {
-    const pattern = `%${escapeLike(search.q)}%`;
-    query = query.where((eb) =>
-      eb.or([
-        eb("p.title", "ilike", pattern),
-        eb("p.city", "ilike", pattern),
-        eb("p.province", "ilike", pattern),
-        eb("p.slug", "ilike", pattern),
-      ]),
-    );
+    // Lower-cased by the database, as the column is, so both fold letters alike.
+    query = query.where(sql<SqlBool>`p.search_text like lower(${`%${escapeLike(search.q)}%`})`);
   }
   if (hasRoomFilter(search)) {
     query = query.where(sql<SqlBool>`exists (select 1 from rooms r where r.property_id = p.id and ${roomFits(search)})`);
@@ -91,19 +84,22 @@ export async function searchListingPage(
 ): Promise<ListingPage> {
   const limit = Math.max(1, Math.min(page.limit ?? DEFAULT_PAGE_SIZE, MAX_PAGE_SIZE));
   const after = page.cursor ? decodeCursor(page.cursor) : undefined;
-  let rowsQuery = matching(db, search).select(["p.id", "p.city", "p.title"]);
-  if (after) {
-    rowsQuery = rowsQuery.where(sql<SqlBool>`(p.city, p.title, p.id) > (${after.city}, ${after.title}, ${after.id}::uuid)`);
-  }
-  const [rows, counted] = await Promise.all([
-    rowsQuery.orderBy("p.city").orderBy("p.title").orderBy("p.id").limit(limit + 1).execute(),
-    matching(db, search).select((eb) => eb.fn.countAll<number>().as("n")).executeTakeFirstOrThrow(),
-  ]);
+  const matches = matching(db, search).select(["p.id", "p.city", "p.title"]);
+  const from = after ? sql<SqlBool>`(m.city, m.title, m.id) > (${after.city}, ${after.title}, ${after.id}::uuid)` : sql<SqlBool>`true`;
+  // One round trip: the matches, their count, and the page's records.
+  const rows = await summaryRows(
+    db,
+    sql`with m as materialized (${matches}),
+      pg as (select m.id, m.city, m.title from m where ${from} order by m.city, m.title, m.id limit ${limit + 1})
+      select pg.id, (select count(*) from m)::int as total from pg`,
+    search,
+  );
+  const total = rows.length ? rows[0].total : Number((await matching(db, search).select((eb) => eb.fn.countAll<number>().as("n")).executeTakeFirstOrThrow()).n);
   const shown = rows.slice(0, limit);
   const last = shown[shown.length - 1];
   return {
-    listings: await loadSummaries(db, shown.map((r) => r.id), search),
-    total: Number(counted.n),
+    listings: shown.map(toSummary),
+    total,
     ...(rows.length > limit && last ? { nextCursor: encodeCursor(last) } : {}),
   };
 }
@@ -115,32 +111,37 @@ export async function searchListings(db: DB, search: ListingSearch, limit = DEFA
 
 const average = (total: number, count: number) => (count > 0 ? Number(total) / count : 0);
 
+interface SummaryRow {
+  id: string;
+  total: number;
+  title: string;
+  slug: string;
+  city: string;
+  province: string;
+  review_count: number;
+  rating_total: number;
+  photo_id: string | null;
+  photo_type: string | null;
+  room_id: string | null;
+  price_cents: number | null;
+  channel_manager_room_id: string | null;
+}
+
 /**
- * The list records of the given stays, in the order given, with one query. With room filters,
- * the default room and the "from" price are those of the cheapest room that fits.
+ * The list records of the stays that `source` selects (as "id", with any "total"), in the list's
+ * order. With room filters, the default room and the "from" price are those of the cheapest room
+ * that fits.
  */
-export async function loadSummaries(db: DB, ids: string[], search: ListingSearch): Promise<ListingSummary[]> {
-  if (ids.length === 0) return [];
+async function summaryRows(db: DB, source: RawBuilder<unknown>, search: ListingSearch): Promise<SummaryRow[]> {
   const fits = hasRoomFilter(search) ? roomFits(search) : sql<SqlBool>`true`;
-  const { rows } = await sql<{
-    id: string;
-    title: string;
-    slug: string;
-    city: string;
-    province: string;
-    review_count: number;
-    rating_total: number;
-    photo_id: string | null;
-    photo_type: string | null;
-    room_id: string | null;
-    price_cents: number | null;
-    channel_manager_room_id: string | null;
-  }>`
-    select p.id, p.title, p.slug, p.city, p.province,
+  const { rows } = await sql<SummaryRow>`
+    with src as (${source})
+    select p.id, src.total, p.title, p.slug, p.city, p.province,
       coalesce(pr.review_count, 0) as review_count, coalesce(pr.rating_total, 0)::float8 as rating_total,
       ph.id as photo_id, ph.content_type as photo_type,
       rm.id as room_id, rm.price_cents, rm.channel_manager_room_id
-    from properties p
+    from src
+    join properties p on p.id = src.id
     left join property_ratings pr on pr.property_id = p.id
     left join lateral (
       select f.id, f.content_type from property_photos f where f.property_id = p.id
@@ -150,28 +151,25 @@ export async function loadSummaries(db: DB, ids: string[], search: ListingSearch
       select r.id, r.price_cents, r.channel_manager_room_id from rooms r where r.property_id = p.id and ${fits}
       order by r.price_cents, r.position, r.id limit 1
     ) rm on true
-    where p.id in (${sql.join(ids.map((id) => sql`${id}::uuid`))})`.execute(db);
-  const byId = new Map(rows.map((r) => [r.id, r]));
-  const out: ListingSummary[] = [];
-  for (const id of ids) {
-    const p = byId.get(id);
-    if (!p) continue;
-    out.push({
-      id: p.id,
-      title: p.title,
-      slug: p.slug,
-      city: p.city,
-      province: p.province,
-      imageUrl: p.photo_id && p.photo_type ? photoPath(p.photo_id, p.photo_type) : null,
-      averageRating: average(p.rating_total, p.review_count),
-      reviewCount: p.review_count,
-      nightlyFromZAR: p.price_cents === null ? 0 : rand(p.price_cents),
-      href: stayPagePath(p),
-      roomId: p.room_id,
-      channelManagerRoomId: p.channel_manager_room_id ?? "",
-    });
-  }
-  return out;
+    order by p.city, p.title, p.id`.execute(db);
+  return rows;
+}
+
+function toSummary(p: SummaryRow): ListingSummary {
+  return {
+    id: p.id,
+    title: p.title,
+    slug: p.slug,
+    city: p.city,
+    province: p.province,
+    imageUrl: p.photo_id && p.photo_type ? photoPath(p.photo_id, p.photo_type) : null,
+    averageRating: average(p.rating_total, p.review_count),
+    reviewCount: p.review_count,
+    nightlyFromZAR: p.price_cents === null ? 0 : rand(p.price_cents),
+    href: stayPagePath(p),
+    roomId: p.room_id,
+    channelManagerRoomId: p.channel_manager_room_id ?? "",
+  };
 }
 
 /** One published stay by its id or its slug. */

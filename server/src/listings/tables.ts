@@ -12,6 +12,8 @@ export interface ListingsTables {
     require_verified_phone: Generated<boolean>;
     require_home_address: Generated<boolean>;
     published: Generated<boolean>;
+    /** Lower-cased place, title and slug, kept by the database: what a search matches. */
+    search_text: Generated<string>;
     created_at: Generated<Date>;
     updated_at: Generated<Date>;
   };

@@ -2,12 +2,14 @@ import { sql, type Kysely } from "kysely";
 
 // What the stay list and search really do, on PostgreSQL and on PGlite alike.
 export async function up(db: Kysely<unknown>): Promise<void> {
-  // The search is a case-blind substring match on title, place and slug: trigram indexes serve
-  // ILIKE '%q%' directly.
+  // The search is a case-blind substring match on the stay's place, title and slug, the same
+  // text the app's search panel filters on. Kept lower-cased in one column, so a match is one
+  // LIKE per row, and a trigram index serves LIKE '%q%' when the text is rare.
   await sql`create extension if not exists pg_trgm`.execute(db);
-  for (const column of ["title", "city", "province", "slug"]) {
-    await sql`create index ${sql.id(`properties_${column}_trgm_idx`)} on properties using gin (${sql.id(column)} gin_trgm_ops)`.execute(db);
-  }
+  await sql`
+    alter table properties add column search_text text
+    generated always as (lower(city || ' ' || province || ' ' || title || ' ' || slug)) stored`.execute(db);
+  await sql`create index properties_search_trgm_idx on properties using gin (search_text gin_trgm_ops)`.execute(db);
   // The list's order, which the page cursor continues from.
   await sql`create index properties_list_order_idx on properties (city, title, id) where published`.execute(db);
   await sql`create index rooms_fit_idx on rooms (property_id, max_guests, price_cents)`.execute(db);
