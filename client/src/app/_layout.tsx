@@ -4,11 +4,14 @@ import { useEffect } from "react";
 
 import { CustomSchemeLinks } from "../components/CustomSchemeLinks";
 import { AuthProvider, useAuth } from "../core/auth";
+import { startFirstListings } from "../core/listings";
 import { holdSplash, hideSplash } from "../platform/splash";
 import { stackScreenDefaults } from "../theme";
 
 // Held before anything draws; released once the session restore has ended.
 holdSplash();
+// The guest's first screen lists stays: ask for them while the session is restored.
+startFirstListings();
 
 export { ErrorBoundary } from "expo-router";
 

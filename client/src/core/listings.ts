@@ -159,6 +159,26 @@ export async function fetchListings(filters: ListingFilters = {}, cursor?: strin
   return { listings: [] };
 }
 
+let firstPage: Promise<ListingsResult> | null = null;
+
+/**
+ * Starts the unfiltered first page while the app is still starting up, so the Explore tab
+ * does not wait for the session restore before asking. Only the first load takes it.
+ */
+export function startFirstListings(): void {
+  if (firstPage) return;
+  firstPage = fetchListings({});
+  // Its failure is reported to the load that takes it, not here.
+  firstPage.catch(() => undefined);
+}
+
+/** The first page started early, once; afterwards null. */
+export function takeFirstListings(): Promise<ListingsResult> | null {
+  const started = firstPage;
+  firstPage = null;
+  return started;
+}
+
 /** The site's stay card for a slug (or a path ending in it), or null. */
 export async function findWebsiteStayCard(destination: string): Promise<WebsiteStayCard | null> {
   for (const path of [searchPagePath({ destination }), "/search"]) {

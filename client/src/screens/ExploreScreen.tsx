@@ -8,7 +8,7 @@ import { SafeAreaView } from "react-native-safe-area-context";
 import { Button } from "../components/Button";
 import { PropertySearchBookingScreen, type StayConfirmation } from "../components/PropertySearchBookingScreen";
 import { errorMessage } from "../core/api";
-import { fetchListings, listingToStayCard, type ListingFilters, type StayCard } from "../core/listings";
+import { fetchListings, listingToStayCard, takeFirstListings, type ListingFilters, type StayCard } from "../core/listings";
 import { useLatestRequest } from "../core/useLatestRequest";
 import { color, space, text } from "../theme";
 
@@ -53,7 +53,8 @@ export function ExploreScreen() {
       // Mapped inside the chain, so an unreadable record ends the load as a failure
       // instead of leaving the spinner up.
       page.current = { query, loadingMore: false };
-      fetchListings(query)
+      // The first unfiltered load takes the request the app started at launch, if any.
+      ((filters ? null : takeFirstListings()) ?? fetchListings(query))
         .then((answer) => ({ ...answer, cards: (answer.listings ?? []).map(listingToStayCard) }))
         .then(
           (answer) => {

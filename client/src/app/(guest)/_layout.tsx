@@ -1,7 +1,7 @@
-import Ionicons from "@expo/vector-icons/Ionicons";
 import { Redirect, Tabs } from "expo-router";
 import { useSafeAreaInsets } from "react-native-safe-area-context";
 
+import { TabIcon } from "../../components/TabIcon";
 import { useAuth } from "../../core/auth";
 import { tabScreenOptions } from "../../theme";
 
@@ -15,19 +15,19 @@ export default function GuestTabs() {
     <Tabs backBehavior="firstRoute" screenOptions={tabScreenOptions(insets.bottom)}>
       <Tabs.Screen
         name="index"
-        options={{ title: "Explore", tabBarIcon: ({ color, size }) => <Ionicons name="search" color={color} size={size} /> }}
+        options={{ title: "Explore", tabBarIcon: ({ color, size }) => <TabIcon name="search" color={color} size={size} /> }}
       />
       <Tabs.Screen
         name="saved"
-        options={{ title: "Saved", tabBarIcon: ({ color, size }) => <Ionicons name="heart" color={color} size={size} /> }}
+        options={{ title: "Saved", tabBarIcon: ({ color, size }) => <TabIcon name="heart" color={color} size={size} /> }}
       />
       <Tabs.Screen
         name="bookings"
-        options={{ title: "Trips", tabBarIcon: ({ color, size }) => <Ionicons name="calendar" color={color} size={size} /> }}
+        options={{ title: "Trips", tabBarIcon: ({ color, size }) => <TabIcon name="calendar" color={color} size={size} /> }}
       />
       <Tabs.Screen
         name="account"
-        options={{ title: "Account", tabBarIcon: ({ color, size }) => <Ionicons name="person" color={color} size={size} /> }}
+        options={{ title: "Account", tabBarIcon: ({ color, size }) => <TabIcon name="person" color={color} size={size} /> }}
       />
     </Tabs>
   );
