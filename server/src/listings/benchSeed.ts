@@ -33,6 +33,7 @@ const NAMES = ["Thandi", "Pieter", "Naledi", "Sipho", "Anika", "Lwazi", "Fatima"
 const COMMENTS = ["Lovely and quiet.", "Spotless, with a view.", "Friendly host, great breakfast.", null, "Would stay again."];
 
 const BATCH = 1000;
+const STAYS_PER_HOST = 5;
 
 async function insertAll<T extends keyof Database & string>(db: DB, table: T, rows: Insertable<Database[T]>[]) {
   for (let i = 0; i < rows.length; i += BATCH) {
@@ -44,7 +45,8 @@ async function insertAll<T extends keyof Database & string>(db: DB, table: T, ro
 const slugPart = (text: string) => text.toLowerCase().replace(/[^a-z0-9]+/g, "-").replace(/^-|-$/g, "");
 
 /**
- * Adds the bench stays numbered `from` to `to` (exclusive), owned by `hostId`, each with one to three rooms, one to three
+ * Adds the bench stays numbered `from` to `to` (exclusive), the first few owned by `hostId`
+ * and the rest by generated hosts, each with one to three rooms, one to three
  * photos, up to eight reviews and a few held nights in the coming two months from `today`.
  */
 export async function seedBenchStays(db: DB, hostId: string, from: number, to: number, today: Date): Promise<void> {
@@ -65,6 +67,13 @@ export async function seedBenchStays(db: DB, hostId: string, from: number, to: n
     const photos: Insertable<Database["property_photos"]>[] = [];
     const reviews: Insertable<Database["property_reviews"]>[] = [];
     const nights: Insertable<Database["room_nights"]>[] = [];
+    // Most hosts have a handful of stays: one generated host for every five stays. Their
+    // password hash is no hash at all, so nobody can sign in as them.
+    const hosts: Insertable<Database["users"]>[] = [];
+    for (let h = Math.ceil(start / STAYS_PER_HOST); h < Math.ceil(Math.min(to, start + 2000) / STAYS_PER_HOST); h++) {
+      hosts.push({ id: demoId(`bench:host:${h}`), email: `bench-host-${h}@example.com`, name: `${NAMES[h % NAMES.length]} ${h}`, password_hash: "!", is_host: true });
+    }
+    await insertAll(db, "users", hosts);
     for (let i = start; i < Math.min(to, start + 2000); i++) {
       const [city, province] = PLACES[i % PLACES.length];
       const kind = KINDS[rand(KINDS.length)];
@@ -74,7 +83,7 @@ export async function seedBenchStays(db: DB, hostId: string, from: number, to: n
       const created = new Date(Date.UTC(2024, 0, 1) + i * 60_000);
       properties.push({
         id,
-        host_id: hostId,
+        host_id: i < STAYS_PER_HOST ? hostId : demoId(`bench:host:${Math.floor(i / STAYS_PER_HOST)}`),
         title,
         slug,
         city,
