@@ -27,7 +27,11 @@ test.describe("ten thousand stays", () => {
     // Scrolling towards the end of each page brings the next one, until a stay of the third page shows.
     await page.getByTestId(`stay-card-${first.listings[0].id}`).hover();
     const row = page.getByTestId(`stay-card-${target.id}`);
-    for (let i = 0; i < 60 && !(await row.isVisible()); i++) await page.mouse.wheel(0, 1500);
+    // A few rows at a time, so the recycling list cannot scroll past the row between looks.
+    for (let i = 0; i < 400 && !(await row.isVisible()); i++) {
+      await page.mouse.wheel(0, 300);
+      await page.waitForTimeout(50);
+    }
     await expect(row).toBeVisible();
     await expect(row).toContainText(target.title);
     await expect(page.getByTestId("stay-count")).toHaveText("10000 stays");
