@@ -32,3 +32,55 @@ export interface GuestVerificationResponse {
     homeAddress: HomeAddress | null;
   };
 }
+
+/** The answer of "email/send" and "phone/send". `devCode` is sent only outside production. */
+export interface VerificationCodeSent {
+  message: string;
+  devCode?: string;
+}
+
+/** POST .../email/confirm */
+export interface EmailConfirmRequest {
+  code: string;
+}
+
+/** POST .../phone/send: the number as typed; the server normalises it. */
+export interface PhoneSendRequest {
+  phone: string;
+}
+
+/** POST .../phone/confirm */
+export interface PhoneConfirmRequest {
+  phone: string;
+  code: string;
+}
+
+/** POST .../legal-name */
+export interface LegalNameRequest {
+  legalName: string;
+}
+
+/** POST .../address: a South African home address. */
+export interface HomeAddressRequest {
+  line: string;
+  city: string;
+  /** Four digits. */
+  postalCode: string;
+  country: "ZA";
+}
+
+/** An image as base64 text with its MIME type; the server goes by the bytes. */
+export interface VerificationImage {
+  dataBase64: string;
+  mimeType: string;
+}
+
+/** POST .../photo takes a `VerificationImage` as its whole body. */
+export type ProfilePhotoRequest = VerificationImage;
+
+export type IdDocumentKind = "ID_FRONT" | "ID_BACK";
+
+/** POST .../id: one or two images, each side at most once. */
+export interface IdDocumentsRequest {
+  documents: (VerificationImage & { kind: IdDocumentKind })[];
+}

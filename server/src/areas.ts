@@ -1,19 +1,25 @@
 import type { AreaPlugin } from "./deps.js";
 import { authArea } from "./auth/routes.js";
 import { bookingsArea } from "./bookings/routes.js";
+import { hostsArea } from "./hosts/routes.js";
 import { paymentsArea } from "./payments/routes.js";
+import { payoutsArea } from "./payouts/routes.js";
 import { inquiriesArea } from "./inquiries/routes.js";
 import { listingsArea } from "./listings/routes.js";
 import { mediaArea } from "./media/routes.js";
+import { reviewsArea } from "./reviews/routes.js";
 import { siteArea } from "./site/pages.js";
 import { verificationArea } from "./verification/routes.js";
 
 // Each area adds its routes here, one line each.
 export const areas: AreaPlugin[] = [
   authArea,
+  hostsArea,
+  payoutsArea,
   inquiriesArea,
   listingsArea,
   mediaArea,
+  reviewsArea,
   siteArea,
   verificationArea,
   bookingsArea,

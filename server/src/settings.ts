@@ -23,6 +23,11 @@ export interface Settings {
   databasePoolSize: number;
   /** How long the unfiltered first page and the site's home and search pages are reused; 0 turns that off. */
   listingCacheSeconds: number;
+  /** Days after check-out during which guest and host may review a stay. */
+  reviewWindowDays: number;
+  /** Text messages go through Clickatell when set; otherwise into the outbox (none in production). */
+  clickatellApiKey: string | undefined;
+  clickatellBaseUrl: string;
   /** Payment providers; a provider without its keys is served by the sandbox outside production. */
   payments: PaymentSettings;
 }
@@ -54,6 +59,14 @@ function trustProxy(value: string | undefined): false | string {
   const v = value?.trim() ?? "";
   if (v === "" || v === "0" || v === "false" || v === "no") return false;
   return flag(v) ? PRIVATE_PROXIES : v;
+}
+
+/** A whole-number setting; an empty variable counts as unset. */
+function wholeNumber(value: string | undefined, fallback: number, name: string, min = 0): number {
+  if (value === undefined || value.trim() === "") return fallback;
+  const n = Number(value);
+  if (!Number.isInteger(n) || n < min) throw new Error(`${name} must be a whole number of at least ${min}`);
+  return n;
 }
 
 export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
@@ -99,6 +112,9 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     logLevel: env.LOG_LEVEL ?? (nodeEnv === "test" ? "silent" : "info"),
     databasePoolSize,
     listingCacheSeconds,
+    reviewWindowDays: wholeNumber(env.REVIEW_WINDOW_DAYS, 14, "REVIEW_WINDOW_DAYS", 1),
+    clickatellApiKey: env.CLICKATELL_API_KEY || undefined,
+    clickatellBaseUrl: baseUrl("CLICKATELL_BASE_URL", env.CLICKATELL_BASE_URL, "https://platform.clickatell.com"),
     payments: paymentSettings(env),
   };
 }

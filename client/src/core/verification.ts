@@ -2,6 +2,15 @@
 // screen applies to it. Only the server decides what is complete.
 import { api } from "./api";
 import type {
+  EmailConfirmRequest,
+  HomeAddress,
+  HomeAddressRequest,
+  IdDocumentsRequest,
+  LegalNameRequest,
+  PhoneConfirmRequest,
+  PhoneSendRequest,
+  ProfilePhotoRequest,
+  VerificationCodeSent,
   GuestVerification as WireGuestVerification,
   GuestVerificationResponse as WireResponse,
   VerificationStep as WireStep,
@@ -48,4 +57,48 @@ export function hasHomeAddress(response: Pick<GuestVerificationResponse, "guest"
 /** The signed-in guest's record (with the stored token). */
 export function loadGuestVerification(): Promise<GuestVerificationResponse> {
   return api<GuestVerificationResponse>("/api/auth/guest/verification");
+}
+
+const BASE = "/api/auth/guest/verification";
+
+function post<T>(path: string, body: unknown): Promise<T> {
+  return api<T>(`${BASE}/${path}`, { method: "POST", body });
+}
+
+/** The calls that complete a step, each answering the record (the two sends answer a code). */
+export const verificationCalls = {
+  sendEmailCode: () => post<Partial<VerificationCodeSent>>("email/send", {}),
+  confirmEmail: (body: EmailConfirmRequest) => post<GuestVerificationResponse>("email/confirm", body),
+  sendPhoneCode: (body: PhoneSendRequest) => post<Partial<VerificationCodeSent>>("phone/send", body),
+  confirmPhone: (body: PhoneConfirmRequest) => post<GuestVerificationResponse>("phone/confirm", body),
+  saveLegalName: (body: LegalNameRequest) => post<GuestVerificationResponse>("legal-name", body),
+  addProfilePhoto: (body: ProfilePhotoRequest) => post<GuestVerificationResponse>("photo", body),
+  saveHomeAddress: (body: HomeAddressRequest) => post<GuestVerificationResponse>("address", body),
+  uploadGovernmentId: (body: IdDocumentsRequest) => post<GuestVerificationResponse>("id", body),
+};
+
+/** A stored address on one line: street, city, postal code and country, empty parts left out. */
+export function homeAddressLine(address: Partial<HomeAddress> | null | undefined): string {
+  if (!address) return "";
+  return [address.line, address.city, address.postalCode, address.country]
+    .filter((part): part is string => typeof part === "string" && part !== "")
+    .join(", ");
+}
+
+type VerificationListener = (answer: GuestVerificationResponse) => void;
+const listeners = new Set<VerificationListener>();
+
+/**
+ * Screens that show the record (the account's badge, the book screen's requirements) hear of
+ * each answer the verify screen applies, so they follow at once without asking again.
+ */
+export function onVerificationChanged(listener: VerificationListener): () => void {
+  listeners.add(listener);
+  return () => {
+    listeners.delete(listener);
+  };
+}
+
+export function verificationChanged(answer: GuestVerificationResponse): void {
+  for (const listener of [...listeners]) listener(answer);
 }

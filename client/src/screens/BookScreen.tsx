@@ -1,11 +1,257 @@
-import { StyleSheet, View } from "react-native";
+// Booking one room: the stay and the guest's verification record, the host's requirements,
+// then the booking card; a confirmed card starts a hosted payment and moves on to the
+// confirmation screen.
+import { Redirect, useLocalSearchParams, useRouter } from "expo-router";
+import { useCallback, useEffect, useState } from "react";
+import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from "react-native";
 
-import { color } from "../theme";
+import { Button } from "../components/Button";
+import { fieldInputStyle } from "../components/Field";
+import { MobileBookingCard, type CheckoutSubmission } from "../components/MobileBookingCard";
+import { VerificationChecklist } from "../components/VerificationChecklist";
+import { VerifiedBadge } from "../components/VerifiedBadge";
+import { DATES_UNAVAILABLE_COPY, isApiError, LISTING_GUEST_REQUIREMENT_COPY, sanitizeGuestMessage } from "../core/api";
+import { useAuth } from "../core/auth";
+import { initiateStayCheckout } from "../core/checkout";
+import { fetchListing, type Listing, type ListingRoom } from "../core/listings";
+import { countNights } from "../core/stayMath";
+import { useLatestRequest } from "../core/useLatestRequest";
+import {
+  hasHomeAddress,
+  isGuestVerified,
+  isPhoneVerified,
+  loadGuestVerification,
+  type GuestVerification,
+} from "../core/verification";
+import { openInBrowser } from "../platform/browser";
+import { color, space, text } from "../theme";
+
+type Param = string | string[] | undefined;
+
+function textParam(value: Param): string {
+  return (Array.isArray(value) ? value[0] : value) ?? "";
+}
+
+export const REQUIREMENT_CODES = ["PHONE_VERIFICATION_REQUIRED", "HOME_ADDRESS_REQUIRED", "GUEST_AUTH_REQUIRED"];
+export const TERMS_MESSAGE = "Please agree to the Terms and Conditions.";
+export const NO_ROOMS_MESSAGE = "This stay has no rooms to book yet.";
+const MS_PER_DAY = 86_400_000;
+
+const utcDay = (time: number) => new Date(time).toISOString().slice(0, 10);
+
+/** "This host requires a verified phone number and a home address.", or "" without requirements. */
+export function requirementsLine(listing: Pick<Listing, "requireVerifiedPhone" | "requireHomeAddress">): string {
+  const phone = listing.requireVerifiedPhone === true;
+  const address = listing.requireHomeAddress === true;
+  if (!phone && !address) return "";
+  return `This host requires${phone ? " a verified phone number" : ""}${phone && address ? " and" : ""}${address ? " a home address" : ""}.`;
+}
+
+/** The dates a checkout sends: the fields when filled, else today and the card's nights from now (UTC). */
+export function checkoutDates(checkIn: string, checkOut: string, nights: number, now = Date.now()): { checkIn: string; checkOut: string } {
+  return {
+    checkIn: checkIn !== "" ? checkIn : utcDay(now),
+    checkOut: checkOut !== "" ? checkOut : utcDay(now + nights * MS_PER_DAY),
+  };
+}
 
 export function BookScreen() {
-  return <View style={styles.page} />;
+  const params = useLocalSearchParams<{ roomId: string; checkIn?: string; checkOut?: string; listingId?: string }>();
+  const roomId = textParam(params.roomId);
+  const listingId = textParam(params.listingId);
+  const { session, ready } = useAuth();
+  const signedIn = session !== null;
+  const router = useRouter();
+
+  const [listing, setListing] = useState<Listing | null>(null);
+  const [record, setRecord] = useState<GuestVerification | null>(null);
+  const [homeAddress, setHomeAddress] = useState(false);
+  const [checkIn, setCheckIn] = useState(textParam(params.checkIn));
+  const [checkOut, setCheckOut] = useState(textParam(params.checkOut));
+  const [error, setError] = useState<string | null>(null);
+  const [agreed, setAgreed] = useState(false);
+  const load = useLatestRequest();
+
+  useEffect(() => {
+    if (!signedIn) return;
+    const isCurrent = load.start();
+    void (async () => {
+      try {
+        const stay = await fetchListing(listingId !== "" ? listingId : roomId);
+        if (isCurrent()) setListing(stay);
+      } catch (err) {
+        if (isCurrent()) setError(err instanceof Error ? err.message : "Could not load this stay.");
+      }
+      try {
+        const answer = await loadGuestVerification();
+        if (!isCurrent()) return;
+        setRecord(answer.verification ?? null);
+        setHomeAddress(hasHomeAddress(answer));
+      } catch {
+        if (isCurrent()) setRecord(null);
+      }
+    })();
+  }, [listingId, roomId, load, signedIn]);
+
+  const room: ListingRoom | null = listing ? (listing.rooms.find((r) => r.id === roomId) ?? listing.rooms[0] ?? null) : null;
+
+  const onSubmit = useCallback(
+    async ({ guestMobile, totalZAR, nights }: CheckoutSubmission) => {
+      if (!agreed) {
+        setError(TERMS_MESSAGE);
+        throw new Error(TERMS_MESSAGE);
+      }
+      const dates = checkoutDates(checkIn, checkOut, nights);
+      try {
+        const result = await initiateStayCheckout({
+          roomId: room?.id ?? roomId,
+          guestName: session?.name ?? "",
+          guestEmail: session?.email ?? "",
+          guestPhone: guestMobile,
+          checkIn: dates.checkIn,
+          checkOut: dates.checkOut,
+          totalAmount: totalZAR,
+        });
+        setError(null);
+        return { bookingId: result.bookingId, redirectUrl: result.redirectUrl };
+      } catch (err) {
+        if (isApiError(err) && err.code !== undefined && REQUIREMENT_CODES.includes(err.code)) {
+          setError(err.message !== "" ? err.message : LISTING_GUEST_REQUIREMENT_COPY);
+          router.push("/verify");
+        } else {
+          setError(isApiError(err) ? sanitizeGuestMessage(err.message) : DATES_UNAVAILABLE_COPY);
+        }
+        throw err;
+      }
+    },
+    [agreed, checkIn, checkOut, room, roomId, session, router],
+  );
+
+  const onCheckoutReady = useCallback(
+    (bookingId: string, redirectUrl: string) => {
+      void (async () => {
+        try {
+          await openInBrowser(redirectUrl);
+        } catch {
+          return; // No browser: stay here.
+        }
+        router.replace(`/confirmation/${bookingId}`);
+      })();
+    },
+    [router],
+  );
+
+  // A link that opens the app lands here before the stored session is restored: a guest who is
+  // signed in must not be sent to sign in again, so the guard waits for the restore.
+  if (!ready) {
+    return (
+      <View style={styles.centred}>
+        <ActivityIndicator color={color("ocean")} />
+      </View>
+    );
+  }
+  if (!session) return <Redirect href="/login" />;
+
+  if (!listing || !room) {
+    const message = error ?? (listing && listing.rooms.length === 0 ? NO_ROOMS_MESSAGE : null);
+    return (
+      <View style={styles.centred}>
+        {message ? <Text style={styles.centredText}>{message}</Text> : <ActivityIndicator color={color("ocean")} />}
+      </View>
+    );
+  }
+
+  const needsPhone = listing.requireVerifiedPhone === true && !isPhoneVerified(record);
+  const needsAddress = listing.requireHomeAddress === true && !homeAddress;
+  const blocked = needsPhone || needsAddress;
+  const requirement = requirementsLine(listing);
+  const counted = countNights(checkIn, checkOut);
+
+  return (
+    <ScrollView style={styles.page} contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+      <Text style={styles.place}>{`${listing.city}, ${listing.province}`}</Text>
+      <Text style={styles.title} accessibilityRole="header">
+        {listing.title}
+      </Text>
+      <VerifiedBadge verified={isGuestVerified(record)} />
+      {requirement ? <Text style={styles.requirement}>{requirement}</Text> : null}
+
+      <View style={styles.dates}>
+        <TextInput
+          accessibilityLabel="Check-in"
+          placeholder="Check-in YYYY-MM-DD"
+          placeholderTextColor={color("ocean/40")}
+          value={checkIn}
+          onChangeText={setCheckIn}
+          autoCapitalize="none"
+          style={[fieldInputStyle, styles.date]}
+          testID="book-check-in"
+        />
+        <TextInput
+          accessibilityLabel="Check-out"
+          placeholder="Check-out YYYY-MM-DD"
+          placeholderTextColor={color("ocean/40")}
+          value={checkOut}
+          onChangeText={setCheckOut}
+          autoCapitalize="none"
+          style={[fieldInputStyle, styles.date]}
+          testID="book-check-out"
+        />
+      </View>
+
+      {blocked ? (
+        <View style={styles.blocked} testID="book-blocked">
+          <Text style={styles.heading}>{LISTING_GUEST_REQUIREMENT_COPY}</Text>
+          {needsPhone && record ? (
+            <VerificationChecklist verification={{ ...record, steps: record.steps.filter((s) => s.id === "phone") }} />
+          ) : null}
+          {needsAddress ? <Text style={styles.muted}>Add your home address to continue.</Text> : null}
+          <Button label="Add the required details" onPress={() => router.push("/verify")} testID="book-verify" />
+        </View>
+      ) : (
+        <View style={styles.booking}>
+          <MobileBookingCard
+            roomId={room.id}
+            propertyTitle={listing.title}
+            roomName={room.title}
+            nightlyRateZAR={room.basePriceZAR}
+            averageRating={listing.averageRating}
+            reviewCount={listing.reviewCount}
+            nights={counted > 0 ? counted : 2}
+            error={error}
+            onSubmit={onSubmit}
+            onCheckoutReady={onCheckoutReady}
+          />
+          <Pressable
+            accessibilityRole="checkbox"
+            accessibilityState={{ checked: agreed }}
+            accessibilityLabel="I agree to the Terms and Conditions"
+            onPress={() => setAgreed((v) => !v)}
+            testID="book-terms"
+            style={styles.terms}
+          >
+            <Text style={styles.termsText}>{`${agreed ? "✓" : "○"} I agree to the Terms and Conditions`}</Text>
+          </Pressable>
+        </View>
+      )}
+    </ScrollView>
+  );
 }
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: color("cream") },
+  content: { padding: space(4), gap: space(3), paddingBottom: space(8) },
+  centred: { flex: 1, alignItems: "center", justifyContent: "center", padding: space(6), backgroundColor: color("cream") },
+  centredText: { ...text.base, color: color("ocean"), textAlign: "center" },
+  place: { ...text.sm, color: color("ocean/70") },
+  title: { ...text["2xl"], fontWeight: "700", color: color("ocean") },
+  requirement: { ...text.sm, fontWeight: "600", color: color("safari") },
+  dates: { flexDirection: "row", gap: space(2) },
+  date: { flex: 1 },
+  blocked: { gap: space(3) },
+  heading: { ...text.lg, fontWeight: "700", color: color("ocean") },
+  muted: { ...text.sm, color: color("ocean/70") },
+  booking: { gap: space(3) },
+  terms: { paddingVertical: space(2) },
+  termsText: { ...text.base, color: color("ocean") },
 });

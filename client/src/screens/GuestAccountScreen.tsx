@@ -13,7 +13,7 @@ import { VerifiedBadge } from "../components/VerifiedBadge";
 import { api, PRIVACY_URL, TERMS_URL } from "../core/api";
 import { useAuth, type Session } from "../core/auth";
 import { useLatestRequest } from "../core/useLatestRequest";
-import { isGuestVerified, loadGuestVerification, type GuestVerification } from "../core/verification";
+import { isGuestVerified, loadGuestVerification, onVerificationChanged, type GuestVerification } from "../core/verification";
 import { openInBrowser } from "../platform/browser";
 import { requestNotificationSetup } from "../platform/notifications";
 import { color, space, text } from "../theme";
@@ -76,6 +76,15 @@ export function GuestAccountScreen() {
       },
     );
   }, [session, latest]);
+
+  // A step completed on the verify screen shows here at once: the badge takes its answer.
+  useEffect(
+    () =>
+      onVerificationChanged((answer) =>
+        setLoaded((old) => (old && old.session === session ? { ...old, record: answer.verification } : old)),
+      ),
+    [session],
+  );
 
   const current = loaded !== null && loaded.session === session ? loaded : null;
   const record = current?.record ?? null;

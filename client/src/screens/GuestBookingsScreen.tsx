@@ -1,11 +1,156 @@
-import { StyleSheet, View } from "react-native";
+// The guest's Trips tab: their bookings with cancelling and the way to rate a stay. It loads
+// again whenever the tab regains focus, so a booking just made on another screen shows up.
+import { useFocusEffect, useRouter } from "expo-router";
+import { useCallback, useState } from "react";
+import { ActivityIndicator, RefreshControl, ScrollView, StyleSheet, Text, View } from "react-native";
 
-import { color } from "../theme";
+import { Button } from "../components/Button";
+import { Card } from "../components/Card";
+import { MessageLine } from "../components/MessageLine";
+import { errorMessage } from "../core/api";
+import { useAuth } from "../core/auth";
+import { amountLine, cancelBooking, fetchGuestBookings, stayLine, type GuestBooking } from "../core/bookings";
+import { useLatestRequest } from "../core/useLatestRequest";
+import { color, space, text } from "../theme";
+
+export const HIDDEN_REVIEW_TEXT = "Your review is hidden until the host submits or the window closes.";
+
+export type ReviewLine = "button" | "hidden" | "none";
+
+/** What a trip card shows about rating the stay, from the server's flags alone. */
+export function reviewLine(b: Partial<Pick<GuestBooking, "canReview" | "reviewCanSubmit" | "guestReviewSubmitted" | "reviewVisible">>): ReviewLine {
+  if (b.canReview === true || b.reviewCanSubmit === true) return "button";
+  if (b.guestReviewSubmitted === true && b.reviewVisible !== true) return "hidden";
+  return "none";
+}
 
 export function GuestBookingsScreen() {
-  return <View style={styles.page} />;
+  const { session } = useAuth();
+  const router = useRouter();
+  const [bookings, setBookings] = useState<GuestBooking[]>([]);
+  const [loading, setLoading] = useState(true);
+  const [message, setMessage] = useState<string | null>(null);
+  const [cancelMark, setCancelMark] = useState("");
+  // A load overtaken by a newer one (or by a change of session) is dropped.
+  const latest = useLatestRequest();
+  const sessionKey = session ? `${session.userId}:${session.role}` : "";
+
+  const load = useCallback(async () => {
+    const isCurrent = latest.start();
+    if (sessionKey === "") {
+      setBookings([]);
+      setLoading(false);
+      return;
+    }
+    setMessage(null);
+    try {
+      const list = await fetchGuestBookings();
+      if (isCurrent()) setBookings(list);
+    } catch (error) {
+      if (isCurrent()) setMessage(errorMessage(error, "Could not load trips."));
+    } finally {
+      if (isCurrent()) setLoading(false);
+    }
+  }, [sessionKey, latest]);
+
+  // First show, every return to the tab, and every change of session.
+  useFocusEffect(
+    useCallback(() => {
+      void load();
+    }, [load]),
+  );
+
+  const onCancel = useCallback(
+    async (id: string) => {
+      setCancelMark(id);
+      setMessage(null);
+      try {
+        await cancelBooking(id);
+        await load();
+      } catch (error) {
+        setMessage(errorMessage(error, "Could not cancel that stay."));
+      } finally {
+        setCancelMark("");
+      }
+    },
+    [load],
+  );
+
+  if (!session) {
+    return (
+      <View style={styles.centred}>
+        <Text style={styles.heading} accessibilityRole="header">
+          Your trips
+        </Text>
+        <Text style={styles.muted}>Sign in to see bookings and manage stays.</Text>
+        <Button label="Sign in" onPress={() => router.push("/login")} testID="trips-sign-in" />
+      </View>
+    );
+  }
+
+  if (loading) {
+    return (
+      <View style={styles.centred}>
+        <ActivityIndicator color={color("ocean")} />
+      </View>
+    );
+  }
+
+  return (
+    <ScrollView
+      style={styles.page}
+      contentContainerStyle={styles.content}
+      refreshControl={<RefreshControl refreshing={false} onRefresh={() => void load()} />}
+    >
+      <Text style={styles.brand}>Kuduvale</Text>
+      <Text style={styles.heading} accessibilityRole="header">
+        Your trips
+      </Text>
+      <MessageLine message={message} />
+      {bookings.length === 0 ? (
+        <Text style={styles.muted}>No trips yet. Explore stays and book when you are ready.</Text>
+      ) : (
+        bookings.map((b) => {
+          const review = reviewLine(b);
+          return (
+            <Card key={b.id} testID={`trip-${b.id}`}>
+              <Text style={styles.place}>{`${b.city}, ${b.province}`}</Text>
+              <Text style={styles.title}>{b.propertyTitle}</Text>
+              <Text style={styles.muted}>{b.roomTitle}</Text>
+              <Text style={styles.line}>{stayLine(b)}</Text>
+              <Text style={styles.line}>{amountLine(b)}</Text>
+              {b.cancellable === true ? (
+                <Button
+                  label="Cancel stay"
+                  busy={cancelMark === b.id}
+                  busyLabel="Cancelling…"
+                  variant="secondary"
+                  onPress={() => void onCancel(b.id)}
+                  accessibilityLabel={`Cancel stay at ${b.propertyTitle}`}
+                  testID={`cancel-booking-${b.id}`}
+                />
+              ) : null}
+              {review === "button" ? (
+                <Button label="Rate this stay" onPress={() => router.push(`/review/${b.id}`)} testID={`rate-stay-${b.id}`} />
+              ) : review === "hidden" ? (
+                <Text style={styles.muted}>{HIDDEN_REVIEW_TEXT}</Text>
+              ) : null}
+            </Card>
+          );
+        })
+      )}
+    </ScrollView>
+  );
 }
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: color("cream") },
+  content: { padding: space(4), gap: space(3), paddingBottom: space(8) },
+  centred: { flex: 1, alignItems: "center", justifyContent: "center", gap: space(3), padding: space(6), backgroundColor: color("cream") },
+  brand: { ...text.xs, fontWeight: "700", color: color("safari"), textTransform: "uppercase", letterSpacing: 1.2 },
+  heading: { ...text["2xl"], fontWeight: "700", color: color("ocean") },
+  place: { ...text.sm, color: color("ocean/70") },
+  title: { ...text.lg, fontWeight: "700", color: color("ocean") },
+  line: { ...text.base, color: color("ocean/90") },
+  muted: { ...text.sm, color: color("ocean/70") },
 });

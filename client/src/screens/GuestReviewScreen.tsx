@@ -1,11 +1,110 @@
-import { StyleSheet, View } from "react-native";
+// The guest rates a stay. The pending list only feeds the summary line: the form
+// shows either way, and the server decides whether the review is taken.
+import { useLocalSearchParams, useRouter } from "expo-router";
+import { useEffect, useState, type ReactNode } from "react";
+import { ScrollView, StyleSheet, Text } from "react-native";
 
-import { color } from "../theme";
+import { StayReviewForm } from "../components/StayReviewForm";
+import { useAuth, type Role } from "../core/auth";
+import { fetchPendingReviews, type PendingReview } from "../core/reviews";
+import { useLatestRequest } from "../core/useLatestRequest";
+import { color, space, text } from "../theme";
+
+function routeText(value: string | string[] | undefined): string {
+  return (Array.isArray(value) ? value[0] : value) ?? "";
+}
+
+/**
+ * The route's booking and its entry among the caller's pending reviews (null when it is not
+ * there or the list could not be read). Sends a signed-out visitor to sign-in.
+ */
+export function usePendingReview(): { bookingId: string; pending: PendingReview | null } {
+  const params = useLocalSearchParams<{ bookingId?: string }>();
+  const bookingId = routeText(params.bookingId);
+  const { ready, session } = useAuth();
+  const router = useRouter();
+  const latest = useLatestRequest();
+  const sessionKey = session ? `${session.userId}:${session.role}` : null;
+  // Kept with the booking and session it was found for, so a change of either shows none
+  // until the new list arrives.
+  const lookupKey = `${sessionKey}|${bookingId}`;
+  const [found, setFound] = useState<{ key: string; entry: PendingReview | null } | null>(null);
+
+  useEffect(() => {
+    if (!ready) return;
+    const isCurrent = latest.start();
+    if (!sessionKey) {
+      router.replace("/login");
+      return;
+    }
+    fetchPendingReviews().then(
+      (list) => {
+        const entry = list.find((e) => String(e.bookingId) === bookingId) ?? null;
+        if (isCurrent()) setFound({ key: lookupKey, entry });
+      },
+      () => undefined,
+    );
+  }, [ready, sessionKey, bookingId, lookupKey, latest, router]);
+
+  return { bookingId, pending: found?.key === lookupKey ? found.entry : null };
+}
+
+interface ReviewPageProps {
+  heading: string;
+  summary: ReactNode;
+  bookingId: string;
+  role: Role;
+}
+
+/** Heading, summary, then the form, or the thank-you text once the review is saved. */
+export function ReviewPage({ heading, summary, bookingId, role }: ReviewPageProps) {
+  const [done, setDone] = useState<{ bookingId: string; text: string } | null>(null);
+  // The thanks belongs to the booking it was given for.
+  const doneText = done?.bookingId === bookingId ? done.text : null;
+  return (
+    <ScrollView style={styles.page} contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+      <Text accessibilityRole="header" style={styles.heading}>
+        {heading}
+      </Text>
+      {summary}
+      {doneText ? (
+        <Text style={styles.done} testID="review-done">
+          {doneText}
+        </Text>
+      ) : (
+        <StayReviewForm
+          key={bookingId}
+          bookingId={bookingId}
+          role={role}
+          onSubmitted={(text) => setDone({ bookingId, text })}
+        />
+      )}
+    </ScrollView>
+  );
+}
 
 export function GuestReviewScreen() {
-  return <View style={styles.page} />;
+  const { bookingId, pending } = usePendingReview();
+  const summary = pending
+    ? `${pending.propertyTitle} · ${pending.checkIn} → ${pending.checkOut}`
+    : "Overall plus categories, and an optional written review. Hidden until the host rates you or the review window closes.";
+  return (
+    <ReviewPage
+      heading="Rate your stay"
+      summary={<Text style={reviewStyles.summary}>{summary}</Text>}
+      bookingId={bookingId}
+      role="guest"
+    />
+  );
 }
+
+export const reviewStyles = StyleSheet.create({
+  summary: { ...text.base, color: color("ocean/70") },
+});
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: color("cream") },
+  content: { padding: space(4), gap: space(4) },
+  heading: { ...text["2xl"], fontWeight: "700", color: color("ocean") },
+  done: { ...text.lg, fontWeight: "700", fontStyle: "italic", color: color("ocean") },
 });

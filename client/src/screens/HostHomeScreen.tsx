@@ -1,11 +1,179 @@
-import { StyleSheet, View } from "react-native";
+// The host's first tab: a form for the first stay, or a card per property and the guests still
+// waiting for the host's rating. It loads again whenever the tab comes back into view, so an
+// edited stay or a guest just rated shows its new state.
+import { useFocusEffect, useRouter } from "expo-router";
+import { useCallback, useState } from "react";
+import { ActivityIndicator, Pressable, ScrollView, Text, View } from "react-native";
+import { SafeAreaView } from "react-native-safe-area-context";
 
+import { Button } from "../components/Button";
+import { Card } from "../components/Card";
+import { Field } from "../components/Field";
+import { MessageLine } from "../components/MessageLine";
+import { RankingBadge, type RankingSummary } from "../components/RankingBadge";
+import { api, apiErrorMessage, errorMessage } from "../core/api";
+import {
+  DEFAULT_NIGHTLY_RATE,
+  DEFAULT_ROOM_NAME,
+  onboardBody,
+  type HostProperty,
+  type HostPropertiesAnswer,
+  type OnboardFields,
+} from "../core/hosting";
+import { fetchPendingReviews, type PendingReview } from "../core/reviews";
+import { plural } from "../core/stayMath";
+import { useLatestRequest } from "../core/useLatestRequest";
 import { color } from "../theme";
+import { hostStyles } from "./hostStyles";
+
+const INITIAL_FIELDS: OnboardFields = {
+  title: "",
+  province: "",
+  city: "",
+  roomName: DEFAULT_ROOM_NAME,
+  nightlyRate: String(DEFAULT_NIGHTLY_RATE),
+};
 
 export function HostHomeScreen() {
-  return <View style={styles.page} />;
+  const router = useRouter();
+  const latest = useLatestRequest();
+  const [properties, setProperties] = useState<HostProperty[]>([]);
+  const [ranking, setRanking] = useState<RankingSummary | null>(null);
+  const [pending, setPending] = useState<PendingReview[]>([]);
+  const [loading, setLoading] = useState(true);
+  const [message, setMessage] = useState("");
+  const [fields, setFields] = useState<OnboardFields>(INITIAL_FIELDS);
+  const [busy, setBusy] = useState(false);
+
+  const load = useCallback(async () => {
+    const isCurrent = latest.start();
+    try {
+      const answer = await api<HostPropertiesAnswer>("/api/auth/host/properties");
+      if (!isCurrent()) return;
+      setMessage("");
+      setProperties(Array.isArray(answer?.properties) ? answer.properties : []);
+      setRanking(answer?.hostRanking ?? null);
+      // The guests to rate matter less than the stays: their failure stays quiet.
+      const list = await fetchPendingReviews().catch((): PendingReview[] => []);
+      if (isCurrent()) setPending(list);
+    } catch (error) {
+      if (isCurrent()) setMessage(errorMessage(error, "Could not load your property."));
+    } finally {
+      if (isCurrent()) setLoading(false);
+    }
+  }, [latest]);
+
+  useFocusEffect(
+    useCallback(() => {
+      void load();
+    }, [load]),
+  );
+
+  const onboard = async () => {
+    setBusy(true);
+    setMessage("");
+    try {
+      await api("/api/hosts/properties/onboard", { method: "POST", body: onboardBody(fields) });
+      await load();
+    } catch (error) {
+      setMessage(apiErrorMessage(error, "Could not add your stay."));
+    } finally {
+      setBusy(false);
+    }
+  };
+
+  const set = (key: keyof OnboardFields) => (value: string) => setFields((old) => ({ ...old, [key]: value }));
+
+  if (loading) {
+    return (
+      <View style={styles.centred}>
+        <ActivityIndicator color={color("ocean")} accessibilityLabel="Loading your property" />
+      </View>
+    );
+  }
+
+  return (
+    <SafeAreaView style={styles.page} edges={["top"]}>
+      <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+        <Text style={styles.caption}>Hosting</Text>
+        <Text accessibilityRole="header" style={styles.title}>
+          Your property
+        </Text>
+        {ranking ? (
+          <RankingBadge label="Your host ranking" averageRating={ranking.averageRating} reviewCount={ranking.reviewCount} />
+        ) : null}
+        <MessageLine message={message} testID="host-home-message" />
+
+        {properties.length === 0 ? (
+          <Card>
+            <Text style={styles.lead}>Add your stay — photos, description, and pricing come next.</Text>
+            <Field label="Stay title" placeholder="Stay title" value={fields.title} onChangeText={set("title")} testID="host-stay-title" />
+            <Field label="Province" placeholder="Province" value={fields.province} onChangeText={set("province")} testID="host-stay-province" />
+            <Field label="City" placeholder="City" value={fields.city} onChangeText={set("city")} testID="host-stay-city" />
+            <Field label="Room name" placeholder="Room name" value={fields.roomName} onChangeText={set("roomName")} testID="host-room-name" />
+            <Field
+              label="Nightly rate (ZAR)"
+              placeholder="Nightly rate (ZAR)"
+              keyboardType="numeric"
+              value={fields.nightlyRate}
+              onChangeText={set("nightlyRate")}
+              testID="host-nightly-rate"
+            />
+            <Button label="Add stay" busy={busy} busyLabel="Saving…" onPress={() => void onboard()} testID="host-add-stay" />
+          </Card>
+        ) : (
+          <>
+            {properties.map((property) => (
+              <Pressable
+                key={property.id}
+                accessibilityRole="button"
+                accessibilityLabel={`${property.title}, edit stay`}
+                testID={`host-property-${property.id}`}
+                onPress={() => router.push(`/host/property/${encodeURIComponent(property.id)}`)}
+              >
+                <Card>
+                  <Text style={styles.place}>{`${property.city}, ${property.province}`}</Text>
+                  <Text style={styles.cardTitle}>{property.title}</Text>
+                  <Text style={styles.cardText}>
+                    {`${plural(property.roomCount ?? 0, "room")} · edit photos, description, and pricing`}
+                  </Text>
+                  <RankingBadge label="Stay" averageRating={property.averageRating} reviewCount={property.reviewCount} />
+                </Card>
+              </Pressable>
+            ))}
+            {pending.length > 0 ? (
+              <View style={styles.block}>
+                <Text accessibilityRole="header" style={styles.heading}>
+                  Rate guests
+                </Text>
+                {pending.map((review) => (
+                  <Pressable
+                    key={review.bookingId}
+                    accessibilityRole="button"
+                    accessibilityLabel={`Rate ${review.guestName}`}
+                    testID={`rate-guest-${review.bookingId}`}
+                    onPress={() => router.push(`/host/review/${encodeURIComponent(review.bookingId)}`)}
+                  >
+                    <Card>
+                      <Text style={styles.cardTitle}>{review.guestName}</Text>
+                      <Text style={styles.cardText}>{`${review.propertyTitle} · ${review.checkOut}`}</Text>
+                      {review.guestRanking ? (
+                        <RankingBadge
+                          label="Guest"
+                          averageRating={review.guestRanking.averageRating}
+                          reviewCount={review.guestRanking.reviewCount}
+                        />
+                      ) : null}
+                    </Card>
+                  </Pressable>
+                ))}
+              </View>
+            ) : null}
+          </>
+        )}
+      </ScrollView>
+    </SafeAreaView>
+  );
 }
 
-const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: color("cream") },
-});
+const styles = hostStyles;

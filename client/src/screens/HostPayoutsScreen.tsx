@@ -1,11 +1,122 @@
-import { StyleSheet, View } from "react-native";
+// Where the host's money goes: the bank account on file, and a form to register or replace it.
+// The bank is chosen by its code; the hint line names the first few banks the server offers.
+import { useCallback, useEffect, useState } from "react";
+import { ActivityIndicator, ScrollView, Text, View } from "react-native";
+import { SafeAreaView } from "react-native-safe-area-context";
 
+import { Button } from "../components/Button";
+import { Card } from "../components/Card";
+import { Field } from "../components/Field";
+import { MessageLine } from "../components/MessageLine";
+import { api, apiErrorMessage, errorMessage } from "../core/api";
+import { bankHint, fetchPayouts, type PayoutAccount, type PayoutBank } from "../core/hosting";
+import { useLatestRequest } from "../core/useLatestRequest";
 import { color } from "../theme";
+import { hostStyles as styles } from "./hostStyles";
+
+export const PAYOUT_SAVED = "Payout details saved.";
 
 export function HostPayoutsScreen() {
-  return <View style={styles.page} />;
-}
+  const latest = useLatestRequest();
+  const [account, setAccount] = useState<PayoutAccount | null>(null);
+  const [banks, setBanks] = useState<PayoutBank[]>([]);
+  const [bankCode, setBankCode] = useState("");
+  const [accountNumber, setAccountNumber] = useState("");
+  const [accountName, setAccountName] = useState("");
+  const [message, setMessage] = useState("");
+  const [loading, setLoading] = useState(true);
+  const [busy, setBusy] = useState(false);
 
-const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: color("cream") },
-});
+  const load = useCallback(
+    (afterSave = false) => {
+      const isCurrent = latest.start();
+      return fetchPayouts().then(
+        ({ payout, banks: list }) => {
+          if (!isCurrent()) return;
+          setAccount(payout);
+          setBanks(list);
+          setAccountName(payout?.accountName ?? "");
+          // After a save its "saved" line stays.
+          if (!afterSave) setMessage("");
+          setLoading(false);
+        },
+        (error: unknown) => {
+          if (!isCurrent()) return;
+          setMessage(errorMessage(error, "Could not load payouts."));
+          setLoading(false);
+        },
+      );
+    },
+    [latest],
+  );
+
+  useEffect(() => {
+    void load();
+  }, [load]);
+
+  const save = async () => {
+    setBusy(true);
+    setMessage("");
+    try {
+      try {
+        await api("/api/hosts/payout", { method: "POST", body: { bankCode, accountNumber, accountName } });
+      } catch (error) {
+        setMessage(apiErrorMessage(error, "Could not save payout details."));
+        return;
+      }
+      setMessage(PAYOUT_SAVED);
+      await load(true);
+    } finally {
+      setBusy(false);
+    }
+  };
+
+  if (loading) {
+    return (
+      <View style={styles.centred}>
+        <ActivityIndicator color={color("ocean")} accessibilityLabel="Loading payouts" />
+      </View>
+    );
+  }
+
+  const hint = bankHint(banks);
+  return (
+    <SafeAreaView style={styles.page} edges={["top"]}>
+      <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+        <Text style={styles.caption}>Hosting</Text>
+        <Text accessibilityRole="header" style={styles.title}>
+          Payouts
+        </Text>
+        <Text style={styles.lead}>Hosts keep 95%. Add a South African bank account for Paystack payouts.</Text>
+        <Card>
+          {account?.onboarded ? (
+            <Text style={styles.strong} testID="payout-account">
+              {`${account.bankName ?? ""} · ${account.accountNumber ?? ""} · ${account.accountName ?? ""}`}
+            </Text>
+          ) : (
+            <Text style={styles.cardText} testID="payout-account">
+              No payout account yet.
+            </Text>
+          )}
+        </Card>
+        <Field label="Account name" placeholder="Account name" value={accountName} onChangeText={setAccountName} testID="payout-account-name" />
+        <Field
+          label="Account number"
+          placeholder="Account number"
+          keyboardType="number-pad"
+          value={accountNumber}
+          onChangeText={setAccountNumber}
+          testID="payout-account-number"
+        />
+        <Field label="Bank code" placeholder="Bank code" value={bankCode} onChangeText={setBankCode} testID="payout-bank-code" />
+        {hint ? (
+          <Text style={styles.hint} testID="payout-bank-hint">
+            {hint}
+          </Text>
+        ) : null}
+        <MessageLine message={message} testID="payout-message" />
+        <Button label="Save payout account" busy={busy} busyLabel="Saving…" onPress={() => void save()} testID="payout-save" />
+      </ScrollView>
+    </SafeAreaView>
+  );
+}

@@ -202,6 +202,12 @@ describe("paying on the sandbox page", () => {
     expect(returnPage.body).not.toContain(guest.email);
   });
 
+  test("a room's id finds its stay, so a return to \"/book/{roomId}\" can show it", async () => {
+    const res = await ctx.app.inject({ method: "GET", url: `/api/listings/${f.durbanRoom}` });
+    expect(res.statusCode).toBe(200);
+    expect(res.json().listing.id).toBe(f.durban);
+  });
+
   test("cancel on the page releases the nights at once and returns to the book address", async () => {
     const [a, b] = [await newGuest(ctx.db, clock), await newGuest(ctx.db, clock)];
     const d = dates();

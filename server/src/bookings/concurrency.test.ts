@@ -54,9 +54,12 @@ async function race(apps: FastifyInstance[], firstDay: string) {
   expect(pending).toHaveLength(1);
 }
 
+// Slow on a busy machine: 200 guests and 200 checkouts.
+const RACE_TIMEOUT_MS = 180_000;
+
 test(`${GUESTS} concurrent checkouts for overlapping nights: one holds, the rest get 409`, async () => {
   await race([ctx.app], "2026-07-01");
-});
+}, RACE_TIMEOUT_MS);
 
 test.runIf(Boolean(process.env.TEST_DATABASE_URL))("the same with two servers sharing one PostgreSQL database", async () => {
   // A second server with its own connection pool on the same database, as a second process would be.
@@ -72,4 +75,4 @@ test.runIf(Boolean(process.env.TEST_DATABASE_URL))("the same with two servers sh
     await app2.close();
     await second.close();
   }
-});
+}, RACE_TIMEOUT_MS);

@@ -2,8 +2,8 @@
 import type { FastifyBaseLogger } from "fastify";
 import type { AppDeps } from "../deps.js";
 import type { Providers } from "../payments/providers.js";
+import { guestReviewFlags, NO_REVIEW } from "../reviews/flags.js";
 import { saToday } from "./dates.js";
-import { guestReviewFlags, NO_REVIEW } from "./reviewFlags.js";
 import { applyPaymentOutcome, releaseExpiredHolds } from "./store.js";
 import type { GuestBooking } from "contract";
 
@@ -70,7 +70,7 @@ export async function listGuestBookings(deps: AppDeps, providers: Providers, gue
     .limit(LIST_LIMIT)
     .execute();
   const today = saToday(now);
-  const flags = await guestReviewFlags(deps.db, rows.map((r) => r.id), now);
+  const flags = await guestReviewFlags(deps, rows.map((r) => r.id));
   const active = (r: (typeof rows)[number]) => (r.status === "PENDING" || r.status === "CONFIRMED") && r.check_out >= today;
   // Trips to come first, soonest first; then the rest, latest first.
   const upcoming = rows.filter(active).reverse();

@@ -6,5 +6,7 @@ import type { AuthTables } from "../auth/tables.js";
 import type { ListingsTables } from "../listings/tables.js";
 import type { VerificationTables } from "../verification/tables.js";
 import type { BookingsTables } from "../bookings/tables.js";
+import type { PayoutsTables } from "../payouts/tables.js";
+import type { ReviewsTables } from "../reviews/tables.js";
 
-export interface Database extends CoreTables, AuthTables, ListingsTables, InquiriesTables, VerificationTables, BookingsTables {}
+export interface Database extends CoreTables, AuthTables, ListingsTables, InquiriesTables, VerificationTables, BookingsTables, PayoutsTables, ReviewsTables {}

@@ -4,13 +4,19 @@ import type { DB } from "./index.js";
 import type { Database } from "./schema.js";
 import { seedDemoAccounts } from "../auth/seed.js";
 import { seedDemoStays } from "../listings/seed.js";
+import { seedDemoVerification } from "../verification/seed.js";
 import { seedDemoBookings } from "../bookings/seed.js";
+import { seedHostingDemo } from "../hosts/seed.js";
+import { seedDemoReviews } from "../reviews/seed.js";
 
 // Demo data, in order (accounts before the stays they own). Each area adds its seeder here.
 export const seeders: Seeder[] = [
   seedDemoAccounts,
   seedDemoStays,
+  seedDemoVerification,
   seedDemoBookings,
+  seedHostingDemo,
+  seedDemoReviews,
 ];
 
 /**

@@ -178,7 +178,16 @@ export async function findListing(db: DB, idOrSlug: string): Promise<Listing | n
     .selectFrom("properties")
     .select("id")
     .where("published", "=", true)
-    .where((eb) => (UUID.test(idOrSlug) ? eb.or([eb("id", "=", idOrSlug), eb("slug", "=", idOrSlug)]) : eb("slug", "=", idOrSlug)))
+    // A room's id finds its stay too: payment return addresses ("/book/{roomId}") carry only that.
+    .where((eb) =>
+      UUID.test(idOrSlug)
+        ? eb.or([
+            eb("id", "=", idOrSlug),
+            eb("slug", "=", idOrSlug),
+            eb("id", "in", eb.selectFrom("rooms").select("rooms.property_id").where("rooms.id", "=", idOrSlug)),
+          ])
+        : eb("slug", "=", idOrSlug),
+    )
     .executeTakeFirst();
   if (!row) return null;
   const [listing] = await loadListings(db, [row.id], {});

@@ -1,4 +1,4 @@
-import type { Generated } from "kysely";
+import type { ColumnType, Generated } from "kysely";
 
 export interface ListingsTables {
   properties: {
@@ -53,6 +53,8 @@ export interface ListingsTables {
     rating: number;
     comment: string | null;
     created_at: Generated<Date>;
+    /** The booking whose guest wrote it, for reviews published from a stay; null for others. */
+    booking_id: ColumnType<string | null, string | null | undefined, string | null>;
   };
   /** Review totals per stay, kept by a trigger on property_reviews. */
   property_ratings: {

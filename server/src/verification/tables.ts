@@ -31,4 +31,17 @@ export interface VerificationTables {
     sha256: string;
     created_at: ColumnType<Date, Date | string | undefined, never>;
   };
+  verification_codes: {
+    id: ColumnType<string, string | undefined, never>;
+    user_id: string;
+    channel: "email" | "phone";
+    destination: string;
+    code_salt: string;
+    code_hash: string;
+    attempts: ColumnType<number, number | undefined, number>;
+    expires_at: ColumnType<Date, Date | string, Date | string>;
+    used_at: OptionalTimestamp;
+    replaced_at: OptionalTimestamp;
+    created_at: ColumnType<Date, Date | string, never>;
+  };
 }

@@ -5,6 +5,9 @@ import * as listings from "./0002_listings.js";
 import * as inquiries from "./0003_inquiries.js";
 import * as verification from "./0004_verification.js";
 import * as bookings from "./0005_bookings.js";
+import * as hosting from "./0006_hosting.js";
+import * as reviews from "./0008_reviews.js";
+import * as verificationCodes from "./0007_verification_codes.js";
 import * as listingScale from "./0010_listing_scale.js";
 
 // Listed by hand (no folder scan) so the same list works under tsx, vitest and a bundle.
@@ -16,5 +19,8 @@ export const migrations: Record<string, Migration> = {
   "0003_inquiries": inquiries,
   "0004_verification": verification,
   "0005_bookings": bookings,
+  "0006_hosting": hosting,
+  "0007_verification_codes": verificationCodes,
+  "0008_reviews": reviews,
   "0010_listing_scale": listingScale,
 };

@@ -1,0 +1,133 @@
+import { act, fireEvent, render, screen, waitFor } from "@testing-library/react-native";
+import * as Haptics from "expo-haptics";
+
+import { bookingAmounts, MobileBookingCard, PLACEHOLDER_PAYMENT_URL, type MobileBookingCardProps } from "./MobileBookingCard";
+
+jest.mock("expo-haptics", () => ({
+  ImpactFeedbackStyle: { Light: "light", Medium: "medium", Heavy: "heavy" },
+  NotificationFeedbackType: { Success: "success" },
+  impactAsync: jest.fn(async () => undefined),
+  selectionAsync: jest.fn(async () => undefined),
+  notificationAsync: jest.fn(async () => undefined),
+}));
+
+const haptics = Haptics as jest.Mocked<typeof Haptics>;
+
+function card(props: Partial<MobileBookingCardProps> = {}) {
+  const onCheckoutReady = jest.fn();
+  render(
+    <MobileBookingCard
+      roomId="r1"
+      propertyTitle="Sea View"
+      roomName="Garden Room"
+      nightlyRateZAR={1500}
+      averageRating={4.5}
+      reviewCount={12}
+      onCheckoutReady={onCheckoutReady}
+      {...props}
+    />,
+  );
+  return { onCheckoutReady };
+}
+
+beforeEach(() => jest.clearAllMocks());
+
+describe("amounts in whole cents", () => {
+  test.each([
+    [1500, 2, { totalCents: 300000, feeCents: 15000, totalZAR: "3000.00", hostZAR: "2850.00", savingsZAR: 360 }],
+    [999.99, 3, { rateCents: 99999, totalCents: 299997, feeCents: 15000, totalZAR: "2999.97", hostZAR: "2849.97", savingsZAR: 360 }],
+    [1.005, 1, { rateCents: 101, totalZAR: "1.01", feeCents: 5 }],
+    [1200.5, 30, { totalCents: 3601500, totalZAR: "36015.00", feeCents: 180075, hostZAR: "34214.25" }],
+  ])("rate %p for %p nights", (rate, nights, expected) => {
+    expect(bookingAmounts(rate, nights)).toMatchObject(expected);
+  });
+});
+
+describe("MobileBookingCard", () => {
+  test("shows the rate, rating, fee banner, nights and the total on the button", () => {
+    card();
+    expect(screen.getByText("Garden Room")).toBeTruthy();
+    expect(screen.getByText("R1 500 / night")).toBeTruthy();
+    expect(screen.getByText("★ 4.50 (12)")).toBeTruthy();
+    expect(screen.getByText("Flat 5% Fee — You Save ~R360")).toBeTruthy();
+    expect(screen.getByText("R2850.00 (95%) goes directly to Sea View.")).toBeTruthy();
+    expect(screen.getByText("2 Nights")).toBeTruthy();
+    expect(screen.getByLabelText("Instant Book R3000.00")).toHaveTextContent("Instant Book • R3000.00");
+    expect(screen.getByPlaceholderText("Capitec Pay Mobile Number (e.g. 082 123 4567)")).toHaveProp("keyboardType", "phone-pad");
+  });
+
+  test("the stepper stays within 1 to 30 and ticks only when the count moves", async () => {
+    card({ nights: 1 });
+    fireEvent.press(screen.getByLabelText("Decrease nights"));
+    await act(async () => undefined);
+    expect(screen.getByText("1 Night")).toBeTruthy();
+    expect(haptics.selectionAsync).not.toHaveBeenCalled();
+    fireEvent.press(screen.getByLabelText("Increase nights"));
+    expect(await screen.findByText("2 Nights")).toBeTruthy();
+    expect(haptics.selectionAsync).toHaveBeenCalledTimes(1);
+  });
+
+  test.each([
+    ["+", "Increase nights"],
+    ["-", "Decrease nights"],
+  ])("starting at 45 nights, %s sets 30", async (_sign, label) => {
+    card({ nights: 45 });
+    expect(screen.getByText("45 Nights")).toBeTruthy();
+    fireEvent.press(screen.getByLabelText(label));
+    expect(await screen.findByText("30 Nights")).toBeTruthy();
+  });
+
+  test("at 30 nights + does nothing", async () => {
+    card({ nights: 30 });
+    fireEvent.press(screen.getByLabelText("Increase nights"));
+    await act(async () => undefined);
+    expect(screen.getByText("30 Nights")).toBeTruthy();
+    expect(haptics.selectionAsync).not.toHaveBeenCalled();
+  });
+
+  test("without onSubmit it hands over the placeholder booking and page", async () => {
+    const { onCheckoutReady } = card();
+    fireEvent.press(screen.getByTestId("instant-book"));
+    await waitFor(() => expect(onCheckoutReady).toHaveBeenCalledWith("booking-r1-placeholder", PLACEHOLDER_PAYMENT_URL));
+    expect(PLACEHOLDER_PAYMENT_URL).toMatch(/^https:\/\/pay\.ozow\.com\/session$/);
+  });
+
+  test("submits nights, the mobile number exactly as typed and the total; a double press starts one checkout", async () => {
+    let finish: (v: { bookingId: string; redirectUrl: string }) => void = () => undefined;
+    const onSubmit = jest.fn(() => new Promise<{ bookingId: string; redirectUrl: string }>((resolve) => (finish = resolve)));
+    const { onCheckoutReady } = card({ onSubmit, nights: 3 });
+    fireEvent.changeText(screen.getByLabelText("Capitec Pay mobile number"), " 082 123 4567 ");
+    fireEvent.press(screen.getByTestId("instant-book"));
+    fireEvent.press(screen.getByTestId("instant-book"));
+    await waitFor(() => expect(onSubmit).toHaveBeenCalledTimes(1));
+    expect(onSubmit).toHaveBeenCalledWith({ nights: 3, guestMobile: " 082 123 4567 ", totalZAR: 4500 });
+    expect(screen.getByTestId("instant-book")).toBeDisabled();
+    await act(async () => finish({ bookingId: "b-1", redirectUrl: "https://pay/x" }));
+    expect(onCheckoutReady).toHaveBeenCalledWith("b-1", "https://pay/x");
+    expect(haptics.notificationAsync).toHaveBeenCalledTimes(1);
+    expect(haptics.impactAsync).toHaveBeenCalledWith("medium");
+  });
+
+  test("a failed submit re-enables the button, plays no success haptic and shows only the owner's error", async () => {
+    const onSubmit = jest.fn(async () => {
+      throw new Error("boom");
+    });
+    const { onCheckoutReady } = card({ onSubmit });
+    fireEvent.changeText(screen.getByLabelText("Capitec Pay mobile number"), "");
+    fireEvent.press(screen.getByTestId("instant-book"));
+    await waitFor(() => expect(screen.getByTestId("instant-book")).not.toBeDisabled());
+    expect(onSubmit).toHaveBeenCalledWith({ nights: 2, guestMobile: "", totalZAR: 3000 });
+    expect(onCheckoutReady).not.toHaveBeenCalled();
+    expect(haptics.notificationAsync).not.toHaveBeenCalled();
+    expect(screen.queryByText("boom")).toBeNull();
+    expect(screen.queryByTestId("booking-card-error")).toBeNull();
+  });
+
+  test("haptics that fail never stop a checkout", async () => {
+    haptics.impactAsync.mockRejectedValueOnce(new Error("no vibrator"));
+    haptics.notificationAsync.mockRejectedValueOnce(new Error("no vibrator"));
+    const { onCheckoutReady } = card({ onSubmit: async () => ({ bookingId: "b", redirectUrl: "u" }) });
+    fireEvent.press(screen.getByTestId("instant-book"));
+    await waitFor(() => expect(onCheckoutReady).toHaveBeenCalledWith("b", "u"));
+  });
+});

@@ -1,0 +1,232 @@
+// The book screen's price summary and pay button. All amounts are worked out in whole cents;
+// the card itself never talks to the server: its owner's onSubmit does.
+import { useRef, useState } from "react";
+import { ActivityIndicator, Pressable, StyleSheet, Text, TextInput, View } from "react-native";
+
+import { impact, selectionTick, successNotification, type ImpactStrength } from "../platform/haptics";
+import { color, radius, space, text } from "../theme";
+import { fieldInputStyle } from "./Field";
+
+export const MIN_NIGHTS = 1;
+export const MAX_NIGHTS = 30;
+/** Where the card points when it has no one to start a real payment (a preview of the card). */
+export const PLACEHOLDER_PAYMENT_URL = "https://pay.ozow.com/session";
+
+export const selectionHaptic = (): Promise<void> => selectionTick();
+export const impactHaptic = (strength: ImpactStrength = "medium"): Promise<void> => impact(strength);
+export const successHaptic = (): Promise<void> => successNotification();
+
+export interface CheckoutSubmission {
+  nights: number;
+  /** Exactly as typed. */
+  guestMobile: string;
+  totalZAR: number;
+}
+
+export interface MobileBookingCardProps {
+  roomId: string;
+  propertyTitle: string;
+  roomName: string;
+  nightlyRateZAR: number;
+  averageRating: number;
+  reviewCount: number;
+  nights?: number;
+  error?: string | null;
+  onCheckoutReady: (bookingId: string, redirectUrl: string) => void;
+  onSubmit?: (submission: CheckoutSubmission) => Promise<{ bookingId: string; redirectUrl: string }>;
+}
+
+export interface BookingAmounts {
+  rateCents: number;
+  totalCents: number;
+  feeCents: number;
+  hostCents: number;
+  /** Two decimals, a point, no grouping: "3000.00". */
+  totalZAR: string;
+  hostZAR: string;
+  /** Whole rand. */
+  savingsZAR: number;
+}
+
+/** "3000.00" for 300000 cents. */
+export function centsText(cents: number): string {
+  const sign = cents < 0 ? "-" : "";
+  const abs = Math.abs(cents);
+  return `${sign}${Math.floor(abs / 100)}.${String(abs % 100).padStart(2, "0")}`;
+}
+
+/** Rounds to the nearest whole number, halves up, without float noise (1.005 * 100 is 100.4999…). */
+function roundHalfUp(value: number): number {
+  return Math.floor(Number(value.toFixed(6)) + 0.5);
+}
+
+export function bookingAmounts(nightlyRateZAR: number, nights: number): BookingAmounts {
+  const rateCents = roundHalfUp(nightlyRateZAR * 100);
+  const totalCents = rateCents * nights;
+  // Integer arithmetic: 5% and 12% of whole cents, rounded halves up.
+  const feeCents = Math.floor((totalCents * 5 + 50) / 100);
+  const hostCents = totalCents - feeCents;
+  return {
+    rateCents,
+    totalCents,
+    feeCents,
+    hostCents,
+    totalZAR: centsText(totalCents),
+    hostZAR: centsText(hostCents),
+    savingsZAR: Math.floor((totalCents * 12 + 5000) / 10000),
+  };
+}
+
+/** The nights after one press of "-" or "+", kept within 1 to 30. */
+export function stepNights(current: number, step: 1 | -1): number {
+  return Math.min(MAX_NIGHTS, Math.max(MIN_NIGHTS, current + step));
+}
+
+const rateFormat = new Intl.NumberFormat("en-ZA");
+
+export function MobileBookingCard(props: MobileBookingCardProps) {
+  const { roomId, propertyTitle, roomName, nightlyRateZAR, averageRating, reviewCount, error, onCheckoutReady, onSubmit } = props;
+  // Taken once, when the card is first drawn.
+  const [nights, setNights] = useState(() => props.nights ?? 2);
+  const [mobile, setMobile] = useState("");
+  const [busy, setBusy] = useState(false);
+  // Set at the very press, before the haptic is awaited, so a second press starts nothing.
+  const inFlight = useRef(false);
+  const amounts = bookingAmounts(nightlyRateZAR, nights);
+
+  async function adjustNights(step: 1 | -1) {
+    const next = stepNights(nights, step);
+    if (next === nights) return;
+    await selectionHaptic();
+    setNights(next);
+  }
+
+  async function handleMobileCheckout() {
+    if (inFlight.current) return;
+    inFlight.current = true;
+    try {
+      await impactHaptic("medium");
+      setBusy(true);
+      if (!onSubmit) {
+        await successHaptic();
+        onCheckoutReady(`booking-${roomId}-placeholder`, PLACEHOLDER_PAYMENT_URL);
+        return;
+      }
+      const answer = await onSubmit({ nights, guestMobile: mobile, totalZAR: Number(amounts.totalZAR) });
+      await successHaptic();
+      onCheckoutReady(answer.bookingId, answer.redirectUrl);
+    } catch {
+      // The owner reports failures through `error`.
+    } finally {
+      setBusy(false);
+      inFlight.current = false;
+    }
+  }
+
+  return (
+    <View style={styles.card} testID="booking-card">
+      <View style={styles.header}>
+        <View style={styles.grow}>
+          <Text style={styles.roomName}>{roomName}</Text>
+          <Text style={styles.rate}>{`R${rateFormat.format(nightlyRateZAR)} / night`}</Text>
+        </View>
+        <View style={styles.pill} accessible accessibilityLabel={`Rated ${averageRating.toFixed(2)} from ${reviewCount} reviews`}>
+          <Text style={styles.pillText}>{`★ ${averageRating.toFixed(2)} (${reviewCount})`}</Text>
+        </View>
+      </View>
+
+      <View style={styles.banner}>
+        <Text style={styles.bannerTitle}>{`Flat 5% Fee — You Save ~R${amounts.savingsZAR}`}</Text>
+        <Text style={styles.bannerText}>{`R${amounts.hostZAR} (95%) goes directly to ${propertyTitle}.`}</Text>
+      </View>
+
+      <View style={styles.nightsRow}>
+        <Text style={styles.label}>Length of Stay</Text>
+        <View style={styles.stepper}>
+          <Pressable accessibilityRole="button" accessibilityLabel="Decrease nights" testID="nights-decrease" onPress={() => void adjustNights(-1)} style={styles.stepButton}>
+            <Text style={styles.stepText}>-</Text>
+          </Pressable>
+          <Text style={styles.nights} testID="nights-count">{nights === 1 ? "1 Night" : `${nights} Nights`}</Text>
+          <Pressable accessibilityRole="button" accessibilityLabel="Increase nights" testID="nights-increase" onPress={() => void adjustNights(1)} style={styles.stepButton}>
+            <Text style={styles.stepText}>+</Text>
+          </Pressable>
+        </View>
+      </View>
+
+      <TextInput
+        accessibilityLabel="Capitec Pay mobile number"
+        placeholder="Capitec Pay Mobile Number (e.g. 082 123 4567)"
+        placeholderTextColor={color("ocean/40")}
+        keyboardType="phone-pad"
+        value={mobile}
+        onChangeText={setMobile}
+        style={fieldInputStyle}
+        testID="capitec-mobile"
+      />
+
+      {error ? (
+        <Text style={styles.error} accessibilityRole="alert" testID="booking-card-error">
+          {error}
+        </Text>
+      ) : null}
+
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel={`Instant Book R${amounts.totalZAR}`}
+        accessibilityState={{ disabled: busy, busy }}
+        disabled={busy}
+        onPress={() => void handleMobileCheckout()}
+        testID="instant-book"
+        style={({ pressed }) => [styles.submit, busy && styles.submitBusy, pressed && !busy && styles.pressed]}
+      >
+        {busy ? <ActivityIndicator color={color("ocean")} /> : <Text style={styles.submitText}>{`Instant Book • R${amounts.totalZAR}`}</Text>}
+      </Pressable>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  card: {
+    backgroundColor: color("white"),
+    borderRadius: radius.lg,
+    borderWidth: 1,
+    borderColor: color("ocean/10"),
+    padding: space(4),
+    gap: space(3),
+  },
+  header: { flexDirection: "row", alignItems: "flex-start", gap: space(2) },
+  grow: { flex: 1, gap: space(0.5) },
+  roomName: { ...text.sm, fontWeight: "700", color: color("ocean"), textTransform: "uppercase", letterSpacing: 1 },
+  rate: { ...text.lg, fontWeight: "700", color: color("ocean") },
+  pill: { borderRadius: radius.full, backgroundColor: color("sunny/30"), paddingHorizontal: space(2.5), paddingVertical: space(1) },
+  pillText: { ...text.sm, fontWeight: "700", color: color("ocean") },
+  banner: { backgroundColor: color("safari/10"), borderRadius: radius.md, padding: space(3), gap: space(1) },
+  bannerTitle: { ...text.xs, fontWeight: "800", color: color("safari"), textTransform: "uppercase", letterSpacing: 1 },
+  bannerText: { ...text.sm, color: color("ocean/80") },
+  nightsRow: { flexDirection: "row", alignItems: "center", justifyContent: "space-between" },
+  label: { ...text.sm, fontWeight: "600", color: color("ocean/80") },
+  stepper: { flexDirection: "row", alignItems: "center", gap: space(3) },
+  stepButton: {
+    width: 40,
+    height: 40,
+    borderRadius: radius.full,
+    borderWidth: 1,
+    borderColor: color("ocean/20"),
+    alignItems: "center",
+    justifyContent: "center",
+  },
+  stepText: { ...text.lg, fontWeight: "700", color: color("ocean") },
+  nights: { ...text.base, fontWeight: "700", color: color("ocean"), minWidth: 80, textAlign: "center" },
+  error: { ...text.sm, color: color("ocean"), fontWeight: "600" },
+  submit: {
+    backgroundColor: color("sunny"),
+    borderRadius: radius.md,
+    minHeight: 48,
+    alignItems: "center",
+    justifyContent: "center",
+    paddingHorizontal: space(4),
+  },
+  submitBusy: { opacity: 0.7 },
+  pressed: { opacity: 0.85 },
+  submitText: { ...text.base, fontWeight: "800", color: color("ocean") },
+});

@@ -1,0 +1,92 @@
+// The one review form, for both directions: a guest rating a stay, a host rating a guest.
+import { useState } from "react";
+import { StyleSheet, Text, TextInput, View } from "react-native";
+
+import { errorMessage } from "../core/api";
+import type { Role } from "../core/auth";
+import { categoriesFor, reviewBody, submitReview } from "../core/reviews";
+import { useLatestRequest } from "../core/useLatestRequest";
+import { color, space, text } from "../theme";
+import { Button } from "./Button";
+import { fieldInputStyle } from "./Field";
+import { MessageLine } from "./MessageLine";
+import { StarRatingInput } from "./StarRatingInput";
+
+export interface StayReviewFormProps {
+  bookingId: string;
+  /** "guest" rates the stay; "host" rates the guest. */
+  role: Role;
+  /** Called once per saved review with the text to show in the form's place. */
+  onSubmitted(message: string): void;
+}
+
+export const RATE_EVERY_CATEGORY = "Please rate every category.";
+
+export function StayReviewForm({ bookingId, role, onSubmitted }: StayReviewFormProps) {
+  const [overall, setOverall] = useState(5);
+  const [ratings, setRatings] = useState<Record<string, number>>({});
+  const [comment, setComment] = useState("");
+  const [busy, setBusy] = useState(false);
+  const [message, setMessage] = useState<string | null>(null);
+  const latest = useLatestRequest();
+  const categories = categoriesFor(role);
+
+  const submit = async () => {
+    const isCurrent = latest.start();
+    setBusy(true);
+    setMessage(null);
+    try {
+      const body = reviewBody(role, { overall, ratings, comment });
+      if (!body) {
+        setMessage(RATE_EVERY_CATEGORY);
+        return;
+      }
+      const thanks = await submitReview(bookingId, role, body);
+      if (isCurrent()) onSubmitted(thanks);
+    } catch (error) {
+      if (isCurrent()) setMessage(errorMessage(error, "Could not save."));
+    } finally {
+      if (isCurrent()) setBusy(false);
+    }
+  };
+
+  return (
+    <View style={styles.form}>
+      <StarRatingInput label="Overall" value={overall} onChange={setOverall} />
+      {categories.map(({ key, label }) => (
+        <StarRatingInput
+          key={key}
+          label={label}
+          value={ratings[key] ?? 0}
+          onChange={(n) => setRatings((old) => ({ ...old, [key]: n }))}
+        />
+      ))}
+      <Text style={styles.caption}>Written review (optional)</Text>
+      <TextInput
+        accessibilityLabel="Written review"
+        placeholder="Share a few words if you like"
+        placeholderTextColor={color("ocean/40")}
+        multiline
+        value={comment}
+        onChangeText={setComment}
+        style={[fieldInputStyle, styles.comment]}
+        testID="review-comment"
+      />
+      <MessageLine message={message} testID="review-message" />
+      {/* The button shows the activity indicator while busy. */}
+      <Button
+        label="Submit review"
+        busy={busy}
+        busyLabel="Saving…"
+        onPress={() => void submit()}
+        testID="review-submit"
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  form: { gap: space(4) },
+  caption: { ...text.sm, fontWeight: "600", color: color("ocean/80") },
+  comment: { minHeight: 96, textAlignVertical: "top" },
+});

@@ -1,0 +1,73 @@
+// Starting a hosted payment: pick the provider the server offers, ask it to create the booking
+// and the payment session, and move from Paystack to Ozow when Paystack cannot take it.
+import type { CheckoutInitiateAnswer, CheckoutProvider, PaystackStatusAnswer } from "contract";
+
+import { ApiError, api, apiRequest, DATES_UNAVAILABLE_COPY, sanitizeGuestMessage, SITE_URL } from "./api";
+
+export type { CheckoutProvider } from "contract";
+
+export interface StayCheckoutRequest {
+  roomId: string;
+  guestName: string;
+  guestEmail: string;
+  guestPhone: string;
+  checkIn: string;
+  checkOut: string;
+  /** Rand, as shown to the guest. */
+  totalAmount: number;
+}
+
+export interface StayCheckoutResult {
+  bookingId: string;
+  redirectUrl: string;
+  provider: CheckoutProvider;
+}
+
+/** "paystack" when the status answer says Paystack can take payments, otherwise "ozow". */
+export function checkoutProvider(status?: Partial<PaystackStatusAnswer> | null): CheckoutProvider {
+  return status?.configured === true ? "paystack" : "ozow";
+}
+
+export function checkoutInitiatePath(provider: CheckoutProvider): string {
+  return provider === "paystack" ? "/api/payments/paystack/initiate" : "/api/payments/ozow/initiate";
+}
+
+/** Only Paystack's "cannot take this now" answers move the payment to Ozow. */
+export function shouldFallBackToOzow(status: number, provider: CheckoutProvider): boolean {
+  return provider === "paystack" && (status === 503 || status === 400 || status === 409);
+}
+
+function nonEmptyText(value: unknown): string | undefined {
+  return typeof value === "string" && value !== "" ? value : undefined;
+}
+
+export async function initiateStayCheckout(request: StayCheckoutRequest): Promise<StayCheckoutResult> {
+  const body = {
+    ...request,
+    // The server fills in the new booking's id; the braces go as they are.
+    successUrl: `${SITE_URL}/confirmation/{bookingId}`,
+    cancelUrl: `${SITE_URL}/book/${request.roomId}`,
+    termsAccepted: true,
+  };
+  let provider: CheckoutProvider;
+  try {
+    provider = checkoutProvider(await api<PaystackStatusAnswer>("/api/payments/paystack/status"));
+  } catch {
+    provider = "ozow";
+  }
+  let answer = await apiRequest<Partial<CheckoutInitiateAnswer> & Record<string, unknown>>(checkoutInitiatePath(provider), {
+    method: "POST",
+    body,
+  });
+  if (!answer.ok && shouldFallBackToOzow(answer.status, provider)) {
+    provider = "ozow";
+    answer = await apiRequest(checkoutInitiatePath(provider), { method: "POST", body });
+  }
+  const json = (answer.json ?? {}) as Record<string, unknown>;
+  const bookingId = nonEmptyText(json.bookingId);
+  const redirectUrl = nonEmptyText(json.redirectUrl);
+  if (answer.ok && bookingId && redirectUrl) return { bookingId, redirectUrl, provider };
+  const message = nonEmptyText(json.message) ?? nonEmptyText(json.error) ?? DATES_UNAVAILABLE_COPY;
+  const code = typeof json.code === "string" ? json.code : undefined;
+  throw new ApiError(sanitizeGuestMessage(message), answer.status, code);
+}

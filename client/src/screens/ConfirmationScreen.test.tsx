@@ -1,0 +1,94 @@
+import * as lib from "expo-router/testing-library";
+import { AppState, type AppStateStatus } from "react-native";
+
+import { installFakeFetch } from "../../test/fakeFetch";
+import { memoryStore } from "../../test/memoryStore";
+import { appRoutes } from "../../test/appRoutes";
+import { ConfirmationScreen } from "./ConfirmationScreen";
+
+const me = { session: { role: "guest", userId: "g1", email: "g@x.za", name: "Gina" } };
+const booking = (extra: Record<string, unknown> = {}) => ({
+  id: "b-1",
+  propertyTitle: "Sea View",
+  checkIn: "2026-07-01",
+  checkOut: "2026-07-04",
+  nights: 3,
+  totalAmount: 4500,
+  status: "PENDING",
+  paymentStatus: "PENDING",
+  ...extra,
+});
+
+function open(answers: object[], id = "b-1", signedIn = true) {
+  if (signedIn) memoryStore.set("kd_session_token", "tok");
+  const net = installFakeFetch().on("GET /api/auth/me", { body: me });
+  if (answers.length) net.on("GET /api/auth/guest/bookings", ...answers.map((body) => ({ body })));
+  lib.renderRouter(appRoutes({ "confirmation/[bookingId]": ConfirmationScreen }), { initialUrl: `/confirmation/${id}` });
+  return { s: lib.screen, net };
+}
+
+describe("ConfirmationScreen", () => {
+  test.each([
+    ["payment COMPLETE, any status", { paymentStatus: "COMPLETE", status: "WHATEVER" }, "You’re confirmed", "Payment confirmed. A follow-up email will arrive when notifications are configured."],
+    ["status CONFIRMED, another payment status", { status: "CONFIRMED", paymentStatus: "PENDING" }, "You’re confirmed", "Payment confirmed. A follow-up email will arrive when notifications are configured."],
+    ["both pending", {}, "Almost there", "If you just finished Paystack test checkout, this page updates when the webhook confirms."],
+  ])("%s", async (_label, extra, heading, note) => {
+    const { s } = open([{ bookings: [booking(extra)] }]);
+    expect(await s.findByText(note)).toBeTruthy();
+    expect(s.getByRole("header")).toHaveTextContent(heading);
+    expect(s.getByText("Sea View")).toBeTruthy();
+    expect(s.getByText("2026-07-01 → 2026-07-04 · 3 nights")).toBeTruthy();
+  });
+
+  test("one night reads \"1 night\"; amount and status as received", async () => {
+    const { s } = open([{ bookings: [booking({ nights: 1, checkOut: "2026-07-02", totalAmount: 1234.5, status: "CONFIRMED" })] }]);
+    expect(await s.findByText("2026-07-01 → 2026-07-02 · 1 night")).toBeTruthy();
+    expect(s.getByText("R1234.5 · CONFIRMED")).toBeTruthy();
+  });
+
+  test.each([
+    ["an answer without bookings", {}, "b-1"],
+    ["an id differing only in letter case", { bookings: [booking()] }, "B-1"],
+    ["an id sent as a number", { bookings: [booking({ id: 17 })] }, "17"],
+  ])("%s: not found yet", async (_label, answer, id) => {
+    const { s } = open([answer], id);
+    expect(await s.findByText("We could not find that booking on this account yet.")).toBeTruthy();
+    expect(s.getByRole("header")).toHaveTextContent("Almost there");
+  });
+
+  test("signed out: the sign-in message and the way to Trips, and no request", async () => {
+    const { s, net } = open([], "b-1", false);
+    expect(await s.findByText("Sign in to see this confirmation.")).toBeTruthy();
+    expect(s.getByText("View my bookings")).toBeTruthy();
+    expect(net.calls("GET /api/auth/guest/bookings")).toHaveLength(0);
+  });
+
+  test("a failed load shows its message", async () => {
+    memoryStore.set("kd_session_token", "tok");
+    installFakeFetch().on("GET /api/auth/me", { body: me }).on("GET /api/auth/guest/bookings", "offline");
+    lib.renderRouter(appRoutes({ "confirmation/[bookingId]": ConfirmationScreen }), { initialUrl: "/confirmation/b-1" });
+    expect(await lib.screen.findByText("You're offline. Check your connection and try again.")).toBeTruthy();
+  });
+
+  test("coming back to the foreground reads the booking again, with no timer", async () => {
+    const listeners: ((s: AppStateStatus) => void)[] = [];
+    jest.spyOn(AppState, "addEventListener").mockImplementation((_type, fn) => {
+      listeners.push(fn as (s: AppStateStatus) => void);
+      return { remove: () => undefined } as ReturnType<typeof AppState.addEventListener>;
+    });
+    const { s, net } = open([{ bookings: [booking()] }, { bookings: [booking({ status: "CONFIRMED", paymentStatus: "COMPLETE" })] }]);
+    expect(await s.findByText("Almost there")).toBeTruthy();
+    await lib.waitFor(() => expect(net.calls("GET /api/auth/guest/bookings")).toHaveLength(1));
+    await lib.act(async () => listeners.forEach((fn) => fn("background")));
+    expect(net.calls("GET /api/auth/guest/bookings")).toHaveLength(1);
+    await lib.act(async () => listeners.forEach((fn) => fn("active")));
+    expect(await s.findByText("You’re confirmed")).toBeTruthy();
+    expect(net.calls("GET /api/auth/guest/bookings")).toHaveLength(2);
+  });
+
+  test("View my bookings leads to the Trips tab", async () => {
+    const { s } = open([{ bookings: [booking()] }]);
+    lib.fireEvent.press(await s.findByText("View my bookings"));
+    expect(await s.findByText("trips-page")).toBeTruthy();
+  });
+});

@@ -1,0 +1,140 @@
+import { router } from "expo-router";
+import * as lib from "expo-router/testing-library";
+
+import { installFakeFetch, type FakeAnswer } from "../../test/fakeFetch";
+import { memoryStore } from "../../test/memoryStore";
+import { appRoutes } from "../../test/appRoutes";
+import { GuestBookingsScreen, HIDDEN_REVIEW_TEXT, reviewLine } from "./GuestBookingsScreen";
+
+const me = { session: { role: "guest", userId: "g1", email: "g@x.za", name: "Gina" } };
+const trip = (id: string, extra: Record<string, unknown> = {}) => ({
+  id,
+  city: "Cape Town",
+  province: "Western Cape",
+  propertyTitle: `Stay ${id}`,
+  roomTitle: "Garden Room",
+  checkIn: "2026-07-01",
+  checkOut: "2026-07-03",
+  nights: 2,
+  totalAmount: 1500,
+  status: "CONFIRMED",
+  paymentStatus: "COMPLETE",
+  cancellable: false,
+  ...extra,
+});
+
+function open(...answers: object[]) {
+  memoryStore.set("kd_session_token", "tok");
+  const net = installFakeFetch().on("GET /api/auth/me", { body: me }).on("GET /api/auth/guest/bookings", ...answers.map((a): FakeAnswer => ("status" in a ? (a as FakeAnswer) : { body: a })));
+  lib.renderRouter(appRoutes({ "(guest)/bookings": GuestBookingsScreen }), { initialUrl: "/bookings" });
+  return { s: lib.screen, net };
+}
+
+describe("reviewLine", () => {
+  test.each([
+    [{ canReview: true }, "button"],
+    [{ reviewCanSubmit: true, canReview: false }, "button"],
+    [{ canReview: true, guestReviewSubmitted: true, reviewVisible: false }, "button"],
+    [{ guestReviewSubmitted: true, reviewVisible: false }, "hidden"],
+    [{ guestReviewSubmitted: true }, "hidden"],
+    [{ guestReviewSubmitted: true, reviewVisible: true }, "none"],
+    [{ reviewVisible: true }, "none"],
+    [{}, "none"],
+  ])("%p shows %s", (flags, expected) => {
+    expect(reviewLine(flags)).toBe(expected);
+  });
+});
+
+describe("GuestBookingsScreen", () => {
+  test("cards show the place, stay, nights rule and the amount as received", async () => {
+    const { s } = open({
+      bookings: [trip("a", { nights: 1 }), trip("b", { nights: 0, totalAmount: 1234.5, status: "PENDING" }), trip("c")],
+    });
+    expect(await s.findByText("Stay a")).toBeTruthy();
+    expect(s.getAllByText("Cape Town, Western Cape")).toHaveLength(3);
+    expect(s.getByText("2026-07-01 → 2026-07-03 · 1 night")).toBeTruthy();
+    expect(s.getByText("2026-07-01 → 2026-07-03 · 0 nights")).toBeTruthy();
+    expect(s.getByText("R1234.5 · PENDING")).toBeTruthy();
+    expect(s.getAllByText("R1500 · CONFIRMED")).toHaveLength(2);
+  });
+
+  test("a cancellable trip open for review shows the cancel button above the review button; the hidden line otherwise", async () => {
+    const { s } = open({
+      bookings: [trip("a", { cancellable: true, reviewCanSubmit: true }), trip("b", { guestReviewSubmitted: true })],
+    });
+    const cancel = await s.findByLabelText("Cancel stay at Stay a");
+    expect(cancel).toHaveTextContent("Cancel stay");
+    const card = s.getByTestId("trip-a");
+    const texts = lib.within(card).getAllByText(/Cancel stay|Rate this stay/).map((n) => n.props.children);
+    expect(texts).toEqual(["Cancel stay", "Rate this stay"]);
+    expect(lib.within(s.getByTestId("trip-b")).getByText(HIDDEN_REVIEW_TEXT)).toBeTruthy();
+    lib.fireEvent.press(s.getByText("Rate this stay"));
+    await lib.waitFor(() => expect(s).toHavePathname("/review/a"));
+  });
+
+  test("cancel: busy label while it runs, then the list is loaded again", async () => {
+    memoryStore.set("kd_session_token", "tok");
+    let release: () => void = () => undefined;
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    const net = installFakeFetch()
+      .on("GET /api/auth/me", { body: me })
+      .on("GET /api/auth/guest/bookings", { body: { bookings: [trip("a", { cancellable: true })] } }, { body: { bookings: [trip("a", { status: "CANCELLED" })] } })
+      .on("POST /api/bookings/a/cancel", { body: {} });
+    const answer = net.fetch;
+    globalThis.fetch = (async (input: RequestInfo | URL, init?: RequestInit) => {
+      if (String(input).endsWith("/cancel")) await gate;
+      return answer(input, init);
+    }) as typeof fetch;
+    lib.renderRouter(appRoutes({ "(guest)/bookings": GuestBookingsScreen }), { initialUrl: "/bookings" });
+    const s = lib.screen;
+    lib.fireEvent.press(await s.findByTestId("cancel-booking-a"));
+    await lib.waitFor(() => expect(s.getByTestId("cancel-booking-a")).toHaveTextContent("Cancelling…"));
+    expect(s.getByTestId("cancel-booking-a")).toBeDisabled();
+    await lib.act(async () => release());
+    expect(await s.findByText("R1500 · CANCELLED")).toBeTruthy();
+    expect(s.queryByTestId("cancel-booking-a")).toBeNull();
+    expect(net.calls("POST /api/bookings/a/cancel")[0].body).toBeUndefined();
+  });
+
+  test("a failed cancel shows its message and keeps the card", async () => {
+    memoryStore.set("kd_session_token", "tok");
+    installFakeFetch()
+      .on("GET /api/auth/me", { body: me })
+      .on("GET /api/auth/guest/bookings", { body: { bookings: [trip("a", { cancellable: true })] } })
+      .on("POST /api/bookings/a/cancel", { status: 409, body: { message: "This stay has already begun." } });
+    lib.renderRouter(appRoutes({ "(guest)/bookings": GuestBookingsScreen }), { initialUrl: "/bookings" });
+    lib.fireEvent.press(await lib.screen.findByTestId("cancel-booking-a"));
+    expect(await lib.screen.findByText("This stay has already begun.")).toBeTruthy();
+    expect(lib.screen.getByTestId("cancel-booking-a")).not.toBeDisabled();
+  });
+
+  test("an answer without bookings shows the empty text", async () => {
+    const { s } = open({});
+    expect(await s.findByText("No trips yet. Explore stays and book when you are ready.")).toBeTruthy();
+  });
+
+  test("a failed load shows its message over the empty text", async () => {
+    const { s } = open({ status: 500, body: { message: "Trips are resting." } });
+    expect(await s.findByText("Trips are resting.")).toBeTruthy();
+    expect(s.getByText("No trips yet. Explore stays and book when you are ready.")).toBeTruthy();
+  });
+
+  test("signed out: the sign-in view and no request", async () => {
+    const net = installFakeFetch();
+    lib.renderRouter(appRoutes({ "(guest)/bookings": GuestBookingsScreen }), { initialUrl: "/bookings" });
+    expect(await lib.screen.findByText("Sign in to see bookings and manage stays.")).toBeTruthy();
+    expect(net.calls("GET /api/auth/guest/bookings")).toHaveLength(0);
+    lib.fireEvent.press(lib.screen.getByText("Sign in"));
+    await lib.waitFor(() => expect(lib.screen).toHavePathname("/login"));
+  });
+
+  test("returning to the tab loads the list again", async () => {
+    const { s, net } = open({ bookings: [] }, { bookings: [trip("new")] });
+    expect(await s.findByText("No trips yet. Explore stays and book when you are ready.")).toBeTruthy();
+    lib.act(() => router.push("/saved"));
+    expect(await s.findByText("saved-page")).toBeTruthy();
+    lib.act(() => router.push("/bookings"));
+    expect(await s.findByText("Stay new")).toBeTruthy();
+    expect(net.calls("GET /api/auth/guest/bookings")).toHaveLength(2);
+  });
+});

@@ -1,0 +1,161 @@
+// A new host's first hour: sign up as a host, list a stay, see it in a guest's search, edit it,
+// add a photo through the browser's file chooser, close and open a night and register a payout
+// account; then a guest books and pays (the sandbox), and the booking shows in the host's
+// Bookings tab with the host's payout.
+import { apiCall, expect, SESSION_TOKEN_KEY, test, uniqueEmail, type Stack } from "./fixtures";
+import { wantedVariants } from "./stacks";
+
+const tab = (label: string) => new RegExp(`${label}$`);
+// A 1×1 PNG.
+const PNG = Buffer.from("iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==", "base64");
+
+function utcDate(offsetDays: number): string {
+  return new Date(Date.now() + offsetDays * 86_400_000).toISOString().slice(0, 10);
+}
+
+interface HostDetail {
+  id: string;
+  title: string;
+  slug: string;
+  description: string | null;
+  requireHomeAddress: boolean;
+  rooms: { id: string; basePriceZAR: number }[];
+  photos: { url: string }[];
+}
+
+async function bookAndPay(stack: Stack, roomId: string, checkIn: string, checkOut: string, totalAmount: number) {
+  const email = uniqueEmail("hosting-guest");
+  const signup = await apiCall<{ token: string }>(stack, "/api/auth/signup", {
+    body: { name: "Zanele Guest", email, password: "a-long-password-1", roles: ["guest"], termsAccepted: true },
+  });
+  expect(signup.status, JSON.stringify(signup.body)).toBe(201);
+  const started = await apiCall<{ bookingId: string; redirectUrl: string }>(stack, "/api/payments/paystack/initiate", {
+    token: signup.body.token,
+    body: {
+      roomId,
+      guestName: "Zanele Guest",
+      guestEmail: email,
+      guestPhone: "0821234567",
+      checkIn,
+      checkOut,
+      totalAmount,
+      successUrl: `${stack.apiUrl}/confirmation/{bookingId}`,
+      cancelUrl: `${stack.apiUrl}/book/${roomId}`,
+      termsAccepted: true,
+    },
+  });
+  expect(started.status, JSON.stringify(started.body)).toBe(200);
+  // The sandbox's payment page has a Pay button that posts here.
+  const paid = await fetch(`${started.body.redirectUrl}/pay`, { method: "POST", redirect: "manual" });
+  expect(paid.status).toBe(303);
+  return started.body.bookingId;
+}
+
+test.describe("hosting", () => {
+  test.skip(!wantedVariants().includes("default"), "E2E_STACKS leaves out default");
+
+  test("a new host lists a stay, edits it, runs its calendar and payouts, and sees a guest's booking", async ({ stack, page, browser }) => {
+    test.setTimeout(180_000);
+    const s = stack();
+    const title = `Tide House ${Math.random().toString(36).slice(2, 7)}`;
+
+    // Sign up as a host only: the host tabs open on the Property tab.
+    await page.goto(`${s.appUrl}/signup`);
+    await page.getByTestId("signup-name").fill("Sipho Host");
+    await page.getByTestId("signup-email").fill(uniqueEmail("hosting"));
+    await page.getByTestId("signup-password").fill("a-long-password-1");
+    await page.getByRole("button", { name: "I want to book stays" }).click();
+    await page.getByTestId("signup-as-host").click();
+    await page.getByTestId("signup-terms").click();
+    await page.getByTestId("signup-submit").click();
+    await expect(page.getByText("Add your stay — photos, description, and pricing come next.")).toBeVisible();
+    const token = await page.evaluate((key) => localStorage.getItem(key), SESSION_TOKEN_KEY);
+    expect(token).toBeTruthy();
+    const host = (path: string) => apiCall<{ property: HostDetail }>(s, path, { token: token! });
+
+    // The first stay.
+    await page.getByTestId("host-stay-title").fill(title);
+    await page.getByPlaceholder("Province").fill("kwazulu natal");
+    await page.getByPlaceholder("City").fill("Scottburgh");
+    await page.getByPlaceholder("Nightly rate (ZAR)").fill("1500");
+    await page.getByTestId("host-add-stay").click();
+    await expect(page.getByText("Scottburgh, KwaZulu-Natal")).toBeVisible();
+    await expect(page.getByText("1 room · edit photos, description, and pricing")).toBeVisible();
+
+    // A guest, signed out, finds it in Explore.
+    const guestContext = await browser.newContext();
+    const guest = await guestContext.newPage();
+    await guest.goto(s.appUrl);
+    await guest.getByTestId("Destination city or province").fill(title);
+    await expect(guest.getByTestId("stay-count")).toHaveText(`1 stay near “${title}”`);
+    await expect(guest.getByRole("button", { name: `${title} in Scottburgh, KwaZulu-Natal` })).toBeVisible();
+
+    // The editor: text, rate and a requirement.
+    await page.getByText(title, { exact: true }).click();
+    await expect(page.getByRole("heading", { name: "Edit stay" })).toBeVisible();
+    await expect(page.getByLabel("Nightly rate")).toHaveValue("1500");
+    await page.getByLabel("Stay title").fill(`${title} by the Sea`);
+    await page.getByLabel("Description").fill("Two minutes from the beach.");
+    await page.getByLabel("Nightly rate").fill("1234.55");
+    await page.getByText("○ Require a home address").click();
+    await page.getByTestId("editor-save").click();
+    await expect(page.getByTestId("editor-message")).toHaveText("Saved.");
+    const propertyId = /\/host\/property\/([^/?]+)/.exec(page.url())?.[1] ?? "";
+    let detail = (await host(`/api/hosts/properties/${propertyId}`)).body.property;
+    expect(detail).toMatchObject({ title: `${title} by the Sea`, description: "Two minutes from the beach.", requireHomeAddress: true });
+    expect(detail.rooms[0].basePriceZAR).toBe(1234.55);
+    // Off again, so the guest below can book without a stored address.
+    await page.getByText("✓ Require a home address").click();
+    await page.getByTestId("editor-save").click();
+    await expect(page.getByTestId("editor-message")).toHaveText("Saved.");
+
+    // A photo through the browser's file chooser: the first becomes the cover.
+    const chooser = page.waitForEvent("filechooser");
+    await page.getByTestId("host-add-photo").click();
+    await (await chooser).setFiles({ name: "beach.png", mimeType: "image/png", buffer: PNG });
+    await expect(page.getByTestId("editor-message")).toHaveText("Photo added.");
+    await expect(page.getByTestId("host-photo")).toHaveCount(1);
+    detail = (await host(`/api/hosts/properties/${propertyId}`)).body.property;
+    const listing = await apiCall<{ listing: { imageUrl: string; title: string } }>(s, `/api/listings/${detail.slug}`);
+    expect(listing.body.listing).toMatchObject({ title: `${title} by the Sea`, imageUrl: detail.photos[0].url });
+    const served = await fetch(`${s.apiUrl}${detail.photos[0].url}`);
+    expect(served.headers.get("content-type")).toBe("image/png");
+    expect(Buffer.from(await served.arrayBuffer()).equals(PNG)).toBe(true);
+
+    // The calendar: close a night, then open it again.
+    await page.goBack();
+    await page.getByRole("tablist").getByRole("tab", { name: tab("Calendar") }).click();
+    const night = utcDate(5);
+    await page.getByRole("button", { name: `${night}, available` }).click();
+    await expect(page.getByRole("button", { name: `${night}, blocked` })).toBeVisible();
+    await page.getByRole("button", { name: `${night}, blocked` }).click();
+    await expect(page.getByRole("button", { name: `${night}, available` })).toBeVisible();
+
+    // Payouts: the built-in banks, and the account shown masked.
+    await page.getByRole("tablist").getByRole("tab", { name: tab("Payouts") }).click();
+    await expect(page.getByText("No payout account yet.")).toBeVisible();
+    await expect(page.getByTestId("payout-bank-hint")).toContainText("First National Bank (250655)");
+    await expect(page.getByTestId("payout-account-name")).toHaveValue("Sipho Host");
+    await page.getByTestId("payout-account-number").fill("62 1234 5678");
+    await page.getByTestId("payout-bank-code").fill("250655");
+    await page.getByTestId("payout-save").click();
+    await expect(page.getByTestId("payout-message")).toHaveText("Payout details saved.");
+    await expect(page.getByTestId("payout-account")).toHaveText("First National Bank · ••••5678 · Sipho Host");
+
+    // A guest books two nights and pays: 2 × R1 234.55 = R2 469.10, less 5% (R123.46) = R2 345.64.
+    const checkIn = utcDate(10);
+    const checkOut = utcDate(12);
+    const bookingId = await bookAndPay(s, detail.rooms[0].id, checkIn, checkOut, 2469.1);
+    await page.getByRole("tablist").getByRole("tab", { name: tab("Bookings") }).click();
+    const card = page.getByTestId(`ledger-${bookingId}`);
+    await expect(card).toContainText("Zanele Guest");
+    await expect(card).toContainText(`${checkIn} → ${checkOut} · 2 nights`);
+    await expect(card).toContainText("Host payout R2345.64");
+
+    // Its nights now show as taken on the calendar.
+    await page.getByRole("tablist").getByRole("tab", { name: tab("Calendar") }).click();
+    await page.reload();
+    await expect(page.getByRole("button", { name: `${checkIn}, blocked` })).toBeVisible();
+    await guestContext.close();
+  });
+});

@@ -1,0 +1,115 @@
+import type { DB } from "../db/index.js";
+import { badRequest, conflict } from "../http/errors.js";
+import { addDays, daysBetween, isCalendarDate } from "../bookings/dates.js";
+
+const isDate = (v: unknown): v is string => typeof v === "string" && isCalendarDate(v);
+import type { CalendarDay, CalendarStatus } from "contract";
+
+/** The longest window one request may read or change. */
+export const MAX_WINDOW_DAYS = 366;
+export const DEFAULT_WINDOW_DAYS = 28;
+
+export interface Window {
+  from: string;
+  /** Not included. */
+  to: string;
+}
+
+export function parseWindow(query: unknown, today: string): Window {
+  const q = (query ?? {}) as Record<string, unknown>;
+  const from = q.from === undefined || q.from === "" ? today : q.from;
+  if (!isDate(from)) throw badRequest("The calendar's start date must be a date written YYYY-MM-DD.", "VALIDATION_FAILED");
+  const to = q.to === undefined || q.to === "" ? addDays(from, DEFAULT_WINDOW_DAYS) : q.to;
+  if (!isDate(to)) throw badRequest("The calendar's end date must be a date written YYYY-MM-DD.", "VALIDATION_FAILED");
+  const length = daysBetween(from, to);
+  if (length < 1) throw badRequest("The calendar's end date must be after its start date.", "VALIDATION_FAILED");
+  if (length > MAX_WINDOW_DAYS) throw badRequest("The calendar shows at most a year at a time.", "VALIDATION_FAILED");
+  // Reading yesterday is allowed: a phone's date may still be a day behind ours.
+  if (from < addDays(today, -1)) throw badRequest("The calendar starts today: past nights cannot be shown.", "VALIDATION_FAILED");
+  return { from, to };
+}
+
+export async function roomDays(db: DB, roomId: string, window: Window): Promise<CalendarDay[]> {
+  const held = await db
+    .selectFrom("room_nights")
+    .select(["night", "kind"])
+    .where("room_id", "=", roomId)
+    .where("night", ">=", window.from)
+    .where("night", "<", window.to)
+    .execute();
+  const byNight = new Map(held.map((h) => [dayText(h.night), h.kind]));
+  const days: CalendarDay[] = [];
+  for (let d = window.from; d < window.to; d = addDays(d, 1)) days.push({ date: d, status: statusOf(byNight.get(d)) });
+  return days;
+}
+
+const statusOf = (kind: string | undefined): CalendarStatus =>
+  kind === "booked" ? "BOOKED" : kind === "closed" ? "BLOCKED" : "AVAILABLE";
+
+/** The database hands dates back as text (PostgreSQL) or as a Date (PGlite): either way "YYYY-MM-DD". */
+export function dayText(value: unknown): string {
+  if (value instanceof Date) return value.toISOString().slice(0, 10);
+  return String(value).slice(0, 10);
+}
+
+export interface CalendarChange {
+  dates: string[];
+  status: "AVAILABLE" | "BLOCKED";
+}
+
+export function parseChange(body: unknown, today: string): CalendarChange {
+  const b = (body ?? {}) as Record<string, unknown>;
+  if (b.status !== "AVAILABLE" && b.status !== "BLOCKED") {
+    throw badRequest('Please say whether the nights should be "AVAILABLE" or "BLOCKED".', "VALIDATION_FAILED");
+  }
+  if (!Array.isArray(b.dates) || b.dates.length === 0) throw badRequest("Please choose at least one night to change.", "VALIDATION_FAILED");
+  if (b.dates.length > MAX_WINDOW_DAYS) throw badRequest(`At most ${MAX_WINDOW_DAYS} nights can be changed at once.`, "VALIDATION_FAILED");
+  const last = addDays(today, MAX_WINDOW_DAYS);
+  const dates = [...new Set(b.dates)];
+  for (const date of dates) {
+    if (!isDate(date)) throw badRequest("Each night must be a date written YYYY-MM-DD.", "VALIDATION_FAILED");
+    if (date < today) throw badRequest(`${date} is in the past: only tonight and later nights can be changed.`, "VALIDATION_FAILED");
+    if (date >= last) throw badRequest(`${date} is more than a year away: nights can be changed up to a year ahead.`, "VALIDATION_FAILED");
+  }
+  return { dates: (dates as string[]).sort(), status: b.status };
+}
+
+/**
+ * Closes or opens the nights, all or none: a night a guest holds or has booked stays as it
+ * is, and asking to change one refuses the whole request.
+ */
+export async function changeNights(db: DB, roomId: string, change: CalendarChange): Promise<CalendarDay[]> {
+  return db.transaction().execute(async (trx) => {
+    const booked = await trx
+      .selectFrom("room_nights")
+      .select("night")
+      .where("room_id", "=", roomId)
+      .where("night", "in", change.dates)
+      .where("kind", "=", "booked")
+      .orderBy("night")
+      .execute();
+    if (booked.length > 0) {
+      const nights = booked.map((b) => dayText(b.night));
+      throw conflict(
+        `${nights.length === 1 ? `The night of ${nights[0]} is` : `The nights of ${nights.join(", ")} are`} booked by a guest and cannot be opened or closed.`,
+        "NIGHT_BOOKED",
+      );
+    }
+    if (change.status === "BLOCKED") {
+      // A booking that took a night since the check above keeps it: its row wins the key.
+      await trx
+        .insertInto("room_nights")
+        .values(change.dates.map((night) => ({ room_id: roomId, night, kind: "closed" as const, booking_id: null })))
+        .onConflict((oc) => oc.columns(["room_id", "night"]).doNothing())
+        .execute();
+    } else {
+      await trx
+        .deleteFrom("room_nights")
+        .where("room_id", "=", roomId)
+        .where("night", "in", change.dates)
+        .where("kind", "=", "closed")
+        .execute();
+    }
+    return change.dates.map((date) => ({ date, status: change.status }));
+  });
+}

@@ -1,0 +1,37 @@
+import type { DB } from "../db/index.js";
+import { notFound } from "../http/errors.js";
+
+const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
+
+export const NO_SUCH_PROPERTY = "We could not find that property among your stays.";
+export const NO_SUCH_ROOM = "We could not find that room in this stay.";
+
+// Another host's property answers exactly as a property that does not exist, so ids cannot be
+// probed; a malformed id is just another unknown one.
+
+/** The caller's own property, or a 404. */
+export async function ownedProperty(db: DB, hostId: string, propertyId: string) {
+  if (!UUID.test(propertyId)) throw notFound(NO_SUCH_PROPERTY);
+  const row = await db
+    .selectFrom("properties")
+    .selectAll()
+    .where("id", "=", propertyId)
+    .where("host_id", "=", hostId)
+    .executeTakeFirst();
+  if (!row) throw notFound(NO_SUCH_PROPERTY);
+  return row;
+}
+
+/** A room of the caller's own property, or a 404. */
+export async function ownedRoom(db: DB, hostId: string, propertyId: string, roomId: string) {
+  const property = await ownedProperty(db, hostId, propertyId);
+  if (!UUID.test(roomId)) throw notFound(NO_SUCH_ROOM);
+  const room = await db
+    .selectFrom("rooms")
+    .selectAll()
+    .where("id", "=", roomId)
+    .where("property_id", "=", property.id)
+    .executeTakeFirst();
+  if (!room) throw notFound(NO_SUCH_ROOM);
+  return { property, room };
+}

@@ -1,0 +1,43 @@
+import { sql } from "kysely";
+import type { DB } from "../db/index.js";
+import { badRequest, conflict } from "../http/errors.js";
+import { checkUploadedImage } from "../media/upload.js";
+import { photoPath } from "../media/types.js";
+import type { PropertyPhoto } from "contract";
+
+export const MAX_PHOTOS_PER_PROPERTY = 40;
+
+/** Stores a checked upload; a cover goes before every other photo, any other after them. */
+export async function addPhoto(db: DB, propertyId: string, body: unknown, now: Date): Promise<PropertyPhoto> {
+  const b = (body ?? {}) as Record<string, unknown>;
+  if (b.isCover !== undefined && typeof b.isCover !== "boolean") {
+    throw badRequest("The cover choice (isCover) must be true or false.", "VALIDATION_FAILED");
+  }
+  if (b.mimeType !== undefined && typeof b.mimeType !== "string") {
+    throw badRequest("The image type (mimeType) must be text such as image/jpeg.", "VALIDATION_FAILED");
+  }
+  const image = checkUploadedImage(b.dataBase64);
+  const cover = b.isCover === true;
+  return db.transaction().execute(async (trx) => {
+    // Taken on the property's row, so two uploads at once count each other.
+    await trx.selectFrom("properties").select("id").where("id", "=", propertyId).forUpdate().execute();
+    const { n, low, high } = await trx
+      .selectFrom("property_photos")
+      .select([
+        sql<number>`count(*)::int`.as("n"),
+        sql<number | null>`min(position)`.as("low"),
+        sql<number | null>`max(position)`.as("high"),
+      ])
+      .where("property_id", "=", propertyId)
+      .executeTakeFirstOrThrow();
+    if (n >= MAX_PHOTOS_PER_PROPERTY) throw conflict(`A stay can have at most ${MAX_PHOTOS_PER_PROPERTY} photos.`, "TOO_MANY_PHOTOS");
+    const position = n === 0 ? 0 : cover ? Number(low) - 1 : Number(high) + 1;
+    const row = await trx
+      .insertInto("property_photos")
+      .values({ property_id: propertyId, position, content_type: image.contentType, bytes: image.bytes, sha256: image.sha256 })
+      .returning(["id", "content_type"])
+      .executeTakeFirstOrThrow();
+    await trx.updateTable("properties").set({ updated_at: now }).where("id", "=", propertyId).execute();
+    return { id: row.id, url: photoPath(row.id, row.content_type), isCover: cover || n === 0 };
+  });
+}

@@ -1,0 +1,238 @@
+import { sql } from "kysely";
+import { z } from "zod";
+import type { DB } from "../db/index.js";
+import { badRequest } from "../http/errors.js";
+import { photoPath } from "../media/types.js";
+import { slugify, stayPagePath } from "../listings/slug.js";
+import { rand } from "./money.js";
+import type { HostPropertyDetail, HostPropertySummary, PropertyPhoto, RankingSummary } from "contract";
+
+export const PROVINCES = [
+  "Eastern Cape",
+  "Free State",
+  "Gauteng",
+  "KwaZulu-Natal",
+  "Limpopo",
+  "Mpumalanga",
+  "Northern Cape",
+  "North West",
+  "Western Cape",
+] as const;
+
+const provinceKey = (text: string) => text.toLowerCase().replace(/[^a-z]/g, "");
+const PROVINCE_BY_KEY = new Map(PROVINCES.map((p) => [provinceKey(p), p]));
+
+/** The province's own spelling, whatever the case, spaces or hyphens typed; null when none. */
+export function matchProvince(text: string): string | null {
+  return PROVINCE_BY_KEY.get(provinceKey(text)) ?? null;
+}
+
+export const LIMITS = { title: 120, city: 80, roomName: 80, description: 5000, rooms: 20 };
+/** A nightly rate above this is a typing slip, not a price. */
+export const MAX_RATE_ZAR = 1_000_000;
+
+const oneDecimal = (n: number): number => Math.round(n * 10) / 10;
+
+// Each message names its field in words a host knows.
+const invalid = (message: string) => badRequest(message, "VALIDATION_FAILED");
+
+/** A nightly rate in rand, as cents; a 400 for anything that is not a sane price. */
+export function rateCents(value: unknown): number {
+  if (typeof value !== "number" || !Number.isFinite(value)) {
+    throw invalid("Please enter the nightly rate as an amount in rand.");
+  }
+  const cents = Math.round(value * 100);
+  if (cents < 1) throw invalid("The nightly rate must be more than R0.");
+  if (value > MAX_RATE_ZAR) {
+    throw invalid(`The nightly rate can be at most R${MAX_RATE_ZAR.toLocaleString("en-ZA")}.`);
+  }
+  return cents;
+}
+
+function requiredText(value: unknown, label: string, max: number): string {
+  if (typeof value !== "string" || value.trim() === "") throw invalid(`Please enter the ${label}.`);
+  const text = value.trim();
+  if (text.length > max) throw invalid(`The ${label} can be at most ${max} characters.`);
+  return text;
+}
+
+const onboardShape = z.object({
+  title: z.unknown(),
+  city: z.unknown(),
+  province: z.unknown(),
+  rooms: z.array(z.object({ name: z.unknown(), basePriceZAR: z.unknown() }).passthrough()).optional(),
+});
+
+export interface OnboardInput {
+  title: string;
+  city: string;
+  province: string;
+  rooms: { name: string; priceCents: number }[];
+}
+
+export function parseOnboard(body: unknown): OnboardInput {
+  const shape = onboardShape.safeParse(body ?? {});
+  if (!shape.success) throw badRequest("Please send the stay's title, city, province and rooms.", "VALIDATION_FAILED");
+  const b = shape.data;
+  const title = requiredText(b.title, "stay's title", LIMITS.title);
+  const provinceText = requiredText(b.province, "province", 60);
+  const province = matchProvince(provinceText);
+  if (!province) throw invalid(`Please enter one of South Africa's provinces: ${PROVINCES.join(", ")}.`);
+  const city = requiredText(b.city, "city or town", LIMITS.city);
+  const rooms = b.rooms ?? [];
+  if (rooms.length === 0) throw invalid("Please add a room with its nightly rate.");
+  if (rooms.length > LIMITS.rooms) throw invalid(`A stay can have at most ${LIMITS.rooms} rooms.`);
+  return {
+    title,
+    city,
+    province,
+    rooms: rooms.map((room) => {
+      const name = typeof room.name === "string" && room.name.trim() !== "" ? room.name.trim() : "Room";
+      if (name.length > LIMITS.roomName) throw invalid(`A room's name can be at most ${LIMITS.roomName} characters.`);
+      return { name, priceCents: rateCents(room.basePriceZAR) };
+    }),
+  };
+}
+
+const patchShape = z.object({
+  title: z.unknown().optional(),
+  description: z.unknown().optional(),
+  requireVerifiedPhone: z.unknown().optional(),
+  requireHomeAddress: z.unknown().optional(),
+  baseRateZAR: z.unknown().optional(),
+});
+
+export interface PatchInput {
+  title?: string;
+  description?: string | null;
+  requireVerifiedPhone?: boolean;
+  requireHomeAddress?: boolean;
+  priceCents?: number;
+}
+
+export function parsePatch(body: unknown): PatchInput {
+  const shape = patchShape.safeParse(body ?? {});
+  if (!shape.success) throw badRequest("Please send the changes as a JSON object.", "VALIDATION_FAILED");
+  const b = body as Record<string, unknown>;
+  const out: PatchInput = {};
+  if ("title" in b) out.title = requiredText(b.title, "stay's title", LIMITS.title);
+  if ("description" in b) {
+    if (b.description !== null && typeof b.description !== "string") throw invalid("The description must be text.");
+    const text = typeof b.description === "string" ? b.description.trim() : "";
+    if (text.length > LIMITS.description) {
+      throw invalid(`The description can be at most ${LIMITS.description} characters.`);
+    }
+    out.description = text === "" ? null : text;
+  }
+  const flags = { requireVerifiedPhone: "verified phone", requireHomeAddress: "home address" } as const;
+  for (const flag of ["requireVerifiedPhone", "requireHomeAddress"] as const) {
+    if (flag in b) {
+      if (typeof b[flag] !== "boolean") throw invalid(`The ${flags[flag]} requirement must be on or off.`);
+      out[flag] = b[flag] as boolean;
+    }
+  }
+  if ("baseRateZAR" in b) out.priceCents = rateCents(b.baseRateZAR);
+  return out;
+}
+
+/** "{title}-{city}", or with "-2", "-3"… when taken. */
+export async function freeSlug(db: DB, title: string, city: string): Promise<string> {
+  const base = slugify(`${title} ${city}`).slice(0, 80).replace(/-+$/, "") || "stay";
+  const taken = await db
+    .selectFrom("properties")
+    .select("slug")
+    .where((eb) => eb.or([eb("slug", "=", base), eb("slug", "like", `${base}-%`)]))
+    .execute();
+  const used = new Set(taken.map((t) => t.slug));
+  if (!used.has(base)) return base;
+  for (let n = 2; ; n++) if (!used.has(`${base}-${n}`)) return `${base}-${n}`;
+}
+
+async function ratings(db: DB, propertyIds: string[]) {
+  if (propertyIds.length === 0) return new Map<string, { average: number; count: number }>();
+  const rows = await db
+    .selectFrom("property_reviews")
+    .select("property_id")
+    .select(sql<number>`avg(rating)::float8`.as("average"))
+    .select(sql<number>`count(*)::int`.as("count"))
+    .where("property_id", "in", propertyIds)
+    .groupBy("property_id")
+    .execute();
+  return new Map(rows.map((r) => [r.property_id, { average: oneDecimal(r.average), count: r.count }]));
+}
+
+export async function listHostProperties(db: DB, hostId: string): Promise<{ properties: HostPropertySummary[]; hostRanking: RankingSummary }> {
+  const rows = await db
+    .selectFrom("properties as p")
+    .select(["p.id", "p.title", "p.slug", "p.city", "p.province"])
+    .select((eb) => eb.selectFrom("rooms as r").select(sql<number>`count(*)::int`.as("n")).whereRef("r.property_id", "=", "p.id").as("roomCount"))
+    .where("p.host_id", "=", hostId)
+    .orderBy("p.created_at")
+    .orderBy("p.id")
+    .execute();
+  const byProperty = await ratings(db, rows.map((r) => r.id));
+  let count = 0;
+  for (const r of byProperty.values()) count += r.count;
+  // The host's average from the ratings themselves, not from the rounded per-stay averages.
+  const host = await db
+    .selectFrom("property_reviews as rv")
+    .innerJoin("properties as p", "p.id", "rv.property_id")
+    .select(sql<number | null>`avg(rv.rating)::float8`.as("average"))
+    .where("p.host_id", "=", hostId)
+    .executeTakeFirst();
+  return {
+    properties: rows.map((r) => ({
+      id: r.id,
+      title: r.title,
+      slug: r.slug,
+      city: r.city,
+      province: r.province,
+      roomCount: Number(r.roomCount ?? 0),
+      averageRating: byProperty.get(r.id)?.average ?? 0,
+      reviewCount: byProperty.get(r.id)?.count ?? 0,
+    })),
+    hostRanking: { averageRating: count && host?.average != null ? oneDecimal(host.average) : 0, reviewCount: count },
+  };
+}
+
+export async function propertyPhotos(db: DB, propertyId: string): Promise<PropertyPhoto[]> {
+  const rows = await db
+    .selectFrom("property_photos")
+    .select(["id", "content_type"])
+    .where("property_id", "=", propertyId)
+    // The same order as the listings and the site: the cover is the first.
+    .orderBy("position")
+    .orderBy("created_at")
+    .orderBy("id")
+    .execute();
+  return rows.map((r, i) => ({ id: r.id, url: photoPath(r.id, r.content_type), isCover: i === 0 }));
+}
+
+export async function propertyDetail(db: DB, propertyId: string): Promise<HostPropertyDetail> {
+  const p = await db.selectFrom("properties").selectAll().where("id", "=", propertyId).executeTakeFirstOrThrow();
+  const rooms = await db
+    .selectFrom("rooms")
+    .select(["id", "title", "price_cents", "max_guests"])
+    .where("property_id", "=", propertyId)
+    .orderBy("position")
+    .orderBy("created_at")
+    .orderBy("id")
+    .execute();
+  const rating = (await ratings(db, [propertyId])).get(propertyId);
+  return {
+    id: p.id,
+    title: p.title,
+    slug: p.slug,
+    city: p.city,
+    province: p.province,
+    description: p.description,
+    requireVerifiedPhone: p.require_verified_phone,
+    requireHomeAddress: p.require_home_address,
+    published: p.published,
+    averageRating: rating?.average ?? null,
+    reviewCount: rating?.count ?? 0,
+    href: stayPagePath(p),
+    rooms: rooms.map((r) => ({ id: r.id, title: r.title, basePriceZAR: rand(r.price_cents), maxGuests: r.max_guests })),
+    photos: await propertyPhotos(db, propertyId),
+  };
+}

@@ -1,0 +1,141 @@
+import type { FastifyRequest } from "fastify";
+import type { AppDeps, AreaPlugin } from "../deps.js";
+import { isUniqueViolation } from "../auth/accounts.js";
+import { requireSession } from "../auth/session.js";
+import { badRequest } from "../http/errors.js";
+import { IMAGE_BODY_LIMIT } from "../media/upload.js";
+import { changeNights, parseChange, parseWindow, roomDays } from "./calendar.js";
+import { saToday } from "../bookings/dates.js";
+import { propertyLedger } from "./ledger.js";
+import { ownedProperty, ownedRoom } from "./owned.js";
+import { addPhoto } from "./photos.js";
+import { freeSlug, listHostProperties, parseOnboard, parsePatch, propertyDetail, propertyPhotos } from "./properties.js";
+
+type PropertyParams = { Params: { id: string } };
+type RoomParams = { Params: { id: string; roomId: string } };
+
+const host = (request: FastifyRequest, deps: AppDeps) => requireSession(request, deps, "host");
+
+export const hostsArea: AreaPlugin = async (app, deps) => {
+  const { db } = deps;
+
+  // Host answers are private to the account: never kept by a shared cache.
+  app.addHook("onSend", async (request, reply) => {
+    if (request.url.startsWith("/api/hosts/") || request.url.startsWith("/api/auth/host/properties")) {
+      reply.header("cache-control", "no-store");
+    }
+  });
+
+  app.get("/api/auth/host/properties", async (request) => {
+    const session = await host(request, deps);
+    return listHostProperties(db, session.userId);
+  });
+
+  app.post("/api/hosts/properties/onboard", async (request, reply) => {
+    const session = await host(request, deps);
+    const input = parseOnboard(request.body);
+    const now = deps.clock.now();
+    // Two stays named alike at once: the slug's unique key picks one; the other takes the next.
+    for (let attempt = 0; ; attempt++) {
+      const slug = await freeSlug(db, input.title, input.city);
+      try {
+        const id = await db.transaction().execute(async (trx) => {
+          const property = await trx
+            .insertInto("properties")
+            .values({
+              host_id: session.userId,
+              title: input.title,
+              slug,
+              city: input.city,
+              province: input.province,
+              description: null,
+              published: true,
+              created_at: now,
+              updated_at: now,
+            })
+            .returning("id")
+            .executeTakeFirstOrThrow();
+          await trx
+            .insertInto("rooms")
+            .values(input.rooms.map((room, position) => ({ property_id: property.id, title: room.name, max_guests: 2, price_cents: room.priceCents, position, created_at: now })))
+            .execute();
+          return property.id;
+        });
+        return reply.status(201).send({ property: await propertyDetail(db, id) });
+      } catch (error) {
+        if (!isUniqueViolation(error) || attempt >= 3) throw error;
+      }
+    }
+  });
+
+  app.get<PropertyParams>("/api/hosts/properties/:id", async (request) => {
+    const session = await host(request, deps);
+    const property = await ownedProperty(db, session.userId, request.params.id);
+    return { property: await propertyDetail(db, property.id) };
+  });
+
+  app.patch<PropertyParams>("/api/hosts/properties/:id", async (request) => {
+    const session = await host(request, deps);
+    const property = await ownedProperty(db, session.userId, request.params.id);
+    const change = parsePatch(request.body);
+    await db.transaction().execute(async (trx) => {
+      await trx
+        .updateTable("properties")
+        .set({
+          ...(change.title !== undefined ? { title: change.title } : {}),
+          ...(change.description !== undefined ? { description: change.description } : {}),
+          ...(change.requireVerifiedPhone !== undefined ? { require_verified_phone: change.requireVerifiedPhone } : {}),
+          ...(change.requireHomeAddress !== undefined ? { require_home_address: change.requireHomeAddress } : {}),
+          updated_at: deps.clock.now(),
+        })
+        .where("id", "=", property.id)
+        .execute();
+      if (change.priceCents !== undefined) {
+        const first = await trx
+          .selectFrom("rooms")
+          .select("id")
+          .where("property_id", "=", property.id)
+          .orderBy("position")
+          .orderBy("created_at")
+          .orderBy("id")
+          .executeTakeFirst();
+        if (!first) throw badRequest("This stay has no room to set a nightly rate for.", "NO_ROOM");
+        await trx.updateTable("rooms").set({ price_cents: change.priceCents }).where("id", "=", first.id).execute();
+      }
+    });
+    return { property: await propertyDetail(db, property.id) };
+  });
+
+  app.get<PropertyParams>("/api/hosts/properties/:id/photos", async (request) => {
+    const session = await host(request, deps);
+    const property = await ownedProperty(db, session.userId, request.params.id);
+    return { photos: await propertyPhotos(db, property.id) };
+  });
+
+  app.post<PropertyParams>("/api/hosts/properties/:id/photos", { bodyLimit: IMAGE_BODY_LIMIT }, async (request, reply) => {
+    const session = await host(request, deps);
+    const property = await ownedProperty(db, session.userId, request.params.id);
+    const photo = await addPhoto(db, property.id, request.body, deps.clock.now());
+    return reply.status(201).send({ photo });
+  });
+
+  app.get<RoomParams>("/api/hosts/properties/:id/rooms/:roomId/calendar", async (request) => {
+    const session = await host(request, deps);
+    const { room } = await ownedRoom(db, session.userId, request.params.id, request.params.roomId);
+    const window = parseWindow(request.query, saToday(deps.clock.now()));
+    return { roomId: room.id, ...window, days: await roomDays(db, room.id, window) };
+  });
+
+  app.put<RoomParams>("/api/hosts/properties/:id/rooms/:roomId/calendar", async (request) => {
+    const session = await host(request, deps);
+    const { room } = await ownedRoom(db, session.userId, request.params.id, request.params.roomId);
+    const change = parseChange(request.body, saToday(deps.clock.now()));
+    return { days: await changeNights(db, room.id, change) };
+  });
+
+  app.get<PropertyParams>("/api/hosts/properties/:id/ledger", async (request) => {
+    const session = await host(request, deps);
+    const property = await ownedProperty(db, session.userId, request.params.id);
+    return propertyLedger(db, property.id, saToday(deps.clock.now()));
+  });
+};

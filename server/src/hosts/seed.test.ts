@@ -1,0 +1,33 @@
+import { afterAll, beforeAll, expect, test } from "vitest";
+import { createTestApp, type TestContext } from "../../test/helpers.js";
+import { createSession } from "../auth/accounts.js";
+
+let ctx: TestContext;
+let token: string;
+const get = (url: string) => ctx.app.inject({ method: "GET", url, headers: { authorization: `Bearer ${token}` } }).then((r) => r.json());
+
+beforeAll(async () => {
+  ctx = await createTestApp({ seed: true });
+  const host = await ctx.db.selectFrom("users").select("id").where("email", "=", "host@example.com").executeTakeFirstOrThrow();
+  token = await createSession(ctx.db, ctx.deps, host.id, "host");
+});
+afterAll(() => ctx.close());
+
+test("the demo host's home, calendar, ledger and payouts are populated on first start", async () => {
+  const { properties, hostRanking } = await get("/api/auth/host/properties");
+  expect(properties.length).toBeGreaterThan(5);
+  expect(hostRanking.reviewCount).toBeGreaterThan(0);
+  const first = properties[0];
+  const detail = (await get(`/api/hosts/properties/${first.id}`)).property;
+  expect(detail.photos.length).toBeGreaterThan(0);
+
+  const { days } = await get(`/api/hosts/properties/${first.id}/rooms/${detail.rooms[0].id}/calendar`);
+  const statuses = new Set(days.map((d: { status: string }) => d.status));
+  expect(statuses).toEqual(new Set(["AVAILABLE", "BLOCKED", "BOOKED"]));
+
+  const ledger = await get(`/api/hosts/properties/${first.id}/ledger`);
+  expect(ledger.upcomingCheckIns.length).toBeGreaterThan(0);
+  expect(ledger.upcomingCheckIns[0]).toMatchObject({ guestName: expect.any(String), hostNetPayoutZAR: expect.any(Number) });
+
+  expect((await get("/api/hosts/payout")).payout).toMatchObject({ onboarded: true, accountNumber: "••••5678" });
+});

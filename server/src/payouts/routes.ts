@@ -1,0 +1,120 @@
+import type { PayoutAccount, PayoutBank } from "contract";
+import type { AreaPlugin } from "../deps.js";
+import { requireSession } from "../auth/session.js";
+import { badRequest, HttpError } from "../http/errors.js";
+import { SOUTH_AFRICAN_BANKS } from "./banks.js";
+import { createRecipient, paystackBanks, PaystackRefused } from "./paystack.js";
+
+/** Paystack's bank list changes rarely: asked again at most every hour. */
+const BANKS_TTL_MS = 60 * 60 * 1000;
+
+/** "••••1234": the account number is never sent back whole. */
+export function maskAccountNumber(digits: string): string {
+  return `••••${digits.slice(-4)}`;
+}
+
+const unreachable = () =>
+  new HttpError(502, "We could not reach Paystack just now. Please try again in a minute.", "PAYSTACK_UNREACHABLE");
+
+export const payoutsArea: AreaPlugin = async (app, deps) => {
+  const { db } = deps;
+  const { paystackSecretKey: secretKey, paystackBaseUrl: baseUrl } = deps.settings.payments;
+  let cached: { banks: PayoutBank[]; at: number } | null = null;
+
+  async function banks(): Promise<{ banks: PayoutBank[]; source: "paystack" | "builtin" }> {
+    if (!secretKey) return { banks: SOUTH_AFRICAN_BANKS, source: "builtin" };
+    const now = deps.clock.now().getTime();
+    if (!cached || now - cached.at > BANKS_TTL_MS) {
+      try {
+        cached = { banks: await paystackBanks(baseUrl, secretKey), at: now };
+      } catch (error) {
+        app.log.warn({ err: (error as Error).message }, "Paystack bank list failed");
+        throw unreachable();
+      }
+    }
+    return { banks: cached.banks, source: "paystack" };
+  }
+
+  app.addHook("onSend", async (request, reply) => {
+    if (request.url.startsWith("/api/hosts/payout")) reply.header("cache-control", "no-store");
+  });
+
+  app.get("/api/hosts/payout/banks", async (request) => {
+    await requireSession(request, deps, "host");
+    return banks();
+  });
+
+  app.get("/api/hosts/payout", async (request) => {
+    const session = await requireSession(request, deps, "host");
+    const row = await db.selectFrom("payout_accounts").selectAll().where("host_id", "=", session.userId).executeTakeFirst();
+    const payout: PayoutAccount = row
+      ? {
+          onboarded: true,
+          bankCode: row.bank_code,
+          bankName: row.bank_name,
+          accountNumber: maskAccountNumber(row.account_number),
+          accountName: row.account_name,
+          recipientRegistered: row.recipient_code !== null,
+        }
+      : // The form starts from the account holder's own name.
+        { onboarded: false, bankCode: "", bankName: "", accountNumber: "", accountName: session.name, recipientRegistered: false };
+    return { payout };
+  });
+
+  app.post("/api/hosts/payout", async (request) => {
+    const session = await requireSession(request, deps, "host");
+    const body = (request.body ?? {}) as Record<string, unknown>;
+    const text = (v: unknown) => (typeof v === "string" ? v.trim() : "");
+    const accountName = text(body.accountName).replace(/\s+/g, " ");
+    // Spaces and dashes are how people write account numbers; only the digits count.
+    const accountNumber = text(body.accountNumber).replace(/[\s-]/g, "");
+    const bankCode = text(body.bankCode);
+
+    if (accountName.length < 2) throw badRequest("Please enter the account holder's name as the bank has it.", "VALIDATION_FAILED");
+    if (accountName.length > 100) throw badRequest("The account name can be at most 100 characters.", "VALIDATION_FAILED");
+    if (!/^\d+$/.test(accountNumber)) throw badRequest("The account number may hold only digits.", "VALIDATION_FAILED");
+    if (accountNumber.length < 6 || accountNumber.length > 16) {
+      throw badRequest("The account number must be 6 to 16 digits long.", "VALIDATION_FAILED");
+    }
+    if (bankCode === "") throw badRequest("Please enter your bank's code from the list.", "VALIDATION_FAILED");
+    const bank = (await banks()).banks.find((b) => b.code === bankCode);
+    if (!bank) throw badRequest("We do not know that bank code. Please use one from the list of banks.", "UNKNOWN_BANK");
+
+    // Outside any transaction: the network is never awaited while the database waits.
+    let recipientCode: string | null = null;
+    if (secretKey) {
+      try {
+        recipientCode = await createRecipient(baseUrl, secretKey, { name: accountName, accountNumber, bankCode });
+      } catch (error) {
+        if (error instanceof PaystackRefused) {
+          throw badRequest("Paystack could not accept that account. Please check the bank, account number and name.", "ACCOUNT_REFUSED");
+        }
+        app.log.warn({ err: (error as Error).message }, "Paystack transfer recipient failed");
+        throw unreachable();
+      }
+    }
+    const now = deps.clock.now();
+    const values = {
+      bank_code: bank.code,
+      bank_name: bank.name,
+      account_number: accountNumber,
+      account_name: accountName,
+      recipient_code: recipientCode,
+      updated_at: now,
+    };
+    await db
+      .insertInto("payout_accounts")
+      .values({ host_id: session.userId, ...values, created_at: now })
+      .onConflict((oc) => oc.column("host_id").doUpdateSet(values))
+      .execute();
+    const payout: PayoutAccount = {
+      onboarded: true,
+      bankCode: bank.code,
+      bankName: bank.name,
+      accountNumber: maskAccountNumber(accountNumber),
+      accountName,
+      recipientRegistered: recipientCode !== null,
+    };
+    return { payout };
+  });
+};

@@ -1,0 +1,45 @@
+// Rankings count published reviews only: a hidden review moves no number anywhere.
+import { sql } from "kysely";
+import type { AppDeps } from "../deps.js";
+import type { DB } from "../db/index.js";
+import type { RankingLookup } from "../auth/ranking.js";
+import type { RankingSummary } from "contract";
+
+const summary = (row: { average: number | null; count: number } | undefined): RankingSummary => ({
+  // The full mean: the app rounds for display.
+  averageRating: row && row.count > 0 ? Number(row.average) : 0,
+  reviewCount: row?.count ?? 0,
+});
+
+/** Guests' rankings from their hosts' published reviews, by guest id. */
+export async function guestRankings(db: DB, guestIds: string[]): Promise<Map<string, RankingSummary>> {
+  if (guestIds.length === 0) return new Map();
+  const rows = await db
+    .selectFrom("guest_reviews")
+    .select("guest_id")
+    .select(sql<number>`avg(overall)::float8`.as("average"))
+    .select(sql<number>`count(*)::int`.as("count"))
+    .where("guest_id", "in", [...new Set(guestIds)])
+    .where("published_at", "is not", null)
+    .groupBy("guest_id")
+    .execute();
+  const byGuest = new Map(rows.map((r) => [r.guest_id, summary(r)]));
+  return new Map(guestIds.map((id) => [id, byGuest.get(id) ?? summary(undefined)]));
+}
+
+/** A host's ranking: the reviews of all their published stays, the same figure stay pages show. */
+export async function hostRanking(db: DB, hostId: string): Promise<RankingSummary> {
+  const row = await db
+    .selectFrom("property_reviews as rv")
+    .innerJoin("properties as p", "p.id", "rv.property_id")
+    .select(sql<number>`avg(rv.rating)::float8`.as("average"))
+    .select(sql<number>`count(*)::int`.as("count"))
+    .where("p.host_id", "=", hostId)
+    .where("p.published", "=", true)
+    .executeTakeFirst();
+  return summary(row);
+}
+
+/** The ranking of the role the user acts in, for "/api/auth/me". */
+export const rankingOfRole: RankingLookup = async (deps: AppDeps, userId, role) =>
+  role === "host" ? hostRanking(deps.db, userId) : (await guestRankings(deps.db, [userId])).get(userId)!;
