@@ -10,6 +10,12 @@ const sitePort = site.port ? { port: site.port } : {};
 
 const CREAM = "#FDF6F0";
 
+// The site paths the app opens itself; every other page of the site ("/privacy", "/terms",
+// "/search") stays in the browser. The server's /.well-known/assetlinks.json vouches for the
+// app, and Android hands it only links under these.
+export const APP_LINK_PATH_PREFIXES = ["/accommodation/", "/listing/", "/book/", "/confirmation/", "/review/"];
+export const APP_LINK_PATHS = ["/reset-password", "/verify"];
+
 type PluginEntry = string | [string, unknown];
 
 function pluginName(entry: PluginEntry): string {
@@ -51,10 +57,10 @@ export default ({ config }: ConfigContext): ExpoConfig => {
         {
           action: "VIEW",
           autoVerify: true,
-          data: [
-            { scheme: siteScheme, host: siteHost, ...sitePort },
-            { scheme: siteScheme, host: `www.${siteHost}`, ...sitePort },
-          ],
+          data: [siteHost, `www.${siteHost}`].flatMap((host) => [
+            ...APP_LINK_PATH_PREFIXES.map((pathPrefix) => ({ scheme: siteScheme, host, ...sitePort, pathPrefix })),
+            ...APP_LINK_PATHS.map((path) => ({ scheme: siteScheme, host, ...sitePort, path })),
+          ]),
           category: ["BROWSABLE", "DEFAULT"],
         },
       ],

@@ -93,7 +93,9 @@ for (const variant of ["default", "listings-off"] as Variant[]) {
       await expect(page.getByTestId("inquire-status")).toHaveText(
         "Thanks for your message. Our team will get back to you within one working day.",
       );
-      await expect(send).toHaveText("Send inquiry");
+      // Sent once: the same message cannot go twice.
+      await expect(send).toHaveText("Sent");
+      await expect(send).toBeDisabled();
     });
 
     test("a refused inquiry shows the server's reason and keeps the form", async ({ stack, page }) => {
@@ -101,7 +103,7 @@ for (const variant of ["default", "listings-off"] as Variant[]) {
       await expect(page.getByLabel("Property name")).toHaveValue("");
       await page.getByLabel("Email").fill("not an address");
       await page.getByTestId("inquire-submit").click();
-      await expect(page.getByTestId("inquire-status")).toHaveText("email: is not an e-mail address");
+      await expect(page.getByTestId("inquire-status")).toHaveText("Enter a valid e-mail address.");
       await expect(page.getByLabel("Email")).toHaveValue("not an address");
     });
   });

@@ -1,11 +1,13 @@
 // What every e2e test builds on: the running stacks, a page that fails the test
-// on uncaught errors, and helpers for signing in and reading the dev outbox.
+// on uncaught errors or accessibility violations, and helpers for signing in and
+// reading the dev outbox.
 import { test as base, expect, type ConsoleMessage, type Page } from "@playwright/test";
 
+import { A11yWatch, type AxeException } from "./a11y";
 import { E2E_DEMO_PASSWORD, STACKS_ENV, type Stack, type Variant } from "./stacks";
 
 export { expect };
-export type { Stack, Variant };
+export type { AxeException, Stack, Variant };
 
 export const DEMO_PASSWORD = E2E_DEMO_PASSWORD;
 export const DEMO_ACCOUNTS = {
@@ -55,18 +57,32 @@ interface Fixtures {
   stack: (variant?: Variant) => Stack;
   /** Console errors a test expects; each pattern matched against the message text. */
   allowedConsoleErrors: RegExp[];
+  /**
+   * Accessibility violations a test accepts, each with its reason (see a11y.ts):
+   * `test.use({ axeExceptions: [{ rule: "link-name", url: /\/search/, reason: "…" }] })`.
+   */
+  axeExceptions: AxeException[];
+  /** axe-core in every page of the context; checked when the test ends. */
+  a11y: A11yWatch;
 }
 
 export const test = base.extend<Fixtures>({
   allowedConsoleErrors: [[], { option: true }],
+  axeExceptions: [[], { option: true }],
+
+  a11y: async ({}, use) => {
+    await use(new A11yWatch());
+  },
 
   stack: async ({}, use) => {
     await use((variant = "default") => stackUrls(variant));
   },
 
   // Every page of the test's context is watched; the test fails at its end when
-  // one threw an uncaught error or logged a fatal console error.
-  context: async ({ context, allowedConsoleErrors }, use) => {
+  // one threw an uncaught error, logged a fatal console error or showed an
+  // accessibility violation that is neither counted nor excepted.
+  context: async ({ context, allowedConsoleErrors, a11y, axeExceptions }, use, testInfo) => {
+    await a11y.attach(context);
     const problems: string[] = [];
     const origins = allOrigins();
     const watch = (page: Page) => {
@@ -80,7 +96,27 @@ export const test = base.extend<Fixtures>({
     context.pages().forEach(watch);
     context.on("page", watch);
     await use(context);
+    for (const page of context.pages()) await a11y.finalCheck(page);
     if (problems.length) throw new Error(`The app reported errors:\n${problems.join("\n")}`);
+    // A test that failed already says what matters; violations would only bury it.
+    if (testInfo.status !== testInfo.expectedStatus) return;
+    const violations = await a11y.verdict(testInfo, axeExceptions);
+    if (violations.length) {
+      throw new Error(`Accessibility violations (${violations.length}):\n${violations.join("\n")}`);
+    }
+  },
+
+  // A page is checked before the test leaves it, and at the end before it closes.
+  page: async ({ page, a11y }, use) => {
+    for (const name of ["goto", "reload", "goBack", "goForward"] as const) {
+      const leave = page[name].bind(page) as (...args: unknown[]) => Promise<unknown>;
+      (page as unknown as Record<string, unknown>)[name] = async (...args: unknown[]) => {
+        await a11y.finalCheck(page);
+        return leave(...args);
+      };
+    }
+    await use(page);
+    await a11y.finalCheck(page);
   },
 });
 

@@ -11,7 +11,7 @@ import path from "node:path";
 
 import { serveWeb } from "../scripts/serve-web.mjs";
 import { exportWeb, repoRoot } from "../scripts/webBuild.mjs";
-import { E2E_DEMO_PASSWORD, STACKS_ENV, VARIANT_ENV, VARIANT_STAYS, wantedVariants, type Stack, type Variant } from "./stacks";
+import { E2E_ANDROID_CERT, E2E_DEMO_PASSWORD, STACKS_ENV, VARIANT_ENV, VARIANT_STAYS, wantedVariants, type Stack, type Variant } from "./stacks";
 
 const HOST = "127.0.0.1";
 const buildsRoot = path.join(repoRoot, "e2e", ".builds");
@@ -133,6 +133,7 @@ async function startStack(run: Running): Promise<Stack> {
     DEMO_PASSWORD: E2E_DEMO_PASSWORD,
     CORS_ORIGINS: appUrl,
     LOG_LEVEL: process.env.E2E_LOG_LEVEL ?? "info",
+    ANDROID_CERT_FINGERPRINTS: E2E_ANDROID_CERT,
     ...VARIANT_ENV[variant],
   });
   const logFile = path.join(variantDir, "server.log");

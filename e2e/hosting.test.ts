@@ -2,7 +2,7 @@
 // add a photo through the browser's file chooser, close and open a night and register a payout
 // account; then a guest books and pays (the sandbox), and the booking shows in the host's
 // Bookings tab with the host's payout.
-import { apiCall, expect, SESSION_TOKEN_KEY, test, uniqueEmail, type Stack } from "./fixtures";
+import { apiCall, DEMO_ACCOUNTS, expect, SESSION_TOKEN_KEY, signInAs, test, uniqueEmail, type Stack } from "./fixtures";
 import { wantedVariants } from "./stacks";
 
 const tab = (label: string) => new RegExp(`${label}$`);
@@ -157,5 +157,28 @@ test.describe("hosting", () => {
     await page.reload();
     await expect(page.getByRole("button", { name: `${checkIn}, blocked` })).toBeVisible();
     await guestContext.close();
+  });
+
+  test("the demo host finds a populated home, calendar, ledger, editor and payouts", async ({ stack, page }) => {
+    const s = stack();
+    await signInAs(page, s, DEMO_ACCOUNTS.host, "host");
+    await page.goto(s.appUrl);
+    await expect(page.getByText("Sea View Guesthouse", { exact: true })).toBeVisible();
+    await expect(page.getByText(/^Your host ranking ★/)).toBeVisible();
+
+    await page.getByRole("tablist").getByRole("tab", { name: tab("Calendar") }).click();
+    await expect(page.getByRole("button", { name: /, blocked$/ }).first()).toBeVisible();
+    expect(await page.getByRole("button", { name: /, blocked$/ }).count()).toBeGreaterThanOrEqual(5);
+
+    await page.getByRole("tablist").getByRole("tab", { name: tab("Bookings") }).click();
+    await expect(page.getByText(/^Host payout R\d/).first()).toBeVisible();
+
+    await page.getByRole("tablist").getByRole("tab", { name: tab("Payouts") }).click();
+    await expect(page.getByTestId("payout-account")).toHaveText(/^First National Bank · ••••5678 · /);
+
+    await page.getByRole("tablist").getByRole("tab", { name: tab("Property") }).click();
+    await page.getByText("Sea View Guesthouse", { exact: true }).click();
+    await expect(page.getByLabel("Stay title")).toHaveValue("Sea View Guesthouse");
+    await expect(page.getByLabel("Stay photo 1")).toBeVisible();
   });
 });

@@ -7,7 +7,8 @@ export type Variant = (typeof VARIANTS)[number];
 export const VARIANT_ENV: Record<Variant, Record<string, string>> = {
   default: {},
   "listings-off": { LISTINGS_API_OFF: "1" },
-  "legacy-auth": { LEGACY_AUTH_ONLY: "1" },
+  // Also an older payment set-up: the sandbox's Paystack refuses, so checkouts go through Ozow.
+  "legacy-auth": { LEGACY_AUTH_ONLY: "1", SANDBOX_PAYSTACK_UNAVAILABLE: "1" },
   "many-stays": {},
 };
 
@@ -16,6 +17,9 @@ export const VARIANT_STAYS: Partial<Record<Variant, number>> = { "many-stays": 1
 
 /** The demo accounts' password on every e2e stack. */
 export const E2E_DEMO_PASSWORD = "kuduvale-e2e-demo";
+
+/** A made-up signing certificate fingerprint the e2e servers vouch for in their app-link file. */
+export const E2E_ANDROID_CERT = "14:6D:E9:83:C5:73:06:50:D8:EE:B9:95:2F:34:FC:64:16:A0:83:42:E6:1D:BE:A8:8A:04:96:B2:3F:CF:44:E5";
 
 export interface Stack {
   variant: Variant;

@@ -23,17 +23,38 @@ const tab = (label: string) => new RegExp(`${label}$`);
 interface Room {
   id: string;
   basePriceZAR: number;
+  listingId: string;
+}
+
+interface StayAnswer {
+  id: string;
+  rooms: Omit<Room, "listingId">[];
+  requireVerifiedPhone: boolean;
+  requireHomeAddress: boolean;
 }
 
 async function stayRoom(stack: Stack): Promise<Room> {
-  const answer = await apiCall<{ listing?: { rooms: Room[]; requireVerifiedPhone: boolean; requireHomeAddress: boolean } } & { rooms?: Room[]; requireVerifiedPhone?: boolean; requireHomeAddress?: boolean }>(
-    stack,
-    `/api/listings/${STAY_SLUG}`,
-  );
+  const answer = await apiCall<StayAnswer & { listing?: StayAnswer }>(stack, `/api/listings/${STAY_SLUG}`);
   expect(answer.status).toBe(200);
   const listing = answer.body.listing ?? answer.body;
   expect(listing.requireVerifiedPhone && listing.requireHomeAddress).toBe(true);
-  return listing.rooms![0];
+  return { ...listing.rooms[0], listingId: listing.id };
+}
+
+/** A guest made through the API, signed in on the app's next load; answers the token. */
+async function newGuest(page: Page, stack: Stack, name: string): Promise<string> {
+  const signup = await apiCall<{ token: string }>(stack, "/api/auth/signup", {
+    body: { name, email: uniqueEmail("verify"), password: "a-long-password-1", roles: ["guest"], termsAccepted: true },
+  });
+  expect(signup.status, JSON.stringify(signup.body)).toBeLessThan(300);
+  await storeSessionToken(page, stack, signup.body.token);
+  return signup.body.token;
+}
+
+/** A South African mobile number of our own, written the way people type it. */
+function mobileNumber(): string {
+  const digits = String(Math.floor(Math.random() * 1e7)).padStart(7, "0");
+  return `082 ${digits.slice(0, 3)} ${digits.slice(3)}`;
 }
 
 /** Starts a checkout of `room` for two nights far enough ahead that no other test holds them. */
@@ -73,13 +94,7 @@ async function chooseFile(page: Page, button: string, file: { name: string; mime
 test.describe("guest verification", () => {
   test("a new guest completes every step, earns the Verified badge and can book a stay that asks for a phone and an address", async ({ page, stack }) => {
     const s = stack();
-    const email = uniqueEmail("verify");
-    const signup = await apiCall<{ token: string }>(s, "/api/auth/signup", {
-      body: { name: "Ayanda Zulu", email, password: "a-long-password-1", roles: ["guest"], termsAccepted: true },
-    });
-    expect(signup.status, JSON.stringify(signup.body)).toBeLessThan(300);
-    const { token } = signup.body;
-    await storeSessionToken(page, s, token);
+    const token = await newGuest(page, s, "Ayanda Zulu");
 
     // Before: the host's requirements turn the booking away.
     const room = await stayRoom(s);
@@ -102,8 +117,7 @@ test.describe("guest verification", () => {
     await expect(page.getByRole("button", { name: "Send email code" })).toHaveCount(0);
 
     // Phone: a number as people write it, with a wrong code first.
-    const local = `082 ${String(Math.floor(Math.random() * 1e7)).padStart(7, "0").replace(/^(\d{3})/, "$1 ")}`;
-    await page.getByLabel("Mobile number", { exact: true }).fill(local);
+    await page.getByLabel("Mobile number", { exact: true }).fill(mobileNumber());
     await page.getByRole("button", { name: "Send SMS code" }).click();
     const smsCode = await codeFromNotice(page, "SMS code: ");
     await page.getByLabel("Phone verification code", { exact: true }).fill(smsCode === "000000" ? "111111" : "000000");
@@ -162,6 +176,43 @@ test.describe("guest verification", () => {
     await expect(page.getByText("Your profile shows a Verified badge.")).toBeVisible();
     await expect(page.getByText(/^○ /)).toHaveCount(0);
     await expect(page.getByRole("button", { name: /^(Send|Confirm|Save|Add|Upload) / })).toHaveCount(0);
+  });
+
+  test("the book screen blocks a stay that asks for a phone and an address until both are done on the verify screen", async ({ page, stack }) => {
+    const s = stack();
+    await newGuest(page, s, "Sipho Ndlovu");
+    const room = await stayRoom(s);
+    const start = new Date(Date.now() + (300 + Math.floor(Math.random() * 300)) * 86_400_000);
+    const day = (d: Date) => d.toISOString().slice(0, 10);
+    const query = new URLSearchParams({
+      checkIn: day(start),
+      checkOut: day(new Date(start.getTime() + 2 * 86_400_000)),
+      guests: "1",
+      listingId: room.listingId,
+    });
+    await page.goto(`${s.appUrl}/book/${room.id}?${query}`);
+    await expect(page.getByTestId("book-blocked")).toBeVisible();
+    await expect(page.getByTestId("instant-book")).toHaveCount(0);
+    await page.getByTestId("book-verify").click();
+
+    // Only what this host asks for: the phone and the address, not the badge.
+    await expect(page.getByRole("heading", { name: "Verify your account" })).toBeVisible();
+    await page.getByLabel("Mobile number", { exact: true }).fill(mobileNumber());
+    await page.getByRole("button", { name: "Send SMS code" }).click();
+    await page.getByLabel("Phone verification code", { exact: true }).fill(await codeFromNotice(page, "SMS code: "));
+    await page.getByRole("button", { name: "Confirm phone" }).click();
+    await expect(page.getByText("✓ Verify your mobile number")).toBeVisible();
+    await page.getByLabel("Street address", { exact: true }).fill("3 Marine Drive");
+    await page.getByLabel("City", { exact: true }).fill("Durban");
+    await page.getByLabel("Postal code", { exact: true }).fill("4001");
+    await page.getByRole("button", { name: "Save home address" }).click();
+    await expect(page.getByText("3 Marine Drive, Durban, 4001, ZA")).toBeVisible();
+    await expect(page.getByText("You can book most stays now. Complete the steps below when you want the badge.")).toBeVisible();
+
+    // Done goes back to the book screen, which no longer blocks.
+    await page.getByRole("button", { name: "Done" }).click();
+    await expect(page.getByTestId("instant-book")).toBeVisible();
+    await expect(page.getByTestId("book-blocked")).toHaveCount(0);
   });
 
   test("the verify screen sends a signed-out visitor to sign in", async ({ page, stack }) => {

@@ -7,6 +7,7 @@
 // http://localhost:PORT); WEB_PORT is where the web build is served (default 8081).
 import { spawn } from "node:child_process";
 import path from "node:path";
+import { createInterface } from "node:readline";
 
 import { serveWeb } from "./serve-web.mjs";
 import { clientDir, exportWeb, repoRoot, staleReason } from "./webBuild.mjs";
@@ -80,9 +81,18 @@ async function main() {
       // Production mode must be given its SITE_URL; it is never made up here.
       ...(process.env.NODE_ENV === "production" || process.env.SITE_URL ? {} : { SITE_URL: `http://localhost:${serverPort}` }),
       CORS_ORIGINS: process.env.CORS_ORIGINS ?? webOrigin,
+      // Its output passes through here, so it cannot see the terminal itself.
+      LOG_FORMAT: process.env.LOG_FORMAT ?? (process.stdout.isTTY ? "readable" : "json"),
     },
-    stdio: ["ignore", "inherit", "inherit"],
+    stdio: ["ignore", "pipe", "inherit"],
     detached: true,
+  });
+  // The banner waits for the server's own "listening" line, so start-up lines never push it away.
+  let announced;
+  const listening = new Promise((resolve) => (announced = resolve));
+  createInterface({ input: server.stdout }).on("line", (line) => {
+    console.log(line);
+    if (line.includes("marketplace on ")) announced();
   });
   server.on("exit", (code, signal) => {
     if (!stopping) {
@@ -96,6 +106,8 @@ async function main() {
 
   const localServer = `http://localhost:${serverPort}`;
   if (!(await waitForServer(`http://127.0.0.1:${serverPort}`, server))) return;
+  await Promise.race([listening, new Promise((r) => setTimeout(r, 5000))]);
+  if (stopping) return;
   const demoPassword = process.env.DEMO_PASSWORD ? "the DEMO_PASSWORD you set" : 'password "kuduvale-demo"';
   const production = process.env.NODE_ENV === "production";
   const lines = [
@@ -107,7 +119,8 @@ async function main() {
   if (!production) {
     lines.push(`  demo accounts:        guest@example.com, host@example.com, both@example.com (${demoPassword})`);
   }
-  lines.push("Press Ctrl-C to stop both.", "");
+  if (!production) lines.push(`  mail it would send:   ${localServer}/dev/outbox (reset links, codes)`);
+  lines.push("It keeps running: use another terminal for other commands. Press Ctrl-C to stop both.", "");
   console.log(lines.join("\n"));
 }
 

@@ -11,7 +11,7 @@ export const clientDir = path.join(repoRoot, "client");
 const STAMP = ".kuduvale-build.json";
 
 // What an export is made from: a change to any of these makes a build stale.
-const SOURCES = ["src", "app.config.ts", "app.json", "package.json", "babel.config.js", "metro.config.js", "tsconfig.json"];
+const SOURCES = ["src", "public", "app.config.ts", "app.json", "package.json", "babel.config.js", "metro.config.js", "tsconfig.json"];
 
 async function newestMtime(entry) {
   let info;

@@ -1,6 +1,8 @@
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from "fastify";
+import { createServer, type Server } from "node:http";
 import cookie from "@fastify/cookie";
 import compress from "@fastify/compress";
+import helmet from "@fastify/helmet";
 import cors from "@fastify/cors";
 import { constants as zlib } from "node:zlib";
 import rateLimit from "@fastify/rate-limit";
@@ -21,7 +23,49 @@ export interface BuildOptions {
   mailer?: Mailer;
   /** A pino destination stream, so tests can read what the server logs. */
   logStream?: NodeJS.WritableStream;
+  /** An HTTP server already listening (the port is taken before the database is opened). */
+  server?: Server;
 }
+
+/** The limits on slow and numerous clients, for a server made here or by the caller. */
+export function serverLimits(settings: Settings) {
+  const requestTimeout = settings.requestTimeoutMs;
+  const headersTimeout = Math.min(settings.headersTimeoutMs, requestTimeout);
+  return {
+    requestTimeout,
+    headersTimeout,
+    // Node looks for overdue requests on this beat; by default only every 30 s.
+    connectionsCheckingInterval: Math.max(250, Math.min(30_000, Math.floor(headersTimeout / 4))),
+  };
+}
+
+/** An HTTP server with those limits, not yet listening and not yet answering. */
+export function createLimitedServer(settings: Settings): Server {
+  const server = createServer(serverLimits(settings));
+  applyServerLimits(server, settings);
+  return server;
+}
+
+export function applyServerLimits(server: Server, settings: Settings): void {
+  const limits = serverLimits(settings);
+  server.requestTimeout = limits.requestTimeout;
+  server.headersTimeout = limits.headersTimeout;
+  server.keepAliveTimeout = settings.idleTimeoutMs;
+  server.setTimeout(settings.idleTimeoutMs);
+  server.maxConnections = settings.maxConnections;
+}
+
+// The site's pages never run script; the only inline script blocks are data.
+const PAGE_POLICY = {
+  "default-src": ["'self'"],
+  "img-src": ["'self'", "data:", "https:"],
+  "style-src": ["'unsafe-inline'"],
+  "script-src": ["'none'"],
+  "object-src": ["'none'"],
+  "base-uri": ["'none'"],
+  "form-action": ["'self'"],
+  "frame-ancestors": ["'none'"],
+};
 
 export async function buildApp(options: BuildOptions): Promise<FastifyInstance> {
   const { settings } = options;
@@ -32,12 +76,38 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     mailer:
       options.mailer ?? (settings.smtpUrl ? smtpMailer(settings.smtpUrl, settings.mailFrom) : outboxMailer(options.db)),
   };
+  const limits = serverLimits(settings);
   const fastifyOptions: FastifyServerOptions = {
     logger: loggerOptions(settings, options.logStream),
     trustProxy: settings.trustProxy,
+    connectionTimeout: settings.idleTimeoutMs,
+    keepAliveTimeout: settings.idleTimeoutMs,
+    requestTimeout: limits.requestTimeout,
+    // Our own server, for the options Fastify does not pass on (headers timeout, checking beat).
+    serverFactory: (handler) => {
+      const server = options.server ?? createLimitedServer(settings);
+      // A server taken early answers "starting" until now.
+      server.removeAllListeners("request");
+      server.on("request", handler);
+      return server;
+    },
   };
   const app = Fastify(fastifyOptions);
+  applyServerLimits(app.server, settings);
   installErrorHandling(app);
+  // JSON only, app-wide (see http/forms.ts for the routes that take a form).
+  app.removeContentTypeParser("text/plain");
+  const https = settings.siteUrl.startsWith("https:");
+  await app.register(helmet, {
+    contentSecurityPolicy: { useDefaults: false, directives: PAGE_POLICY },
+    frameguard: { action: "deny" },
+    hsts: https ? { maxAge: 180 * 24 * 60 * 60, includeSubDomains: false } : false,
+    referrerPolicy: { policy: "strict-origin-when-cross-origin" },
+    // The app's web build, on an origin of its own, shows the server's photos.
+    crossOriginResourcePolicy: { policy: "cross-origin" },
+    // Payment pages open in a window the app keeps a handle on.
+    crossOriginOpenerPolicy: false,
+  });
   await app.register(cookie);
   await app.register(cors, {
     origin: (origin, cb) => cb(null, !origin || settings.corsOrigins.includes(origin)),

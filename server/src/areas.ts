@@ -9,6 +9,7 @@ import { listingsArea } from "./listings/routes.js";
 import { mediaArea } from "./media/routes.js";
 import { reviewsArea } from "./reviews/routes.js";
 import { siteArea } from "./site/pages.js";
+import { appLinksArea } from "./site/appLinks.js";
 import { verificationArea } from "./verification/routes.js";
 
 // Each area adds its routes here, one line each.
@@ -21,6 +22,7 @@ export const areas: AreaPlugin[] = [
   mediaArea,
   reviewsArea,
   siteArea,
+  appLinksArea,
   verificationArea,
   bookingsArea,
   paymentsArea,

@@ -1,29 +1,126 @@
-import { loadSettings } from "./settings.js";
-import { openDatabase } from "./db/index.js";
+import type { Server } from "node:http";
+import { loadSettings, type Settings } from "./settings.js";
+import { openPgliteThread, openPostgres, type DatabaseHandle } from "./db/index.js";
+import { lockDataDir, StartupError, type DataDirLock } from "./db/dataDirLock.js";
 import { migrateToLatest } from "./db/migrate.js";
-import { buildApp } from "./app.js";
+import { buildApp, createLimitedServer } from "./app.js";
 import { seedDemoData } from "./db/seed.js";
+import { refuseDemoAccountsInProduction } from "./auth/seed.js";
+import { startHousekeeping } from "./housekeeping/housekeeping.js";
 import { systemClock } from "./clock.js";
 import { outboxMailer, smtpMailer } from "./mail/mailer.js";
 
+/** Takes the port first: a port in use must fail before any database is touched. */
+async function listen(server: Server, settings: Settings): Promise<void> {
+  // Until the app is ready, every request is told to come back.
+  server.on("request", (_req, res) => {
+    res.writeHead(503, { "content-type": "application/json; charset=utf-8", "retry-after": "5" });
+    res.end(JSON.stringify({ message: "The server is starting. Please try again in a moment.", code: "STARTING" }));
+  });
+  await new Promise<void>((resolve, reject) => {
+    server.once("error", (err: NodeJS.ErrnoException) => {
+      const where = `port ${settings.port} on ${settings.host}`;
+      if (err.code === "EADDRINUSE") reject(new StartupError(`Cannot listen on ${where}: another program is using it. Stop it, or set PORT to a free port.`));
+      else if (err.code === "EACCES") reject(new StartupError(`Cannot listen on ${where}: not allowed (ports below 1024 need special rights). Set PORT to 1024 or above.`));
+      else if (err.code === "EADDRNOTAVAIL") reject(new StartupError(`Cannot listen on ${where}: this machine has no such address. Check HOST.`));
+      else reject(err);
+    });
+    server.listen(settings.port, settings.host, () => resolve());
+  });
+}
+
+function describePostgres(url: string): string {
+  try {
+    const u = new URL(url);
+    return `${u.hostname || "localhost"}:${u.port || 5432}${u.pathname}`;
+  } catch {
+    return "DATABASE_URL";
+  }
+}
+
+const POSTGRES_REASONS: Record<string, string> = {
+  ECONNREFUSED: "nothing answers there",
+  ENOTFOUND: "no such host",
+  EAI_AGAIN: "the host name could not be looked up",
+  ETIMEDOUT: "it did not answer in time",
+  ECONNRESET: "it closed the connection",
+  "28P01": "the user name or password was refused",
+  "28000": "the user may not connect",
+  "3D000": "that database does not exist",
+};
+
+/** Opens and migrates the database, turning the engines' failures into sentences. */
+async function openDatabase(settings: Settings, lock: DataDirLock | undefined, log: (m: string) => void): Promise<DatabaseHandle> {
+  const options = { queueLimit: settings.dbQueueLimit, stallTimeoutMs: settings.dbStallTimeoutMs, log };
+  if (settings.databaseUrl) {
+    const handle = openPostgres(settings.databaseUrl, settings.databasePoolSize, options);
+    try {
+      await migrateToLatest(handle.db);
+    } catch (err) {
+      await handle.close().catch(() => undefined);
+      const code = (err as { code?: string }).code ?? "";
+      const reason = POSTGRES_REASONS[code];
+      if (reason) throw new StartupError(`Could not use the database at ${describePostgres(settings.databaseUrl)}: ${reason}. Check DATABASE_URL.`);
+      throw err;
+    }
+    return handle;
+  }
+  let handle: DatabaseHandle;
+  try {
+    handle = await openPgliteThread(lock!.dir, options);
+  } catch (err) {
+    throw new StartupError(
+      `The database in ${lock!.dir} could not be opened (${(err as Error).message || "no reason given"}). ` +
+        "It may be damaged or written by another version of the server: restore the folder from a backup, " +
+        "or move it aside to start afresh.",
+    );
+  }
+  try {
+    await migrateToLatest(handle.db);
+  } catch (err) {
+    await handle.close().catch(() => undefined);
+    throw err;
+  }
+  return handle;
+}
+
 async function main(): Promise<void> {
+  // Where the system caps the size of a file, a write past the cap must fail that write (and
+  // its request), not end the process, as the signal would by default.
+  process.on("SIGXFSZ", () => console.error("A write went past the file size limit of this system and failed."));
   const settings = loadSettings();
-  const handle = await openDatabase(settings);
-  await migrateToLatest(handle.db);
+  const server = createLimitedServer(settings);
+  await listen(server, settings);
+  const lock = settings.databaseUrl ? undefined : await lockDataDir(settings.dataDir);
+  // The database's own reports go to the app's log once there is one.
+  let report = (m: string) => console.error(m);
+  const log = (m: string) => report(m);
+  const handle = await openDatabase(settings, lock, log);
+  await refuseDemoAccountsInProduction(handle.db, settings);
+
   const mailer = settings.smtpUrl ? smtpMailer(settings.smtpUrl, settings.mailFrom) : outboxMailer(handle.db);
-  const app = await buildApp({ db: handle.db, settings, clock: systemClock, mailer });
+  const app = await buildApp({ db: handle.db, settings, clock: systemClock, mailer, server });
   if (await seedDemoData({ db: handle.db, settings, clock: systemClock, mailer })) {
     app.log.info("seeded demo data");
   }
+  await app.ready();
+  report = (m) => app.log.error(m);
+  const stopHousekeeping = startHousekeeping(handle.db, systemClock, settings.housekeepingIntervalMs, app.log);
+
+  let closing = false;
   const close = async () => {
-    await app.close();
+    if (closing) return;
+    closing = true;
+    stopHousekeeping();
+    server.closeIdleConnections();
+    await Promise.all([app.close(), new Promise((r) => server.close(r))]);
     await handle.close();
+    await lock?.release();
     process.exit(0);
   };
   process.once("SIGINT", close);
   process.once("SIGTERM", close);
-  await app.listen({ port: settings.port, host: settings.host });
-  app.log.info(`marketplace on ${settings.siteUrl} (${handle.engine})`);
+  app.log.info(`marketplace on ${settings.siteUrl} (${handle.engine}${lock ? ` in ${lock.dir}` : ""})`);
 }
 
 main().catch((err) => {

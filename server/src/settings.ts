@@ -23,8 +23,26 @@ export interface Settings {
   databasePoolSize: number;
   /** How long the unfiltered first page and the site's home and search pages are reused; 0 turns that off. */
   listingCacheSeconds: number;
+  /** A connection with nothing sent either way for this long is closed. */
+  idleTimeoutMs: number;
+  /** The whole request, body included, must arrive within this (a photo on a slow phone line). */
+  requestTimeoutMs: number;
+  /** The request's headers must arrive within this. */
+  headersTimeoutMs: number;
+  /** Connections held at once; more are refused until some close. */
+  maxConnections: number;
+  /** Database statements that may wait for a connection at once; more are answered 503. */
+  dbQueueLimit: number;
+  /** The embedded database: a statement unanswered this long means it is stuck, and it is restarted. */
+  dbStallTimeoutMs: number;
+  /** How often expired sessions, links, codes and old outbox mail are removed. */
+  housekeepingIntervalMs: number;
   /** Days after check-out during which guest and host may review a stay. */
   reviewWindowDays: number;
+  /** "json" (one JSON object a line) or "readable" (short lines for a terminal). */
+  logFormat: "json" | "readable";
+  /** SHA-256 fingerprints ("AB:CD:…") of the certificates the Android app is signed with. */
+  androidCertFingerprints: string[];
   /** Text messages go through Clickatell when set; otherwise into the outbox (none in production). */
   clickatellApiKey: string | undefined;
   clickatellBaseUrl: string;
@@ -59,6 +77,23 @@ function trustProxy(value: string | undefined): false | string {
   const v = value?.trim() ?? "";
   if (v === "" || v === "0" || v === "false" || v === "no") return false;
   return flag(v) ? PRIVATE_PROXIES : v;
+}
+
+/** A PostgreSQL URL, checked here so a typo reads as one rather than as a failed host lookup. */
+function databaseUrl(value: string | undefined): string | undefined {
+  if (!value) return undefined;
+  const example = "postgres://user:password@host:5432/database";
+  let url: URL;
+  try {
+    url = new URL(value);
+  } catch {
+    throw new Error(`DATABASE_URL must be a PostgreSQL URL such as ${example}`);
+  }
+  if (url.protocol !== "postgres:" && url.protocol !== "postgresql:") {
+    throw new Error(`DATABASE_URL must start with postgres:// (a URL such as ${example})`);
+  }
+  if (!url.hostname && !url.searchParams.get("host")) throw new Error(`DATABASE_URL names no host (a URL such as ${example})`);
+  return value;
 }
 
 /** A whole-number setting; an empty variable counts as unset. */
@@ -96,7 +131,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     host: env.HOST ?? "0.0.0.0",
     siteUrl,
     dataDir: env.DATA_DIR || "./data",
-    databaseUrl: env.DATABASE_URL || undefined,
+    databaseUrl: databaseUrl(env.DATABASE_URL),
     nodeEnv,
     production,
     corsOrigins: (env.CORS_ORIGINS ?? "http://localhost:8081")
@@ -112,11 +147,42 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     logLevel: env.LOG_LEVEL ?? (nodeEnv === "test" ? "silent" : "info"),
     databasePoolSize,
     listingCacheSeconds,
+    idleTimeoutMs: wholeNumber(env.IDLE_TIMEOUT_MS, 30_000, "IDLE_TIMEOUT_MS", 1),
+    requestTimeoutMs: wholeNumber(env.REQUEST_TIMEOUT_MS, 180_000, "REQUEST_TIMEOUT_MS", 1),
+    headersTimeoutMs: wholeNumber(env.HEADERS_TIMEOUT_MS, 15_000, "HEADERS_TIMEOUT_MS", 1),
+    maxConnections: wholeNumber(env.MAX_CONNECTIONS, 1000, "MAX_CONNECTIONS", 1),
+    dbQueueLimit: wholeNumber(env.DB_QUEUE_LIMIT, 500, "DB_QUEUE_LIMIT", 1),
+    dbStallTimeoutMs: wholeNumber(env.DB_STALL_TIMEOUT_MS, 30_000, "DB_STALL_TIMEOUT_MS", 1),
+    housekeepingIntervalMs: wholeNumber(env.HOUSEKEEPING_INTERVAL_MS, 60 * 60_000, "HOUSEKEEPING_INTERVAL_MS", 1),
     reviewWindowDays: wholeNumber(env.REVIEW_WINDOW_DAYS, 14, "REVIEW_WINDOW_DAYS", 1),
+    logFormat: logFormat(env.LOG_FORMAT),
+    androidCertFingerprints: certFingerprints(env.ANDROID_CERT_FINGERPRINTS),
     clickatellApiKey: env.CLICKATELL_API_KEY || undefined,
     clickatellBaseUrl: baseUrl("CLICKATELL_BASE_URL", env.CLICKATELL_BASE_URL, "https://platform.clickatell.com"),
     payments: paymentSettings(env),
   };
+}
+
+// A person at a terminal reads short lines; anything else (a file, a log collector) gets JSON.
+function logFormat(value: string | undefined): "json" | "readable" {
+  if (value === "json" || value === "readable") return value;
+  if (value) throw new Error('LOG_FORMAT must be "json" or "readable"');
+  return process.stdout.isTTY ? "readable" : "json";
+}
+
+/** "AB:CD:…" (32 bytes), from a comma-separated list written with or without colons. */
+function certFingerprints(value: string | undefined): string[] {
+  return (value ?? "")
+    .split(",")
+    .map((s) => s.trim())
+    .filter(Boolean)
+    .map((raw) => {
+      const hex = raw.replace(/:/g, "").toUpperCase();
+      if (!/^[0-9A-F]{64}$/.test(hex)) {
+        throw new Error("ANDROID_CERT_FINGERPRINTS must be SHA-256 fingerprints (32 bytes in hex, like AB:CD:…), comma-separated");
+      }
+      return hex.match(/../g)!.join(":");
+    });
 }
 
 function baseUrl(name: string, value: string | undefined, fallback: string): string {

@@ -6,11 +6,15 @@ import { parse } from "../src/http/validate.js";
 import { HttpError } from "../src/http/errors.js";
 import { redactUrl } from "../src/http/logging.js";
 
+const NUL_MESSAGE = "Remove the invisible control character (U+0000) from what you typed.";
+
 describe("error answers", () => {
   let ctx: TestContext;
   beforeAll(async () => {
     ctx = await createTestApp({ routes: (app) => {
-    app.post("/t/validate", async (req) => parse(z.object({ email: z.string().email() }), req.body, "body"));
+    app.post("/t/validate", async (req) =>
+      parse(z.object({ email: z.string().email(), homeTown: z.string().max(3).optional(), kind: z.enum(["a", "b"]).optional() }), req.body, "body"),
+    );
     app.get("/t/http", async () => {
       throw new HttpError(409, "Taken.", "TAKEN");
     });
@@ -24,25 +28,33 @@ describe("error answers", () => {
   });
   afterAll(() => ctx.close());
 
+  // zod's own texts ("Required", "Invalid email") never reach a person: each refusal is a
+  // sentence, and the field at fault travels beside it.
   test.each([
-    ["POST", "/t/validate", { email: "nope" }, 400, /^email: /],
-    ["POST", "/t/validate", {}, 400, /^email is required/],
-    ["GET", "/t/http", undefined, 409, /^Taken\.$/],
-    ["GET", "/nowhere", undefined, 404, /No such endpoint/],
-    ["GET", "/t/crash", undefined, 500, /^Something went wrong/],
-    ["GET", "/t/db-value", undefined, 400, /^Some of the values sent could not be used/],
+    ["POST", "/t/validate", { email: "nope" }, 400, "Check the email and try again.", "email"],
+    ["POST", "/t/validate", {}, 400, "Email is required.", "email"],
+    ["POST", "/t/validate", { email: 7 }, 400, "Email is not in a form we can use.", "email"],
+    ["POST", "/t/validate", { email: "a@b.co", homeTown: "Knysna" }, 400, "Home town can be at most 3 characters.", "homeTown"],
+    ["POST", "/t/validate", { email: "a@b.co", kind: "c" }, 400, 'Kind must be "a" or "b".', "kind"],
+    ["GET", "/t/http", undefined, 409, "Taken.", undefined],
+    ["GET", "/t/crash", undefined, 500, "Something went wrong on our side. Please try again.", undefined],
+    ["GET", "/t/db-value", undefined, 400, "Some of the values sent could not be used. Please check them and try again.", undefined],
     // PostgreSQL cannot store a NUL character: refused up front for every route, naming the field.
-    ["POST", "/t/validate", { email: "a\u0000@example.org" }, 400, /^email: must not contain the character U\+0000\.$/],
-    ["POST", "/t/validate", { list: [{ name: "x" }, { name: "\u0000" }] }, 400, /^list\.1\.name: must not/],
-    ["GET", "/t/echo/x?q=%00", undefined, 400, /^q: must not/],
-    ["GET", "/t/echo/%00", undefined, 400, /^id: must not/],
-  ])("%s %s with %j answers %i with a message", async (method, url, body, status, message) => {
+    ["POST", "/t/validate", { email: "a\u0000@example.org" }, 400, NUL_MESSAGE, "email"],
+    ["POST", "/t/validate", { list: [{ name: "x" }, { name: "\u0000" }] }, 400, NUL_MESSAGE, "list.1.name"],
+    ["GET", "/t/echo/x?q=%00", undefined, 400, NUL_MESSAGE, "q"],
+    ["GET", "/t/echo/%00", undefined, 400, NUL_MESSAGE, "id"],
+  ])("%s %s with %j answers %i with a sentence", async (method, url, body, status, message, field) => {
     const res = await ctx.app.inject({ method: method as "GET", url, payload: body as object });
     expect(res.statusCode).toBe(status);
-    const json = res.json();
-    expect(json.message).toMatch(message);
-    expect(typeof json.code).toBe("string");
+    expect(res.json()).toEqual({ message, code: expect.any(String), ...(field ? { field } : {}) });
     expect(res.body).not.toContain("/srv/db");
+  });
+
+  test("an unknown address names the method and path for callers", async () => {
+    const res = await ctx.app.inject({ method: "GET", url: "/nowhere?x=1" });
+    expect(res.statusCode).toBe(404);
+    expect(res.json()).toEqual({ message: "No such endpoint: GET /nowhere", code: "NOT_FOUND" });
   });
 
   test.each([
@@ -51,10 +63,11 @@ describe("error answers", () => {
     ["a body over the size limit", "application/json", `"${"x".repeat(1_100_000)}"`, 413],
     ["an unknown content type", "application/xml", "<a/>", 415],
     ["a deeply nested body", "application/json", `${"[".repeat(100_000)}${"]".repeat(100_000)}`, 400],
-  ])("%s is a 4xx with a message, not a 500", async (_label, type, payload, status) => {
+  ])("%s is a 4xx with a sentence, not a 500", async (_label, type, payload, status) => {
     const res = await ctx.app.inject({ method: "POST", url: "/t/validate", headers: { "content-type": type }, payload });
     expect(res.statusCode).toBe(status);
-    expect(res.json()).toEqual({ message: expect.any(String), code: expect.any(String) });
+    // Fastify's own texts ("Body is not valid JSON but content-type is set to...") are for developers.
+    expect(res.json()).toEqual({ message: expect.stringMatching(/^(We could not read that request|That is too large to send|Some of the values sent could not be used)\. Please/), code: expect.any(String) });
   });
 
   // Browsers send the session cookie along, so only the app's own origins may read answers.

@@ -3,9 +3,12 @@ import { StatusBar } from "expo-status-bar";
 import { useEffect } from "react";
 
 import { CustomSchemeLinks } from "../components/CustomSchemeLinks";
+import { mainScreenLayout } from "../components/Landmarks";
 import { AuthProvider, useAuth } from "../core/auth";
 import { startFirstListings } from "../core/listings";
+import { useDocumentTitle } from "../platform/documentTitle";
 import { holdSplash, hideSplash } from "../platform/splash";
+import { stackHeader } from "../platform/stackHeader";
 import { stackScreenDefaults } from "../theme";
 
 // Held before anything draws; released once the session restore has ended.
@@ -25,13 +28,18 @@ function HideSplash() {
   return null;
 }
 
+// The tab groups hold screens of their own, each its own main region.
+const screenLayout = mainScreenLayout(["(guest)", "(host)"]);
+const screenOptions = { ...stackScreenDefaults, header: stackHeader };
+
 export default function RootLayout() {
+  useDocumentTitle("Kuduvale");
   return (
     <AuthProvider>
       <HideSplash />
       <CustomSchemeLinks />
       <StatusBar style="dark" />
-      <Stack screenOptions={stackScreenDefaults}>
+      <Stack screenOptions={screenOptions} screenLayout={screenLayout}>
         <Stack.Screen name="index" options={{ headerShown: false }} />
         <Stack.Screen name="(guest)" options={{ headerShown: false }} />
         <Stack.Screen name="(host)" options={{ headerShown: false }} />

@@ -45,7 +45,8 @@ export function Button({
         style,
       ]}
     >
-      {busy && variant !== "link" ? <ActivityIndicator size="small" color={color("ocean")} /> : null}
+      {/* The label already says it is busy ("Saving…"); the spinner adds nothing to hear. */}
+      {busy && variant !== "link" ? <ActivityIndicator size="small" color={color("ocean")} aria-hidden /> : null}
       <Text style={[styles.label, variant === "link" && styles.linkLabel]}>{shown}</Text>
     </Pressable>
   );

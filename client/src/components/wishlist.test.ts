@@ -1,7 +1,7 @@
 import { memoryStore } from "../../test/memoryStore";
 import * as SecureStore from "expo-secure-store";
 
-import { getWishlist, isWishlisted, toggleWishlist, WISHLIST_KEY } from "./wishlist";
+import { getWishlist, isWishlisted, toggleWishlist, WISHLIST_KEY, WishlistReadError } from "./wishlist";
 
 const stored = () => memoryStore.get(WISHLIST_KEY);
 
@@ -28,9 +28,13 @@ describe("reading the wishlist", () => {
     expect(await isWishlisted("sea-view")).toBe(false);
   });
 
-  test("a store that cannot be read counts as empty", async () => {
+  test("a store that cannot be read is not taken for an empty list", async () => {
+    memoryStore.set(WISHLIST_KEY, '["karoo-farm"]');
     jest.mocked(SecureStore.getItemAsync).mockRejectedValueOnce(new Error("keystore locked"));
-    expect(await getWishlist()).toEqual([]);
+    await expect(getWishlist()).rejects.toBeInstanceOf(WishlistReadError);
+    // Asking whether one stay is saved still answers (no), without failing.
+    jest.mocked(SecureStore.getItemAsync).mockRejectedValueOnce(new Error("keystore locked"));
+    expect(await isWishlisted("karoo-farm")).toBe(false);
   });
 });
 
@@ -58,6 +62,18 @@ describe("toggling", () => {
     memoryStore.set(WISHLIST_KEY, raw);
     await toggleWishlist("sea-view");
     expect(stored()).toBe(after);
+  });
+
+  test("a list that could not be read is never overwritten", async () => {
+    memoryStore.set(WISHLIST_KEY, '["karoo-farm","berg-hut"]');
+    jest.mocked(SecureStore.setItemAsync).mockClear();
+    jest.mocked(SecureStore.getItemAsync).mockRejectedValueOnce(new Error("keystore locked"));
+    await expect(toggleWishlist("sea-view")).rejects.toBeInstanceOf(WishlistReadError);
+    expect(SecureStore.setItemAsync).not.toHaveBeenCalled();
+    expect(stored()).toBe('["karoo-farm","berg-hut"]');
+    // Once the store reads again the toggle adds to the whole list.
+    expect(await toggleWishlist("sea-view")).toBe(true);
+    expect(stored()).toBe('["karoo-farm","berg-hut","sea-view"]');
   });
 
   test("a failed write reaches the caller and leaves the list as it was", async () => {

@@ -1,6 +1,7 @@
 // The wishlist lives only on the phone: one JSON array of stay slugs in the
 // encrypted store, oldest first. No server and no sign-in are involved.
-import { useEffect, useState } from "react";
+import { useFocusEffect } from "expo-router";
+import { useCallback, useState } from "react";
 
 import { useLatestRequest } from "../core/useLatestRequest";
 import { getSecureItem, setSecureItem } from "../platform/secureStore";
@@ -15,9 +16,29 @@ export async function writeRaw(text: string): Promise<void> {
   await setSecureItem(WISHLIST_KEY, text);
 }
 
+/**
+ * The store itself could not be read, so the list is unknown: it must not be
+ * taken for an empty one, or the next toggle would write a list of one over it.
+ */
+export class WishlistReadError extends Error {
+  constructor(cause: unknown) {
+    super("Could not read your saved stays.");
+    this.name = "WishlistReadError";
+    this.cause = cause;
+  }
+}
+
 async function readList(): Promise<string[]> {
+  let raw: string;
   try {
-    const parsed: unknown = JSON.parse(await readRaw());
+    raw = await readRaw();
+  } catch (error) {
+    throw new WishlistReadError(error);
+  }
+  // A value that is not a list of texts holds no slugs to keep; the next toggle
+  // replaces it with a clean list.
+  try {
+    const parsed: unknown = JSON.parse(raw);
     return Array.isArray(parsed) ? parsed.filter((item): item is string => typeof item === "string") : [];
   } catch {
     return [];
@@ -35,19 +56,27 @@ function enqueue<T>(task: () => Promise<T>): Promise<T> {
   return run;
 }
 
-/** The saved slugs, oldest first. Never fails: anything unreadable is an empty list. */
+/**
+ * The saved slugs, oldest first. A stored value that is not a list of texts reads
+ * as an empty list; a store that cannot be read rejects with WishlistReadError.
+ */
 export function getWishlist(): Promise<string[]> {
   return enqueue(readList);
 }
 
-/** Whether the exact slug (case-sensitive) is saved. Never fails. */
+/** Whether the exact slug (case-sensitive) is saved. Never fails: an unreadable store says no. */
 export async function isWishlisted(slug: string): Promise<boolean> {
-  return (await getWishlist()).includes(slug);
+  try {
+    return (await getWishlist()).includes(slug);
+  } catch {
+    return false;
+  }
 }
 
 /**
  * Adds the slug when absent, removes every copy when present. Resolves true
- * when the slug is saved afterwards. A failed write rejects.
+ * when the slug is saved afterwards. When the store cannot be read nothing is
+ * written and it rejects with WishlistReadError; a failed write rejects too.
  */
 export function toggleWishlist(slug: string): Promise<boolean> {
   return enqueue(async () => {
@@ -58,15 +87,38 @@ export function toggleWishlist(slug: string): Promise<boolean> {
   });
 }
 
-/** The saved slugs as read once when the calling screen is first shown. */
-export function useWishlist(): { slugs: string[]; loaded: boolean } {
-  const [state, setState] = useState<{ slugs: string[]; loaded: boolean }>({ slugs: [], loaded: false });
+export interface WishlistState {
+  slugs: string[];
+  /** True once a read has ended well; until then `slugs` is not the list. */
+  loaded: boolean;
+  /** The last read's failure, shown by the screen; the slugs keep their last known value. */
+  message: string | null;
+  reload(): void;
+}
+
+/**
+ * The saved slugs, read each time the calling screen gains focus (stays are saved
+ * on their own pages, so a tab shown earlier must not keep an old list).
+ */
+export function useWishlist(): WishlistState {
+  const [state, setState] = useState<{ slugs: string[]; loaded: boolean; message: string | null }>({
+    slugs: [],
+    loaded: false,
+    message: null,
+  });
   const latest = useLatestRequest();
-  useEffect(() => {
+  const reload = useCallback(() => {
     const isCurrent = latest.start();
-    void getWishlist().then((slugs) => {
-      if (isCurrent()) setState({ slugs, loaded: true });
-    });
+    getWishlist().then(
+      (slugs) => {
+        if (isCurrent()) setState({ slugs, loaded: true, message: null });
+      },
+      (error: unknown) => {
+        const message = error instanceof Error ? error.message : "Could not read your saved stays.";
+        if (isCurrent()) setState((old) => ({ ...old, message }));
+      },
+    );
   }, [latest]);
-  return state;
+  useFocusEffect(reload);
+  return { ...state, reload };
 }

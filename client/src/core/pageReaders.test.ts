@@ -285,6 +285,17 @@ describe("parseListingRooms", () => {
     ]);
   });
 
+  // The site groups thousands as the app writes them ("R1 900", with a space or a no-break space).
+  it.each([
+    ["1 900", 1900],
+    ["1\u00a0900", 1900],
+    ["1 250 000", 1250000],
+    ["1 90", 1],
+    ["1 9000", 1],
+  ])("reads the price %j as %d", (price, value) => {
+    expect(parseListingRooms(`<div class="room-list">${room("Suite", 4, price)}</div>`)[0]?.basePriceZAR).toBe(value);
+  });
+
   it("lets a room that lacks a part borrow it from the next card", () => {
     const noPrice = '<article class="stay-card"><h3>Loft</h3><p>Up to 2 guests</p><p>Ask us</p></article>';
     const html = `<div class="room-list">${noPrice}${room("Suite", 4, "1800")}</div>`;
@@ -397,12 +408,12 @@ const reference = {
     const keys = [...new Set([...keyText.matchAll(/\["\$","article","([^"]+)"/g)].map((m) => m[1]))];
     const text = section(html, 'class="room-list"') ?? html;
     const re =
-      /<article class="stay-card">[\s\S]*?<h3>([^<]+)<\/h3>[\s\S]*?Up to[\s\S]*?(\d+)[\s\S]*?guests[\s\S]*?From R(?:<!-- -->)?(\d+)/g;
+      /<article class="stay-card">[\s\S]*?<h3>([^<]+)<\/h3>[\s\S]*?Up to[\s\S]*?(\d+)[\s\S]*?guests[\s\S]*?From R(?:<!-- -->)?(\d+(?:[ \u00a0]\d{3}(?!\d))*)/g;
     return [...text.matchAll(re)].map((m, n) => ({
       id: keys[n] ? keys[n] : `${m[1]}-${n}`,
       title: m[1].trim(),
       maxGuests: Number(m[2]),
-      basePriceZAR: Number(m[3]),
+      basePriceZAR: Number(m[3].replace(/\D/g, "")),
       channelManagerRoomId: "",
     }));
   },
@@ -452,7 +463,7 @@ describe("agreement with the plain regular expressions on random pages", () => {
     const pieces = [
       '<article class="stay-card">', "</article>", "<h3>", "</h3>", "Room", " ", "<", "Up to", "2", "34", "guests",
       "From R", "<!-- -->", "From", 'class="room-list"', 'className\\":\\"room-list\\"', '["$","article","',
-      '[\\"$\\",\\"article\\",\\"', "k1", '"', '\\"',
+      '[\\"$\\",\\"article\\",\\"', "k1", '"', '\\"', "900", "\u00a0",
     ];
     for (const page of randomPages(pieces, 4000, 13)) {
       expect({ page, rooms: parseListingRooms(page) }).toEqual({ page, rooms: reference.rooms(page) });

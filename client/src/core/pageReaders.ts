@@ -679,11 +679,22 @@ interface RoomMatch {
 }
 
 /** A run of digits as a number, without copying short runs out of the page. */
+/** The number the digits of text[start, end) spell; group separators in between are skipped. */
 function digitsValue(text: string, start: number, end: number): number {
-  if (end - start > 15) return Number(text.slice(start, end));
+  if (end - start > 15) return Number(text.slice(start, end).replace(/\D/g, ""));
   let value = 0;
-  for (let i = start; i < end; i++) value = value * 10 + (text.charCodeAt(i) - 0x30);
+  for (let i = start; i < end; i++) {
+    const code = text.charCodeAt(i);
+    if (isDigit(code)) value = value * 10 + (code - 0x30);
+  }
   return value;
+}
+
+/** A price's digits from `from`: a run, then groups of three after a space or no-break space ("1 900"). */
+function skipPriceDigits(text: string, from: number): number {
+  let i = skipDigits(text, from);
+  while (i > from && (text.charCodeAt(i) === 0x20 || text.charCodeAt(i) === 0xa0) && skipDigits(text, i + 1) === i + 4) i += 4;
+  return i;
 }
 
 /**
@@ -729,7 +740,7 @@ function nextRoom(text: string, pos: number, into: RoomMatch): boolean {
     if (text.startsWith(COMMENT_MARK, priceStart) && isDigit(text.charCodeAt(priceStart + COMMENT_MARK.length))) {
       priceStart += COMMENT_MARK.length;
     }
-    const priceEnd = skipDigits(text, priceStart);
+    const priceEnd = skipPriceDigits(text, priceStart);
     if (priceEnd > priceStart) {
       into.titleStart = titleStart;
       into.titleEnd = titleEnd;

@@ -5,28 +5,34 @@ import { useCallback, useState } from "react";
 
 import { apiErrorMessage } from "./api";
 
+export type MessageTone = "info" | "error";
+
 export interface FormAction {
   message: string | null;
+  /** "error" when the message is a refusal or failure, so it is drawn as one. */
+  tone: MessageTone;
   busy: boolean;
-  /** Shows a text without sending anything (a check made before the request). */
-  setMessage(message: string | null): void;
+  /** Shows a text without sending anything (a check made before the request): a refusal unless told. */
+  setMessage(message: string | null, tone?: MessageTone): void;
   /** Runs the form's work; a text it returns becomes the message line. */
   run(work: () => Promise<string | void>): Promise<void>;
 }
 
 export function useFormAction(failureText: string): FormAction {
-  const [message, setMessage] = useState<string | null>(null);
+  const [line, setLine] = useState<{ message: string | null; tone: MessageTone }>({ message: null, tone: "info" });
   const [busy, setBusy] = useState(false);
+
+  const setMessage = useCallback((message: string | null, tone: MessageTone = "error") => setLine({ message, tone }), []);
 
   const run = useCallback(
     async (work: () => Promise<string | void>) => {
-      setMessage(null);
+      setLine({ message: null, tone: "info" });
       setBusy(true);
       try {
         const result = await work();
-        if (typeof result === "string") setMessage(result);
+        if (typeof result === "string") setLine({ message: result, tone: "info" });
       } catch (error) {
-        setMessage(apiErrorMessage(error, failureText));
+        setLine({ message: apiErrorMessage(error, failureText), tone: "error" });
       } finally {
         setBusy(false);
       }
@@ -34,5 +40,5 @@ export function useFormAction(failureText: string): FormAction {
     [failureText],
   );
 
-  return { message, busy, setMessage, run };
+  return { message: line.message, tone: line.tone, busy, setMessage, run };
 }

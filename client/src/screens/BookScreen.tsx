@@ -21,6 +21,7 @@ import {
   isGuestVerified,
   isPhoneVerified,
   loadGuestVerification,
+  onVerificationChanged,
   type GuestVerification,
 } from "../core/verification";
 import { openInBrowser } from "../platform/browser";
@@ -92,6 +93,16 @@ export function BookScreen() {
       }
     })();
   }, [listingId, roomId, load, signedIn]);
+
+  // Back from the verify screen, the requirements follow what was completed there.
+  useEffect(
+    () =>
+      onVerificationChanged((answer) => {
+        setRecord(answer.verification ?? null);
+        setHomeAddress(hasHomeAddress(answer));
+      }),
+    [],
+  );
 
   const room: ListingRoom | null = listing ? (listing.rooms.find((r) => r.id === roomId) ?? listing.rooms[0] ?? null) : null;
 

@@ -47,7 +47,7 @@ function RoleOption({ role, chosen, label, onChoose }: { role: Role; chosen: Rol
 export function ForgotPasswordScreen() {
   const [email, setEmail] = useState("");
   const [role, setRole] = useState<Role>("guest");
-  const { message: status, busy, run } = useFormAction(RESET_LINK_FAILED_TEXT);
+  const { message: status, tone, busy, run } = useFormAction(RESET_LINK_FAILED_TEXT);
 
   const submit = () =>
     run(() => postPasswordRequest("/api/auth/forgot-password", { email: email.trim(), role }, RESET_LINK_SENT_TEXT));
@@ -68,7 +68,7 @@ export function ForgotPasswordScreen() {
       />
       <RoleOption role="guest" chosen={role} label="Guest account" onChoose={setRole} />
       <RoleOption role="host" chosen={role} label="Host account" onChoose={setRole} />
-      <MessageLine message={status} testID="forgot-status" />
+      <MessageLine message={status} tone={tone} testID="forgot-status" />
       <Button label="Send reset link" busyLabel="Sending…" busy={busy} onPress={submit} testID="forgot-submit" />
       <Link href="/login" accessibilityRole="link" style={styles.link}>
         Back to sign in

@@ -4,13 +4,14 @@
 import { Image } from "expo-image";
 import { useLocalSearchParams } from "expo-router";
 import { useEffect, useState } from "react";
-import { ActivityIndicator, Platform, Pressable, ScrollView, StyleSheet, Text, View } from "react-native";
+import { ActivityIndicator, Platform, ScrollView, StyleSheet, Text, View } from "react-native";
 import { SvgUri } from "react-native-svg";
 
 import { Button } from "../components/Button";
 import { Field } from "../components/Field";
 import { MessageLine } from "../components/MessageLine";
 import { RankingBadge } from "../components/RankingBadge";
+import { ToggleRow } from "../components/ToggleRow";
 import { api, apiErrorMessage, errorMessage, mediaUrl } from "../core/api";
 import {
   editorForm,
@@ -23,7 +24,7 @@ import {
 import { isSvgUri } from "../core/pageReaders";
 import { useLatestRequest } from "../core/useLatestRequest";
 import { pickImageBase64 } from "../platform/imagePicker";
-import { color, radius, space, text } from "../theme";
+import { color, radius, space } from "../theme";
 import { hostStyles } from "./hostStyles";
 
 export const SAVED_TEXT = "Saved.";
@@ -54,21 +55,6 @@ function Thumb({ photo, index }: { photo: PropertyPhoto; index: number }) {
       accessibilityLabel={label}
       testID="host-photo"
     />
-  );
-}
-
-function Toggle({ on, label, onPress, testID }: { on: boolean; label: string; onPress: () => void; testID: string }) {
-  return (
-    <Pressable
-      accessibilityRole="checkbox"
-      accessibilityState={{ checked: on }}
-      accessibilityLabel={label}
-      onPress={onPress}
-      testID={testID}
-      style={styles.toggle}
-    >
-      <Text style={styles.toggleText}>{`${on ? "✓" : "○"} ${label}`}</Text>
-    </Pressable>
   );
 }
 
@@ -193,13 +179,13 @@ export function HostPropertyScreen() {
         keyboardType="numeric"
         testID="editor-rate"
       />
-      <Toggle
+      <ToggleRow
         on={form.requireVerifiedPhone}
         label="Require a verified phone number"
         onPress={() => set("requireVerifiedPhone", !form.requireVerifiedPhone)}
         testID="editor-require-phone"
       />
-      <Toggle
+      <ToggleRow
         on={form.requireHomeAddress}
         label="Require a home address"
         onPress={() => set("requireHomeAddress", !form.requireHomeAddress)}
@@ -222,6 +208,4 @@ const styles = StyleSheet.create({
   ...hostStyles,
   strip: { gap: space(2) },
   thumb: { ...THUMB, borderRadius: radius.md, overflow: "hidden", backgroundColor: color("ocean/10") },
-  toggle: { paddingVertical: space(2) },
-  toggleText: { ...text.base, color: color("ocean") },
 });

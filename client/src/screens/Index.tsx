@@ -10,7 +10,7 @@ export function Index() {
   if (!ready) {
     return (
       <View style={styles.page} testID="index-loading">
-        <ActivityIndicator color={color("ocean")} />
+        <ActivityIndicator color={color("ocean")} accessibilityLabel="Loading" />
       </View>
     );
   }

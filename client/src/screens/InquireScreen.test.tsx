@@ -4,6 +4,7 @@ import * as lib from "expo-router/testing-library";
 import { installFakeFetch } from "../../test/fakeFetch";
 import { memoryStore } from "../../test/memoryStore";
 import { AuthProvider } from "../core/auth";
+import { color } from "../theme";
 import { inquiryBody, InquireScreen } from "./InquireScreen";
 
 function Root() {
@@ -57,7 +58,12 @@ describe("InquireScreen", () => {
     await lib.act(async () => release());
 
     expect(await s.findByText("We'll be in touch.")).toBeTruthy();
-    expect(s.getByTestId("inquire-submit")).toHaveTextContent("Send inquiry");
+    expect(s.getByTestId("inquire-status")).not.toHaveStyle({ color: color("error") });
+    // The same message is not sent twice; an edit makes it a new one.
+    expect(s.getByTestId("inquire-submit")).toHaveTextContent("Sent");
+    expect(s.getByTestId("inquire-submit")).toBeDisabled();
+    lib.fireEvent.press(s.getByTestId("inquire-submit"));
+    expect(net.calls("POST /api/hosts/inquiries")).toHaveLength(1);
     const [request] = net.calls("POST /api/hosts/inquiries");
     expect(request.json).toEqual({
       name: "Gina Dlamini",
@@ -71,13 +77,16 @@ describe("InquireScreen", () => {
     expect(request.headers.Cookie).toBeUndefined();
     // The texts stay as typed.
     expect(s.getByLabelText("Your name")).toHaveProp("value", "  Gina Dlamini ");
+    lib.fireEvent.changeText(s.getByLabelText("Message"), "One more thing");
+    expect(s.getByTestId("inquire-submit")).toHaveTextContent("Send inquiry");
+    expect(s.getByTestId("inquire-submit")).toBeEnabled();
   });
 
   test.each([
-    ["a success without a message", { status: 201, body: {} }, "Thanks — we saved your details."],
-    ["a refusal", { status: 400, body: { message: "email: is not an e-mail address" } }, "email: is not an e-mail address"],
-    ["no answer at all", "offline" as const, "You're offline. Check your connection and try again."],
-  ])("%s shows %p", async (_label, reply, line) => {
+    ["a success without a message", { status: 201, body: {} }, "Thanks — we saved your details.", false],
+    ["a refusal", { status: 400, body: { message: "Enter a valid e-mail address." } }, "Enter a valid e-mail address.", true],
+    ["no answer at all", "offline" as const, "You're offline. Check your connection and try again.", true],
+  ])("%s shows %p", async (_label, reply, line, refused) => {
     const net = installFakeFetch().on("POST /api/hosts/inquiries", reply);
     lib.renderRouter(routes, { initialUrl: "/inquire" });
     const s = lib.screen;
@@ -85,7 +94,12 @@ describe("InquireScreen", () => {
     lib.fireEvent.changeText(s.getByLabelText("Email"), "not-an-address");
     lib.fireEvent.press(s.getByTestId("inquire-submit"));
     expect(await s.findByText(line)).toBeTruthy();
+    const status = s.getByTestId("inquire-status");
+    if (refused) expect(status).toHaveStyle({ color: color("error") });
+    else expect(status).not.toHaveStyle({ color: color("error") });
     expect(net.calls("POST /api/hosts/inquiries")[0].json).toMatchObject({ email: "not-an-address", propertyName: "Stay inquiry" });
     expect(s.getByLabelText("Email")).toHaveProp("value", "not-an-address");
+    // A refused form can be sent again at once.
+    expect(s.getByTestId("inquire-submit")).toHaveTextContent(refused ? "Send inquiry" : "Sent");
   });
 });

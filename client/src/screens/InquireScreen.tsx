@@ -47,22 +47,30 @@ export function InquireScreen() {
     const stay = Array.isArray(params.stay) ? params.stay[0] : params.stay;
     return { name: "", email: "", phone: "", location: "", propertyName: stay ?? "", message: "" };
   });
-  const [status, setStatus] = useState("");
+  const [status, setStatus] = useState<{ text: string; tone: "info" | "error" }>({ text: "", tone: "info" });
   const [sending, setSending] = useState(false);
+  // After a successful send the same texts are not sent again: any edit makes it a new message.
+  const [sent, setSent] = useState(false);
   const latest = useLatestRequest();
 
-  const set = (key: keyof InquiryFields) => (value: string) => setFields((old) => ({ ...old, [key]: value }));
+  const set = (key: keyof InquiryFields) => (value: string) => {
+    setSent(false);
+    setFields((old) => ({ ...old, [key]: value }));
+  };
 
   const submit = async () => {
     const isCurrent = latest.start();
     setSending(true);
-    setStatus("");
+    setStatus({ text: "", tone: "info" });
     try {
       // Sent without the session even when signed in: an inquiry is anonymous.
       const answer = await api("/api/hosts/inquiries", { method: "POST", body: inquiryBody(fields), token: null });
-      if (isCurrent()) setStatus(answerMessage(answer));
+      if (isCurrent()) {
+        setStatus({ text: answerMessage(answer), tone: "info" });
+        setSent(true);
+      }
     } catch (error) {
-      if (isCurrent()) setStatus(apiErrorMessage(error, "Could not send that inquiry."));
+      if (isCurrent()) setStatus({ text: apiErrorMessage(error, "Could not send that inquiry."), tone: "error" });
     } finally {
       if (isCurrent()) setSending(false);
     }
@@ -100,11 +108,12 @@ export function InquireScreen() {
           multiline
         />
 
-        <MessageLine message={status} testID="inquire-status" />
+        <MessageLine message={status.text} tone={status.tone} testID="inquire-status" />
         <Button
-          label="Send inquiry"
+          label={sent ? "Sent" : "Send inquiry"}
           busy={sending}
           busyLabel="Sending…"
+          disabled={sent}
           onPress={() => void submit()}
           testID="inquire-submit"
         />

@@ -1,4 +1,5 @@
 import { Slot } from "expo-router";
+import * as SecureStore from "expo-secure-store";
 import * as lib from "expo-router/testing-library";
 import { Text } from "react-native";
 
@@ -9,6 +10,7 @@ import type { Listing } from "../core/listings";
 import { openExternalUrl } from "../platform/linking";
 import { shareLink } from "../platform/share";
 import { SITE_URL } from "../core/api";
+import { color } from "../theme";
 import { ListingScreen } from "./ListingScreen";
 
 jest.mock("../platform/share", () => ({ shareLink: jest.fn(async () => undefined) }));
@@ -168,6 +170,29 @@ describe("the four actions", () => {
     lib.fireEvent.press(lib.screen.getByTestId("listing-save"));
     await lib.waitFor(() => expect(lib.screen.getByTestId("listing-save")).toHaveTextContent(/^Save$/));
     expect(memoryStore.get("kd_wishlist_slugs")).toBe("[]");
+  });
+
+  test.each([
+    ["the saved stays cannot be read", "read", "Could not read your saved stays, so nothing was changed."],
+    ["the new list cannot be written", "write", "Could not update your saved stays."],
+  ])("when %s, save changes nothing and says so", async (_what, failing, line) => {
+    memoryStore.set("kd_wishlist_slugs", '["karoo-farm"]');
+    setUp(listing());
+    await open("/listing/sea-view");
+    await lib.act(async () => undefined);
+    if (failing === "read") jest.mocked(SecureStore.getItemAsync).mockRejectedValueOnce(new Error("keystore locked"));
+    else jest.mocked(SecureStore.setItemAsync).mockRejectedValueOnce(new Error("disk full"));
+    lib.fireEvent.press(lib.screen.getByTestId("listing-save"));
+    const message = await lib.screen.findByTestId("listing-save-message");
+    expect(message).toHaveTextContent(line);
+    expect(message).toHaveStyle({ color: color("error") });
+    expect(lib.screen.getByTestId("listing-save")).toHaveTextContent(/^Save$/);
+    expect(memoryStore.get("kd_wishlist_slugs")).toBe('["karoo-farm"]');
+    // The next tap works and clears the message.
+    lib.fireEvent.press(lib.screen.getByTestId("listing-save"));
+    await lib.waitFor(() => expect(lib.screen.getByTestId("listing-save")).toHaveTextContent("Saved"));
+    expect(lib.screen.queryByTestId("listing-save-message")).toBeNull();
+    expect(memoryStore.get("kd_wishlist_slugs")).toBe('["karoo-farm","sea-view"]');
   });
 
   test("a stay already saved opens as Saved; a stay without a slug is keyed by its id", async () => {

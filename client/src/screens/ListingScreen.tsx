@@ -9,7 +9,8 @@ import { Button } from "../components/Button";
 import { Card } from "../components/Card";
 import { RankingBadge } from "../components/RankingBadge";
 import { StayPhoto } from "../components/StayPhoto";
-import { isWishlisted, toggleWishlist } from "../components/wishlist";
+import { MessageLine } from "../components/MessageLine";
+import { isWishlisted, toggleWishlist, WishlistReadError } from "../components/wishlist";
 import { errorMessage } from "../core/api";
 import { useAuth } from "../core/auth";
 import {
@@ -33,6 +34,9 @@ import { color, radius, space, text } from "../theme";
 
 type Param = string | string[] | undefined;
 
+export const SAVE_FAILED_TEXT = "Could not update your saved stays.";
+export const SAVED_UNREADABLE_TEXT = "Could not read your saved stays, so nothing was changed.";
+
 /** A route parameter as one text ("" when absent). */
 function textParam(value: Param): string {
   return (Array.isArray(value) ? value[0] : value) ?? "";
@@ -53,6 +57,7 @@ export function ListingScreen() {
   const [result, setResult] = useState<{ id: string; listing: Listing | null; message: string | null } | null>(null);
   const [reload, setReload] = useState(0);
   const [saved, setSaved] = useState(false);
+  const [saveMessage, setSaveMessage] = useState<string | null>(null);
   const load = useLatestRequest();
   const saving = useLatestRequest();
 
@@ -111,12 +116,15 @@ export function ListingScreen() {
 
   const toggleSaved = () => {
     const isCurrent = saving.start();
+    setSaveMessage(null);
     toggleWishlist(key).then(
       (now) => {
         if (isCurrent()) setSaved(now);
       },
-      // A failed write leaves the flag as it was.
-      () => undefined,
+      // Nothing changed: the flag stays as it was, and the guest is told.
+      (error: unknown) => {
+        if (isCurrent()) setSaveMessage(error instanceof WishlistReadError ? SAVED_UNREADABLE_TEXT : SAVE_FAILED_TEXT);
+      },
     );
   };
 
@@ -133,7 +141,16 @@ export function ListingScreen() {
   return (
     <ScrollView style={styles.page} contentContainerStyle={styles.content} testID="listing-page">
       {photos.length > 0 ? (
-        <ScrollView horizontal pagingEnabled showsHorizontalScrollIndicator={false} testID="listing-photos">
+        <ScrollView
+          horizontal
+          pagingEnabled
+          showsHorizontalScrollIndicator={false}
+          testID="listing-photos"
+          // Reachable by keyboard, so the photos can be scrolled without a pointer.
+          focusable
+          role="group"
+          accessibilityLabel="Stay photos"
+        >
           {photos.map((uri, index) => (
             <StayPhoto key={uri} uri={uri} label={photoLabel(index + 1, photos.length)} />
           ))}
@@ -183,6 +200,7 @@ export function ListingScreen() {
             style={styles.action}
           />
         </View>
+        <MessageLine message={saveMessage} tone="error" testID="listing-save-message" />
 
         <View style={styles.badges}>
           <RankingBadge label="Stay" averageRating={listing.averageRating} reviewCount={listing.reviewCount} />

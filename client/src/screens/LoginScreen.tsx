@@ -45,7 +45,7 @@ export function LoginScreen() {
   const next = usableNext(params.next);
   const [email, setEmail] = useState("");
   const [password, setPassword] = useState("");
-  const { message, busy, run } = useFormAction(LOGIN_FAILED_TEXT);
+  const { message, tone, busy, run } = useFormAction(LOGIN_FAILED_TEXT);
 
   const submit = () =>
     run(async () => {
@@ -75,12 +75,12 @@ export function LoginScreen() {
           testID="login-password"
           placeholder="Password"
           secureTextEntry
-          autoComplete="password"
+          autoComplete="current-password"
           value={password}
           onChangeText={setPassword}
           onSubmitEditing={busy ? undefined : submit}
         />
-        <MessageLine message={message} testID="login-error" />
+        <MessageLine message={message} tone={tone} testID="login-error" />
         <Button label="Sign in" busyLabel="Signing in…" busy={busy} onPress={submit} testID="login-submit" />
         <Link href="/forgot-password" testID="login-forgot" accessibilityRole="link" style={styles.link}>
           Forgot password?

@@ -17,7 +17,7 @@ export function ResetPasswordScreen() {
   const params = useLocalSearchParams<{ token?: string | string[] }>();
   const token = Array.isArray(params.token) ? params.token[0] : params.token;
   const [password, setPassword] = useState("");
-  const { message: status, busy, run } = useFormAction(RESET_LINK_INVALID_TEXT);
+  const { message: status, tone, busy, run } = useFormAction(RESET_LINK_INVALID_TEXT);
 
   const submit = () => run(() => postPasswordRequest("/api/auth/reset-password", { token, password }, PASSWORD_UPDATED_TEXT));
 
@@ -35,7 +35,7 @@ export function ResetPasswordScreen() {
         value={password}
         onChangeText={setPassword}
       />
-      <MessageLine message={status} testID="reset-status" />
+      <MessageLine message={status} tone={tone} testID="reset-status" />
       <Button
         label="Update password"
         busyLabel="Saving…"

@@ -1,13 +1,25 @@
-import { Stack, useLocalSearchParams } from "expo-router";
+import { Stack, useLocalSearchParams, useRouter } from "expo-router";
+import * as SecureStore from "expo-secure-store";
 import * as lib from "expo-router/testing-library";
-import { Text } from "react-native";
+import { Pressable, Text } from "react-native";
 
 import { memoryStore } from "../../test/memoryStore";
+import { toggleWishlist } from "../components/wishlist";
+import { color } from "../theme";
 import { EMPTY_WISHLIST_COPY, SavedStaysScreen } from "./SavedStaysScreen";
 
 function ListingPage() {
   const { id } = useLocalSearchParams<{ id: string }>();
-  return <Text>{`listing-page ${id}`}</Text>;
+  const router = useRouter();
+  // Stands in for the stay's page: saves a stay, then goes back to the list.
+  return (
+    <>
+      <Text>{`listing-page ${id}`}</Text>
+      <Pressable accessibilityRole="button" onPress={() => void toggleWishlist("berg-hut").then(() => router.back())}>
+        <Text>save berg-hut and go back</Text>
+      </Pressable>
+    </>
+  );
 }
 
 function open() {
@@ -17,26 +29,44 @@ function open() {
   );
 }
 
+const savedButtons = () => lib.screen.queryAllByLabelText(/^Open saved stay /);
+
 describe("SavedStaysScreen", () => {
   test.each([
     ["no entry", undefined],
     ["an empty list", "[]"],
     ["text that is not JSON", "{oops"],
     ["a JSON object", '{"sea-view":1}'],
-  ])("with %s shows the empty-list text", async (_what, raw) => {
+  ])("with %s shows the empty-list text once the list is read", async (_what, raw) => {
     if (raw !== undefined) memoryStore.set("kd_wishlist_slugs", raw);
     open();
     expect(await lib.screen.findByText(EMPTY_WISHLIST_COPY)).toBeTruthy();
+    expect(savedButtons()).toHaveLength(0);
     expect(lib.screen.getByRole("header", { name: "Wishlist" })).toBeTruthy();
     expect(lib.screen.getByText("Saved")).toBeTruthy();
+  });
+
+  test("says nothing about an empty list before the list is read", async () => {
+    memoryStore.set("kd_wishlist_slugs", '["sea-view"]');
+    let release: () => void = () => undefined;
+    const real = jest.mocked(SecureStore.getItemAsync).getMockImplementation()!;
+    jest.mocked(SecureStore.getItemAsync).mockImplementationOnce(async (key, options) => {
+      await new Promise<void>((resolve) => (release = resolve));
+      return real(key, options);
+    });
+    open();
+    await lib.screen.findByText("Wishlist");
+    expect(lib.screen.queryByText(EMPTY_WISHLIST_COPY)).toBeNull();
+    await lib.act(async () => release());
+    expect(await lib.screen.findByText("sea view")).toBeTruthy();
+    expect(lib.screen.queryByText(EMPTY_WISHLIST_COPY)).toBeNull();
   });
 
   test("lists the saved stays oldest first and opens one", async () => {
     memoryStore.set("kd_wishlist_slugs", '["sea-view","karoo-farm-stay",7,"Berg"]');
     open();
     await lib.screen.findByText("sea view");
-    const buttons = lib.screen.getAllByRole("button");
-    expect(buttons.map((b) => b.props.accessibilityLabel)).toEqual([
+    expect(savedButtons().map((b) => b.props.accessibilityLabel)).toEqual([
       "Open saved stay sea-view",
       "Open saved stay karoo-farm-stay",
       "Open saved stay Berg",
@@ -47,5 +77,30 @@ describe("SavedStaysScreen", () => {
     lib.fireEvent.press(lib.screen.getByLabelText("Open saved stay karoo-farm-stay"));
     expect(await lib.screen.findByText("listing-page karoo-farm-stay")).toBeTruthy();
     expect(lib.screen).toHavePathname("/listing/karoo-farm-stay");
+  });
+
+  test("reads the list again when it is shown again", async () => {
+    memoryStore.set("kd_wishlist_slugs", '["sea-view"]');
+    open();
+    lib.fireEvent.press(await lib.screen.findByLabelText("Open saved stay sea-view"));
+    lib.fireEvent.press(await lib.screen.findByText("save berg-hut and go back"));
+    expect(await lib.screen.findByLabelText("Open saved stay berg-hut")).toBeTruthy();
+    expect(savedButtons()).toHaveLength(2);
+  });
+
+  test("a list that cannot be read says so, shows no list, and can be read again", async () => {
+    memoryStore.set("kd_wishlist_slugs", '["sea-view"]');
+    jest.mocked(SecureStore.getItemAsync).mockRejectedValueOnce(new Error("keystore locked"));
+    open();
+    const message = await lib.screen.findByText("Could not read your saved stays.");
+    expect(message).toHaveStyle({ color: color("error") });
+    expect(lib.screen.queryByText(EMPTY_WISHLIST_COPY)).toBeNull();
+    expect(savedButtons()).toHaveLength(0);
+
+    lib.fireEvent.press(lib.screen.getByTestId("saved-retry"));
+    expect(await lib.screen.findByLabelText("Open saved stay sea-view")).toBeTruthy();
+    expect(lib.screen.queryByText("Could not read your saved stays.")).toBeNull();
+    // The stored list was left alone.
+    expect(memoryStore.get("kd_wishlist_slugs")).toBe('["sea-view"]');
   });
 });

@@ -3,6 +3,8 @@ import { useRouter } from "expo-router";
 import { Pressable, ScrollView, StyleSheet, Text, View } from "react-native";
 import { SafeAreaView } from "react-native-safe-area-context";
 
+import { Button } from "../components/Button";
+import { MessageLine } from "../components/MessageLine";
 import { useWishlist } from "../components/wishlist";
 import { color, radius, space, text } from "../theme";
 
@@ -10,7 +12,7 @@ export const EMPTY_WISHLIST_COPY = "Save a stay from its listing page. Wishlist 
 
 export function SavedStaysScreen() {
   const router = useRouter();
-  const { slugs } = useWishlist();
+  const { slugs, loaded, message, reload } = useWishlist();
 
   return (
     <SafeAreaView style={styles.page} edges={["top"]}>
@@ -19,7 +21,13 @@ export function SavedStaysScreen() {
         <Text accessibilityRole="header" style={styles.heading}>
           Wishlist
         </Text>
-        {slugs.length === 0 ? (
+        {message ? (
+          <>
+            <MessageLine message={message} tone="error" testID="saved-message" />
+            <Button label="Try again" variant="secondary" onPress={reload} testID="saved-retry" />
+          </>
+        ) : null}
+        {!loaded ? null : slugs.length === 0 ? (
           <Text style={styles.empty}>{EMPTY_WISHLIST_COPY}</Text>
         ) : (
           <View style={styles.list}>

@@ -6,6 +6,7 @@ import { Pressable, ScrollView, StyleSheet, Text } from "react-native";
 import { Button } from "../components/Button";
 import { emailInputProps, Field } from "../components/Field";
 import { MessageLine } from "../components/MessageLine";
+import { ToggleRow } from "../components/ToggleRow";
 import { TERMS_URL } from "../core/api";
 import { useAuth, type Role } from "../core/auth";
 import { useFormAction } from "../core/useFormAction";
@@ -28,28 +29,6 @@ export function signupTarget(roles: Role[]): "/(host)" | "/(guest)" {
   return roles.length === 1 && roles[0] === "host" ? "/(host)" : "/(guest)";
 }
 
-interface ToggleRowProps {
-  label: string;
-  on: boolean;
-  onPress: () => void;
-  testID?: string;
-}
-
-function ToggleRow({ label, on, onPress, testID }: ToggleRowProps) {
-  return (
-    <Pressable
-      accessibilityRole="button"
-      accessibilityState={{ selected: on }}
-      accessibilityLabel={label}
-      onPress={onPress}
-      testID={testID}
-      style={styles.toggle}
-    >
-      <Text style={styles.toggleText}>{`${on ? "✓" : "○"} ${label}`}</Text>
-    </Pressable>
-  );
-}
-
 export function SignupScreen() {
   const router = useRouter();
   const { signup } = useAuth();
@@ -59,7 +38,7 @@ export function SignupScreen() {
   const [bookStays, setBookStays] = useState(true);
   const [host, setHost] = useState(false);
   const [terms, setTerms] = useState(false);
-  const { message, busy, setMessage, run } = useFormAction(SIGNUP_FAILED_TEXT);
+  const { message, tone, busy, setMessage, run } = useFormAction(SIGNUP_FAILED_TEXT);
 
   const submit = async () => {
     const roles = signupRoles(bookStays, host);
@@ -115,7 +94,7 @@ export function SignupScreen() {
       <Pressable accessibilityRole="link" onPress={() => void openInBrowser(TERMS_URL).catch(() => undefined)}>
         <Text style={styles.link}>Read the terms</Text>
       </Pressable>
-      <MessageLine message={message} testID="signup-error" />
+      <MessageLine message={message} tone={tone} testID="signup-error" />
       <Button label="Create account" busyLabel="Creating…" busy={busy} onPress={submit} testID="signup-submit" />
     </ScrollView>
   );
@@ -126,7 +105,5 @@ const styles = StyleSheet.create({
   content: { padding: space(5), gap: space(3) },
   heading: { ...text["2xl"], fontWeight: "700", color: color("ocean") },
   lead: { ...text.base, color: color("ocean/70") },
-  toggle: { paddingVertical: space(2) },
-  toggleText: { ...text.base, color: color("ocean") },
   link: { ...text.base, fontWeight: "600", color: color("safari"), paddingVertical: space(1) },
 });

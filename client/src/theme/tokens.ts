@@ -6,6 +6,8 @@ export const tokens = {
   safari: brand.safariGreen,
   sunny: brand.sunnyGold,
   white: "#FFFFFF",
+  // Refusals and failures; dark enough to read on cream and white.
+  error: "#B3261E",
 } as const;
 
 export type TokenName = keyof typeof tokens;

@@ -1,5 +1,6 @@
 import type { FastifyReply } from "fastify";
 import { sql } from "kysely";
+import isEmailAddress from "validator/lib/isEmail.js";
 import type { AppDeps } from "../deps.js";
 import type { DB } from "../db/index.js";
 import { SESSION_COOKIE, SESSION_TTL_MS, type AuthContext } from "./session.js";
@@ -18,12 +19,14 @@ export interface UserRow {
 
 export type { AccountRecord, AuthPayload } from "contract";
 
-// Accepts what people type; the exact form is checked only by the mail actually arriving.
-const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@.]+$/;
 export const MAX_EMAIL_LENGTH = 254;
 
+/** An address as the mail standards read it (plain address only, a domain with a dot). */
 export function isEmail(value: string): boolean {
-  return value.length <= MAX_EMAIL_LENGTH && EMAIL.test(value);
+  return (
+    value.length <= MAX_EMAIL_LENGTH &&
+    isEmailAddress(value, { allow_display_name: false, require_tld: true, allow_ip_domain: false, allow_utf8_local_part: true })
+  );
 }
 
 export function rolesOf(user: Pick<UserRow, "is_guest" | "is_host">): Role[] {

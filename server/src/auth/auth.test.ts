@@ -5,7 +5,7 @@ import { createTestApp, fixedClock, type TestContext } from "../../test/helpers.
 import { requireSession } from "./session.js";
 import { hashToken } from "./tokens.js";
 import { seedDemoAccounts } from "./seed.js";
-import { INVALID_CREDENTIALS } from "./routes.js";
+import { INVALID_CREDENTIALS, SESSION_ENDED } from "./routes.js";
 
 
 let n = 0;
@@ -31,13 +31,24 @@ async function signUp(ctx: TestContext, overrides: Record<string, unknown> = {})
   return { ...res.json(), email: body.email as string, password: body.password as string };
 }
 
-async function me(ctx: TestContext, token: string | null, how: "bearer" | "cookie" = "bearer") {
+function askMe(ctx: TestContext, token: string | null, how: "bearer" | "cookie" = "bearer") {
   const headers: Record<string, string> = {};
   if (token && how === "bearer") headers.authorization = `Bearer ${token}`;
   if (token && how === "cookie") headers.cookie = `kd_session=${token}`;
-  const res = await ctx.app.inject({ method: "GET", url: "/api/auth/me", headers });
+  return ctx.app.inject({ method: "GET", url: "/api/auth/me", headers });
+}
+
+async function me(ctx: TestContext, token: string | null, how: "bearer" | "cookie" = "bearer") {
+  const res = await askMe(ctx, token, how);
   expect(res.statusCode).toBe(200);
   return res.json();
+}
+
+/** A token that no longer works is refused, so the app drops it. */
+async function expectDead(ctx: TestContext, token: string, how: "bearer" | "cookie" = "bearer") {
+  const res = await askMe(ctx, token, how);
+  expect(res.statusCode).toBe(401);
+  expect(res.json()).toEqual({ message: SESSION_ENDED, code: "SESSION_INVALID" });
 }
 
 function sessionCookie(res: { headers: Record<string, unknown> }): string {
@@ -103,13 +114,13 @@ describe("accounts and sessions", () => {
       ["an unknown role", { roles: ["admin"] }, 400, "ROLE_INVALID", /guest.*host/],
       ["terms not accepted", { termsAccepted: false }, 400, "TERMS_REQUIRED", /Terms and Conditions/],
       ["terms missing", { termsAccepted: undefined }, 400, "TERMS_REQUIRED", /Terms and Conditions/],
-      ["a name that is not text", { name: 42 }, 400, "VALIDATION_FAILED", /^name: /],
-      ["roles that are not a list", { roles: "guest" }, 400, "VALIDATION_FAILED", /^roles: /],
+      ["a name that is not text", { name: 42 }, 400, "VALIDATION_FAILED", /^Name is not in a form we can use\.$/],
+      ["roles that are not a list", { roles: "guest" }, 400, "VALIDATION_FAILED", /^Roles must be a list of "guest" and "host"\.$/],
     ])("refuses %s", async (_label, overrides, status, code, message) => {
       const body = signupBody(overrides);
       const res = await post(ctx, "/api/auth/signup", body);
       expect(res.statusCode).toBe(status);
-      expect(res.json()).toEqual({ message: expect.stringMatching(message), code });
+      expect(res.json()).toMatchObject({ message: expect.stringMatching(message), code });
       const count = await ctx.db.selectFrom("users").select(sql<number>`count(*)`.as("n")).where("email", "=", String(body.email)).executeTakeFirstOrThrow();
       expect(Number(count.n)).toBe(0);
     });
@@ -238,17 +249,21 @@ describe("accounts and sessions", () => {
       });
     });
 
+    test("/api/auth/me without a token answers a null session", async () => {
+      expect(await me(ctx, null)).toEqual({ session: null, availableRoles: [], ranking: null });
+    });
+
     test.each([
-      ["no token", null],
-      ["an unknown token", "x".repeat(43)],
-      ["an absurdly long token", "x".repeat(5000)],
-    ])("/api/auth/me with %s answers a null session", async (_label, token) => {
-      expect(await me(ctx, token)).toEqual({ session: null, availableRoles: [], ranking: null });
+      ["an unknown bearer token", "x".repeat(43), "bearer"],
+      ["an absurdly long bearer token", "x".repeat(5000), "bearer"],
+      ["an unknown cookie", "gone", "cookie"],
+    ] as const)("/api/auth/me refuses %s with 401", async (_label, token, how) => {
+      await expectDead(ctx, token, how);
     });
 
     test("a dead cookie is cleared by /api/auth/me", async () => {
-      const res = await ctx.app.inject({ method: "GET", url: "/api/auth/me", headers: { cookie: "kd_session=gone" } });
-      expect(res.json().session).toBeNull();
+      const res = await askMe(ctx, "gone", "cookie");
+      expect(res.statusCode).toBe(401);
       expect(sessionCookie(res)).toMatch(/^kd_session=;.*Expires=Thu, 01 Jan 1970/);
     });
 
@@ -268,8 +283,8 @@ describe("accounts and sessions", () => {
       const res = await post(ctx, "/api/auth/logout", undefined, { headers: { authorization: `Bearer ${account.token}` } });
       expect(res.statusCode).toBe(200);
       expect(sessionCookie(res)).toMatch(/^kd_session=;/);
-      expect((await me(ctx, account.token, "bearer")).session).toBeNull();
-      expect((await me(ctx, account.token, "cookie")).session).toBeNull();
+      await expectDead(ctx, account.token, "bearer");
+      await expectDead(ctx, account.token, "cookie");
       const refused = await ctx.app.inject({ method: "GET", url: "/t/any", headers: { authorization: `Bearer ${account.token}` } });
       expect(refused.statusCode).toBe(401);
       // Signing out twice, or without a token, is not an error.
@@ -291,7 +306,7 @@ describe("accounts and sessions", () => {
         clock.advance(29 * 24 * 3600_000);
         expect((await me(ctx, account.token)).session).not.toBeNull();
         clock.advance(2 * 24 * 3600_000);
-        expect((await me(ctx, account.token)).session).toBeNull();
+        await expectDead(ctx, account.token);
       } finally {
         clock.set(start);
       }
@@ -337,15 +352,15 @@ describe("accounts and sessions", () => {
       expect(json.availableRoles).toEqual(["guest", "host"]);
       expect(sessionCookie(res)).toContain(`kd_session=${json.token}`);
       expect((await me(ctx, json.token)).session.role).toBe("host");
-      expect((await me(ctx, account.token)).session).toBeNull();
+      await expectDead(ctx, account.token);
       const back = await post(ctx, "/api/auth/switch-role", { role: "guest" }, { headers: { cookie: `kd_session=${json.token}` } });
       expect(back.json().session.role).toBe("guest");
     });
 
     test.each([
       ["a role the account lacks", { role: "host" }, true, 403, /not set up for hosting/],
-      ["no role", {}, true, 400, /^role is required\.$/],
-      ["an unknown role", { role: "admin" }, true, 400, /^role: must be "guest" or "host"$/],
+      ["no role", {}, true, 400, /^Choose a role: guest or host\.$/],
+      ["an unknown role", { role: "admin" }, true, 400, /^The role must be "guest" or "host"\.$/],
       ["no session", { role: "guest" }, false, 401, /sign in/i],
     ])("switch-role refuses %s", async (_label, body, signedIn, status, message) => {
       const account = await signUp(ctx, { roles: ["guest"] });
@@ -364,7 +379,7 @@ describe("accounts and sessions", () => {
       expect(json.session.role).toBe("host");
       expect(json.availableRoles).toEqual(["guest", "host"]);
       expect(json.host).toEqual({ id: account.session.userId, email: account.email, name: "Ayanda Test" });
-      expect((await me(ctx, account.token)).session).toBeNull();
+      await expectDead(ctx, account.token);
       const login = await post(ctx, "/api/auth/host/login", { email: account.email, password: PASSWORD });
       expect(login.statusCode).toBe(200);
       // Enabling a role already held simply switches to it.
@@ -375,7 +390,7 @@ describe("accounts and sessions", () => {
     test.each([
       ["terms not accepted", { role: "host", termsAccepted: false }, true, 400, /Terms and Conditions/],
       ["terms missing", { role: "host" }, true, 400, /Terms and Conditions/],
-      ["an unknown role", { role: "owner", termsAccepted: true }, true, 400, /^role: /],
+      ["an unknown role", { role: "owner", termsAccepted: true }, true, 400, /^The role must be "guest" or "host"\.$/],
       ["no session", { role: "host", termsAccepted: true }, false, 401, /sign in/i],
     ])("enable-role refuses %s", async (_label, body, signedIn, status, message) => {
       const account = await signUp(ctx, { roles: ["guest"] });

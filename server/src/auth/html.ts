@@ -25,6 +25,9 @@ export function linkify(text: string): string {
 
 const STYLE = `
   body { font-family: system-ui, sans-serif; background: #fbf6ec; color: #1f2a30; margin: 0; }
+  header.site { background: #0F4C5C; color: #fff; padding: 12px 20px; display: flex; gap: 20px; align-items: center; }
+  header.site a { color: #fff; text-decoration: none; }
+  header.site .brand { font-weight: 700; font-size: 1.2rem; }
   main { max-width: 32rem; margin: 3rem auto; padding: 0 1.25rem; }
   h1 { font-size: 1.5rem; }
   label { display: block; margin: 1rem 0 .25rem; }
@@ -48,9 +51,12 @@ export function htmlPage(title: string, body: string): string {
 <title>${escapeHtml(title)} · Kuduvale</title>
 <style>${STYLE}</style>
 </head>
-<body><main>
+<body>
+<header class="site"><a class="brand" href="/">Kuduvale</a><a href="/search">Find a stay</a></header>
+<main>
 ${body}
-</main></body>
+</main>
+</body>
 </html>
 `;
 }

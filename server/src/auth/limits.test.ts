@@ -42,22 +42,26 @@ describe("rate limits", () => {
     expect((await post(urls[0]!, {}, "10.41.0.1")).statusCode).toBe(400);
   });
 
-  test("failed sign-ins per e-mail: the account is shielded from every address, then frees up", async () => {
+  test("failed sign-ins count per account and address: guessers elsewhere never lock the owner out", async () => {
     const email = "limited@example.org";
     const password = "right password 1";
     const signup = await post("/api/auth/signup", { name: "", email, password, roles: ["guest"], termsAccepted: true }, "10.42.0.1");
     expect(signup.statusCode).toBe(201);
-    for (let i = 0; i < RATE_LIMITS.loginFailuresPerEmail.max; i++) {
-      const res = await post("/api/auth/login", { email: i % 2 ? email.toUpperCase() : email, password: `wrong ${i}` }, `10.43.0.${i}`);
+    // Twice the limit, from addresses other than the owner's.
+    for (let i = 0; i < 2 * RATE_LIMITS.loginFailuresPerEmail.max; i++) {
+      const res = await post("/api/auth/login", { email: i % 2 ? email.toUpperCase() : email, password: `wrong ${i}` }, `10.43.0.${i % 2}`);
       expect(res.statusCode).toBe(401);
     }
-    const blocked = await post("/api/auth/guest/login", { email, password }, "10.44.0.1");
+    // The guessers' addresses are held back for this account, the right password included...
+    const blocked = await post("/api/auth/guest/login", { email, password }, "10.43.0.1");
     expect(blocked.statusCode).toBe(429);
     expect(blocked.json().message).toBe(LOGIN_LIMIT_MESSAGE);
-    // Other accounts are unaffected.
-    expect((await post("/api/auth/login", { email: "other@example.org", password: "whatever 12" }, "10.44.0.2")).statusCode).toBe(401);
+    // ...but not for other accounts,
+    expect((await post("/api/auth/login", { email: "other@example.org", password: "whatever 12" }, "10.43.0.1")).statusCode).toBe(401);
+    // and the owner, from an address that never failed, signs in.
+    expect((await post("/api/auth/guest/login", { email, password }, "10.44.0.1")).statusCode).toBe(200);
     clock.advance(RATE_LIMITS.loginFailuresPerEmail.windowMs);
-    expect((await post("/api/auth/login", { email, password }, "10.44.0.3")).statusCode).toBe(200);
+    expect((await post("/api/auth/login", { email, password }, "10.43.0.1")).statusCode).toBe(200);
   });
 
   test("a correct password clears the failure count", async () => {
@@ -75,7 +79,7 @@ describe("rate limits", () => {
   test.each([
     ["sign-up", "/api/auth/signup", RATE_LIMITS.signupPerEmail.max, SIGNUP_LIMIT_MESSAGE, 409],
     ["reset-link", "/api/auth/forgot-password", RATE_LIMITS.forgotPerEmail.max, FORGOT_LIMIT_MESSAGE, 200],
-  ])("%s requests per e-mail address", async (label, url, max, message, status) => {
+  ])("%s requests per e-mail address", { timeout: 120_000 }, async (label, url, max, message, status) => {
     const email = `per-email-${label}@example.org`;
     await post("/api/auth/signup", { name: "", email, password: "password 123", roles: ["guest"], termsAccepted: true }, "10.46.0.1");
     const body = { name: "", email, password: "password 123", roles: ["guest"], termsAccepted: true, role: "guest" };

@@ -7,7 +7,10 @@ import { HttpError } from "../http/errors.js";
 export const RATE_LIMITS = {
   /** Sign-in requests per address, over the three sign-in endpoints together. */
   loginPerIp: { max: 100, windowMs: 10 * 60_000 },
-  /** Failed sign-ins per e-mail address; a correct password is not counted. */
+  /**
+   * Failed sign-ins per e-mail address from one client address; a correct password is not
+   * counted. Per pair, so that a guesser elsewhere never locks the owner out.
+   */
   loginFailuresPerEmail: { max: 10, windowMs: 15 * 60_000 },
   /** Sign-up requests per address, over the three sign-up endpoints together. */
   signupPerIp: { max: 100, windowMs: 60 * 60_000 },
@@ -67,6 +70,16 @@ export class KeyedLimiter {
     this.hits.delete(key);
   }
 
+  /** Forgets the keys whose window has passed (the housekeeping beat calls this). */
+  sweepExpired(): void {
+    const now = this.clock.now().getTime();
+    for (const [key, entry] of this.hits) if (entry.resetAt <= now) this.hits.delete(key);
+  }
+
+  get size(): number {
+    return this.hits.size;
+  }
+
   private sweep(now: number): void {
     for (const [key, entry] of this.hits) if (entry.resetAt <= now) this.hits.delete(key);
     // Still full: drop the oldest entries rather than grow without bound.
@@ -90,6 +103,11 @@ export function perIp(limiter: KeyedLimiter, message: string) {
 
 export function emailKey(email: string): string {
   return email.trim().toLowerCase();
+}
+
+/** One account as tried from one client address. */
+export function emailAndAddressKey(email: string, ip: string): string {
+  return `${emailKey(email)}\n${ip}`;
 }
 
 /** The per-address and per-e-mail limits of the account endpoints, one set per app. */

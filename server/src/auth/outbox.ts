@@ -1,8 +1,31 @@
-import type { FastifyInstance } from "fastify";
+import { isIP } from "node:net";
+import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import type { AppDeps } from "../deps.js";
 import { escapeHtml, htmlPage, linkify, sendHtml } from "./html.js";
 
 const LIMIT = 200;
+
+/** 127.0.0.0/8, ::1 and IPv4-mapped loopback. */
+export function isLoopback(address: string | undefined): boolean {
+  if (!address) return false;
+  const v4 = address.startsWith("::ffff:") ? address.slice(7) : address;
+  if (isIP(v4) === 4) return v4.startsWith("127.");
+  return address === "::1";
+}
+
+/**
+ * The outbox holds live reset links and the server listens on every address by default, so only
+ * a caller on this machine may read it. The socket's peer decides, never X-Forwarded-For (no
+ * header can make a remote caller look local), and a relayed request is refused even from a
+ * proxy on this machine, since it speaks for someone else.
+ */
+async function onlyFromThisMachine(request: FastifyRequest, reply: FastifyReply): Promise<FastifyReply | void> {
+  const relayed = request.headers["x-forwarded-for"] !== undefined || request.headers.forwarded !== undefined;
+  if (relayed || !isLoopback(request.raw.socket?.remoteAddress)) {
+    reply.callNotFound();
+    return reply;
+  }
+}
 
 /** Development only: the mail the outbox mailer kept, newest first. Not registered in production. */
 export function outboxRoutes(app: FastifyInstance, deps: Pick<AppDeps, "db">): void {
@@ -15,7 +38,7 @@ export function outboxRoutes(app: FastifyInstance, deps: Pick<AppDeps, "db">): v
       .limit(LIMIT)
       .execute();
 
-  app.get("/dev/outbox.json", async (_request, reply) => {
+  app.get("/dev/outbox.json", { onRequest: onlyFromThisMachine }, async (_request, reply) => {
     const rows = await newest();
     reply.header("cache-control", "no-store");
     return {
@@ -28,7 +51,7 @@ export function outboxRoutes(app: FastifyInstance, deps: Pick<AppDeps, "db">): v
     };
   });
 
-  app.get("/dev/outbox", async (_request, reply) => {
+  app.get("/dev/outbox", { onRequest: onlyFromThisMachine }, async (_request, reply) => {
     const rows = await newest();
     const items = rows
       .map(

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import { createTestApp, fixedClock, type TestContext } from "../../test/helpers.js";
 import { hashToken } from "./tokens.js";
-import { FORGOT_MESSAGE, RESET_DONE_MESSAGE } from "./reset.js";
+import { FORGOT_MESSAGE, MAIL_RETRY_FIRST_DELAY_MS, MAIL_RETRY_GIVE_UP_MS, RESET_DONE_MESSAGE, retryResetMail } from "./reset.js";
 
 let n = 0;
 const email = (tag = "r") => `${tag}-${++n}-${Date.now().toString(36)}@example.org`;
@@ -50,8 +50,7 @@ describe("password reset", () => {
   }
 
   const login = (address: string, password: string) => post("/api/auth/login", { email: address, password });
-  const me = async (token: string) =>
-    (await ctx.app.inject({ method: "GET", url: "/api/auth/me", headers: { authorization: `Bearer ${token}` } })).json();
+  const me = (token: string) => ctx.app.inject({ method: "GET", url: "/api/auth/me", headers: { authorization: `Bearer ${token}` } });
 
   describe("forgot-password", () => {
     test("answers the same whether or not the account exists, and mails only a real one", async () => {
@@ -86,7 +85,7 @@ describe("password reset", () => {
       [{ email: "", role: "guest" }, /enter your email/],
       [{ role: "guest" }, /enter your email/],
       [{ email: "nope", role: "guest" }, /valid email/],
-      [{ email: "a@example.org", role: "owner" }, /^role: must be "guest" or "host"$/],
+      [{ email: "a@example.org", role: "owner" }, /^The role must be "guest" or "host"\.$/],
     ])("refuses %j with a message", async (body, message) => {
       const res = await post("/api/auth/forgot-password", body);
       expect(res.statusCode).toBe(400);
@@ -102,8 +101,9 @@ describe("password reset", () => {
       const res = await post("/api/auth/reset-password", { token, password: NEW });
       expect(res.statusCode).toBe(200);
       expect(res.json()).toEqual({ message: RESET_DONE_MESSAGE });
-      expect((await me(a.token)).session).toBeNull();
-      expect((await me(other)).session).toBeNull();
+      // Every session of the account ended: its tokens are refused.
+      expect((await me(a.token)).statusCode).toBe(401);
+      expect((await me(other)).statusCode).toBe(401);
       expect((await login(a.email, OLD)).statusCode).toBe(401);
       expect((await login(a.email, NEW)).statusCode).toBe(200);
     });
@@ -272,6 +272,38 @@ describe("password reset", () => {
   });
 });
 
+describe("the development outbox", () => {
+  let ctx: TestContext;
+  let proxied: TestContext;
+  beforeAll(async () => {
+    ctx = await createTestApp();
+    proxied = await createTestApp({ env: { TRUST_PROXY: "1" } });
+  });
+  afterAll(async () => {
+    await ctx.close();
+    await proxied.close();
+  });
+
+  // Reset links sit in it: only this machine may look, and no header can pretend to be it.
+  test.each([
+    ["127.0.0.1", {}, false, 200],
+    ["127.8.9.10", {}, false, 200],
+    ["::1", {}, false, 200],
+    ["::ffff:127.0.0.1", {}, false, 200],
+    ["192.168.1.20", {}, false, 404],
+    ["10.0.2.2", {}, false, 404],
+    ["203.0.113.9", { "x-forwarded-for": "127.0.0.1" }, true, 404],
+    ["127.0.0.1", { "x-forwarded-for": "203.0.113.9" }, true, 404],
+    ["127.0.0.1", { forwarded: "for=203.0.113.9" }, false, 404],
+  ] as const)("a caller at %s with %j (behind a trusted proxy: %s) gets %i", async (remoteAddress, headers, behindProxy, status) => {
+    for (const url of ["/dev/outbox", "/dev/outbox.json"]) {
+      const res = await (behindProxy ? proxied : ctx).app.inject({ method: "GET", url, remoteAddress, headers });
+      expect(res.statusCode).toBe(status);
+      if (status === 404) expect(res.json().code).toBe("NOT_FOUND");
+    }
+  });
+});
+
 describe("in production", () => {
   let ctx: TestContext;
   const sent: { to: string; text: string }[] = [];
@@ -291,5 +323,72 @@ describe("in production", () => {
     await ctx.app.inject({ method: "POST", url: "/api/auth/signup", payload: { name: "", email: address, password: OLD, roles: ["guest"], termsAccepted: true } });
     await ctx.app.inject({ method: "POST", url: "/api/auth/forgot-password", payload: { email: address, role: "guest" } });
     expect(sent[0]?.text).toMatch(/^https:\/\/kuduvale\.example\/reset-password\?token=[A-Za-z0-9_-]{43}$/m);
+  });
+});
+
+describe("while mail is failing", () => {
+  let ctx: TestContext;
+  const clock = fixedClock("2026-03-01T10:00:00Z");
+  let failing = true;
+  const sent: { to: string; text: string }[] = [];
+  beforeAll(async () => {
+    ctx = await createTestApp({
+      clock,
+      mailer: {
+        send: async (m) => {
+          if (failing) throw new Error(`connect ECONNREFUSED 127.0.0.1:587 (sending ${m.text.slice(0, 200)})`);
+          sent.push(m);
+        },
+      },
+    });
+  });
+  afterAll(() => ctx.close());
+
+  const post = (url: string, payload: object) => ctx.app.inject({ method: "POST", url, payload, remoteAddress: "10.40.0.1" });
+
+  test("every address gets the same answer, the failure is logged and kept, and a later attempt sends a working link", async () => {
+    const address = email("mailfail");
+    await post("/api/auth/signup", { name: "", email: address, password: OLD, roles: ["guest"], termsAccepted: true });
+    ctx.logs.length = 0;
+    const known = await post("/api/auth/forgot-password", { email: address, role: "guest" });
+    const unknown = await post("/api/auth/forgot-password", { email: email("nobody"), role: "guest" });
+    expect([known.statusCode, unknown.statusCode]).toEqual([200, 200]);
+    expect(known.json()).toEqual({ message: FORGOT_MESSAGE });
+    expect(unknown.json()).toEqual(known.json());
+
+    const log = ctx.logs.join("");
+    expect(log).toContain("reset mail failed; kept in the outbox to be sent again");
+    expect(log).not.toMatch(/token=[A-Za-z0-9_-]{20}/);
+    const kept = await ctx.db.selectFrom("mail_retries").selectAll().execute();
+    expect(kept).toEqual([expect.objectContaining({ to_address: address, role: "guest", attempts: 1, last_error: expect.stringMatching(/ECONNREFUSED/) })]);
+    expect(kept[0]!.last_error).not.toMatch(/token=[A-Za-z0-9_-]{20}/);
+    // The link that never went out cannot be used.
+    const tokens = await ctx.db.selectFrom("password_reset_tokens").select("used_at").execute();
+    expect(tokens.every((t) => t.used_at !== null)).toBe(true);
+
+    // Not due yet: nothing is tried. Still failing when due: tried again, later.
+    expect(await retryResetMail(ctx.deps, ctx.app.log)).toBe(0);
+    clock.advance(MAIL_RETRY_FIRST_DELAY_MS);
+    expect(await retryResetMail(ctx.deps, ctx.app.log)).toBe(0);
+    expect((await ctx.db.selectFrom("mail_retries").select("attempts").executeTakeFirstOrThrow()).attempts).toBe(2);
+
+    failing = false;
+    clock.advance(2 * MAIL_RETRY_FIRST_DELAY_MS);
+    expect(await retryResetMail(ctx.deps, ctx.app.log)).toBe(1);
+    expect(await ctx.db.selectFrom("mail_retries").selectAll().execute()).toEqual([]);
+    const token = /reset-password\?token=([A-Za-z0-9_-]+)/.exec(sent[0]?.text ?? "")?.[1];
+    expect(sent[0]?.to).toBe(address);
+    const reset = await post("/api/auth/reset-password", { token: token!, password: NEW });
+    expect(reset.statusCode).toBe(200);
+  });
+
+  test("mail that keeps failing is given up after a day", async () => {
+    failing = true;
+    const address = email("giveup");
+    await post("/api/auth/signup", { name: "", email: address, password: OLD, roles: ["guest"], termsAccepted: true });
+    await post("/api/auth/forgot-password", { email: address, role: "guest" });
+    clock.advance(MAIL_RETRY_GIVE_UP_MS);
+    expect(await retryResetMail(ctx.deps, ctx.app.log)).toBe(0);
+    expect(await ctx.db.selectFrom("mail_retries").selectAll().where("to_address", "=", address).execute()).toEqual([]);
   });
 });

@@ -1,9 +1,10 @@
-import type { FastifyInstance } from "fastify";
+import type { FastifyBaseLogger, FastifyInstance } from "fastify";
 import { z } from "zod";
 import type { AppDeps } from "../deps.js";
 import { HttpError, badRequest } from "../http/errors.js";
 import { parse } from "../http/validate.js";
 import { findUserByEmail } from "./accounts.js";
+import { siteForms } from "../http/forms.js";
 import { escapeHtml, htmlPage, sendHtml } from "./html.js";
 import { FORGOT_LIMIT_MESSAGE, RESET_LIMIT_MESSAGE, emailKey, perIp } from "./limits.js";
 import { hashPassword } from "./password.js";
@@ -19,10 +20,10 @@ export const RESET_INVALID = "This reset link is invalid. Please ask for a new o
 export const RESET_USED = "This reset link has already been used. Please ask for a new one.";
 export const RESET_EXPIRED = "This reset link has expired. Please ask for a new one.";
 
-const text = z.string({ invalid_type_error: "must be text" });
+const text = z.string();
 const forgotSchema = z.object({
   email: text.trim().default(""),
-  role: z.enum(["guest", "host"], { errorMap: () => ({ message: 'must be "guest" or "host"' }) }).default("guest"),
+  role: z.enum(["guest", "host"], { errorMap: () => ({ message: 'The role must be "guest" or "host".' }) }).default("guest"),
 });
 const resetSchema = z.object({
   token: text.max(200).default(""),
@@ -110,8 +111,107 @@ ${form}
   );
 }
 
+interface ResetLinkTarget {
+  to: string;
+  userId: string;
+  role: Role;
+}
+
+/** Makes a new reset link and mails it; true when it went out. */
+async function mailResetLink(deps: AppDeps, target: ResetLinkTarget): Promise<{ ok: true } | { ok: false; error: string }> {
+  const token = newToken();
+  const now = deps.clock.now();
+  const row = await deps.db
+    .insertInto("password_reset_tokens")
+    .values({
+      token_hash: hashToken(token),
+      user_id: target.userId,
+      role: target.role,
+      created_at: now,
+      expires_at: new Date(now.getTime() + RESET_TTL_MS),
+    })
+    .returning("id")
+    .executeTakeFirstOrThrow();
+  try {
+    await deps.mailer.send({ to: target.to, ...resetMail(deps.settings.siteUrl, token, target.role) });
+    return { ok: true };
+  } catch (err) {
+    // A link nobody received must not stay usable.
+    await deps.db.updateTable("password_reset_tokens").set({ used_at: deps.clock.now() }).where("id", "=", row.id).execute();
+    // Mail errors can quote the message; only the first line of the error, never the link.
+    const error = (err instanceof Error ? err.message : String(err)).split("\n", 1)[0]!.replace(/token=\S+/g, "token=[redacted]").slice(0, 300);
+    return { ok: false, error };
+  }
+}
+
+export const MAIL_RETRY_FIRST_DELAY_MS = 5 * 60 * 1000;
+export const MAIL_RETRY_GIVE_UP_MS = 24 * 60 * 60 * 1000;
+
+async function sendResetLink(deps: AppDeps, log: FastifyBaseLogger, target: ResetLinkTarget): Promise<void> {
+  try {
+    const sent = await mailResetLink(deps, target);
+    if (sent.ok) return;
+    log.error({ err: sent.error }, "reset mail failed; kept in the outbox to be sent again");
+    await deps.db
+      .insertInto("mail_retries")
+      .values({
+        kind: "password-reset",
+        to_address: target.to,
+        user_id: target.userId,
+        role: target.role,
+        last_error: sent.error,
+        created_at: deps.clock.now(),
+        next_attempt_at: new Date(deps.clock.now().getTime() + MAIL_RETRY_FIRST_DELAY_MS),
+      })
+      .execute();
+  } catch (err) {
+    // Even the database failing must not change the answer.
+    log.error({ err: err instanceof Error ? err.message : String(err) }, "reset mail could not be prepared");
+  }
+}
+
+/**
+ * Sends again the reset mail that failed and is due, each with a fresh link; waits twice as long
+ * after each failure and gives up after a day. Gives back how many went out.
+ */
+export async function retryResetMail(deps: AppDeps, log: FastifyBaseLogger): Promise<number> {
+  const now = deps.clock.now();
+  const due = await deps.db
+    .selectFrom("mail_retries")
+    .selectAll()
+    .where("next_attempt_at", "<=", now)
+    .orderBy("id")
+    .limit(100)
+    .execute();
+  let sent = 0;
+  for (const row of due) {
+    if (now.getTime() - new Date(row.created_at).getTime() >= MAIL_RETRY_GIVE_UP_MS) {
+      log.error({ attempts: row.attempts }, "reset mail given up after a day of failures");
+      await deps.db.deleteFrom("mail_retries").where("id", "=", row.id).execute();
+      continue;
+    }
+    const result = await mailResetLink(deps, { to: row.to_address, userId: row.user_id, role: row.role });
+    if (result.ok) {
+      sent += 1;
+      await deps.db.deleteFrom("mail_retries").where("id", "=", row.id).execute();
+      continue;
+    }
+    log.error({ err: result.error, attempts: row.attempts + 1 }, "reset mail failed again");
+    await deps.db
+      .updateTable("mail_retries")
+      .set({
+        attempts: row.attempts + 1,
+        last_error: result.error,
+        next_attempt_at: new Date(now.getTime() + MAIL_RETRY_FIRST_DELAY_MS * 2 ** row.attempts),
+      })
+      .where("id", "=", row.id)
+      .execute();
+  }
+  return sent;
+}
+
 export async function resetRoutes(app: FastifyInstance, deps: AppDeps, limiters: AuthLimiters): Promise<void> {
-  const { db, clock, settings } = deps;
+  const { db } = deps;
   const resetLimit = { onRequest: perIp(limiters.resetPerIp, RESET_LIMIT_MESSAGE) };
 
   app.post(
@@ -123,30 +223,23 @@ export async function resetRoutes(app: FastifyInstance, deps: AppDeps, limiters:
       limiters.forgot.take(emailKey(body.email), FORGOT_LIMIT_MESSAGE);
       // One password serves both roles, so the link goes to the account whichever role was picked.
       const user = await findUserByEmail(db, body.email);
-      if (user) {
-        const token = newToken();
-        const now = clock.now();
-        await db
-          .insertInto("password_reset_tokens")
-          .values({
-            token_hash: hashToken(token),
-            user_id: user.id,
-            role: body.role,
-            created_at: now,
-            expires_at: new Date(now.getTime() + RESET_TTL_MS),
-          })
-          .execute();
-        const mail = resetMail(settings.siteUrl, token, body.role);
-        try {
-          await deps.mailer.send({ to: user.email, ...mail });
-        } catch (err) {
-          request.log.error({ err: err instanceof Error ? err.message : String(err) }, "reset mail failed");
-          throw new HttpError(503, "We could not send the email just now. Please try again in a few minutes.", "MAIL_FAILED");
-        }
-      }
+      // Whether the account exists and whether the mail went out, the answer is the same: a
+      // difference would tell anyone which addresses have accounts. A failure is logged and the
+      // mail kept to be sent again.
+      if (user) await sendResetLink(deps, request.log, { to: user.email, userId: user.id, role: body.role });
       return { message: FORGOT_MESSAGE };
     },
   );
+
+  // Failed reset mail is tried again while the server runs.
+  let retryTimer: NodeJS.Timeout | undefined;
+  app.addHook("onReady", async () => {
+    retryTimer = setInterval(() => {
+      retryResetMail(deps, app.log).catch((err: unknown) => app.log.error({ err: err instanceof Error ? err.message : String(err) }, "reset mail retry failed"));
+    }, MAIL_RETRY_FIRST_DELAY_MS);
+    retryTimer.unref();
+  });
+  app.addHook("onClose", async () => clearInterval(retryTimer));
 
   app.post("/api/auth/reset-password", resetLimit, async (request) => {
     const body = parse(resetSchema, request.body, "body");
@@ -162,24 +255,22 @@ export async function resetRoutes(app: FastifyInstance, deps: AppDeps, limiters:
     return sendHtml(reply, 200, resetPage(token));
   });
 
-  if (!app.hasContentTypeParser("application/x-www-form-urlencoded")) {
-    app.addContentTypeParser("application/x-www-form-urlencoded", { parseAs: "string", bodyLimit: 16 * 1024 }, (_req, body, done) => {
-      done(null, Object.fromEntries(new URLSearchParams(body as string)));
+  // The site's own form: the only place here that takes a form body, and only from the site.
+  await app.register(async (forms) => {
+    siteForms(forms, deps.settings.siteUrl);
+    forms.post("/reset-password", resetLimit, async (request, reply) => {
+      const form = (typeof request.body === "object" && request.body !== null ? request.body : {}) as Record<string, unknown>;
+      const token = typeof form.token === "string" ? form.token.slice(0, 200) : "";
+      const password = typeof form.password === "string" ? form.password : "";
+      try {
+        await resetPassword(deps, token, password);
+      } catch (err) {
+        if (!(err instanceof HttpError) || err.statusCode >= 500) throw err;
+        // A too-short password can be retried with the same link; a dead link cannot.
+        const retry = err.code === "PASSWORD_TOO_SHORT" || err.code === "PASSWORD_TOO_LONG";
+        return sendHtml(reply, err.statusCode, resetPage(token, { message: err.message, error: true }, retry));
+      }
+      return sendHtml(reply, 200, resetPage(token, { message: RESET_DONE_MESSAGE, error: false }, false));
     });
-  }
-
-  app.post("/reset-password", resetLimit, async (request, reply) => {
-    const form = (typeof request.body === "object" && request.body !== null ? request.body : {}) as Record<string, unknown>;
-    const token = typeof form.token === "string" ? form.token.slice(0, 200) : "";
-    const password = typeof form.password === "string" ? form.password : "";
-    try {
-      await resetPassword(deps, token, password);
-    } catch (err) {
-      if (!(err instanceof HttpError) || err.statusCode >= 500) throw err;
-      // A too-short password can be retried with the same link; a dead link cannot.
-      const retry = err.code === "PASSWORD_TOO_SHORT" || err.code === "PASSWORD_TOO_LONG";
-      return sendHtml(reply, err.statusCode, resetPage(token, { message: err.message, error: true }, retry));
-    }
-    return sendHtml(reply, 200, resetPage(token, { message: RESET_DONE_MESSAGE, error: false }, false));
   });
 }

@@ -2,7 +2,7 @@ import type { FastifyReply, FastifyRequest } from "fastify";
 import { z } from "zod";
 import type { AppDeps, AreaPlugin } from "../deps.js";
 import { HttpError, badRequest, conflict, unauthorized } from "../http/errors.js";
-import { parse } from "../http/validate.js";
+import { hasHiddenCharacters, parse } from "../http/validate.js";
 import {
   authPayload,
   clearSessionCookie,
@@ -17,7 +17,7 @@ import {
   setSessionCookie,
   type AuthPayload,
 } from "./accounts.js";
-import { LOGIN_LIMIT_MESSAGE, SIGNUP_LIMIT_MESSAGE, authLimiters, emailKey, perIp } from "./limits.js";
+import { LOGIN_LIMIT_MESSAGE, SIGNUP_LIMIT_MESSAGE, authLimiters, emailAndAddressKey, emailKey, perIp } from "./limits.js";
 import { checkEmail, checkNewPassword } from "./checks.js";
 import { MAX_PASSWORD_LENGTH, burnPasswordCheck, hashPassword, verifyPassword } from "./password.js";
 import { rankingOf } from "./ranking.js";
@@ -29,17 +29,20 @@ import { hashToken } from "./tokens.js";
 import type { MeAnswer } from "contract";
 
 export const INVALID_CREDENTIALS = "Incorrect email or password.";
+export const SESSION_ENDED = "Your session has ended. Please sign in again.";
 
 const ROLES = ["guest", "host"] as const;
-const text = z.string({ invalid_type_error: "must be text" });
-const roleSchema = z.enum(ROLES, { errorMap: () => ({ message: 'must be "guest" or "host"' }) });
+const text = z.string();
+const roleSchema = z.enum(ROLES, {
+  errorMap: (issue, ctx) => ({ message: issue.code === "invalid_type" && ctx.data === undefined ? "Choose a role: guest or host." : 'The role must be "guest" or "host".' }),
+});
 
 const signupSchema = z.object({
-  name: text.trim().max(200, "must be at most 200 characters").default(""),
+  name: text.trim().max(200, "Your name can be at most 200 characters.").default(""),
   email: text.trim().default(""),
   password: text.default(""),
-  roles: z.array(text, { invalid_type_error: "must be a list of roles" }).default([]),
-  termsAccepted: z.boolean({ invalid_type_error: "must be true or false" }).default(false),
+  roles: z.array(text, { invalid_type_error: 'Roles must be a list of "guest" and "host".' }).default([]),
+  termsAccepted: z.boolean({ invalid_type_error: "Terms accepted must be true or false." }).default(false),
 });
 
 const loginSchema = z.object({
@@ -52,7 +55,7 @@ const loginSchema = z.object({
 const switchSchema = z.object({ role: roleSchema });
 const enableSchema = z.object({
   role: roleSchema,
-  termsAccepted: z.boolean({ invalid_type_error: "must be true or false" }).default(false),
+  termsAccepted: z.boolean({ invalid_type_error: "Terms accepted must be true or false." }).default(false),
 });
 
 const roleMissing = (role: Role, status: 401 | 403) =>
@@ -68,6 +71,11 @@ export const authArea: AreaPlugin = async (app, deps) => {
   const { db, settings } = deps;
   const limiters = authLimiters(deps.clock);
 
+  // Expired counts are dropped on a beat rather than only when a limiter fills up.
+  const sweep = setInterval(() => Object.values(limiters).forEach((l) => l.sweepExpired()), 60_000);
+  sweep.unref();
+  app.addHook("onClose", async () => clearInterval(sweep));
+
   // Answers that carry tokens or who is signed in must not sit in any cache.
   app.addHook("onSend", async (request, reply) => {
     if (request.url.startsWith("/api/auth/")) reply.header("cache-control", "no-store");
@@ -82,8 +90,11 @@ export const authArea: AreaPlugin = async (app, deps) => {
     const body = parse(signupSchema, request.body, "body");
     checkEmail(body.email);
     checkNewPassword(body.password);
+    if (hasHiddenCharacters(body.name)) {
+      throw badRequest("Your name must not contain control characters or invisible formatting characters.", "NAME_INVALID");
+    }
     if (body.roles.some((r) => !ROLES.includes(r as Role))) {
-      throw badRequest('roles: each role must be "guest" or "host".', "ROLE_INVALID");
+      throw badRequest('Each role must be "guest" or "host".', "ROLE_INVALID", "roles");
     }
     // The role-specific endpoints always give their own role, and keep any other one asked for.
     const wanted = new Set<string>(pathRole ? [...body.roles, pathRole] : body.roles);
@@ -95,8 +106,10 @@ export const authArea: AreaPlugin = async (app, deps) => {
     limiters.signups.take(emailKey(body.email), SIGNUP_LIMIT_MESSAGE);
 
     const taken = () => conflict("An account with this email already exists. Please sign in instead.", "EMAIL_TAKEN");
-    if (await findUserByEmail(db, body.email)) throw taken();
+    // Hashed before the address is looked up: a taken address must cost what a new one costs,
+    // or the answer's speed tells a guesser which addresses have accounts.
     const passwordHash = await hashPassword(body.password);
+    if (await findUserByEmail(db, body.email)) throw taken();
     const role = pathRole ?? roles[0]!;
     try {
       const result = await db.transaction().execute(async (trx) => {
@@ -128,7 +141,7 @@ export const authArea: AreaPlugin = async (app, deps) => {
     const body = parse(loginSchema, request.body, "body");
     if (!body.email || !body.password) throw badRequest("Please enter your email and password.", "CREDENTIALS_REQUIRED");
     if (body.password.length > MAX_PASSWORD_LENGTH) throw unauthorized(INVALID_CREDENTIALS, "INVALID_CREDENTIALS");
-    const key = emailKey(body.email);
+    const key = emailAndAddressKey(body.email, request.ip);
     if (!limiters.loginFailures.allowed(key)) throw new HttpError(429, LOGIN_LIMIT_MESSAGE, "RATE_LIMITED");
 
     const user = await findUserByEmail(db, body.email);
@@ -166,9 +179,12 @@ export const authArea: AreaPlugin = async (app, deps) => {
     // The session lookup reads the account with it: one query.
     const session = await getSession(request, deps);
     if (!session) {
-      // A dead cookie is dropped so the browser stops sending it.
+      // Asking without a token is a fair question with a null answer. A token that no longer
+      // works (expired, signed out, replaced) is refused, so the app drops it instead of sending
+      // it with every request; a dead cookie is cleared so the browser stops sending it too.
+      if (!requestToken(request)) return { session: null, availableRoles: [], ranking: null };
       if (request.cookies?.[SESSION_COOKIE]) clearSessionCookie(reply, deps);
-      return { session: null, availableRoles: [], ranking: null };
+      throw unauthorized(SESSION_ENDED, "SESSION_INVALID");
     }
     return {
       session: sessionJson(session),

@@ -1,3 +1,6 @@
+import { sql } from "kysely";
+import type { DB } from "../db/index.js";
+import type { Settings } from "../settings.js";
 import type { Seeder } from "../deps.js";
 import { hashPassword } from "./password.js";
 
@@ -18,3 +21,26 @@ export const seedDemoAccounts: Seeder = async ({ db, settings }) => {
       .execute();
   }
 };
+
+/** The demo accounts present in the database: a database once run in development keeps them. */
+export async function demoAccountsPresent(db: DB): Promise<string[]> {
+  const rows = await db
+    .selectFrom("users")
+    .select("email")
+    .where(sql<string>`lower(email)`, "in", DEMO_ACCOUNTS.map((a) => a.email))
+    .orderBy("email")
+    .execute();
+  return rows.map((r) => r.email);
+}
+
+/** Production must not start with accounts whose password is printed in the README. */
+export async function refuseDemoAccountsInProduction(db: DB, settings: Pick<Settings, "production">): Promise<void> {
+  if (!settings.production) return;
+  const present = await demoAccountsPresent(db);
+  if (present.length === 0) return;
+  throw new Error(
+    `Production mode refuses to start: the database holds the demo accounts ${present.join(", ")}, ` +
+      "which anyone can sign in to with the demo password. Delete them (and what they own), " +
+      "or point DATABASE_URL at a database that never ran in development.",
+  );
+}

@@ -40,4 +40,16 @@ export interface AuthTables {
     expires_at: Timestamp;
     used_at: ColumnType<Date | null, Date | string | null | undefined, Date | string | null>;
   };
+  /** Reset mail that failed to go out, to be written afresh (with a new link) and sent again. */
+  mail_retries: {
+    id: Generated<number>;
+    kind: "password-reset";
+    to_address: string;
+    user_id: string;
+    role: Role;
+    attempts: Generated<number>;
+    last_error: Generated<string>;
+    created_at: Timestamp;
+    next_attempt_at: Timestamp;
+  };
 }

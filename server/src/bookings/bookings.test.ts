@@ -71,8 +71,8 @@ describe("checkout refusals", () => {
   });
 
   test.each([
-    ["a date that does not exist", { checkIn: "2026-06-31" }, 400, "INVALID_DATES", /checkIn must be a real date/],
-    ["a date in another form", { checkOut: "06/30/2026" }, 400, "INVALID_DATES", /checkOut must be a real date/],
+    ["a date that does not exist", { checkIn: "2026-06-31" }, 400, "INVALID_DATES", /^Enter dates as YYYY-MM-DD\.$/],
+    ["a date in another form", { checkOut: "06/30/2026" }, 400, "INVALID_DATES", /^Enter dates as YYYY-MM-DD\.$/],
     ["check-out before check-in", { checkIn: "2026-07-10", checkOut: "2026-07-09" }, 400, "INVALID_DATES", /Check-out must be after check-in/],
     ["zero nights", { checkIn: "2026-07-10", checkOut: "2026-07-10" }, 400, "INVALID_DATES", /Check-out must be after check-in/],
     ["31 nights", { checkIn: "2026-07-01", checkOut: "2026-08-01", totalAmount: (31 * DURBAN_RATE) / 100 }, 400, "INVALID_DATES", /at most 30 nights/],

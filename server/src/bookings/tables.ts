@@ -1,16 +1,20 @@
 import type { ColumnType, Generated } from "kysely";
+import type { BookingStatusWord, CheckoutProvider, PaymentStatusWord } from "contract";
 
 type Timestamp = ColumnType<Date, Date | string | undefined, Date | string>;
 type OptionalTimestamp = ColumnType<Date | null, Date | string | null | undefined, Date | string | null>;
 
-/** What the booking itself is: held, confirmed, or released. */
-export type BookingStatus = "PENDING" | "CONFIRMED" | "CANCELLED" | "EXPIRED";
+/**
+ * What the booking itself is: held (PENDING), paid (CONFIRMED), cancelled by its guest
+ * (CANCELLED), or ended unpaid: its hold ran out or its payment failed or was given up (EXPIRED).
+ */
+export type BookingStatus = BookingStatusWord;
 /**
  * Where its money is: awaited, received, refused by the provider, never paid before the booking
  * ended, or received for a booking that cannot stand (cancelled, or its nights taken) and owed back.
  */
-export type PaymentStatus = "PENDING" | "COMPLETE" | "FAILED" | "ABANDONED" | "REFUND_DUE";
-export type PaymentProviderName = "paystack" | "ozow";
+export type PaymentStatus = PaymentStatusWord;
+export type PaymentProviderName = CheckoutProvider;
 
 export interface BookingsTables {
   bookings: {

@@ -1,35 +1,85 @@
-import { Kysely, PostgresDialect, type Dialect } from "kysely";
+import { Kysely, PostgresDialect, type Dialect, type Driver } from "kysely";
 import { PGlite } from "@electric-sql/pglite";
 import { PGliteDialect } from "kysely-pglite-dialect";
 import { pg_trgm } from "@electric-sql/pglite/contrib/pg_trgm";
 import pg from "pg";
-import { mkdirSync } from "node:fs";
 import type { Database } from "./schema.js";
+import { HttpError } from "../http/errors.js";
+import { PGliteThread } from "./pgliteThread.js";
 
 export type DB = Kysely<Database>;
 
 export interface DatabaseHandle {
   db: DB;
   engine: "pglite" | "postgres";
-  /** The embedded engine itself, for dumping its data folder. */
+  /** The embedded engine itself (when it runs on this thread), for dumping its data folder. */
   pglite?: PGlite;
   close(): Promise<void>;
 }
+
+export interface DatabaseOptions {
+  /** Statements that may wait for a connection at once; more are answered 503. */
+  queueLimit?: number;
+  /** The embedded database: a statement unanswered this long ends its thread. */
+  stallTimeoutMs?: number;
+  log?: (message: string) => void;
+}
+
+export const DATABASE_BUSY_MESSAGE = "The server is very busy just now. Please try again in a moment.";
+const DEFAULT_QUEUE_LIMIT = 500;
 
 // Dates stay "YYYY-MM-DD" texts and bigint counts become numbers on both engines.
 pg.types.setTypeParser(1082, (v) => v); // date
 pg.types.setTypeParser(20, (v) => Number(v)); // int8
 
-export function openPostgres(url: string, max = 10): DatabaseHandle {
+/**
+ * A dialect whose driver refuses a statement with a 503 once `limit` statements already wait
+ * for a connection: under a flood, callers get a quick answer instead of a queue without end.
+ */
+export function boundedDialect(inner: Dialect, limit: number): Dialect {
+  return {
+    createAdapter: () => inner.createAdapter(),
+    createQueryCompiler: () => inner.createQueryCompiler(),
+    createIntrospector: (db) => inner.createIntrospector(db),
+    createDriver: (): Driver => {
+      const d = inner.createDriver();
+      let waiting = 0;
+      const wrapped: Driver = {
+        init: () => d.init(),
+        acquireConnection: async () => {
+          if (waiting >= limit) throw new HttpError(503, DATABASE_BUSY_MESSAGE, "BUSY");
+          waiting += 1;
+          try {
+            return await d.acquireConnection();
+          } finally {
+            waiting -= 1;
+          }
+        },
+        beginTransaction: (c, s) => d.beginTransaction(c, s),
+        commitTransaction: (c) => d.commitTransaction(c),
+        rollbackTransaction: (c) => d.rollbackTransaction(c),
+        releaseConnection: (c) => d.releaseConnection(c),
+        destroy: () => d.destroy(),
+      };
+      if (d.savepoint) wrapped.savepoint = d.savepoint.bind(d);
+      if (d.rollbackToSavepoint) wrapped.rollbackToSavepoint = d.rollbackToSavepoint.bind(d);
+      if (d.releaseSavepoint) wrapped.releaseSavepoint = d.releaseSavepoint.bind(d);
+      return wrapped;
+    },
+  };
+}
+
+export function openPostgres(url: string, max = 10, options: DatabaseOptions = {}): DatabaseHandle {
   const pool = new pg.Pool({ connectionString: url, max });
   let closing = false;
   // An idle connection that drops (a database restart) must not crash the process; the pool
   // replaces it and the next query reports any real outage. Once the handle is closing, its
   // connections are on their way out: the server ending them (a dropped test database) is no news.
   pool.on("error", (err) => {
-    if (!closing) console.error(`database connection lost: ${err.message}`);
+    if (!closing) (options.log ?? console.error)(`database connection lost: ${err.message}`);
   });
-  const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+  const dialect = boundedDialect(new PostgresDialect({ pool }), options.queueLimit ?? DEFAULT_QUEUE_LIMIT);
+  const db = new Kysely<Database>({ dialect });
   return {
     db,
     engine: "postgres",
@@ -40,24 +90,35 @@ export function openPostgres(url: string, max = 10): DatabaseHandle {
   };
 }
 
-export async function openPglite(dataDir: string | undefined, loadDataDir?: Blob): Promise<DatabaseHandle> {
-  if (dataDir) mkdirSync(dataDir, { recursive: true });
+/** PGlite on this thread: for tests and tools, where nothing else waits on the event loop. */
+export async function openPglite(dataDir: string | undefined, loadDataDir?: Blob, options: DatabaseOptions = {}): Promise<DatabaseHandle> {
   const pglite = await PGlite.create(dataDir, {
     loadDataDir,
     extensions: { pg_trgm },
     parsers: { 1082: (v: string) => v, 20: (v: string) => Number(v) },
   });
-  return fromPglite(pglite);
+  return fromPglite(pglite, options);
 }
 
-export function fromPglite(pglite: PGlite): DatabaseHandle {
+export function fromPglite(pglite: PGlite, options: DatabaseOptions = {}): DatabaseHandle {
   // One connection: the dialect queues every acquire, so code inside a transaction must use
   // the transaction object, never the outer db (that would wait for itself).
-  const dialect: Dialect = new PGliteDialect(pglite);
+  const dialect = boundedDialect(new PGliteDialect(pglite), options.queueLimit ?? DEFAULT_QUEUE_LIMIT);
   const db = new Kysely<Database>({ dialect });
   return { db, engine: "pglite", pglite, close: () => db.destroy() };
 }
 
+/** For tools (the bench seeder): PostgreSQL when configured, else PGlite on this thread. */
 export async function openDatabase(settings: { databaseUrl?: string; dataDir: string; databasePoolSize?: number }): Promise<DatabaseHandle> {
   return settings.databaseUrl ? openPostgres(settings.databaseUrl, settings.databasePoolSize) : openPglite(settings.dataDir);
+}
+
+/** PGlite in a worker thread, so its work never holds up the server's own thread. */
+export async function openPgliteThread(dataDir: string, options: DatabaseOptions = {}): Promise<DatabaseHandle> {
+  const thread = new PGliteThread(dataDir, { stallTimeoutMs: options.stallTimeoutMs ?? 30_000, log: options.log });
+  await thread.start();
+  // The dialect only calls query() and close(), which the thread answers as PGlite would.
+  const dialect = boundedDialect(new PGliteDialect(thread as unknown as PGlite), options.queueLimit ?? DEFAULT_QUEUE_LIMIT);
+  const db = new Kysely<Database>({ dialect });
+  return { db, engine: "pglite", close: () => db.destroy() };
 }

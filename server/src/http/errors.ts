@@ -1,12 +1,18 @@
 import type { FastifyError, FastifyInstance } from "fastify";
 import { ZodError } from "zod";
+import type { ErrorAnswer } from "contract";
 
-/** A failure meant for the caller: its message is shown to users as it stands. */
+/**
+ * A failure meant for the caller. Its message is shown to people as it stands, so it is a
+ * sentence for them ("Check-out must be after check-in."); `field` names the input at fault for
+ * callers that want to mark it, and travels beside the message, never inside it.
+ */
 export class HttpError extends Error {
   constructor(
     readonly statusCode: number,
     message: string,
     readonly code: string = defaultCode(statusCode),
+    readonly field?: string,
   ) {
     super(message);
   }
@@ -26,21 +32,65 @@ function defaultCode(status: number): string {
   }
 }
 
-export const badRequest = (message: string, code?: string) => new HttpError(400, message, code);
+export const badRequest = (message: string, code?: string, field?: string) => new HttpError(400, message, code, field);
+/** A 400 for one input: `message` is the sentence a person reads, `field` the input's name. */
+export const invalidField = (field: string, message: string, code = "VALIDATION_FAILED") =>
+  new HttpError(400, message, code, field);
 export const unauthorized = (message = "Please sign in.", code?: string) => new HttpError(401, message, code);
 export const forbidden = (message: string, code?: string) => new HttpError(403, message, code);
 export const notFound = (message = "Not found.", code?: string) => new HttpError(404, message, code);
 export const conflict = (message: string, code?: string) => new HttpError(409, message, code);
 
-/** "field: problem" for the first issue, so a 400 names what to fix. */
-export function zodMessage(error: ZodError, where?: string): string {
-  const issue = error.issues[0];
-  if (!issue) return "Invalid request.";
-  const path = issue.path.join(".");
-  const field = path || where || "request";
-  if (issue.code === "invalid_type" && issue.received === "undefined") return `${field} is required.`;
-  return `${field}: ${issue.message}`;
+/** "checkIn" → "check in", "roles.1" → "roles": a field's name as words, for fallback messages. */
+function fieldWords(path: (string | number)[]): string {
+  const name = [...path].reverse().find((p): p is string => typeof p === "string") ?? "";
+  return name.replace(/([a-z0-9])([A-Z])/g, "$1 $2").replace(/[_-]+/g, " ").toLowerCase().trim();
 }
+
+const capitalise = (text: string) => text.charAt(0).toUpperCase() + text.slice(1);
+
+/** A message a schema wrote for people: a capitalised sentence with its full stop. */
+const isSentence = (text: string) => /^[A-Z"“].*[.!?]$/s.test(text);
+
+/**
+ * The first issue of a failed parse as a sentence for a person, and the field it is about.
+ * Schemas give their own sentences ("Enter a valid e-mail address."); zod's built-in texts
+ * ("Required", "Expected string, received number") are replaced by plain ones here.
+ */
+export function zodMessage(error: ZodError): { message: string; field?: string } {
+  const issue = error.issues[0];
+  if (!issue) return { message: INVALID_VALUE_MESSAGE };
+  const field = issue.path.length ? issue.path.join(".") : undefined;
+  const at = field ? { field } : {};
+  if (isSentence(issue.message)) return { message: issue.message, ...at };
+  const words = fieldWords(issue.path);
+  if (!words) return { message: INVALID_VALUE_MESSAGE, ...at };
+  const label = capitalise(words);
+  switch (issue.code) {
+    case "invalid_type":
+      return { message: issue.received === "undefined" ? `${label} is required.` : `${label} is not in a form we can use.`, ...at };
+    case "invalid_enum_value":
+      return { message: `${label} must be ${issue.options.map((o) => `"${String(o)}"`).join(" or ")}.`, ...at };
+    case "too_big":
+      return { message: issue.type === "string" ? `${label} can be at most ${issue.maximum} characters.` : `${label} is too large.`, ...at };
+    case "too_small":
+      if (issue.type === "string" && Number(issue.minimum) <= 1) return { message: `${label} is required.`, ...at };
+      return { message: issue.type === "string" ? `${label} must be at least ${issue.minimum} characters.` : `${label} is too small.`, ...at };
+    default:
+      return { message: `Check the ${words} and try again.`, ...at };
+  }
+}
+
+// Fastify's own refusals (bad JSON, a body too large, a rate limit) carry developers' texts;
+// people get these instead, and the code still tells callers which it was.
+const FRAMEWORK_MESSAGES: Record<number, string> = {
+  400: "We could not read that request. Please try again.",
+  404: "We could not find that address.",
+  405: "That action is not possible here.",
+  413: "That is too large to send. Please send something smaller.",
+  415: "We could not read that request. Please try again.",
+  429: "Too many attempts. Please wait a moment and try again.",
+};
 
 export const INVALID_VALUE_MESSAGE = "Some of the values sent could not be used. Please check them and try again.";
 
@@ -50,23 +100,42 @@ function isDataException(error: unknown): boolean {
   return typeof code === "string" && /^22[0-9A-Z]{3}$/.test(code);
 }
 
+export const JSON_ONLY_MESSAGE = "This address takes JSON only: send the body as application/json.";
+export const STORAGE_MESSAGE = "The server could not save this just now. Please try again later.";
+export const DATABASE_DOWN_MESSAGE = "The server cannot reach its database just now. Please try again in a minute.";
+
+/** PostgreSQL's classes 53 (insufficient resources: a full disk) and 58 (system errors: I/O). */
+function isStorageFailure(error: unknown): boolean {
+  const code = (error as { code?: unknown }).code;
+  return typeof code === "string" && /^5[38][0-9A-Z]{3}$/.test(code);
+}
+
+/** The database server cannot be reached (a PostgreSQL restart, a network fault). */
+function isConnectionFailure(error: unknown): boolean {
+  const code = (error as { code?: unknown }).code;
+  if (typeof code === "string" && ["ECONNREFUSED", "ECONNRESET", "ETIMEDOUT", "ENOTFOUND", "EAI_AGAIN", "57P01", "57P03"].includes(code)) return true;
+  return /^Connection terminated/.test((error as Error).message ?? "");
+}
+
 export function installErrorHandling(app: FastifyInstance): void {
   app.setErrorHandler((error: FastifyError | HttpError | ZodError, request, reply) => {
     if (error instanceof HttpError) {
-      return reply.status(error.statusCode).send({ message: error.message, code: error.code });
+      if (error.statusCode >= 500) request.log.warn({ code: error.code, route: request.routeOptions.url }, error.message);
+      const answer: ErrorAnswer = { message: error.message, code: error.code, ...(error.field ? { field: error.field } : {}) };
+      return reply.status(error.statusCode).send(answer);
+    }
+    if ((error as FastifyError).code === "FST_ERR_CTP_INVALID_MEDIA_TYPE") {
+      return reply.status(415).send({ message: JSON_ONLY_MESSAGE, code: "UNSUPPORTED_MEDIA_TYPE" });
     }
     if (error instanceof ZodError) {
-      return reply.status(400).send({ message: zodMessage(error), code: "VALIDATION_FAILED" });
+      return reply.status(400).send({ ...zodMessage(error), code: "VALIDATION_FAILED" } satisfies ErrorAnswer);
     }
     const status = (error as FastifyError).statusCode ?? 500;
     if (status >= 400 && status < 500) {
       // Fastify's own refusals (bad JSON, body too large, rate limit): their messages are safe.
       const code = (error as FastifyError).code ?? defaultCode(status);
-      const message =
-        status === 429
-          ? "Too many attempts. Please wait a moment and try again."
-          : (error as Error).message || "Bad request.";
-      return reply.status(status).send({ message, code: status === 429 ? "RATE_LIMITED" : code });
+      const message = FRAMEWORK_MESSAGES[status] ?? FRAMEWORK_MESSAGES[400]!;
+      return reply.status(status).send({ message, code: status === 429 ? "RATE_LIMITED" : code } satisfies ErrorAnswer);
     }
     if (isDataException(error)) {
       // A value the database could not take (a number out of range, a malformed id) that slipped
@@ -74,6 +143,15 @@ export function installErrorHandling(app: FastifyInstance): void {
       // message, which quotes the value) so the check gets added.
       request.log.warn({ sqlState: (error as { code?: string }).code, route: request.routeOptions.url }, "value refused by the database");
       return reply.status(400).send({ message: INVALID_VALUE_MESSAGE, code: "INVALID_VALUE" });
+    }
+    if (isStorageFailure(error) || isConnectionFailure(error)) {
+      // Not the caller's fault, and not a bug: the disk or the database server. Said once per
+      // request in the log, with the engine's own words, and the server carries on.
+      request.log.error({ sqlState: (error as { code?: string }).code, reason: (error as Error).message, route: request.routeOptions.url }, "database failure");
+      const storage = isStorageFailure(error);
+      return reply
+        .status(503)
+        .send({ message: storage ? STORAGE_MESSAGE : DATABASE_DOWN_MESSAGE, code: storage ? "STORAGE_UNAVAILABLE" : "DATABASE_UNAVAILABLE" });
     }
     request.log.error({ err: error }, "request failed");
     return reply.status(500).send({ message: "Something went wrong on our side. Please try again.", code: "INTERNAL" });

@@ -1,10 +1,13 @@
 import type { z, ZodTypeAny } from "zod";
 import { HttpError, zodMessage } from "./errors.js";
 
-/** Parses outside input; a mismatch becomes a 400 naming the field. */
+/** Parses outside input; a mismatch becomes a 400 with a sentence and the field's name. */
 export function parse<S extends ZodTypeAny>(schema: S, value: unknown, where?: "body" | "query" | "params"): z.infer<S> {
   const result = schema.safeParse(value ?? (where === "body" ? {} : value));
-  if (!result.success) throw new HttpError(400, zodMessage(result.error, where), "VALIDATION_FAILED");
+  if (!result.success) {
+    const { message, field } = zodMessage(result.error);
+    throw new HttpError(400, message, "VALIDATION_FAILED", field);
+  }
   return result.data;
 }
 
@@ -37,7 +40,19 @@ export function refuseNulText(request: { body?: unknown; query?: unknown; params
   for (const where of ["body", "query", "params"] as const) {
     const path = findNulText(request[where]);
     if (path !== null) {
-      throw new HttpError(400, `${path || where}: must not contain the character U+0000.`, "VALIDATION_FAILED");
+      throw new HttpError(400, "Remove the invisible control character (U+0000) from what you typed.", "VALIDATION_FAILED", path || where);
     }
   }
 }
+
+// Control characters and invisible formatting ones (bidirectional overrides, zero-width marks,
+// line separators): in a name that other people see they can disguise it or reorder the text
+// around it.
+const HIDDEN = /[\p{Cc}\p{Cf}\p{Zl}\p{Zp}]/u;
+
+/** True when the text holds a character that is not shown, or that changes how text around it shows. */
+export function hasHiddenCharacters(text: string): boolean {
+  return HIDDEN.test(text);
+}
+
+export const HIDDEN_CHARACTERS_MESSAGE = "must not contain control characters or invisible formatting characters";

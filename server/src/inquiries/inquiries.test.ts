@@ -60,22 +60,21 @@ describe("POST /api/hosts/inquiries", () => {
   });
 
   test.each([
-    ["name", "x".repeat(INQUIRY_LIMITS.name + 1), /^name: must be at most 200 characters/],
-    ["location", "x".repeat(INQUIRY_LIMITS.location + 1), /^location: must be at most 200 characters/],
-    ["propertyName", "x".repeat(INQUIRY_LIMITS.propertyName + 1), /^propertyName: must be at most 200/],
-    ["message", "x".repeat(INQUIRY_LIMITS.message + 1), /^message: must be at most 5000 characters/],
-    ["phone", "1".repeat(INQUIRY_LIMITS.phone + 1), /^phone: must be at most 40/],
-    ["email", `${"a".repeat(250)}@b.co`, /^email: must be at most 254/],
-    ["email", "not-an-address", /^email: is not an e-mail address/],
-    ["email", "a@b", /^email: is not an e-mail address/],
-    ["phone", "call me maybe", /^phone: is not a phone number/],
-    ["phone", "+27 1", /^phone: is not a phone number/],
-    ["name", 42, /^name: must be text/],
-  ])("refuses a bad %s with a 400 naming it", async (field, value, message) => {
+    ["name", "x".repeat(INQUIRY_LIMITS.name + 1), "Your name can be at most 200 characters."],
+    ["location", "x".repeat(INQUIRY_LIMITS.location + 1), "The location can be at most 200 characters."],
+    ["propertyName", "x".repeat(INQUIRY_LIMITS.propertyName + 1), "The stay's name can be at most 200 characters."],
+    ["message", "x".repeat(INQUIRY_LIMITS.message + 1), "The message can be at most 5000 characters."],
+    ["phone", "1".repeat(INQUIRY_LIMITS.phone + 1), "The phone number can be at most 40 characters."],
+    ["email", `${"a".repeat(250)}@b.co`, "The e-mail address can be at most 254 characters."],
+    ["email", "not-an-address", "Enter a valid e-mail address."],
+    ["email", "a@b", "Enter a valid e-mail address."],
+    ["phone", "call me maybe", "Enter a valid phone number."],
+    ["phone", "+27 1", "Enter a valid phone number."],
+    ["name", 42, "Name is not in a form we can use."],
+  ])("refuses a bad %s with a sentence and the field's name beside it", async (field, value, message) => {
     const res = await send({ ...full, [field]: value });
     expect(res.statusCode).toBe(400);
-    expect(res.json().message).toMatch(message);
-    expect(res.json().code).toBe("VALIDATION_FAILED");
+    expect(res.json()).toEqual({ message, code: "VALIDATION_FAILED", field });
   });
 
   test("a value at the limit (after trimming) is kept whole", async () => {

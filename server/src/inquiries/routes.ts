@@ -2,6 +2,7 @@ import { z } from "zod";
 import type { AreaPlugin } from "../deps.js";
 import { badRequest } from "../http/errors.js";
 import { parse } from "../http/validate.js";
+import { isEmail } from "../auth/accounts.js";
 import type { InquiryAnswer, InquiryRequest } from "contract";
 
 export const INQUIRY_LIMITS = {
@@ -18,29 +19,23 @@ export const INQUIRIES_PER_WINDOW = 10;
 
 export const INQUIRY_THANKS = "Thanks for your message. Our team will get back to you within one working day.";
 
-function text(max: number) {
-  return z
-    .string({ invalid_type_error: "must be text" })
-    .trim()
-    .max(max, `must be at most ${max} characters`)
-    .default("");
+function text(max: number, what: string) {
+  return z.string().trim().max(max, `${what} can be at most ${max} characters.`).default("");
 }
 
-// Loose on purpose: people type addresses and numbers in many shapes; this only
-// catches text that cannot be one.
-const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@.]+$/;
+// Loose on purpose: people type numbers in many shapes; this only catches text that cannot be one.
 const PHONE = /^\+?[\d\s().-]+$/;
 
 const inquirySchema: z.ZodType<InquiryRequest, z.ZodTypeDef, unknown> = z.object({
-  name: text(INQUIRY_LIMITS.name),
-  email: text(INQUIRY_LIMITS.email).refine((v) => v === "" || EMAIL.test(v), "is not an e-mail address"),
-  phone: text(INQUIRY_LIMITS.phone).refine(
+  name: text(INQUIRY_LIMITS.name, "Your name"),
+  email: text(INQUIRY_LIMITS.email, "The e-mail address").refine((v) => v === "" || isEmail(v), "Enter a valid e-mail address."),
+  phone: text(INQUIRY_LIMITS.phone, "The phone number").refine(
     (v) => v === "" || (PHONE.test(v) && v.replace(/\D/g, "").length >= 6),
-    "is not a phone number",
+    "Enter a valid phone number.",
   ),
-  location: text(INQUIRY_LIMITS.location),
-  propertyName: text(INQUIRY_LIMITS.propertyName),
-  message: text(INQUIRY_LIMITS.message),
+  location: text(INQUIRY_LIMITS.location, "The location"),
+  propertyName: text(INQUIRY_LIMITS.propertyName, "The stay's name"),
+  message: text(INQUIRY_LIMITS.message, "The message"),
 });
 
 export const inquiriesArea: AreaPlugin = async (app, { db }) => {

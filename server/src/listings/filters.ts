@@ -1,4 +1,4 @@
-import { HttpError } from "../http/errors.js";
+import { invalidField, type HttpError } from "../http/errors.js";
 
 export interface ListingSearch {
   q?: string;
@@ -6,6 +6,8 @@ export interface ListingSearch {
   checkIn?: string;
   checkOut?: string;
 }
+
+export const DATE_FORM_MESSAGE = "Enter dates as YYYY-MM-DD.";
 
 const DAY = /^(\d{4})-(\d{2})-(\d{2})$/;
 
@@ -26,14 +28,16 @@ export function isCalendarDay(value: string): boolean {
   return d.toISOString().slice(0, 10) === value;
 }
 
-function bad(message: string): HttpError {
-  return new HttpError(400, message, "VALIDATION_FAILED");
+function bad(field: string, message: string): HttpError {
+  return invalidField(field, message);
 }
+
+const LABELS: Record<string, string> = { q: "the place", guests: "the number of guests", checkIn: "the check-in date", checkOut: "the check-out date" };
 
 function text(raw: Record<string, unknown>, key: string): string | undefined {
   const value = raw[key];
   if (value === undefined) return undefined;
-  if (typeof value !== "string") throw bad(`${key}: give it once, as text.`);
+  if (typeof value !== "string") throw bad(key, `Give ${LABELS[key] ?? key} only once.`);
   const trimmed = value.trim();
   return trimmed === "" ? undefined : trimmed;
 }
@@ -48,26 +52,27 @@ export function parseListingSearch(query: unknown, today?: string): ListingSearc
 
   const q = text(raw, "q");
   if (q !== undefined) {
-    if (q.length > 200) throw bad("q: keep the search under 200 characters.");
+    if (q.length > 200) throw bad("q", "Keep the search under 200 characters.");
     out.q = q;
   }
 
   const guests = text(raw, "guests");
   if (guests !== undefined) {
-    if (!/^\d{1,3}$/.test(guests)) throw bad("guests: must be a whole number.");
+    if (!/^\d{1,3}$/.test(guests)) throw bad("guests", "Enter the number of guests as a whole number.");
     const n = Number(guests);
-    if (n > 100) throw bad("guests: at most 100.");
+    if (n > 100) throw bad("guests", "A stay can take at most 100 guests.");
     if (n > 0) out.guests = n;
   }
 
   const checkIn = text(raw, "checkIn");
   const checkOut = text(raw, "checkOut");
   if (checkIn !== undefined || checkOut !== undefined) {
-    if (checkIn === undefined || checkOut === undefined) throw bad("Give both checkIn and checkOut, or neither.");
-    if (!isCalendarDay(checkIn)) throw bad("checkIn: must be a date as YYYY-MM-DD.");
-    if (!isCalendarDay(checkOut)) throw bad("checkOut: must be a date as YYYY-MM-DD.");
-    if (checkOut <= checkIn) throw bad("checkOut must be after checkIn.");
-    if (today !== undefined && checkIn < today) throw bad(PAST_CHECK_IN_MESSAGE);
+    if (checkIn === undefined) throw bad("checkIn", "Choose a check-in date as well, or clear both dates.");
+    if (checkOut === undefined) throw bad("checkOut", "Choose a check-out date as well, or clear both dates.");
+    if (!isCalendarDay(checkIn)) throw bad("checkIn", DATE_FORM_MESSAGE);
+    if (!isCalendarDay(checkOut)) throw bad("checkOut", DATE_FORM_MESSAGE);
+    if (checkOut <= checkIn) throw bad("checkOut", "Check-out must be after check-in.");
+    if (today !== undefined && checkIn < today) throw bad("checkIn", PAST_CHECK_IN_MESSAGE);
     out.checkIn = checkIn;
     out.checkOut = checkOut;
   }
@@ -87,7 +92,7 @@ export function parsePaging(query: unknown, maxLimit = 100): Paging {
   const out: Paging = {};
   const limit = text(raw, "limit");
   if (limit !== undefined) {
-    if (!/^\d{1,9}$/.test(limit) || Number(limit) < 1) throw bad("Ask for a page of at least one stay (limit is a whole number).");
+    if (!/^\d{1,9}$/.test(limit) || Number(limit) < 1) throw bad("limit", "Ask for a page of at least one stay (limit is a whole number).");
     out.limit = Math.min(Number(limit), maxLimit);
   }
   const cursor = text(raw, "cursor");

@@ -40,19 +40,20 @@ describe("GET /api/listings filters", () => {
     expect(await slugsFor(query)).toEqual(expected);
   });
 
+  // The message is for the person; the field, for callers, stays out of it.
   test.each([
-    ["?checkIn=2026-02-30&checkOut=2026-03-02", /checkIn/],
-    ["?checkIn=2026-03-02&checkOut=03/05/2026", /checkOut/],
-    ["?checkIn=2026-03-05&checkOut=2026-03-02", /after checkIn/],
-    ["?checkIn=2026-03-05&checkOut=2026-03-05", /after checkIn/],
-    ["?checkIn=2026-03-05", /both checkIn and checkOut/],
-    ["?guests=two", /guests/],
-    ["?guests=-1", /guests/],
-    ["?q=a&q=b", /^q:/],
-  ])("%s is refused with a message", async (query, message) => {
+    ["?checkIn=2026-02-30&checkOut=2026-03-02", "Enter dates as YYYY-MM-DD.", "checkIn"],
+    ["?checkIn=2026-03-02&checkOut=03/05/2026", "Enter dates as YYYY-MM-DD.", "checkOut"],
+    ["?checkIn=2026-03-05&checkOut=2026-03-02", "Check-out must be after check-in.", "checkOut"],
+    ["?checkIn=2026-03-05&checkOut=2026-03-05", "Check-out must be after check-in.", "checkOut"],
+    ["?checkIn=2026-03-05", "Choose a check-out date as well, or clear both dates.", "checkOut"],
+    ["?guests=two", "Enter the number of guests as a whole number.", "guests"],
+    ["?guests=-1", "Enter the number of guests as a whole number.", "guests"],
+    ["?q=a&q=b", "Give the place only once.", "q"],
+  ])("%s is refused with a sentence", async (query, message, field) => {
     const res = await ctx.app.inject({ method: "GET", url: `/api/listings${query}` });
     expect(res.statusCode).toBe(400);
-    expect(res.json().message).toMatch(message);
+    expect(res.json()).toEqual({ message, code: "VALIDATION_FAILED", field });
   });
 
   test("with room filters the stay offers the cheapest room that fits and is free", async () => {

@@ -84,7 +84,7 @@ export async function initiateCheckout(
     throw badRequest("cancelUrl must be the address \"/book/\" followed by the room being booked.", "INVALID_RETURN_URL");
   }
   for (const [field, value] of [["checkIn", body.checkIn], ["checkOut", body.checkOut]] as const) {
-    if (!isCalendarDate(value)) throw badRequest(`${field} must be a real date written YYYY-MM-DD.`, "INVALID_DATES");
+    if (!isCalendarDate(value)) throw badRequest("Enter dates as YYYY-MM-DD.", "INVALID_DATES", field);
   }
   const nights = daysBetween(body.checkIn, body.checkOut);
   if (nights < 1) throw badRequest("Check-out must be after check-in.", "INVALID_DATES");

@@ -257,6 +257,14 @@ describe("double-blind visibility", () => {
     expect((await listing()).reviewCount).toBe(2);
   });
 
+  test("two reviews sent at the same moment both show", async () => {
+    const [stay, guest] = await Promise.all([rateStay(BOOKINGS.stay), rateGuest(BOOKINGS.stay)]);
+    expect([stay.status, guest.status]).toEqual([201, 201]);
+    expect(await ctx.db.selectFrom("stay_reviews").select("published_at").executeTakeFirstOrThrow()).not.toEqual({ published_at: null });
+    expect(await ctx.db.selectFrom("guest_reviews").select("published_at").executeTakeFirstOrThrow()).not.toEqual({ published_at: null });
+    expect((await listing()).reviewCount).toBe(2);
+  });
+
   test("a lone review shows once the window closes, and not a moment before", async () => {
     await rateGuest(BOOKINGS.other, { ...GUEST_REVIEW, overall: 5, rating: 5 });
     await rateStay(BOOKINGS.stay, { ...STAY_REVIEW, overall: 5, rating: 5, comment: "Quiet and clean." });

@@ -131,40 +131,28 @@ async function submit(request: FastifyRequest, deps: AppDeps, side: Role): Promi
   const showsBy = checkReviewable(booking, deps);
   const created_at = deps.clock.now();
 
+  const common = { booking_id: booking.id, guest_id: booking.guest_id, overall: input.overall, comment: input.comment, created_at };
+  const r = input.ratings;
   const inserted =
     side === "guest"
       ? await deps.db
           .insertInto("stay_reviews")
           .values({
-            booking_id: booking.id,
+            ...common,
             property_id: booking.property_id,
-            guest_id: booking.guest_id,
-            overall: input.overall,
-            cleanliness: input.ratings.cleanliness!,
-            accuracy: input.ratings.accuracy!,
-            check_in: input.ratings.check_in!,
-            communication: input.ratings.communication!,
-            location: input.ratings.location!,
-            value: input.ratings.value!,
-            comment: input.comment,
-            created_at,
+            cleanliness: r.cleanliness!,
+            accuracy: r.accuracy!,
+            check_in: r.check_in!,
+            communication: r.communication!,
+            location: r.location!,
+            value: r.value!,
           })
           .onConflict((oc) => oc.column("booking_id").doNothing())
           .returning("booking_id")
           .executeTakeFirst()
       : await deps.db
           .insertInto("guest_reviews")
-          .values({
-            booking_id: booking.id,
-            guest_id: booking.guest_id,
-            host_id: booking.host_id,
-            overall: input.overall,
-            communication: input.ratings.communication!,
-            cleanliness: input.ratings.cleanliness!,
-            house_rules: input.ratings.house_rules!,
-            comment: input.comment,
-            created_at,
-          })
+          .values({ ...common, host_id: booking.host_id, communication: r.communication!, cleanliness: r.cleanliness!, house_rules: r.house_rules! })
           .onConflict((oc) => oc.column("booking_id").doNothing())
           .returning("booking_id")
           .executeTakeFirst();

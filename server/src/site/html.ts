@@ -36,9 +36,15 @@ export function scriptString(text: string): string {
   return JSON.stringify(text).replace(/[<>&\u2028\u2029]/g, (c) => `\\u${c.charCodeAt(0).toString(16).padStart(4, "0")}`);
 }
 
-/** Amounts on the site: whole rand as plain digits, fractions with two decimals. */
+/**
+ * Amounts on the site as the app writes them: thousands grouped with a no-break space
+ * ("1 900"), fractions with a point and two decimals ("1 200.50"), which the app's page
+ * readers read back exactly.
+ */
 export function randText(zar: number): string {
-  return Number.isInteger(zar) ? String(zar) : zar.toFixed(2);
+  const [whole, cents] = (Number.isInteger(zar) ? String(zar) : zar.toFixed(2)).split(".");
+  const grouped = whole!.replace(/\B(?=(\d{3})+$)/g, "\u00a0");
+  return cents === undefined ? grouped : `${grouped}.${cents}`;
 }
 
 const STYLE = `
@@ -47,7 +53,7 @@ a{color:#0F4C5C}header.site{background:#0F4C5C;color:#fff;padding:12px 20px;disp
 header.site a{color:#fff;text-decoration:none}header.site .brand{font-weight:700;font-size:1.2rem}
 main{max-width:1080px;margin:0 auto;padding:20px}footer.site{max-width:1080px;margin:0 auto;padding:20px;color:#59686c;font-size:.9rem}
 form.search{display:flex;flex-wrap:wrap;gap:8px;margin:0 0 20px}form.search input{padding:8px;border:1px solid #c9c2bb;border-radius:6px}
-form.search button{padding:8px 16px;background:#0F4C5C;color:#fff;border:0;border-radius:6px}
+form.search input[name=guests]{width:7.5em}form.search button{padding:8px 16px;background:#0F4C5C;color:#fff;border:0;border-radius:6px}
 .results{display:grid;grid-template-columns:repeat(auto-fill,minmax(240px,1fr));gap:16px}
 .results .stay-card{background:#fff;border-radius:10px;overflow:hidden;display:flex;flex-direction:column}
 .results .stay-card img{width:100%;aspect-ratio:4/3;object-fit:cover;display:block}

@@ -8,6 +8,7 @@ import { parseListingSearch, parsePaging, southAfricanDay, type ListingSearch } 
 import { findListing, searchListingPage, type Listing, type ListingPage, type ListingSummary } from "../listings/query.js";
 import { escapeAttr, escapeText, metaText, page, randText, scriptJson, scriptString } from "./html.js";
 import { privacyPage, termsPage } from "./legal.js";
+import { ANDROID_PACKAGE } from "./appLinks.js";
 
 // Page text never runs script; the only inline script blocks are data.
 const PAGE_POLICY =
@@ -53,7 +54,7 @@ function ratingText(listing: ListingSummary): string {
 export function stayCard(listing: ListingSummary): string {
   const href = escapeAttr(listing.href);
   const image = listing.imageUrl
-    ? `<img src="${escapeAttr(listing.imageUrl)}" alt="" loading="lazy" width="400" height="300">`
+    ? `<img src="${escapeAttr(listing.imageUrl)}" alt="${escapeAttr(listing.title)}" loading="lazy" width="400" height="300">`
     : `<span class="no-photo">No photo yet</span>`;
   const price = listing.roomId
     ? `<p class="price">From R<!-- -->${randText(listing.nightlyFromZAR)}<!-- --> / night</p>`
@@ -217,9 +218,18 @@ ${requirementLine(listing)}
 ${rooms || "<p>No rooms are listed yet.</p>"}
 </section>
 ${reviews}
-<p>Book this stay in the Kuduvale app.</p>
+<p class="book-in-app">Book this stay in the Kuduvale app. <a href="${escapeAttr(appLink(listing, siteUrl))}">Open it in the app</a></p>
 ${roomRenderData(listing)}`,
   });
+}
+
+/**
+ * Opens the stay in the Android app through its "kuduvale:" scheme; where the app is missing,
+ * the browser goes to the stay's web address instead of an error.
+ */
+export function appLink(listing: Pick<Listing, "slug" | "href">, siteUrl: string): string {
+  const fallback = encodeURIComponent(`${siteUrl}${listing.href}`);
+  return `intent://listing/${encodeURIComponent(listing.slug)}#Intent;scheme=kuduvale;package=${ANDROID_PACKAGE};S.browser_fallback_url=${fallback};end`;
 }
 
 function homePage(featured: ListingSummary[]): string {
@@ -283,6 +293,14 @@ export const siteArea: AreaPlugin = async (app, deps) => {
       return reply.redirect(listing.href, 301);
     }
     return sendPublicPage(request, reply, stayPage(listing, deps.settings.siteUrl));
+  });
+
+  // The app's address for a stay ("/listing/{id or slug}"), opened in a browser: the stay's page.
+  app.get("/listing/:id", async (request, reply) => {
+    const { id } = parse(z.object({ id: z.string().min(1).max(200) }), request.params, "params");
+    const listing = await findListing(deps.db, id);
+    if (!listing) return sendPage(reply, 404, errorPage("Stay not found", "We could not find that stay. It may have been taken off the site."));
+    return reply.redirect(listing.href, 302);
   });
 
   app.get("/privacy", async (request, reply) => sendPublicPage(request, reply, privacyPage()));

@@ -1,7 +1,8 @@
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import { createTestApp, fixedClock, type TestContext } from "../../test/helpers.js";
 import { HOSTILE_DESCRIPTION, HOSTILE_TITLE, insertFixture, type Fixture } from "../listings/testFixtures.js";
-import { stayCard } from "./pages.js";
+import { appLink, stayCard } from "./pages.js";
+import { randText } from "./html.js";
 
 let ctx: TestContext;
 let f: Fixture;
@@ -44,8 +45,8 @@ function roomKeys(html: string): string[] {
 function rooms(html: string): { title: string; guests: number; price: number }[] {
   const start = html.indexOf('class="room-list"');
   const text = start < 0 ? html : html.slice(start);
-  const re = /<article class="stay-card">[\s\S]*?<h3>([^<]+)<\/h3>[\s\S]*?Up to[\s\S]*?(\d+)[\s\S]*?guests[\s\S]*?From R(?:<!-- -->)?(\d+)/g;
-  return [...text.matchAll(re)].map((m) => ({ title: m[1], guests: Number(m[2]), price: Number(m[3]) }));
+  const re = /<article class="stay-card">[\s\S]*?<h3>([^<]+)<\/h3>[\s\S]*?Up to[\s\S]*?(\d+)[\s\S]*?guests[\s\S]*?From R(?:<!-- -->)?(\d+(?:\u00a0\d{3})*)/g;
+  return [...text.matchAll(re)].map((m) => ({ title: m[1], guests: Number(m[2]), price: Number(m[3].replace(/\D/g, "")) }));
 }
 
 describe("/search", () => {
@@ -65,8 +66,10 @@ describe("/search", () => {
     const [card] = cards((await get("/search?q=sea-view")).body);
     expect(card).toMatch(/<h3><a href="\/accommodation\/western-cape\/cape-town\/sea-view">Sea View<\/a><\/h3>/);
     expect(card).toMatch(/<p class="meta">Cape Town<!-- -->, <!-- -->Western Cape<!-- --> · ★ 4\.5/);
-    expect(card).toMatch(/From R<!-- -->1500<!-- -->/);
-    expect(card).toContain(`<img src="/media/photos/${f.photo}.svg"`);
+    // Grouped as the app writes amounts: "R1 500", with a no-break space.
+    expect(card).toMatch(/From R<!-- -->1\u00a0500<!-- -->/);
+    // The photo is a link too, so it carries the stay's name for those who cannot see it.
+    expect(card).toContain(`<img src="/media/photos/${f.photo}.svg" alt="Sea View"`);
   });
 
   test("commas, dots and stars in place names do not split the place line the app reads", async () => {
@@ -105,7 +108,7 @@ describe("/search", () => {
       const res = await get(`/search${query}`);
       expect(res.statusCode).toBe(400);
       expect(res.headers["content-type"]).toMatch(/^text\/html/);
-      expect(res.body).toMatch(/class="notice">[^<]*(checkIn|checkOut|guests)/);
+      expect(res.body).toMatch(/class="notice">(Check-out must be after check-in|Enter dates as YYYY-MM-DD|Enter the number of guests)/);
     },
   );
 });
@@ -179,5 +182,44 @@ describe("plain pages", () => {
     expect(res.statusCode).toBe(200);
     expect(res.headers["content-type"]).toMatch(/^text\/html; charset=utf-8/);
     expect(res.body).toMatch(heading);
+  });
+});
+
+describe("what a visitor meets on the site", () => {
+  test.each([
+    [950, "950"],
+    [1900, "1\u00a0900"],
+    [1200.5, "1\u00a0200.50"],
+    [1250000, "1\u00a0250\u00a0000"],
+    [0.5, "0.50"],
+  ])("the amount %d is written %j", (zar, text) => {
+    expect(randText(zar)).toBe(text);
+  });
+
+  test("a stay's page ends with a link that opens it in the app, or its own page without the app", async () => {
+    const res = await get("/accommodation/western-cape/cape-town/sea-view");
+    const href = /<p class="book-in-app">Book this stay in the Kuduvale app\. <a href="([^"]+)">Open it in the app<\/a><\/p>/.exec(res.body)?.[1];
+    expect(href?.replace(/&amp;/g, "&")).toBe(
+      "intent://listing/sea-view#Intent;scheme=kuduvale;package=za.co.kuduvale.app;" +
+        "S.browser_fallback_url=http%3A%2F%2Flocalhost%3A8787%2Faccommodation%2Fwestern-cape%2Fcape-town%2Fsea-view;end",
+    );
+    expect(appLink({ slug: "a b", href: "/accommodation/x/y/a%20b" }, "https://kuduvale.example")).toMatch(/^intent:\/\/listing\/a%20b#/);
+  });
+
+  test("the app's address of a stay sends a browser to the stay's page", async () => {
+    for (const id of ["sea-view", f.seaView]) {
+      const res = await get(`/listing/${id}?checkIn=2027-01-02`);
+      expect(res.statusCode).toBe(302);
+      expect(res.headers.location).toBe("/accommodation/western-cape/cape-town/sea-view");
+    }
+    const missing = await get("/listing/no-such-stay");
+    expect(missing.statusCode).toBe(404);
+    expect(missing.headers["content-type"]).toMatch(/^text\/html/);
+    expect(missing.body).toContain("We could not find that stay.");
+  });
+
+  test("the reset page carries the site's header", async () => {
+    const res = await get("/reset-password?token=abc");
+    expect(res.body).toContain('<header class="site"><a class="brand" href="/">Kuduvale</a><a href="/search">Find a stay</a></header>');
   });
 });

@@ -103,7 +103,8 @@ describe("legal name", () => {
     const guest = await testAccount(ctx.db);
     const res = await verifyCall(ctx.app, guest, "legal-name", { legalName: 42 });
     expect(res.statusCode).toBe(400);
-    expect(res.json().message).toMatch(/legalName/);
+    // The field's name travels beside the sentence, not inside it.
+    expect(res.json()).toMatchObject({ message: "Legal name is not in a form we can use.", field: "legalName" });
   });
 });
 

@@ -1,9 +1,13 @@
 import { Redirect, Tabs } from "expo-router";
 import { useSafeAreaInsets } from "react-native-safe-area-context";
 
+import { mainScreenLayout, tabBarInNavigation } from "../../components/Landmarks";
 import { TabIcon } from "../../components/TabIcon";
 import { useAuth } from "../../core/auth";
 import { tabScreenOptions } from "../../theme";
+
+const screenLayout = mainScreenLayout();
+const tabBar = tabBarInNavigation("Guest tabs");
 
 /** Open to everybody; a host is sent on to the host tabs. */
 export default function GuestTabs() {
@@ -12,7 +16,12 @@ export default function GuestTabs() {
   if (!ready) return null;
   if (session?.role === "host") return <Redirect href="/(host)" />;
   return (
-    <Tabs backBehavior="firstRoute" screenOptions={tabScreenOptions(insets.bottom)}>
+    <Tabs
+      backBehavior="firstRoute"
+      screenOptions={tabScreenOptions(insets.bottom)}
+      screenLayout={screenLayout}
+      tabBar={tabBar}
+    >
       <Tabs.Screen
         name="index"
         options={{ title: "Explore", tabBarIcon: ({ color, size }) => <TabIcon name="search" color={color} size={size} /> }}

@@ -1,9 +1,13 @@
 import { Redirect, Tabs } from "expo-router";
 import { useSafeAreaInsets } from "react-native-safe-area-context";
 
+import { mainScreenLayout, tabBarInNavigation } from "../../components/Landmarks";
 import { TabIcon } from "../../components/TabIcon";
 import { useAuth } from "../../core/auth";
 import { tabScreenOptions } from "../../theme";
+
+const screenLayout = mainScreenLayout();
+const tabBar = tabBarInNavigation("Host tabs");
 
 /** Only for a host session: others go to sign-in or to the guest tabs. */
 export default function HostTabs() {
@@ -13,7 +17,12 @@ export default function HostTabs() {
   if (!session) return <Redirect href="/login?next=host" />;
   if (session.role !== "host") return <Redirect href="/(guest)" />;
   return (
-    <Tabs backBehavior="firstRoute" screenOptions={tabScreenOptions(insets.bottom)}>
+    <Tabs
+      backBehavior="firstRoute"
+      screenOptions={tabScreenOptions(insets.bottom)}
+      screenLayout={screenLayout}
+      tabBar={tabBar}
+    >
       <Tabs.Screen
         name="index"
         options={{ title: "Property", tabBarIcon: ({ color, size }) => <TabIcon name="home" color={color} size={size} /> }}

@@ -1,0 +1,40 @@
+// Landmarks for assistive technology: each screen's content is the main region and
+// each tab bar a navigation region, so a screen reader can jump between them.
+import { BottomTabBar, type BottomTabBarProps } from "expo-router/build/react-navigation/bottom-tabs";
+import type { ReactElement, ReactNode } from "react";
+import { StyleSheet, View } from "react-native";
+
+/** A screen's own content. */
+export function MainRegion({ children }: { children: ReactNode }) {
+  return (
+    <View role="main" style={styles.fill}>
+      {children}
+    </View>
+  );
+}
+
+/**
+ * `screenLayout` for a navigator: every screen in a main region, except the routes
+ * named, which are navigators with screens of their own (a region inside a region
+ * would not be the page's main one).
+ */
+export function mainScreenLayout(navigatorRoutes: readonly string[] = []) {
+  return function ScreenLayout({ route, children }: { route: { name: string }; children: ReactElement }): ReactElement {
+    return navigatorRoutes.includes(route.name) ? children : <MainRegion>{children}</MainRegion>;
+  };
+}
+
+/** `tabBar` for a tab layout: the usual bar, inside a navigation region with the given name. */
+export function tabBarInNavigation(label: string) {
+  return function TabBar(props: BottomTabBarProps) {
+    return (
+      <View role="navigation" accessibilityLabel={label}>
+        <BottomTabBar {...props} />
+      </View>
+    );
+  };
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+});

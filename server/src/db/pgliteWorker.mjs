@@ -1,0 +1,64 @@
+// The embedded database in a thread of its own: PGlite runs PostgreSQL as WebAssembly, and a
+// statement on the server's own thread would stop every other answer until it ends. The server
+// sends { id, sql, params } and gets { id, result } or { id, error } back, one at a time.
+// Plain JavaScript: this file is loaded by Node itself, without the TypeScript loader.
+import { parentPort, workerData } from "node:worker_threads";
+import { PGlite } from "@electric-sql/pglite";
+import { pg_trgm } from "@electric-sql/pglite/contrib/pg_trgm";
+
+const { dataDir, loadDataDir } = workerData;
+
+/** What crosses the thread boundary of a database error: the fields callers look at. */
+function errorFields(err) {
+  const e = err ?? {};
+  return {
+    message: String(e.message ?? e),
+    name: e.name,
+    code: typeof e.code === "string" ? e.code : undefined,
+    severity: e.severity,
+    detail: e.detail,
+    constraint: e.constraint,
+    table: e.table,
+    column: e.column,
+  };
+}
+
+// A PostgreSQL error has a five-character SQLSTATE. Anything else (a WebAssembly abort, a file
+// system failure inside the engine), or a PANIC (a write to the log that failed: the disk is
+// full), leaves the engine unusable.
+const isSqlError = (err) =>
+  typeof err?.code === "string" && /^[0-9A-Z]{5}$/.test(err.code) && err.severity !== "PANIC" && err.severity !== "FATAL";
+
+let db;
+try {
+  db = await PGlite.create(dataDir, {
+    loadDataDir,
+    extensions: { pg_trgm },
+    parsers: { 1082: (v) => v, 20: (v) => Number(v) },
+  });
+  parentPort.postMessage({ ready: true });
+} catch (err) {
+  parentPort.postMessage({ ready: false, error: errorFields(err) });
+  process.exit(1);
+}
+
+parentPort.on("message", async (msg) => {
+  if (msg.close) {
+    try {
+      await db.close();
+    } finally {
+      parentPort.postMessage({ id: msg.id, result: null });
+      process.exit(0);
+    }
+    return;
+  }
+  try {
+    const r = await db.query(msg.sql, msg.params);
+    parentPort.postMessage({ id: msg.id, result: { rows: r.rows, affectedRows: r.affectedRows } });
+  } catch (err) {
+    parentPort.postMessage({ id: msg.id, error: errorFields(err), fatal: !isSqlError(err) });
+    // The engine cannot be trusted after a failure of its own: end the thread, and the server
+    // opens the data folder again (as after a crash) for the next statement.
+    if (!isSqlError(err)) process.exit(1);
+  }
+});

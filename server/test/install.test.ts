@@ -1,0 +1,32 @@
+// What a newcomer's `npm install` meets: the lock file as npm leaves it, and no package that
+// asks for a newer Node than the README promises.
+import { readFileSync } from "node:fs";
+import { fileURLToPath } from "node:url";
+import semver from "semver";
+import { expect, test } from "vitest";
+
+const root = fileURLToPath(new URL("../../", import.meta.url));
+const lock = JSON.parse(readFileSync(`${root}package-lock.json`, "utf8")) as {
+  packages: Record<string, { version?: string; engines?: { node?: unknown }; extraneous?: boolean; optional?: boolean }>;
+};
+const readme = readFileSync(`${root}README.md`, "utf8");
+
+test("the README names the Node it needs, and the root package asks for the same", () => {
+  const named = /Needs Node\.js (\d+\.\d+\.\d+) or newer/.exec(readme)?.[1];
+  expect(named).toBeDefined();
+  const engines = (JSON.parse(readFileSync(`${root}package.json`, "utf8")) as { engines: { node: string } }).engines.node;
+  expect(semver.minVersion(engines)?.version).toBe(named);
+});
+
+test("every locked package runs on the oldest Node the README names", () => {
+  const oldest = /Needs Node\.js (\d+\.\d+\.\d+) or newer/.exec(readme)![1]!;
+  const refusing = Object.entries(lock.packages)
+    .filter(([name, p]) => name && !p.optional && typeof p.engines?.node === "string" && !semver.satisfies(oldest, p.engines.node))
+    .map(([name, p]) => `${name}@${p.version} wants node ${String(p.engines!.node)}`);
+  expect(refusing).toEqual([]);
+});
+
+test("the lock holds only what npm install keeps (no extraneous entries)", () => {
+  const extraneous = Object.entries(lock.packages).filter(([, p]) => p.extraneous).map(([name]) => name);
+  expect(extraneous).toEqual([]);
+});
