@@ -105,7 +105,7 @@ describe("past dates", () => {
   ])("a check-in %s: %i", async (_name, checkIn, status) => {
     const res = await get(`/api/listings?checkIn=${checkIn}&checkOut=2026-03-05`);
     expect(res.statusCode).toBe(status);
-    if (status === 400) expect(res.json()).toEqual({ code: "VALIDATION_FAILED", message: "Check-in can't be in the past. Pick today or a later date." });
+    if (status === 400) expect(res.json()).toEqual({ code: "VALIDATION_FAILED", field: "checkIn", message: "Check-in can't be in the past. Pick today or a later date." });
     const page = await get(`/search?checkIn=${checkIn}&checkOut=2026-03-05`);
     expect(page.statusCode).toBe(status);
     if (status === 400) expect(page.body).toContain("be in the past. Pick today or a later date.");
