@@ -111,7 +111,7 @@ function searchPage(search: ListingSearch, result: ListingPage, paged: boolean):
 ${searchForm(search)}
 ${count}
 <section class="results">
-${listings.map(stayCard).join("\n")}
+${listings.length ? "<h2>Results</h2>\n" : ""}${listings.map(stayCard).join("\n")}
 </section>
 ${pageLinks(search, result, paged)}`,
   });
