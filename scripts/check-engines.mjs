@@ -28,3 +28,4 @@ if (problems.length > 0) {
   for (const p of problems) console.error(`  ${p}`);
   process.exit(1);
 }
+console.log(`lock file: ${Object.keys(lock.packages).length - 1} packages, all run on Node ${oldest.join(", ")} and later`);
