@@ -128,7 +128,6 @@ export function HostHomeScreen() {
               <Pressable
                 key={property.id}
                 accessibilityRole="button"
-                accessibilityLabel={`${property.title}, edit stay`}
                 testID={`host-property-${property.id}`}
                 onPress={() => router.push(`/host/property/${encodeComponent(property.id)}`)}
               >
