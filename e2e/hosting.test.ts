@@ -205,11 +205,13 @@ test.describe("hosting", () => {
     expect(reviewCount).toBeGreaterThan(0);
     await page.goto(s.appUrl);
     await page.getByRole("tablist").getByRole("tab", { name: tab("Account") }).click();
-    const badge = page.getByText(/^Your host ranking ★ \d\.\d\d$/).filter({ visible: true });
+    // Tabs shown before stay in the page behind this one: look in the Account screen only.
+    const account = page.getByRole("main").filter({ has: page.getByRole("heading", { name: "Account", exact: true }) });
+    const badge = account.getByText(/^Your host ranking ★ \d\.\d\d$/);
     await expect(badge).toBeVisible();
     const shown = Number((await badge.textContent())!.split("★ ")[1]);
     expect(Math.abs(shown - averageRating)).toBeLessThanOrEqual(0.05);
-    await expect(page.getByText(`(${reviewCount})`, { exact: true }).filter({ visible: true })).toBeVisible();
-    await expect(page.getByText("Your host ranking: no reviews yet")).toHaveCount(0);
+    await expect(account.getByText(`(${reviewCount})`, { exact: true })).toBeVisible();
+    await expect(account.getByText("Your host ranking: no reviews yet")).toHaveCount(0);
   });
 });

@@ -150,7 +150,6 @@ export function HostHomeScreen() {
                   <Pressable
                     key={review.bookingId}
                     accessibilityRole="button"
-                    accessibilityLabel={`Rate ${review.guestName}`}
                     testID={`rate-guest-${review.bookingId}`}
                     onPress={() => router.push(`/host/review/${encodeComponent(review.bookingId)}`)}
                   >
