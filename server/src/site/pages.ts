@@ -68,8 +68,9 @@ function searchForm(search: ListingSearch): string {
 
 function searchPage(search: ListingSearch, listings: Listing[]): string {
   const heading = search.q ? `Stays matching “${escapeText(search.q)}”` : "Stays across South Africa";
+  // The count heads the results, so the cards' headings sit under a heading of their own level.
   const count = listings.length
-    ? `<p class="count">${listings.length} stay${listings.length === 1 ? "" : "s"}</p>`
+    ? `<h2 class="count">${listings.length} stay${listings.length === 1 ? "" : "s"}</h2>`
     : `<p class="count">No stays match your search. Try another place or other dates.</p>`;
   return page({
     title: search.q ? `${search.q} · Stays · Kuduvale` : "Stays · Kuduvale",
