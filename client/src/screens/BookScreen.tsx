@@ -157,7 +157,7 @@ export function BookScreen() {
   if (!ready) {
     return (
       <View style={styles.centred}>
-        <ActivityIndicator color={color("ocean")} />
+        <ActivityIndicator color={color("ocean")} accessibilityLabel="Loading" />
       </View>
     );
   }
@@ -167,7 +167,7 @@ export function BookScreen() {
     const message = error ?? (listing && listing.rooms.length === 0 ? NO_ROOMS_MESSAGE : null);
     return (
       <View style={styles.centred}>
-        {message ? <Text style={styles.centredText}>{message}</Text> : <ActivityIndicator color={color("ocean")} />}
+        {message ? <Text style={styles.centredText}>{message}</Text> : <ActivityIndicator color={color("ocean")} accessibilityLabel="Loading stay" />}
       </View>
     );
   }
@@ -236,6 +236,7 @@ export function BookScreen() {
           <Pressable
             accessibilityRole="checkbox"
             accessibilityState={{ checked: agreed }}
+            aria-checked={agreed}
             accessibilityLabel="I agree to the Terms and Conditions"
             onPress={() => setAgreed((v) => !v)}
             testID="book-terms"

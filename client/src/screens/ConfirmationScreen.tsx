@@ -64,7 +64,7 @@ export function ConfirmationScreen() {
       <Text style={styles.heading} accessibilityRole="header">
         {confirmed ? CONFIRMED_HEADING : PENDING_HEADING}
       </Text>
-      {!booking && !shownMessage ? <ActivityIndicator color={color("ocean")} /> : null}
+      {!booking && !shownMessage ? <ActivityIndicator color={color("ocean")} accessibilityLabel="Loading booking" /> : null}
       <MessageLine message={shownMessage} />
       {booking ? (
         <Card testID="confirmation-booking">
