@@ -57,12 +57,19 @@ function mobileNumber(): string {
   return `082 ${digits.slice(0, 3)} ${digits.slice(3)}`;
 }
 
-/** Starts a checkout of `room` for two nights far enough ahead that no other test holds them. */
-async function startCheckout(stack: Stack, token: string, room: Room) {
-  const start = new Date(Date.now() + (300 + Math.floor(Math.random() * 300)) * 86_400_000);
+/**
+ * Two nights far enough ahead that the demo bookings do not hold them, somewhere in the 300 days
+ * from `fromDay` on: each test of this file books the same stay in a range of its own.
+ */
+function farNights(fromDay: number): { checkIn: string; checkOut: string } {
+  const start = new Date(Date.now() + (fromDay + Math.floor(Math.random() * 300)) * 86_400_000);
   const day = (d: Date) => d.toISOString().slice(0, 10);
-  const checkIn = day(start);
-  const checkOut = day(new Date(start.getTime() + 2 * 86_400_000));
+  return { checkIn: day(start), checkOut: day(new Date(start.getTime() + 2 * 86_400_000)) };
+}
+
+/** Starts a checkout of `room` for two far-off nights through the API. */
+async function startCheckout(stack: Stack, token: string, room: Room) {
+  const { checkIn, checkOut } = farNights(300);
   return apiCall<{ code?: string; message?: string }>(stack, "/api/payments/paystack/initiate", {
     token,
     body: {
@@ -182,11 +189,8 @@ test.describe("guest verification", () => {
     const s = stack();
     const token = await newGuest(page, s, "Sipho Ndlovu");
     const room = await stayRoom(s);
-    const start = new Date(Date.now() + (300 + Math.floor(Math.random() * 300)) * 86_400_000);
-    const day = (d: Date) => d.toISOString().slice(0, 10);
     const query = new URLSearchParams({
-      checkIn: day(start),
-      checkOut: day(new Date(start.getTime() + 2 * 86_400_000)),
+      ...farNights(700),
       guests: "1",
       listingId: room.listingId,
     });
