@@ -4,6 +4,7 @@ import type { DB } from "../db/index.js";
 import { badRequest } from "../http/errors.js";
 import { photoPath } from "../media/types.js";
 import { slugify, stayPagePath } from "../listings/slug.js";
+import { hostRanking } from "../reviews/rankings.js";
 import { rand } from "./money.js";
 import type { HostPropertyDetail, HostPropertySummary, PropertyPhoto, RankingSummary } from "contract";
 
@@ -30,8 +31,6 @@ export function matchProvince(text: string): string | null {
 export const LIMITS = { title: 120, city: 80, roomName: 80, description: 5000, rooms: 20 };
 /** A nightly rate above this is a typing slip, not a price. */
 export const MAX_RATE_ZAR = 1_000_000;
-
-const oneDecimal = (n: number): number => Math.round(n * 10) / 10;
 
 // Each message names its field in words a host knows.
 const invalid = (message: string) => badRequest(message, "VALIDATION_FAILED");
@@ -158,7 +157,7 @@ async function ratings(db: DB, propertyIds: string[]) {
     .where("property_id", "in", propertyIds)
     .groupBy("property_id")
     .execute();
-  return new Map(rows.map((r) => [r.property_id, { average: oneDecimal(r.average), count: r.count }]));
+  return new Map(rows.map((r) => [r.property_id, { average: r.average, count: r.count }]));
 }
 
 export async function listHostProperties(db: DB, hostId: string): Promise<{ properties: HostPropertySummary[]; hostRanking: RankingSummary }> {
@@ -171,15 +170,8 @@ export async function listHostProperties(db: DB, hostId: string): Promise<{ prop
     .orderBy("p.id")
     .execute();
   const byProperty = await ratings(db, rows.map((r) => r.id));
-  let count = 0;
-  for (const r of byProperty.values()) count += r.count;
-  // The host's average from the ratings themselves, not from the rounded per-stay averages.
-  const host = await db
-    .selectFrom("property_reviews as rv")
-    .innerJoin("properties as p", "p.id", "rv.property_id")
-    .select(sql<number | null>`avg(rv.rating)::float8`.as("average"))
-    .where("p.host_id", "=", hostId)
-    .executeTakeFirst();
+  // The same figure as the account tab and the stay pages show for this host.
+  const ranking = await hostRanking(db, hostId);
   return {
     properties: rows.map((r) => ({
       id: r.id,
@@ -191,7 +183,7 @@ export async function listHostProperties(db: DB, hostId: string): Promise<{ prop
       averageRating: byProperty.get(r.id)?.average ?? 0,
       reviewCount: byProperty.get(r.id)?.count ?? 0,
     })),
-    hostRanking: { averageRating: count && host?.average != null ? oneDecimal(host.average) : 0, reviewCount: count },
+    hostRanking: ranking,
   };
 }
 

@@ -15,7 +15,6 @@ export const SEARCH_LIMIT = 500;
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
 
 export const rand = (cents: number): number => cents / 100;
-const oneDecimal = (n: number): number => Math.round(n * 10) / 10;
 
 function escapeLike(text: string): string {
   return text.replace(/[\\%_]/g, (c) => `\\${c}`);
@@ -194,7 +193,8 @@ export async function loadListings(db: DB, ids: string[], search: ListingSearch)
       description: p.description && p.description.trim() !== "" ? p.description : null,
       imageUrl: photoUrls[0] ?? null,
       photoUrls,
-      averageRating: rating ? oneDecimal(rating.average) : 0,
+      // Full means, as the account tab and the host home have them: the app rounds for display.
+      averageRating: rating ? rating.average : 0,
       reviewCount: rating?.count ?? 0,
       nightlyFromZAR: offered ? rand(offered.price_cents) : 0,
       href: stayPagePath(p),
@@ -209,7 +209,7 @@ export async function loadListings(db: DB, ids: string[], search: ListingSearch)
       })),
       hostRanking: {
         ...(p.host_name ? { name: p.host_name } : {}),
-        averageRating: host ? oneDecimal(host.average) : 0,
+        averageRating: host ? host.average : 0,
         reviewCount: host?.count ?? 0,
       },
       reviews: (reviewsBy.get(id) ?? []).map((r) => ({
