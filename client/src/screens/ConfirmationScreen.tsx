@@ -49,7 +49,9 @@ export function ConfirmationScreen() {
         if (!isCurrent()) return;
         const found = bookings.find((b) => b.id === bookingId) ?? null;
         setBooking(found);
-        if (!found) setMessage("We could not find that booking on this account yet.");
+        // A later read (back in the foreground) that finds the booking takes back an earlier
+        // "not found" or failure.
+        setMessage(found ? null : "We could not find that booking on this account yet.");
       },
       (error: unknown) => {
         if (isCurrent()) setMessage(errorMessage(error, "Could not load confirmation."));
