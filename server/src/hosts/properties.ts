@@ -3,8 +3,8 @@ import { z } from "zod";
 import type { DB } from "../db/index.js";
 import { badRequest } from "../http/errors.js";
 import { photoPath } from "../media/types.js";
+import { hostRating } from "../listings/query.js";
 import { slugify, stayPagePath } from "../listings/slug.js";
-import { hostRanking } from "../reviews/rankings.js";
 import { rand } from "./money.js";
 import type { HostPropertyDetail, HostPropertySummary, PropertyPhoto, RankingSummary } from "contract";
 
@@ -147,17 +147,17 @@ export async function freeSlug(db: DB, title: string, city: string): Promise<str
   for (let n = 2; ; n++) if (!used.has(`${base}-${n}`)) return `${base}-${n}`;
 }
 
+/** Each stay's review totals, as the database keeps them; the full mean (the app rounds for display). */
 async function ratings(db: DB, propertyIds: string[]) {
   if (propertyIds.length === 0) return new Map<string, { average: number; count: number }>();
   const rows = await db
-    .selectFrom("property_reviews")
-    .select("property_id")
-    .select(sql<number>`avg(rating)::float8`.as("average"))
-    .select(sql<number>`count(*)::int`.as("count"))
+    .selectFrom("property_ratings")
+    .select(["property_id", "review_count", "rating_total"])
     .where("property_id", "in", propertyIds)
-    .groupBy("property_id")
     .execute();
-  return new Map(rows.map((r) => [r.property_id, { average: r.average, count: r.count }]));
+  return new Map(
+    rows.map((r) => [r.property_id, { average: r.review_count > 0 ? Number(r.rating_total) / r.review_count : 0, count: r.review_count }]),
+  );
 }
 
 export async function listHostProperties(db: DB, hostId: string): Promise<{ properties: HostPropertySummary[]; hostRanking: RankingSummary }> {
@@ -170,8 +170,6 @@ export async function listHostProperties(db: DB, hostId: string): Promise<{ prop
     .orderBy("p.id")
     .execute();
   const byProperty = await ratings(db, rows.map((r) => r.id));
-  // The same figure as the account tab and the stay pages show for this host.
-  const ranking = await hostRanking(db, hostId);
   return {
     properties: rows.map((r) => ({
       id: r.id,
@@ -183,7 +181,8 @@ export async function listHostProperties(db: DB, hostId: string): Promise<{ prop
       averageRating: byProperty.get(r.id)?.average ?? 0,
       reviewCount: byProperty.get(r.id)?.count ?? 0,
     })),
-    hostRanking: ranking,
+    // The same figure as the host's account and stay pages show.
+    hostRanking: await hostRating(db, hostId),
   };
 }
 
