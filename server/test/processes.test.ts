@@ -1,12 +1,15 @@
 import { afterAll, describe, expect, test } from "vitest";
 import { spawnSync } from "node:child_process";
+import { randomBytes } from "node:crypto";
 import { cpSync, existsSync, mkdtempSync, realpathSync, rmSync, writeFileSync, mkdirSync } from "node:fs";
 import net from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { sql } from "kysely";
+import pg from "pg";
 import { openPglite } from "../src/db/index.js";
 import { DATABASE_DOWN_MESSAGE, STORAGE_MESSAGE } from "../src/http/errors.js";
+import { withDatabase } from "./globalSetup.js";
 import { freePort, postJson, spawnServer, waitReady, type ServerProcess } from "./processes.js";
 
 // Faults that live in processes (a second server, a kill -9, a slow client, a full disk) are
@@ -259,4 +262,28 @@ describe("start-up errors read as sentences", () => {
     expect(server.output()).toMatch(message);
     expect(server.output()).not.toContain("secret-pw");
   }, 60_000);
+});
+
+describe.skipIf(!process.env.TEST_DATABASE_URL)("production on a database that ran in development", () => {
+  test("refuses to start, naming the demo accounts", async () => {
+    const url = process.env.TEST_DATABASE_URL!;
+    const name = `kd_prod_${randomBytes(6).toString("hex")}`;
+    const admin = new pg.Client({ connectionString: url });
+    await admin.connect();
+    await admin.query(`CREATE DATABASE ${name}`);
+    try {
+      const databaseUrl = withDatabase(url, name);
+      const dev = await start({ DATABASE_URL: databaseUrl });
+      await waitReady(dev);
+      await dev.stop();
+      const prod = await start({ NODE_ENV: "production", DATABASE_URL: databaseUrl, SITE_URL: "https://kuduvale.example", SMTP_URL: "smtp://127.0.0.1:9" });
+      expect(await prod.exited).toBe(1);
+      expect(prod.output()).toMatch(
+        /^Production mode refuses to start: the database holds the demo accounts both@example\.com, guest@example\.com, host@example\.com, which anyone can sign in to/m,
+      );
+    } finally {
+      await admin.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
+      await admin.end();
+    }
+  }, 120_000);
 });
