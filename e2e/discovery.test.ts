@@ -108,3 +108,30 @@ for (const variant of ["default", "listings-off"] as Variant[]) {
     });
   });
 }
+
+test.describe("search terms and dates the server judges", () => {
+  test.skip(!wantedVariants().includes("default"), "E2E_STACKS leaves out default");
+
+  test("a stay the server finds by its address is shown, not hidden again by the panel", async ({ stack, page }) => {
+    await page.goto(stack().appUrl);
+    // "lagoon-house" is only in the stay's address (its slug), not in its title or place.
+    await page.getByTestId("Destination city or province").fill("lagoon-house");
+    await page.getByTestId("search-stays").click();
+    await expect(page.getByTestId("stay-count")).toHaveText("1 stay near “lagoon-house”");
+    await expect(page.getByRole("button", { name: CARD })).toBeVisible();
+  });
+
+  test("a check-in in the past is refused with a reason, in the app and on the site", async ({ stack, page }) => {
+    const { appUrl, apiUrl } = stack();
+    const reason = "Check-in can't be in the past. Pick today or a later date.";
+    await page.goto(appUrl);
+    await page.getByTestId("Check-in date").fill("2020-03-10");
+    await page.getByTestId("Check-out date").fill("2020-03-12");
+    await page.getByTestId("search-stays").click();
+    await expect(page.getByRole("alert")).toHaveText(reason);
+
+    const answer = await page.goto(`${apiUrl}/search?checkIn=2020-03-10&checkOut=2020-03-12`);
+    expect(answer?.status()).toBe(400);
+    await expect(page.getByText(reason)).toBeVisible();
+  });
+});

@@ -11,7 +11,7 @@ import path from "node:path";
 
 import { serveWeb } from "../scripts/serve-web.mjs";
 import { exportWeb, repoRoot } from "../scripts/webBuild.mjs";
-import { E2E_ANDROID_CERT, E2E_DEMO_PASSWORD, STACKS_ENV, VARIANT_ENV, wantedVariants, type Stack, type Variant } from "./stacks";
+import { E2E_ANDROID_CERT, E2E_DEMO_PASSWORD, STACKS_ENV, VARIANT_ENV, VARIANT_STAYS, wantedVariants, type Stack, type Variant } from "./stacks";
 
 const HOST = "127.0.0.1";
 const buildsRoot = path.join(repoRoot, "e2e", ".builds");
@@ -99,6 +99,17 @@ async function waitForHealth(apiUrl: string, child: ChildProcess, logFile: strin
   throw new Error(`the e2e server at ${apiUrl} did not answer within 90 s; see ${logFile}`);
 }
 
+/** Fills the stack's database with demo data and generated stays, up to `stays` in all. */
+function fillDatabase(tsx: string, env: NodeJS.ProcessEnv, stays: number, log: NodeJS.WritableStream): Promise<void> {
+  const child = spawn(tsx, ["src/seedBench.ts", String(stays)], { cwd: path.join(repoRoot, "server"), env, stdio: ["ignore", "pipe", "pipe"] });
+  child.stdout.pipe(log, { end: false });
+  child.stderr.pipe(log, { end: false });
+  return new Promise((resolve, reject) => {
+    child.once("error", reject);
+    child.once("exit", (code) => (code === 0 ? resolve() : reject(new Error(`filling the e2e database failed (exit ${code})`))));
+  });
+}
+
 async function startStack(run: Running): Promise<Stack> {
   const { variant } = run;
   const [apiPort, appPort] = [await freePort(), await freePort()];
@@ -128,6 +139,11 @@ async function startStack(run: Running): Promise<Stack> {
   const logFile = path.join(variantDir, "server.log");
   const log = createWriteStream(logFile);
   const tsx = path.join(repoRoot, "node_modules", ".bin", "tsx");
+  const build = exportWeb({ outDir: path.join(variantDir, "web"), siteUrl: apiUrl, quiet: true, freshCache: true });
+  build.catch(() => undefined); // awaited below; a failed fill must not leave it unhandled
+  // Filling the database runs while the web build is made, so it adds little to the start.
+  const stays = VARIANT_STAYS[variant];
+  if (stays) await fillDatabase(tsx, env, stays, log);
   run.server = spawn(tsx, ["src/main.ts"], {
     cwd: path.join(repoRoot, "server"),
     env,
@@ -137,13 +153,10 @@ async function startStack(run: Running): Promise<Stack> {
   run.server.stdout!.pipe(log);
   run.server.stderr!.pipe(log);
 
-  const [build] = await Promise.all([
-    exportWeb({ outDir: path.join(variantDir, "web"), siteUrl: apiUrl, quiet: true, freshCache: true }),
-    waitForHealth(apiUrl, run.server, logFile),
-  ]);
-  run.web = (await serveWeb(build.outDir, appPort, HOST)).server;
+  const [built] = await Promise.all([build, waitForHealth(apiUrl, run.server, logFile)]);
+  run.web = (await serveWeb(built.outDir, appPort, HOST)).server;
   console.log(
-    `e2e stack ${variant}: app ${appUrl}, server ${apiUrl} (web build ${(build.ms / 1000).toFixed(1)} s, log ${path.relative(repoRoot, logFile)})`,
+    `e2e stack ${variant}: app ${appUrl}, server ${apiUrl} (web build ${(built.ms / 1000).toFixed(1)} s, log ${path.relative(repoRoot, logFile)})`,
   );
   return { variant, appUrl, apiUrl };
 }

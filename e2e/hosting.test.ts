@@ -1,8 +1,20 @@
 // A new host's first hour: sign up as a host, list a stay, see it in a guest's search, edit it,
 // add a photo through the browser's file chooser, close and open a night and register a payout
-// account; then a guest books and pays (the sandbox), and the booking shows in the host's
-// Bookings tab with the host's payout.
-import { apiCall, DEMO_ACCOUNTS, expect, SESSION_TOKEN_KEY, signInAs, test, uniqueEmail, type Stack } from "./fixtures";
+// account; then a guest books it in the app and pays (the sandbox), and the booking shows in
+// the host's Bookings tab with the host's payout.
+import type { Page } from "@playwright/test";
+
+import {
+  apiCall,
+  DEMO_ACCOUNTS,
+  expect,
+  SESSION_TOKEN_KEY,
+  signInAs,
+  storeSessionToken,
+  test,
+  uniqueEmail,
+  type Stack,
+} from "./fixtures";
 import { wantedVariants } from "./stacks";
 
 const tab = (label: string) => new RegExp(`${label}$`);
@@ -23,32 +35,33 @@ interface HostDetail {
   photos: { url: string }[];
 }
 
-async function bookAndPay(stack: Stack, roomId: string, checkIn: string, checkOut: string, totalAmount: number) {
-  const email = uniqueEmail("hosting-guest");
+/** A new guest, signed in on `page` through the API: the sign-in screens have tests of their own. */
+async function signInNewGuest(page: Page, stack: Stack): Promise<void> {
   const signup = await apiCall<{ token: string }>(stack, "/api/auth/signup", {
-    body: { name: "Zanele Guest", email, password: "a-long-password-1", roles: ["guest"], termsAccepted: true },
+    body: { name: "Zanele Guest", email: uniqueEmail("hosting-guest"), password: "a-long-password-1", roles: ["guest"], termsAccepted: true },
   });
   expect(signup.status, JSON.stringify(signup.body)).toBe(201);
-  const started = await apiCall<{ bookingId: string; redirectUrl: string }>(stack, "/api/payments/paystack/initiate", {
-    token: signup.body.token,
-    body: {
-      roomId,
-      guestName: "Zanele Guest",
-      guestEmail: email,
-      guestPhone: "0821234567",
-      checkIn,
-      checkOut,
-      totalAmount,
-      successUrl: `${stack.apiUrl}/confirmation/{bookingId}`,
-      cancelUrl: `${stack.apiUrl}/book/${roomId}`,
-      termsAccepted: true,
-    },
-  });
-  expect(started.status, JSON.stringify(started.body)).toBe(200);
-  // The sandbox's payment page has a Pay button that posts here.
-  const paid = await fetch(`${started.body.redirectUrl}/pay`, { method: "POST", redirect: "manual" });
-  expect(paid.status).toBe(303);
-  return started.body.bookingId;
+  await storeSessionToken(page, stack, signup.body.token);
+}
+
+/** The guest books the stay's room in the app and pays on the sandbox's page; answers the booking id. */
+async function bookAndPay(page: Page, stack: Stack, slug: string, checkIn: string, checkOut: string, total: string) {
+  await page.goto(`${stack.appUrl}/listing/${slug}?checkIn=${checkIn}&checkOut=${checkOut}&guests=2`);
+  const room = page.getByTestId("listing-page").getByTestId(/^book-room-/).first();
+  await expect(room).toHaveText("Continue to book");
+  await room.click();
+  await expect(page.getByText("2 Nights", { exact: true })).toBeVisible();
+  await page.getByTestId("book-terms").click();
+  const popup = page.waitForEvent("popup");
+  await page.getByTestId("instant-book").click();
+  const payment = await popup;
+  await expect(payment.getByText(`R${total}`)).toBeVisible();
+  await expect(page).toHaveURL(/\/confirmation\/[0-9a-f-]{36}$/);
+  const bookingId = /\/confirmation\/([0-9a-f-]{36})$/.exec(page.url())![1]!;
+  await payment.getByRole("button", { name: "Pay" }).click();
+  await expect(payment.getByText("Your payment went through and the booking is confirmed.")).toBeVisible();
+  await payment.close();
+  return bookingId;
 }
 
 test.describe("hosting", () => {
@@ -142,10 +155,12 @@ test.describe("hosting", () => {
     await expect(page.getByTestId("payout-message")).toHaveText("Payout details saved.");
     await expect(page.getByTestId("payout-account")).toHaveText("First National Bank · ••••5678 · Sipho Host");
 
-    // A guest books two nights and pays: 2 × R1 234.55 = R2 469.10, less 5% (R123.46) = R2 345.64.
+    // The guest books two nights in the app and pays: 2 × R1 234.55 = R2 469.10, less 5%
+    // (R123.46) = R2 345.64.
     const checkIn = utcDate(10);
     const checkOut = utcDate(12);
-    const bookingId = await bookAndPay(s, detail.rooms[0].id, checkIn, checkOut, 2469.1);
+    await signInNewGuest(guest, s);
+    const bookingId = await bookAndPay(guest, s, detail.slug, checkIn, checkOut, "2469.10");
     await page.getByRole("tablist").getByRole("tab", { name: tab("Bookings") }).click();
     const card = page.getByTestId(`ledger-${bookingId}`);
     await expect(card).toContainText("Zanele Guest");

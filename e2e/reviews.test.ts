@@ -89,9 +89,13 @@ test.describe("reviews", () => {
     await expect(card.getByText("Your review is hidden until the host submits or the window closes.")).toBeVisible();
     await expect(page.getByTestId(`rate-stay-${trip.bookingId}`)).toHaveCount(0);
 
-    // The host rates the guest (the host home's "Rate guests" cards open this same route).
+    // The host rates the guest from the host home's "Rate guests" block.
     await signInAs(page, s, DEMO_ACCOUNTS.host, "host");
-    await page.goto(`${s.appUrl}/host/review/${trip.bookingId}`);
+    await page.goto(s.appUrl);
+    await expect(page.getByRole("heading", { name: "Rate guests" })).toBeVisible();
+    const rateCard = page.getByTestId(`rate-guest-${trip.bookingId}`);
+    await expect(rateCard).toContainText(`${trip.propertyTitle} · ${trip.checkOut}`);
+    await rateCard.click();
     await expect(page).toHaveURL(`${s.appUrl}/host/review/${trip.bookingId}`);
     await expect(page.getByRole("heading", { name: "Rate your guest" })).toBeVisible();
     await expect(page.getByText(`${trip.guestName} · ${trip.propertyTitle}`)).toBeVisible();
@@ -110,11 +114,19 @@ test.describe("reviews", () => {
     const guestAfter = await rankingOf(s, guest.token);
     expect(guestAfter.reviewCount).toBe(before.guest.reviewCount + 1);
 
-    // ...as the host sees them in the app,
-    await page.goto(s.appUrl);
+    // ...as the host sees them in the app: the guest has left the block, and the host home and
+    // the account tab show one and the same ranking.
+    await page.goBack();
+    await expect(page.getByRole("heading", { name: "Your property" })).toBeVisible();
+    await expect(page.getByTestId(`rate-guest-${trip.bookingId}`)).toHaveCount(0);
+    const homeRanking = page.getByText(/^Your host ranking ★ \d\.\d\d$/).filter({ visible: true });
+    const homeFigure = await homeRanking.textContent();
+    await expect(page.getByText(`(${hostAfter.reviewCount})`).filter({ visible: true }).first()).toBeVisible();
     await page.getByRole("tablist").getByRole("tab", { name: /Account$/ }).click();
-    await expect(page.getByText(/^Your host ranking ★ \d\.\d\d$/)).toBeVisible();
-    await expect(page.getByText(`(${hostAfter.reviewCount})`)).toBeVisible();
+    await expect(page.getByRole("heading", { name: "Account" })).toBeVisible();
+    // The host home stays mounted under the account tab: both badges, one figure.
+    await expect(page.getByText(homeFigure!, { exact: true })).toHaveCount(2);
+    await expect(page.getByText(`(${hostAfter.reviewCount})`, { exact: true }).last()).toBeVisible();
 
     // ...and as the guest does: their ranking and the stay's page with the review on it.
     await signInAs(page, s, guestEmail, "guest");

@@ -1,6 +1,6 @@
 // The stack variants every e2e run starts, and how tests find them.
 
-export const VARIANTS = ["default", "listings-off", "legacy-auth"] as const;
+export const VARIANTS = ["default", "listings-off", "legacy-auth", "many-stays"] as const;
 export type Variant = (typeof VARIANTS)[number];
 
 /** Server settings that make each variant what it is (on top of the common ones). */
@@ -9,7 +9,11 @@ export const VARIANT_ENV: Record<Variant, Record<string, string>> = {
   "listings-off": { LISTINGS_API_OFF: "1" },
   // Also an older payment set-up: the sandbox's Paystack refuses, so checkouts go through Ozow.
   "legacy-auth": { LEGACY_AUTH_ONLY: "1", SANDBOX_PAYSTACK_UNAVAILABLE: "1" },
+  "many-stays": {},
 };
+
+/** Variants whose database is filled with this many stays (demo data included) before the server starts. */
+export const VARIANT_STAYS: Partial<Record<Variant, number>> = { "many-stays": 10_000 };
 
 /** The demo accounts' password on every e2e stack. */
 export const E2E_DEMO_PASSWORD = "kuduvale-e2e-demo";

@@ -49,6 +49,19 @@ function stop(code) {
 
 process.on("SIGINT", () => stop(0));
 process.on("SIGTERM", () => stop(0));
+// Closing the terminal: the server sits in a process group of its own, so the hang-up never
+// reaches it, and left alone it would hold the port and the data folder.
+process.on("SIGHUP", () => stop(0));
+// However this process ends, the server does not outlive it.
+process.on("exit", () => {
+  if (server && server.exitCode === null && server.signalCode === null) {
+    try {
+      process.kill(-server.pid, "SIGTERM");
+    } catch {
+      /* already gone */
+    }
+  }
+});
 
 async function waitForServer(url, child) {
   for (let i = 0; i < 600; i++) {

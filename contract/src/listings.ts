@@ -22,17 +22,16 @@ export interface HostRanking extends RankingSummary {
   name?: string;
 }
 
-/** A stay as the listings API answers it. */
-export interface Listing {
+/** A stay as lists carry it: what a stay card shows and links to. */
+export interface ListingSummary {
   id: string;
   title: string;
   slug: string;
   city: string;
   province: string;
-  description: string | null;
   /** Absolute or site-relative; the cover photo. */
   imageUrl: string | null;
-  photoUrls: string[];
+  /** The full average; screens round it for display. */
   averageRating: number;
   reviewCount: number;
   nightlyFromZAR: number;
@@ -41,6 +40,12 @@ export interface Listing {
   /** The room booked by default. */
   roomId: string | null;
   channelManagerRoomId: string;
+}
+
+/** A stay in full, as GET /api/listings/{id} answers it. */
+export interface Listing extends ListingSummary {
+  description: string | null;
+  photoUrls: string[];
   rooms: ListingRoom[];
   hostRanking: HostRanking;
   reviews: ListingReview[];
@@ -56,11 +61,19 @@ export interface ListingsQuery {
   checkIn?: string;
   /** "YYYY-MM-DD" */
   checkOut?: string;
+  /** Stays a page; the server picks a page size when absent. */
+  limit?: number;
+  /** The `nextCursor` of the page before. */
+  cursor?: string;
 }
 
-/** GET /api/listings */
+/** GET /api/listings: one page of the matching stays, in a stable order. */
 export interface ListingsAnswer {
-  listings: Listing[];
+  listings: ListingSummary[];
+  /** How many stays match, over all pages. */
+  total: number;
+  /** Gives the next page; absent on the last page. */
+  nextCursor?: string;
 }
 
 /** GET /api/listings/{id} (an id or a slug) */

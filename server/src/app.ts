@@ -1,8 +1,10 @@
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from "fastify";
 import { createServer, type Server } from "node:http";
 import cookie from "@fastify/cookie";
+import compress from "@fastify/compress";
 import helmet from "@fastify/helmet";
 import cors from "@fastify/cors";
+import { constants as zlib } from "node:zlib";
 import rateLimit from "@fastify/rate-limit";
 import type { DB } from "./db/index.js";
 import type { Settings } from "./settings.js";
@@ -119,6 +121,13 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     origin: (origin, cb) => cb(null, !origin || settings.corsOrigins.includes(origin)),
     credentials: true,
     methods: ["GET", "POST", "PUT", "PATCH", "DELETE", "OPTIONS"],
+  });
+  // JSON and pages over a kilobyte go out compressed when the caller asks; brotli at a
+  // middling quality, as its top quality costs far more time than it saves bytes.
+  await app.register(compress, {
+    threshold: 1024,
+    encodings: ["br", "gzip"],
+    brotliOptions: { params: { [zlib.BROTLI_PARAM_QUALITY]: 4 } },
   });
   // Routes opt in with `config: { rateLimit: {...} }`.
   await app.register(rateLimit, { global: false });

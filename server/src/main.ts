@@ -54,7 +54,7 @@ const POSTGRES_REASONS: Record<string, string> = {
 async function openDatabase(settings: Settings, lock: DataDirLock | undefined, log: (m: string) => void): Promise<DatabaseHandle> {
   const options = { queueLimit: settings.dbQueueLimit, stallTimeoutMs: settings.dbStallTimeoutMs, log };
   if (settings.databaseUrl) {
-    const handle = openPostgres(settings.databaseUrl, 10, options);
+    const handle = openPostgres(settings.databaseUrl, settings.databasePoolSize, options);
     try {
       await migrateToLatest(handle.db);
     } catch (err) {

@@ -19,6 +19,10 @@ export interface Settings {
   /** The reverse proxies whose X-Forwarded-For is believed (addresses or ranges), or false. */
   trustProxy: false | string;
   logLevel: string;
+  /** Connections of the PostgreSQL pool in each process. */
+  databasePoolSize: number;
+  /** How long the unfiltered first page and the site's home and search pages are reused; 0 turns that off. */
+  listingCacheSeconds: number;
   /** A connection with nothing sent either way for this long is closed. */
   idleTimeoutMs: number;
   /** The whole request, body included, must arrive within this (a photo on a slow phone line). */
@@ -113,6 +117,15 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error("PORT must be a port number");
   const siteUrl = (env.SITE_URL || "http://localhost:8787").replace(/\/+$/, "");
   if (!/^https?:\/\/[^/?#\s]+(\/[^?#\s]*)?$/.test(siteUrl)) throw new Error("SITE_URL must be an http(s) address");
+  const databasePoolSize = Number(env.DATABASE_POOL_SIZE || 10);
+  if (!Number.isInteger(databasePoolSize) || databasePoolSize < 1 || databasePoolSize > 1000) {
+    throw new Error("DATABASE_POOL_SIZE must be a whole number from 1 to 1000");
+  }
+  // Tests read what they have just written, so there nothing is reused unless a test asks.
+  const listingCacheSeconds = Number(env.LISTING_CACHE_SECONDS || (nodeEnv === "test" ? 0 : 5));
+  if (!Number.isFinite(listingCacheSeconds) || listingCacheSeconds < 0 || listingCacheSeconds > 3600) {
+    throw new Error("LISTING_CACHE_SECONDS must be a number of seconds from 0 to 3600");
+  }
   return {
     port,
     host: env.HOST ?? "0.0.0.0",
@@ -132,6 +145,8 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     mailFrom: env.MAIL_FROM ?? "Kuduvale <no-reply@kuduvale.local>",
     trustProxy: trustProxy(env.TRUST_PROXY),
     logLevel: env.LOG_LEVEL ?? (nodeEnv === "test" ? "silent" : "info"),
+    databasePoolSize,
+    listingCacheSeconds,
     idleTimeoutMs: wholeNumber(env.IDLE_TIMEOUT_MS, 30_000, "IDLE_TIMEOUT_MS", 1),
     requestTimeoutMs: wholeNumber(env.REQUEST_TIMEOUT_MS, 180_000, "REQUEST_TIMEOUT_MS", 1),
     headersTimeoutMs: wholeNumber(env.HEADERS_TIMEOUT_MS, 15_000, "HEADERS_TIMEOUT_MS", 1),

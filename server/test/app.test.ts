@@ -67,7 +67,7 @@ describe("error answers", () => {
     const res = await ctx.app.inject({ method: "POST", url: "/t/validate", headers: { "content-type": type }, payload });
     expect(res.statusCode).toBe(status);
     // Fastify's own texts ("Body is not valid JSON but content-type is set to...") are for developers.
-    expect(res.json()).toEqual({ message: expect.stringMatching(/^(We could not read that request|That is too large to send|Some of the values sent could not be used)\. Please/), code: expect.any(String) });
+    expect(res.json()).toEqual({ message: expect.stringMatching(/^(We could not read that request\. Please|That is too large to send\. Please|Some of the values sent could not be used\. Please|This address takes JSON only)/), code: expect.any(String) });
   });
 
   // Browsers send the session cookie along, so only the app's own origins may read answers.

@@ -5,6 +5,7 @@ import { useEffect } from "react";
 import { CustomSchemeLinks } from "../components/CustomSchemeLinks";
 import { mainScreenLayout } from "../components/Landmarks";
 import { AuthProvider, useAuth } from "../core/auth";
+import { startFirstListings } from "../core/listings";
 import { useDocumentTitle } from "../platform/documentTitle";
 import { holdSplash, hideSplash } from "../platform/splash";
 import { stackHeader } from "../platform/stackHeader";
@@ -12,6 +13,8 @@ import { stackScreenDefaults } from "../theme";
 
 // Held before anything draws; released once the session restore has ended.
 holdSplash();
+// The guest's first screen lists stays: ask for them while the session is restored.
+startFirstListings();
 
 export { ErrorBoundary } from "expo-router";
 

@@ -1,1 +1,3 @@
-export { ForgotPasswordScreen as default } from "../screens/ForgotPasswordScreen";
+import { lazyScreen } from "../components/lazyScreen";
+
+export default lazyScreen(() => import("../screens/ForgotPasswordScreen").then((m) => m.ForgotPasswordScreen));

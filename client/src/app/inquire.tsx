@@ -1,1 +1,3 @@
-export { InquireScreen as default } from "../screens/InquireScreen";
+import { lazyScreen } from "../components/lazyScreen";
+
+export default lazyScreen(() => import("../screens/InquireScreen").then((m) => m.InquireScreen));

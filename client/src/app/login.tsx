@@ -1,1 +1,3 @@
-export { LoginScreen as default } from "../screens/LoginScreen";
+import { lazyScreen } from "../components/lazyScreen";
+
+export default lazyScreen(() => import("../screens/LoginScreen").then((m) => m.LoginScreen));

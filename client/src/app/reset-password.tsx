@@ -1,1 +1,3 @@
-export { ResetPasswordScreen as default } from "../screens/ResetPasswordScreen";
+import { lazyScreen } from "../components/lazyScreen";
+
+export default lazyScreen(() => import("../screens/ResetPasswordScreen").then((m) => m.ResetPasswordScreen));

@@ -1,1 +1,3 @@
-export { SignupScreen as default } from "../screens/SignupScreen";
+import { lazyScreen } from "../components/lazyScreen";
+
+export default lazyScreen(() => import("../screens/SignupScreen").then((m) => m.SignupScreen));

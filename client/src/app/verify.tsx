@@ -1,1 +1,3 @@
-export { VerifyScreen as default } from "../screens/VerifyScreen";
+import { lazyScreen } from "../components/lazyScreen";
+
+export default lazyScreen(() => import("../screens/VerifyScreen").then((m) => m.VerifyScreen));

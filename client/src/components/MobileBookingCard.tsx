@@ -179,7 +179,7 @@ export function MobileBookingCard(props: MobileBookingCardProps) {
         testID="instant-book"
         style={({ pressed }) => [styles.submit, busy && styles.submitBusy, pressed && !busy && styles.pressed]}
       >
-        {busy ? <ActivityIndicator color={color("ocean")} /> : <Text style={styles.submitText}>{`Instant Book • R${amounts.totalZAR}`}</Text>}
+        {busy ? <ActivityIndicator color={color("ocean")} aria-hidden /> : <Text style={styles.submitText}>{`Instant Book • R${amounts.totalZAR}`}</Text>}
       </Pressable>
     </View>
   );

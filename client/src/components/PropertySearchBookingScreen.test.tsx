@@ -168,6 +168,23 @@ describe("the destination filter and count line", () => {
     );
   });
 
+  test("a stay the server found by its slug is not hidden again", () => {
+    const loft = stay("l1", { slug: "colour-loft", title: "Bright Rooms", city: "Durban", province: "KwaZulu-Natal" });
+    const { type } = setup({ stays: [loft] });
+    type("Destination city or province", "colour-loft");
+    expect(screen.getByText("1 stay near “colour-loft”")).toBeTruthy();
+    expect(screen.getByTestId("stay-card-l1")).toBeTruthy();
+  });
+
+  test("counts every stay the server found while the destination hides none of the loaded ones", () => {
+    const { type } = setup({ totalCount: 10000 });
+    expect(screen.getByText("10000 stays")).toBeTruthy();
+    type("Destination city or province", "Cape");
+    expect(screen.getByText("2 stays near “Cape”")).toBeTruthy();
+    type("Destination city or province", "");
+    expect(screen.getByText("10000 stays")).toBeTruthy();
+  });
+
   test("no match shows the empty box", () => {
     const { type } = setup();
     type("Destination city or province", "Durban");

@@ -43,6 +43,10 @@ export interface PropertySearchBookingScreenProps {
   onConfirmStay?: (confirmation: StayConfirmation) => void;
   /** Shown instead of the list when no stay passes the destination filter. */
   ListEmptyComponent?: ReactElement | null;
+  /** Every stay that matched the search, when more than `stays` were found (later pages). */
+  totalCount?: number;
+  /** Called as the guest nears the end of the list, to add the next page. */
+  onEndReached?: () => void;
 }
 
 /** An impact haptic, medium unless told; never fails. */
@@ -128,8 +132,9 @@ export const ResultRow = memo(function ResultRow({ item, selected, nights, onPre
   );
 });
 
+// The slug too: the server matches it, so a stay found by its slug is not hidden again here.
 function searchText(stay: StayCard): string {
-  return `${stay.city} ${stay.province} ${stay.title}`.toLowerCase();
+  return `${stay.city} ${stay.province} ${stay.title} ${stay.slug}`.toLowerCase();
 }
 
 function Separator() {
@@ -146,6 +151,8 @@ export function PropertySearchBookingScreen({
   onSearch,
   onConfirmStay,
   ListEmptyComponent,
+  totalCount,
+  onEndReached,
 }: PropertySearchBookingScreenProps) {
   const [destination, setDestination] = useState(initialFilters?.destination ?? "");
   const [checkIn, setCheckIn] = useState(initialFilters?.checkIn ?? "");
@@ -170,6 +177,8 @@ export function PropertySearchBookingScreen({
     () => (needle === "" ? stays : stays.filter((_, index) => haystacks[index].includes(needle))),
     [stays, haystacks, needle],
   );
+  // While the destination hides none of the loaded stays, the server's count of all pages holds.
+  const shownCount = visible.length === stays.length && totalCount !== undefined ? Math.max(totalCount, stays.length) : visible.length;
   const selected = useMemo(
     () => (selectedId === null ? null : (visible.find((stay) => stay.id === selectedId) ?? null)),
     [visible, selectedId],
@@ -275,7 +284,7 @@ export function PropertySearchBookingScreen({
       </View>
 
       <Text style={styles.count} testID="stay-count">
-        {`${plural(visible.length, "stay")}${trimmed !== "" ? ` near “${trimmed}”` : ""}`}
+        {`${plural(shownCount, "stay")}${trimmed !== "" ? ` near “${trimmed}”` : ""}`}
       </Text>
     </View>
   );
@@ -298,6 +307,8 @@ export function PropertySearchBookingScreen({
         ItemSeparatorComponent={Separator}
         ListFooterComponent={ListEnd}
         keyboardShouldPersistTaps="handled"
+        onEndReached={onEndReached}
+        onEndReachedThreshold={0.5}
         maintainVisibleContentPosition={{ disabled: true }}
       />
       {selected && quote ? (

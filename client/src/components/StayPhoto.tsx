@@ -51,6 +51,8 @@ export function StayPhoto({ uri, label }: StayPhotoProps) {
       accessible
       accessibilityRole="image"
       accessibilityLabel={label}
+      // On the web the label goes to the inner <img>; the wrapper that carries the role needs it too.
+      aria-label={label}
       testID="stay-photo-image"
     />
   );

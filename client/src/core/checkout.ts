@@ -1,21 +1,16 @@
 // Starting a hosted payment: pick the provider the server offers, ask it to create the booking
 // and the payment session, and move from Paystack to Ozow when Paystack cannot take it.
-import type { CheckoutInitiateAnswer, CheckoutProvider, PaystackStatusAnswer } from "contract";
+import type { CheckoutInitiateAnswer, CheckoutInitiateBody, CheckoutProvider, PaystackStatusAnswer } from "contract";
 
 import { ApiError, api, apiRequest, DATES_UNAVAILABLE_COPY, sanitizeGuestMessage, SITE_URL } from "./api";
 
 export type { CheckoutProvider } from "contract";
 
-export interface StayCheckoutRequest {
-  roomId: string;
-  guestName: string;
-  guestEmail: string;
-  guestPhone: string;
-  checkIn: string;
-  checkOut: string;
-  /** Rand, as shown to the guest. */
-  totalAmount: number;
-}
+/** What the book screen supplies; the return addresses and the terms flag are added here. */
+export type StayCheckoutRequest = Pick<
+  CheckoutInitiateBody,
+  "roomId" | "guestName" | "guestEmail" | "guestPhone" | "checkIn" | "checkOut" | "totalAmount"
+>;
 
 export interface StayCheckoutResult {
   bookingId: string;

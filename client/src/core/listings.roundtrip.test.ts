@@ -5,7 +5,7 @@
 // rebuilt from the site's pages must agree with what the API gives for the same data.
 import { fetchVia, nodeFetch, startSeededServers, type SeededServers } from "../../test/realServer";
 import { mediaUrl, SITE_URL } from "./api";
-import { fetchListing, fetchListings, type Listing, type ListingFilters } from "./listings";
+import { fetchListing, fetchListings, type Listing, type ListingFilters, type ListingSummary } from "./listings";
 
 jest.setTimeout(240_000);
 
@@ -30,6 +30,9 @@ async function fromApi<T>(path: string): Promise<T> {
 
 const day = (n: number) => new Date(Date.now() + n * 86_400_000).toISOString().slice(0, 10);
 
+/** A rating as the site shows it and the badge draws it: two decimals at most. */
+const shownRating = (n: number) => Math.round(n * 100) / 100;
+
 /** The fields the site's pages carry, in the form the app sees them. */
 function siteFields(listing: Listing) {
   return {
@@ -41,7 +44,7 @@ function siteFields(listing: Listing) {
     description: listing.description,
     imageUrl: mediaUrl(listing.imageUrl),
     photoUrls: listing.photoUrls.map((u) => mediaUrl(u)),
-    averageRating: listing.averageRating,
+    averageRating: shownRating(listing.averageRating),
     nightlyFromZAR: listing.nightlyFromZAR,
     roomId: listing.roomId,
     rooms: listing.rooms.map((r) => ({ id: r.id, title: r.title, maxGuests: r.maxGuests, basePriceZAR: r.basePriceZAR })),
@@ -54,13 +57,15 @@ test("the server with the API off really answers 404, so the fallback runs", asy
 });
 
 test("every seeded stay rebuilt from the site matches the API", async () => {
-  const { listings } = await fromApi<{ listings: Listing[] }>("/api/listings");
+  const { listings } = await fromApi<{ listings: ListingSummary[] }>("/api/listings");
   expect(listings.length).toBeGreaterThanOrEqual(24);
   for (const stay of listings) {
+    // Lists carry cards; the stay's own record has its rooms, photos and description.
+    const { listing } = await fromApi<{ listing: Listing }>(`/api/listings/${stay.id}`);
     const rebuilt = await fetchListing(stay.slug);
     // The site knows a stay by its slug.
     expect(rebuilt.id).toBe(stay.slug);
-    expect(siteFields(rebuilt)).toEqual(siteFields(stay));
+    expect(siteFields(rebuilt)).toEqual(siteFields(listing));
   }
 });
 
@@ -89,9 +94,9 @@ test.each<[string, ListingFilters]>([
     query.set("checkOut", filters.checkOut);
   }
   const qs = query.toString();
-  const api = await fromApi<{ listings: Listing[] }>(`/api/listings${qs ? `?${qs}` : ""}`);
+  const api = await fromApi<{ listings: ListingSummary[] }>(`/api/listings${qs ? `?${qs}` : ""}`);
   const site = await fetchListings(filters);
-  const brief = (l: Listing) => ({ slug: l.slug, title: l.title, city: l.city, province: l.province, nightlyFromZAR: l.nightlyFromZAR, averageRating: l.averageRating, imageUrl: mediaUrl(l.imageUrl) });
+  const brief = (l: ListingSummary) => ({ slug: l.slug, title: l.title, city: l.city, province: l.province, nightlyFromZAR: l.nightlyFromZAR, averageRating: shownRating(l.averageRating), imageUrl: mediaUrl(l.imageUrl) });
   expect(site.listings.map(brief)).toEqual(api.listings.map(brief));
 });
 

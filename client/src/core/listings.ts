@@ -10,7 +10,7 @@ import {
   type WebsiteStayCard,
 } from "./pageReaders";
 import { encodeComponent, formEncode } from "./urlEncoding";
-import type { Listing as WireListing } from "contract";
+import type { Listing as WireListing, ListingSummary } from "contract";
 
 export type { ListingRoom, WebsiteStayCard } from "./pageReaders";
 
@@ -24,7 +24,7 @@ export interface ListingFilters {
   checkOut?: string;
 }
 
-export type { HostRanking, ListingReview } from "contract";
+export type { HostRanking, ListingReview, ListingSummary } from "contract";
 
 /**
  * A stay as the screens read it. A stay rebuilt from the site's pages has no host
@@ -48,8 +48,13 @@ export interface StayCard {
   wasNightlyZAR?: number;
 }
 
+/** One page of stays. The site's pages give one page with neither total nor cursor. */
 export interface ListingsResult {
-  listings: Listing[];
+  listings: ListingSummary[];
+  /** How many stays match over all pages, when the server says. */
+  total?: number;
+  /** Asks for the next page; absent on the last one. */
+  nextCursor?: string;
   [key: string]: unknown;
 }
 
@@ -118,7 +123,7 @@ export function stayCardToListing(card: WebsiteStayCard): Listing {
   };
 }
 
-export function listingToStayCard(listing: Listing): StayCard {
+export function listingToStayCard(listing: ListingSummary): StayCard {
   const card: StayCard = {
     id: listing.id,
     title: listing.title,
@@ -135,10 +140,12 @@ export function listingToStayCard(listing: Listing): StayCard {
 }
 
 /** Stays for the filters, from the API or rebuilt from the site's search page. */
-export async function fetchListings(filters: ListingFilters = {}): Promise<ListingsResult> {
+export async function fetchListings(filters: ListingFilters = {}, cursor?: string): Promise<ListingsResult> {
   let answer: unknown;
   try {
-    answer = await api(buildListingsQuery(filters));
+    const path = buildListingsQuery(filters);
+    // Only the API pages on: the site's fallback page has no cursor to give.
+    answer = await api(cursor ? `${path}${path.includes("?") ? "&" : "?"}cursor=${formEncode(cursor)}` : path);
   } catch (error) {
     if (!isNotFound(error)) throw error;
     const html = await fetchHtml(searchPagePath(filters));
@@ -150,6 +157,26 @@ export async function fetchListings(filters: ListingFilters = {}): Promise<Listi
     return Array.isArray(result.listings) ? (result as ListingsResult) : { ...result, listings: [] };
   }
   return { listings: [] };
+}
+
+let firstPage: Promise<ListingsResult> | null = null;
+
+/**
+ * Starts the unfiltered first page while the app is still starting up, so the Explore tab
+ * does not wait for the session restore before asking. Only the first load takes it.
+ */
+export function startFirstListings(): void {
+  if (firstPage) return;
+  firstPage = fetchListings({});
+  // Its failure is reported to the load that takes it, not here.
+  firstPage.catch(() => undefined);
+}
+
+/** The first page started early, once; afterwards null. */
+export function takeFirstListings(): Promise<ListingsResult> | null {
+  const started = firstPage;
+  firstPage = null;
+  return started;
 }
 
 /** The site's stay card for a slug (or a path ending in it), or null. */

@@ -54,12 +54,14 @@ function open(url = "/book/room-1?checkIn=2025-01-10&checkOut=2025-01-13&listing
 }
 
 describe("checkoutDates", () => {
-  const now = Date.parse("2026-03-01T23:30:00Z");
+  const evening = Date.parse("2026-03-01T21:30:00Z"); // 23:30 in Johannesburg
+  const lateNight = Date.parse("2026-03-01T23:30:00Z"); // 01:30 on the 2nd in Johannesburg
   test.each([
-    ["both empty: today in UTC and nights from now", "", "", 2, { checkIn: "2026-03-01", checkOut: "2026-03-03" }],
-    ["only check-in: check-out is counted from now", "2026-04-01", "", 2, { checkIn: "2026-04-01", checkOut: "2026-03-03" }],
-    ["both filled: as typed", "2026-04-01", "2026-04-05", 2, { checkIn: "2026-04-01", checkOut: "2026-04-05" }],
-  ])("%s", (_label, checkIn, checkOut, nights, expected) => {
+    ["both empty: today and nights from now", evening, "", "", 2, { checkIn: "2026-03-01", checkOut: "2026-03-03" }],
+    ["both empty after 22:00 UTC: already tomorrow in South Africa", lateNight, "", "", 2, { checkIn: "2026-03-02", checkOut: "2026-03-04" }],
+    ["only check-in: check-out is counted from now", lateNight, "2026-04-01", "", 2, { checkIn: "2026-04-01", checkOut: "2026-03-04" }],
+    ["both filled: as typed", lateNight, "2026-04-01", "2026-04-05", 2, { checkIn: "2026-04-01", checkOut: "2026-04-05" }],
+  ])("%s", (_label, now, checkIn, checkOut, nights, expected) => {
     expect(checkoutDates(checkIn, checkOut, nights, now)).toEqual(expected);
   });
 });

@@ -37,8 +37,11 @@ export const REQUIREMENT_CODES = ["PHONE_VERIFICATION_REQUIRED", "HOME_ADDRESS_R
 export const TERMS_MESSAGE = "Please agree to the Terms and Conditions.";
 export const NO_ROOMS_MESSAGE = "This stay has no rooms to book yet.";
 const MS_PER_DAY = 86_400_000;
+// South Africa keeps UTC+2 all year (no daylight saving), and the server counts booking days on
+// that calendar: between 22:00 and midnight UTC "today" there is already tomorrow.
+const SA_OFFSET_MS = 2 * 3_600_000;
 
-const utcDay = (time: number) => new Date(time).toISOString().slice(0, 10);
+const saDay = (time: number) => new Date(time + SA_OFFSET_MS).toISOString().slice(0, 10);
 
 /** "This host requires a verified phone number and a home address.", or "" without requirements. */
 export function requirementsLine(listing: Pick<Listing, "requireVerifiedPhone" | "requireHomeAddress">): string {
@@ -48,11 +51,11 @@ export function requirementsLine(listing: Pick<Listing, "requireVerifiedPhone" |
   return `This host requires${phone ? " a verified phone number" : ""}${phone && address ? " and" : ""}${address ? " a home address" : ""}.`;
 }
 
-/** The dates a checkout sends: the fields when filled, else today and the card's nights from now (UTC). */
+/** The dates a checkout sends: the fields when filled, else today and the card's nights from now (South African days). */
 export function checkoutDates(checkIn: string, checkOut: string, nights: number, now = Date.now()): { checkIn: string; checkOut: string } {
   return {
-    checkIn: checkIn !== "" ? checkIn : utcDay(now),
-    checkOut: checkOut !== "" ? checkOut : utcDay(now + nights * MS_PER_DAY),
+    checkIn: checkIn !== "" ? checkIn : saDay(now),
+    checkOut: checkOut !== "" ? checkOut : saDay(now + nights * MS_PER_DAY),
   };
 }
 
@@ -157,7 +160,7 @@ export function BookScreen() {
   if (!ready) {
     return (
       <View style={styles.centred}>
-        <ActivityIndicator color={color("ocean")} />
+        <ActivityIndicator color={color("ocean")} accessibilityLabel="Loading" />
       </View>
     );
   }
@@ -167,7 +170,7 @@ export function BookScreen() {
     const message = error ?? (listing && listing.rooms.length === 0 ? NO_ROOMS_MESSAGE : null);
     return (
       <View style={styles.centred}>
-        {message ? <Text style={styles.centredText}>{message}</Text> : <ActivityIndicator color={color("ocean")} />}
+        {message ? <Text style={styles.centredText}>{message}</Text> : <ActivityIndicator color={color("ocean")} accessibilityLabel="Loading stay" />}
       </View>
     );
   }
@@ -236,6 +239,7 @@ export function BookScreen() {
           <Pressable
             accessibilityRole="checkbox"
             accessibilityState={{ checked: agreed }}
+            aria-checked={agreed}
             accessibilityLabel="I agree to the Terms and Conditions"
             onPress={() => setAgreed((v) => !v)}
             testID="book-terms"

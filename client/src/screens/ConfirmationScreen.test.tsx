@@ -86,6 +86,24 @@ describe("ConfirmationScreen", () => {
     expect(net.calls("GET /api/auth/guest/bookings")).toHaveLength(2);
   });
 
+  test("a read on return that finds the booking takes back the earlier failure", async () => {
+    const listeners: ((s: AppStateStatus) => void)[] = [];
+    jest.spyOn(AppState, "addEventListener").mockImplementation((_type, fn) => {
+      listeners.push(fn as (s: AppStateStatus) => void);
+      return { remove: () => undefined } as ReturnType<typeof AppState.addEventListener>;
+    });
+    memoryStore.set("kd_session_token", "tok");
+    installFakeFetch()
+      .on("GET /api/auth/me", { body: me })
+      .on("GET /api/auth/guest/bookings", "offline", { body: { bookings: [booking({ status: "CONFIRMED" })] } });
+    lib.renderRouter(appRoutes({ "confirmation/[bookingId]": ConfirmationScreen }), { initialUrl: "/confirmation/b-1" });
+    const offline = "You're offline. Check your connection and try again.";
+    expect(await lib.screen.findByText(offline)).toBeTruthy();
+    await lib.act(async () => listeners.forEach((fn) => fn("active")));
+    expect(await lib.screen.findByText("You’re confirmed")).toBeTruthy();
+    expect(lib.screen.queryByText(offline)).toBeNull();
+  });
+
   test("View my bookings leads to the Trips tab", async () => {
     const { s } = open([{ bookings: [booking()] }]);
     lib.fireEvent.press(await s.findByText("View my bookings"));

@@ -49,7 +49,9 @@ export function ConfirmationScreen() {
         if (!isCurrent()) return;
         const found = bookings.find((b) => b.id === bookingId) ?? null;
         setBooking(found);
-        if (!found) setMessage("We could not find that booking on this account yet.");
+        // A later read (back in the foreground) that finds the booking takes back an earlier
+        // "not found" or failure.
+        setMessage(found ? null : "We could not find that booking on this account yet.");
       },
       (error: unknown) => {
         if (isCurrent()) setMessage(errorMessage(error, "Could not load confirmation."));
@@ -64,7 +66,7 @@ export function ConfirmationScreen() {
       <Text style={styles.heading} accessibilityRole="header">
         {confirmed ? CONFIRMED_HEADING : PENDING_HEADING}
       </Text>
-      {!booking && !shownMessage ? <ActivityIndicator color={color("ocean")} /> : null}
+      {!booking && !shownMessage ? <ActivityIndicator color={color("ocean")} accessibilityLabel="Loading booking" /> : null}
       <MessageLine message={shownMessage} />
       {booking ? (
         <Card testID="confirmation-booking">

@@ -72,6 +72,25 @@ describe("ExploreScreen", () => {
     expect(net.requests.map((r) => r.path)).toEqual(["/api/listings"]);
   });
 
+  test("the first load takes the request started at launch; later pages follow its cursor", async () => {
+    const net = installFakeFetch().on(
+      "GET /api/listings",
+      { body: { listings: [seaView], total: 2, nextCursor: "c 2" } },
+      { body: { listings: [karoo], total: 2 } },
+    );
+    listings.startFirstListings();
+    open();
+    expect(await lib.screen.findByText("2 stays")).toBeTruthy();
+    expect(lib.screen.getByTestId("stay-card-id-1")).toBeTruthy();
+    // A list this short already shows its end, so the next page is asked for and joins below;
+    // the last page has no cursor, so nothing more is asked.
+    lib.fireEvent(lib.screen.UNSAFE_getByProps({ onEndReachedThreshold: 0.5 }), "endReached");
+    expect(await lib.screen.findByTestId("stay-card-karoo")).toBeTruthy();
+    lib.fireEvent(lib.screen.UNSAFE_getByProps({ onEndReachedThreshold: 0.5 }), "endReached");
+    expect(net.requests.map((r) => r.path)).toEqual(["/api/listings", "/api/listings?cursor=c+2"]);
+    expect(lib.screen.getByText("2 stays")).toBeTruthy();
+  });
+
   test("an answer without a list shows no stays", async () => {
     installFakeFetch().on("GET /api/listings", { body: {} });
     open();

@@ -1,14 +1,14 @@
 // The guest's home: loads stays and hands them to the search panel; a picked
 // stay opens its page with the chosen dates and guests in the address.
 import { useRouter } from "expo-router";
-import { useCallback, useEffect, useState } from "react";
+import { useCallback, useEffect, useRef, useState } from "react";
 import { ActivityIndicator, StyleSheet, Text, View } from "react-native";
 import { SafeAreaView } from "react-native-safe-area-context";
 
 import { Button } from "../components/Button";
 import { PropertySearchBookingScreen, type StayConfirmation } from "../components/PropertySearchBookingScreen";
 import { errorMessage } from "../core/api";
-import { fetchListings, listingToStayCard, type ListingFilters, type StayCard } from "../core/listings";
+import { fetchListings, listingToStayCard, takeFirstListings, type ListingFilters, type StayCard } from "../core/listings";
 import { useLatestRequest } from "../core/useLatestRequest";
 import { color, space, text } from "../theme";
 
@@ -28,6 +28,9 @@ export function ExploreScreen() {
   const router = useRouter();
   const latest = useLatestRequest();
   const [stays, setStays] = useState<StayCard[]>([]);
+  // The server's count of every matching stay, and where its next page starts.
+  const [total, setTotal] = useState<number | undefined>(undefined);
+  const page = useRef<{ query: ListingFilters; nextCursor?: string; loadingMore: boolean }>({ query: {}, loadingMore: false });
   const [loading, setLoading] = useState(true);
   const [message, setMessage] = useState<string | null>(null);
   // The panel is rebuilt after every load; it starts from the filters of the search that
@@ -49,12 +52,16 @@ export function ExploreScreen() {
         : {};
       // Mapped inside the chain, so an unreadable record ends the load as a failure
       // instead of leaving the spinner up.
-      fetchListings(query)
-        .then((answer) => (answer.listings ?? []).map(listingToStayCard))
+      page.current = { query, loadingMore: false };
+      // The first unfiltered load takes the request the app started at launch, if any.
+      ((filters ? null : takeFirstListings()) ?? fetchListings(query))
+        .then((answer) => ({ ...answer, cards: (answer.listings ?? []).map(listingToStayCard) }))
         .then(
-          (cards) => {
+          (answer) => {
             if (!isCurrent()) return;
-            setStays(cards);
+            setStays(answer.cards);
+            setTotal(typeof answer.total === "number" ? answer.total : undefined);
+            page.current.nextCursor = answer.nextCursor;
             setLoading(false);
           },
           (error: unknown) => {
@@ -70,6 +77,33 @@ export function ExploreScreen() {
   useEffect(() => {
     runLoad();
   }, [runLoad]);
+
+  // Near the end of the list, the next page is added below; one at a time.
+  const loadMore = useCallback(() => {
+    const current = page.current;
+    if (!current.nextCursor || current.loadingMore) return;
+    current.loadingMore = true;
+    const isCurrent = latest.start();
+    fetchListings(current.query, current.nextCursor)
+      .then((answer) => ({ ...answer, cards: (answer.listings ?? []).map(listingToStayCard) }))
+      .then(
+        (answer) => {
+          if (!isCurrent()) return;
+          setStays((before) => {
+            const seen = new Set(before.map((stay) => stay.id));
+            return [...before, ...answer.cards.filter((stay) => !seen.has(stay.id))];
+          });
+          if (typeof answer.total === "number") setTotal(answer.total);
+          current.nextCursor = answer.nextCursor;
+          current.loadingMore = false;
+        },
+        (error: unknown) => {
+          if (!isCurrent()) return;
+          current.loadingMore = false;
+          setMessage(errorMessage(error, LOAD_STAYS_FALLBACK));
+        },
+      );
+  }, [latest]);
 
   // The panel is taken down while a load runs, so only one runs at a time.
   const reload = useCallback(
@@ -109,6 +143,8 @@ export function ExploreScreen() {
       ) : null}
       <PropertySearchBookingScreen
         stays={stays}
+        totalCount={total}
+        onEndReached={loadMore}
         initialFilters={panelFilters}
         onSearch={reload}
         onConfirmStay={openStay}

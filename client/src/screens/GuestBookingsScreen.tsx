@@ -91,7 +91,7 @@ export function GuestBookingsScreen() {
   if (loading) {
     return (
       <View style={styles.centred}>
-        <ActivityIndicator color={color("ocean")} />
+        <ActivityIndicator color={color("ocean")} accessibilityLabel="Loading trips" />
       </View>
     );
   }

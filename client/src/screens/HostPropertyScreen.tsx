@@ -53,6 +53,8 @@ function Thumb({ photo, index }: { photo: PropertyPhoto; index: number }) {
       accessible
       accessibilityRole="image"
       accessibilityLabel={label}
+      // On the web the label goes to the inner <img>; the wrapper that carries the role needs it too.
+      aria-label={label}
       testID="host-photo"
     />
   );
@@ -156,7 +158,16 @@ export function HostPropertyScreen() {
         </>
       ) : null}
       {photos.length > 0 ? (
-        <ScrollView horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={styles.strip} testID="host-photos">
+        <ScrollView
+          horizontal
+          showsHorizontalScrollIndicator={false}
+          contentContainerStyle={styles.strip}
+          testID="host-photos"
+          // Reachable by keyboard, so the strip can be scrolled without a pointer.
+          focusable
+          role="group"
+          accessibilityLabel="Stay photos"
+        >
           {photos.map((photo, index) => (
             <Thumb key={photo.id} photo={photo} index={index} />
           ))}

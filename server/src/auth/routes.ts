@@ -176,9 +176,9 @@ export const authArea: AreaPlugin = async (app, deps) => {
   }
 
   app.get<{ Reply: MeAnswer }>("/api/auth/me", async (request, reply) => {
+    // The session lookup reads the account with it: one query.
     const session = await getSession(request, deps);
-    const user = session && (await findUserById(db, session.userId));
-    if (!session || !user) {
+    if (!session) {
       // Asking without a token is a fair question with a null answer. A token that no longer
       // works (expired, signed out, replaced) is refused, so the app drops it instead of sending
       // it with every request; a dead cookie is cleared so the browser stops sending it too.
@@ -188,7 +188,7 @@ export const authArea: AreaPlugin = async (app, deps) => {
     }
     return {
       session: sessionJson(session),
-      availableRoles: rolesOf(user),
+      availableRoles: session.roles,
       ranking: await rankingOf(deps, session.userId, session.role),
     };
   });

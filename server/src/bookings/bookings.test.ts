@@ -82,8 +82,8 @@ describe("checkout refusals", () => {
     ["terms not accepted", { termsAccepted: false }, 400, "TERMS_NOT_ACCEPTED", /Terms and Conditions/],
     ["a total a cent short", { totalAmount: (2 * DURBAN_RATE - 1) / 100 }, 409, "AMOUNT_MISMATCH", /check the dates and the number of nights/],
     ["a total with a fraction of a cent", { totalAmount: (2 * DURBAN_RATE) / 100 + 0.001 }, 409, "AMOUNT_MISMATCH", /R2401.00/],
-    ["an unknown room", { roomId: "00000000-0000-4000-8000-000000000000", cancelUrl: "/book/00000000-0000-4000-8000-000000000000" }, 404, "ROOM_NOT_FOUND", /could not find that room/],
-    ["a room id that is no id", { roomId: "x'; drop table bookings; --", cancelUrl: "/book/x'; drop table bookings; --" }, 404, "ROOM_NOT_FOUND", /could not find/],
+    ["an unknown room", { roomId: "00000000-0000-4000-8000-000000000000", cancelUrl: "/book/00000000-0000-4000-8000-000000000000" }, 400, "ROOM_NOT_FOUND", /could not find that room/],
+    ["a room id that is no id", { roomId: "x'; drop table bookings; --", cancelUrl: "/book/x'; drop table bookings; --" }, 400, "ROOM_NOT_FOUND", /could not find/],
   ])("%s", async (_label, overrides, status, code, message) => {
     const guest = await newGuest(ctx.db, clock);
     const res = await initiate(guest.token, durbanBody(overrides));
@@ -97,7 +97,7 @@ describe("checkout refusals", () => {
     const room = await ctx.db.selectFrom("rooms").select("id").where("property_id", "=", f.hidden).executeTakeFirstOrThrow();
     const d = dates();
     const res = await initiate(guest.token, checkoutBody(room.id, d.checkIn, d.nights, 100000));
-    expect(res.statusCode).toBe(404);
+    expect(res.statusCode).toBe(400);
     expect(res.json().code).toBe("ROOM_NOT_FOUND");
   });
 

@@ -11,11 +11,18 @@ import type { GuestBooking } from "contract";
 export const PROVIDER_CHECK_INTERVAL_MS = 60_000;
 /** How long a guest's list waits for a provider before answering with what it knows. */
 export const PROVIDER_CHECK_TIMEOUT_MS = 2_500;
+/**
+ * A provider's payment page stays open after our hold has run out, so a guest may still pay
+ * there. For this long after the hold ended unpaid we keep asking, so that such a payment is
+ * found (and confirmed, or owed back) even when its webhook never came.
+ */
+export const LATE_PAYMENT_WINDOW_MS = 24 * 60 * 60_000;
 const LIST_LIMIT = 200;
 
 /**
- * Asks the real provider about each of these pending payments, when no one has asked within the
- * last minute. The claim is one UPDATE, so several processes never ask twice about one booking.
+ * Asks the real provider about each of these unpaid payments (pending, or whose booking ended
+ * unpaid within the late-payment window), when no one has asked within the last minute. The claim is
+ * one UPDATE, so several processes never ask twice about one booking.
  */
 export async function checkPendingPayments(
   deps: AppDeps,
@@ -27,8 +34,16 @@ export async function checkPendingPayments(
   let q = deps.db
     .updateTable("bookings")
     .set({ provider_checked_at: now })
-    .where("status", "=", "PENDING")
-    .where("payment_status", "=", "PENDING")
+    .where((eb) =>
+      eb.or([
+        eb.and([eb("status", "=", "PENDING"), eb("payment_status", "=", "PENDING")]),
+        eb.and([
+          eb("status", "in", ["EXPIRED", "CANCELLED"]),
+          eb("payment_status", "=", "ABANDONED"),
+          eb("hold_expires_at", ">", new Date(now.getTime() - LATE_PAYMENT_WINDOW_MS)),
+        ]),
+      ]),
+    )
     .where("sandbox", "=", false)
     .where((eb) =>
       eb.or([eb("provider_checked_at", "is", null), eb("provider_checked_at", "<=", new Date(now.getTime() - PROVIDER_CHECK_INTERVAL_MS))]),

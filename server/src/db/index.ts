@@ -1,6 +1,7 @@
 import { Kysely, PostgresDialect, type Dialect, type Driver } from "kysely";
 import { PGlite } from "@electric-sql/pglite";
 import { PGliteDialect } from "kysely-pglite-dialect";
+import { pg_trgm } from "@electric-sql/pglite/contrib/pg_trgm";
 import pg from "pg";
 import type { Database } from "./schema.js";
 import { HttpError } from "../http/errors.js";
@@ -93,6 +94,7 @@ export function openPostgres(url: string, max = 10, options: DatabaseOptions = {
 export async function openPglite(dataDir: string | undefined, loadDataDir?: Blob, options: DatabaseOptions = {}): Promise<DatabaseHandle> {
   const pglite = await PGlite.create(dataDir, {
     loadDataDir,
+    extensions: { pg_trgm },
     parsers: { 1082: (v: string) => v, 20: (v: string) => Number(v) },
   });
   return fromPglite(pglite, options);
@@ -104,6 +106,11 @@ export function fromPglite(pglite: PGlite, options: DatabaseOptions = {}): Datab
   const dialect = boundedDialect(new PGliteDialect(pglite), options.queueLimit ?? DEFAULT_QUEUE_LIMIT);
   const db = new Kysely<Database>({ dialect });
   return { db, engine: "pglite", pglite, close: () => db.destroy() };
+}
+
+/** For tools (the bench seeder): PostgreSQL when configured, else PGlite on this thread. */
+export async function openDatabase(settings: { databaseUrl?: string; dataDir: string; databasePoolSize?: number }): Promise<DatabaseHandle> {
+  return settings.databaseUrl ? openPostgres(settings.databaseUrl, settings.databasePoolSize) : openPglite(settings.dataDir);
 }
 
 /** PGlite in a worker thread, so its work never holds up the server's own thread. */

@@ -4,6 +4,7 @@
 // Plain JavaScript: this file is loaded by Node itself, without the TypeScript loader.
 import { parentPort, workerData } from "node:worker_threads";
 import { PGlite } from "@electric-sql/pglite";
+import { pg_trgm } from "@electric-sql/pglite/contrib/pg_trgm";
 
 const { dataDir, loadDataDir } = workerData;
 
@@ -48,6 +49,7 @@ let db;
 try {
   db = await PGlite.create(dataDir, {
     loadDataDir,
+    extensions: { pg_trgm },
     parsers: { 1082: (v) => v, 20: (v) => Number(v) },
   });
   parentPort.postMessage({ ready: true });

@@ -174,6 +174,20 @@ describe("onboarding", () => {
     expect(list.hostRanking).toEqual({ averageRating: 0, reviewCount: 0 });
   });
 
+  test("ratings are the full means, and the host's ranking is the one the account shows", async () => {
+    const token = (await account("rated-host@example.com", { host: true }, "host")).token;
+    const created = await onboard(token, { title: "Umhlanga Rooms", city: "Durban", province: "KwaZulu-Natal" });
+    for (const rating of [4, 5, 5]) {
+      await ctx.db.insertInto("property_reviews").values({ property_id: created.id, author_name: "Guest G.", rating, comment: null }).execute();
+    }
+    const list = (await call("GET", "/api/auth/host/properties", token)).json();
+    // 14 / 3, not 4.7: the app rounds for display.
+    expect(list.properties[0]).toMatchObject({ averageRating: 14 / 3, reviewCount: 3 });
+    expect(list.hostRanking).toEqual({ averageRating: 14 / 3, reviewCount: 3 });
+    expect((await call("GET", "/api/auth/me", token)).json().ranking).toEqual(list.hostRanking);
+    expect((await call("GET", `/api/listings/${created.id}`, null)).json().listing).toMatchObject({ averageRating: 14 / 3, reviewCount: 3, hostRanking: { averageRating: 14 / 3, reviewCount: 3 } });
+  });
+
   test.each([
     ["an empty title", { title: "  " }, /title/],
     ["an empty city", { city: "" }, /city/],

@@ -4,6 +4,7 @@ import type { DB } from "../db/index.js";
 import { badRequest } from "../http/errors.js";
 import { HIDDEN_CHARACTERS_MESSAGE, hasHiddenCharacters } from "../http/validate.js";
 import { photoPath } from "../media/types.js";
+import { hostRating } from "../listings/query.js";
 import { slugify, stayPagePath } from "../listings/slug.js";
 import { rand } from "./money.js";
 import type { HostPropertyDetail, HostPropertySummary, PropertyPhoto, RankingSummary } from "contract";
@@ -31,8 +32,6 @@ export function matchProvince(text: string): string | null {
 export const LIMITS = { title: 120, city: 80, roomName: 80, description: 5000, rooms: 20 };
 /** A nightly rate above this is a typing slip, not a price. */
 export const MAX_RATE_ZAR = 1_000_000;
-
-const oneDecimal = (n: number): number => Math.round(n * 10) / 10;
 
 // Each message names its field in words a host knows.
 const invalid = (message: string) => badRequest(message, "VALIDATION_FAILED");
@@ -152,17 +151,17 @@ export async function freeSlug(db: DB, title: string, city: string): Promise<str
   for (let n = 2; ; n++) if (!used.has(`${base}-${n}`)) return `${base}-${n}`;
 }
 
+/** Each stay's review totals, as the database keeps them; the full mean (the app rounds for display). */
 async function ratings(db: DB, propertyIds: string[]) {
   if (propertyIds.length === 0) return new Map<string, { average: number; count: number }>();
   const rows = await db
-    .selectFrom("property_reviews")
-    .select("property_id")
-    .select(sql<number>`avg(rating)::float8`.as("average"))
-    .select(sql<number>`count(*)::int`.as("count"))
+    .selectFrom("property_ratings")
+    .select(["property_id", "review_count", "rating_total"])
     .where("property_id", "in", propertyIds)
-    .groupBy("property_id")
     .execute();
-  return new Map(rows.map((r) => [r.property_id, { average: oneDecimal(r.average), count: r.count }]));
+  return new Map(
+    rows.map((r) => [r.property_id, { average: r.review_count > 0 ? Number(r.rating_total) / r.review_count : 0, count: r.review_count }]),
+  );
 }
 
 export async function listHostProperties(db: DB, hostId: string): Promise<{ properties: HostPropertySummary[]; hostRanking: RankingSummary }> {
@@ -175,15 +174,6 @@ export async function listHostProperties(db: DB, hostId: string): Promise<{ prop
     .orderBy("p.id")
     .execute();
   const byProperty = await ratings(db, rows.map((r) => r.id));
-  let count = 0;
-  for (const r of byProperty.values()) count += r.count;
-  // The host's average from the ratings themselves, not from the rounded per-stay averages.
-  const host = await db
-    .selectFrom("property_reviews as rv")
-    .innerJoin("properties as p", "p.id", "rv.property_id")
-    .select(sql<number | null>`avg(rv.rating)::float8`.as("average"))
-    .where("p.host_id", "=", hostId)
-    .executeTakeFirst();
   return {
     properties: rows.map((r) => ({
       id: r.id,
@@ -195,7 +185,8 @@ export async function listHostProperties(db: DB, hostId: string): Promise<{ prop
       averageRating: byProperty.get(r.id)?.average ?? 0,
       reviewCount: byProperty.get(r.id)?.count ?? 0,
     })),
-    hostRanking: { averageRating: count && host?.average != null ? oneDecimal(host.average) : 0, reviewCount: count },
+    // The same figure as the host's account and stay pages show.
+    hostRanking: await hostRating(db, hostId),
   };
 }
 

@@ -11,6 +11,15 @@ export const DATE_FORM_MESSAGE = "Enter dates as YYYY-MM-DD.";
 
 const DAY = /^(\d{4})-(\d{2})-(\d{2})$/;
 
+const SA_DAY = new Intl.DateTimeFormat("en-CA", { timeZone: "Africa/Johannesburg", year: "numeric", month: "2-digit", day: "2-digit" });
+
+/** The calendar day in South Africa at that moment, as "YYYY-MM-DD". */
+export function southAfricanDay(now: Date): string {
+  return SA_DAY.format(now);
+}
+
+export const PAST_CHECK_IN_MESSAGE = "Check-in can't be in the past. Pick today or a later date.";
+
 /** A real calendar day written as "YYYY-MM-DD". */
 export function isCalendarDay(value: string): boolean {
   const m = DAY.exec(value);
@@ -37,7 +46,7 @@ function text(raw: Record<string, unknown>, key: string): string | undefined {
  * Reads the search filters of the API and of the site's search page alike. Blank values count
  * as not given (the site's form sends empty fields); anything else that is not usable is a 400.
  */
-export function parseListingSearch(query: unknown): ListingSearch {
+export function parseListingSearch(query: unknown, today?: string): ListingSearch {
   const raw = (query && typeof query === "object" ? query : {}) as Record<string, unknown>;
   const out: ListingSearch = {};
 
@@ -63,8 +72,30 @@ export function parseListingSearch(query: unknown): ListingSearch {
     if (!isCalendarDay(checkIn)) throw bad("checkIn", DATE_FORM_MESSAGE);
     if (!isCalendarDay(checkOut)) throw bad("checkOut", DATE_FORM_MESSAGE);
     if (checkOut <= checkIn) throw bad("checkOut", "Check-out must be after check-in.");
+    if (today !== undefined && checkIn < today) throw bad("checkIn", PAST_CHECK_IN_MESSAGE);
     out.checkIn = checkIn;
     out.checkOut = checkOut;
   }
+  return out;
+}
+
+export const isUnfiltered = (s: ListingSearch) => !s.q && s.guests === undefined && s.checkIn === undefined;
+
+export interface Paging {
+  limit?: number;
+  cursor?: string;
+}
+
+/** The page asked for: `limit` (1 to the maximum) and the opaque `cursor` of the page before. */
+export function parsePaging(query: unknown, maxLimit = 100): Paging {
+  const raw = (query && typeof query === "object" ? query : {}) as Record<string, unknown>;
+  const out: Paging = {};
+  const limit = text(raw, "limit");
+  if (limit !== undefined) {
+    if (!/^\d{1,9}$/.test(limit) || Number(limit) < 1) throw bad("limit", "Ask for a page of at least one stay (limit is a whole number).");
+    out.limit = Math.min(Number(limit), maxLimit);
+  }
+  const cursor = text(raw, "cursor");
+  if (cursor !== undefined) out.cursor = cursor;
   return out;
 }

@@ -1,12 +1,13 @@
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
-import { createTestApp, type TestContext } from "../../test/helpers.js";
+import { createTestApp, fixedClock, type TestContext } from "../../test/helpers.js";
 import { insertFixture, type Fixture } from "./testFixtures.js";
 
 let ctx: TestContext;
 let f: Fixture;
 
 beforeAll(async () => {
-  ctx = await createTestApp();
+  // The fixture's held nights are in March 2026; searches for them are in the future.
+  ctx = await createTestApp({ clock: fixedClock("2026-03-01T08:00:00Z") });
   f = await insertFixture(ctx.db);
 });
 afterAll(() => ctx.close());
@@ -60,8 +61,10 @@ describe("GET /api/listings filters", () => {
     const [listing] = res.json().listings;
     expect(listing.roomId).toBe(f.seaViewBig);
     expect(listing.nightlyFromZAR).toBe(2500);
-    // All rooms are still listed, cheapest first.
-    expect(listing.rooms.map((r: { id: string }) => r.id)).toEqual([f.seaViewSmall, f.seaViewBig]);
+    // A list carries what a card needs; rooms, photos and reviews come with the stay itself.
+    expect(Object.keys(listing).sort()).toEqual(
+      ["averageRating", "channelManagerRoomId", "city", "href", "id", "imageUrl", "nightlyFromZAR", "province", "reviewCount", "roomId", "slug", "title"],
+    );
   });
 });
 

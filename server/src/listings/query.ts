@@ -1,21 +1,23 @@
 import { sql, type RawBuilder, type SqlBool } from "kysely";
 import type { DB } from "../db/index.js";
+import { HttpError } from "../http/errors.js";
 import { photoPath } from "../media/types.js";
 import type { ListingSearch } from "./filters.js";
 import { stayPagePath } from "./slug.js";
-import type { Listing } from "contract";
+import type { Listing, ListingSummary, ListingsAnswer } from "contract";
+export type { Listing, ListingReview, ListingRoom, ListingSummary } from "contract";
 
-export type { Listing, ListingReview, ListingRoom } from "contract";
+export type ListingPage = ListingsAnswer;
 
 /** Reviews shown with each stay: the newest ones. */
 const REVIEWS_PER_STAY = 20;
-/** A search answers at most this many stays. */
-export const SEARCH_LIMIT = 500;
+/** A page of stays: a phone screen's worth several times over. */
+export const DEFAULT_PAGE_SIZE = 30;
+export const MAX_PAGE_SIZE = 100;
 
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
 
 export const rand = (cents: number): number => cents / 100;
-const oneDecimal = (n: number): number => Math.round(n * 10) / 10;
 
 function escapeLike(text: string): string {
   return text.replace(/[\\%_]/g, (c) => `\\${c}`);
@@ -35,28 +37,139 @@ function roomFits(search: ListingSearch): RawBuilder<SqlBool> {
 
 const hasRoomFilter = (s: ListingSearch) => s.guests !== undefined || s.checkIn !== undefined;
 
-/** Published stays matching the filters, in a stable order. */
-export async function searchListings(db: DB, search: ListingSearch, limit = SEARCH_LIMIT): Promise<Listing[]> {
-  let query = db
-    .selectFrom("properties as p")
-    .select("p.id")
-    .where("p.published", "=", true);
+/** The list's place in the order (city, title, id), as an opaque text. */
+interface Position {
+  city: string;
+  title: string;
+  id: string;
+}
+
+export function encodeCursor(p: Position): string {
+  return Buffer.from(JSON.stringify([p.city, p.title, p.id])).toString("base64url");
+}
+
+export const BAD_CURSOR_MESSAGE = "This list has moved on since that page was loaded. Start the search again.";
+
+export function decodeCursor(text: string): Position {
+  try {
+    if (text.length > 1000 || !/^[A-Za-z0-9_-]+$/.test(text)) throw new Error();
+    const value: unknown = JSON.parse(Buffer.from(text, "base64url").toString("utf8"));
+    if (!Array.isArray(value) || value.length !== 3 || !value.every((v) => typeof v === "string") || !UUID.test(value[2])) {
+      throw new Error();
+    }
+    return { city: value[0], title: value[1], id: value[2] };
+  } catch {
+    throw new HttpError(400, BAD_CURSOR_MESSAGE, "BAD_CURSOR");
+  }
+}
+
+/** Published stays matching the filters (alias p). */
+function matching(db: DB, search: ListingSearch) {
+  let query = db.selectFrom("properties as p").where("p.published", "=", true);
   if (search.q) {
-    const pattern = `%${escapeLike(search.q)}%`;
-    query = query.where((eb) =>
-      eb.or([
-        eb("p.title", "ilike", pattern),
-        eb("p.city", "ilike", pattern),
-        eb("p.province", "ilike", pattern),
-        eb("p.slug", "ilike", pattern),
-      ]),
-    );
+    // Lower-cased by the database, as the column is, so both fold letters alike.
+    query = query.where(sql<SqlBool>`p.search_text like lower(${`%${escapeLike(search.q)}%`})`);
   }
   if (hasRoomFilter(search)) {
     query = query.where(sql<SqlBool>`exists (select 1 from rooms r where r.property_id = p.id and ${roomFits(search)})`);
   }
-  const rows = await query.orderBy("p.city").orderBy("p.title").orderBy("p.id").limit(Math.min(limit, SEARCH_LIMIT)).execute();
-  return loadListings(db, rows.map((r) => r.id), search);
+  return query;
+}
+
+/** One page of the published stays matching the filters, in a stable order. */
+export async function searchListingPage(
+  db: DB,
+  search: ListingSearch,
+  page: { limit?: number; cursor?: string } = {},
+): Promise<ListingPage> {
+  const limit = Math.max(1, Math.min(page.limit ?? DEFAULT_PAGE_SIZE, MAX_PAGE_SIZE));
+  const after = page.cursor ? decodeCursor(page.cursor) : undefined;
+  const matches = matching(db, search).select(["p.id", "p.city", "p.title"]);
+  const from = after ? sql<SqlBool>`(m.city, m.title, m.id) > (${after.city}, ${after.title}, ${after.id}::uuid)` : sql<SqlBool>`true`;
+  // One round trip: the matches, their count, and the page's records.
+  const rows = await summaryRows(
+    db,
+    sql`with m as materialized (${matches}),
+      pg as (select m.id, m.city, m.title from m where ${from} order by m.city, m.title, m.id limit ${limit + 1})
+      select pg.id, (select count(*) from m)::int as total from pg`,
+    search,
+  );
+  const total = rows.length ? rows[0].total : Number((await matching(db, search).select((eb) => eb.fn.countAll<number>().as("n")).executeTakeFirstOrThrow()).n);
+  const shown = rows.slice(0, limit);
+  const last = shown[shown.length - 1];
+  return {
+    listings: shown.map(toSummary),
+    total,
+    ...(rows.length > limit && last ? { nextCursor: encodeCursor(last) } : {}),
+  };
+}
+
+/** The first stays matching the filters. */
+export async function searchListings(db: DB, search: ListingSearch, limit = DEFAULT_PAGE_SIZE): Promise<ListingSummary[]> {
+  return (await searchListingPage(db, search, { limit })).listings;
+}
+
+const average = (total: number, count: number) => (count > 0 ? Number(total) / count : 0);
+
+interface SummaryRow {
+  id: string;
+  total: number;
+  title: string;
+  slug: string;
+  city: string;
+  province: string;
+  review_count: number;
+  rating_total: number;
+  photo_id: string | null;
+  photo_type: string | null;
+  room_id: string | null;
+  price_cents: number | null;
+  channel_manager_room_id: string | null;
+}
+
+/**
+ * The list records of the stays that `source` selects (as "id", with any "total"), in the list's
+ * order. With room filters, the default room and the "from" price are those of the cheapest room
+ * that fits.
+ */
+async function summaryRows(db: DB, source: RawBuilder<unknown>, search: ListingSearch): Promise<SummaryRow[]> {
+  const fits = hasRoomFilter(search) ? roomFits(search) : sql<SqlBool>`true`;
+  const { rows } = await sql<SummaryRow>`
+    with src as (${source})
+    select p.id, src.total, p.title, p.slug, p.city, p.province,
+      coalesce(pr.review_count, 0) as review_count, coalesce(pr.rating_total, 0)::float8 as rating_total,
+      ph.id as photo_id, ph.content_type as photo_type,
+      rm.id as room_id, rm.price_cents, rm.channel_manager_room_id
+    from src
+    join properties p on p.id = src.id
+    left join property_ratings pr on pr.property_id = p.id
+    left join lateral (
+      select f.id, f.content_type from property_photos f where f.property_id = p.id
+      order by f.position, f.created_at, f.id limit 1
+    ) ph on true
+    left join lateral (
+      select r.id, r.price_cents, r.channel_manager_room_id from rooms r where r.property_id = p.id and ${fits}
+      order by r.price_cents, r.position, r.id limit 1
+    ) rm on true
+    order by p.city, p.title, p.id`.execute(db);
+  return rows;
+}
+
+function toSummary(p: SummaryRow): ListingSummary {
+  return {
+    id: p.id,
+    title: p.title,
+    slug: p.slug,
+    city: p.city,
+    province: p.province,
+    imageUrl: p.photo_id && p.photo_type ? photoPath(p.photo_id, p.photo_type) : null,
+    averageRating: average(p.rating_total, p.review_count),
+    reviewCount: p.review_count,
+    nightlyFromZAR: p.price_cents === null ? 0 : rand(p.price_cents),
+    href: stayPagePath(p),
+    roomId: p.room_id,
+    channelManagerRoomId: p.channel_manager_room_id ?? "",
+  };
 }
 
 /** One published stay by its id or its slug. */
@@ -81,8 +194,21 @@ export async function findListing(db: DB, idOrSlug: string): Promise<Listing | n
   return listing ?? null;
 }
 
+/** A host's rating over their published stays, from the stored totals the lists read too. */
+export async function hostRating(db: DB, hostId: string): Promise<{ averageRating: number; reviewCount: number }> {
+  const row = await db
+    .selectFrom("property_ratings as pr")
+    .innerJoin("properties as p", "p.id", "pr.property_id")
+    .select(sql<number>`coalesce(sum(pr.review_count), 0)::int`.as("count"))
+    .select(sql<number>`coalesce(sum(pr.rating_total), 0)::float8`.as("total"))
+    .where("p.host_id", "=", hostId)
+    .where("p.published", "=", true)
+    .executeTakeFirstOrThrow();
+  return { averageRating: average(row.total, row.count), reviewCount: row.count };
+}
+
 /**
- * Builds the records for the given stays with a fixed number of queries, whatever their count.
+ * Builds the full records for the given stays with a fixed number of queries, whatever their count.
  * With room filters, the default room and the "from" price are those of the cheapest room that fits.
  */
 export async function loadListings(db: DB, ids: string[], search: ListingSearch): Promise<Listing[]> {
@@ -139,25 +265,13 @@ export async function loadListings(db: DB, ids: string[], search: ListingSearch)
     .orderBy("id")
     .execute();
   const ratings = await db
-    .selectFrom("property_reviews")
-    .select(["property_id"])
-    .select(sql<number>`avg(rating)::float8`.as("average"))
-    .select(sql<number>`count(*)::int`.as("count"))
+    .selectFrom("property_ratings")
+    .select(["property_id", "review_count"])
+    .select(sql<number>`rating_total::float8`.as("rating_total"))
     .where("property_id", "in", ids)
-    .groupBy("property_id")
     .execute();
-
-  const hostIds = [...new Set(props.map((p) => p.host_id))];
-  const hostRatings = await db
-    .selectFrom("property_reviews as rv")
-    .innerJoin("properties as p", "p.id", "rv.property_id")
-    .select(["p.host_id"])
-    .select(sql<number>`avg(rv.rating)::float8`.as("average"))
-    .select(sql<number>`count(*)::int`.as("count"))
-    .where("p.host_id", "in", hostIds)
-    .where("p.published", "=", true)
-    .groupBy("p.host_id")
-    .execute();
+  const hostRatings = new Map<string, { averageRating: number; reviewCount: number }>();
+  for (const hostId of new Set(props.map((p) => p.host_id))) hostRatings.set(hostId, await hostRating(db, hostId));
 
   const group = <T extends { property_id: string }>(list: T[]) => {
     const map = new Map<string, T[]>();
@@ -172,7 +286,6 @@ export async function loadListings(db: DB, ids: string[], search: ListingSearch)
   const photosBy = group(photos);
   const reviewsBy = group(reviews);
   const ratingBy = new Map(ratings.map((r) => [r.property_id, r]));
-  const hostBy = new Map(hostRatings.map((r) => [r.host_id, r]));
   const propBy = new Map(props.map((p) => [p.id, p]));
 
   const listings: Listing[] = [];
@@ -184,7 +297,7 @@ export async function loadListings(db: DB, ids: string[], search: ListingSearch)
     const offered = (filtered ? propertyRooms.find((r) => r.fits) : undefined) ?? propertyRooms[0];
     const photoUrls = (photosBy.get(id) ?? []).map((ph) => photoPath(ph.id, ph.content_type));
     const rating = ratingBy.get(id);
-    const host = hostBy.get(p.host_id);
+    const host = hostRatings.get(p.host_id);
     listings.push({
       id: p.id,
       title: p.title,
@@ -194,8 +307,8 @@ export async function loadListings(db: DB, ids: string[], search: ListingSearch)
       description: p.description && p.description.trim() !== "" ? p.description : null,
       imageUrl: photoUrls[0] ?? null,
       photoUrls,
-      averageRating: rating ? oneDecimal(rating.average) : 0,
-      reviewCount: rating?.count ?? 0,
+      averageRating: rating ? average(rating.rating_total, rating.review_count) : 0,
+      reviewCount: rating?.review_count ?? 0,
       nightlyFromZAR: offered ? rand(offered.price_cents) : 0,
       href: stayPagePath(p),
       roomId: offered?.id ?? null,
@@ -209,8 +322,8 @@ export async function loadListings(db: DB, ids: string[], search: ListingSearch)
       })),
       hostRanking: {
         ...(p.host_name ? { name: p.host_name } : {}),
-        averageRating: host ? oneDecimal(host.average) : 0,
-        reviewCount: host?.count ?? 0,
+        averageRating: host?.averageRating ?? 0,
+        reviewCount: host?.reviewCount ?? 0,
       },
       reviews: (reviewsBy.get(id) ?? []).map((r) => ({
         id: r.id,

@@ -24,13 +24,16 @@ describe("demo stays", () => {
     const cities = new Set(listings.map((l: { city: string }) => l.city));
     for (const city of MAP_CITIES) expect(cities).toContain(city);
     expect([...cities].filter((c) => !MAP_CITIES.includes(c as string)).length).toBeGreaterThanOrEqual(2);
-    for (const l of listings) {
+    // Lists carry what a card shows; each stay's own record has the rest.
+    const full = [];
+    for (const l of listings) full.push((await ctx.app.inject({ method: "GET", url: `/api/listings/${l.id}` })).json().listing);
+    for (const l of full) {
       expect(l.rooms.length).toBeGreaterThanOrEqual(1);
       expect(l.rooms.length).toBeLessThanOrEqual(3);
       expect(l.photoUrls.length).toBeGreaterThanOrEqual(3);
     }
-    expect(listings.some((l: { requireVerifiedPhone: boolean }) => l.requireVerifiedPhone)).toBe(true);
-    expect(listings.some((l: { requireHomeAddress: boolean }) => l.requireHomeAddress)).toBe(true);
+    expect(full.some((l: { requireVerifiedPhone: boolean }) => l.requireVerifiedPhone)).toBe(true);
+    expect(full.some((l: { requireHomeAddress: boolean }) => l.requireHomeAddress)).toBe(true);
     expect(listings.some((l: { reviewCount: number }) => l.reviewCount > 0)).toBe(true);
 
     const owners = await ctx.db
@@ -53,7 +56,7 @@ describe("demo stays", () => {
     expect(datedSlugs).toContain("camps-bay-beach-villa");
     expect(dated.listings.length).toBe(listings.length - 2);
 
-    const photo = await ctx.app.inject({ method: "GET", url: sea.photoUrls[0] });
+    const photo = await ctx.app.inject({ method: "GET", url: sea.imageUrl });
     expect(photo.statusCode).toBe(200);
     expect(photo.headers["content-type"]).toBe("image/svg+xml");
     expect(photo.body).toMatch(/^<svg /);

@@ -12,6 +12,8 @@ export interface ListingsTables {
     require_verified_phone: Generated<boolean>;
     require_home_address: Generated<boolean>;
     published: Generated<boolean>;
+    /** Lower-cased place, title and slug, kept by the database: what a search matches. */
+    search_text: Generated<string>;
     created_at: Generated<Date>;
     updated_at: Generated<Date>;
   };
@@ -53,5 +55,11 @@ export interface ListingsTables {
     created_at: Generated<Date>;
     /** The booking whose guest wrote it, for reviews published from a stay; null for others. */
     booking_id: ColumnType<string | null, string | null | undefined, string | null>;
+  };
+  /** Review totals per stay, kept by a trigger on property_reviews. */
+  property_ratings: {
+    property_id: string;
+    review_count: number;
+    rating_total: number;
   };
 }

@@ -8,7 +8,7 @@ import { addDays, daysBetween, isCalendarDate, saToday } from "../bookings/dates
 import { holdNights, releaseHold, withRetry } from "../bookings/store.js";
 import type { PaymentProviderName } from "../bookings/tables.js";
 import type { CheckoutInitiateAnswer } from "contract";
-import { badRequest, conflict, forbidden, HttpError, notFound } from "../http/errors.js";
+import { badRequest, conflict, forbidden, HttpError } from "../http/errors.js";
 import { parse } from "../http/validate.js";
 import { loadVerification } from "../verification/record.js";
 import { centsToDecimal, ProviderError, type PaymentProvider } from "./provider.js";
@@ -92,7 +92,8 @@ export async function initiateCheckout(
   const now = deps.clock.now();
   const today = saToday(now);
   if (body.checkIn < today) throw badRequest(`Check-in can't be before today (${today}).`, "INVALID_DATES");
-  if (!UUID.test(body.roomId)) throw notFound("We could not find that room.", "ROOM_NOT_FOUND");
+  // A room that cannot be booked is a fault of the request, like a bad date: 400, not 404.
+  if (!UUID.test(body.roomId)) throw badRequest("We could not find that room.", "ROOM_NOT_FOUND");
 
   const held = await withRetry(() =>
     deps.db.transaction().execute(async (trx) => {
@@ -105,7 +106,7 @@ export async function initiateCheckout(
         ])
         .where("rooms.id", "=", body.roomId)
         .executeTakeFirst();
-      if (!room || !room.published) throw notFound("We could not find that room. It may no longer be offered.", "ROOM_NOT_FOUND");
+      if (!room || !room.published) throw badRequest("We could not find that room. It may no longer be offered.", "ROOM_NOT_FOUND");
       if (room.host_id === session.userId) throw forbidden("You can't book a stay you host.", "OWN_STAY");
       const guests = body.guests ?? 1;
       if (guests > room.max_guests) {

@@ -180,6 +180,35 @@ describe("Paystack", () => {
     expect(asked()).toBe(2);
   });
 
+  test("paid on Paystack's page after the hold ran out, its webhook lost: the list still finds it, for a day", async () => {
+    const guest = await newGuest(ctx.db, clock);
+    const list = async () =>
+      (await ctx.app.inject({ method: "GET", url: "/api/auth/guest/bookings", headers: { authorization: `Bearer ${guest.token}` } })).json().bookings as { id: string }[];
+    const late = (await initiate(guest.token, "paystack")).json().bookingId;
+    const stale = (await initiate(guest.token, "paystack")).json().bookingId;
+    const refs = { late: (await booking(late)).provider_reference, stale: (await booking(stale)).provider_reference };
+    const asked = (ref: string) => paystack.received.filter((r) => r.url === `/transaction/verify/${ref}`).length;
+    const start = clock.now().toISOString();
+    try {
+      clock.advance(31 * 60_000);
+      expect((await list()).find((b) => b.id === late)).toMatchObject({ status: "EXPIRED", paymentStatus: "ABANDONED" });
+
+      verdicts.set(refs.late, { status: "success", amount: 2 * RATE });
+      clock.advance(61_000);
+      expect((await list()).find((b) => b.id === late)).toMatchObject({ status: "CONFIRMED", paymentStatus: "COMPLETE" });
+      expect(await ctx.db.selectFrom("room_nights").select("night").where("booking_id", "=", late).execute()).toHaveLength(2);
+
+      // A day after its hold ended, an unpaid booking is no longer asked about.
+      const before = asked(refs.stale);
+      clock.advance(24 * 60 * 60_000);
+      verdicts.set(refs.stale, { status: "success", amount: 2 * RATE });
+      expect((await list()).find((b) => b.id === stale)).toMatchObject({ status: "EXPIRED" });
+      expect(asked(refs.stale)).toBe(before);
+    } finally {
+      clock.set(start);
+    }
+  });
+
   test("a slow provider does not hold the list up past its short timeout", async () => {
     const guest = await newGuest(ctx.db, clock);
     const { bookingId } = (await initiate(guest.token, "paystack")).json();

@@ -3,6 +3,7 @@ import { sql } from "kysely";
 import type { AppDeps } from "../deps.js";
 import type { DB } from "../db/index.js";
 import type { RankingLookup } from "../auth/ranking.js";
+import { hostRating } from "../listings/query.js";
 import type { RankingSummary } from "contract";
 
 const summary = (row: { average: number | null; count: number } | undefined): RankingSummary => ({
@@ -27,19 +28,7 @@ export async function guestRankings(db: DB, guestIds: string[]): Promise<Map<str
   return new Map(guestIds.map((id) => [id, byGuest.get(id) ?? summary(undefined)]));
 }
 
-/** A host's ranking: the reviews of all their published stays, the same figure stay pages show. */
-export async function hostRanking(db: DB, hostId: string): Promise<RankingSummary> {
-  const row = await db
-    .selectFrom("property_reviews as rv")
-    .innerJoin("properties as p", "p.id", "rv.property_id")
-    .select(sql<number>`avg(rv.rating)::float8`.as("average"))
-    .select(sql<number>`count(*)::int`.as("count"))
-    .where("p.host_id", "=", hostId)
-    .where("p.published", "=", true)
-    .executeTakeFirst();
-  return summary(row);
-}
-
 /** The ranking of the role the user acts in, for "/api/auth/me". */
 export const rankingOfRole: RankingLookup = async (deps: AppDeps, userId, role) =>
-  role === "host" ? hostRanking(deps.db, userId) : (await guestRankings(deps.db, [userId])).get(userId)!;
+  // A host: the reviews of all their published stays, the same figure stay pages show.
+  role === "host" ? hostRating(deps.db, userId) : (await guestRankings(deps.db, [userId])).get(userId)!;

@@ -257,6 +257,23 @@ describe("double-blind visibility", () => {
     expect((await listing()).reviewCount).toBe(2);
   });
 
+  test("a published review moves the same figures on every route", async () => {
+    // With a third review the mean is no round number, so a figure rounded anywhere shows.
+    await ctx.db.insertInto("property_reviews").values({ property_id: PROPERTY, author_name: "Seeded T.", rating: 5, created_at: new Date("2025-07-01T10:00:00Z") }).execute();
+    await rateStay(BOOKINGS.stay);
+    await rateGuest(BOOKINGS.stay);
+    const expected = { averageRating: 11 / 3, reviewCount: 3 };
+    const stay = await listing();
+    const hosting = (await call("GET", "/api/auth/host/properties", tokens.host)).body;
+    expect({
+      stay: { averageRating: stay.averageRating, reviewCount: stay.reviewCount },
+      stayHost: { averageRating: stay.hostRanking.averageRating, reviewCount: stay.hostRanking.reviewCount },
+      hostHome: hosting.hostRanking,
+      hostHomeStay: { averageRating: hosting.properties[0].averageRating, reviewCount: hosting.properties[0].reviewCount },
+      account: await me(tokens.host),
+    }).toEqual({ stay: expected, stayHost: expected, hostHome: expected, hostHomeStay: expected, account: expected });
+  });
+
   test("two reviews sent at the same moment both show", async () => {
     const [stay, guest] = await Promise.all([rateStay(BOOKINGS.stay), rateGuest(BOOKINGS.stay)]);
     expect([stay.status, guest.status]).toEqual([201, 201]);
@@ -307,6 +324,7 @@ describe("double-blind visibility", () => {
       ["/api/auth/me", "host"],
       ["/api/auth/me", "guest"],
       ["/api/auth/me", "other"],
+      ["/api/auth/host/properties", "host"],
       ["/api/reviews/pending", "host"],
       ["/api/reviews/pending", "guest"],
       ["/api/reviews/pending", "other"],

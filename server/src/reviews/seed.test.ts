@@ -55,8 +55,7 @@ test("the demo world has stays and guests to rate, one hidden review and publish
   expect(franschhoek.reviews[0]).toMatchObject({ guestName: "Thandi G.", rating: 5, comment: "Loved the vineyard walks and the fireplace." });
   // The host's own ranking is the one their stays show.
   const hostMe = (await get("/api/auth/me", host)).ranking;
-  expect(hostMe.reviewCount).toBe(franschhoek.hostRanking.reviewCount);
-  expect(hostMe.averageRating).toBeCloseTo(franschhoek.hostRanking.averageRating, 1);
+  expect(hostMe).toEqual({ averageRating: franschhoek.hostRanking.averageRating, reviewCount: franschhoek.hostRanking.reviewCount });
   const gardens = JSON.stringify(await get("/api/listings/gardens-garden-cottage"));
   expect(gardens).not.toContain("Kloof Street");
 });

@@ -1,10 +1,11 @@
 import { z } from "zod";
-import type { FastifyReply } from "fastify";
+import type { FastifyReply, FastifyRequest } from "fastify";
 import type { AreaPlugin } from "../deps.js";
 import { HttpError } from "../http/errors.js";
 import { parse } from "../http/validate.js";
-import { parseListingSearch, type ListingSearch } from "../listings/filters.js";
-import { findListing, searchListings, type Listing } from "../listings/query.js";
+import { etagOf, pageCache, sendPublic, type CachedBody } from "../listings/cache.js";
+import { parseListingSearch, parsePaging, southAfricanDay, type ListingSearch } from "../listings/filters.js";
+import { findListing, searchListingPage, type Listing, type ListingPage, type ListingSummary } from "../listings/query.js";
 import { escapeAttr, escapeText, metaText, page, randText, scriptJson, scriptString } from "./html.js";
 import { privacyPage, termsPage } from "./legal.js";
 import { ANDROID_PACKAGE } from "./appLinks.js";
@@ -17,34 +18,45 @@ const PAGE_POLICY =
 const FEATURED_STAYS = 6;
 const FEATURED_CITIES = ["Cape Town", "Camps Bay", "Franschhoek", "Stellenbosch", "Knysna", "Nelspruit", "Durban", "Johannesburg"];
 
-function sendPage(reply: FastifyReply, status: number, html: string): FastifyReply {
+/** How long browsers and proxies may keep a public page. */
+const PAGE_MAX_AGE_SECONDS = 30;
+const HTML = "text/html; charset=utf-8";
+
+function pageHeaders(reply: FastifyReply): FastifyReply {
   return reply
-    .status(status)
-    .type("text/html; charset=utf-8")
-    .header("Cache-Control", "no-cache")
     .header("Content-Security-Policy", PAGE_POLICY)
     .header("X-Content-Type-Options", "nosniff")
-    .header("Referrer-Policy", "strict-origin-when-cross-origin")
-    .send(html);
+    .header("Referrer-Policy", "strict-origin-when-cross-origin");
+}
+
+function sendPage(reply: FastifyReply, status: number, html: string): FastifyReply {
+  return pageHeaders(reply).status(status).type(HTML).header("Cache-Control", "no-cache").send(html);
+}
+
+/** A page that is the same for everyone: a short public lifetime and an ETag. */
+function sendPublicPage(request: FastifyRequest, reply: FastifyReply, page: CachedBody | string): FastifyReply {
+  const cached = typeof page === "string" ? { body: page, contentType: HTML, etag: etagOf(page) } : page;
+  return sendPublic(request, pageHeaders(reply), cached, PAGE_MAX_AGE_SECONDS);
 }
 
 function searchHref(q: string): string {
   return `/search?${new URLSearchParams({ q }).toString()}`;
 }
 
-function ratingText(listing: Listing): string {
+function ratingText(listing: ListingSummary): string {
   if (listing.reviewCount === 0) return "";
   const count = `${listing.reviewCount} review${listing.reviewCount === 1 ? "" : "s"}`;
-  return `<!-- --> · ★ ${listing.averageRating.toFixed(1)} (${count})`;
+  // At most two decimals, as the app's rating badge shows it.
+  return `<!-- --> · ★ ${Math.round(listing.averageRating * 100) / 100} (${count})`;
 }
 
 /** One search result. The price comes before the title so that a title can never be read as it. */
-export function stayCard(listing: Listing): string {
+export function stayCard(listing: ListingSummary): string {
   const href = escapeAttr(listing.href);
   const image = listing.imageUrl
     ? `<img src="${escapeAttr(listing.imageUrl)}" alt="${escapeAttr(listing.title)}" loading="lazy" width="400" height="300">`
     : `<span class="no-photo">No photo yet</span>`;
-  const price = listing.rooms.length
+  const price = listing.roomId
     ? `<p class="price">From R<!-- -->${randText(listing.nightlyFromZAR)}<!-- --> / night</p>`
     : `<p class="price">No rooms listed yet</p>`;
   return `<article class="stay-card">
@@ -66,10 +78,32 @@ function searchForm(search: ListingSearch): string {
 </form>`;
 }
 
-function searchPage(search: ListingSearch, listings: Listing[]): string {
+/** The search's own address, on the page after `cursor` (or the first page). */
+function searchPagePath(search: ListingSearch, cursor?: string): string {
+  const query = new URLSearchParams();
+  if (search.q) query.set("q", search.q);
+  if (search.guests !== undefined) query.set("guests", String(search.guests));
+  if (search.checkIn && search.checkOut) {
+    query.set("checkIn", search.checkIn);
+    query.set("checkOut", search.checkOut);
+  }
+  if (cursor) query.set("cursor", cursor);
+  const text = query.toString();
+  return text ? `/search?${text}` : "/search";
+}
+
+function pageLinks(search: ListingSearch, result: ListingPage, paged: boolean): string {
+  const links: string[] = [];
+  if (paged) links.push(`<a href="${escapeAttr(searchPagePath(search))}" rel="first">First page</a>`);
+  if (result.nextCursor) links.push(`<a href="${escapeAttr(searchPagePath(search, result.nextCursor))}" rel="next">Next page</a>`);
+  return links.length ? `<nav class="pages" aria-label="Pages">${links.join(" · ")}</nav>` : "";
+}
+
+function searchPage(search: ListingSearch, result: ListingPage, paged: boolean): string {
+  const { listings, total } = result;
   const heading = search.q ? `Stays matching “${escapeText(search.q)}”` : "Stays across South Africa";
-  const count = listings.length
-    ? `<p class="count">${listings.length} stay${listings.length === 1 ? "" : "s"}</p>`
+  const count = total
+    ? `<p class="count">${total} stay${total === 1 ? "" : "s"}</p>`
     : `<p class="count">No stays match your search. Try another place or other dates.</p>`;
   return page({
     title: search.q ? `${search.q} · Stays · Kuduvale` : "Stays · Kuduvale",
@@ -77,8 +111,9 @@ function searchPage(search: ListingSearch, listings: Listing[]): string {
 ${searchForm(search)}
 ${count}
 <section class="results">
-${listings.map(stayCard).join("\n")}
-</section>`,
+${listings.length ? "<h2>Results</h2>\n" : ""}${listings.map(stayCard).join("\n")}
+</section>
+${pageLinks(search, result, paged)}`,
   });
 }
 
@@ -197,7 +232,7 @@ export function appLink(listing: Pick<Listing, "slug" | "href">, siteUrl: string
   return `intent://listing/${encodeURIComponent(listing.slug)}#Intent;scheme=kuduvale;package=${ANDROID_PACKAGE};S.browser_fallback_url=${fallback};end`;
 }
 
-function homePage(featured: Listing[]): string {
+function homePage(featured: ListingSummary[]): string {
   return page({
     title: "Kuduvale · Stays across South Africa",
     description: "Book guesthouses, cottages and lodges across South Africa.",
@@ -222,19 +257,29 @@ const stayParams = z.object({
 });
 
 export const siteArea: AreaPlugin = async (app, deps) => {
-  app.get("/", async (_request, reply) => {
-    return sendPage(reply, 200, homePage(await searchListings(deps.db, {}, FEATURED_STAYS)));
+  const cache = pageCache(deps.db, deps.settings.listingCacheSeconds * 1000);
+
+  app.get("/", async (request, reply) => {
+    const page = await cache.get("site:home", HTML, async () =>
+      homePage((await searchListingPage(deps.db, {}, { limit: FEATURED_STAYS })).listings),
+    );
+    return sendPublicPage(request, reply, page);
   });
 
   app.get("/search", async (request, reply) => {
-    let search: ListingSearch;
     try {
-      search = parseListingSearch(request.query);
+      const search = parseListingSearch(request.query, southAfricanDay(deps.clock.now()));
+      const { cursor } = parsePaging(request.query);
+      const path = searchPagePath(search, cursor);
+      const paged = cursor !== undefined;
+      const page = await cache.get(`site:${path}`, HTML, async () => {
+        return searchPage(search, await searchListingPage(deps.db, search, { cursor }), paged);
+      });
+      return sendPublicPage(request, reply, page);
     } catch (err) {
       if (err instanceof HttpError) return sendPage(reply, err.statusCode, errorPage("Check your search", err.message));
       throw err;
     }
-    return sendPage(reply, 200, searchPage(search, await searchListings(deps.db, search)));
   });
 
   app.get("/accommodation/:province/:city/:slug", async (request, reply) => {
@@ -247,7 +292,7 @@ export const siteArea: AreaPlugin = async (app, deps) => {
     if (listing.href !== `/accommodation/${params.province}/${params.city}/${params.slug}`) {
       return reply.redirect(listing.href, 301);
     }
-    return sendPage(reply, 200, stayPage(listing, deps.settings.siteUrl));
+    return sendPublicPage(request, reply, stayPage(listing, deps.settings.siteUrl));
   });
 
   // The app's address for a stay ("/listing/{id or slug}"), opened in a browser: the stay's page.
@@ -258,6 +303,6 @@ export const siteArea: AreaPlugin = async (app, deps) => {
     return reply.redirect(listing.href, 302);
   });
 
-  app.get("/privacy", async (_request, reply) => sendPage(reply, 200, privacyPage()));
-  app.get("/terms", async (_request, reply) => sendPage(reply, 200, termsPage()));
+  app.get("/privacy", async (request, reply) => sendPublicPage(request, reply, privacyPage()));
+  app.get("/terms", async (request, reply) => sendPublicPage(request, reply, termsPage()));
 };

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
-import { createTestApp, type TestContext } from "../../test/helpers.js";
+import { createTestApp, fixedClock, type TestContext } from "../../test/helpers.js";
 import { HOSTILE_DESCRIPTION, HOSTILE_TITLE, insertFixture, type Fixture } from "../listings/testFixtures.js";
 import { appLink, stayCard } from "./pages.js";
 import { randText } from "./html.js";
@@ -8,7 +8,8 @@ let ctx: TestContext;
 let f: Fixture;
 
 beforeAll(async () => {
-  ctx = await createTestApp();
+  // The fixture's held nights are in March 2026; searches for them are in the future.
+  ctx = await createTestApp({ clock: fixedClock("2026-03-01T08:00:00Z") });
   f = await insertFixture(ctx.db);
 });
 afterAll(() => ctx.close());

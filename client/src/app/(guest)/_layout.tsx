@@ -1,8 +1,8 @@
-import Ionicons from "@expo/vector-icons/Ionicons";
 import { Redirect, Tabs } from "expo-router";
 import { useSafeAreaInsets } from "react-native-safe-area-context";
 
 import { mainScreenLayout, tabBarInNavigation } from "../../components/Landmarks";
+import { TabIcon } from "../../components/TabIcon";
 import { useAuth } from "../../core/auth";
 import { tabScreenOptions } from "../../theme";
 
@@ -24,19 +24,19 @@ export default function GuestTabs() {
     >
       <Tabs.Screen
         name="index"
-        options={{ title: "Explore", tabBarIcon: ({ color, size }) => <Ionicons name="search" color={color} size={size} /> }}
+        options={{ title: "Explore", tabBarIcon: ({ color, size }) => <TabIcon name="search" color={color} size={size} /> }}
       />
       <Tabs.Screen
         name="saved"
-        options={{ title: "Saved", tabBarIcon: ({ color, size }) => <Ionicons name="heart" color={color} size={size} /> }}
+        options={{ title: "Saved", tabBarIcon: ({ color, size }) => <TabIcon name="heart" color={color} size={size} /> }}
       />
       <Tabs.Screen
         name="bookings"
-        options={{ title: "Trips", tabBarIcon: ({ color, size }) => <Ionicons name="calendar" color={color} size={size} /> }}
+        options={{ title: "Trips", tabBarIcon: ({ color, size }) => <TabIcon name="calendar" color={color} size={size} /> }}
       />
       <Tabs.Screen
         name="account"
-        options={{ title: "Account", tabBarIcon: ({ color, size }) => <Ionicons name="person" color={color} size={size} /> }}
+        options={{ title: "Account", tabBarIcon: ({ color, size }) => <TabIcon name="person" color={color} size={size} /> }}
       />
     </Tabs>
   );

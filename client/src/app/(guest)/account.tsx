@@ -1,1 +1,3 @@
-export { GuestAccountScreen as default } from "../../screens/GuestAccountScreen";
+import { lazyScreen } from "../../components/lazyScreen";
+
+export default lazyScreen(() => import("../../screens/GuestAccountScreen").then((m) => m.GuestAccountScreen));

@@ -1,1 +1,3 @@
-export { GuestBookingsScreen as default } from "../../screens/GuestBookingsScreen";
+import { lazyScreen } from "../../components/lazyScreen";
+
+export default lazyScreen(() => import("../../screens/GuestBookingsScreen").then((m) => m.GuestBookingsScreen));

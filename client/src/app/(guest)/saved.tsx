@@ -1,1 +1,3 @@
-export { SavedStaysScreen as default } from "../../screens/SavedStaysScreen";
+import { lazyScreen } from "../../components/lazyScreen";
+
+export default lazyScreen(() => import("../../screens/SavedStaysScreen").then((m) => m.SavedStaysScreen));

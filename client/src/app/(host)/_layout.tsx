@@ -1,8 +1,8 @@
-import Ionicons from "@expo/vector-icons/Ionicons";
 import { Redirect, Tabs } from "expo-router";
 import { useSafeAreaInsets } from "react-native-safe-area-context";
 
 import { mainScreenLayout, tabBarInNavigation } from "../../components/Landmarks";
+import { TabIcon } from "../../components/TabIcon";
 import { useAuth } from "../../core/auth";
 import { tabScreenOptions } from "../../theme";
 
@@ -25,23 +25,23 @@ export default function HostTabs() {
     >
       <Tabs.Screen
         name="index"
-        options={{ title: "Property", tabBarIcon: ({ color, size }) => <Ionicons name="home" color={color} size={size} /> }}
+        options={{ title: "Property", tabBarIcon: ({ color, size }) => <TabIcon name="home" color={color} size={size} /> }}
       />
       <Tabs.Screen
         name="calendar"
-        options={{ title: "Calendar", tabBarIcon: ({ color, size }) => <Ionicons name="calendar" color={color} size={size} /> }}
+        options={{ title: "Calendar", tabBarIcon: ({ color, size }) => <TabIcon name="calendar" color={color} size={size} /> }}
       />
       <Tabs.Screen
         name="bookings"
-        options={{ title: "Bookings", tabBarIcon: ({ color, size }) => <Ionicons name="briefcase" color={color} size={size} /> }}
+        options={{ title: "Bookings", tabBarIcon: ({ color, size }) => <TabIcon name="briefcase" color={color} size={size} /> }}
       />
       <Tabs.Screen
         name="payouts"
-        options={{ title: "Payouts", tabBarIcon: ({ color, size }) => <Ionicons name="card" color={color} size={size} /> }}
+        options={{ title: "Payouts", tabBarIcon: ({ color, size }) => <TabIcon name="card" color={color} size={size} /> }}
       />
       <Tabs.Screen
         name="account"
-        options={{ title: "Account", tabBarIcon: ({ color, size }) => <Ionicons name="person" color={color} size={size} /> }}
+        options={{ title: "Account", tabBarIcon: ({ color, size }) => <TabIcon name="person" color={color} size={size} /> }}
       />
     </Tabs>
   );

@@ -1,1 +1,3 @@
-export { HostAccountScreen as default } from "../../screens/HostAccountScreen";
+import { lazyScreen } from "../../components/lazyScreen";
+
+export default lazyScreen(() => import("../../screens/HostAccountScreen").then((m) => m.HostAccountScreen));

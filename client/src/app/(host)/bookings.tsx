@@ -1,1 +1,3 @@
-export { HostBookingsScreen as default } from "../../screens/HostBookingsScreen";
+import { lazyScreen } from "../../components/lazyScreen";
+
+export default lazyScreen(() => import("../../screens/HostBookingsScreen").then((m) => m.HostBookingsScreen));

@@ -1,1 +1,3 @@
-export { HostCalendarScreen as default } from "../../screens/HostCalendarScreen";
+import { lazyScreen } from "../../components/lazyScreen";
+
+export default lazyScreen(() => import("../../screens/HostCalendarScreen").then((m) => m.HostCalendarScreen));

@@ -1,1 +1,3 @@
-export { HostHomeScreen as default } from "../../screens/HostHomeScreen";
+import { lazyScreen } from "../../components/lazyScreen";
+
+export default lazyScreen(() => import("../../screens/HostHomeScreen").then((m) => m.HostHomeScreen));

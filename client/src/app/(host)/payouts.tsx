@@ -1,1 +1,3 @@
-export { HostPayoutsScreen as default } from "../../screens/HostPayoutsScreen";
+import { lazyScreen } from "../../components/lazyScreen";
+
+export default lazyScreen(() => import("../../screens/HostPayoutsScreen").then((m) => m.HostPayoutsScreen));

@@ -1,1 +1,3 @@
-export { BookScreen as default } from "../../screens/BookScreen";
+import { lazyScreen } from "../../components/lazyScreen";
+
+export default lazyScreen(() => import("../../screens/BookScreen").then((m) => m.BookScreen));

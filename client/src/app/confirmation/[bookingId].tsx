@@ -1,1 +1,3 @@
-export { ConfirmationScreen as default } from "../../screens/ConfirmationScreen";
+import { lazyScreen } from "../../components/lazyScreen";
+
+export default lazyScreen(() => import("../../screens/ConfirmationScreen").then((m) => m.ConfirmationScreen));

@@ -1,1 +1,3 @@
-export { ListingScreen as default } from "../../screens/ListingScreen";
+import { lazyScreen } from "../../components/lazyScreen";
+
+export default lazyScreen(() => import("../../screens/ListingScreen").then((m) => m.ListingScreen));

@@ -1,1 +1,3 @@
-export { GuestReviewScreen as default } from "../../screens/GuestReviewScreen";
+import { lazyScreen } from "../../components/lazyScreen";
+
+export default lazyScreen(() => import("../../screens/GuestReviewScreen").then((m) => m.GuestReviewScreen));

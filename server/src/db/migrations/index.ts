@@ -9,6 +9,7 @@ import * as hosting from "./0006_hosting.js";
 import * as reviews from "./0008_reviews.js";
 import * as verificationCodes from "./0007_verification_codes.js";
 import * as housekeeping from "./0009_housekeeping.js";
+import * as listingScale from "./0010_listing_scale.js";
 import * as mailRetry from "./0011_mail_retry.js";
 
 // Listed by hand (no folder scan) so the same list works under tsx, vitest and a bundle.
@@ -24,5 +25,6 @@ export const migrations: Record<string, Migration> = {
   "0007_verification_codes": verificationCodes,
   "0008_reviews": reviews,
   "0009_housekeeping": housekeeping,
+  "0010_listing_scale": listingScale,
   "0011_mail_retry": mailRetry,
 };

@@ -1,1 +1,3 @@
-export { HostPropertyScreen as default } from "../../../screens/HostPropertyScreen";
+import { lazyScreen } from "../../../components/lazyScreen";
+
+export default lazyScreen(() => import("../../../screens/HostPropertyScreen").then((m) => m.HostPropertyScreen));

@@ -1,1 +1,3 @@
-export { HostReviewScreen as default } from "../../../screens/HostReviewScreen";
+import { lazyScreen } from "../../../components/lazyScreen";
+
+export default lazyScreen(() => import("../../../screens/HostReviewScreen").then((m) => m.HostReviewScreen));

@@ -1,1 +1,3 @@
-export { AccommodationDeepLink as default } from "../../../../screens/AccommodationDeepLink";
+import { lazyScreen } from "../../../../components/lazyScreen";
+
+export default lazyScreen(() => import("../../../../screens/AccommodationDeepLink").then((m) => m.AccommodationDeepLink));

@@ -1,0 +1,52 @@
+// Fills the configured database (DATABASE_URL, else DATA_DIR) with demo data and then bench
+// stays until it holds the given number of published stays:  npm run seed:bench -- 10000
+import { systemClock } from "./clock.js";
+import { openDatabase } from "./db/index.js";
+import { migrateToLatest } from "./db/migrate.js";
+import { seedDemoData } from "./db/seed.js";
+import { seedBenchStays } from "./listings/benchSeed.js";
+import { outboxMailer } from "./mail/mailer.js";
+import { loadSettings } from "./settings.js";
+
+export async function fillForBench(settings: ReturnType<typeof loadSettings>, total: number): Promise<number> {
+  const handle = await openDatabase(settings);
+  try {
+    const { db } = handle;
+    await migrateToLatest(db);
+    await seedDemoData({ db, settings, clock: systemClock, mailer: outboxMailer(db) });
+    const host = await db.selectFrom("users").select("id").where("email", "=", "host@example.com").executeTakeFirstOrThrow();
+    const count = async (where: "all" | "bench") => {
+      let q = db.selectFrom("properties").select((eb) => eb.fn.countAll<number>().as("n")).where("published", "=", true);
+      if (where === "bench") q = q.where("slug", "~", "-b[0-9]+$");
+      return Number((await q.executeTakeFirstOrThrow()).n);
+    };
+    const have = await count("all");
+    if (have < total) {
+      const from = await count("bench");
+      await seedBenchStays(db, host.id, from, from + (total - have), systemClock.now());
+    }
+    return await count("all");
+  } finally {
+    await handle.close();
+  }
+}
+
+if (process.argv[1] && /seedBench\.[tj]s$/.test(process.argv[1])) {
+  const total = Number(process.argv[2] ?? 10000);
+  if (!Number.isInteger(total) || total < 1) {
+    console.error("Give the number of stays the database should hold, for example 10000.");
+    process.exit(2);
+  }
+  const settings = loadSettings();
+  if (settings.production) {
+    console.error("Refusing to fill a production database with bench stays.");
+    process.exit(2);
+  }
+  fillForBench(settings, total).then(
+    (n) => console.log(`${n} published stays`),
+    (err) => {
+      console.error(err instanceof Error ? err.message : err);
+      process.exit(1);
+    },
+  );
+}
