@@ -33,6 +33,8 @@ test.each([
   ["/book/room-1", true],
   ["/confirmation/4b1c", true],
   ["/review/4b1c", true],
+  ["/host/review/4b1c", true],
+  ["/host/property/p1", false],
   ["/reset-password?token=abc", true],
   ["/verify", true],
   ["/privacy", false],

@@ -3,19 +3,8 @@
 // booking the same nights again. Then the same through Ozow when Paystack refuses.
 import type { Page } from "@playwright/test";
 
-import { apiCall, DEMO_ACCOUNTS, expect, signInAs, test, type Stack } from "./fixtures";
+import { apiCall, DEMO_ACCOUNTS, expect, payAndReturn, signInAs, test, type Stack } from "./fixtures";
 import { wantedVariants } from "./stacks";
-
-/** What a phone does when the guest switches back to the app: the page becomes visible again. */
-async function returnToApp(page: Page): Promise<void> {
-  await page.bringToFront();
-  await page.evaluate(() => {
-    for (const state of ["hidden", "visible"]) {
-      Object.defineProperty(document, "visibilityState", { value: state, configurable: true });
-      document.dispatchEvent(new Event("visibilitychange"));
-    }
-  });
-}
 
 /** From the stay's page with dates to the sandbox's page: answers the popup and the booking id. */
 async function bookAndOpenPayment(page: Page, stack: Stack, slug: string, checkIn: string, checkOut: string, nights: string) {
@@ -34,15 +23,6 @@ async function bookAndOpenPayment(page: Page, stack: Stack, slug: string, checkI
   await expect(page).toHaveURL(/\/confirmation\/[0-9a-f-]{36}$/);
   const bookingId = /\/confirmation\/([0-9a-f-]{36})$/.exec(page.url())![1]!;
   return { payment, bookingId };
-}
-
-async function payAndReturn(page: Page, payment: Page, bookingId: string, stack: Stack) {
-  await payment.getByRole("button", { name: "Pay" }).click();
-  await expect(payment).toHaveURL(`${stack.apiUrl}/confirmation/${bookingId}`);
-  await expect(payment.getByText("Your payment went through and the booking is confirmed.")).toBeVisible();
-  await payment.close();
-  await returnToApp(page);
-  await expect(page.getByRole("heading", { name: "You’re confirmed" })).toBeVisible();
 }
 
 test.describe("booking and paying", () => {

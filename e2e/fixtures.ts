@@ -242,3 +242,24 @@ export async function waitForMail(
 export function uniqueEmail(label = "e2e"): string {
   return `${label}-${Date.now().toString(36)}-${Math.random().toString(36).slice(2, 8)}@example.com`;
 }
+
+/** What a phone does when the guest switches back to the app: the page becomes visible again. */
+export async function returnToApp(page: Page): Promise<void> {
+  await page.bringToFront();
+  await page.evaluate(() => {
+    for (const state of ["hidden", "visible"]) {
+      Object.defineProperty(document, "visibilityState", { value: state, configurable: true });
+      document.dispatchEvent(new Event("visibilitychange"));
+    }
+  });
+}
+
+/** Pays on the sandbox's page, closes it and comes back to the app, which shows the booking confirmed. */
+export async function payAndReturn(page: Page, payment: Page, bookingId: string, stack: Stack) {
+  await payment.getByRole("button", { name: "Pay" }).click();
+  await expect(payment).toHaveURL(`${stack.apiUrl}/confirmation/${bookingId}`);
+  await expect(payment.getByText("Your payment went through and the booking is confirmed.")).toBeVisible();
+  await payment.close();
+  await returnToApp(page);
+  await expect(page.getByRole("heading", { name: "You’re confirmed" })).toBeVisible();
+}

@@ -67,7 +67,7 @@ async function bookAndPay(page: Page, stack: Stack, slug: string, checkIn: strin
 test.describe("hosting", () => {
   test.skip(!wantedVariants().includes("default"), "E2E_STACKS leaves out default");
 
-  test("a new host lists a stay, edits it, runs its calendar and payouts, and sees a guest's booking", async ({ stack, page, browser }) => {
+  test("a new host lists a stay, edits it, runs its calendar and payouts, and sees a guest's booking", async ({ stack, page, browser, a11y }) => {
     test.setTimeout(180_000);
     const s = stack();
     const title = `Tide House ${Math.random().toString(36).slice(2, 7)}`;
@@ -96,7 +96,10 @@ test.describe("hosting", () => {
     await expect(page.getByText("1 room · edit photos, description, and pricing")).toBeVisible();
 
     // A guest, signed out, finds it in Explore.
+    // A context of its own, so the two sessions do not share the app's stored token; its pages
+    // are checked for accessibility like the host's.
     const guestContext = await browser.newContext();
+    await a11y.attach(guestContext);
     const guest = await guestContext.newPage();
     await guest.goto(s.appUrl);
     await guest.getByTestId("Destination city or province").fill(title);
@@ -135,8 +138,11 @@ test.describe("hosting", () => {
     expect(served.headers.get("content-type")).toBe("image/png");
     expect(Buffer.from(await served.arrayBuffer()).equals(PNG)).toBe(true);
 
-    // The calendar: close a night, then open it again.
+    // Back on the Property tab, the card shows the stay as edited.
     await page.goBack();
+    await expect(page.getByText(`${title} by the Sea`, { exact: true })).toBeVisible();
+
+    // The calendar: close a night, then open it again.
     await page.getByRole("tablist").getByRole("tab", { name: tab("Calendar") }).click();
     const night = utcDate(5);
     await page.getByRole("button", { name: `${night}, available` }).click();
@@ -171,6 +177,7 @@ test.describe("hosting", () => {
     await page.getByRole("tablist").getByRole("tab", { name: tab("Calendar") }).click();
     await page.reload();
     await expect(page.getByRole("button", { name: `${checkIn}, blocked` })).toBeVisible();
+    await a11y.finalCheck(guest);
     await guestContext.close();
   });
 

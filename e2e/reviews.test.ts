@@ -88,6 +88,13 @@ test.describe("reviews", () => {
     const card = page.getByTestId(`trip-${trip.bookingId}`);
     await expect(card.getByText("Your review is hidden until the host submits or the window closes.")).toBeVisible();
     await expect(page.getByTestId(`rate-stay-${trip.bookingId}`)).toHaveCount(0);
+    // A link back to the review page finds nothing pending; the server's refusal shows on the form.
+    await page.goto(`${s.appUrl}/review/${trip.bookingId}`);
+    await expect(page.getByText(/^Overall plus categories, and an optional written review\./)).toBeVisible();
+    await rateEvery(page, ["Cleanliness", "Accuracy", "Check-in", "Communication", "Location", "Value"], 2);
+    await page.getByTestId("review-submit").click();
+    await expect(page.getByTestId("review-message")).toHaveText("You have already reviewed this stay.");
+    await expect(page.getByTestId("review-submit")).toBeEnabled();
 
     // The host rates the guest from the host home's "Rate guests" block.
     await signInAs(page, s, DEMO_ACCOUNTS.host, "host");

@@ -3,7 +3,7 @@
 // verified phone and a home address can then be booked.
 import type { Page } from "@playwright/test";
 
-import { apiCall, expect, storeSessionToken, test, uniqueEmail, type Stack } from "./fixtures";
+import { apiCall, expect, payAndReturn, storeSessionToken, test, uniqueEmail, type Stack } from "./fixtures";
 
 // A 1×1 PNG and the outline of a JPEG: real image bytes, as a file chooser hands them over.
 const PNG = Buffer.from(
@@ -57,12 +57,19 @@ function mobileNumber(): string {
   return `082 ${digits.slice(0, 3)} ${digits.slice(3)}`;
 }
 
-/** Starts a checkout of `room` for two nights far enough ahead that no other test holds them. */
-async function startCheckout(stack: Stack, token: string, room: Room) {
-  const start = new Date(Date.now() + (300 + Math.floor(Math.random() * 300)) * 86_400_000);
+/**
+ * Two nights far enough ahead that the demo bookings do not hold them, somewhere in the 300 days
+ * from `fromDay` on: each test of this file books the same stay in a range of its own.
+ */
+function farNights(fromDay: number): { checkIn: string; checkOut: string } {
+  const start = new Date(Date.now() + (fromDay + Math.floor(Math.random() * 300)) * 86_400_000);
   const day = (d: Date) => d.toISOString().slice(0, 10);
-  const checkIn = day(start);
-  const checkOut = day(new Date(start.getTime() + 2 * 86_400_000));
+  return { checkIn: day(start), checkOut: day(new Date(start.getTime() + 2 * 86_400_000)) };
+}
+
+/** Starts a checkout of `room` for two far-off nights through the API. */
+async function startCheckout(stack: Stack, token: string, room: Room) {
+  const { checkIn, checkOut } = farNights(300);
   return apiCall<{ code?: string; message?: string }>(stack, "/api/payments/paystack/initiate", {
     token,
     body: {
@@ -178,15 +185,12 @@ test.describe("guest verification", () => {
     await expect(page.getByRole("button", { name: /^(Send|Confirm|Save|Add|Upload) / })).toHaveCount(0);
   });
 
-  test("the book screen blocks a stay that asks for a phone and an address until both are done on the verify screen", async ({ page, stack }) => {
+  test("the book screen blocks a stay that asks for a phone and an address until both are done on the verify screen, then the guest books and pays", async ({ page, stack }) => {
     const s = stack();
-    await newGuest(page, s, "Sipho Ndlovu");
+    const token = await newGuest(page, s, "Sipho Ndlovu");
     const room = await stayRoom(s);
-    const start = new Date(Date.now() + (300 + Math.floor(Math.random() * 300)) * 86_400_000);
-    const day = (d: Date) => d.toISOString().slice(0, 10);
     const query = new URLSearchParams({
-      checkIn: day(start),
-      checkOut: day(new Date(start.getTime() + 2 * 86_400_000)),
+      ...farNights(700),
       guests: "1",
       listingId: room.listingId,
     });
@@ -209,10 +213,19 @@ test.describe("guest verification", () => {
     await expect(page.getByText("3 Marine Drive, Durban, 4001, ZA")).toBeVisible();
     await expect(page.getByText("You can book most stays now. Complete the steps below when you want the badge.")).toBeVisible();
 
-    // Done goes back to the book screen, which no longer blocks.
+    // Done goes back to the book screen, which no longer blocks: the guest books and pays.
     await page.getByRole("button", { name: "Done" }).click();
     await expect(page.getByTestId("instant-book")).toBeVisible();
     await expect(page.getByTestId("book-blocked")).toHaveCount(0);
+    await page.getByTestId("book-terms").click();
+    const popup = page.waitForEvent("popup");
+    await page.getByTestId("instant-book").click();
+    const payment = await popup;
+    await expect(page).toHaveURL(/\/confirmation\/[0-9a-f-]{36}$/);
+    const bookingId = /\/confirmation\/([0-9a-f-]{36})$/.exec(page.url())![1]!;
+    await payAndReturn(page, payment, bookingId, s);
+    const trips = await apiCall<{ bookings: { id: string; status: string }[] }>(s, "/api/auth/guest/bookings", { token });
+    expect(trips.body.bookings.find((b) => b.id === bookingId)?.status).toBe("CONFIRMED");
   });
 
   test("the verify screen sends a signed-out visitor to sign in", async ({ page, stack }) => {
