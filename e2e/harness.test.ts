@@ -17,7 +17,7 @@ for (const variant of VARIANTS) {
         expect(page.headers()["content-type"]).toContain("text/html");
       }
       const html = await (await request.get(appUrl)).text();
-      // The build may split its code into several scripts: the address is in one of them.
+      // The page loads the runtime, the shared modules and the entry as scripts of their own.
       const scripts = [...html.matchAll(/<script src="([^"]+\.js)"/g)].map((m) => m[1]);
       expect(scripts.length).toBeGreaterThan(0);
       let code = "";
