@@ -15,7 +15,7 @@ import { isStorageFailure } from "./http/errors.js";
 async function listen(server: Server, settings: Settings): Promise<void> {
   // Until the app is ready, every request is told to come back.
   server.on("request", (_req, res) => {
-    res.writeHead(503, { "content-type": "application/json; charset=utf-8", "retry-after": "5" });
+    res.writeHead(503, { "content-type": "application/json; charset=utf-8", "retry-after": "5", "x-content-type-options": "nosniff" });
     res.end(JSON.stringify({ message: "The server is starting. Please try again in a moment.", code: "STARTING" }));
   });
   await new Promise<void>((resolve, reject) => {
