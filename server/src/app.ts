@@ -86,14 +86,22 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     requestTimeout: limits.requestTimeout,
     // Our own server, for the options Fastify does not pass on (headers timeout, checking beat).
     serverFactory: (handler) => {
+      appHandler = handler;
       const server = options.server ?? createLimitedServer(settings);
-      // A server taken early answers "starting" until now.
-      server.removeAllListeners("request");
-      server.on("request", handler);
+      if (!options.server) server.on("request", handler);
       return server;
     },
   };
+  let appHandler: Parameters<NonNullable<FastifyServerOptions["serverFactory"]>>[0] | undefined;
   const app = Fastify(fastifyOptions);
+  if (options.server) {
+    // A server taken early answers "starting" until every route is in place.
+    const server = options.server;
+    app.addHook("onReady", async () => {
+      server.removeAllListeners("request");
+      server.on("request", appHandler!);
+    });
+  }
   applyServerLimits(app.server, settings);
   installErrorHandling(app);
   // JSON only, app-wide (see http/forms.ts for the routes that take a form).
