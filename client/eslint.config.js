@@ -15,6 +15,15 @@ module.exports = defineConfig([
         "error",
         { paths: [{ name: "contract", message: "Import the wire types with `import type`.", allowTypeImports: true }] },
       ],
+      // Typed or scraped text can hold lone surrogates, on which the built-in throws.
+      "no-restricted-globals": [
+        "error",
+        { name: "encodeURIComponent", message: "Use encodeComponent from core/urlEncoding: it never throws." },
+      ],
     },
+  },
+  {
+    files: ["src/core/urlEncoding.ts", "**/*.test.ts", "**/*.test.tsx"],
+    rules: { "no-restricted-globals": "off" },
   },
 ]);

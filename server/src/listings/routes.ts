@@ -37,7 +37,8 @@ export const listingsArea: AreaPlugin = async (app, deps) => {
     // Opened from every card: built once per change of the stays, like the lists.
     const cached = await cache.get(`api:stay:${id}`, JSON_TYPE, async () => {
       const listing = await findListing(deps.db, id);
-      if (!listing) throw notFound("We could not find that stay.");
+      // The code tells the app this server has the API and no such stay (not a missing endpoint).
+      if (!listing) throw notFound("We could not find that stay.", "LISTING_NOT_FOUND");
       return JSON.stringify({ listing } satisfies ListingAnswer);
     });
     return sendCached(request, reply, cached);
