@@ -5,7 +5,7 @@
 //
 // Each configuration starts a real server process on a fresh database with the demo data,
 // warms it up, then runs the load for BENCH_SECONDS (default 20). It prints, per route, the
-// count of answers by status class and the p50/p99 latency of all answers, and "/healthz" p99
+// count of answers by status (successes by class, each refusal by its own code) and the p50/p99 latency of all answers, and "/healthz" p99
 // beside them.
 //
 // Goal: "/healthz" p99 under 100 ms on both engines while the load runs (the server must stay
@@ -234,7 +234,8 @@ async function measure(tree: Tree, engine: "pglite" | "postgres"): Promise<Resul
       const of = samples.filter((s) => s.route === route);
       const byClass: Record<string, number> = {};
       for (const s of of) {
-        const cls = s.status === 0 ? "no answer" : s.status === 429 || s.status === 503 ? String(s.status) : `${Math.floor(s.status / 100)}xx`;
+        // Refusals by their own status, so a stray 401 is told from a 429.
+        const cls = s.status === 0 ? "no answer" : s.status >= 400 ? String(s.status) : `${Math.floor(s.status / 100)}xx`;
         byClass[cls] = (byClass[cls] ?? 0) + 1;
       }
       const ms = of.map((s) => s.ms).sort((a, b) => a - b);

@@ -54,12 +54,15 @@ function start(args: string[], env: Record<string, string>, readyUrl: string): P
   return new Promise((resolve, reject) => {
     const poll = () => {
       if (child.exitCode !== null) return reject(new Error(`${args.join(" ")} exited with ${child.exitCode}`));
+      const retry = () => (Date.now() > deadline ? reject(new Error(`${readyUrl} never answered 200`)) : setTimeout(poll, 200));
       http
         .get(readyUrl, (res) => {
           res.resume();
-          resolve(child);
+          // The server takes its port first and answers 503 until its database is ready.
+          if (res.statusCode === 200) resolve(child);
+          else retry();
         })
-        .on("error", () => (Date.now() > deadline ? reject(new Error(`${readyUrl} never answered`)) : setTimeout(poll, 200)));
+        .on("error", retry);
     };
     poll();
   });

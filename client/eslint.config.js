@@ -25,6 +25,15 @@ module.exports = defineConfig([
           message: "Give the ActivityIndicator an accessibilityLabel saying what is loading (or aria-hidden inside a named control).",
         },
       ],
+      // Typed or scraped text can hold lone surrogates, on which the built-in throws.
+      "no-restricted-globals": [
+        "error",
+        { name: "encodeURIComponent", message: "Use encodeComponent from core/urlEncoding: it never throws." },
+      ],
     },
+  },
+  {
+    files: ["src/core/urlEncoding.ts", "**/*.test.ts", "**/*.test.tsx"],
+    rules: { "no-restricted-globals": "off" },
   },
 ]);

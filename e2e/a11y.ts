@@ -4,9 +4,10 @@
 // when the test ends. Any violation fails the test, except:
 //
 // - COUNTED_RULES: colour contrast (the app's palette is fixed) and a label that
-//   differs from the visible text (labels such as "Save to wishlist" on a "Save"
-//   button are given, not chosen). These are counted and reported in the test's
-//   "a11y" annotation instead.
+//   differs from the visible text where the label is given, not chosen (GIVEN_LABELS:
+//   "Save to wishlist" on a "Save" button, for one). These are counted and reported in
+//   the test's "a11y" annotation instead; a label of our own choosing that differs
+//   from its text fails like any other violation.
 // - Known exceptions a test opts in to, each with its reason:
 //
 //     test.use({
@@ -38,9 +39,40 @@ export const COUNTED_RULES: Record<string, string> = {
   "label-content-name-mismatch": "label differs from the visible text",
 };
 
+/**
+ * The accessibility labels the app's design prescribes that differ from the control's
+ * visible text. Only these count under "label-content-name-mismatch".
+ */
+export const GIVEN_LABELS: RegExp[] = [
+  /^Open saved stay \S+$/,
+  /^.+ in .+, .+$/, // a stay row: "{title} in {city}, {province}"
+  /^Stay photo \d+ of \d+$/,
+  /^(Save to|Remove from) wishlist$/,
+  /^Share stay$/,
+  /^Open map$/,
+  /^Ask about this stay$/,
+  /^(Decrease|Increase) nights$/,
+  /^Instant Book R[\d\s.,]+$/,
+  /^Cancel stay at .+$/,
+  /^Verified guest$/,
+  /^Optional Verified badge\. Complete verification any time\.$/,
+  /^.+ [1-5] of 5$/, // a star of a rating input: "{label} {n} of 5"
+  /^\d{4}-\d{2}-\d{2}, (blocked|available)$/,
+];
+
+/** Whether a violation is one the design itself brings (counted) rather than a fault. */
+export function isCounted(rule: string, node: Pick<AxeNode, "label">): boolean {
+  if (!COUNTED_RULES[rule]) return false;
+  if (rule !== "label-content-name-mismatch") return true;
+  const label = node.label;
+  return typeof label === "string" && GIVEN_LABELS.some((re) => re.test(label));
+}
+
 interface AxeNode {
   target: string;
   html: string;
+  /** The element's aria-label, when it has one. */
+  label?: string | null;
   summary: string;
 }
 
@@ -95,7 +127,8 @@ const CHECKER = String.raw`
           impact: v.impact || null,
           help: v.help,
           nodes: v.nodes.map(function (n) {
-            return { target: [].concat(n.target).join(" "), html: String(n.html).slice(0, 300), summary: n.failureSummary || "" };
+            var label = n.element && n.element.getAttribute ? n.element.getAttribute("aria-label") : null;
+            return { target: [].concat(n.target).join(" "), html: String(n.html).slice(0, 300), label: label, summary: n.failureSummary || "" };
           }),
         };
       }),
@@ -110,6 +143,7 @@ const CHECKER = String.raw`
       var href = location.href;
       var options = {
         resultTypes: ["violations"],
+        elementRef: true,
         rules: { "label-content-name-mismatch": { enabled: true }, "color-contrast": { enabled: full } },
       };
       return axe.run(document, options).then(function (result) {
@@ -186,7 +220,7 @@ export class A11yWatch {
           const key = `${violation.id}|${where}|${node.target}`;
           if (seen.has(key)) continue;
           seen.add(key);
-          if (COUNTED_RULES[violation.id]) {
+          if (isCounted(violation.id, node)) {
             counted.set(violation.id, (counted.get(violation.id) ?? 0) + 1);
             continue;
           }
@@ -201,7 +235,7 @@ export class A11yWatch {
             excepted.set(label, (excepted.get(label) ?? 0) + 1);
             continue;
           }
-          failures.push(`${violation.id} (${violation.impact ?? "?"}): ${violation.help}\n    on ${report.url}\n    at ${node.target}\n    ${node.html}\n    ${node.summary.replace(/\n/g, "\n    ")}`);
+          failures.push(`${violation.id} (${violation.impact ?? "?"}): ${violation.help}\n    on ${report.url}\n    at ${node.target}${node.label ? ` (label "${node.label}")` : ""}\n    ${node.html}\n    ${node.summary.replace(/\n/g, "\n    ")}`);
         }
       }
     }

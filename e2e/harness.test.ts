@@ -17,11 +17,15 @@ for (const variant of VARIANTS) {
         expect(page.headers()["content-type"]).toContain("text/html");
       }
       const html = await (await request.get(appUrl)).text();
-      const script = /<script src="([^"]+\.js)"/.exec(html)?.[1];
-      expect(script).toBeTruthy();
-      const bundle = await request.get(`${appUrl}${script}`);
-      expect(bundle.headers()["content-type"]).toContain("javascript");
-      const code = await bundle.text();
+      // The page loads the runtime, the shared modules and the entry as scripts of their own.
+      const scripts = [...html.matchAll(/<script src="([^"]+\.js)"/g)].map((m) => m[1]);
+      expect(scripts.length).toBeGreaterThan(0);
+      let code = "";
+      for (const script of scripts) {
+        const bundle = await request.get(`${appUrl}${script}`);
+        expect(bundle.headers()["content-type"]).toContain("javascript");
+        code += await bundle.text();
+      }
       expect(code).toContain(apiUrl);
       for (const other of VARIANTS.filter((v) => v !== variant && wantedVariants().includes(v))) {
         expect(code, `the ${variant} build must not call the ${other} server`).not.toContain(stack(other).apiUrl);

@@ -202,5 +202,23 @@ test.describe("hosting", () => {
     await page.getByText("Sea View Guesthouse", { exact: true }).click();
     await expect(page.getByLabel("Stay title")).toHaveValue("Sea View Guesthouse");
     await expect(page.getByLabel("Stay photo 1")).toBeVisible();
+
+    // The Account tab shows the host's ranking from the same figures as the host's stays.
+    const stay = await apiCall<{ listing: { hostRanking: { averageRating: number; reviewCount: number } } }>(
+      s,
+      "/api/listings/sea-view-guesthouse-cape-town",
+    );
+    const { averageRating, reviewCount } = stay.body.listing.hostRanking;
+    expect(reviewCount).toBeGreaterThan(0);
+    await page.goto(s.appUrl);
+    await page.getByRole("tablist").getByRole("tab", { name: tab("Account") }).click();
+    // Tabs shown before stay in the page behind this one: look in the Account screen only.
+    const account = page.getByRole("main").filter({ has: page.getByRole("heading", { name: "Account", exact: true }) });
+    const badge = account.getByText(/^Your host ranking ★ \d\.\d\d$/);
+    await expect(badge).toBeVisible();
+    const shown = Number((await badge.textContent())!.split("★ ")[1]);
+    expect(Math.abs(shown - averageRating)).toBeLessThanOrEqual(0.05);
+    await expect(account.getByText(`(${reviewCount})`, { exact: true })).toBeVisible();
+    await expect(account.getByText("Your host ranking: no reviews yet")).toHaveCount(0);
   });
 });

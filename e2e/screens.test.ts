@@ -153,3 +153,16 @@ test.describe("the book screen", () => {
     }
   });
 });
+
+test.describe("a stay found nowhere", () => {
+  test("reads the server's own words, in the app and on the site", async ({ page, stack }) => {
+    const { appUrl, apiUrl } = stack();
+    await page.goto(`${appUrl}/listing/no-such-stay-anywhere`);
+    await expect(page.getByText("We could not find that stay.", { exact: true })).toBeVisible();
+    await expect(page.getByTestId("retry-listing")).toBeVisible();
+
+    const site = await page.goto(`${apiUrl}/accommodation/western-cape/cape-town/no-such-stay-anywhere`);
+    expect(site?.status()).toBe(404);
+    await expect(page.getByText(/^We could not find that stay\./)).toBeVisible();
+  });
+});

@@ -45,3 +45,28 @@ beforeEach(() => {
 afterEach(() => {
   globalThis.fetch = realFetch;
 });
+
+// A promise rejected with nobody listening is a fault of the test or the code under it:
+// it fails the test that left it, with the reason, instead of passing unnoticed or
+// taking the whole file down later.
+const unhandled: unknown[] = [];
+const noteUnhandled = (reason: unknown) => {
+  unhandled.push(reason);
+};
+const { setImmediate: realSetImmediate } = jest.requireActual<typeof import("timers")>("timers");
+
+beforeAll(() => {
+  process.on("unhandledRejection", noteUnhandled);
+});
+
+afterEach(async () => {
+  // Rejections are reported once the microtasks of the test have run.
+  await new Promise<void>((resolve) => realSetImmediate(resolve));
+  if (unhandled.length === 0) return;
+  const reasons = unhandled.splice(0).map((r) => (r instanceof Error ? (r.stack ?? r.message) : String(r)));
+  throw new Error(`The test left ${reasons.length} unhandled rejection(s):\n${reasons.join("\n")}`);
+});
+
+afterAll(() => {
+  process.off("unhandledRejection", noteUnhandled);
+});

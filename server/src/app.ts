@@ -2,7 +2,6 @@ import Fastify, { type FastifyInstance, type FastifyServerOptions } from "fastif
 import { createServer, type Server } from "node:http";
 import cookie from "@fastify/cookie";
 import compress from "@fastify/compress";
-import helmet from "@fastify/helmet";
 import cors from "@fastify/cors";
 import { constants as zlib } from "node:zlib";
 import rateLimit from "@fastify/rate-limit";
@@ -12,6 +11,8 @@ import { systemClock, type Clock } from "./clock.js";
 import { outboxMailer, smtpMailer, type Mailer } from "./mail/mailer.js";
 import { installErrorHandling } from "./http/errors.js";
 import { sendNotFoundPage } from "./site/pages.js";
+import { useSecurityHeaders } from "./http/securityHeaders.js";
+import { noteLocalWrite } from "./listings/cache.js";
 import { loggerOptions } from "./http/logging.js";
 import { refuseNulText } from "./http/validate.js";
 import { areas } from "./areas.js";
@@ -86,20 +87,28 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     requestTimeout: limits.requestTimeout,
     // Our own server, for the options Fastify does not pass on (headers timeout, checking beat).
     serverFactory: (handler) => {
+      appHandler = handler;
       const server = options.server ?? createLimitedServer(settings);
-      // A server taken early answers "starting" until now.
-      server.removeAllListeners("request");
-      server.on("request", handler);
+      if (!options.server) server.on("request", handler);
       return server;
     },
   };
+  let appHandler: Parameters<NonNullable<FastifyServerOptions["serverFactory"]>>[0] | undefined;
   const app = Fastify(fastifyOptions);
+  if (options.server) {
+    // A server taken early answers "starting" until every route is in place.
+    const server = options.server;
+    app.addHook("onReady", async () => {
+      server.removeAllListeners("request");
+      server.on("request", appHandler!);
+    });
+  }
   applyServerLimits(app.server, settings);
   installErrorHandling(app, { notFoundPage: sendNotFoundPage });
   // JSON only, app-wide (see http/forms.ts for the routes that take a form).
   app.removeContentTypeParser("text/plain");
   const https = settings.siteUrl.startsWith("https:");
-  await app.register(helmet, {
+  useSecurityHeaders(app, {
     contentSecurityPolicy: { useDefaults: false, directives: PAGE_POLICY },
     frameguard: { action: "deny" },
     hsts: https ? { maxAge: 180 * 24 * 60 * 60, includeSubDomains: false } : false,
@@ -126,6 +135,11 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   await app.register(rateLimit, { global: false });
   // For every route of every area, before its own validation runs.
   app.addHook("preValidation", async (request) => refuseNulText(request));
+  // Whoever changed a stay sees the change on their next request, though lists are cached.
+  app.addHook("onSend", async (request, _reply, payload) => {
+    if (request.method !== "GET" && request.method !== "HEAD") noteLocalWrite();
+    return payload;
+  });
 
   app.get("/healthz", async () => ({ ok: true }));
   for (const area of areas) {

@@ -9,12 +9,13 @@ import { refuseDemoAccountsInProduction } from "./auth/seed.js";
 import { startHousekeeping } from "./housekeeping/housekeeping.js";
 import { systemClock } from "./clock.js";
 import { outboxMailer, smtpMailer } from "./mail/mailer.js";
+import { isStorageFailure } from "./http/errors.js";
 
 /** Takes the port first: a port in use must fail before any database is touched. */
 async function listen(server: Server, settings: Settings): Promise<void> {
   // Until the app is ready, every request is told to come back.
   server.on("request", (_req, res) => {
-    res.writeHead(503, { "content-type": "application/json; charset=utf-8", "retry-after": "5" });
+    res.writeHead(503, { "content-type": "application/json; charset=utf-8", "retry-after": "5", "x-content-type-options": "nosniff" });
     res.end(JSON.stringify({ message: "The server is starting. Please try again in a moment.", code: "STARTING" }));
   });
   await new Promise<void>((resolve, reject) => {
@@ -69,8 +70,16 @@ async function openDatabase(settings: Settings, lock: DataDirLock | undefined, l
   try {
     handle = await openPgliteThread(lock!.dir, options);
   } catch (err) {
+    const code = (err as { code?: string }).code ?? "";
+    const why = (err as Error).message || "no reason given";
+    if (code === "ENOSPC" || code === "EDQUOT" || code === "EFBIG") {
+      throw new StartupError(`The database in ${lock!.dir} could not be opened (${why}). Free some space on its disk, then start the server again.`);
+    }
+    if (code === "EACCES" || code === "EPERM" || code === "EROFS") {
+      throw new StartupError(`The database in ${lock!.dir} could not be opened (${why}). Let the server read and write every file in that folder, then start it again.`);
+    }
     throw new StartupError(
-      `The database in ${lock!.dir} could not be opened (${(err as Error).message || "no reason given"}). ` +
+      `The database in ${lock!.dir} could not be opened (${why}). ` +
         "It may be damaged or written by another version of the server: restore the folder from a backup, " +
         "or move it aside to start afresh.",
     );
@@ -95,15 +104,23 @@ async function main(): Promise<void> {
   // The database's own reports go to the app's log once there is one.
   let report = (m: string) => console.error(m);
   const log = (m: string) => report(m);
-  const handle = await openDatabase(settings, lock, log);
-  await refuseDemoAccountsInProduction(handle.db, settings);
-
-  const mailer = settings.smtpUrl ? smtpMailer(settings.smtpUrl, settings.mailFrom) : outboxMailer(handle.db);
-  const app = await buildApp({ db: handle.db, settings, clock: systemClock, mailer, server });
-  if (await seedDemoData({ db: handle.db, settings, clock: systemClock, mailer })) {
-    app.log.info("seeded demo data");
+  let handle: DatabaseHandle;
+  let app: Awaited<ReturnType<typeof buildApp>>;
+  try {
+    handle = await openDatabase(settings, lock, log);
+    await refuseDemoAccountsInProduction(handle.db, settings);
+    const mailer = settings.smtpUrl ? smtpMailer(settings.smtpUrl, settings.mailFrom) : outboxMailer(handle.db);
+    // The demo data goes in before the first request is answered: a sign-in must not race it.
+    const seeded = await seedDemoData({ db: handle.db, settings, clock: systemClock, mailer });
+    app = await buildApp({ db: handle.db, settings, clock: systemClock, mailer, server });
+    if (seeded) app.log.info("seeded demo data");
+    await app.ready();
+  } catch (err) {
+    // Starting writes (migrations, the demo data): a full disk stops it here, said as such.
+    if (!isStorageFailure(err)) throw err;
+    const where = lock ? `the disk that holds ${lock.dir}` : `the disk of the database server at ${describePostgres(settings.databaseUrl!)}`;
+    throw new StartupError(`The database could not save what the server needs to start (${(err as Error).message}). Free some space on ${where}, then start the server again.`);
   }
-  await app.ready();
   report = (m) => app.log.error(m);
   const stopHousekeeping = startHousekeeping(handle.db, systemClock, settings.housekeepingIntervalMs, app.log);
 

@@ -1,11 +1,15 @@
 import { afterAll, describe, expect, test } from "vitest";
 import { spawnSync } from "node:child_process";
+import { randomBytes } from "node:crypto";
 import { cpSync, existsSync, mkdtempSync, realpathSync, rmSync, writeFileSync, mkdirSync } from "node:fs";
 import net from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { sql } from "kysely";
+import pg from "pg";
 import { openPglite } from "../src/db/index.js";
+import { DATABASE_DOWN_MESSAGE, STORAGE_MESSAGE } from "../src/http/errors.js";
+import { withDatabase } from "./globalSetup.js";
 import { freePort, postJson, spawnServer, waitReady, type ServerProcess } from "./processes.js";
 
 // Faults that live in processes (a second server, a kill -9, a slow client, a full disk) are
@@ -67,8 +71,18 @@ describe.skipIf(!!process.env.TEST_DATABASE_URL)("the embedded database's server
     })());
 
   test("a second server on the same data folder exits naming it and the holder; the first serves on and keeps its data through kill -9", async () => {
-    first = await start({ DATA_DIR: dataDir });
-    await waitReady(first);
+    first = await start({ DATA_DIR: dataDir, DEMO_PASSWORD: "demo pass 1" });
+    // While it starts (a new database, the demo data going in) a sign-in is told to come back,
+    // never answered by a server that is half there.
+    const answers = new Set<string>();
+    for (const deadline = Date.now() + 150_000; Date.now() < deadline; await new Promise((r) => setTimeout(r, 50))) {
+      const res = await postJson(`${first.url}/api/auth/login`, { email: "guest@example.com", password: "demo pass 1" }).catch(() => undefined);
+      if (first.child.exitCode !== null) throw new Error(`server exited: ${first.output()}`);
+      if (!res) continue; // not listening yet
+      answers.add(res.status === 200 ? "200" : `${res.status} ${String(res.json.code)}`);
+      if (res.status === 200) break;
+    }
+    expect([...answers].filter((a) => a !== "503 STARTING")).toEqual(["200"]);
     expect((await postJson(`${first.url}/api/auth/signup`, ACCOUNT)).status).toBe(201);
 
     const second = await start({ DATA_DIR: dataDir });
@@ -165,7 +179,69 @@ describe.skipIf(!!process.env.TEST_DATABASE_URL)("the embedded database's server
     }
     expect(status === 201 || status === 200).toBe(true);
     expect((await signIn(full)).status).toBe(200);
+    await full.stop("SIGTERM");
   }, 240_000);
+
+  // A disk that is really full: a small file system of the server's own (a tmpfs in a private
+  // mount namespace, so nothing shows outside the test), filled but for a little room. Deleting
+  // the filler, through the process's view of its mounts, frees the space.
+  const disk = join(root, "disk");
+  mkdirSync(disk);
+  const canMount = spawnSync("unshare", ["-m", "--propagation", "private", "mount", "-t", "tmpfs", "-o", "size=1m", "tmpfs", disk]).status === 0;
+  /** `copy`: the test's data folder; otherwise an empty one, for a new database. */
+  const onFullDisk = (leaveKb: number, copy: boolean) => {
+    const script = join(root, `full-disk-${leaveKb}.sh`);
+    writeFileSync(
+      script,
+      [
+        "set -e",
+        `mount -t tmpfs -o size=64m tmpfs ${disk}`,
+        copy ? `cp -a ${dataDir} ${disk}/data` : `mkdir ${disk}/data`,
+        `avail=$(df --output=avail -k ${disk} | tail -1)`,
+        `dd if=/dev/zero of=${disk}/filler bs=1k count=$((avail - ${leaveKb})) status=none || true`,
+        'exec "$@"',
+      ].join("\n"),
+    );
+    return start({ DATA_DIR: join(disk, "data"), TRUST_PROXY: "1" }, { shell: `exec unshare -m --propagation private sh ${script} "$@"` });
+  };
+
+  test.skipIf(!canMount)("on a full disk a write is refused with a 503 and a log line, reads go on, and writes come back once space is freed", async () => {
+    await first.stop("SIGTERM");
+    const full = await onFullDisk(1500, true);
+    await waitReady(full);
+    const inquiry = (i: number) =>
+      postJson(
+        `${full.url}/api/hosts/inquiries`,
+        { name: "Filler", email: `disk${i}@example.org`, message: Buffer.from(Array.from({ length: 3600 }, () => Math.floor(Math.random() * 256))).toString("base64") },
+        { "x-forwarded-for": `10.78.${i >> 8}.${i & 255}` },
+      );
+    let refused: { status: number; json: Record<string, unknown> } | undefined;
+    for (let i = 0; i < 2000 && !refused; i++) {
+      const res = await inquiry(i);
+      if (res.status !== 201) refused = res;
+    }
+    // A table that cannot grow fails its statement; a log that cannot grow (when a new segment of
+    // it was due) fails the engine, which is opened again. Either way: a 503 and the reason logged.
+    expect(refused?.status).toBe(503);
+    expect([STORAGE_MESSAGE, DATABASE_DOWN_MESSAGE]).toContain(refused?.json.message);
+    for (let i = 0; i < 20 && !/no space left on device/i.test(full.output()); i++) await new Promise((r) => setTimeout(r, 100));
+    expect(full.output()).toMatch(/No space left on device.*"msg":"database failure"|The embedded database failed: .*no space left on device/i);
+    expect((await fetch(`${full.url}/healthz`)).status).toBe(200);
+    expect((await fetch(`${full.url}/api/listings`)).status).toBe(200);
+
+    rmSync(`/proc/${full.child.pid}/root${disk}/filler`);
+    expect((await inquiry(5000)).status).toBe(201);
+    expect((await signIn(full)).status).toBe(200);
+    await full.stop("SIGTERM");
+  }, 180_000);
+
+  test.skipIf(!canMount)("a new database on a full disk ends the start with a sentence that says so", async () => {
+    const full = await onFullDisk(1000, false);
+    expect(await full.exited).toBe(1);
+    expect(full.output()).toContain(
+      `The database in ${disk}/data could not be opened (no space left on device). Free some space on its disk, then start the server again.`,
+    );
+  }, 120_000);
 });
 
 describe("start-up errors read as sentences", () => {
@@ -186,4 +262,28 @@ describe("start-up errors read as sentences", () => {
     expect(server.output()).toMatch(message);
     expect(server.output()).not.toContain("secret-pw");
   }, 60_000);
+});
+
+describe.skipIf(!process.env.TEST_DATABASE_URL)("production on a database that ran in development", () => {
+  test("refuses to start, naming the demo accounts", async () => {
+    const url = process.env.TEST_DATABASE_URL!;
+    const name = `kd_prod_${randomBytes(6).toString("hex")}`;
+    const admin = new pg.Client({ connectionString: url });
+    await admin.connect();
+    await admin.query(`CREATE DATABASE ${name}`);
+    try {
+      const databaseUrl = withDatabase(url, name);
+      const dev = await start({ DATABASE_URL: databaseUrl });
+      await waitReady(dev);
+      await dev.stop();
+      const prod = await start({ NODE_ENV: "production", DATABASE_URL: databaseUrl, SITE_URL: "https://kuduvale.example", SMTP_URL: "smtp://127.0.0.1:9" });
+      expect(await prod.exited).toBe(1);
+      expect(prod.output()).toMatch(
+        /^Production mode refuses to start: the database holds the demo accounts both@example\.com, guest@example\.com, host@example\.com, which anyone can sign in to/m,
+      );
+    } finally {
+      await admin.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
+      await admin.end();
+    }
+  }, 120_000);
 });

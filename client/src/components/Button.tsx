@@ -32,7 +32,8 @@ export function Button({
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={accessibilityLabel ?? label}
+      // Named by what it shows, so a busy "Saving…" is not announced as "Save".
+      accessibilityLabel={accessibilityLabel ?? shown}
       accessibilityState={{ disabled: inactive, busy }}
       disabled={inactive}
       onPress={onPress}

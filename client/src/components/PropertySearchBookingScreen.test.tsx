@@ -271,11 +271,13 @@ describe("selecting and confirming", () => {
   });
 
   test("a failing haptic does not stop the tap", async () => {
-    jest.mocked(Haptics.impactAsync).mockRejectedValue(new Error("no vibrator"));
+    jest.mocked(Haptics.impactAsync).mockRejectedValueOnce(new Error("no vibrator"));
     const { row, onConfirmStay } = setup();
     fireEvent.press(row("sea-view"));
+    expect(Haptics.impactAsync).toHaveBeenCalledTimes(1);
     expect(onConfirmStay).toHaveBeenCalledTimes(1);
-    jest.mocked(Haptics.impactAsync).mockResolvedValue(undefined);
+    // The refusal is swallowed: the set-up fails any test that leaves it unhandled.
+    await new Promise((resolve) => setImmediate(resolve));
   });
 });
 

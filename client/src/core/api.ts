@@ -9,6 +9,7 @@ import {
   STAYS_UNAVAILABLE_MESSAGE,
 } from "./config";
 import { getSessionToken } from "./tokenStore";
+import { encodeComponent } from "./urlEncoding";
 
 export {
   DATES_UNAVAILABLE_COPY,
@@ -113,7 +114,7 @@ export async function apiRequest<T = unknown>(
   if (hasBody) headers["Content-Type"] = "application/json";
   if (token) {
     headers.Authorization = `Bearer ${token}`;
-    headers.Cookie = `${SESSION_COOKIE_NAME}=${encodeURIComponent(token)}`;
+    headers.Cookie = `${SESSION_COOKIE_NAME}=${encodeComponent(token)}`;
   }
 
   let response: Response;

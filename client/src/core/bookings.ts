@@ -2,6 +2,7 @@
 import type { GuestBooking, GuestBookingsAnswer } from "contract";
 
 import { api } from "./api";
+import { encodeComponent } from "./urlEncoding";
 
 export type { GuestBooking } from "contract";
 
@@ -12,7 +13,7 @@ export async function fetchGuestBookings(): Promise<GuestBooking[]> {
 }
 
 export function cancelBooking(id: string): Promise<unknown> {
-  return api(`/api/bookings/${encodeURIComponent(id)}/cancel`, { method: "POST" });
+  return api(`/api/bookings/${encodeComponent(id)}/cancel`, { method: "POST" });
 }
 
 /** "2026-07-01 → 2026-07-03 · 2 nights", the values as the server sent them. */

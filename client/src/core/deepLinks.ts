@@ -1,6 +1,7 @@
 // Maps incoming links (the "kuduvale:" scheme and the web site's own
 // addresses) onto the app's route paths.
 import { SITE_HOST } from "./config";
+import { encodeComponent } from "./urlEncoding";
 
 const ACCOMMODATION_PATH = /^\/accommodation\/[^/]+\/[^/]+\/([^/]+)$/;
 
@@ -12,7 +13,7 @@ export function appPathFromSitePath(sitePath: string, query: string): string | n
   if (sitePath === "/forgot-password" || sitePath === "/reset-password") return sitePath + query;
   const stay = ACCOMMODATION_PATH.exec(sitePath);
   // The slug stays in the encoded form the URL carries and is encoded once more.
-  if (stay) return `/listing/${encodeURIComponent(stay[1])}${query}`;
+  if (stay) return `/listing/${encodeComponent(stay[1])}${query}`;
   if (sitePath === "/" || sitePath === "") return "/(guest)";
   if (sitePath.startsWith("/")) return sitePath + query;
   return null;

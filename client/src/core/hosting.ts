@@ -5,6 +5,7 @@ import type { OnboardBody, PayoutBank, PropertyPatchBody } from "contract";
 import type { RankingSummary } from "../components/RankingBadge";
 import { api } from "./api";
 import { plural } from "./stayMath";
+import { encodeComponent } from "./urlEncoding";
 
 export type { PayoutBank } from "contract";
 
@@ -200,7 +201,7 @@ export async function fetchFirstLedger(): Promise<UpcomingCheckIn[]> {
   const { properties } = await loadHostProperties();
   const first = properties[0];
   if (!first) return [];
-  const ledger = await api<{ upcomingCheckIns?: UpcomingCheckIn[] }>(`/api/hosts/properties/${encodeURIComponent(first.id)}/ledger`);
+  const ledger = await api<{ upcomingCheckIns?: UpcomingCheckIn[] }>(`/api/hosts/properties/${encodeComponent(first.id)}/ledger`);
   return ledger?.upcomingCheckIns ?? [];
 }
 
@@ -216,13 +217,13 @@ export async function fetchCalendar(roomId: string | undefined, now: Date): Prom
   const { properties } = await loadHostProperties();
   const first = properties[0];
   if (!first) return { propertyId: null, rooms: [], selectedRoomId: null, days: [] };
-  const path = `/api/hosts/properties/${encodeURIComponent(first.id)}`;
+  const path = `/api/hosts/properties/${encodeComponent(first.id)}`;
   const detail = await api<{ property?: HostProperty }>(path);
   const rooms = detail?.property?.rooms ?? [];
   const chosen = (roomId !== undefined ? rooms.find((r) => r.id === roomId) : undefined) ?? rooms[0];
   if (!chosen) return { propertyId: first.id, rooms, selectedRoomId: null, days: [] };
   const { today, end } = calendarWindow(now);
-  const answer = await api<{ days?: CalendarDay[] }>(`${path}/rooms/${encodeURIComponent(chosen.id)}/calendar?from=${today}&to=${end}`);
+  const answer = await api<{ days?: CalendarDay[] }>(`${path}/rooms/${encodeComponent(chosen.id)}/calendar?from=${today}&to=${end}`);
   return { propertyId: first.id, rooms, selectedRoomId: chosen.id, days: answer?.days ?? [] };
 }
 

@@ -131,7 +131,7 @@ export function bookPath(room: Pick<ListingRoom, "id">, request: BookRequest): s
   if (request.guests !== "") params.push(["guests", request.guests]);
   const listingId = typeof request.listingId === "string" && request.listingId !== "" ? request.listingId : request.id;
   params.push(["listingId", listingId]);
-  return `/book/${room.id}?${params.map(([k, v]) => `${k}=${formEncode(v)}`).join("&")}`;
+  return `/book/${encodeComponent(room.id)}?${params.map(([k, v]) => `${k}=${formEncode(v)}`).join("&")}`;
 }
 
 /** The inquiry form, with the stay's title filled in. */

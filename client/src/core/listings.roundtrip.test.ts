@@ -59,18 +59,25 @@ test("the server with the API off really answers 404, so the fallback runs", asy
 test("every seeded stay rebuilt from the site matches the API", async () => {
   const { listings } = await fromApi<{ listings: ListingSummary[] }>("/api/listings");
   expect(listings.length).toBeGreaterThanOrEqual(24);
+  // The data holds prices with cents, which the pages must carry through.
+  expect(listings.some((l) => !Number.isInteger(l.nightlyFromZAR))).toBe(true);
+  let roomWithCents = false;
   for (const stay of listings) {
     // Lists carry cards; the stay's own record has its rooms, photos and description.
     const { listing } = await fromApi<{ listing: Listing }>(`/api/listings/${stay.id}`);
+    roomWithCents ||= listing.rooms.some((r) => !Number.isInteger(r.basePriceZAR));
     const rebuilt = await fetchListing(stay.slug);
     // The site knows a stay by its slug.
     expect(rebuilt.id).toBe(stay.slug);
     expect(siteFields(rebuilt)).toEqual(siteFields(listing));
   }
+  expect(roomWithCents).toBe(true);
 });
 
-test("a stay that is not on the site is 'Could not load this stay.'", async () => {
+test("a stay found nowhere is 'Could not load this stay.' without the API, the server's own words with it", async () => {
   await expect(fetchListing("no-such-stay-anywhere")).rejects.toMatchObject({ status: 404, message: "Could not load this stay." });
+  globalThis.fetch = fetchVia(SITE_URL, servers.api.origin);
+  await expect(fetchListing("no-such-stay-anywhere")).rejects.toMatchObject({ status: 404, message: "We could not find that stay." });
 });
 
 test.each<[string, ListingFilters]>([

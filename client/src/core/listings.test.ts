@@ -194,10 +194,14 @@ describe("fetchListing", () => {
     });
   });
 
-  it("fails with 'Could not load this stay.' after both search pages miss", async () => {
-    const net = installFakeFetch().on("GET /api/listings/gone", { status: 404 }).on("GET /search", { body: SEARCH_PAGE });
+  it.each([
+    ["no listings API", { status: 404 }, "Could not load this stay."],
+    ["another endpoint's 404", { status: 404, body: { message: "No such endpoint: GET /api/listings/gone", code: "NOT_FOUND" } }, "Could not load this stay."],
+    ["the server's own answer", { status: 404, body: { message: "We could not find that stay.", code: "LISTING_NOT_FOUND" } }, "We could not find that stay."],
+  ])("after both search pages miss, with %s, fails with %j", async (_name, answer, message) => {
+    const net = installFakeFetch().on("GET /api/listings/gone", answer).on("GET /search", { body: SEARCH_PAGE });
     const error = await caught(fetchListing("gone"));
-    expect([error.message, error.status]).toEqual(["Could not load this stay.", 404]);
+    expect([error.message, error.status]).toEqual([message, 404]);
     expect(net.requests.map((r) => r.path)).toEqual(["/api/listings/gone", "/search?q=gone", "/search"]);
   });
 

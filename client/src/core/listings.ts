@@ -59,6 +59,8 @@ export interface ListingsResult {
 }
 
 export const STAY_NOT_FOUND_MESSAGE = "Could not load this stay.";
+/** The code of the server's answer for a stay it does not have. */
+export const LISTING_NOT_FOUND_CODE = "LISTING_NOT_FOUND";
 
 
 
@@ -191,6 +193,9 @@ export async function findWebsiteStayCard(destination: string): Promise<WebsiteS
 
 /** One stay by identifier or slug, from the API or rebuilt from the site's pages. */
 export async function fetchListing(id: string): Promise<Listing> {
+  // When the server itself says it has no such stay, that is what the guest reads if the
+  // site has none either; a missing endpoint leaves the app's own message.
+  let notFound = new ApiError(STAY_NOT_FOUND_MESSAGE, 404);
   try {
     const answer = await api<{ listing?: unknown }>(`/api/listings/${encodePathSegment(id)}`);
     const listing = typeof answer === "object" && answer !== null ? answer.listing : undefined;
@@ -199,10 +204,11 @@ export async function fetchListing(id: string): Promise<Listing> {
   } catch (error) {
     if (!isNotFound(error)) throw error;
     // An answer without a stay is treated like a missing endpoint: try the site.
+    if ((error as ApiError).code === LISTING_NOT_FOUND_CODE) notFound = error as ApiError;
   }
 
   const card = await findWebsiteStayCard(id);
-  if (!card) throw new ApiError(STAY_NOT_FOUND_MESSAGE, 404);
+  if (!card) throw notFound;
   const html = await fetchHtml(card.href);
   const base = stayCardToListing(card);
   const photos = parseListingPhotos(html);

@@ -88,7 +88,8 @@ describe("parseSearchStays", () => {
     ["plain digits", "From R950", 950],
     ["a comment between R and the digits", "From R<!-- -->1 200 per night", 1200],
     ["no-break spaces between groups", "From <b>R</b>\u00a02\u00a0450\u00a0/night", 2450],
-    ["a decimal point", "From R1 250.50", 1250],
+    ["cents after a point", "From R1 250.50", 1250.5],
+    ["a point that ends the sentence", "From R1 250. Call us", 1250],
     ["a thousands comma (ends the run)", "From R1,250", 1],
     ["no From", "R950 a night", 0],
     ["From without any R after it", "From 950", 0],
@@ -292,6 +293,9 @@ describe("parseListingRooms", () => {
     ["1 250 000", 1250000],
     ["1 90", 1],
     ["1 9000", 1],
+    ["1 200.50", 1200.5],
+    ["1\u00a0234.55", 1234.55],
+    ["950.", 950],
   ])("reads the price %j as %d", (price, value) => {
     expect(parseListingRooms(`<div class="room-list">${room("Suite", 4, price)}</div>`)[0]?.basePriceZAR).toBe(value);
   });
@@ -363,7 +367,7 @@ const reference = {
       const province = (meta.split(",")[1] ?? "").replace(/<!-- -->/g, "").split("\u00b7")[0].trim();
       const star = meta.match(/★\s*([\d.]+)/)?.[1];
       const rating = star === undefined || !Number.isFinite(Number(star)) ? 0 : Number(star);
-      const price = inner.match(/From[\s\S]*?R[^\d]*([\d\s\u00a0]+)/)?.[1] ?? "";
+      const price = inner.match(/From[\s\S]*?R[^\d]*([\d\s\u00a0]+(?:\.\d+)?)/)?.[1] ?? "";
       const img = inner.match(/<img src="([^"]*)"/)?.[1];
       const slug = href.split("/").filter(Boolean)[3] ?? "";
       if (!href || !title || !slug) continue;
@@ -408,12 +412,12 @@ const reference = {
     const keys = [...new Set([...keyText.matchAll(/\["\$","article","([^"]+)"/g)].map((m) => m[1]))];
     const text = section(html, 'class="room-list"') ?? html;
     const re =
-      /<article class="stay-card">[\s\S]*?<h3>([^<]+)<\/h3>[\s\S]*?Up to[\s\S]*?(\d+)[\s\S]*?guests[\s\S]*?From R(?:<!-- -->)?(\d+(?:[ \u00a0]\d{3}(?!\d))*)/g;
+      /<article class="stay-card">[\s\S]*?<h3>([^<]+)<\/h3>[\s\S]*?Up to[\s\S]*?(\d+)[\s\S]*?guests[\s\S]*?From R(?:<!-- -->)?(\d+(?:[ \u00a0]\d{3}(?!\d))*(?:\.\d+)?)/g;
     return [...text.matchAll(re)].map((m, n) => ({
       id: keys[n] ? keys[n] : `${m[1]}-${n}`,
       title: m[1].trim(),
       maxGuests: Number(m[2]),
-      basePriceZAR: Number(m[3].replace(/\D/g, "")),
+      basePriceZAR: Number(m[3].replace(/[^\d.]/g, "")),
       channelManagerRoomId: "",
     }));
   },
@@ -463,7 +467,7 @@ describe("agreement with the plain regular expressions on random pages", () => {
     const pieces = [
       '<article class="stay-card">', "</article>", "<h3>", "</h3>", "Room", " ", "<", "Up to", "2", "34", "guests",
       "From R", "<!-- -->", "From", 'class="room-list"', 'className\\":\\"room-list\\"', '["$","article","',
-      '[\\"$\\",\\"article\\",\\"', "k1", '"', '\\"', "900", "\u00a0",
+      '[\\"$\\",\\"article\\",\\"', "k1", '"', '\\"', "900", "\u00a0", ".", ".5",
     ];
     for (const page of randomPages(pieces, 4000, 13)) {
       expect({ page, rooms: parseListingRooms(page) }).toEqual({ page, rooms: reference.rooms(page) });

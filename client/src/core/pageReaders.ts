@@ -315,7 +315,7 @@ function cardRating(meta: string): number {
  * The price text after the first "From": the first "R" after it from which
  * non-digits then a run of digits and spaces follow. The run begins at the first
  * digit after that "R" and ends at the first character that is neither a digit nor
- * a space.
+ * a space, except that a point followed by digits carries the cents with it.
  */
 function cardPriceText(card: string): string {
   const from = card.indexOf("From");
@@ -332,7 +332,7 @@ function cardPriceText(card: string): string {
       if (!isDigit(code) && !isSpace(code)) break;
       end++;
     }
-    return card.slice(digit, end);
+    return card.slice(digit, withCents(card, end));
   }
   // No digit at all: only a lone space can stand as the run.
   for (let i = card.length - 1; i > r; i--) {
@@ -690,11 +690,16 @@ function digitsValue(text: string, start: number, end: number): number {
   return value;
 }
 
-/** A price's digits from `from`: a run, then groups of three after a space or no-break space ("1 900"). */
+/** Past a point and the digits after it at `at` ("1 200.50"); `at` itself when there is none. */
+function withCents(text: string, at: number): number {
+  return text.charCodeAt(at) === 0x2e && isDigit(text.charCodeAt(at + 1)) ? skipDigits(text, at + 1) : at;
+}
+
+/** A price's digits from `from`: a run, groups of three after a space or no-break space ("1 900"), then any cents. */
 function skipPriceDigits(text: string, from: number): number {
   let i = skipDigits(text, from);
   while (i > from && (text.charCodeAt(i) === 0x20 || text.charCodeAt(i) === 0xa0) && skipDigits(text, i + 1) === i + 4) i += 4;
-  return i;
+  return i > from ? withCents(text, i) : i;
 }
 
 /**
@@ -775,7 +780,7 @@ export function parseListingRooms(html: string): ListingRoom[] {
       id: key ? key : `${rawTitle}-${n}`,
       title: rawTitle.trim(),
       maxGuests: digitsValue(roomText, match.guestsStart, match.guestsEnd),
-      basePriceZAR: digitsValue(roomText, match.priceStart, match.priceEnd),
+      basePriceZAR: parseZAR(roomText.slice(match.priceStart, match.priceEnd)),
       channelManagerRoomId: "",
     });
   }

@@ -16,6 +16,7 @@ import { initiateStayCheckout } from "../core/checkout";
 import { fetchListing, type Listing, type ListingRoom } from "../core/listings";
 import { countNights } from "../core/stayMath";
 import { useLatestRequest } from "../core/useLatestRequest";
+import { encodeComponent } from "../core/urlEncoding";
 import {
   hasHomeAddress,
   isGuestVerified,
@@ -149,7 +150,7 @@ export function BookScreen() {
         } catch {
           return; // No browser: stay here.
         }
-        router.replace(`/confirmation/${bookingId}`);
+        router.replace(`/confirmation/${encodeComponent(bookingId)}`);
       })();
     },
     [router],

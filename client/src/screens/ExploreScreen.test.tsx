@@ -57,6 +57,8 @@ describe("stayPath", () => {
     ["no dates", card({ slug: "sea-view" }), filters("", ""), "/listing/sea-view?checkIn=&checkOut=&guests=2"],
     ["no slug", card({ slug: "" }), filters("", "", 1), "/listing/x-id?checkIn=&checkOut=&guests=1"],
     ["odd date texts, empty room", card({ slug: "sea-view", roomId: "" }), filters("10/01 2025", "x&y=z", 3), "/listing/sea-view?checkIn=10%2F01%202025&checkOut=x%26y%3Dz&guests=3"],
+    // Half of a pasted emoji: lone surrogates go out as U+FFFD instead of throwing.
+    ["lone surrogates in the dates", card({ slug: "sea-view" }), filters("2025-01-10\ud83d", "\ude00"), "/listing/sea-view?checkIn=2025-01-10%EF%BF%BD&checkOut=%EF%BF%BD&guests=2"],
   ])("%s", (_what, stay, f, path) => {
     expect(stayPath(stay, f)).toBe(path);
   });
@@ -194,6 +196,13 @@ describe("ExploreScreen", () => {
       ["", "", "4"],
       "/listing/karoo",
       { id: "karoo", checkIn: "", checkOut: "", guests: "4" },
+    ],
+    [
+      "with half of a pasted emoji in a date",
+      "karoo",
+      ["2025-01-10\ud83d", "", "1"],
+      "/listing/karoo",
+      { id: "karoo", checkIn: "2025-01-10\ufffd", checkOut: "", guests: "1" },
     ],
   ])("tapping a stay %s opens its page", async (_what, id, [checkIn, checkOut, guests], pathname, params) => {
     installFakeFetch().on("GET /api/listings", { body: { listings: [seaView, karoo] } });

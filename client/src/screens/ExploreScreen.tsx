@@ -9,6 +9,7 @@ import { Button } from "../components/Button";
 import { PropertySearchBookingScreen, type StayConfirmation } from "../components/PropertySearchBookingScreen";
 import { errorMessage } from "../core/api";
 import { fetchListings, listingToStayCard, takeFirstListings, type ListingFilters, type StayCard } from "../core/listings";
+import { encodeComponent } from "../core/urlEncoding";
 import { useLatestRequest } from "../core/useLatestRequest";
 import { color, space, text } from "../theme";
 
@@ -18,9 +19,9 @@ export const LOAD_STAYS_FALLBACK = "Could not load stays.";
 export function stayPath(stay: StayCard, filters: StayConfirmation["filters"]): string {
   const segment = stay.slug !== "" ? stay.slug : stay.id;
   let path =
-    `/listing/${segment}?checkIn=${encodeURIComponent(filters.checkIn)}` +
-    `&checkOut=${encodeURIComponent(filters.checkOut)}&guests=${filters.guests}`;
-  if (stay.roomId) path += `&roomId=${encodeURIComponent(stay.roomId)}`;
+    `/listing/${segment}?checkIn=${encodeComponent(filters.checkIn)}` +
+    `&checkOut=${encodeComponent(filters.checkOut)}&guests=${filters.guests}`;
+  if (stay.roomId) path += `&roomId=${encodeComponent(stay.roomId)}`;
   return path;
 }
 

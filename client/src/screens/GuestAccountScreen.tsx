@@ -115,7 +115,6 @@ export function GuestAccountScreen() {
             <RoleSwitcher />
             <Pressable
               accessibilityRole="button"
-              accessibilityLabel="Stay updates"
               testID="enable-notifications"
               onPress={() => void askForNotifications()}
             >
@@ -129,7 +128,6 @@ export function GuestAccountScreen() {
             </Pressable>
             <Pressable
               accessibilityRole="link"
-              accessibilityLabel="Guest verification"
               testID="account-verification"
               onPress={() => router.push("/verify")}
             >

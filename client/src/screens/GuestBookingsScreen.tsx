@@ -11,6 +11,7 @@ import { errorMessage } from "../core/api";
 import { useAuth } from "../core/auth";
 import { amountLine, cancelBooking, fetchGuestBookings, stayLine, type GuestBooking } from "../core/bookings";
 import { useLatestRequest } from "../core/useLatestRequest";
+import { encodeComponent } from "../core/urlEncoding";
 import { color, space, text } from "../theme";
 
 export const HIDDEN_REVIEW_TEXT = "Your review is hidden until the host submits or the window closes.";
@@ -131,7 +132,7 @@ export function GuestBookingsScreen() {
                 />
               ) : null}
               {review === "button" ? (
-                <Button label="Rate this stay" onPress={() => router.push(`/review/${b.id}`)} testID={`rate-stay-${b.id}`} />
+                <Button label="Rate this stay" onPress={() => router.push(`/review/${encodeComponent(b.id)}`)} testID={`rate-stay-${b.id}`} />
               ) : review === "hidden" ? (
                 <Text style={styles.muted}>{HIDDEN_REVIEW_TEXT}</Text>
               ) : null}

@@ -8,10 +8,11 @@ import { MessageLine } from "../components/MessageLine";
 import { api, errorMessage } from "../core/api";
 import { calendarWindow, closedDates, fetchCalendar, type CalendarDay, type HostRoom } from "../core/hosting";
 import { useLatestRequest } from "../core/useLatestRequest";
+import { encodeComponent } from "../core/urlEncoding";
 import { color, radius, space, text } from "../theme";
 import { hostStyles } from "./hostStyles";
 
-const enc = encodeURIComponent;
+const enc = encodeComponent;
 
 export function HostCalendarScreen() {
   const latest = useLatestRequest();

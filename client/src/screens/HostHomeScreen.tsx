@@ -23,6 +23,7 @@ import {
 import { fetchPendingReviews, type PendingReview } from "../core/reviews";
 import { plural } from "../core/stayMath";
 import { useLatestRequest } from "../core/useLatestRequest";
+import { encodeComponent } from "../core/urlEncoding";
 import { color } from "../theme";
 import { hostStyles } from "./hostStyles";
 
@@ -127,9 +128,8 @@ export function HostHomeScreen() {
               <Pressable
                 key={property.id}
                 accessibilityRole="button"
-                accessibilityLabel={`${property.title}, edit stay`}
                 testID={`host-property-${property.id}`}
-                onPress={() => router.push(`/host/property/${encodeURIComponent(property.id)}`)}
+                onPress={() => router.push(`/host/property/${encodeComponent(property.id)}`)}
               >
                 <Card>
                   <Text style={styles.place}>{`${property.city}, ${property.province}`}</Text>
@@ -150,9 +150,8 @@ export function HostHomeScreen() {
                   <Pressable
                     key={review.bookingId}
                     accessibilityRole="button"
-                    accessibilityLabel={`Rate ${review.guestName}`}
                     testID={`rate-guest-${review.bookingId}`}
-                    onPress={() => router.push(`/host/review/${encodeURIComponent(review.bookingId)}`)}
+                    onPress={() => router.push(`/host/review/${encodeComponent(review.bookingId)}`)}
                   >
                     <Card>
                       <Text style={styles.cardTitle}>{review.guestName}</Text>

@@ -23,6 +23,7 @@ import {
 } from "../core/hosting";
 import { isSvgUri } from "../core/pageReaders";
 import { useLatestRequest } from "../core/useLatestRequest";
+import { encodeComponent } from "../core/urlEncoding";
 import { pickImageBase64 } from "../platform/imagePicker";
 import { color, radius, space } from "../theme";
 import { hostStyles } from "./hostStyles";
@@ -72,7 +73,7 @@ export function HostPropertyScreen() {
   const [message, setMessage] = useState("");
   const [busy, setBusy] = useState(false);
 
-  const path = `/api/hosts/properties/${encodeURIComponent(id)}`;
+  const path = `/api/hosts/properties/${encodeComponent(id)}`;
 
   useEffect(() => {
     const isCurrent = latest.start();

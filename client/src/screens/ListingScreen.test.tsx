@@ -220,6 +220,8 @@ describe("the four actions", () => {
     setUp(listing());
     await open("/listing/sea-view");
     lib.fireEvent.press(lib.screen.getByTestId("listing-share"));
+    expect(shareLink).toHaveBeenCalledTimes(1);
+    // A refusal left unhandled fails the test (see the test set-up).
     await lib.act(async () => undefined);
     expect(lib.screen.getByTestId("listing-title")).toBeTruthy();
   });

@@ -106,5 +106,12 @@ describe("KeyedLimiter", () => {
     for (let i = 0; i < 50; i++) limiter.hit(`k${i}`);
     limiter.take("k49", "no");
     expect(() => limiter.take("k49", "no")).toThrow("no");
+    // The beat drops what has expired, and only that.
+    clock.advance(500);
+    limiter.hit("fresh");
+    clock.advance(500);
+    limiter.sweepExpired();
+    expect(limiter.size).toBe(1);
+    expect(limiter.allowed("k49")).toBe(true);
   });
 });

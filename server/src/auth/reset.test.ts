@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import { createTestApp, fixedClock, type TestContext } from "../../test/helpers.js";
 import { hashToken } from "./tokens.js";
-import { FORGOT_MESSAGE, MAIL_RETRY_FIRST_DELAY_MS, MAIL_RETRY_GIVE_UP_MS, RESET_DONE_MESSAGE, retryResetMail } from "./reset.js";
+import { FORGOT_MESSAGE, MAIL_RETRY_FIRST_DELAY_MS, MAIL_RETRY_GIVE_UP_MS, RESET_DONE_MESSAGE, resetMailSettled, retryResetMail } from "./reset.js";
 
 let n = 0;
 const email = (tag = "r") => `${tag}-${++n}-${Date.now().toString(36)}@example.org`;
@@ -43,6 +43,7 @@ describe("password reset", () => {
   async function resetToken(address: string, role = "guest"): Promise<string> {
     const res = await post("/api/auth/forgot-password", { email: address, role });
     expect(res.json()).toEqual({ message: FORGOT_MESSAGE });
+    await resetMailSettled(ctx.deps);
     const mail = (await outbox()).messages.find((m) => m.to === address);
     const link = /http:\/\/localhost:8787\/reset-password\?token=([A-Za-z0-9_-]+)/.exec(mail?.text ?? "");
     expect(link).not.toBeNull();
@@ -62,6 +63,7 @@ describe("password reset", () => {
       expect(unknown.statusCode).toBe(200);
       expect(known.json()).toEqual(unknown.json());
       expect(known.json()).toEqual({ message: FORGOT_MESSAGE });
+      await resetMailSettled(ctx.deps);
       const messages = (await outbox()).messages;
       expect(messages).toHaveLength(before + 1);
       expect(messages[0]).toMatchObject({ to: a.email, subject: "Reset your Kuduvale password", createdAt: expect.any(String) });
@@ -266,6 +268,7 @@ describe("password reset", () => {
       payload: new URLSearchParams({ token, password: "canary password 8" }).toString(),
     });
     await post("/api/auth/forgot-password", { email: a.email, role: "guest" });
+    await resetMailSettled(ctx.deps);
     const log = ctx.logs.join("");
     expect(log).toContain('/reset-password?token=[redacted]"');
     for (const s of [token, "canary password 7", "canary password 8", a.token]) expect(log).not.toContain(s);
@@ -322,6 +325,7 @@ describe("in production", () => {
     const address = email("prod");
     await ctx.app.inject({ method: "POST", url: "/api/auth/signup", payload: { name: "", email: address, password: OLD, roles: ["guest"], termsAccepted: true } });
     await ctx.app.inject({ method: "POST", url: "/api/auth/forgot-password", payload: { email: address, role: "guest" } });
+    await resetMailSettled(ctx.deps);
     expect(sent[0]?.text).toMatch(/^https:\/\/kuduvale\.example\/reset-password\?token=[A-Za-z0-9_-]{43}$/m);
   });
 });
@@ -356,6 +360,7 @@ describe("while mail is failing", () => {
     expect(known.json()).toEqual({ message: FORGOT_MESSAGE });
     expect(unknown.json()).toEqual(known.json());
 
+    await resetMailSettled(ctx.deps);
     const log = ctx.logs.join("");
     expect(log).toContain("reset mail failed; kept in the outbox to be sent again");
     expect(log).not.toMatch(/token=[A-Za-z0-9_-]{20}/);
@@ -387,8 +392,35 @@ describe("while mail is failing", () => {
     const address = email("giveup");
     await post("/api/auth/signup", { name: "", email: address, password: OLD, roles: ["guest"], termsAccepted: true });
     await post("/api/auth/forgot-password", { email: address, role: "guest" });
+    await resetMailSettled(ctx.deps);
     clock.advance(MAIL_RETRY_GIVE_UP_MS);
     expect(await retryResetMail(ctx.deps, ctx.app.log)).toBe(0);
     expect(await ctx.db.selectFrom("mail_retries").selectAll().where("to_address", "=", address).execute()).toEqual([]);
+  });
+});
+
+describe("while the mail server hangs", () => {
+  let ctx: TestContext;
+  const waiting: { to: string; release: () => void }[] = [];
+  beforeAll(async () => {
+    ctx = await createTestApp({ mailer: { send: (m) => new Promise<void>((release) => waiting.push({ to: m.to, release })) } });
+  });
+  afterAll(() => ctx.close());
+
+  test("the answer does not wait for it, so a real account answers as soon as an unknown one", async () => {
+    const address = email("slowmail");
+    const post = (url: string, payload: object) => ctx.app.inject({ method: "POST", url, payload, remoteAddress: "10.50.0.1" });
+    await post("/api/auth/signup", { name: "", email: address, password: OLD, roles: ["guest"], termsAccepted: true });
+    // A mail server that never answers: an answer that waited would never come.
+    const known = await post("/api/auth/forgot-password", { email: address, role: "guest" });
+    expect(known.json()).toEqual({ message: FORGOT_MESSAGE });
+    await expect.poll(() => waiting.map((w) => w.to)).toEqual([address]);
+
+    let settled = false;
+    const settling = resetMailSettled(ctx.deps).then(() => (settled = true));
+    await new Promise((r) => setTimeout(r, 50));
+    expect(settled).toBe(false);
+    waiting[0]!.release();
+    await settling;
   });
 });

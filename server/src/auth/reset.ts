@@ -1,6 +1,7 @@
 import type { FastifyBaseLogger, FastifyInstance } from "fastify";
 import { z } from "zod";
 import type { AppDeps } from "../deps.js";
+import type { Mailer } from "../mail/mailer.js";
 import { HttpError, badRequest } from "../http/errors.js";
 import { parse } from "../http/validate.js";
 import { findUserByEmail } from "./accounts.js";
@@ -146,6 +147,24 @@ async function mailResetLink(deps: AppDeps, target: ResetLinkTarget): Promise<{ 
 
 export const MAIL_RETRY_FIRST_DELAY_MS = 5 * 60 * 1000;
 export const MAIL_RETRY_GIVE_UP_MS = 24 * 60 * 60 * 1000;
+/** How long closing the server waits for reset mail still on its way. */
+const CLOSE_WAITS_FOR_MAIL_MS = 10_000;
+
+// Reset mail goes out after the answer, kept per mailer: the answer must not wait on the mail
+// server, or its delay would tell which addresses have accounts.
+const mailOnItsWay = new WeakMap<Mailer, Set<Promise<void>>>();
+
+function sendInBackground(deps: AppDeps, log: FastifyBaseLogger, target: ResetLinkTarget): void {
+  let pending = mailOnItsWay.get(deps.mailer);
+  if (!pending) mailOnItsWay.set(deps.mailer, (pending = new Set()));
+  const sending: Promise<void> = sendResetLink(deps, log, target).finally(() => pending.delete(sending));
+  pending.add(sending);
+}
+
+/** Resolves once the reset mail asked for so far has been sent, or kept to be sent again. */
+export async function resetMailSettled(deps: Pick<AppDeps, "mailer">): Promise<void> {
+  await Promise.all([...(mailOnItsWay.get(deps.mailer) ?? [])]);
+}
 
 async function sendResetLink(deps: AppDeps, log: FastifyBaseLogger, target: ResetLinkTarget): Promise<void> {
   try {
@@ -223,10 +242,10 @@ export async function resetRoutes(app: FastifyInstance, deps: AppDeps, limiters:
       limiters.forgot.take(emailKey(body.email), FORGOT_LIMIT_MESSAGE);
       // One password serves both roles, so the link goes to the account whichever role was picked.
       const user = await findUserByEmail(db, body.email);
-      // Whether the account exists and whether the mail went out, the answer is the same: a
-      // difference would tell anyone which addresses have accounts. A failure is logged and the
-      // mail kept to be sent again.
-      if (user) await sendResetLink(deps, request.log, { to: user.email, userId: user.id, role: body.role });
+      // Whether the account exists and whether the mail went out, the answer is the same and as
+      // quick: a difference would tell anyone which addresses have accounts. A failure is logged
+      // and the mail kept to be sent again.
+      if (user) sendInBackground(deps, request.log, { to: user.email, userId: user.id, role: body.role });
       return { message: FORGOT_MESSAGE };
     },
   );
@@ -239,7 +258,11 @@ export async function resetRoutes(app: FastifyInstance, deps: AppDeps, limiters:
     }, MAIL_RETRY_FIRST_DELAY_MS);
     retryTimer.unref();
   });
-  app.addHook("onClose", async () => clearInterval(retryTimer));
+  app.addHook("onClose", async () => {
+    clearInterval(retryTimer);
+    // The database closes after this: let mail on its way finish, unless the mail server hangs.
+    await Promise.race([resetMailSettled(deps), new Promise((r) => setTimeout(r, CLOSE_WAITS_FOR_MAIL_MS).unref())]);
+  });
 
   app.post("/api/auth/reset-password", resetLimit, async (request) => {
     const body = parse(resetSchema, request.body, "body");

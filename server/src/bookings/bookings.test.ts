@@ -173,6 +173,7 @@ describe("paying on the sandbox page", () => {
     expect(pay.headers.location).toBe(`http://localhost:8787/confirmation/${bookingId}`);
     // A second press (or a replayed result) changes nothing and mails nobody again.
     expect((await sandboxAction(redirectUrl, "pay")).statusCode).toBe(303);
+    expect((await ctx.app.inject({ method: "GET", url: new URL(redirectUrl).pathname })).body).toContain("This test payment is already paid.");
     const mails = (await outbox()).slice(mailsBefore);
     expect(mails.map((m) => m.to_address).sort()).toEqual([guest.email, "fixture-host@example.com"].sort());
     expect(mails.find((m) => m.to_address === guest.email)?.subject).toBe("You're booked: Berea House");
@@ -217,6 +218,9 @@ describe("paying on the sandbox page", () => {
     expect(cancel.headers.location).toBe(`http://localhost:8787/book/${f.durbanRoom}`);
     expect(await nightsHeld(first.bookingId)).toEqual([]);
     expect((await list(a.token))[0]).toMatchObject({ status: "EXPIRED", paymentStatus: "ABANDONED", cancellable: false });
+    const closed = await ctx.app.inject({ method: "GET", url: new URL(first.redirectUrl).pathname });
+    expect(closed.body).toContain("This test payment is closed");
+    expect(closed.body).not.toContain(">Pay</button>");
     expect((await initiate(b.token, durbanBody({}, d))).statusCode).toBe(200);
     const page = await ctx.app.inject({ method: "GET", url: `/book/${f.durbanRoom}` });
     expect(page.body).toContain("Payment cancelled");

@@ -73,6 +73,8 @@ export interface SandboxBooking {
   provider: string;
   /** Still waiting for Pay or Cancel. */
   open: boolean;
+  /** Paid already (a closed page that is not paid was cancelled or ran out of time). */
+  paid: boolean;
 }
 
 export function sandboxPage(b: SandboxBooking): string {
@@ -81,7 +83,9 @@ export function sandboxPage(b: SandboxBooking): string {
   const buttons = b.open
     ? `<form method="post" action="${escapeAttr(action("pay"))}"><button type="submit" class="button">Pay</button></form>
 <form method="post" action="${escapeAttr(action("cancel"))}"><button type="submit" class="button secondary">Cancel</button></form>`
-    : `<p class="notice">This payment is already settled.</p>`;
+    : b.paid
+      ? `<p class="notice">This test payment is already paid.</p>`
+      : `<p class="notice">This test payment is closed: it was cancelled, or its booking's hold ran out. Start a new booking in the app.</p>`;
   return page({
     title: "Test payment · Kuduvale",
     body: `<h1>Test payment: no money moves</h1>

@@ -12,6 +12,8 @@ export async function migrateToLatest(db: DB): Promise<void> {
   // No migration ran into trouble of its own: the database could not be reached at all.
   if (error && !failed) throw error;
   if (error || failed) {
-    throw new Error(`Migration ${failed?.migrationName ?? ""} failed: ${String((error as Error)?.message ?? error)}`);
+    // The engine's code stays on, so a full disk still reads as one.
+    const code = (error as { code?: unknown })?.code;
+    throw Object.assign(new Error(`Migration ${failed?.migrationName ?? ""} failed: ${String((error as Error)?.message ?? error)}`), { code });
   }
 }

@@ -8,13 +8,29 @@ import { pg_trgm } from "@electric-sql/pglite/contrib/pg_trgm";
 
 const { dataDir, loadDataDir } = workerData;
 
+// The engine's file system reports failures as bare WASI error numbers ({ errno: 51 }); these are
+// the ones a server meets, by the names Node gives them.
+const FILE_ERRORS = {
+  2: ["EACCES", "permission denied"],
+  8: ["EBADF", "bad file descriptor"],
+  19: ["EDQUOT", "the disk quota is used up"],
+  22: ["EFBIG", "file too large"],
+  29: ["EIO", "input/output error"],
+  44: ["ENOENT", "no such file or folder"],
+  51: ["ENOSPC", "no space left on device"],
+  54: ["ENOTDIR", "a part of the path is a file, not a folder"],
+  63: ["EPERM", "operation not permitted"],
+  69: ["EROFS", "the file system is read-only"],
+};
+
 /** What crosses the thread boundary of a database error: the fields callers look at. */
 function errorFields(err) {
   const e = err ?? {};
+  const file = typeof e.errno === "number" && e.message === undefined ? (FILE_ERRORS[e.errno] ?? [undefined, `file system error ${e.errno}`]) : undefined;
   return {
-    message: String(e.message ?? e),
+    message: file ? file[1] : String(e.message ?? e),
     name: e.name,
-    code: typeof e.code === "string" ? e.code : undefined,
+    code: typeof e.code === "string" ? e.code : file?.[0],
     severity: e.severity,
     detail: e.detail,
     constraint: e.constraint,

@@ -198,6 +198,9 @@ describe("onboarding", () => {
     ["a rate that is not a number", { rooms: [{ name: "R", basePriceZAR: "1500" }] }, /amount in rand/],
     ["an absurd rate", { rooms: [{ name: "R", basePriceZAR: 5_000_000 }] }, /at most R/],
     ["no room", { rooms: [] }, /room/],
+    ["a title that reverses the text after it", { title: "Sea View \u202Eevif-ytrewq" }, /^The stay's title must not contain control characters or invisible/],
+    ["a city with a zero-width space", { city: "Dur\u200Bban" }, /^The city or town must not contain/],
+    ["a room name with a control character", { rooms: [{ name: "Suite\u0007", basePriceZAR: 800 }] }, /^A room's name must not contain/],
   ])("refuses %s with a message naming the field", async (_name, change, message) => {
     const res = await call("POST", "/api/hosts/properties/onboard", hostToken, {
       title: "Refused",
@@ -244,6 +247,7 @@ describe("the property editor's calls", () => {
     ["a negative rate", { baseRateZAR: -1 }, /more than R0/],
     ["a rate sent as text", { baseRateZAR: "abc" }, /amount in rand/],
     ["an empty title", { title: "   " }, /title/],
+    ["a title with a zero-width joiner", { title: "Loft\u200D" }, /title must not contain/],
     ["a description past the cap", { description: "x".repeat(5001) }, /at most 5000 characters/],
     ["a requirement that is not a flag", { requireHomeAddress: "yes" }, /home address/],
   ])("PATCH refuses %s and changes nothing", async (_name, body, message) => {

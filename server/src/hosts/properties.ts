@@ -2,6 +2,7 @@ import { sql } from "kysely";
 import { z } from "zod";
 import type { DB } from "../db/index.js";
 import { badRequest } from "../http/errors.js";
+import { HIDDEN_CHARACTERS_MESSAGE, hasHiddenCharacters } from "../http/validate.js";
 import { photoPath } from "../media/types.js";
 import { hostRating } from "../listings/query.js";
 import { slugify, stayPagePath } from "../listings/slug.js";
@@ -52,6 +53,8 @@ function requiredText(value: unknown, label: string, max: number): string {
   if (typeof value !== "string" || value.trim() === "") throw invalid(`Please enter the ${label}.`);
   const text = value.trim();
   if (text.length > max) throw invalid(`The ${label} can be at most ${max} characters.`);
+  // Guests see these; a hidden character could disguise them or reorder the text around them.
+  if (hasHiddenCharacters(text)) throw invalid(`The ${label} ${HIDDEN_CHARACTERS_MESSAGE}.`);
   return text;
 }
 
@@ -88,6 +91,7 @@ export function parseOnboard(body: unknown): OnboardInput {
     rooms: rooms.map((room) => {
       const name = typeof room.name === "string" && room.name.trim() !== "" ? room.name.trim() : "Room";
       if (name.length > LIMITS.roomName) throw invalid(`A room's name can be at most ${LIMITS.roomName} characters.`);
+      if (hasHiddenCharacters(name)) throw invalid(`A room's name ${HIDDEN_CHARACTERS_MESSAGE}.`);
       return { name, priceCents: rateCents(room.basePriceZAR) };
     }),
   };

@@ -105,7 +105,7 @@ export const STORAGE_MESSAGE = "The server could not save this just now. Please 
 export const DATABASE_DOWN_MESSAGE = "The server cannot reach its database just now. Please try again in a minute.";
 
 /** PostgreSQL's classes 53 (insufficient resources: a full disk) and 58 (system errors: I/O). */
-function isStorageFailure(error: unknown): boolean {
+export function isStorageFailure(error: unknown): boolean {
   const code = (error as { code?: unknown }).code;
   return typeof code === "string" && /^5[38][0-9A-Z]{3}$/.test(code);
 }

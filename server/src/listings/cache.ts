@@ -39,6 +39,15 @@ export async function listingStamp(db: DB): Promise<string> {
   return row ? `${row.last_value}:${row.is_called}` : "0";
 }
 
+// Writes answered by this process: the next read asks the stamp again at once, so whoever made a
+// change sees it on their next request; changes from other processes show within a second.
+let localWrites = 0;
+
+/** Called after a request that may have written (anything but GET and HEAD) is answered. */
+export function noteLocalWrite(): void {
+  localWrites++;
+}
+
 export interface PageCache {
   /** The cached answer for `key`, built with `build` when missing, stale or expired. */
   get(key: string, contentType: string, build: () => Promise<string>): Promise<CachedBody>;
@@ -47,22 +56,29 @@ export interface PageCache {
 
 export function pageCache(db: DB, ttlMs: number, now: () => number = Date.now): PageCache {
   const entries = new Map<string, Entry>();
-  let stamp: { value: string; checkedAt: number } | null = null;
-  let checking: Promise<string> | null = null;
+  let stamp: { value: string; checkedAt: number; writes: number } | null = null;
+  let checking: { writes: number; value: Promise<string> } | null = null;
 
   const currentStamp = async (): Promise<string> => {
     const t = now();
-    if (stamp && t - stamp.checkedAt < Math.min(STAMP_CHECK_MS, ttlMs)) return stamp.value;
-    // One question at a time, however many requests are waiting.
-    checking ??= listingStamp(db)
-      .then((value) => {
-        stamp = { value, checkedAt: t };
-        return value;
-      })
-      .finally(() => {
-        checking = null;
-      });
-    return checking;
+    if (stamp && stamp.writes === localWrites && t - stamp.checkedAt < Math.min(STAMP_CHECK_MS, ttlMs)) return stamp.value;
+    // One question at a time, however many requests are waiting; one begun before a local
+    // write may not have seen it, so it does not count.
+    if (checking && checking.writes === localWrites) return checking.value;
+    const writes = localWrites;
+    const entry = {
+      writes,
+      value: listingStamp(db)
+        .then((value) => {
+          if (!stamp || stamp.writes <= writes) stamp = { value, checkedAt: t, writes };
+          return value;
+        })
+        .finally(() => {
+          if (checking === entry) checking = null;
+        }),
+    };
+    checking = entry;
+    return entry.value;
   };
 
   return {
@@ -109,6 +125,11 @@ export function sendPublic(request: FastifyRequest, reply: FastifyReply, cached:
   if (typeof known === "string" && known.split(",").some((t) => t.trim() === cached.etag || t.trim() === "*")) {
     return reply.status(304).send();
   }
+  return sendCached(request, reply, cached);
+}
+
+/** Sends a cached answer as it is, compressed once per entry when the caller asks. */
+export function sendCached(request: FastifyRequest, reply: FastifyReply, cached: CachedBody): FastifyReply {
   reply.type(cached.contentType);
   if (Buffer.byteLength(cached.body) >= COMPRESS_MIN_BYTES) {
     if (accepts(request, "br")) {

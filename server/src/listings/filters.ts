@@ -13,9 +13,15 @@ const DAY = /^(\d{4})-(\d{2})-(\d{2})$/;
 
 const SA_DAY = new Intl.DateTimeFormat("en-CA", { timeZone: "Africa/Johannesburg", year: "numeric", month: "2-digit", day: "2-digit" });
 
+let lastDay: { hour: number; day: string } | null = null;
+
 /** The calendar day in South Africa at that moment, as "YYYY-MM-DD". */
 export function southAfricanDay(now: Date): string {
-  return SA_DAY.format(now);
+  // The zone's offset is whole hours, so the day holds for the whole UTC hour; formatting a
+  // date is dear enough to show on every list request.
+  const hour = Math.floor(now.getTime() / 3_600_000);
+  if (lastDay?.hour !== hour) lastDay = { hour, day: SA_DAY.format(now) };
+  return lastDay.day;
 }
 
 export const PAST_CHECK_IN_MESSAGE = "Check-in can't be in the past. Pick today or a later date.";

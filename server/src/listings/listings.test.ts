@@ -115,7 +115,8 @@ describe("GET /api/listings/{id}", () => {
     const res = await ctx.app.inject({ method: "GET", url: `/api/listings/${key}` });
     if (slug === null) {
       expect(res.statusCode).toBe(404);
-      expect(res.json().message).toBeTruthy();
+      // The app shows these words when the site has no such stay either.
+      expect(res.json()).toMatchObject({ message: "We could not find that stay.", code: "LISTING_NOT_FOUND" });
     } else {
       expect(res.statusCode).toBe(200);
       expect(res.json().listing.slug).toBe(slug);

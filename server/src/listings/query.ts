@@ -84,16 +84,12 @@ export async function searchListingPage(
 ): Promise<ListingPage> {
   const limit = Math.max(1, Math.min(page.limit ?? DEFAULT_PAGE_SIZE, MAX_PAGE_SIZE));
   const after = page.cursor ? decodeCursor(page.cursor) : undefined;
-  const matches = matching(db, search).select(["p.id", "p.city", "p.title"]);
-  const from = after ? sql<SqlBool>`(m.city, m.title, m.id) > (${after.city}, ${after.title}, ${after.id}::uuid)` : sql<SqlBool>`true`;
-  // One round trip: the matches, their count, and the page's records.
-  const rows = await summaryRows(
-    db,
-    sql`with m as materialized (${matches}),
-      pg as (select m.id, m.city, m.title from m where ${from} order by m.city, m.title, m.id limit ${limit + 1})
-      select pg.id, (select count(*) from m)::int as total from pg`,
-    search,
-  );
+  const from = after ? sql<SqlBool>`(p.city, p.title, p.id) > (${after.city}, ${after.title}, ${after.id}::uuid)` : sql<SqlBool>`true`;
+  // The page walks the list's order index and stops once it is full; the count is a query of
+  // its own, so that it does not make the page sort every match. One round trip for both.
+  const pageOf = matching(db, search).select(["p.id"]).where(from).orderBy("p.city").orderBy("p.title").orderBy("p.id").limit(limit + 1);
+  const countOf = matching(db, search).select(sql`1`.as("one"));
+  const rows = await summaryRows(db, sql`select pg.id, (select count(*) from (${countOf}) c)::int as total from (${pageOf}) pg`, search);
   const total = rows.length ? rows[0].total : Number((await matching(db, search).select((eb) => eb.fn.countAll<number>().as("n")).executeTakeFirstOrThrow()).n);
   const shown = rows.slice(0, limit);
   const last = shown[shown.length - 1];

@@ -2,7 +2,7 @@ import { z } from "zod";
 import type { AreaPlugin } from "../deps.js";
 import { notFound } from "../http/errors.js";
 import { parse } from "../http/validate.js";
-import { pageCache, sendPublic } from "./cache.js";
+import { pageCache, sendCached, sendPublic } from "./cache.js";
 import { isUnfiltered, parseListingSearch, parsePaging, southAfricanDay } from "./filters.js";
 import { findListing, searchListingPage } from "./query.js";
 import type { ListingAnswer, ListingsAnswer } from "contract";
@@ -11,6 +11,7 @@ const params = z.object({ id: z.string().trim().min(1).max(200) });
 
 /** How long browsers and proxies may keep the unfiltered list. */
 const PUBLIC_MAX_AGE_SECONDS = 10;
+const JSON_TYPE = "application/json; charset=utf-8";
 
 export const listingsArea: AreaPlugin = async (app, deps) => {
   // Switched off, the routes do not exist at all, so clients fall back to the site's pages.
@@ -20,21 +21,26 @@ export const listingsArea: AreaPlugin = async (app, deps) => {
   app.get("/api/listings", async (request, reply) => {
     const search = parseListingSearch(request.query, southAfricanDay(deps.clock.now()));
     const paging = parsePaging(request.query);
-    // The list everyone opens first is the same for everyone: built once per change.
+    // The same searches come again and again (a place, this weekend): each page is built once per
+    // change of the stays, as the site's search pages are.
+    const key = `api:${JSON.stringify([search.q, search.guests, search.checkIn, search.checkOut, paging.limit, paging.cursor])}`;
+    const cached = await cache.get(key, JSON_TYPE, async () => JSON.stringify((await searchListingPage(deps.db, search, paging)) satisfies ListingsAnswer));
+    // The list everyone opens first is the same for everyone: browsers and proxies may keep it.
     if (isUnfiltered(search) && !paging.cursor && paging.limit === undefined) {
-      const cached = await cache.get("api:first", "application/json; charset=utf-8", async () =>
-        JSON.stringify(await searchListingPage(deps.db, search, paging)),
-      );
       return sendPublic(request, reply, cached, PUBLIC_MAX_AGE_SECONDS);
     }
-    const page: ListingsAnswer = await searchListingPage(deps.db, search, paging);
-    return page;
+    return sendCached(request, reply, cached);
   });
 
-  app.get<{ Reply: ListingAnswer }>("/api/listings/:id", async (request) => {
+  app.get("/api/listings/:id", async (request, reply) => {
     const { id } = parse(params, request.params, "params");
-    const listing = await findListing(deps.db, id);
-    if (!listing) throw notFound("We could not find that stay.");
-    return { listing };
+    // Opened from every card: built once per change of the stays, like the lists.
+    const cached = await cache.get(`api:stay:${id}`, JSON_TYPE, async () => {
+      const listing = await findListing(deps.db, id);
+      // The code tells the app this server has the API and no such stay (not a missing endpoint).
+      if (!listing) throw notFound("We could not find that stay.", "LISTING_NOT_FOUND");
+      return JSON.stringify({ listing } satisfies ListingAnswer);
+    });
+    return sendCached(request, reply, cached);
   });
 };

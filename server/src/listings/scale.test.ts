@@ -223,4 +223,23 @@ describe("the cached first page", () => {
     expect((await cached.app.inject({ method: "GET", url: "/search" })).body).not.toContain("berea-house");
     expect((await cached.app.inject({ method: "GET", url: "/" })).body).not.toContain("berea-house");
   });
+
+  test("a change answered by this process shows on its next request, without waiting", async () => {
+    expect(await slugs("/api/listings")).toContain("sea-view");
+    await cached.db.updateTable("properties").set({ published: false }).where("id", "=", fx.seaView).execute();
+    // The change itself made by another request to this process, as a host's edit would be.
+    await cached.app.inject({ method: "POST", url: "/api/auth/logout" });
+    expect(await slugs("/api/listings")).not.toContain("sea-view");
+    expect((await cached.app.inject({ method: "GET", url: "/api/listings/sea-view" })).statusCode).toBe(404);
+  });
+
+  test("a dated search is kept too, and dropped once a night of it is held", async () => {
+    const url = "/api/listings?checkIn=2030-05-01&checkOut=2030-05-03&guests=5";
+    expect(await slugs(url)).toEqual(["karoo-farm"]);
+    await cached.db.insertInto("room_nights").values({ room_id: fx.karooRoom, night: "2030-05-02", kind: "closed", booking_id: null }).execute();
+    await wait(1100);
+    expect(await slugs(url)).toEqual([]);
+    // Other dates are a search of their own.
+    expect(await slugs("/api/listings?checkIn=2030-05-03&checkOut=2030-05-04&guests=5")).toEqual(["karoo-farm"]);
+  });
 });

@@ -107,7 +107,7 @@ export const DEMO_STAYS: DemoStay[] = [
     city: "Franschhoek",
     province: WC,
     description: "An off-grid timber cabin on the slopes of the Franschhoek Pass with a wood-fired hot tub.",
-    rooms: [["Cabin", 2, 1350]],
+    rooms: [["Cabin", 2, 1350.5]],
     photos: ["Cabin", "Hot tub", "Valley view"],
   },
   {

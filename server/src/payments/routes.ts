@@ -96,6 +96,7 @@ export const paymentsArea: AreaPlugin = async (app, deps) => {
           totalCents: Number(b.total_cents),
           provider: b.provider,
           open: b.status === "PENDING" && b.payment_status === "PENDING",
+          paid: b.payment_status === "COMPLETE" || b.payment_status === "REFUND_DUE",
         }),
       );
     });

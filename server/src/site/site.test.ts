@@ -218,6 +218,17 @@ describe("what a visitor meets on the site", () => {
     expect(missing.body).toContain("We could not find that stay.");
   });
 
+  // Screen readers move by heading: each page starts at h1 and never skips a level going down.
+  test.each(["/", "/search", "/search?q=cape", "/search?q=nowhere-at-all", "/accommodation/western-cape/cape-town/sea-view", "/privacy", "/terms", "/reset-password?token=abc", "/listing/no-such-stay"])(
+    "the headings of %s go down one level at a time",
+    async (url) => {
+      const levels = [...(await get(url)).body.matchAll(/<h([1-6])[\s>]/g)].map((m) => Number(m[1]));
+      expect(levels[0]).toBe(1);
+      const skips = levels.filter((level, i) => i > 0 && level > levels[i - 1]! + 1);
+      expect(skips).toEqual([]);
+    },
+  );
+
   test("the reset page carries the site's header", async () => {
     const res = await get("/reset-password?token=abc");
     expect(res.body).toContain('<header class="site"><a class="brand" href="/">Kuduvale</a><a href="/search">Find a stay</a></header>');
