@@ -1,9 +1,9 @@
-import { Image } from "expo-image";
 import { Platform, StyleSheet, useWindowDimensions, View } from "react-native";
-import { SvgUri } from "react-native-svg";
 
 import { isSvgUri } from "../core/pageReaders";
 import { color } from "../theme";
+import { Picture } from "./Picture";
+import { SvgDrawing } from "./SvgDrawing";
 
 export const STAY_PHOTO_HEIGHT = 196;
 
@@ -31,7 +31,7 @@ export function StayPhoto({ uri, label }: StayPhotoProps) {
     return (
       <View style={[styles.box, { width }]} testID="stay-photo-svg">
         {/* A drawing that cannot load leaves the tint showing. */}
-        <SvgUri
+        <SvgDrawing
           uri={uri}
           width={width}
           height={STAY_PHOTO_HEIGHT}
@@ -44,7 +44,7 @@ export function StayPhoto({ uri, label }: StayPhotoProps) {
     );
   }
   return (
-    <Image
+    <Picture
       source={{ uri }}
       style={[styles.box, { width }]}
       contentFit="cover"

@@ -1,16 +1,16 @@
 // The editor of one of the host's stays: title, description, nightly rate, the two guest
 // requirements, and its photos. Save waits until the stay has loaded: sending the empty form
 // would wipe the stay's title and description.
-import { Image } from "expo-image";
 import { useLocalSearchParams } from "expo-router";
 import { useEffect, useState } from "react";
 import { ActivityIndicator, Platform, ScrollView, StyleSheet, Text, View } from "react-native";
-import { SvgUri } from "react-native-svg";
 
 import { Button } from "../components/Button";
 import { Field } from "../components/Field";
 import { MessageLine } from "../components/MessageLine";
+import { Picture } from "../components/Picture";
 import { RankingBadge } from "../components/RankingBadge";
+import { SvgDrawing } from "../components/SvgDrawing";
 import { ToggleRow } from "../components/ToggleRow";
 import { api, apiErrorMessage, errorMessage, mediaUrl } from "../core/api";
 import {
@@ -42,12 +42,12 @@ function Thumb({ photo, index }: { photo: PropertyPhoto; index: number }) {
         : ({ accessible: true, accessibilityRole: "image", accessibilityLabel: label } as const);
     return (
       <View style={styles.thumb} testID="host-photo">
-        <SvgUri uri={uri} width={THUMB.width} height={THUMB.height} preserveAspectRatio="xMidYMid slice" {...a11y} onError={() => undefined} />
+        <SvgDrawing uri={uri} width={THUMB.width} height={THUMB.height} preserveAspectRatio="xMidYMid slice" {...a11y} onError={() => undefined} />
       </View>
     );
   }
   return (
-    <Image
+    <Picture
       source={{ uri }}
       style={styles.thumb}
       contentFit="cover"

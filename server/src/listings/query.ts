@@ -84,12 +84,20 @@ export async function searchListingPage(
 ): Promise<ListingPage> {
   const limit = Math.max(1, Math.min(page.limit ?? DEFAULT_PAGE_SIZE, MAX_PAGE_SIZE));
   const after = page.cursor ? decodeCursor(page.cursor) : undefined;
-  const from = after ? sql<SqlBool>`(p.city, p.title, p.id) > (${after.city}, ${after.title}, ${after.id}::uuid)` : sql<SqlBool>`true`;
-  // The page walks the list's order index and stops once it is full; the count is a query of
-  // its own, so that it does not make the page sort every match. One round trip for both.
-  const pageOf = matching(db, search).select(["p.id"]).where(from).orderBy("p.city").orderBy("p.title").orderBy("p.id").limit(limit + 1);
-  const countOf = matching(db, search).select(sql`1`.as("one"));
-  const rows = await summaryRows(db, sql`select pg.id, (select count(*) from (${countOf}) c)::int as total from (${pageOf}) pg`, search);
+  // Past the cursor's place in the list's order, for the table alias given.
+  const pastCursor = (t: "p" | "m") =>
+    after ? sql<SqlBool>`(${sql.ref(`${t}.city`)}, ${sql.ref(`${t}.title`)}, ${sql.ref(`${t}.id`)}) > (${after.city}, ${after.title}, ${after.id}::uuid)` : sql<SqlBool>`true`;
+  // One round trip for the page and the count. Unfiltered, the page walks the list's order index
+  // and stops once full, and the count is a plain scan. Filtered, every match has to be found for
+  // the count anyway: found once, then counted and sorted.
+  const source =
+    search.q || hasRoomFilter(search)
+      ? sql`with m as materialized (${matching(db, search).select(["p.id", "p.city", "p.title"])}),
+          pg as (select m.id from m where ${pastCursor("m")} order by m.city, m.title, m.id limit ${limit + 1})
+          select pg.id, (select count(*) from m)::int as total from pg`
+      : sql`select pg.id, (select count(*) from (${matching(db, search).select(sql`1`.as("one"))}) c)::int as total
+          from (${matching(db, search).select("p.id").where(pastCursor("p")).orderBy("p.city").orderBy("p.title").orderBy("p.id").limit(limit + 1)}) pg`;
+  const rows = await summaryRows(db, source, search);
   const total = rows.length ? rows[0].total : Number((await matching(db, search).select((eb) => eb.fn.countAll<number>().as("n")).executeTakeFirstOrThrow()).n);
   const shown = rows.slice(0, limit);
   const last = shown[shown.length - 1];
