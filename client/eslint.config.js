@@ -15,6 +15,16 @@ module.exports = defineConfig([
         "error",
         { paths: [{ name: "contract", message: "Import the wire types with `import type`.", allowTypeImports: true }] },
       ],
+      // A spinner is all a screen reader has while a screen loads: it says what is loading,
+      // or it is hidden inside a control that is named already.
+      "no-restricted-syntax": [
+        "error",
+        {
+          selector:
+            "JSXOpeningElement[name.name='ActivityIndicator']:not(:has(JSXAttribute[name.name=/^(accessibilityLabel|aria-label|aria-hidden)$/]))",
+          message: "Give the ActivityIndicator an accessibilityLabel saying what is loading (or aria-hidden inside a named control).",
+        },
+      ],
       // Typed or scraped text can hold lone surrogates, on which the built-in throws.
       "no-restricted-globals": [
         "error",

@@ -1,6 +1,6 @@
 // What a newcomer and a careful reader meet first: a stale session, the public site's pages and
 // the files that let Android open site links in the app.
-import { apiCall, apiSignIn, DEMO_ACCOUNTS, expect, SESSION_TOKEN_KEY, storeSessionToken, test } from "./fixtures";
+import { apiCall, apiSignIn, DEMO_ACCOUNTS, expect, SESSION_TOKEN_KEY, signInAs, storeSessionToken, test } from "./fixtures";
 import { E2E_ANDROID_CERT } from "./stacks";
 
 test.describe("a newcomer", () => {
@@ -65,5 +65,29 @@ test.describe("a newcomer", () => {
     // The reset page wears the site's header.
     await page.goto(`${s.apiUrl}/reset-password?token=not-a-real-one`);
     await expect(page.getByRole("banner").getByRole("link", { name: "Find a stay" })).toBeVisible();
+
+    // A mistyped address is a page of the site, not the API's JSON, and the site has the app's icon.
+    const missing = await page.goto(`${s.apiUrl}/stays/cape-town`);
+    expect(missing?.status()).toBe(404);
+    await expect(page.getByRole("heading", { level: 1 })).toHaveText("Page not found");
+    await expect(page.getByRole("link", { name: "Browse all stays" })).toBeVisible();
+    const icon = await page.request.get(`${s.apiUrl}/favicon.ico`);
+    expect(icon.status()).toBe(200);
+    expect(icon.headers()["content-type"]).toBe("image/x-icon");
+  });
+
+  test("the guest-and-host account finds its hosting tabs populated: a guest to come, booked nights, a ranking", async ({ page, stack }) => {
+    const s = stack();
+    await signInAs(page, s, DEMO_ACCOUNTS.both, "host");
+    await page.goto(s.appUrl);
+    const tabs = page.getByRole("navigation", { name: "Host tabs" });
+    await expect(page.getByText(/^Your host ranking ★ \d\.\d\d$/).filter({ visible: true })).toBeVisible();
+
+    await tabs.getByRole("tab", { name: /Bookings$/ }).click();
+    await expect(page.getByText("Thandi Guest", { exact: true }).filter({ visible: true })).toBeVisible();
+    await expect(page.getByText("No upcoming check-ins yet.")).toHaveCount(0);
+
+    await tabs.getByRole("tab", { name: /Calendar$/ }).click();
+    await expect(page.getByRole("button", { name: /^\d{4}-\d{2}-\d{2}, blocked$/ }).first()).toBeVisible();
   });
 });

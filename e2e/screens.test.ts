@@ -1,7 +1,7 @@
 // What every screen shares in the browser: its title, the icon, landmarks, the
 // photo carousel by keyboard, refusals drawn as refusals, and the Saved tab
 // keeping up with stays saved elsewhere.
-import { expect, test, uniqueEmail } from "./fixtures";
+import { apiCall, DEMO_ACCOUNTS, expect, signInAs, test, uniqueEmail } from "./fixtures";
 import type { Page } from "@playwright/test";
 
 // The theme's error colour, as the browser computes it.
@@ -139,6 +139,25 @@ test.describe("the Saved tab", () => {
     await tab(page, "Saved").click();
     await expect(page.getByRole("button", { name: `Open saved stay ${SLUG}` })).toHaveText("knysna lagoon house");
     await expect(page.getByText("Save a stay from its listing page.", { exact: false })).toHaveCount(0);
+  });
+});
+
+test.describe("the book screen", () => {
+  test("fits a phone's width, and a stay nobody has rated says so instead of ★ 0.00", async ({ page, stack }) => {
+    const s = stack();
+    const { body } = await apiCall<{ listing: { reviewCount: number; rooms: { id: string }[] } }>(s, "/api/listings/twelve-apostles-apartment");
+    expect(body.listing.reviewCount).toBe(0);
+    await signInAs(page, s, DEMO_ACCOUNTS.guest);
+    await page.goto(`${s.appUrl}/book/${body.listing.rooms[0]!.id}?checkIn=2031-03-02&checkOut=2031-03-05`);
+    const card = page.getByTestId("booking-card");
+    await expect(card.getByText("No reviews yet")).toBeVisible();
+    await expect(card.getByText(/★/)).toHaveCount(0);
+
+    const width = page.viewportSize()!.width;
+    for (const field of ["book-check-in", "book-check-out"]) {
+      const box = (await page.getByTestId(field).boundingBox())!;
+      expect(box.x + box.width, field).toBeLessThanOrEqual(width);
+    }
   });
 });
 

@@ -10,6 +10,7 @@ import type { Settings } from "./settings.js";
 import { systemClock, type Clock } from "./clock.js";
 import { outboxMailer, smtpMailer, type Mailer } from "./mail/mailer.js";
 import { installErrorHandling } from "./http/errors.js";
+import { sendNotFoundPage } from "./site/pages.js";
 import { useSecurityHeaders } from "./http/securityHeaders.js";
 import { noteLocalWrite } from "./listings/cache.js";
 import { loggerOptions } from "./http/logging.js";
@@ -103,7 +104,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     });
   }
   applyServerLimits(app.server, settings);
-  installErrorHandling(app);
+  installErrorHandling(app, { notFoundPage: sendNotFoundPage });
   // JSON only, app-wide (see http/forms.ts for the routes that take a form).
   app.removeContentTypeParser("text/plain");
   const https = settings.siteUrl.startsWith("https:");

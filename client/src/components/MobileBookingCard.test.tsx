@@ -56,6 +56,16 @@ describe("MobileBookingCard", () => {
     expect(screen.getByPlaceholderText("Capitec Pay Mobile Number (e.g. 082 123 4567)")).toHaveProp("keyboardType", "phone-pad");
   });
 
+  test.each([
+    [4.666, 3, "★ 4.67 (3)", "Rated 4.67 from 3 reviews"],
+    [5, 1, "★ 5.00 (1)", "Rated 5.00 from 1 review"],
+    // Nobody has rated it: no rating of 0.00.
+    [0, 0, "No reviews yet", "No reviews yet"],
+  ])("a stay rated %p from %p reviews reads %p", (averageRating, reviewCount, shown, label) => {
+    card({ averageRating, reviewCount });
+    expect(screen.getByLabelText(label)).toHaveTextContent(shown);
+  });
+
   test("the stepper stays within 1 to 30 and ticks only when the count moves", async () => {
     card({ nights: 1 });
     fireEvent.press(screen.getByLabelText("Decrease nights"));

@@ -6,6 +6,7 @@ import { ActivityIndicator, Pressable, StyleSheet, Text, TextInput, View } from 
 import { impact, selectionTick, successNotification, type ImpactStrength } from "../platform/haptics";
 import { color, radius, space, text } from "../theme";
 import { fieldInputStyle } from "./Field";
+import { formatAverage } from "./RankingBadge";
 
 export const MIN_NIGHTS = 1;
 export const MAX_NIGHTS = 30;
@@ -84,6 +85,16 @@ export function stepNights(current: number, step: 1 | -1): number {
 
 const rateFormat = new Intl.NumberFormat("en-ZA");
 
+/**
+ * The rating pill, rounded as every other rating in the app is. A stay nobody has rated yet
+ * says so rather than showing a rating of 0.00.
+ */
+export function ratingPill(averageRating: number, reviewCount: number): { text: string; label: string } {
+  const average = reviewCount >= 1 ? formatAverage(averageRating) : null;
+  if (average === null) return { text: "No reviews yet", label: "No reviews yet" };
+  return { text: `★ ${average} (${reviewCount})`, label: `Rated ${average} from ${reviewCount} review${reviewCount === 1 ? "" : "s"}` };
+}
+
 export function MobileBookingCard(props: MobileBookingCardProps) {
   const { roomId, propertyTitle, roomName, nightlyRateZAR, averageRating, reviewCount, error, onCheckoutReady, onSubmit } = props;
   // Taken once, when the card is first drawn.
@@ -123,6 +134,8 @@ export function MobileBookingCard(props: MobileBookingCardProps) {
     }
   }
 
+  const rating = ratingPill(averageRating, reviewCount);
+
   return (
     <View style={styles.card} testID="booking-card">
       <View style={styles.header}>
@@ -130,8 +143,8 @@ export function MobileBookingCard(props: MobileBookingCardProps) {
           <Text style={styles.roomName}>{roomName}</Text>
           <Text style={styles.rate}>{`R${rateFormat.format(nightlyRateZAR)} / night`}</Text>
         </View>
-        <View style={styles.pill} accessible accessibilityLabel={`Rated ${averageRating.toFixed(2)} from ${reviewCount} reviews`}>
-          <Text style={styles.pillText}>{`★ ${averageRating.toFixed(2)} (${reviewCount})`}</Text>
+        <View style={styles.pill} accessible accessibilityLabel={rating.label}>
+          <Text style={styles.pillText}>{rating.text}</Text>
         </View>
       </View>
 

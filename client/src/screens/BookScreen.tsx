@@ -263,7 +263,9 @@ const styles = StyleSheet.create({
   title: { ...text["2xl"], fontWeight: "700", color: color("ocean") },
   requirement: { ...text.sm, fontWeight: "600", color: color("safari") },
   dates: { flexDirection: "row", gap: space(2) },
-  date: { flex: 1 },
+  // A web text field is as wide as its default size unless allowed to shrink, which pushed
+  // check-out past the edge of a phone's screen.
+  date: { flex: 1, minWidth: 0 },
   blocked: { gap: space(3) },
   heading: { ...text.lg, fontWeight: "700", color: color("ocean") },
   muted: { ...text.sm, color: color("ocean/70") },

@@ -224,6 +224,8 @@ describe("paying on the sandbox page", () => {
     expect((await initiate(b.token, durbanBody({}, d))).statusCode).toBe(200);
     const page = await ctx.app.inject({ method: "GET", url: `/book/${f.durbanRoom}` });
     expect(page.body).toContain("Payment cancelled");
+    // No booking was made, so the page does not promise one.
+    expect(page.body).not.toContain("shows your booking");
   });
 
   test("a guest trying again is not blocked by their own unfinished payment", async () => {

@@ -22,9 +22,10 @@ export function sendReturnPage(reply: FastifyReply, siteUrl: string, status: num
     .send(html);
 }
 
-function appLink(path: string, label: string): string {
+/** `promise` is left out where no booking was made, so the page promises none. */
+function appLink(path: string, label: string, promise = true): string {
   return `<p><a class="button" href="kuduvale:/${escapeAttr(path)}">${escapeText(label)}</a></p>
-<p>If the app does not open by itself, switch back to Kuduvale: it shows your booking as soon as you return.</p>`;
+<p>If the app does not open by itself, switch back to Kuduvale${promise ? ": it shows your booking as soon as you return" : ""}.</p>`;
 }
 
 export type ReturnState = "confirmed" | "pending" | "not_paid" | "refund_due" | "unknown";
@@ -57,7 +58,7 @@ export function paymentCancelledPage(roomId: string): string {
     title: "Payment cancelled · Kuduvale",
     body: `<h1>Payment cancelled</h1>
 <p class="notice">The payment was not made, so nothing was charged and the booking was not made. You can try again whenever you are ready.</p>
-${appLink(`/book/${roomId}`, "Back to the Kuduvale app")}`,
+${appLink(`/book/${roomId}`, "Back to the Kuduvale app", false)}`,
   });
 }
 

@@ -15,7 +15,7 @@ async function tripsOf(email: string) {
   return (await ctx.app.inject({ method: "GET", url: "/api/auth/guest/bookings", headers: { authorization: `Bearer ${token}` } })).json().bookings;
 }
 
-test("the demo guests have trips to come and trips just finished, dated from today, at the demo host's stays", async () => {
+test("the demo guests have trips to come and trips just finished, dated from today, at both demo hosts' stays", async () => {
   for (const email of ["guest@example.com", "both@example.com"]) {
     const trips = await tripsOf(email);
     const future = trips.filter((t: { checkIn: string }) => t.checkIn > "2026-05-01");
@@ -35,5 +35,5 @@ test("the demo guests have trips to come and trips just finished, dated from tod
     .select("users.email")
     .distinct()
     .execute();
-  expect(hosts.map((h) => h.email)).toEqual(["host@example.com"]);
+  expect(hosts.map((h) => h.email).sort()).toEqual(["both@example.com", "host@example.com"]);
 });

@@ -1,5 +1,6 @@
-// Demo trips at the demo host's stays, dated from today so the world never goes stale: some to
-// come, some just finished (within the review window) and some long past.
+// Demo trips, dated from today so the world never goes stale: some to come, some just finished
+// (within the review window) and some long past. Most are at the demo host's stays; two are at
+// the stays of both@example.com, so that account's hosting tabs are not empty either.
 import type { Insertable } from "kysely";
 import type { Database } from "../db/schema.js";
 import type { Seeder } from "../deps.js";
@@ -21,6 +22,8 @@ export const DEMO_TRIPS: DemoTrip[] = [
   { guest: "guest@example.com", slug: "umhlanga-beach-apartment", from: -5, nights: 2, guests: 1 },
   { guest: "guest@example.com", slug: "gardens-garden-cottage", from: -10, nights: 3, guests: 2 },
   { guest: "guest@example.com", slug: "franschhoek-vineyard-cottage", from: -40, nights: 3, guests: 2 },
+  { guest: "guest@example.com", slug: "bakoven-rock-cottage", from: 18, nights: 2, guests: 2 },
+  { guest: "guest@example.com", slug: "thesen-island-apartment", from: -50, nights: 2, guests: 2 },
   { guest: "both@example.com", slug: "stellenbosch-oak-lodge", from: 21, nights: 2, guests: 2 },
   { guest: "both@example.com", slug: "hermanus-whale-watch-house", from: -12, nights: 3, guests: 2 },
   { guest: "both@example.com", slug: "melville-boutique-hotel", from: -60, nights: 2, guests: 1 },

@@ -6,10 +6,14 @@ let ctx: TestContext;
 let token: string;
 const get = (url: string) => ctx.app.inject({ method: "GET", url, headers: { authorization: `Bearer ${token}` } }).then((r) => r.json());
 
+async function signInAsHost(email: string) {
+  const host = await ctx.db.selectFrom("users").select("id").where("email", "=", email).executeTakeFirstOrThrow();
+  token = await createSession(ctx.db, ctx.deps, host.id, "host");
+}
+
 beforeAll(async () => {
   ctx = await createTestApp({ seed: true });
-  const host = await ctx.db.selectFrom("users").select("id").where("email", "=", "host@example.com").executeTakeFirstOrThrow();
-  token = await createSession(ctx.db, ctx.deps, host.id, "host");
+  await signInAsHost("host@example.com");
 });
 afterAll(() => ctx.close());
 
@@ -30,4 +34,16 @@ test("the demo host's home, calendar, ledger and payouts are populated on first 
   expect(ledger.upcomingCheckIns[0]).toMatchObject({ guestName: expect.any(String), hostNetPayoutZAR: expect.any(Number) });
 
   expect((await get("/api/hosts/payout")).payout).toMatchObject({ onboarded: true, accountNumber: "••••5678" });
+});
+
+test("the guest-and-host account's hosting tabs are populated too: a booking to come, a booked night, a ranking", async () => {
+  await signInAsHost("both@example.com");
+  const { properties, hostRanking } = await get("/api/auth/host/properties");
+  expect(hostRanking.reviewCount).toBeGreaterThan(0);
+  const first = properties[0];
+  const ledger = await get(`/api/hosts/properties/${first.id}/ledger`);
+  expect(ledger.upcomingCheckIns).toEqual([expect.objectContaining({ guestName: "Thandi Guest", nights: 2 })]);
+  const detail = (await get(`/api/hosts/properties/${first.id}`)).property;
+  const { days } = await get(`/api/hosts/properties/${first.id}/rooms/${detail.rooms[0].id}/calendar`);
+  expect(days.some((d: { status: string }) => d.status === "BOOKED")).toBe(true);
 });

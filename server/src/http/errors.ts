@@ -1,4 +1,4 @@
-import type { FastifyError, FastifyInstance } from "fastify";
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import { ZodError } from "zod";
 import type { ErrorAnswer } from "contract";
 
@@ -117,7 +117,12 @@ function isConnectionFailure(error: unknown): boolean {
   return /^Connection terminated/.test((error as Error).message ?? "");
 }
 
-export function installErrorHandling(app: FastifyInstance): void {
+export interface ErrorHandlingOptions {
+  /** Answers a browser that asked for a page at an address nobody serves. */
+  notFoundPage?: (request: FastifyRequest, reply: FastifyReply) => FastifyReply;
+}
+
+export function installErrorHandling(app: FastifyInstance, options: ErrorHandlingOptions = {}): void {
   app.setErrorHandler((error: FastifyError | HttpError | ZodError, request, reply) => {
     if (error instanceof HttpError) {
       if (error.statusCode >= 500) request.log.warn({ code: error.code, route: request.routeOptions.url }, error.message);
@@ -158,6 +163,16 @@ export function installErrorHandling(app: FastifyInstance): void {
   });
 
   app.setNotFoundHandler((request, reply) => {
-    reply.status(404).send({ message: `No such endpoint: ${request.method} ${request.url.split("?")[0]}`, code: "NOT_FOUND" });
+    const path = request.url.split("?")[0];
+    // A person who mistyped a site address gets a page, not the API's JSON.
+    if (options.notFoundPage && isPageRequest(request, path)) return options.notFoundPage(request, reply);
+    return reply.status(404).send({ message: `No such endpoint: ${request.method} ${path}`, code: "NOT_FOUND" });
   });
+}
+
+/** A browser asking for a page: a GET or HEAD outside the API that accepts HTML. */
+function isPageRequest(request: FastifyRequest, path: string): boolean {
+  if (request.method !== "GET" && request.method !== "HEAD") return false;
+  if (path === "/api" || path.startsWith("/api/")) return false;
+  return /\btext\/html\b/.test(request.headers.accept ?? "");
 }

@@ -50,7 +50,7 @@ test("the demo world has stays and guests to rate, one hidden review and publish
   expect(flagsOf("gardens-garden-cottage")).toEqual([false, true, false]);
   expect(flagsOf("franschhoek-vineyard-cottage")).toEqual([false, true, true]);
 
-  expect((await get("/api/auth/me", guest)).ranking).toEqual({ averageRating: 5, reviewCount: 1 });
+  expect((await get("/api/auth/me", guest)).ranking).toEqual({ averageRating: 5, reviewCount: 2 });
   const franschhoek = (await get("/api/listings/franschhoek-vineyard-cottage")).listing;
   expect(franschhoek.reviews[0]).toMatchObject({ guestName: "Thandi G.", rating: 5, comment: "Loved the vineyard walks and the fireplace." });
   // The host's own ranking is the one their stays show.

@@ -19,6 +19,7 @@ export const DEMO_REVIEWS: DemoReview[] = [
   { guest: "guest@example.com", slug: "franschhoek-vineyard-cottage", stay: [5, "Loved the vineyard walks and the fireplace."], guestRating: [5, "A delight to host; left the cottage spotless."] },
   { guest: "both@example.com", slug: "melville-boutique-hotel", stay: [4, "Great cafés on the doorstep; a little street noise."], guestRating: [4, "Friendly and easy to host."] },
   { guest: "guest@example.com", slug: "gardens-garden-cottage", stay: [4, "Leafy and calm, a short walk to Kloof Street."] },
+  { guest: "guest@example.com", slug: "thesen-island-apartment", stay: [5, "Boats at the door and the Heads at sunset."], guestRating: [5, "Kind, tidy and on time."] },
 ];
 
 export const seedDemoReviews: Seeder = async (deps) => {

@@ -1,3 +1,4 @@
+import { readFile } from "node:fs/promises";
 import { z } from "zod";
 import type { FastifyReply, FastifyRequest } from "fastify";
 import type { AreaPlugin } from "../deps.js";
@@ -124,6 +125,11 @@ function errorPage(title: string, message: string): string {
 <p class="notice">${escapeText(message)}</p>
 <p><a href="/search">Browse all stays</a></p>`,
   });
+}
+
+/** The site's answer to an address it does not have. */
+export function sendNotFoundPage(_request: FastifyRequest, reply: FastifyReply): FastifyReply {
+  return sendPage(reply, 404, errorPage("Page not found", "There is no page at this address. It may have moved, or the link may be mistyped."));
 }
 
 function requirementLine(listing: Listing): string {
@@ -256,8 +262,18 @@ const stayParams = z.object({
   slug: z.string().min(1).max(200),
 });
 
+/** The app's icon, which the site's pages wear too; a checkout without the app has none. */
+const ICON_FILE = new URL("../../../client/public/favicon.ico", import.meta.url);
+
 export const siteArea: AreaPlugin = async (app, deps) => {
   const cache = pageCache(deps.db, deps.settings.listingCacheSeconds * 1000);
+
+  const icon = await readFile(ICON_FILE).catch(() => null);
+  if (icon) {
+    app.get("/favicon.ico", async (_request, reply) =>
+      reply.type("image/x-icon").header("Cache-Control", "public, max-age=86400").send(icon),
+    );
+  }
 
   app.get("/", async (request, reply) => {
     const page = await cache.get("site:home", HTML, async () =>

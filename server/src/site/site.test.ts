@@ -234,3 +234,29 @@ describe("what a visitor meets on the site", () => {
     expect(res.body).toContain('<header class="site"><a class="brand" href="/">Kuduvale</a><a href="/search">Find a stay</a></header>');
   });
 });
+
+describe("an address nobody serves", () => {
+  test("is a page for a browser, the app's icon at /favicon.ico, and JSON for everyone else", async () => {
+    const page = await ctx.app.inject({ method: "GET", url: "/no/such/page?x=1", headers: { accept: "text/html,application/xhtml+xml,*/*;q=0.8" } });
+    expect(page.statusCode).toBe(404);
+    expect(page.headers["content-type"]).toMatch(/^text\/html; charset=utf-8/);
+    expect(page.body).toContain("<h1>Page not found</h1>");
+    expect(page.body).toContain('<header class="site">');
+
+    const icon = await get("/favicon.ico");
+    expect(icon.statusCode).toBe(200);
+    expect(icon.headers["content-type"]).toBe("image/x-icon");
+    expect([...icon.rawPayload.subarray(0, 4)]).toEqual([0, 0, 1, 0]);
+
+    // The API, other methods and callers that do not ask for HTML keep the JSON answer.
+    for (const [method, url, accept] of [
+      ["GET", "/api/no-such-endpoint", "text/html"],
+      ["POST", "/no/such/page", "text/html"],
+      ["GET", "/no/such/page", "application/json"],
+    ] as const) {
+      const res = await ctx.app.inject({ method, url, headers: { accept } });
+      expect(res.statusCode, `${method} ${url}`).toBe(404);
+      expect(res.json()).toMatchObject({ code: "NOT_FOUND" });
+    }
+  });
+});
