@@ -47,6 +47,13 @@ test.describe("every screen", () => {
     await expect(page.getByRole("main")).toHaveCount(1);
     await expect(page.getByRole("main").getByTestId("stay-count")).toBeVisible();
     await expect(page.getByRole("navigation", { name: "Guest tabs" }).getByRole("tablist")).toBeVisible();
+    // A tab left behind stays in the page but out of sight, of screen readers and of Tab.
+    await tab(page, "Account").click();
+    await expect(page.getByRole("main")).toHaveCount(1);
+    await expect(page.getByRole("main").getByRole("heading", { name: "Account", exact: true })).toBeVisible();
+    await expect(page.getByTestId("stay-count")).toBeHidden();
+    await tab(page, "Explore").click();
+    await expect(page.getByRole("main").getByTestId("stay-count")).toBeVisible();
 
     await page.goto(`${appUrl}/listing/${SLUG}`);
     await expect(page.getByRole("banner").getByRole("heading", { name: "Stay" })).toBeVisible();

@@ -1,13 +1,19 @@
 // Landmarks for assistive technology: each screen's content is the main region and
 // each tab bar a navigation region, so a screen reader can jump between them.
 import { BottomTabBar, type BottomTabBarProps } from "expo-router/build/react-navigation/bottom-tabs";
+import { useIsFocused } from "expo-router";
 import type { ReactElement, ReactNode } from "react";
-import { StyleSheet, View } from "react-native";
+import { Platform, StyleSheet, View } from "react-native";
 
 /** A screen's own content. */
 export function MainRegion({ children }: { children: ReactNode }) {
+  // In a browser the screens left behind (tabs shown before, the screen under a pushed one)
+  // stay in the page, merely drawn underneath: hidden, they are neither read out nor
+  // reached with Tab, and the page has one main region.
+  const focused = useIsFocused();
+  const hidden = Platform.OS === "web" && !focused;
   return (
-    <View role="main" style={styles.fill}>
+    <View role="main" style={[styles.fill, hidden && styles.hidden]}>
       {children}
     </View>
   );
@@ -37,4 +43,5 @@ export function tabBarInNavigation(label: string) {
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
+  hidden: { display: "none" },
 });
