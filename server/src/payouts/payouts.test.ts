@@ -64,6 +64,7 @@ describe("payouts without Paystack: the built-in bank list", () => {
   test.each([
     ["an unknown bank code", { bankCode: "999999" }, "UNKNOWN_BANK", /bank code/],
     ["no bank code", { bankCode: " " }, "VALIDATION_FAILED", /bank's code/],
+    ["no account number", { accountNumber: " " }, "VALIDATION_FAILED", /^Please enter your account number\.$/],
     ["letters in the account number", { accountNumber: "62A1234567" }, "VALIDATION_FAILED", /only digits/],
     ["a short account number", { accountNumber: "12345" }, "VALIDATION_FAILED", /6 to 16 digits/],
     ["a long account number", { accountNumber: "12345678901234567" }, "VALIDATION_FAILED", /6 to 16 digits/],

@@ -72,6 +72,9 @@ export const payoutsArea: AreaPlugin = async (app, deps) => {
 
     if (accountName.length < 2) throw badRequest("Please enter the account holder's name as the bank has it.", "VALIDATION_FAILED");
     if (accountName.length > 100) throw badRequest("The account name can be at most 100 characters.", "VALIDATION_FAILED");
+    if (accountNumber === "" && typeof body.accountNumber !== "number") {
+      throw badRequest("Please enter your account number.", "VALIDATION_FAILED");
+    }
     if (!/^\d+$/.test(accountNumber)) throw badRequest("The account number may hold only digits.", "VALIDATION_FAILED");
     if (accountNumber.length < 6 || accountNumber.length > 16) {
       throw badRequest("The account number must be 6 to 16 digits long.", "VALIDATION_FAILED");
