@@ -5,7 +5,6 @@ import { useEffect } from "react";
 import { CustomSchemeLinks } from "../components/CustomSchemeLinks";
 import { mainScreenLayout } from "../components/Landmarks";
 import { AuthProvider, useAuth } from "../core/auth";
-import { startFirstListings } from "../core/listings";
 import { useDocumentTitle } from "../platform/documentTitle";
 import { holdSplash, hideSplash } from "../platform/splash";
 import { stackHeader } from "../platform/stackHeader";
@@ -13,12 +12,11 @@ import { stackScreenDefaults } from "../theme";
 
 // Held before anything draws; released once the session restore has ended.
 holdSplash();
-// The guest's first screen lists stays: ask for them while the session is restored.
-startFirstListings();
 
 export { ErrorBoundary } from "expo-router";
 
-export const unstable_settings = { anchor: "index" };
+// "/" is the guest tabs' Explore; it also lies beneath a screen opened from a link.
+export const unstable_settings = { anchor: "(guest)" };
 
 function HideSplash() {
   const { ready } = useAuth();
@@ -40,7 +38,6 @@ export default function RootLayout() {
       <CustomSchemeLinks />
       <StatusBar style="dark" />
       <Stack screenOptions={screenOptions} screenLayout={screenLayout}>
-        <Stack.Screen name="index" options={{ headerShown: false }} />
         <Stack.Screen name="(guest)" options={{ headerShown: false }} />
         <Stack.Screen name="(host)" options={{ headerShown: false }} />
         <Stack.Screen name="login" options={{ title: "Sign in" }} />

@@ -4,7 +4,7 @@ import { createContext, useCallback, useContext, useEffect, useMemo, useState, t
 
 import { api, apiRequest, ApiError, type ApiResponse } from "./api";
 import { SESSION_COOKIE_NAME } from "./config";
-import { clearSessionToken, getSessionToken, setSessionToken } from "./tokenStore";
+import { clearSessionToken, getSessionToken, peekSessionToken, setSessionToken } from "./tokenStore";
 import { useLatestRequest } from "./useLatestRequest";
 import type { Role, Session, SignupRequest } from "contract";
 
@@ -119,7 +119,8 @@ const SIGNED_OUT: SessionState = { token: null, session: null, availableRoles: [
 const AuthContext = createContext<AuthState | null>(null);
 
 export function AuthProvider({ children }: { children: ReactNode }) {
-  const [ready, setReady] = useState(false);
+  // A store known to hold no token has nothing to restore, so the first screen draws at once.
+  const [ready, setReady] = useState(() => peekSessionToken() === null);
   const [state, setState] = useState<SessionState>(SIGNED_OUT);
   const restore = useLatestRequest();
 

@@ -161,7 +161,13 @@ export async function fetchListings(filters: ListingFilters = {}, cursor?: strin
   return { listings: [] };
 }
 
-let firstPage: Promise<ListingsResult> | null = null;
+/** The first page asked for at launch; `answer` is set once it has arrived. */
+export interface FirstListings {
+  promise: Promise<ListingsResult>;
+  answer?: ListingsResult;
+}
+
+let firstPage: FirstListings | null = null;
 
 /**
  * Starts the unfiltered first page while the app is still starting up, so the Explore tab
@@ -169,13 +175,20 @@ let firstPage: Promise<ListingsResult> | null = null;
  */
 export function startFirstListings(): void {
   if (firstPage) return;
-  firstPage = fetchListings({});
-  // Its failure is reported to the load that takes it, not here.
-  firstPage.catch(() => undefined);
+  const started: FirstListings = { promise: fetchListings({}) };
+  firstPage = started;
+  // Kept once it arrives, so Explore can draw its rows on its first render. A failure is
+  // reported to the load that takes the promise, not here.
+  started.promise.then(
+    (answer) => {
+      started.answer = answer;
+    },
+    () => undefined,
+  );
 }
 
 /** The first page started early, once; afterwards null. */
-export function takeFirstListings(): Promise<ListingsResult> | null {
+export function takeFirstListings(): FirstListings | null {
   const started = firstPage;
   firstPage = null;
   return started;

@@ -12,3 +12,8 @@ export async function setSecureItem(key: string, value: string): Promise<void> {
 export async function deleteSecureItem(key: string): Promise<void> {
   await SecureStore.deleteItemAsync(key);
 }
+
+/** The phone's store only answers asynchronously: `undefined` means "not known yet". */
+export function peekSecureItem(_key: string): string | null | undefined {
+  return undefined;
+}

@@ -19,3 +19,12 @@ export async function setSecureItem(key: string, value: string): Promise<void> {
 export async function deleteSecureItem(key: string): Promise<void> {
   storage()?.removeItem(key);
 }
+
+/** localStorage answers at once, so the value (or null) is known without waiting. */
+export function peekSecureItem(key: string): string | null | undefined {
+  try {
+    return storage()?.getItem(key) ?? null;
+  } catch {
+    return undefined;
+  }
+}

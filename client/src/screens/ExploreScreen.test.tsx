@@ -93,6 +93,24 @@ describe("ExploreScreen", () => {
     expect(lib.screen.getByText("2 stays")).toBeTruthy();
   });
 
+  test("a launch page that has already arrived is drawn on the first render, with its cursor", async () => {
+    const net = installFakeFetch().on(
+      "GET /api/listings",
+      { body: { listings: [seaView], total: 2, nextCursor: "c 2" } },
+      { body: { listings: [karoo], total: 2 } },
+    );
+    listings.startFirstListings();
+    await lib.act(async () => undefined);
+    open();
+    // No spinner first: the row is there before anything is awaited.
+    expect(lib.screen.getByTestId("stay-card-id-1")).toBeTruthy();
+    expect(lib.screen.queryByLabelText("Loading stays")).toBeNull();
+    expect(lib.screen.getByText("2 stays")).toBeTruthy();
+    lib.fireEvent(lib.screen.UNSAFE_getByProps({ onEndReachedThreshold: 0.5 }), "endReached");
+    expect(await lib.screen.findByTestId("stay-card-karoo")).toBeTruthy();
+    expect(net.requests.map((r) => r.path)).toEqual(["/api/listings", "/api/listings?cursor=c+2"]);
+  });
+
   test("an answer without a list shows no stays", async () => {
     installFakeFetch().on("GET /api/listings", { body: {} });
     open();

@@ -8,7 +8,15 @@ import { SafeAreaView } from "react-native-safe-area-context";
 import { Button } from "../components/Button";
 import { PropertySearchBookingScreen, type StayConfirmation } from "../components/PropertySearchBookingScreen";
 import { errorMessage } from "../core/api";
-import { fetchListings, listingToStayCard, takeFirstListings, type ListingFilters, type StayCard } from "../core/listings";
+import {
+  fetchListings,
+  listingToStayCard,
+  takeFirstListings,
+  type FirstListings,
+  type ListingFilters,
+  type ListingsResult,
+  type StayCard,
+} from "../core/listings";
 import { encodeComponent } from "../core/urlEncoding";
 import { useLatestRequest } from "../core/useLatestRequest";
 import { color, space, text } from "../theme";
@@ -25,14 +33,40 @@ export function stayPath(stay: StayCard, filters: StayConfirmation["filters"]): 
   return path;
 }
 
+interface FirstLoad {
+  started: FirstListings | null;
+  // The launch request's page, when it had already arrived and reads cleanly.
+  cards?: StayCard[];
+  answer?: ListingsResult;
+}
+
+/** Takes the request started at launch; a page that has already come is drawn at once. */
+function takeFirstLoad(): FirstLoad {
+  const started = takeFirstListings();
+  if (!started?.answer) return { started };
+  try {
+    return { started, answer: started.answer, cards: (started.answer.listings ?? []).map(listingToStayCard) };
+  } catch {
+    // An unreadable record fails through the promise, like any other load.
+    return { started };
+  }
+}
+
 export function ExploreScreen() {
   const router = useRouter();
   const latest = useLatestRequest();
-  const [stays, setStays] = useState<StayCard[]>([]);
+  const [first] = useState(takeFirstLoad);
+  const [stays, setStays] = useState<StayCard[]>(first.cards ?? []);
   // The server's count of every matching stay, and where its next page starts.
-  const [total, setTotal] = useState<number | undefined>(undefined);
-  const page = useRef<{ query: ListingFilters; nextCursor?: string; loadingMore: boolean }>({ query: {}, loadingMore: false });
-  const [loading, setLoading] = useState(true);
+  const [total, setTotal] = useState<number | undefined>(
+    typeof first.answer?.total === "number" ? first.answer.total : undefined,
+  );
+  const page = useRef<{ query: ListingFilters; nextCursor?: string; loadingMore: boolean }>({
+    query: {},
+    nextCursor: first.answer?.nextCursor,
+    loadingMore: false,
+  });
+  const [loading, setLoading] = useState(!first.cards);
   const [message, setMessage] = useState<string | null>(null);
   // The panel is rebuilt after every load; it starts from the filters of the search that
   // produced its stays, so the guest keeps what they typed and sees prices for those nights.
@@ -41,7 +75,7 @@ export function ExploreScreen() {
   // Only the fetch and its outcome; the first load starts from the initial
   // state and the buttons reset it first (see `reload`).
   const runLoad = useCallback(
-    (filters?: ListingFilters) => {
+    (filters?: ListingFilters, started?: Promise<ListingsResult>) => {
       const isCurrent = latest.start();
       const query: ListingFilters = filters
         ? {
@@ -54,8 +88,7 @@ export function ExploreScreen() {
       // Mapped inside the chain, so an unreadable record ends the load as a failure
       // instead of leaving the spinner up.
       page.current = { query, loadingMore: false };
-      // The first unfiltered load takes the request the app started at launch, if any.
-      ((filters ? null : takeFirstListings()) ?? fetchListings(query))
+      (started ?? fetchListings(query))
         .then((answer) => ({ ...answer, cards: (answer.listings ?? []).map(listingToStayCard) }))
         .then(
           (answer) => {
@@ -75,9 +108,11 @@ export function ExploreScreen() {
     [latest],
   );
 
+  // The first load takes the request the app started at launch, if any, unless its page is
+  // already drawn.
   useEffect(() => {
-    runLoad();
-  }, [runLoad]);
+    if (!first.cards) runLoad(undefined, first.started?.promise);
+  }, [first, runLoad]);
 
   // Near the end of the list, the next page is added below; one at a time.
   const loadMore = useCallback(() => {
