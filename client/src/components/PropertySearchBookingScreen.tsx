@@ -1,7 +1,6 @@
 // The guest's search form and result list in one scrolling screen. It owns no
 // data: the host screen hands it the stays and decides what a search and a
 // confirmation do. Every derived value follows the fields as they are typed.
-import { FlashList, type ListRenderItemInfo } from "@shopify/flash-list";
 import { memo, useCallback, useLayoutEffect, useMemo, useRef, useState, type ReactElement } from "react";
 import { Pressable, StyleSheet, Text, TextInput, View, type KeyboardTypeOptions } from "react-native";
 
@@ -18,6 +17,7 @@ import { impact, type ImpactStrength } from "../platform/haptics";
 import { color, radius, space, text } from "../theme";
 import { Button } from "./Button";
 import { fieldInputStyle } from "./Field";
+import { StayList, type ListRenderItemInfo } from "./StayList";
 
 export { countNights, PLATFORM_COMMISSION_RATE } from "../core/stayMath";
 
@@ -297,7 +297,7 @@ export function PropertySearchBookingScreen({
 
   return (
     <View style={styles.page}>
-      <FlashList
+      <StayList
         data={visible}
         renderItem={renderItem}
         keyExtractor={(stay) => stay.id}
