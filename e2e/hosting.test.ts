@@ -217,7 +217,8 @@ test.describe("hosting", () => {
     const badge = account.getByText(/^Your host ranking ★ \d\.\d\d$/);
     await expect(badge).toBeVisible();
     const shown = Number((await badge.textContent())!.split("★ ")[1]);
-    expect(Math.abs(shown - averageRating)).toBeLessThanOrEqual(0.05);
+    // The tab rounds the same mean to two decimals.
+    expect(Math.abs(shown - averageRating)).toBeLessThanOrEqual(0.005 + 1e-9);
     await expect(account.getByText(`(${reviewCount})`, { exact: true })).toBeVisible();
     await expect(account.getByText("Your host ranking: no reviews yet")).toHaveCount(0);
   });
