@@ -177,6 +177,10 @@ describe("paying on the sandbox page", () => {
     const mails = (await outbox()).slice(mailsBefore);
     expect(mails.map((m) => m.to_address).sort()).toEqual([guest.email, "fixture-host@example.com"].sort());
     expect(mails.find((m) => m.to_address === guest.email)?.subject).toBe("You're booked: Berea House");
+    // The host is told who is coming and what they will be paid (95% of R2401.00, cents rounded).
+    const hostMail = mails.find((m) => m.to_address === "fixture-host@example.com")?.body_text ?? "";
+    expect(hostMail).toMatch(/^Hi [^\n]+,\n\nGuest \d+ has booked and paid for Berea House/);
+    expect(hostMail).toContain("Total paid: R2401.00. Your payout after the 5% commission: R2280.95.");
 
     const [after] = await list(guest.token);
     expect(after).toMatchObject({

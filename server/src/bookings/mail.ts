@@ -3,6 +3,7 @@
 import type { FastifyBaseLogger } from "fastify";
 import type { AppDeps } from "../deps.js";
 import { centsToDecimal } from "../payments/provider.js";
+import { hostPayoutCents, PLATFORM_COMMISSION_PERCENT } from "../hosts/money.js";
 
 export type MailKind = "confirmed" | "cancelled" | "cancelled_unpaid" | "refund_due";
 
@@ -38,7 +39,10 @@ export async function sendBookingMail(deps: AppDeps, bookingId: string, kind: Ma
         mails.push({
           to: b.hostEmail,
           subject: `New booking: ${b.title}, ${b.check_in}`,
-          text: `${hostHello}\n\nA guest has booked and paid for ${stay}.\nTotal paid: ${amount}.\n\nKuduvale`,
+          // Who is coming and what the host gets, as the Bookings tab shows them.
+          text:
+            `${hostHello}\n\n${b.guestName || "A guest"} has booked and paid for ${stay}.\nTotal paid: ${amount}. ` +
+            `Your payout after the ${PLATFORM_COMMISSION_PERCENT}% commission: R${centsToDecimal(hostPayoutCents(Number(b.total_cents)))}.\n\nKuduvale`,
         });
         break;
       case "cancelled":
