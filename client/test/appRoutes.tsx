@@ -10,6 +10,7 @@ import { Text } from "react-native";
 import RootLayout from "../src/app/_layout";
 import GuestTabs from "../src/app/(guest)/_layout";
 import HostTabs from "../src/app/(host)/_layout";
+import { Index } from "../src/screens/Index";
 
 /** A screen that only shows `label`, so a test can tell where it landed. */
 export function page(label: string): ComponentType {
@@ -49,6 +50,7 @@ export type AppRoute = keyof typeof standIns | "+not-found";
 export function appRoutes(screens: Partial<Record<AppRoute, ComponentType>> = {}) {
   return {
     _layout: RootLayout,
+    index: Index,
     "(guest)/_layout": GuestTabs,
     "(host)/_layout": HostTabs,
     ...standIns,

@@ -15,8 +15,7 @@ holdSplash();
 
 export { ErrorBoundary } from "expo-router";
 
-// "/" is the guest tabs' Explore; it also lies beneath a screen opened from a link.
-export const unstable_settings = { anchor: "(guest)" };
+export const unstable_settings = { anchor: "index" };
 
 function HideSplash() {
   const { ready } = useAuth();
@@ -38,6 +37,7 @@ export default function RootLayout() {
       <CustomSchemeLinks />
       <StatusBar style="dark" />
       <Stack screenOptions={screenOptions} screenLayout={screenLayout}>
+        <Stack.Screen name="index" options={{ headerShown: false }} />
         <Stack.Screen name="(guest)" options={{ headerShown: false }} />
         <Stack.Screen name="(host)" options={{ headerShown: false }} />
         <Stack.Screen name="login" options={{ title: "Sign in" }} />

@@ -64,7 +64,7 @@ describe("start-up", () => {
     expect(memoryStore.has("kd_session_token")).toBe(false);
   });
 
-  test("/ shows only a spinner until the restore has ended", async () => {
+  test("Index shows only a spinner until the restore has ended", async () => {
     memoryStore.set("kd_session_token", "tok");
     let answer: () => void = () => undefined;
     const answered = new Promise<void>((resolve) => (answer = resolve));
@@ -75,7 +75,7 @@ describe("start-up", () => {
       return scripted(...args);
     }) as typeof fetch;
     lib.renderRouter(routes, { initialUrl: "/" });
-    expect(await lib.screen.findByTestId("session-loading")).toBeTruthy();
+    expect(await lib.screen.findByTestId("index-loading")).toBeTruthy();
     expect(lib.screen.queryByText("explore-page")).toBeNull();
     await lib.act(async () => answer());
     expect(await lib.screen.findByText("host-home-page")).toBeTruthy();
@@ -156,14 +156,14 @@ describe("incoming links", () => {
     return root.routes[0].state?.routes.map((route) => route.name) ?? [];
   }
 
-  test("a launch link opens its screen once, above the guest tabs", async () => {
+  test("a launch link opens its screen once, above index", async () => {
     signIn("nobody");
     jest.mocked(Linking.getInitialURL).mockResolvedValue("kuduvale://listing/sea-view?guests=2");
     // The router is handed the same launch address.
     const view = lib.renderRouter(withIntent, { initialUrl: "/listing/sea-view?guests=2" });
     expect(await lib.screen.findByText("listing-page")).toBeTruthy();
     expect(lib.screen).toHavePathnameWithParams("/listing/sea-view?guests=2");
-    expect(stackRoutes(view)).toEqual(["(guest)", "listing/[id]"]);
+    expect(stackRoutes(view)).toEqual(["index", "listing/[id]"]);
     await lib.act(async () => router.back());
     expect(await lib.screen.findByText("explore-page")).toBeTruthy();
   });

@@ -2,7 +2,6 @@ import { Redirect, Tabs } from "expo-router";
 import { useSafeAreaInsets } from "react-native-safe-area-context";
 
 import { mainScreenLayout, tabBarInNavigation } from "../../components/Landmarks";
-import { SessionLoading } from "../../components/SessionLoading";
 import { TabIcon } from "../../components/TabIcon";
 import { useAuth } from "../../core/auth";
 import { tabScreenOptions } from "../../theme";
@@ -10,14 +9,11 @@ import { tabScreenOptions } from "../../theme";
 const screenLayout = mainScreenLayout();
 const tabBar = tabBarInNavigation("Guest tabs");
 
-/**
- * Open to everybody, and what "/" opens, so a guest's first screen needs no redirect; a host
- * is sent on to the host tabs once the session is known.
- */
+/** Open to everybody; a host is sent on to the host tabs. */
 export default function GuestTabs() {
   const { ready, session } = useAuth();
   const insets = useSafeAreaInsets();
-  if (!ready) return <SessionLoading />;
+  if (!ready) return null;
   if (session?.role === "host") return <Redirect href="/(host)" />;
   return (
     <Tabs
