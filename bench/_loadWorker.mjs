@@ -3,31 +3,9 @@
 import http from "node:http";
 import { parentPort, workerData } from "node:worker_threads";
 
-const { port, connections, until, firstAddress, password, signInShare } = workerData;
+import { request } from "./_request.mjs";
 
-function request(agent, method, urlPath, body) {
-  return new Promise((resolve) => {
-    const req = http.request(
-      {
-        agent,
-        host: "127.0.0.1",
-        port,
-        method,
-        path: urlPath,
-        headers: body ? { "content-type": "application/json", "content-length": Buffer.byteLength(body) } : {},
-        timeout: 60_000,
-      },
-      (res) => {
-        res.resume();
-        res.on("end", () => resolve(res.statusCode ?? 0));
-        res.on("error", () => resolve(0));
-      },
-    );
-    req.on("timeout", () => req.destroy());
-    req.on("error", () => resolve(0));
-    req.end(body);
-  });
-}
+const { port, connections, until, firstAddress, password, signInShare } = workerData;
 
 const samples = [];
 const accounts = ["guest@example.com", "host@example.com", "both@example.com"];
@@ -43,8 +21,8 @@ async function loop(i) {
     const signIn = Math.random() < signInShare;
     const started = performance.now();
     const status = signIn
-      ? await request(agent, "POST", "/api/auth/login", JSON.stringify({ email: accounts[k++ % 3], password }))
-      : await request(agent, "GET", "/api/listings");
+      ? await request(agent, port, "POST", "/api/auth/login", JSON.stringify({ email: accounts[k++ % 3], password }))
+      : await request(agent, port, "GET", "/api/listings");
     samples.push({ route: signIn ? "POST /api/auth/login" : "GET /api/listings", status, ms: performance.now() - started });
   }
   agent.destroy();

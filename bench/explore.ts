@@ -29,6 +29,7 @@ import { chromium, type Page } from "playwright-core";
 import { createWebServer } from "../scripts/serve-web.mjs";
 // @ts-expect-error: untyped .mjs helper
 import { exportWeb, staleReason } from "../scripts/webBuild.mjs";
+import { BENCH_KINDS as KINDS, BENCH_PLACES as PLACES } from "../server/src/listings/benchSeed.js";
 
 const PORT = Number(process.env.BENCH_PORT ?? 8799);
 const ORIGIN = `http://127.0.0.1:${PORT}`;
@@ -38,28 +39,6 @@ const SIZES = [200, 2000];
 const ROUNDS = 3; // page loads per size
 const KEYS_PER_ROUND = 24;
 const GOAL_P95_MS = 50;
-
-const PLACES: [string, string][] = [
-  ["Cape Town", "Western Cape"],
-  ["Stellenbosch", "Western Cape"],
-  ["Knysna", "Western Cape"],
-  ["Hermanus", "Western Cape"],
-  ["Durban", "KwaZulu-Natal"],
-  ["Underberg", "KwaZulu-Natal"],
-  ["Ballito", "KwaZulu-Natal"],
-  ["Johannesburg", "Gauteng"],
-  ["Pretoria", "Gauteng"],
-  ["Gqeberha", "Eastern Cape"],
-  ["Graaff-Reinet", "Eastern Cape"],
-  ["Bloemfontein", "Free State"],
-  ["Clarens", "Free State"],
-  ["Polokwane", "Limpopo"],
-  ["Mbombela", "Mpumalanga"],
-  ["Kimberley", "Northern Cape"],
-  ["Springbok", "Northern Cape"],
-  ["Rustenburg", "North West"],
-];
-const KINDS = ["Cottage", "Guest House", "Farm Stay", "Lodge", "Loft", "Cabin", "Villa", "Retreat"];
 
 /** N stays shaped as the listings API sends them. */
 function syntheticListings(count: number) {

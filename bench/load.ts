@@ -30,6 +30,9 @@ import { fileURLToPath } from "node:url";
 import { once } from "node:events";
 import pg from "pg";
 
+// @ts-expect-error: untyped .mjs helper
+import { request } from "./_request.mjs";
+
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 20);
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 200);
 const LOAD_WORKERS = 4;
@@ -42,31 +45,6 @@ interface Sample {
   route: string;
   status: number;
   ms: number;
-}
-
-/** One request on a given agent; status 0 when no answer came. */
-function request(agent: http.Agent, port: number, method: string, urlPath: string, body?: string): Promise<number> {
-  return new Promise((resolve) => {
-    const req = http.request(
-      {
-        agent,
-        host: "127.0.0.1",
-        port,
-        method,
-        path: urlPath,
-        headers: body ? { "content-type": "application/json", "content-length": Buffer.byteLength(body) } : {},
-        timeout: 60_000,
-      },
-      (res) => {
-        res.resume();
-        res.on("end", () => resolve(res.statusCode ?? 0));
-        res.on("error", () => resolve(0));
-      },
-    );
-    req.on("timeout", () => req.destroy());
-    req.on("error", () => resolve(0));
-    req.end(body);
-  });
 }
 
 // ---- main ----

@@ -5,6 +5,7 @@ import { ActivityIndicator, Pressable, StyleSheet, Text, TextInput, View } from 
 
 import { impact, selectionTick, successNotification, type ImpactStrength } from "../platform/haptics";
 import { color, radius, space, text } from "../theme";
+import { Card } from "./Card";
 import { fieldInputStyle } from "./Field";
 import { formatAverage } from "./RankingBadge";
 
@@ -137,7 +138,7 @@ export function MobileBookingCard(props: MobileBookingCardProps) {
   const rating = ratingPill(averageRating, reviewCount);
 
   return (
-    <View style={styles.card} testID="booking-card">
+    <Card style={styles.card} testID="booking-card">
       <View style={styles.header}>
         <View style={styles.grow}>
           <Text style={styles.roomName}>{roomName}</Text>
@@ -194,19 +195,12 @@ export function MobileBookingCard(props: MobileBookingCardProps) {
       >
         {busy ? <ActivityIndicator color={color("ocean")} aria-hidden /> : <Text style={styles.submitText}>{`Instant Book • R${amounts.totalZAR}`}</Text>}
       </Pressable>
-    </View>
+    </Card>
   );
 }
 
 const styles = StyleSheet.create({
-  card: {
-    backgroundColor: color("white"),
-    borderRadius: radius.lg,
-    borderWidth: 1,
-    borderColor: color("ocean/10"),
-    padding: space(4),
-    gap: space(3),
-  },
+  card: { gap: space(3) },
   header: { flexDirection: "row", alignItems: "flex-start", gap: space(2) },
   grow: { flex: 1, gap: space(0.5) },
   roomName: { ...text.sm, fontWeight: "700", color: color("ocean"), textTransform: "uppercase", letterSpacing: 1 },

@@ -195,24 +195,18 @@ export async function applyPaymentOutcome(deps: AppDeps, outcome: PaymentOutcome
         return { result: "unchanged", bookingId: booking.id };
       }
       const paid = { paid_at: now, updated_at: now, provider_transaction_id: outcome.transactionId ?? booking.provider_transaction_id };
-      if (booking.status === "PENDING") {
+      const confirm = async () => {
         await trx
           .updateTable("bookings")
           .set({ ...paid, status: "CONFIRMED", payment_status: "COMPLETE", confirmed_at: now })
           .where("id", "=", booking.id)
           .execute();
-        return { result: "confirmed", bookingId: booking.id };
-      }
+        return { result: "confirmed", bookingId: booking.id } as const;
+      };
+      if (booking.status === "PENDING") return confirm();
       if (booking.status === "EXPIRED") {
         await releaseExpiredHolds(trx, now, { roomId: booking.room_id });
-        if (await takeNights(trx, booking.room_id, booking.id, nightsOf(booking.check_in, booking.check_out))) {
-          await trx
-            .updateTable("bookings")
-            .set({ ...paid, status: "CONFIRMED", payment_status: "COMPLETE", confirmed_at: now })
-            .where("id", "=", booking.id)
-            .execute();
-          return { result: "confirmed", bookingId: booking.id };
-        }
+        if (await takeNights(trx, booking.room_id, booking.id, nightsOf(booking.check_in, booking.check_out))) return confirm();
         await trx.deleteFrom("room_nights").where("booking_id", "=", booking.id).execute();
       }
       // Cancelled by the guest, or its nights were sold meanwhile: the money goes back.

@@ -4,7 +4,7 @@ import type { DB } from "../db/index.js";
 import { badRequest } from "../http/errors.js";
 import { HIDDEN_CHARACTERS_MESSAGE, hasHiddenCharacters } from "../http/validate.js";
 import { photoPath } from "../media/types.js";
-import { hostRating } from "../listings/query.js";
+import { average, hostRating } from "../listings/query.js";
 import { slugify, stayPagePath } from "../listings/slug.js";
 import { rand } from "./money.js";
 import type { HostPropertyDetail, HostPropertySummary, PropertyPhoto, RankingSummary } from "contract";
@@ -160,7 +160,7 @@ async function ratings(db: DB, propertyIds: string[]) {
     .where("property_id", "in", propertyIds)
     .execute();
   return new Map(
-    rows.map((r) => [r.property_id, { average: r.review_count > 0 ? Number(r.rating_total) / r.review_count : 0, count: r.review_count }]),
+    rows.map((r) => [r.property_id, { average: average(r.rating_total, r.review_count), count: r.review_count }]),
   );
 }
 

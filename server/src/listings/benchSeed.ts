@@ -6,7 +6,8 @@ import type { DB } from "../db/index.js";
 import type { Database } from "../db/schema.js";
 import { demoId } from "./seed.js";
 
-const PLACES: [string, string][] = [
+/** The towns bench stays are spread over, with their provinces (the explore benchmark uses them too). */
+export const BENCH_PLACES: [string, string][] = [
   ["Cape Town", "Western Cape"],
   ["Stellenbosch", "Western Cape"],
   ["Knysna", "Western Cape"],
@@ -27,7 +28,7 @@ const PLACES: [string, string][] = [
   ["Springbok", "Northern Cape"],
   ["Rustenburg", "North West"],
 ];
-const KINDS = ["Cottage", "Guest House", "Farm Stay", "Lodge", "Loft", "Cabin", "Villa", "Retreat"];
+export const BENCH_KINDS = ["Cottage", "Guest House", "Farm Stay", "Lodge", "Loft", "Cabin", "Villa", "Retreat"];
 const ROOMS = ["Garden Room", "Family Suite", "Loft Room", "Double Room", "Twin Room"];
 const NAMES = ["Thandi", "Pieter", "Naledi", "Sipho", "Anika", "Lwazi", "Fatima", "Johan", "Ayesha", "Kagiso"];
 const COMMENTS = ["Lovely and quiet.", "Spotless, with a view.", "Friendly host, great breakfast.", null, "Would stay again."];
@@ -75,8 +76,8 @@ export async function seedBenchStays(db: DB, hostId: string, from: number, to: n
     }
     await insertAll(db, "users", hosts);
     for (let i = start; i < Math.min(to, start + 2000); i++) {
-      const [city, province] = PLACES[i % PLACES.length];
-      const kind = KINDS[rand(KINDS.length)];
+      const [city, province] = BENCH_PLACES[i % BENCH_PLACES.length];
+      const kind = BENCH_KINDS[rand(BENCH_KINDS.length)];
       const title = `${city} ${kind} ${i + 1}`;
       const slug = `${slugPart(title)}-b${i}`;
       const id = demoId(`bench:property:${i}`);

@@ -113,7 +113,8 @@ export async function searchListings(db: DB, search: ListingSearch, limit = DEFA
   return (await searchListingPage(db, search, { limit })).listings;
 }
 
-const average = (total: number, count: number) => (count > 0 ? Number(total) / count : 0);
+/** A stored total over its count: the full mean (the app rounds for display), 0 with no reviews. */
+export const average = (total: number, count: number) => (count > 0 ? Number(total) / count : 0);
 
 interface SummaryRow {
   id: string;
