@@ -10,7 +10,8 @@
 // Goals: every checkout answers 200 (distinct rooms never clash), and a checkout's p99 is at
 // most 3 times the listings call's p99 on the same server in the same run (a checkout's one short
 // transaction must not cost much more than a read). Exits with status 1 when a goal is missed.
-// Settings: BENCH_SECONDS (default 8) per phase, BENCH_CONCURRENCY (default 50).
+// Settings: BENCH_SECONDS (default 8) per phase after BENCH_WARMUP_SECONDS (default 1) unrecorded,
+// BENCH_CONCURRENCY (default 50).
 import type { AddressInfo } from "node:net";
 import pg from "pg";
 
@@ -26,6 +27,9 @@ import { checkoutBody } from "../server/src/payments/checkout.js";
 import { loadSettings } from "../server/src/settings.js";
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 8);
+// Each phase first runs this long unrecorded, so a cold server's first queue (and the JIT) is
+// counted against neither call: the checkout phase runs first and would otherwise pay it alone.
+const WARMUP_SECONDS = Number(process.env.BENCH_WARMUP_SECONDS ?? 1);
 const CONCURRENCY = Number(process.env.BENCH_CONCURRENCY ?? 50);
 const GOAL_P99_RATIO = 3;
 const RATE_CENTS = 120000;
@@ -47,19 +51,19 @@ function percentile(sorted: number[], p: number): number {
 async function run(workers: number, request: (worker: number, n: number) => Promise<boolean>): Promise<Phase> {
   const latencies: number[] = [];
   let failures = 0;
-  const started = performance.now();
-  const end = started + SECONDS * 1000;
+  const measuredFrom = performance.now() + WARMUP_SECONDS * 1000;
+  const end = measuredFrom + SECONDS * 1000;
   await Promise.all(
     Array.from({ length: workers }, async (_, w) => {
       for (let n = 0; performance.now() < end; n++) {
         const t = performance.now();
         const ok = await request(w, n);
-        latencies.push(performance.now() - t);
         if (!ok) failures++;
+        if (t >= measuredFrom) latencies.push(performance.now() - t);
       }
     }),
   );
-  const elapsed = (performance.now() - started) / 1000;
+  const elapsed = (performance.now() - measuredFrom) / 1000;
   latencies.sort((a, b) => a - b);
   return { count: latencies.length, failures, perSecond: latencies.length / elapsed, p50: percentile(latencies, 50), p99: percentile(latencies, 99) };
 }
