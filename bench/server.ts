@@ -27,7 +27,7 @@ import autocannon from "autocannon";
 import pg from "pg";
 
 import { loadSettings } from "../server/src/settings.js";
-import { fillForBench } from "../server/src/seedBench.js";
+import { fillForBench } from "../server/bench/seedBench.js";
 
 const ROOT = path.resolve(import.meta.dirname, "..");
 const TSX = path.join(ROOT, "node_modules", ".bin", "tsx");

@@ -1,5 +1,5 @@
-// A short-lived cache of public answers (the unfiltered first page of stays, the site's home and
-// search pages). Entries are dropped when the database's listing stamp moves, which triggers
+// A short-lived cache of public answers (pages of stays and stays' records, the site's home and
+// search pages), least recently used out when full. Entries are dropped when the database's listing stamp moves, which triggers
 // move on every change of a stay, room, photo, held night or review, whoever writes it and in
 // whichever process; they also expire on their own after a few seconds.
 import { createHash } from "node:crypto";
@@ -20,10 +20,17 @@ export interface CachedBody {
 interface Entry {
   version: string;
   expires: number;
-  value: Promise<CachedBody>;
+  value: Promise<unknown>;
+  /** What the entry holds, once built: its body's length. */
+  bytes: number;
 }
 
-const MAX_ENTRIES = 500;
+/**
+ * Answers a process keeps at most, least recently used out first: by count, and by the bytes of
+ * their bodies (compressed copies besides), so that varied searches keep the ones asked most.
+ */
+const MAX_ENTRIES = 20_000;
+const MAX_BYTES = 32 * 1024 * 1024;
 /** How often, at most, a process asks the database whether its cached answers still hold. */
 const STAMP_CHECK_MS = 1000;
 /** Below this the header and the work of compressing cost more than they save. */
@@ -48,10 +55,20 @@ export function noteLocalWrite(): void {
   localWrites++;
 }
 
+export interface CacheStats {
+  hits: number;
+  misses: number;
+  entries: number;
+  bytes: number;
+}
+
 export interface PageCache {
   /** The cached answer for `key`, built with `build` when missing, stale or expired. */
   get(key: string, contentType: string, build: () => Promise<string>): Promise<CachedBody>;
+  /** A small value worked out for answers (a search's total), kept under the same rules. */
+  remember<T>(key: string, build: () => Promise<T>): Promise<T>;
   readonly enabled: boolean;
+  stats(): CacheStats;
 }
 
 export function pageCache(db: DB, ttlMs: number, now: () => number = Date.now): PageCache {
@@ -81,22 +98,60 @@ export function pageCache(db: DB, ttlMs: number, now: () => number = Date.now): 
     return entry.value;
   };
 
+  let bytes = 0;
+  let hits = 0;
+  let misses = 0;
+
+  const drop = (key: string, entry: Entry) => {
+    if (entries.get(key) !== entry) return;
+    entries.delete(key);
+    bytes -= entry.bytes;
+  };
+
+  // Hits and misses count answers only, not the values kept for building them.
+  const lookup = async <T>(key: string, build: () => Promise<T>, size: (value: T) => number, counted: boolean): Promise<T> => {
+    const version = await currentStamp();
+    const hit = entries.get(key);
+    if (hit && hit.version === version && hit.expires > now()) {
+      if (counted) hits++;
+      // Used again: to the back of the queue.
+      entries.delete(key);
+      entries.set(key, hit);
+      return hit.value as Promise<T>;
+    }
+    if (counted) misses++;
+    if (hit) drop(key, hit);
+    const value = build();
+    const entry: Entry = { version, expires: now() + ttlMs, value, bytes: 0 };
+    entries.set(key, entry);
+    value.then(
+      (v) => {
+        if (entries.get(key) !== entry) return;
+        entry.bytes = size(v);
+        bytes += entry.bytes;
+        // The least recently used go first (a Map keeps the order entries were set in).
+        for (const [oldKey, old] of entries) {
+          if (bytes <= MAX_BYTES && entries.size <= MAX_ENTRIES) break;
+          drop(oldKey, old);
+        }
+      },
+      // A failed build is not kept.
+      () => drop(key, entry),
+    );
+    return value;
+  };
+
   return {
     enabled: ttlMs > 0,
     async get(key, contentType, build) {
       if (ttlMs <= 0) return freshBody(await build(), contentType);
-      const version = await currentStamp();
-      const hit = entries.get(key);
-      if (hit && hit.version === version && hit.expires > now()) return hit.value;
-      if (entries.size >= MAX_ENTRIES) entries.clear();
-      const value = build().then((body) => freshBody(body, contentType));
-      entries.set(key, { version, expires: now() + ttlMs, value });
-      // A failed build is not kept.
-      value.catch(() => {
-        if (entries.get(key)?.value === value) entries.delete(key);
-      });
-      return value;
+      return lookup(key, () => build().then((body) => freshBody(body, contentType)), (v) => v.body.length, true);
     },
+    async remember(key, build) {
+      if (ttlMs <= 0) return build();
+      return lookup(key, build, () => 64, false);
+    },
+    stats: () => ({ hits, misses, entries: entries.size, bytes }),
   };
 }
 

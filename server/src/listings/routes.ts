@@ -2,9 +2,10 @@ import { z } from "zod";
 import type { AreaPlugin } from "../deps.js";
 import { notFound } from "../http/errors.js";
 import { parse } from "../http/validate.js";
+import { onlyFromThisMachine } from "../auth/outbox.js";
 import { pageCache, sendCached, sendPublic } from "./cache.js";
 import { isUnfiltered, parseListingSearch, parsePaging, southAfricanDay } from "./filters.js";
-import { findListing, searchListingPage } from "./query.js";
+import { countListings, findListing, searchListingPage, type ListingCounter } from "./query.js";
 import type { ListingAnswer, ListingsAnswer } from "contract";
 
 const params = z.object({ id: z.string().trim().min(1).max(200) });
@@ -23,8 +24,11 @@ export const listingsArea: AreaPlugin = async (app, deps) => {
     const paging = parsePaging(request.query);
     // The same searches come again and again (a place, this weekend): each page is built once per
     // change of the stays, as the site's search pages are.
-    const key = `api:${JSON.stringify([search.q, search.guests, search.checkIn, search.checkOut, paging.limit, paging.cursor])}`;
-    const cached = await cache.get(key, JSON_TYPE, async () => JSON.stringify((await searchListingPage(deps.db, search, paging)) satisfies ListingsAnswer));
+    const filters = JSON.stringify([search.q, search.guests, search.checkIn, search.checkOut]);
+    const key = `api:${filters}:${JSON.stringify([paging.limit, paging.cursor])}`;
+    // Every page of a search has the same total: counted once for all of them.
+    const count: ListingCounter = (db, s) => cache.remember(`count:${filters}`, () => countListings(db, s));
+    const cached = await cache.get(key, JSON_TYPE, async () => JSON.stringify((await searchListingPage(deps.db, search, paging, count)) satisfies ListingsAnswer));
     // The list everyone opens first is the same for everyone: browsers and proxies may keep it.
     if (isUnfiltered(search) && !paging.cursor && paging.limit === undefined) {
       return sendPublic(request, reply, cached, PUBLIC_MAX_AGE_SECONDS);
@@ -43,4 +47,9 @@ export const listingsArea: AreaPlugin = async (app, deps) => {
     });
     return sendCached(request, reply, cached);
   });
+
+  // Development only: how well the cache does, for the search benchmark.
+  if (!deps.settings.production) {
+    app.get("/dev/listing-cache", { onRequest: onlyFromThisMachine }, async () => cache.stats());
+  }
 };

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import { gunzipSync, brotliDecompressSync } from "node:zlib";
 import { createTestApp, fixedClock, type TestContext } from "../../test/helpers.js";
-import { seedBenchStays } from "./benchSeed.js";
+import { seedBenchStays } from "../../bench/benchStays.js";
 import { listingStamp } from "./cache.js";
 import { insertFixture, type Fixture } from "./testFixtures.js";
 
