@@ -21,13 +21,10 @@
 // "postgres,pglite"), BENCH_SECONDS (per run, default 5), BENCH_ROUNDS (default 3),
 // BENCH_CONNECTIONS (default 50), BENCH_QUERIES (default 2000), BENCH_SERVER_DIR (another checkout,
 // with its node_modules, whose server is measured instead of this one: for before/after figures).
-import { spawn, spawnSync, type ChildProcess } from "node:child_process";
-import { cpSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
-import http from "node:http";
-import net from "node:net";
+import type { ChildProcess } from "node:child_process";
+import { cpSync, mkdtempSync, rmSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
-
 import { pathToFileURL } from "node:url";
 
 import pg from "pg";
@@ -36,10 +33,23 @@ import { BENCH_KINDS, BENCH_NAMES, BENCH_PLACES, mulberry32 } from "../server/be
 import { fillForBench } from "../server/bench/seedBench.js";
 import type { DB } from "../server/src/db/index.js";
 import { loadSettings } from "../server/src/settings.js";
+import {
+  SERVER_DIR,
+  loadRun,
+  machine,
+  medianLoad,
+  postgresAdminUrl,
+  request,
+  scratchDatabase,
+  startBare,
+  startServer,
+  stop,
+  todayPlus,
+  together,
+  type Item,
+  type Load,
+} from "./_harness.js";
 
-const ROOT = path.resolve(import.meta.dirname, "..");
-const SERVER_DIR = path.resolve(process.env.BENCH_SERVER_DIR ?? ROOT);
-const TSX = path.join(ROOT, "node_modules", ".bin", "tsx");
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 50);
@@ -47,85 +57,6 @@ const QUERIES = Number(process.env.BENCH_QUERIES ?? 2000);
 const SIZES = (process.env.BENCH_SIZES ?? "10000").split(",").map(Number);
 const ENGINES = (process.env.BENCH_ENGINES ?? "postgres,pglite").split(",").map((s) => s.trim());
 const GOALS = { ratio: 0.25, p99Ms: 50, p99LargeMs: 100, pgliteP99Ms: 300, twoProcesses: 1.7 };
-
-async function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const s = net.createServer();
-    s.once("error", reject);
-    s.listen(0, "127.0.0.1", () => {
-      const { port } = s.address() as net.AddressInfo;
-      s.close(() => resolve(port));
-    });
-  });
-}
-
-interface Answer {
-  status: number;
-  body: string;
-}
-
-function get(port: number, urlPath: string): Promise<Answer> {
-  return new Promise((resolve, reject) => {
-    http
-      .get({ host: "127.0.0.1", port, path: urlPath }, (res) => {
-        const chunks: Buffer[] = [];
-        res.on("data", (c: Buffer) => chunks.push(c));
-        res.on("end", () => resolve({ status: res.statusCode ?? 0, body: Buffer.concat(chunks).toString("utf8") }));
-      })
-      .on("error", reject);
-  });
-}
-
-async function start(args: string[], env: Record<string, string>, port: number, ready: string): Promise<ChildProcess> {
-  const child = spawn(TSX, args, { cwd: ROOT, env: { ...process.env, ...env, PORT: String(port) }, stdio: ["ignore", "ignore", "inherit"] });
-  const deadline = Date.now() + 180_000;
-  for (;;) {
-    if (child.exitCode !== null) throw new Error(`${args.join(" ")} exited with ${child.exitCode}`);
-    // The server takes its port first and answers 503 until its database is ready.
-    const status = await get(port, ready).then((a) => a.status, () => 0);
-    if (status === 200) return child;
-    if (Date.now() > deadline) throw new Error(`${ready} never answered 200`);
-    await new Promise((r) => setTimeout(r, 200));
-  }
-}
-
-function stop(child: ChildProcess): Promise<void> {
-  return new Promise((resolve) => {
-    if (child.exitCode !== null) return resolve();
-    child.once("exit", () => resolve());
-    child.kill("SIGTERM");
-  });
-}
-
-async function startServer(db: Record<string, string>, cacheSeconds: number): Promise<{ port: number; child: ChildProcess }> {
-  const port = await freePort();
-  const env = { ...db, HOST: "127.0.0.1", SITE_URL: `http://127.0.0.1:${port}`, LOG_LEVEL: "warn", NODE_ENV: "development", LISTING_CACHE_SECONDS: String(cacheSeconds) };
-  return { port, child: await start([path.join(SERVER_DIR, "server/src/main.ts")], env, port, "/healthz") };
-}
-
-interface Load {
-  requests: number;
-  rps: number;
-  p50: number;
-  p99: number;
-  errors: number;
-}
-
-/** One run of the load client, in its own process, against the targets at once. */
-function loadRun(targets: { port: number; items: { path: string }[] }[], dir: string): Promise<Load[]> {
-  const file = path.join(dir, `plan-${Math.random().toString(36).slice(2)}.json`);
-  writeFileSync(file, JSON.stringify({ targets, connections: CONNECTIONS, seconds: SECONDS }));
-  const out = spawnSync(process.execPath, [path.join(ROOT, "bench", "_searchLoad.mjs"), file], { encoding: "utf8", maxBuffer: 1 << 24 });
-  rmSync(file, { force: true });
-  if (out.status !== 0) throw new Error(`load client failed: ${out.stderr}`);
-  return out.stdout.trim().split("\n").map((line) => JSON.parse(line) as Load);
-}
-
-function todayPlus(days: number): string {
-  // The South African calendar day, as the server counts it.
-  const day = new Intl.DateTimeFormat("en-CA", { timeZone: "Africa/Johannesburg" }).format(new Date());
-  return new Date(Date.parse(`${day}T00:00:00Z`) + days * 86_400_000).toISOString().slice(0, 10);
-}
 
 /** Words a guest would type: whole towns, provinces and kinds, and the first letters of those and of stays' names. */
 function searchTerms(): string[] {
@@ -167,12 +98,12 @@ async function buildQueries(port: number, terms: string[]): Promise<Query[]> {
     const wanted = pageOf();
     const base = params.toString();
     let pathOf = `/api/listings${base ? `?${base}` : ""}`;
-    let answer = await get(port, pathOf);
+    let answer = await request(port, pathOf);
     for (let page = 1; page < wanted && answer.status === 200; page++) {
       const cursor = (JSON.parse(answer.body) as { nextCursor?: string }).nextCursor;
       if (!cursor) break;
       pathOf = `/api/listings?${base ? `${base}&` : ""}cursor=${encodeURIComponent(cursor)}`;
-      answer = await get(port, pathOf);
+      answer = await request(port, pathOf);
     }
     if (answer.status !== 200) throw new Error(`${pathOf} answered ${answer.status}: ${answer.body.slice(0, 200)}`);
     if (seen.has(pathOf)) continue;
@@ -184,7 +115,7 @@ async function buildQueries(port: number, terms: string[]): Promise<Query[]> {
 
 interface Config {
   name: string;
-  targets: () => { port: number; items: { path: string }[] }[];
+  targets: () => { port: number; items: Item[] }[];
   /** Where the cache's hit counts are read, when it has one. */
   cachePorts: number[];
 }
@@ -195,13 +126,11 @@ interface Row {
   hitRatio: number | null;
 }
 
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
-
 async function cacheCounts(ports: number[]): Promise<{ hits: number; misses: number }> {
   let hits = 0;
   let misses = 0;
   for (const port of ports) {
-    const a = await get(port, "/dev/listing-cache");
+    const a = await request(port, "/dev/listing-cache");
     if (a.status !== 200) continue;
     const c = JSON.parse(a.body) as { hits: number; misses: number };
     hits += c.hits;
@@ -218,19 +147,12 @@ async function measure(configs: Config[], dir: string): Promise<Row[]> {
     const order = configs.map((_, i) => configs[(i + round) % configs.length]!);
     for (const config of order) {
       const before = await cacheCounts(config.cachePorts);
-      const loads = loadRun(config.targets(), dir);
+      const loads = loadRun(config.targets(), CONNECTIONS, SECONDS, dir);
       const after = await cacheCounts(config.cachePorts);
       const run = runs.get(config.name)!;
       run.hits += after.hits - before.hits;
       run.misses += after.misses - before.misses;
-      // Several targets at once count as one server: their rates add up, their latencies mix.
-      run.loads.push({
-        requests: loads.reduce((s, l) => s + l.requests, 0),
-        rps: loads.reduce((s, l) => s + l.rps, 0),
-        p50: Math.max(...loads.map((l) => l.p50)),
-        p99: Math.max(...loads.map((l) => l.p99)),
-        errors: loads.reduce((s, l) => s + l.errors, 0),
-      });
+      run.loads.push(together(loads));
     }
   }
   return configs.map((c) => {
@@ -238,13 +160,7 @@ async function measure(configs: Config[], dir: string): Promise<Row[]> {
     const looked = run.hits + run.misses;
     return {
       name: c.name,
-      load: {
-        requests: run.loads.reduce((s, l) => s + l.requests, 0),
-        rps: median(run.loads.map((l) => l.rps)),
-        p50: median(run.loads.map((l) => l.p50)),
-        p99: median(run.loads.map((l) => l.p99)),
-        errors: run.loads.reduce((s, l) => s + l.errors, 0),
-      },
+      load: medianLoad(run.loads),
       hitRatio: c.cachePorts.length && looked ? run.hits / looked : null,
     };
   });
@@ -271,21 +187,9 @@ async function benchOne(engine: "postgres" | "pglite", size: number, adminUrl: s
     let databaseUrl: string | undefined;
     const t0 = Date.now();
     if (engine === "postgres") {
-      const name = `kd_search_${size}_${process.pid}`;
-      const admin = new pg.Client({ connectionString: adminUrl });
-      await admin.connect();
-      await admin.query(`drop database if exists ${name} with (force)`);
-      await admin.query(`create database ${name}`);
-      await admin.end();
-      const u = new URL(adminUrl!);
-      u.pathname = `/${name}`;
-      databaseUrl = u.toString();
-      cleanups.push(async () => {
-        const a = new pg.Client({ connectionString: adminUrl });
-        await a.connect();
-        await a.query(`drop database if exists ${name} with (force)`);
-        await a.end();
-      });
+      const scratch = await scratchDatabase(adminUrl!, `kd_search_${size}_${process.pid}`);
+      databaseUrl = scratch.url;
+      cleanups.push(scratch.drop);
       console.log(`\n${engine}, ${size} stays:`);
       await fillForBench(loadSettings({ DATABASE_URL: databaseUrl, NODE_ENV: "development" }), size, { report: (l) => console.log(`  ${l}`), migrate: await serverMigrations() });
       // As a database that has run a while would be: statistics gathered, pages marked visible.
@@ -306,11 +210,12 @@ async function benchOne(engine: "postgres" | "pglite", size: number, adminUrl: s
     }
     console.log(`  filled in ${((Date.now() - t0) / 1000).toFixed(0)} s`);
 
-    const on = await startServer(dbEnv, 5);
+    const cached = { LISTING_CACHE_SECONDS: "5" };
+    const on = await startServer(dbEnv, cached);
     children.push(on.child);
-    const off = await startServer(otherDbEnv, 0);
+    const off = await startServer(otherDbEnv, { LISTING_CACHE_SECONDS: "0" });
     children.push(off.child);
-    const second = engine === "postgres" ? await startServer(dbEnv, 5) : undefined;
+    const second = engine === "postgres" ? await startServer(dbEnv, cached) : undefined;
     if (second) children.push(second.child);
 
     const terms = searchTerms();
@@ -322,20 +227,19 @@ async function benchOne(engine: "postgres" | "pglite", size: number, adminUrl: s
     );
     // The cached server must answer the very bytes the bare route will.
     for (const q of queries.slice(0, 50)) {
-      const a = await get(on.port, q.path);
+      const a = await request(on.port, q.path);
       if (a.body !== q.body) throw new Error(`the cached server answered ${q.path} differently`);
     }
 
-    const bodiesFile = path.join(dir, `bodies-${engine}-${size}.json`);
-    writeFileSync(bodiesFile, JSON.stringify(queries.map((q) => ({ contentType: "application/json; charset=utf-8", body: q.body }))));
-    const barePort = await freePort();
-    children.push(await start(["bench/_bare.ts"], { BARE_BODIES: bodiesFile }, barePort, "/b/0"));
+    const bareServer = await startBare(dir, queries.map((q) => ({ contentType: "application/json; charset=utf-8", body: q.body })));
+    children.push(bareServer.child);
+    const barePort = bareServer.port;
 
     const ours = queries.map((q) => ({ path: q.path }));
     const bare = queries.map((_, i) => ({ path: `/b/${i}` }));
     // Warm every server up on the whole set once, unrecorded.
     for (const port of [on.port, off.port, barePort, ...(second ? [second.port] : [])]) {
-      loadRun([{ port, items: port === barePort ? bare : ours }], dir);
+      loadRun([{ port, items: port === barePort ? bare : ours }], CONNECTIONS, SECONDS, dir);
     }
     const configs: Config[] = [
       { name: "bare", targets: () => [{ port: barePort, items: bare }], cachePorts: [] },
@@ -363,7 +267,7 @@ async function benchOne(engine: "postgres" | "pglite", size: number, adminUrl: s
 
 function print(m: Measured): void {
   const bare = m.rows.find((r) => r.name === "bare")!.load;
-  console.log(`\n${m.engine}, ${m.size} stays, ${CONNECTIONS} connections, ${ROUNDS}×${SECONDS} s interleaved, medians; ${os.cpus().length} cores, load ${os.loadavg()[0]!.toFixed(1)}`);
+  console.log(`\n${m.engine}, ${m.size} stays, ${CONNECTIONS} connections, ${ROUNDS}×${SECONDS} s interleaved, medians; ${machine()}`);
   console.log("what             req/s    p50 ms   p99 ms   ÷bare   hits   errors");
   for (const r of m.rows) {
     console.log(
@@ -374,16 +278,7 @@ function print(m: Measured): void {
 
 async function main(): Promise<void> {
   const dir = mkdtempSync(path.join(os.tmpdir(), "kd-bench-search-"));
-  let adminUrl = process.env.BENCH_DATABASE_URL;
-  let pgDir: string | undefined;
-  if (!adminUrl && ENGINES.includes("postgres")) {
-    pgDir = path.join(dir, "pg");
-    const port = await freePort();
-    const out = spawnSync("bash", [path.join(ROOT, "scripts/throwaway-postgres.sh"), "start", pgDir, String(port)], { encoding: "utf8" });
-    const m = /TEST_DATABASE_URL=(\S+)/.exec(out.stdout);
-    if (!m) throw new Error(`could not start a throw-away PostgreSQL: ${out.stderr}`);
-    adminUrl = m[1];
-  }
+  const postgres = ENGINES.includes("postgres") ? await postgresAdminUrl() : undefined;
   const failures: string[] = [];
   const check = (ok: boolean, text: string) => {
     console.log(`  ${ok ? "met   " : "MISSED"} ${text}`);
@@ -392,15 +287,16 @@ async function main(): Promise<void> {
   const results: Measured[] = [];
   try {
     for (const engine of ENGINES as ("postgres" | "pglite")[]) {
+      if (engine === "postgres" && !postgres) continue;
       // PGlite is the developer's engine: measured at the first size only.
       for (const size of engine === "pglite" ? SIZES.slice(0, 1) : SIZES) {
-        const m = await benchOne(engine, size, adminUrl, dir);
+        const m = await benchOne(engine, size, postgres?.url, dir);
         print(m);
         results.push(m);
       }
     }
   } finally {
-    if (pgDir) spawnSync("bash", [path.join(ROOT, "scripts/throwaway-postgres.sh"), "stop", pgDir]);
+    postgres?.stop();
     rmSync(dir, { recursive: true, force: true });
   }
   console.log("\nGoals:");

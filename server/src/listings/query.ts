@@ -70,7 +70,9 @@ function matching(db: DB, search: ListingSearch) {
     // Lower-cased by the database, as the column is, so both fold letters alike.
     query = query.where(sql<SqlBool>`p.search_text like lower(${`%${escapeLike(search.q)}%`})`);
   }
-  if (hasRoomFilter(search)) {
+  // A stay's largest room decides whether it takes the guests at all; only dates need its rooms.
+  if (search.guests !== undefined) query = query.where("p.most_guests", ">=", search.guests);
+  if (search.checkIn !== undefined) {
     query = query.where(sql<SqlBool>`exists (select 1 from rooms r where r.property_id = p.id and ${roomFits(search)})`);
   }
   return query;
