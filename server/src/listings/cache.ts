@@ -23,6 +23,9 @@ interface Entry {
   value: Promise<unknown>;
   /** What the entry holds, once built: its body's length. */
   bytes: number;
+  ready: boolean;
+  /** A rebuild of this entry is under way. */
+  refreshing: boolean;
 }
 
 /**
@@ -71,7 +74,12 @@ export interface PageCache {
   stats(): CacheStats;
 }
 
-export function pageCache(db: DB, ttlMs: number, now: () => number = Date.now): PageCache {
+export function pageCache(
+  db: DB,
+  ttlMs: number,
+  now: () => number = Date.now,
+  limits: { entries: number; bytes: number } = { entries: MAX_ENTRIES, bytes: MAX_BYTES },
+): PageCache {
   const entries = new Map<string, Entry>();
   let stamp: { value: string; checkedAt: number; writes: number } | null = null;
   let checking: { writes: number; value: Promise<string> } | null = null;
@@ -109,35 +117,58 @@ export function pageCache(db: DB, ttlMs: number, now: () => number = Date.now): 
   };
 
   // Hits and misses count answers only, not the values kept for building them.
+  const store = <T>(key: string, version: string, value: Promise<T>, size: (value: T) => number, replacing?: Entry): Entry => {
+    const entry: Entry = { version, expires: now() + ttlMs, value, bytes: 0, ready: false, refreshing: false };
+    if (!replacing) entries.set(key, entry);
+    value.then(
+      (v) => {
+        if (replacing) {
+          // A rebuild takes its entry's place only if nothing newer took it meanwhile.
+          if (entries.get(key) !== replacing) return;
+          drop(key, replacing);
+          entries.set(key, entry);
+        } else if (entries.get(key) !== entry) return;
+        entry.ready = true;
+        entry.expires = now() + ttlMs;
+        entry.bytes = size(v);
+        bytes += entry.bytes;
+        // The least recently used go first (a Map keeps the order entries were set in).
+        for (const [oldKey, old] of entries) {
+          if (bytes <= limits.bytes && entries.size <= limits.entries) break;
+          drop(oldKey, old);
+        }
+      },
+      () => {
+        // A failed build is not kept; a failed rebuild leaves the old answer to its last moments.
+        if (replacing) replacing.refreshing = false;
+        else drop(key, entry);
+      },
+    );
+    return entry;
+  };
+
+  // Hits and misses count answers only, not the values kept for building them.
   const lookup = async <T>(key: string, build: () => Promise<T>, size: (value: T) => number, counted: boolean): Promise<T> => {
     const version = await currentStamp();
     const hit = entries.get(key);
-    if (hit && hit.version === version && hit.expires > now()) {
+    const t = now();
+    // Nothing has changed since it was built: past its time it is still answered, for at most one
+    // more period, while a single rebuild runs, so that no request waits for a rebuild.
+    if (hit && hit.version === version && (hit.expires > t || (hit.ready && hit.expires + ttlMs > t))) {
       if (counted) hits++;
       // Used again: to the back of the queue.
       entries.delete(key);
       entries.set(key, hit);
+      if (hit.expires <= t && !hit.refreshing) {
+        hit.refreshing = true;
+        store(key, version, build(), size, hit);
+      }
       return hit.value as Promise<T>;
     }
     if (counted) misses++;
     if (hit) drop(key, hit);
     const value = build();
-    const entry: Entry = { version, expires: now() + ttlMs, value, bytes: 0 };
-    entries.set(key, entry);
-    value.then(
-      (v) => {
-        if (entries.get(key) !== entry) return;
-        entry.bytes = size(v);
-        bytes += entry.bytes;
-        // The least recently used go first (a Map keeps the order entries were set in).
-        for (const [oldKey, old] of entries) {
-          if (bytes <= MAX_BYTES && entries.size <= MAX_ENTRIES) break;
-          drop(oldKey, old);
-        }
-      },
-      // A failed build is not kept.
-      () => drop(key, entry),
-    );
+    store(key, version, value, size);
     return value;
   };
 

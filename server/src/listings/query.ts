@@ -202,17 +202,21 @@ export async function findListing(db: DB, idOrSlug: string): Promise<Listing | n
   return listing ?? null;
 }
 
-/** A host's rating over their published stays, from the stored totals the lists read too. */
+/**
+ * A host's rating over their published stays, from the stored totals the lists read too: a
+ * subquery of one row, "average" (the full mean, 0 with no reviews) and "count".
+ */
+export function hostRatingSql(hostId: RawBuilder<string> | string): RawBuilder<{ average: number; count: number }> {
+  return sql`(
+    select coalesce(sum(pr.rating_total)::float8 / nullif(sum(pr.review_count), 0), 0) as average,
+      coalesce(sum(pr.review_count), 0)::int as count
+    from property_ratings pr join properties hp on hp.id = pr.property_id
+    where hp.host_id = ${hostId} and hp.published)`;
+}
+
 export async function hostRating(db: DB, hostId: string): Promise<{ averageRating: number; reviewCount: number }> {
-  const row = await db
-    .selectFrom("property_ratings as pr")
-    .innerJoin("properties as p", "p.id", "pr.property_id")
-    .select(sql<number>`coalesce(sum(pr.review_count), 0)::int`.as("count"))
-    .select(sql<number>`coalesce(sum(pr.rating_total), 0)::float8`.as("total"))
-    .where("p.host_id", "=", hostId)
-    .where("p.published", "=", true)
-    .executeTakeFirstOrThrow();
-  return { averageRating: average(row.total, row.count), reviewCount: row.count };
+  const { rows } = await sql<{ average: number; count: number }>`select average, count from ${hostRatingSql(hostId)} r`.execute(db);
+  return { averageRating: rows[0]?.average ?? 0, reviewCount: rows[0]?.count ?? 0 };
 }
 
 /**

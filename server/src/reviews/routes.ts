@@ -3,7 +3,7 @@
 import type { FastifyRequest } from "fastify";
 import { sql } from "kysely";
 import type { AppDeps, AreaPlugin } from "../deps.js";
-import { setRankingLookup } from "../auth/ranking.js";
+import { setRankingSql } from "../auth/ranking.js";
 import { requireSession } from "../auth/session.js";
 import type { Role } from "../auth/tables.js";
 import { badRequest, conflict, notFound } from "../http/errors.js";
@@ -226,7 +226,7 @@ async function pendingReviews(deps: AppDeps, userId: string, role: Role): Promis
 }
 
 export const reviewsArea: AreaPlugin = async (app, deps) => {
-  setRankingLookup(rankingOfRole);
+  setRankingSql(rankingOfRole);
 
   app.post("/api/reviews/:bookingId/guest", async (request, reply) => reply.status(201).send(await submit(request, deps, "guest")));
   app.post("/api/reviews/:bookingId/host", async (request, reply) => reply.status(201).send(await submit(request, deps, "host")));
