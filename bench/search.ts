@@ -237,7 +237,18 @@ async function benchOne(engine: "postgres" | "pglite", size: number, adminUrl: s
 
     const ours = queries.map((q) => ({ path: q.path }));
     const bare = queries.map((_, i) => ({ path: `/b/${i}` }));
-    // Warm every server up on the whole set once, unrecorded.
+    // Each cached server has met every search once, as a server that has run a while has; then
+    // every server is warmed up under load, unrecorded.
+    const t2 = Date.now();
+    for (const port of [on.port, ...(second ? [second.port] : [])]) {
+      let next = 0;
+      await Promise.all(
+        Array.from({ length: 8 }, async () => {
+          while (next < queries.length) await request(port, queries[next++]!.path);
+        }),
+      );
+    }
+    console.log(`  cached servers met every search in ${((Date.now() - t2) / 1000).toFixed(0)} s`);
     for (const port of [on.port, off.port, barePort, ...(second ? [second.port] : [])]) {
       loadRun([{ port, items: port === barePort ? bare : ours }], CONNECTIONS, SECONDS, dir);
     }

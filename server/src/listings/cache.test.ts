@@ -13,9 +13,9 @@ afterAll(() => handle.close());
 const TTL = 5000;
 
 /** A cache on a clock the test moves, and builds that say which call they were. */
-function setup(limits?: { entries: number; bytes: number }) {
+function setup(limits?: { entries: number; bytes: number }, exactStamp = false) {
   let t = 1_000_000;
-  const cache = pageCache(handle.db, TTL, () => t, limits);
+  const cache = pageCache(handle.db, TTL, { now: () => t, limits, exactStamp });
   let builds = 0;
   const built: string[] = [];
   const get = (key: string, body?: string) =>
@@ -68,13 +68,24 @@ describe("the page cache", () => {
     expect(await c.get("k")).toBe("k#3");
   });
 
-  test("never answers an entry made before the stamp moved, and keeps no failed build", async () => {
-    const c = setup();
+  test.each([
+    ["built again after its time", false, "k#2"],
+    ["kept however long, where the stamp is exact", true, "k#1"],
+  ])("%s, and never answered once the stamp has moved", async (_name, exact, later) => {
+    const c = setup(undefined, exact);
     expect(await c.get("k")).toBe("k#1");
+    c.advance(3 * TTL);
+    await c.get("k");
+    await settle();
+    expect(await c.get("k")).toBe(later);
     await sql`select nextval('listing_version')`.execute(handle.db);
     // The stamp is asked at most once a second.
     c.advance(1001);
-    expect(await c.get("k")).toBe("k#2");
+    expect(await c.get("k")).not.toBe(later);
+    expect(c.built.length).toBe(exact ? 2 : 3);
+  });
+
+  test("keeps no failed build", async () => {
 
     const failing = pageCache(handle.db, TTL);
     await expect(failing.get("f", "text/plain", () => Promise.reject(new Error("down")))).rejects.toThrow("down");

@@ -74,12 +74,22 @@ export interface PageCache {
   stats(): CacheStats;
 }
 
-export function pageCache(
-  db: DB,
-  ttlMs: number,
-  now: () => number = Date.now,
-  limits: { entries: number; bytes: number } = { entries: MAX_ENTRIES, bytes: MAX_BYTES },
-): PageCache {
+export interface PageCacheOptions {
+  /**
+   * The stamp moves with every change before anyone can read the change: on the embedded
+   * database, one connection in one process, a reader never sees a writer's stamp before its
+   * commit. Entries then last until the stamp moves; otherwise they are also built again after
+   * `ttlMs`, which bounds how long a read made in that window can be answered.
+   */
+  exactStamp?: boolean;
+  now?: () => number;
+  limits?: { entries: number; bytes: number };
+}
+
+export function pageCache(db: DB, ttlMs: number, options: PageCacheOptions = {}): PageCache {
+  const now = options.now ?? Date.now;
+  const limits = options.limits ?? { entries: MAX_ENTRIES, bytes: MAX_BYTES };
+  const lifetime = options.exactStamp ? Number.POSITIVE_INFINITY : ttlMs;
   const entries = new Map<string, Entry>();
   let stamp: { value: string; checkedAt: number; writes: number } | null = null;
   let checking: { writes: number; value: Promise<string> } | null = null;
@@ -118,7 +128,7 @@ export function pageCache(
 
   // Hits and misses count answers only, not the values kept for building them.
   const store = <T>(key: string, version: string, value: Promise<T>, size: (value: T) => number, replacing?: Entry): Entry => {
-    const entry: Entry = { version, expires: now() + ttlMs, value, bytes: 0, ready: false, refreshing: false };
+    const entry: Entry = { version, expires: now() + lifetime, value, bytes: 0, ready: false, refreshing: false };
     if (!replacing) entries.set(key, entry);
     value.then(
       (v) => {
@@ -129,7 +139,7 @@ export function pageCache(
           entries.set(key, entry);
         } else if (entries.get(key) !== entry) return;
         entry.ready = true;
-        entry.expires = now() + ttlMs;
+        entry.expires = now() + lifetime;
         entry.bytes = size(v);
         bytes += entry.bytes;
         // The least recently used go first (a Map keeps the order entries were set in).
@@ -154,7 +164,7 @@ export function pageCache(
     const t = now();
     // Nothing has changed since it was built: past its time it is still answered, for at most one
     // more period, while a single rebuild runs, so that no request waits for a rebuild.
-    if (hit && hit.version === version && (hit.expires > t || (hit.ready && hit.expires + ttlMs > t))) {
+    if (hit && hit.version === version && (hit.expires > t || (hit.ready && hit.expires + lifetime > t))) {
       if (counted) hits++;
       // Used again: to the back of the queue.
       entries.delete(key);
