@@ -33,5 +33,4 @@ describe("money in whole cents", () => {
     expect(decimalToCents("1234.505")).toBeNull();
     expect(decimalToCents("-1")).toBeNull();
   });
-
 });
