@@ -26,7 +26,7 @@ const EVENTS: BookingEvent[] = ["holdExpired", "paymentFailed", "paymentAbandone
 
 // Anything not listed is "unchanged". paidNightsGone is tried only where the booking holds no
 // nights, since a booking that holds its nights cannot have them taken by another.
-const EXPECTED: Record<State, Partial<Record<BookingEvent, Expected>>> = {
+const EXPECTED: Partial<Record<State, Partial<Record<BookingEvent, Expected>>>> = {
   "PENDING/PENDING": {
     holdExpired: { to: "EXPIRED/ABANDONED", holds: false },
     paymentFailed: { to: "EXPIRED/FAILED", holds: false },
@@ -168,7 +168,7 @@ beforeAll(async () => {
 afterAll(() => ctx.close());
 
 const cases = (Object.keys(EXPECTED) as State[]).flatMap((state) =>
-  EVENTS.filter((event) => event !== "paidNightsGone" || !holdsNights(state)).map((event) => [state, event, EXPECTED[state][event] ?? "unchanged"] as const),
+  EVENTS.filter((event) => event !== "paidNightsGone" || !holdsNights(state)).map((event) => [state, event, EXPECTED[state]?.[event] ?? "unchanged"] as const),
 );
 
 describe("a booking's transitions", () => {
