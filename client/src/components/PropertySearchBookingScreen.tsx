@@ -17,6 +17,7 @@ import { impact, type ImpactStrength } from "../platform/haptics";
 import { color, radius, space, text } from "../theme";
 import { Button } from "./Button";
 import { fieldInputStyle } from "./Field";
+import { StayDatesPicker } from "./StayDatesPicker";
 import { StayList, type ListRenderItemInfo } from "./StayList";
 
 export { countNights, PLATFORM_COMMISSION_RATE } from "../core/stayMath";
@@ -262,6 +263,14 @@ export function PropertySearchBookingScreen({
             />
           </View>
         </View>
+        <StayDatesPicker
+          checkIn={checkIn}
+          checkOut={checkOut}
+          onChange={(dates) => {
+            setCheckIn(dates.checkIn);
+            setCheckOut(dates.checkOut);
+          }}
+        />
         <SearchField
           label="Guests"
           value={guestsText}

@@ -8,6 +8,7 @@ import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, TextInput, 
 import { Button } from "../components/Button";
 import { fieldInputStyle } from "../components/Field";
 import { MobileBookingCard, type CheckoutSubmission } from "../components/MobileBookingCard";
+import { StayDatesPicker } from "../components/StayDatesPicker";
 import { VerificationChecklist } from "../components/VerificationChecklist";
 import { VerifiedBadge } from "../components/VerifiedBadge";
 import { DATES_UNAVAILABLE_COPY, isApiError, LISTING_GUEST_REQUIREMENT_COPY, sanitizeGuestMessage } from "../core/api";
@@ -213,6 +214,15 @@ export function BookScreen() {
           testID="book-check-out"
         />
       </View>
+      <StayDatesPicker
+        roomId={room.id}
+        checkIn={checkIn}
+        checkOut={checkOut}
+        onChange={(dates) => {
+          setCheckIn(dates.checkIn);
+          setCheckOut(dates.checkOut);
+        }}
+      />
 
       {blocked ? (
         <View style={styles.blocked} testID="book-blocked">
