@@ -70,7 +70,6 @@ export function StayDatesPicker({ checkIn, checkOut, onChange, roomId }: StayDat
       return;
     }
     const isCurrent = load.start();
-    setNote({ message: CHECKING_NIGHTS, tone: "info" });
     const from = saToday();
     fetchUnavailableNights(roomId, from, addDays(from, AVAILABILITY_DAYS)).then(
       (nights) => {
@@ -99,6 +98,7 @@ export function StayDatesPicker({ checkIn, checkOut, onChange, roomId }: StayDat
         onPress={() => {
           // Opening shows the month of the check-in, when there is one to show.
           if (!open && isCalendarDate(checkIn) && checkIn >= today && monthOf(checkIn) <= lastMonth) setMonth(monthOf(checkIn));
+          if (!open && roomId) setNote({ message: CHECKING_NIGHTS, tone: "info" });
           setOpen(!open);
         }}
         testID="dates-calendar-toggle"
