@@ -3,8 +3,8 @@
 import type { DB } from "../db/index.js";
 import { invalidField, notFound } from "../http/errors.js";
 import { dayText } from "../hosts/calendar.js";
-import { addDays, daysBetween } from "../bookings/dates.js";
-import { DATE_FORM_MESSAGE, isCalendarDay } from "./filters.js";
+import { addDays, daysBetween, isCalendarDate } from "../calendar.js";
+import { DATE_FORM_MESSAGE } from "./filters.js";
 import type { RoomAvailabilityAnswer } from "contract";
 
 /** A year and a day: a picker reads its whole range in one request. */
@@ -23,7 +23,7 @@ function day(raw: Record<string, unknown>, key: "from" | "to"): string | undefin
   const value = raw[key];
   if (value === undefined || value === "") return undefined;
   if (typeof value !== "string") throw invalidField(key, `Give the ${key === "from" ? "start" : "end"} of the range only once.`);
-  if (!isCalendarDay(value)) throw invalidField(key, DATE_FORM_MESSAGE);
+  if (!isCalendarDate(value)) throw invalidField(key, DATE_FORM_MESSAGE);
   return value;
 }
 

@@ -50,7 +50,7 @@ export const listingsArea: AreaPlugin = async (app, deps) => {
   app.get<{ Reply: RoomAvailabilityAnswer }>("/api/rooms/:roomId/availability", async (request) => {
     const { roomId } = parse(roomParams, request.params, "params");
     const now = deps.clock.now();
-    const range = parseNightRange(request.query, southAfricanDay(now));
+    const range = parseNightRange(request.query, saToday(now));
     return roomAvailability(deps.db, roomId, range, now);
   });
 };
