@@ -17,13 +17,13 @@ import pg from "pg";
 
 import { buildApp } from "../server/src/app.js";
 import { createSession } from "../server/src/auth/accounts.js";
-import { addDays } from "../server/src/bookings/dates.js";
+import { addDays } from "../server/src/calendar.js";
 import { systemClock } from "../server/src/clock.js";
 import { openPglite, openPostgres, type DatabaseHandle } from "../server/src/db/index.js";
 import { migrateToLatest } from "../server/src/db/migrate.js";
 import { seedDemoData } from "../server/src/db/seed.js";
 import { outboxMailer } from "../server/src/mail/mailer.js";
-import { checkoutBody } from "../server/src/payments/checkout.js";
+import { checkoutBody } from "../server/src/bookings/checkout.js";
 import { loadSettings } from "../server/src/settings.js";
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 8);

@@ -4,22 +4,16 @@
 import { memo, useCallback, useLayoutEffect, useMemo, useRef, useState, type ReactElement } from "react";
 import { Pressable, StyleSheet, Text, TextInput, View, type KeyboardTypeOptions } from "react-native";
 
+import { nightsBetween } from "../core/calendar";
 import type { ListingFilters, StayCard } from "../core/listings";
-import {
-  countNights,
-  formatRand,
-  parseGuests,
-  plural,
-  PLATFORM_COMMISSION_RATE,
-  roundToCents,
-} from "../core/stayMath";
+import { feeCents, formatRand, toCents, toRand } from "../core/money";
+import { parseGuests, plural } from "../core/stayMath";
 import { impact, type ImpactStrength } from "../platform/haptics";
 import { color, radius, space, text } from "../theme";
 import { Button } from "./Button";
 import { fieldInputStyle } from "./Field";
+import { StayDatesPicker } from "./StayDatesPicker";
 import { StayList, type ListRenderItemInfo } from "./StayList";
-
-export { countNights, PLATFORM_COMMISSION_RATE } from "../core/stayMath";
 
 export const DATES_HINT = "Enter valid check-in and check-out dates (YYYY-MM-DD).";
 export const NO_MATCH_COPY = "No stays match that destination. Try another city or province.";
@@ -97,10 +91,16 @@ export interface ResultRowProps {
   onPress: (stay: StayCard) => void;
 }
 
+/** The stay's total for the nights and the platform's 5% of it, worked in whole cents. */
+function quoteOf(nightlyZAR: number, nights: number): { totalAmount: number; platformFeeZAR: number } {
+  const totalCents = toCents(nightlyZAR) * nights;
+  return { totalAmount: toRand(totalCents), platformFeeZAR: toRand(feeCents(totalCents)) };
+}
+
 /** The row's price: the stay for the nights, or one night when there are none. */
 export function rowPriceText(nightlyZAR: number, nights: number): string {
-  if (nights > 0) return `${formatRand(roundToCents(nightlyZAR * nights))} / ${plural(nights, "night")}`;
-  return `${formatRand(nightlyZAR)} / night`;
+  if (nights > 0) return `${formatRand(toRand(toCents(nightlyZAR) * nights), "whole")} / ${plural(nights, "night")}`;
+  return `${formatRand(nightlyZAR, "whole")} / night`;
 }
 
 /** "Save R200" (per night, said so only for stays of two nights or more); null without a saving. */
@@ -108,7 +108,7 @@ export function rowSavingText(stay: StayCard, nights: number): string | null {
   const was = stay.wasNightlyZAR;
   const saving = typeof was === "number" && was > stay.nightlyFromZAR ? was - stay.nightlyFromZAR : 0;
   if (!(saving > 0)) return null;
-  return `Save ${formatRand(saving)}${nights > 1 ? "/night" : ""}`;
+  return `Save ${formatRand(saving, "whole")}${nights > 1 ? "/night" : ""}`;
 }
 
 export const ResultRow = memo(function ResultRow({ item, selected, nights, onPress }: ResultRowProps) {
@@ -163,7 +163,7 @@ export function PropertySearchBookingScreen({
   const [selectedId, setSelectedId] = useState<string | null>(null);
 
   const guests = parseGuests(guestsText);
-  const nights = useMemo(() => countNights(checkIn, checkOut), [checkIn, checkOut]);
+  const nights = useMemo(() => nightsBetween(checkIn, checkOut), [checkIn, checkOut]);
   const filters = useMemo(
     () => ({ destination, checkIn, checkOut, guests }),
     [destination, checkIn, checkOut, guests],
@@ -185,8 +185,7 @@ export function PropertySearchBookingScreen({
   );
   const quote = useMemo(() => {
     if (!selected || nights < 1) return null;
-    const totalAmount = roundToCents(selected.nightlyFromZAR * nights);
-    return { totalAmount, platformFeeZAR: roundToCents(totalAmount * PLATFORM_COMMISSION_RATE) };
+    return quoteOf(selected.nightlyFromZAR, nights);
   }, [selected, nights]);
 
   // Rows get one stable handler (so memoised rows are not redrawn per
@@ -200,14 +199,7 @@ export function PropertySearchBookingScreen({
     setSelectedId(stay.id);
     const { filters: current, nights: counted, onConfirmStay: confirm } = latest.current;
     if (!confirm) return;
-    const totalAmount = counted > 0 ? roundToCents(stay.nightlyFromZAR * counted) : stay.nightlyFromZAR;
-    confirm({
-      stay,
-      filters: current,
-      nights: counted,
-      totalAmount,
-      platformFeeZAR: roundToCents(totalAmount * PLATFORM_COMMISSION_RATE),
-    });
+    confirm({ stay, filters: current, nights: counted, ...quoteOf(stay.nightlyFromZAR, Math.max(1, counted)) });
   }, []);
 
   const onConfirmPress = () => {
@@ -262,6 +254,14 @@ export function PropertySearchBookingScreen({
             />
           </View>
         </View>
+        <StayDatesPicker
+          checkIn={checkIn}
+          checkOut={checkOut}
+          onChange={(dates) => {
+            setCheckIn(dates.checkIn);
+            setCheckOut(dates.checkOut);
+          }}
+        />
         <SearchField
           label="Guests"
           value={guestsText}
@@ -318,9 +318,9 @@ export function PropertySearchBookingScreen({
               <Text style={styles.barTitle} numberOfLines={1}>
                 {selected.title}
               </Text>
-              <Text style={styles.barFee}>{`5% fee ${formatRand(quote.platformFeeZAR)} · hosts keep 95%`}</Text>
+              <Text style={styles.barFee}>{`5% fee ${formatRand(quote.platformFeeZAR, "whole")} · hosts keep 95%`}</Text>
             </View>
-            <Text style={styles.barTotal}>{formatRand(quote.totalAmount)}</Text>
+            <Text style={styles.barTotal}>{formatRand(quote.totalAmount, "whole")}</Text>
           </View>
           <Button label="Confirm My Stay" accessibilityLabel="Confirm My Stay" testID="confirm-stay" onPress={onConfirmPress} />
         </View>
@@ -332,9 +332,9 @@ export function PropertySearchBookingScreen({
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: color("cream") },
   header: { paddingHorizontal: space(4), paddingTop: space(4), paddingBottom: space(3), gap: space(2) },
-  brand: { ...text.xs, fontWeight: "700", letterSpacing: 1.5, textTransform: "uppercase", color: color("safari") },
+  brand: { ...text.xs, fontWeight: "700", letterSpacing: 1.5, textTransform: "uppercase", color: color("safariDeep") },
   heading: { ...text["3xl"], fontWeight: "800", color: color("ocean") },
-  intro: { ...text.sm, color: color("ocean/70") },
+  intro: { ...text.sm, color: color("ocean/80") },
   card: {
     marginTop: space(2),
     backgroundColor: color("white"),
@@ -345,12 +345,12 @@ const styles = StyleSheet.create({
     gap: space(3),
   },
   field: { gap: space(1) },
-  fieldLabel: { ...text.xs, fontWeight: "700", letterSpacing: 0.8, textTransform: "uppercase", color: color("ocean/65") },
+  fieldLabel: { ...text.xs, fontWeight: "700", letterSpacing: 0.8, textTransform: "uppercase", color: color("ocean/80") },
   input: fieldInputStyle,
   dates: { flexDirection: "row", gap: space(3) },
   dateCell: { flex: 1 },
   stayLine: { ...text.sm, fontWeight: "600", color: color("ocean/80") },
-  hint: { ...text.sm, color: color("ocean/60") },
+  hint: { ...text.sm, color: color("ocean/80") },
   count: { ...text.base, fontWeight: "700", color: color("ocean"), marginTop: space(2) },
   rowWrap: { paddingHorizontal: space(4) },
   row: {
@@ -362,11 +362,11 @@ const styles = StyleSheet.create({
     gap: space(1),
   },
   rowSelected: { borderColor: color("sunny"), borderWidth: 2, transform: [{ scale: 0.99 }] },
-  rowPlace: { ...text.xs, fontWeight: "600", color: color("ocean/60") },
+  rowPlace: { ...text.xs, fontWeight: "600", color: color("ocean/80") },
   rowTitle: { ...text.lg, fontWeight: "700", color: color("ocean") },
   rowPrices: { flexDirection: "row", justifyContent: "space-between", alignItems: "center", marginTop: space(1) },
   rowPrice: { ...text.base, fontWeight: "700", color: color("ocean") },
-  rowSaving: { ...text.sm, fontWeight: "600", color: color("safari") },
+  rowSaving: { ...text.sm, fontWeight: "600", color: color("safariDeep") },
   separator: { height: space(2) },
   listEnd: { height: 140 },
   emptyBox: {
@@ -377,7 +377,7 @@ const styles = StyleSheet.create({
     borderStyle: "dashed",
     borderColor: color("ocean/20"),
   },
-  emptyText: { ...text.sm, color: color("ocean/70"), textAlign: "center" },
+  emptyText: { ...text.sm, color: color("ocean/80"), textAlign: "center" },
   bar: {
     position: "absolute",
     left: 0,
@@ -394,6 +394,6 @@ const styles = StyleSheet.create({
   barTop: { flexDirection: "row", alignItems: "center", gap: space(3) },
   barText: { flex: 1, gap: space(0.5) },
   barTitle: { ...text.base, fontWeight: "700", color: color("ocean") },
-  barFee: { ...text.xs, color: color("ocean/70") },
+  barFee: { ...text.xs, color: color("ocean/80") },
   barTotal: { ...text.xl, fontWeight: "800", color: color("ocean") },
 });

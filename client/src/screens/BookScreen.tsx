@@ -8,13 +8,15 @@ import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, TextInput, 
 import { Button } from "../components/Button";
 import { fieldInputStyle } from "../components/Field";
 import { MobileBookingCard, type CheckoutSubmission } from "../components/MobileBookingCard";
+import { StayDatesPicker } from "../components/StayDatesPicker";
 import { VerificationChecklist } from "../components/VerificationChecklist";
 import { VerifiedBadge } from "../components/VerifiedBadge";
 import { DATES_UNAVAILABLE_COPY, isApiError, LISTING_GUEST_REQUIREMENT_COPY, sanitizeGuestMessage } from "../core/api";
 import { useAuth } from "../core/auth";
 import { initiateStayCheckout } from "../core/checkout";
+import { addDays, nightsBetween, saDay, serverNow } from "../core/calendar";
+import { requirementLine } from "../core/listingLinks";
 import { fetchListing, type Listing, type ListingRoom } from "../core/listings";
-import { countNights } from "../core/stayMath";
 import { useLatestRequest } from "../core/useLatestRequest";
 import { encodeComponent } from "../core/urlEncoding";
 import {
@@ -37,26 +39,15 @@ function textParam(value: Param): string {
 export const REQUIREMENT_CODES = ["PHONE_VERIFICATION_REQUIRED", "HOME_ADDRESS_REQUIRED", "GUEST_AUTH_REQUIRED"];
 export const TERMS_MESSAGE = "Please agree to the Terms and Conditions.";
 export const NO_ROOMS_MESSAGE = "This stay has no rooms to book yet.";
-const MS_PER_DAY = 86_400_000;
-// South Africa keeps UTC+2 all year (no daylight saving), and the server counts booking days on
-// that calendar: between 22:00 and midnight UTC "today" there is already tomorrow.
-const SA_OFFSET_MS = 2 * 3_600_000;
-
-const saDay = (time: number) => new Date(time + SA_OFFSET_MS).toISOString().slice(0, 10);
-
-/** "This host requires a verified phone number and a home address.", or "" without requirements. */
-export function requirementsLine(listing: Pick<Listing, "requireVerifiedPhone" | "requireHomeAddress">): string {
-  const phone = listing.requireVerifiedPhone === true;
-  const address = listing.requireHomeAddress === true;
-  if (!phone && !address) return "";
-  return `This host requires${phone ? " a verified phone number" : ""}${phone && address ? " and" : ""}${address ? " a home address" : ""}.`;
-}
-
-/** The dates a checkout sends: the fields when filled, else today and the card's nights from now (South African days). */
-export function checkoutDates(checkIn: string, checkOut: string, nights: number, now = Date.now()): { checkIn: string; checkOut: string } {
+/**
+ * The dates a checkout sends: the fields when filled, else today and the card's nights from now,
+ * on the server's South African calendar (between 22:00 and midnight UTC it is already tomorrow).
+ */
+export function checkoutDates(checkIn: string, checkOut: string, nights: number, now = serverNow()): { checkIn: string; checkOut: string } {
+  const day = saDay(now);
   return {
-    checkIn: checkIn !== "" ? checkIn : saDay(now),
-    checkOut: checkOut !== "" ? checkOut : saDay(now + nights * MS_PER_DAY),
+    checkIn: checkIn !== "" ? checkIn : day,
+    checkOut: checkOut !== "" ? checkOut : addDays(day, nights),
   };
 }
 
@@ -179,8 +170,8 @@ export function BookScreen() {
   const needsPhone = listing.requireVerifiedPhone === true && !isPhoneVerified(record);
   const needsAddress = listing.requireHomeAddress === true && !homeAddress;
   const blocked = needsPhone || needsAddress;
-  const requirement = requirementsLine(listing);
-  const counted = countNights(checkIn, checkOut);
+  const requirement = requirementLine(listing, ".");
+  const counted = nightsBetween(checkIn, checkOut);
 
   return (
     <ScrollView style={styles.page} contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
@@ -213,6 +204,15 @@ export function BookScreen() {
           testID="book-check-out"
         />
       </View>
+      <StayDatesPicker
+        roomId={room.id}
+        checkIn={checkIn}
+        checkOut={checkOut}
+        onChange={(dates) => {
+          setCheckIn(dates.checkIn);
+          setCheckOut(dates.checkOut);
+        }}
+      />
 
       {blocked ? (
         <View style={styles.blocked} testID="book-blocked">
@@ -259,16 +259,16 @@ const styles = StyleSheet.create({
   content: { padding: space(4), gap: space(3), paddingBottom: space(8) },
   centred: { flex: 1, alignItems: "center", justifyContent: "center", padding: space(6), backgroundColor: color("cream") },
   centredText: { ...text.base, color: color("ocean"), textAlign: "center" },
-  place: { ...text.sm, color: color("ocean/70") },
+  place: { ...text.sm, color: color("ocean/80") },
   title: { ...text["2xl"], fontWeight: "700", color: color("ocean") },
-  requirement: { ...text.sm, fontWeight: "600", color: color("safari") },
+  requirement: { ...text.sm, fontWeight: "600", color: color("safariDeep") },
   dates: { flexDirection: "row", gap: space(2) },
   // A web text field is as wide as its default size unless allowed to shrink, which pushed
   // check-out past the edge of a phone's screen.
   date: { flex: 1, minWidth: 0 },
   blocked: { gap: space(3) },
   heading: { ...text.lg, fontWeight: "700", color: color("ocean") },
-  muted: { ...text.sm, color: color("ocean/70") },
+  muted: { ...text.sm, color: color("ocean/80") },
   booking: { gap: space(3) },
   terms: { paddingVertical: space(2) },
   termsText: { ...text.base, color: color("ocean") },

@@ -4,11 +4,14 @@ import { notFound } from "../http/errors.js";
 import { parse } from "../http/validate.js";
 import { onlyFromThisMachine } from "../auth/outbox.js";
 import { pageCache, sendCached, sendPublic } from "./cache.js";
-import { isUnfiltered, parseListingSearch, parsePaging, southAfricanDay } from "./filters.js";
+import { saToday } from "../calendar.js";
+import { isUnfiltered, parseListingSearch, parsePaging } from "./filters.js";
 import { countListings, findListing, searchListingPage, type ListingCounter } from "./query.js";
-import type { ListingAnswer, ListingsAnswer } from "contract";
+import { parseNightRange, roomAvailability } from "./availability.js";
+import type { ListingAnswer, ListingsAnswer, RoomAvailabilityAnswer } from "contract";
 
 const params = z.object({ id: z.string().trim().min(1).max(200) });
+const roomParams = z.object({ roomId: z.string().trim().min(1).max(200) });
 
 /** How long browsers and proxies may keep the unfiltered list. */
 const PUBLIC_MAX_AGE_SECONDS = 10;
@@ -20,7 +23,7 @@ export const listingsArea: AreaPlugin = async (app, deps) => {
   const cache = pageCache(deps.db, deps.settings.listingCacheSeconds * 1000, { exactStamp: !deps.settings.databaseUrl });
 
   app.get("/api/listings", async (request, reply) => {
-    const search = parseListingSearch(request.query, southAfricanDay(deps.clock.now()));
+    const search = parseListingSearch(request.query, saToday(deps.clock.now()));
     const paging = parsePaging(request.query);
     // The same searches come again and again (a place, this weekend): each page is built once per
     // change of the stays, as the site's search pages are.
@@ -46,6 +49,13 @@ export const listingsArea: AreaPlugin = async (app, deps) => {
       return JSON.stringify({ listing } satisfies ListingAnswer);
     });
     return sendCached(request, reply, cached);
+  });
+
+  app.get<{ Reply: RoomAvailabilityAnswer }>("/api/rooms/:roomId/availability", async (request) => {
+    const { roomId } = parse(roomParams, request.params, "params");
+    const now = deps.clock.now();
+    const range = parseNightRange(request.query, saToday(now));
+    return roomAvailability(deps.db, roomId, range, now);
   });
 
   // Development only: how well the cache does, for the search benchmark.

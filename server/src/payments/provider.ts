@@ -1,5 +1,6 @@
 // What the booking code needs of a payment provider, whichever it is.
-import type { PaymentProviderName } from "../bookings/tables.js";
+import { timingSafeEqual } from "node:crypto";
+import type { CheckoutProvider as PaymentProviderName } from "contract";
 
 export interface PaymentRequest {
   /** Our reference for this payment, unique; the provider echoes it in callbacks. */
@@ -40,21 +41,15 @@ export interface PaymentProvider {
   readCallback(rawBody: Buffer, headers: Record<string, string | string[] | undefined>): PaymentOutcome | null;
 }
 
+/** Compares a signature or hash in hex with the one we computed, in constant time, any letter case. */
+export function sameHex(a: string, b: string): boolean {
+  const x = Buffer.from(a.toLowerCase(), "utf8");
+  const y = Buffer.from(b.toLowerCase(), "utf8");
+  return x.length === y.length && timingSafeEqual(x, y);
+}
+
 /** The provider could not be reached or refused to create the payment. */
 export class ProviderError extends Error {}
-
-/** "1234.50" for 123450 cents. */
-export function centsToDecimal(cents: number): string {
-  return `${Math.floor(cents / 100)}.${String(cents % 100).padStart(2, "0")}`;
-}
-
-/** 123450 for "1234.50" or "1234.5" or 1234.5; null for anything else. */
-export function decimalToCents(value: unknown): number | null {
-  const text = typeof value === "number" ? String(value) : value;
-  if (typeof text !== "string" || !/^\d{1,12}(\.\d{1,2})?$/.test(text.trim())) return null;
-  const [whole, frac = ""] = text.trim().split(".");
-  return Number(whole) * 100 + Number(frac.padEnd(2, "0"));
-}
 
 export async function fetchJson(url: string, init: RequestInit & { signal: AbortSignal }): Promise<{ status: number; body: unknown }> {
   let res: Response;
