@@ -10,6 +10,8 @@ import path from "node:path";
 
 import pg from "pg";
 
+import { BENCH_KINDS, BENCH_NAMES, BENCH_PLACES } from "../server/bench/benchStays.js";
+
 export const ROOT = path.resolve(import.meta.dirname, "..");
 /** The checkout whose server is measured: this one, or BENCH_SERVER_DIR for before/after figures. */
 export const SERVER_DIR = path.resolve(process.env.BENCH_SERVER_DIR ?? ROOT);
@@ -105,7 +107,7 @@ export interface Item {
  * One run of the load client, in a process of its own, against the targets at once (the
  * connections split between them); a figure per target.
  */
-export function loadRun(targets: { port: number; items: Item[] }[], connections: number, seconds: number, dir: string): Load[] {
+export function loadRun(targets: { port: number; items: Item[]; offset?: number }[], connections: number, seconds: number, dir: string): Load[] {
   const file = path.join(dir, `plan-${Math.random().toString(36).slice(2)}.json`);
   writeFileSync(file, JSON.stringify({ targets, connections, seconds }));
   const out = spawnSync(process.execPath, [path.join(ROOT, "bench", "_searchLoad.mjs"), file], { encoding: "utf8", maxBuffer: 1 << 24 });
@@ -180,4 +182,30 @@ export function todayPlus(days: number): string {
 
 export function machine(): string {
   return `${os.cpus().length} cores, load ${os.loadavg()[0]!.toFixed(1)}`;
+}
+
+/** Words a guest would type: whole towns, provinces and kinds, and the first letters of those and of stays' names. */
+export function searchTerms(): string[] {
+  const cities = BENCH_PLACES.map((p) => p[0]);
+  const provinces = BENCH_PLACES.map((p) => p[1]);
+  const terms = new Set<string>([...cities, ...provinces, ...BENCH_KINDS]);
+  for (const word of [...cities, ...BENCH_KINDS, ...BENCH_NAMES]) {
+    const first = word.split(/[\s-]/)[0]!;
+    for (const n of [3, 4, 5]) if (first.length > n) terms.add(first.slice(0, n).toLowerCase());
+  }
+  return [...terms].sort();
+}
+
+/** A search as a guest makes one: mostly a place or a kind, often guests, about half with dates. */
+export function randomSearch(next: () => number, terms: string[]): URLSearchParams {
+  const int = (n: number) => Math.floor(next() * n);
+  const params = new URLSearchParams();
+  if (next() < 0.85) params.set("q", terms[int(terms.length)]!);
+  if (next() < 0.6) params.set("guests", String(1 + int(6)));
+  if (next() < 0.55) {
+    const from = 1 + int(60);
+    params.set("checkIn", todayPlus(from));
+    params.set("checkOut", todayPlus(from + 1 + int(7)));
+  }
+  return params;
 }

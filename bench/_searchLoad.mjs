@@ -1,7 +1,7 @@
 // The load client of bench/search.ts and bench/checkout.ts, in a process of its own so that its
 // work is not counted against the server's. Given a JSON file of
-//   { targets: [{ port, items: [{ path, method?, headers?, body? }] }], connections, seconds }
-// it sends the items round-robin (request n is items[n % items.length]) to every target at once,
+//   { targets: [{ port, items: [{ path, method?, headers?, body? }], offset? }], connections, seconds }
+// it sends the items round-robin (request n is items[(offset + n) % items.length]) to every target at once,
 // the connections split between the targets, and prints one JSON line per target:
 //   { requests, rps, p50, p99, errors, statuses }.
 import { readFileSync } from "node:fs";
@@ -11,7 +11,7 @@ import autocannon from "autocannon";
 const plan = JSON.parse(readFileSync(process.argv[2], "utf8"));
 
 function loadTarget(target, connections) {
-  let n = 0;
+  let n = target.offset ?? 0;
   return autocannon({
     url: `http://127.0.0.1:${target.port}`,
     connections,

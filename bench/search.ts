@@ -29,7 +29,7 @@ import { pathToFileURL } from "node:url";
 
 import pg from "pg";
 
-import { BENCH_KINDS, BENCH_NAMES, BENCH_PLACES, mulberry32 } from "../server/bench/benchStays.js";
+import { mulberry32 } from "../server/bench/benchStays.js";
 import { fillForBench } from "../server/bench/seedBench.js";
 import type { DB } from "../server/src/db/index.js";
 import { loadSettings } from "../server/src/settings.js";
@@ -39,12 +39,13 @@ import {
   machine,
   medianLoad,
   postgresAdminUrl,
+  randomSearch,
   request,
   scratchDatabase,
   startBare,
+  searchTerms,
   startServer,
   stop,
-  todayPlus,
   together,
   type Item,
   type Load,
@@ -57,18 +58,6 @@ const QUERIES = Number(process.env.BENCH_QUERIES ?? 2000);
 const SIZES = (process.env.BENCH_SIZES ?? "10000").split(",").map(Number);
 const ENGINES = (process.env.BENCH_ENGINES ?? "postgres,pglite").split(",").map((s) => s.trim());
 const GOALS = { ratio: 0.25, p99Ms: 50, p99LargeMs: 100, pgliteP99Ms: 300, twoProcesses: 1.7 };
-
-/** Words a guest would type: whole towns, provinces and kinds, and the first letters of those and of stays' names. */
-function searchTerms(): string[] {
-  const cities = BENCH_PLACES.map((p) => p[0]);
-  const provinces = BENCH_PLACES.map((p) => p[1]);
-  const terms = new Set<string>([...cities, ...provinces, ...BENCH_KINDS]);
-  for (const word of [...cities, ...BENCH_KINDS, ...BENCH_NAMES]) {
-    const first = word.split(/[\s-]/)[0]!;
-    for (const n of [3, 4, 5]) if (first.length > n) terms.add(first.slice(0, n).toLowerCase());
-  }
-  return [...terms].sort();
-}
 
 interface Query {
   path: string;
@@ -87,14 +76,7 @@ async function buildQueries(port: number, terms: string[]): Promise<Query[]> {
   const queries: Query[] = [];
   let tries = 0;
   while (queries.length < QUERIES && tries++ < QUERIES * 20) {
-    const params = new URLSearchParams();
-    if (next() < 0.85) params.set("q", terms[int(terms.length)]!);
-    if (next() < 0.6) params.set("guests", String(1 + int(6)));
-    if (next() < 0.55) {
-      const from = 1 + int(60);
-      params.set("checkIn", todayPlus(from));
-      params.set("checkOut", todayPlus(from + 1 + int(7)));
-    }
+    const params = randomSearch(next, terms);
     const wanted = pageOf();
     const base = params.toString();
     let pathOf = `/api/listings${base ? `?${base}` : ""}`;
