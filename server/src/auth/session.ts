@@ -1,6 +1,7 @@
 import type { FastifyRequest } from "fastify";
 import { sql } from "kysely";
 import type { AppDeps } from "../deps.js";
+import { runPrepared } from "../db/index.js";
 import { HttpError, unauthorized } from "../http/errors.js";
 import { rankingSql, type RankingSummary } from "./ranking.js";
 import type { Role } from "./tables.js";
@@ -58,27 +59,28 @@ function liveSession(row: SessionRow | undefined): AuthContext | null {
 /** Looks a token up: one indexed read of the session and its account. */
 export async function sessionForToken(token: string, deps: SessionDeps): Promise<AuthContext | null> {
   if (token.length > 200) return null;
-  const row = await deps.db
+  const query = deps.db
     .selectFrom("sessions")
     .innerJoin("users", "users.id", "sessions.user_id")
     .select(["sessions.id as sessionId", "sessions.role", "users.id as userId", "users.email", "users.name", "users.is_guest", "users.is_host"])
     .where("sessions.token_hash", "=", hashToken(token))
     .where("sessions.revoked_at", "is", null)
     .where("sessions.expires_at", ">", deps.clock.now())
-    .executeTakeFirst();
+    .compile();
+  const [row] = await runPrepared(deps.db, query);
   return liveSession(row);
 }
 
 /** The session of a token with the user's ranking in its role, in one statement. */
 export async function sessionWithRanking(token: string, deps: SessionDeps): Promise<{ session: AuthContext; ranking: RankingSummary } | null> {
   if (token.length > 200) return null;
-  const { rows } = await sql<SessionRow & { average: number; count: number }>`
+  const query = sql<SessionRow & { average: number; count: number }>`
     select s.id as "sessionId", s.role, u.id as "userId", u.email, u.name, u.is_guest, u.is_host, rk.average, rk.count
     from sessions s
     join users u on u.id = s.user_id
     cross join lateral ${rankingSql(sql.ref("u.id"), sql.ref("s.role"))} rk
-    where s.token_hash = ${hashToken(token)} and s.revoked_at is null and s.expires_at > ${deps.clock.now()}`.execute(deps.db);
-  const row = rows[0];
+    where s.token_hash = ${hashToken(token)} and s.revoked_at is null and s.expires_at > ${deps.clock.now()}`.compile(deps.db);
+  const [row] = await runPrepared(deps.db, query);
   const session = liveSession(row);
   return session && row ? { session, ranking: { averageRating: Number(row.average), reviewCount: Number(row.count) } } : null;
 }
