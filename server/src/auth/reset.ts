@@ -239,7 +239,7 @@ export async function resetRoutes(app: FastifyInstance, deps: AppDeps, limiters:
     async (request) => {
       const body = parse(forgotSchema, request.body, "body");
       checkEmail(body.email);
-      limiters.forgot.take(emailKey(body.email), FORGOT_LIMIT_MESSAGE);
+      await limiters.forgot.take(emailKey(body.email), FORGOT_LIMIT_MESSAGE);
       // One password serves both roles, so the link goes to the account whichever role was picked.
       const user = await findUserByEmail(db, body.email);
       // Whether the account exists and whether the mail went out, the answer is the same and as

@@ -49,6 +49,31 @@ export const housekeepingTasks: HousekeepingTask[] = [
     name: "outbox mail",
     run: (db, now, batch) => deleteBatch(db, "mail_outbox", sql`created_at <= ${new Date(now.getTime() - OUTBOX_KEPT_MS)}`, batch),
   },
+  {
+    name: "rate limit windows",
+    run: async (db, now, batch) => {
+      const result = await sql`
+        delete from rate_limit_hits where (name, key) in (
+          select name, key from rate_limit_hits where window_end <= ${now} limit ${batch}
+        )`.execute(db);
+      return Number(result.numAffectedRows ?? 0);
+    },
+  },
+  {
+    // One row per writing transaction, folded into the first: the stamp (their sum) stays as it is.
+    name: "listing changes",
+    run: async (db, _now, batch) => {
+      const { rows } = await sql<{ folded: number }>`
+        with gone as (
+          delete from listing_changes where txid in (select txid from listing_changes where txid <> 0 limit ${batch})
+          returning n
+        ), folded as (
+          update listing_changes set n = n + (select coalesce(sum(n), 0) from gone) where txid = 0
+        )
+        select count(*)::int as folded from gone`.execute(db);
+      return rows[0]?.folded ?? 0;
+    },
+  },
 ];
 
 /** One round of every task; answers what each removed. */
