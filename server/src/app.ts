@@ -17,6 +17,7 @@ import { loggerOptions } from "./http/logging.js";
 import { refuseNulText } from "./http/validate.js";
 import { areas } from "./areas.js";
 import type { AppDeps } from "./deps.js";
+import { periodicTasks, startScheduler, type Scheduler } from "./schedule.js";
 
 export interface BuildOptions {
   db: DB;
@@ -27,6 +28,11 @@ export interface BuildOptions {
   logStream?: NodeJS.WritableStream;
   /** An HTTP server already listening (the port is taken before the database is opened). */
   server?: Server;
+  /**
+   * Runs the periodic tasks (src/schedule.ts) from ready to close; `locks` where several
+   * processes may share the database. Test apps leave it out and call the tasks themselves.
+   */
+  schedule?: { locks: boolean };
 }
 
 /** The limits on slow and numerous clients, for a server made here or by the caller. */
@@ -140,6 +146,15 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     if (request.method !== "GET" && request.method !== "HEAD") noteLocalWrite();
     return payload;
   });
+
+  if (options.schedule) {
+    const { locks } = options.schedule;
+    let scheduler: Scheduler | undefined;
+    app.addHook("onReady", async () => {
+      scheduler = startScheduler(deps.db, periodicTasks(deps, app.log), { locks, log: app.log });
+    });
+    app.addHook("onClose", async () => scheduler?.stop());
+  }
 
   app.get("/healthz", async () => ({ ok: true }));
   for (const area of areas) {

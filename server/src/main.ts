@@ -6,7 +6,6 @@ import { migrateToLatest } from "./db/migrate.js";
 import { buildApp, createLimitedServer } from "./app.js";
 import { seedDemoData } from "./db/seed.js";
 import { refuseDemoAccountsInProduction } from "./auth/seed.js";
-import { startHousekeeping } from "./housekeeping/housekeeping.js";
 import { systemClock } from "./clock.js";
 import { outboxMailer, smtpMailer } from "./mail/mailer.js";
 import { isStorageFailure } from "./http/errors.js";
@@ -112,7 +111,7 @@ async function main(): Promise<void> {
     const mailer = settings.smtpUrl ? smtpMailer(settings.smtpUrl, settings.mailFrom) : outboxMailer(handle.db);
     // The demo data goes in before the first request is answered: a sign-in must not race it.
     const seeded = await seedDemoData({ db: handle.db, settings, clock: systemClock, mailer });
-    app = await buildApp({ db: handle.db, settings, clock: systemClock, mailer, server });
+    app = await buildApp({ db: handle.db, settings, clock: systemClock, mailer, server, schedule: { locks: handle.engine === "postgres" } });
     if (seeded) app.log.info("seeded demo data");
     await app.ready();
   } catch (err) {
@@ -122,13 +121,11 @@ async function main(): Promise<void> {
     throw new StartupError(`The database could not save what the server needs to start (${(err as Error).message}). Free some space on ${where}, then start the server again.`);
   }
   report = (m) => app.log.error(m);
-  const stopHousekeeping = startHousekeeping(handle.db, systemClock, settings.housekeepingIntervalMs, app.log);
 
   let closing = false;
   const close = async () => {
     if (closing) return;
     closing = true;
-    stopHousekeeping();
     server.closeIdleConnections();
     await Promise.all([app.close(), new Promise((r) => server.close(r))]);
     await handle.close();

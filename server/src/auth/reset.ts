@@ -250,16 +250,8 @@ export async function resetRoutes(app: FastifyInstance, deps: AppDeps, limiters:
     },
   );
 
-  // Failed reset mail is tried again while the server runs.
-  let retryTimer: NodeJS.Timeout | undefined;
-  app.addHook("onReady", async () => {
-    retryTimer = setInterval(() => {
-      retryResetMail(deps, app.log).catch((err: unknown) => app.log.error({ err: err instanceof Error ? err.message : String(err) }, "reset mail retry failed"));
-    }, MAIL_RETRY_FIRST_DELAY_MS);
-    retryTimer.unref();
-  });
+  // Failed reset mail is tried again by the scheduler (src/schedule.ts).
   app.addHook("onClose", async () => {
-    clearInterval(retryTimer);
     // The database closes after this: let mail on its way finish, unless the mail server hangs.
     await Promise.race([resetMailSettled(deps), new Promise((r) => setTimeout(r, CLOSE_WAITS_FOR_MAIL_MS).unref())]);
   });

@@ -6,16 +6,13 @@ import { parse } from "../http/validate.js";
 import { paymentProviders } from "../payments/providers.js";
 import { checkPendingPayments, listGuestBookings } from "./guest.js";
 import { confirmationPage, paymentCancelledPage, sendReturnPage, type ReturnState } from "./pages.js";
-import { cancelGuestBooking, releaseExpiredHolds } from "./store.js";
+import { cancelGuestBooking } from "./store.js";
 import type { CancelBookingAnswer, GuestBookingsAnswer } from "contract";
 
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
 const idParams = z.object({ id: z.string().min(1).max(200) });
 const bookingIdParams = z.object({ bookingId: z.string().min(1).max(200) });
 const roomIdParams = z.object({ roomId: z.string().min(1).max(200) });
-
-/** Holds whose time is up are released in the background too, so searches see the nights free. */
-const SWEEP_INTERVAL_MS = 60_000;
 
 export const bookingsArea: AreaPlugin = async (app, deps) => {
   const providers = paymentProviders(deps.settings);
@@ -59,16 +56,4 @@ export const bookingsArea: AreaPlugin = async (app, deps) => {
     const { roomId } = parse(roomIdParams, request.params, "params");
     return sendReturnPage(reply, deps.settings.siteUrl, 200, paymentCancelledPage(roomId));
   });
-
-  let timer: NodeJS.Timeout | undefined;
-  app.addHook("onReady", async () => {
-    timer = setInterval(() => {
-      deps.db
-        .transaction()
-        .execute((trx) => releaseExpiredHolds(trx, deps.clock.now()))
-        .catch((err: Error) => app.log.warn({ err: err.message }, "releasing expired holds failed"));
-    }, SWEEP_INTERVAL_MS);
-    timer.unref();
-  });
-  app.addHook("onClose", async () => clearInterval(timer));
 };

@@ -59,21 +59,6 @@ export const housekeepingTasks: HousekeepingTask[] = [
       return Number(result.numAffectedRows ?? 0);
     },
   },
-  {
-    // One row per writing transaction, folded into the first: the stamp (their sum) stays as it is.
-    name: "listing changes",
-    run: async (db, _now, batch) => {
-      const { rows } = await sql<{ folded: number }>`
-        with gone as (
-          delete from listing_changes where txid in (select txid from listing_changes where txid <> 0 limit ${batch})
-          returning n
-        ), folded as (
-          update listing_changes set n = n + (select coalesce(sum(n), 0) from gone) where txid = 0
-        )
-        select count(*)::int as folded from gone`.execute(db);
-      return rows[0]?.folded ?? 0;
-    },
-  },
 ];
 
 /** One round of every task; answers what each removed. */
@@ -89,31 +74,4 @@ export async function runHousekeeping(db: DB, clock: Clock, batch = 1000): Promi
     removed[task.name] = total;
   }
   return removed;
-}
-
-/** Runs the round now and then every `intervalMs`; a failed round is logged and tried next time. */
-export function startHousekeeping(
-  db: DB,
-  clock: Clock,
-  intervalMs: number,
-  log: { info(obj: object, msg: string): void; warn(obj: object, msg: string): void },
-): () => void {
-  let running: Promise<void> | undefined;
-  const round = () => {
-    if (running) return;
-    running = runHousekeeping(db, clock)
-      .then((removed) => {
-        if (Object.values(removed).some((n) => n > 0)) log.info({ removed }, "housekeeping removed expired rows");
-      })
-      .catch((err: unknown) => log.warn({ err: err instanceof Error ? err.message : String(err) }, "housekeeping failed"))
-      .finally(() => (running = undefined));
-  };
-  const first = setTimeout(round, 5_000);
-  const timer = setInterval(round, intervalMs);
-  first.unref();
-  timer.unref();
-  return () => {
-    clearTimeout(first);
-    clearInterval(timer);
-  };
 }

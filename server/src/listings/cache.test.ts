@@ -2,9 +2,7 @@ import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import { sql } from "kysely";
 import pg from "pg";
 import { createTestApp, type TestContext } from "../../test/helpers.js";
-import { runHousekeeping } from "../housekeeping/housekeeping.js";
-import { systemClock } from "../clock.js";
-import { listingStamp } from "./cache.js";
+import { foldListingChanges, listingStamp } from "./cache.js";
 import { insertFixture, type Fixture } from "./testFixtures.js";
 
 let ctx: TestContext;
@@ -87,11 +85,12 @@ describe("the listing stamp", () => {
     expect(await listingStamp(ctx.db)).toBe(before + 1);
   });
 
-  test("keeps its value when housekeeping folds the rows of past changes", async () => {
+  test("keeps its value when the rows of past changes are folded", async () => {
     for (let i = 0; i < 5; i++) await ctx.db.updateTable("properties").set({ title: `Karoo ${i}` }).where("id", "=", fx.karoo).execute();
     const before = await listingStamp(ctx.db);
-    const removed = await runHousekeeping(ctx.db, systemClock, 2);
-    expect(removed["listing changes"]).toBeGreaterThanOrEqual(5);
+    expect(await foldListingChanges(ctx.db, 2)).toBe(2);
+    expect(await listingStamp(ctx.db)).toBe(before);
+    expect(await foldListingChanges(ctx.db)).toBeGreaterThanOrEqual(3);
     const { rows } = await sql<{ n: number }>`select count(*)::int as n from listing_changes`.execute(ctx.db);
     expect(rows[0]!.n).toBe(1);
     expect(await listingStamp(ctx.db)).toBe(before);

@@ -44,6 +44,22 @@ export async function listingStamp(db: DB): Promise<number> {
   return Number(rows[0]?.stamp ?? 0);
 }
 
+/**
+ * Folds the rows of past changes into the first, which the stamp's sum does not notice: the
+ * stamp stays one small read. Answers how many rows went.
+ */
+export async function foldListingChanges(db: DB, batch = 10_000): Promise<number> {
+  const { rows } = await sql<{ folded: number }>`
+    with gone as (
+      delete from listing_changes where txid in (select txid from listing_changes where txid <> 0 limit ${batch})
+      returning n
+    ), folded as (
+      update listing_changes set n = n + (select coalesce(sum(n), 0) from gone) where txid = 0
+    )
+    select count(*)::int as folded from gone`.execute(db);
+  return rows[0]?.folded ?? 0;
+}
+
 // Writes answered by this process: the next read asks the stamp again at once, so whoever made a
 // change sees it on their next request; changes from other processes show within a second.
 let localWrites = 0;
