@@ -5,7 +5,7 @@ import { openPostgres, type DatabaseHandle } from "./db/index.js";
 import { periodicTasks, startScheduler, type PeriodicTask } from "./schedule.js";
 
 const wait = (ms: number) => new Promise((r) => setTimeout(r, ms));
-const quiet = { info: () => undefined, warn: () => undefined };
+const quiet = { info: () => undefined, warn: () => undefined, error: () => undefined };
 
 async function until(check: () => Promise<boolean> | boolean, ms = 10_000): Promise<void> {
   for (const end = Date.now() + ms; !(await check()); await wait(20)) {
@@ -80,7 +80,7 @@ describe("the periodic tasks", () => {
         finished += 1;
       },
     };
-    const scheduler = startScheduler(ctx.db, [task], { locks: false, log: { ...quiet, warn: (_o: object, m: string) => void warnings.push(m) } });
+    const scheduler = startScheduler(ctx.db, [task], { locks: false, log: { ...quiet, warn: ((_o: object, m: string) => void warnings.push(m)) as typeof quiet.warn } });
     await until(() => calls >= 2);
     await scheduler.stop();
     expect(finished).toBe(calls - 1);

@@ -22,7 +22,7 @@ export interface PeriodicTask {
   run(): Promise<unknown>;
 }
 
-type Log = Pick<FastifyBaseLogger, "info" | "warn">;
+type Log = Pick<FastifyBaseLogger, "info" | "warn" | "error">;
 
 export function periodicTasks(deps: AppDeps, log: Log): PeriodicTask[] {
   const { db, clock } = deps;
@@ -57,7 +57,7 @@ export function periodicTasks(deps: AppDeps, log: Log): PeriodicTask[] {
       name: "mail retries",
       everyMs: MAIL_RETRY_FIRST_DELAY_MS,
       exclusive: true,
-      run: () => retryResetMail(deps, log as FastifyBaseLogger),
+      run: () => retryResetMail(deps, log),
     },
     {
       name: "listing stamp",

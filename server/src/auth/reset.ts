@@ -193,7 +193,7 @@ async function sendResetLink(deps: AppDeps, log: FastifyBaseLogger, target: Rese
  * Sends again the reset mail that failed and is due, each with a fresh link; waits twice as long
  * after each failure and gives up after a day. Gives back how many went out.
  */
-export async function retryResetMail(deps: AppDeps, log: FastifyBaseLogger): Promise<number> {
+export async function retryResetMail(deps: AppDeps, log: Pick<FastifyBaseLogger, "error">): Promise<number> {
   const now = deps.clock.now();
   const due = await deps.db
     .selectFrom("mail_retries")
