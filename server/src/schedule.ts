@@ -97,8 +97,7 @@ export function startScheduler(db: DB, tasks: PeriodicTask[], options: { locks: 
 
   const plan = (task: PeriodicTask, delay: number) => {
     if (stopped) return;
-    const timer = setTimeout(() => {
-      timers.delete(timer);
+    const fire = () => {
       const run = (async () => {
         try {
           if (task.exclusive && options.locks) await withTaskLock(db, task.name, task.run);
@@ -113,6 +112,12 @@ export function startScheduler(db: DB, tasks: PeriodicTask[], options: { locks: 
         running.delete(run);
         plan(task, task.everyMs);
       });
+    };
+    // A task due at once starts now, so that even a server closed straight away has run it.
+    if (delay <= 0) return fire();
+    const timer = setTimeout(() => {
+      timers.delete(timer);
+      fire();
     }, delay);
     timer.unref();
     timers.add(timer);
