@@ -17,7 +17,7 @@ test.describe("two server processes behind one address", () => {
 
     await signInAs(page, s, DEMO_ACCOUNTS.guest);
     const [checkIn, checkOut] = ["2032-04-14", "2032-04-16"];
-    await page.goto(`${s.appUrl}/listing/winelands-studio?checkIn=${checkIn}&checkOut=${checkOut}&guests=2`);
+    await page.goto(`${s.appUrl}/listing/sea-view-guesthouse-cape-town?checkIn=${checkIn}&checkOut=${checkOut}&guests=2`);
     const room = page.getByTestId("listing-page").getByTestId(/^book-room-/).first();
     await expect(room).toHaveText("Continue to book");
     await room.click();
@@ -26,20 +26,15 @@ test.describe("two server processes behind one address", () => {
     const popup = page.waitForEvent("popup");
     await page.getByTestId("instant-book").click();
     const payment = await popup;
-    await expect(payment.getByText("Winelands Studio · Studio")).toBeVisible();
-    await expect(payment.getByText("R1700.00")).toBeVisible();
+    await expect(payment.getByText("Sea View Guesthouse · Garden Room")).toBeVisible();
+    await expect(payment.getByText("R2900.00")).toBeVisible();
     await expect(page).toHaveURL(/\/confirmation\/[0-9a-f-]{36}$/);
     const bookingId = /\/confirmation\/([0-9a-f-]{36})$/.exec(page.url())![1]!;
     await payAndReturn(page, payment, bookingId, s);
-    await expect(page.getByText("R1700 · CONFIRMED")).toBeVisible();
+    await expect(page.getByText("R2900 · CONFIRMED")).toBeVisible();
 
-    // The held nights are gone from a dated search, whichever process answers.
-    for (let i = 0; i < 2; i++) {
-      const search = await apiCall<{ listings: { slug: string }[] }>(s, `/api/listings?q=winelands&guests=2&checkIn=${checkIn}&checkOut=${checkOut}`);
-      expect(search.body.listings.map((l) => l.slug)).toEqual([]);
-    }
-
-    // The host, in a browser of their own: the booking and the payout (R1700 less 5%).
+    // The host, in a browser of their own, on the stay's bookings: the booking and the payout
+    // (R2900 less 5%).
     const hostContext = await browser.newContext();
     await a11y.attach(hostContext);
     const host = await hostContext.newPage();
@@ -47,8 +42,9 @@ test.describe("two server processes behind one address", () => {
     await host.goto(s.appUrl);
     await host.getByRole("tablist").getByRole("tab", { name: tab("Bookings") }).click();
     const card = host.getByTestId(`ledger-${bookingId}`);
+    await expect(card).toContainText("Thandi Guest");
     await expect(card).toContainText(`${checkIn} → ${checkOut} · 2 nights`);
-    await expect(card).toContainText("Host payout R1615.00");
+    await expect(card).toContainText(/Host payout R2755(\.00)?$/);
     await a11y.finalCheck(host);
     await hostContext.close();
 

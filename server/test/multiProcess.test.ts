@@ -6,7 +6,7 @@ import { randomBytes } from "node:crypto";
 import pg from "pg";
 import { RATE_LIMITS } from "../src/auth/limits.js";
 import { demoBookingId } from "../src/bookings/seed.js";
-import { addDays, saToday } from "../src/bookings/dates.js";
+import { addDays, saToday } from "../src/calendar.js";
 import { checkoutBody } from "../src/payments/checkout.js";
 import { withDatabase } from "./globalSetup.js";
 import { postJson, spawnServer, waitReady, type ServerProcess } from "./processes.js";
