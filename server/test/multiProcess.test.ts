@@ -5,9 +5,9 @@ import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import { randomBytes } from "node:crypto";
 import pg from "pg";
 import { RATE_LIMITS } from "../src/auth/limits.js";
-import { demoBookingId } from "../src/bookings/seed.js";
+import { demoBookingId } from "../src/listings/seed.js";
 import { addDays, saToday } from "../src/calendar.js";
-import { checkoutBody } from "../src/payments/checkout.js";
+import { checkoutBody } from "../src/bookings/checkout.js";
 import { withDatabase } from "./globalSetup.js";
 import { postJson, spawnServer, waitReady, type ServerProcess } from "./processes.js";
 

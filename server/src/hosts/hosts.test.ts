@@ -2,7 +2,7 @@ import { randomUUID } from "node:crypto";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import { createTestApp, fixedClock, type TestContext } from "../../test/helpers.js";
 import { createSession } from "../auth/accounts.js";
-import { PNG_BASE64, WEBP_BASE64 } from "../media/testImages.js";
+import { PNG_BASE64, WEBP_BASE64 } from "../../test/support/images.js";
 import { MAX_IMAGE_BYTES } from "../media/upload.js";
 
 // "Today" in South Africa is 2026-03-01 (22:30 UTC on 28 February is 00:30 there).
@@ -376,5 +376,18 @@ describe("the ledger", () => {
     });
     expect(ledger.upcomingCheckIns[0].guestName).toMatch(/^Guest \d+$/);
     expect(ledger.upcomingPayoutZAR).toBe(5628.01);
+  });
+
+  test("a fee of exactly half a cent goes up, and the payout is the total less that fee", async () => {
+    const stay = await onboard(otherHostToken, { title: "Half Cent Huis", city: "Paternoster", province: "Western Cape" });
+    // 2 × R1 234.55 = R2 469.10; 5% is R123.455.
+    await booking(stay.rooms[0].id, stay.id, "2026-03-10", "2026-03-12", 246910);
+    await booking(stay.rooms[0].id, stay.id, "2026-03-12", "2026-03-13", 10); // 5% is half a cent
+    const ledger = (await call("GET", `/api/hosts/properties/${stay.id}/ledger`, otherHostToken)).json();
+    expect(ledger.upcomingCheckIns.map((b: { commissionZAR: number; hostNetPayoutZAR: number }) => [b.commissionZAR, b.hostNetPayoutZAR])).toEqual([
+      [123.46, 2345.64],
+      [0.01, 0.09],
+    ]);
+    expect(ledger.upcomingPayoutZAR).toBe(2345.73);
   });
 });

@@ -3,7 +3,7 @@ import { sql } from "kysely";
 import pg from "pg";
 import { createTestApp, type TestContext } from "../../test/helpers.js";
 import { foldListingChanges, listingStamp } from "./cache.js";
-import { insertFixture, type Fixture } from "./testFixtures.js";
+import { insertFixture, type Fixture } from "../../test/support/listingFixtures.js";
 
 let ctx: TestContext;
 let fx: Fixture;
