@@ -8,6 +8,8 @@ export interface HostPropertySummary {
   slug: string;
   city: string;
   province: string;
+  /** Whether guests can find, open and book the stay. */
+  published: boolean;
   roomCount: number;
   averageRating: number;
   reviewCount: number;
@@ -62,7 +64,8 @@ export interface OnboardBody {
   title: string;
   city: string;
   province: string;
-  rooms: { name: string; basePriceZAR: number }[];
+  /** Null when the typed rate could not be read: the server's refusal says what to type. */
+  rooms: { name: string; basePriceZAR: number | null }[];
 }
 
 export interface OnboardAnswer {

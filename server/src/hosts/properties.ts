@@ -167,7 +167,7 @@ async function ratings(db: DB, propertyIds: string[]) {
 export async function listHostProperties(db: DB, hostId: string): Promise<{ properties: HostPropertySummary[]; hostRanking: RankingSummary }> {
   const rows = await db
     .selectFrom("properties as p")
-    .select(["p.id", "p.title", "p.slug", "p.city", "p.province"])
+    .select(["p.id", "p.title", "p.slug", "p.city", "p.province", "p.published"])
     .select((eb) => eb.selectFrom("rooms as r").select(sql<number>`count(*)::int`.as("n")).whereRef("r.property_id", "=", "p.id").as("roomCount"))
     .where("p.host_id", "=", hostId)
     .orderBy("p.created_at")
@@ -181,6 +181,7 @@ export async function listHostProperties(db: DB, hostId: string): Promise<{ prop
       slug: r.slug,
       city: r.city,
       province: r.province,
+      published: r.published,
       roomCount: Number(r.roomCount ?? 0),
       averageRating: byProperty.get(r.id)?.average ?? 0,
       reviewCount: byProperty.get(r.id)?.count ?? 0,
