@@ -8,7 +8,6 @@ import {
   nightStates,
   rateText,
   readAmount,
-  southAfricanToday,
   weekday,
   editorForm,
   editorPatchBody,
@@ -80,14 +79,6 @@ describe("the editor's form", () => {
 });
 
 describe("the calendar", () => {
-  test("today is South Africa's date: at 01:00 there the grid starts on that day, not UTC's", () => {
-    // 2025-03-02 01:00 at UTC+2 is 2025-03-01 23:00 UTC.
-    const today = southAfricanToday(new Date("2025-03-02T01:00:00+02:00"));
-    expect(today).toBe("2025-03-02");
-    expect(southAfricanToday(new Date("2025-03-02T21:59:59Z"))).toBe("2025-03-02");
-    expect(calendarWindow(today).dates[0]).toBe("2025-03-02");
-  });
-
   test("crosses a month end in order and asks up to the date 28 days on", () => {
     const window = calendarWindow("2025-01-20");
     expect(window).toMatchObject({ today: "2025-01-20", from: "2025-01-20", end: "2025-02-17" });
@@ -147,6 +138,8 @@ describe("texts", () => {
   test.each([
     [1, 1425, "2025-03-01 → 2025-03-02 · 1 night", "Host payout R1425"],
     [4, 1424.25, "2025-03-01 → 2025-03-05 · 4 nights", "Host payout R1424.25"],
+    // Cents as two digits: not "R4132.5".
+    [4, 4132.5, "2025-03-01 → 2025-03-05 · 4 nights", "Host payout R4132.50"],
   ])("a ledger entry of %p night(s) paying %p reads its lines", (nights, payout, dates, line) => {
     const checkOutDate = nights === 1 ? "2025-03-02" : "2025-03-05";
     expect(stayDatesLine({ checkInDate: "2025-03-01", checkOutDate, nights })).toBe(dates);

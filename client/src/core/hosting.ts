@@ -4,6 +4,8 @@ import type { LedgerEntry, OnboardBody, PayoutBank, PropertyPatchBody, RoomPatch
 
 import type { RankingSummary } from "../components/RankingBadge";
 import { api } from "./api";
+import { addDays } from "./calendar";
+import { formatRand } from "./money";
 import { plural } from "./stayMath";
 import { encodeComponent } from "./urlEncoding";
 
@@ -80,17 +82,9 @@ export function readAmount(text: string): number | null {
   return Number(`${m[1]}${m[2]}${m[3] ? `.${m[3]}` : ""}`);
 }
 
-const wholeAmount = new Intl.NumberFormat("en-ZA", { maximumFractionDigits: 0 });
-const centsAmount = new Intl.NumberFormat("en-ZA", { minimumFractionDigits: 2, maximumFractionDigits: 2 });
-
-/** "R1 500", "R1 350,50": a nightly rate as the calendar and the room list show it. */
+/** "R1 500", "R1 350,50": a nightly rate as the calendar shows it. */
 export function rateText(amount: number): string {
-  return `R${(Number.isInteger(amount) ? wholeAmount : centsAmount).format(amount)}`;
-}
-
-/** A number as its shortest decimal text: 1500, 1424.25. */
-export function shortestDecimal(n: number): string {
-  return String(n);
+  return formatRand(amount, "grouped");
 }
 
 export const DEFAULT_ROOM_NAME = "King room";
@@ -194,34 +188,18 @@ export function moveItem<T>(list: T[], index: number, by: -1 | 1): T[] {
   return next;
 }
 
-const DAY_MS = 86_400_000;
-
-/** "YYYY-MM-DD" of a moment on the UTC calendar. */
-export function utcDate(moment: Date): string {
-  return moment.toISOString().slice(0, 10);
-}
-
-export function addUtcDays(date: string, days: number): string {
-  return utcDate(new Date(Date.parse(`${date}T00:00:00Z`) + days * DAY_MS));
-}
-
-/** South Africa keeps UTC+2 all year: the day the server counts nights by. */
-export function southAfricanToday(now: Date): string {
-  return utcDate(new Date(now.getTime() + 2 * 3_600_000));
-}
-
 export const CALENDAR_NIGHTS = 28;
 /** The server takes changes up to a year ahead: 13 windows of four weeks fit in it. */
 export const CALENDAR_LAST_PAGE = 12;
 
-/** The calendar's window: four weeks from today, moved on by `page` windows of four weeks. */
+/** The calendar's window: four weeks from `today` (the server's day), moved on by `page` windows of four weeks. */
 export function calendarWindow(today: string, page = 0) {
-  const from = addUtcDays(today, page * CALENDAR_NIGHTS);
+  const from = addDays(today, page * CALENDAR_NIGHTS);
   return {
     today,
     from,
-    end: addUtcDays(from, CALENDAR_NIGHTS),
-    dates: Array.from({ length: CALENDAR_NIGHTS }, (_, i) => addUtcDays(from, i)),
+    end: addDays(from, CALENDAR_NIGHTS),
+    dates: Array.from({ length: CALENDAR_NIGHTS }, (_, i) => addDays(from, i)),
   };
 }
 
@@ -281,7 +259,7 @@ export function stayDatesLine(entry: Pick<UpcomingCheckIn, "checkInDate" | "chec
 }
 
 export function payoutLine(entry: Pick<UpcomingCheckIn, "hostNetPayoutZAR">): string {
-  return `Host payout R${shortestDecimal(entry.hostNetPayoutZAR)}`;
+  return `Host payout ${formatRand(entry.hostNetPayoutZAR, "plain")}`;
 }
 
 /** The host's properties; an answer without the list is a failed load. */

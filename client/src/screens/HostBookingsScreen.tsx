@@ -14,12 +14,12 @@ import {
   ALL_STAYS,
   fetchLedger,
   payoutLine,
-  shortestDecimal,
   stayDatesLine,
   type HostProperty,
   type Ledger,
   type UpcomingCheckIn,
 } from "../core/hosting";
+import { formatRand } from "../core/money";
 import { useLatestRequest } from "../core/useLatestRequest";
 import { color } from "../theme";
 import { hostStyles as styles } from "./hostStyles";
@@ -110,7 +110,7 @@ export function HostBookingsScreen() {
         ) : null}
         {entries.length > 0 && ledger.upcomingPayoutZAR !== null ? (
           <Text style={styles.strong} testID="ledger-total">
-            {`Upcoming payouts R${shortestDecimal(ledger.upcomingPayoutZAR)}`}
+            {`Upcoming payouts ${formatRand(ledger.upcomingPayoutZAR, "plain")}`}
           </Text>
         ) : null}
         {entries.length === 0 ? (

@@ -18,13 +18,13 @@ import {
   nightLabel,
   nightStates,
   rateText,
-  southAfricanToday,
   weekday,
   type CalendarDay,
   type HostProperty,
   type HostRoom,
   type NightState,
 } from "../core/hosting";
+import { today as serverToday } from "../core/calendar";
 import { useLatestRequest } from "../core/useLatestRequest";
 import { encodeComponent } from "../core/urlEncoding";
 import { color, radius, space, text } from "../theme";
@@ -49,7 +49,7 @@ export function HostCalendarScreen() {
   const [message, setMessage] = useState("");
 
   // Worked out on every draw: the window moves on when South Africa's date does, as the server's.
-  const today = southAfricanToday(new Date());
+  const today = serverToday();
   const grid = calendarWindow(today, page);
   const shownRoom = rooms.find((r) => r.id === selectedRoomId) ?? rooms[0] ?? null;
   const closed = closedDates(days);
@@ -58,7 +58,7 @@ export function HostCalendarScreen() {
   const load = useCallback(
     (ask: { propertyId?: string | null; roomId?: string | null } = {}, atPage = 0) => {
       const isCurrent = latest.start();
-      const window = calendarWindow(southAfricanToday(new Date()), atPage);
+      const window = calendarWindow(serverToday(), atPage);
       return fetchCalendar(ask, window).then(
         (state) => {
           if (!isCurrent()) return;

@@ -13,8 +13,8 @@ import { Field } from "../components/Field";
 import { MessageLine } from "../components/MessageLine";
 import { RankingBadge, type RankingSummary } from "../components/RankingBadge";
 import { api, apiErrorMessage, errorMessage } from "../core/api";
+import { addDays } from "../core/calendar";
 import {
-  addUtcDays,
   DEFAULT_NIGHTLY_RATE,
   DEFAULT_ROOM_NAME,
   onboardBody,
@@ -142,7 +142,7 @@ export function HostHomeScreen() {
                       <Text style={styles.cardTitle}>{review.guestName}</Text>
                       <Text style={styles.cardText}>{`${review.propertyTitle} · ${review.checkOut}`}</Text>
                       {review.reviewClosesOn ? (
-                        <Text style={styles.strong}>{`Rate by ${addUtcDays(review.reviewClosesOn, -1)}`}</Text>
+                        <Text style={styles.strong}>{`Rate by ${addDays(review.reviewClosesOn, -1)}`}</Text>
                       ) : null}
                       {review.guestRanking ? (
                         <RankingBadge

@@ -1,6 +1,6 @@
 import type { DB } from "../db/index.js";
 import { dayText } from "./calendar.js";
-import { commissionCents, hostPayoutCents, rand } from "./money.js";
+import { commissionCents, hostPayoutCents, rand, toCents } from "../money.js";
 import type { HostLedgerAnswer, LedgerAnswer, LedgerEntry } from "contract";
 
 /** How many past and cancelled bookings an answer carries, the most recent first. */
@@ -63,7 +63,7 @@ async function entries(db: DB, propertyIds: string[], today: string, kind: Kind)
   });
 }
 
-const sumPayouts = (list: LedgerEntry[]) => rand(list.reduce((sum, e) => sum + Math.round(e.hostNetPayoutZAR * 100), 0));
+const sumPayouts = (list: LedgerEntry[]) => rand(list.reduce((sum, e) => sum + toCents(e.hostNetPayoutZAR), 0));
 
 async function ledgerOf(db: DB, propertyIds: string[], today: string) {
   const [upcomingCheckIns, pastBookings, cancelledBookings] = await Promise.all(

@@ -6,7 +6,7 @@ import { HIDDEN_CHARACTERS_MESSAGE, hasHiddenCharacters } from "../http/validate
 import { photoPath } from "../media/types.js";
 import { average, hostRating } from "../listings/query.js";
 import { slugify, stayPagePath } from "../listings/slug.js";
-import { rand } from "./money.js";
+import { rand, toCents } from "../money.js";
 import { nightlyRate, publishedFlag } from "./schemas.js";
 import type { HostPropertyDetail, HostPropertySummary, PropertyPhoto, RankingSummary } from "contract";
 
@@ -39,7 +39,7 @@ const invalid = (message: string) => badRequest(message, "VALIDATION_FAILED");
 export function rateCents(value: unknown, field?: string): number {
   const result = nightlyRate.safeParse(value);
   if (!result.success) throw badRequest(result.error.issues[0]!.message, "VALIDATION_FAILED", field);
-  return Math.round(result.data * 100);
+  return toCents(result.data);
 }
 
 function requiredText(value: unknown, label: string, max: number): string {

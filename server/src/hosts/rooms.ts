@@ -3,16 +3,16 @@ import { sql } from "kysely";
 import type { z } from "zod";
 import type { DB } from "../db/index.js";
 import { conflict } from "../http/errors.js";
+import { toCents } from "../money.js";
 import { LIMITS } from "./properties.js";
 import type { newRoomSchema, roomPatchSchema } from "./schemas.js";
 
-const cents = (zar: number) => Math.round(zar * 100);
 
 export async function updateRoom(db: DB, roomId: string, change: z.infer<typeof roomPatchSchema>, now: Date): Promise<void> {
   await db.transaction().execute(async (trx) => {
     const set = {
       ...(change.name !== undefined ? { title: change.name } : {}),
-      ...(change.basePriceZAR !== undefined ? { price_cents: cents(change.basePriceZAR) } : {}),
+      ...(change.basePriceZAR !== undefined ? { price_cents: toCents(change.basePriceZAR) } : {}),
       ...(change.maxGuests !== undefined ? { max_guests: change.maxGuests } : {}),
     };
     if (Object.keys(set).length === 0) return;
@@ -37,7 +37,7 @@ export async function addRoom(db: DB, propertyId: string, room: z.infer<typeof n
       .values({
         property_id: propertyId,
         title: room.name,
-        price_cents: cents(room.basePriceZAR),
+        price_cents: toCents(room.basePriceZAR),
         max_guests: room.maxGuests,
         position: high === null ? 0 : Number(high) + 1,
         created_at: now,
