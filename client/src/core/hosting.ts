@@ -82,6 +82,11 @@ export function readAmount(text: string): number | null {
   return Number(`${m[1]}${m[2]}${m[3] ? `.${m[3]}` : ""}`);
 }
 
+/** A number as its shortest decimal text: 1500, 1424.25. */
+export function shortestDecimal(n: number): string {
+  return String(n);
+}
+
 /** "R1 500", "R1 350,50": a nightly rate as the calendar shows it. */
 export function rateText(amount: number): string {
   return formatRand(amount, "grouped");
