@@ -179,7 +179,7 @@ export function HostPropertyScreen() {
       const answer = await api<{ property?: HostProperty }>(path, { method: "PATCH", body: { published } });
       const stay = answer?.property;
       if (stay) setLoaded({ id, property: { ...(property ?? stay), published: stay.published } });
-      setMessage(published ? "Published: guests can find and book this stay." : "Hidden from guests. Your bookings stay as they are.");
+      setMessage(published ? "Stay published." : "Stay hidden from guests. Its bookings stay as they are.");
     } catch (error) {
       setMessage(apiErrorMessage(error, "Could not change who sees this stay."));
     } finally {
