@@ -45,11 +45,13 @@ export function HostCalendarScreen() {
   const [rooms, setRooms] = useState<HostRoom[]>([]);
   const [selectedRoomId, setSelectedRoomId] = useState<string | null>(null);
   const [days, setDays] = useState<CalendarDay[]>([]);
-  const [page, setPage] = useState(0);
+  // The page of four weeks counts from the day it was turned on; a new day starts again at the first.
+  const [paging, setPaging] = useState({ day: "", page: 0 });
   const [message, setMessage] = useState("");
 
   // Worked out on every draw: the window moves on when South Africa's date does, as the server's.
   const today = serverToday();
+  const page = paging.day === today ? paging.page : 0;
   const grid = calendarWindow(today, page);
   const shownRoom = rooms.find((r) => r.id === selectedRoomId) ?? rooms[0] ?? null;
   const closed = closedDates(days);
@@ -80,7 +82,6 @@ export function HostCalendarScreen() {
   // First shown, and again when a draw finds the date has moved on.
   useEffect(() => {
     void load({}, 0);
-    setPage(0);
   }, [load, today]);
 
   const current = { propertyId, roomId: shownRoom?.id ?? null };
@@ -100,7 +101,7 @@ export function HostCalendarScreen() {
   };
 
   const turnPage = (to: number) => {
-    setPage(to);
+    setPaging({ day: today, page: to });
     void load(current, to);
   };
 
