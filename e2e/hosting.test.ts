@@ -237,7 +237,8 @@ test.describe("hosting", () => {
     await expect(page.getByTestId("payout-account")).toHaveText(/^First National Bank · ••••5678 · /);
 
     await page.getByRole("tablist").getByRole("tab", { name: tab("Property") }).click();
-    await page.getByText("Sea View Guesthouse", { exact: true }).click();
+    // The other tabs name the stay too (their stay pickers): the card is the one to press.
+    await page.getByTestId(/^host-property-[0-9a-f-]{36}$/).filter({ hasText: "Sea View Guesthouse" }).click();
     await expect(page.getByLabel("Stay title")).toHaveValue("Sea View Guesthouse");
     await expect(page.getByLabel("Stay photo 1")).toBeVisible();
 
@@ -297,22 +298,22 @@ test.describe("hosting", () => {
     await expect(knysnaStay).toBeVisible();
     await expect(page.getByTestId("ledger-total")).toHaveText(/^Upcoming payouts R\d+(\.\d\d)?$/);
     const knysnaCard = page.getByTestId(/^ledger-[0-9a-f-]{36}$/).filter({ has: knysnaStay });
-    await expect(knysnaCard).toContainText("Knysna Lagoon House");
+    await expect(knysnaCard).toContainText(knysna.title);
 
     // A reload of /bookings, and the back button, keep the host on the host's Bookings tab.
     await page.reload();
     await expect(page).toHaveURL(/\/bookings$/);
     await expect(page.getByRole("tablist").getByRole("tab", { name: tab("Bookings") })).toHaveAttribute("aria-selected", "true");
     await expect(seaViewStay).toBeVisible();
-    await page.getByRole("tablist").getByRole("tab", { name: tab("Payouts") }).click();
-    await expect(page.getByTestId("payout-save")).toBeVisible();
-    await page.goBack();
-    await expect(page).toHaveURL(/\/bookings$/);
-    await expect(seaViewStay).toBeVisible();
-
     // Photos of the cabin: two added, the same one again refused, one deleted, the other moved
     // to the front and made the cover, which the guest's stay page then shows first.
     await page.goto(`${s.appUrl}/host/property/${cabin.id}`);
+    await expect(page.getByLabel("Stay title")).toHaveValue("Forest Edge Cabin");
+    // Back from here is the host's Bookings tab again.
+    await page.goBack();
+    await expect(page).toHaveURL(/\/bookings$/);
+    await expect(seaViewStay).toBeVisible();
+    await page.goForward();
     await expect(page.getByLabel("Stay title")).toHaveValue("Forest Edge Cabin");
     const strip = page.getByTestId("host-photo");
     const before = await strip.count();
@@ -325,13 +326,13 @@ test.describe("hosting", () => {
     await expect(strip).toHaveCount(before + 2);
     const photoIds = async () => (await host<{ photos: { id: string; url: string }[] }>(`/api/hosts/properties/${cabin.id}/photos`)).body.photos;
     const added = (await photoIds()).slice(before).map((p) => p.id);
-    await page.getByLabel(`Delete photo ${before + 1}`, { exact: true }).click();
+    await page.getByLabel(`Delete, photo ${before + 1}`, { exact: true }).click();
     await expect(page.getByTestId("editor-message")).toHaveText("Photo deleted.");
     await expect(strip).toHaveCount(before + 1);
-    await page.getByLabel(`Move photo ${before + 1} earlier`, { exact: true }).click();
+    await page.getByLabel(`Move earlier, photo ${before + 1}`, { exact: true }).click();
     await expect(page.getByTestId("editor-message")).toHaveText("Photo moved.");
     expect((await photoIds()).map((p) => p.id).indexOf(added[1]!)).toBe(before - 1);
-    await page.getByLabel(`Make photo ${before} the cover`, { exact: true }).click();
+    await page.getByLabel(`Make cover, photo ${before}`, { exact: true }).click();
     await expect(page.getByTestId("editor-message")).toHaveText("Cover photo chosen.");
     await expect(page.getByTestId(`photo-is-cover-${added[1]}`)).toBeVisible();
     const guestContext = await browser.newContext();
@@ -345,7 +346,7 @@ test.describe("hosting", () => {
     // The second room's price, changed in the editor, is the one the guest sees (Knysna's Heads Room).
     await page.goto(`${s.appUrl}/host/property/${knysna.id}`);
     await expect(page.getByLabel("Room 2 name")).toHaveValue("Heads Room");
-    await page.getByLabel("Room 2 nightly rate").fill("1 650,50");
+    await page.getByLabel("Room 2 price per night").fill("1 650,50");
     await page.getByRole("button", { name: "Save room 2" }).click();
     await expect(page.getByTestId("rooms-message")).toHaveText("Heads Room saved.");
     await guest.goto(`${s.appUrl}/listing/${knysna.slug}`);

@@ -125,6 +125,7 @@ export function HostPayoutsScreen() {
                   key={bank.code}
                   accessibilityRole="radio"
                   accessibilityState={{ checked: on }}
+                  aria-checked={on}
                   accessibilityLabel={`${bank.name} (${bank.code})`}
                   onPress={() => setBankCode(bank.code)}
                   testID={`payout-bank-${bank.code}`}

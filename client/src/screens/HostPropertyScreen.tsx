@@ -297,15 +297,15 @@ export function HostPropertyScreen() {
                 {index === 0 ? (
                   <Text style={styles.photoActionText} testID={`photo-is-cover-${photo.id}`}>Cover</Text>
                 ) : (
-                  <PhotoAction label={`Make photo ${index + 1} the cover`} shown="Make cover" onPress={() => void makeCover(photo)} testID={`photo-cover-${photo.id}`} />
+                  <PhotoAction label={`Make cover, photo ${index + 1}`} shown="Make cover" onPress={() => void makeCover(photo)} testID={`photo-cover-${photo.id}`} />
                 )}
                 {index > 0 ? (
-                  <PhotoAction label={`Move photo ${index + 1} earlier`} shown="◀" onPress={() => void movePhoto(index, -1)} testID={`photo-earlier-${photo.id}`} />
+                  <PhotoAction label={`Move earlier, photo ${index + 1}`} shown="Move earlier" onPress={() => void movePhoto(index, -1)} testID={`photo-earlier-${photo.id}`} />
                 ) : null}
                 {index < photos.length - 1 ? (
-                  <PhotoAction label={`Move photo ${index + 1} later`} shown="▶" onPress={() => void movePhoto(index, 1)} testID={`photo-later-${photo.id}`} />
+                  <PhotoAction label={`Move later, photo ${index + 1}`} shown="Move later" onPress={() => void movePhoto(index, 1)} testID={`photo-later-${photo.id}`} />
                 ) : null}
-                <PhotoAction label={`Delete photo ${index + 1}`} shown="Delete" onPress={() => void deletePhoto(photo)} testID={`photo-delete-${photo.id}`} />
+                <PhotoAction label={`Delete, photo ${index + 1}`} shown="Delete" onPress={() => void deletePhoto(photo)} testID={`photo-delete-${photo.id}`} />
               </View>
             </View>
           ))}
@@ -363,7 +363,7 @@ export function HostPropertyScreen() {
               <Card key={room.id} testID={`room-${room.id}`}>
                 <Field label={`Room ${n} name`} value={f.name} onChangeText={(v) => setRoomField(room.id, "name", v)} testID={`room-name-${room.id}`} />
                 <Field
-                  label={`Room ${n} nightly rate`}
+                  label={`Room ${n} price per night`}
                   value={f.rate}
                   keyboardType="numeric"
                   onChangeText={(v) => setRoomField(room.id, "rate", v)}
@@ -384,7 +384,7 @@ export function HostPropertyScreen() {
             <Card>
               <Field label="New room name" value={newRoom.name} onChangeText={(v) => setNewRoom((o) => ({ ...o, name: v }))} testID="room-new-name" />
               <Field
-                label="New room nightly rate"
+                label="New room price per night"
                 value={newRoom.rate}
                 keyboardType="numeric"
                 onChangeText={(v) => setNewRoom((o) => ({ ...o, rate: v }))}

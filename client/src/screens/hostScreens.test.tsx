@@ -336,16 +336,16 @@ describe("HostPropertyScreen: photos, rooms and publishing", () => {
     expect(s().queryByTestId("photo-earlier-a")).toBeNull();
     expect(s().queryByTestId("photo-later-c")).toBeNull();
 
-    lib.fireEvent.press(s().getByLabelText("Make photo 3 the cover"));
+    lib.fireEvent.press(s().getByLabelText("Make cover, photo 3"));
     expect(await s().findByText("Cover photo chosen.")).toBeTruthy();
     expect(ids()).toEqual(["c", "a", "b"]);
 
-    lib.fireEvent.press(s().getByLabelText("Move photo 1 later"));
+    lib.fireEvent.press(s().getByLabelText("Move later, photo 1"));
     expect(await s().findByText("Photo moved.")).toBeTruthy();
     expect(net.calls("PUT /api/hosts/properties/p1/photos/order")[0].json).toEqual({ photoIds: ["a", "c", "b"] });
     expect(ids()).toEqual(["a", "c", "b"]);
 
-    lib.fireEvent.press(s().getByLabelText("Delete photo 2"));
+    lib.fireEvent.press(s().getByLabelText("Delete, photo 2"));
     expect(await s().findByText("Photo deleted.")).toBeTruthy();
     expect(net.calls("DELETE /api/hosts/properties/p1/photos/c")).toHaveLength(1);
     expect(ids()).toEqual(["a", "b"]);
@@ -357,7 +357,7 @@ describe("HostPropertyScreen: photos, rooms and publishing", () => {
       .on("GET /api/hosts/properties/p1/photos", { body: { photos: detail.photos } })
       .on("DELETE /api/hosts/properties/p1/photos/b", { status: 404, body: { message: "We could not find that photo in this stay." } });
     lib.renderRouter(routes, { initialUrl: "/host/property/p1" });
-    lib.fireEvent.press(await s().findByLabelText("Delete photo 2"));
+    lib.fireEvent.press(await s().findByLabelText("Delete, photo 2"));
     expect(await s().findByText("We could not find that photo in this stay.")).toBeTruthy();
     expect(ids()).toEqual(["a", "b", "c"]);
   });
@@ -371,18 +371,18 @@ describe("HostPropertyScreen: photos, rooms and publishing", () => {
       .on("POST /api/hosts/properties/p1/rooms", { status: 201, body: { property: { ...saved, rooms: [...saved.rooms, { id: "r3", title: "Loft", basePriceZAR: 700, maxGuests: 2 }] } } });
     lib.renderRouter(routes, { initialUrl: "/host/property/p1" });
     expect(await s().findByText("The rate of King room. Every room's rate is under Rooms.")).toBeTruthy();
-    expect(s().getByLabelText("Room 1 nightly rate")).toHaveProp("value", "1500");
+    expect(s().getByLabelText("Room 1 price per night")).toHaveProp("value", "1500");
     expect(s().getByLabelText("Room 2 name")).toHaveProp("value", "Garden suite");
     expect(s().getByLabelText("Room 2 guests")).toHaveProp("value", "3");
 
     // A typed change to the first room stays while the second is saved.
     lib.fireEvent.changeText(s().getByLabelText("Room 1 name"), "Queen room");
-    lib.fireEvent.changeText(s().getByLabelText("Room 2 nightly rate"), "1 200,50");
+    lib.fireEvent.changeText(s().getByLabelText("Room 2 price per night"), "1 200,50");
     lib.fireEvent.changeText(s().getByLabelText("Room 2 guests"), "4");
     lib.fireEvent.press(s().getByTestId("room-save-r2"));
     expect(await s().findByText("Garden suite saved.")).toBeTruthy();
     expect(net.calls("PATCH /api/hosts/properties/p1/rooms/r2")[0].json).toEqual({ name: "Garden suite", basePriceZAR: 1200.5, maxGuests: 4 });
-    expect(s().getByLabelText("Room 2 nightly rate")).toHaveProp("value", "1200.5");
+    expect(s().getByLabelText("Room 2 price per night")).toHaveProp("value", "1200.5");
     expect(s().getByLabelText("Room 1 name")).toHaveProp("value", "Queen room");
 
     lib.fireEvent.changeText(s().getByLabelText("Room 2 guests"), "none");
@@ -391,7 +391,7 @@ describe("HostPropertyScreen: photos, rooms and publishing", () => {
     expect(net.calls("PATCH /api/hosts/properties/p1/rooms/r2")[1].json).toMatchObject({ maxGuests: null });
 
     lib.fireEvent.changeText(s().getByLabelText("New room name"), "Loft");
-    lib.fireEvent.changeText(s().getByLabelText("New room nightly rate"), "700");
+    lib.fireEvent.changeText(s().getByLabelText("New room price per night"), "700");
     lib.fireEvent.press(s().getByTestId("room-add"));
     expect(await s().findByText("Room added.")).toBeTruthy();
     expect(net.calls("POST /api/hosts/properties/p1/rooms")[0].json).toEqual({ name: "Loft", basePriceZAR: 700, maxGuests: 2 });
