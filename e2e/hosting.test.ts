@@ -339,7 +339,7 @@ test.describe("hosting", () => {
     await a11y.attach(guestContext);
     const guest = await guestContext.newPage();
     await guest.goto(`${s.appUrl}/listing/${cabin.slug}`);
-    await expect(guest.getByRole("img", { name: /^Stay photo 1 of / })).toBeVisible();
+    await expect(guest.getByRole("img", { name: /^Stay photo 1 of / }).first()).toBeVisible();
     const firstSrc = await guest.getByTestId("listing-photos").locator("img").first().getAttribute("src");
     expect(firstSrc).toContain(added[1]);
 
@@ -356,16 +356,27 @@ test.describe("hosting", () => {
     await page.goto(`${s.appUrl}/host/property/${cabin.id}`);
     await page.getByRole("button", { name: "Hide from guests" }).click();
     await expect(page.getByTestId("editor-message")).toHaveText("Stay hidden from guests. Its bookings stay as they are.");
-    await guest.goto(s.appUrl);
-    await guest.getByTestId("Destination city or province").fill("Forest Edge Cabin");
-    await expect(guest.getByText("No stays match that destination. Try another city or province.")).toBeVisible();
-    await guest.goto(`${s.appUrl}/listing/${cabin.slug}`);
-    await expect(guest.getByText("The host has taken this stay off the site for now.")).toBeVisible();
+    // Each search in a browser of its own: a browser may keep the list of every stay for a few seconds.
+    const searchFor = async (place: string) => {
+      const context = await browser.newContext();
+      await a11y.attach(context);
+      const searcher = await context.newPage();
+      await searcher.goto(s.appUrl);
+      await searcher.getByTestId("Destination city or province").fill(place);
+      return { context, searcher };
+    };
+    const hidden = await searchFor("Forest Edge Cabin");
+    await expect(hidden.searcher.getByText("No stays match that destination. Try another city or province.")).toBeVisible();
+    await hidden.searcher.goto(`${s.appUrl}/listing/${cabin.slug}`);
+    await expect(hidden.searcher.getByText("The host has taken this stay off the site for now.")).toBeVisible();
+    await a11y.finalCheck(hidden.searcher);
+    await hidden.context.close();
     await page.getByRole("button", { name: "Publish stay" }).click();
     await expect(page.getByTestId("editor-message")).toHaveText("Stay published.");
-    await guest.goto(s.appUrl);
-    await guest.getByTestId("Destination city or province").fill("Forest Edge Cabin");
-    await expect(guest.getByRole("button", { name: "Forest Edge Cabin in Knysna, Western Cape" })).toBeVisible();
+    const back = await searchFor("Forest Edge Cabin");
+    await expect(back.searcher.getByRole("button", { name: "Forest Edge Cabin in Knysna, Western Cape" })).toBeVisible();
+    await a11y.finalCheck(back.searcher);
+    await back.context.close();
     await a11y.finalCheck(guest);
     await guestContext.close();
 
