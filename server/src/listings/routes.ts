@@ -2,29 +2,29 @@ import { z } from "zod";
 import type { DB } from "../db/index.js";
 import type { AreaPlugin } from "../deps.js";
 import { notFound } from "../http/errors.js";
-import { parse } from "../http/validate.js";
+import { isUuid, parse } from "../http/validate.js";
 import { pageCache, sendCached, sendPublic } from "./cache.js";
 import { saToday } from "../calendar.js";
 import { isUnfiltered, parseListingSearch, parsePaging } from "./filters.js";
 import { findListing, searchListingPage } from "./query.js";
-import type { ListingAnswer, ListingsAnswer } from "contract";
+import { parseNightRange, roomAvailability } from "./availability.js";
+import type { ListingAnswer, ListingsAnswer, RoomAvailabilityAnswer } from "contract";
 
 /** What a guest reads on a link to a stay its host has taken off the site. */
 export const UNPUBLISHED_STAY_MESSAGE = "The host has taken this stay off the site for now.";
-
-const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
 
 async function isUnpublishedStay(db: DB, idOrSlug: string): Promise<boolean> {
   const row = await db
     .selectFrom("properties")
     .select("id")
     .where("published", "=", false)
-    .where((eb) => (UUID.test(idOrSlug) ? eb.or([eb("id", "=", idOrSlug), eb("slug", "=", idOrSlug)]) : eb("slug", "=", idOrSlug)))
+    .where((eb) => (isUuid(idOrSlug) ? eb.or([eb("id", "=", idOrSlug), eb("slug", "=", idOrSlug)]) : eb("slug", "=", idOrSlug)))
     .executeTakeFirst();
   return row !== undefined;
 }
 
 const params = z.object({ id: z.string().trim().min(1).max(200) });
+const roomParams = z.object({ roomId: z.string().trim().min(1).max(200) });
 
 /** How long browsers and proxies may keep the unfiltered list. */
 const PUBLIC_MAX_AGE_SECONDS = 10;
@@ -62,5 +62,12 @@ export const listingsArea: AreaPlugin = async (app, deps) => {
       return JSON.stringify({ listing } satisfies ListingAnswer);
     });
     return sendCached(request, reply, cached);
+  });
+
+  app.get<{ Reply: RoomAvailabilityAnswer }>("/api/rooms/:roomId/availability", async (request) => {
+    const { roomId } = parse(roomParams, request.params, "params");
+    const now = deps.clock.now();
+    const range = parseNightRange(request.query, saToday(now));
+    return roomAvailability(deps.db, roomId, range, now);
   });
 };
