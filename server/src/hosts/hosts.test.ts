@@ -3,7 +3,7 @@ import { crc32, deflateSync } from "node:zlib";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import { createTestApp, fixedClock, type TestContext } from "../../test/helpers.js";
 import { createSession } from "../auth/accounts.js";
-import { PNG_BASE64, WEBP_BASE64 } from "../media/testImages.js";
+import { PNG_BASE64, WEBP_BASE64 } from "../../test/support/images.js";
 import { MAX_IMAGE_BYTES } from "../media/upload.js";
 
 // "Today" in South Africa is 2026-03-01 (22:30 UTC on 28 February is 00:30 there).

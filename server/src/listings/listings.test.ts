@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import { createTestApp, fixedClock, type TestContext } from "../../test/helpers.js";
-import { insertFixture, type Fixture } from "./testFixtures.js";
+import { insertFixture, type Fixture } from "../../test/support/listingFixtures.js";
 
 let ctx: TestContext;
 let f: Fixture;
