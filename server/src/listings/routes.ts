@@ -56,7 +56,7 @@ export const listingsArea: AreaPlugin = async (app, deps) => {
       const listing = await findListing(db, id);
       // The code tells the app this server has the API and no such stay (not a missing endpoint).
       if (!listing) {
-        const hidden = await isUnpublishedStay(deps.db, id);
+        const hidden = await isUnpublishedStay(db, id);
         throw notFound(hidden ? UNPUBLISHED_STAY_MESSAGE : "We could not find that stay.", "LISTING_NOT_FOUND");
       }
       return JSON.stringify({ listing } satisfies ListingAnswer);
