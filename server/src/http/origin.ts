@@ -1,0 +1,59 @@
+import type { FastifyInstance, FastifyRequest } from "fastify";
+import type { Settings } from "../settings.js";
+import { SESSION_COOKIE, requestToken } from "../auth/session.js";
+import { forbidden } from "./errors.js";
+
+// A browser sends the session cookie with any request to this host, whichever page made it
+// (SameSite=Lax lets every other port and sibling subdomain through). A change made on the
+// cookie's strength must therefore come from our own site or the app's web build.
+
+export const CROSS_SITE_MESSAGE = "This request came from another website, so it was not carried out. Please use Kuduvale itself.";
+
+const SAFE_METHODS = new Set(["GET", "HEAD", "OPTIONS"]);
+
+function originOf(url: string): string | undefined {
+  try {
+    return new URL(url).origin;
+  } catch {
+    return undefined;
+  }
+}
+
+export function allowedOrigins(settings: Pick<Settings, "siteUrl" | "corsOrigins">): Set<string> {
+  const origins = [settings.siteUrl, ...settings.corsOrigins].map(originOf).filter((o): o is string => !!o && o !== "null");
+  return new Set(origins);
+}
+
+/**
+ * Whether the page that sent the request is one of `allowed` (or this server's own address), by
+ * what the browser says: Origin, else Sec-Fetch-Site, else Referer. A caller that sends none of
+ * them is no browser page (browsers send Origin with every cross-origin POST), so it passes.
+ */
+export function fromAllowedOrigin(request: FastifyRequest, allowed: Set<string>): boolean {
+  const own = `${request.protocol}://${request.host}`;
+  const ok = (origin: string | undefined) => !!origin && (allowed.has(origin) || origin === own);
+  const origin = request.headers.origin;
+  // "null": a page whose origin is hidden (a sandboxed frame, or a no-referrer page's form).
+  if (origin !== undefined && origin !== "null") return ok(origin);
+  const fetchSite = request.headers["sec-fetch-site"];
+  if (typeof fetchSite === "string") return fetchSite === "same-origin" || fetchSite === "none";
+  if (origin === "null") return false;
+  const referer = request.headers.referer;
+  if (referer !== undefined) return ok(originOf(referer));
+  return true;
+}
+
+/** True when the kd_session cookie, not a bearer token, is what signs this request in. */
+function cookieSignsIn(request: FastifyRequest): boolean {
+  const cookie = request.cookies?.[SESSION_COOKIE];
+  return !!cookie && requestToken(request) === cookie;
+}
+
+/** Refuses state-changing requests that the cookie signs in unless they come from an allowed page. */
+export function refuseCrossSiteCookieRequests(app: FastifyInstance, settings: Settings): void {
+  const allowed = allowedOrigins(settings);
+  app.addHook("onRequest", async (request) => {
+    if (SAFE_METHODS.has(request.method) || !cookieSignsIn(request)) return;
+    if (!fromAllowedOrigin(request, allowed)) throw forbidden(CROSS_SITE_MESSAGE, "CROSS_SITE_REQUEST");
+  });
+}
