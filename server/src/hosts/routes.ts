@@ -115,7 +115,7 @@ export const hostsArea: AreaPlugin = async (app, deps) => {
   app.post<PropertyParams>("/api/hosts/properties/:id/photos", { bodyLimit: IMAGE_BODY_LIMIT }, async (request, reply) => {
     const session = await host(request, deps);
     const property = await ownedProperty(db, session.userId, request.params.id);
-    const photo = await addPhoto(db, property.id, request.body, deps.clock.now());
+    const photo = await addPhoto(db, property.id, request.body, deps.clock.now(), deps.settings);
     return reply.status(201).send({ photo });
   });
 
