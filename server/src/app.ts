@@ -13,6 +13,7 @@ import { clientErrorHandler, frameworkErrorHandler, installErrorHandling } from 
 import { sendNotFoundPage } from "./site/pages.js";
 import { helmetHeaders, useSecurityHeaders } from "./http/securityHeaders.js";
 import { refuseCrossSiteCookieRequests } from "./http/origin.js";
+import { guardConnections } from "./http/connections.js";
 import { noteLocalWrite } from "./listings/cache.js";
 import { loggerOptions } from "./http/logging.js";
 import { refuseNulText } from "./http/validate.js";
@@ -46,6 +47,7 @@ export function serverLimits(settings: Settings) {
 export function createLimitedServer(settings: Settings): Server {
   const server = createServer(serverLimits(settings));
   applyServerLimits(server, settings);
+  guardConnections(server, settings);
   return server;
 }
 
