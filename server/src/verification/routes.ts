@@ -7,6 +7,7 @@ import type { DB } from "../db/index.js";
 import type { Database } from "../db/schema.js";
 import { HttpError, badRequest, conflict } from "../http/errors.js";
 import { parse } from "../http/validate.js";
+import { imageUploadRoute } from "../media/uploadGate.js";
 import { IMAGE_BODY_LIMIT, checkUploadedImage, type CheckedImage, type ImageLimits } from "../media/upload.js";
 import { confirmCode, issueCode, voidCode, type CodeChannel } from "./codes.js";
 import { normaliseSaMobile } from "./phone.js";
@@ -269,7 +270,7 @@ export const verificationArea: AreaPlugin = async (app, deps) => {
   });
 
   // Both images are checked in full before anything is stored. Nothing ever serves them back.
-  app.post(`${base}/photo`, { bodyLimit: IMAGE_BODY_LIMIT }, async (request) => {
+  app.post(`${base}/photo`, imageUploadRoute(deps, "guest", IMAGE_BODY_LIMIT), async (request) => {
     const session = await guest(request);
     const image = checkUploadedImage(parse(imageSchema, request.body, "body").dataBase64, deps.settings);
     const now = clock.now();
@@ -277,7 +278,7 @@ export const verificationArea: AreaPlugin = async (app, deps) => {
     return answer(session);
   });
 
-  app.post(`${base}/id`, { bodyLimit: 2 * IMAGE_BODY_LIMIT }, async (request) => {
+  app.post(`${base}/id`, imageUploadRoute(deps, "guest", 2 * IMAGE_BODY_LIMIT), async (request) => {
     const session = await guest(request);
     const documents = checkIdDocuments(parse(documentsSchema, request.body, "body").documents, deps.settings);
     const now = clock.now();
