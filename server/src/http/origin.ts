@@ -57,3 +57,14 @@ export function refuseCrossSiteCookieRequests(app: FastifyInstance, settings: Se
     if (!fromAllowedOrigin(request, allowed)) throw forbidden(CROSS_SITE_MESSAGE, "CROSS_SITE_REQUEST");
   });
 }
+
+/**
+ * A form posted by one of this site's own pages: the browser names the site as the origin, or,
+ * where the page hides its origin (no-referrer), says the request is same-origin. A request with
+ * neither is not taken as one.
+ */
+export function fromOwnPage(request: FastifyRequest, siteUrl: string): boolean {
+  const origin = request.headers.origin;
+  if (origin !== undefined && origin !== "null") return origin === originOf(siteUrl) || origin === `${request.protocol}://${request.host}`;
+  return request.headers["sec-fetch-site"] === "same-origin";
+}

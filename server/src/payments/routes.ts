@@ -5,9 +5,13 @@ import { applyPaymentOutcome } from "../bookings/store.js";
 import { sandboxPage, sendReturnPage } from "../bookings/pages.js";
 import { HttpError, notFound } from "../http/errors.js";
 import { parse } from "../http/validate.js";
+import { fromOwnPage } from "../http/origin.js";
+import { getSession } from "../auth/session.js";
 import { initiateCheckout } from "./checkout.js";
 import { paymentProviders, type Providers } from "./providers.js";
 import type { PaymentProvider } from "./provider.js";
+
+export const SANDBOX_FORM_MESSAGE = "A test payment can only be paid or cancelled on its own page, by the guest who booked.";
 
 const providerParams = z.object({ provider: z.enum(["paystack", "ozow"]) });
 const referenceParams = z.object({ reference: z.string().min(1).max(100) });
@@ -70,7 +74,7 @@ export const paymentsArea: AreaPlugin = async (app, deps) => {
         .innerJoin("properties", "properties.id", "bookings.property_id")
         .innerJoin("rooms", "rooms.id", "bookings.room_id")
         .select([
-          "bookings.id", "bookings.room_id", "bookings.status", "bookings.payment_status", "bookings.check_in",
+          "bookings.id", "bookings.guest_id", "bookings.room_id", "bookings.status", "bookings.payment_status", "bookings.check_in",
           "bookings.check_out", "bookings.nights", "bookings.total_cents", "bookings.currency", "bookings.provider",
           "properties.title as propertyTitle", "rooms.title as roomTitle",
         ])
@@ -110,6 +114,11 @@ export const paymentsArea: AreaPlugin = async (app, deps) => {
       );
       const b = await sandboxBooking(reference);
       if (!b) throw notFound("There is no such test payment.");
+      // The reference alone is no proof: the booking's guest, or a press on the page itself.
+      const session = await getSession(request, deps);
+      if (session?.userId !== b.guest_id && !fromOwnPage(request, deps.settings.siteUrl)) {
+        throw new HttpError(403, SANDBOX_FORM_MESSAGE, "CROSS_SITE_FORM");
+      }
       const site = deps.settings.siteUrl;
       if (action === "pay") {
         await applyPaymentOutcome(
