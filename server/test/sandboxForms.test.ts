@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import { createTestApp, fixedClock, type TestContext } from "./helpers.js";
 import { insertFixture, type Fixture } from "../src/listings/testFixtures.js";
-import { checkoutBody } from "../src/payments/checkout.js";
+import { checkoutBody } from "../src/bookings/checkout.js";
 import { newGuest } from "../src/bookings/testSupport.js";
 import { SANDBOX_FORM_MESSAGE } from "../src/payments/routes.js";
 

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import { createTestApp, fixedClock, type TestContext } from "../../test/helpers.js";
 import { insertFixture, type Fixture } from "../listings/testFixtures.js";
-import { checkoutBody } from "../payments/checkout.js";
+import { checkoutBody } from "./checkout.js";
 import { newGuest } from "./testSupport.js";
 
 // 10:00 in Johannesburg on 2026-05-01.

@@ -4,7 +4,7 @@ import { spawn, type ChildProcess } from "node:child_process";
 import { createServer, type AddressInfo } from "node:net";
 import { createTestApp, fixedClock, type TestContext } from "../../test/helpers.js";
 import { insertFixture, type Fixture } from "../listings/testFixtures.js";
-import { checkoutBody } from "../payments/checkout.js";
+import { checkoutBody } from "./checkout.js";
 import { newGuest } from "./testSupport.js";
 import { systemClock, type Clock } from "../clock.js";
 import { addDays } from "../calendar.js";

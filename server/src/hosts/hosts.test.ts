@@ -377,4 +377,17 @@ describe("the ledger", () => {
     expect(ledger.upcomingCheckIns[0].guestName).toMatch(/^Guest \d+$/);
     expect(ledger.upcomingPayoutZAR).toBe(5628.01);
   });
+
+  test("a fee of exactly half a cent goes up, and the payout is the total less that fee", async () => {
+    const stay = await onboard(otherHostToken, { title: "Half Cent Huis", city: "Paternoster", province: "Western Cape" });
+    // 2 × R1 234.55 = R2 469.10; 5% is R123.455.
+    await booking(stay.rooms[0].id, stay.id, "2026-03-10", "2026-03-12", 246910);
+    await booking(stay.rooms[0].id, stay.id, "2026-03-12", "2026-03-13", 10); // 5% is half a cent
+    const ledger = (await call("GET", `/api/hosts/properties/${stay.id}/ledger`, otherHostToken)).json();
+    expect(ledger.upcomingCheckIns.map((b: { commissionZAR: number; hostNetPayoutZAR: number }) => [b.commissionZAR, b.hostNetPayoutZAR])).toEqual([
+      [123.46, 2345.64],
+      [0.01, 0.09],
+    ]);
+    expect(ledger.upcomingPayoutZAR).toBe(2345.73);
+  });
 });

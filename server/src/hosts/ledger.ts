@@ -1,5 +1,5 @@
 import type { DB } from "../db/index.js";
-import { dayText } from "./calendar.js";
+import { dayText } from "../calendar.js";
 import { commissionCents, hostPayoutCents, rand } from "../money.js";
 import type { LedgerAnswer } from "contract";
 

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import { createTestApp, fixedClock, type TestContext } from "../../test/helpers.js";
-import { checkoutBody } from "../payments/checkout.js";
+import { checkoutBody } from "../bookings/checkout.js";
 import { newGuest } from "../bookings/testSupport.js";
 import { demoId } from "./seed.js";
 import { insertFixture, type Fixture } from "./testFixtures.js";
