@@ -12,7 +12,7 @@ import { outboxMailer, smtpMailer, type Mailer } from "./mail/mailer.js";
 import { clientErrorHandler, frameworkErrorHandler, installErrorHandling } from "./http/errors.js";
 import { sendNotFoundPage } from "./site/pages.js";
 import { helmetHeaders, useSecurityHeaders } from "./http/securityHeaders.js";
-import { refuseCrossSiteCookieRequests } from "./http/origin.js";
+import { refuseCrossSiteCookieRequests } from "./auth/crossSite.js";
 import { guardConnections } from "./http/connections.js";
 import { noteLocalWrite } from "./listings/cache.js";
 import { loggerOptions } from "./http/logging.js";

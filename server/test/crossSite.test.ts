@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import { createTestApp, type TestContext } from "./helpers.js";
-import { CROSS_SITE_MESSAGE } from "../src/http/origin.js";
+import { CROSS_SITE_MESSAGE } from "../src/auth/crossSite.js";
 
 // The session cookie goes with every request a browser makes to this host, whichever page made
 // it; the browser's own word on where the request comes from decides.
