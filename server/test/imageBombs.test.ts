@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import { sql } from "kysely";
 import { createTestApp, type TestContext } from "./helpers.js";
-import { testAccount, verifyCall, type TestAccount } from "../src/verification/testFixtures.js";
-import { PNG_BASE64, pngDeclaring } from "../src/media/testImages.js";
+import { testAccount, verifyCall, type TestAccount } from "./support/verificationAccounts.js";
+import { PNG_BASE64, pngDeclaring } from "./support/images.js";
 
 // A 16 KB file may declare 30000 × 30000 pixels: gigabytes for every phone that shows it. Each
 // road by which a picture is stored refuses it by its header, at the bound the settings give.

@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import { createTestApp, fixedClock, type TestContext } from "./helpers.js";
-import { insertFixture, type Fixture } from "../src/listings/testFixtures.js";
+import { insertFixture, type Fixture } from "./support/listingFixtures.js";
 import { checkoutBody } from "../src/bookings/checkout.js";
-import { newGuest } from "../src/bookings/testSupport.js";
+import { newGuest } from "./support/bookings.js";
 import { SANDBOX_FORM_MESSAGE } from "../src/payments/routes.js";
 
 // The sandbox's Pay and Cancel change a booking: only the page's own form, or the booking's

@@ -5,7 +5,7 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { postJson, spawnServer, waitReady, type ServerProcess } from "./processes.js";
-import { pngDeclaring } from "../src/media/testImages.js";
+import { pngDeclaring } from "./support/images.js";
 
 // Many photos at once on the embedded database, over real connections: each one is answered
 // (stored, or told to come back), and exactly the ones answered 201 are stored. The idle limit

@@ -1,7 +1,7 @@
 import { describe, expect, test } from "vitest";
 import { HttpError } from "../http/errors.js";
 import { checkUploadedImage, MAX_IMAGE_BYTES } from "./upload.js";
-import { JPEG_BASE64, JPEG_BYTES, PNG_BASE64, WEBP_BASE64, jpegFrame, pngDeclaring } from "./testImages.js";
+import { JPEG_BASE64, JPEG_BYTES, PNG_BASE64, WEBP_BASE64, jpegFrame, pngDeclaring } from "../../test/support/images.js";
 
 const LIMITS = { imageMaxPixels: 50_000_000, imageMaxSide: 12_000 };
 
