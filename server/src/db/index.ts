@@ -95,7 +95,9 @@ export async function openPglite(dataDir: string | undefined, loadDataDir?: Blob
   const pglite = await PGlite.create(dataDir, {
     loadDataDir,
     extensions: { pg_trgm },
-    parsers: { 1082: (v: string) => v, 20: (v: string) => Number(v) },
+    // bytea through Node's hex codec, as in the database's thread (pgliteWorker.mjs).
+    parsers: { 1082: (v: string) => v, 20: (v: string) => Number(v), 17: (v: string) => Buffer.from(v.slice(2), "hex") },
+    serializers: { 17: (b: Uint8Array) => `\\x${Buffer.from(b.buffer, b.byteOffset, b.byteLength).toString("hex")}` },
   });
   return fromPglite(pglite, options);
 }
