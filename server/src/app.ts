@@ -19,6 +19,7 @@ import { loggerOptions } from "./http/logging.js";
 import { refuseNulText } from "./http/validate.js";
 import { areas } from "./areas.js";
 import type { AppDeps } from "./deps.js";
+import { periodicTasks, startScheduler, type Scheduler } from "./schedule.js";
 import { saToday } from "./calendar.js";
 import type { TodayAnswer } from "contract";
 
@@ -31,6 +32,11 @@ export interface BuildOptions {
   logStream?: NodeJS.WritableStream;
   /** An HTTP server already listening (the port is taken before the database is opened). */
   server?: Server;
+  /**
+   * Runs the periodic tasks (src/schedule.ts) from ready to close; `locks` where several
+   * processes may share the database. Test apps leave it out and call the tasks themselves.
+   */
+  schedule?: { locks: boolean };
 }
 
 /** The limits on slow and numerous clients, for a server made here or by the caller. */
@@ -150,6 +156,15 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     if (request.method !== "GET" && request.method !== "HEAD") noteLocalWrite();
     return payload;
   });
+
+  if (options.schedule) {
+    const { locks } = options.schedule;
+    let scheduler: Scheduler | undefined;
+    app.addHook("onReady", async () => {
+      scheduler = startScheduler(deps.db, periodicTasks(deps, app.log), { locks, log: app.log });
+    });
+    app.addHook("onClose", async () => scheduler?.stop());
+  }
 
   app.get("/healthz", async () => ({ ok: true }));
   // The app's "today" is this server's, so both offer the same nights.

@@ -21,6 +21,8 @@ export interface Settings {
   logLevel: string;
   /** Connections of the PostgreSQL pool in each process. */
   databasePoolSize: number;
+  /** At start, how long to keep trying a PostgreSQL that does not answer yet; 0 tries once. */
+  databaseWaitSeconds: number;
   /** How long the unfiltered first page and the site's home and search pages are reused; 0 turns that off. */
   listingCacheSeconds: number;
   /** A connection with nothing sent either way for this long is closed. */
@@ -155,6 +157,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     trustProxy: trustProxy(env.TRUST_PROXY),
     logLevel: env.LOG_LEVEL ?? (nodeEnv === "test" ? "silent" : "info"),
     databasePoolSize,
+    databaseWaitSeconds: wholeNumber(env.DATABASE_WAIT_SECONDS, 30, "DATABASE_WAIT_SECONDS"),
     listingCacheSeconds,
     idleTimeoutMs: wholeNumber(env.IDLE_TIMEOUT_MS, 30_000, "IDLE_TIMEOUT_MS", 1),
     requestTimeoutMs: wholeNumber(env.REQUEST_TIMEOUT_MS, 180_000, "REQUEST_TIMEOUT_MS", 1),
