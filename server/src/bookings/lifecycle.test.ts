@@ -3,12 +3,12 @@
 // written from what guests and hosts are owed, not read from the code's table.
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import { createTestApp, fixedClock, type TestContext } from "../../test/helpers.js";
-import { insertFixture, type Fixture } from "../listings/testFixtures.js";
+import { insertFixture, type Fixture } from "../../test/support/listingFixtures.js";
 import { addDays, nightsOf } from "../calendar.js";
 import { TRANSITIONS, type BookingEvent } from "./lifecycle.js";
 import { applyPaymentOutcome, cancelGuestBooking, newPaymentReference, releaseExpiredHolds } from "./store.js";
 import type { BookingStatus, PaymentStatus } from "./tables.js";
-import { newGuest } from "./testSupport.js";
+import { newGuest } from "../../test/support/bookings.js";
 
 const clock = fixedClock("2026-05-01T08:00:00Z");
 const TOTAL = 360150; // 3 nights at R1 200.50

@@ -34,3 +34,19 @@ export async function ownedRoom(db: DB, hostId: string, propertyId: string, room
   if (!room) throw notFound(NO_SUCH_ROOM);
   return { property, room };
 }
+
+export const NO_SUCH_PHOTO = "We could not find that photo in this stay.";
+
+/** A photo of the caller's own property, or a 404. */
+export async function ownedPhoto(db: DB, hostId: string, propertyId: string, photoId: string) {
+  const property = await ownedProperty(db, hostId, propertyId);
+  if (!isUuid(photoId)) throw notFound(NO_SUCH_PHOTO);
+  const photo = await db
+    .selectFrom("property_photos")
+    .select(["id", "property_id"])
+    .where("id", "=", photoId)
+    .where("property_id", "=", property.id)
+    .executeTakeFirst();
+  if (!photo) throw notFound(NO_SUCH_PHOTO);
+  return { property, photo };
+}

@@ -1,7 +1,9 @@
 // A short-lived cache of public answers (pages of stays and stays' records, the site's home and
-// search pages), least recently used out when full. Entries are dropped when the database's listing stamp moves, which triggers
-// move on every change of a stay, room, photo, held night or review, whoever writes it and in
-// whichever process; they also expire on their own after a few seconds.
+// search pages), the least recently used out when full. Entries are dropped when the database's
+// listing stamp moves, which triggers move when a change of a stay, room, photo, held night or
+// review commits, whoever writes it and in whichever process; they are also built again after a
+// few seconds. Each entry is built in one snapshot that also reads the stamp, so it holds exactly
+// what that stamp stands for.
 import { createHash } from "node:crypto";
 import { brotliCompressSync, constants, gzipSync } from "node:zlib";
 import type { FastifyReply, FastifyRequest } from "fastify";
@@ -18,7 +20,8 @@ export interface CachedBody {
 }
 
 interface Entry {
-  version: string;
+  /** The stamp its data is as new as (at least). */
+  version: number;
   expires: number;
   value: Promise<unknown>;
   /** What the entry holds, once built: its body's length. */
@@ -43,10 +46,29 @@ export function etagOf(body: string): string {
   return `"${createHash("sha1").update(body).digest("base64url")}"`;
 }
 
-export async function listingStamp(db: DB): Promise<string> {
-  const { rows } = await sql<{ last_value: number; is_called: boolean }>`select last_value, is_called from listing_version`.execute(db);
-  const row = rows[0];
-  return row ? `${row.last_value}:${row.is_called}` : "0";
+/**
+ * The count of committed changes to what listings show: it grows by one when a writing
+ * transaction commits, and never before.
+ */
+export async function listingStamp(db: DB): Promise<number> {
+  const { rows } = await sql<{ stamp: number | null }>`select sum(n)::bigint as stamp from listing_changes`.execute(db);
+  return Number(rows[0]?.stamp ?? 0);
+}
+
+/**
+ * Folds the rows of past changes into the first, which the stamp's sum does not notice: the
+ * stamp stays one small read. Answers how many rows went.
+ */
+export async function foldListingChanges(db: DB, batch = 10_000): Promise<number> {
+  const { rows } = await sql<{ folded: number }>`
+    with gone as (
+      delete from listing_changes where txid in (select txid from listing_changes where txid <> 0 limit ${batch})
+      returning n
+    ), folded as (
+      update listing_changes set n = n + (select coalesce(sum(n), 0) from gone) where txid = 0
+    )
+    select count(*)::int as folded from gone`.execute(db);
+  return rows[0]?.folded ?? 0;
 }
 
 // Writes answered by this process: the next read asks the stamp again at once, so whoever made a
@@ -66,9 +88,15 @@ export interface CacheStats {
 }
 
 export interface PageCache {
-  /** The cached answer for `key`, built with `build` when missing, stale or expired. */
-  get(key: string, contentType: string, build: () => Promise<string>): Promise<CachedBody>;
-  /** A small value worked out for answers (a search's total), kept under the same rules. */
+  /**
+   * The cached answer for `key`, built with `build` when missing, stale or expired. `build` reads
+   * through the handle it is given: one snapshot, the stamp's (given too; 0 with the cache off).
+   */
+  get(key: string, contentType: string, build: (db: DB, stamp: number) => Promise<string>): Promise<CachedBody>;
+  /**
+   * A small value worked out while building answers (a search's total), built once per `key`
+   * while it is kept: the key must name the stamp of the snapshot the value is read in.
+   */
   remember<T>(key: string, build: () => Promise<T>): Promise<T>;
   readonly enabled: boolean;
   stats(): CacheStats;
@@ -76,10 +104,8 @@ export interface PageCache {
 
 export interface PageCacheOptions {
   /**
-   * The stamp moves with every change before anyone can read the change: on the embedded
-   * database, one connection in one process, a reader never sees a writer's stamp before its
-   * commit. Entries then last until the stamp moves; otherwise they are also built again after
-   * `ttlMs`, which bounds how long a read made in that window can be answered.
+   * Every change reaches the stamp through this process (the embedded database, which one server
+   * holds): entries then last until the stamp moves instead of being built again after `ttlMs`.
    */
   exactStamp?: boolean;
   now?: () => number;
@@ -91,10 +117,10 @@ export function pageCache(db: DB, ttlMs: number, options: PageCacheOptions = {})
   const limits = options.limits ?? { entries: MAX_ENTRIES, bytes: MAX_BYTES };
   const lifetime = options.exactStamp ? Number.POSITIVE_INFINITY : ttlMs;
   const entries = new Map<string, Entry>();
-  let stamp: { value: string; checkedAt: number; writes: number } | null = null;
-  let checking: { writes: number; value: Promise<string> } | null = null;
+  let stamp: { value: number; checkedAt: number; writes: number } | null = null;
+  let checking: { writes: number; value: Promise<number> } | null = null;
 
-  const currentStamp = async (): Promise<string> => {
+  const currentStamp = async (): Promise<number> => {
     const t = now();
     if (stamp && stamp.writes === localWrites && t - stamp.checkedAt < Math.min(STAMP_CHECK_MS, ttlMs)) return stamp.value;
     // One question at a time, however many requests are waiting; one begun before a local
@@ -126,9 +152,9 @@ export function pageCache(db: DB, ttlMs: number, options: PageCacheOptions = {})
     bytes -= entry.bytes;
   };
 
-  // Hits and misses count answers only, not the values kept for building them.
-  const store = <T>(key: string, version: string, value: Promise<T>, size: (value: T) => number, replacing?: Entry): Entry => {
-    const entry: Entry = { version, expires: now() + lifetime, value, bytes: 0, ready: false, refreshing: false };
+  /** Keeps what `value` will hold under `key`, in place of `replacing` (a rebuild) once it is built. */
+  const store = <T>(key: string, version: number, value: Promise<{ value: T; seen: number }>, size: (value: T) => number, replacing?: Entry): Entry => {
+    const entry: Entry = { version, expires: now() + lifetime, value: value.then((v) => v.value), bytes: 0, ready: false, refreshing: false };
     if (!replacing) entries.set(key, entry);
     value.then(
       (v) => {
@@ -138,9 +164,12 @@ export function pageCache(db: DB, ttlMs: number, options: PageCacheOptions = {})
           drop(key, replacing);
           entries.set(key, entry);
         } else if (entries.get(key) !== entry) return;
+        // Until it is built the entry stands for the stamp it was asked at, which its snapshot
+        // cannot be older than; then for the stamp its snapshot read.
+        entry.version = Math.max(entry.version, v.seen);
         entry.ready = true;
         entry.expires = now() + lifetime;
-        entry.bytes = size(v);
+        entry.bytes = size(v.value);
         bytes += entry.bytes;
         // The least recently used go first (a Map keeps the order entries were set in).
         for (const [oldKey, old] of entries) {
@@ -157,15 +186,16 @@ export function pageCache(db: DB, ttlMs: number, options: PageCacheOptions = {})
     return entry;
   };
 
-  // Hits and misses count answers only, not the values kept for building them.
-  const lookup = async <T>(key: string, build: () => Promise<T>, size: (value: T) => number, counted: boolean): Promise<T> => {
+  // Hits and misses count answers only, not the values kept for building them (remember).
+  const lookup = async <T>(key: string, build: () => Promise<{ value: T; seen: number }>, size: (value: T) => number): Promise<T> => {
     const version = await currentStamp();
     const hit = entries.get(key);
     const t = now();
-    // Nothing has changed since it was built: past its time it is still answered, for at most one
-    // more period, while a single rebuild runs, so that no request waits for a rebuild.
-    if (hit && hit.version === version && (hit.expires > t || (hit.ready && hit.expires + lifetime > t))) {
-      if (counted) hits++;
+    // Data newer than the stamp last seen is fine; older never is. Past its time an entry is
+    // still answered, for at most one more period, while a single rebuild runs, so that no
+    // request waits for a rebuild.
+    if (hit && hit.version >= version && (hit.expires > t || (hit.ready && hit.expires + lifetime > t))) {
+      hits++;
       // Used again: to the back of the queue.
       entries.delete(key);
       entries.set(key, hit);
@@ -175,25 +205,43 @@ export function pageCache(db: DB, ttlMs: number, options: PageCacheOptions = {})
       }
       return hit.value as Promise<T>;
     }
-    if (counted) misses++;
+    misses++;
     if (hit) drop(key, hit);
-    const value = build();
-    store(key, version, value, size);
-    return value;
+    return store(key, version, build(), size).value as Promise<T>;
   };
 
   return {
     enabled: ttlMs > 0,
     async get(key, contentType, build) {
-      if (ttlMs <= 0) return freshBody(await build(), contentType);
-      return lookup(key, () => build().then((body) => freshBody(body, contentType)), (v) => v.body.length, true);
+      if (ttlMs <= 0) return freshBody(await build(db, 0), contentType);
+      const built = () =>
+        inSnapshot(db, async (trx) => {
+          const seen = await listingStamp(trx);
+          return { value: freshBody(await build(trx, seen), contentType), seen };
+        });
+      return lookup(key, built, (v) => v.body.length);
     },
     async remember(key, build) {
       if (ttlMs <= 0) return build();
-      return lookup(key, build, () => 64, false);
+      // The key names the data's stamp, so a kept value never goes stale; it only ages out.
+      const hit = entries.get(key);
+      if (hit) {
+        entries.delete(key);
+        entries.set(key, hit);
+        return hit.value as Promise<Awaited<ReturnType<typeof build>>>;
+      }
+      return store(key, 0, build().then((value) => ({ value, seen: 0 })), () => 64).value as ReturnType<typeof build>;
     },
     stats: () => ({ hits, misses, entries: entries.size, bytes }),
   };
+}
+
+/**
+ * Runs `read` in one snapshot: a transaction that sees no commit made after its first statement.
+ * The stamp and the rows it reads there agree, on any number of processes.
+ */
+function inSnapshot<T>(db: DB, read: (trx: DB) => Promise<T>): Promise<T> {
+  return db.transaction().setIsolationLevel("repeatable read").execute(read);
 }
 
 function freshBody(body: string, contentType: string): CachedBody {
