@@ -1,0 +1,61 @@
+import { afterAll, beforeAll, describe, expect, test } from "vitest";
+import { createTestApp, type TestContext } from "./helpers.js";
+import { registeredRoutes } from "../src/http/openapi.js";
+
+interface Doc {
+  openapi: string;
+  paths: Record<string, Record<string, { parameters?: { in: string; name: string }[]; requestBody?: unknown; responses?: Record<string, unknown> }>>;
+}
+
+describe("the API's description", () => {
+  let ctx: TestContext;
+  let doc: Doc;
+  beforeAll(async () => {
+    ctx = await createTestApp();
+    const res = await ctx.app.inject({ method: "GET", url: "/api/openapi.json" });
+    expect(res.statusCode).toBe(200);
+    doc = res.json();
+  });
+  afterAll(() => ctx.close());
+
+  const apiRoutes = () =>
+    registeredRoutes(ctx.app).filter((r) => (r.url === "/api" || r.url.startsWith("/api/")) && r.method !== "HEAD" && !r.schema?.hide);
+
+  test("every /api route is in the document, with its path parameters and an answer", () => {
+    expect(doc.openapi).toMatch(/^3\./);
+    const routes = apiRoutes();
+    expect(routes.length).toBeGreaterThan(40);
+    const missing: string[] = [];
+    for (const route of routes) {
+      const path = route.url.replace(/:(\w+)/g, "{$1}");
+      const op = doc.paths[path]?.[route.method.toLowerCase()];
+      const where = `${route.method} ${route.url}`;
+      if (!op) {
+        missing.push(`${where}: not described`);
+        continue;
+      }
+      const params = [...route.url.matchAll(/:(\w+)/g)].map((m) => m[1]);
+      const described = (op.parameters ?? []).filter((p) => p.in === "path").map((p) => p.name);
+      if (params.some((p) => !described.includes(p))) missing.push(`${where}: path parameters not declared`);
+      if (!Object.keys(op.responses ?? {}).some((status) => /^2/.test(status))) missing.push(`${where}: no answer declared`);
+    }
+    expect(missing).toEqual([]);
+  });
+
+  test("a route's body and query are described by their fields", () => {
+    const login = doc.paths["/api/auth/login"]?.post;
+    expect(JSON.stringify(login?.requestBody)).toContain("password");
+    const listings = doc.paths["/api/listings"]?.get;
+    expect((listings?.parameters ?? []).filter((p) => p.in === "query").map((p) => p.name)).toEqual(
+      expect.arrayContaining(["q", "guests", "checkIn", "checkOut", "limit", "cursor"]),
+    );
+  });
+
+  test("outside production a page lists the routes for people", async () => {
+    const res = await ctx.app.inject({ method: "GET", url: "/api/docs" });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers["content-type"]).toMatch(/^text\/html/);
+    expect(res.body).toContain("/api/listings/{id}");
+    expect(res.body).not.toMatch(/<script/i);
+  });
+});
