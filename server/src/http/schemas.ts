@@ -34,12 +34,20 @@ export { serializerCompiler };
 
 export const NOT_AN_OBJECT_MESSAGE = "We could not read that request. Please send the details as a JSON object.";
 
+declare module "fastify" {
+  interface FastifyContextConfig {
+    /** The route's own words for a body that is not a JSON object. */
+    notAnObject?: { message: string; code: string };
+  }
+}
+
 /** A JSON body that is not an object (`null`, a number, a list) is refused before any route reads it. */
 export function refuseNonObjectBody(request: FastifyRequest): void {
   const body = request.body;
   if (body === undefined || Buffer.isBuffer(body)) return;
   if (body === null || typeof body !== "object" || Array.isArray(body)) {
-    throw new HttpError(400, NOT_AN_OBJECT_MESSAGE, "VALIDATION_FAILED");
+    const own = request.routeOptions.config?.notAnObject;
+    throw new HttpError(400, own?.message ?? NOT_AN_OBJECT_MESSAGE, own?.code ?? "VALIDATION_FAILED");
   }
 }
 

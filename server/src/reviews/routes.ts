@@ -228,8 +228,9 @@ async function pendingReviews(deps: AppDeps, userId: string, role: Role): Promis
 export const reviewsArea: AreaPlugin = async (app, deps) => {
   setRankingLookup(rankingOfRole);
 
-  app.post("/api/reviews/:bookingId/guest", async (request, reply) => reply.status(201).send(await submit(request, deps, "guest")));
-  app.post("/api/reviews/:bookingId/host", async (request, reply) => reply.status(201).send(await submit(request, deps, "host")));
+  const reviewRoute = { config: { notAnObject: { message: "Send the review as a JSON object.", code: "BODY_INVALID" } } };
+  app.post("/api/reviews/:bookingId/guest", reviewRoute, async (request, reply) => reply.status(201).send(await submit(request, deps, "guest")));
+  app.post("/api/reviews/:bookingId/host", reviewRoute, async (request, reply) => reply.status(201).send(await submit(request, deps, "host")));
 
   app.get("/api/reviews/pending", async (request, reply): Promise<PendingReviewsAnswer> => {
     const session = await requireSession(request, deps);
