@@ -36,10 +36,11 @@ export interface BuildOptions {
   /** An HTTP server already listening (the port is taken before the database is opened). */
   server?: Server;
   /**
-   * Runs the periodic tasks (src/schedule.ts) from ready to close; `locks` where several
-   * processes may share the database. Test apps leave it out and call the tasks themselves.
+   * Runs the periodic tasks (src/schedule.ts) from ready to close, taking their locks on
+   * `lockDb` where several processes may share the database (PostgreSQL). Test apps leave it out
+   * and call the tasks themselves.
    */
-  schedule?: { locks: boolean };
+  schedule?: { lockDb?: DB };
 }
 
 /** The limits on slow and numerous clients, for a server made here or by the caller. */
@@ -168,10 +169,10 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   });
 
   if (options.schedule) {
-    const { locks } = options.schedule;
+    const { lockDb } = options.schedule;
     let scheduler: Scheduler | undefined;
     app.addHook("onReady", async () => {
-      scheduler = startScheduler(deps.db, periodicTasks(deps, app.log), { locks, log: app.log });
+      scheduler = startScheduler(periodicTasks(deps, app.log), { lockDb, log: app.log });
     });
     app.addHook("onClose", async () => scheduler?.stop());
   }

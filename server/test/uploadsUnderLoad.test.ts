@@ -59,13 +59,15 @@ describe.skipIf(!!process.env.TEST_DATABASE_URL)("photo uploads at once", () => 
       { authorization: `Bearer ${token}` },
     );
     const path = `/api/hosts/properties/${String((stay.json.property as { id: string }).id)}/photos`;
-    const bodies = Array.from({ length: 16 }, () => Buffer.from(JSON.stringify({ mimeType: "image/png", dataBase64: bigPng(4 * 1024 * 1024).toString("base64") })));
+    // More than take a turn and wait for one, so some are told to come back.
+    const bodies = Array.from({ length: 24 }, () => Buffer.from(JSON.stringify({ mimeType: "image/png", dataBase64: bigPng(3 * 1024 * 1024).toString("base64") })));
 
     const answers = await Promise.all(bodies.map((b) => upload(server.port, path, token, b)));
     const created = answers.filter((a) => a.status === 201).length;
     expect(answers.filter((a) => a.status !== 201 && a.status !== 503)).toEqual([]);
     expect(answers.filter((a) => a.status === 503).every((a) => Number(a.retryAfter) > 0)).toBe(true);
     expect(created).toBeGreaterThan(0);
+    expect(answers.filter((a) => a.status === 503).length).toBeGreaterThan(0);
 
     const listed = await fetch(`${server.url}${path}`, { headers: { authorization: `Bearer ${token}` } });
     expect(((await listed.json()) as { photos: unknown[] }).photos).toHaveLength(created);

@@ -14,6 +14,8 @@ import type { Settings } from "../settings.js";
 export const UPLOADS_BUSY_MESSAGE = "Many pictures are being sent just now. Please try again in a moment.";
 
 const RETRY_AFTER_SECONDS = 5;
+// A waiting upload costs little (its body is not read yet), and on PostgreSQL turns come fast.
+const WAITING_PER_TURN = 16;
 
 interface Gate {
   busy: number;
@@ -28,7 +30,21 @@ function gateFor(settings: Settings): Gate {
   return gate;
 }
 
-function refuse(reply: FastifyReply): never {
+/**
+ * Tells the caller to come back. The body is read off the wire first and thrown away (memory
+ * stays flat): a server that answers and closes while the caller is still sending makes most
+ * clients report a broken connection instead of the answer.
+ */
+async function refuse(request: FastifyRequest, reply: FastifyReply): Promise<never> {
+  const raw = request.raw;
+  if (!raw.complete && !raw.readableEnded) {
+    await new Promise<void>((resolve) => {
+      raw.once("end", resolve);
+      raw.once("close", resolve);
+      raw.once("error", () => resolve());
+      raw.resume();
+    });
+  }
   reply.header("retry-after", String(RETRY_AFTER_SECONDS));
   throw new HttpError(503, UPLOADS_BUSY_MESSAGE, "UPLOADS_BUSY");
 }
@@ -61,8 +77,8 @@ export function imageUploadRoute(deps: Pick<AppDeps, "db" | "clock" | "settings"
     onRequest: async (request: FastifyRequest, reply: FastifyReply) => {
       await requireSession(request, deps, role);
       if (gate.busy >= settings.uploadsAtOnce) {
-        if (gate.waiting.length >= settings.uploadsAtOnce * 4) refuse(reply);
-        if (!(await waitForTurn(gate, maxWaitMs))) refuse(reply);
+        if (gate.waiting.length >= settings.uploadsAtOnce * WAITING_PER_TURN) return refuse(request, reply);
+        if (!(await waitForTurn(gate, maxWaitMs))) return refuse(request, reply);
         // The turn was handed over by the upload that finished: `busy` already counts this one.
       } else {
         gate.busy++;
