@@ -5,7 +5,7 @@ import { isUuid } from "../http/validate.js";
 import { sql } from "kysely";
 import type { AppDeps, AreaPlugin } from "../deps.js";
 import { setRankingLookup } from "../auth/ranking.js";
-import { requireSession } from "../auth/session.js";
+import { requireSession, signedIn } from "../auth/session.js";
 import type { Role } from "../auth/tables.js";
 import { badRequest, conflict, notFound } from "../http/errors.js";
 import { publishDueReviews } from "./publish.js";
@@ -229,8 +229,9 @@ export const reviewsArea: AreaPlugin = async (app, deps) => {
   setRankingLookup(rankingOfRole);
 
   const reviewRoute = { config: { notAnObject: { message: "Send the review as a JSON object.", code: "BODY_INVALID" } } };
-  app.post("/api/reviews/:bookingId/guest", reviewRoute, async (request, reply) => reply.status(201).send(await submit(request, deps, "guest")));
-  app.post("/api/reviews/:bookingId/host", reviewRoute, async (request, reply) => reply.status(201).send(await submit(request, deps, "host")));
+  // The session is checked before the booking id and the body are read.
+  app.post("/api/reviews/:bookingId/guest", { ...reviewRoute, onRequest: signedIn(deps, "guest") }, async (request, reply) => reply.status(201).send(await submit(request, deps, "guest")));
+  app.post("/api/reviews/:bookingId/host", { ...reviewRoute, onRequest: signedIn(deps, "host") }, async (request, reply) => reply.status(201).send(await submit(request, deps, "host")));
 
   app.get("/api/reviews/pending", async (request, reply): Promise<PendingReviewsAnswer> => {
     const session = await requireSession(request, deps);
