@@ -47,7 +47,10 @@ export async function initiateStayCheckout(request: StayCheckoutRequest): Promis
   let provider: CheckoutProvider;
   try {
     provider = checkoutProvider(await api<PaystackStatusAnswer>("/api/payments/paystack/status"));
-  } catch {
+  } catch (error) {
+    // A server that did not answer in time will not answer the next call either: say so now
+    // rather than keep the guest waiting twice as long.
+    if (error instanceof ApiError && error.code === "TIMEOUT") throw error;
     provider = "ozow";
   }
   let answer = await apiRequest<Partial<CheckoutInitiateAnswer> & Record<string, unknown>>(checkoutInitiatePath(provider), {
