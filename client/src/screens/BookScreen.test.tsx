@@ -67,10 +67,11 @@ describe("checkoutDates", () => {
 });
 
 describe("BookScreen", () => {
-  test("without a session it goes to /login", async () => {
+  test("without a session it goes to sign-in, which comes back to this screen with the same dates and guests", async () => {
     installFakeFetch();
-    const s = open();
+    const s = open("/book/room-1?checkIn=2031-01-10&checkOut=2031-01-13&guests=2&listingId=stay-1");
     await lib.waitFor(() => expect(s).toHavePathname("/login"));
+    expect(s).toHaveSearchParams({ next: "/book/room-1?checkIn=2031-01-10&checkOut=2031-01-13&guests=2&listingId=stay-1" });
   });
 
   test("with dates it starts the card at their nights, and names the host's requirements", async () => {

@@ -16,7 +16,8 @@ import { initiateStayCheckout } from "../core/checkout";
 import { fetchListing, type Listing, type ListingRoom } from "../core/listings";
 import { countNights } from "../core/stayMath";
 import { useLatestRequest } from "../core/useLatestRequest";
-import { encodeComponent } from "../core/urlEncoding";
+import { encodeComponent, formEncode } from "../core/urlEncoding";
+import { loginPath } from "../core/listingLinks";
 import {
   hasHomeAddress,
   isGuestVerified,
@@ -60,8 +61,18 @@ export function checkoutDates(checkIn: string, checkOut: string, nights: number,
   };
 }
 
+/** This screen's own address with its query, for coming back to it after sign-in. */
+export function bookScreenPath(roomId: string, params: Record<string, Param>): string {
+  const query = (["checkIn", "checkOut", "guests", "listingId"] as const)
+    .map((key) => [key, textParam(params[key])] as const)
+    .filter(([, value]) => value !== "")
+    .map(([key, value]) => `${key}=${formEncode(value)}`)
+    .join("&");
+  return `/book/${encodeComponent(roomId)}${query ? `?${query}` : ""}`;
+}
+
 export function BookScreen() {
-  const params = useLocalSearchParams<{ roomId: string; checkIn?: string; checkOut?: string; listingId?: string }>();
+  const params = useLocalSearchParams<{ roomId: string; checkIn?: string; checkOut?: string; guests?: string; listingId?: string }>();
   const roomId = textParam(params.roomId);
   const listingId = textParam(params.listingId);
   const { session, ready } = useAuth();
@@ -165,7 +176,7 @@ export function BookScreen() {
       </View>
     );
   }
-  if (!session) return <Redirect href="/login" />;
+  if (!session) return <Redirect href={loginPath(bookScreenPath(roomId, params)) as never} />;
 
   if (!listing || !room) {
     const message = error ?? (listing && listing.rooms.length === 0 ? NO_ROOMS_MESSAGE : null);

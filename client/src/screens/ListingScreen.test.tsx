@@ -237,12 +237,13 @@ describe("the four actions", () => {
 });
 
 describe("going to book", () => {
-  test("signed out: a room button leads to sign-in with the stay's path, without the dates", async () => {
+  test("signed out: a room button leads to sign-in that returns to this page with its dates, guests and room", async () => {
     setUp(listing());
     await open("/listing/sea-view?checkIn=2025-01-10&checkOut=2025-01-13&guests=2");
     lib.fireEvent.press(lib.screen.getByTestId("book-room-r2"));
     await lib.screen.findByText("other-page");
-    expect(lib.screen).toHavePathnameWithParams("/login?next=%2Flisting%2Fsea-view");
+    expect(lib.screen).toHavePathname("/login");
+    expect(lib.screen).toHaveSearchParams({ next: "/listing/sea-view?checkIn=2025-01-10&checkOut=2025-01-13&guests=2&roomId=r2" });
   });
 
   test.each([
