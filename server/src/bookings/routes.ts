@@ -1,13 +1,13 @@
 import { z } from "zod";
 import type { AreaPlugin } from "../deps.js";
 import { requireSession } from "../auth/session.js";
-import { notFound } from "../http/errors.js";
+import { conflict, notFound } from "../http/errors.js";
 import { parse } from "../http/validate.js";
 import { paymentProviders } from "../payments/providers.js";
 import { checkPendingPayments, listGuestBookings } from "./guest.js";
 import { confirmationPage, paymentCancelledPage, sendReturnPage, type ReturnState } from "./pages.js";
 import { cancelGuestBooking, releaseExpiredHolds } from "./store.js";
-import type { CancelBookingAnswer, GuestBookingsAnswer } from "contract";
+import type { CancelBookingAnswer, GuestBookingsAnswer, PayBookingAnswer } from "contract";
 
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
 const idParams = z.object({ id: z.string().min(1).max(200) });
@@ -32,6 +32,25 @@ export const bookingsArea: AreaPlugin = async (app, deps) => {
     await cancelGuestBooking(deps, session.userId, id, request.log);
     const booking = (await listGuestBookings(deps, providers, session.userId, request.log)).find((b) => b.id === id)!;
     return { booking, message: "Your booking is cancelled." };
+  });
+
+  // Back to the payment of a booking still held for it: the same booking, no second hold.
+  app.post("/api/bookings/:id/pay", async (request): Promise<PayBookingAnswer> => {
+    const session = await requireSession(request, deps, "guest");
+    const { id } = parse(idParams, request.params, "params");
+    if (!UUID.test(id)) throw notFound("We could not find that booking.", "BOOKING_NOT_FOUND");
+    const booking = await deps.db
+      .selectFrom("bookings")
+      .select(["id", "status", "payment_status", "hold_expires_at", "payment_url", "provider"])
+      .where("id", "=", id)
+      .where("guest_id", "=", session.userId)
+      .executeTakeFirst();
+    if (!booking) throw notFound("We could not find that booking.", "BOOKING_NOT_FOUND");
+    const open = booking.status === "PENDING" && booking.payment_status === "PENDING" && booking.hold_expires_at > deps.clock.now();
+    if (!open || !booking.payment_url) {
+      throw conflict("This booking can no longer be paid: its hold has ended or its payment is settled.", "NOT_PAYABLE");
+    }
+    return { bookingId: booking.id, redirectUrl: booking.payment_url, provider: booking.provider };
   });
 
   // Where the payment provider sends the guest's browser back to.

@@ -153,6 +153,8 @@ export async function initiateCheckout(
     }),
   );
 
+  if (held.resumed) return { bookingId: held.id, redirectUrl: held.resumed.redirectUrl, provider: held.resumed.provider };
+
   const site = deps.settings.siteUrl;
   let created;
   try {
@@ -171,10 +173,13 @@ export async function initiateCheckout(
     else log.warn({ provider: name, err: err.message }, "payment could not be created");
     throw new HttpError(503, `${providerLabel(name)} could not start the payment just now. Please try again in a moment.`, "PROVIDER_UNAVAILABLE");
   }
-  if (created.providerTransactionId) {
-    await deps.db.updateTable("bookings").set({ provider_transaction_id: created.providerTransactionId }).where("id", "=", held.id).execute();
-  }
-  return { bookingId: held.id, redirectUrl: created.redirectUrl.split(BOOKING_ID_SLOT).join(held.id), provider: name };
+  const redirectUrl = created.redirectUrl.split(BOOKING_ID_SLOT).join(held.id);
+  await deps.db
+    .updateTable("bookings")
+    .set({ payment_url: redirectUrl, ...(created.providerTransactionId ? { provider_transaction_id: created.providerTransactionId } : {}) })
+    .where("id", "=", held.id)
+    .execute();
+  return { bookingId: held.id, redirectUrl, provider: name };
 }
 
 export function providerLabel(name: PaymentProviderName): string {
