@@ -16,7 +16,6 @@ import { useAuth } from "../core/auth";
 import {
   bookPath,
   chosenRoom,
-  formatRand,
   inquirePath,
   listingCoordinates,
   listingPhotos,
@@ -27,6 +26,7 @@ import {
   stayKey,
 } from "../core/listingLinks";
 import { fetchListing, type Listing, type ListingRoom } from "../core/listings";
+import { formatRand } from "../core/money";
 import { useLatestRequest } from "../core/useLatestRequest";
 import { openExternalUrl } from "../platform/linking";
 import { shareLink } from "../platform/share";
@@ -164,7 +164,7 @@ export function ListingScreen() {
         <Text style={styles.title} accessibilityRole="header" testID="listing-title">
           {listing.title}
         </Text>
-        <Text style={styles.price}>{`from ${formatRand(listing.nightlyFromZAR)} / night`}</Text>
+        <Text style={styles.price}>{`from ${formatRand(listing.nightlyFromZAR, "grouped")} / night`}</Text>
 
         <View style={styles.actions}>
           <Button
@@ -226,7 +226,7 @@ export function ListingScreen() {
         {rooms.map((r) => (
           <Card key={r.id} testID={`room-${r.id}`}>
             <Text style={styles.cardTitle}>{r.title}</Text>
-            <Text style={styles.muted}>{`Up to ${r.maxGuests} guests · ${formatRand(r.basePriceZAR)} / night`}</Text>
+            <Text style={styles.muted}>{`Up to ${r.maxGuests} guests · ${formatRand(r.basePriceZAR, "grouped")} / night`}</Text>
             <Button
               label={signedIn ? "Continue to book" : "Sign in to book"}
               onPress={() => goBook(r)}
