@@ -9,7 +9,7 @@ export type { CheckoutProvider } from "contract";
 /** What the book screen supplies; the return addresses and the terms flag are added here. */
 export type StayCheckoutRequest = Pick<
   CheckoutInitiateBody,
-  "roomId" | "guestName" | "guestEmail" | "guestPhone" | "checkIn" | "checkOut" | "totalAmount"
+  "roomId" | "guestName" | "guestEmail" | "guestPhone" | "checkIn" | "checkOut" | "totalAmount" | "guests"
 >;
 
 export interface StayCheckoutResult {

@@ -71,7 +71,7 @@ describe("checkout refusals", () => {
   });
 
   test.each([
-    ["a date that does not exist", { checkIn: "2026-06-31" }, 400, "INVALID_DATES", /^Enter dates as YYYY-MM-DD\.$/],
+    ["a date that does not exist", { checkIn: "2026-06-31" }, 400, "INVALID_DATES", /^2026-06-31 is not a date on the calendar\.$/],
     ["a date in another form", { checkOut: "06/30/2026" }, 400, "INVALID_DATES", /^Enter dates as YYYY-MM-DD\.$/],
     ["check-out before check-in", { checkIn: "2026-07-10", checkOut: "2026-07-09" }, 400, "INVALID_DATES", /Check-out must be after check-in/],
     ["zero nights", { checkIn: "2026-07-10", checkOut: "2026-07-10" }, 400, "INVALID_DATES", /Check-out must be after check-in/],

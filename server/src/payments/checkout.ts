@@ -4,7 +4,7 @@ import { z } from "zod";
 import type { FastifyBaseLogger, FastifyRequest } from "fastify";
 import type { AppDeps } from "../deps.js";
 import { requireSession, type AuthContext } from "../auth/session.js";
-import { addDays, daysBetween, isCalendarDate, saToday } from "../calendar.js";
+import { addDays, dateProblem, daysBetween, isCalendarDate, saToday } from "../calendar.js";
 import { holdNights, releaseHold, withRetry } from "../bookings/store.js";
 import type { PaymentProviderName } from "../bookings/tables.js";
 import type { CheckoutInitiateAnswer } from "contract";
@@ -85,7 +85,7 @@ export async function initiateCheckout(
     throw badRequest("cancelUrl must be the address \"/book/\" followed by the room being booked.", "INVALID_RETURN_URL");
   }
   for (const [field, value] of [["checkIn", body.checkIn], ["checkOut", body.checkOut]] as const) {
-    if (!isCalendarDate(value)) throw badRequest("Enter dates as YYYY-MM-DD.", "INVALID_DATES", field);
+    if (!isCalendarDate(value)) throw badRequest(dateProblem(value), "INVALID_DATES", field);
   }
   const nights = daysBetween(body.checkIn, body.checkOut);
   if (nights < 1) throw badRequest("Check-out must be after check-in.", "INVALID_DATES");
