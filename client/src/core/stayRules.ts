@@ -10,6 +10,8 @@ export const DATE_FORM_MESSAGE = "Enter dates as YYYY-MM-DD.";
 export const CHECK_OUT_AFTER_MESSAGE = "Check-out must be after check-in.";
 export const TOO_LONG_MESSAGE = `A booking can be at most ${MAX_STAY_NIGHTS} nights.`;
 
+export const OWN_STAY_MESSAGE = "You can't book a stay you host.";
+
 export function pastCheckInMessage(today: string): string {
   return `Check-in can't be before today (${today}).`;
 }

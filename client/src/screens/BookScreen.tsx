@@ -16,7 +16,7 @@ import { initiateStayCheckout } from "../core/checkout";
 import { nightsBetween, today } from "../core/calendar";
 import { parseGuests, plural } from "../core/stayMath";
 import { MessageLine } from "../components/MessageLine";
-import { bookingDates, checkOutFor, tooManyGuestsMessage } from "../core/stayRules";
+import { bookingDates, checkOutFor, OWN_STAY_MESSAGE, tooManyGuestsMessage } from "../core/stayRules";
 import { requirementLine } from "../core/listingLinks";
 import { fetchListing, type Listing, type ListingRoom } from "../core/listings";
 import { useLatestRequest } from "../core/useLatestRequest";
@@ -42,7 +42,6 @@ function textParam(value: Param): string {
 export const REQUIREMENT_CODES = ["PHONE_VERIFICATION_REQUIRED", "HOME_ADDRESS_REQUIRED", "GUEST_AUTH_REQUIRED"];
 export const TERMS_MESSAGE = "Please agree to the Terms and Conditions.";
 export const NO_ROOMS_MESSAGE = "This stay has no rooms to book yet.";
-export const OWN_STAY_MESSAGE = "You can't book a stay you host.";
 /** This screen's own address with its query, for coming back to it after sign-in. */
 export function bookScreenPath(roomId: string, params: Record<string, Param>): string {
   const query = (["checkIn", "checkOut", "guests", "listingId"] as const)
