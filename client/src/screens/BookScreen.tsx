@@ -17,11 +17,10 @@ import { nightsBetween, today } from "../core/calendar";
 import { parseGuests, plural } from "../core/stayMath";
 import { MessageLine } from "../components/MessageLine";
 import { bookingDates, checkOutFor, OWN_STAY_MESSAGE, tooManyGuestsMessage } from "../core/stayRules";
-import { requirementLine } from "../core/listingLinks";
+import { loginPath, requirementLine } from "../core/listingLinks";
 import { fetchListing, type Listing, type ListingRoom } from "../core/listings";
 import { useLatestRequest } from "../core/useLatestRequest";
 import { encodeComponent, formEncode } from "../core/urlEncoding";
-import { loginPath } from "../core/listingLinks";
 import {
   hasHomeAddress,
   isGuestVerified,
