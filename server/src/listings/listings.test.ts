@@ -99,6 +99,7 @@ describe("GET /api/listings/{id}", () => {
       ],
       requireVerifiedPhone: true,
       requireHomeAddress: false,
+      hostId: f.hostId,
     });
     const withoutComment = listing.reviews.find((r: { guestName: string }) => r.guestName === "Pieter");
     expect(withoutComment).not.toHaveProperty("comment");
