@@ -6,9 +6,11 @@ import { pageCache, sendCached, sendPublic } from "./cache.js";
 import { saToday } from "../calendar.js";
 import { isUnfiltered, parseListingSearch, parsePaging } from "./filters.js";
 import { findListing, searchListingPage } from "./query.js";
-import type { ListingAnswer, ListingsAnswer } from "contract";
+import { parseNightRange, roomAvailability } from "./availability.js";
+import type { ListingAnswer, ListingsAnswer, RoomAvailabilityAnswer } from "contract";
 
 const params = z.object({ id: z.string().trim().min(1).max(200) });
+const roomParams = z.object({ roomId: z.string().trim().min(1).max(200) });
 
 /** How long browsers and proxies may keep the unfiltered list. */
 const PUBLIC_MAX_AGE_SECONDS = 10;
@@ -43,5 +45,12 @@ export const listingsArea: AreaPlugin = async (app, deps) => {
       return JSON.stringify({ listing } satisfies ListingAnswer);
     });
     return sendCached(request, reply, cached);
+  });
+
+  app.get<{ Reply: RoomAvailabilityAnswer }>("/api/rooms/:roomId/availability", async (request) => {
+    const { roomId } = parse(roomParams, request.params, "params");
+    const now = deps.clock.now();
+    const range = parseNightRange(request.query, saToday(now));
+    return roomAvailability(deps.db, roomId, range, now);
   });
 };
