@@ -145,7 +145,7 @@ test.describe("the guest's journey", () => {
     await expect(page).toHaveURL(/\/login\?next=/);
     await signInOnScreen(page, DEMO_ACCOUNTS.guest);
     await expect(page).toHaveURL(new RegExp(`/listing/${STUDIO}\\?checkIn=2032-08-01&checkOut=2032-08-04&guests=2&roomId=`));
-    await page.getByTestId("book-dates").click();
+    await page.getByRole("button", { name: "Book 2032-08-01 → 2032-08-04" }).click();
     await expect(page.getByTestId("nights-count")).toHaveText("3 Nights");
     await expect(page.getByTestId("book-guests")).toHaveText("2 guests · this room sleeps up to 2 guests");
 
@@ -170,7 +170,8 @@ test.describe("the guest's journey", () => {
 test.describe("a bad connection", () => {
   test.skip(!wantedVariants().includes("default"), "E2E_STACKS leaves out default");
   // The requests these tests cut off are logged by the browser; they are what the tests are about.
-  test.use({ allowedConsoleErrors: [/net::ERR_FAILED/, /net::ERR_INTERNET_DISCONNECTED/] });
+  // (One pattern: a two-element array would read as a fixture's value and options.)
+  test.use({ allowedConsoleErrors: [/net::ERR_(FAILED|INTERNET_DISCONNECTED)/] });
 
   test("an offline start keeps the session, says so, and signs back in when the connection returns", async ({ stack, page }) => {
     const s = stack("default");

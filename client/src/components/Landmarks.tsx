@@ -53,5 +53,5 @@ export function tabBarInNavigation(label: string) {
 const styles = StyleSheet.create({
   fill: { flex: 1 },
   hidden: { display: "none" },
-  offline: { backgroundColor: color("sunny/30"), paddingHorizontal: space(4), paddingVertical: space(2) },
+  offline: { color: color("ocean"), backgroundColor: color("sunny/30"), paddingHorizontal: space(4), paddingVertical: space(2) },
 });

@@ -290,5 +290,5 @@ const styles = StyleSheet.create({
     borderStyle: "dashed",
     borderColor: color("ocean/20"),
   },
-  emptyText: { ...text.sm, color: color("ocean/70"), textAlign: "center" },
+  emptyText: { ...text.sm, color: color("ocean/80"), textAlign: "center" },
 });
