@@ -143,7 +143,6 @@ export function GuestBookingsScreen() {
                   busy={pay.busy}
                   busyLabel="Opening…"
                   onPress={() => void pay.payAgain(b.id)}
-                  accessibilityLabel={`${PAY_AGAIN_LABEL} for ${b.propertyTitle}`}
                   testID={`pay-booking-${b.id}`}
                 />
               ) : null}
