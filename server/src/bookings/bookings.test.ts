@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import { createTestApp, fixedClock, type TestContext } from "../../test/helpers.js";
-import { insertFixture, type Fixture } from "../listings/testFixtures.js";
-import { checkoutBody } from "../payments/checkout.js";
-import { newGuest } from "./testSupport.js";
+import { insertFixture, type Fixture } from "../../test/support/listingFixtures.js";
+import { checkoutBody } from "./checkout.js";
+import { newGuest } from "../../test/support/bookings.js";
 
 // 10:00 in Johannesburg on 2026-05-01.
 const START = "2026-05-01T08:00:00Z";

@@ -1,9 +1,9 @@
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import { createTestApp, fixedClock, type TestContext } from "../../test/helpers.js";
-import { checkoutBody } from "../payments/checkout.js";
-import { newGuest } from "../bookings/testSupport.js";
+import { checkoutBody } from "../bookings/checkout.js";
+import { newGuest } from "../../test/support/bookings.js";
 import { demoId } from "./seed.js";
-import { insertFixture, type Fixture } from "./testFixtures.js";
+import { insertFixture, type Fixture } from "../../test/support/listingFixtures.js";
 
 // 10:00 in Johannesburg on 2026-03-01; the fixture's taken nights are on 10 and 12 March.
 const START = "2026-03-01T08:00:00Z";

@@ -2,8 +2,7 @@
 // tells only the nights, never who holds them or why.
 import type { DB } from "../db/index.js";
 import { invalidField, notFound } from "../http/errors.js";
-import { dayText } from "../hosts/calendar.js";
-import { addDays, daysBetween, isCalendarDate } from "../calendar.js";
+import { addDays, dayText, daysBetween, isCalendarDate } from "../calendar.js";
 import { DATE_FORM_MESSAGE } from "./filters.js";
 import type { RoomAvailabilityAnswer } from "contract";
 

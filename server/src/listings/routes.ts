@@ -1,13 +1,27 @@
 import { z } from "zod";
+import type { DB } from "../db/index.js";
 import type { AreaPlugin } from "../deps.js";
 import { notFound } from "../http/errors.js";
-import { parse } from "../http/validate.js";
+import { isUuid, parse } from "../http/validate.js";
 import { pageCache, sendCached, sendPublic } from "./cache.js";
 import { saToday } from "../calendar.js";
 import { isUnfiltered, parseListingSearch, parsePaging } from "./filters.js";
 import { findListing, searchListingPage } from "./query.js";
 import { parseNightRange, roomAvailability } from "./availability.js";
 import type { ListingAnswer, ListingsAnswer, RoomAvailabilityAnswer } from "contract";
+
+/** What a guest reads on a link to a stay its host has taken off the site. */
+export const UNPUBLISHED_STAY_MESSAGE = "The host has taken this stay off the site for now.";
+
+async function isUnpublishedStay(db: DB, idOrSlug: string): Promise<boolean> {
+  const row = await db
+    .selectFrom("properties")
+    .select("id")
+    .where("published", "=", false)
+    .where((eb) => (isUuid(idOrSlug) ? eb.or([eb("id", "=", idOrSlug), eb("slug", "=", idOrSlug)]) : eb("slug", "=", idOrSlug)))
+    .executeTakeFirst();
+  return row !== undefined;
+}
 
 const params = z.object({ id: z.string().trim().min(1).max(200) });
 const roomParams = z.object({ roomId: z.string().trim().min(1).max(200) });
@@ -41,7 +55,10 @@ export const listingsArea: AreaPlugin = async (app, deps) => {
     const cached = await cache.get(`api:stay:${id}`, JSON_TYPE, async () => {
       const listing = await findListing(deps.db, id);
       // The code tells the app this server has the API and no such stay (not a missing endpoint).
-      if (!listing) throw notFound("We could not find that stay.", "LISTING_NOT_FOUND");
+      if (!listing) {
+        const hidden = await isUnpublishedStay(deps.db, id);
+        throw notFound(hidden ? UNPUBLISHED_STAY_MESSAGE : "We could not find that stay.", "LISTING_NOT_FOUND");
+      }
       return JSON.stringify({ listing } satisfies ListingAnswer);
     });
     return sendCached(request, reply, cached);

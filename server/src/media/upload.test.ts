@@ -1,7 +1,7 @@
 import { describe, expect, test } from "vitest";
 import { HttpError } from "../http/errors.js";
 import { checkUploadedImage, MAX_IMAGE_BYTES } from "./upload.js";
-import { JPEG_BASE64, JPEG_BYTES, PNG_BASE64, WEBP_BASE64 } from "./testImages.js";
+import { JPEG_BASE64, JPEG_BYTES, PNG_BASE64, WEBP_BASE64 } from "../../test/support/images.js";
 
 function refusal(data: unknown): { message: string; code: string } {
   try {

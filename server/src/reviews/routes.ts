@@ -1,6 +1,7 @@
 // Reviews in both directions: the guest rates the stay, the host rates the guest. Each side's
 // review is hidden (from everyone but its author) until both have rated or the window closes.
 import type { FastifyRequest } from "fastify";
+import { isUuid } from "../http/validate.js";
 import { sql } from "kysely";
 import type { AppDeps, AreaPlugin } from "../deps.js";
 import { setRankingLookup } from "../auth/ranking.js";
@@ -12,7 +13,6 @@ import { guestRankings, rankingOfRole } from "./rankings.js";
 import { reviewClock, windowClosesOn, windowState } from "./window.js";
 import type { PendingReview, PendingReviewsAnswer, ReviewSubmittedAnswer } from "contract";
 
-const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
 export const MAX_COMMENT_LENGTH = 2000;
 const BOOKING_NOT_FOUND = "We could not find that booking.";
 
@@ -87,7 +87,7 @@ interface ReviewableBooking {
 
 /** The booking, when the caller is its guest (or its host); otherwise 404, whoever else asks. */
 async function bookingFor(deps: AppDeps, bookingId: string, userId: string, side: Role): Promise<ReviewableBooking> {
-  if (!UUID.test(bookingId)) throw notFound(BOOKING_NOT_FOUND);
+  if (!isUuid(bookingId)) throw notFound(BOOKING_NOT_FOUND);
   const booking = await deps.db
     .selectFrom("bookings as b")
     .innerJoin("properties as p", "p.id", "b.property_id")
