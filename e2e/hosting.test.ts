@@ -89,6 +89,16 @@ async function bookAndPay(page: Page, stack: Stack, slug: string, checkIn: strin
   return bookingId;
 }
 
+/** host@example.com signed in on `page`, with API access as that host and two of its stays. */
+async function demoHost(page: Page, s: Stack) {
+  const { token } = await signInAs(page, s, DEMO_ACCOUNTS.host, "host");
+  const host = <T>(path: string, options: { method?: string; body?: unknown } = {}) => apiCall<T>(s, path, { ...options, token });
+  const { properties } = (await host<{ properties: { id: string; title: string; slug: string }[] }>("/api/auth/host/properties")).body;
+  const knysna = properties.find((p) => p.slug === "knysna-lagoon-house")!;
+  const cabin = properties.find((p) => p.slug === "forest-edge-cabin-knysna")!;
+  return { host, properties, knysna, cabin };
+}
+
 test.describe("hosting", () => {
   test.skip(!wantedVariants().includes("default"), "E2E_STACKS leaves out default");
 
@@ -262,14 +272,10 @@ test.describe("hosting", () => {
     await expect(account.getByText("Your host ranking: no reviews yet")).toHaveCount(0);
   });
 
-  test("the demo host runs many stays: a stay picker in Calendar and Bookings, photos, rooms, hiding a stay, and reloading Bookings", async ({ stack, page, browser, a11y }) => {
+  test("the demo host picks a stay in Calendar and Bookings, and a reload or back keeps the host's Bookings tab", async ({ stack, page }) => {
     test.setTimeout(180_000);
     const s = stack();
-    const { token } = await signInAs(page, s, DEMO_ACCOUNTS.host, "host");
-    const host = <T>(path: string, options: { method?: string; body?: unknown } = {}) => apiCall<T>(s, path, { ...options, token });
-    const { properties } = (await host<{ properties: { id: string; title: string; slug: string }[] }>("/api/auth/host/properties")).body;
-    const knysna = properties.find((p) => p.slug === "knysna-lagoon-house")!;
-    const cabin = properties.find((p) => p.slug === "forest-edge-cabin-knysna")!;
+    const { knysna, cabin, properties } = await demoHost(page, s);
     expect(properties[0]!.slug).toBe("sea-view-guesthouse-cape-town");
 
     // Calendar: the first stay by default, a night the host closed and a booked one named apart.
@@ -305,15 +311,22 @@ test.describe("hosting", () => {
     await expect(page).toHaveURL(/\/bookings$/);
     await expect(page.getByRole("tablist").getByRole("tab", { name: tab("Bookings") })).toHaveAttribute("aria-selected", "true");
     await expect(seaViewStay).toBeVisible();
-    // Photos of the cabin: two added, the same one again refused, one deleted, the other moved
-    // to the front and made the cover, which the guest's stay page then shows first.
+    // Back from a stay's editor is the host's Bookings tab again.
     await page.goto(`${s.appUrl}/host/property/${cabin.id}`);
     await expect(page.getByLabel("Stay title")).toHaveValue("Forest Edge Cabin");
-    // Back from here is the host's Bookings tab again.
     await page.goBack();
     await expect(page).toHaveURL(/\/bookings$/);
     await expect(seaViewStay).toBeVisible();
-    await page.goForward();
+  });
+
+  test("the demo host edits a stay's photos and second room, and hides a stay and publishes it back", async ({ stack, page, browser, a11y }) => {
+    test.setTimeout(180_000);
+    const s = stack();
+    const { host, knysna, cabin } = await demoHost(page, s);
+
+    // Photos of the cabin: two added, the same one again refused, one deleted, the other moved
+    // to the front and made the cover, which the guest's stay page then shows first.
+    await page.goto(`${s.appUrl}/host/property/${cabin.id}`);
     await expect(page.getByLabel("Stay title")).toHaveValue("Forest Edge Cabin");
     const strip = page.getByTestId("host-photo");
     const before = await strip.count();

@@ -1,12 +1,11 @@
 import type { Server } from "node:http";
 import { loadSettings, type Settings } from "./settings.js";
-import { openPgliteThread, openPostgres, type DatabaseHandle } from "./db/index.js";
+import { openPgliteThread, openPostgres, waitForPostgres, type DatabaseHandle } from "./db/index.js";
 import { lockDataDir, StartupError, type DataDirLock } from "./db/dataDirLock.js";
 import { migrateToLatest } from "./db/migrate.js";
 import { buildApp, createLimitedServer } from "./app.js";
 import { seedDemoData } from "./db/seed.js";
 import { refuseDemoAccountsInProduction } from "./auth/seed.js";
-import { startHousekeeping } from "./housekeeping/housekeeping.js";
 import { systemClock } from "./clock.js";
 import { outboxMailer, smtpMailer } from "./mail/mailer.js";
 import { isStorageFailure } from "./http/errors.js";
@@ -48,20 +47,29 @@ const POSTGRES_REASONS: Record<string, string> = {
   "28P01": "the user name or password was refused",
   "28000": "the user may not connect",
   "3D000": "that database does not exist",
+  "57P03": "it is still starting up",
 };
+
+/** Failures that a database on its way up gives; the others will not mend by waiting. */
+const WAITED_FOR = new Set(["ECONNREFUSED", "ENOTFOUND", "EAI_AGAIN", "ETIMEDOUT", "ECONNRESET", "57P03"]);
 
 /** Opens and migrates the database, turning the engines' failures into sentences. */
 async function openDatabase(settings: Settings, lock: DataDirLock | undefined, log: (m: string) => void): Promise<DatabaseHandle> {
   const options = { queueLimit: settings.dbQueueLimit, stallTimeoutMs: settings.dbStallTimeoutMs, log };
   if (settings.databaseUrl) {
+    const where = describePostgres(settings.databaseUrl);
     const handle = openPostgres(settings.databaseUrl, settings.databasePoolSize, options);
     try {
+      // Started together with the database (a restart, a compose file), it may answer a little later.
+      await waitForPostgres(settings.databaseUrl, settings.databaseWaitSeconds * 1000, WAITED_FOR, (code, attempt) =>
+        log(`Waiting for the database at ${where} (${POSTGRES_REASONS[code] ?? code}): try ${attempt} failed, trying again for up to ${settings.databaseWaitSeconds} s (DATABASE_WAIT_SECONDS).`),
+      );
       await migrateToLatest(handle.db);
     } catch (err) {
       await handle.close().catch(() => undefined);
       const code = (err as { code?: string }).code ?? "";
       const reason = POSTGRES_REASONS[code];
-      if (reason) throw new StartupError(`Could not use the database at ${describePostgres(settings.databaseUrl)}: ${reason}. Check DATABASE_URL.`);
+      if (reason) throw new StartupError(`Could not use the database at ${where}: ${reason}. Check DATABASE_URL.`);
       throw err;
     }
     return handle;
@@ -105,6 +113,7 @@ async function main(): Promise<void> {
   let report = (m: string) => console.error(m);
   const log = (m: string) => report(m);
   let handle: DatabaseHandle;
+  let locks: DatabaseHandle | undefined;
   let app: Awaited<ReturnType<typeof buildApp>>;
   try {
     handle = await openDatabase(settings, lock, log);
@@ -112,7 +121,9 @@ async function main(): Promise<void> {
     const mailer = settings.smtpUrl ? smtpMailer(settings.smtpUrl, settings.mailFrom) : outboxMailer(handle.db);
     // The demo data goes in before the first request is answered: a sign-in must not race it.
     const seeded = await seedDemoData({ db: handle.db, settings, clock: systemClock, mailer });
-    app = await buildApp({ db: handle.db, settings, clock: systemClock, mailer, server });
+    // The periodic tasks' locks are held on connections of their own (two: tasks may overlap).
+    locks = settings.databaseUrl ? openPostgres(settings.databaseUrl, 2, { log }) : undefined;
+    app = await buildApp({ db: handle.db, settings, clock: systemClock, mailer, server, schedule: { lockDb: locks?.db } });
     if (seeded) app.log.info("seeded demo data");
     await app.ready();
   } catch (err) {
@@ -122,15 +133,14 @@ async function main(): Promise<void> {
     throw new StartupError(`The database could not save what the server needs to start (${(err as Error).message}). Free some space on ${where}, then start the server again.`);
   }
   report = (m) => app.log.error(m);
-  const stopHousekeeping = startHousekeeping(handle.db, systemClock, settings.housekeepingIntervalMs, app.log);
 
   let closing = false;
   const close = async () => {
     if (closing) return;
     closing = true;
-    stopHousekeeping();
     server.closeIdleConnections();
     await Promise.all([app.close(), new Promise((r) => server.close(r))]);
+    await locks?.close();
     await handle.close();
     await lock?.release();
     process.exit(0);

@@ -131,7 +131,7 @@ export function HostCalendarScreen() {
         />
 
         {rooms.length > 1 ? (
-          <View style={styles.chips}>
+          <View style={styles.chips} role="group" accessibilityLabel="Choose a room">
             {rooms.map((room) => {
               const selected = room.id === shownRoom?.id;
               return (

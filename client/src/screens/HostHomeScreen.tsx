@@ -120,6 +120,7 @@ export function HostHomeScreen() {
               keyboardType="numeric"
               value={fields.nightlyRate}
               onChangeText={set("nightlyRate")}
+              hint="In rand, for example 1 200 or 950,50."
               testID="host-nightly-rate"
             />
             <Button label="Add stay" busy={busy} busyLabel="Saving…" onPress={() => void onboard()} testID="host-add-stay" />
@@ -155,6 +156,11 @@ export function HostHomeScreen() {
                   </Pressable>
                 ))}
               </View>
+            ) : null}
+            {pending.length > 0 ? (
+              <Text accessibilityRole="header" style={styles.heading}>
+                Your stays
+              </Text>
             ) : null}
             {properties.map((property) => (
               <Pressable

@@ -301,10 +301,10 @@ export function HostPropertyScreen() {
                   <PhotoAction label={`Make cover, photo ${index + 1}`} shown="Make cover" onPress={() => void makeCover(photo)} testID={`photo-cover-${photo.id}`} />
                 )}
                 {index > 0 ? (
-                  <PhotoAction label={`Move earlier, photo ${index + 1}`} shown="Move earlier" onPress={() => void movePhoto(index, -1)} testID={`photo-earlier-${photo.id}`} />
+                  <PhotoAction label={`Move earlier, photo ${index + 1}`} shown="Earlier" onPress={() => void movePhoto(index, -1)} testID={`photo-earlier-${photo.id}`} />
                 ) : null}
                 {index < photos.length - 1 ? (
-                  <PhotoAction label={`Move later, photo ${index + 1}`} shown="Move later" onPress={() => void movePhoto(index, 1)} testID={`photo-later-${photo.id}`} />
+                  <PhotoAction label={`Move later, photo ${index + 1}`} shown="Later" onPress={() => void movePhoto(index, 1)} testID={`photo-later-${photo.id}`} />
                 ) : null}
                 <PhotoAction label={`Delete, photo ${index + 1}`} shown="Delete" onPress={() => void deletePhoto(photo)} testID={`photo-delete-${photo.id}`} />
               </View>

@@ -41,7 +41,13 @@ async function list(token: string) {
 
 async function sandboxAction(redirectUrl: string, action: "pay" | "cancel") {
   const path = new URL(redirectUrl).pathname;
-  return ctx.app.inject({ method: "POST", url: `${path}/${action}`, headers: { "content-type": "application/x-www-form-urlencoded" }, payload: "" });
+  // As the page's own form posts it: the browser names the site as the origin.
+  return ctx.app.inject({
+    method: "POST",
+    url: `${path}/${action}`,
+    headers: { "content-type": "application/x-www-form-urlencoded", origin: "http://localhost:8787" },
+    payload: "",
+  });
 }
 
 async function nightsHeld(bookingId: string) {

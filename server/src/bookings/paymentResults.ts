@@ -13,7 +13,7 @@ export function bookingPaymentResults(deps: AppDeps): PaymentResults {
         .innerJoin("properties", "properties.id", "bookings.property_id")
         .innerJoin("rooms", "rooms.id", "bookings.room_id")
         .select([
-          "bookings.id", "bookings.room_id", "bookings.status", "bookings.payment_status", "bookings.check_in",
+          "bookings.id", "bookings.guest_id", "bookings.room_id", "bookings.status", "bookings.payment_status", "bookings.check_in",
           "bookings.check_out", "bookings.nights", "bookings.total_cents", "bookings.currency", "bookings.provider",
           "properties.title as propertyTitle", "rooms.title as roomTitle",
         ])
@@ -23,6 +23,7 @@ export function bookingPaymentResults(deps: AppDeps): PaymentResults {
       if (!b) return null;
       return {
         bookingId: b.id,
+        guestId: b.guest_id,
         roomId: b.room_id,
         currency: b.currency,
         propertyTitle: b.propertyTitle,

@@ -8,16 +8,13 @@ import { paymentProviders } from "../payments/providers.js";
 import { initiateCheckout } from "./checkout.js";
 import { checkPendingPayments, listGuestBookings } from "./guest.js";
 import { confirmationPage, paymentCancelledPage, type ReturnState } from "./pages.js";
-import { cancelGuestBooking, releaseExpiredHolds } from "./store.js";
+import { cancelGuestBooking } from "./store.js";
 import type { CancelBookingAnswer, GuestBookingsAnswer, PayBookingAnswer } from "contract";
 
 const idParams = z.object({ id: z.string().min(1).max(200) });
 const providerParams = z.object({ provider: z.enum(["paystack", "ozow"]) });
 const bookingIdParams = z.object({ bookingId: z.string().min(1).max(200) });
 const roomIdParams = z.object({ roomId: z.string().min(1).max(200) });
-
-/** Holds whose time is up are released in the background too, so searches see the nights free. */
-const SWEEP_INTERVAL_MS = 60_000;
 
 export const bookingsArea: AreaPlugin = async (app, deps) => {
   const providers = paymentProviders(deps.settings);
@@ -86,16 +83,4 @@ export const bookingsArea: AreaPlugin = async (app, deps) => {
     const { roomId } = parse(roomIdParams, request.params, "params");
     return sendReturnPage(reply, deps.settings.siteUrl, 200, paymentCancelledPage(roomId));
   });
-
-  let timer: NodeJS.Timeout | undefined;
-  app.addHook("onReady", async () => {
-    timer = setInterval(() => {
-      deps.db
-        .transaction()
-        .execute((trx) => releaseExpiredHolds(trx, deps.clock.now()))
-        .catch((err: Error) => app.log.warn({ err: err.message }, "releasing expired holds failed"));
-    }, SWEEP_INTERVAL_MS);
-    timer.unref();
-  });
-  app.addHook("onClose", async () => clearInterval(timer));
 };

@@ -472,6 +472,7 @@ describe("a stay's rooms", () => {
     ["no guests", { maxGuests: 0 }, "maxGuests", /at least 1 guest/],
     ["too many guests", { maxGuests: 21 }, "maxGuests", /at most 20 guests/],
     ["half a guest", { maxGuests: 1.5 }, "maxGuests", /whole number/],
+    ["a misspelt field", { pricePerNight: 1200 }, "pricePerNight", /^Only a room's name, basePriceZAR and maxGuests can be changed\.$/],
   ])("a room change with %s is refused with a sentence naming %s, and nothing changes", async (_name, body, field, message) => {
     const before = await detailOf();
     const res = await call("PATCH", `/api/hosts/properties/${stay.id}/rooms/${stay.rooms[0]!.id}`, hostToken, { name: "Changed?", ...body });

@@ -4,6 +4,7 @@ import { isUniqueViolation } from "../auth/accounts.js";
 import { requireSession } from "../auth/session.js";
 import { badRequest } from "../http/errors.js";
 import { IMAGE_BODY_LIMIT } from "../media/upload.js";
+import { imageUploadRoute } from "../media/uploadGate.js";
 import { changeNights, parseChange, parseWindow, roomDays } from "./calendar.js";
 import { saToday } from "../calendar.js";
 import { parse } from "../http/validate.js";
@@ -118,10 +119,10 @@ export const hostsArea: AreaPlugin = async (app, deps) => {
     return { photos: await propertyPhotos(db, property.id) };
   });
 
-  app.post<PropertyParams>("/api/hosts/properties/:id/photos", { bodyLimit: IMAGE_BODY_LIMIT }, async (request, reply) => {
+  app.post<PropertyParams>("/api/hosts/properties/:id/photos", imageUploadRoute(deps, "host", IMAGE_BODY_LIMIT), async (request, reply) => {
     const session = await host(request, deps);
     const property = await ownedProperty(db, session.userId, request.params.id);
-    const photo = await addPhoto(db, property.id, request.body, deps.clock.now());
+    const photo = await addPhoto(db, property.id, request.body, deps.clock.now(), deps.settings);
     return reply.status(201).send({ photo });
   });
 

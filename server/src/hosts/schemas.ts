@@ -29,13 +29,25 @@ const maxGuests = z
   .min(1, "A room sleeps at least 1 guest.")
   .max(MAX_ROOM_GUESTS, `A room can sleep at most ${MAX_ROOM_GUESTS} guests.`);
 
+/** Refuses keys the route does not know, naming the first as the field (a typo must not pass as "no change"). */
+function onlyKnownKeys(known: string[], message: string) {
+  return (value: Record<string, unknown>, ctx: z.RefinementCtx) => {
+    const unknown = Object.keys(value).find((key) => !known.includes(key));
+    if (unknown !== undefined) ctx.addIssue({ code: z.ZodIssueCode.custom, path: [unknown], message });
+  };
+}
+
+const ROOM_KEYS = ["name", "basePriceZAR", "maxGuests"];
+
 export const roomPatchSchema = z
   .object({ name: roomName.optional(), basePriceZAR: nightlyRate.optional(), maxGuests: maxGuests.optional() })
-  .strict("Only a room's name, basePriceZAR and maxGuests can be changed.");
+  .passthrough()
+  .superRefine(onlyKnownKeys(ROOM_KEYS, "Only a room's name, basePriceZAR and maxGuests can be changed."));
 
 export const newRoomSchema = z
   .object({ name: roomName, basePriceZAR: nightlyRate, maxGuests: maxGuests.default(2) })
-  .strict("A new room takes only a name, basePriceZAR and maxGuests.");
+  .passthrough()
+  .superRefine(onlyKnownKeys(ROOM_KEYS, "A new room takes only a name, basePriceZAR and maxGuests."));
 
 export const photoOrderSchema = z.object({
   photoIds: z

@@ -41,7 +41,7 @@ export const listingsArea: AreaPlugin = async (app, deps) => {
     // The same searches come again and again (a place, this weekend): each page is built once per
     // change of the stays, as the site's search pages are.
     const key = `api:${JSON.stringify([search.q, search.guests, search.checkIn, search.checkOut, paging.limit, paging.cursor])}`;
-    const cached = await cache.get(key, JSON_TYPE, async () => JSON.stringify((await searchListingPage(deps.db, search, paging)) satisfies ListingsAnswer));
+    const cached = await cache.get(key, JSON_TYPE, async (db) => JSON.stringify((await searchListingPage(db, search, paging)) satisfies ListingsAnswer));
     // The list everyone opens first is the same for everyone: browsers and proxies may keep it.
     if (isUnfiltered(search) && !paging.cursor && paging.limit === undefined) {
       return sendPublic(request, reply, cached, PUBLIC_MAX_AGE_SECONDS);
@@ -52,11 +52,11 @@ export const listingsArea: AreaPlugin = async (app, deps) => {
   app.get("/api/listings/:id", async (request, reply) => {
     const { id } = parse(params, request.params, "params");
     // Opened from every card: built once per change of the stays, like the lists.
-    const cached = await cache.get(`api:stay:${id}`, JSON_TYPE, async () => {
-      const listing = await findListing(deps.db, id);
+    const cached = await cache.get(`api:stay:${id}`, JSON_TYPE, async (db) => {
+      const listing = await findListing(db, id);
       // The code tells the app this server has the API and no such stay (not a missing endpoint).
       if (!listing) {
-        const hidden = await isUnpublishedStay(deps.db, id);
+        const hidden = await isUnpublishedStay(db, id);
         throw notFound(hidden ? UNPUBLISHED_STAY_MESSAGE : "We could not find that stay.", "LISTING_NOT_FOUND");
       }
       return JSON.stringify({ listing } satisfies ListingAnswer);

@@ -4,9 +4,13 @@ import type { FastifyBaseLogger } from "fastify";
 import type { AppDeps, AreaPlugin } from "../deps.js";
 import { HttpError, notFound } from "../http/errors.js";
 import { parse } from "../http/validate.js";
+import { fromOwnPage } from "../http/origin.js";
+import { getSession } from "../auth/session.js";
 import { sandboxPage, sendReturnPage, type SandboxBooking } from "./pages.js";
 import { paymentProviders, type Providers } from "./providers.js";
 import type { PaymentOutcome, PaymentProvider } from "./provider.js";
+
+export const SANDBOX_FORM_MESSAGE = "A test payment can only be paid or cancelled on its own page, by the guest who booked.";
 
 const referenceParams = z.object({ reference: z.string().min(1).max(100) });
 
@@ -29,6 +33,7 @@ function realProvider(providers: Providers, name: "paystack" | "ozow"): PaymentP
 /** A sandbox payment as its page shows it, and what its buttons report. */
 export interface SandboxPayment extends Omit<SandboxBooking, "reference"> {
   bookingId: string;
+  guestId: string;
   roomId: string;
   currency: string;
 }
@@ -93,6 +98,11 @@ export const paymentsArea =
       );
       const b = await payments.sandboxPayment(reference);
       if (!b) throw notFound("There is no such test payment.");
+      // The reference alone is no proof: the booking's guest, or a press on the page itself.
+      const session = await getSession(request, deps);
+      if (session?.userId !== b.guestId && !fromOwnPage(request, deps.settings.siteUrl)) {
+        throw new HttpError(403, SANDBOX_FORM_MESSAGE, "CROSS_SITE_FORM");
+      }
       const site = deps.settings.siteUrl;
       if (action === "pay") {
         await payments.apply(

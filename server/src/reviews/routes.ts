@@ -8,7 +8,7 @@ import { setRankingLookup } from "../auth/ranking.js";
 import { requireSession } from "../auth/session.js";
 import type { Role } from "../auth/tables.js";
 import { badRequest, conflict, notFound } from "../http/errors.js";
-import { PUBLISH_SWEEP_MS, publishDueReviews } from "./publish.js";
+import { publishDueReviews } from "./publish.js";
 import { guestRankings, rankingOfRole } from "./rankings.js";
 import { reviewClock, windowClosesOn, windowState } from "./window.js";
 import type { PendingReview, PendingReviewsAnswer, ReviewSubmittedAnswer } from "contract";
@@ -236,16 +236,4 @@ export const reviewsArea: AreaPlugin = async (app, deps) => {
     reply.header("cache-control", "no-store");
     return { reviews: await pendingReviews(deps, session.userId, session.role) };
   });
-
-  // Windows close with the calendar, not with a request: every process sweeps now and then, and
-  // the sweep is one statement that any number of processes can run at once.
-  let timer: NodeJS.Timeout | undefined;
-  const sweep = () =>
-    publishDueReviews(deps).catch((err: unknown) => app.log.warn({ err }, "publishing due reviews failed"));
-  app.addHook("onReady", async () => {
-    await sweep();
-    timer = setInterval(() => void sweep(), PUBLISH_SWEEP_MS);
-    timer.unref();
-  });
-  app.addHook("onClose", async () => clearInterval(timer));
 };
