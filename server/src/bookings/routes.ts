@@ -3,6 +3,7 @@ import type { AreaPlugin } from "../deps.js";
 import { requireSession, signedIn } from "../auth/session.js";
 import { conflict, notFound } from "../http/errors.js";
 import { parse, isUuid } from "../http/validate.js";
+import { matches, pathId, typed } from "../http/schemas.js";
 import { sendReturnPage } from "../payments/pages.js";
 import { paymentProviders } from "../payments/providers.js";
 import { initiateCheckout } from "./checkout.js";
@@ -10,6 +11,10 @@ import { checkPendingPayments, listGuestBookings } from "./guest.js";
 import { confirmationPage, paymentCancelledPage, type ReturnState } from "./pages.js";
 import { cancelGuestBooking } from "./store.js";
 import type { CancelBookingAnswer, GuestBookingsAnswer, PayBookingAnswer } from "contract";
+
+const payBookingAnswer = matches<PayBookingAnswer>()(
+  z.object({ bookingId: z.string(), redirectUrl: z.string(), provider: z.enum(["paystack", "ozow"]) }),
+);
 
 const idParams = z.object({ id: z.string().min(1).max(200) });
 const providerParams = z.object({ provider: z.enum(["paystack", "ozow"]) });
@@ -41,9 +46,16 @@ export const bookingsArea: AreaPlugin = async (app, deps) => {
   });
 
   // Back to the payment of a booking still held for it: the same booking, no second hold.
-  app.post("/api/bookings/:id/pay", { onRequest: signedIn(deps, "guest") }, async (request): Promise<PayBookingAnswer> => {
+  typed(app).post("/api/bookings/:id/pay", {
+    onRequest: signedIn(deps, "guest"),
+    schema: {
+      summary: "The payment page of the guest's booking while its hold lasts: the same booking, no second hold",
+      params: z.object({ id: pathId }),
+      response: { 200: payBookingAnswer },
+    },
+  }, async (request): Promise<PayBookingAnswer> => {
     const session = await requireSession(request, deps, "guest");
-    const { id } = parse(idParams, request.params, "params");
+    const { id } = request.params;
     if (!isUuid(id)) throw notFound("We could not find that booking.", "BOOKING_NOT_FOUND");
     const booking = await deps.db
       .selectFrom("bookings")
