@@ -345,6 +345,7 @@ export async function loadListings(db: DB, ids: string[], search: ListingSearch)
       })),
       requireVerifiedPhone: p.require_verified_phone,
       requireHomeAddress: p.require_home_address,
+      hostId: p.host_id,
     });
   }
   return listings;
