@@ -10,23 +10,11 @@ interface Doc {
 // Routes whose schemas are still to come; a route added anywhere else must declare them.
 const PENDING = new Set<string>([
   "GET /api/auth/guest/bookings",
-  "GET /api/auth/guest/verification",
   "GET /api/payments/paystack/status",
-  "GET /api/reviews/pending",
-  "POST /api/auth/guest/verification/address",
-  "POST /api/auth/guest/verification/email/confirm",
-  "POST /api/auth/guest/verification/email/send",
-  "POST /api/auth/guest/verification/id",
-  "POST /api/auth/guest/verification/legal-name",
-  "POST /api/auth/guest/verification/phone/confirm",
-  "POST /api/auth/guest/verification/phone/send",
-  "POST /api/auth/guest/verification/photo",
   "POST /api/bookings/:id/cancel",
   "POST /api/payments/:provider/initiate",
   "POST /api/payments/ozow/notify",
   "POST /api/payments/paystack/webhook",
-  "POST /api/reviews/:bookingId/guest",
-  "POST /api/reviews/:bookingId/host",
 ]);
 
 describe("the API's description", () => {
