@@ -1,21 +1,14 @@
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import { createTestApp, type TestContext } from "./helpers.js";
+import { z } from "zod";
+import type { PhotosAnswer } from "contract";
 import { registeredRoutes } from "../src/http/openapi.js";
+import { matches } from "../src/http/schemas.js";
 
 interface Doc {
   openapi: string;
   paths: Record<string, Record<string, { parameters?: { in: string; name: string }[]; requestBody?: unknown; responses?: Record<string, unknown> }>>;
 }
-
-// Routes whose schemas are still to come; a route added anywhere else must declare them.
-const PENDING = new Set<string>([
-  "GET /api/auth/guest/bookings",
-  "GET /api/payments/paystack/status",
-  "POST /api/bookings/:id/cancel",
-  "POST /api/payments/:provider/initiate",
-  "POST /api/payments/ozow/notify",
-  "POST /api/payments/paystack/webhook",
-]);
 
 describe("the API's description", () => {
   let ctx: TestContext;
@@ -48,10 +41,8 @@ describe("the API's description", () => {
       const described = (op.parameters ?? []).filter((p) => p.in === "path").map((p) => p.name);
       // The route's own schema, not the document's stand-in ("Default Response") for a route without one.
       const declared = Object.keys((route.schema?.response as object | undefined) ?? {});
-      const done = !PENDING.has(where);
-      if (done && (!route.schema?.params && params.length > 0 || params.some((p) => !described.includes(p)))) missing.push(`${where}: path parameters not declared`);
-      if (done && !declared.some((status) => /^2/.test(status))) missing.push(`${where}: no answer declared`);
-      if (!done && declared.length > 0) missing.push(`${where}: has its schemas now, so leaves the pending list`);
+      if ((params.length > 0 && !route.schema?.params) || params.some((p) => !described.includes(p))) missing.push(`${where}: path parameters not declared`);
+      if (!declared.some((status) => /^2/.test(status))) missing.push(`${where}: no answer declared`);
     }
     expect(missing).toEqual([]);
   });
@@ -72,4 +63,18 @@ describe("the API's description", () => {
     expect(res.body).toContain("/api/listings/{id}");
     expect(res.body).not.toMatch(/<script/i);
   });
+});
+
+// `matches` is checked by the compiler: each of these must fail to compile, or answers could
+// quietly drop (or never send) a field the app reads.
+test("an answer's schema and its contract type cannot drift apart", () => {
+  const photo = { id: z.string(), url: z.string(), isCover: z.boolean() };
+  const same = matches<PhotosAnswer>()(z.object({ photos: z.array(z.object(photo)) }));
+  // @ts-expect-error a field the contract has is missing
+  matches<PhotosAnswer>()(z.object({ photos: z.array(z.object({ id: z.string(), url: z.string() })) }));
+  // @ts-expect-error an optional field the contract lacks
+  matches<PhotosAnswer>()(z.object({ photos: z.array(z.object({ ...photo, caption: z.string().optional() })) }));
+  // @ts-expect-error a field typed otherwise
+  matches<PhotosAnswer>()(z.object({ photos: z.array(z.object({ ...photo, isCover: z.string() })) }));
+  expect(same.parse({ photos: [{ id: "a", url: "/m", isCover: true, extra: 1 }] })).toEqual({ photos: [{ id: "a", url: "/m", isCover: true }] });
 });

@@ -273,3 +273,8 @@ export async function cancelGuestBooking(deps: AppDeps, guestId: string, booking
   );
   if (mail) await sendBookingMail(deps, bookingId, mail, log);
 }
+
+/** A booking's status and payment status, for the page the provider sends the guest back to. */
+export function bookingStatusOf(db: DB, bookingId: string) {
+  return db.selectFrom("bookings").select(["status", "payment_status"]).where("id", "=", bookingId).executeTakeFirst();
+}

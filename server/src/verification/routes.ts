@@ -112,13 +112,13 @@ export const verificationArea: AreaPlugin = async (app, deps) => {
   // The signed-in guest's own record only: the session decides whose it is, checked before the body is read.
   const onRequest = signedIn(deps, "guest");
   const guest = (request: FastifyRequest) => sessionOf(request);
-  const step = <B extends z.ZodTypeAny = z.ZodUndefined>(summary: string, body?: B) => ({
+  const step = <S extends { body?: z.ZodTypeAny }>(summary: string, input: S) => ({
     onRequest,
-    schema: { summary, body: body as B, response: { 200: verificationAnswer } },
+    schema: { summary, ...input, response: { 200: verificationAnswer } },
   });
-  const sendStep = <B extends z.ZodTypeAny = z.ZodUndefined>(summary: string, body?: B) => ({
+  const sendStep = <S extends { body?: z.ZodTypeAny }>(summary: string, input: S) => ({
     onRequest,
-    schema: { summary, body: body as B, response: { 200: codeSentAnswer } },
+    schema: { summary, ...input, response: { 200: codeSentAnswer } },
   });
   const imageStep = <B extends z.ZodTypeAny>(summary: string, body: B, limit: number) => {
     // The upload gate checks the session itself, before it waits for a turn.
@@ -149,9 +149,9 @@ export const verificationArea: AreaPlugin = async (app, deps) => {
     return sent;
   }
 
-  api.get(base, step("The guest's verification steps and what they proved"), async (request) => answer(guest(request)));
+  api.get(base, step("The guest's verification steps and what they proved", {}), async (request) => answer(guest(request)));
 
-  api.post(`${base}/email/send`, sendStep("Mails a 6-digit code to the account's address"), async (request) => {
+  api.post(`${base}/email/send`, sendStep("Mails a 6-digit code to the account's address", {}), async (request) => {
     const session = guest(request);
     if (await emailConfirmed(db, session.userId)) throw conflict("Your email address is already confirmed.", "EMAIL_ALREADY_CONFIRMED");
     return sendCode(
@@ -174,7 +174,7 @@ export const verificationArea: AreaPlugin = async (app, deps) => {
     );
   });
 
-  api.post(`${base}/email/confirm`, step("Confirms the account's address with the mailed code", codeSchema), async (request) => {
+  api.post(`${base}/email/confirm`, step("Confirms the account's address with the mailed code", { body: codeSchema }), async (request) => {
     const session = guest(request);
     const body = request.body;
     await confirmCode(
@@ -192,7 +192,7 @@ export const verificationArea: AreaPlugin = async (app, deps) => {
     return answer(session);
   });
 
-  api.post(`${base}/phone/send`, sendStep("Texts a 6-digit code to a South African mobile number", phoneSchema), async (request) => {
+  api.post(`${base}/phone/send`, sendStep("Texts a 6-digit code to a South African mobile number", { body: phoneSchema }), async (request) => {
     const session = guest(request);
     const phone = normaliseSaMobile(request.body.phone);
     if (!sms) throw new HttpError(503, SMS_UNAVAILABLE, "SMS_UNAVAILABLE");
@@ -206,7 +206,7 @@ export const verificationArea: AreaPlugin = async (app, deps) => {
     );
   });
 
-  api.post(`${base}/phone/confirm`, step("Confirms the number with the texted code", phoneConfirmSchema), async (request) => {
+  api.post(`${base}/phone/confirm`, step("Confirms the number with the texted code", { body: phoneConfirmSchema }), async (request) => {
     const session = guest(request);
     const body = request.body;
     const phone = normaliseSaMobile(body.phone);
@@ -225,14 +225,14 @@ export const verificationArea: AreaPlugin = async (app, deps) => {
     return answer(session);
   });
 
-  api.post(`${base}/legal-name`, step("Saves the legal name as on the guest's ID", legalNameSchema), async (request) => {
+  api.post(`${base}/legal-name`, step("Saves the legal name as on the guest's ID", { body: legalNameSchema }), async (request) => {
     const session = guest(request);
     const legalName = checkLegalName(request.body.legalName);
     await saveVerification(db, session.userId, clock.now(), { legal_name: legalName });
     return answer(session);
   });
 
-  api.post(`${base}/address`, step("Saves a South African home address", addressSchema), async (request) => {
+  api.post(`${base}/address`, step("Saves a South African home address", { body: addressSchema }), async (request) => {
     const session = guest(request);
     const address = checkAddress(request.body);
     await saveVerification(db, session.userId, clock.now(), {
