@@ -1,16 +1,16 @@
 import { z } from "zod";
 import type { AreaPlugin } from "../deps.js";
 import { sessionOf, signedIn } from "../auth/session.js";
-import { typed } from "../http/schemas.js";
-import { bookingParams, cancelAnswer, guestBookingsAnswer, initiateAnswer, initiateBody, providerParams } from "./wire.js";
-import { notFound } from "../http/errors.js";
+import { bookingParams, cancelAnswer, guestBookingsAnswer, initiateAnswer, initiateBody, payBookingAnswer, providerParams } from "./wire.js";
+import { conflict, notFound } from "../http/errors.js";
 import { parse, isUuid } from "../http/validate.js";
+import { typed } from "../http/schemas.js";
 import { sendReturnPage } from "../payments/pages.js";
 import { paymentProviders } from "../payments/providers.js";
 import { initiateCheckout, requireGuest } from "./checkout.js";
 import { checkPendingPayments, listGuestBookings } from "./guest.js";
 import { confirmationPage, paymentCancelledPage, type ReturnState } from "./pages.js";
-import { bookingStatusOf, cancelGuestBooking } from "./store.js";
+import { bookingStatusOf, cancelGuestBooking, guestsBookingPayment } from "./store.js";
 
 const bookingIdParams = z.object({ bookingId: z.string().min(1).max(200) });
 const roomIdParams = z.object({ roomId: z.string().min(1).max(200) });
@@ -43,6 +43,27 @@ export const bookingsArea: AreaPlugin = async (app, deps) => {
     await cancelGuestBooking(deps, session.userId, id, request.log);
     const booking = (await listGuestBookings(deps, providers, session.userId, request.log)).find((b) => b.id === id)!;
     return { booking, message: "Your booking is cancelled." };
+  });
+
+  // Back to the payment of a booking still held for it: the same booking, no second hold.
+  api.post("/api/bookings/:id/pay", {
+    onRequest: guest,
+    schema: {
+      summary: "The payment page of the guest's booking while its hold lasts: the same booking, no second hold",
+      params: bookingParams,
+      response: { 200: payBookingAnswer },
+    },
+  }, async (request) => {
+    const session = sessionOf(request);
+    const { id } = request.params;
+    if (!isUuid(id)) throw notFound("We could not find that booking.", "BOOKING_NOT_FOUND");
+    const booking = await guestsBookingPayment(deps.db, session.userId, id);
+    if (!booking) throw notFound("We could not find that booking.", "BOOKING_NOT_FOUND");
+    const open = booking.status === "PENDING" && booking.payment_status === "PENDING" && booking.hold_expires_at > deps.clock.now();
+    if (!open || !booking.payment_url) {
+      throw conflict("This booking can no longer be paid: its hold has ended or its payment is settled.", "NOT_PAYABLE");
+    }
+    return { bookingId: booking.id, redirectUrl: booking.payment_url, provider: booking.provider };
   });
 
   // Where the payment provider sends the guest's browser back to.

@@ -1,6 +1,6 @@
 // The booking routes' wire shapes, key for key the contract's.
 import { z } from "zod";
-import type { CancelBookingAnswer, CheckoutInitiateAnswer, GuestBooking, GuestBookingsAnswer } from "contract";
+import type { CancelBookingAnswer, CheckoutInitiateAnswer, GuestBooking, GuestBookingsAnswer, PayBookingAnswer } from "contract";
 import { matches, pathId, readByRoute } from "../http/schemas.js";
 
 export const providerParams = z.object({ provider: z.enum(["paystack", "ozow"]) });
@@ -43,6 +43,9 @@ export const guestBooking = matches<GuestBooking>()(
     paymentStatus: z.enum(["PENDING", "COMPLETE", "FAILED", "ABANDONED", "REFUND_DUE"]),
     provider,
     cancellable: z.boolean(),
+    outcome: z.enum(["confirmed", "awaiting_payment", "cancelled", "payment_cancelled", "payment_failed", "hold_expired", "refund_due"]),
+    holdExpiresAt: z.string(),
+    canPay: z.boolean(),
     canReview: z.boolean(),
     reviewCanSubmit: z.boolean(),
     guestReviewSubmitted: z.boolean(),
@@ -52,3 +55,4 @@ export const guestBooking = matches<GuestBooking>()(
 export const guestBookingsAnswer = matches<GuestBookingsAnswer>()(z.object({ bookings: z.array(guestBooking) }));
 export const cancelAnswer = matches<CancelBookingAnswer>()(z.object({ booking: guestBooking, message: z.string() }));
 export const initiateAnswer = matches<CheckoutInitiateAnswer>()(z.object({ bookingId: z.string(), redirectUrl: z.string(), provider }));
+export const payBookingAnswer = matches<PayBookingAnswer>()(z.object({ bookingId: z.string(), redirectUrl: z.string(), provider }));

@@ -3,7 +3,7 @@
 import type { FastifyRequest } from "fastify";
 import { isUuid } from "../http/validate.js";
 import type { AppDeps, AreaPlugin } from "../deps.js";
-import { setRankingLookup } from "../auth/ranking.js";
+import { setRankingSql } from "../auth/ranking.js";
 import { z } from "zod";
 import { requireSession, sessionOf, signedIn } from "../auth/session.js";
 import { matches, pathId, readByRoute, typed } from "../http/schemas.js";
@@ -181,7 +181,7 @@ const pendingAnswer = matches<PendingReviewsAnswer>()(
 );
 
 export const reviewsArea: AreaPlugin = async (app, deps) => {
-  setRankingLookup(rankingOfRole);
+  setRankingSql(rankingOfRole);
 
   const api = typed(app);
   const reviewRoute = (side: Role) => ({
