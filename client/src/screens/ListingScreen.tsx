@@ -28,6 +28,8 @@ import {
 import { fetchListing, type Listing, type ListingRoom } from "../core/listings";
 import { formatRand } from "../core/money";
 import { useLatestRequest } from "../core/useLatestRequest";
+import { parseGuests } from "../core/stayMath";
+import { OWN_STAY_MESSAGE, tooManyGuestsMessage } from "../core/stayRules";
 import { openExternalUrl } from "../platform/linking";
 import { shareLink } from "../platform/share";
 import { color, radius, space, text } from "../theme";
@@ -109,6 +111,10 @@ export function ListingScreen() {
   const room = chosenRoom(rooms, roomId);
   const requirement = requirementLine(listing);
   const signedIn = session !== null;
+  // A host on their own stay is told at once rather than at the end of a checkout.
+  const ownStay = signedIn && typeof listing.hostId === "string" && listing.hostId === session.userId;
+  const guestCount = guests !== "" ? parseGuests(guests) : null;
+  const tooSmall = (r: ListingRoom) => guestCount !== null && guestCount > r.maxGuests;
 
   const goBook = (target: ListingRoom) => {
     router.push(bookPath(target, { id, checkIn, checkOut, guests, listingId: listing.id, signedIn }));
@@ -227,11 +233,17 @@ export function ListingScreen() {
           <Card key={r.id} testID={`room-${r.id}`}>
             <Text style={styles.cardTitle}>{r.title}</Text>
             <Text style={styles.muted}>{`Up to ${r.maxGuests} guests · ${formatRand(r.basePriceZAR, "grouped")} / night`}</Text>
-            <Button
-              label={signedIn ? "Continue to book" : "Sign in to book"}
-              onPress={() => goBook(r)}
-              testID={`book-room-${r.id}`}
-            />
+            {ownStay ? null : tooSmall(r) ? (
+              <Text style={styles.refusal} testID={`room-too-small-${r.id}`}>
+                {tooManyGuestsMessage(r.maxGuests)}
+              </Text>
+            ) : (
+              <Button
+                label={signedIn ? "Continue to book" : "Sign in to book"}
+                onPress={() => goBook(r)}
+                testID={`book-room-${r.id}`}
+              />
+            )}
           </Card>
         ))}
 
@@ -249,7 +261,12 @@ export function ListingScreen() {
           </>
         ) : null}
 
-        {room && checkIn !== "" && checkOut !== "" ? (
+        {ownStay ? (
+          <Text style={styles.refusal} testID="listing-own-stay">
+            {OWN_STAY_MESSAGE}
+          </Text>
+        ) : null}
+        {room && !ownStay && !tooSmall(room) && checkIn !== "" && checkOut !== "" ? (
           <Button label={`Book ${checkIn} → ${checkOut}`} onPress={() => goBook(room)} testID="book-dates" />
         ) : null}
       </View>
@@ -282,4 +299,5 @@ const styles = StyleSheet.create({
   heading: { ...text.xl, fontWeight: "700", color: color("ocean"), marginTop: space(2) },
   cardTitle: { ...text.base, fontWeight: "700", color: color("ocean") },
   muted: { ...text.sm, color: color("ocean/80") },
+  refusal: { ...text.sm, fontWeight: "600", color: color("error") },
 });

@@ -30,7 +30,6 @@ describe("GET /api/listings filters", () => {
     ["q underscore is a plain character", "?q=sea_view", []],
     ["guests: some room takes them", "?guests=4", ["karoo-farm", "sea-view"]],
     ["guests: no room that big", "?guests=7", []],
-    ["guests 0 counts as not given", "?guests=0", ["berea-house", "hostile-stay", "karoo-farm", "sea-view"]],
     ["dates: a booked night hides a one-room stay", "?checkIn=2026-03-09&checkOut=2026-03-11", ["hostile-stay", "karoo-farm", "sea-view"]],
     ["dates: the check-out night is not needed", "?checkIn=2026-03-11&checkOut=2026-03-12", ["berea-house", "hostile-stay", "karoo-farm", "sea-view"]],
     ["dates: the check-in night is needed", "?checkIn=2026-03-12&checkOut=2026-03-13", ["berea-house", "hostile-stay", "sea-view"]],
@@ -42,13 +41,15 @@ describe("GET /api/listings filters", () => {
 
   // The message is for the person; the field, for callers, stays out of it.
   test.each([
-    ["?checkIn=2026-02-30&checkOut=2026-03-02", "Enter dates as YYYY-MM-DD.", "checkIn"],
+    ["?checkIn=2026-02-30&checkOut=2026-03-02", "2026-02-30 is not a date on the calendar.", "checkIn"],
     ["?checkIn=2026-03-02&checkOut=03/05/2026", "Enter dates as YYYY-MM-DD.", "checkOut"],
     ["?checkIn=2026-03-05&checkOut=2026-03-02", "Check-out must be after check-in.", "checkOut"],
     ["?checkIn=2026-03-05&checkOut=2026-03-05", "Check-out must be after check-in.", "checkOut"],
     ["?checkIn=2026-03-05", "Choose a check-out date as well, or clear both dates.", "checkOut"],
     ["?guests=two", "Enter the number of guests as a whole number.", "guests"],
     ["?guests=-1", "Enter the number of guests as a whole number.", "guests"],
+    ["?guests=0", "Search for at least one guest.", "guests"],
+    ["?limit=-1", "Ask for a page of at least one stay (limit is a whole number).", "limit"],
     ["?q=a&q=b", "Give the place only once.", "q"],
   ])("%s is refused with a sentence", async (query, message, field) => {
     const res = await ctx.app.inject({ method: "GET", url: `/api/listings${query}` });
@@ -99,6 +100,7 @@ describe("GET /api/listings/{id}", () => {
       ],
       requireVerifiedPhone: true,
       requireHomeAddress: false,
+      hostId: f.hostId,
     });
     const withoutComment = listing.reviews.find((r: { guestName: string }) => r.guestName === "Pieter");
     expect(withoutComment).not.toHaveProperty("comment");

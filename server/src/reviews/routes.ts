@@ -4,8 +4,8 @@ import type { FastifyRequest } from "fastify";
 import { isUuid } from "../http/validate.js";
 import { sql } from "kysely";
 import type { AppDeps, AreaPlugin } from "../deps.js";
-import { setRankingLookup } from "../auth/ranking.js";
-import { requireSession } from "../auth/session.js";
+import { setRankingSql } from "../auth/ranking.js";
+import { requireSession, signedIn } from "../auth/session.js";
 import type { Role } from "../auth/tables.js";
 import { badRequest, conflict, notFound } from "../http/errors.js";
 import { publishDueReviews } from "./publish.js";
@@ -226,10 +226,12 @@ async function pendingReviews(deps: AppDeps, userId: string, role: Role): Promis
 }
 
 export const reviewsArea: AreaPlugin = async (app, deps) => {
-  setRankingLookup(rankingOfRole);
+  setRankingSql(rankingOfRole);
 
-  app.post("/api/reviews/:bookingId/guest", async (request, reply) => reply.status(201).send(await submit(request, deps, "guest")));
-  app.post("/api/reviews/:bookingId/host", async (request, reply) => reply.status(201).send(await submit(request, deps, "host")));
+  const reviewRoute = { config: { notAnObject: { message: "Send the review as a JSON object.", code: "BODY_INVALID" } } };
+  // The session is checked before the booking id and the body are read.
+  app.post("/api/reviews/:bookingId/guest", { ...reviewRoute, onRequest: signedIn(deps, "guest") }, async (request, reply) => reply.status(201).send(await submit(request, deps, "guest")));
+  app.post("/api/reviews/:bookingId/host", { ...reviewRoute, onRequest: signedIn(deps, "host") }, async (request, reply) => reply.status(201).send(await submit(request, deps, "host")));
 
   app.get("/api/reviews/pending", async (request, reply): Promise<PendingReviewsAnswer> => {
     const session = await requireSession(request, deps);

@@ -1,0 +1,13 @@
+// A hint that the connection may be back: the browser's "online" event, or the tab shown again.
+export function onConnectivityHint(listener: () => void): () => void {
+  if (typeof window === "undefined") return () => undefined;
+  const onVisible = () => {
+    if (document.visibilityState === "visible") listener();
+  };
+  window.addEventListener("online", listener);
+  document.addEventListener("visibilitychange", onVisible);
+  return () => {
+    window.removeEventListener("online", listener);
+    document.removeEventListener("visibilitychange", onVisible);
+  };
+}
