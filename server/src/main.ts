@@ -7,6 +7,7 @@ import { buildApp, createLimitedServer } from "./app.js";
 import { seedDemoData } from "./db/seed.js";
 import { refuseDemoAccountsInProduction } from "./auth/seed.js";
 import { startHousekeeping } from "./housekeeping/housekeeping.js";
+import { sizeStoredPhotos } from "./media/sizes.js";
 import { systemClock } from "./clock.js";
 import { outboxMailer, smtpMailer } from "./mail/mailer.js";
 import { isStorageFailure } from "./http/errors.js";
@@ -123,6 +124,16 @@ async function main(): Promise<void> {
   }
   report = (m) => app.log.error(m);
   const stopHousekeeping = startHousekeeping(handle.db, systemClock, settings.housekeepingIntervalMs, app.log);
+  // Photos stored before their copies were made (the demo's drawings too) get them now, in the
+  // background, one at a time; until then they are served at their own size.
+  sizeStoredPhotos(handle.db, (m) => app.log.warn(m)).then(
+    (n) => {
+      if (n > 0) app.log.info(`made the smaller copies of ${n} stored photo${n === 1 ? "" : "s"}`);
+    },
+    (err: unknown) => {
+      if (!closing) app.log.error(`Making the smaller copies of stored photos stopped: ${(err as Error).message}`);
+    },
+  );
 
   let closing = false;
   const close = async () => {

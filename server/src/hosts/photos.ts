@@ -2,6 +2,7 @@ import { sql } from "kysely";
 import type { DB } from "../db/index.js";
 import { badRequest, conflict } from "../http/errors.js";
 import { checkUploadedImage } from "../media/upload.js";
+import { makePhotoSizes, sizePath, sizeRows } from "../media/sizes.js";
 import { photoPath } from "../media/types.js";
 import type { PropertyPhoto } from "contract";
 
@@ -17,6 +18,8 @@ export async function addPhoto(db: DB, propertyId: string, body: unknown, now: D
     throw badRequest("The image type (mimeType) must be text such as image/jpeg.", "VALIDATION_FAILED");
   }
   const image = checkUploadedImage(b.dataBase64);
+  // Decoded only after the checks, and outside the transaction: resizing takes a while.
+  const made = await makePhotoSizes(image.bytes, image.contentType);
   const cover = b.isCover === true;
   return db.transaction().execute(async (trx) => {
     // Taken on the property's row, so two uploads at once count each other.
@@ -34,10 +37,12 @@ export async function addPhoto(db: DB, propertyId: string, body: unknown, now: D
     const position = n === 0 ? 0 : cover ? Number(low) - 1 : Number(high) + 1;
     const row = await trx
       .insertInto("property_photos")
-      .values({ property_id: propertyId, position, content_type: image.contentType, bytes: image.bytes, sha256: image.sha256 })
+      .values({ property_id: propertyId, position, content_type: image.contentType, bytes: made.original.bytes, sha256: made.original.sha256 })
       .returning(["id", "content_type"])
       .executeTakeFirstOrThrow();
+    await trx.insertInto("photo_sizes").values(sizeRows(row.id, made.sizes)).execute();
     await trx.updateTable("properties").set({ updated_at: now }).where("id", "=", propertyId).execute();
-    return { id: row.id, url: photoPath(row.id, row.content_type), isCover: cover || n === 0 };
+    const sizes = made.sizes.map((m) => ({ name: m.name, width: m.width, height: m.height, url: sizePath(row.id, m.name) }));
+    return { id: row.id, url: photoPath(row.id, row.content_type), isCover: cover || n === 0, sizes };
   });
 }

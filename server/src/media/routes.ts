@@ -1,10 +1,12 @@
+import { sql } from "kysely";
+import type { PhotoSizeName } from "contract";
 import type { AreaPlugin } from "../deps.js";
 import { notFound } from "../http/errors.js";
 import { IMAGE_TYPES } from "./types.js";
 
-// Only "{uuid}.{ending}" is ever looked up, and only in the database: nothing from the URL
-// reaches the file system.
-const FILE = /^([0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12})\.([a-z]{3,4})$/;
+// Only "{uuid}.{ending}" (the original) and "{uuid}-{size}.webp" (a copy) are ever looked up,
+// and only in the database: nothing from the URL reaches the file system.
+const FILE = /^([0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12})(?:-(thumb|phone|large))?\.([a-z]{3,4})$/;
 
 // Served photos never change under their id, so browsers and the app may keep them for good.
 const CACHE_FOREVER = "public, max-age=31536000, immutable";
@@ -15,12 +17,15 @@ export const mediaArea: AreaPlugin = async (app, deps) => {
   app.get<{ Params: { file: string } }>("/media/photos/:file", async (request, reply) => {
     const match = FILE.exec(request.params.file);
     if (!match) throw notFound("No such photo.");
-    const [, id, ending] = match;
-    const photo = await deps.db
-      .selectFrom("property_photos")
-      .select(["content_type", "sha256"])
-      .where("id", "=", id)
-      .executeTakeFirst();
+    const [, id, size, ending] = match;
+    const photo = size
+      ? await deps.db
+          .selectFrom("photo_sizes")
+          .select([sql<string>`'image/webp'`.as("content_type"), "sha256"])
+          .where("photo_id", "=", id)
+          .where("name", "=", size as PhotoSizeName)
+          .executeTakeFirst()
+      : await deps.db.selectFrom("property_photos").select(["content_type", "sha256"]).where("id", "=", id).executeTakeFirst();
     if (!photo || IMAGE_TYPES[photo.content_type] !== ending) throw notFound("No such photo.");
 
     const etag = `"${photo.sha256}"`;
@@ -34,11 +39,14 @@ export const mediaArea: AreaPlugin = async (app, deps) => {
     if (ifNoneMatch && ifNoneMatch.split(",").some((t) => t.trim() === etag || t.trim() === "*")) {
       return reply.status(304).send();
     }
-    const row = await deps.db
-      .selectFrom("property_photos")
-      .select("bytes")
-      .where("id", "=", id)
-      .executeTakeFirstOrThrow();
+    const row = size
+      ? await deps.db
+          .selectFrom("photo_sizes")
+          .select("bytes")
+          .where("photo_id", "=", id)
+          .where("name", "=", size as PhotoSizeName)
+          .executeTakeFirstOrThrow()
+      : await deps.db.selectFrom("property_photos").select("bytes").where("id", "=", id).executeTakeFirstOrThrow();
     return reply.type(photo.content_type).send(Buffer.from(row.bytes));
   });
 };

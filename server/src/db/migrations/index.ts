@@ -11,6 +11,7 @@ import * as verificationCodes from "./0007_verification_codes.js";
 import * as housekeeping from "./0009_housekeeping.js";
 import * as listingScale from "./0010_listing_scale.js";
 import * as mailRetry from "./0011_mail_retry.js";
+import * as photoSizes from "./0012_photo_sizes.js";
 
 // Listed by hand (no folder scan) so the same list works under tsx, vitest and a bundle.
 // Names sort in the order they run; never rename or edit one that has shipped.
@@ -27,4 +28,5 @@ export const migrations: Record<string, Migration> = {
   "0009_housekeeping": housekeeping,
   "0010_listing_scale": listingScale,
   "0011_mail_retry": mailRetry,
+  "0012_photo_sizes": photoSizes,
 };
