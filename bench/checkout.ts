@@ -17,7 +17,7 @@ import pg from "pg";
 
 import { buildApp } from "../server/src/app.js";
 import { createSession } from "../server/src/auth/accounts.js";
-import { addDays } from "../server/src/bookings/dates.js";
+import { addDays } from "../server/src/calendar.js";
 import { systemClock } from "../server/src/clock.js";
 import { openPglite, openPostgres, type DatabaseHandle } from "../server/src/db/index.js";
 import { migrateToLatest } from "../server/src/db/migrate.js";

@@ -3,6 +3,7 @@
 // a bundle or the server's start.
 export type * from "./auth.js";
 export type * from "./bookings.js";
+export type * from "./calendar.js";
 export type * from "./errors.js";
 export type * from "./hosting.js";
 export type * from "./inquiries.js";

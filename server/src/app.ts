@@ -17,6 +17,8 @@ import { loggerOptions } from "./http/logging.js";
 import { refuseNulText } from "./http/validate.js";
 import { areas } from "./areas.js";
 import type { AppDeps } from "./deps.js";
+import { saToday } from "./calendar.js";
+import type { TodayAnswer } from "contract";
 
 export interface BuildOptions {
   db: DB;
@@ -142,6 +144,12 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   });
 
   app.get("/healthz", async () => ({ ok: true }));
+  // The app's "today" is this server's, so both offer the same nights.
+  app.get<{ Reply: TodayAnswer }>("/api/today", async (_request, reply) => {
+    const now = deps.clock.now();
+    reply.header("cache-control", "no-store");
+    return { today: saToday(now), now: now.toISOString() };
+  });
   for (const area of areas) {
     await app.register(async (scope) => area(scope, deps));
   }

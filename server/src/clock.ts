@@ -3,8 +3,3 @@ export interface Clock {
 }
 
 export const systemClock: Clock = { now: () => new Date() };
-
-/** "YYYY-MM-DD" of a moment, in UTC. */
-export function isoDay(d: Date): string {
-  return d.toISOString().slice(0, 10);
-}

@@ -3,6 +3,7 @@
 import { useRef, useState } from "react";
 import { ActivityIndicator, Pressable, StyleSheet, Text, TextInput, View } from "react-native";
 
+import { centsDecimal, feeCents, formatRand, payoutCents, toCents } from "../core/money";
 import { impact, selectionTick, successNotification, type ImpactStrength } from "../platform/haptics";
 import { color, radius, space, text } from "../theme";
 import { Card } from "./Card";
@@ -50,31 +51,17 @@ export interface BookingAmounts {
   savingsZAR: number;
 }
 
-/** "3000.00" for 300000 cents. */
-export function centsText(cents: number): string {
-  const sign = cents < 0 ? "-" : "";
-  const abs = Math.abs(cents);
-  return `${sign}${Math.floor(abs / 100)}.${String(abs % 100).padStart(2, "0")}`;
-}
-
-/** Rounds to the nearest whole number, halves up, without float noise (1.005 * 100 is 100.4999…). */
-function roundHalfUp(value: number): number {
-  return Math.floor(Number(value.toFixed(6)) + 0.5);
-}
-
 export function bookingAmounts(nightlyRateZAR: number, nights: number): BookingAmounts {
-  const rateCents = roundHalfUp(nightlyRateZAR * 100);
+  const rateCents = toCents(nightlyRateZAR);
   const totalCents = rateCents * nights;
   // Integer arithmetic: 5% and 12% of whole cents, rounded halves up.
-  const feeCents = Math.floor((totalCents * 5 + 50) / 100);
-  const hostCents = totalCents - feeCents;
   return {
     rateCents,
     totalCents,
-    feeCents,
-    hostCents,
-    totalZAR: centsText(totalCents),
-    hostZAR: centsText(hostCents),
+    feeCents: feeCents(totalCents),
+    hostCents: payoutCents(totalCents),
+    totalZAR: centsDecimal(totalCents),
+    hostZAR: centsDecimal(payoutCents(totalCents)),
     savingsZAR: Math.floor((totalCents * 12 + 5000) / 10000),
   };
 }
@@ -84,7 +71,6 @@ export function stepNights(current: number, step: 1 | -1): number {
   return Math.min(MAX_NIGHTS, Math.max(MIN_NIGHTS, current + step));
 }
 
-const rateFormat = new Intl.NumberFormat("en-ZA");
 
 /**
  * The rating pill, rounded as every other rating in the app is. A stay nobody has rated yet
@@ -142,7 +128,7 @@ export function MobileBookingCard(props: MobileBookingCardProps) {
       <View style={styles.header}>
         <View style={styles.grow}>
           <Text style={styles.roomName}>{roomName}</Text>
-          <Text style={styles.rate}>{`R${rateFormat.format(nightlyRateZAR)} / night`}</Text>
+          <Text style={styles.rate}>{`${formatRand(nightlyRateZAR, "grouped")} / night`}</Text>
         </View>
         <View style={styles.pill} accessible accessibilityLabel={rating.label}>
           <Text style={styles.pillText}>{rating.text}</Text>

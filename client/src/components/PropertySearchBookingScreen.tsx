@@ -4,25 +4,18 @@
 import { memo, useCallback, useLayoutEffect, useMemo, useRef, useState, type ReactElement } from "react";
 import { PixelRatio, Pressable, StyleSheet, Text, TextInput, View, type KeyboardTypeOptions } from "react-native";
 
+import { nightsBetween } from "../core/calendar";
 import type { ListingFilters, StayCard } from "../core/listings";
+import { feeCents, formatRand, toCents, toRand } from "../core/money";
 import { isSvgUri } from "../core/pageReaders";
 import { photoSource } from "../core/photoSizes";
-import {
-  countNights,
-  formatRand,
-  parseGuests,
-  plural,
-  PLATFORM_COMMISSION_RATE,
-  roundToCents,
-} from "../core/stayMath";
+import { parseGuests, plural } from "../core/stayMath";
 import { impact, type ImpactStrength } from "../platform/haptics";
 import { color, radius, space, text } from "../theme";
 import { Button } from "./Button";
 import { fieldInputStyle } from "./Field";
 import { Picture } from "./Picture";
 import { StayList, type ListRenderItemInfo } from "./StayList";
-
-export { countNights, PLATFORM_COMMISSION_RATE } from "../core/stayMath";
 
 export const DATES_HINT = "Enter valid check-in and check-out dates (YYYY-MM-DD).";
 export const NO_MATCH_COPY = "No stays match that destination. Try another city or province.";
@@ -100,10 +93,16 @@ export interface ResultRowProps {
   onPress: (stay: StayCard) => void;
 }
 
+/** The stay's total for the nights and the platform's 5% of it, worked in whole cents. */
+function quoteOf(nightlyZAR: number, nights: number): { totalAmount: number; platformFeeZAR: number } {
+  const totalCents = toCents(nightlyZAR) * nights;
+  return { totalAmount: toRand(totalCents), platformFeeZAR: toRand(feeCents(totalCents)) };
+}
+
 /** The row's price: the stay for the nights, or one night when there are none. */
 export function rowPriceText(nightlyZAR: number, nights: number): string {
-  if (nights > 0) return `${formatRand(roundToCents(nightlyZAR * nights))} / ${plural(nights, "night")}`;
-  return `${formatRand(nightlyZAR)} / night`;
+  if (nights > 0) return `${formatRand(toRand(toCents(nightlyZAR) * nights), "whole")} / ${plural(nights, "night")}`;
+  return `${formatRand(nightlyZAR, "whole")} / night`;
 }
 
 /** "Save R200" (per night, said so only for stays of two nights or more); null without a saving. */
@@ -111,7 +110,7 @@ export function rowSavingText(stay: StayCard, nights: number): string | null {
   const was = stay.wasNightlyZAR;
   const saving = typeof was === "number" && was > stay.nightlyFromZAR ? was - stay.nightlyFromZAR : 0;
   if (!(saving > 0)) return null;
-  return `Save ${formatRand(saving)}${nights > 1 ? "/night" : ""}`;
+  return `Save ${formatRand(saving, "whole")}${nights > 1 ? "/night" : ""}`;
 }
 
 export const ROW_THUMBNAIL_SIZE = 72;
@@ -181,7 +180,7 @@ export function PropertySearchBookingScreen({
   const [selectedId, setSelectedId] = useState<string | null>(null);
 
   const guests = parseGuests(guestsText);
-  const nights = useMemo(() => countNights(checkIn, checkOut), [checkIn, checkOut]);
+  const nights = useMemo(() => nightsBetween(checkIn, checkOut), [checkIn, checkOut]);
   const filters = useMemo(
     () => ({ destination, checkIn, checkOut, guests }),
     [destination, checkIn, checkOut, guests],
@@ -203,8 +202,7 @@ export function PropertySearchBookingScreen({
   );
   const quote = useMemo(() => {
     if (!selected || nights < 1) return null;
-    const totalAmount = roundToCents(selected.nightlyFromZAR * nights);
-    return { totalAmount, platformFeeZAR: roundToCents(totalAmount * PLATFORM_COMMISSION_RATE) };
+    return quoteOf(selected.nightlyFromZAR, nights);
   }, [selected, nights]);
 
   // Rows get one stable handler (so memoised rows are not redrawn per
@@ -218,14 +216,7 @@ export function PropertySearchBookingScreen({
     setSelectedId(stay.id);
     const { filters: current, nights: counted, onConfirmStay: confirm } = latest.current;
     if (!confirm) return;
-    const totalAmount = counted > 0 ? roundToCents(stay.nightlyFromZAR * counted) : stay.nightlyFromZAR;
-    confirm({
-      stay,
-      filters: current,
-      nights: counted,
-      totalAmount,
-      platformFeeZAR: roundToCents(totalAmount * PLATFORM_COMMISSION_RATE),
-    });
+    confirm({ stay, filters: current, nights: counted, ...quoteOf(stay.nightlyFromZAR, Math.max(1, counted)) });
   }, []);
 
   const onConfirmPress = () => {
@@ -336,9 +327,9 @@ export function PropertySearchBookingScreen({
               <Text style={styles.barTitle} numberOfLines={1}>
                 {selected.title}
               </Text>
-              <Text style={styles.barFee}>{`5% fee ${formatRand(quote.platformFeeZAR)} · hosts keep 95%`}</Text>
+              <Text style={styles.barFee}>{`5% fee ${formatRand(quote.platformFeeZAR, "whole")} · hosts keep 95%`}</Text>
             </View>
-            <Text style={styles.barTotal}>{formatRand(quote.totalAmount)}</Text>
+            <Text style={styles.barTotal}>{formatRand(quote.totalAmount, "whole")}</Text>
           </View>
           <Button label="Confirm My Stay" accessibilityLabel="Confirm My Stay" testID="confirm-stay" onPress={onConfirmPress} />
         </View>

@@ -2,6 +2,7 @@
 import type { GuestBooking, GuestBookingsAnswer } from "contract";
 
 import { api } from "./api";
+import { formatRand } from "./money";
 import { encodeComponent } from "./urlEncoding";
 
 export type { GuestBooking } from "contract";
@@ -21,7 +22,7 @@ export function stayLine(b: Pick<GuestBooking, "checkIn" | "checkOut" | "nights"
   return `${b.checkIn} → ${b.checkOut} · ${b.nights} night${b.nights === 1 ? "" : "s"}`;
 }
 
-/** "R1500 · CONFIRMED": the amount's plain number text and the status word as sent. */
+/** "R1500 · CONFIRMED", "R1234.50 · PENDING": the amount, plain, and the status word as sent. */
 export function amountLine(b: Pick<GuestBooking, "totalAmount" | "status">): string {
-  return `R${b.totalAmount} · ${b.status}`;
+  return `${formatRand(b.totalAmount, "plain")} · ${b.status}`;
 }

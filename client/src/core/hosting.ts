@@ -4,6 +4,7 @@ import type { OnboardBody, PayoutBank, PropertyPatchBody } from "contract";
 
 import type { RankingSummary } from "../components/RankingBadge";
 import { api } from "./api";
+import { formatRand } from "./money";
 import { plural } from "./stayMath";
 import { encodeComponent } from "./urlEncoding";
 
@@ -186,7 +187,7 @@ export function stayDatesLine(entry: Pick<UpcomingCheckIn, "checkInDate" | "chec
 }
 
 export function payoutLine(entry: Pick<UpcomingCheckIn, "hostNetPayoutZAR">): string {
-  return `Host payout R${shortestDecimal(entry.hostNetPayoutZAR)}`;
+  return `Host payout ${formatRand(entry.hostNetPayoutZAR, "plain")}`;
 }
 
 /** The host's properties; an answer without the list is a failed load. */

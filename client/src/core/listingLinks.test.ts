@@ -3,7 +3,6 @@ import {
   bookPath,
   chosenRoom,
   DEFAULT_MAP_POINT,
-  formatRand,
   inquirePath,
   listingCoordinates,
   listingPhotos,
@@ -125,6 +124,13 @@ describe("requirementLine", () => {
   ])("phone %p, address %p", (requireVerifiedPhone, requireHomeAddress, line) => {
     expect(requirementLine({ requireVerifiedPhone, requireHomeAddress })).toBe(line);
   });
+
+  test("the book screen ends the same sentence with a full stop", () => {
+    expect(requirementLine({ requireVerifiedPhone: true, requireHomeAddress: true }, ".")).toBe(
+      "This host requires a verified phone number and a home address.",
+    );
+    expect(requirementLine({ requireVerifiedPhone: false }, ".")).toBeNull();
+  });
 });
 
 describe("bookPath", () => {
@@ -151,9 +157,6 @@ describe("bookPath", () => {
   });
 });
 
-test("inquirePath and formatRand", () => {
+test("inquirePath", () => {
   expect(inquirePath("Sea View & Co")).toBe("/inquire?stay=Sea%20View%20%26%20Co");
-  expect(formatRand(1250.5)).toBe("R1\u00a0250,5");
-  expect(formatRand(1234.56789)).toBe("R1\u00a0234,568");
-  expect(formatRand(900)).toBe("R900");
 });

@@ -94,21 +94,20 @@ export function photoLabel(n: number, total: number): string {
   return `Stay photo ${n} of ${total}`;
 }
 
-/** "This host requires …" for the host's booking requirements; null when there are none. */
-export function requirementLine(listing: Pick<Listing, "requireVerifiedPhone" | "requireHomeAddress">): string | null {
+/**
+ * "This host requires … to book." for the host's booking requirements (the stay page); the book
+ * screen ends the same sentence with "." alone. null when there are none.
+ */
+export function requirementLine(
+  listing: Pick<Listing, "requireVerifiedPhone" | "requireHomeAddress">,
+  ending = " to book.",
+): string | null {
   const phone = listing.requireVerifiedPhone === true;
   const address = listing.requireHomeAddress === true;
   if (!phone && !address) return null;
   return `This host requires${phone ? " a verified phone number" : ""}${phone && address ? " and" : ""}${
     address ? " a home address" : ""
-  } to book.`;
-}
-
-const ZAR = new Intl.NumberFormat("en-ZA");
-
-/** A rand amount in the locale's default form: grouping, up to three decimals. */
-export function formatRand(amount: number): string {
-  return `R${ZAR.format(Number.isFinite(amount) ? amount : 0)}`;
+  }${ending}`;
 }
 
 export interface BookRequest {

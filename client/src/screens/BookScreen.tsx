@@ -13,8 +13,9 @@ import { VerifiedBadge } from "../components/VerifiedBadge";
 import { DATES_UNAVAILABLE_COPY, isApiError, LISTING_GUEST_REQUIREMENT_COPY, sanitizeGuestMessage } from "../core/api";
 import { useAuth } from "../core/auth";
 import { initiateStayCheckout } from "../core/checkout";
+import { addDays, nightsBetween, saDay, serverNow } from "../core/calendar";
+import { requirementLine } from "../core/listingLinks";
 import { fetchListing, type Listing, type ListingRoom } from "../core/listings";
-import { countNights } from "../core/stayMath";
 import { useLatestRequest } from "../core/useLatestRequest";
 import { encodeComponent } from "../core/urlEncoding";
 import {
@@ -37,26 +38,15 @@ function textParam(value: Param): string {
 export const REQUIREMENT_CODES = ["PHONE_VERIFICATION_REQUIRED", "HOME_ADDRESS_REQUIRED", "GUEST_AUTH_REQUIRED"];
 export const TERMS_MESSAGE = "Please agree to the Terms and Conditions.";
 export const NO_ROOMS_MESSAGE = "This stay has no rooms to book yet.";
-const MS_PER_DAY = 86_400_000;
-// South Africa keeps UTC+2 all year (no daylight saving), and the server counts booking days on
-// that calendar: between 22:00 and midnight UTC "today" there is already tomorrow.
-const SA_OFFSET_MS = 2 * 3_600_000;
-
-const saDay = (time: number) => new Date(time + SA_OFFSET_MS).toISOString().slice(0, 10);
-
-/** "This host requires a verified phone number and a home address.", or "" without requirements. */
-export function requirementsLine(listing: Pick<Listing, "requireVerifiedPhone" | "requireHomeAddress">): string {
-  const phone = listing.requireVerifiedPhone === true;
-  const address = listing.requireHomeAddress === true;
-  if (!phone && !address) return "";
-  return `This host requires${phone ? " a verified phone number" : ""}${phone && address ? " and" : ""}${address ? " a home address" : ""}.`;
-}
-
-/** The dates a checkout sends: the fields when filled, else today and the card's nights from now (South African days). */
-export function checkoutDates(checkIn: string, checkOut: string, nights: number, now = Date.now()): { checkIn: string; checkOut: string } {
+/**
+ * The dates a checkout sends: the fields when filled, else today and the card's nights from now,
+ * on the server's South African calendar (between 22:00 and midnight UTC it is already tomorrow).
+ */
+export function checkoutDates(checkIn: string, checkOut: string, nights: number, now = serverNow()): { checkIn: string; checkOut: string } {
+  const day = saDay(now);
   return {
-    checkIn: checkIn !== "" ? checkIn : saDay(now),
-    checkOut: checkOut !== "" ? checkOut : saDay(now + nights * MS_PER_DAY),
+    checkIn: checkIn !== "" ? checkIn : day,
+    checkOut: checkOut !== "" ? checkOut : addDays(day, nights),
   };
 }
 
@@ -179,8 +169,8 @@ export function BookScreen() {
   const needsPhone = listing.requireVerifiedPhone === true && !isPhoneVerified(record);
   const needsAddress = listing.requireHomeAddress === true && !homeAddress;
   const blocked = needsPhone || needsAddress;
-  const requirement = requirementsLine(listing);
-  const counted = countNights(checkIn, checkOut);
+  const requirement = requirementLine(listing, ".");
+  const counted = nightsBetween(checkIn, checkOut);
 
   return (
     <ScrollView style={styles.page} contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">

@@ -43,7 +43,7 @@ describe("ConfirmationScreen", () => {
   test("one night reads \"1 night\"; amount and status as received", async () => {
     const { s } = open([{ bookings: [booking({ nights: 1, checkOut: "2026-07-02", totalAmount: 1234.5, status: "CONFIRMED" })] }]);
     expect(await s.findByText("2026-07-01 → 2026-07-02 · 1 night")).toBeTruthy();
-    expect(s.getByText("R1234.5 · CONFIRMED")).toBeTruthy();
+    expect(s.getByText("R1234.50 · CONFIRMED")).toBeTruthy(); // cents always as two digits
   });
 
   test.each([

@@ -54,7 +54,7 @@ describe("GuestBookingsScreen", () => {
     expect(s.getAllByText("Cape Town, Western Cape")).toHaveLength(3);
     expect(s.getByText("2026-07-01 → 2026-07-03 · 1 night")).toBeTruthy();
     expect(s.getByText("2026-07-01 → 2026-07-03 · 0 nights")).toBeTruthy();
-    expect(s.getByText("R1234.5 · PENDING")).toBeTruthy();
+    expect(s.getByText("R1234.50 · PENDING")).toBeTruthy(); // cents always as two digits
     expect(s.getAllByText("R1500 · CONFIRMED")).toHaveLength(2);
   });
 

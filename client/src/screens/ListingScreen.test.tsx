@@ -104,7 +104,7 @@ describe("the stay page's texts", () => {
     // The native drawing view reads the accessibility props, not the web's aria ones.
     expect(s.getByTestId("svg-uri")).toHaveProp("accessibilityLabel", "Stay photo 2 of 3");
     expect(s.getByText("Cape Town, Western Cape")).toBeTruthy();
-    expect(s.getByText("from R1\u00a0250,5 / night")).toBeTruthy();
+    expect(s.getByText("from R1\u00a0250,50 / night")).toBeTruthy();
     expect(s.getByText("Stay ★ 4.50")).toBeTruthy();
     expect(s.getByText("Host ★ 4.13")).toBeTruthy();
     expect(s.getByText("Waves at the door.")).toBeTruthy();

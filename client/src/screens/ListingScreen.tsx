@@ -26,7 +26,6 @@ import { useAuth } from "../core/auth";
 import {
   bookPath,
   chosenRoom,
-  formatRand,
   inquirePath,
   listingCoordinates,
   listingPhotos,
@@ -38,6 +37,7 @@ import {
 } from "../core/listingLinks";
 import { readKept } from "../core/kept";
 import { fetchListing, takeStartedListing, type Listing, type ListingRoom } from "../core/listings";
+import { formatRand } from "../core/money";
 import { sizesByPhoto } from "../core/photoSizes";
 import { useReconnect } from "../core/useReconnect";
 import { useLatestRequest } from "../core/useLatestRequest";
@@ -196,7 +196,7 @@ export function ListingScreen() {
         <Text style={styles.title} accessibilityRole="header" testID="listing-title">
           {listing.title}
         </Text>
-        <Text style={styles.price}>{`from ${formatRand(listing.nightlyFromZAR)} / night`}</Text>
+        <Text style={styles.price}>{`from ${formatRand(listing.nightlyFromZAR, "grouped")} / night`}</Text>
 
         <View style={styles.actions}>
           <Button
@@ -258,7 +258,7 @@ export function ListingScreen() {
         {rooms.map((r) => (
           <Card key={r.id} testID={`room-${r.id}`}>
             <Text style={styles.cardTitle}>{r.title}</Text>
-            <Text style={styles.muted}>{`Up to ${r.maxGuests} guests · ${formatRand(r.basePriceZAR)} / night`}</Text>
+            <Text style={styles.muted}>{`Up to ${r.maxGuests} guests · ${formatRand(r.basePriceZAR, "grouped")} / night`}</Text>
             <Button
               label={signedIn ? "Continue to book" : "Sign in to book"}
               onPress={() => goBook(r)}

@@ -7,7 +7,7 @@ import { insertFixture, type Fixture } from "../listings/testFixtures.js";
 import { checkoutBody } from "../payments/checkout.js";
 import { newGuest } from "./testSupport.js";
 import { systemClock, type Clock } from "../clock.js";
-import { addDays } from "./dates.js";
+import { addDays } from "../calendar.js";
 import type { FastifyInstance } from "fastify";
 import { sql } from "kysely";
 

@@ -3,7 +3,8 @@ import type { FastifyBaseLogger } from "fastify";
 import type { AppDeps } from "../deps.js";
 import type { Providers } from "../payments/providers.js";
 import { guestReviewFlags, NO_REVIEW } from "../reviews/flags.js";
-import { saToday } from "./dates.js";
+import { saToday } from "../calendar.js";
+import { rand } from "../money.js";
 import { applyPaymentOutcome, releaseExpiredHolds } from "./store.js";
 import type { GuestBooking } from "contract";
 
@@ -102,7 +103,7 @@ export async function listGuestBookings(deps: AppDeps, providers: Providers, gue
     checkOut: r.check_out,
     nights: r.nights,
     guests: r.guests,
-    totalAmount: Number(r.total_cents) / 100,
+    totalAmount: rand(Number(r.total_cents)),
     status: r.status,
     paymentStatus: r.payment_status,
     provider: r.provider,

@@ -2,8 +2,7 @@
 // be sent is logged and never undoes the booking change it reports.
 import type { FastifyBaseLogger } from "fastify";
 import type { AppDeps } from "../deps.js";
-import { centsToDecimal } from "../payments/provider.js";
-import { hostPayoutCents, PLATFORM_COMMISSION_PERCENT } from "../hosts/money.js";
+import { centsToDecimal, hostPayoutCents, PLATFORM_COMMISSION_PERCENT } from "../money.js";
 
 export type MailKind = "confirmed" | "cancelled" | "cancelled_unpaid" | "refund_due";
 

@@ -3,7 +3,7 @@
 // has just the link learns nothing about the stay or the guest.
 import type { FastifyReply } from "fastify";
 import { escapeAttr, escapeText, page } from "../site/html.js";
-import { centsToDecimal } from "../payments/provider.js";
+import { centsToDecimal } from "../money.js";
 
 function policy(siteUrl: string): string {
   // The sandbox's buttons post here and are then sent on to the site's own return pages.

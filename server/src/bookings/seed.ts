@@ -5,7 +5,7 @@ import type { Insertable } from "kysely";
 import type { Database } from "../db/schema.js";
 import type { Seeder } from "../deps.js";
 import { demoId } from "../listings/seed.js";
-import { addDays, nightsOf, saToday } from "./dates.js";
+import { addDays, nightsOf, saToday } from "../calendar.js";
 
 interface DemoTrip {
   guest: "guest@example.com" | "both@example.com";

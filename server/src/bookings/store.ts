@@ -8,7 +8,7 @@ import type { DB } from "../db/index.js";
 import type { Database } from "../db/schema.js";
 import { conflict, notFound } from "../http/errors.js";
 import type { PaymentOutcome } from "../payments/provider.js";
-import { nightsOf, saToday } from "./dates.js";
+import { nightsOf, saToday } from "../calendar.js";
 import { sendBookingMail, type MailKind } from "./mail.js";
 import type { PaymentProviderName, PaymentStatus } from "./tables.js";
 

@@ -1,6 +1,6 @@
 import type { DB } from "../db/index.js";
 import { badRequest, conflict } from "../http/errors.js";
-import { addDays, daysBetween, isCalendarDate } from "../bookings/dates.js";
+import { addDays, daysBetween, isCalendarDate, utcDay } from "../calendar.js";
 
 const isDate = (v: unknown): v is string => typeof v === "string" && isCalendarDate(v);
 import type { CalendarDay, CalendarStatus } from "contract";
@@ -48,7 +48,7 @@ const statusOf = (kind: string | undefined): CalendarStatus =>
 
 /** The database hands dates back as text (PostgreSQL) or as a Date (PGlite): either way "YYYY-MM-DD". */
 export function dayText(value: unknown): string {
-  if (value instanceof Date) return value.toISOString().slice(0, 10);
+  if (value instanceof Date) return utcDay(value);
   return String(value).slice(0, 10);
 }
 

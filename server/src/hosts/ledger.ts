@@ -1,6 +1,6 @@
 import type { DB } from "../db/index.js";
 import { dayText } from "./calendar.js";
-import { commissionCents, hostPayoutCents, rand } from "./money.js";
+import { commissionCents, hostPayoutCents, rand } from "../money.js";
 import type { LedgerAnswer } from "contract";
 
 /** The property's confirmed bookings checking in today or later, soonest first. */

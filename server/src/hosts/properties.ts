@@ -7,7 +7,7 @@ import { sizesOfPhotos } from "../media/sizes.js";
 import { photoPath } from "../media/types.js";
 import { average, hostRating } from "../listings/query.js";
 import { slugify, stayPagePath } from "../listings/slug.js";
-import { rand } from "./money.js";
+import { rand, toCents } from "../money.js";
 import type { HostPropertyDetail, HostPropertySummary, PropertyPhoto, RankingSummary } from "contract";
 
 export const PROVINCES = [
@@ -42,7 +42,7 @@ export function rateCents(value: unknown): number {
   if (typeof value !== "number" || !Number.isFinite(value)) {
     throw invalid("Please enter the nightly rate as an amount in rand.");
   }
-  const cents = Math.round(value * 100);
+  const cents = toCents(value);
   if (cents < 1) throw invalid("The nightly rate must be more than R0.");
   if (value > MAX_RATE_ZAR) {
     throw invalid(`The nightly rate can be at most R${MAX_RATE_ZAR.toLocaleString("en-ZA")}.`);

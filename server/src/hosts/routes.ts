@@ -5,7 +5,7 @@ import { requireSession } from "../auth/session.js";
 import { badRequest } from "../http/errors.js";
 import { IMAGE_BODY_LIMIT } from "../media/upload.js";
 import { changeNights, parseChange, parseWindow, roomDays } from "./calendar.js";
-import { saToday } from "../bookings/dates.js";
+import { saToday } from "../calendar.js";
 import { propertyLedger } from "./ledger.js";
 import { ownedProperty, ownedRoom } from "./owned.js";
 import { addPhoto } from "./photos.js";

@@ -1,7 +1,7 @@
 // The demo host's calendar and payouts: two nights closed on the first stay (its bookings come
 // from the bookings seed), and a bank account on file.
 import type { Seeder } from "../deps.js";
-import { addDays, saToday } from "../bookings/dates.js";
+import { addDays, saToday } from "../calendar.js";
 import { demoId } from "../listings/seed.js";
 
 const FIRST_STAY = "sea-view-guesthouse-cape-town";

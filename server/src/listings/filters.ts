@@ -1,3 +1,4 @@
+import { isCalendarDate } from "../calendar.js";
 import { invalidField, type HttpError } from "../http/errors.js";
 
 export interface ListingSearch {
@@ -9,30 +10,7 @@ export interface ListingSearch {
 
 export const DATE_FORM_MESSAGE = "Enter dates as YYYY-MM-DD.";
 
-const DAY = /^(\d{4})-(\d{2})-(\d{2})$/;
-
-const SA_DAY = new Intl.DateTimeFormat("en-CA", { timeZone: "Africa/Johannesburg", year: "numeric", month: "2-digit", day: "2-digit" });
-
-let lastDay: { hour: number; day: string } | null = null;
-
-/** The calendar day in South Africa at that moment, as "YYYY-MM-DD". */
-export function southAfricanDay(now: Date): string {
-  // The zone's offset is whole hours, so the day holds for the whole UTC hour; formatting a
-  // date is dear enough to show on every list request.
-  const hour = Math.floor(now.getTime() / 3_600_000);
-  if (lastDay?.hour !== hour) lastDay = { hour, day: SA_DAY.format(now) };
-  return lastDay.day;
-}
-
 export const PAST_CHECK_IN_MESSAGE = "Check-in can't be in the past. Pick today or a later date.";
-
-/** A real calendar day written as "YYYY-MM-DD". */
-export function isCalendarDay(value: string): boolean {
-  const m = DAY.exec(value);
-  if (!m) return false;
-  const d = new Date(Date.UTC(Number(m[1]), Number(m[2]) - 1, Number(m[3])));
-  return d.toISOString().slice(0, 10) === value;
-}
 
 function bad(field: string, message: string): HttpError {
   return invalidField(field, message);
@@ -75,8 +53,8 @@ export function parseListingSearch(query: unknown, today?: string): ListingSearc
   if (checkIn !== undefined || checkOut !== undefined) {
     if (checkIn === undefined) throw bad("checkIn", "Choose a check-in date as well, or clear both dates.");
     if (checkOut === undefined) throw bad("checkOut", "Choose a check-out date as well, or clear both dates.");
-    if (!isCalendarDay(checkIn)) throw bad("checkIn", DATE_FORM_MESSAGE);
-    if (!isCalendarDay(checkOut)) throw bad("checkOut", DATE_FORM_MESSAGE);
+    if (!isCalendarDate(checkIn)) throw bad("checkIn", DATE_FORM_MESSAGE);
+    if (!isCalendarDate(checkOut)) throw bad("checkOut", DATE_FORM_MESSAGE);
     if (checkOut <= checkIn) throw bad("checkOut", "Check-out must be after check-in.");
     if (today !== undefined && checkIn < today) throw bad("checkIn", PAST_CHECK_IN_MESSAGE);
     out.checkIn = checkIn;

@@ -3,6 +3,7 @@ import type { DB } from "../db/index.js";
 import { HttpError } from "../http/errors.js";
 import { sizesOfPhotos } from "../media/sizes.js";
 import { photoPath } from "../media/types.js";
+import { rand } from "../money.js";
 import type { ListingSearch } from "./filters.js";
 import { stayPagePath } from "./slug.js";
 import type { Listing, ListingSummary, ListingsAnswer } from "contract";
@@ -18,7 +19,6 @@ export const MAX_PAGE_SIZE = 100;
 
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
 
-export const rand = (cents: number): number => cents / 100;
 
 function escapeLike(text: string): string {
   return text.replace(/[\\%_]/g, (c) => `\\${c}`);

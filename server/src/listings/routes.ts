@@ -3,7 +3,8 @@ import type { AreaPlugin } from "../deps.js";
 import { notFound } from "../http/errors.js";
 import { parse } from "../http/validate.js";
 import { pageCache, sendCached, sendPublic } from "./cache.js";
-import { isUnfiltered, parseListingSearch, parsePaging, southAfricanDay } from "./filters.js";
+import { saToday } from "../calendar.js";
+import { isUnfiltered, parseListingSearch, parsePaging } from "./filters.js";
 import { findListing, searchListingPage } from "./query.js";
 import type { ListingAnswer, ListingsAnswer } from "contract";
 
@@ -19,7 +20,7 @@ export const listingsArea: AreaPlugin = async (app, deps) => {
   const cache = pageCache(deps.db, deps.settings.listingCacheSeconds * 1000);
 
   app.get("/api/listings", async (request, reply) => {
-    const search = parseListingSearch(request.query, southAfricanDay(deps.clock.now()));
+    const search = parseListingSearch(request.query, saToday(deps.clock.now()));
     const paging = parsePaging(request.query);
     // The same searches come again and again (a place, this weekend): each page is built once per
     // change of the stays, as the site's search pages are.

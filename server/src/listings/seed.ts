@@ -1,6 +1,8 @@
 import { createHash } from "node:crypto";
 import type { Insertable } from "kysely";
+import { addDays, saToday } from "../calendar.js";
 import type { Database } from "../db/schema.js";
+import { toCents } from "../money.js";
 import type { Seeder } from "../deps.js";
 import { sceneSvg } from "../media/svg.js";
 import { DEMO_STAYS } from "./seedData.js";
@@ -11,7 +13,7 @@ export function demoId(name: string): string {
   return `${h.slice(0, 8)}-${h.slice(8, 12)}-5${h.slice(13, 16)}-${((parseInt(h[16], 16) & 3) | 8).toString(16)}${h.slice(17, 20)}-${h.slice(20, 32)}`;
 }
 
-const cents = (zar: number) => Math.round(zar * 100);
+const cents = toCents;
 
 /** Stays whose first room the demo host has closed for three nights a week from seeding. */
 const CLOSED_NEXT_WEEK = ["bo-kaap-loft", "winelands-studio", "camps-bay-beach-villa"];
@@ -82,11 +84,11 @@ export const seedDemoStays: Seeder = async ({ db, clock }) => {
     });
   }
 
-  const today = Date.UTC(clock.now().getUTCFullYear(), clock.now().getUTCMonth(), clock.now().getUTCDate());
+  const today = saToday(clock.now());
   const closed = CLOSED_NEXT_WEEK.flatMap((slug) =>
     [7, 8, 9].map((days) => ({
       room_id: demoId(`room:${slug}:0`),
-      night: new Date(today + days * 86_400_000).toISOString().slice(0, 10),
+      night: addDays(today, days),
       kind: "closed" as const,
       booking_id: null,
     })),

@@ -4,14 +4,15 @@ import { z } from "zod";
 import type { FastifyBaseLogger, FastifyRequest } from "fastify";
 import type { AppDeps } from "../deps.js";
 import { requireSession, type AuthContext } from "../auth/session.js";
-import { addDays, daysBetween, isCalendarDate, saToday } from "../bookings/dates.js";
+import { addDays, daysBetween, isCalendarDate, saToday } from "../calendar.js";
 import { holdNights, releaseHold, withRetry } from "../bookings/store.js";
 import type { PaymentProviderName } from "../bookings/tables.js";
 import type { CheckoutInitiateAnswer } from "contract";
 import { badRequest, conflict, forbidden, HttpError } from "../http/errors.js";
 import { parse } from "../http/validate.js";
 import { loadVerification } from "../verification/record.js";
-import { centsToDecimal, ProviderError, type PaymentProvider } from "./provider.js";
+import { centsToDecimal, isWholeCents, rand, toCents } from "../money.js";
+import { ProviderError, type PaymentProvider } from "./provider.js";
 import type { Providers } from "./providers.js";
 
 export const MAX_NIGHTS = 30;
@@ -123,8 +124,7 @@ export async function initiateCheckout(
         }
       }
       const totalCents = room.price_cents * nights;
-      const sentCents = body.totalAmount * 100;
-      if (Math.abs(sentCents - Math.round(sentCents)) > 1e-6 || Math.round(sentCents) !== totalCents) {
+      if (!isWholeCents(body.totalAmount) || toCents(body.totalAmount) !== totalCents) {
         throw conflict(
           `The total doesn't match ${nights} night${nights === 1 ? "" : "s"} at R${centsToDecimal(room.price_cents)} (R${centsToDecimal(totalCents)}). Please check the dates and the number of nights, then try again.`,
           "AMOUNT_MISMATCH",
@@ -201,7 +201,7 @@ export function checkoutBody(roomId: string, checkIn: string, nights: number, ra
     guestPhone: "",
     checkIn,
     checkOut: addDays(checkIn, nights),
-    totalAmount: (rateCents * nights) / 100,
+    totalAmount: rand(rateCents * nights),
     successUrl: `http://localhost/confirmation/${BOOKING_ID_SLOT}`,
     cancelUrl: `http://localhost/book/${roomId}`,
     termsAccepted: true,

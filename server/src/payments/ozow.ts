@@ -1,7 +1,8 @@
 // Ozow: a payment request carrying a HashCheck (SHA-512 over the posted fields in their
 // fixed order and the private key), and a notification hashed the same way over its fields.
 import { createHash, timingSafeEqual } from "node:crypto";
-import { centsToDecimal, decimalToCents, fetchJson, ProviderError, type PaymentOutcome, type PaymentProvider } from "./provider.js";
+import { centsToDecimal, decimalToCents } from "../money.js";
+import { fetchJson, ProviderError, type PaymentOutcome, type PaymentProvider } from "./provider.js";
 
 const CREATE_TIMEOUT_MS = 10_000;
 

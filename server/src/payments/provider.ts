@@ -43,19 +43,6 @@ export interface PaymentProvider {
 /** The provider could not be reached or refused to create the payment. */
 export class ProviderError extends Error {}
 
-/** "1234.50" for 123450 cents. */
-export function centsToDecimal(cents: number): string {
-  return `${Math.floor(cents / 100)}.${String(cents % 100).padStart(2, "0")}`;
-}
-
-/** 123450 for "1234.50" or "1234.5" or 1234.5; null for anything else. */
-export function decimalToCents(value: unknown): number | null {
-  const text = typeof value === "number" ? String(value) : value;
-  if (typeof text !== "string" || !/^\d{1,12}(\.\d{1,2})?$/.test(text.trim())) return null;
-  const [whole, frac = ""] = text.trim().split(".");
-  return Number(whole) * 100 + Number(frac.padEnd(2, "0"));
-}
-
 export async function fetchJson(url: string, init: RequestInit & { signal: AbortSignal }): Promise<{ status: number; body: unknown }> {
   let res: Response;
   try {

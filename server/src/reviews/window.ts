@@ -1,6 +1,6 @@
 // When a booking can be reviewed: from its check-out day until the window closes, counted in
 // South African calendar days.
-import { addDays, saToday } from "../bookings/dates.js";
+import { addDays, saToday } from "../calendar.js";
 import type { AppDeps } from "../deps.js";
 
 export { addDays, saToday };

@@ -36,17 +36,6 @@ export function scriptString(text: string): string {
   return JSON.stringify(text).replace(/[<>&\u2028\u2029]/g, (c) => `\\u${c.charCodeAt(0).toString(16).padStart(4, "0")}`);
 }
 
-/**
- * Amounts on the site as the app writes them: thousands grouped with a no-break space
- * ("1 900"), fractions with a point and two decimals ("1 200.50"), which the app's page
- * readers read back exactly.
- */
-export function randText(zar: number): string {
-  const [whole, cents] = (Number.isInteger(zar) ? String(zar) : zar.toFixed(2)).split(".");
-  const grouped = whole!.replace(/\B(?=(\d{3})+$)/g, "\u00a0");
-  return cents === undefined ? grouped : `${grouped}.${cents}`;
-}
-
 const STYLE = `
 *{box-sizing:border-box}body{margin:0;font-family:system-ui,-apple-system,"Segoe UI",Roboto,sans-serif;background:#FDF6F0;color:#1d2b2f;line-height:1.5}
 a{color:#0F4C5C}header.site{background:#0F4C5C;color:#fff;padding:12px 20px;display:flex;gap:20px;align-items:center}

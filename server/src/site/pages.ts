@@ -6,9 +6,11 @@ import type { AreaPlugin } from "../deps.js";
 import { HttpError } from "../http/errors.js";
 import { parse } from "../http/validate.js";
 import { etagOf, pageCache, sendPublic, type CachedBody } from "../listings/cache.js";
-import { parseListingSearch, parsePaging, southAfricanDay, type ListingSearch } from "../listings/filters.js";
+import { saToday } from "../calendar.js";
+import { parseListingSearch, parsePaging, type ListingSearch } from "../listings/filters.js";
 import { findListing, searchListingPage, type Listing, type ListingPage, type ListingSummary } from "../listings/query.js";
-import { escapeAttr, escapeText, metaText, page, randText, scriptJson, scriptString } from "./html.js";
+import { randText } from "../money.js";
+import { escapeAttr, escapeText, metaText, page, scriptJson, scriptString } from "./html.js";
 import { privacyPage, termsPage } from "./legal.js";
 import { ANDROID_PACKAGE } from "./appLinks.js";
 
@@ -299,7 +301,7 @@ export const siteArea: AreaPlugin = async (app, deps) => {
 
   app.get("/search", async (request, reply) => {
     try {
-      const search = parseListingSearch(request.query, southAfricanDay(deps.clock.now()));
+      const search = parseListingSearch(request.query, saToday(deps.clock.now()));
       const { cursor } = parsePaging(request.query);
       const path = searchPagePath(search, cursor);
       const paged = cursor !== undefined;

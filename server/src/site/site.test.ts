@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import { createTestApp, fixedClock, type TestContext } from "../../test/helpers.js";
 import { HOSTILE_DESCRIPTION, HOSTILE_TITLE, insertFixture, type Fixture } from "../listings/testFixtures.js";
 import { appLink, stayCard } from "./pages.js";
-import { randText } from "./html.js";
+import { randText } from "../money.js";
 
 let ctx: TestContext;
 let f: Fixture;
