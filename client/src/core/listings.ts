@@ -202,13 +202,14 @@ const startedStays = new Map<string, Promise<Listing>>();
 
 /** Starts loading a stay the guest has just tapped; the stay page takes it with `takeStartedListing`. */
 export function startListing(id: string): void {
-  if (startedStays.has(id)) return;
   const started = fetchListing(id);
   // Reported to the page that takes it; one never taken is simply dropped.
   started.catch(() => undefined);
   startedStays.set(id, started);
   // Only the next page load takes it; a tap never followed by the page does not linger.
-  setTimeout(() => startedStays.delete(id), 30_000);
+  setTimeout(() => {
+    if (startedStays.get(id) === started) startedStays.delete(id);
+  }, 30_000);
 }
 
 /** The load started at the tap for this stay, once; afterwards null. */
