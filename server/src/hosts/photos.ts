@@ -2,7 +2,7 @@ import { sql } from "kysely";
 import type { DB } from "../db/index.js";
 import { badRequest, conflict } from "../http/errors.js";
 import { checkUploadedImage } from "../media/upload.js";
-import { makePhotoSizes, sizePath, sizeRows } from "../media/sizes.js";
+import { makePhotoSizes, sizePath, storeSizes } from "../media/sizes.js";
 import { photoPath } from "../media/types.js";
 import type { PropertyPhoto } from "contract";
 
@@ -40,7 +40,7 @@ export async function addPhoto(db: DB, propertyId: string, body: unknown, now: D
       .values({ property_id: propertyId, position, content_type: image.contentType, bytes: made.original.bytes, sha256: made.original.sha256 })
       .returning(["id", "content_type"])
       .executeTakeFirstOrThrow();
-    await trx.insertInto("photo_sizes").values(sizeRows(row.id, made.sizes)).execute();
+    await storeSizes(trx, made.original.sha256, made.sizes);
     await trx.updateTable("properties").set({ updated_at: now }).where("id", "=", propertyId).execute();
     const sizes = made.sizes.map((m) => ({ name: m.name, width: m.width, height: m.height, url: sizePath(row.id, m.name) }));
     return { id: row.id, url: photoPath(row.id, row.content_type), isCover: cover || n === 0, sizes };

@@ -38,9 +38,9 @@ export interface ListingsTables {
     sha256: string;
     created_at: Generated<Date>;
   };
-  /** The WebP copies of a photo, one per size. */
+  /** The WebP copies of a photo, one per size, by the photo's bytes (property_photos.sha256). */
   photo_sizes: {
-    photo_id: string;
+    source_sha256: string;
     name: "thumb" | "phone" | "large";
     width: number;
     height: number;

@@ -20,10 +20,11 @@ export const mediaArea: AreaPlugin = async (app, deps) => {
     const [, id, size, ending] = match;
     const photo = size
       ? await deps.db
-          .selectFrom("photo_sizes")
-          .select([sql<string>`'image/webp'`.as("content_type"), "sha256"])
-          .where("photo_id", "=", id)
-          .where("name", "=", size as PhotoSizeName)
+          .selectFrom("property_photos as p")
+          .innerJoin("photo_sizes as s", "s.source_sha256", "p.sha256")
+          .select([sql<string>`'image/webp'`.as("content_type"), "s.sha256"])
+          .where("p.id", "=", id)
+          .where("s.name", "=", size as PhotoSizeName)
           .executeTakeFirst()
       : await deps.db.selectFrom("property_photos").select(["content_type", "sha256"]).where("id", "=", id).executeTakeFirst();
     if (!photo || IMAGE_TYPES[photo.content_type] !== ending) throw notFound("No such photo.");
@@ -41,10 +42,11 @@ export const mediaArea: AreaPlugin = async (app, deps) => {
     }
     const row = size
       ? await deps.db
-          .selectFrom("photo_sizes")
-          .select("bytes")
-          .where("photo_id", "=", id)
-          .where("name", "=", size as PhotoSizeName)
+          .selectFrom("property_photos as p")
+          .innerJoin("photo_sizes as s", "s.source_sha256", "p.sha256")
+          .select("s.bytes")
+          .where("p.id", "=", id)
+          .where("s.name", "=", size as PhotoSizeName)
           .executeTakeFirstOrThrow()
       : await deps.db.selectFrom("property_photos").select("bytes").where("id", "=", id).executeTakeFirstOrThrow();
     return reply.type(photo.content_type).send(Buffer.from(row.bytes));

@@ -3,7 +3,7 @@ import sharp from "sharp";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import { createTestApp, type TestContext } from "../../test/helpers.js";
 import { createSession } from "../auth/accounts.js";
-import { PHOTO_SIZES, sizeStoredPhotos } from "./sizes.js";
+import { PHOTO_SIZES, sizeStoredPhotos, sizesOfPhotos } from "./sizes.js";
 import { JPEG_BASE64, PNG_BASE64 } from "./testImages.js";
 
 let ctx: TestContext;
@@ -108,10 +108,22 @@ describe("an uploaded photo", () => {
     }
   });
 
-  test("its copies go with it", async () => {
+  test("its copies go with it, unless another photo has the same bytes", async () => {
+    const stored = await ctx.db.selectFrom("property_photos").selectAll().where("id", "=", photo.id).executeTakeFirstOrThrow();
+    const twin = await ctx.db
+      .insertInto("property_photos")
+      .values({ property_id: stay.id, position: 9, content_type: stored.content_type, bytes: stored.bytes, sha256: stored.sha256 })
+      .returning("id")
+      .executeTakeFirstOrThrow();
+    const copies = () => ctx.db.selectFrom("photo_sizes").select("name").where("source_sha256", "=", stored.sha256).execute();
+
     await ctx.db.deleteFrom("property_photos").where("id", "=", photo.id).execute();
-    expect(await ctx.db.selectFrom("photo_sizes").select("name").where("photo_id", "=", photo.id).execute()).toEqual([]);
+    expect(await copies()).toHaveLength(3);
     expect((await ctx.app.inject({ method: "GET", url: photo.sizes[0].url })).statusCode).toBe(404);
+    expect((await ctx.app.inject({ method: "GET", url: `/media/photos/${twin.id}-thumb.webp` })).statusCode).toBe(200);
+
+    await ctx.db.deleteFrom("property_photos").where("id", "=", twin.id).execute();
+    expect(await copies()).toEqual([]);
   });
 });
 
@@ -154,19 +166,16 @@ describe("photos stored before their copies", () => {
 
     const logged: string[] = [];
     const sized = await sizeStoredPhotos(ctx.db, (m) => logged.push(m));
-    expect(sized).toBe(demo.length + 1);
+    // One set per distinct drawing: the twin shares its original's.
+    expect(sized).toBe(new Set(demo.map((p) => p.sha256)).size);
     expect(logged).toEqual([expect.stringContaining("could not be decoded")]);
 
-    const rows = await ctx.db.selectFrom("photo_sizes").select(["photo_id", "name", "width", "sha256"]).execute();
+    const sizes = await sizesOfPhotos(ctx.db, [...demo.map((p) => p.id), twin.id, broken.id]);
     for (const p of [...demo, twin]) {
-      expect(rows.filter((r) => r.photo_id === p.id).map((r) => [r.name, r.width]).sort(), p.id).toEqual(
-        PHOTO_SIZES.map((s) => [s.name, s.width]).sort(),
-      );
+      expect(sizes.get(p.id)?.map((s) => [s.name, s.width]), p.id).toEqual(PHOTO_SIZES.map((s) => [s.name, s.width]));
     }
-    expect(rows.filter((r) => r.photo_id === twin.id).map((r) => r.sha256).sort()).toEqual(
-      rows.filter((r) => r.photo_id === first.id).map((r) => r.sha256).sort(),
-    );
-    expect(rows.some((r) => r.photo_id === broken.id)).toBe(false);
+    expect(sizes.get(twin.id)).toEqual(sizes.get(first.id)?.map((s) => ({ ...s, url: s.url.replace(first.id, twin.id) })));
+    expect(sizes.has(broken.id)).toBe(false);
     // A drawing's copy is a real WebP of its width.
     const thumb = await ctx.app.inject({ method: "GET", url: `/media/photos/${first.id}-thumb.webp` });
     expect(await metadataOf(thumb.rawPayload)).toMatchObject({ format: "webp", width: 240 });

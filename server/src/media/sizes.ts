@@ -1,5 +1,4 @@
 import { createHash } from "node:crypto";
-import { sql } from "kysely";
 import sharp, { type Sharp } from "sharp";
 import type { PhotoSize, PhotoSizeName } from "contract";
 import type { DB } from "../db/index.js";
@@ -126,11 +125,12 @@ export async function sizesOfPhotos(db: DB, photoIds: string[]): Promise<Map<str
   const map = new Map<string, PhotoSize[]>();
   if (photoIds.length === 0) return map;
   const rows: SizeRow[] = await db
-    .selectFrom("photo_sizes")
-    .select(["photo_id", "name", "width", "height"])
-    .where("photo_id", "in", [...new Set(photoIds)])
-    .orderBy("photo_id")
-    .orderBy("width")
+    .selectFrom("property_photos as p")
+    .innerJoin("photo_sizes as s", "s.source_sha256", "p.sha256")
+    .select(["p.id as photo_id", "s.name", "s.width", "s.height"])
+    .where("p.id", "in", [...new Set(photoIds)])
+    .orderBy("p.id")
+    .orderBy("s.width")
     .execute();
   for (const r of rows) {
     const list = map.get(r.photo_id) ?? [];
@@ -140,15 +140,20 @@ export async function sizesOfPhotos(db: DB, photoIds: string[]): Promise<Map<str
   return map;
 }
 
-/** Rows for photo_sizes. */
-export function sizeRows(photoId: string, sizes: MadeSize[]) {
-  return sizes.map((s) => ({ photo_id: photoId, name: s.name, width: s.width, height: s.height, bytes: s.bytes, sha256: s.sha256 }));
+/** Stores the copies of the photo whose (stored) bytes hash to `sourceSha256`; copies already there stay. */
+export async function storeSizes(db: DB, sourceSha256: string, sizes: MadeSize[]): Promise<void> {
+  await db
+    .insertInto("photo_sizes")
+    .values(sizes.map((s) => ({ source_sha256: sourceSha256, name: s.name, width: s.width, height: s.height, bytes: s.bytes, sha256: s.sha256 })))
+    // Another upload of the same bytes, or another server process, made them first.
+    .onConflict((oc) => oc.doNothing())
+    .execute();
 }
 
 /**
  * Makes the copies of every stored photo that has none yet (photos stored before copies were
- * made, the demo's drawings), one photo at a time. Photos with the same bytes share one
- * decoding: the copies are written for all of them at once. Returns how many photos it sized.
+ * made, the demo's drawings), one at a time; photos with the same bytes share one set. Returns
+ * how many sets it made.
  */
 export async function sizeStoredPhotos(db: DB, log: (message: string) => void = () => undefined): Promise<number> {
   let done = 0;
@@ -157,19 +162,15 @@ export async function sizeStoredPhotos(db: DB, log: (message: string) => void = 
   for (;;) {
     const next = await db
       .selectFrom("property_photos as p")
-      .select(["p.sha256", "p.content_type"])
-      .where((eb) => eb.not(eb.exists(eb.selectFrom("photo_sizes as s").select("s.photo_id").whereRef("s.photo_id", "=", "p.id"))))
+      .select(["p.id", "p.sha256"])
+      .where((eb) => eb.not(eb.exists(eb.selectFrom("photo_sizes as s").select("s.name").whereRef("s.source_sha256", "=", "p.sha256"))))
       .$if(skipped.size > 0, (qb) => qb.where("p.sha256", "not in", [...skipped]))
       .limit(1)
       .executeTakeFirst();
     if (!next) return done;
-    const photo = await db
-      .selectFrom("property_photos")
-      .select(["bytes", "content_type"])
-      .where("sha256", "=", next.sha256)
-      .where("content_type", "=", next.content_type)
-      .limit(1)
-      .executeTakeFirstOrThrow();
+    const photo = await db.selectFrom("property_photos").select(["bytes", "content_type"]).where("id", "=", next.id).executeTakeFirst();
+    // Deleted meanwhile: the next round finds the next one.
+    if (!photo) continue;
     let made: MadePhoto;
     try {
       made = await makePhotoSizes(photo.bytes, photo.content_type as UploadedImageType);
@@ -178,35 +179,7 @@ export async function sizeStoredPhotos(db: DB, log: (message: string) => void = 
       log(`A stored photo (sha256 ${next.sha256.slice(0, 12)}…) could not be decoded; it is served without smaller copies.`);
       continue;
     }
-    // One statement per copy for every photo with these bytes that still lacks copies.
-    const inserted = await db.transaction().execute(async (trx) => {
-      let count = 0;
-      for (const s of made.sizes) {
-        const result = await trx
-          .insertInto("photo_sizes")
-          .columns(["photo_id", "name", "width", "height", "bytes", "sha256"])
-          .expression((eb) =>
-            eb
-              .selectFrom("property_photos as p")
-              .select([
-                "p.id",
-                sql<string>`${s.name}::text`.as("name"),
-                sql<number>`${s.width}::int`.as("width"),
-                sql<number>`${s.height}::int`.as("height"),
-                sql<Buffer>`${s.bytes}::bytea`.as("bytes"),
-                sql<string>`${s.sha256}::text`.as("sha256"),
-              ])
-              .where("p.sha256", "=", next.sha256)
-              .where("p.content_type", "=", next.content_type)
-              .where((w) => w.not(w.exists(w.selectFrom("photo_sizes as s").select("s.photo_id").whereRef("s.photo_id", "=", "p.id").where("s.name", "=", s.name)))),
-          )
-          // Another server process may be making the same copies.
-          .onConflict((oc) => oc.doNothing())
-          .executeTakeFirst();
-        if (s.name === PHOTO_SIZES[0].name) count = Number(result.numInsertedOrUpdatedRows ?? 0);
-      }
-      return count;
-    });
-    done += inserted;
+    await storeSizes(db, next.sha256, made.sizes);
+    done++;
   }
 }
