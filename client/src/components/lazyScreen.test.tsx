@@ -26,8 +26,8 @@ function flakyLoader(failures: number) {
   return jest.fn(() => (calls++ < failures ? lostChunk() : Promise.resolve(Trips)));
 }
 
-function open(screen: React.ComponentType) {
-  lib.renderRouter({ _layout: () => <Stack />, index: screen }, { initialUrl: "/" });
+function open(Screen: React.ComponentType) {
+  lib.renderRouter({ _layout: () => <Stack />, index: () => <Screen /> }, { initialUrl: "/" });
 }
 
 describe("a lazy screen on a flaky link", () => {

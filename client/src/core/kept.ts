@@ -32,6 +32,11 @@ function keptStore(): Promise<KeptStore | null> {
   return store.catch(() => null);
 }
 
+/** Where a signed-in account's trips are kept (one account's never show for another). */
+export function tripsKey(session: { userId: string; role: string }): KeptKey {
+  return ["trips", `${session.userId}:${session.role}`];
+}
+
 /** No answer came, or the server is failing: the cases where an earlier answer is better than none. */
 export function isLinkFailure(error: unknown): boolean {
   return error instanceof ApiError && (error.status === 0 || error.status >= 500);

@@ -39,6 +39,7 @@ export function GuestBookingsScreen() {
   const [savedAt, setSavedAt] = useState<number | null>(null);
   // A load overtaken by a newer one (or by a change of session) is dropped.
   const latest = useLatestRequest();
+  // Also where its trips are kept (tripsKey).
   const sessionKey = session ? `${session.userId}:${session.role}` : "";
 
   const load = useCallback(async () => {

@@ -4,6 +4,7 @@ import { useSafeAreaInsets } from "react-native-safe-area-context";
 import { mainScreenLayout, tabBarInNavigation } from "../../components/Landmarks";
 import { TabIcon } from "../../components/TabIcon";
 import { useAuth } from "../../core/auth";
+import { useKeptTrips } from "../../core/useKeptTrips";
 import { tabScreenOptions } from "../../theme";
 
 const screenLayout = mainScreenLayout();
@@ -13,6 +14,7 @@ const tabBar = tabBarInNavigation("Guest tabs");
 export default function GuestTabs() {
   const { ready, session } = useAuth();
   const insets = useSafeAreaInsets();
+  useKeptTrips(session);
   if (!ready) return null;
   if (session?.role === "host") return <Redirect href="/(host)" />;
   return (
