@@ -1,5 +1,6 @@
 import { Stack } from "expo-router";
 import * as lib from "expo-router/testing-library";
+import React from "react";
 import { Text } from "react-native";
 
 import { lazyPart, lazyScreen, prefetchScreens, SCREEN_UNAVAILABLE_TEXT } from "./lazyScreen";
@@ -82,4 +83,18 @@ describe("a lazy part", () => {
     await linkReturns();
     expect(await lib.screen.findByText("photo 1")).toBeTruthy();
   });
+});
+
+test("a part that is a class component is drawn as one", async () => {
+  class Photo extends React.Component<{ label: string }> {
+    render() {
+      return <Text>{`class ${this.props.label}`}</Text>;
+    }
+  }
+  const Part = lazyPart<{ label: string }>(() => Promise.resolve(Photo));
+  open(() => <Part label="2" />);
+  expect(await lib.screen.findByText("class 2")).toBeTruthy();
+  // Arrived already: drawn at once next time.
+  open(() => <Part label="3" />);
+  expect(lib.screen.getByText("class 3")).toBeTruthy();
 });

@@ -62,15 +62,17 @@ export function lazyPart<P extends object>(load: () => Promise<ComponentType<P>>
   const part = loader(load);
   everyPart.push(part as unknown as Loader<never>);
   function LazyPart(props: P) {
-    const [, setLoaded] = useState<ComponentType<P> | null>(part.screen);
+    // Counts arrivals, to draw again; the component itself lives in the loader (a class
+    // component must never pass through useState, which would call it).
+    const [, arrived] = useState(0);
     const [failed, setFailed] = useState(false);
     useEffect(() => {
       if (part.screen) return undefined;
       let live = true;
       const tryLoad = () =>
         part.load().then(
-          (component) => {
-            if (live) setLoaded(() => component);
+          () => {
+            if (live) arrived((n) => n + 1);
           },
           () => {
             if (live) setFailed(true);
@@ -94,16 +96,16 @@ export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P
   everyPart.push(screen as unknown as Loader<never>);
 
   function LazyScreen(props: P) {
-    const [, setLoaded] = useState<ComponentType<P> | null>(screen.screen);
+    const [, arrived] = useState(0);
     const [failed, setFailed] = useState(false);
 
     const tryLoad = useCallback(() => {
       let live = true;
       screen.load().then(
-        (component) => {
+        () => {
           if (!live) return;
           setFailed(false);
-          setLoaded(() => component);
+          arrived((n) => n + 1);
         },
         () => {
           if (live) setFailed(true);
