@@ -52,13 +52,15 @@ describe("a lazy screen on a flaky link", () => {
     expect(mockReconnectListeners.size).toBe(0);
   });
 
-  test("prefetching fetches every screen and part once, past a failure, and a fetched screen draws at once", async () => {
+  test("prefetching fetches the named screens and every part once, past a failure, and a fetched screen draws at once", async () => {
     const screen = flakyLoader(0);
     const broken = jest.fn(lostChunk);
+    const named = jest.fn(lostChunk);
     lazyScreen(screen);
     lazyPart(broken);
-    await prefetchScreens();
-    await prefetchScreens();
+    await prefetchScreens([named]);
+    await prefetchScreens([named]);
+    expect(named).toHaveBeenCalledTimes(2);
     expect(screen).toHaveBeenCalledTimes(1);
     // A failed one is asked again next time.
     expect(broken).toHaveBeenCalledTimes(2);

@@ -45,13 +45,14 @@ function loader<P>(load: () => Promise<ComponentType<P>>): Loader<P> {
 const everyPart: Loader<never>[] = [];
 
 /**
- * Fetches the code of every lazy screen and part not fetched yet, one after another so that a
- * slow link is not swamped; failures are left for the screen to retry when it is opened.
+ * Fetches the code of the given screens, then of every lazy part known by then (the screens
+ * bring some), one after another so that a slow link is not swamped. The router evaluates a
+ * route's file only when it is first shown, so the screens are named here, not found. Failures
+ * are left for the screen to retry when it is opened.
  */
-export async function prefetchScreens(): Promise<void> {
-  for (const part of [...everyPart]) {
-    await part.load().catch(() => undefined);
-  }
+export async function prefetchScreens(screens: (() => Promise<unknown>)[] = []): Promise<void> {
+  for (const screen of screens) await screen().catch(() => undefined);
+  for (const part of [...everyPart]) await part.load().catch(() => undefined);
 }
 
 /**
