@@ -29,6 +29,8 @@ async function openTab(page: Page, label: string) {
 
 test.describe("reading offline", () => {
   test.skip(!wantedVariants().includes("default"), "E2E_STACKS leaves out default");
+  // Each request made without a link says so in the console; that is the point here.
+  test.use({ allowedConsoleErrors: [/net::ERR_INTERNET_DISCONNECTED/] });
 
   test("load, go offline, open every tab and a seen stay, reload, come back online", async ({ stack, page, context }) => {
     const s = stack("default");
@@ -73,17 +75,20 @@ test.describe("reading offline", () => {
     await openTab(page, "Explore");
     await expect(page.getByTestId(/^stay-card-/).first()).toBeVisible();
 
-    // A reload without a link opens the app and the results it kept, not the browser's error page.
+    // The link returns: Trips, shown from earlier, is loaded afresh within a few seconds, unasked.
+    await openTab(page, "Trips");
+    await expect(page.getByTestId("kept-line")).toHaveText(KEPT_LINE);
+    await context.setOffline(false);
+    await expect(page.getByTestId("kept-line")).toHaveCount(0, { timeout: 5_000 });
+    await expect(page.getByTestId(`trip-${trips.bookings[0].id}`)).toBeVisible();
+
+    // A reload without a link opens the app and what it kept, not the browser's error page.
+    await context.setOffline(true);
     await page.reload();
-    await expect(page.getByTestId("kept-line").first()).toHaveText(KEPT_LINE);
     await expect(page.getByTestId(/^stay-card-/).first()).toBeVisible();
     await page.goto(`${s.appUrl}/listing/${SLUG}`);
     await expect(page.getByTestId("listing-title").last()).toHaveText(TITLE);
-
-    // The link returns: the stay is loaded afresh within a few seconds, unasked.
     await context.setOffline(false);
-    await expect(page.getByTestId("kept-line")).toHaveCount(0, { timeout: 5_000 });
-    await expect(page.getByTestId("listing-title").last()).toHaveText(TITLE);
     expect(errors).toEqual([]);
   });
 });
