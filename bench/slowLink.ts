@@ -23,7 +23,7 @@
 // Settings: BENCH_PORT (default 10730; uses it and the next two), CHROMIUM_PATH (default
 // /usr/bin/chromium), BENCH_STARTS (default 5).
 import { spawn, type ChildProcess } from "node:child_process";
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { mkdtempSync, rmSync } from "node:fs";
 import type { Server } from "node:http";
 import os from "node:os";
 import path from "node:path";
@@ -35,8 +35,8 @@ import sharp from "sharp";
 import { serveWeb } from "../scripts/serve-web.mjs";
 // @ts-expect-error: untyped .mjs helper
 import { exportWeb } from "../scripts/webBuild.mjs";
+import { bareProject, exportProject, ROOT, writeProject } from "./_bareApp";
 
-const ROOT = path.resolve(import.meta.dirname, "..");
 const PORT = Number(process.env.BENCH_PORT ?? 10730);
 const API = `http://127.0.0.1:${PORT}`;
 const OURS_PORT = PORT + 1;
@@ -49,21 +49,7 @@ const PASSWORD = "kuduvale-bench";
 
 // The bare app: expo-router's two tabs; the first lists the stays from the same API, a row opens
 // a stay screen that fetches the stay's record and shows its title.
-const BARE_FILES: Record<string, string> = {
-  "package.json": JSON.stringify({ name: "bare-slow", private: true, main: "expo-router/entry" }, null, 2),
-  "app.json": JSON.stringify(
-    { expo: { name: "bare", slug: "bare", scheme: "bare", web: { output: "single", bundler: "metro" }, plugins: ["expo-router"] } },
-    null,
-    2,
-  ),
-  "metro.config.js": `const path = require("node:path");
-const { getDefaultConfig } = require("expo/metro-config");
-const root = ${JSON.stringify(ROOT)};
-const config = getDefaultConfig(__dirname);
-config.watchFolders = [root];
-config.resolver.nodeModulesPaths = [path.join(root, "node_modules")];
-module.exports = config;
-`,
+const BARE_FILES = bareProject("bare-slow", {
   "app/_layout.tsx": `import { Stack } from "expo-router";
 export default function Layout() {
   return <Stack><Stack.Screen name="(tabs)" options={{ headerShown: false }} /><Stack.Screen name="stay/[slug]" /></Stack>;
@@ -114,28 +100,7 @@ export default function Stay() {
   return title ? <Text testID="stay-title">{title}</Text> : null;
 }
 `,
-};
-
-function exportBare(projectDir: string, outDir: string): Promise<void> {
-  const tmp = mkdtempSync(path.join(os.tmpdir(), "kd-bench-metro-"));
-  rmSync(outDir, { recursive: true, force: true });
-  return new Promise((resolve, reject) => {
-    const child = spawn(path.join(ROOT, "node_modules", ".bin", "expo"), ["export", "--platform", "web", "--output-dir", outDir], {
-      cwd: projectDir,
-      env: { ...process.env, EXPO_PUBLIC_SITE_URL: API, EXPO_OFFLINE: "1", EXPO_NO_TELEMETRY: "1", CI: "1", TMPDIR: tmp },
-      stdio: ["ignore", "pipe", "pipe"],
-    });
-    const out: Buffer[] = [];
-    child.stdout.on("data", (c: Buffer) => out.push(c));
-    child.stderr.on("data", (c: Buffer) => out.push(c));
-    child.on("error", reject);
-    child.on("exit", (code) => {
-      rmSync(tmp, { recursive: true, force: true });
-      if (code === 0) resolve();
-      else reject(new Error(`export of the bare app failed (exit ${code}):\n${Buffer.concat(out).toString().slice(-3000)}`));
-    });
-  });
-}
+});
 
 async function startServer(dataDir: string): Promise<ChildProcess> {
   const child = spawn(path.join(ROOT, "node_modules", ".bin", "tsx"), ["src/main.ts"], {
@@ -177,7 +142,7 @@ async function call<T>(pathname: string, token?: string, body?: unknown): Promis
 
 /** A 4000×3000 camera photo: soft shapes over fine grain, as a phone's JPEG is (about 3 MB). */
 async function cameraPhoto(seed: number): Promise<Buffer> {
-  const grain = await sharp({ create: { width: 1000, height: 750, channels: 3, noise: { type: "gaussian", mean: 120 + seed * 10, sigma: 40 } } })
+  const grain = await sharp({ create: { width: 1000, height: 750, channels: 3, background: "#808080", noise: { type: "gaussian", mean: 120 + seed * 10, sigma: 40 } } })
     .png()
     .toBuffer();
   return sharp(grain)
@@ -356,11 +321,7 @@ const fmt = (xs: number[]) => xs.map((x) => x.toFixed(0)).join(", ");
 async function main() {
   const work = mkdtempSync(path.join(os.tmpdir(), "kd-bench-slow-"));
   const bareDir = path.join(ROOT, "bench", `.bare-slow-${PORT}`);
-  rmSync(bareDir, { recursive: true, force: true });
-  for (const [name, text] of Object.entries(BARE_FILES)) {
-    mkdirSync(path.dirname(path.join(bareDir, name)), { recursive: true });
-    writeFileSync(path.join(bareDir, name), text);
-  }
+  writeProject(bareDir, BARE_FILES);
   let server: ChildProcess | undefined;
   const webs: Server[] = [];
   let browser: Browser | undefined;
@@ -368,7 +329,7 @@ async function main() {
     console.log("exporting the app and the bare app, starting the server…");
     const [, , started] = await Promise.all([
       exportWeb({ outDir: path.join(work, "ours"), siteUrl: API, quiet: true, freshCache: true }),
-      exportBare(bareDir, path.join(work, "bare")),
+      exportProject(bareDir, path.join(work, "bare"), API),
       startServer(path.join(work, "data")),
     ]);
     server = started;

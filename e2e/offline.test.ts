@@ -30,7 +30,8 @@ async function openTab(page: Page, label: string) {
 test.describe("reading offline", () => {
   test.skip(!wantedVariants().includes("default"), "E2E_STACKS leaves out default");
   // Each request made without a link says so in the console; that is the point here.
-  test.use({ allowedConsoleErrors: [/net::ERR_INTERNET_DISCONNECTED/] });
+  // (ERR_FAILED when the app shell's worker had nothing to answer with, as for a photo not kept).
+  test.use({ allowedConsoleErrors: [/net::ERR_INTERNET_DISCONNECTED/, /net::ERR_FAILED/] });
 
   test("load, go offline, open every tab and a seen stay, reload, come back online", async ({ stack, page, context }) => {
     const s = stack("default");
@@ -84,6 +85,7 @@ test.describe("reading offline", () => {
 
     // A reload without a link opens the app and what it kept, not the browser's error page.
     await context.setOffline(true);
+    await openTab(page, "Explore");
     await page.reload();
     await expect(page.getByTestId(/^stay-card-/).first()).toBeVisible();
     await page.goto(`${s.appUrl}/listing/${SLUG}`);
