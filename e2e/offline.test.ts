@@ -31,7 +31,7 @@ test.describe("reading offline", () => {
   test.skip(!wantedVariants().includes("default"), "E2E_STACKS leaves out default");
   // Each request made without a link says so in the console; that is the point here.
   // (ERR_FAILED when the app shell's worker had nothing to answer with, as for a photo not kept).
-  test.use({ allowedConsoleErrors: [/net::ERR_INTERNET_DISCONNECTED/, /net::ERR_FAILED/] });
+  test.use({ allowedConsoleErrors: [/net::ERR_(INTERNET_DISCONNECTED|FAILED)\b/] });
 
   test("load, go offline, open every tab and a seen stay, reload, come back online", async ({ stack, page, context }) => {
     const s = stack("default");
