@@ -23,7 +23,7 @@ import { openPglite, openPostgres, type DatabaseHandle } from "../server/src/db/
 import { migrateToLatest } from "../server/src/db/migrate.js";
 import { seedDemoData } from "../server/src/db/seed.js";
 import { outboxMailer } from "../server/src/mail/mailer.js";
-import { checkoutBody } from "../server/src/payments/checkout.js";
+import { checkoutBody } from "../server/src/bookings/checkout.js";
 import { loadSettings } from "../server/src/settings.js";
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 8);

@@ -1,4 +1,12 @@
+const os = require("node:os");
+
+// One worker per core, but no more than the free memory holds (each takes a few hundred MB).
+// TEST_WORKERS overrides.
+const workers = Number(process.env.TEST_WORKERS) ||
+  Math.max(1, Math.min(os.availableParallelism() - 1, Math.floor(os.freemem() / 600e6)));
+
 module.exports = {
+  maxWorkers: workers,
   preset: "jest-expo",
   setupFiles: ["<rootDir>/test/flashListSetup.js"],
   setupFilesAfterEnv: ["<rootDir>/test/setup.ts"],

@@ -3,11 +3,10 @@
 // the test leaves a page (goto, reload, back, forward, close) and on each open page
 // when the test ends. Any violation fails the test, except:
 //
-// - COUNTED_RULES: colour contrast (the app's palette is fixed) and a label that
-//   differs from the visible text where the label is given, not chosen (GIVEN_LABELS:
-//   "Save to wishlist" on a "Save" button, for one). These are counted and reported in
-//   the test's "a11y" annotation instead; a label of our own choosing that differs
-//   from its text fails like any other violation.
+// - COUNTED_RULES: a label that differs from the visible text where the label is
+//   given, not chosen (GIVEN_LABELS: "Save to wishlist" on a "Save" button, for one).
+//   These are counted and reported in the test's "a11y" annotation instead; a label of
+//   our own choosing that differs from its text fails like any other violation.
 // - Known exceptions a test opts in to, each with its reason:
 //
 //     test.use({
@@ -35,7 +34,6 @@ export interface AxeException {
 
 /** Rules that come from the app's given design: counted, never failing. */
 export const COUNTED_RULES: Record<string, string> = {
-  "color-contrast": "colour contrast",
   "label-content-name-mismatch": "label differs from the visible text",
 };
 
@@ -57,7 +55,7 @@ export const GIVEN_LABELS: RegExp[] = [
   /^Verified guest$/,
   /^Optional Verified badge\. Complete verification any time\.$/,
   /^.+ [1-5] of 5$/, // a star of a rating input: "{label} {n} of 5"
-  /^\d{4}-\d{2}-\d{2}, (blocked|available)$/,
+  /^\d{4}-\d{2}-\d{2}, (blocked|available|booked)$/,
 ];
 
 /** Whether a violation is one the design itself brings (counted) rather than a fault. */
@@ -95,8 +93,8 @@ const AXE_SOURCE = readFileSync(require.resolve("axe-core/axe.min.js"), "utf8");
 // Runs in every page before its own scripts. axe is loaded inside a function so a
 // page's module globals cannot capture it. Shortly after the DOM changes the page is
 // checked (not more than one run at a time: changes during a run lead to one more run),
-// and each result goes to the test through a binding. Colour contrast, the slowest rule
-// and one that is only counted, runs once per address and in the explicit checks. A page
+// and each result goes to the test through a binding. Colour contrast, the slowest rule,
+// runs once per address and in the explicit checks (before a page is left and at the end). A page
 // without any text yet (the app still restoring its session) is not judged.
 const CHECKER = String.raw`
 (function () {

@@ -1,7 +1,8 @@
 // Starts one real stack per variant: a server on a fresh database and the app's
 // web build pointed at it, each on free loopback ports. The returned function
 // is Playwright's teardown and stops all of it.
-import { spawn, type ChildProcess } from "node:child_process";
+import { execFile, spawn, type ChildProcess } from "node:child_process";
+import { randomBytes } from "node:crypto";
 import { createWriteStream } from "node:fs";
 import { mkdir, mkdtemp, readdir, rm } from "node:fs/promises";
 import type { Server as HttpServer } from "node:http";
@@ -11,7 +12,21 @@ import path from "node:path";
 
 import { serveWeb } from "../scripts/serve-web.mjs";
 import { exportWeb, repoRoot } from "../scripts/webBuild.mjs";
-import { E2E_ANDROID_CERT, E2E_DEMO_PASSWORD, STACKS_ENV, VARIANT_ENV, VARIANT_STAYS, wantedVariants, type Stack, type Variant } from "./stacks";
+import pg from "pg";
+
+import { startRoundRobinProxy } from "./roundRobinProxy";
+import {
+  E2E_ANDROID_CERT,
+  E2E_DEMO_PASSWORD,
+  postgresSource,
+  STACKS_ENV,
+  VARIANT_ENV,
+  VARIANT_PROCESSES,
+  VARIANT_STAYS,
+  wantedVariants,
+  type Stack,
+  type Variant,
+} from "./stacks";
 
 const HOST = "127.0.0.1";
 const buildsRoot = path.join(repoRoot, "e2e", ".builds");
@@ -58,10 +73,45 @@ function freePort(): Promise<number> {
 
 interface Running {
   variant: Variant;
-  server?: ChildProcess;
+  servers: ChildProcess[];
   web?: HttpServer;
+  proxy?: HttpServer;
   dataDir?: string;
   variantDir?: string;
+  /** A PostgreSQL database made for the stack, dropped at the end. */
+  database?: { admin: string; name: string };
+}
+
+/** The PostgreSQL that stacks of several processes share: TEST_DATABASE_URL's, or one started here. */
+let postgres: Promise<{ url: string; stop(): Promise<void> }> | undefined;
+function sharedPostgres(): Promise<{ url: string; stop(): Promise<void> }> {
+  return (postgres ??= (async () => {
+    if (postgresSource() === "given") return { url: process.env.TEST_DATABASE_URL!, stop: async () => undefined };
+    const dir = path.join(os.tmpdir(), `kd-e2e-pg-${process.pid}`);
+    const script = path.join(repoRoot, "scripts", "throwaway-postgres.sh");
+    const run = (...args: string[]) =>
+      new Promise<string>((resolve, reject) => execFile(script, args, (err, out) => (err ? reject(err) : resolve(out))));
+    const out = await run("start", dir, String(await freePort()));
+    const url = /TEST_DATABASE_URL=(\S+)/.exec(out)?.[1];
+    if (!url) throw new Error(`the throw-away PostgreSQL did not say where it is: ${out}`);
+    return { url, stop: () => run("stop", dir).then(() => undefined) };
+  })());
+}
+
+function withDatabase(url: string, name: string): string {
+  const u = new URL(url);
+  u.pathname = `/${name}`;
+  return u.toString();
+}
+
+async function adminQuery(url: string, query: string): Promise<void> {
+  const client = new pg.Client({ connectionString: url });
+  await client.connect();
+  try {
+    await client.query(query);
+  } finally {
+    await client.end();
+  }
 }
 
 function stopServer(child: ChildProcess | undefined): Promise<void> {
@@ -112,24 +162,34 @@ function fillDatabase(tsx: string, env: NodeJS.ProcessEnv, stays: number, log: N
 
 async function startStack(run: Running): Promise<Stack> {
   const { variant } = run;
+  const processes = VARIANT_PROCESSES[variant] ?? 1;
   const [apiPort, appPort] = [await freePort(), await freePort()];
   const apiUrl = `http://${HOST}:${apiPort}`;
   const appUrl = `http://${HOST}:${appPort}`;
+  // Several processes listen on ports of their own behind a proxy on the stack's address.
+  const serverPorts = processes > 1 ? await Promise.all(Array.from({ length: processes }, () => freePort())) : [apiPort];
   const variantDir = path.join(runDir, variant);
   run.variantDir = variantDir;
   await mkdir(variantDir, { recursive: true });
-  run.dataDir = await mkdtemp(path.join(os.tmpdir(), `kd-e2e-${variant}-`));
 
   const env: NodeJS.ProcessEnv = { ...process.env };
-  // The e2e servers always run on their own embedded database.
+  // The e2e servers run on their own embedded database, or on a PostgreSQL database of their own.
   delete env.DATABASE_URL;
   delete env.TEST_DATABASE_URL;
+  if (processes > 1) {
+    const admin = (await sharedPostgres()).url;
+    run.database = { admin, name: `kd_e2e_${variant.replace(/\W/g, "_")}_${randomBytes(4).toString("hex")}` };
+    await adminQuery(admin, `CREATE DATABASE ${run.database.name}`);
+    env.DATABASE_URL = withDatabase(admin, run.database.name);
+  } else {
+    run.dataDir = await mkdtemp(path.join(os.tmpdir(), `kd-e2e-${variant}-`));
+    env.DATA_DIR = run.dataDir;
+  }
   Object.assign(env, {
     NODE_ENV: "development",
     PORT: String(apiPort),
     HOST,
     SITE_URL: apiUrl,
-    DATA_DIR: run.dataDir,
     DEMO_PASSWORD: E2E_DEMO_PASSWORD,
     CORS_ORIGINS: appUrl,
     LOG_LEVEL: process.env.E2E_LOG_LEVEL ?? "info",
@@ -144,16 +204,21 @@ async function startStack(run: Running): Promise<Stack> {
   // Filling the database runs while the web build is made, so it adds little to the start.
   const stays = VARIANT_STAYS[variant];
   if (stays) await fillDatabase(tsx, env, stays, log);
-  run.server = spawn(tsx, ["src/main.ts"], {
-    cwd: path.join(repoRoot, "server"),
-    env,
-    stdio: ["ignore", "pipe", "pipe"],
-    detached: true,
+  const started = serverPorts.map((port) => {
+    const server = spawn(tsx, ["src/main.ts"], {
+      cwd: path.join(repoRoot, "server"),
+      env: { ...env, PORT: String(port) },
+      stdio: ["ignore", "pipe", "pipe"],
+      detached: true,
+    });
+    run.servers.push(server);
+    server.stdout!.pipe(log, { end: false });
+    server.stderr!.pipe(log, { end: false });
+    return waitForHealth(`http://${HOST}:${port}`, server, logFile);
   });
-  run.server.stdout!.pipe(log);
-  run.server.stderr!.pipe(log);
 
-  const [built] = await Promise.all([build, waitForHealth(apiUrl, run.server, logFile)]);
+  const [built] = await Promise.all([build, ...started]);
+  if (processes > 1) run.proxy = await startRoundRobinProxy(serverPorts.map((port) => `http://${HOST}:${port}`), apiPort, HOST);
   run.web = (await serveWeb(built.outDir, appPort, HOST)).server;
   console.log(
     `e2e stack ${variant}: app ${appUrl}, server ${apiUrl} (web build ${(built.ms / 1000).toFixed(1)} s, log ${path.relative(repoRoot, logFile)})`,
@@ -163,23 +228,25 @@ async function startStack(run: Running): Promise<Stack> {
 
 export default async function globalSetup(): Promise<() => Promise<void>> {
   await pruneOldRuns();
-  const runs: Running[] = wantedVariants().map((variant) => ({ variant }));
+  const runs: Running[] = wantedVariants().map((variant) => ({ variant, servers: [] }));
   const teardown = async () => {
     await Promise.all(
       runs.map(async (run) => {
-        if (run.web) {
-          const web = run.web;
+        for (const http of [run.web, run.proxy]) {
+          if (!http) continue;
           await new Promise<void>((resolve) => {
-            web.close(() => resolve());
-            web.closeAllConnections();
+            http.close(() => resolve());
+            http.closeAllConnections();
           });
         }
-        await stopServer(run.server);
+        await Promise.all(run.servers.map(stopServer));
         if (run.dataDir) await rm(run.dataDir, { recursive: true, force: true });
+        if (run.database) await adminQuery(run.database.admin, `DROP DATABASE IF EXISTS ${run.database.name} WITH (FORCE)`).catch(() => undefined);
         // The server log stays for a look after a failure; the build does not.
         if (run.variantDir) await rm(path.join(run.variantDir, "web"), { recursive: true, force: true });
       }),
     );
+    if (postgres) await (await postgres.catch(() => undefined))?.stop();
   };
   try {
     const stacks = await Promise.all(runs.map(startStack));

@@ -88,6 +88,6 @@ test.describe("a newcomer", () => {
     await expect(page.getByText("No upcoming check-ins yet.")).toHaveCount(0);
 
     await tabs.getByRole("tab", { name: /Calendar$/ }).click();
-    await expect(page.getByRole("button", { name: /^\d{4}-\d{2}-\d{2}, blocked$/ }).first()).toBeVisible();
+    await expect(page.getByRole("button", { name: /^\d{4}-\d{2}-\d{2}, (blocked|booked)$/ }).first()).toBeVisible();
   });
 });

@@ -1,6 +1,7 @@
 // The stack variants every e2e run starts, and how tests find them.
+import { existsSync, readdirSync } from "node:fs";
 
-export const VARIANTS = ["default", "listings-off", "legacy-auth", "many-stays"] as const;
+export const VARIANTS = ["default", "listings-off", "legacy-auth", "many-stays", "two-processes"] as const;
 export type Variant = (typeof VARIANTS)[number];
 
 /** Server settings that make each variant what it is (on top of the common ones). */
@@ -10,7 +11,26 @@ export const VARIANT_ENV: Record<Variant, Record<string, string>> = {
   // Also an older payment set-up: the sandbox's Paystack refuses, so checkouts go through Ozow.
   "legacy-auth": { LEGACY_AUTH_ONLY: "1", SANDBOX_PAYSTACK_UNAVAILABLE: "1" },
   "many-stays": {},
+  "two-processes": {},
 };
+
+/**
+ * Variants made of this many server processes on one PostgreSQL database, behind a proxy that
+ * sends each request to the next (TEST_DATABASE_URL's server, or a throw-away one).
+ */
+export const VARIANT_PROCESSES: Partial<Record<Variant, number>> = { "two-processes": 2 };
+
+/** Where a variant of several processes gets its PostgreSQL: the given server, a throw-away one, or none. */
+export function postgresSource(env: NodeJS.ProcessEnv = process.env): "given" | "throwaway" | null {
+  if (env.TEST_DATABASE_URL) return "given";
+  try {
+    const versions = readdirSync("/usr/lib/postgresql");
+    if (versions.some((v) => existsSync(`/usr/lib/postgresql/${v}/bin/initdb`))) return "throwaway";
+  } catch {
+    /* not installed */
+  }
+  return null;
+}
 
 /** Variants whose database is filled with this many stays (demo data included) before the server starts. */
 export const VARIANT_STAYS: Partial<Record<Variant, number>> = { "many-stays": 10_000 };
@@ -32,13 +52,16 @@ export interface Stack {
 /** The global set-up hands the stacks to the test workers through this variable. */
 export const STACKS_ENV = "KD_E2E_STACKS";
 
-/** Variants to start: all of them, or those named in E2E_STACKS (comma-separated). */
+/**
+ * Variants to start: all of them, or those named in E2E_STACKS (comma-separated). Without a
+ * PostgreSQL to use, the variants of several processes are left out unless named.
+ */
 export function wantedVariants(env: NodeJS.ProcessEnv = process.env): Variant[] {
   const named = (env.E2E_STACKS ?? "")
     .split(",")
     .map((s) => s.trim())
     .filter(Boolean);
-  if (named.length === 0) return [...VARIANTS];
+  if (named.length === 0) return VARIANTS.filter((v) => !VARIANT_PROCESSES[v] || postgresSource(env));
   const unknown = named.filter((n) => !(VARIANTS as readonly string[]).includes(n));
   if (unknown.length) throw new Error(`E2E_STACKS names unknown variants: ${unknown.join(", ")}`);
   return named as Variant[];

@@ -1,5 +1,9 @@
 // Fails when a module of the app or the server imports, directly or through others,
 // a module that imports it. Type-only imports count too: a reader follows them the same way.
+// The server's areas (its folders below src/) must also import one way only: when a module
+// of one area imports another area, no module of that area may import the first. Tests are
+// left out of that rule, as they may drive several areas. `--areas` prints which area
+// imports which.
 import path from "node:path";
 import { createRequire } from "node:module";
 import { fileURLToPath } from "node:url";
@@ -9,7 +13,9 @@ const ts = require("typescript");
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
 const projects = [
-  { dir: "server", sources: ["src"] },
+  // db/schema.ts and db/seed.ts gather every area's tables and seeders, as areas.ts gathers their
+  // routes: like the modules at the top of src/, they belong to no area.
+  { dir: "server", sources: ["src"], areas: true, gatherers: ["db/schema.ts", "db/seed.ts"] },
   { dir: "client", sources: ["src"] },
 ];
 
@@ -81,9 +87,50 @@ function cycles(graph) {
   return found;
 }
 
+/** The folder below the source folder a module sits in; null for a module at its top. */
+function areaOf(project, file) {
+  const rel = path.relative(path.join(root, project.dir, project.sources[0]), file).split(path.sep);
+  if (rel.length < 2 || project.gatherers?.includes(rel.join("/"))) return null;
+  return rel[0];
+}
+
+/** area -> the areas its non-test modules import, with one importing file each as evidence. */
+function areaGraph(project, graph) {
+  const edges = new Map();
+  for (const [file, targets] of graph) {
+    const from = areaOf(project, file);
+    if (from === null || /\.test\.tsx?$/.test(file)) continue;
+    for (const target of targets) {
+      const to = areaOf(project, target);
+      if (to === null || to === from) continue;
+      if (!edges.has(from)) edges.set(from, new Map());
+      if (!edges.get(from).has(to)) edges.get(from).set(to, `${path.relative(root, file)} -> ${path.relative(root, target)}`);
+    }
+  }
+  return edges;
+}
+
+const printAreas = process.argv.includes("--areas");
 let failed = false;
 for (const project of projects) {
   const graph = importGraph(project);
+  if (project.areas) {
+    const edges = areaGraph(project, graph);
+    if (printAreas) {
+      for (const from of [...edges.keys()].sort()) console.log(`${from} -> ${[...edges.get(from).keys()].sort().join(", ")}`);
+    }
+    const reported = new Set();
+    for (const [from, tos] of edges) {
+      for (const [to, evidence] of tos) {
+        const back = edges.get(to)?.get(from);
+        const key = [from, to].sort().join(" ");
+        if (back === undefined || reported.has(key)) continue;
+        reported.add(key);
+        failed = true;
+        console.error(`${project.dir} areas ${from} and ${to} import each other: ${evidence}; ${back}`);
+      }
+    }
+  }
   for (const component of cycles(graph)) {
     failed = true;
     const names = component.map((f) => path.relative(root, f)).sort();

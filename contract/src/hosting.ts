@@ -9,6 +9,8 @@ export interface HostPropertySummary {
   slug: string;
   city: string;
   province: string;
+  /** Whether guests can find, open and book the stay. */
+  published: boolean;
   roomCount: number;
   averageRating: number;
   reviewCount: number;
@@ -65,7 +67,8 @@ export interface OnboardBody {
   title: string;
   city: string;
   province: string;
-  rooms: { name: string; basePriceZAR: number }[];
+  /** Null when the typed rate could not be read: the server's refusal says what to type. */
+  rooms: { name: string; basePriceZAR: number | null }[];
 }
 
 export interface OnboardAnswer {
@@ -80,6 +83,31 @@ export interface PropertyPatchBody {
   requireHomeAddress?: boolean;
   /** The first room's nightly rate; null (an unreadable amount) is refused with a message. */
   baseRateZAR?: number | null;
+  /** Whether guests can find, open and book the stay. */
+  published?: boolean;
+}
+
+/** PATCH /api/hosts/properties/{id}/rooms/{roomId}: every field optional. Answer: `property`. */
+export interface RoomPatchBody {
+  name?: string;
+  basePriceZAR?: number;
+  maxGuests?: number;
+}
+
+/** POST /api/hosts/properties/{id}/rooms (at most 20 rooms a stay). Answer: `property`. */
+export interface NewRoomBody {
+  name: string;
+  basePriceZAR: number;
+  /** 2 when left out. */
+  maxGuests?: number;
+}
+
+/**
+ * PUT /api/hosts/properties/{id}/photos/order: every photo id of the stay, the cover first.
+ * POST …/photos/{photoId}/cover and DELETE …/photos/{photoId} take no body. All answer `photos`.
+ */
+export interface PhotoOrderBody {
+  photoIds: string[];
 }
 
 /** POST /api/hosts/properties/{id}/photos. */
@@ -123,9 +151,12 @@ export interface CalendarPutAnswer {
   days: CalendarDay[];
 }
 
-export interface UpcomingCheckIn {
+/** One booking of a host's ledger: upcoming, past or cancelled. */
+export interface LedgerEntry {
   bookingId: string;
   guestName: string;
+  propertyId: string;
+  propertyTitle: string;
   roomId: string;
   roomName: string;
   checkInDate: string;
@@ -134,15 +165,27 @@ export interface UpcomingCheckIn {
   guests: number;
   totalZAR: number;
   commissionZAR: number;
-  /** The total less the platform's 5% commission, in whole cents. */
+  /** The total less the platform's 5% commission, in whole cents; 0 for a cancelled booking. */
   hostNetPayoutZAR: number;
 }
 
-export interface LedgerAnswer {
-  propertyId: string;
-  upcomingCheckIns: UpcomingCheckIn[];
+export type UpcomingCheckIn = LedgerEntry;
+
+/** GET /api/hosts/ledger: every stay of the host. */
+export interface HostLedgerAnswer {
+  /** Confirmed, checking in today or later, soonest first. */
+  upcomingCheckIns: LedgerEntry[];
   /** Sum of the upcoming payouts. */
   upcomingPayoutZAR: number;
+  /** Confirmed and already begun, the most recent first (at most 50). */
+  pastBookings: LedgerEntry[];
+  /** Cancelled, the most recent check-in first (at most 50). */
+  cancelledBookings: LedgerEntry[];
+}
+
+/** GET /api/hosts/properties/{id}/ledger: one stay. */
+export interface LedgerAnswer extends HostLedgerAnswer {
+  propertyId: string;
 }
 
 /** GET /api/hosts/payout: `payout`. The account number shows only its last four digits. */

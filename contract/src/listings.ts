@@ -97,3 +97,23 @@ export interface ListingsAnswer {
 export interface ListingAnswer {
   listing: Listing;
 }
+
+/** GET /api/rooms/{roomId}/availability query: nights from `from` up to, not including, `to`. */
+export interface RoomAvailabilityQuery {
+  /** "YYYY-MM-DD"; today in South Africa when absent. */
+  from?: string;
+  /** "YYYY-MM-DD", not included; some weeks after `from` when absent. */
+  to?: string;
+}
+
+/**
+ * GET /api/rooms/{roomId}/availability: the nights of the range a guest cannot book (held by a
+ * checkout, booked or closed by the host), in date order. It says nothing about who holds them.
+ */
+export interface RoomAvailabilityAnswer {
+  roomId: string;
+  from: string;
+  /** Not included. */
+  to: string;
+  unavailable: string[];
+}

@@ -9,14 +9,17 @@ import type { DB } from "./db/index.js";
 import type { Settings } from "./settings.js";
 import { systemClock, type Clock } from "./clock.js";
 import { outboxMailer, smtpMailer, type Mailer } from "./mail/mailer.js";
-import { installErrorHandling } from "./http/errors.js";
+import { clientErrorHandler, frameworkErrorHandler, installErrorHandling } from "./http/errors.js";
 import { sendNotFoundPage } from "./site/pages.js";
-import { useSecurityHeaders } from "./http/securityHeaders.js";
+import { helmetHeaders, useSecurityHeaders } from "./http/securityHeaders.js";
+import { refuseCrossSiteCookieRequests } from "./auth/crossSite.js";
+import { guardConnections } from "./http/connections.js";
 import { noteLocalWrite } from "./listings/cache.js";
 import { loggerOptions } from "./http/logging.js";
 import { refuseNulText } from "./http/validate.js";
 import { areas } from "./areas.js";
 import type { AppDeps } from "./deps.js";
+import { periodicTasks, startScheduler, type Scheduler } from "./schedule.js";
 import { saToday } from "./calendar.js";
 import type { TodayAnswer } from "contract";
 
@@ -29,6 +32,11 @@ export interface BuildOptions {
   logStream?: NodeJS.WritableStream;
   /** An HTTP server already listening (the port is taken before the database is opened). */
   server?: Server;
+  /**
+   * Runs the periodic tasks (src/schedule.ts) from ready to close; `locks` where several
+   * processes may share the database. Test apps leave it out and call the tasks themselves.
+   */
+  schedule?: { locks: boolean };
 }
 
 /** The limits on slow and numerous clients, for a server made here or by the caller. */
@@ -47,6 +55,7 @@ export function serverLimits(settings: Settings) {
 export function createLimitedServer(settings: Settings): Server {
   const server = createServer(serverLimits(settings));
   applyServerLimits(server, settings);
+  guardConnections(server, settings);
   return server;
 }
 
@@ -81,12 +90,26 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
       options.mailer ?? (settings.smtpUrl ? smtpMailer(settings.smtpUrl, settings.mailFrom) : outboxMailer(options.db)),
   };
   const limits = serverLimits(settings);
+  const https = settings.siteUrl.startsWith("https:");
+  const securityHeaders = helmetHeaders({
+    contentSecurityPolicy: { useDefaults: false, directives: PAGE_POLICY },
+    frameguard: { action: "deny" },
+    hsts: https ? { maxAge: 180 * 24 * 60 * 60, includeSubDomains: false } : false,
+    referrerPolicy: { policy: "strict-origin-when-cross-origin" },
+    // The app's web build, on an origin of its own, shows the server's photos.
+    crossOriginResourcePolicy: { policy: "cross-origin" },
+    // Payment pages open in a window the app keeps a handle on.
+    crossOriginOpenerPolicy: false,
+  });
   const fastifyOptions: FastifyServerOptions = {
     logger: loggerOptions(settings, options.logStream),
     trustProxy: settings.trustProxy,
     connectionTimeout: settings.idleTimeoutMs,
     keepAliveTimeout: settings.idleTimeoutMs,
     requestTimeout: limits.requestTimeout,
+    // Refusals raised before any hook runs still get our headers and a sentence.
+    frameworkErrors: frameworkErrorHandler(securityHeaders),
+    clientErrorHandler: clientErrorHandler(securityHeaders),
     // Our own server, for the options Fastify does not pass on (headers timeout, checking beat).
     serverFactory: (handler) => {
       appHandler = handler;
@@ -109,18 +132,9 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   installErrorHandling(app, { notFoundPage: sendNotFoundPage });
   // JSON only, app-wide (see http/forms.ts for the routes that take a form).
   app.removeContentTypeParser("text/plain");
-  const https = settings.siteUrl.startsWith("https:");
-  useSecurityHeaders(app, {
-    contentSecurityPolicy: { useDefaults: false, directives: PAGE_POLICY },
-    frameguard: { action: "deny" },
-    hsts: https ? { maxAge: 180 * 24 * 60 * 60, includeSubDomains: false } : false,
-    referrerPolicy: { policy: "strict-origin-when-cross-origin" },
-    // The app's web build, on an origin of its own, shows the server's photos.
-    crossOriginResourcePolicy: { policy: "cross-origin" },
-    // Payment pages open in a window the app keeps a handle on.
-    crossOriginOpenerPolicy: false,
-  });
+  useSecurityHeaders(app, securityHeaders);
   await app.register(cookie);
+  refuseCrossSiteCookieRequests(app, settings);
   await app.register(cors, {
     origin: (origin, cb) => cb(null, !origin || settings.corsOrigins.includes(origin)),
     credentials: true,
@@ -142,6 +156,15 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     if (request.method !== "GET" && request.method !== "HEAD") noteLocalWrite();
     return payload;
   });
+
+  if (options.schedule) {
+    const { locks } = options.schedule;
+    let scheduler: Scheduler | undefined;
+    app.addHook("onReady", async () => {
+      scheduler = startScheduler(deps.db, periodicTasks(deps, app.log), { locks, log: app.log });
+    });
+    app.addHook("onClose", async () => scheduler?.stop());
+  }
 
   app.get("/healthz", async () => ({ ok: true }));
   // The app's "today" is this server's, so both offer the same nights.

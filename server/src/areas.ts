@@ -1,5 +1,6 @@
 import type { AreaPlugin } from "./deps.js";
 import { authArea } from "./auth/routes.js";
+import { bookingPaymentResults } from "./bookings/paymentResults.js";
 import { bookingsArea } from "./bookings/routes.js";
 import { hostsArea } from "./hosts/routes.js";
 import { paymentsArea } from "./payments/routes.js";
@@ -25,5 +26,5 @@ export const areas: AreaPlugin[] = [
   appLinksArea,
   verificationArea,
   bookingsArea,
-  paymentsArea,
+  paymentsArea(bookingPaymentResults),
 ];

@@ -16,6 +16,12 @@ export function utcDay(moment: Date): string {
   return moment.toISOString().slice(0, 10);
 }
 
+/** The database hands dates back as text (PostgreSQL) or as a Date (PGlite): either way "YYYY-MM-DD". */
+export function dayText(value: unknown): string {
+  if (value instanceof Date) return utcDay(value);
+  return String(value).slice(0, 10);
+}
+
 /** True for a real calendar date written "YYYY-MM-DD": "2026-02-30" is in the format but is not one. */
 export function isCalendarDate(text: string): boolean {
   if (!DATE_TEXT.test(text)) return false;

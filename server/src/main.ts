@@ -1,12 +1,11 @@
 import type { Server } from "node:http";
 import { loadSettings, type Settings } from "./settings.js";
-import { openPgliteThread, openPostgres, type DatabaseHandle } from "./db/index.js";
+import { openPgliteThread, openPostgres, waitForPostgres, type DatabaseHandle } from "./db/index.js";
 import { lockDataDir, StartupError, type DataDirLock } from "./db/dataDirLock.js";
 import { migrateToLatest } from "./db/migrate.js";
 import { buildApp, createLimitedServer } from "./app.js";
 import { seedDemoData } from "./db/seed.js";
 import { refuseDemoAccountsInProduction } from "./auth/seed.js";
-import { startHousekeeping } from "./housekeeping/housekeeping.js";
 import { sizeStoredPhotos } from "./media/sizes.js";
 import { systemClock } from "./clock.js";
 import { outboxMailer, smtpMailer } from "./mail/mailer.js";
@@ -49,20 +48,29 @@ const POSTGRES_REASONS: Record<string, string> = {
   "28P01": "the user name or password was refused",
   "28000": "the user may not connect",
   "3D000": "that database does not exist",
+  "57P03": "it is still starting up",
 };
+
+/** Failures that a database on its way up gives; the others will not mend by waiting. */
+const WAITED_FOR = new Set(["ECONNREFUSED", "ENOTFOUND", "EAI_AGAIN", "ETIMEDOUT", "ECONNRESET", "57P03"]);
 
 /** Opens and migrates the database, turning the engines' failures into sentences. */
 async function openDatabase(settings: Settings, lock: DataDirLock | undefined, log: (m: string) => void): Promise<DatabaseHandle> {
   const options = { queueLimit: settings.dbQueueLimit, stallTimeoutMs: settings.dbStallTimeoutMs, log };
   if (settings.databaseUrl) {
+    const where = describePostgres(settings.databaseUrl);
     const handle = openPostgres(settings.databaseUrl, settings.databasePoolSize, options);
     try {
+      // Started together with the database (a restart, a compose file), it may answer a little later.
+      await waitForPostgres(settings.databaseUrl, settings.databaseWaitSeconds * 1000, WAITED_FOR, (code, attempt) =>
+        log(`Waiting for the database at ${where} (${POSTGRES_REASONS[code] ?? code}): try ${attempt} failed, trying again for up to ${settings.databaseWaitSeconds} s (DATABASE_WAIT_SECONDS).`),
+      );
       await migrateToLatest(handle.db);
     } catch (err) {
       await handle.close().catch(() => undefined);
       const code = (err as { code?: string }).code ?? "";
       const reason = POSTGRES_REASONS[code];
-      if (reason) throw new StartupError(`Could not use the database at ${describePostgres(settings.databaseUrl)}: ${reason}. Check DATABASE_URL.`);
+      if (reason) throw new StartupError(`Could not use the database at ${where}: ${reason}. Check DATABASE_URL.`);
       throw err;
     }
     return handle;
@@ -113,7 +121,7 @@ async function main(): Promise<void> {
     const mailer = settings.smtpUrl ? smtpMailer(settings.smtpUrl, settings.mailFrom) : outboxMailer(handle.db);
     // The demo data goes in before the first request is answered: a sign-in must not race it.
     const seeded = await seedDemoData({ db: handle.db, settings, clock: systemClock, mailer });
-    app = await buildApp({ db: handle.db, settings, clock: systemClock, mailer, server });
+    app = await buildApp({ db: handle.db, settings, clock: systemClock, mailer, server, schedule: { locks: handle.engine === "postgres" } });
     if (seeded) app.log.info("seeded demo data");
     await app.ready();
   } catch (err) {
@@ -123,7 +131,6 @@ async function main(): Promise<void> {
     throw new StartupError(`The database could not save what the server needs to start (${(err as Error).message}). Free some space on ${where}, then start the server again.`);
   }
   report = (m) => app.log.error(m);
-  const stopHousekeeping = startHousekeeping(handle.db, systemClock, settings.housekeepingIntervalMs, app.log);
   // Photos stored before their copies were made (the demo's drawings too) get them now, in the
   // background, one at a time; until then they are served at their own size.
   sizeStoredPhotos(handle.db, (m) => app.log.warn(m)).then(
@@ -139,7 +146,6 @@ async function main(): Promise<void> {
   const close = async () => {
     if (closing) return;
     closing = true;
-    stopHousekeeping();
     server.closeIdleConnections();
     await Promise.all([app.close(), new Promise((r) => server.close(r))]);
     await handle.close();

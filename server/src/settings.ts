@@ -21,6 +21,8 @@ export interface Settings {
   logLevel: string;
   /** Connections of the PostgreSQL pool in each process. */
   databasePoolSize: number;
+  /** At start, how long to keep trying a PostgreSQL that does not answer yet; 0 tries once. */
+  databaseWaitSeconds: number;
   /** How long the unfiltered first page and the site's home and search pages are reused; 0 turns that off. */
   listingCacheSeconds: number;
   /** A connection with nothing sent either way for this long is closed. */
@@ -31,6 +33,15 @@ export interface Settings {
   headersTimeoutMs: number;
   /** Connections held at once; more are refused until some close. */
   maxConnections: number;
+  /** Connections one address may hold at once (a trusted proxy's are not counted). */
+  maxConnectionsPerAddress: number;
+  /** A new connection must send its first bytes within this. */
+  firstByteTimeoutMs: number;
+  /** Image bodies read and stored at once in each process; sixteen times as many may wait for a turn. */
+  uploadsAtOnce: number;
+  /** Largest uploaded picture by its header: pixels in all, and pixels on either side. */
+  imageMaxPixels: number;
+  imageMaxSide: number;
   /** Database statements that may wait for a connection at once; more are answered 503. */
   dbQueueLimit: number;
   /** The embedded database: a statement unanswered this long means it is stuck, and it is restarted. */
@@ -146,11 +157,18 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     trustProxy: trustProxy(env.TRUST_PROXY),
     logLevel: env.LOG_LEVEL ?? (nodeEnv === "test" ? "silent" : "info"),
     databasePoolSize,
+    databaseWaitSeconds: wholeNumber(env.DATABASE_WAIT_SECONDS, 30, "DATABASE_WAIT_SECONDS"),
     listingCacheSeconds,
     idleTimeoutMs: wholeNumber(env.IDLE_TIMEOUT_MS, 30_000, "IDLE_TIMEOUT_MS", 1),
     requestTimeoutMs: wholeNumber(env.REQUEST_TIMEOUT_MS, 180_000, "REQUEST_TIMEOUT_MS", 1),
     headersTimeoutMs: wholeNumber(env.HEADERS_TIMEOUT_MS, 15_000, "HEADERS_TIMEOUT_MS", 1),
     maxConnections: wholeNumber(env.MAX_CONNECTIONS, 1000, "MAX_CONNECTIONS", 1),
+    maxConnectionsPerAddress: wholeNumber(env.MAX_CONNECTIONS_PER_ADDRESS, 100, "MAX_CONNECTIONS_PER_ADDRESS", 1),
+    firstByteTimeoutMs: wholeNumber(env.FIRST_BYTE_TIMEOUT_MS, 5_000, "FIRST_BYTE_TIMEOUT_MS", 1),
+    // The embedded database stores one write at a time anyway; a second body would only wait in memory.
+    uploadsAtOnce: wholeNumber(env.UPLOADS_AT_ONCE, env.DATABASE_URL ? 4 : 1, "UPLOADS_AT_ONCE", 1),
+    imageMaxPixels: wholeNumber(env.IMAGE_MAX_PIXELS, 50_000_000, "IMAGE_MAX_PIXELS", 1),
+    imageMaxSide: wholeNumber(env.IMAGE_MAX_SIDE, 12_000, "IMAGE_MAX_SIDE", 1),
     dbQueueLimit: wholeNumber(env.DB_QUEUE_LIMIT, 500, "DB_QUEUE_LIMIT", 1),
     dbStallTimeoutMs: wholeNumber(env.DB_STALL_TIMEOUT_MS, 30_000, "DB_STALL_TIMEOUT_MS", 1),
     housekeepingIntervalMs: wholeNumber(env.HOUSEKEEPING_INTERVAL_MS, 60 * 60_000, "HOUSEKEEPING_INTERVAL_MS", 1),

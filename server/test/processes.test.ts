@@ -255,13 +255,61 @@ describe("start-up errors read as sentences", () => {
     ["a data folder that cannot be made", { DATA_DIR: join(file, "data") }, /^The data folder .+ \(DATA_DIR\) cannot be used: a part of the path is a file, not a folder\./m],
     ["a damaged database", { DATA_DIR: damaged }, /^The database in .+ could not be opened \(.+\)\. .*restore the folder from a backup/m],
     ["a DATABASE_URL that is no URL", { DATABASE_URL: "base" }, /^DATABASE_URL must be a PostgreSQL URL such as postgres:\/\//m],
-    ["a database nobody answers", { DATABASE_URL: "postgres://kd:secret-pw@127.0.0.1:9/kd" }, /^Could not use the database at 127\.0\.0\.1:9\/kd: nothing answers there\. Check DATABASE_URL\./m],
+    ["a database nobody answers", { DATABASE_URL: "postgres://kd:secret-pw@127.0.0.1:9/kd", DATABASE_WAIT_SECONDS: "0" }, /^Could not use the database at 127\.0\.0\.1:9\/kd: nothing answers there\. Check DATABASE_URL\./m],
   ])("%s", async (_label, env, message) => {
     const server = await start({ DATA_DIR: join(root, "unused"), ...env }, { port: await freePort() });
     expect(await server.exited).toBe(1);
     expect(server.output()).toMatch(message);
     expect(server.output()).not.toContain("secret-pw");
   }, 60_000);
+});
+
+describe("a PostgreSQL that does not answer at start", () => {
+  const waiting = /^Waiting for the database at 127\.0\.0\.1:\d+\/kd \(nothing answers there\): try (\d+) failed, trying again for up to \d+ s \(DATABASE_WAIT_SECONDS\)\.$/gm;
+
+  test("is tried again, said once a try, until the wait is over; then the start fails with the sentence", async () => {
+    const began = Date.now();
+    const server = await start({ DATABASE_URL: "postgres://kd:secret-pw@127.0.0.1:9/kd", DATABASE_WAIT_SECONDS: "3" });
+    expect(await server.exited).toBe(1);
+    expect(Date.now() - began).toBeGreaterThanOrEqual(2000);
+    const tries = [...server.output().matchAll(waiting)].map((m) => Number(m[1]));
+    expect(tries.length).toBeGreaterThanOrEqual(2);
+    expect(tries).toEqual(tries.map((_, i) => i + 1));
+    expect(server.output()).toMatch(/^Could not use the database at 127\.0\.0\.1:9\/kd: nothing answers there\. Check DATABASE_URL\.$/m);
+  }, 60_000);
+
+  test.runIf(Boolean(process.env.TEST_DATABASE_URL))("that comes up a little later is waited for, and the server starts", async () => {
+    const url = new URL(process.env.TEST_DATABASE_URL!);
+    const name = `kd_late_${randomBytes(6).toString("hex")}`;
+    const admin = new pg.Client({ connectionString: url.toString() });
+    await admin.connect();
+    await admin.query(`CREATE DATABASE ${name}`);
+    // A port where nothing listens yet, which starts passing connections on to PostgreSQL.
+    const port = await freePort();
+    const relay = net.createServer((socket) => {
+      const upstream = net.connect(Number(url.port || 5432), url.hostname);
+      socket.pipe(upstream).pipe(socket);
+      socket.on("error", () => upstream.destroy());
+      upstream.on("error", () => socket.destroy());
+    });
+    try {
+      const late = new URL(withDatabase(url.toString(), name));
+      late.hostname = "127.0.0.1";
+      late.port = String(port);
+      const server = await start({ DATABASE_URL: late.toString(), DATABASE_WAIT_SECONDS: "60" });
+      await new Promise((r) => setTimeout(r, 2500));
+      relay.listen(port, "127.0.0.1");
+      await waitReady(server);
+      const tries = [...server.output().matchAll(new RegExp(waiting.source.replace("\\/kd", `\\/${name}`), "gm"))];
+      expect(tries.length).toBeGreaterThanOrEqual(1);
+      expect(server.output()).not.toMatch(/Could not use the database/);
+      await server.stop();
+    } finally {
+      relay.close();
+      await admin.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
+      await admin.end();
+    }
+  }, 120_000);
 });
 
 describe.skipIf(!process.env.TEST_DATABASE_URL)("production on a database that ran in development", () => {

@@ -70,5 +70,5 @@ const styles = StyleSheet.create({
   inactive: { opacity: 0.6 },
   pressed: { opacity: 0.85 },
   label: { ...text.base, fontWeight: "700", color: color("ocean") },
-  linkLabel: { fontWeight: "600", color: color("safari") },
+  linkLabel: { fontWeight: "600", color: color("safariDeep") },
 });

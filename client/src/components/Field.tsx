@@ -49,5 +49,5 @@ const styles = StyleSheet.create({
   label: { ...text.sm, fontWeight: "600", color: color("ocean/80") },
   input: fieldInputStyle,
   multiline: { minHeight: 96, textAlignVertical: "top" },
-  hint: { ...text.xs, color: color("ocean/60") },
+  hint: { ...text.xs, color: color("ocean/80") },
 });

@@ -194,7 +194,7 @@ const styles = StyleSheet.create({
   pill: { borderRadius: radius.full, backgroundColor: color("sunny/30"), paddingHorizontal: space(2.5), paddingVertical: space(1) },
   pillText: { ...text.sm, fontWeight: "700", color: color("ocean") },
   banner: { backgroundColor: color("safari/10"), borderRadius: radius.md, padding: space(3), gap: space(1) },
-  bannerTitle: { ...text.xs, fontWeight: "800", color: color("safari"), textTransform: "uppercase", letterSpacing: 1 },
+  bannerTitle: { ...text.xs, fontWeight: "800", color: color("safariDeep"), textTransform: "uppercase", letterSpacing: 1 },
   bannerText: { ...text.sm, color: color("ocean/80") },
   nightsRow: { flexDirection: "row", alignItems: "center", justifyContent: "space-between" },
   label: { ...text.sm, fontWeight: "600", color: color("ocean/80") },

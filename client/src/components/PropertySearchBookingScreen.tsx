@@ -15,6 +15,7 @@ import { color, radius, space, text } from "../theme";
 import { Button } from "./Button";
 import { fieldInputStyle } from "./Field";
 import { Picture } from "./Picture";
+import { StayDatesPicker } from "./StayDatesPicker";
 import { StayList, type ListRenderItemInfo } from "./StayList";
 
 export const DATES_HINT = "Enter valid check-in and check-out dates (YYYY-MM-DD).";
@@ -271,6 +272,14 @@ export function PropertySearchBookingScreen({
             />
           </View>
         </View>
+        <StayDatesPicker
+          checkIn={checkIn}
+          checkOut={checkOut}
+          onChange={(dates) => {
+            setCheckIn(dates.checkIn);
+            setCheckOut(dates.checkOut);
+          }}
+        />
         <SearchField
           label="Guests"
           value={guestsText}
@@ -341,9 +350,9 @@ export function PropertySearchBookingScreen({
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: color("cream") },
   header: { paddingHorizontal: space(4), paddingTop: space(4), paddingBottom: space(3), gap: space(2) },
-  brand: { ...text.xs, fontWeight: "700", letterSpacing: 1.5, textTransform: "uppercase", color: color("safari") },
+  brand: { ...text.xs, fontWeight: "700", letterSpacing: 1.5, textTransform: "uppercase", color: color("safariDeep") },
   heading: { ...text["3xl"], fontWeight: "800", color: color("ocean") },
-  intro: { ...text.sm, color: color("ocean/70") },
+  intro: { ...text.sm, color: color("ocean/80") },
   card: {
     marginTop: space(2),
     backgroundColor: color("white"),
@@ -354,12 +363,12 @@ const styles = StyleSheet.create({
     gap: space(3),
   },
   field: { gap: space(1) },
-  fieldLabel: { ...text.xs, fontWeight: "700", letterSpacing: 0.8, textTransform: "uppercase", color: color("ocean/65") },
+  fieldLabel: { ...text.xs, fontWeight: "700", letterSpacing: 0.8, textTransform: "uppercase", color: color("ocean/80") },
   input: fieldInputStyle,
   dates: { flexDirection: "row", gap: space(3) },
   dateCell: { flex: 1 },
   stayLine: { ...text.sm, fontWeight: "600", color: color("ocean/80") },
-  hint: { ...text.sm, color: color("ocean/60") },
+  hint: { ...text.sm, color: color("ocean/80") },
   count: { ...text.base, fontWeight: "700", color: color("ocean"), marginTop: space(2) },
   rowWrap: { paddingHorizontal: space(4) },
   row: {
@@ -376,11 +385,11 @@ const styles = StyleSheet.create({
   rowText: { flex: 1, gap: space(1) },
   thumb: { width: ROW_THUMBNAIL_SIZE, height: ROW_THUMBNAIL_SIZE, borderRadius: radius.md, overflow: "hidden", backgroundColor: color("ocean/10") },
   thumbImage: { width: ROW_THUMBNAIL_SIZE, height: ROW_THUMBNAIL_SIZE },
-  rowPlace: { ...text.xs, fontWeight: "600", color: color("ocean/60") },
+  rowPlace: { ...text.xs, fontWeight: "600", color: color("ocean/80") },
   rowTitle: { ...text.lg, fontWeight: "700", color: color("ocean") },
   rowPrices: { flexDirection: "row", justifyContent: "space-between", alignItems: "center", marginTop: space(1) },
   rowPrice: { ...text.base, fontWeight: "700", color: color("ocean") },
-  rowSaving: { ...text.sm, fontWeight: "600", color: color("safari") },
+  rowSaving: { ...text.sm, fontWeight: "600", color: color("safariDeep") },
   separator: { height: space(2) },
   listEnd: { height: 140 },
   emptyBox: {
@@ -391,7 +400,7 @@ const styles = StyleSheet.create({
     borderStyle: "dashed",
     borderColor: color("ocean/20"),
   },
-  emptyText: { ...text.sm, color: color("ocean/70"), textAlign: "center" },
+  emptyText: { ...text.sm, color: color("ocean/80"), textAlign: "center" },
   bar: {
     position: "absolute",
     left: 0,
@@ -408,6 +417,6 @@ const styles = StyleSheet.create({
   barTop: { flexDirection: "row", alignItems: "center", gap: space(3) },
   barText: { flex: 1, gap: space(0.5) },
   barTitle: { ...text.base, fontWeight: "700", color: color("ocean") },
-  barFee: { ...text.xs, color: color("ocean/70") },
+  barFee: { ...text.xs, color: color("ocean/80") },
   barTotal: { ...text.xl, fontWeight: "800", color: color("ocean") },
 });

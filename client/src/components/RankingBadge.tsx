@@ -47,6 +47,6 @@ export function RankingBadge({ label, averageRating, reviewCount }: RankingBadge
 const styles = StyleSheet.create({
   row: { flexDirection: "row", alignItems: "center", flexWrap: "wrap", gap: space(1.5) },
   main: { ...text.base, fontWeight: "600", color: color("ocean") },
-  count: { ...text.sm, color: color("ocean/60") },
-  empty: { ...text.sm, color: color("ocean/60") },
+  count: { ...text.sm, color: color("ocean/80") },
+  empty: { ...text.sm, color: color("ocean/80") },
 });

@@ -80,9 +80,9 @@ export function RoleSwitcher() {
 }
 
 const styles = StyleSheet.create({
-  caption: { ...text.xs, fontWeight: "700", letterSpacing: 1, textTransform: "uppercase", color: color("ocean/60") },
+  caption: { ...text.xs, fontWeight: "700", letterSpacing: 1, textTransform: "uppercase", color: color("ocean/80") },
   name: { ...text.lg, fontWeight: "700", color: color("ocean") },
-  email: { ...text.sm, color: color("ocean/70") },
+  email: { ...text.sm, color: color("ocean/80") },
   button: {
     marginTop: space(2),
     borderRadius: radius.md,
@@ -92,10 +92,11 @@ const styles = StyleSheet.create({
     minHeight: 44,
     justifyContent: "center",
   },
-  switch: { backgroundColor: color("safari") },
+  // White small text needs the deeper shade behind it (brand safari gives 3.3:1).
+  switch: { backgroundColor: color("safariDeep") },
   enable: { backgroundColor: color("cream"), borderWidth: 1, borderColor: color("safari") },
   pressed: { opacity: 0.85 },
   buttonText: { ...text.base, fontWeight: "700" },
   switchText: { color: color("white") },
-  enableText: { color: color("safari") },
+  enableText: { color: color("safariDeep") },
 });

@@ -53,6 +53,6 @@ const styles = StyleSheet.create({
   },
   filled: { backgroundColor: color("sunny"), borderColor: color("sunny") },
   outlined: { backgroundColor: color("white"), borderColor: color("ocean/30") },
-  digit: { ...text.base, fontWeight: "700", color: color("ocean/70") },
+  digit: { ...text.base, fontWeight: "700", color: color("ocean/80") },
   filledDigit: { color: color("ocean") },
 });

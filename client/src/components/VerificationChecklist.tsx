@@ -27,9 +27,9 @@ export function VerificationChecklist({ verification }: VerificationChecklistPro
 const styles = StyleSheet.create({
   list: { gap: space(2) },
   row: { flexDirection: "row", gap: space(2), alignItems: "flex-start" },
-  mark: { ...text.base, fontWeight: "700", color: color("ocean/60"), width: 20 },
-  done: { color: color("safari") },
+  mark: { ...text.base, fontWeight: "700", color: color("ocean/80"), width: 20 },
+  done: { color: color("safariDeep") },
   grow: { flex: 1 },
   label: { ...text.base, fontWeight: "600", color: color("ocean") },
-  detail: { ...text.sm, color: color("ocean/70") },
+  detail: { ...text.sm, color: color("ocean/80") },
 });

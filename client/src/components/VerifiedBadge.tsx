@@ -36,6 +36,6 @@ const styles = StyleSheet.create({
   pillOn: { backgroundColor: color("safari/15"), borderColor: color("safari/30") },
   pillOff: { backgroundColor: color("white"), borderColor: color("ocean/15") },
   label: { ...text.xs, fontWeight: "700", textTransform: "uppercase", letterSpacing: 1.2 },
-  labelOn: { color: color("safari") },
-  labelOff: { color: color("ocean/60") },
+  labelOn: { color: color("safariDeep") },
+  labelOff: { color: color("ocean/80") },
 });

@@ -1,7 +1,14 @@
 import {
   bankHint,
+  CALENDAR_LAST_PAGE,
   calendarWindow,
   closedDates,
+  monthRuns,
+  nightLabel,
+  nightStates,
+  rateText,
+  readAmount,
+  weekday,
   editorForm,
   editorPatchBody,
   EMPTY_EDITOR_FORM,
@@ -13,14 +20,19 @@ import {
 const fields = { title: " Sea Breeze ", province: " Western Cape ", city: " Hermanus ", roomName: "King room", nightlyRate: "1500" };
 
 describe("onboardBody", () => {
+  // 0 and unreadable text go to the server, whose refusal says what to type: never a silent R1500.
   test.each([
-    ["empty", "", 1500],
-    ["zero", "0", 1500],
-    ["letters", "abc", 1500],
+    ["empty", "", null],
+    ["zero", "0", 0],
+    ["letters", "abc", null],
     ["a number with blanks", " 800 ", 800],
     ["a fraction", "950.5", 950.5],
+    ["a fraction with a decimal comma", "950,5", 950.5],
+    ["grouped with a space", "1 200", 1200],
+    ["grouped with a no-break space and cents after a comma", "1\u00a0200,50", 1200.5],
+    ["grouped with a comma, which is not read as R1.20", "1,200", null],
     ["a negative number", "-200", -200],
-    ["a number with letters after it", "800abc", 1500],
+    ["a number with letters after it", "800abc", null],
   ])("a nightly rate that is %s (%p) sends %p", (_name, nightlyRate, rate) => {
     expect(onboardBody({ ...fields, nightlyRate }).rooms[0].basePriceZAR).toBe(rate);
   });
@@ -52,6 +64,7 @@ describe("the editor's form", () => {
     ["empty", "", undefined],
     ["not a number", "R1500", null],
     ["a number with blanks", " 1500 ", 1500],
+    ["grouped with a space and a decimal comma", "1 234,55", 1234.55],
   ])("a nightly rate that is %s (%p) sends baseRateZAR %p", (_name, nightlyRate, rate) => {
     const body = editorPatchBody({ ...EMPTY_EDITOR_FORM, nightlyRate });
     expect("baseRateZAR" in body).toBe(rate !== undefined);
@@ -65,33 +78,57 @@ describe("the editor's form", () => {
   });
 });
 
-describe("calendarWindow", () => {
-  test("takes today in UTC: at 01:00 in South Africa the grid still starts on the day before", () => {
-    // 2025-03-02 01:00 at UTC+2 is 2025-03-01 23:00 UTC.
-    const window = calendarWindow(new Date("2025-03-02T01:00:00+02:00"));
-    expect(window.today).toBe("2025-03-01");
-    expect(window.dates[0]).toBe("2025-03-01");
-  });
-
+describe("the calendar", () => {
   test("crosses a month end in order and asks up to the date 28 days on", () => {
-    const window = calendarWindow(new Date("2025-01-20T12:00:00Z"));
-    expect(window).toMatchObject({ today: "2025-01-20", end: "2025-02-17" });
+    const window = calendarWindow("2025-01-20");
+    expect(window).toMatchObject({ today: "2025-01-20", from: "2025-01-20", end: "2025-02-17" });
     expect(window.dates).toHaveLength(28);
     expect(window.dates.slice(10, 14).map((d) => d.slice(-2))).toEqual(["30", "31", "01", "02"]);
     expect(window.dates.at(-1)).toBe("2025-02-16");
+    expect(monthRuns(window.dates).map((r) => [r.month, r.dates.length])).toEqual([["January 2025", 12], ["February 2025", 16]]);
+    expect(window.dates.slice(0, 3).map(weekday)).toEqual(["Mon", "Tue", "Wed"]);
   });
 
-  test("every status but AVAILABLE counts as closed", () => {
-    const closed = closedDates([
+  test("moves on by four weeks, the last window ending inside the year the server takes", () => {
+    expect(calendarWindow("2025-01-20", 1)).toMatchObject({ from: "2025-02-17", end: "2025-03-17" });
+    const last = calendarWindow("2025-01-20", CALENDAR_LAST_PAGE);
+    // The server changes nights up to, not including, today plus 366 days (2026-01-21).
+    expect(last.dates.at(-1)! < "2026-01-21").toBe(true);
+    expect(calendarWindow("2025-01-20", CALENDAR_LAST_PAGE + 1).dates.at(-1)! < "2026-01-21").toBe(false);
+  });
+
+  test("every status but AVAILABLE counts as closed; a booked night is named apart from one the host closed", () => {
+    const days = [
       { date: "2025-01-01", status: "AVAILABLE" },
       { date: "2025-01-02", status: "BLOCKED" },
       { date: "2025-01-03", status: "BOOKED" },
+      { date: "2025-01-04", status: "CLOSED_BY_CHANNEL" },
+    ];
+    expect([...closedDates(days)]).toEqual(["2025-01-02", "2025-01-03", "2025-01-04"]);
+    const states = nightStates(days);
+    expect(days.map((d) => nightLabel(d.date, states.get(d.date)!))).toEqual([
+      "2025-01-01, available",
+      "2025-01-02, blocked",
+      "2025-01-03, booked",
+      "2025-01-04, blocked",
     ]);
-    expect([...closed]).toEqual(["2025-01-02", "2025-01-03"]);
   });
 });
 
 describe("texts", () => {
+  test.each([
+    [1500, "R1 500"],
+    [1350.5, "R1 350,50"],
+    [850, "R850"],
+  ])("a rate of %p reads %p", (amount, text) => {
+    expect(rateText(amount).replace(/\u00a0/g, " ")).toBe(text);
+  });
+
+  test("readAmount reads what people type and refuses the rest", () => {
+    expect(["1500", " 1 500 ", "1500.00", "1500,0"].map(readAmount)).toEqual([1500, 1500, 1500, 1500]);
+    expect(["", "R1500", "1.2.3", "1 5 0 0 ,", ".5", "1,234.5"].map(readAmount)).toEqual([null, null, null, null, null, null]);
+  });
+
   test("the payouts hint names the first six banks in the server's order", () => {
     const banks = Array.from({ length: 10 }, (_, i) => ({ name: `Bank ${i + 1}`, code: `00${i + 1}` }));
     expect(bankHint(banks)).toBe("Bank 1 (001) · Bank 2 (002) · Bank 3 (003) · Bank 4 (004) · Bank 5 (005) · Bank 6 (006)");

@@ -1,9 +1,10 @@
 // The host's records as the screens read them (leniently: a field may be missing), and the small rules the hosting screens share:
 // request bodies, the calendar's window, and the texts built from the records.
-import type { OnboardBody, PayoutBank, PropertyPatchBody } from "contract";
+import type { LedgerEntry, OnboardBody, PayoutBank, PropertyPatchBody, RoomPatchBody } from "contract";
 
 import type { RankingSummary } from "../components/RankingBadge";
 import { api } from "./api";
+import { addDays } from "./calendar";
 import { formatRand } from "./money";
 import { plural } from "./stayMath";
 import { encodeComponent } from "./urlEncoding";
@@ -15,6 +16,7 @@ export interface HostRoom {
   title: string;
   /** Rand per night. */
   basePriceZAR: number;
+  maxGuests?: number;
 }
 
 export interface PropertyPhoto {
@@ -36,6 +38,8 @@ export interface HostProperty {
   requireVerifiedPhone?: boolean;
   requireHomeAddress?: boolean;
   photos?: PropertyPhoto[];
+  /** Whether guests can find and book it; a stay starts hidden. */
+  published?: boolean;
 }
 
 export interface CalendarDay {
@@ -43,14 +47,15 @@ export interface CalendarDay {
   status: string;
 }
 
-export interface UpcomingCheckIn {
-  bookingId: string;
-  guestName: string;
-  roomName: string;
-  checkInDate: string;
-  checkOutDate: string;
-  nights: number;
-  hostNetPayoutZAR: number;
+export type UpcomingCheckIn = Pick<LedgerEntry, "bookingId" | "guestName" | "roomName" | "checkInDate" | "checkOutDate" | "nights" | "hostNetPayoutZAR"> &
+  Partial<Pick<LedgerEntry, "propertyId" | "propertyTitle">>;
+
+/** A ledger as the Bookings tab reads it: each list may be missing from an older server. */
+export interface Ledger {
+  upcomingCheckIns: UpcomingCheckIn[];
+  upcomingPayoutZAR: number | null;
+  pastBookings: UpcomingCheckIn[];
+  cancelledBookings: UpcomingCheckIn[];
 }
 
 export interface PayoutAccount {
@@ -65,16 +70,26 @@ export interface HostPropertiesAnswer {
   hostRanking?: RankingSummary;
 }
 
-/** A decimal number typed by a person (blanks around it ignored), or null when it is not one. */
-export function readDecimal(text: string): number | null {
-  const t = text.trim();
-  if (!/^[+-]?(\d+(\.\d*)?|\.\d+)$/.test(t)) return null;
-  return Number(t);
+/**
+ * An amount in rand as people here type it: spaces between the thousands ("1 200"), and a
+ * decimal comma or point with one or two digits after it ("950,50"). Null when it is not one.
+ * "1,200" is not read as 1.2: a separator takes at most two digits, so it is refused instead.
+ */
+export function readAmount(text: string): number | null {
+  const t = text.replace(/[\s\u00a0\u202f]+/g, "");
+  const m = /^([+-]?)(\d+)(?:[.,](\d{1,2}))?$/.exec(t);
+  if (!m) return null;
+  return Number(`${m[1]}${m[2]}${m[3] ? `.${m[3]}` : ""}`);
 }
 
 /** A number as its shortest decimal text: 1500, 1424.25. */
 export function shortestDecimal(n: number): string {
   return String(n);
+}
+
+/** "R1 500", "R1 350,50": a nightly rate as the calendar shows it. */
+export function rateText(amount: number): string {
+  return formatRand(amount, "grouped");
 }
 
 export const DEFAULT_ROOM_NAME = "King room";
@@ -88,9 +103,13 @@ export interface OnboardFields {
   nightlyRate: string;
 }
 
-/** The first stay's body: texts trimmed, a blank room named "Room", an unusable rate 1500. */
+/**
+ * The first stay's body: texts trimmed, a blank room named "Room". The rate goes as typed, read
+ * as an amount (null when it cannot be): the server's refusal of 0 or of letters says what to
+ * type, where a silent R1500 would list the stay at a price the host never chose.
+ */
 export function onboardBody(fields: OnboardFields): OnboardBody {
-  const rate = readDecimal(fields.nightlyRate);
+  const rate = readAmount(fields.nightlyRate);
   const roomName = fields.roomName.trim();
   return {
     title: fields.title.trim(),
@@ -99,7 +118,7 @@ export function onboardBody(fields: OnboardFields): OnboardBody {
     rooms: [
       {
         name: roomName === "" ? "Room" : roomName,
-        basePriceZAR: rate === null || rate === 0 ? DEFAULT_NIGHTLY_RATE : rate,
+        basePriceZAR: rate,
       },
     ],
   };
@@ -141,36 +160,94 @@ export function editorPatchBody(form: EditorForm): PropertyPatchBody {
     requireVerifiedPhone: form.requireVerifiedPhone,
     requireHomeAddress: form.requireHomeAddress,
   };
-  if (form.nightlyRate.trim() !== "") body.baseRateZAR = readDecimal(form.nightlyRate);
+  if (form.nightlyRate.trim() !== "") body.baseRateZAR = readAmount(form.nightlyRate);
   return body;
 }
 
-const DAY_MS = 86_400_000;
+/** The most rooms the server keeps for one stay. */
+export const MAX_ROOMS = 20;
 
-/** "YYYY-MM-DD" of a moment on the UTC calendar. */
-export function utcDate(moment: Date): string {
-  return moment.toISOString().slice(0, 10);
+/** One room's fields in the editor, as typed. */
+export interface RoomForm {
+  name: string;
+  rate: string;
+  guests: string;
 }
 
-export function addUtcDays(date: string, days: number): string {
-  return utcDate(new Date(Date.parse(`${date}T00:00:00Z`) + days * DAY_MS));
+export function roomFormOf(room: HostRoom): RoomForm {
+  return { name: room.title, rate: shortestDecimal(room.basePriceZAR), guests: String(room.maxGuests ?? 2) };
+}
+
+/** A room's body: the name as typed, the rate read as an amount, the guests as a whole number; null for what cannot be read, so the server's refusal names it. */
+export function roomBody(form: RoomForm): Omit<RoomPatchBody, "basePriceZAR" | "maxGuests"> & { basePriceZAR: number | null; maxGuests: number | null } {
+  const guests = form.guests.trim();
+  return { name: form.name, basePriceZAR: readAmount(form.rate), maxGuests: /^\d+$/.test(guests) ? Number(guests) : null };
+}
+
+/** The list with the item at `index` moved one place earlier (-1) or later (1). */
+export function moveItem<T>(list: T[], index: number, by: -1 | 1): T[] {
+  const to = index + by;
+  if (to < 0 || to >= list.length) return list;
+  const next = [...list];
+  [next[index], next[to]] = [next[to]!, next[index]!];
+  return next;
 }
 
 export const CALENDAR_NIGHTS = 28;
+/** The server takes changes up to a year ahead: 13 windows of four weeks fit in it. */
+export const CALENDAR_LAST_PAGE = 12;
 
-/** The calendar's window: today (UTC) to 28 days on, and the 28 nights the grid shows. */
-export function calendarWindow(now: Date) {
-  const today = utcDate(now);
+/** The calendar's window: four weeks from `today` (the server's day), moved on by `page` windows of four weeks. */
+export function calendarWindow(today: string, page = 0) {
+  const from = addDays(today, page * CALENDAR_NIGHTS);
   return {
     today,
-    end: addUtcDays(today, CALENDAR_NIGHTS),
-    dates: Array.from({ length: CALENDAR_NIGHTS }, (_, i) => addUtcDays(today, i)),
+    from,
+    end: addDays(from, CALENDAR_NIGHTS),
+    dates: Array.from({ length: CALENDAR_NIGHTS }, (_, i) => addDays(from, i)),
   };
 }
 
 /** Dates that are not open: every status but "AVAILABLE". */
 export function closedDates(days: CalendarDay[]): Set<string> {
   return new Set(days.filter((d) => d.status !== "AVAILABLE").map((d) => d.date));
+}
+
+export type NightState = "open" | "closed" | "booked";
+
+/** "BOOKED" is a guest's; any other status but "AVAILABLE" is a night the host closed. */
+export function nightStates(days: CalendarDay[]): Map<string, NightState> {
+  return new Map(days.map((d) => [d.date, d.status === "AVAILABLE" ? "open" : d.status === "BOOKED" ? "booked" : "closed"]));
+}
+
+/** What a night's cell is called: its date and state. */
+export function nightLabel(date: string, state: NightState): string {
+  return `${date}, ${state === "open" ? "available" : state === "booked" ? "booked" : "blocked"}`;
+}
+
+const MONTHS = ["January", "February", "March", "April", "May", "June", "July", "August", "September", "October", "November", "December"];
+const WEEKDAYS = ["Sun", "Mon", "Tue", "Wed", "Thu", "Fri", "Sat"];
+
+/** "January 2025" for a "YYYY-MM-DD" date. */
+export function monthName(date: string): string {
+  return `${MONTHS[Number(date.slice(5, 7)) - 1]} ${date.slice(0, 4)}`;
+}
+
+/** "Mon" for a "YYYY-MM-DD" date. */
+export function weekday(date: string): string {
+  return WEEKDAYS[new Date(`${date}T00:00:00Z`).getUTCDay()]!;
+}
+
+/** The window's dates in runs of one month each, for a heading per month. */
+export function monthRuns(dates: string[]): { month: string; dates: string[] }[] {
+  const runs: { month: string; dates: string[] }[] = [];
+  for (const date of dates) {
+    const month = monthName(date);
+    const last = runs[runs.length - 1];
+    if (last?.month === month) last.dates.push(date);
+    else runs.push({ month, dates: [date] });
+  }
+  return runs;
 }
 
 /** "{bankName} ({code})" for the first six banks, joined by " · "; empty without banks. */
@@ -197,35 +274,65 @@ export async function loadHostProperties(): Promise<HostPropertiesAnswer & { pro
   return { ...answer, properties: answer.properties };
 }
 
-/** The upcoming check-ins of the host's first property; none without a property. */
-export async function fetchFirstLedger(): Promise<UpcomingCheckIn[]> {
+/** The stay asked for when the host has it, else the first; none without stays. */
+function pick<T extends { id: string }>(list: T[], id: string | null | undefined): T | undefined {
+  return (id ? list.find((p) => p.id === id) : undefined) ?? list[0];
+}
+
+export const ALL_STAYS = "all";
+
+export interface LedgerState {
+  properties: HostProperty[];
+  /** The stay shown, `ALL_STAYS` for every stay at once, or null without stays. */
+  propertyId: string | null;
+  ledger: Ledger;
+}
+
+const EMPTY_LEDGER: Ledger = { upcomingCheckIns: [], upcomingPayoutZAR: null, pastBookings: [], cancelledBookings: [] };
+
+/** The bookings of the stay asked for (the first stay by default), or of every stay. */
+export async function fetchLedger(propertyId?: string | null): Promise<LedgerState> {
   const { properties } = await loadHostProperties();
-  const first = properties[0];
-  if (!first) return [];
-  const ledger = await api<{ upcomingCheckIns?: UpcomingCheckIn[] }>(`/api/hosts/properties/${encodeComponent(first.id)}/ledger`);
-  return ledger?.upcomingCheckIns ?? [];
+  const all = propertyId === ALL_STAYS && properties.length > 0;
+  const chosen = all ? undefined : pick(properties, propertyId);
+  if (!all && !chosen) return { properties, propertyId: null, ledger: EMPTY_LEDGER };
+  const path = chosen ? `/api/hosts/properties/${encodeComponent(chosen.id)}/ledger` : "/api/hosts/ledger";
+  const answer = await api<Partial<Ledger>>(path);
+  return {
+    properties,
+    propertyId: chosen ? chosen.id : ALL_STAYS,
+    ledger: {
+      upcomingCheckIns: answer?.upcomingCheckIns ?? [],
+      upcomingPayoutZAR: typeof answer?.upcomingPayoutZAR === "number" ? answer.upcomingPayoutZAR : null,
+      pastBookings: answer?.pastBookings ?? [],
+      cancelledBookings: answer?.cancelledBookings ?? [],
+    },
+  };
 }
 
 export interface CalendarState {
+  properties: HostProperty[];
   propertyId: string | null;
   rooms: HostRoom[];
   selectedRoomId: string | null;
   days: CalendarDay[];
 }
 
-/** The first property's rooms, and the nights of the room asked for (or of its first room). */
-export async function fetchCalendar(roomId: string | undefined, now: Date): Promise<CalendarState> {
+/** The rooms of the stay asked for (the first by default), and the nights of the room asked for (or its first) in the window. */
+export async function fetchCalendar(
+  ask: { propertyId?: string | null; roomId?: string | null },
+  window: { from: string; end: string },
+): Promise<CalendarState> {
   const { properties } = await loadHostProperties();
-  const first = properties[0];
-  if (!first) return { propertyId: null, rooms: [], selectedRoomId: null, days: [] };
-  const path = `/api/hosts/properties/${encodeComponent(first.id)}`;
+  const stay = pick(properties, ask.propertyId);
+  if (!stay) return { properties, propertyId: null, rooms: [], selectedRoomId: null, days: [] };
+  const path = `/api/hosts/properties/${encodeComponent(stay.id)}`;
   const detail = await api<{ property?: HostProperty }>(path);
   const rooms = detail?.property?.rooms ?? [];
-  const chosen = (roomId !== undefined ? rooms.find((r) => r.id === roomId) : undefined) ?? rooms[0];
-  if (!chosen) return { propertyId: first.id, rooms, selectedRoomId: null, days: [] };
-  const { today, end } = calendarWindow(now);
-  const answer = await api<{ days?: CalendarDay[] }>(`${path}/rooms/${encodeComponent(chosen.id)}/calendar?from=${today}&to=${end}`);
-  return { propertyId: first.id, rooms, selectedRoomId: chosen.id, days: answer?.days ?? [] };
+  const chosen = pick(rooms, ask.roomId);
+  if (!chosen) return { properties, propertyId: stay.id, rooms, selectedRoomId: null, days: [] };
+  const answer = await api<{ days?: CalendarDay[] }>(`${path}/rooms/${encodeComponent(chosen.id)}/calendar?from=${window.from}&to=${window.end}`);
+  return { properties, propertyId: stay.id, rooms, selectedRoomId: chosen.id, days: answer?.days ?? [] };
 }
 
 /** The account on file and the banks on offer, together: either failing fails both. */

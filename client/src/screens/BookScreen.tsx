@@ -8,6 +8,7 @@ import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, TextInput, 
 import { Button } from "../components/Button";
 import { fieldInputStyle } from "../components/Field";
 import { MobileBookingCard, type CheckoutSubmission } from "../components/MobileBookingCard";
+import { StayDatesPicker } from "../components/StayDatesPicker";
 import { VerificationChecklist } from "../components/VerificationChecklist";
 import { VerifiedBadge } from "../components/VerifiedBadge";
 import { DATES_UNAVAILABLE_COPY, isApiError, LISTING_GUEST_REQUIREMENT_COPY, sanitizeGuestMessage } from "../core/api";
@@ -203,6 +204,15 @@ export function BookScreen() {
           testID="book-check-out"
         />
       </View>
+      <StayDatesPicker
+        roomId={room.id}
+        checkIn={checkIn}
+        checkOut={checkOut}
+        onChange={(dates) => {
+          setCheckIn(dates.checkIn);
+          setCheckOut(dates.checkOut);
+        }}
+      />
 
       {blocked ? (
         <View style={styles.blocked} testID="book-blocked">
@@ -249,16 +259,16 @@ const styles = StyleSheet.create({
   content: { padding: space(4), gap: space(3), paddingBottom: space(8) },
   centred: { flex: 1, alignItems: "center", justifyContent: "center", padding: space(6), backgroundColor: color("cream") },
   centredText: { ...text.base, color: color("ocean"), textAlign: "center" },
-  place: { ...text.sm, color: color("ocean/70") },
+  place: { ...text.sm, color: color("ocean/80") },
   title: { ...text["2xl"], fontWeight: "700", color: color("ocean") },
-  requirement: { ...text.sm, fontWeight: "600", color: color("safari") },
+  requirement: { ...text.sm, fontWeight: "600", color: color("safariDeep") },
   dates: { flexDirection: "row", gap: space(2) },
   // A web text field is as wide as its default size unless allowed to shrink, which pushed
   // check-out past the edge of a phone's screen.
   date: { flex: 1, minWidth: 0 },
   blocked: { gap: space(3) },
   heading: { ...text.lg, fontWeight: "700", color: color("ocean") },
-  muted: { ...text.sm, color: color("ocean/70") },
+  muted: { ...text.sm, color: color("ocean/80") },
   booking: { gap: space(3) },
   terms: { paddingVertical: space(2) },
   termsText: { ...text.base, color: color("ocean") },

@@ -95,5 +95,5 @@ const styles = StyleSheet.create({
   heading: { ...text["2xl"], fontWeight: "700", color: color("ocean") },
   title: { ...text.lg, fontWeight: "700", color: color("ocean") },
   line: { ...text.base, color: color("ocean/90") },
-  note: { ...text.sm, color: color("ocean/70") },
+  note: { ...text.sm, color: color("ocean/80") },
 });

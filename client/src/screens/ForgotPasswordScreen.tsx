@@ -81,12 +81,12 @@ export const passwordStyles = StyleSheet.create({
   page: { flex: 1, backgroundColor: color("cream") },
   content: { padding: space(5), gap: space(3) },
   heading: { ...text["2xl"], fontWeight: "700", color: color("ocean") },
-  link: { ...text.base, fontWeight: "600", color: color("safari"), paddingVertical: space(1) },
+  link: { ...text.base, fontWeight: "600", color: color("safariDeep"), paddingVertical: space(1) },
 });
 
 const styles = StyleSheet.create({
   ...passwordStyles,
-  lead: { ...text.base, color: color("ocean/70") },
+  lead: { ...text.base, color: color("ocean/80") },
   option: { paddingVertical: space(2) },
   optionText: { ...text.base, color: color("ocean") },
 });

@@ -159,15 +159,15 @@ export function GuestAccountScreen() {
 export const accountStyles = StyleSheet.create({
   page: { flex: 1, backgroundColor: color("cream") },
   content: { padding: space(5), gap: space(4) },
-  caption: { ...text.xs, fontWeight: "700", letterSpacing: 1.5, textTransform: "uppercase", color: color("ocean/60") },
+  caption: { ...text.xs, fontWeight: "700", letterSpacing: 1.5, textTransform: "uppercase", color: color("ocean/80") },
   title: { ...text["3xl"], fontWeight: "700", color: color("ocean") },
 });
 
 const styles = StyleSheet.create({
   ...accountStyles,
-  lead: { ...text.base, color: color("ocean/70") },
+  lead: { ...text.base, color: color("ocean/80") },
   cardTitle: { ...text.lg, fontWeight: "700", color: color("ocean") },
-  cardText: { ...text.sm, color: color("ocean/70") },
-  notice: { ...text.sm, fontWeight: "600", color: color("safari") },
-  legal: { ...text.sm, color: color("ocean/70"), textDecorationLine: "underline", paddingVertical: space(1) },
+  cardText: { ...text.sm, color: color("ocean/80") },
+  notice: { ...text.sm, fontWeight: "600", color: color("safariDeep") },
+  legal: { ...text.sm, color: color("ocean/80"), textDecorationLine: "underline", paddingVertical: space(1) },
 });

@@ -162,10 +162,10 @@ const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: color("cream") },
   content: { padding: space(4), gap: space(3), paddingBottom: space(8) },
   centred: { flex: 1, alignItems: "center", justifyContent: "center", gap: space(3), padding: space(6), backgroundColor: color("cream") },
-  brand: { ...text.xs, fontWeight: "700", color: color("safari"), textTransform: "uppercase", letterSpacing: 1.2 },
+  brand: { ...text.xs, fontWeight: "700", color: color("safariDeep"), textTransform: "uppercase", letterSpacing: 1.2 },
   heading: { ...text["2xl"], fontWeight: "700", color: color("ocean") },
-  place: { ...text.sm, color: color("ocean/70") },
+  place: { ...text.sm, color: color("ocean/80") },
   title: { ...text.lg, fontWeight: "700", color: color("ocean") },
   line: { ...text.base, color: color("ocean/90") },
-  muted: { ...text.sm, color: color("ocean/70") },
+  muted: { ...text.sm, color: color("ocean/80") },
 });

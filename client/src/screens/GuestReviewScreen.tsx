@@ -99,7 +99,7 @@ export function GuestReviewScreen() {
 }
 
 export const reviewStyles = StyleSheet.create({
-  summary: { ...text.base, color: color("ocean/70") },
+  summary: { ...text.base, color: color("ocean/80") },
 });
 
 const styles = StyleSheet.create({

@@ -1,5 +1,6 @@
-// The upcoming check-ins of the host's first property with the host's payout for each, as the
-// server's ledger gives them. Read-only.
+// The bookings of one of the host's stays (the first by default) or of every stay at once, as
+// the server's ledger gives them: the upcoming check-ins with the host's payout for each and
+// their total, then past and cancelled bookings. Read-only.
 import { useCallback, useEffect, useState } from "react";
 import { ActivityIndicator, ScrollView, Text, View } from "react-native";
 import { SafeAreaView } from "react-native-safe-area-context";
@@ -7,34 +8,65 @@ import { SafeAreaView } from "react-native-safe-area-context";
 import { Button } from "../components/Button";
 import { Card } from "../components/Card";
 import { MessageLine } from "../components/MessageLine";
+import { StayPicker } from "../components/StayPicker";
 import { errorMessage } from "../core/api";
-import { fetchFirstLedger, payoutLine, stayDatesLine, type UpcomingCheckIn } from "../core/hosting";
+import {
+  ALL_STAYS,
+  fetchLedger,
+  payoutLine,
+  stayDatesLine,
+  type HostProperty,
+  type Ledger,
+  type UpcomingCheckIn,
+} from "../core/hosting";
+import { formatRand } from "../core/money";
 import { useLatestRequest } from "../core/useLatestRequest";
 import { color } from "../theme";
 import { hostStyles as styles } from "./hostStyles";
 
+const EMPTY: Ledger = { upcomingCheckIns: [], upcomingPayoutZAR: null, pastBookings: [], cancelledBookings: [] };
+
+function BookingCard({ entry, kind }: { entry: UpcomingCheckIn; kind: "upcoming" | "past" | "cancelled" }) {
+  return (
+    <Card testID={`ledger-${entry.bookingId}`}>
+      <Text style={styles.cardTitle}>{entry.guestName}</Text>
+      {entry.propertyTitle ? <Text style={styles.place}>{entry.propertyTitle}</Text> : null}
+      <Text style={styles.cardText}>{entry.roomName}</Text>
+      <Text style={styles.cardText}>{stayDatesLine(entry)}</Text>
+      <Text style={styles.strong}>{kind === "cancelled" ? "Cancelled · no payout" : payoutLine(entry)}</Text>
+    </Card>
+  );
+}
+
 export function HostBookingsScreen() {
   const latest = useLatestRequest();
-  const [entries, setEntries] = useState<UpcomingCheckIn[]>([]);
+  const [properties, setProperties] = useState<HostProperty[]>([]);
+  const [propertyId, setPropertyId] = useState<string | null>(null);
+  const [ledger, setLedger] = useState<Ledger>(EMPTY);
   const [message, setMessage] = useState("");
   const [loading, setLoading] = useState(true);
 
-  const load = useCallback(() => {
-    const isCurrent = latest.start();
-    return fetchFirstLedger().then(
-      (list) => {
-        if (!isCurrent()) return;
-        setEntries(list);
-        setMessage("");
-        setLoading(false);
-      },
-      (error: unknown) => {
-        if (!isCurrent()) return;
-        setMessage(errorMessage(error, "Could not load bookings."));
-        setLoading(false);
-      },
-    );
-  }, [latest]);
+  const load = useCallback(
+    (stayId?: string | null) => {
+      const isCurrent = latest.start();
+      return fetchLedger(stayId).then(
+        (state) => {
+          if (!isCurrent()) return;
+          setProperties(state.properties);
+          setPropertyId(state.propertyId);
+          setLedger(state.ledger);
+          setMessage("");
+          setLoading(false);
+        },
+        (error: unknown) => {
+          if (!isCurrent()) return;
+          setMessage(errorMessage(error, "Could not load bookings."));
+          setLoading(false);
+        },
+      );
+    },
+    [latest],
+  );
 
   useEffect(() => {
     void load();
@@ -48,6 +80,7 @@ export function HostBookingsScreen() {
     );
   }
 
+  const entries = ledger.upcomingCheckIns;
   return (
     <SafeAreaView style={styles.page} edges={["top"]}>
       <ScrollView contentContainerStyle={styles.content}>
@@ -55,28 +88,56 @@ export function HostBookingsScreen() {
         <Text accessibilityRole="header" style={styles.title}>
           Bookings
         </Text>
+        <StayPicker
+          stays={properties}
+          selectedId={propertyId}
+          allId={ALL_STAYS}
+          onSelect={(id) => {
+            setPropertyId(id);
+            void load(id);
+          }}
+          testID="ledger-stay"
+        />
         {message ? (
           <>
             <MessageLine message={message} testID="ledger-message" />
             <Button label="Try again" variant="secondary" onPress={() => {
                 setMessage("");
-                void load();
+                void load(propertyId);
               }}
               testID="ledger-retry" />
           </>
         ) : null}
+        {entries.length > 0 && ledger.upcomingPayoutZAR !== null ? (
+          <Text style={styles.strong} testID="ledger-total">
+            {`Upcoming payouts ${formatRand(ledger.upcomingPayoutZAR, "plain")}`}
+          </Text>
+        ) : null}
         {entries.length === 0 ? (
           <Text style={styles.lead}>No upcoming check-ins yet.</Text>
         ) : (
-          entries.map((entry) => (
-            <Card key={entry.bookingId} testID={`ledger-${entry.bookingId}`}>
-              <Text style={styles.cardTitle}>{entry.guestName}</Text>
-              <Text style={styles.cardText}>{entry.roomName}</Text>
-              <Text style={styles.cardText}>{stayDatesLine(entry)}</Text>
-              <Text style={styles.strong}>{payoutLine(entry)}</Text>
-            </Card>
-          ))
+          entries.map((entry) => <BookingCard key={entry.bookingId} entry={entry} kind="upcoming" />)
         )}
+        {ledger.pastBookings.length > 0 ? (
+          <View style={styles.block}>
+            <Text accessibilityRole="header" style={styles.heading}>
+              Past bookings
+            </Text>
+            {ledger.pastBookings.map((entry) => (
+              <BookingCard key={entry.bookingId} entry={entry} kind="past" />
+            ))}
+          </View>
+        ) : null}
+        {ledger.cancelledBookings.length > 0 ? (
+          <View style={styles.block}>
+            <Text accessibilityRole="header" style={styles.heading}>
+              Cancelled bookings
+            </Text>
+            {ledger.cancelledBookings.map((entry) => (
+              <BookingCard key={entry.bookingId} entry={entry} kind="cancelled" />
+            ))}
+          </View>
+        ) : null}
       </ScrollView>
     </SafeAreaView>
   );

@@ -1,12 +1,30 @@
-// The next 28 nights of one room of the host's first property; a tap closes an open night or
-// opens a closed one. The grid changes only once the server's new state has been read back.
+// Four weeks of one room of one of the host's stays (the first by default), moving on by four
+// weeks up to a year ahead; a tap closes an open night or opens a closed one. The grid changes
+// only once the server's new state has been read back.
 import { useCallback, useEffect, useState } from "react";
 import { Pressable, ScrollView, StyleSheet, Text, View } from "react-native";
 import { SafeAreaView } from "react-native-safe-area-context";
 
+import { Button } from "../components/Button";
 import { MessageLine } from "../components/MessageLine";
+import { chipStyles, StayPicker } from "../components/StayPicker";
 import { api, errorMessage } from "../core/api";
-import { calendarWindow, closedDates, fetchCalendar, type CalendarDay, type HostRoom } from "../core/hosting";
+import {
+  CALENDAR_LAST_PAGE,
+  calendarWindow,
+  closedDates,
+  fetchCalendar,
+  monthRuns,
+  nightLabel,
+  nightStates,
+  rateText,
+  weekday,
+  type CalendarDay,
+  type HostProperty,
+  type HostRoom,
+  type NightState,
+} from "../core/hosting";
+import { today as serverToday } from "../core/calendar";
 import { useLatestRequest } from "../core/useLatestRequest";
 import { encodeComponent } from "../core/urlEncoding";
 import { color, radius, space, text } from "../theme";
@@ -14,26 +32,40 @@ import { hostStyles } from "./hostStyles";
 
 const enc = encodeComponent;
 
+const LEGEND: [NightState, string][] = [
+  ["open", "Open"],
+  ["closed", "Closed by you"],
+  ["booked", "Booked"],
+];
+
 export function HostCalendarScreen() {
   const latest = useLatestRequest();
+  const [properties, setProperties] = useState<HostProperty[]>([]);
   const [propertyId, setPropertyId] = useState<string | null>(null);
   const [rooms, setRooms] = useState<HostRoom[]>([]);
   const [selectedRoomId, setSelectedRoomId] = useState<string | null>(null);
   const [days, setDays] = useState<CalendarDay[]>([]);
+  // The page of four weeks counts from the day it was turned on; a new day starts again at the first.
+  const [paging, setPaging] = useState({ day: "", page: 0 });
   const [message, setMessage] = useState("");
 
-  // Worked out on every draw: the window moves on when the UTC date does.
-  const grid = calendarWindow(new Date());
+  // Worked out on every draw: the window moves on when South Africa's date does, as the server's.
+  const today = serverToday();
+  const page = paging.day === today ? paging.page : 0;
+  const grid = calendarWindow(today, page);
   const shownRoom = rooms.find((r) => r.id === selectedRoomId) ?? rooms[0] ?? null;
   const closed = closedDates(days);
+  const states = nightStates(days);
 
   const load = useCallback(
-    (roomId?: string) => {
+    (ask: { propertyId?: string | null; roomId?: string | null } = {}, atPage = 0) => {
       const isCurrent = latest.start();
-      return fetchCalendar(roomId, new Date()).then(
+      const window = calendarWindow(serverToday(), atPage);
+      return fetchCalendar(ask, window).then(
         (state) => {
           if (!isCurrent()) return;
           setMessage("");
+          setProperties(state.properties);
           if (state.propertyId) setPropertyId(state.propertyId);
           setRooms(state.rooms);
           setSelectedRoomId(state.selectedRoomId);
@@ -49,8 +81,10 @@ export function HostCalendarScreen() {
 
   // First shown, and again when a draw finds the date has moved on.
   useEffect(() => {
-    void load();
-  }, [load, grid.today]);
+    void load({}, 0);
+  }, [load, today]);
+
+  const current = { propertyId, roomId: shownRoom?.id ?? null };
 
   const toggle = async (date: string) => {
     if (!propertyId || !shownRoom) return;
@@ -60,11 +94,18 @@ export function HostCalendarScreen() {
         method: "PUT",
         body: { dates: [date], status },
       });
-      await load(shownRoom.id);
+      await load(current, page);
     } catch (error) {
       setMessage(errorMessage(error, "Could not update that night."));
     }
   };
+
+  const turnPage = (to: number) => {
+    setPaging({ day: today, page: to });
+    void load(current, to);
+  };
+
+  const runs = monthRuns(grid.dates);
 
   return (
     <SafeAreaView style={styles.page} edges={["top"]}>
@@ -76,8 +117,21 @@ export function HostCalendarScreen() {
         <Text style={styles.lead}>Tap a night to close or open it. Booked nights stay as they are.</Text>
         <MessageLine message={message} testID="calendar-message" />
 
+        <StayPicker
+          stays={properties}
+          selectedId={propertyId}
+          onSelect={(id) => {
+            setMessage("");
+            setPropertyId(id);
+            setRooms([]);
+            setDays([]);
+            void load({ propertyId: id }, page);
+          }}
+          testID="calendar-stay"
+        />
+
         {rooms.length > 1 ? (
-          <View style={styles.chips}>
+          <View style={styles.chips} role="group" accessibilityLabel="Choose a room">
             {rooms.map((room) => {
               const selected = room.id === shownRoom?.id;
               return (
@@ -89,7 +143,7 @@ export function HostCalendarScreen() {
                   onPress={() => {
                     setMessage("");
                     setSelectedRoomId(room.id);
-                    void load(room.id);
+                    void load({ propertyId, roomId: room.id }, page);
                   }}
                   style={[styles.chip, selected && styles.chipSelected]}
                 >
@@ -103,23 +157,60 @@ export function HostCalendarScreen() {
         {shownRoom ? (
           <>
             <Text style={styles.heading}>{shownRoom.title}</Text>
-            <View style={styles.grid}>
-              {grid.dates.map((date) => {
-                const isClosed = closed.has(date);
-                return (
-                  <Pressable
-                    key={date}
-                    accessibilityRole="button"
-                    accessibilityLabel={`${date}, ${isClosed ? "blocked" : "available"}`}
-                    testID={`calendar-day-${date}`}
-                    onPress={() => void toggle(date)}
-                    style={[styles.cell, isClosed ? styles.cellClosed : styles.cellOpen]}
-                  >
-                    <Text style={[styles.cellText, isClosed && styles.cellTextClosed]}>{date.slice(-2)}</Text>
-                  </Pressable>
-                );
-              })}
+            <Text style={styles.hint} testID="calendar-rate">{`${rateText(shownRoom.basePriceZAR)} a night`}</Text>
+            <View style={styles.legend}>
+              {LEGEND.map(([state, label]) => (
+                <View key={state} style={styles.legendItem}>
+                  <View style={[styles.swatch, cellLook[state]]} />
+                  <Text style={styles.hint}>{label}</Text>
+                </View>
+              ))}
             </View>
+            <View style={styles.pager}>
+              <Button
+                label="Previous 4 weeks"
+                variant="secondary"
+                disabled={page === 0}
+                onPress={() => turnPage(page - 1)}
+                testID="calendar-previous"
+              />
+              <Button
+                label="Next 4 weeks"
+                variant="secondary"
+                disabled={page >= CALENDAR_LAST_PAGE}
+                onPress={() => turnPage(page + 1)}
+                testID="calendar-next"
+              />
+            </View>
+            {runs.map((run) => (
+              <View key={run.month} style={styles.month}>
+                <Text accessibilityRole="header" style={styles.monthName}>
+                  {run.month}
+                </Text>
+                <View style={styles.grid}>
+                  {run.dates.map((date) => {
+                    const state = states.get(date) ?? "open";
+                    const dark = state === "closed";
+                    return (
+                      <Pressable
+                        key={date}
+                        accessibilityRole="button"
+                        accessibilityLabel={nightLabel(date, state)}
+                        testID={`calendar-day-${date}`}
+                        onPress={() => void toggle(date)}
+                        style={[styles.cell, cellLook[state]]}
+                      >
+                        <Text style={[styles.weekday, dark && styles.cellTextDark]}>{weekday(date)}</Text>
+                        <Text style={[styles.cellText, dark && styles.cellTextDark]}>{date.slice(-2)}</Text>
+                        <Text style={[styles.weekday, dark && styles.cellTextDark]}>
+                          {state === "booked" ? "Booked" : state === "closed" ? "Closed" : rateText(shownRoom.basePriceZAR)}
+                        </Text>
+                      </Pressable>
+                    );
+                  })}
+                </View>
+              </View>
+            ))}
           </>
         ) : (
           <Text style={styles.lead}>Add a property first, then set availability here.</Text>
@@ -131,22 +222,25 @@ export function HostCalendarScreen() {
 
 const styles = StyleSheet.create({
   ...hostStyles,
+  ...chipStyles,
   chips: { flexDirection: "row", flexWrap: "wrap", gap: space(2) },
-  chip: {
-    borderRadius: radius.md,
-    borderWidth: 1,
-    borderColor: color("ocean/30"),
-    backgroundColor: color("white"),
-    paddingHorizontal: space(3),
-    paddingVertical: space(1.5),
-  },
-  chipSelected: { backgroundColor: color("ocean"), borderColor: color("ocean") },
-  chipText: { ...text.sm, fontWeight: "600", color: color("ocean") },
-  chipTextSelected: { color: color("white") },
-  grid: { flexDirection: "row", flexWrap: "wrap", rowGap: space(2), justifyContent: "space-between" },
-  cell: { width: "23%", aspectRatio: 1.4, borderRadius: radius.md, alignItems: "center", justifyContent: "center" },
-  cellOpen: { backgroundColor: color("white"), borderWidth: 1, borderColor: color("ocean/20") },
-  cellClosed: { backgroundColor: color("ocean") },
+  legend: { flexDirection: "row", flexWrap: "wrap", gap: space(3) },
+  legendItem: { flexDirection: "row", alignItems: "center", gap: space(1) },
+  swatch: { width: 16, height: 16, borderRadius: radius.sm },
+  pager: { flexDirection: "row", flexWrap: "wrap", gap: space(2) },
+  month: { gap: space(2) },
+  monthName: { ...text.base, fontWeight: "700", color: color("ocean") },
+  grid: { flexDirection: "row", flexWrap: "wrap", rowGap: space(2), columnGap: "2.66%" },
+  cell: { width: "23%", aspectRatio: 1.1, borderRadius: radius.md, alignItems: "center", justifyContent: "center" },
   cellText: { ...text.base, fontWeight: "600", color: color("ocean") },
-  cellTextClosed: { color: color("white") },
+  weekday: { ...text.xs, color: color("ocean") },
+  cellTextDark: { color: color("white") },
+});
+
+// Closed is the host's own dark; booked is sunny with a heavy border, so the two differ without
+// colour too (and each cell says its state in words).
+const cellLook = StyleSheet.create({
+  open: { backgroundColor: color("white"), borderWidth: 1, borderColor: color("ocean/20") },
+  closed: { backgroundColor: color("ocean") },
+  booked: { backgroundColor: color("sunny"), borderWidth: 2, borderColor: color("ocean") },
 });

@@ -1,6 +1,7 @@
-// The host's first tab: a form for the first stay, or a card per property and the guests still
-// waiting for the host's rating. It loads again whenever the tab comes back into view, so an
-// edited stay or a guest just rated shows its new state.
+// The host's first tab: a form for the first stay, or the guests still waiting for the host's
+// rating (first: they are what needs doing, and the window closes) and a card per property. It
+// loads again whenever the tab comes back into view, so an edited stay or a guest just rated
+// shows its new state.
 import { useFocusEffect, useRouter } from "expo-router";
 import { useCallback, useState } from "react";
 import { ActivityIndicator, Pressable, ScrollView, Text, View } from "react-native";
@@ -12,6 +13,7 @@ import { Field } from "../components/Field";
 import { MessageLine } from "../components/MessageLine";
 import { RankingBadge, type RankingSummary } from "../components/RankingBadge";
 import { api, apiErrorMessage, errorMessage } from "../core/api";
+import { addDays } from "../core/calendar";
 import {
   DEFAULT_NIGHTLY_RATE,
   DEFAULT_ROOM_NAME,
@@ -118,29 +120,13 @@ export function HostHomeScreen() {
               keyboardType="numeric"
               value={fields.nightlyRate}
               onChangeText={set("nightlyRate")}
+              hint="In rand, for example 1 200 or 950,50."
               testID="host-nightly-rate"
             />
             <Button label="Add stay" busy={busy} busyLabel="Saving…" onPress={() => void onboard()} testID="host-add-stay" />
           </Card>
         ) : (
           <>
-            {properties.map((property) => (
-              <Pressable
-                key={property.id}
-                accessibilityRole="button"
-                testID={`host-property-${property.id}`}
-                onPress={() => router.push(`/host/property/${encodeComponent(property.id)}`)}
-              >
-                <Card>
-                  <Text style={styles.place}>{`${property.city}, ${property.province}`}</Text>
-                  <Text style={styles.cardTitle}>{property.title}</Text>
-                  <Text style={styles.cardText}>
-                    {`${plural(property.roomCount ?? 0, "room")} · edit photos, description, and pricing`}
-                  </Text>
-                  <RankingBadge label="Stay" averageRating={property.averageRating} reviewCount={property.reviewCount} />
-                </Card>
-              </Pressable>
-            ))}
             {pending.length > 0 ? (
               <View style={styles.block}>
                 <Text accessibilityRole="header" style={styles.heading}>
@@ -156,6 +142,9 @@ export function HostHomeScreen() {
                     <Card>
                       <Text style={styles.cardTitle}>{review.guestName}</Text>
                       <Text style={styles.cardText}>{`${review.propertyTitle} · ${review.checkOut}`}</Text>
+                      {review.reviewClosesOn ? (
+                        <Text style={styles.strong}>{`Rate by ${addDays(review.reviewClosesOn, -1)}`}</Text>
+                      ) : null}
                       {review.guestRanking ? (
                         <RankingBadge
                           label="Guest"
@@ -168,6 +157,33 @@ export function HostHomeScreen() {
                 ))}
               </View>
             ) : null}
+            {pending.length > 0 ? (
+              <Text accessibilityRole="header" style={styles.heading}>
+                Your stays
+              </Text>
+            ) : null}
+            {properties.map((property) => (
+              <Pressable
+                key={property.id}
+                accessibilityRole="button"
+                testID={`host-property-${property.id}`}
+                onPress={() => router.push(`/host/property/${encodeComponent(property.id)}`)}
+              >
+                <Card>
+                  <Text style={styles.place}>{`${property.city}, ${property.province}`}</Text>
+                  <Text style={styles.cardTitle}>{property.title}</Text>
+                  <Text style={styles.cardText}>
+                    {`${plural(property.roomCount ?? 0, "room")} · edit photos, description, and pricing`}
+                  </Text>
+                  {property.published === false ? (
+                    <Text style={styles.strong} testID={`host-property-hidden-${property.id}`}>
+                      Hidden from guests · publish it in the editor
+                    </Text>
+                  ) : null}
+                  <RankingBadge label="Stay" averageRating={property.averageRating} reviewCount={property.reviewCount} />
+                </Card>
+              </Pressable>
+            ))}
           </>
         )}
       </ScrollView>

@@ -1,7 +1,8 @@
 // Where the host's money goes: the bank account on file, and a form to register or replace it.
-// The bank is chosen by its code; the hint line names the first few banks the server offers.
+// The bank is picked from every bank the server offers (which fills in its code), or its code
+// typed; the hint line names the first few.
 import { useCallback, useEffect, useState } from "react";
-import { ActivityIndicator, ScrollView, Text, View } from "react-native";
+import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from "react-native";
 import { SafeAreaView } from "react-native-safe-area-context";
 
 import { Button } from "../components/Button";
@@ -11,8 +12,8 @@ import { MessageLine } from "../components/MessageLine";
 import { api, apiErrorMessage, errorMessage } from "../core/api";
 import { bankHint, fetchPayouts, type PayoutAccount, type PayoutBank } from "../core/hosting";
 import { useLatestRequest } from "../core/useLatestRequest";
-import { color } from "../theme";
-import { hostStyles as styles } from "./hostStyles";
+import { color, space, text } from "../theme";
+import { hostStyles } from "./hostStyles";
 
 export const PAYOUT_SAVED = "Payout details saved.";
 
@@ -114,9 +115,38 @@ export function HostPayoutsScreen() {
             {hint}
           </Text>
         ) : null}
+        {banks.length > 0 ? (
+          <View style={styles.banks} role="radiogroup" accessibilityLabel="Your bank">
+            <Text style={styles.heading}>Your bank</Text>
+            {banks.map((bank) => {
+              const on = bankCode.trim() === bank.code;
+              return (
+                <Pressable
+                  key={bank.code}
+                  accessibilityRole="radio"
+                  accessibilityState={{ checked: on }}
+                  aria-checked={on}
+                  accessibilityLabel={`${bank.name} (${bank.code})`}
+                  onPress={() => setBankCode(bank.code)}
+                  testID={`payout-bank-${bank.code}`}
+                  style={styles.bank}
+                >
+                  <Text style={styles.bankText}>{`${on ? "●" : "○"} ${bank.name} (${bank.code})`}</Text>
+                </Pressable>
+              );
+            })}
+          </View>
+        ) : null}
         <MessageLine message={message} testID="payout-message" />
         <Button label="Save payout account" busy={busy} busyLabel="Saving…" onPress={() => void save()} testID="payout-save" />
       </ScrollView>
     </SafeAreaView>
   );
 }
+
+const styles = StyleSheet.create({
+  ...hostStyles,
+  banks: { gap: space(0.5) },
+  bank: { paddingVertical: space(1.5) },
+  bankText: { ...text.base, color: color("ocean") },
+});

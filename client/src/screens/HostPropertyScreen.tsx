@@ -1,11 +1,13 @@
-// The editor of one of the host's stays: title, description, nightly rate, the two guest
-// requirements, and its photos. Save waits until the stay has loaded: sending the empty form
-// would wipe the stay's title and description.
+// The editor of one of the host's stays: whether guests can find it, title, description, nightly
+// rate, the two guest requirements, its photos (added, moved, the cover chosen, deleted) and
+// every room. Save waits until the stay has loaded: sending the empty form would wipe the
+// stay's title and description.
 import { useLocalSearchParams } from "expo-router";
 import { useEffect, useState } from "react";
-import { ActivityIndicator, Platform, ScrollView, StyleSheet, Text, View } from "react-native";
+import { ActivityIndicator, Platform, Pressable, ScrollView, StyleSheet, Text, View } from "react-native";
 
 import { Button } from "../components/Button";
+import { Card } from "../components/Card";
 import { Field } from "../components/Field";
 import { MessageLine } from "../components/MessageLine";
 import { Picture } from "../components/Picture";
@@ -17,19 +19,35 @@ import {
   editorForm,
   editorPatchBody,
   EMPTY_EDITOR_FORM,
+  MAX_ROOMS,
+  moveItem,
+  roomBody,
+  roomFormOf,
   type EditorForm,
   type HostProperty,
+  type HostRoom,
   type PropertyPhoto,
+  type RoomForm,
 } from "../core/hosting";
 import { isSvgUri } from "../core/pageReaders";
 import { useLatestRequest } from "../core/useLatestRequest";
 import { encodeComponent } from "../core/urlEncoding";
 import { pickImageBase64 } from "../platform/imagePicker";
-import { color, radius, space } from "../theme";
+import { color, radius, space, text } from "../theme";
 import { hostStyles } from "./hostStyles";
 
 export const SAVED_TEXT = "Saved.";
 export const PHOTO_ADDED_TEXT = "Photo added.";
+const NEW_ROOM: RoomForm = { name: "", rate: "", guests: "2" };
+
+/** A small text button under a photo. */
+function PhotoAction({ label, shown, onPress, testID }: { label: string; shown: string; onPress: () => void; testID: string }) {
+  return (
+    <Pressable accessibilityRole="button" accessibilityLabel={label} onPress={onPress} testID={testID} style={styles.photoAction}>
+      <Text style={styles.photoActionText}>{shown}</Text>
+    </Pressable>
+  );
+}
 const THUMB = { width: 136, height: 96 };
 
 function Thumb({ photo, index }: { photo: PropertyPhoto; index: number }) {
@@ -72,8 +90,22 @@ export function HostPropertyScreen() {
   const [photos, setPhotos] = useState<PropertyPhoto[]>([]);
   const [message, setMessage] = useState("");
   const [busy, setBusy] = useState(false);
+  const [rooms, setRooms] = useState<HostRoom[]>([]);
+  const [roomForms, setRoomForms] = useState<Record<string, RoomForm>>({});
+  const [newRoom, setNewRoom] = useState<RoomForm>(NEW_ROOM);
+  const [roomMessage, setRoomMessage] = useState("");
 
   const path = `/api/hosts/properties/${encodeComponent(id)}`;
+
+  /** Takes the server's rooms; typed changes to rooms other than `keep` are left alone. */
+  const takeRooms = (list: HostRoom[], reset: string | "all") => {
+    setRooms(list);
+    setRoomForms((old) => {
+      const next: Record<string, RoomForm> = {};
+      for (const room of list) next[room.id] = reset === "all" || reset === room.id || !old[room.id] ? roomFormOf(room) : old[room.id]!;
+      return next;
+    });
+  };
 
   useEffect(() => {
     const isCurrent = latest.start();
@@ -91,6 +123,7 @@ export function HostPropertyScreen() {
       setLoaded({ id, property: stay });
       setForm(editorForm(stay));
       setPhotos(stay.photos ?? []);
+      takeRooms(stay.rooms ?? [], "all");
       try {
         const list = await api<{ photos?: PropertyPhoto[] }>(`${path}/photos`);
         if (isCurrent()) setPhotos(list?.photos ?? stay.photos ?? []);
@@ -106,8 +139,10 @@ export function HostPropertyScreen() {
     setBusy(true);
     setMessage("");
     try {
-      await api(path, { method: "PATCH", body: editorPatchBody(form) });
+      const answer = await api<{ property?: HostProperty }>(path, { method: "PATCH", body: editorPatchBody(form) });
       setMessage(SAVED_TEXT);
+      // The rate may have changed the first room: its card shows the server's value.
+      if (answer?.property?.rooms) takeRooms(answer.property.rooms, answer.property.rooms[0]?.id ?? "all");
     } catch (error) {
       setMessage(apiErrorMessage(error, "Could not save."));
     } finally {
@@ -137,6 +172,78 @@ export function HostPropertyScreen() {
     }
   };
 
+  const setPublished = async (published: boolean) => {
+    setBusy(true);
+    setMessage("");
+    try {
+      const answer = await api<{ property?: HostProperty }>(path, { method: "PATCH", body: { published } });
+      const stay = answer?.property;
+      if (stay) setLoaded({ id, property: { ...(property ?? stay), published: stay.published } });
+      setMessage(published ? "Stay published." : "Stay hidden from guests. Its bookings stay as they are.");
+    } catch (error) {
+      setMessage(apiErrorMessage(error, "Could not change who sees this stay."));
+    } finally {
+      setBusy(false);
+    }
+  };
+
+  /** A photo change; the strip takes the server's new order. */
+  const changePhotos = async (request: Promise<{ photos?: PropertyPhoto[] }>, done: string) => {
+    setMessage("");
+    try {
+      const answer = await request;
+      if (answer?.photos) setPhotos(answer.photos);
+      setMessage(done);
+    } catch (error) {
+      setMessage(apiErrorMessage(error, "Could not change the photos."));
+    }
+  };
+  const photoPath = (photo: PropertyPhoto) => `${path}/photos/${encodeComponent(photo.id)}`;
+  const makeCover = (photo: PropertyPhoto) =>
+    changePhotos(api(`${photoPath(photo)}/cover`, { method: "POST" }), "Cover photo chosen.");
+  const deletePhoto = (photo: PropertyPhoto) =>
+    changePhotos(api(photoPath(photo), { method: "DELETE" }), "Photo deleted.");
+  const movePhoto = (index: number, by: -1 | 1) =>
+    changePhotos(
+      api(`${path}/photos/order`, { method: "PUT", body: { photoIds: moveItem(photos, index, by).map((p) => p.id) } }),
+      "Photo moved.",
+    );
+
+  const saveRoom = async (room: HostRoom) => {
+    setRoomMessage("");
+    try {
+      const answer = await api<{ property?: HostProperty }>(`${path}/rooms/${encodeComponent(room.id)}`, {
+        method: "PATCH",
+        body: roomBody(roomForms[room.id] ?? roomFormOf(room)),
+      });
+      const list = answer?.property?.rooms;
+      if (list) {
+        takeRooms(list, room.id);
+        // The first room's rate is also the form's nightly rate.
+        const saved = list.find((r) => r.id === room.id);
+        if (saved && list[0]?.id === room.id) setForm((old) => ({ ...old, nightlyRate: roomFormOf(saved).rate }));
+      }
+      setRoomMessage(`${answer?.property?.rooms?.find((r) => r.id === room.id)?.title ?? room.title} saved.`);
+    } catch (error) {
+      setRoomMessage(apiErrorMessage(error, "Could not save that room."));
+    }
+  };
+
+  const addRoom = async () => {
+    setRoomMessage("");
+    try {
+      const answer = await api<{ property?: HostProperty }>(`${path}/rooms`, { method: "POST", body: roomBody(newRoom) });
+      if (answer?.property?.rooms) takeRooms(answer.property.rooms, "none");
+      setNewRoom(NEW_ROOM);
+      setRoomMessage("Room added.");
+    } catch (error) {
+      setRoomMessage(apiErrorMessage(error, "Could not add that room."));
+    }
+  };
+
+  const setRoomField = (roomId: string, key: keyof RoomForm, value: string) =>
+    setRoomForms((old) => ({ ...old, [roomId]: { ...(old[roomId] ?? NEW_ROOM), [key]: value } }));
+
   if (!property && !message) {
     return (
       <View style={styles.centred}>
@@ -156,6 +263,20 @@ export function HostPropertyScreen() {
           {property.averageRating !== undefined && property.averageRating !== null ? (
             <RankingBadge label="Stay" averageRating={property.averageRating} reviewCount={property.reviewCount ?? 0} />
           ) : null}
+          <Card>
+            <Text style={styles.strong} testID="editor-published">
+              {property.published === false
+                ? "Hidden from guests: search and links to it don't show it."
+                : "Published: guests can find and book this stay."}
+            </Text>
+            <Button
+              label={property.published === false ? "Publish stay" : "Hide from guests"}
+              variant="secondary"
+              disabled={busy}
+              onPress={() => void setPublished(property.published === false)}
+              testID="editor-publish"
+            />
+          </Card>
         </>
       ) : null}
       {photos.length > 0 ? (
@@ -170,7 +291,23 @@ export function HostPropertyScreen() {
           accessibilityLabel="Stay photos"
         >
           {photos.map((photo, index) => (
-            <Thumb key={photo.id} photo={photo} index={index} />
+            <View key={photo.id} style={styles.photoCell}>
+              <Thumb photo={photo} index={index} />
+              <View style={styles.photoActions}>
+                {index === 0 ? (
+                  <Text style={styles.photoActionText} testID={`photo-is-cover-${photo.id}`}>Cover</Text>
+                ) : (
+                  <PhotoAction label={`Make cover, photo ${index + 1}`} shown="Make cover" onPress={() => void makeCover(photo)} testID={`photo-cover-${photo.id}`} />
+                )}
+                {index > 0 ? (
+                  <PhotoAction label={`Move earlier, photo ${index + 1}`} shown="Earlier" onPress={() => void movePhoto(index, -1)} testID={`photo-earlier-${photo.id}`} />
+                ) : null}
+                {index < photos.length - 1 ? (
+                  <PhotoAction label={`Move later, photo ${index + 1}`} shown="Later" onPress={() => void movePhoto(index, 1)} testID={`photo-later-${photo.id}`} />
+                ) : null}
+                <PhotoAction label={`Delete, photo ${index + 1}`} shown="Delete" onPress={() => void deletePhoto(photo)} testID={`photo-delete-${photo.id}`} />
+              </View>
+            </View>
           ))}
         </ScrollView>
       ) : null}
@@ -190,6 +327,7 @@ export function HostPropertyScreen() {
         onChangeText={(v) => set("nightlyRate", v)}
         keyboardType="numeric"
         testID="editor-rate"
+        hint={rooms[0] ? `The rate of ${rooms[0].title}. Every room's rate is under Rooms.` : undefined}
       />
       <ToggleRow
         on={form.requireVerifiedPhone}
@@ -212,6 +350,59 @@ export function HostPropertyScreen() {
         onPress={() => void save()}
         testID="editor-save"
       />
+
+      {property ? (
+        <View style={styles.block}>
+          <Text accessibilityRole="header" style={styles.heading}>
+            Rooms
+          </Text>
+          {rooms.map((room, index) => {
+            const f = roomForms[room.id] ?? roomFormOf(room);
+            const n = index + 1;
+            return (
+              <Card key={room.id} testID={`room-${room.id}`}>
+                <Field label={`Room ${n} name`} value={f.name} onChangeText={(v) => setRoomField(room.id, "name", v)} testID={`room-name-${room.id}`} />
+                <Field
+                  label={`Room ${n} price per night`}
+                  value={f.rate}
+                  keyboardType="numeric"
+                  onChangeText={(v) => setRoomField(room.id, "rate", v)}
+                  testID={`room-rate-${room.id}`}
+                />
+                <Field
+                  label={`Room ${n} guests`}
+                  value={f.guests}
+                  keyboardType="number-pad"
+                  onChangeText={(v) => setRoomField(room.id, "guests", v)}
+                  testID={`room-guests-${room.id}`}
+                />
+                <Button label="Save room" accessibilityLabel={`Save room ${n}`} variant="secondary" onPress={() => void saveRoom(room)} testID={`room-save-${room.id}`} />
+              </Card>
+            );
+          })}
+          {rooms.length < MAX_ROOMS ? (
+            <Card>
+              <Field label="New room name" value={newRoom.name} onChangeText={(v) => setNewRoom((o) => ({ ...o, name: v }))} testID="room-new-name" />
+              <Field
+                label="New room price per night"
+                value={newRoom.rate}
+                keyboardType="numeric"
+                onChangeText={(v) => setNewRoom((o) => ({ ...o, rate: v }))}
+                testID="room-new-rate"
+              />
+              <Field
+                label="New room guests"
+                value={newRoom.guests}
+                keyboardType="number-pad"
+                onChangeText={(v) => setNewRoom((o) => ({ ...o, guests: v }))}
+                testID="room-new-guests"
+              />
+              <Button label="Add room" variant="secondary" onPress={() => void addRoom()} testID="room-add" />
+            </Card>
+          ) : null}
+          <MessageLine message={roomMessage} testID="rooms-message" />
+        </View>
+      ) : null}
     </ScrollView>
   );
 }
@@ -219,5 +410,9 @@ export function HostPropertyScreen() {
 const styles = StyleSheet.create({
   ...hostStyles,
   strip: { gap: space(2) },
+  photoCell: { gap: space(1) },
+  photoActions: { flexDirection: "row", flexWrap: "wrap", gap: space(1), maxWidth: THUMB.width },
+  photoAction: { paddingHorizontal: space(1.5), paddingVertical: space(1), borderRadius: radius.sm, borderWidth: 1, borderColor: color("ocean/30") },
+  photoActionText: { ...text.sm, fontWeight: "600", color: color("ocean"), paddingVertical: space(1) },
   thumb: { ...THUMB, borderRadius: radius.md, overflow: "hidden", backgroundColor: color("ocean/10") },
 });

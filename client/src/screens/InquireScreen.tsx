@@ -126,5 +126,5 @@ const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: color("cream") },
   content: { padding: space(4), gap: space(3) },
   heading: { ...text["2xl"], fontWeight: "700", color: color("ocean") },
-  lead: { ...text.base, color: color("ocean/70") },
+  lead: { ...text.base, color: color("ocean/80") },
 });

@@ -27,5 +27,5 @@ const styles = StyleSheet.create({
     backgroundColor: color("cream"),
   },
   heading: { ...text.xl, fontWeight: "700", color: color("ocean") },
-  link: { ...text.base, fontWeight: "600", color: color("safari") },
+  link: { ...text.base, fontWeight: "600", color: color("safariDeep") },
 });

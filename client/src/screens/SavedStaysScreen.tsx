@@ -53,9 +53,9 @@ export function SavedStaysScreen() {
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: color("cream") },
   content: { padding: space(4), gap: space(2) },
-  kicker: { ...text.xs, fontWeight: "700", letterSpacing: 1.5, textTransform: "uppercase", color: color("safari") },
+  kicker: { ...text.xs, fontWeight: "700", letterSpacing: 1.5, textTransform: "uppercase", color: color("safariDeep") },
   heading: { ...text["3xl"], fontWeight: "800", color: color("ocean") },
-  empty: { ...text.base, color: color("ocean/70"), marginTop: space(2) },
+  empty: { ...text.base, color: color("ocean/80"), marginTop: space(2) },
   list: { gap: space(2), marginTop: space(2) },
   item: {
     backgroundColor: color("white"),

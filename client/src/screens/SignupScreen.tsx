@@ -104,6 +104,6 @@ const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: color("cream") },
   content: { padding: space(5), gap: space(3) },
   heading: { ...text["2xl"], fontWeight: "700", color: color("ocean") },
-  lead: { ...text.base, color: color("ocean/70") },
-  link: { ...text.base, fontWeight: "600", color: color("safari"), paddingVertical: space(1) },
+  lead: { ...text.base, color: color("ocean/80") },
+  link: { ...text.base, fontWeight: "600", color: color("safariDeep"), paddingVertical: space(1) },
 });

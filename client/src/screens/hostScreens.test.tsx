@@ -57,7 +57,7 @@ describe("HostHomeScreen", () => {
     lib.fireEvent.changeText(s().getByTestId("host-stay-title"), " Sea Breeze ");
     lib.fireEvent.changeText(s().getByPlaceholderText("Province"), "Western Cape");
     lib.fireEvent.changeText(s().getByPlaceholderText("City"), "Hermanus");
-    lib.fireEvent.changeText(s().getByPlaceholderText("Nightly rate (ZAR)"), "0");
+    lib.fireEvent.changeText(s().getByPlaceholderText("Nightly rate (ZAR)"), "1 200,50");
     lib.fireEvent.press(s().getByTestId("host-add-stay"));
 
     expect(await s().findByText("1 room · edit photos, description, and pricing")).toBeTruthy();
@@ -67,7 +67,7 @@ describe("HostHomeScreen", () => {
       title: "Sea Breeze",
       city: "Hermanus",
       province: "Western Cape",
-      rooms: [{ name: "King room", basePriceZAR: 1500 }],
+      rooms: [{ name: "King room", basePriceZAR: 1200.5 }],
     });
     // A failed pending list is silent.
     expect(s().queryByText("Rate guests")).toBeNull();
@@ -76,17 +76,25 @@ describe("HostHomeScreen", () => {
     await lib.waitFor(() => expect(s()).toHavePathname("/host/property/p1"));
   });
 
-  test("lists the guests to rate from `pending`, each opening the host review", async () => {
+  test("lists the guests to rate from `pending` above the stays, with the last day to rate, each opening the host review", async () => {
     signedIn()
-      .on("GET /api/auth/host/properties", { body: { properties: [property({ roomCount: 0 })] } })
+      .on("GET /api/auth/host/properties", { body: { properties: [property({ roomCount: 0 }), property({ id: "p2", title: "Draft Den", published: false })] } })
       .on("GET /api/reviews/pending", {
-        body: { pending: [{ bookingId: "b1", guestName: "Gina", propertyTitle: "Sea Breeze", checkIn: "2025-01-01", checkOut: "2025-01-03", guestRanking: { averageRating: 5, reviewCount: 1 } }] },
+        body: { pending: [{ bookingId: "b1", guestName: "Gina", propertyTitle: "Sea Breeze", checkIn: "2025-01-01", checkOut: "2025-01-03", reviewClosesOn: "2025-01-17", guestRanking: { averageRating: 5, reviewCount: 1 } }] },
       });
     lib.renderRouter(routes, { initialUrl: "/" });
     expect(await s().findByText("Rate guests")).toBeTruthy();
     expect(s().getByText("0 rooms · edit photos, description, and pricing")).toBeTruthy();
     expect(s().getByText("Sea Breeze · 2025-01-03")).toBeTruthy();
+    expect(s().getByText("Rate by 2025-01-16")).toBeTruthy();
     expect(s().getByText("Guest ★ 5.00")).toBeTruthy();
+    // What needs doing comes before the stays.
+    const order = lib.screen.toJSON();
+    const text = JSON.stringify(order);
+    expect(text.indexOf("Rate guests")).toBeLessThan(text.indexOf("Hermanus, Western Cape"));
+    // Only the hidden stay says so.
+    expect(s().getByTestId("host-property-hidden-p2")).toHaveTextContent("Hidden from guests · publish it in the editor");
+    expect(s().queryByTestId("host-property-hidden-p1")).toBeNull();
     lib.fireEvent.press(s().getByTestId("rate-guest-b1"));
     expect(await s().findByText("host-review-page")).toBeTruthy();
   });
@@ -107,32 +115,65 @@ describe("HostHomeScreen", () => {
 describe("HostCalendarScreen", () => {
   beforeEach(() => {
     jest.useFakeTimers({ doNotFake: ["nextTick", "setImmediate"] });
+    // 01:30 on 21 January in South Africa.
     jest.setSystemTime(new Date("2025-01-20T23:30:00Z"));
   });
   afterEach(() => jest.useRealTimers());
 
   const rooms = [
     { id: "r1", title: "King room", basePriceZAR: 1500 },
-    { id: "r2", title: "Garden suite", basePriceZAR: 900 },
+    { id: "r2", title: "Garden suite", basePriceZAR: 900.5 },
   ];
 
-  test("asks for the UTC window, toggles a night by its state, and reloads the room it changed", async () => {
+  test("starts on South Africa's day and names booked, closed and open nights apart; a tap on a booked night shows the refusal", async () => {
+    const net = signedIn()
+      .on("GET /api/auth/host/properties", { body: { properties: [property()] } })
+      .on("GET /api/hosts/properties/p1", { body: { property: { ...property(), rooms: [rooms[0]] } } })
+      .on("GET /api/hosts/properties/p1/rooms/r1/calendar", {
+        body: { days: [{ date: "2025-01-21", status: "BOOKED" }, { date: "2025-01-22", status: "BLOCKED" }, { date: "2025-01-23", status: "AVAILABLE" }] },
+      })
+      .on("PUT /api/hosts/properties/p1/rooms/r1/calendar", { status: 409, body: { message: "The night of 2025-01-21 is booked by a guest and cannot be opened or closed." } });
+    lib.renderRouter(routes, { initialUrl: "/calendar" });
+
+    const booked = await s().findByLabelText("2025-01-21, booked");
+    expect(net.calls("GET /api/hosts/properties/p1/rooms/r1/calendar")[0].path).toBe(
+      "/api/hosts/properties/p1/rooms/r1/calendar?from=2025-01-21&to=2025-02-18",
+    );
+    // Yesterday by South Africa's clock is not on the grid.
+    expect(s().queryByTestId("calendar-day-2025-01-20")).toBeNull();
+    expect(s().getByLabelText("2025-01-22, blocked")).toBeTruthy();
+    expect(s().getByLabelText("2025-01-23, available")).toBeTruthy();
+    // A date the answer leaves out is open.
+    expect(s().getByLabelText("2025-02-17, available")).toBeTruthy();
+    expect(s().getByText("January 2025")).toBeTruthy();
+    expect(s().getByText("February 2025")).toBeTruthy();
+    expect(s().getByTestId("calendar-day-2025-01-21")).toHaveTextContent(/^Tue21Booked$/);
+    expect(s().getByTestId("calendar-day-2025-01-22")).toHaveTextContent(/^Wed22Closed$/);
+    expect(s().getByTestId("calendar-day-2025-01-23")).toHaveTextContent(/^Thu23R1\s500$/);
+    expect(s().getByTestId("calendar-rate")).toHaveTextContent(/^R1\s500 a night$/);
+
+    lib.fireEvent.press(booked);
+    expect(await s().findByText("The night of 2025-01-21 is booked by a guest and cannot be opened or closed.")).toBeTruthy();
+    expect(net.calls("PUT /api/hosts/properties/p1/rooms/r1/calendar")[0].json).toEqual({ dates: ["2025-01-21"], status: "AVAILABLE" });
+    expect(s().getByLabelText("2025-01-21, booked")).toBeTruthy();
+    // One room and one stay: no chips.
+    expect(s().queryByRole("button", { name: "King room" })).toBeNull();
+    expect(s().queryByTestId("calendar-stay")).toBeNull();
+  });
+
+  test("toggles a night by its state and reloads the room it changed", async () => {
     const net = signedIn()
       .on("GET /api/auth/host/properties", { body: { properties: [property()] } })
       .on("GET /api/hosts/properties/p1", { body: { property: { ...property(), rooms } } })
-      .on("GET /api/hosts/properties/p1/rooms/r1/calendar", { body: { days: [{ date: "2025-01-21", status: "BOOKED" }] } })
+      .on("GET /api/hosts/properties/p1/rooms/r1/calendar", { body: { days: [{ date: "2025-01-22", status: "BOOKED" }] } })
       .on("GET /api/hosts/properties/p1/rooms/r2/calendar", { body: { days: [] } }, { body: { days: [{ date: "2025-01-22", status: "BLOCKED" }] } })
       .on("PUT /api/hosts/properties/p1/rooms/r2/calendar", { body: { days: [] } });
     lib.renderRouter(routes, { initialUrl: "/calendar" });
 
-    expect(await s().findByLabelText("2025-01-21, blocked")).toBeTruthy();
-    expect(net.calls("GET /api/hosts/properties/p1/rooms/r1/calendar")[0].path).toBe(
-      "/api/hosts/properties/p1/rooms/r1/calendar?from=2025-01-20&to=2025-02-17",
-    );
-    expect(s().getByLabelText("2025-01-20, available")).toBeTruthy();
-
+    expect(await s().findByLabelText("2025-01-22, booked")).toBeTruthy();
     lib.fireEvent.press(s().getByText("Garden suite"));
-    expect(await s().findByLabelText("2025-01-21, available")).toBeTruthy();
+    expect(await s().findByLabelText("2025-01-22, available")).toBeTruthy();
+    expect(s().getByTestId("calendar-rate")).toHaveTextContent(/^R900,50 a night$/);
     lib.fireEvent.press(s().getByLabelText("2025-01-22, available"));
     expect(await s().findByLabelText("2025-01-22, blocked")).toBeTruthy();
     expect(net.calls("PUT /api/hosts/properties/p1/rooms/r2/calendar")[0].json).toEqual({ dates: ["2025-01-22"], status: "BLOCKED" });
@@ -141,18 +182,38 @@ describe("HostCalendarScreen", () => {
     expect(net.calls("GET /api/hosts/properties/p1/rooms/r2/calendar")).toHaveLength(2);
   });
 
-  test("a refused change shows the server's message and leaves the grid", async () => {
-    signedIn()
-      .on("GET /api/auth/host/properties", { body: { properties: [property()] } })
+  test("a second stay's rooms and nights come with its chip, and four weeks on stay on that stay and room", async () => {
+    const net = signedIn()
+      .on("GET /api/auth/host/properties", { body: { properties: [property(), property({ id: "p2", title: "Hill Hut" })] } })
       .on("GET /api/hosts/properties/p1", { body: { property: { ...property(), rooms: [rooms[0]] } } })
-      .on("GET /api/hosts/properties/p1/rooms/r1/calendar", { body: { days: [{ date: "2025-01-21", status: "BOOKED" }] } })
-      .on("PUT /api/hosts/properties/p1/rooms/r1/calendar", { status: 409, body: { message: "The night of 2025-01-21 is booked by a guest and cannot be opened or closed." } });
+      .on("GET /api/hosts/properties/p2", { body: { property: { ...property({ id: "p2" }), rooms: [{ id: "h1", title: "Hut", basePriceZAR: 700 }, { id: "h2", title: "Loft", basePriceZAR: 800 }] } } })
+      .on("GET /api/hosts/properties/p1/rooms/r1/calendar", { body: { days: [] } })
+      .on("GET /api/hosts/properties/p2/rooms/h1/calendar", { body: { days: [{ date: "2025-01-25", status: "BOOKED" }] } })
+      .on("GET /api/hosts/properties/p2/rooms/h2/calendar", { body: { days: [] } });
     lib.renderRouter(routes, { initialUrl: "/calendar" });
-    lib.fireEvent.press(await s().findByLabelText("2025-01-21, blocked"));
-    expect(await s().findByText("The night of 2025-01-21 is booked by a guest and cannot be opened or closed.")).toBeTruthy();
-    expect(s().getByLabelText("2025-01-21, blocked")).toBeTruthy();
-    // One room: no chips.
-    expect(s().queryByRole("button", { name: "King room" })).toBeNull();
+
+    expect(await s().findByText("King room")).toBeTruthy();
+    expect(s().getByTestId("calendar-stay-p1")).toHaveProp("accessibilityState", { selected: true });
+    expect(s().getByTestId("calendar-previous")).toBeDisabled();
+    lib.fireEvent.press(s().getByTestId("calendar-stay-p2"));
+    expect(await s().findByLabelText("2025-01-25, booked")).toBeTruthy();
+    expect(s().getByTestId("calendar-stay-p2")).toHaveProp("accessibilityState", { selected: true });
+    lib.fireEvent.press(s().getByTestId("calendar-room-h2"));
+    await lib.waitFor(() => expect(net.calls("GET /api/hosts/properties/p2/rooms/h2/calendar")).toHaveLength(1));
+
+    lib.fireEvent.press(s().getByTestId("calendar-next"));
+    expect(await s().findByLabelText("2025-02-18, available")).toBeTruthy();
+    expect(net.calls("GET /api/hosts/properties/p2/rooms/h2/calendar").at(-1)!.path).toBe(
+      "/api/hosts/properties/p2/rooms/h2/calendar?from=2025-02-18&to=2025-03-18",
+    );
+    expect(s().getByText("March 2025")).toBeTruthy();
+    expect(s().queryByTestId("calendar-day-2025-01-21")).toBeNull();
+    // Up to a year ahead, then no further.
+    for (let page = 2; page <= 12; page++) lib.fireEvent.press(s().getByTestId("calendar-next"));
+    await lib.waitFor(() => expect(s().getByTestId("calendar-next")).toBeDisabled());
+    expect(net.calls("GET /api/hosts/properties/p2/rooms/h2/calendar").at(-1)!.path).toBe(
+      "/api/hosts/properties/p2/rooms/h2/calendar?from=2025-12-23&to=2026-01-20",
+    );
   });
 
   test("a host without properties is told to add one, and nothing more is asked", async () => {
@@ -250,6 +311,112 @@ describe("HostPropertyScreen", () => {
   });
 });
 
+describe("HostPropertyScreen: photos, rooms and publishing", () => {
+  const photo = (id: string) => ({ id, url: `/media/photos/${id}.png` });
+  const detail = {
+    ...property(),
+    published: false,
+    rooms: [
+      { id: "r1", title: "King room", basePriceZAR: 1500, maxGuests: 2 },
+      { id: "r2", title: "Garden suite", basePriceZAR: 900, maxGuests: 3 },
+    ],
+    photos: [photo("a"), photo("b"), photo("c")],
+  };
+  const ids = () => s().getAllByTestId(/^photo-delete-/).map((el) => String(el.props.testID).slice("photo-delete-".length));
+
+  test("each photo can become the cover, move, or go; the strip shows the server's new order", async () => {
+    const net = signedIn()
+      .on("GET /api/hosts/properties/p1", { body: { property: detail } })
+      .on("GET /api/hosts/properties/p1/photos", { body: { photos: detail.photos } })
+      .on("POST /api/hosts/properties/p1/photos/c/cover", { body: { photos: [photo("c"), photo("a"), photo("b")] } })
+      .on("PUT /api/hosts/properties/p1/photos/order", { body: { photos: [photo("a"), photo("c"), photo("b")] } })
+      .on("DELETE /api/hosts/properties/p1/photos/c", { body: { photos: [photo("a"), photo("b")] } });
+    lib.renderRouter(routes, { initialUrl: "/host/property/p1" });
+    expect(await s().findByTestId("photo-is-cover-a")).toHaveTextContent("Cover");
+    expect(s().queryByTestId("photo-earlier-a")).toBeNull();
+    expect(s().queryByTestId("photo-later-c")).toBeNull();
+
+    lib.fireEvent.press(s().getByLabelText("Make cover, photo 3"));
+    expect(await s().findByText("Cover photo chosen.")).toBeTruthy();
+    expect(ids()).toEqual(["c", "a", "b"]);
+
+    lib.fireEvent.press(s().getByLabelText("Move later, photo 1"));
+    expect(await s().findByText("Photo moved.")).toBeTruthy();
+    expect(net.calls("PUT /api/hosts/properties/p1/photos/order")[0].json).toEqual({ photoIds: ["a", "c", "b"] });
+    expect(ids()).toEqual(["a", "c", "b"]);
+
+    lib.fireEvent.press(s().getByLabelText("Delete, photo 2"));
+    expect(await s().findByText("Photo deleted.")).toBeTruthy();
+    expect(net.calls("DELETE /api/hosts/properties/p1/photos/c")).toHaveLength(1);
+    expect(ids()).toEqual(["a", "b"]);
+  });
+
+  test("a refused photo change shows the server's sentence and keeps the strip", async () => {
+    signedIn()
+      .on("GET /api/hosts/properties/p1", { body: { property: detail } })
+      .on("GET /api/hosts/properties/p1/photos", { body: { photos: detail.photos } })
+      .on("DELETE /api/hosts/properties/p1/photos/b", { status: 404, body: { message: "We could not find that photo in this stay." } });
+    lib.renderRouter(routes, { initialUrl: "/host/property/p1" });
+    lib.fireEvent.press(await s().findByLabelText("Delete, photo 2"));
+    expect(await s().findByText("We could not find that photo in this stay.")).toBeTruthy();
+    expect(ids()).toEqual(["a", "b", "c"]);
+  });
+
+  test("every room is shown and saved on its own; the first room's rate is named; a room can be added", async () => {
+    const saved = { ...detail, rooms: [detail.rooms[0], { id: "r2", title: "Garden suite", basePriceZAR: 1200.5, maxGuests: 4 }] };
+    const net = signedIn()
+      .on("GET /api/hosts/properties/p1", { body: { property: detail } })
+      .on("GET /api/hosts/properties/p1/photos", { body: { photos: [] } })
+      .on("PATCH /api/hosts/properties/p1/rooms/r2", { body: { property: saved } }, { status: 400, body: { message: "A room sleeps at least 1 guest.", field: "maxGuests" } })
+      .on("POST /api/hosts/properties/p1/rooms", { status: 201, body: { property: { ...saved, rooms: [...saved.rooms, { id: "r3", title: "Loft", basePriceZAR: 700, maxGuests: 2 }] } } });
+    lib.renderRouter(routes, { initialUrl: "/host/property/p1" });
+    expect(await s().findByText("The rate of King room. Every room's rate is under Rooms.")).toBeTruthy();
+    expect(s().getByLabelText("Room 1 price per night")).toHaveProp("value", "1500");
+    expect(s().getByLabelText("Room 2 name")).toHaveProp("value", "Garden suite");
+    expect(s().getByLabelText("Room 2 guests")).toHaveProp("value", "3");
+
+    // A typed change to the first room stays while the second is saved.
+    lib.fireEvent.changeText(s().getByLabelText("Room 1 name"), "Queen room");
+    lib.fireEvent.changeText(s().getByLabelText("Room 2 price per night"), "1 200,50");
+    lib.fireEvent.changeText(s().getByLabelText("Room 2 guests"), "4");
+    lib.fireEvent.press(s().getByTestId("room-save-r2"));
+    expect(await s().findByText("Garden suite saved.")).toBeTruthy();
+    expect(net.calls("PATCH /api/hosts/properties/p1/rooms/r2")[0].json).toEqual({ name: "Garden suite", basePriceZAR: 1200.5, maxGuests: 4 });
+    expect(s().getByLabelText("Room 2 price per night")).toHaveProp("value", "1200.5");
+    expect(s().getByLabelText("Room 1 name")).toHaveProp("value", "Queen room");
+
+    lib.fireEvent.changeText(s().getByLabelText("Room 2 guests"), "none");
+    lib.fireEvent.press(s().getByTestId("room-save-r2"));
+    expect(await s().findByText("A room sleeps at least 1 guest.")).toBeTruthy();
+    expect(net.calls("PATCH /api/hosts/properties/p1/rooms/r2")[1].json).toMatchObject({ maxGuests: null });
+
+    lib.fireEvent.changeText(s().getByLabelText("New room name"), "Loft");
+    lib.fireEvent.changeText(s().getByLabelText("New room price per night"), "700");
+    lib.fireEvent.press(s().getByTestId("room-add"));
+    expect(await s().findByText("Room added.")).toBeTruthy();
+    expect(net.calls("POST /api/hosts/properties/p1/rooms")[0].json).toEqual({ name: "Loft", basePriceZAR: 700, maxGuests: 2 });
+    expect(s().getByLabelText("Room 3 name")).toHaveProp("value", "Loft");
+    expect(s().getByLabelText("New room name")).toHaveProp("value", "");
+  });
+
+  test("a hidden stay is published and hidden again from the editor", async () => {
+    const net = signedIn()
+      .on("GET /api/hosts/properties/p1", { body: { property: detail } })
+      .on("GET /api/hosts/properties/p1/photos", { body: { photos: [] } })
+      .on("PATCH /api/hosts/properties/p1", { body: { property: { ...detail, published: true } } }, { body: { property: { ...detail, published: false } } });
+    lib.renderRouter(routes, { initialUrl: "/host/property/p1" });
+    expect(await s().findByTestId("editor-published")).toHaveTextContent("Hidden from guests: search and links to it don't show it.");
+    lib.fireEvent.press(s().getByRole("button", { name: "Publish stay" }));
+    expect(await s().findByText("Stay published.")).toBeTruthy();
+    expect(s().getByTestId("editor-published")).toHaveTextContent("Published: guests can find and book this stay.");
+    expect(net.calls("PATCH /api/hosts/properties/p1")[0].json).toEqual({ published: true });
+    lib.fireEvent.press(s().getByRole("button", { name: "Hide from guests" }));
+    expect(await s().findByText("Stay hidden from guests. Its bookings stay as they are.")).toBeTruthy();
+    expect(net.calls("PATCH /api/hosts/properties/p1")[1].json).toEqual({ published: false });
+    expect(s().getByRole("button", { name: "Publish stay" })).toBeTruthy();
+  });
+});
+
 describe("HostBookingsScreen", () => {
   test("shows the first property's check-ins with the server's payout", async () => {
     signedIn()
@@ -260,6 +427,43 @@ describe("HostBookingsScreen", () => {
     lib.renderRouter(routes, { initialUrl: "/bookings" });
     expect(await s().findByText("Host payout R1424.25")).toBeTruthy();
     expect(s().getByText("2025-03-01 → 2025-03-02 · 1 night")).toBeTruthy();
+  });
+
+  test("another stay or every stay at once: each card names its stay, the payouts to come are summed, past and cancelled follow", async () => {
+    const entry = (id: string, propertyTitle: string, payout: number) => ({
+      bookingId: id, guestName: `Guest ${id}`, propertyId: "p", propertyTitle, roomName: "Hut", checkInDate: "2025-03-01", checkOutDate: "2025-03-03", nights: 2, hostNetPayoutZAR: payout,
+    });
+    const net = signedIn()
+      .on("GET /api/auth/host/properties", { body: { properties: [property(), property({ id: "p2", title: "Hill Hut" })] } })
+      .on("GET /api/hosts/properties/p1/ledger", { body: { upcomingCheckIns: [], upcomingPayoutZAR: 0 } })
+      .on("GET /api/hosts/properties/p2/ledger", { body: { upcomingCheckIns: [entry("b2", "Hill Hut", 1900)], upcomingPayoutZAR: 1900, pastBookings: [], cancelledBookings: [] } })
+      .on("GET /api/hosts/ledger", {
+        body: {
+          upcomingCheckIns: [entry("b1", "Sea Breeze", 1425), entry("b2", "Hill Hut", 1900)],
+          upcomingPayoutZAR: 3325,
+          pastBookings: [entry("b0", "Sea Breeze", 950.5)],
+          cancelledBookings: [entry("bx", "Hill Hut", 0)],
+        },
+      });
+    lib.renderRouter(routes, { initialUrl: "/bookings" });
+    expect(await s().findByText("No upcoming check-ins yet.")).toBeTruthy();
+    expect(s().queryByTestId("ledger-total")).toBeNull();
+    expect(s().getByTestId("ledger-stay-p1")).toHaveProp("accessibilityState", { selected: true });
+
+    lib.fireEvent.press(s().getByTestId("ledger-stay-p2"));
+    expect(await s().findByText("Guest b2")).toBeTruthy();
+    expect(s().getByTestId("ledger-b2")).toHaveTextContent(/Hill Hut/);
+    expect(s().getByTestId("ledger-total")).toHaveTextContent("Upcoming payouts R1900");
+
+    lib.fireEvent.press(s().getByTestId("ledger-stay-all"));
+    expect(await s().findByText("Guest b1")).toBeTruthy();
+    expect(net.calls("GET /api/hosts/ledger")).toHaveLength(1);
+    expect(s().getByTestId("ledger-b1")).toHaveTextContent(/Sea Breeze/);
+    expect(s().getByTestId("ledger-total")).toHaveTextContent("Upcoming payouts R3325");
+    expect(s().getByText("Past bookings")).toBeTruthy();
+    expect(s().getByTestId("ledger-b0")).toHaveTextContent(/Host payout R950\.50/);
+    expect(s().getByText("Cancelled bookings")).toBeTruthy();
+    expect(s().getByTestId("ledger-bx")).toHaveTextContent(/Cancelled · no payout/);
   });
 
   test("a failed load offers Try again, which clears the message at once", async () => {
@@ -294,6 +498,25 @@ describe("HostPayoutsScreen", () => {
     expect(await s().findByText("Bank 2 · ••••5678 · Hugo Host")).toBeTruthy();
     expect(s().getByText("Payout details saved.")).toBeTruthy();
     expect(net.calls("POST /api/hosts/payout")[0].json).toEqual({ bankCode: "200 ", accountNumber: " 62 1234 5678", accountName: "Hugo Host" });
+  });
+
+  test("every bank can be picked, which fills in its code; a typed code marks its bank", async () => {
+    const net = signedIn()
+      .on("GET /api/hosts/payout", { body: { payout: { onboarded: false } } })
+      .on("GET /api/hosts/payout/banks", { body: { banks } })
+      .on("POST /api/hosts/payout", { body: {} });
+    lib.renderRouter(routes, { initialUrl: "/payouts" });
+    // Past the hint's six, the tenth bank is on offer too.
+    lib.fireEvent.press(await s().findByTestId("payout-bank-1000"));
+    expect(s().getByTestId("payout-bank-code")).toHaveProp("value", "1000");
+    expect(s().getByTestId("payout-bank-1000")).toHaveTextContent("● Bank 10 (1000)");
+    expect(s().getByTestId("payout-bank-100")).toHaveTextContent("○ Bank 1 (100)");
+    lib.fireEvent.changeText(s().getByTestId("payout-bank-code"), "300 ");
+    expect(s().getByTestId("payout-bank-300")).toHaveProp("accessibilityState", { checked: true });
+    lib.fireEvent.press(s().getByTestId("payout-bank-800"));
+    lib.fireEvent.press(s().getByTestId("payout-save"));
+    await lib.waitFor(() => expect(net.calls("POST /api/hosts/payout")).toHaveLength(1));
+    expect(net.calls("POST /api/hosts/payout")[0].json).toMatchObject({ bankCode: "800" });
   });
 
   test("a failed bank list fails the whole load with its message", async () => {

@@ -90,6 +90,10 @@ describe("role guards", () => {
     ["host", "/saved", "/", "host-home-page"],
     ["host", "/calendar", "/calendar", "calendar-page"],
     ["guest", "/bookings", "/bookings", "trips-page"],
+    // The two groups share these addresses: a host's reload stays on the host's tab.
+    ["host", "/bookings", "/bookings", "ledger-page"],
+    ["host", "/account", "/account", "host-account-page"],
+    ["guest", "/account", "/account", "guest-account-page"],
   ] as const)("%s opening %s ends on %s", async (who, url, pathname, text) => {
     signIn(who);
     lib.renderRouter(routes, { initialUrl: url });

@@ -1,4 +1,3 @@
-import { Colors } from "./palette";
 import { color } from "./tokens";
 
 /** Header and page colours every route of the root stack shares. */
@@ -10,11 +9,15 @@ export const stackScreenDefaults = {
   contentStyle: { backgroundColor: color("cream") },
 } as const;
 
+// Tab labels are small text: the palette's tint and grey reach only 3.3:1 and 2.5:1 on the
+// white bar, so the tabs draw in darker shades of the same hues.
+const TAB_INACTIVE_GREY = "#6B7280";
+
 /** The tab bar both roles share; each tab screen draws its own top. */
 export const tabScreenDefaults = {
   headerShown: false,
-  tabBarActiveTintColor: Colors.light.tint,
-  tabBarInactiveTintColor: Colors.light.tabIconDefault,
+  tabBarActiveTintColor: color("safariDeep"),
+  tabBarInactiveTintColor: TAB_INACTIVE_GREY,
   tabBarStyle: { backgroundColor: color("white"), borderTopColor: color("ocean/8") },
   tabBarLabelStyle: { fontWeight: "600", fontSize: 12, lineHeight: 16 },
 } as const;

@@ -4,6 +4,11 @@ export const tokens = {
   cream: brand.softCream,
   ocean: brand.trustingOceanTeal,
   safari: brand.safariGreen,
+  // Small text in safari's hue: brand safari reaches only 3.1:1 on cream, so it stays for
+  // fills, borders and large text, and this deeper shade (4.6:1 or more on cream, white and
+  // the pale safari and ocean fills) draws labels, links and notes. Secondary text in ocean's
+  // hue is drawn at 80 % or more for the same reason.
+  safariDeep: "#1E7167",
   sunny: brand.sunnyGold,
   white: "#FFFFFF",
   // Refusals and failures; dark enough to read on cream and white.

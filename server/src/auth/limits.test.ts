@@ -1,5 +1,9 @@
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
-import { createTestApp, fixedClock, type TestContext } from "../../test/helpers.js";
+import { sql } from "kysely";
+import { createTestApp, fixedClock, freshDatabase, type TestContext } from "../../test/helpers.js";
+import { systemClock } from "../clock.js";
+import type { DatabaseHandle } from "../db/index.js";
+import { runHousekeeping } from "../housekeeping/housekeeping.js";
 import {
   FORGOT_LIMIT_MESSAGE,
   KeyedLimiter,
@@ -93,25 +97,52 @@ describe("rate limits", () => {
 });
 
 describe("KeyedLimiter", () => {
-  test("counts per key in fixed windows and forgets old keys when full", () => {
+  let handle: DatabaseHandle;
+  beforeAll(async () => {
+    handle = await freshDatabase();
+  });
+  afterAll(() => handle.close());
+  const windows = async () =>
+    (await sql<{ n: number }>`select count(*)::int as n from rate_limit_hits`.execute(handle.db)).rows[0]!.n;
+
+  test("counts per limit and key in fixed windows, shared by every limiter on the database, and housekeeping drops ended windows", async () => {
     const clock = fixedClock("2026-01-01T00:00:00Z");
-    const limiter = new KeyedLimiter({ max: 2, windowMs: 1000 }, clock, 4);
-    limiter.take("a", "no");
-    limiter.take("a", "no");
-    expect(() => limiter.take("a", "no")).toThrow("no");
-    expect(limiter.allowed("b")).toBe(true);
-    clock.advance(1000);
-    expect(limiter.allowed("a")).toBe(true);
-    // More keys than it holds: it stays bounded and keeps working.
-    for (let i = 0; i < 50; i++) limiter.hit(`k${i}`);
-    limiter.take("k49", "no");
-    expect(() => limiter.take("k49", "no")).toThrow("no");
-    // The beat drops what has expired, and only that.
+    // Two limiters of one name stand for two server processes.
+    const [a, b] = [0, 1].map(() => new KeyedLimiter(handle.db, "test", { max: 4, windowMs: 1000 }, clock));
+    const other = new KeyedLimiter(handle.db, "other", { max: 4, windowMs: 1000 }, clock);
+    // Racing attempts from both: exactly the allowance passes.
+    const results = await Promise.allSettled(Array.from({ length: 10 }, (_, i) => (i % 2 ? a : b)!.take("k", "no")));
+    expect(results.filter((r) => r.status === "fulfilled")).toHaveLength(4);
+    expect(results.find((r) => r.status === "rejected")).toMatchObject({ reason: { statusCode: 429, message: "no" } });
+    expect(await a!.allowed("k")).toBe(false);
+    expect(await other.allowed("k")).toBe(true);
+    expect(await b!.allowed("another key")).toBe(true);
+    // Refused attempts do not stretch the window.
+    clock.advance(999);
+    await expect(b!.take("k", "no")).rejects.toThrow("no");
+    clock.advance(1);
+    expect(await a!.allowed("k")).toBe(true);
+    await a!.take("k", "no");
+    expect(await a!.hit("k")).toBe(2);
+    await b!.reset("k");
+    expect(await a!.allowed("k")).toBe(true);
+
+    await other.hit("fresh");
     clock.advance(500);
-    limiter.hit("fresh");
+    await a!.hit("later");
+    expect(await windows()).toBe(2);
     clock.advance(500);
-    limiter.sweepExpired();
-    expect(limiter.size).toBe(1);
-    expect(limiter.allowed("k49")).toBe(true);
+    await runHousekeeping(handle.db, clock);
+    // "fresh" ended with this tick; "later" has half its window to go.
+    expect(await windows()).toBe(1);
+    expect(await a!.hit("later")).toBe(2);
+  });
+
+  test("keeps no address or e-mail address as it was given", async () => {
+    const limiter = new KeyedLimiter(handle.db, "privacy", { max: 1, windowMs: 60_000 }, systemClock);
+    await limiter.hit("someone@example.org\n10.0.0.9");
+    const { rows } = await sql<{ key: string }>`select key from rate_limit_hits where name = 'privacy'`.execute(handle.db);
+    expect(rows).toHaveLength(1);
+    expect(rows[0]!.key).not.toMatch(/someone|10\.0\.0/);
   });
 });

@@ -1,5 +1,8 @@
+import { createHash } from "node:crypto";
 import type { FastifyRequest } from "fastify";
+import { sql } from "kysely";
 import type { Clock } from "../clock.js";
+import type { DB } from "../db/index.js";
 import { HttpError } from "../http/errors.js";
 
 // Fixed numbers rather than settings: high enough that people (and the end-to-end tests, which
@@ -29,75 +32,62 @@ export const FORGOT_LIMIT_MESSAGE = "Too many reset requests. Please wait a whil
 export const RESET_LIMIT_MESSAGE = "Too many attempts. Please wait a few minutes and try again.";
 
 /**
- * Counts per key (an address, or a lower-cased e-mail address) in fixed windows, in memory.
- * Each server process counts on its own; that is enough to slow a guesser down. One limiter
+ * Counts per key (an address, or a lower-cased e-mail address) in fixed windows, in the database,
+ * so that every server process on it counts the same attempts. A window starts with a key's
+ * first attempt; each count is one statement on one row. Keys are stored hashed. One limiter
  * can serve several routes (the three sign-in endpoints share one count per address), which
- * @fastify/rate-limit's per-route stores cannot.
+ * @fastify/rate-limit's per-route stores cannot. Housekeeping deletes ended windows.
  */
 export class KeyedLimiter {
-  private readonly hits = new Map<string, { count: number; resetAt: number }>();
-
   constructor(
+    private readonly db: DB,
+    /** Which limit: keys of different limits never meet. */
+    private readonly name: string,
     private readonly limit: { max: number; windowMs: number },
     private readonly clock: Clock,
-    private readonly maxKeys = 100_000,
   ) {}
 
   /** True while the key is under its limit (without counting). */
-  allowed(key: string): boolean {
-    const entry = this.hits.get(key);
-    return !entry || entry.resetAt <= this.clock.now().getTime() || entry.count < this.limit.max;
+  async allowed(key: string): Promise<boolean> {
+    const { rows } = await sql<{ count: number }>`
+      select count from rate_limit_hits
+      where name = ${this.name} and key = ${hashKey(key)} and window_end > ${this.clock.now()}`.execute(this.db);
+    return !rows[0] || rows[0].count < this.limit.max;
   }
 
-  hit(key: string): void {
-    const now = this.clock.now().getTime();
-    const entry = this.hits.get(key);
-    if (!entry || entry.resetAt <= now) {
-      if (this.hits.size >= this.maxKeys) this.sweep(now);
-      this.hits.set(key, { count: 1, resetAt: now + this.limit.windowMs });
-    } else {
-      entry.count += 1;
-    }
+  /** Counts an attempt; answers the key's count in its window, this one included. */
+  async hit(key: string): Promise<number> {
+    const now = this.clock.now();
+    const end = new Date(now.getTime() + this.limit.windowMs);
+    // A window that has ended starts again from this attempt.
+    const { rows } = await sql<{ count: number }>`
+      insert into rate_limit_hits as h (name, key, count, window_end)
+      values (${this.name}, ${hashKey(key)}, 1, ${end})
+      on conflict (name, key) do update set
+        count = case when h.window_end <= ${now} then 1 else h.count + 1 end,
+        window_end = case when h.window_end <= ${now} then excluded.window_end else h.window_end end
+      returning count`.execute(this.db);
+    return rows[0]!.count;
   }
 
   /** Counts the attempt, refusing it with a 429 once the key is over its limit. */
-  take(key: string, message: string): void {
-    if (!this.allowed(key)) throw new HttpError(429, message, "RATE_LIMITED");
-    this.hit(key);
+  async take(key: string, message: string): Promise<void> {
+    if ((await this.hit(key)) > this.limit.max) throw new HttpError(429, message, "RATE_LIMITED");
   }
 
-  reset(key: string): void {
-    this.hits.delete(key);
+  async reset(key: string): Promise<void> {
+    await sql`delete from rate_limit_hits where name = ${this.name} and key = ${hashKey(key)}`.execute(this.db);
   }
+}
 
-  /** Forgets the keys whose window has passed (the housekeeping beat calls this). */
-  sweepExpired(): void {
-    const now = this.clock.now().getTime();
-    for (const [key, entry] of this.hits) if (entry.resetAt <= now) this.hits.delete(key);
-  }
-
-  get size(): number {
-    return this.hits.size;
-  }
-
-  private sweep(now: number): void {
-    for (const [key, entry] of this.hits) if (entry.resetAt <= now) this.hits.delete(key);
-    // Still full: drop the oldest entries rather than grow without bound.
-    if (this.hits.size >= this.maxKeys) {
-      const excess = this.hits.size - Math.floor(this.maxKeys / 2);
-      let n = 0;
-      for (const key of this.hits.keys()) {
-        if (n++ >= excess) break;
-        this.hits.delete(key);
-      }
-    }
-  }
+function hashKey(key: string): string {
+  return createHash("sha256").update(key).digest("base64url");
 }
 
 /** A route hook that counts the request against its address before anything else runs. */
 export function perIp(limiter: KeyedLimiter, message: string) {
   return async (request: FastifyRequest): Promise<void> => {
-    limiter.take(request.ip, message);
+    await limiter.take(request.ip, message);
   };
 }
 
@@ -121,14 +111,15 @@ export interface AuthLimiters {
   resetPerIp: KeyedLimiter;
 }
 
-export function authLimiters(clock: Clock): AuthLimiters {
+export function authLimiters(db: DB, clock: Clock): AuthLimiters {
+  const limiter = (name: keyof typeof RATE_LIMITS) => new KeyedLimiter(db, name, RATE_LIMITS[name], clock);
   return {
-    loginPerIp: new KeyedLimiter(RATE_LIMITS.loginPerIp, clock),
-    loginFailures: new KeyedLimiter(RATE_LIMITS.loginFailuresPerEmail, clock),
-    signupPerIp: new KeyedLimiter(RATE_LIMITS.signupPerIp, clock),
-    signups: new KeyedLimiter(RATE_LIMITS.signupPerEmail, clock),
-    forgotPerIp: new KeyedLimiter(RATE_LIMITS.forgotPerIp, clock),
-    forgot: new KeyedLimiter(RATE_LIMITS.forgotPerEmail, clock),
-    resetPerIp: new KeyedLimiter(RATE_LIMITS.resetPerIp, clock),
+    loginPerIp: limiter("loginPerIp"),
+    loginFailures: limiter("loginFailuresPerEmail"),
+    signupPerIp: limiter("signupPerIp"),
+    signups: limiter("signupPerEmail"),
+    forgotPerIp: limiter("forgotPerIp"),
+    forgot: limiter("forgotPerEmail"),
+    resetPerIp: limiter("resetPerIp"),
   };
 }

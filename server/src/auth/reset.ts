@@ -193,7 +193,7 @@ async function sendResetLink(deps: AppDeps, log: FastifyBaseLogger, target: Rese
  * Sends again the reset mail that failed and is due, each with a fresh link; waits twice as long
  * after each failure and gives up after a day. Gives back how many went out.
  */
-export async function retryResetMail(deps: AppDeps, log: FastifyBaseLogger): Promise<number> {
+export async function retryResetMail(deps: AppDeps, log: Pick<FastifyBaseLogger, "error">): Promise<number> {
   const now = deps.clock.now();
   const due = await deps.db
     .selectFrom("mail_retries")
@@ -239,7 +239,7 @@ export async function resetRoutes(app: FastifyInstance, deps: AppDeps, limiters:
     async (request) => {
       const body = parse(forgotSchema, request.body, "body");
       checkEmail(body.email);
-      limiters.forgot.take(emailKey(body.email), FORGOT_LIMIT_MESSAGE);
+      await limiters.forgot.take(emailKey(body.email), FORGOT_LIMIT_MESSAGE);
       // One password serves both roles, so the link goes to the account whichever role was picked.
       const user = await findUserByEmail(db, body.email);
       // Whether the account exists and whether the mail went out, the answer is the same and as
@@ -250,16 +250,8 @@ export async function resetRoutes(app: FastifyInstance, deps: AppDeps, limiters:
     },
   );
 
-  // Failed reset mail is tried again while the server runs.
-  let retryTimer: NodeJS.Timeout | undefined;
-  app.addHook("onReady", async () => {
-    retryTimer = setInterval(() => {
-      retryResetMail(deps, app.log).catch((err: unknown) => app.log.error({ err: err instanceof Error ? err.message : String(err) }, "reset mail retry failed"));
-    }, MAIL_RETRY_FIRST_DELAY_MS);
-    retryTimer.unref();
-  });
+  // Failed reset mail is tried again by the scheduler (src/schedule.ts).
   app.addHook("onClose", async () => {
-    clearInterval(retryTimer);
     // The database closes after this: let mail on its way finish, unless the mail server hangs.
     await Promise.race([resetMailSettled(deps), new Promise((r) => setTimeout(r, CLOSE_WAITS_FOR_MAIL_MS).unref())]);
   });

@@ -69,12 +69,7 @@ const roleMissing = (role: Role, status: 401 | 403) =>
 
 export const authArea: AreaPlugin = async (app, deps) => {
   const { db, settings } = deps;
-  const limiters = authLimiters(deps.clock);
-
-  // Expired counts are dropped on a beat rather than only when a limiter fills up.
-  const sweep = setInterval(() => Object.values(limiters).forEach((l) => l.sweepExpired()), 60_000);
-  sweep.unref();
-  app.addHook("onClose", async () => clearInterval(sweep));
+  const limiters = authLimiters(db, deps.clock);
 
   // Answers that carry tokens or who is signed in must not sit in any cache.
   app.addHook("onSend", async (request, reply) => {
@@ -103,7 +98,7 @@ export const authArea: AreaPlugin = async (app, deps) => {
     if (!body.termsAccepted) {
       throw badRequest("Please accept the Terms and Conditions to create an account.", "TERMS_REQUIRED");
     }
-    limiters.signups.take(emailKey(body.email), SIGNUP_LIMIT_MESSAGE);
+    await limiters.signups.take(emailKey(body.email), SIGNUP_LIMIT_MESSAGE);
 
     const taken = () => conflict("An account with this email already exists. Please sign in instead.", "EMAIL_TAKEN");
     // Hashed before the address is looked up: a taken address must cost what a new one costs,
@@ -142,17 +137,17 @@ export const authArea: AreaPlugin = async (app, deps) => {
     if (!body.email || !body.password) throw badRequest("Please enter your email and password.", "CREDENTIALS_REQUIRED");
     if (body.password.length > MAX_PASSWORD_LENGTH) throw unauthorized(INVALID_CREDENTIALS, "INVALID_CREDENTIALS");
     const key = emailAndAddressKey(body.email, request.ip);
-    if (!limiters.loginFailures.allowed(key)) throw new HttpError(429, LOGIN_LIMIT_MESSAGE, "RATE_LIMITED");
+    if (!(await limiters.loginFailures.allowed(key))) throw new HttpError(429, LOGIN_LIMIT_MESSAGE, "RATE_LIMITED");
 
     const user = await findUserByEmail(db, body.email);
     let ok = false;
     if (user) ok = await verifyPassword(body.password, user.password_hash);
     else await burnPasswordCheck(body.password);
     if (!user || !ok) {
-      limiters.loginFailures.hit(key);
+      await limiters.loginFailures.hit(key);
       throw unauthorized(INVALID_CREDENTIALS, "INVALID_CREDENTIALS");
     }
-    limiters.loginFailures.reset(key);
+    await limiters.loginFailures.reset(key);
     if (pathRole && !holdsRole(user, pathRole)) throw roleMissing(pathRole, 401);
 
     const preferred = ROLES.find((r) => r === body.preferredRole);

@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import { createTestApp, fixedClock, type TestContext } from "../../test/helpers.js";
-import { insertFixture, type Fixture } from "../listings/testFixtures.js";
-import { checkoutBody } from "../payments/checkout.js";
-import { newGuest } from "./testSupport.js";
+import { insertFixture, type Fixture } from "../../test/support/listingFixtures.js";
+import { checkoutBody } from "./checkout.js";
+import { newGuest } from "../../test/support/bookings.js";
 
 // 10:00 in Johannesburg on 2026-05-01.
 const START = "2026-05-01T08:00:00Z";
@@ -41,7 +41,13 @@ async function list(token: string) {
 
 async function sandboxAction(redirectUrl: string, action: "pay" | "cancel") {
   const path = new URL(redirectUrl).pathname;
-  return ctx.app.inject({ method: "POST", url: `${path}/${action}`, headers: { "content-type": "application/x-www-form-urlencoded" }, payload: "" });
+  // As the page's own form posts it: the browser names the site as the origin.
+  return ctx.app.inject({
+    method: "POST",
+    url: `${path}/${action}`,
+    headers: { "content-type": "application/x-www-form-urlencoded", origin: "http://localhost:8787" },
+    payload: "",
+  });
 }
 
 async function nightsHeld(bookingId: string) {

@@ -2,23 +2,28 @@ import { z } from "zod";
 import type { AreaPlugin } from "../deps.js";
 import { requireSession } from "../auth/session.js";
 import { notFound } from "../http/errors.js";
-import { parse } from "../http/validate.js";
+import { parse, isUuid } from "../http/validate.js";
+import { sendReturnPage } from "../payments/pages.js";
 import { paymentProviders } from "../payments/providers.js";
+import { initiateCheckout } from "./checkout.js";
 import { checkPendingPayments, listGuestBookings } from "./guest.js";
-import { confirmationPage, paymentCancelledPage, sendReturnPage, type ReturnState } from "./pages.js";
-import { cancelGuestBooking, releaseExpiredHolds } from "./store.js";
+import { confirmationPage, paymentCancelledPage, type ReturnState } from "./pages.js";
+import { cancelGuestBooking } from "./store.js";
 import type { CancelBookingAnswer, GuestBookingsAnswer } from "contract";
 
-const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
 const idParams = z.object({ id: z.string().min(1).max(200) });
+const providerParams = z.object({ provider: z.enum(["paystack", "ozow"]) });
 const bookingIdParams = z.object({ bookingId: z.string().min(1).max(200) });
 const roomIdParams = z.object({ roomId: z.string().min(1).max(200) });
 
-/** Holds whose time is up are released in the background too, so searches see the nights free. */
-const SWEEP_INTERVAL_MS = 60_000;
-
 export const bookingsArea: AreaPlugin = async (app, deps) => {
   const providers = paymentProviders(deps.settings);
+
+  // Starting a checkout creates the booking; the provider only takes the payment.
+  app.post("/api/payments/:provider/initiate", async (request) => {
+    const { provider } = parse(providerParams, request.params, "params");
+    return initiateCheckout(deps, providers, provider, request, request.log);
+  });
 
   app.get("/api/auth/guest/bookings", async (request): Promise<GuestBookingsAnswer> => {
     const session = await requireSession(request, deps, "guest");
@@ -28,7 +33,7 @@ export const bookingsArea: AreaPlugin = async (app, deps) => {
   app.post("/api/bookings/:id/cancel", async (request): Promise<CancelBookingAnswer> => {
     const session = await requireSession(request, deps, "guest");
     const { id } = parse(idParams, request.params, "params");
-    if (!UUID.test(id)) throw notFound("We could not find that booking.", "BOOKING_NOT_FOUND");
+    if (!isUuid(id)) throw notFound("We could not find that booking.", "BOOKING_NOT_FOUND");
     await cancelGuestBooking(deps, session.userId, id, request.log);
     const booking = (await listGuestBookings(deps, providers, session.userId, request.log)).find((b) => b.id === id)!;
     return { booking, message: "Your booking is cancelled." };
@@ -38,7 +43,7 @@ export const bookingsArea: AreaPlugin = async (app, deps) => {
   app.get("/confirmation/:bookingId", async (request, reply) => {
     const { bookingId } = parse(bookingIdParams, request.params, "params");
     let state: ReturnState = "unknown";
-    if (UUID.test(bookingId)) {
+    if (isUuid(bookingId)) {
       await checkPendingPayments(deps, providers, { bookingId }, request.log);
       const b = await deps.db
         .selectFrom("bookings")
@@ -59,16 +64,4 @@ export const bookingsArea: AreaPlugin = async (app, deps) => {
     const { roomId } = parse(roomIdParams, request.params, "params");
     return sendReturnPage(reply, deps.settings.siteUrl, 200, paymentCancelledPage(roomId));
   });
-
-  let timer: NodeJS.Timeout | undefined;
-  app.addHook("onReady", async () => {
-    timer = setInterval(() => {
-      deps.db
-        .transaction()
-        .execute((trx) => releaseExpiredHolds(trx, deps.clock.now()))
-        .catch((err: Error) => app.log.warn({ err: err.message }, "releasing expired holds failed"));
-    }, SWEEP_INTERVAL_MS);
-    timer.unref();
-  });
-  app.addHook("onClose", async () => clearInterval(timer));
 };

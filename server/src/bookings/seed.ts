@@ -4,7 +4,7 @@
 import type { Insertable } from "kysely";
 import type { Database } from "../db/schema.js";
 import type { Seeder } from "../deps.js";
-import { demoId } from "../listings/seed.js";
+import { demoBookingId, demoId } from "../listings/seed.js";
 import { addDays, nightsOf, saToday } from "../calendar.js";
 
 interface DemoTrip {
@@ -28,10 +28,6 @@ export const DEMO_TRIPS: DemoTrip[] = [
   { guest: "both@example.com", slug: "hermanus-whale-watch-house", from: -12, nights: 3, guests: 2 },
   { guest: "both@example.com", slug: "melville-boutique-hotel", from: -60, nights: 2, guests: 1 },
 ];
-
-export function demoBookingId(trip: Pick<DemoTrip, "guest" | "slug">): string {
-  return demoId(`booking:${trip.slug}:${trip.guest}`);
-}
 
 export const seedDemoBookings: Seeder = async ({ db, clock }) => {
   const now = clock.now();

@@ -1,7 +1,8 @@
 // A booking's life: held (its nights taken in room_nights), then confirmed by a payment,
-// released when the hold runs out or the payment fails, or cancelled by its guest.
+// released when the hold runs out or the payment fails, or cancelled by its guest. Which move
+// each event makes is lifecycle.ts's table; this module carries the moves out in SQL.
 import { randomBytes } from "node:crypto";
-import type { Transaction } from "kysely";
+import type { Transaction, Updateable } from "kysely";
 import type { FastifyBaseLogger } from "fastify";
 import type { AppDeps } from "../deps.js";
 import type { DB } from "../db/index.js";
@@ -9,8 +10,9 @@ import type { Database } from "../db/schema.js";
 import { conflict, notFound } from "../http/errors.js";
 import type { PaymentOutcome } from "../payments/provider.js";
 import { nightsOf, saToday } from "../calendar.js";
+import { transition, type BookingEvent, type Transition } from "./lifecycle.js";
 import { sendBookingMail, type MailKind } from "./mail.js";
-import type { PaymentProviderName, PaymentStatus } from "./tables.js";
+import type { BookingStatus, PaymentProviderName, PaymentStatus } from "./tables.js";
 
 type Trx = Transaction<Database> | DB;
 
@@ -32,9 +34,12 @@ export async function withRetry<T>(fn: () => Promise<T>): Promise<T> {
   }
 }
 
+const EXPIRY = transition("PENDING", "PENDING", "holdExpired")!;
+
 /**
- * Releases unpaid holds whose time is up. The comparison runs in SQL against the one moment
- * given, so every server process sharing the database reaches the same answer.
+ * Releases unpaid holds whose time is up, as the table's holdExpired row says. The comparison
+ * runs in SQL against the one moment given, so every server process sharing the database
+ * reaches the same answer.
  */
 export async function releaseExpiredHolds(
   trx: Trx,
@@ -43,7 +48,7 @@ export async function releaseExpiredHolds(
 ): Promise<string[]> {
   let q = trx
     .updateTable("bookings")
-    .set({ status: "EXPIRED", payment_status: "ABANDONED", updated_at: now })
+    .set({ status: EXPIRY.status, payment_status: EXPIRY.paymentStatus, updated_at: now })
     .where("status", "=", "PENDING")
     .where("payment_status", "=", "PENDING")
     .where("hold_expires_at", "<=", now);
@@ -54,6 +59,50 @@ export async function releaseExpiredHolds(
   if (released.length) await trx.deleteFrom("room_nights").where("booking_id", "in", released).execute();
   return released;
 }
+
+/** The columns a transition reads, of a booking locked by the caller's transaction. */
+interface LockedBooking {
+  id: string;
+  room_id: string;
+  status: BookingStatus;
+  payment_status: PaymentStatus;
+  check_in: string;
+  check_out: string;
+}
+
+type BookingUpdate = Updateable<Database["bookings"]>;
+
+/**
+ * Moves a locked booking by one event as the table says: its nights first (a retake that cannot
+ * have every night is the table's paidNightsGone instead), then its status, with `extra`
+ * columns for the transition taken. null when the event changes nothing.
+ */
+async function move(
+  trx: Transaction<Database>,
+  booking: LockedBooking,
+  event: BookingEvent,
+  now: Date,
+  extra: (t: Transition) => BookingUpdate = () => ({}),
+): Promise<Transition | null> {
+  let next = transition(booking.status, booking.payment_status, event);
+  if (!next) return null;
+  if (next.nights === "retake") {
+    await releaseExpiredHolds(trx, now, { roomId: booking.room_id });
+    const all = await takeNights(trx, booking.room_id, booking.id, nightsOf(booking.check_in, booking.check_out));
+    if (!all) next = transition(booking.status, booking.payment_status, "paidNightsGone");
+    if (!next) throw new Error(`no paidNightsGone row beside a retake from ${booking.status}/${booking.payment_status}`);
+  }
+  // Freeing also drops the nights a failed retake did manage to take.
+  if (next.nights === "free") await trx.deleteFrom("room_nights").where("booking_id", "=", booking.id).execute();
+  await trx
+    .updateTable("bookings")
+    .set({ ...extra(next), status: next.status, payment_status: next.paymentStatus, updated_at: now })
+    .where("id", "=", booking.id)
+    .execute();
+  return next;
+}
+
+const lockedColumns = ["id", "room_id", "status", "payment_status", "check_in", "check_out"] as const;
 
 export interface HoldInput {
   guestId: string;
@@ -92,7 +141,7 @@ export async function holdNights(trx: Transaction<Database>, input: HoldInput, n
   // unpaid hold on the same room and nights.
   const ownStale = await trx
     .updateTable("bookings")
-    .set({ status: "EXPIRED", payment_status: "ABANDONED", updated_at: now })
+    .set({ status: EXPIRY.status, payment_status: EXPIRY.paymentStatus, updated_at: now })
     .where("guest_id", "=", input.guestId)
     .where("room_id", "=", input.roomId)
     .where("status", "=", "PENDING")
@@ -145,18 +194,18 @@ async function takeNights(trx: Trx, roomId: string, bookingId: string, nights: s
 /** Ends an unpaid hold at once: its payment could not start, or the guest gave up on it. */
 export async function releaseHold(db: DB, bookingId: string, paymentStatus: Extract<PaymentStatus, "FAILED" | "ABANDONED">, now: Date): Promise<void> {
   await db.transaction().execute(async (trx) => {
-    const released = await trx
-      .updateTable("bookings")
-      .set({ status: "EXPIRED", payment_status: paymentStatus, updated_at: now })
-      .where("id", "=", bookingId)
-      .where("status", "=", "PENDING")
-      .returning("id")
-      .executeTakeFirst();
-    if (released) await trx.deleteFrom("room_nights").where("booking_id", "=", bookingId).execute();
+    const booking = await trx.selectFrom("bookings").select(lockedColumns).where("id", "=", bookingId).forUpdate().executeTakeFirst();
+    if (booking) await move(trx, booking, paymentStatus === "FAILED" ? "paymentFailed" : "paymentAbandoned", now);
   });
 }
 
 export type OutcomeResult = "confirmed" | "refund_due" | "released" | "unchanged" | "mismatch" | "unknown";
+
+function resultOf(t: Transition | null): OutcomeResult {
+  if (!t) return "unchanged";
+  if (t.status === "CONFIRMED") return "confirmed";
+  return t.paymentStatus === "REFUND_DUE" ? "refund_due" : "released";
+}
 
 /**
  * Applies what a provider says about a payment. Every path that learns a result (webhook,
@@ -168,58 +217,34 @@ export async function applyPaymentOutcome(deps: AppDeps, outcome: PaymentOutcome
   if (outcome.kind === "ignored" || outcome.kind === "pending") return "unchanged";
   const now = deps.clock.now();
   const result = await withRetry(() =>
-    deps.db.transaction().execute(async (trx): Promise<{ result: OutcomeResult; bookingId?: string }> => {
+    deps.db.transaction().execute(async (trx): Promise<{ result: OutcomeResult; bookingId?: string; mail?: MailKind | null }> => {
       const booking = await trx
         .selectFrom("bookings")
-        .selectAll()
+        .select([...lockedColumns, "total_cents", "currency", "provider_transaction_id"])
         .where("provider_reference", "=", outcome.reference)
         .forUpdate()
         .executeTakeFirst();
       if (!booking) return { result: "unknown" };
 
       if (outcome.kind === "failed") {
-        if (booking.status !== "PENDING" || booking.payment_status !== "PENDING") return { result: "unchanged", bookingId: booking.id };
-        await trx
-          .updateTable("bookings")
-          .set({ status: "EXPIRED", payment_status: outcome.reason === "abandoned" ? "ABANDONED" : "FAILED", updated_at: now })
-          .where("id", "=", booking.id)
-          .execute();
-        await trx.deleteFrom("room_nights").where("booking_id", "=", booking.id).execute();
-        return { result: "released", bookingId: booking.id };
+        const t = await move(trx, booking, outcome.reason === "abandoned" ? "paymentAbandoned" : "paymentFailed", now);
+        return { result: resultOf(t), bookingId: booking.id, mail: t?.mail };
       }
-
       if (outcome.amountCents !== Number(booking.total_cents) || outcome.currency.toUpperCase() !== booking.currency) {
         return { result: "mismatch", bookingId: booking.id };
       }
-      if (booking.payment_status === "COMPLETE" || booking.payment_status === "REFUND_DUE") {
-        return { result: "unchanged", bookingId: booking.id };
-      }
-      const paid = { paid_at: now, updated_at: now, provider_transaction_id: outcome.transactionId ?? booking.provider_transaction_id };
-      const confirm = async () => {
-        await trx
-          .updateTable("bookings")
-          .set({ ...paid, status: "CONFIRMED", payment_status: "COMPLETE", confirmed_at: now })
-          .where("id", "=", booking.id)
-          .execute();
-        return { result: "confirmed", bookingId: booking.id } as const;
-      };
-      if (booking.status === "PENDING") return confirm();
-      if (booking.status === "EXPIRED") {
-        await releaseExpiredHolds(trx, now, { roomId: booking.room_id });
-        if (await takeNights(trx, booking.room_id, booking.id, nightsOf(booking.check_in, booking.check_out))) return confirm();
-        await trx.deleteFrom("room_nights").where("booking_id", "=", booking.id).execute();
-      }
-      // Cancelled by the guest, or its nights were sold meanwhile: the money goes back.
-      await trx.updateTable("bookings").set({ ...paid, payment_status: "REFUND_DUE" }).where("id", "=", booking.id).execute();
-      return { result: "refund_due", bookingId: booking.id };
+      const t = await move(trx, booking, "paid", now, (next) => ({
+        paid_at: now,
+        provider_transaction_id: outcome.transactionId ?? booking.provider_transaction_id,
+        ...(next.status === "CONFIRMED" ? { confirmed_at: now } : {}),
+      }));
+      return { result: resultOf(t), bookingId: booking.id, mail: t?.mail };
     }),
   );
   if (result.result === "mismatch" || result.result === "unknown") {
     log.warn({ reference: outcome.reference, result: result.result }, "payment result refused");
   }
-  const mail: Partial<Record<OutcomeResult, MailKind>> = { confirmed: "confirmed", refund_due: "refund_due" };
-  const kind = mail[result.result];
-  if (kind && result.bookingId) await sendBookingMail(deps, result.bookingId, kind, log);
+  if (result.mail && result.bookingId) await sendBookingMail(deps, result.bookingId, result.mail, log);
   return result.result;
 }
 
@@ -227,32 +252,24 @@ export async function applyPaymentOutcome(deps: AppDeps, outcome: PaymentOutcome
 export async function cancelGuestBooking(deps: AppDeps, guestId: string, bookingId: string, log: FastifyBaseLogger): Promise<void> {
   const now = deps.clock.now();
   const today = saToday(now);
-  const wasConfirmed = await withRetry(() =>
+  const mail = await withRetry(() =>
     deps.db.transaction().execute(async (trx) => {
       const booking = await trx
         .selectFrom("bookings")
-        .select(["id", "status", "payment_status", "check_in", "guest_id"])
+        .select(lockedColumns)
         .where("id", "=", bookingId)
         .where("guest_id", "=", guestId)
         .forUpdate()
         .executeTakeFirst();
       if (!booking) throw notFound("We could not find that booking.", "BOOKING_NOT_FOUND");
-      if (booking.status !== "PENDING" && booking.status !== "CONFIRMED") {
+      if (!transition(booking.status, booking.payment_status, "guestCancel")) {
         throw conflict("This booking is no longer active, so there is nothing to cancel.", "NOT_CANCELLABLE");
       }
       if (booking.check_in <= today) {
         throw conflict("This stay has already begun, so it can no longer be cancelled here.", "NOT_CANCELLABLE");
       }
-      const payment: PaymentStatus = booking.payment_status === "COMPLETE" ? "REFUND_DUE" : booking.payment_status === "PENDING" ? "ABANDONED" : booking.payment_status;
-      await trx
-        .updateTable("bookings")
-        .set({ status: "CANCELLED", payment_status: payment, cancelled_at: now, updated_at: now })
-        .where("id", "=", booking.id)
-        .execute();
-      await trx.deleteFrom("room_nights").where("booking_id", "=", booking.id).execute();
-      return booking.status === "CONFIRMED";
+      return (await move(trx, booking, "guestCancel", now, () => ({ cancelled_at: now })))!.mail;
     }),
   );
-  await sendBookingMail(deps, bookingId, wasConfirmed ? "cancelled" : "cancelled_unpaid", log);
+  if (mail) await sendBookingMail(deps, bookingId, mail, log);
 }
-

@@ -90,12 +90,40 @@ export function openPostgres(url: string, max = 10, options: DatabaseOptions = {
   };
 }
 
+/**
+ * Connects once to see that PostgreSQL answers, trying again every second while the failure's
+ * code is one of `waitFor` and `waitMs` has not passed; `tried` hears of each failed try. Throws
+ * the last failure (a try that times out has the code ETIMEDOUT).
+ */
+export async function waitForPostgres(url: string, waitMs: number, waitFor: Set<string>, tried: (code: string, attempt: number) => void): Promise<void> {
+  const deadline = Date.now() + waitMs;
+  for (let attempt = 1; ; attempt++) {
+    const client = new pg.Client({ connectionString: url, connectionTimeoutMillis: Math.max(1000, Math.min(5000, deadline - Date.now())) });
+    client.on("error", () => undefined);
+    try {
+      await client.connect();
+      await client.end();
+      return;
+    } catch (err) {
+      await client.end().catch(() => undefined);
+      const e = err as Error & { code?: string };
+      if (!e.code && /timeout/i.test(e.message)) e.code = "ETIMEDOUT";
+      const code = e.code ?? "";
+      if (!waitFor.has(code) || Date.now() + 1000 >= deadline) throw e;
+      tried(code, attempt);
+      await new Promise((r) => setTimeout(r, 1000));
+    }
+  }
+}
+
 /** PGlite on this thread: for tests and tools, where nothing else waits on the event loop. */
 export async function openPglite(dataDir: string | undefined, loadDataDir?: Blob, options: DatabaseOptions = {}): Promise<DatabaseHandle> {
   const pglite = await PGlite.create(dataDir, {
     loadDataDir,
     extensions: { pg_trgm },
-    parsers: { 1082: (v: string) => v, 20: (v: string) => Number(v) },
+    // bytea through Node's hex codec, as in the database's thread (pgliteWorker.mjs).
+    parsers: { 1082: (v: string) => v, 20: (v: string) => Number(v), 17: (v: string) => Buffer.from(v.slice(2), "hex") },
+    serializers: { 17: (b: Uint8Array) => `\\x${Buffer.from(b.buffer, b.byteOffset, b.byteLength).toString("hex")}` },
   });
   return fromPglite(pglite, options);
 }

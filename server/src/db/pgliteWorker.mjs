@@ -50,7 +50,10 @@ try {
   db = await PGlite.create(dataDir, {
     loadDataDir,
     extensions: { pg_trgm },
-    parsers: { 1082: (v) => v, 20: (v) => Number(v) },
+    // bytea (17) in and out through Node's own hex codec: PGlite's makes a string per byte,
+    // hundreds of megabytes of garbage for one 8 MB photo.
+    parsers: { 1082: (v) => v, 20: (v) => Number(v), 17: (v) => Buffer.from(v.slice(2), "hex") },
+    serializers: { 17: (b) => `\\x${Buffer.from(b.buffer, b.byteOffset, b.byteLength).toString("hex")}` },
   });
   parentPort.postMessage({ ready: true });
 } catch (err) {

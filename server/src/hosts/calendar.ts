@@ -1,6 +1,6 @@
 import type { DB } from "../db/index.js";
 import { badRequest, conflict } from "../http/errors.js";
-import { addDays, daysBetween, isCalendarDate, utcDay } from "../calendar.js";
+import { addDays, dayText, daysBetween, isCalendarDate } from "../calendar.js";
 
 const isDate = (v: unknown): v is string => typeof v === "string" && isCalendarDate(v);
 import type { CalendarDay, CalendarStatus } from "contract";
@@ -46,11 +46,6 @@ export async function roomDays(db: DB, roomId: string, window: Window): Promise<
 const statusOf = (kind: string | undefined): CalendarStatus =>
   kind === "booked" ? "BOOKED" : kind === "closed" ? "BLOCKED" : "AVAILABLE";
 
-/** The database hands dates back as text (PostgreSQL) or as a Date (PGlite): either way "YYYY-MM-DD". */
-export function dayText(value: unknown): string {
-  if (value instanceof Date) return utcDay(value);
-  return String(value).slice(0, 10);
-}
 
 export interface CalendarChange {
   dates: string[];

@@ -1,13 +1,33 @@
 import { randomUUID } from "node:crypto";
+import { crc32, deflateSync } from "node:zlib";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import { createTestApp, fixedClock, type TestContext } from "../../test/helpers.js";
 import { createSession } from "../auth/accounts.js";
-import { PNG_BASE64, WEBP_BASE64 } from "../media/testImages.js";
+import { PNG_BASE64, WEBP_BASE64 } from "../../test/support/images.js";
 import { MAX_IMAGE_BYTES } from "../media/upload.js";
 
 // "Today" in South Africa is 2026-03-01 (22:30 UTC on 28 February is 00:30 there).
 const clock = fixedClock("2026-02-28T22:30:00Z");
 const TODAY = "2026-03-01";
+
+/** A valid 1×1 PNG of one colour, as base64: a different picture for each colour. */
+function pngOf(r: number, g: number, b: number): string {
+  const chunk = (type: string, data: Buffer) => {
+    const body = Buffer.concat([Buffer.from(type, "latin1"), data]);
+    const out = Buffer.alloc(body.length + 8);
+    out.writeUInt32BE(data.length, 0);
+    body.copy(out, 4);
+    out.writeUInt32BE(crc32(body), body.length + 4);
+    return out;
+  };
+  const header = Buffer.from([0, 0, 0, 1, 0, 0, 0, 1, 8, 2, 0, 0, 0]);
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk("IHDR", header),
+    chunk("IDAT", deflateSync(Buffer.from([0, r, g, b]))),
+    chunk("IEND", Buffer.alloc(0)),
+  ]).toString("base64");
+}
 
 let ctx: TestContext;
 let hostToken: string;
@@ -33,7 +53,8 @@ function call(method: string, url: string, token: string | null, payload?: unkno
   });
 }
 
-async function onboard(token: string, body: Record<string, unknown> = {}) {
+/** A new stay, published unless `draft` (a new stay starts hidden from guests). */
+async function onboard(token: string, body: Record<string, unknown> = {}, { draft = false } = {}) {
   // Each stay a moment after the last, so "oldest first" has an order to show.
   clock.advance(1);
   const res = await call("POST", "/api/hosts/properties/onboard", token, {
@@ -44,7 +65,12 @@ async function onboard(token: string, body: Record<string, unknown> = {}) {
     ...body,
   });
   expect(res.statusCode, res.body).toBe(201);
-  return res.json().property as { id: string; slug: string; href: string; rooms: { id: string; basePriceZAR: number }[] };
+  const property = res.json().property as { id: string; slug: string; href: string; published: boolean; rooms: { id: string; basePriceZAR: number }[] };
+  if (!draft) {
+    const published = await call("PATCH", `/api/hosts/properties/${property.id}`, token, { published: true });
+    expect(published.statusCode, published.body).toBe(200);
+  }
+  return property;
 }
 
 let bookingSeq = 0;
@@ -90,53 +116,87 @@ beforeAll(async () => {
 afterAll(() => ctx.close());
 
 describe("who may call the host routes", () => {
-  let own: { id: string; rooms: { id: string }[] };
-  let theirs: { id: string; rooms: { id: string }[] };
+  type Stay = { id: string; rooms: { id: string }[]; photo: string };
+  let own: Stay;
+  let theirs: Stay;
+
+  async function withPhoto(token: string, title: string): Promise<Stay> {
+    const stay = await onboard(token, { title });
+    const res = await call("POST", `/api/hosts/properties/${stay.id}/photos`, token, { dataBase64: WEBP_BASE64 });
+    expect(res.statusCode, res.body).toBe(201);
+    return { ...stay, photo: res.json().photo.id };
+  }
 
   beforeAll(async () => {
-    own = await onboard(hostToken, { title: "Matrix Own" });
-    theirs = await onboard(otherHostToken, { title: "Matrix Theirs" });
+    own = await withPhoto(hostToken, "Matrix Own");
+    theirs = await withPhoto(otherHostToken, "Matrix Theirs");
   });
 
-  const routes: [string, string, (p: string, r: string) => string, unknown?][] = [
+  type Path = (p: string, r: string, ph: string) => string;
+  // A body may be worked out when it is sent: a new photo order names the stay's photos as they are then.
+  type Body = unknown | (() => Promise<unknown>);
+  const ownPhotoIds = async () => (await call("GET", `/api/hosts/properties/${own.id}/photos`, hostToken)).json().photos.map((p: { id: string }) => p.id).reverse();
+  const routes: [string, string, Path, Body?][] = [
     ["GET", "property", (p) => `/api/hosts/properties/${p}`],
     ["PATCH", "property", (p) => `/api/hosts/properties/${p}`, { description: "Quiet." }],
     ["GET", "photos", (p) => `/api/hosts/properties/${p}/photos`],
     ["POST", "photos", (p) => `/api/hosts/properties/${p}/photos`, { mimeType: "image/png", dataBase64: PNG_BASE64 }],
+    ["PUT", "photo order", (p) => `/api/hosts/properties/${p}/photos/order`, ownPhotoIds],
+    ["POST", "photo cover", (p, _r, ph) => `/api/hosts/properties/${p}/photos/${ph}/cover`],
+    ["DELETE", "photo", (p, _r, ph) => `/api/hosts/properties/${p}/photos/${ph}`],
+    ["POST", "rooms", (p) => `/api/hosts/properties/${p}/rooms`, { name: "Loft", basePriceZAR: 900, maxGuests: 2 }],
+    ["PATCH", "room", (p, r) => `/api/hosts/properties/${p}/rooms/${r}`, { basePriceZAR: 1600 }],
     ["GET", "calendar", (p, r) => `/api/hosts/properties/${p}/rooms/${r}/calendar`],
     ["PUT", "calendar", (p, r) => `/api/hosts/properties/${p}/rooms/${r}/calendar`, { dates: ["2026-03-20"], status: "BLOCKED" }],
     ["GET", "ledger", (p) => `/api/hosts/properties/${p}/ledger`],
   ];
+  const bodyOf = async (body: Body) => (typeof body === "function" ? { photoIds: await (body as () => Promise<unknown>)() } : body);
 
-  test.each(routes)("%s %s: own 2xx, another host's or an unknown id 404, guest 403, nobody 401", async (method, _what, path, body) => {
-    const mine = await call(method, path(own.id, own.rooms[0].id), hostToken, body);
+  test.each(routes)("%s %s: own 2xx, another host's or an unknown id 404, guest 403, nobody 401", async (method, _what, path, lazyBody) => {
+    const body = await bodyOf(lazyBody);
+    const mine = await call(method, path(own.id, own.rooms[0].id, own.photo), hostToken, body);
     expect(mine.statusCode, mine.body).toBeLessThan(300);
     expect(mine.headers["cache-control"]).toBe("no-store");
 
-    const unknownProperty = await call(method, path(randomUUID(), own.rooms[0].id), hostToken, body);
-    for (const [p, r] of [
-      [theirs.id, theirs.rooms[0].id],
-      ["not-a-uuid", own.rooms[0].id],
+    const unknownProperty = await call(method, path(randomUUID(), own.rooms[0].id, own.photo), hostToken, body);
+    for (const [p, r, ph] of [
+      [theirs.id, theirs.rooms[0].id, theirs.photo],
+      ["not-a-uuid", own.rooms[0].id, own.photo],
     ]) {
-      const res = await call(method, path(p, r), hostToken, body);
+      const res = await call(method, path(p, r, ph), hostToken, body);
       expect(res.statusCode).toBe(404);
       expect(res.json()).toEqual(unknownProperty.json());
     }
     expect(unknownProperty.statusCode).toBe(404);
 
-    const guest = await call(method, path(own.id, own.rooms[0].id), guestToken, body);
+    const guest = await call(method, path(own.id, own.rooms[0].id, own.photo), guestToken, body);
     expect(guest.statusCode).toBe(403);
     expect(guest.json().message).toBe("Switch to your host account to do this.");
-    expect((await call(method, path(own.id, own.rooms[0].id), null, body)).statusCode).toBe(401);
+    expect((await call(method, path(own.id, own.rooms[0].id, own.photo), null, body)).statusCode).toBe(401);
   });
 
-  test.each(routes.filter(([, what]) => what === "calendar"))(
+  test.each(routes.filter(([, what]) => what === "calendar" || what === "room"))(
     "%s %s: a room of another property answers 404 like an unknown room",
     async (method, _what, path, body) => {
-      const unknown = await call(method, path(own.id, randomUUID()), hostToken, body);
-      const foreign = await call(method, path(own.id, theirs.rooms[0].id), hostToken, body);
+      const unknown = await call(method, path(own.id, randomUUID(), own.photo), hostToken, body);
+      const foreign = await call(method, path(own.id, theirs.rooms[0].id, own.photo), hostToken, body);
       expect(foreign.statusCode).toBe(404);
       expect(foreign.json()).toEqual(unknown.json());
+    },
+  );
+
+  test.each(routes.filter(([, what]) => what === "photo" || what === "photo cover"))(
+    "%s %s: a photo of another property answers 404 like an unknown photo, and stays where it was",
+    async (method, _what, path) => {
+      const unknown = await call(method, path(own.id, own.rooms[0].id, randomUUID()), hostToken);
+      expect(unknown.json()).toEqual({ message: "We could not find that photo in this stay.", code: "NOT_FOUND" });
+      for (const ph of [theirs.photo, "not-a-uuid"]) {
+        const res = await call(method, path(own.id, own.rooms[0].id, ph), hostToken);
+        expect(res.statusCode).toBe(404);
+        expect(res.json()).toEqual(unknown.json());
+      }
+      const theirPhotos = (await call("GET", `/api/hosts/properties/${theirs.id}/photos`, otherHostToken)).json().photos;
+      expect(theirPhotos.map((p: { id: string }) => p.id)).toEqual([theirs.photo]);
     },
   );
 
@@ -150,20 +210,32 @@ describe("who may call the host routes", () => {
 });
 
 describe("onboarding", () => {
-  test("creates a published stay with one room that search, the site and the list show at once", async () => {
+  test("creates a hidden stay with one room, which search, the site and a link show once it is published", async () => {
     const token = (await account("new-host@example.com", { host: true }, "host")).token;
-    const created = await onboard(token, { title: "Kloof Nek Hideaway", city: "Cape Town", province: "  western   CAPE " });
+    const created = await onboard(token, { title: "Kloof Nek Hideaway", city: "Cape Town", province: "  western   CAPE " }, { draft: true });
     expect(created.slug).toBe("kloof-nek-hideaway-cape-town");
     expect(created.href).toBe("/accommodation/western-cape/cape-town/kloof-nek-hideaway-cape-town");
+    expect(created.published).toBe(false);
     expect(created.rooms).toEqual([expect.objectContaining({ basePriceZAR: 1500, title: "King room" })]);
 
-    const again = await onboard(token, { title: "Kloof Nek Hideaway", city: "Cape Town", rooms: [{ name: "", basePriceZAR: 950.5 }] });
+    const again = await onboard(token, { title: "Kloof Nek Hideaway", city: "Cape Town", rooms: [{ name: "", basePriceZAR: 950.5 }] }, { draft: true });
     expect(again.slug).toBe("kloof-nek-hideaway-cape-town-2");
     expect(again.rooms[0]).toMatchObject({ title: "Room", basePriceZAR: 950.5 });
 
-    const search = (await call("GET", "/api/listings?q=Kloof%20Nek", null)).json();
-    expect(search.listings.map((l: { slug: string }) => l.slug).sort()).toEqual([created.slug, again.slug]);
-    expect(search.listings.find((l: { slug: string }) => l.slug === created.slug)).toMatchObject({ province: "Western Cape", nightlyFromZAR: 1500, roomId: created.rooms[0].id });
+    const search = async () => (await call("GET", "/api/listings?q=Kloof%20Nek", null)).json().listings.map((l: { slug: string }) => l.slug).sort();
+    expect(await search()).toEqual([]);
+    const hidden = await call("GET", `/api/listings/${created.slug}`, null);
+    expect(hidden.statusCode).toBe(404);
+    expect(hidden.json()).toMatchObject({ code: "LISTING_NOT_FOUND", message: "The host has taken this stay off the site for now." });
+    expect((await call("GET", created.href, null)).statusCode).toBe(404);
+
+    for (const stay of [created, again]) {
+      const res = await call("PATCH", `/api/hosts/properties/${stay.id}`, token, { published: true });
+      expect(res.json().property.published).toBe(true);
+    }
+    expect(await search()).toEqual([created.slug, again.slug]);
+    const found = (await call("GET", "/api/listings?q=Kloof%20Nek", null)).json().listings;
+    expect(found.find((l: { slug: string }) => l.slug === created.slug)).toMatchObject({ province: "Western Cape", nightlyFromZAR: 1500, roomId: created.rooms[0].id });
     const page = await call("GET", created.href, null);
     expect(page.statusCode).toBe(200);
     expect(page.body).toContain("Kloof Nek Hideaway");
@@ -263,7 +335,7 @@ describe("the property editor's calls", () => {
     expect(first.statusCode, first.body).toBe(201);
     expect(first.json().photo.url).toMatch(/^\/media\/photos\/[0-9a-f-]{36}\.png$/);
     const cover = await call("POST", `/api/hosts/properties/${stay.id}/photos`, hostToken, { mimeType: "image/webp", dataBase64: WEBP_BASE64, isCover: true });
-    const later = await call("POST", `/api/hosts/properties/${stay.id}/photos`, hostToken, { dataBase64: PNG_BASE64 });
+    const later = await call("POST", `/api/hosts/properties/${stay.id}/photos`, hostToken, { dataBase64: pngOf(10, 20, 30) });
 
     const photos = (await call("GET", `/api/hosts/properties/${stay.id}/photos`, hostToken)).json().photos;
     expect(photos.map((p: { id: string }) => p.id)).toEqual([cover.json().photo.id, first.json().photo.id, later.json().photo.id]);
@@ -291,6 +363,173 @@ describe("the property editor's calls", () => {
     expect(res.json().code).toBe(code);
     expect(res.json().message).toMatch(/^[A-Z].*\.$/);
     expect((await call("GET", `/api/hosts/properties/${stay.id}/photos`, hostToken)).json().photos).toHaveLength(before);
+  });
+});
+
+describe("a stay's photos after upload", () => {
+  let stay: { id: string; slug: string };
+  let ids: string[];
+  const photosOf = async () => (await call("GET", `/api/hosts/properties/${stay.id}/photos`, hostToken)).json().photos as { id: string; url: string; isCover: boolean }[];
+  const guestCover = async () => (await call("GET", `/api/listings/${stay.slug}`, null)).json().listing.imageUrl as string;
+
+  beforeAll(async () => {
+    stay = await onboard(hostToken, { title: "Photo Farm", city: "Tulbagh" });
+    ids = [];
+    for (const colour of [1, 2, 3]) {
+      const res = await call("POST", `/api/hosts/properties/${stay.id}/photos`, hostToken, { dataBase64: pngOf(colour, 0, 0) });
+      ids.push(res.json().photo.id);
+    }
+  });
+
+  test("the same picture twice is refused with a sentence and kept once; another is taken", async () => {
+    const again = await call("POST", `/api/hosts/properties/${stay.id}/photos`, hostToken, { dataBase64: pngOf(2, 0, 0), isCover: true });
+    expect(again.statusCode).toBe(409);
+    expect(again.json()).toMatchObject({ code: "DUPLICATE_PHOTO", message: "This photo is already on this stay." });
+    expect((await photosOf()).map((p) => p.id)).toEqual(ids);
+    // The same bytes on another stay are that stay's own photo.
+    const other = await onboard(hostToken, { title: "Photo Farm Two", city: "Tulbagh" });
+    expect((await call("POST", `/api/hosts/properties/${other.id}/photos`, hostToken, { dataBase64: pngOf(2, 0, 0) })).statusCode).toBe(201);
+  });
+
+  test("reorder, cover and delete each change what guests see first", async () => {
+    const [a, b, c] = ids;
+    let res = await call("PUT", `/api/hosts/properties/${stay.id}/photos/order`, hostToken, { photoIds: [c, a, b] });
+    expect(res.statusCode, res.body).toBe(200);
+    expect(res.json().photos.map((p: { id: string; isCover: boolean }) => [p.id, p.isCover])).toEqual([[c, true], [a, false], [b, false]]);
+    expect(await guestCover()).toBe(res.json().photos[0].url);
+
+    res = await call("POST", `/api/hosts/properties/${stay.id}/photos/${b}/cover`, hostToken);
+    expect(res.json().photos.map((p: { id: string }) => p.id)).toEqual([b, c, a]);
+    expect(await guestCover()).toMatch(b!);
+    const listing = (await call("GET", `/api/listings/${stay.slug}`, null)).json().listing;
+    expect(listing.photoUrls.map((u: string) => u.includes(b!))).toEqual([true, false, false]);
+
+    // Choosing the cover that already is one changes nothing.
+    res = await call("POST", `/api/hosts/properties/${stay.id}/photos/${b}/cover`, hostToken);
+    expect(res.json().photos.map((p: { id: string }) => p.id)).toEqual([b, c, a]);
+
+    const url = res.json().photos[0].url;
+    res = await call("DELETE", `/api/hosts/properties/${stay.id}/photos/${b}`, hostToken);
+    expect(res.statusCode).toBe(200);
+    expect(res.json().photos.map((p: { id: string; isCover: boolean }) => [p.id, p.isCover])).toEqual([[c, true], [a, false]]);
+    expect(await guestCover()).toMatch(c!);
+    expect((await call("GET", url, null)).statusCode).toBe(404);
+    // Gone, it can be uploaded again.
+    expect((await call("POST", `/api/hosts/properties/${stay.id}/photos`, hostToken, { dataBase64: pngOf(2, 0, 0) })).statusCode).toBe(201);
+    ids = (await photosOf()).map((p) => p.id);
+  });
+
+  test.each([
+    ["no body", undefined, "Please send the stay's photo ids in their new order."],
+    ["an empty list", { photoIds: [] }, "Please send the stay's photo ids in their new order."],
+    ["ids that are not text", { photoIds: [1, 2] }, "Each photo id must be text."],
+    ["a photo left out", "drop-one", "Please send every photo of this stay, and only those, in the new order."],
+    ["a photo twice", "twice", "Each photo can appear only once in the new order."],
+    ["another stay's photo", "foreign", "Please send every photo of this stay, and only those, in the new order."],
+  ])("a new order with %s is refused with a sentence naming photoIds, and the order stands", async (_name, body, message) => {
+    const before = (await photosOf()).map((p) => p.id);
+    const foreign = randomUUID();
+    const payload =
+      body === "drop-one" ? { photoIds: before.slice(1) }
+      : body === "twice" ? { photoIds: [...before.slice(0, -1), before[0]] }
+      : body === "foreign" ? { photoIds: [...before.slice(1), foreign] }
+      : body;
+    const res = await call("PUT", `/api/hosts/properties/${stay.id}/photos/order`, hostToken, payload);
+    expect(res.statusCode).toBe(400);
+    expect(res.json()).toMatchObject({ message, field: expect.stringMatching(/^photoIds/) });
+    expect((await photosOf()).map((p) => p.id)).toEqual(before);
+  });
+});
+
+describe("a stay's rooms", () => {
+  let stay: { id: string; slug: string; rooms: { id: string }[] };
+  const detailOf = async () => (await call("GET", `/api/hosts/properties/${stay.id}`, hostToken)).json().property;
+
+  beforeAll(async () => {
+    stay = await onboard(hostToken, { title: "Room Lodge", city: "Parys", province: "Free State", rooms: [{ name: "Garden", basePriceZAR: 1000 }, { name: "River", basePriceZAR: 1200 }] });
+  });
+
+  test("any room's name, rate and guests change, and guests see the new price on the stay", async () => {
+    const second = stay.rooms[1]!.id;
+    const res = await call("PATCH", `/api/hosts/properties/${stay.id}/rooms/${second}`, hostToken, { name: " River Suite ", basePriceZAR: 1350.5, maxGuests: 4 });
+    expect(res.statusCode, res.body).toBe(200);
+    expect(res.json().property.rooms.map((r: object) => r)).toEqual([
+      expect.objectContaining({ title: "Garden", basePriceZAR: 1000, maxGuests: 2 }),
+      { id: second, title: "River Suite", basePriceZAR: 1350.5, maxGuests: 4 },
+    ]);
+    const listing = (await call("GET", `/api/listings/${stay.slug}`, null)).json().listing;
+    expect(listing.rooms.find((r: { id: string }) => r.id === second)).toMatchObject({ title: "River Suite", basePriceZAR: 1350.5 });
+    // One field alone leaves the others.
+    await call("PATCH", `/api/hosts/properties/${stay.id}/rooms/${second}`, hostToken, { maxGuests: 3 });
+    expect((await detailOf()).rooms[1]).toMatchObject({ title: "River Suite", basePriceZAR: 1350.5, maxGuests: 3 });
+  });
+
+  test.each([
+    ["an empty name", { name: "  " }, "name", /room's name/],
+    ["a name with a hidden character", { name: "Suite\u200B" }, "name", /must not contain/],
+    ["a rate of zero", { basePriceZAR: 0 }, "basePriceZAR", /more than R0/],
+    ["a rate as text", { basePriceZAR: "1 200" }, "basePriceZAR", /amount in rand/],
+    ["no guests", { maxGuests: 0 }, "maxGuests", /at least 1 guest/],
+    ["too many guests", { maxGuests: 21 }, "maxGuests", /at most 20 guests/],
+    ["half a guest", { maxGuests: 1.5 }, "maxGuests", /whole number/],
+    ["a misspelt field", { pricePerNight: 1200 }, "pricePerNight", /^Only a room's name, basePriceZAR and maxGuests can be changed\.$/],
+  ])("a room change with %s is refused with a sentence naming %s, and nothing changes", async (_name, body, field, message) => {
+    const before = await detailOf();
+    const res = await call("PATCH", `/api/hosts/properties/${stay.id}/rooms/${stay.rooms[0]!.id}`, hostToken, { name: "Changed?", ...body });
+    expect(res.statusCode).toBe(400);
+    expect(res.json()).toMatchObject({ field, message: expect.stringMatching(message) });
+    expect(res.json().message).toMatch(/^[A-Z].*\.$/);
+    expect(await detailOf()).toEqual(before);
+  });
+
+  test("a new room goes after the others, up to twenty", async () => {
+    const res = await call("POST", `/api/hosts/properties/${stay.id}/rooms`, hostToken, { name: "Loft", basePriceZAR: 800 });
+    expect(res.statusCode, res.body).toBe(201);
+    expect(res.json().property.rooms.map((r: { title: string; maxGuests: number }) => [r.title, r.maxGuests])).toEqual([["Garden", 2], ["River Suite", 3], ["Loft", 2]]);
+    expect((await call("GET", "/api/auth/host/properties", hostToken)).json().properties.find((p: { id: string }) => p.id === stay.id).roomCount).toBe(3);
+
+    const missing = await call("POST", `/api/hosts/properties/${stay.id}/rooms`, hostToken, { name: "No price" });
+    expect(missing.statusCode).toBe(400);
+    expect(missing.json()).toMatchObject({ field: "basePriceZAR", message: "Please enter the room's nightly rate in rand." });
+
+    for (let n = 4; n <= 20; n++) {
+      expect((await call("POST", `/api/hosts/properties/${stay.id}/rooms`, hostToken, { name: `Room ${n}`, basePriceZAR: 500 })).statusCode).toBe(201);
+    }
+    const over = await call("POST", `/api/hosts/properties/${stay.id}/rooms`, hostToken, { name: "Room 21", basePriceZAR: 500 });
+    expect(over.statusCode).toBe(409);
+    expect(over.json()).toMatchObject({ code: "TOO_MANY_ROOMS", message: "A stay can have at most 20 rooms." });
+    expect((await detailOf()).rooms).toHaveLength(20);
+  });
+});
+
+describe("publishing", () => {
+  test("an unpublished stay leaves search and links but keeps its bookings and stays editable; published, it is back", async () => {
+    const stay = await onboard(hostToken, { title: "Karoo Hideout", city: "Prince Albert" });
+    const booked = await booking(stay.rooms[0]!.id, stay.id, "2026-03-10", "2026-03-12", 200000);
+    const found = async () => (await call("GET", "/api/listings?q=Karoo%20Hideout", null)).json().listings.length;
+    expect(await found()).toBe(1);
+
+    let res = await call("PATCH", `/api/hosts/properties/${stay.id}`, hostToken, { published: false });
+    expect(res.json().property.published).toBe(false);
+    expect(await found()).toBe(0);
+    expect((await call("GET", `/api/listings/${stay.id}`, null)).json().message).toBe("The host has taken this stay off the site for now.");
+    expect((await call("GET", stay.href, null)).statusCode).toBe(404);
+    const ledger = (await call("GET", `/api/hosts/properties/${stay.id}/ledger`, hostToken)).json();
+    expect(ledger.upcomingCheckIns.map((b: { bookingId: string }) => b.bookingId)).toEqual([booked]);
+    res = await call("PATCH", `/api/hosts/properties/${stay.id}`, hostToken, { description: "Still mine to edit." });
+    expect(res.json().property).toMatchObject({ description: "Still mine to edit.", published: false });
+
+    res = await call("PATCH", `/api/hosts/properties/${stay.id}`, hostToken, { published: true });
+    expect(res.json().property.published).toBe(true);
+    expect(await found()).toBe(1);
+  });
+
+  test("a published flag that is not a flag is refused with a sentence naming it", async () => {
+    const stay = await onboard(hostToken, { title: "Flag House", city: "Paternoster" });
+    const res = await call("PATCH", `/api/hosts/properties/${stay.id}`, hostToken, { published: "yes", description: "Changed?" });
+    expect(res.statusCode).toBe(400);
+    expect(res.json()).toMatchObject({ field: "published", message: "Published must be true or false." });
+    expect((await call("GET", `/api/hosts/properties/${stay.id}`, hostToken)).json().property).toMatchObject({ published: true, description: null });
   });
 });
 
@@ -357,9 +596,9 @@ describe("the ledger", () => {
     const later = await booking(room, stay.id, "2026-04-10", "2026-04-13", 299997); // fee 14999.85 → 15000
     const soon = await booking(room, stay.id, TODAY, "2026-03-02", 150000);
     const odd = await booking(room, stay.id, "2026-03-20", "2026-03-24", 142425); // fee 7121.25 → 7121
-    await booking(room, stay.id, "2026-02-20", "2026-02-22", 100000); // already begun
+    const begun = await booking(room, stay.id, "2026-02-20", "2026-02-22", 100000); // already begun
     await booking(room, stay.id, "2026-05-01", "2026-05-02", 100000, "PENDING");
-    await booking(room, stay.id, "2026-05-03", "2026-05-04", 100000, "CANCELLED");
+    const cancelled = await booking(room, stay.id, "2026-05-03", "2026-05-04", 100000, "CANCELLED");
 
     const res = await call("GET", `/api/hosts/properties/${stay.id}/ledger`, otherHostToken);
     expect(res.statusCode).toBe(200);
@@ -376,5 +615,37 @@ describe("the ledger", () => {
     });
     expect(ledger.upcomingCheckIns[0].guestName).toMatch(/^Guest \d+$/);
     expect(ledger.upcomingPayoutZAR).toBe(5628.01);
+    expect(ledger.pastBookings.map((b: { bookingId: string; hostNetPayoutZAR: number }) => [b.bookingId, b.hostNetPayoutZAR])).toEqual([[begun, 950]]);
+    // A cancelled booking pays the host nothing.
+    expect(ledger.cancelledBookings).toEqual([expect.objectContaining({ bookingId: cancelled, propertyTitle: "Ledger Lodge", totalZAR: 1000, hostNetPayoutZAR: 0 })]);
+
+    // Every stay at once: each booking names its stay, soonest first across them.
+    const second = await onboard(otherHostToken, { title: "Second Lodge", city: "Hoedspruit", province: "Limpopo" });
+    const between = await booking(second.rooms[0]!.id, second.id, "2026-03-05", "2026-03-06", 100000);
+    const all = (await call("GET", "/api/hosts/ledger", otherHostToken)).json();
+    expect(all.upcomingCheckIns.map((b: { bookingId: string; propertyTitle: string }) => [b.bookingId, b.propertyTitle])).toEqual([
+      [soon, "Ledger Lodge"],
+      [between, "Second Lodge"],
+      [odd, "Ledger Lodge"],
+      [later, "Ledger Lodge"],
+    ]);
+    expect(all.upcomingPayoutZAR).toBe(6578.01);
+    expect(all.cancelledBookings.map((b: { bookingId: string }) => b.bookingId)).toEqual([cancelled]);
+    // Nobody else's bookings.
+    expect((await call("GET", "/api/hosts/ledger", hostToken)).json().upcomingCheckIns.map((b: { bookingId: string }) => b.bookingId)).not.toContain(soon);
+    expect((await call("GET", "/api/hosts/ledger", guestToken)).statusCode).toBe(403);
+  });
+
+  test("a fee of exactly half a cent goes up, and the payout is the total less that fee", async () => {
+    const stay = await onboard(otherHostToken, { title: "Half Cent Huis", city: "Paternoster", province: "Western Cape" });
+    // 2 × R1 234.55 = R2 469.10; 5% is R123.455.
+    await booking(stay.rooms[0].id, stay.id, "2026-03-10", "2026-03-12", 246910);
+    await booking(stay.rooms[0].id, stay.id, "2026-03-12", "2026-03-13", 10); // 5% is half a cent
+    const ledger = (await call("GET", `/api/hosts/properties/${stay.id}/ledger`, otherHostToken)).json();
+    expect(ledger.upcomingCheckIns.map((b: { commissionZAR: number; hostNetPayoutZAR: number }) => [b.commissionZAR, b.hostNetPayoutZAR])).toEqual([
+      [123.46, 2345.64],
+      [0.01, 0.09],
+    ]);
+    expect(ledger.upcomingPayoutZAR).toBe(2345.73);
   });
 });

@@ -1,7 +1,6 @@
 import type { DB } from "../db/index.js";
+import { isUuid } from "../http/validate.js";
 import { notFound } from "../http/errors.js";
-
-const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
 
 export const NO_SUCH_PROPERTY = "We could not find that property among your stays.";
 export const NO_SUCH_ROOM = "We could not find that room in this stay.";
@@ -11,7 +10,7 @@ export const NO_SUCH_ROOM = "We could not find that room in this stay.";
 
 /** The caller's own property, or a 404. */
 export async function ownedProperty(db: DB, hostId: string, propertyId: string) {
-  if (!UUID.test(propertyId)) throw notFound(NO_SUCH_PROPERTY);
+  if (!isUuid(propertyId)) throw notFound(NO_SUCH_PROPERTY);
   const row = await db
     .selectFrom("properties")
     .selectAll()
@@ -25,7 +24,7 @@ export async function ownedProperty(db: DB, hostId: string, propertyId: string) 
 /** A room of the caller's own property, or a 404. */
 export async function ownedRoom(db: DB, hostId: string, propertyId: string, roomId: string) {
   const property = await ownedProperty(db, hostId, propertyId);
-  if (!UUID.test(roomId)) throw notFound(NO_SUCH_ROOM);
+  if (!isUuid(roomId)) throw notFound(NO_SUCH_ROOM);
   const room = await db
     .selectFrom("rooms")
     .selectAll()
@@ -34,4 +33,20 @@ export async function ownedRoom(db: DB, hostId: string, propertyId: string, room
     .executeTakeFirst();
   if (!room) throw notFound(NO_SUCH_ROOM);
   return { property, room };
+}
+
+export const NO_SUCH_PHOTO = "We could not find that photo in this stay.";
+
+/** A photo of the caller's own property, or a 404. */
+export async function ownedPhoto(db: DB, hostId: string, propertyId: string, photoId: string) {
+  const property = await ownedProperty(db, hostId, propertyId);
+  if (!isUuid(photoId)) throw notFound(NO_SUCH_PHOTO);
+  const photo = await db
+    .selectFrom("property_photos")
+    .select(["id", "property_id"])
+    .where("id", "=", photoId)
+    .where("property_id", "=", property.id)
+    .executeTakeFirst();
+  if (!photo) throw notFound(NO_SUCH_PHOTO);
+  return { property, photo };
 }

@@ -1,13 +1,14 @@
 import { sql } from "kysely";
 import { z } from "zod";
 import type { DB } from "../db/index.js";
-import { badRequest } from "../http/errors.js";
+import { badRequest, invalidField } from "../http/errors.js";
 import { HIDDEN_CHARACTERS_MESSAGE, hasHiddenCharacters } from "../http/validate.js";
 import { sizesOfPhotos } from "../media/sizes.js";
 import { photoPath } from "../media/types.js";
 import { average, hostRating } from "../listings/query.js";
 import { slugify, stayPagePath } from "../listings/slug.js";
 import { rand, toCents } from "../money.js";
+import { nightlyRate, publishedFlag } from "./schemas.js";
 import type { HostPropertyDetail, HostPropertySummary, PropertyPhoto, RankingSummary } from "contract";
 
 export const PROVINCES = [
@@ -31,23 +32,15 @@ export function matchProvince(text: string): string | null {
 }
 
 export const LIMITS = { title: 120, city: 80, roomName: 80, description: 5000, rooms: 20 };
-/** A nightly rate above this is a typing slip, not a price. */
-export const MAX_RATE_ZAR = 1_000_000;
 
 // Each message names its field in words a host knows.
 const invalid = (message: string) => badRequest(message, "VALIDATION_FAILED");
 
 /** A nightly rate in rand, as cents; a 400 for anything that is not a sane price. */
-export function rateCents(value: unknown): number {
-  if (typeof value !== "number" || !Number.isFinite(value)) {
-    throw invalid("Please enter the nightly rate as an amount in rand.");
-  }
-  const cents = toCents(value);
-  if (cents < 1) throw invalid("The nightly rate must be more than R0.");
-  if (value > MAX_RATE_ZAR) {
-    throw invalid(`The nightly rate can be at most R${MAX_RATE_ZAR.toLocaleString("en-ZA")}.`);
-  }
-  return cents;
+export function rateCents(value: unknown, field?: string): number {
+  const result = nightlyRate.safeParse(value);
+  if (!result.success) throw badRequest(result.error.issues[0]!.message, "VALIDATION_FAILED", field);
+  return toCents(result.data);
 }
 
 function requiredText(value: unknown, label: string, max: number): string {
@@ -89,11 +82,11 @@ export function parseOnboard(body: unknown): OnboardInput {
     title,
     city,
     province,
-    rooms: rooms.map((room) => {
+    rooms: rooms.map((room, i) => {
       const name = typeof room.name === "string" && room.name.trim() !== "" ? room.name.trim() : "Room";
       if (name.length > LIMITS.roomName) throw invalid(`A room's name can be at most ${LIMITS.roomName} characters.`);
       if (hasHiddenCharacters(name)) throw invalid(`A room's name ${HIDDEN_CHARACTERS_MESSAGE}.`);
-      return { name, priceCents: rateCents(room.basePriceZAR) };
+      return { name, priceCents: rateCents(room.basePriceZAR, `rooms.${i}.basePriceZAR`) };
     }),
   };
 }
@@ -104,6 +97,7 @@ const patchShape = z.object({
   requireVerifiedPhone: z.unknown().optional(),
   requireHomeAddress: z.unknown().optional(),
   baseRateZAR: z.unknown().optional(),
+  published: publishedFlag.optional(),
 });
 
 export interface PatchInput {
@@ -112,11 +106,16 @@ export interface PatchInput {
   requireVerifiedPhone?: boolean;
   requireHomeAddress?: boolean;
   priceCents?: number;
+  published?: boolean;
 }
 
 export function parsePatch(body: unknown): PatchInput {
   const shape = patchShape.safeParse(body ?? {});
-  if (!shape.success) throw badRequest("Please send the changes as a JSON object.", "VALIDATION_FAILED");
+  if (!shape.success) {
+    const issue = shape.error.issues[0];
+    if (issue?.path[0] === "published") throw invalidField("published", issue.message);
+    throw badRequest("Please send the changes as a JSON object.", "VALIDATION_FAILED");
+  }
   const b = body as Record<string, unknown>;
   const out: PatchInput = {};
   if ("title" in b) out.title = requiredText(b.title, "stay's title", LIMITS.title);
@@ -135,7 +134,8 @@ export function parsePatch(body: unknown): PatchInput {
       out[flag] = b[flag] as boolean;
     }
   }
-  if ("baseRateZAR" in b) out.priceCents = rateCents(b.baseRateZAR);
+  if ("baseRateZAR" in b) out.priceCents = rateCents(b.baseRateZAR, "baseRateZAR");
+  if (shape.data.published !== undefined) out.published = shape.data.published;
   return out;
 }
 
@@ -168,7 +168,7 @@ async function ratings(db: DB, propertyIds: string[]) {
 export async function listHostProperties(db: DB, hostId: string): Promise<{ properties: HostPropertySummary[]; hostRanking: RankingSummary }> {
   const rows = await db
     .selectFrom("properties as p")
-    .select(["p.id", "p.title", "p.slug", "p.city", "p.province"])
+    .select(["p.id", "p.title", "p.slug", "p.city", "p.province", "p.published"])
     .select((eb) => eb.selectFrom("rooms as r").select(sql<number>`count(*)::int`.as("n")).whereRef("r.property_id", "=", "p.id").as("roomCount"))
     .where("p.host_id", "=", hostId)
     .orderBy("p.created_at")
@@ -182,6 +182,7 @@ export async function listHostProperties(db: DB, hostId: string): Promise<{ prop
       slug: r.slug,
       city: r.city,
       province: r.province,
+      published: r.published,
       roomCount: Number(r.roomCount ?? 0),
       averageRating: byProperty.get(r.id)?.average ?? 0,
       reviewCount: byProperty.get(r.id)?.count ?? 0,

@@ -4,15 +4,20 @@ import { isUniqueViolation } from "../auth/accounts.js";
 import { requireSession } from "../auth/session.js";
 import { badRequest } from "../http/errors.js";
 import { IMAGE_BODY_LIMIT } from "../media/upload.js";
+import { imageUploadRoute } from "../media/uploadGate.js";
 import { changeNights, parseChange, parseWindow, roomDays } from "./calendar.js";
 import { saToday } from "../calendar.js";
-import { propertyLedger } from "./ledger.js";
-import { ownedProperty, ownedRoom } from "./owned.js";
-import { addPhoto } from "./photos.js";
+import { parse } from "../http/validate.js";
+import { hostLedger, propertyLedger } from "./ledger.js";
+import { ownedPhoto, ownedProperty, ownedRoom } from "./owned.js";
+import { addPhoto, deletePhoto, reorderPhotos, setCoverPhoto } from "./photos.js";
+import { addRoom, updateRoom } from "./rooms.js";
+import { newRoomSchema, photoOrderSchema, roomPatchSchema } from "./schemas.js";
 import { freeSlug, listHostProperties, parseOnboard, parsePatch, propertyDetail, propertyPhotos } from "./properties.js";
 
 type PropertyParams = { Params: { id: string } };
 type RoomParams = { Params: { id: string; roomId: string } };
+type PhotoParams = { Params: { id: string; photoId: string } };
 
 const host = (request: FastifyRequest, deps: AppDeps) => requireSession(request, deps, "host");
 
@@ -49,7 +54,8 @@ export const hostsArea: AreaPlugin = async (app, deps) => {
               city: input.city,
               province: input.province,
               description: null,
-              published: true,
+              // Hidden from guests until the host publishes it, with its photos and description.
+              published: false,
               created_at: now,
               updated_at: now,
             })
@@ -86,6 +92,7 @@ export const hostsArea: AreaPlugin = async (app, deps) => {
           ...(change.description !== undefined ? { description: change.description } : {}),
           ...(change.requireVerifiedPhone !== undefined ? { require_verified_phone: change.requireVerifiedPhone } : {}),
           ...(change.requireHomeAddress !== undefined ? { require_home_address: change.requireHomeAddress } : {}),
+          ...(change.published !== undefined ? { published: change.published } : {}),
           updated_at: deps.clock.now(),
         })
         .where("id", "=", property.id)
@@ -99,7 +106,7 @@ export const hostsArea: AreaPlugin = async (app, deps) => {
           .orderBy("created_at")
           .orderBy("id")
           .executeTakeFirst();
-        if (!first) throw badRequest("This stay has no room to set a nightly rate for.", "NO_ROOM");
+        if (!first) throw badRequest("This stay has no room to set a nightly rate for.", "NO_ROOM", "baseRateZAR");
         await trx.updateTable("rooms").set({ price_cents: change.priceCents }).where("id", "=", first.id).execute();
       }
     });
@@ -112,11 +119,49 @@ export const hostsArea: AreaPlugin = async (app, deps) => {
     return { photos: await propertyPhotos(db, property.id) };
   });
 
-  app.post<PropertyParams>("/api/hosts/properties/:id/photos", { bodyLimit: IMAGE_BODY_LIMIT }, async (request, reply) => {
+  app.post<PropertyParams>("/api/hosts/properties/:id/photos", imageUploadRoute(deps, "host", IMAGE_BODY_LIMIT), async (request, reply) => {
     const session = await host(request, deps);
     const property = await ownedProperty(db, session.userId, request.params.id);
-    const photo = await addPhoto(db, property.id, request.body, deps.clock.now());
+    const photo = await addPhoto(db, property.id, request.body, deps.clock.now(), deps.settings);
     return reply.status(201).send({ photo });
+  });
+
+  app.delete<PhotoParams>("/api/hosts/properties/:id/photos/:photoId", async (request) => {
+    const session = await host(request, deps);
+    const { property, photo } = await ownedPhoto(db, session.userId, request.params.id, request.params.photoId);
+    await deletePhoto(db, property.id, photo.id, deps.clock.now());
+    return { photos: await propertyPhotos(db, property.id) };
+  });
+
+  app.post<PhotoParams>("/api/hosts/properties/:id/photos/:photoId/cover", async (request) => {
+    const session = await host(request, deps);
+    const { property, photo } = await ownedPhoto(db, session.userId, request.params.id, request.params.photoId);
+    await setCoverPhoto(db, property.id, photo.id, deps.clock.now());
+    return { photos: await propertyPhotos(db, property.id) };
+  });
+
+  app.put<PropertyParams>("/api/hosts/properties/:id/photos/order", async (request) => {
+    const session = await host(request, deps);
+    const property = await ownedProperty(db, session.userId, request.params.id);
+    const { photoIds } = parse(photoOrderSchema, request.body, "body");
+    await reorderPhotos(db, property.id, photoIds, deps.clock.now());
+    return { photos: await propertyPhotos(db, property.id) };
+  });
+
+  app.post<PropertyParams>("/api/hosts/properties/:id/rooms", async (request, reply) => {
+    const session = await host(request, deps);
+    const property = await ownedProperty(db, session.userId, request.params.id);
+    const room = parse(newRoomSchema, request.body, "body");
+    await addRoom(db, property.id, room, deps.clock.now());
+    return reply.status(201).send({ property: await propertyDetail(db, property.id) });
+  });
+
+  app.patch<RoomParams>("/api/hosts/properties/:id/rooms/:roomId", async (request) => {
+    const session = await host(request, deps);
+    const { property, room } = await ownedRoom(db, session.userId, request.params.id, request.params.roomId);
+    const change = parse(roomPatchSchema, request.body, "body");
+    await updateRoom(db, room.id, change, deps.clock.now());
+    return { property: await propertyDetail(db, property.id) };
   });
 
   app.get<RoomParams>("/api/hosts/properties/:id/rooms/:roomId/calendar", async (request) => {
@@ -131,6 +176,11 @@ export const hostsArea: AreaPlugin = async (app, deps) => {
     const { room } = await ownedRoom(db, session.userId, request.params.id, request.params.roomId);
     const change = parseChange(request.body, saToday(deps.clock.now()));
     return { days: await changeNights(db, room.id, change) };
+  });
+
+  app.get("/api/hosts/ledger", async (request) => {
+    const session = await host(request, deps);
+    return hostLedger(db, session.userId, saToday(deps.clock.now()));
   });
 
   app.get<PropertyParams>("/api/hosts/properties/:id/ledger", async (request) => {

@@ -49,6 +49,16 @@ export const housekeepingTasks: HousekeepingTask[] = [
     name: "outbox mail",
     run: (db, now, batch) => deleteBatch(db, "mail_outbox", sql`created_at <= ${new Date(now.getTime() - OUTBOX_KEPT_MS)}`, batch),
   },
+  {
+    name: "rate limit windows",
+    run: async (db, now, batch) => {
+      const result = await sql`
+        delete from rate_limit_hits where (name, key) in (
+          select name, key from rate_limit_hits where window_end <= ${now} limit ${batch}
+        )`.execute(db);
+      return Number(result.numAffectedRows ?? 0);
+    },
+  },
 ];
 
 /** One round of every task; answers what each removed. */
@@ -64,31 +74,4 @@ export async function runHousekeeping(db: DB, clock: Clock, batch = 1000): Promi
     removed[task.name] = total;
   }
   return removed;
-}
-
-/** Runs the round now and then every `intervalMs`; a failed round is logged and tried next time. */
-export function startHousekeeping(
-  db: DB,
-  clock: Clock,
-  intervalMs: number,
-  log: { info(obj: object, msg: string): void; warn(obj: object, msg: string): void },
-): () => void {
-  let running: Promise<void> | undefined;
-  const round = () => {
-    if (running) return;
-    running = runHousekeeping(db, clock)
-      .then((removed) => {
-        if (Object.values(removed).some((n) => n > 0)) log.info({ removed }, "housekeeping removed expired rows");
-      })
-      .catch((err: unknown) => log.warn({ err: err instanceof Error ? err.message : String(err) }, "housekeeping failed"))
-      .finally(() => (running = undefined));
-  };
-  const first = setTimeout(round, 5_000);
-  const timer = setInterval(round, intervalMs);
-  first.unref();
-  timer.unref();
-  return () => {
-    clearTimeout(first);
-    clearInterval(timer);
-  };
 }

@@ -1,4 +1,5 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
+import type { Duplex } from "node:stream";
 import { ZodError } from "zod";
 import type { ErrorAnswer } from "contract";
 
@@ -88,6 +89,7 @@ const FRAMEWORK_MESSAGES: Record<number, string> = {
   404: "We could not find that address.",
   405: "That action is not possible here.",
   413: "That is too large to send. Please send something smaller.",
+  414: "That address is too long. Check the link and try again.",
   415: "We could not read that request. Please try again.",
   429: "Too many attempts. Please wait a moment and try again.",
 };
@@ -122,45 +124,88 @@ export interface ErrorHandlingOptions {
   notFoundPage?: (request: FastifyRequest, reply: FastifyReply) => FastifyReply;
 }
 
+/** The one answer to every failure, whether a route, a hook or the router itself raised it. */
+function answerError(error: FastifyError | HttpError | ZodError, request: FastifyRequest, reply: FastifyReply) {
+  if (error instanceof HttpError) {
+    if (error.statusCode >= 500) request.log.warn({ code: error.code, route: request.routeOptions.url }, error.message);
+    const answer: ErrorAnswer = { message: error.message, code: error.code, ...(error.field ? { field: error.field } : {}) };
+    return reply.status(error.statusCode).send(answer);
+  }
+  if ((error as FastifyError).code === "FST_ERR_CTP_INVALID_MEDIA_TYPE") {
+    return reply.status(415).send({ message: JSON_ONLY_MESSAGE, code: "UNSUPPORTED_MEDIA_TYPE" });
+  }
+  if (error instanceof ZodError) {
+    return reply.status(400).send({ ...zodMessage(error), code: "VALIDATION_FAILED" } satisfies ErrorAnswer);
+  }
+  const status = (error as FastifyError).statusCode ?? 500;
+  if (status >= 400 && status < 500) {
+    // Fastify's own refusals (bad JSON, body too large, rate limit): their messages are safe.
+    const code = (error as FastifyError).code ?? defaultCode(status);
+    const message = FRAMEWORK_MESSAGES[status] ?? FRAMEWORK_MESSAGES[400]!;
+    return reply.status(status).send({ message, code: status === 429 ? "RATE_LIMITED" : code } satisfies ErrorAnswer);
+  }
+  if (isDataException(error)) {
+    // A value the database could not take (a number out of range, a malformed id) that slipped
+    // past a route's checks: the caller's input, so a 400. Logged (without the database's
+    // message, which quotes the value) so the check gets added.
+    request.log.warn({ sqlState: (error as { code?: string }).code, route: request.routeOptions.url }, "value refused by the database");
+    return reply.status(400).send({ message: INVALID_VALUE_MESSAGE, code: "INVALID_VALUE" });
+  }
+  if (isStorageFailure(error) || isConnectionFailure(error)) {
+    // Not the caller's fault, and not a bug: the disk or the database server. Said once per
+    // request in the log, with the engine's own words, and the server carries on.
+    request.log.error({ sqlState: (error as { code?: string }).code, reason: (error as Error).message, route: request.routeOptions.url }, "database failure");
+    const storage = isStorageFailure(error);
+    return reply
+      .status(503)
+      .send({ message: storage ? STORAGE_MESSAGE : DATABASE_DOWN_MESSAGE, code: storage ? "STORAGE_UNAVAILABLE" : "DATABASE_UNAVAILABLE" });
+  }
+  request.log.error({ err: error }, "request failed");
+  return reply.status(500).send({ message: "Something went wrong on our side. Please try again.", code: "INTERNAL" });
+}
+
+/**
+ * For Fastify's `frameworkErrors`: what the router refuses before any hook has run (an address
+ * that is not valid percent-encoding, a path segment past the length limit). Its own answer
+ * would quote the decoded address back and carry none of our headers.
+ */
+export function frameworkErrorHandler(headers: Record<string, string>) {
+  return (error: FastifyError, request: FastifyRequest, reply: FastifyReply) => {
+    reply.headers(headers);
+    return answerError(error, request, reply);
+  };
+}
+
+interface ClientError { status: number; text: string; message: string; code: string }
+const CLIENT_ERRORS: Record<string, ClientError> = {
+  ERR_HTTP_REQUEST_TIMEOUT: { status: 408, text: "Request Timeout", message: "The request took too long to arrive. Please try again.", code: "REQUEST_TIMEOUT" },
+  HPE_HEADER_OVERFLOW: { status: 431, text: "Request Header Fields Too Large", message: "The request's headers are too large to read.", code: "HEADERS_TOO_LARGE" },
+};
+const UNREADABLE: ClientError = { status: 400, text: "Bad Request", message: FRAMEWORK_MESSAGES[400]!, code: "BAD_REQUEST" };
+
+/**
+ * For Fastify's `clientErrorHandler`: a request Node could not parse (or that came too slowly)
+ * never reaches Fastify, so its answer is written here, with the same headers and a sentence.
+ */
+export function clientErrorHandler(headers: Record<string, string>) {
+  const extra = Object.entries(headers)
+    .map(([name, value]) => `${name}: ${value}\r\n`)
+    .join("");
+  return (error: NodeJS.ErrnoException, socket: Duplex) => {
+    if (error.code === "ECONNRESET" || socket.destroyed) return;
+    const known = CLIENT_ERRORS[error.code ?? ""] ?? UNREADABLE;
+    const body = JSON.stringify({ message: known.message, code: known.code } satisfies ErrorAnswer);
+    if (socket.writable) {
+      socket.write(
+        `HTTP/1.1 ${known.status} ${known.text}\r\nContent-Type: application/json; charset=utf-8\r\nContent-Length: ${Buffer.byteLength(body)}\r\n${extra}Connection: close\r\n\r\n${body}`,
+      );
+    }
+    socket.destroy();
+  };
+}
+
 export function installErrorHandling(app: FastifyInstance, options: ErrorHandlingOptions = {}): void {
-  app.setErrorHandler((error: FastifyError | HttpError | ZodError, request, reply) => {
-    if (error instanceof HttpError) {
-      if (error.statusCode >= 500) request.log.warn({ code: error.code, route: request.routeOptions.url }, error.message);
-      const answer: ErrorAnswer = { message: error.message, code: error.code, ...(error.field ? { field: error.field } : {}) };
-      return reply.status(error.statusCode).send(answer);
-    }
-    if ((error as FastifyError).code === "FST_ERR_CTP_INVALID_MEDIA_TYPE") {
-      return reply.status(415).send({ message: JSON_ONLY_MESSAGE, code: "UNSUPPORTED_MEDIA_TYPE" });
-    }
-    if (error instanceof ZodError) {
-      return reply.status(400).send({ ...zodMessage(error), code: "VALIDATION_FAILED" } satisfies ErrorAnswer);
-    }
-    const status = (error as FastifyError).statusCode ?? 500;
-    if (status >= 400 && status < 500) {
-      // Fastify's own refusals (bad JSON, body too large, rate limit): their messages are safe.
-      const code = (error as FastifyError).code ?? defaultCode(status);
-      const message = FRAMEWORK_MESSAGES[status] ?? FRAMEWORK_MESSAGES[400]!;
-      return reply.status(status).send({ message, code: status === 429 ? "RATE_LIMITED" : code } satisfies ErrorAnswer);
-    }
-    if (isDataException(error)) {
-      // A value the database could not take (a number out of range, a malformed id) that slipped
-      // past a route's checks: the caller's input, so a 400. Logged (without the database's
-      // message, which quotes the value) so the check gets added.
-      request.log.warn({ sqlState: (error as { code?: string }).code, route: request.routeOptions.url }, "value refused by the database");
-      return reply.status(400).send({ message: INVALID_VALUE_MESSAGE, code: "INVALID_VALUE" });
-    }
-    if (isStorageFailure(error) || isConnectionFailure(error)) {
-      // Not the caller's fault, and not a bug: the disk or the database server. Said once per
-      // request in the log, with the engine's own words, and the server carries on.
-      request.log.error({ sqlState: (error as { code?: string }).code, reason: (error as Error).message, route: request.routeOptions.url }, "database failure");
-      const storage = isStorageFailure(error);
-      return reply
-        .status(503)
-        .send({ message: storage ? STORAGE_MESSAGE : DATABASE_DOWN_MESSAGE, code: storage ? "STORAGE_UNAVAILABLE" : "DATABASE_UNAVAILABLE" });
-    }
-    request.log.error({ err: error }, "request failed");
-    return reply.status(500).send({ message: "Something went wrong on our side. Please try again.", code: "INTERNAL" });
-  });
+  app.setErrorHandler(answerError);
 
   app.setNotFoundHandler((request, reply) => {
     const path = request.url.split("?")[0];

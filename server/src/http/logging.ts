@@ -18,6 +18,8 @@ function queryKey(part: string): string {
  * address stays exactly as it came, so the log shows "token=[redacted]" rather than a re-encoded query.
  */
 export function redactUrl(url: string): string {
+  // The sandbox's reference is all that stands between its page's buttons and the booking.
+  url = url.replace(/^\/payments\/sandbox\/[^/?#]+/, "/payments/sandbox/[redacted]");
   const q = url.indexOf("?");
   if (q < 0) return url;
   const parts = url

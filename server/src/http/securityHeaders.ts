@@ -23,8 +23,7 @@ export function helmetHeaders(options: HelmetOptions): Record<string, string> {
 }
 
 /** Sends the headers with every answer; a route may still set its own (a page's stricter policy). */
-export function useSecurityHeaders(app: FastifyInstance, options: HelmetOptions): void {
-  const headers = helmetHeaders(options);
+export function useSecurityHeaders(app: FastifyInstance, headers: Record<string, string>): void {
   app.addHook("onRequest", (_request, reply, done) => {
     reply.headers(headers);
     done();

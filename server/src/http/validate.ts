@@ -56,3 +56,12 @@ export function hasHiddenCharacters(text: string): boolean {
 }
 
 export const HIDDEN_CHARACTERS_MESSAGE = "must not contain control characters or invisible formatting characters";
+
+/** A row id as PostgreSQL writes a uuid, lower-case hex; for building larger patterns. */
+export const UUID_TEXT = "[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}";
+const UUID = new RegExp(`^${UUID_TEXT}$`, "i");
+
+/** True for text that can be a row id: anything else is answered "not found" before the database sees it. */
+export function isUuid(text: string): boolean {
+  return UUID.test(text);
+}

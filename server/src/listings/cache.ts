@@ -1,7 +1,8 @@
 // A short-lived cache of public answers (the unfiltered first page of stays, the site's home and
 // search pages). Entries are dropped when the database's listing stamp moves, which triggers
-// move on every change of a stay, room, photo, held night or review, whoever writes it and in
-// whichever process; they also expire on their own after a few seconds.
+// move when a change of a stay, room, photo, held night or review commits, whoever writes it and
+// in whichever process; they also expire on their own after a few seconds. Each entry is built
+// in one snapshot that also reads the stamp, so it holds exactly what that stamp stands for.
 import { createHash } from "node:crypto";
 import { brotliCompressSync, constants, gzipSync } from "node:zlib";
 import type { FastifyReply, FastifyRequest } from "fastify";
@@ -18,7 +19,8 @@ export interface CachedBody {
 }
 
 interface Entry {
-  version: string;
+  /** The stamp its data is as new as (at least). */
+  version: number;
   expires: number;
   value: Promise<CachedBody>;
 }
@@ -33,10 +35,29 @@ export function etagOf(body: string): string {
   return `"${createHash("sha1").update(body).digest("base64url")}"`;
 }
 
-export async function listingStamp(db: DB): Promise<string> {
-  const { rows } = await sql<{ last_value: number; is_called: boolean }>`select last_value, is_called from listing_version`.execute(db);
-  const row = rows[0];
-  return row ? `${row.last_value}:${row.is_called}` : "0";
+/**
+ * The count of committed changes to what listings show: it grows by one when a writing
+ * transaction commits, and never before.
+ */
+export async function listingStamp(db: DB): Promise<number> {
+  const { rows } = await sql<{ stamp: number | null }>`select sum(n)::bigint as stamp from listing_changes`.execute(db);
+  return Number(rows[0]?.stamp ?? 0);
+}
+
+/**
+ * Folds the rows of past changes into the first, which the stamp's sum does not notice: the
+ * stamp stays one small read. Answers how many rows went.
+ */
+export async function foldListingChanges(db: DB, batch = 10_000): Promise<number> {
+  const { rows } = await sql<{ folded: number }>`
+    with gone as (
+      delete from listing_changes where txid in (select txid from listing_changes where txid <> 0 limit ${batch})
+      returning n
+    ), folded as (
+      update listing_changes set n = n + (select coalesce(sum(n), 0) from gone) where txid = 0
+    )
+    select count(*)::int as folded from gone`.execute(db);
+  return rows[0]?.folded ?? 0;
 }
 
 // Writes answered by this process: the next read asks the stamp again at once, so whoever made a
@@ -49,17 +70,20 @@ export function noteLocalWrite(): void {
 }
 
 export interface PageCache {
-  /** The cached answer for `key`, built with `build` when missing, stale or expired. */
-  get(key: string, contentType: string, build: () => Promise<string>): Promise<CachedBody>;
+  /**
+   * The cached answer for `key`, built with `build` when missing, stale or expired. `build` reads
+   * through the handle it is given: one snapshot, the stamp's.
+   */
+  get(key: string, contentType: string, build: (db: DB) => Promise<string>): Promise<CachedBody>;
   readonly enabled: boolean;
 }
 
 export function pageCache(db: DB, ttlMs: number, now: () => number = Date.now): PageCache {
   const entries = new Map<string, Entry>();
-  let stamp: { value: string; checkedAt: number; writes: number } | null = null;
-  let checking: { writes: number; value: Promise<string> } | null = null;
+  let stamp: { value: number; checkedAt: number; writes: number } | null = null;
+  let checking: { writes: number; value: Promise<number> } | null = null;
 
-  const currentStamp = async (): Promise<string> => {
+  const currentStamp = async (): Promise<number> => {
     const t = now();
     if (stamp && stamp.writes === localWrites && t - stamp.checkedAt < Math.min(STAMP_CHECK_MS, ttlMs)) return stamp.value;
     // One question at a time, however many requests are waiting; one begun before a local
@@ -84,13 +108,22 @@ export function pageCache(db: DB, ttlMs: number, now: () => number = Date.now): 
   return {
     enabled: ttlMs > 0,
     async get(key, contentType, build) {
-      if (ttlMs <= 0) return freshBody(await build(), contentType);
+      if (ttlMs <= 0) return freshBody(await build(db), contentType);
       const version = await currentStamp();
       const hit = entries.get(key);
-      if (hit && hit.version === version && hit.expires > now()) return hit.value;
+      // Data newer than the stamp last seen is fine; older never is.
+      if (hit && hit.version >= version && hit.expires > now()) return hit.value;
       if (entries.size >= MAX_ENTRIES) entries.clear();
-      const value = build().then((body) => freshBody(body, contentType));
-      entries.set(key, { version, expires: now() + ttlMs, value });
+      // Until it is built the entry stands for the stamp it was asked at, which its snapshot
+      // cannot be older than; then for the stamp its snapshot read.
+      let seen = version;
+      const value = inSnapshot(db, async (trx) => {
+        seen = await listingStamp(trx);
+        return freshBody(await build(trx), contentType);
+      });
+      const entry: Entry = { version, expires: now() + ttlMs, value };
+      entries.set(key, entry);
+      void value.then(() => (entry.version = Math.max(entry.version, seen)), () => undefined);
       // A failed build is not kept.
       value.catch(() => {
         if (entries.get(key)?.value === value) entries.delete(key);
@@ -98,6 +131,14 @@ export function pageCache(db: DB, ttlMs: number, now: () => number = Date.now): 
       return value;
     },
   };
+}
+
+/**
+ * Runs `read` in one snapshot: a transaction that sees no commit made after its first statement.
+ * The stamp and the rows it reads there agree, on any number of processes.
+ */
+function inSnapshot<T>(db: DB, read: (trx: DB) => Promise<T>): Promise<T> {
+  return db.transaction().setIsolationLevel("repeatable read").execute(read);
 }
 
 function freshBody(body: string, contentType: string): CachedBody {

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import { createTestApp, fixedClock, type TestContext } from "../../test/helpers.js";
-import { insertFixture, type Fixture } from "./testFixtures.js";
+import { insertFixture, type Fixture } from "../../test/support/listingFixtures.js";
 
 let ctx: TestContext;
 let f: Fixture;
@@ -118,8 +118,9 @@ describe("GET /api/listings/{id}", () => {
     const res = await ctx.app.inject({ method: "GET", url: `/api/listings/${key}` });
     if (slug === null) {
       expect(res.statusCode).toBe(404);
-      // The app shows these words when the site has no such stay either.
-      expect(res.json()).toMatchObject({ message: "We could not find that stay.", code: "LISTING_NOT_FOUND" });
+      // The app shows these words when the site has no such stay either; a hidden stay says so.
+      const message = key === "hidden-away" ? "The host has taken this stay off the site for now." : "We could not find that stay.";
+      expect(res.json()).toMatchObject({ message, code: "LISTING_NOT_FOUND" });
     } else {
       expect(res.statusCode).toBe(200);
       expect(res.json().listing.slug).toBe(slug);

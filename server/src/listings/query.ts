@@ -1,4 +1,5 @@
 import { sql, type RawBuilder, type SqlBool } from "kysely";
+import { isUuid } from "../http/validate.js";
 import type { DB } from "../db/index.js";
 import { HttpError } from "../http/errors.js";
 import { sizesOfPhotos } from "../media/sizes.js";
@@ -17,7 +18,6 @@ const REVIEWS_PER_STAY = 20;
 export const DEFAULT_PAGE_SIZE = 30;
 export const MAX_PAGE_SIZE = 100;
 
-const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
 
 
 function escapeLike(text: string): string {
@@ -55,7 +55,7 @@ export function decodeCursor(text: string): Position {
   try {
     if (text.length > 1000 || !/^[A-Za-z0-9_-]+$/.test(text)) throw new Error();
     const value: unknown = JSON.parse(Buffer.from(text, "base64url").toString("utf8"));
-    if (!Array.isArray(value) || value.length !== 3 || !value.every((v) => typeof v === "string") || !UUID.test(value[2])) {
+    if (!Array.isArray(value) || value.length !== 3 || !value.every((v) => typeof v === "string") || !isUuid(value[2])) {
       throw new Error();
     }
     return { city: value[0], title: value[1], id: value[2] };
@@ -195,7 +195,7 @@ export async function findListing(db: DB, idOrSlug: string): Promise<Listing | n
     .where("published", "=", true)
     // A room's id finds its stay too: payment return addresses ("/book/{roomId}") carry only that.
     .where((eb) =>
-      UUID.test(idOrSlug)
+      isUuid(idOrSlug)
         ? eb.or([
             eb("id", "=", idOrSlug),
             eb("slug", "=", idOrSlug),

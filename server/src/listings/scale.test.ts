@@ -3,7 +3,7 @@ import { gunzipSync, brotliDecompressSync } from "node:zlib";
 import { createTestApp, fixedClock, type TestContext } from "../../test/helpers.js";
 import { seedBenchStays } from "./benchSeed.js";
 import { listingStamp } from "./cache.js";
-import { insertFixture, type Fixture } from "./testFixtures.js";
+import { insertFixture, type Fixture } from "../../test/support/listingFixtures.js";
 
 // The fixture has four published stays; in list order: Berea House (Durban), Sea View (Cape
 // Town), the hostile stay, the Karoo farm.

@@ -13,6 +13,11 @@ export function demoId(name: string): string {
   return `${h.slice(0, 8)}-${h.slice(8, 12)}-5${h.slice(13, 16)}-${((parseInt(h[16], 16) & 3) | 8).toString(16)}${h.slice(17, 20)}-${h.slice(20, 32)}`;
 }
 
+/** A demo trip's booking id, known to the reviews seeded for it too. */
+export function demoBookingId(trip: { guest: string; slug: string }): string {
+  return demoId(`booking:${trip.slug}:${trip.guest}`);
+}
+
 const cents = toCents;
 
 /** Stays whose first room the demo host has closed for three nights a week from seeding. */

@@ -2,11 +2,12 @@ import { sql } from "kysely";
 import type { PhotoSizeName } from "contract";
 import type { AreaPlugin } from "../deps.js";
 import { notFound } from "../http/errors.js";
+import { UUID_TEXT } from "../http/validate.js";
 import { IMAGE_TYPES } from "./types.js";
 
 // Only "{uuid}.{ending}" (the original) and "{uuid}-{size}.webp" (a copy) are ever looked up,
 // and only in the database: nothing from the URL reaches the file system.
-const FILE = /^([0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12})(?:-(thumb|phone|large))?\.([a-z]{3,4})$/;
+const FILE = new RegExp(`^(${UUID_TEXT})(?:-(thumb|phone|large))?\.([a-z]{3,4})$`);
 
 // Served photos never change under their id, so browsers and the app may keep them for good.
 const CACHE_FOREVER = "public, max-age=31536000, immutable";

@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import { createTestApp, type TestContext } from "../../test/helpers.js";
 import { createSession } from "../auth/accounts.js";
 import { PHOTO_SIZES, sizeStoredPhotos, sizesOfPhotos } from "./sizes.js";
-import { JPEG_BASE64, PNG_BASE64 } from "./testImages.js";
+import { JPEG_BASE64, PNG_BASE64 } from "../../test/support/images.js";
 
 let ctx: TestContext;
 let token: string;

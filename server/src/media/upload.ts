@@ -29,8 +29,14 @@ function sizeText(bytes: number): string {
   return `${Math.round(bytes / (1024 * 1024))} MB`;
 }
 
+/** The largest picture we take, by its pixels: a small file can declare a huge one. */
+export interface ImageLimits {
+  imageMaxPixels: number;
+  imageMaxSide: number;
+}
+
 /** Decodes and checks `dataBase64`. Every failure is a 400 with a sentence saying what is wrong. */
-export function checkUploadedImage(dataBase64: unknown): CheckedImage {
+export function checkUploadedImage(dataBase64: unknown, limits: ImageLimits): CheckedImage {
   if (typeof dataBase64 !== "string" || dataBase64.trim() === "") {
     throw badRequest("Please choose an image to upload.", "IMAGE_MISSING");
   }
@@ -51,6 +57,7 @@ export function checkUploadedImage(dataBase64: unknown): CheckedImage {
   }
   const bytes = Buffer.from(text, "base64");
   const contentType = sniffImage(bytes);
+  checkPixels(bytes, contentType, limits);
   return { bytes, contentType, sha256: createHash("sha256").update(bytes).digest("hex") };
 }
 
@@ -107,4 +114,70 @@ function jpegComplete(bytes: Buffer): boolean {
 function webpComplete(bytes: Buffer): boolean {
   const stated = bytes.readUInt32LE(4) + 8;
   return stated >= 20 && bytes.length >= stated;
+}
+
+/**
+ * Refuses a picture whose header declares more pixels than `limits` allow, before anything
+ * decodes it: a few kilobytes can declare gigabytes of pixels for every phone that shows it.
+ */
+export function checkPixels(bytes: Buffer, type: UploadedImageType, limits: ImageLimits): void {
+  const size = imageSize(bytes, type);
+  if (!size || size.width < 1 || size.height < 1) throw badRequest(DAMAGED, "IMAGE_DAMAGED");
+  if (size.width > limits.imageMaxSide || size.height > limits.imageMaxSide || size.width * size.height > limits.imageMaxPixels) {
+    const megapixels = Math.floor(limits.imageMaxPixels / 1_000_000);
+    throw badRequest(
+      `That picture is too large: it can be at most ${limits.imageMaxSide} pixels on a side and ${megapixels > 0 ? `${megapixels} megapixel${megapixels === 1 ? "" : "s"}` : `${limits.imageMaxPixels} pixels`} in all.`,
+      "IMAGE_TOO_MANY_PIXELS",
+    );
+  }
+}
+
+/** Width and height as the file's header states them; undefined when no header says. */
+export function imageSize(bytes: Buffer, type: UploadedImageType): { width: number; height: number } | undefined {
+  if (type === "image/png") return { width: bytes.readUInt32BE(16), height: bytes.readUInt32BE(20) };
+  if (type === "image/webp") return webpSize(bytes);
+  return jpegSize(bytes);
+}
+
+/** The first frame header (SOF0 to SOF15, less the table markers that share the range) before the scan. */
+function jpegSize(bytes: Buffer): { width: number; height: number } | undefined {
+  let at = 2;
+  while (at + 4 <= bytes.length) {
+    if (bytes[at] !== 0xff) return undefined;
+    const marker = bytes[at + 1]!;
+    if (marker === 0xff) {
+      at += 1; // fill byte
+      continue;
+    }
+    if (marker === 0x01 || (marker >= 0xd0 && marker <= 0xd8)) {
+      at += 2; // markers without a length
+      continue;
+    }
+    if (marker === 0xd9 || marker === 0xda) return undefined; // the end, or the scan, before any frame
+    const length = bytes.readUInt16BE(at + 2);
+    if (length < 2) return undefined;
+    if (marker >= 0xc0 && marker <= 0xcf && marker !== 0xc4 && marker !== 0xc8 && marker !== 0xcc) {
+      if (at + 9 > bytes.length) return undefined;
+      return { height: bytes.readUInt16BE(at + 5), width: bytes.readUInt16BE(at + 7) };
+    }
+    at += 2 + length;
+  }
+  return undefined;
+}
+
+/** The first chunk: "VP8 " (lossy), "VP8L" (lossless) or "VP8X" (extended, the canvas). */
+function webpSize(bytes: Buffer): { width: number; height: number } | undefined {
+  if (bytes.length < 30) return undefined;
+  const chunk = bytes.toString("latin1", 12, 16);
+  if (chunk === "VP8 ") {
+    if (bytes[23] !== 0x9d || bytes[24] !== 0x01 || bytes[25] !== 0x2a) return undefined;
+    return { width: bytes.readUInt16LE(26) & 0x3fff, height: bytes.readUInt16LE(28) & 0x3fff };
+  }
+  if (chunk === "VP8L") {
+    if (bytes[20] !== 0x2f) return undefined;
+    const bits = bytes.readUInt32LE(21);
+    return { width: (bits & 0x3fff) + 1, height: ((bits >>> 14) & 0x3fff) + 1 };
+  }
+  if (chunk === "VP8X") return { width: bytes.readUIntLE(24, 3) + 1, height: bytes.readUIntLE(27, 3) + 1 };
+  return undefined;
 }

@@ -1,8 +1,8 @@
 // Ozow: a payment request carrying a HashCheck (SHA-512 over the posted fields in their
 // fixed order and the private key), and a notification hashed the same way over its fields.
-import { createHash, timingSafeEqual } from "node:crypto";
+import { createHash } from "node:crypto";
 import { centsToDecimal, decimalToCents } from "../money.js";
-import { fetchJson, ProviderError, type PaymentOutcome, type PaymentProvider } from "./provider.js";
+import { fetchJson, ProviderError, sameHex, type PaymentOutcome, type PaymentProvider } from "./provider.js";
 
 const CREATE_TIMEOUT_MS = 10_000;
 
@@ -29,12 +29,6 @@ export const OZOW_NOTIFY_FIELDS = [
 
 export function ozowHash(values: readonly string[], privateKey: string): string {
   return createHash("sha512").update(`${values.join("")}${privateKey}`.toLowerCase()).digest("hex");
-}
-
-function sameHex(a: string, b: string): boolean {
-  const x = Buffer.from(a.toLowerCase(), "utf8");
-  const y = Buffer.from(b.toLowerCase(), "utf8");
-  return x.length === y.length && timingSafeEqual(x, y);
 }
 
 /** Up to 20 letters and digits, as the bank statement allows. */

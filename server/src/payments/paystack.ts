@@ -1,7 +1,7 @@
 // Paystack: transaction initialize and verify with the secret key; webhooks signed with
 // HMAC-SHA512 of the raw body under the same key.
-import { createHmac, timingSafeEqual } from "node:crypto";
-import { fetchJson, ProviderError, type PaymentOutcome, type PaymentProvider } from "./provider.js";
+import { createHmac } from "node:crypto";
+import { fetchJson, ProviderError, sameHex, type PaymentOutcome, type PaymentProvider } from "./provider.js";
 
 const CREATE_TIMEOUT_MS = 10_000;
 
@@ -13,12 +13,6 @@ interface PaystackAnswer {
 
 export function paystackSignature(rawBody: Buffer | string, secretKey: string): string {
   return createHmac("sha512", secretKey).update(rawBody).digest("hex");
-}
-
-function sameHex(a: string, b: string): boolean {
-  const x = Buffer.from(a.toLowerCase(), "utf8");
-  const y = Buffer.from(b.toLowerCase(), "utf8");
-  return x.length === y.length && timingSafeEqual(x, y);
 }
 
 export function paystackProvider(secretKey: string, baseUrl: string): PaymentProvider {

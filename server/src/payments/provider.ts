@@ -1,5 +1,6 @@
 // What the booking code needs of a payment provider, whichever it is.
-import type { PaymentProviderName } from "../bookings/tables.js";
+import { timingSafeEqual } from "node:crypto";
+import type { CheckoutProvider as PaymentProviderName } from "contract";
 
 export interface PaymentRequest {
   /** Our reference for this payment, unique; the provider echoes it in callbacks. */
@@ -38,6 +39,13 @@ export interface PaymentProvider {
   checkPayment(reference: string, signal: AbortSignal): Promise<PaymentOutcome>;
   /** Reads a callback; null when it is not genuinely from the provider (bad signature, unreadable). */
   readCallback(rawBody: Buffer, headers: Record<string, string | string[] | undefined>): PaymentOutcome | null;
+}
+
+/** Compares a signature or hash in hex with the one we computed, in constant time, any letter case. */
+export function sameHex(a: string, b: string): boolean {
+  const x = Buffer.from(a.toLowerCase(), "utf8");
+  const y = Buffer.from(b.toLowerCase(), "utf8");
+  return x.length === y.length && timingSafeEqual(x, y);
 }
 
 /** The provider could not be reached or refused to create the payment. */

@@ -1,9 +1,9 @@
 // The real Paystack and Ozow clients against small stand-in servers that check what they get.
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import { createTestApp, fixedClock, type TestContext } from "../../test/helpers.js";
-import { insertFixture, type Fixture } from "../listings/testFixtures.js";
-import { newGuest, standIn, type StandIn } from "../bookings/testSupport.js";
-import { checkoutBody } from "./checkout.js";
+import { insertFixture, type Fixture } from "../../test/support/listingFixtures.js";
+import { newGuest, standIn, type StandIn } from "../../test/support/bookings.js";
+import { checkoutBody } from "../bookings/checkout.js";
 import { OZOW_NOTIFY_FIELDS, OZOW_REQUEST_FIELDS, ozowHash } from "./ozow.js";
 import { paystackSignature } from "./paystack.js";
 

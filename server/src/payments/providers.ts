@@ -1,6 +1,6 @@
 // Which provider serves each checkout endpoint: the real one when its keys are set, else the
 // sandbox outside production, else none (the endpoint answers 503).
-import type { PaymentProviderName } from "../bookings/tables.js";
+import type { CheckoutProvider as PaymentProviderName } from "contract";
 import type { Settings } from "../settings.js";
 import { ozowProvider } from "./ozow.js";
 import { paystackProvider } from "./paystack.js";

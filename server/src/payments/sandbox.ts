@@ -1,6 +1,6 @@
 // The embedded stand-in provider: its "hosted page" is a page of our own server where the guest
 // presses Pay or Cancel. No money moves; the result goes through the same code as a real callback.
-import type { PaymentProviderName } from "../bookings/tables.js";
+import type { CheckoutProvider as PaymentProviderName } from "contract";
 import type { PaymentProvider } from "./provider.js";
 
 export function sandboxPagePath(reference: string): string {

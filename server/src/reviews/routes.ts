@@ -1,18 +1,18 @@
 // Reviews in both directions: the guest rates the stay, the host rates the guest. Each side's
 // review is hidden (from everyone but its author) until both have rated or the window closes.
 import type { FastifyRequest } from "fastify";
+import { isUuid } from "../http/validate.js";
 import { sql } from "kysely";
 import type { AppDeps, AreaPlugin } from "../deps.js";
 import { setRankingLookup } from "../auth/ranking.js";
 import { requireSession } from "../auth/session.js";
 import type { Role } from "../auth/tables.js";
 import { badRequest, conflict, notFound } from "../http/errors.js";
-import { PUBLISH_SWEEP_MS, publishDueReviews } from "./publish.js";
+import { publishDueReviews } from "./publish.js";
 import { guestRankings, rankingOfRole } from "./rankings.js";
 import { reviewClock, windowClosesOn, windowState } from "./window.js";
 import type { PendingReview, PendingReviewsAnswer, ReviewSubmittedAnswer } from "contract";
 
-const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
 export const MAX_COMMENT_LENGTH = 2000;
 const BOOKING_NOT_FOUND = "We could not find that booking.";
 
@@ -87,7 +87,7 @@ interface ReviewableBooking {
 
 /** The booking, when the caller is its guest (or its host); otherwise 404, whoever else asks. */
 async function bookingFor(deps: AppDeps, bookingId: string, userId: string, side: Role): Promise<ReviewableBooking> {
-  if (!UUID.test(bookingId)) throw notFound(BOOKING_NOT_FOUND);
+  if (!isUuid(bookingId)) throw notFound(BOOKING_NOT_FOUND);
   const booking = await deps.db
     .selectFrom("bookings as b")
     .innerJoin("properties as p", "p.id", "b.property_id")
@@ -236,16 +236,4 @@ export const reviewsArea: AreaPlugin = async (app, deps) => {
     reply.header("cache-control", "no-store");
     return { reviews: await pendingReviews(deps, session.userId, session.role) };
   });
-
-  // Windows close with the calendar, not with a request: every process sweeps now and then, and
-  // the sweep is one statement that any number of processes can run at once.
-  let timer: NodeJS.Timeout | undefined;
-  const sweep = () =>
-    publishDueReviews(deps).catch((err: unknown) => app.log.warn({ err }, "publishing due reviews failed"));
-  app.addHook("onReady", async () => {
-    await sweep();
-    timer = setInterval(() => void sweep(), PUBLISH_SWEEP_MS);
-    timer.unref();
-  });
-  app.addHook("onClose", async () => clearInterval(timer));
 };

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, expect, test } from "vitest";
 import { createSession } from "../auth/accounts.js";
 import type { Role } from "../auth/tables.js";
-import { demoBookingId } from "../bookings/seed.js";
+import { demoBookingId } from "../listings/seed.js";
 import { createTestApp, type TestContext } from "../../test/helpers.js";
 
 let ctx: TestContext;

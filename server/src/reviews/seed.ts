@@ -3,7 +3,7 @@
 // trips list says), and the other recent ones by nobody, so a newcomer can rate a stay as a
 // guest and that guest as the host.
 import type { Seeder } from "../deps.js";
-import { demoBookingId } from "../bookings/seed.js";
+import { demoBookingId } from "../listings/seed.js";
 import { publishDueReviews } from "./publish.js";
 
 type Ratings = [overall: number, comment: string];

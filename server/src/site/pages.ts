@@ -293,8 +293,8 @@ export const siteArea: AreaPlugin = async (app, deps) => {
   }
 
   app.get("/", async (request, reply) => {
-    const page = await cache.get("site:home", HTML, async () =>
-      homePage((await searchListingPage(deps.db, {}, { limit: FEATURED_STAYS })).listings),
+    const page = await cache.get("site:home", HTML, async (db) =>
+      homePage((await searchListingPage(db, {}, { limit: FEATURED_STAYS })).listings),
     );
     return sendPublicPage(request, reply, page);
   });
@@ -305,8 +305,8 @@ export const siteArea: AreaPlugin = async (app, deps) => {
       const { cursor } = parsePaging(request.query);
       const path = searchPagePath(search, cursor);
       const paged = cursor !== undefined;
-      const page = await cache.get(`site:${path}`, HTML, async () => {
-        return searchPage(search, await searchListingPage(deps.db, search, { cursor }), paged);
+      const page = await cache.get(`site:${path}`, HTML, async (db) => {
+        return searchPage(search, await searchListingPage(db, search, { cursor }), paged);
       });
       return sendPublicPage(request, reply, page);
     } catch (err) {

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import { createTestApp, fixedClock, type TestContext } from "../../test/helpers.js";
-import { HOSTILE_DESCRIPTION, HOSTILE_TITLE, insertFixture, type Fixture } from "../listings/testFixtures.js";
+import { HOSTILE_DESCRIPTION, HOSTILE_TITLE, insertFixture, type Fixture } from "../../test/support/listingFixtures.js";
 import { appLink, stayCard } from "./pages.js";
 import { randText } from "../money.js";
 

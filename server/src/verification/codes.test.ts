@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import { createTestApp, fixedClock, type TestContext } from "../../test/helpers.js";
 import { CODE_TTL_MS, MAX_CODE_TRIES, SEND_LIMITS } from "./codes.js";
-import { testAccount, verifyCall, type TestAccount } from "./testFixtures.js";
+import { testAccount, verifyCall, type TestAccount } from "../../test/support/verificationAccounts.js";
 
 const clock = fixedClock("2026-03-02T08:00:00Z");
 let ctx: TestContext;

@@ -1,9 +1,9 @@
 import { randomBytes } from "node:crypto";
 import { afterAll, beforeAll, describe, expect, test, vi } from "vitest";
 import { createTestApp, type TestContext } from "../../test/helpers.js";
-import { JPEG_BASE64, PNG_BASE64, WEBP_BASE64 } from "../media/testImages.js";
+import { JPEG_BASE64, PNG_BASE64, WEBP_BASE64 } from "../../test/support/images.js";
 import { MAX_IMAGE_BYTES } from "../media/upload.js";
-import { testAccount, verifyCall, type TestAccount } from "./testFixtures.js";
+import { testAccount, verifyCall, type TestAccount } from "../../test/support/verificationAccounts.js";
 
 // Every route the app registers, seen as it is added, so the walk below covers routes that
 // other areas add later without anyone listing them here.

@@ -7,7 +7,8 @@ import type { DB } from "../db/index.js";
 import type { Database } from "../db/schema.js";
 import { HttpError, badRequest, conflict } from "../http/errors.js";
 import { parse } from "../http/validate.js";
-import { IMAGE_BODY_LIMIT, checkUploadedImage, type CheckedImage } from "../media/upload.js";
+import { imageUploadRoute } from "../media/uploadGate.js";
+import { IMAGE_BODY_LIMIT, checkUploadedImage, type CheckedImage, type ImageLimits } from "../media/upload.js";
 import { confirmCode, issueCode, voidCode, type CodeChannel } from "./codes.js";
 import { normaliseSaMobile } from "./phone.js";
 import type { VerificationCodeSent } from "contract";
@@ -95,13 +96,16 @@ export function checkAddress(body: z.infer<typeof addressSchema>) {
 }
 
 /** The ID images of a request: one or two, each side at most once, each a real image. */
-export function checkIdDocuments(documents: z.infer<typeof documentsSchema>["documents"]): { kind: DocumentKind; image: CheckedImage }[] {
+export function checkIdDocuments(
+  documents: z.infer<typeof documentsSchema>["documents"],
+  limits: ImageLimits,
+): { kind: DocumentKind; image: CheckedImage }[] {
   if (documents.length === 0) throw badRequest("Please add a photo of your ID.", "ID_DOCUMENT_REQUIRED");
   if (documents.length > 2) throw badRequest("Please send at most two images: the front and the back of your ID.", "ID_TOO_MANY_DOCUMENTS");
   if (new Set(documents.map((d) => d.kind)).size !== documents.length) {
     throw badRequest("Each side of your ID can be sent only once.", "ID_DUPLICATE_SIDE");
   }
-  return documents.map((d) => ({ kind: d.kind, image: checkUploadedImage(d.dataBase64) }));
+  return documents.map((d) => ({ kind: d.kind, image: checkUploadedImage(d.dataBase64, limits) }));
 }
 
 /** Replaces the guest's images of `replaces` with `documents`, in one transaction with the step. */
@@ -266,17 +270,17 @@ export const verificationArea: AreaPlugin = async (app, deps) => {
   });
 
   // Both images are checked in full before anything is stored. Nothing ever serves them back.
-  app.post(`${base}/photo`, { bodyLimit: IMAGE_BODY_LIMIT }, async (request) => {
+  app.post(`${base}/photo`, imageUploadRoute(deps, "guest", IMAGE_BODY_LIMIT), async (request) => {
     const session = await guest(request);
-    const image = checkUploadedImage(parse(imageSchema, request.body, "body").dataBase64);
+    const image = checkUploadedImage(parse(imageSchema, request.body, "body").dataBase64, deps.settings);
     const now = clock.now();
     await storeDocuments(db, session.userId, now, ["PROFILE_PHOTO"], [{ kind: "PROFILE_PHOTO", image }], { photo_added_at: now });
     return answer(session);
   });
 
-  app.post(`${base}/id`, { bodyLimit: 2 * IMAGE_BODY_LIMIT }, async (request) => {
+  app.post(`${base}/id`, imageUploadRoute(deps, "guest", 2 * IMAGE_BODY_LIMIT), async (request) => {
     const session = await guest(request);
-    const documents = checkIdDocuments(parse(documentsSchema, request.body, "body").documents);
+    const documents = checkIdDocuments(parse(documentsSchema, request.body, "body").documents, deps.settings);
     const now = clock.now();
     // A new upload is a new ID: any side of the older one goes.
     await storeDocuments(db, session.userId, now, [...ID_KINDS], documents, { government_id_submitted_at: now });

@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import { createTestApp, type TestContext } from "../../test/helpers.js";
 import type { Mailer } from "../mail/mailer.js";
 import { normaliseSaMobile } from "./phone.js";
-import { testAccount, verifyCall, type TestAccount } from "./testFixtures.js";
+import { testAccount, verifyCall, type TestAccount } from "../../test/support/verificationAccounts.js";
 
 let ctx: TestContext;
 

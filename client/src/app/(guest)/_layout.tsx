@@ -1,4 +1,4 @@
-import { Redirect, Tabs } from "expo-router";
+import { Redirect, Tabs, usePathname } from "expo-router";
 import { useSafeAreaInsets } from "react-native-safe-area-context";
 
 import { mainScreenLayout, tabBarInNavigation } from "../../components/Landmarks";
@@ -10,13 +10,18 @@ import { tabScreenOptions } from "../../theme";
 const screenLayout = mainScreenLayout();
 const tabBar = tabBarInNavigation("Guest tabs");
 
-/** Open to everybody; a host is sent on to the host tabs. */
+// Both tab groups have a Bookings and an Account tab at the same address; the guest group
+// matches first, so a host's reload or shared link of one must land on the host's own tab.
+const HOST_TAB_AT = { "/bookings": "/(host)/bookings", "/account": "/(host)/account" } as const;
+
+/** Open to everybody; a host is sent on to the host tabs, to the same tab where there is one. */
 export default function GuestTabs() {
   const { ready, session } = useAuth();
   const insets = useSafeAreaInsets();
+  const pathname = usePathname();
   useKeptTrips(session);
   if (!ready) return null;
-  if (session?.role === "host") return <Redirect href="/(host)" />;
+  if (session?.role === "host") return <Redirect href={HOST_TAB_AT[pathname as keyof typeof HOST_TAB_AT] ?? "/(host)"} />;
   return (
     <Tabs
       backBehavior="firstRoute"

@@ -11,7 +11,8 @@ import * as verificationCodes from "./0007_verification_codes.js";
 import * as housekeeping from "./0009_housekeeping.js";
 import * as listingScale from "./0010_listing_scale.js";
 import * as mailRetry from "./0011_mail_retry.js";
-import * as photoSizes from "./0012_photo_sizes.js";
+import * as sharedState from "./0012_shared_state.js";
+import * as photoSizes from "./0013_photo_sizes.js";
 
 // Listed by hand (no folder scan) so the same list works under tsx, vitest and a bundle.
 // Names sort in the order they run; never rename or edit one that has shipped.
@@ -28,5 +29,6 @@ export const migrations: Record<string, Migration> = {
   "0009_housekeeping": housekeeping,
   "0010_listing_scale": listingScale,
   "0011_mail_retry": mailRetry,
-  "0012_photo_sizes": photoSizes,
+  "0012_shared_state": sharedState,
+  "0013_photo_sizes": photoSizes,
 };

@@ -1,7 +1,7 @@
 // Accounts with live sessions for the verification tests, made straight in the tables.
 import type { FastifyInstance, InjectOptions } from "fastify";
-import { hashToken, newToken } from "../auth/tokens.js";
-import type { DB } from "../db/index.js";
+import { hashToken, newToken } from "../../src/auth/tokens.js";
+import type { DB } from "../../src/db/index.js";
 
 export interface TestAccount {
   id: string;

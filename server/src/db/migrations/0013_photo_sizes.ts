@@ -25,6 +25,6 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     for each row execute function photo_sizes_follow_photo()`.execute(db);
   // Copies made after their photo change what lists and stay pages answer.
   await sql`
-    create constraint trigger photo_sizes_listing_version after insert or update or delete on photo_sizes
-    deferrable initially deferred for each row execute function listing_version_bump()`.execute(db);
+    create trigger photo_sizes_listing_change after insert or update or delete on photo_sizes
+    for each row execute function listing_change_note()`.execute(db);
 }

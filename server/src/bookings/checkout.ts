@@ -5,19 +5,18 @@ import type { FastifyBaseLogger, FastifyRequest } from "fastify";
 import type { AppDeps } from "../deps.js";
 import { requireSession, type AuthContext } from "../auth/session.js";
 import { addDays, daysBetween, isCalendarDate, saToday } from "../calendar.js";
-import { holdNights, releaseHold, withRetry } from "../bookings/store.js";
-import type { PaymentProviderName } from "../bookings/tables.js";
+import { holdNights, releaseHold, withRetry } from "./store.js";
+import type { PaymentProviderName } from "./tables.js";
 import type { CheckoutInitiateAnswer } from "contract";
 import { badRequest, conflict, forbidden, HttpError } from "../http/errors.js";
-import { parse } from "../http/validate.js";
+import { parse, isUuid } from "../http/validate.js";
 import { loadVerification } from "../verification/record.js";
 import { centsToDecimal, isWholeCents, rand, toCents } from "../money.js";
-import { ProviderError, type PaymentProvider } from "./provider.js";
-import type { Providers } from "./providers.js";
+import { ProviderError, type PaymentProvider } from "../payments/provider.js";
+import type { Providers } from "../payments/providers.js";
 
 export const MAX_NIGHTS = 30;
 const BOOKING_ID_SLOT = "{bookingId}";
-const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
 
 const text = (max: number) => z.string().max(max, `must be at most ${max} characters`);
 
@@ -94,7 +93,7 @@ export async function initiateCheckout(
   const today = saToday(now);
   if (body.checkIn < today) throw badRequest(`Check-in can't be before today (${today}).`, "INVALID_DATES");
   // A room that cannot be booked is a fault of the request, like a bad date: 400, not 404.
-  if (!UUID.test(body.roomId)) throw badRequest("We could not find that room.", "ROOM_NOT_FOUND");
+  if (!isUuid(body.roomId)) throw badRequest("We could not find that room.", "ROOM_NOT_FOUND");
 
   const held = await withRetry(() =>
     deps.db.transaction().execute(async (trx) => {

@@ -1,8 +1,8 @@
 // Small stays for the listings and site tests, written straight into the database.
 import { createHash } from "node:crypto";
 import { sql } from "kysely";
-import type { DB } from "../db/index.js";
-import { demoId } from "./seed.js";
+import type { DB } from "../../src/db/index.js";
+import { demoId } from "../../src/listings/seed.js";
 
 export const HOSTILE_TITLE = `Tom's "Best" </a></h3><script>alert(1)</script> & Co`;
 export const HOSTILE_DESCRIPTION =

@@ -1,9 +1,9 @@
 // Guests, sessions and stand-in provider servers for the booking and payment tests.
 import { createServer, type IncomingMessage, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
-import type { DB } from "../db/index.js";
-import { createSession } from "../auth/accounts.js";
-import type { Clock } from "../clock.js";
+import type { DB } from "../../src/db/index.js";
+import { createSession } from "../../src/auth/accounts.js";
+import type { Clock } from "../../src/clock.js";
 
 let guestCount = 0;
 

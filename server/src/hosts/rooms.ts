@@ -1,0 +1,50 @@
+// A stay's rooms after onboarding: each one's name, nightly rate and guest count, and new rooms.
+import { sql } from "kysely";
+import type { z } from "zod";
+import type { DB } from "../db/index.js";
+import { conflict } from "../http/errors.js";
+import { toCents } from "../money.js";
+import { LIMITS } from "./properties.js";
+import type { newRoomSchema, roomPatchSchema } from "./schemas.js";
+
+
+export async function updateRoom(db: DB, roomId: string, change: z.infer<typeof roomPatchSchema>, now: Date): Promise<void> {
+  await db.transaction().execute(async (trx) => {
+    const set = {
+      ...(change.name !== undefined ? { title: change.name } : {}),
+      ...(change.basePriceZAR !== undefined ? { price_cents: toCents(change.basePriceZAR) } : {}),
+      ...(change.maxGuests !== undefined ? { max_guests: change.maxGuests } : {}),
+    };
+    if (Object.keys(set).length === 0) return;
+    const room = await trx.updateTable("rooms").set(set).where("id", "=", roomId).returning("property_id").executeTakeFirstOrThrow();
+    await trx.updateTable("properties").set({ updated_at: now }).where("id", "=", room.property_id).execute();
+  });
+}
+
+/** Adds a room after the others; a stay holds at most LIMITS.rooms. */
+export async function addRoom(db: DB, propertyId: string, room: z.infer<typeof newRoomSchema>, now: Date): Promise<string> {
+  return db.transaction().execute(async (trx) => {
+    // Taken on the property's row, so two rooms added at once count each other.
+    await trx.selectFrom("properties").select("id").where("id", "=", propertyId).forUpdate().execute();
+    const { n, high } = await trx
+      .selectFrom("rooms")
+      .select([sql<number>`count(*)::int`.as("n"), sql<number | null>`max(position)`.as("high")])
+      .where("property_id", "=", propertyId)
+      .executeTakeFirstOrThrow();
+    if (n >= LIMITS.rooms) throw conflict(`A stay can have at most ${LIMITS.rooms} rooms.`, "TOO_MANY_ROOMS");
+    const row = await trx
+      .insertInto("rooms")
+      .values({
+        property_id: propertyId,
+        title: room.name,
+        price_cents: toCents(room.basePriceZAR),
+        max_guests: room.maxGuests,
+        position: high === null ? 0 : Number(high) + 1,
+        created_at: now,
+      })
+      .returning("id")
+      .executeTakeFirstOrThrow();
+    await trx.updateTable("properties").set({ updated_at: now }).where("id", "=", propertyId).execute();
+    return row.id;
+  });
+}

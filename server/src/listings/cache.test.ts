@@ -1,0 +1,103 @@
+import { afterAll, beforeAll, describe, expect, test } from "vitest";
+import { sql } from "kysely";
+import pg from "pg";
+import { createTestApp, type TestContext } from "../../test/helpers.js";
+import { foldListingChanges, listingStamp } from "./cache.js";
+import { insertFixture, type Fixture } from "../../test/support/listingFixtures.js";
+
+let ctx: TestContext;
+let fx: Fixture;
+beforeAll(async () => {
+  ctx = await createTestApp({ env: { LISTING_CACHE_SECONDS: "30" }, logLevel: "silent" });
+  fx = await insertFixture(ctx.db);
+});
+afterAll(() => ctx.close());
+
+const getJson = async (url: string) => (await ctx.app.inject({ method: "GET", url })).json();
+const wait = (ms: number) => new Promise((r) => setTimeout(r, ms));
+const DATED = "/api/listings?checkIn=2031-02-10&checkOut=2031-02-12&guests=5";
+
+// A write held open in another connection, as another server process's transaction would be:
+// a read made between its write and its commit builds from the old rows, and must not keep them
+// under a stamp that already counts the write.
+describe.runIf(Boolean(process.env.TEST_DATABASE_URL))("a read between a write and its commit", () => {
+  let other: pg.Client;
+  beforeAll(async () => {
+    const { rows } = await sql<{ name: string }>`select current_database() as name`.execute(ctx.db);
+    const url = new URL(process.env.TEST_DATABASE_URL!);
+    url.pathname = `/${rows[0]!.name}`;
+    other = new pg.Client({ connectionString: url.toString() });
+    await other.connect();
+  });
+  afterAll(() => other.end());
+
+  test.each([
+    {
+      what: "a stay's new title",
+      url: () => `/api/listings/${fx.seaView}`,
+      write: () => other.query("update properties set title = 'Sea View Renamed' where id = $1", [fx.seaView]),
+      seen: (a: { listing: { title: string } }) => a.listing.title,
+      before: "Sea View",
+      after: "Sea View Renamed",
+    },
+    {
+      what: "a stay's new review",
+      url: () => `/api/listings/${fx.karoo}`,
+      write: () => other.query("insert into property_reviews (property_id, author_name, rating) values ($1, 'Thandi', 4)", [fx.karoo]),
+      seen: (a: { listing: { reviewCount: number } }) => a.listing.reviewCount,
+      before: 0,
+      after: 1,
+    },
+    {
+      what: "a night held in a dated search",
+      url: () => DATED,
+      write: () => other.query("insert into room_nights (room_id, night, kind) values ($1, '2031-02-11', 'closed')", [fx.karooRoom]),
+      seen: (a: { listings: { slug: string }[] }) => a.listings.map((l) => l.slug).includes("karoo-farm"),
+      before: true,
+      after: false,
+    },
+  ])("$what shows within a second of the commit", async ({ url, write, seen, before, after }) => {
+    const see = async () => seen(await getJson(url()));
+    expect(await see()).toEqual(before);
+    await other.query("begin");
+    await write();
+    // Whatever the writer's deferred work is, it is done now, short of the commit itself.
+    await other.query("set constraints all immediate");
+    await wait(1100);
+    expect(await see()).toEqual(before);
+    await other.query("commit");
+    await wait(1100);
+    expect(await see()).toEqual(after);
+  });
+});
+
+describe("the listing stamp", () => {
+  test("moves with each writing transaction, once however many rows it wrote, and not with a read", async () => {
+    const before = await listingStamp(ctx.db);
+    await ctx.db.transaction().execute(async (trx) => {
+      await trx.updateTable("rooms").set({ price_cents: 123_00 }).where("property_id", "=", fx.seaView).execute();
+      await trx.insertInto("room_nights").values({ room_id: fx.seaViewSmall, night: "2031-03-01", kind: "closed", booking_id: null }).execute();
+    });
+    expect(await listingStamp(ctx.db)).toBe(before + 1);
+    await getJson("/api/listings");
+    // A write that matched no row changes nothing shown.
+    await ctx.db.updateTable("properties").set({ title: "x" }).where("id", "=", fx.hostileRooms[0]!).execute();
+    expect(await listingStamp(ctx.db)).toBe(before + 1);
+  });
+
+  test("keeps its value when the rows of past changes are folded", async () => {
+    for (let i = 0; i < 5; i++) await ctx.db.updateTable("properties").set({ title: `Karoo ${i}` }).where("id", "=", fx.karoo).execute();
+    const before = await listingStamp(ctx.db);
+    expect(await foldListingChanges(ctx.db, 2)).toBe(2);
+    expect(await listingStamp(ctx.db)).toBe(before);
+    expect(await foldListingChanges(ctx.db)).toBeGreaterThanOrEqual(3);
+    const { rows } = await sql<{ n: number }>`select count(*)::int as n from listing_changes`.execute(ctx.db);
+    expect(rows[0]!.n).toBe(1);
+    expect(await listingStamp(ctx.db)).toBe(before);
+    // And it still moves afterwards, for the cache too.
+    await ctx.db.updateTable("properties").set({ title: "Karoo Farm Again" }).where("id", "=", fx.karoo).execute();
+    expect(await listingStamp(ctx.db)).toBe(before + 1);
+    await wait(1100);
+    expect((await getJson(`/api/listings/${fx.karoo}`)).listing.title).toBe("Karoo Farm Again");
+  });
+});

@@ -1,0 +1,102 @@
+import { afterAll, beforeAll, describe, expect, test } from "vitest";
+import http from "node:http";
+import net from "node:net";
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { spawnServer, waitReady, type ServerProcess } from "./processes.js";
+
+// Slow clients from one address, against the real server over real sockets (loopback only:
+// the attacker speaks from 127.0.0.2, everyone else from 127.0.0.1).
+
+const ATTACKER = "127.0.0.2";
+const PER_ADDRESS = 100;
+
+/** A slowloris client: opens, sends a header line every 3 s, and opens again whenever it is closed. */
+function slowloris(port: number, state: { stopped: boolean; open: number; peak: number; sockets: Set<net.Socket> }) {
+  const connect = () => {
+    if (state.stopped) return;
+    const socket = net.connect({ port, host: "127.0.0.1", localAddress: ATTACKER });
+    state.sockets.add(socket);
+    let timer: NodeJS.Timeout | undefined;
+    let counted = false;
+    socket.on("connect", () => {
+      socket.write("GET /healthz HTTP/1.1\r\nHost: x\r\n");
+      timer = setInterval(() => socket.write("X-Slow: a\r\n"), 3000);
+      // Counted as held once it has stayed open past the moment a refusal would have closed it.
+      setTimeout(() => {
+        if (socket.destroyed) return;
+        counted = true;
+        state.peak = Math.max(state.peak, ++state.open);
+      }, 300);
+    });
+    socket.on("error", () => undefined);
+    socket.on("close", () => {
+      clearInterval(timer);
+      state.sockets.delete(socket);
+      if (counted) state.open--;
+      setTimeout(connect, 1000);
+    });
+  };
+  return connect;
+}
+
+/** GET /healthz on a connection of its own (a kept-alive one would hide a refused connect). */
+function probe(port: number): Promise<number | string> {
+  return new Promise((resolve) => {
+    const req = http.get({ port, host: "127.0.0.1", path: "/healthz", agent: false, timeout: 3000 }, (res) => {
+      res.resume();
+      res.on("end", () => resolve(res.statusCode ?? 0));
+    });
+    req.on("timeout", () => req.destroy(new Error("no answer in 3 s")));
+    req.on("error", (error) => resolve(error.message));
+  });
+}
+
+describe.skipIf(!!process.env.TEST_DATABASE_URL)("slow clients", () => {
+  const root = mkdtempSync(join(tmpdir(), "kd-slow-"));
+  let server: ServerProcess;
+  beforeAll(async () => {
+    server = await spawnServer({ DATA_DIR: join(root, "data"), FIRST_BYTE_TIMEOUT_MS: "1000" });
+    await waitReady(server);
+  }, 180_000);
+  afterAll(async () => {
+    await server?.stop("SIGKILL");
+    rmSync(root, { recursive: true, force: true });
+  });
+
+  test("2,000 slowloris connections from one address hold only that address's share; /healthz answers throughout", async () => {
+    const state = { stopped: false, open: 0, peak: 0, sockets: new Set<net.Socket>() };
+    const start = slowloris(server.port, state);
+    for (let i = 0; i < 2000; i++) start();
+    const failures: string[] = [];
+    let probes = 0;
+    try {
+      for (const until = Date.now() + 12_000; Date.now() < until; await new Promise((r) => setTimeout(r, 250))) {
+        probes++;
+        const status = await probe(server.port);
+        if (status !== 200) failures.push(String(status));
+      }
+    } finally {
+      state.stopped = true;
+      for (const s of state.sockets) s.destroy();
+    }
+    expect(probes).toBeGreaterThan(20);
+    expect(failures).toEqual([]);
+    expect(state.peak).toBeGreaterThan(0);
+    expect(state.peak).toBeLessThanOrEqual(PER_ADDRESS);
+  }, 60_000);
+
+  test("a connection that sends nothing is closed within the first-byte limit, long before the headers limit", async () => {
+    const began = Date.now();
+    await new Promise<void>((resolve) => {
+      const socket = net.connect(server.port, "127.0.0.1");
+      socket.on("error", () => undefined);
+      socket.on("close", () => resolve());
+    });
+    const ms = Date.now() - began;
+    expect(ms).toBeGreaterThanOrEqual(900);
+    // The headers limit is 15 s; slack for a busy machine.
+    expect(ms).toBeLessThan(6000);
+  }, 30_000);
+});
