@@ -50,6 +50,8 @@ beforeAll(async () => {
   });
   expect(res.statusCode, res.body).toBe(201);
   stay = res.json().property;
+  // A new stay starts hidden; guests' answers and pages show it once published.
+  expect((await call("PATCH", `/api/hosts/properties/${stay.id}`, { published: true })).statusCode).toBe(200);
 }, 60_000);
 
 afterAll(() => ctx?.close());
