@@ -280,11 +280,13 @@ async function offline(browser: Browser): Promise<{ problems: string[]; reloadMs
       try {
         await locator.first().waitFor({ state: "visible", timeout: 20_000 });
       } catch {
-        problems.push(`${what} not readable offline`);
+        const shot = path.join(os.tmpdir(), `kd-slowlink-${what.replace(/\W+/g, "-")}.png`);
+        await page.screenshot({ path: shot }).catch(() => undefined);
+        problems.push(`${what} not readable offline (screenshot ${shot})`);
       }
     };
     await tab("Trips");
-    await expectVisible("Trips", page.getByTestId(/^trip-/));
+    await expectVisible("Trips", page.getByTestId(/^trip-[0-9a-f]/));
     await tab("Saved");
     await expectVisible("Saved", page.getByRole("button", { name: /^Open saved stay / }) as never);
     await page.getByRole("button", { name: /^Open saved stay / }).first().click();
@@ -295,11 +297,14 @@ async function offline(browser: Browser): Promise<{ problems: string[]; reloadMs
     await tab("Explore");
     await expectVisible("Explore's last results", page.getByTestId(/^stay-card-/));
     if (await crash()) problems.push("a screen crashed offline");
+    // The browser's own cache may answer Explore's request then; either way the rows are there.
     await page.reload();
     await expectVisible("Explore after a reload offline", page.getByTestId(/^stay-card-/));
-    await expectVisible("the line saying the results are from earlier", page.getByTestId("kept-line"));
     if (await crash()) problems.push("the app crashed after a reload offline");
 
+    // Fresh data once the link returns, timed on a stay shown from earlier.
+    await page.goto(`http://127.0.0.1:${OURS_PORT}/listing/${await page.evaluate(() => JSON.parse(localStorage.getItem("kd_wishlist_slugs") ?? "[]")[0])}`);
+    await expectVisible("a saved stay after a reload offline", page.getByTestId("kept-line"));
     const back = Date.now();
     await context.setOffline(false);
     let reloadMs = Number.POSITIVE_INFINITY;

@@ -8,6 +8,7 @@ import { useFocusEffect } from "expo-router";
 import { useCallback, useEffect, useState, type ComponentType } from "react";
 import { StyleSheet, Text, View } from "react-native";
 
+import { aheadTurn } from "../core/linkTurns";
 import { onReconnect } from "../platform/connectivity";
 import { color, space, text } from "../theme";
 import { Button } from "./Button";
@@ -51,8 +52,14 @@ const everyPart: Loader<never>[] = [];
  * are left for the screen to retry when it is opened.
  */
 export async function prefetchScreens(screens: (() => Promise<unknown>)[] = []): Promise<void> {
-  for (const screen of screens) await screen().catch(() => undefined);
-  for (const part of [...everyPart]) await part.load().catch(() => undefined);
+  for (const screen of screens) {
+    await aheadTurn();
+    await screen().catch(() => undefined);
+  }
+  for (const part of [...everyPart]) {
+    await aheadTurn();
+    await part.load().catch(() => undefined);
+  }
 }
 
 /**

@@ -3,6 +3,7 @@
 // and shown; when the server cannot be reached, the kept one is shown with the time it came.
 import { ApiError } from "./api";
 import { loadKeptStore } from "./keptStoreLoad";
+import { aheadTurn } from "./linkTurns";
 
 type KeptStore = typeof import("./keptStore");
 
@@ -49,24 +50,35 @@ const handedOver = new Map<string, { key: KeptKey; data: unknown; at: number }>(
 // Each answer kept later than the one before, even within a millisecond: the newest are kept.
 let lastAt = 0;
 
+// The store's code is fetched for the first answer kept only a moment later, and after what
+// the guest is waiting for, so it never competes with the first screen on a slow link.
+const FIRST_WRITE_DELAY_MS = 2000;
+
 /** Keeps a fresh answer. Never fails: keeping is a help, not a condition. */
 export function keep(key: KeptKey, data: unknown): void {
   lastAt = Math.max(Date.now(), lastAt + 1);
   const entry = { key, data, at: lastAt };
   const id = JSON.stringify(key);
   handedOver.set(id, entry);
-  void keptStore().then(
-    (s) => {
-      s?.put(key, data, entry.at);
-      if (handedOver.get(id) === entry) handedOver.delete(id);
-    },
-    () => undefined,
-  );
+  // Written unless a newer answer, or a clearing, came first.
+  const write = () =>
+    keptStore().then(
+      (s) => {
+        if (handedOver.get(id) !== entry) return;
+        s?.put(key, data, entry.at);
+        handedOver.delete(id);
+      },
+      () => undefined,
+    );
+  if (store) void write();
+  else setTimeout(() => void aheadTurn().then(write), FIRST_WRITE_DELAY_MS);
 }
 
 /** Resolves once every answer handed to `keep` so far is in the store. */
 export async function whenKept(): Promise<void> {
-  await keptStore();
+  const s = await keptStore();
+  for (const { key, data, at } of handedOver.values()) s?.put(key, data, at);
+  handedOver.clear();
 }
 
 /** The kept answer for a key, or null. */

@@ -9,6 +9,7 @@ import {
   parseSearchStays,
   type WebsiteStayCard,
 } from "./pageReaders";
+import { firstOnTheLink } from "./linkTurns";
 import { encodeComponent, formEncode } from "./urlEncoding";
 import type { Listing as WireListing, ListingSummary, PhotoSize } from "contract";
 
@@ -202,7 +203,7 @@ const startedStays = new Map<string, Promise<Listing>>();
 
 /** Starts loading a stay the guest has just tapped; the stay page takes it with `takeStartedListing`. */
 export function startListing(id: string): void {
-  const started = fetchListing(id);
+  const started = firstOnTheLink(fetchListing(id));
   // Reported to the page that takes it; one never taken is simply dropped.
   started.catch(() => undefined);
   startedStays.set(id, started);
