@@ -17,6 +17,9 @@ import { guardConnections } from "./http/connections.js";
 import { noteLocalWrite } from "./listings/cache.js";
 import { loggerOptions } from "./http/logging.js";
 import { refuseNulText } from "./http/validate.js";
+import { refuseNonObjectBody, serializerCompiler, typed, validatorCompiler } from "./http/schemas.js";
+import { describeApi, serveApiDescription } from "./http/openapi.js";
+import { z } from "zod";
 import { areas } from "./areas.js";
 import type { AppDeps } from "./deps.js";
 import { periodicTasks, startScheduler, type Scheduler } from "./schedule.js";
@@ -33,10 +36,11 @@ export interface BuildOptions {
   /** An HTTP server already listening (the port is taken before the database is opened). */
   server?: Server;
   /**
-   * Runs the periodic tasks (src/schedule.ts) from ready to close; `locks` where several
-   * processes may share the database. Test apps leave it out and call the tasks themselves.
+   * Runs the periodic tasks (src/schedule.ts) from ready to close, taking their locks on
+   * `lockDb` where several processes may share the database (PostgreSQL). Test apps leave it out
+   * and call the tasks themselves.
    */
-  schedule?: { locks: boolean };
+  schedule?: { lockDb?: DB };
 }
 
 /** The limits on slow and numerous clients, for a server made here or by the caller. */
@@ -150,7 +154,14 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   // Routes opt in with `config: { rateLimit: {...} }`.
   await app.register(rateLimit, { global: false });
   // For every route of every area, before its own validation runs.
-  app.addHook("preValidation", async (request) => refuseNulText(request));
+  app.addHook("preValidation", async (request) => {
+    refuseNonObjectBody(request);
+    refuseNulText(request);
+  });
+  // Routes declare zod schemas (http/schemas.ts); the document at /api/openapi.json is made from them.
+  app.setValidatorCompiler(validatorCompiler);
+  app.setSerializerCompiler(serializerCompiler);
+  await describeApi(app);
   // Whoever changed a stay sees the change on their next request, though lists are cached.
   app.addHook("onSend", async (request, _reply, payload) => {
     if (request.method !== "GET" && request.method !== "HEAD") noteLocalWrite();
@@ -158,17 +169,18 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   });
 
   if (options.schedule) {
-    const { locks } = options.schedule;
+    const { lockDb } = options.schedule;
     let scheduler: Scheduler | undefined;
     app.addHook("onReady", async () => {
-      scheduler = startScheduler(deps.db, periodicTasks(deps, app.log), { locks, log: app.log });
+      scheduler = startScheduler(periodicTasks(deps, app.log), { lockDb, log: app.log });
     });
     app.addHook("onClose", async () => scheduler?.stop());
   }
 
   app.get("/healthz", async () => ({ ok: true }));
   // The app's "today" is this server's, so both offer the same nights.
-  app.get<{ Reply: TodayAnswer }>("/api/today", async (_request, reply) => {
+  const todayAnswer: z.ZodType<TodayAnswer> = z.object({ today: z.string(), now: z.string() });
+  typed(app).get("/api/today", { schema: { summary: "South Africa's date and the server's time", response: { 200: todayAnswer } } }, async (_request, reply) => {
     const now = deps.clock.now();
     reply.header("cache-control", "no-store");
     return { today: saToday(now), now: now.toISOString() };
@@ -176,5 +188,6 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   for (const area of areas) {
     await app.register(async (scope) => area(scope, deps));
   }
+  serveApiDescription(app, { page: !settings.production });
   return app;
 }

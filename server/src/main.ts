@@ -114,6 +114,7 @@ async function main(): Promise<void> {
   let report = (m: string) => console.error(m);
   const log = (m: string) => report(m);
   let handle: DatabaseHandle;
+  let locks: DatabaseHandle | undefined;
   let app: Awaited<ReturnType<typeof buildApp>>;
   try {
     handle = await openDatabase(settings, lock, log);
@@ -121,7 +122,9 @@ async function main(): Promise<void> {
     const mailer = settings.smtpUrl ? smtpMailer(settings.smtpUrl, settings.mailFrom) : outboxMailer(handle.db);
     // The demo data goes in before the first request is answered: a sign-in must not race it.
     const seeded = await seedDemoData({ db: handle.db, settings, clock: systemClock, mailer });
-    app = await buildApp({ db: handle.db, settings, clock: systemClock, mailer, server, schedule: { locks: handle.engine === "postgres" } });
+    // The periodic tasks' locks are held on connections of their own (two: tasks may overlap).
+    locks = settings.databaseUrl ? openPostgres(settings.databaseUrl, 2, { log }) : undefined;
+    app = await buildApp({ db: handle.db, settings, clock: systemClock, mailer, server, schedule: { lockDb: locks?.db } });
     if (seeded) app.log.info("seeded demo data");
     await app.ready();
   } catch (err) {
@@ -148,6 +151,7 @@ async function main(): Promise<void> {
     closing = true;
     server.closeIdleConnections();
     await Promise.all([app.close(), new Promise((r) => server.close(r))]);
+    await locks?.close();
     await handle.close();
     await lock?.release();
     process.exit(0);

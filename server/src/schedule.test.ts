@@ -50,7 +50,7 @@ describe("the periodic tasks", () => {
         runs.set(t.name, (runs.get(t.name) ?? 0) + 1);
       },
     }));
-    const scheduler = startScheduler(ctx.db, fast, { locks: false, log: quiet });
+    const scheduler = startScheduler(fast, { log: quiet });
     await until(() => tasks.every((t) => (runs.get(t.name) ?? 0) >= 2));
     await scheduler.stop();
     const count = (table: string) => sql<{ n: number }>`select count(*)::int as n from ${sql.table(table)}`.execute(ctx.db).then((r) => r.rows[0]!.n);
@@ -80,7 +80,7 @@ describe("the periodic tasks", () => {
         finished += 1;
       },
     };
-    const scheduler = startScheduler(ctx.db, [task], { locks: false, log: { ...quiet, warn: ((_o: object, m: string) => void warnings.push(m)) as typeof quiet.warn } });
+    const scheduler = startScheduler([task], { log: { ...quiet, warn: ((_o: object, m: string) => void warnings.push(m)) as typeof quiet.warn } });
     await until(() => calls >= 2);
     await scheduler.stop();
     expect(finished).toBe(calls - 1);
@@ -127,7 +127,7 @@ describe.runIf(Boolean(process.env.TEST_DATABASE_URL))("on a shared PostgreSQL",
         runs += 1;
       },
     };
-    const schedulers = [ctx.db, second.db].map((db) => startScheduler(db, [task], { locks: true, log: quiet }));
+    const schedulers = [ctx.db, second.db].map((lockDb) => startScheduler([task], { lockDb, log: quiet }));
     await until(() => runs >= 20);
     await Promise.all(schedulers.map((s) => s.stop()));
     expect(peak).toBe(most);

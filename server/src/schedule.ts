@@ -1,7 +1,8 @@
 // Everything the server does on a clock rather than on a request, in one list, each task on its
 // own beat. On PostgreSQL, which several processes may share, an exclusive task takes an advisory
-// lock first and is skipped while another process holds it; the embedded database has one
-// process, and its single connection could not be held for a lock while the task runs anyway.
+// lock first and is skipped while another process holds it. The lock is held on a connection of
+// a pool of its own, so the task's statements never wait for the connection its lock occupies
+// (with DATABASE_POOL_SIZE=1 they would wait for ever). The embedded database has one process.
 import type { FastifyBaseLogger } from "fastify";
 import { sql } from "kysely";
 import type { AppDeps } from "./deps.js";
@@ -69,9 +70,12 @@ export function periodicTasks(deps: AppDeps, log: Log): PeriodicTask[] {
 }
 
 export interface Scheduler {
-  /** Stops every beat and waits for the runs under way. */
+  /** Stops every beat and waits for the runs under way (up to `STOP_WAITS_MS`). */
   stop(): Promise<void>;
 }
+
+/** How long stopping waits for a run under way: a hung one must not keep the server from closing. */
+const STOP_WAITS_MS = 10_000;
 
 /** Two-key advisory locks of this class are the scheduler's (the second key: the task's name). */
 const LOCK_CLASS = 52_201;
@@ -90,7 +94,9 @@ async function withTaskLock(db: DB, name: string, run: () => Promise<unknown>): 
   });
 }
 
-export function startScheduler(db: DB, tasks: PeriodicTask[], options: { locks: boolean; log: Log }): Scheduler {
+/** `lockDb`: where exclusive tasks take their locks (PostgreSQL); without it, no locks. */
+export function startScheduler(tasks: PeriodicTask[], options: { lockDb?: DB; log: Log }): Scheduler {
+  const { lockDb } = options;
   let stopped = false;
   const timers = new Set<NodeJS.Timeout>();
   const running = new Set<Promise<void>>();
@@ -100,7 +106,7 @@ export function startScheduler(db: DB, tasks: PeriodicTask[], options: { locks: 
     const fire = () => {
       const run = (async () => {
         try {
-          if (task.exclusive && options.locks) await withTaskLock(db, task.name, task.run);
+          if (task.exclusive && lockDb) await withTaskLock(lockDb, task.name, task.run);
           else await task.run();
         } catch (err) {
           options.log.warn({ err: err instanceof Error ? err.message : String(err), task: task.name }, `${task.name} failed; it runs again on its next beat`);
@@ -129,7 +135,7 @@ export function startScheduler(db: DB, tasks: PeriodicTask[], options: { locks: 
       stopped = true;
       for (const timer of timers) clearTimeout(timer);
       timers.clear();
-      await Promise.all([...running]);
+      await Promise.race([Promise.all([...running]), new Promise((r) => setTimeout(r, STOP_WAITS_MS).unref())]);
     },
   };
 }

@@ -119,4 +119,17 @@ describe.runIf(Boolean(process.env.TEST_DATABASE_URL))("two server processes on 
       expect(refused.json.code).toBe("RATE_LIMITED");
     }
   }, 60_000);
+
+  test("a third process with a pool of one connection answers on after its periodic tasks have run", async () => {
+    // Reviews are published at start, under the task's lock: held on the pool's only
+    // connection, the task and every request after it would wait for ever.
+    const c = await spawnServer({ DATABASE_URL: withDatabase(url, name), DEMO_PASSWORD, DATABASE_POOL_SIZE: "1" });
+    try {
+      await waitReady(c);
+      await new Promise((r) => setTimeout(r, 500));
+      for (let i = 0; i < 3; i++) expect((await getJson(c, "/api/listings?q=winelands")).listings).toHaveLength(1);
+    } finally {
+      await c.stop("SIGKILL");
+    }
+  }, 120_000);
 });

@@ -82,3 +82,23 @@ export async function requireSession(request: FastifyRequest, deps: SessionDeps,
   }
   return session;
 }
+
+const checked = new WeakMap<FastifyRequest, AuthContext>();
+
+/**
+ * The route's session check as an onRequest hook: it runs before the route's params and body
+ * are read, so a caller without a session (or in the wrong role) hears 401/403, never a 400
+ * about an id they should not be asking after.
+ */
+export function signedIn(deps: SessionDeps, role?: Role) {
+  return async (request: FastifyRequest): Promise<void> => {
+    checked.set(request, await requireSession(request, deps, role));
+  };
+}
+
+/** The session `signedIn` found for this request. */
+export function sessionOf(request: FastifyRequest): AuthContext {
+  const session = checked.get(request);
+  if (!session) throw new Error(`${request.method} ${request.routeOptions.url} reads a session without a signedIn hook`);
+  return session;
+}

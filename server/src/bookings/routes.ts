@@ -1,6 +1,6 @@
 import { z } from "zod";
 import type { AreaPlugin } from "../deps.js";
-import { requireSession } from "../auth/session.js";
+import { requireSession, signedIn } from "../auth/session.js";
 import { notFound } from "../http/errors.js";
 import { parse, isUuid } from "../http/validate.js";
 import { sendReturnPage } from "../payments/pages.js";
@@ -30,7 +30,8 @@ export const bookingsArea: AreaPlugin = async (app, deps) => {
     return { bookings: await listGuestBookings(deps, providers, session.userId, request.log) };
   });
 
-  app.post("/api/bookings/:id/cancel", async (request): Promise<CancelBookingAnswer> => {
+  // The session is checked before the id is read: a stranger hears 401, not a 400 about the id.
+  app.post("/api/bookings/:id/cancel", { onRequest: signedIn(deps, "guest") }, async (request): Promise<CancelBookingAnswer> => {
     const session = await requireSession(request, deps, "guest");
     const { id } = parse(idParams, request.params, "params");
     if (!isUuid(id)) throw notFound("We could not find that booking.", "BOOKING_NOT_FOUND");

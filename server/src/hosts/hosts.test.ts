@@ -173,6 +173,20 @@ describe("who may call the host routes", () => {
     expect(guest.statusCode).toBe(403);
     expect(guest.json().message).toBe("Switch to your host account to do this.");
     expect((await call(method, path(own.id, own.rooms[0].id, own.photo), null, body)).statusCode).toBe(401);
+
+    // The session is checked before the ids and the body are read: a malformed id or body tells
+    // a guest or a stranger nothing.
+    const malformed = path("%00", "%00", "%00");
+    const nullBody = { "content-type": "application/json" };
+    for (const [token, status] of [[guestToken, 403], [null, 401]] as const) {
+      const res = await ctx.app.inject({
+        method: method as "GET",
+        url: malformed,
+        headers: { ...(token ? { authorization: `Bearer ${token}` } : {}), ...(method === "GET" || method === "DELETE" ? {} : nullBody) },
+        ...(method === "GET" || method === "DELETE" ? {} : { payload: "null" }),
+      });
+      expect(res.statusCode, `${method} ${malformed}: ${res.body}`).toBe(status);
+    }
   });
 
   test.each(routes.filter(([, what]) => what === "calendar" || what === "room"))(
@@ -206,6 +220,59 @@ describe("who may call the host routes", () => {
     const body = { title: "X", city: "Y", province: "Gauteng", rooms: [{ name: "R", basePriceZAR: 100 }] };
     expect((await call("POST", "/api/hosts/properties/onboard", guestToken, body)).statusCode).toBe(403);
     expect((await call("POST", "/api/hosts/properties/onboard", null, body)).statusCode).toBe(401);
+  });
+});
+
+describe("bodies the host routes cannot use", () => {
+  let stay: { id: string; rooms: { id: string }[] };
+  beforeAll(async () => {
+    stay = await onboard(hostToken, { title: "Bodies Test" });
+  });
+  const raw = (method: string, url: string, payload: string) =>
+    ctx.app.inject({ method: method as "PATCH", url, payload, headers: { authorization: `Bearer ${hostToken}`, "content-type": "application/json" } });
+
+  test.each([
+    ["PATCH", (p: string) => `/api/hosts/properties/${p}`, "null"],
+    ["PATCH", (p: string) => `/api/hosts/properties/${p}`, "[1]"],
+    ["POST", (p: string) => `/api/hosts/properties/${p}/rooms`, "null"],
+    ["PUT", (p: string) => `/api/hosts/properties/${p}/photos/order`, "7"],
+    ["PUT", (p: string, r: string) => `/api/hosts/properties/${p}/rooms/${r}/calendar`, '"BLOCKED"'],
+    ["POST", () => "/api/hosts/properties/onboard", "null"],
+  ])("%s %s with %s is a 400 with a sentence", async (method, path, payload) => {
+    const res = await raw(method, path(stay.id, stay.rooms[0].id), payload);
+    expect(res.statusCode, res.body).toBe(400);
+    expect(res.json()).toEqual({ message: "We could not read that request. Please send the details as a JSON object.", code: "VALIDATION_FAILED" });
+  });
+
+  // Wrong types and counts below one are refused and named, and nothing changes.
+  test.each([
+    ["PATCH", { title: 5 }, "title", "Please enter the stay's title."],
+    ["PATCH", { requireHomeAddress: "yes" }, "requireHomeAddress", "The home address requirement must be on or off."],
+    ["PATCH", { rooms: [{ maxGuests: -1 }] }, "rooms", expect.stringMatching(/rooms are changed one at a time\.$/)],
+    ["PATCH", { published: true, titel: "Typo" }, "titel", expect.stringMatching(/^Only a stay's title/)],
+    ["onboard", { rooms: [{ name: "R", basePriceZAR: 500, maxGuests: -1 }] }, "rooms.0.maxGuests", "A room sleeps at least 1 guest."],
+    ["onboard", { rooms: [{ name: "R", basePriceZAR: 500, maxGuests: 0 }] }, "rooms.0.maxGuests", "A room sleeps at least 1 guest."],
+    ["onboard", { rooms: [{ name: "R", basePriceZAR: 500, maxGuests: "2" }] }, "rooms.0.maxGuests", "Please enter how many guests the room sleeps as a whole number."],
+  ])("%s %j is refused naming %s", async (route, body, field, message) => {
+    const before = (await call("GET", `/api/hosts/properties/${stay.id}`, hostToken)).json();
+    const res =
+      route === "PATCH"
+        ? await call("PATCH", `/api/hosts/properties/${stay.id}`, hostToken, body)
+        : await call("POST", "/api/hosts/properties/onboard", hostToken, { title: "Refused", city: "Paarl", province: "Western Cape", ...body });
+    expect(res.statusCode, res.body).toBe(400);
+    expect(res.json()).toEqual({ message, code: "VALIDATION_FAILED", field });
+    expect((await call("GET", `/api/hosts/properties/${stay.id}`, hostToken)).json()).toEqual(before);
+  });
+
+  test("a new stay's rooms take the guests given, two when left out", async () => {
+    const res = await call("POST", "/api/hosts/properties/onboard", hostToken, {
+      title: "Two Rooms",
+      city: "Paarl",
+      province: "Western Cape",
+      rooms: [{ name: "Family", basePriceZAR: 900, maxGuests: 5 }, { name: "Single", basePriceZAR: 400 }],
+    });
+    expect(res.statusCode, res.body).toBe(201);
+    expect(res.json().property.rooms.map((r: { maxGuests: number }) => r.maxGuests)).toEqual([5, 2]);
   });
 });
 

@@ -2,13 +2,14 @@ import { sql } from "kysely";
 import { z } from "zod";
 import type { DB } from "../db/index.js";
 import { badRequest, invalidField } from "../http/errors.js";
+import { isUniqueViolation } from "../auth/accounts.js";
 import { HIDDEN_CHARACTERS_MESSAGE, hasHiddenCharacters } from "../http/validate.js";
 import { sizesOfPhotos } from "../media/sizes.js";
 import { photoPath } from "../media/types.js";
 import { average, hostRating } from "../listings/query.js";
 import { slugify, stayPagePath } from "../listings/slug.js";
 import { rand, toCents } from "../money.js";
-import { nightlyRate, publishedFlag } from "./schemas.js";
+import { maxGuests as roomGuests, nightlyRate, publishedFlag } from "./schemas.js";
 import type { HostPropertyDetail, HostPropertySummary, PropertyPhoto, RankingSummary } from "contract";
 
 export const PROVINCES = [
@@ -34,7 +35,7 @@ export function matchProvince(text: string): string | null {
 export const LIMITS = { title: 120, city: 80, roomName: 80, description: 5000, rooms: 20 };
 
 // Each message names its field in words a host knows.
-const invalid = (message: string) => badRequest(message, "VALIDATION_FAILED");
+const invalid = (message: string, field?: string) => badRequest(message, "VALIDATION_FAILED", field);
 
 /** A nightly rate in rand, as cents; a 400 for anything that is not a sane price. */
 export function rateCents(value: unknown, field?: string): number {
@@ -43,12 +44,12 @@ export function rateCents(value: unknown, field?: string): number {
   return toCents(result.data);
 }
 
-function requiredText(value: unknown, label: string, max: number): string {
-  if (typeof value !== "string" || value.trim() === "") throw invalid(`Please enter the ${label}.`);
+function requiredText(value: unknown, label: string, max: number, field: string): string {
+  if (typeof value !== "string" || value.trim() === "") throw invalid(`Please enter the ${label}.`, field);
   const text = value.trim();
-  if (text.length > max) throw invalid(`The ${label} can be at most ${max} characters.`);
+  if (text.length > max) throw invalid(`The ${label} can be at most ${max} characters.`, field);
   // Guests see these; a hidden character could disguise them or reorder the text around them.
-  if (hasHiddenCharacters(text)) throw invalid(`The ${label} ${HIDDEN_CHARACTERS_MESSAGE}.`);
+  if (hasHiddenCharacters(text)) throw invalid(`The ${label} ${HIDDEN_CHARACTERS_MESSAGE}.`, field);
   return text;
 }
 
@@ -56,37 +57,39 @@ const onboardShape = z.object({
   title: z.unknown(),
   city: z.unknown(),
   province: z.unknown(),
-  rooms: z.array(z.object({ name: z.unknown(), basePriceZAR: z.unknown() }).passthrough()).optional(),
+  rooms: z.array(z.object({ name: z.unknown(), basePriceZAR: z.unknown(), maxGuests: z.unknown() }).passthrough()).optional(),
 });
 
 export interface OnboardInput {
   title: string;
   city: string;
   province: string;
-  rooms: { name: string; priceCents: number }[];
+  rooms: { name: string; priceCents: number; maxGuests: number }[];
 }
 
 export function parseOnboard(body: unknown): OnboardInput {
   const shape = onboardShape.safeParse(body ?? {});
   if (!shape.success) throw badRequest("Please send the stay's title, city, province and rooms.", "VALIDATION_FAILED");
   const b = shape.data;
-  const title = requiredText(b.title, "stay's title", LIMITS.title);
-  const provinceText = requiredText(b.province, "province", 60);
+  const title = requiredText(b.title, "stay's title", LIMITS.title, "title");
+  const provinceText = requiredText(b.province, "province", 60, "province");
   const province = matchProvince(provinceText);
-  if (!province) throw invalid(`Please enter one of South Africa's provinces: ${PROVINCES.join(", ")}.`);
-  const city = requiredText(b.city, "city or town", LIMITS.city);
+  if (!province) throw invalid(`Please enter one of South Africa's provinces: ${PROVINCES.join(", ")}.`, "province");
+  const city = requiredText(b.city, "city or town", LIMITS.city, "city");
   const rooms = b.rooms ?? [];
-  if (rooms.length === 0) throw invalid("Please add a room with its nightly rate.");
-  if (rooms.length > LIMITS.rooms) throw invalid(`A stay can have at most ${LIMITS.rooms} rooms.`);
+  if (rooms.length === 0) throw invalid("Please add a room with its nightly rate.", "rooms");
+  if (rooms.length > LIMITS.rooms) throw invalid(`A stay can have at most ${LIMITS.rooms} rooms.`, "rooms");
   return {
     title,
     city,
     province,
     rooms: rooms.map((room, i) => {
       const name = typeof room.name === "string" && room.name.trim() !== "" ? room.name.trim() : "Room";
-      if (name.length > LIMITS.roomName) throw invalid(`A room's name can be at most ${LIMITS.roomName} characters.`);
-      if (hasHiddenCharacters(name)) throw invalid(`A room's name ${HIDDEN_CHARACTERS_MESSAGE}.`);
-      return { name, priceCents: rateCents(room.basePriceZAR, `rooms.${i}.basePriceZAR`) };
+      if (name.length > LIMITS.roomName) throw invalid(`A room's name can be at most ${LIMITS.roomName} characters.`, `rooms.${i}.name`);
+      if (hasHiddenCharacters(name)) throw invalid(`A room's name ${HIDDEN_CHARACTERS_MESSAGE}.`, `rooms.${i}.name`);
+      const guests = roomGuests.default(2).safeParse(room.maxGuests);
+      if (!guests.success) throw invalid(guests.error.issues[0]!.message, `rooms.${i}.maxGuests`);
+      return { name, priceCents: rateCents(room.basePriceZAR, `rooms.${i}.basePriceZAR`), maxGuests: guests.data };
     }),
   };
 }
@@ -109,7 +112,14 @@ export interface PatchInput {
   published?: boolean;
 }
 
+const PATCH_KEYS = ["title", "description", "requireVerifiedPhone", "requireHomeAddress", "baseRateZAR", "published"];
+
 export function parsePatch(body: unknown): PatchInput {
+  // A key the route does not know must not pass as "no change" (rooms have routes of their own).
+  const unknownKey = body && typeof body === "object" ? Object.keys(body).find((key) => !PATCH_KEYS.includes(key)) : undefined;
+  if (unknownKey !== undefined) {
+    throw invalid("Only a stay's title, description, requireVerifiedPhone, requireHomeAddress, baseRateZAR and published can be changed here; rooms are changed one at a time.", unknownKey);
+  }
   const shape = patchShape.safeParse(body ?? {});
   if (!shape.success) {
     const issue = shape.error.issues[0];
@@ -118,19 +128,19 @@ export function parsePatch(body: unknown): PatchInput {
   }
   const b = body as Record<string, unknown>;
   const out: PatchInput = {};
-  if ("title" in b) out.title = requiredText(b.title, "stay's title", LIMITS.title);
+  if ("title" in b) out.title = requiredText(b.title, "stay's title", LIMITS.title, "title");
   if ("description" in b) {
-    if (b.description !== null && typeof b.description !== "string") throw invalid("The description must be text.");
+    if (b.description !== null && typeof b.description !== "string") throw invalid("The description must be text.", "description");
     const text = typeof b.description === "string" ? b.description.trim() : "";
     if (text.length > LIMITS.description) {
-      throw invalid(`The description can be at most ${LIMITS.description} characters.`);
+      throw invalid(`The description can be at most ${LIMITS.description} characters.`, "description");
     }
     out.description = text === "" ? null : text;
   }
   const flags = { requireVerifiedPhone: "verified phone", requireHomeAddress: "home address" } as const;
   for (const flag of ["requireVerifiedPhone", "requireHomeAddress"] as const) {
     if (flag in b) {
-      if (typeof b[flag] !== "boolean") throw invalid(`The ${flags[flag]} requirement must be on or off.`);
+      if (typeof b[flag] !== "boolean") throw invalid(`The ${flags[flag]} requirement must be on or off.`, flag);
       out[flag] = b[flag] as boolean;
     }
   }
@@ -233,4 +243,69 @@ export async function propertyDetail(db: DB, propertyId: string): Promise<HostPr
     rooms: rooms.map((r) => ({ id: r.id, title: r.title, basePriceZAR: rand(r.price_cents), maxGuests: r.max_guests })),
     photos: await propertyPhotos(db, propertyId),
   };
+}
+
+/** Adds a host's stay with its rooms, hidden until published; two stays named alike at once get slugs of their own. */
+export async function createProperty(db: DB, hostId: string, input: OnboardInput, now: Date): Promise<string> {
+  // The slug's unique key picks one of two racing stays; the other takes the next free slug.
+  for (let attempt = 0; ; attempt++) {
+    const slug = await freeSlug(db, input.title, input.city);
+    try {
+      return await db.transaction().execute(async (trx) => {
+        const property = await trx
+          .insertInto("properties")
+          .values({
+            host_id: hostId,
+            title: input.title,
+            slug,
+            city: input.city,
+            province: input.province,
+            description: null,
+            // Hidden from guests until the host publishes it, with its photos and description.
+            published: false,
+            created_at: now,
+            updated_at: now,
+          })
+          .returning("id")
+          .executeTakeFirstOrThrow();
+        await trx
+          .insertInto("rooms")
+          .values(input.rooms.map((room, position) => ({ property_id: property.id, title: room.name, max_guests: room.maxGuests, price_cents: room.priceCents, position, created_at: now })))
+          .execute();
+        return property.id;
+      });
+    } catch (error) {
+      if (!isUniqueViolation(error) || attempt >= 3) throw error;
+    }
+  }
+}
+
+/** Applies a stay's change; the nightly rate is the first room's. */
+export async function updateProperty(db: DB, propertyId: string, change: PatchInput, now: Date): Promise<void> {
+  await db.transaction().execute(async (trx) => {
+    await trx
+      .updateTable("properties")
+      .set({
+        ...(change.title !== undefined ? { title: change.title } : {}),
+        ...(change.description !== undefined ? { description: change.description } : {}),
+        ...(change.requireVerifiedPhone !== undefined ? { require_verified_phone: change.requireVerifiedPhone } : {}),
+        ...(change.requireHomeAddress !== undefined ? { require_home_address: change.requireHomeAddress } : {}),
+        ...(change.published !== undefined ? { published: change.published } : {}),
+        updated_at: now,
+      })
+      .where("id", "=", propertyId)
+      .execute();
+    if (change.priceCents !== undefined) {
+      const first = await trx
+        .selectFrom("rooms")
+        .select("id")
+        .where("property_id", "=", propertyId)
+        .orderBy("position")
+        .orderBy("created_at")
+        .orderBy("id")
+        .executeTakeFirst();
+      if (!first) throw badRequest("This stay has no room to set a nightly rate for.", "NO_ROOM", "baseRateZAR");
+      await trx.updateTable("rooms").set({ price_cents: change.priceCents }).where("id", "=", first.id).execute();
+    }
+  });
 }

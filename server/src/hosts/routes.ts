@@ -1,28 +1,43 @@
-import type { FastifyRequest } from "fastify";
-import type { AppDeps, AreaPlugin } from "../deps.js";
-import { isUniqueViolation } from "../auth/accounts.js";
-import { requireSession } from "../auth/session.js";
-import { badRequest } from "../http/errors.js";
+import type { AreaPlugin } from "../deps.js";
+import { sessionOf, signedIn } from "../auth/session.js";
+import { typed } from "../http/schemas.js";
 import { IMAGE_BODY_LIMIT } from "../media/upload.js";
 import { imageUploadRoute } from "../media/uploadGate.js";
-import { changeNights, parseChange, parseWindow, roomDays } from "./calendar.js";
+import { changeNights, roomDays } from "./calendar.js";
 import { saToday } from "../calendar.js";
-import { parse } from "../http/validate.js";
 import { hostLedger, propertyLedger } from "./ledger.js";
 import { ownedPhoto, ownedProperty, ownedRoom } from "./owned.js";
 import { addPhoto, deletePhoto, reorderPhotos, setCoverPhoto } from "./photos.js";
 import { addRoom, updateRoom } from "./rooms.js";
-import { newRoomSchema, photoOrderSchema, roomPatchSchema } from "./schemas.js";
-import { freeSlug, listHostProperties, parseOnboard, parsePatch, propertyDetail, propertyPhotos } from "./properties.js";
-
-type PropertyParams = { Params: { id: string } };
-type RoomParams = { Params: { id: string; roomId: string } };
-type PhotoParams = { Params: { id: string; photoId: string } };
-
-const host = (request: FastifyRequest, deps: AppDeps) => requireSession(request, deps, "host");
+import {
+  calendarAnswer,
+  calendarChangeBody,
+  calendarPutAnswer,
+  calendarWindowQuery,
+  hostLedgerAnswer,
+  hostPropertiesAnswer,
+  hostPropertyAnswer,
+  ledgerAnswer,
+  newRoomSchema,
+  onboardBody,
+  photoOrderSchema,
+  photoParams,
+  photosAnswer,
+  photoUploadAnswer,
+  photoUploadBody,
+  propertyParams,
+  propertyPatchBody,
+  roomParams,
+  roomPatchSchema,
+} from "./wire.js";
+import { createProperty, listHostProperties, propertyDetail, propertyPhotos, updateProperty } from "./properties.js";
 
 export const hostsArea: AreaPlugin = async (app, deps) => {
   const { db } = deps;
+  const api = typed(app);
+  const today = () => saToday(deps.clock.now());
+  // Checked before the route's params and body: a guest or a stranger learns nothing from a 400.
+  const host = signedIn(deps, "host");
 
   // Host answers are private to the account: never kept by a shared cache.
   app.addHook("onSend", async (request, reply) => {
@@ -31,161 +46,133 @@ export const hostsArea: AreaPlugin = async (app, deps) => {
     }
   });
 
-  app.get("/api/auth/host/properties", async (request) => {
-    const session = await host(request, deps);
-    return listHostProperties(db, session.userId);
+  api.get("/api/auth/host/properties", {
+    onRequest: host,
+    schema: { summary: "The host's stays, oldest first, and the host's ranking", response: { 200: hostPropertiesAnswer } },
+  }, async (request) => listHostProperties(db, sessionOf(request).userId));
+
+  api.post("/api/hosts/properties/onboard", {
+    onRequest: host,
+    schema: { summary: "Adds a stay with its rooms, hidden until the host publishes it", body: onboardBody, response: { 201: hostPropertyAnswer } },
+  }, async (request, reply) => {
+    const id = await createProperty(db, sessionOf(request).userId, request.body, deps.clock.now());
+    return reply.status(201).send({ property: await propertyDetail(db, id) });
   });
 
-  app.post("/api/hosts/properties/onboard", async (request, reply) => {
-    const session = await host(request, deps);
-    const input = parseOnboard(request.body);
-    const now = deps.clock.now();
-    // Two stays named alike at once: the slug's unique key picks one; the other takes the next.
-    for (let attempt = 0; ; attempt++) {
-      const slug = await freeSlug(db, input.title, input.city);
-      try {
-        const id = await db.transaction().execute(async (trx) => {
-          const property = await trx
-            .insertInto("properties")
-            .values({
-              host_id: session.userId,
-              title: input.title,
-              slug,
-              city: input.city,
-              province: input.province,
-              description: null,
-              // Hidden from guests until the host publishes it, with its photos and description.
-              published: false,
-              created_at: now,
-              updated_at: now,
-            })
-            .returning("id")
-            .executeTakeFirstOrThrow();
-          await trx
-            .insertInto("rooms")
-            .values(input.rooms.map((room, position) => ({ property_id: property.id, title: room.name, max_guests: 2, price_cents: room.priceCents, position, created_at: now })))
-            .execute();
-          return property.id;
-        });
-        return reply.status(201).send({ property: await propertyDetail(db, id) });
-      } catch (error) {
-        if (!isUniqueViolation(error) || attempt >= 3) throw error;
-      }
-    }
-  });
-
-  app.get<PropertyParams>("/api/hosts/properties/:id", async (request) => {
-    const session = await host(request, deps);
-    const property = await ownedProperty(db, session.userId, request.params.id);
+  api.get("/api/hosts/properties/:id", {
+    onRequest: host,
+    schema: { summary: "One of the host's stays in full", params: propertyParams, response: { 200: hostPropertyAnswer } },
+  }, async (request) => {
+    const property = await ownedProperty(db, sessionOf(request).userId, request.params.id);
     return { property: await propertyDetail(db, property.id) };
   });
 
-  app.patch<PropertyParams>("/api/hosts/properties/:id", async (request) => {
-    const session = await host(request, deps);
-    const property = await ownedProperty(db, session.userId, request.params.id);
-    const change = parsePatch(request.body);
-    await db.transaction().execute(async (trx) => {
-      await trx
-        .updateTable("properties")
-        .set({
-          ...(change.title !== undefined ? { title: change.title } : {}),
-          ...(change.description !== undefined ? { description: change.description } : {}),
-          ...(change.requireVerifiedPhone !== undefined ? { require_verified_phone: change.requireVerifiedPhone } : {}),
-          ...(change.requireHomeAddress !== undefined ? { require_home_address: change.requireHomeAddress } : {}),
-          ...(change.published !== undefined ? { published: change.published } : {}),
-          updated_at: deps.clock.now(),
-        })
-        .where("id", "=", property.id)
-        .execute();
-      if (change.priceCents !== undefined) {
-        const first = await trx
-          .selectFrom("rooms")
-          .select("id")
-          .where("property_id", "=", property.id)
-          .orderBy("position")
-          .orderBy("created_at")
-          .orderBy("id")
-          .executeTakeFirst();
-        if (!first) throw badRequest("This stay has no room to set a nightly rate for.", "NO_ROOM", "baseRateZAR");
-        await trx.updateTable("rooms").set({ price_cents: change.priceCents }).where("id", "=", first.id).execute();
-      }
-    });
+  api.patch("/api/hosts/properties/:id", {
+    onRequest: host,
+    schema: {
+      summary: "Changes a stay's texts, requirements, first room's rate or whether it is published",
+      params: propertyParams,
+      body: propertyPatchBody,
+      response: { 200: hostPropertyAnswer },
+    },
+  }, async (request) => {
+    const property = await ownedProperty(db, sessionOf(request).userId, request.params.id);
+    await updateProperty(db, property.id, request.body, deps.clock.now());
     return { property: await propertyDetail(db, property.id) };
   });
 
-  app.get<PropertyParams>("/api/hosts/properties/:id/photos", async (request) => {
-    const session = await host(request, deps);
-    const property = await ownedProperty(db, session.userId, request.params.id);
+  api.get("/api/hosts/properties/:id/photos", {
+    onRequest: host,
+    schema: { summary: "A stay's photos, the cover first", params: propertyParams, response: { 200: photosAnswer } },
+  }, async (request) => {
+    const property = await ownedProperty(db, sessionOf(request).userId, request.params.id);
     return { photos: await propertyPhotos(db, property.id) };
   });
 
-  app.post<PropertyParams>("/api/hosts/properties/:id/photos", imageUploadRoute(deps, "host", IMAGE_BODY_LIMIT), async (request, reply) => {
-    const session = await host(request, deps);
-    const property = await ownedProperty(db, session.userId, request.params.id);
+  // The upload gate checks the session itself, before it waits for a turn.
+  const upload = imageUploadRoute(deps, "host", IMAGE_BODY_LIMIT);
+  api.post("/api/hosts/properties/:id/photos", {
+    ...upload,
+    onRequest: [host, upload.onRequest!].flat(),
+    schema: { summary: "Adds a photo (JPEG, PNG or WebP, base64)", params: propertyParams, body: photoUploadBody, response: { 201: photoUploadAnswer } },
+  }, async (request, reply) => {
+    const property = await ownedProperty(db, sessionOf(request).userId, request.params.id);
     const photo = await addPhoto(db, property.id, request.body, deps.clock.now(), deps.settings);
     return reply.status(201).send({ photo });
   });
 
-  app.delete<PhotoParams>("/api/hosts/properties/:id/photos/:photoId", async (request) => {
-    const session = await host(request, deps);
-    const { property, photo } = await ownedPhoto(db, session.userId, request.params.id, request.params.photoId);
+  api.delete("/api/hosts/properties/:id/photos/:photoId", {
+    onRequest: host,
+    schema: { summary: "Deletes a photo; the next becomes the cover", params: photoParams, response: { 200: photosAnswer } },
+  }, async (request) => {
+    const { property, photo } = await ownedPhoto(db, sessionOf(request).userId, request.params.id, request.params.photoId);
     await deletePhoto(db, property.id, photo.id, deps.clock.now());
     return { photos: await propertyPhotos(db, property.id) };
   });
 
-  app.post<PhotoParams>("/api/hosts/properties/:id/photos/:photoId/cover", async (request) => {
-    const session = await host(request, deps);
-    const { property, photo } = await ownedPhoto(db, session.userId, request.params.id, request.params.photoId);
+  api.post("/api/hosts/properties/:id/photos/:photoId/cover", {
+    onRequest: host,
+    schema: { summary: "Makes a photo the cover", params: photoParams, response: { 200: photosAnswer } },
+  }, async (request) => {
+    const { property, photo } = await ownedPhoto(db, sessionOf(request).userId, request.params.id, request.params.photoId);
     await setCoverPhoto(db, property.id, photo.id, deps.clock.now());
     return { photos: await propertyPhotos(db, property.id) };
   });
 
-  app.put<PropertyParams>("/api/hosts/properties/:id/photos/order", async (request) => {
-    const session = await host(request, deps);
-    const property = await ownedProperty(db, session.userId, request.params.id);
-    const { photoIds } = parse(photoOrderSchema, request.body, "body");
-    await reorderPhotos(db, property.id, photoIds, deps.clock.now());
+  api.put("/api/hosts/properties/:id/photos/order", {
+    onRequest: host,
+    schema: { summary: "Puts every photo of a stay in a new order, the cover first", params: propertyParams, body: photoOrderSchema, response: { 200: photosAnswer } },
+  }, async (request) => {
+    const property = await ownedProperty(db, sessionOf(request).userId, request.params.id);
+    await reorderPhotos(db, property.id, request.body.photoIds, deps.clock.now());
     return { photos: await propertyPhotos(db, property.id) };
   });
 
-  app.post<PropertyParams>("/api/hosts/properties/:id/rooms", async (request, reply) => {
-    const session = await host(request, deps);
-    const property = await ownedProperty(db, session.userId, request.params.id);
-    const room = parse(newRoomSchema, request.body, "body");
-    await addRoom(db, property.id, room, deps.clock.now());
+  api.post("/api/hosts/properties/:id/rooms", {
+    onRequest: host,
+    schema: { summary: "Adds a room to a stay", params: propertyParams, body: newRoomSchema, response: { 201: hostPropertyAnswer } },
+  }, async (request, reply) => {
+    const property = await ownedProperty(db, sessionOf(request).userId, request.params.id);
+    await addRoom(db, property.id, request.body, deps.clock.now());
     return reply.status(201).send({ property: await propertyDetail(db, property.id) });
   });
 
-  app.patch<RoomParams>("/api/hosts/properties/:id/rooms/:roomId", async (request) => {
-    const session = await host(request, deps);
-    const { property, room } = await ownedRoom(db, session.userId, request.params.id, request.params.roomId);
-    const change = parse(roomPatchSchema, request.body, "body");
-    await updateRoom(db, room.id, change, deps.clock.now());
+  api.patch("/api/hosts/properties/:id/rooms/:roomId", {
+    onRequest: host,
+    schema: { summary: "Changes a room's name, rate or guests", params: roomParams, body: roomPatchSchema, response: { 200: hostPropertyAnswer } },
+  }, async (request) => {
+    const { property, room } = await ownedRoom(db, sessionOf(request).userId, request.params.id, request.params.roomId);
+    await updateRoom(db, room.id, request.body, deps.clock.now());
     return { property: await propertyDetail(db, property.id) };
   });
 
-  app.get<RoomParams>("/api/hosts/properties/:id/rooms/:roomId/calendar", async (request) => {
-    const session = await host(request, deps);
-    const { room } = await ownedRoom(db, session.userId, request.params.id, request.params.roomId);
-    const window = parseWindow(request.query, saToday(deps.clock.now()));
+  api.get("/api/hosts/properties/:id/rooms/:roomId/calendar", {
+    onRequest: host,
+    schema: { summary: "A room's nights: available, closed by the host or booked", params: roomParams, querystring: calendarWindowQuery(today), response: { 200: calendarAnswer } },
+  }, async (request) => {
+    const { room } = await ownedRoom(db, sessionOf(request).userId, request.params.id, request.params.roomId);
+    const window = request.query;
     return { roomId: room.id, ...window, days: await roomDays(db, room.id, window) };
   });
 
-  app.put<RoomParams>("/api/hosts/properties/:id/rooms/:roomId/calendar", async (request) => {
-    const session = await host(request, deps);
-    const { room } = await ownedRoom(db, session.userId, request.params.id, request.params.roomId);
-    const change = parseChange(request.body, saToday(deps.clock.now()));
-    return { days: await changeNights(db, room.id, change) };
+  api.put("/api/hosts/properties/:id/rooms/:roomId/calendar", {
+    onRequest: host,
+    schema: { summary: "Closes or opens nights of a room, all or none", params: roomParams, body: calendarChangeBody(today), response: { 200: calendarPutAnswer } },
+  }, async (request) => {
+    const { room } = await ownedRoom(db, sessionOf(request).userId, request.params.id, request.params.roomId);
+    return { days: await changeNights(db, room.id, request.body) };
   });
 
-  app.get("/api/hosts/ledger", async (request) => {
-    const session = await host(request, deps);
-    return hostLedger(db, session.userId, saToday(deps.clock.now()));
-  });
+  api.get("/api/hosts/ledger", {
+    onRequest: host,
+    schema: { summary: "The host's bookings over every stay, with payouts", response: { 200: hostLedgerAnswer } },
+  }, async (request) => hostLedger(db, sessionOf(request).userId, today()));
 
-  app.get<PropertyParams>("/api/hosts/properties/:id/ledger", async (request) => {
-    const session = await host(request, deps);
-    const property = await ownedProperty(db, session.userId, request.params.id);
-    return propertyLedger(db, property.id, saToday(deps.clock.now()));
+  api.get("/api/hosts/properties/:id/ledger", {
+    onRequest: host,
+    schema: { summary: "One stay's bookings, with payouts", params: propertyParams, response: { 200: ledgerAnswer } },
+  }, async (request) => {
+    const property = await ownedProperty(db, sessionOf(request).userId, request.params.id);
+    return propertyLedger(db, property.id, today());
   });
 };

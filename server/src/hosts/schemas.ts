@@ -23,7 +23,7 @@ const roomName = z
   .max(ROOM_NAME_MAX, `A room's name can be at most ${ROOM_NAME_MAX} characters.`)
   .refine((v) => !hasHiddenCharacters(v), `A room's name ${HIDDEN_CHARACTERS_MESSAGE}.`);
 
-const maxGuests = z
+export const maxGuests = z
   .number({ invalid_type_error: "Please enter how many guests the room sleeps as a whole number." })
   .int("Please enter how many guests the room sleeps as a whole number.")
   .min(1, "A room sleeps at least 1 guest.")
@@ -59,3 +59,4 @@ export const photoOrderSchema = z.object({
 });
 
 export const publishedFlag = z.boolean({ invalid_type_error: "Published must be true or false." });
+

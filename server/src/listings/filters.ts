@@ -45,7 +45,8 @@ export function parseListingSearch(query: unknown, today?: string): ListingSearc
     if (!/^\d{1,3}$/.test(guests)) throw bad("guests", "Enter the number of guests as a whole number.");
     const n = Number(guests);
     if (n > 100) throw bad("guests", "A stay can take at most 100 guests.");
-    if (n > 0) out.guests = n;
+    if (n < 1) throw bad("guests", "Search for at least one guest.");
+    out.guests = n;
   }
 
   const checkIn = text(raw, "checkIn");

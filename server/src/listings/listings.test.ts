@@ -30,7 +30,6 @@ describe("GET /api/listings filters", () => {
     ["q underscore is a plain character", "?q=sea_view", []],
     ["guests: some room takes them", "?guests=4", ["karoo-farm", "sea-view"]],
     ["guests: no room that big", "?guests=7", []],
-    ["guests 0 counts as not given", "?guests=0", ["berea-house", "hostile-stay", "karoo-farm", "sea-view"]],
     ["dates: a booked night hides a one-room stay", "?checkIn=2026-03-09&checkOut=2026-03-11", ["hostile-stay", "karoo-farm", "sea-view"]],
     ["dates: the check-out night is not needed", "?checkIn=2026-03-11&checkOut=2026-03-12", ["berea-house", "hostile-stay", "karoo-farm", "sea-view"]],
     ["dates: the check-in night is needed", "?checkIn=2026-03-12&checkOut=2026-03-13", ["berea-house", "hostile-stay", "sea-view"]],
@@ -49,6 +48,8 @@ describe("GET /api/listings filters", () => {
     ["?checkIn=2026-03-05", "Choose a check-out date as well, or clear both dates.", "checkOut"],
     ["?guests=two", "Enter the number of guests as a whole number.", "guests"],
     ["?guests=-1", "Enter the number of guests as a whole number.", "guests"],
+    ["?guests=0", "Search for at least one guest.", "guests"],
+    ["?limit=-1", "Ask for a page of at least one stay (limit is a whole number).", "limit"],
     ["?q=a&q=b", "Give the place only once.", "q"],
   ])("%s is refused with a sentence", async (query, message, field) => {
     const res = await ctx.app.inject({ method: "GET", url: `/api/listings${query}` });

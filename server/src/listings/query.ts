@@ -356,3 +356,14 @@ export async function loadListings(db: DB, ids: string[], search: ListingSearch)
   }
   return listings;
 }
+
+/** True when the id or slug names a stay its host has taken off the site. */
+export async function isUnpublishedStay(db: DB, idOrSlug: string): Promise<boolean> {
+  const row = await db
+    .selectFrom("properties")
+    .select("id")
+    .where("published", "=", false)
+    .where((eb) => (isUuid(idOrSlug) ? eb.or([eb("id", "=", idOrSlug), eb("slug", "=", idOrSlug)]) : eb("slug", "=", idOrSlug)))
+    .executeTakeFirst();
+  return row !== undefined;
+}

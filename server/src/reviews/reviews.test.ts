@@ -306,7 +306,7 @@ describe("double-blind visibility", () => {
   test("a server starting after the window closed publishes what is due", async () => {
     await rateStay(BOOKINGS.stay);
     clock.set(WINDOW_CLOSED);
-    const restarted = await buildApp({ db: ctx.db, settings: ctx.deps.settings, clock, schedule: { locks: false } });
+    const restarted = await buildApp({ db: ctx.db, settings: ctx.deps.settings, clock, schedule: {} });
     await restarted.ready();
     await restarted.close();
     expect((await listing()).reviewCount).toBe(2);

@@ -5,7 +5,7 @@ import { isUuid } from "../http/validate.js";
 import { sql } from "kysely";
 import type { AppDeps, AreaPlugin } from "../deps.js";
 import { setRankingLookup } from "../auth/ranking.js";
-import { requireSession } from "../auth/session.js";
+import { requireSession, signedIn } from "../auth/session.js";
 import type { Role } from "../auth/tables.js";
 import { badRequest, conflict, notFound } from "../http/errors.js";
 import { publishDueReviews } from "./publish.js";
@@ -228,8 +228,10 @@ async function pendingReviews(deps: AppDeps, userId: string, role: Role): Promis
 export const reviewsArea: AreaPlugin = async (app, deps) => {
   setRankingLookup(rankingOfRole);
 
-  app.post("/api/reviews/:bookingId/guest", async (request, reply) => reply.status(201).send(await submit(request, deps, "guest")));
-  app.post("/api/reviews/:bookingId/host", async (request, reply) => reply.status(201).send(await submit(request, deps, "host")));
+  const reviewRoute = { config: { notAnObject: { message: "Send the review as a JSON object.", code: "BODY_INVALID" } } };
+  // The session is checked before the booking id and the body are read.
+  app.post("/api/reviews/:bookingId/guest", { ...reviewRoute, onRequest: signedIn(deps, "guest") }, async (request, reply) => reply.status(201).send(await submit(request, deps, "guest")));
+  app.post("/api/reviews/:bookingId/host", { ...reviewRoute, onRequest: signedIn(deps, "host") }, async (request, reply) => reply.status(201).send(await submit(request, deps, "host")));
 
   app.get("/api/reviews/pending", async (request, reply): Promise<PendingReviewsAnswer> => {
     const session = await requireSession(request, deps);

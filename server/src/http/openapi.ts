@@ -1,0 +1,89 @@
+// The API's description, built from the routes' own schemas: /api/openapi.json, and outside
+// production a page that lists it for people.
+import type { FastifyInstance, FastifySchema } from "fastify";
+import swagger from "@fastify/swagger";
+import { jsonSchemaTransform } from "fastify-type-provider-zod";
+
+const escapeHtml = (text: string) =>
+  text.replace(/[&<>"]/g, (c) => ({ "&": "&amp;", "<": "&lt;", ">": "&gt;", '"': "&quot;" })[c]!);
+
+export const isApiPath = (url: string) => url === "/api" || url.startsWith("/api/");
+
+export interface RegisteredRoute {
+  method: string;
+  url: string;
+  schema?: FastifySchema & { hide?: boolean };
+}
+
+const registered = new WeakMap<FastifyInstance, RegisteredRoute[]>();
+
+/** Every route added after `describeApi`, as registered (for the check that each is described). */
+export function registeredRoutes(app: FastifyInstance): RegisteredRoute[] {
+  return registered.get(app) ?? [];
+}
+
+/** Registers the document's builder; call before any route is added, as it collects them as they come. */
+export async function describeApi(app: FastifyInstance): Promise<void> {
+  const routes: RegisteredRoute[] = [];
+  registered.set(app, routes);
+  app.addHook("onRoute", (route) => {
+    for (const method of [route.method].flat()) routes.push({ method, url: route.url, schema: route.schema });
+  });
+  await app.register(swagger, {
+    openapi: {
+      openapi: "3.0.3",
+      info: {
+        title: "Kuduvale API",
+        version: "1",
+        description:
+          "Refusals answer `{ message, code, field? }`: `message` is a sentence for people, `field` names the input at fault. " +
+          "Signed-in routes take the session as `Authorization: Bearer <token>` or the `kd_session` cookie.",
+      },
+      components: {
+        securitySchemes: {
+          bearer: { type: "http", scheme: "bearer" },
+          cookie: { type: "apiKey", in: "cookie", name: "kd_session" },
+        },
+      },
+    },
+    // The site's pages, media and provider forms are not part of the API.
+    transform: (input) => (isApiPath(input.url) ? jsonSchemaTransform(input) : { schema: { hide: true }, url: input.url }),
+  });
+}
+
+interface Operation {
+  summary?: string;
+  security?: unknown[];
+  requestBody?: unknown;
+  parameters?: { in: string; name: string }[];
+  responses?: Record<string, unknown>;
+}
+
+/** Serves the document, and (outside production) a plain page of it. */
+export function serveApiDescription(app: FastifyInstance, options: { page: boolean }): void {
+  app.get("/api/openapi.json", { schema: { hide: true } }, async (_request, reply) => {
+    reply.header("cache-control", "no-cache");
+    return app.swagger();
+  });
+  if (!options.page) return;
+  app.get("/api/docs", { schema: { hide: true } }, async (_request, reply) => {
+    const doc = app.swagger() as { paths?: Record<string, Record<string, Operation>> };
+    const rows = Object.entries(doc.paths ?? {}).flatMap(([path, ops]) =>
+      Object.entries(ops).map(([method, op]) => {
+        const inputs = [
+          ...(op.parameters ?? []).map((p) => `${p.in} ${p.name}`),
+          ...(op.requestBody ? ["JSON body"] : []),
+        ];
+        return `<tr><td><code>${method.toUpperCase()}</code></td><td><code>${escapeHtml(path)}</code></td><td>${escapeHtml(op.summary ?? "")}</td><td>${op.security ? "signed in" : "anyone"}</td><td>${escapeHtml(inputs.join(", "))}</td><td>${escapeHtml(Object.keys(op.responses ?? {}).join(", "))}</td></tr>`;
+      }),
+    );
+    return reply
+      .type("text/html; charset=utf-8")
+      .send(
+        `<!doctype html><html lang="en"><head><meta charset="utf-8"><title>Kuduvale API</title>` +
+          `<style>body{font:15px system-ui,sans-serif;margin:2rem;color:#1a1a1a}td,th{padding:.3rem .6rem;text-align:left;border-bottom:1px solid #ddd;vertical-align:top}</style></head>` +
+          `<body><main><h1>Kuduvale API</h1><p>Every route with its inputs and answers. The full shapes are in <a href="/api/openapi.json">/api/openapi.json</a>.</p>` +
+          `<table><thead><tr><th>Method</th><th>Path</th><th>What it does</th><th>Who</th><th>Inputs</th><th>Answers</th></tr></thead><tbody>${rows.join("")}</tbody></table></main></body></html>`,
+      );
+  });
+}

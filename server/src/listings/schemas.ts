@@ -1,0 +1,83 @@
+// The listings routes' wire shapes, key for key the contract's.
+import { z } from "zod";
+import type { HostRanking, Listing, ListingAnswer, ListingReview, ListingRoom, ListingsAnswer, ListingSummary, RoomAvailabilityAnswer } from "contract";
+import { matches } from "../http/schemas.js";
+import { isUnfiltered, parseListingSearch, parsePaging } from "./filters.js";
+import { parseNightRange } from "./availability.js";
+
+// Query values come as text, or as a list when a key is repeated (which the parsers refuse
+// with a sentence of their own).
+const queryText = (description: string) => z.union([z.string(), z.array(z.string())]).optional().describe(description);
+
+/** The search and page a list asks for, read as of South Africa's `today`. */
+export const listingsQuery = (today: () => string) =>
+  z
+    .object({
+      q: queryText("Words to find in the stay's title, place or slug."),
+      guests: queryText("How many guests a room must take, 1 to 100."),
+      checkIn: queryText("YYYY-MM-DD, today or later; with checkOut."),
+      checkOut: queryText("YYYY-MM-DD, after checkIn."),
+      limit: queryText("Stays a page, at least 1."),
+      cursor: queryText("The nextCursor of the page before."),
+    })
+    .transform((raw) => {
+      const search = parseListingSearch(raw, today());
+      const paging = parsePaging(raw);
+      return { search, paging, unfiltered: isUnfiltered(search) && !paging.cursor && paging.limit === undefined };
+    });
+
+export const nightRangeQuery = (today: () => string) =>
+  z
+    .object({
+      from: queryText("YYYY-MM-DD, from yesterday on; today when absent."),
+      to: queryText("YYYY-MM-DD, not included; at most 366 nights after from."),
+    })
+    .transform((raw) => parseNightRange(raw, today()));
+
+export const stayParams = z.object({ id: z.string().trim().min(1).max(200).describe("The stay's id or slug.") });
+export const roomParams = z.object({ roomId: z.string().trim().min(1).max(200) });
+
+const summaryShape = {
+  id: z.string(),
+  title: z.string(),
+  slug: z.string(),
+  city: z.string(),
+  province: z.string(),
+  imageUrl: z.string().nullable(),
+  averageRating: z.number(),
+  reviewCount: z.number(),
+  nightlyFromZAR: z.number(),
+  href: z.string(),
+  roomId: z.string().nullable(),
+  channelManagerRoomId: z.string(),
+};
+export const listingSummary = matches<ListingSummary>()(z.object(summaryShape));
+
+export const listingRoom = matches<ListingRoom>()(
+  z.object({ id: z.string(), title: z.string(), maxGuests: z.number(), basePriceZAR: z.number(), channelManagerRoomId: z.string() }),
+);
+const listingReview = matches<ListingReview>()(
+  z.object({ id: z.string(), guestName: z.string(), rating: z.number(), comment: z.string().optional() }),
+);
+const hostRanking = matches<HostRanking>()(z.object({ averageRating: z.number(), reviewCount: z.number(), name: z.string().optional() }));
+
+export const listing = matches<Listing>()(
+  z.object({
+    ...summaryShape,
+    description: z.string().nullable(),
+    photoUrls: z.array(z.string()),
+    rooms: z.array(listingRoom),
+    hostRanking,
+    reviews: z.array(listingReview),
+    requireVerifiedPhone: z.boolean(),
+    requireHomeAddress: z.boolean(),
+  }),
+);
+
+export const listingsAnswer = matches<ListingsAnswer>()(
+  z.object({ listings: z.array(listingSummary), total: z.number(), nextCursor: z.string().optional() }),
+);
+export const listingAnswer = matches<ListingAnswer>()(z.object({ listing }));
+export const roomAvailabilityAnswer = matches<RoomAvailabilityAnswer>()(
+  z.object({ roomId: z.string(), from: z.string(), to: z.string(), unavailable: z.array(z.string()) }),
+);
