@@ -29,7 +29,7 @@ import { chromium, type Page } from "playwright-core";
 import { createWebServer } from "../scripts/serve-web.mjs";
 // @ts-expect-error: untyped .mjs helper
 import { exportWeb, staleReason } from "../scripts/webBuild.mjs";
-import { BENCH_KINDS as KINDS, BENCH_PLACES as PLACES } from "../server/src/listings/benchSeed.js";
+import { BENCH_KINDS as KINDS, BENCH_PLACES as PLACES } from "../server/bench/benchStays.js";
 
 const PORT = Number(process.env.BENCH_PORT ?? 8799);
 const ORIGIN = `http://127.0.0.1:${PORT}`;

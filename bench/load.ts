@@ -21,7 +21,7 @@
 //                        the same run, for before/after figures; its goal is not judged
 //   BENCH_ENGINES        "pglite,postgres" (default both)
 import { spawn, spawnSync, type ChildProcess } from "node:child_process";
-import { mkdtempSync, rmSync } from "node:fs";
+import { existsSync, mkdtempSync, rmSync } from "node:fs";
 import http from "node:http";
 import os from "node:os";
 import path from "node:path";
@@ -77,7 +77,9 @@ async function freePort(): Promise<number> {
 async function startServer(tree: Tree, db: Database, port: number): Promise<{ child: ChildProcess; log: string[] }> {
   const tsx = path.join(tree.dir, "node_modules", ".bin", "tsx");
   const log: string[] = [];
-  const child = spawn(tsx, ["src/main.ts"], {
+  // As `npm start` runs it: the thread pool sized before anything uses it (an older tree may lack that).
+  const pool = existsSync(path.join(tree.dir, "server/src/threadPool.cjs")) ? ["--require", "./src/threadPool.cjs"] : [];
+  const child = spawn(tsx, [...pool, "src/main.ts"], {
     cwd: path.join(tree.dir, "server"),
     env: {
       ...process.env,

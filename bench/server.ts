@@ -27,7 +27,7 @@ import autocannon from "autocannon";
 import pg from "pg";
 
 import { loadSettings } from "../server/src/settings.js";
-import { fillForBench } from "../server/src/seedBench.js";
+import { fillForBench } from "../server/bench/seedBench.js";
 
 const ROOT = path.resolve(import.meta.dirname, "..");
 const TSX = path.join(ROOT, "node_modules", ".bin", "tsx");
@@ -164,7 +164,7 @@ async function benchSize(adminUrl: string, size: number): Promise<Row[]> {
   const port = await freePort();
   const origin = `http://127.0.0.1:${port}`;
   const server = await start(
-    ["server/src/main.ts"],
+    ["--require", "server/src/threadPool.cjs", "server/src/main.ts"],
     { DATABASE_URL: databaseUrl, PORT: String(port), HOST: "127.0.0.1", SITE_URL: origin, LOG_LEVEL: "warn", NODE_ENV: "development" },
     `${origin}/healthz`,
   );
@@ -245,7 +245,7 @@ async function benchPglite(): Promise<Load & { bytes: number }> {
   const port = await freePort();
   const origin = `http://127.0.0.1:${port}`;
   const server = await start(
-    ["server/src/main.ts"],
+    ["--require", "server/src/threadPool.cjs", "server/src/main.ts"],
     { DATA_DIR: dataDir, DATABASE_URL: "", PORT: String(port), HOST: "127.0.0.1", SITE_URL: origin, LOG_LEVEL: "warn", NODE_ENV: "development" },
     `${origin}/healthz`,
   );

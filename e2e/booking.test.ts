@@ -78,6 +78,8 @@ test.describe("paying through Ozow when Paystack refuses", () => {
     const { token } = await signInAs(page, s, DEMO_ACCOUNTS.guest);
     const { payment, bookingId } = await bookAndOpenPayment(page, s, "clarens-mountain-retreat", "2031-07-01", "2031-07-03", "2 Nights");
     await expect(payment.getByText("This stands in for Ozow's payment page on a development server.")).toBeVisible();
+    // The app names the provider the guest is paying through, and no other.
+    await expect(page.getByTestId("confirmation-note")).toContainText("Waiting for Ozow to confirm your payment.");
     await payAndReturn(page, payment, bookingId, s);
     const { body } = await apiCall<{ bookings: { id: string; provider: string; status: string }[] }>(s, "/api/auth/guest/bookings", { token });
     expect(body.bookings.find((b) => b.id === bookingId)).toMatchObject({ provider: "ozow", status: "CONFIRMED" });

@@ -151,7 +151,7 @@ async function waitForHealth(apiUrl: string, child: ChildProcess, logFile: strin
 
 /** Fills the stack's database with demo data and generated stays, up to `stays` in all. */
 function fillDatabase(tsx: string, env: NodeJS.ProcessEnv, stays: number, log: NodeJS.WritableStream): Promise<void> {
-  const child = spawn(tsx, ["src/seedBench.ts", String(stays)], { cwd: path.join(repoRoot, "server"), env, stdio: ["ignore", "pipe", "pipe"] });
+  const child = spawn(tsx, ["bench/seedBench.ts", String(stays)], { cwd: path.join(repoRoot, "server"), env, stdio: ["ignore", "pipe", "pipe"] });
   child.stdout.pipe(log, { end: false });
   child.stderr.pipe(log, { end: false });
   return new Promise((resolve, reject) => {

@@ -37,6 +37,17 @@ test.describe("ten thousand stays", () => {
     await expect(page.getByTestId("stay-count")).toHaveText("10000 stays");
   });
 
+  test("typing a place asks the server when the loaded pages are only part of the catalogue", async ({ stack, page, request }) => {
+    const { appUrl, apiUrl } = stack("many-stays");
+    const found = (await (await request.get(`${apiUrl}/api/listings?q=Cape+Town`)).json()) as Page;
+    expect(found.total).toBeGreaterThan(0);
+    await page.goto(appUrl);
+    await expect(page.getByTestId("stay-count")).toHaveText("10000 stays");
+    await page.getByTestId("Destination city or province").fill("Cape Town");
+    await expect(page.getByTestId("stay-count")).toHaveText(`${found.total} stays near “Cape Town”`);
+    await expect(page.getByTestId(`stay-card-${found.listings[0].id}`)).toBeVisible();
+  });
+
   test("the site's search pages link from page to page", async ({ stack, page, request }) => {
     const { apiUrl } = stack("many-stays");
     const first = (await (await request.get(`${apiUrl}/api/listings`)).json()) as Page;

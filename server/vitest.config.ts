@@ -9,7 +9,7 @@ const workers = Number(process.env.TEST_WORKERS) ||
 
 export default defineConfig({
   test: {
-    include: ["src/**/*.test.ts", "test/**/*.test.ts"],
+    include: ["src/**/*.test.ts", "test/**/*.test.ts", "bench/**/*.test.ts"],
     globalSetup: ["./test/globalSetup.ts"],
     testTimeout: 30_000,
     maxWorkers: workers,

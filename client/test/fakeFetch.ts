@@ -4,6 +4,7 @@
 //   net.on("POST /api/auth/login", { status: 404 });
 //   net.on("GET /api/listings?q=cape", { body: { listings: [] } });
 //   net.on("GET /api/auth/me", "offline");
+//   net.on("POST /api/x", "hang");   // accepts the request and never answers
 //   ... net.requests[0].headers.Authorization
 //
 // A route key is "METHOD /path". A key with a "?" must match path and query
@@ -32,7 +33,8 @@ export interface FakeAnswerSpec {
   headers?: Record<string, string>;
 }
 
-export type FakeAnswer = FakeAnswerSpec | "offline" | ((request: RecordedRequest) => FakeAnswerSpec | "offline");
+type Scripted = FakeAnswerSpec | "offline" | "hang";
+export type FakeAnswer = Scripted | ((request: RecordedRequest) => Scripted);
 
 export interface FakeFetch {
   fetch: typeof fetch;
@@ -126,6 +128,12 @@ export function createFakeFetch(): FakeFetch {
       entry.used += 1;
       const resolved = typeof answer === "function" ? answer(request) : answer;
       if (resolved === "offline") throw new TypeError("Network request failed");
+      if (resolved === "hang") {
+        // Like a stopped server: nothing comes until the caller aborts.
+        return new Promise<Response>((_, reject) => {
+          init?.signal?.addEventListener("abort", () => reject(new DOMException("Aborted", "AbortError")));
+        });
+      }
       return makeResponse(resolved);
     }) as typeof fetch,
   };

@@ -4,6 +4,20 @@ export type BookingStatusWord = "PENDING" | "CONFIRMED" | "CANCELLED" | "EXPIRED
 export type PaymentStatusWord = "PENDING" | "COMPLETE" | "FAILED" | "ABANDONED" | "REFUND_DUE";
 export type CheckoutProvider = "paystack" | "ozow";
 
+/**
+ * What became of a booking, in the guest's terms: paid; held while its payment is awaited;
+ * cancelled by the guest; cancelled on the payment page; refused by the provider; its hold ran
+ * out unpaid; or paid after it could no longer stand, so the money is owed back.
+ */
+export type BookingOutcome =
+  | "confirmed"
+  | "awaiting_payment"
+  | "cancelled"
+  | "payment_cancelled"
+  | "payment_failed"
+  | "hold_expired"
+  | "refund_due";
+
 /** One entry of GET /api/auth/guest/bookings. Amounts in rand, dates "YYYY-MM-DD". */
 export interface GuestBooking {
   id: string;
@@ -23,6 +37,11 @@ export interface GuestBooking {
   provider: CheckoutProvider;
   /** A pending or confirmed booking before its check-in day. */
   cancellable: boolean;
+  outcome: BookingOutcome;
+  /** When an unpaid hold ends (ISO 8601). */
+  holdExpiresAt: string;
+  /** Held and unpaid, with its payment page still open: POST /api/bookings/{id}/pay goes back to it. */
+  canPay: boolean;
   canReview: boolean;
   reviewCanSubmit: boolean;
   guestReviewSubmitted: boolean;
@@ -59,6 +78,13 @@ export interface CheckoutInitiateAnswer {
 
 export interface PaystackStatusAnswer {
   configured: boolean;
+}
+
+/** POST /api/bookings/{id}/pay: the same booking's payment page, while its hold lasts. */
+export interface PayBookingAnswer {
+  bookingId: string;
+  redirectUrl: string;
+  provider: CheckoutProvider;
 }
 
 /** POST /api/bookings/{id}/cancel. */

@@ -68,6 +68,8 @@ export interface Listing extends ListingSummary {
   reviews: ListingReview[];
   requireVerifiedPhone: boolean;
   requireHomeAddress: boolean;
+  /** The host's user id, so the app can tell its own host that they cannot book it. */
+  hostId?: string;
 }
 
 /** GET /api/listings query, as the app sends it. */

@@ -29,6 +29,13 @@ export function isCalendarDate(text: string): boolean {
   return !Number.isNaN(d.getTime()) && utcDay(d) === text;
 }
 
+export const DATE_FORM_MESSAGE = "Enter dates as YYYY-MM-DD.";
+
+/** Why a text that is not a calendar date is refused: its form, or a day that does not exist. */
+export function dateProblem(text: string): string {
+  return DATE_TEXT.test(text) ? `${text} is not a date on the calendar.` : DATE_FORM_MESSAGE;
+}
+
 /** Whole days from `from` to `to` (negative when `to` comes first). */
 export function daysBetween(from: string, to: string): number {
   return Math.round((Date.parse(`${to}T00:00:00Z`) - Date.parse(`${from}T00:00:00Z`)) / MS_PER_DAY);

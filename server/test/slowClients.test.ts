@@ -5,6 +5,8 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { spawnServer, waitReady, type ServerProcess } from "./processes.js";
+import { createLimitedServer } from "../src/app.js";
+import { testSettings } from "./helpers.js";
 
 // Slow clients from one address, against the real server over real sockets (loopback only:
 // the attacker speaks from 127.0.0.2, everyone else from 127.0.0.1).
@@ -99,4 +101,33 @@ describe.skipIf(!!process.env.TEST_DATABASE_URL)("slow clients", () => {
     // The headers limit is 15 s; slack for a busy machine.
     expect(ms).toBeLessThan(6000);
   }, 30_000);
+});
+
+describe("the share of one address", () => {
+  /** Opens `n` connections that start a request, and counts those still open a moment later. */
+  async function held(env: Record<string, string>, n: number): Promise<number> {
+    const server = createLimitedServer(testSettings({ MAX_CONNECTIONS_PER_ADDRESS: "3", ...env }));
+    server.on("request", (_req, res) => res.end());
+    await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
+    const port = (server.address() as net.AddressInfo).port;
+    const sockets = Array.from({ length: n }, () => {
+      const s = net.connect(port, "127.0.0.1", () => s.write("GET / HTTP/1.1\r\nHost: x\r\n"));
+      s.on("error", () => undefined);
+      return s;
+    });
+    await new Promise((r) => setTimeout(r, 500));
+    const open = sockets.filter((s) => !s.destroyed && s.readyState === "open").length;
+    for (const s of sockets) s.destroy();
+    server.closeAllConnections();
+    await new Promise((r) => server.close(r));
+    return open;
+  }
+
+  test.each([
+    { label: "an address of its own", env: {}, expected: 3 },
+    { label: "a proxy that TRUST_PROXY names, which speaks for many", env: { TRUST_PROXY: "127.0.0.1" }, expected: 6 },
+    { label: "a proxy on another address than TRUST_PROXY names", env: { TRUST_PROXY: "10.0.0.1" }, expected: 3 },
+  ])("$label: $expected of 6 stay open", async ({ env, expected }) => {
+    expect(await held(env as Record<string, string>, 6)).toBe(expected);
+  });
 });

@@ -5,6 +5,10 @@ import { useIsFocused } from "expo-router";
 import type { ReactElement, ReactNode } from "react";
 import { Platform, StyleSheet, View } from "react-native";
 
+import { SESSION_UNCHECKED_MESSAGE, useAuth } from "../core/auth";
+import { color, space } from "../theme";
+import { MessageLine } from "./MessageLine";
+
 /** A screen's own content. */
 export function MainRegion({ children }: { children: ReactNode }) {
   // In a browser the screens left behind (tabs shown before, the screen under a pushed one)
@@ -12,8 +16,13 @@ export function MainRegion({ children }: { children: ReactNode }) {
   // reached with Tab, and the page has one main region.
   const focused = useIsFocused();
   const hidden = Platform.OS === "web" && !focused;
+  // A kept sign-in that could not be checked yet is said on every screen, not shown as signed out.
+  const { unchecked } = useAuth();
   return (
     <View role="main" style={[styles.fill, hidden && styles.hidden]}>
+      {unchecked ? (
+        <MessageLine message={SESSION_UNCHECKED_MESSAGE} testID="session-offline" style={styles.offline} />
+      ) : null}
       {children}
     </View>
   );
@@ -44,4 +53,5 @@ export function tabBarInNavigation(label: string) {
 const styles = StyleSheet.create({
   fill: { flex: 1 },
   hidden: { display: "none" },
+  offline: { color: color("ocean"), backgroundColor: color("sunny/30"), paddingHorizontal: space(4), paddingVertical: space(2) },
 });

@@ -3,7 +3,9 @@
 import { useRef, useState } from "react";
 import { ActivityIndicator, Pressable, StyleSheet, Text, TextInput, View } from "react-native";
 
-import { centsDecimal, feeCents, formatRand, payoutCents, toCents } from "../core/money";
+import { centsDecimal, feeCents, formatCents, formatRand, payoutCents, toCents } from "../core/money";
+import { MAX_STAY_NIGHTS } from "../core/stayRules";
+import { plural } from "../core/stayMath";
 import { impact, selectionTick, successNotification, type ImpactStrength } from "../platform/haptics";
 import { color, radius, space, text } from "../theme";
 import { Card } from "./Card";
@@ -11,7 +13,7 @@ import { fieldInputStyle } from "./Field";
 import { formatAverage } from "./RankingBadge";
 
 export const MIN_NIGHTS = 1;
-export const MAX_NIGHTS = 30;
+export const MAX_NIGHTS = MAX_STAY_NIGHTS;
 /** Where the card points when it has no one to start a real payment (a preview of the card). */
 export const PLACEHOLDER_PAYMENT_URL = "https://pay.ozow.com/session";
 
@@ -34,6 +36,11 @@ export interface MobileBookingCardProps {
   averageRating: number;
   reviewCount: number;
   nights?: number;
+  /**
+   * Given, the nights are its owner's: the card shows `nights` and a press of "-" or "+"
+   * asks for the new count here (the book screen moves the check-out date with it).
+   */
+  onNightsChange?: (nights: number) => void;
   error?: string | null;
   onCheckoutReady: (bookingId: string, redirectUrl: string) => void;
   onSubmit?: (submission: CheckoutSubmission) => Promise<{ bookingId: string; redirectUrl: string }>;
@@ -66,6 +73,11 @@ export function bookingAmounts(nightlyRateZAR: number, nights: number): BookingA
   };
 }
 
+/** "R750 × 3 nights": the rate and the nights the total is made of. */
+export function priceLine(nightlyRateZAR: number, nights: number): string {
+  return `${formatRand(nightlyRateZAR, "grouped")} × ${plural(nights, "night")}`;
+}
+
 /** The nights after one press of "-" or "+", kept within 1 to 30. */
 export function stepNights(current: number, step: 1 | -1): number {
   return Math.min(MAX_NIGHTS, Math.max(MIN_NIGHTS, current + step));
@@ -83,9 +95,10 @@ export function ratingPill(averageRating: number, reviewCount: number): { text: 
 }
 
 export function MobileBookingCard(props: MobileBookingCardProps) {
-  const { roomId, propertyTitle, roomName, nightlyRateZAR, averageRating, reviewCount, error, onCheckoutReady, onSubmit } = props;
-  // Taken once, when the card is first drawn.
-  const [nights, setNights] = useState(() => props.nights ?? 2);
+  const { roomId, propertyTitle, roomName, nightlyRateZAR, averageRating, reviewCount, error, onCheckoutReady, onSubmit, onNightsChange } = props;
+  // Taken once, when the card is first drawn, unless its owner holds the nights.
+  const [ownNights, setNights] = useState(() => props.nights ?? 2);
+  const nights = onNightsChange ? (props.nights ?? ownNights) : ownNights;
   const [mobile, setMobile] = useState("");
   const [busy, setBusy] = useState(false);
   // Set at the very press, before the haptic is awaited, so a second press starts nothing.
@@ -96,7 +109,8 @@ export function MobileBookingCard(props: MobileBookingCardProps) {
     const next = stepNights(nights, step);
     if (next === nights) return;
     await selectionHaptic();
-    setNights(next);
+    if (onNightsChange) onNightsChange(next);
+    else setNights(next);
   }
 
   async function handleMobileCheckout() {
@@ -164,6 +178,11 @@ export function MobileBookingCard(props: MobileBookingCardProps) {
         testID="capitec-mobile"
       />
 
+      <View style={styles.priceRow} testID="price-line">
+        <Text style={styles.priceText}>{priceLine(nightlyRateZAR, nights)}</Text>
+        <Text style={styles.priceTotal}>{formatCents(amounts.totalCents, "grouped")}</Text>
+      </View>
+
       {error ? (
         <Text style={styles.error} accessibilityRole="alert" testID="booking-card-error">
           {error}
@@ -210,7 +229,10 @@ const styles = StyleSheet.create({
   },
   stepText: { ...text.lg, fontWeight: "700", color: color("ocean") },
   nights: { ...text.base, fontWeight: "700", color: color("ocean"), minWidth: 80, textAlign: "center" },
-  error: { ...text.sm, color: color("ocean"), fontWeight: "600" },
+  error: { ...text.sm, color: color("error"), fontWeight: "600" },
+  priceRow: { flexDirection: "row", alignItems: "baseline", justifyContent: "space-between", gap: space(2) },
+  priceText: { ...text.base, color: color("ocean") },
+  priceTotal: { ...text.lg, fontWeight: "800", color: color("ocean") },
   submit: {
     backgroundColor: color("sunny"),
     borderRadius: radius.md,

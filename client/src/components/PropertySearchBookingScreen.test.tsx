@@ -1,3 +1,4 @@
+import { today } from "../core/calendar";
 import { fireEvent, render, screen, within } from "@testing-library/react-native";
 import * as Haptics from "expo-haptics";
 import { Text } from "react-native";
@@ -75,7 +76,7 @@ describe("the fields", () => {
   });
 
   test("start from the initial filters", () => {
-    setup({ initialFilters: { destination: "Karoo", checkIn: "2025-01-10", checkOut: "2025-01-12", guests: 4 } });
+    setup({ initialFilters: { destination: "Karoo", checkIn: "2031-01-10", checkOut: "2031-01-12", guests: 4 } });
     expect(screen.getByTestId("Destination city or province").props.value).toBe("Karoo");
     expect(screen.getByText("2 nights · 4 guests")).toBeTruthy();
   });
@@ -83,16 +84,20 @@ describe("the fields", () => {
 
 describe("the nights line", () => {
   test.each([
-    ["2025-01-10", "2025-01-13", "2", "3 nights · 2 guests"],
-    ["2025-01-10", "2025-01-11", "1", "1 night · 1 guest"],
-    ["2025-01-10", "2025-01-11", "", "1 night · 1 guest"],
-    ["2025-01-10", "2025-01-12", "-3", "2 nights · 1 guest"],
-    ["2025-01-10", "2025-01-12", "3 adults", "2 nights · 3 guests"],
-    ["2025-01-10", "2025-01-12", "2.9", "2 nights · 2 guests"],
-    ["2025-01-10", "2025-01-10", "2", DATES_HINT],
-    ["2025-01-13", "2025-01-10", "2", DATES_HINT],
-    ["2025-1-10", "2025-01-13", "2", DATES_HINT],
-    ["2025-01-10", "", "2", DATES_HINT],
+    ["2031-01-10", "2031-01-13", "2", "3 nights · 2 guests"],
+    ["2031-01-10", "2031-01-11", "1", "1 night · 1 guest"],
+    ["2031-01-10", "2031-01-11", "", "1 night · 1 guest"],
+    ["2031-01-10", "2031-01-12", "-3", "2 nights · 1 guest"],
+    ["2031-01-10", "2031-01-12", "3 adults", "2 nights · 3 guests"],
+    ["2031-01-10", "2031-01-12", "2.9", "2 nights · 2 guests"],
+    // Dates the booking would refuse are refused here, in the booking's own words.
+    ["2031-01-10", "2031-01-10", "2", "Check-out must be after check-in."],
+    ["2031-01-13", "2031-01-10", "2", "Check-out must be after check-in."],
+    ["2031-02-30", "2031-03-02", "2", "2031-02-30 is not a date on the calendar."],
+    ["2031-01-01", "2031-03-03", "2", "A booking can be at most 30 nights."],
+    ["2020-01-10", "2020-01-12", "2", `Check-in can't be before today (${today()}).`],
+    ["2031-1-10", "2031-01-13", "2", DATES_HINT],
+    ["2031-01-10", "", "2", DATES_HINT],
   ])("%s → %s with guests %j reads %j", (checkIn, checkOut, guests, line) => {
     const { dates, type } = setup();
     dates(checkIn, checkOut);
@@ -109,11 +114,11 @@ describe("the nights line", () => {
 
 describe("a row", () => {
   test.each([
-    ["2025-01-10", "2025-01-13", `R4${nbsp}500 / 3 nights`, "Save R200/night"],
-    ["2025-01-10", "2025-01-12", `R3${nbsp}000 / 2 nights`, "Save R200/night"],
-    ["2025-01-10", "2025-01-11", `R1${nbsp}500 / 1 night`, "Save R200"],
+    ["2031-01-10", "2031-01-13", `R4${nbsp}500 / 3 nights`, "Save R200/night"],
+    ["2031-01-10", "2031-01-12", `R3${nbsp}000 / 2 nights`, "Save R200/night"],
+    ["2031-01-10", "2031-01-11", `R1${nbsp}500 / 1 night`, "Save R200"],
     ["", "", `R1${nbsp}500 / night`, "Save R200"],
-    ["2025/01/10", "2025-01-13", `R1${nbsp}500 / night`, "Save R200"],
+    ["2031/01/10", "2031-01-13", `R1${nbsp}500 / night`, "Save R200"],
   ])("from %j to %j shows %j and %j", (checkIn, checkOut, price, saving) => {
     const { dates, row } = setup();
     dates(checkIn, checkOut);
@@ -135,7 +140,7 @@ describe("a row", () => {
 
   test("prices fractional nightly rates to whole rand for the nights", () => {
     const { dates, row } = setup();
-    dates("2025-01-10", "2025-01-13");
+    dates("2031-01-10", "2031-01-13");
     // 1234.50 × 3 = 3703.50, shown in whole rand, halves up.
     expect(within(row("berg-hut")).getByText(`R3${nbsp}704 / 3 nights`)).toBeTruthy();
   });
@@ -205,9 +210,9 @@ describe("the destination filter and count line", () => {
 describe("selecting and confirming", () => {
   test.each([
     // stay, nights, fee line, total, handed-over total, handed-over fee
-    [seaView, "2025-01-10", "2025-01-13", 3, "5% fee R225 · hosts keep 95%", `R4${nbsp}500`, 4500, 225],
-    [karoo, "2025-01-10", "2025-01-11", 1, "5% fee R48 · hosts keep 95%", "R950", 950, 47.5],
-    [hut, "2025-01-10", "2025-01-13", 3, "5% fee R185 · hosts keep 95%", `R3${nbsp}704`, 3703.5, 185.18],
+    [seaView, "2031-01-10", "2031-01-13", 3, "5% fee R225 · hosts keep 95%", `R4${nbsp}500`, 4500, 225],
+    [karoo, "2031-01-10", "2031-01-11", 1, "5% fee R48 · hosts keep 95%", "R950", 950, 47.5],
+    [hut, "2031-01-10", "2031-01-13", 3, "5% fee R185 · hosts keep 95%", `R3${nbsp}704`, 3703.5, 185.18],
   ])("%s for %s → %s: bar and confirmation", (picked, checkIn, checkOut, nights, fee, total, totalAmount, platformFeeZAR) => {
     const { dates, row, onConfirmStay } = setup();
     const handedOver = { stay: picked, filters: { destination: "", checkIn, checkOut, guests: 2 }, nights, totalAmount, platformFeeZAR };
@@ -240,7 +245,7 @@ describe("selecting and confirming", () => {
 
   test("the bar follows the filter: hidden with the stay, back when it shows again", () => {
     const { dates, row, type } = setup();
-    dates("2025-01-10", "2025-01-13");
+    dates("2031-01-10", "2031-01-13");
     fireEvent.press(row("sea-view"));
     // The row's title and the bar's.
     expect(screen.getAllByText("Sea View Cottage")).toHaveLength(2);
@@ -254,18 +259,18 @@ describe("selecting and confirming", () => {
 
   test("the bar hides when the dates stop making nights", () => {
     const { dates, row } = setup();
-    dates("2025-01-10", "2025-01-13");
+    dates("2031-01-10", "2031-01-13");
     fireEvent.press(row("sea-view"));
-    dates("2025-01-13", "2025-01-13");
+    dates("2031-01-13", "2031-01-13");
     expect(screen.queryByLabelText("Confirm My Stay")).toBeNull();
   });
 
   test("a new list of stays keeps the fields and the selection", () => {
     const { dates, row, rerender } = setup();
-    dates("2025-01-10", "2025-01-13");
+    dates("2031-01-10", "2031-01-13");
     fireEvent.press(row("karoo-farm"));
     rerender(<PropertySearchBookingScreen stays={[karoo, seaView]} />);
-    expect(screen.getByTestId("Check-in date").props.value).toBe("2025-01-10");
+    expect(screen.getByTestId("Check-in date").props.value).toBe("2031-01-10");
     expect(screen.getByText("2 stays")).toBeTruthy();
     expect(screen.getByText(`R2${nbsp}850`)).toBeTruthy();
   });
@@ -285,13 +290,13 @@ describe("Search stays", () => {
   test("hands over the filters as typed, the guests as a number", () => {
     const { type, onSearch } = setup();
     type("Destination city or province", "  Cape ");
-    type("Check-in date", "2025-01-10");
+    type("Check-in date", "2031-01-10");
     type("Check-out date", "not a date");
     type("Number of guests", "3 adults");
     fireEvent.press(screen.getByTestId("search-stays"));
     expect(onSearch).toHaveBeenCalledWith({
       destination: "  Cape ",
-      checkIn: "2025-01-10",
+      checkIn: "2031-01-10",
       checkOut: "not a date",
       guests: 3,
     });

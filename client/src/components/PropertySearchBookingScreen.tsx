@@ -4,12 +4,13 @@
 import { memo, useCallback, useLayoutEffect, useMemo, useRef, useState, type ReactElement } from "react";
 import { PixelRatio, Pressable, StyleSheet, Text, TextInput, View, type KeyboardTypeOptions } from "react-native";
 
-import { nightsBetween } from "../core/calendar";
+import { isDateText, nightsBetween, today } from "../core/calendar";
 import type { ListingFilters, StayCard } from "../core/listings";
 import { feeCents, formatRand, toCents, toRand } from "../core/money";
 import { isSvgUri } from "../core/pageReaders";
 import { photoSource } from "../core/photoSizes";
 import { parseGuests, plural } from "../core/stayMath";
+import { stayDatesProblem } from "../core/stayRules";
 import { impact, type ImpactStrength } from "../platform/haptics";
 import { color, radius, space, text } from "../theme";
 import { Button } from "./Button";
@@ -44,6 +45,28 @@ export interface PropertySearchBookingScreenProps {
   totalCount?: number;
   /** Called as the guest nears the end of the list, to add the next page. */
   onEndReached?: () => void;
+  /** Called as the destination is typed, for a host screen that asks the server. */
+  onDestinationChange?: (destination: string) => void;
+  /** `stays` already match the destination (the server's answer for it): not filtered again. */
+  matchedByServer?: boolean;
+  /**
+   * The list is not the answer yet: the server is being asked ("searching"), or could not be
+   * ("failed"). Either way the panel claims no count and no "no match".
+   */
+  listState?: "searching" | "failed";
+}
+
+export const SEARCHING_TEXT = "Searching…";
+export const SEARCH_FAILED_TEXT = "Could not load stays. Check your connection and try again.";
+
+/**
+ * Why the panel prices no nights: the hint for dates not yet in the form, else the booking's
+ * own refusal (a day that does not exist, a past check-in, a stay too long); null when none.
+ */
+export function panelDatesProblem(checkIn: string, checkOut: string, day: string): string | null {
+  if (checkIn === "" && checkOut === "") return null;
+  if (!isDateText(checkIn) || !isDateText(checkOut)) return DATES_HINT;
+  return stayDatesProblem(checkIn, checkOut, day);
 }
 
 /** An impact haptic, medium unless told; never fails. */
@@ -171,6 +194,9 @@ export function PropertySearchBookingScreen({
   ListEmptyComponent,
   totalCount,
   onEndReached,
+  onDestinationChange,
+  matchedByServer = false,
+  listState,
 }: PropertySearchBookingScreenProps) {
   const [destination, setDestination] = useState(initialFilters?.destination ?? "");
   const [checkIn, setCheckIn] = useState(initialFilters?.checkIn ?? "");
@@ -181,7 +207,9 @@ export function PropertySearchBookingScreen({
   const [selectedId, setSelectedId] = useState<string | null>(null);
 
   const guests = parseGuests(guestsText);
-  const nights = useMemo(() => nightsBetween(checkIn, checkOut), [checkIn, checkOut]);
+  const datesProblem = panelDatesProblem(checkIn, checkOut, today());
+  // Dates the booking would refuse are not priced.
+  const nights = useMemo(() => (datesProblem ? 0 : nightsBetween(checkIn, checkOut)), [checkIn, checkOut, datesProblem]);
   const filters = useMemo(
     () => ({ destination, checkIn, checkOut, guests }),
     [destination, checkIn, checkOut, guests],
@@ -192,8 +220,8 @@ export function PropertySearchBookingScreen({
   const trimmed = destination.trim();
   const needle = trimmed.toLowerCase();
   const visible = useMemo(
-    () => (needle === "" ? stays : stays.filter((_, index) => haystacks[index].includes(needle))),
-    [stays, haystacks, needle],
+    () => (needle === "" || matchedByServer ? stays : stays.filter((_, index) => haystacks[index].includes(needle))),
+    [stays, haystacks, needle, matchedByServer],
   );
   // While the destination hides none of the loaded stays, the server's count of all pages holds.
   const shownCount = visible.length === stays.length && totalCount !== undefined ? Math.max(totalCount, stays.length) : visible.length;
@@ -248,7 +276,10 @@ export function PropertySearchBookingScreen({
         <SearchField
           label="Destination"
           value={destination}
-          onChangeText={setDestination}
+          onChangeText={(value) => {
+            setDestination(value);
+            onDestinationChange?.(value);
+          }}
           placeholder="City or province"
           accessibilityLabel="Destination city or province"
         />
@@ -296,22 +327,29 @@ export function PropertySearchBookingScreen({
         />
         {nights > 0 ? (
           <Text style={styles.stayLine}>{`${plural(nights, "night")} · ${plural(guests, "guest")}`}</Text>
-        ) : checkIn !== "" || checkOut !== "" ? (
-          <Text style={styles.hint}>{DATES_HINT}</Text>
+        ) : datesProblem ? (
+          <Text style={[styles.hint, datesProblem !== DATES_HINT && styles.problem]} testID="panel-dates-problem">
+            {datesProblem}
+          </Text>
         ) : null}
       </View>
 
       <Text style={styles.count} testID="stay-count">
-        {`${plural(shownCount, "stay")}${trimmed !== "" ? ` near “${trimmed}”` : ""}`}
+        {listState === "searching"
+          ? SEARCHING_TEXT
+          : listState === "failed"
+            ? SEARCH_FAILED_TEXT
+            : `${plural(shownCount, "stay")}${trimmed !== "" ? ` near “${trimmed}”` : ""}`}
       </Text>
     </View>
   );
 
-  const empty = ListEmptyComponent ?? (
+  // Nothing is said to match nothing until the list is an answer.
+  const empty = listState ? null : (ListEmptyComponent ?? (
     <View style={styles.emptyBox}>
       <Text style={styles.emptyText}>{NO_MATCH_COPY}</Text>
     </View>
-  );
+  ));
 
   return (
     <View style={styles.page}>
@@ -368,6 +406,7 @@ const styles = StyleSheet.create({
   dates: { flexDirection: "row", gap: space(3) },
   dateCell: { flex: 1 },
   stayLine: { ...text.sm, fontWeight: "600", color: color("ocean/80") },
+  problem: { color: color("error"), fontWeight: "600" },
   hint: { ...text.sm, color: color("ocean/80") },
   count: { ...text.base, fontWeight: "700", color: color("ocean"), marginTop: space(2) },
   rowWrap: { paddingHorizontal: space(4) },

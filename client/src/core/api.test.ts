@@ -107,6 +107,42 @@ describe("apiRequest answers", () => {
   });
 });
 
+describe("time limit", () => {
+  const SLOW = "The server is taking too long to answer. Please try again.";
+  afterEach(() => jest.useRealTimers());
+
+  test.each([
+    ["apiRequest", () => apiRequest("/api/x", { method: "POST", body: {} })],
+    ["api", () => api("/api/x", { method: "POST", body: {} })],
+    ["fetchHtml", () => fetchHtml("/api/x")],
+  ])("%s gives up on a server that never answers after the app's 15 s, not before", async (_name, call) => {
+    jest.useFakeTimers();
+    installFakeFetch().on("POST /api/x", "hang").on("GET /api/x", "hang");
+    let settled: unknown = "pending";
+    const running = call().then(
+      () => (settled = "answered"),
+      (error: unknown) => (settled = error),
+    );
+    await jest.advanceTimersByTimeAsync(14_900);
+    expect(settled).toBe("pending");
+    await jest.advanceTimersByTimeAsync(200);
+    await running;
+    expect(settled).toMatchObject({ name: "ApiError", message: SLOW, status: 0, code: "TIMEOUT" });
+  });
+
+  test("a call given a longer limit (an upload) waits for it", async () => {
+    jest.useFakeTimers();
+    installFakeFetch().on("POST /api/x", "hang");
+    let settled: unknown = "pending";
+    const running = api("/api/x", { method: "POST", body: {}, timeoutMs: 60_000 }).catch((e: unknown) => (settled = e));
+    await jest.advanceTimersByTimeAsync(30_000);
+    expect(settled).toBe("pending");
+    await jest.advanceTimersByTimeAsync(30_001);
+    await running;
+    expect(settled).toMatchObject({ code: "TIMEOUT" });
+  });
+});
+
 describe("api", () => {
   test.each([
     ["empty body", undefined],

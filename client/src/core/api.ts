@@ -1,12 +1,14 @@
 // The one way the app talks to the marketplace: JSON calls under SITE_URL and
 // plain page fetches of the public site.
 import {
+  API_TIMEOUT_MS,
   DATES_UNAVAILABLE_COPY,
   GENERIC_ERROR_MESSAGE,
   OFFLINE_MESSAGE,
   SESSION_COOKIE_NAME,
   SITE_URL,
   STAYS_UNAVAILABLE_MESSAGE,
+  TIMEOUT_MESSAGE,
 } from "./config";
 import { getSessionToken } from "./tokenStore";
 import { encodeComponent } from "./urlEncoding";
@@ -23,6 +25,8 @@ export {
   SITE_URL,
   STAYS_UNAVAILABLE_MESSAGE,
   TERMS_URL,
+  TIMEOUT_MESSAGE,
+  UPLOAD_TIMEOUT_MS,
 } from "./config";
 
 export interface ApiRequestOptions {
@@ -36,6 +40,8 @@ export interface ApiRequestOptions {
    * text: exactly that token ("" sends none).
    */
   token?: string | null;
+  /** How long the whole call (answer and body) may take; the app's setting when not given. */
+  timeoutMs?: number;
 }
 
 export interface ApiResponse<T = unknown> {
@@ -79,6 +85,60 @@ function offlineError(): ApiError {
   return new ApiError(OFFLINE_MESSAGE, 0, "OFFLINE");
 }
 
+function timeoutError(): ApiError {
+  return new ApiError(TIMEOUT_MESSAGE, 0, "TIMEOUT");
+}
+
+/** True for the error of a call that got no answer: no network, or no answer in time. */
+export function isUnanswered(error: unknown): boolean {
+  return error instanceof ApiError && error.status === 0;
+}
+
+/**
+ * Fetches and reads the body within `timeoutMs`. A server that accepts the connection and
+ * then never answers (hung, or stopped) would otherwise keep a button spinning for ever.
+ */
+async function fetchText(
+  url: string,
+  init: RequestInit,
+  timeoutMs: number,
+  readBody: (response: Response) => boolean,
+): Promise<{ response: Response; text: string }> {
+  const controller = typeof AbortController === "function" ? new AbortController() : null;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const expired = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => {
+      controller?.abort();
+      reject(timeoutError());
+    }, timeoutMs);
+  });
+  const exchange = (async () => {
+    let response: Response;
+    try {
+      response = await fetch(url, { ...init, signal: controller?.signal });
+    } catch {
+      throw offlineError();
+    }
+    let text = "";
+    if (readBody(response)) {
+      try {
+        text = await response.text();
+      } catch {
+        // An unreadable body counts as an empty one.
+      }
+    }
+    return { response, text };
+  })();
+  try {
+    return await Promise.race([exchange, expired]);
+  } finally {
+    clearTimeout(timer);
+    // Whichever lost the race must not surface as an unhandled rejection.
+    exchange.catch(() => undefined);
+    expired.catch(() => undefined);
+  }
+}
+
 const UNBOOKABLE_HINTS = ["demo", "preview", "sample", "unavailable", "not bookable", "cannot be booked"];
 
 /** Server wording about demo stays or unavailability confuses guests: say it plainly. */
@@ -117,23 +177,12 @@ export async function apiRequest<T = unknown>(
     headers.Cookie = `${SESSION_COOKIE_NAME}=${encodeComponent(token)}`;
   }
 
-  let response: Response;
-  try {
-    response = await fetch(`${SITE_URL}${path}`, {
-      method: options.method ?? "GET",
-      headers,
-      body: hasBody ? JSON.stringify(options.body) : undefined,
-    });
-  } catch {
-    throw offlineError();
-  }
-
-  let text = "";
-  try {
-    text = await response.text();
-  } catch {
-    // An unreadable body counts as an empty one.
-  }
+  const { response, text } = await fetchText(
+    `${SITE_URL}${path}`,
+    { method: options.method ?? "GET", headers, body: hasBody ? JSON.stringify(options.body) : undefined },
+    options.timeoutMs ?? API_TIMEOUT_MS,
+    () => true,
+  );
 
   return {
     ok: response.status >= 200 && response.status < 300,
@@ -174,14 +223,12 @@ export async function api<T = unknown>(path: string, options: ApiRequestOptions 
 
 /** A public site page as text. Sends no token: the pages are public. */
 export async function fetchHtml(path: string): Promise<string> {
-  let response: Response;
-  let text: string;
-  try {
-    response = await fetch(`${SITE_URL}${path}`, { method: "GET", headers: { Accept: "text/html" } });
-    text = response.status >= 200 && response.status < 300 ? await response.text() : "";
-  } catch {
-    throw offlineError();
-  }
+  const { response, text } = await fetchText(
+    `${SITE_URL}${path}`,
+    { method: "GET", headers: { Accept: "text/html" } },
+    API_TIMEOUT_MS,
+    (r) => r.status >= 200 && r.status < 300,
+  );
   if (response.status >= 200 && response.status < 300) return text;
   throw new ApiError(STAYS_UNAVAILABLE_MESSAGE, response.status);
 }

@@ -6,6 +6,7 @@ import { memoryStore } from "../../test/memoryStore";
 import { ApiError } from "./api";
 import {
   AuthProvider,
+  RECHECK_DELAYS_MS,
   sessionFromAuthJson,
   tokenFromAuthPayload,
   tokenFromSetCookie,
@@ -104,15 +105,64 @@ describe("restore", () => {
     expect(memoryStore.get(KEY)).toBe("tok");
   });
 
-  test.each([
-    ["401", { status: 401, body: { message: "expired" } }],
-    ["offline", "offline" as const],
-  ])("a failing check (%s) deletes the token and starts signed out", async (_case, answer) => {
+  test("a check the server refuses (401) deletes the token and starts signed out", async () => {
     memoryStore.set(KEY, "tok");
-    installFakeFetch().on("GET /api/auth/me", answer);
+    installFakeFetch().on("GET /api/auth/me", { status: 401, body: { message: "expired" } });
     const { result } = await renderAuth();
-    expect(result.current).toMatchObject({ token: null, session: null, availableRoles: [] });
+    expect(result.current).toMatchObject({ token: null, session: null, availableRoles: [], unchecked: false });
     expect(memoryStore.has(KEY)).toBe(false);
+  });
+
+  test.each([
+    ["offline", "offline" as const],
+    ["a 500", { status: 500 }],
+    ["a 503", { status: 503, body: { message: "Down for maintenance." } }],
+  ])("a check that gets %s keeps the token and signs back in once the server answers", async (_case, answer) => {
+    memoryStore.set(KEY, "tok");
+    const net = installFakeFetch().on("GET /api/auth/me", answer, { body: { session: guestSession, availableRoles: ["guest"] } });
+    jest.useFakeTimers();
+    try {
+      const { result } = await renderAuth();
+      expect(result.current).toMatchObject({ token: "tok", session: null, unchecked: true });
+      expect(memoryStore.get(KEY)).toBe("tok");
+      await act(() => jest.advanceTimersByTimeAsync(RECHECK_DELAYS_MS[0]));
+      await waitFor(() => expect(result.current).toMatchObject({ token: "tok", session: guestSession, unchecked: false }));
+      expect(net.calls("GET /api/auth/me")).toHaveLength(2);
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
+  test("a kept token the server later refuses is dropped then", async () => {
+    memoryStore.set(KEY, "tok");
+    installFakeFetch().on("GET /api/auth/me", "offline", { status: 401 });
+    jest.useFakeTimers();
+    try {
+      const { result } = await renderAuth();
+      expect(result.current.unchecked).toBe(true);
+      await act(() => jest.advanceTimersByTimeAsync(RECHECK_DELAYS_MS[0]));
+      await waitFor(() => expect(result.current).toMatchObject({ token: null, session: null, unchecked: false }));
+      expect(memoryStore.has(KEY)).toBe(false);
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
+  test("signing in while the kept token is unchecked ends the re-checks", async () => {
+    memoryStore.set(KEY, "old");
+    const net = installFakeFetch()
+      .on("GET /api/auth/me", "offline")
+      .on("POST /api/auth/login", { body: { token: "new", session: hostSession } });
+    jest.useFakeTimers();
+    try {
+      const { result } = await renderAuth();
+      await act(() => result.current.login("h@x.za", "pw", "host"));
+      await act(() => jest.advanceTimersByTimeAsync(RECHECK_DELAYS_MS[RECHECK_DELAYS_MS.length - 1] * 3));
+      expect(result.current).toMatchObject({ token: "new", session: hostSession, unchecked: false });
+      expect(net.calls("GET /api/auth/me")).toHaveLength(1);
+    } finally {
+      jest.useRealTimers();
+    }
   });
 
   test("useAuth outside the provider fails", () => {

@@ -2,6 +2,7 @@
 // token, the session and the role list, and alone writes the stored token.
 import { createContext, useCallback, useContext, useEffect, useMemo, useState, type ReactNode } from "react";
 
+import { onConnectivityHint } from "../platform/connectivity";
 import { api, apiRequest, ApiError, type ApiResponse } from "./api";
 import { SESSION_COOKIE_NAME } from "./config";
 import { clearSessionToken, getSessionToken, peekSessionToken, setSessionToken } from "./tokenStore";
@@ -15,6 +16,12 @@ export interface AuthState {
   token: string | null;
   session: Session | null;
   availableRoles: Role[];
+  /**
+   * The stored token could not be checked (no network, no answer in time, a server fault): it
+   * is kept, the app runs signed out for now, and the check runs again when the connection
+   * may be back.
+   */
+  unchecked: boolean;
   login(email: string, password: string, preferredRole: Role): Promise<void>;
   signup(request: SignupRequest): Promise<void>;
   logout(): Promise<void>;
@@ -32,6 +39,9 @@ export interface AuthPayload {
 }
 
 export const NO_SESSION_MESSAGE = "Sign-in did not return a session.";
+export const SESSION_UNCHECKED_MESSAGE = "You're offline, so you're not signed in yet. We'll sign you back in when the connection returns.";
+/** Waits between checks of a kept token while the server cannot be reached. */
+export const RECHECK_DELAYS_MS = [5_000, 15_000, 30_000, 60_000];
 const LOGIN_FAILED_MESSAGE = "Could not sign in.";
 const SIGNUP_FAILED_MESSAGE = "Could not create your account.";
 
@@ -112,9 +122,33 @@ interface SessionState {
   token: string | null;
   session: Session | null;
   availableRoles: Role[];
+  unchecked: boolean;
 }
 
-const SIGNED_OUT: SessionState = { token: null, session: null, availableRoles: [] };
+const SIGNED_OUT: SessionState = { token: null, session: null, availableRoles: [], unchecked: false };
+
+/**
+ * What a stored token stands for. Only the server saying it is no longer valid (401) ends it;
+ * a check that got no answer or a server fault says nothing about the token.
+ */
+async function checkStoredToken(stored: string): Promise<SessionState> {
+  try {
+    const me = asPayload(await api("/api/auth/me", { token: stored }));
+    const session = isRecord(me.session) ? (me.session as unknown as Session) : null;
+    return {
+      token: stored,
+      session,
+      availableRoles: rolesFrom(me.availableRoles) ?? (session ? [session.role] : []),
+      unchecked: false,
+    };
+  } catch (error) {
+    if (error instanceof ApiError && error.status === 401) {
+      await clearSessionToken().catch(() => undefined);
+      return SIGNED_OUT;
+    }
+    return { token: stored, session: null, availableRoles: [], unchecked: true };
+  }
+}
 
 const AuthContext = createContext<AuthState | null>(null);
 
@@ -130,20 +164,7 @@ export function AuthProvider({ children }: { children: ReactNode }) {
       let next = SIGNED_OUT;
       try {
         const stored = await getSessionToken();
-        if (stored) {
-          try {
-            const me = asPayload(await api("/api/auth/me", { token: stored }));
-            const session = isRecord(me.session) ? (me.session as unknown as Session) : null;
-            next = {
-              token: stored,
-              session,
-              availableRoles: rolesFrom(me.availableRoles) ?? (session ? [session.role] : []),
-            };
-          } catch {
-            // Any failure, offline included, starts signed out; the stale token goes.
-            await clearSessionToken().catch(() => undefined);
-          }
-        }
+        if (stored) next = await checkStoredToken(stored);
       } catch {
         // An unreadable store is treated like an empty one.
         await clearSessionToken().catch(() => undefined);
@@ -154,6 +175,39 @@ export function AuthProvider({ children }: { children: ReactNode }) {
     })();
   }, [restore]);
 
+  // A kept, unchecked token is checked again: when the connection may be back, and now and
+  // then meanwhile. A sign-in or sign-out in between ends this.
+  const unchecked = state.unchecked;
+  useEffect(() => {
+    if (!unchecked) return;
+    let attempt = 0;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    let running = false;
+    const recheck = async () => {
+      if (running) return;
+      running = true;
+      clearTimeout(timer);
+      const isCurrent = restore.start();
+      const stored = await getSessionToken().catch(() => null);
+      const next = stored ? await checkStoredToken(stored) : SIGNED_OUT;
+      running = false;
+      if (!isCurrent()) return;
+      if (next.unchecked) schedule();
+      else setState(next);
+    };
+    const schedule = () => {
+      timer = setTimeout(() => void recheck(), RECHECK_DELAYS_MS[Math.min(attempt, RECHECK_DELAYS_MS.length - 1)]);
+      attempt += 1;
+    };
+    schedule();
+    const stop = onConnectivityHint(() => void recheck());
+    return () => {
+      clearTimeout(timer);
+      stop();
+      restore.cancel();
+    };
+  }, [unchecked, restore]);
+
   const applyAuthPayload = useCallback(
     async (json: unknown, setCookie: string | null, preferredRole?: Role) => {
       const payload = asPayload(json);
@@ -161,7 +215,7 @@ export function AuthProvider({ children }: { children: ReactNode }) {
       const session = sessionFromAuthJson(payload, preferredRole);
       if (!token || !session) throw new Error(NO_SESSION_MESSAGE);
       await setSessionToken(token);
-      setState({ token, session, availableRoles: rolesFrom(payload.availableRoles) ?? [session.role] });
+      setState({ token, session, availableRoles: rolesFrom(payload.availableRoles) ?? [session.role], unchecked: false });
     },
     [],
   );

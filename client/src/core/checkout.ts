@@ -9,7 +9,7 @@ export type { CheckoutProvider } from "contract";
 /** What the book screen supplies; the return addresses and the terms flag are added here. */
 export type StayCheckoutRequest = Pick<
   CheckoutInitiateBody,
-  "roomId" | "guestName" | "guestEmail" | "guestPhone" | "checkIn" | "checkOut" | "totalAmount"
+  "roomId" | "guestName" | "guestEmail" | "guestPhone" | "checkIn" | "checkOut" | "totalAmount" | "guests"
 >;
 
 export interface StayCheckoutResult {
@@ -47,7 +47,10 @@ export async function initiateStayCheckout(request: StayCheckoutRequest): Promis
   let provider: CheckoutProvider;
   try {
     provider = checkoutProvider(await api<PaystackStatusAnswer>("/api/payments/paystack/status"));
-  } catch {
+  } catch (error) {
+    // A server that did not answer in time will not answer the next call either: say so now
+    // rather than keep the guest waiting twice as long.
+    if (error instanceof ApiError && error.code === "TIMEOUT") throw error;
     provider = "ozow";
   }
   let answer = await apiRequest<Partial<CheckoutInitiateAnswer> & Record<string, unknown>>(checkoutInitiatePath(provider), {

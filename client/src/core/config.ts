@@ -34,5 +34,17 @@ export const OFFLINE_MESSAGE = "You're offline. Check your connection and try ag
 export const GENERIC_ERROR_MESSAGE = "Something went slightly off-track. Please try again.";
 export const STAYS_UNAVAILABLE_MESSAGE = "Could not load stays right now.";
 
+export const TIMEOUT_MESSAGE = "The server is taking too long to answer. Please try again.";
+
+function positiveMs(value: string | undefined, fallback: number): number {
+  const n = Number(value);
+  return Number.isFinite(n) && n > 0 ? n : fallback;
+}
+
+// How long one call may take before the app gives up on it; photo and document uploads
+// carry megabytes over slow links and get longer. Literal `process.env` references, as above.
+export const API_TIMEOUT_MS: number = positiveMs(process.env.EXPO_PUBLIC_API_TIMEOUT_MS, 15_000);
+export const UPLOAD_TIMEOUT_MS: number = positiveMs(process.env.EXPO_PUBLIC_UPLOAD_TIMEOUT_MS, 90_000);
+
 export const SESSION_TOKEN_KEY = "kd_session_token";
 export const SESSION_COOKIE_NAME = "kd_session";

@@ -139,9 +139,14 @@ describe("bookPath", () => {
 
   test.each([
     [
-      "signed out: sign in first, returning to the stay without its dates",
-      { ...page, checkIn: "2025-01-10", checkOut: "2025-01-13", signedIn: false },
-      "/login?next=%2Flisting%2Fsea-view",
+      "signed out: sign in first, returning to the stay with its dates, guests and the room",
+      { ...page, checkIn: "2025-01-10", checkOut: "2025-01-13", guests: "5", signedIn: false },
+      `/login?next=${encodeURIComponent("/listing/sea-view?checkIn=2025-01-10&checkOut=2025-01-13&guests=5&roomId=r1")}`,
+    ],
+    [
+      "signed out without dates: back to the stay and the room",
+      { ...page, id: "sea view", signedIn: false },
+      `/login?next=${encodeURIComponent("/listing/sea%20view?roomId=r1")}`,
     ],
     [
       "signed in with dates and guests",

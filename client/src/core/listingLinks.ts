@@ -121,16 +121,35 @@ export interface BookRequest {
   signedIn: boolean;
 }
 
-/** Where a book button leads: sign-in with the stay as its return path, or the book screen. */
+function queryOf(params: [string, string][]): string {
+  return params.map(([k, v]) => `${k}=${formEncode(v)}`).join("&");
+}
+
+/** The sign-in screen, returning afterwards to `path` (an app path with its query). */
+export function loginPath(path: string): string {
+  return `/login?next=${encodeComponent(path)}`;
+}
+
+/**
+ * Where a book button leads: the book screen, or sign-in first, returning to this stay's page
+ * with the same dates, guests and room so that nothing typed is lost.
+ */
 export function bookPath(room: Pick<ListingRoom, "id">, request: BookRequest): string {
-  if (!request.signedIn) return `/login?next=${encodeComponent(`/listing/${request.id}`)}`;
+  if (!request.signedIn) {
+    const back: [string, string][] = [];
+    if (request.checkIn !== "") back.push(["checkIn", request.checkIn]);
+    if (request.checkOut !== "") back.push(["checkOut", request.checkOut]);
+    if (request.guests !== "") back.push(["guests", request.guests]);
+    back.push(["roomId", room.id]);
+    return loginPath(`/listing/${encodeComponent(request.id)}?${queryOf(back)}`);
+  }
   const params: [string, string][] = [];
   if (request.checkIn !== "") params.push(["checkIn", request.checkIn]);
   if (request.checkOut !== "") params.push(["checkOut", request.checkOut]);
   if (request.guests !== "") params.push(["guests", request.guests]);
   const listingId = typeof request.listingId === "string" && request.listingId !== "" ? request.listingId : request.id;
   params.push(["listingId", listingId]);
-  return `/book/${encodeComponent(room.id)}?${params.map(([k, v]) => `${k}=${formEncode(v)}`).join("&")}`;
+  return `/book/${encodeComponent(room.id)}?${queryOf(params)}`;
 }
 
 /** The inquiry form, with the stay's title filled in. */

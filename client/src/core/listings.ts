@@ -32,7 +32,7 @@ export type { HostRanking, ListingReview, ListingSummary } from "contract";
  * ranking, reviews or host requirements, so those may be missing.
  */
 export type Listing = Omit<WireListing, OptionalListingField> & Partial<Pick<WireListing, OptionalListingField>>;
-type OptionalListingField = "hostRanking" | "reviews" | "requireVerifiedPhone" | "requireHomeAddress";
+type OptionalListingField = "hostRanking" | "reviews" | "requireVerifiedPhone" | "requireHomeAddress" | "hostId";
 
 export interface StayCard {
   id: string;

@@ -1,6 +1,6 @@
 // The guest's verification record as the server sends it, and the rules every
 // screen applies to it. Only the server decides what is complete.
-import { api } from "./api";
+import { api, UPLOAD_TIMEOUT_MS } from "./api";
 import type {
   EmailConfirmRequest,
   HomeAddress,
@@ -61,8 +61,8 @@ export function loadGuestVerification(): Promise<GuestVerificationResponse> {
 
 const BASE = "/api/auth/guest/verification";
 
-function post<T>(path: string, body: unknown): Promise<T> {
-  return api<T>(`${BASE}/${path}`, { method: "POST", body });
+function post<T>(path: string, body: unknown, timeoutMs?: number): Promise<T> {
+  return api<T>(`${BASE}/${path}`, { method: "POST", body, timeoutMs });
 }
 
 /** The calls that complete a step, each answering the record (the two sends answer a code). */
@@ -72,9 +72,9 @@ export const verificationCalls = {
   sendPhoneCode: (body: PhoneSendRequest) => post<Partial<VerificationCodeSent>>("phone/send", body),
   confirmPhone: (body: PhoneConfirmRequest) => post<GuestVerificationResponse>("phone/confirm", body),
   saveLegalName: (body: LegalNameRequest) => post<GuestVerificationResponse>("legal-name", body),
-  addProfilePhoto: (body: ProfilePhotoRequest) => post<GuestVerificationResponse>("photo", body),
+  addProfilePhoto: (body: ProfilePhotoRequest) => post<GuestVerificationResponse>("photo", body, UPLOAD_TIMEOUT_MS),
   saveHomeAddress: (body: HomeAddressRequest) => post<GuestVerificationResponse>("address", body),
-  uploadGovernmentId: (body: IdDocumentsRequest) => post<GuestVerificationResponse>("id", body),
+  uploadGovernmentId: (body: IdDocumentsRequest) => post<GuestVerificationResponse>("id", body, UPLOAD_TIMEOUT_MS),
 };
 
 /** A stored address on one line: street, city, postal code and country, empty parts left out. */

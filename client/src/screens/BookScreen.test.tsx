@@ -4,7 +4,8 @@ import * as WebBrowser from "expo-web-browser";
 import { installFakeFetch, type FakeFetch } from "../../test/fakeFetch";
 import { memoryStore } from "../../test/memoryStore";
 import { appRoutes } from "../../test/appRoutes";
-import { BookScreen, checkoutDates } from "./BookScreen";
+import { addDays, today } from "../core/calendar";
+import { BookScreen } from "./BookScreen";
 
 jest.mock("expo-web-browser", () => ({ openBrowserAsync: jest.fn(async () => ({ type: "opened" })) }));
 
@@ -48,29 +49,17 @@ function setup(stay: object, verification: unknown = { body: record() }): FakeFe
     .on("GET /api/auth/guest/verification", verification as never);
 }
 
-function open(url = "/book/room-1?checkIn=2025-01-10&checkOut=2025-01-13&listingId=stay-1") {
+function open(url = "/book/room-1?checkIn=2031-01-10&checkOut=2031-01-13&listingId=stay-1") {
   lib.renderRouter(appRoutes({ "book/[roomId]": BookScreen }), { initialUrl: url });
   return lib.screen;
 }
 
-describe("checkoutDates", () => {
-  const evening = Date.parse("2026-03-01T21:30:00Z"); // 23:30 in Johannesburg
-  const lateNight = Date.parse("2026-03-01T23:30:00Z"); // 01:30 on the 2nd in Johannesburg
-  test.each([
-    ["both empty: today and nights from now", evening, "", "", 2, { checkIn: "2026-03-01", checkOut: "2026-03-03" }],
-    ["both empty after 22:00 UTC: already tomorrow in South Africa", lateNight, "", "", 2, { checkIn: "2026-03-02", checkOut: "2026-03-04" }],
-    ["only check-in: check-out is counted from now", lateNight, "2026-04-01", "", 2, { checkIn: "2026-04-01", checkOut: "2026-03-04" }],
-    ["both filled: as typed", lateNight, "2026-04-01", "2026-04-05", 2, { checkIn: "2026-04-01", checkOut: "2026-04-05" }],
-  ])("%s", (_label, now, checkIn, checkOut, nights, expected) => {
-    expect(checkoutDates(checkIn, checkOut, nights, now)).toEqual(expected);
-  });
-});
-
 describe("BookScreen", () => {
-  test("without a session it goes to /login", async () => {
+  test("without a session it goes to sign-in, which comes back to this screen with the same dates and guests", async () => {
     installFakeFetch();
-    const s = open();
+    const s = open("/book/room-1?checkIn=2031-01-10&checkOut=2031-01-13&guests=2&listingId=stay-1");
     await lib.waitFor(() => expect(s).toHavePathname("/login"));
+    expect(s).toHaveSearchParams({ next: "/book/room-1?checkIn=2031-01-10&checkOut=2031-01-13&guests=2&listingId=stay-1" });
   });
 
   test("with dates it starts the card at their nights, and names the host's requirements", async () => {
@@ -78,7 +67,7 @@ describe("BookScreen", () => {
     const s = open();
     expect(await s.findByText("3 Nights")).toBeTruthy();
     expect(s.getByText("Cape Town, Western Cape")).toBeTruthy();
-    expect(s.getByLabelText("Check-in")).toHaveProp("value", "2025-01-10");
+    expect(s.getByLabelText("Check-in")).toHaveProp("value", "2031-01-10");
     expect(s.getByText("○ I agree to the Terms and Conditions")).toBeTruthy();
   });
 
@@ -147,8 +136,8 @@ describe("BookScreen", () => {
       guestName: "Gina",
       guestEmail: "gina@x.za",
       guestPhone: "082 123 4567",
-      checkIn: "2025-01-10",
-      checkOut: "2025-01-13",
+      checkIn: "2031-01-10",
+      checkOut: "2031-01-13",
       totalAmount: 4500,
     });
     // Replaced, not pushed: going back does not land on the book screen.
@@ -174,5 +163,91 @@ describe("BookScreen", () => {
     lib.fireEvent.press(s.getByTestId("instant-book"));
     expect(await s.findByText("These dates aren't available")).toBeTruthy();
     await lib.waitFor(() => expect(s.getByTestId("instant-book")).not.toBeDisabled());
+  });
+
+  async function ready(net: FakeFetch, url?: string) {
+    net
+      .on("GET /api/payments/paystack/status", { body: { configured: true } })
+      .on("POST /api/payments/paystack/initiate", { body: { bookingId: "b-9", redirectUrl: "https://pay.example/b-9" } });
+    const s = open(url);
+    lib.fireEvent.press(await s.findByTestId("book-terms"));
+    return s;
+  }
+
+  test("changing a date sets the nights, and the total sent is for the dates sent", async () => {
+    const net = setup(listing());
+    const s = await ready(net);
+    expect(s.getByText("3 Nights")).toBeTruthy();
+    lib.fireEvent.changeText(s.getByLabelText("Check-out"), "2031-01-15");
+    expect(await s.findByText("5 Nights")).toBeTruthy();
+    expect(s.getByTestId("price-line")).toHaveTextContent(/R1\s500 × 5 nights\s*R7\s500/);
+    lib.fireEvent.press(s.getByTestId("instant-book"));
+    await lib.waitFor(() => expect(net.calls("POST /api/payments/paystack/initiate")).toHaveLength(1));
+    expect(net.calls("POST /api/payments/paystack/initiate")[0].json).toMatchObject({ checkIn: "2031-01-10", checkOut: "2031-01-15", totalAmount: 7500 });
+  });
+
+  test("the stepper moves the check-out date; with no dates it starts them today", async () => {
+    const net = setup(listing());
+    const s = await ready(net);
+    lib.fireEvent.press(s.getByLabelText("Increase nights"));
+    await lib.waitFor(() => expect(s.getByLabelText("Check-out")).toHaveProp("value", "2031-01-14"));
+    expect(s.getByText("4 Nights")).toBeTruthy();
+
+    lib.fireEvent.changeText(s.getByLabelText("Check-in"), "");
+    lib.fireEvent.changeText(s.getByLabelText("Check-out"), "");
+    lib.fireEvent.press(s.getByLabelText("Decrease nights"));
+    const day = today();
+    await lib.waitFor(() => expect(s.getByLabelText("Check-in")).toHaveProp("value", day));
+    expect(s.getByLabelText("Check-out")).toHaveProp("value", addDays(day, 3));
+  });
+
+  test("typed dates without any in the address set the nights", async () => {
+    setup(listing());
+    const s = open("/book/room-1?listingId=stay-1");
+    expect(await s.findByText("2 Nights")).toBeTruthy();
+    lib.fireEvent.changeText(s.getByLabelText("Check-in"), "2031-03-01");
+    lib.fireEvent.changeText(s.getByLabelText("Check-out"), "2031-03-07");
+    expect(await s.findByText("6 Nights")).toBeTruthy();
+  });
+
+  test.each([
+    ["a day that does not exist", "2031-02-30", "2031-03-02", "2031-02-30 is not a date on the calendar."],
+    ["a check-in in the past", "2020-01-10", "2020-01-12", /^Check-in can't be before today \(\d{4}-\d{2}-\d{2}\)\.$/],
+    ["61 nights", "2031-01-01", "2031-03-03", "A booking can be at most 30 nights."],
+    ["check-out first", "2031-01-10", "2031-01-09", "Check-out must be after check-in."],
+  ])("%s is refused on the screen and before paying, in the server's words", async (_label, checkIn, checkOut, sentence) => {
+    const net = setup(listing());
+    const s = await ready(net);
+    lib.fireEvent.changeText(s.getByLabelText("Check-in"), checkIn);
+    lib.fireEvent.changeText(s.getByLabelText("Check-out"), checkOut);
+    expect(await s.findByTestId("book-dates-problem")).toHaveTextContent(sentence);
+    lib.fireEvent.press(s.getByTestId("instant-book"));
+    expect(await s.findByTestId("booking-card-error")).toHaveTextContent(sentence);
+    expect(net.calls("GET /api/payments/paystack/status")).toHaveLength(0);
+  });
+
+  test("the guests carried from the search are sent, and more than the room sleeps is refused before paying", async () => {
+    const net = setup(listing());
+    const s = await ready(net, "/book/room-1?checkIn=2031-01-10&checkOut=2031-01-13&guests=5&listingId=stay-1");
+    expect(s.getByTestId("book-guests")).toHaveTextContent("This room sleeps at most 2 guests.");
+    lib.fireEvent.press(s.getByTestId("instant-book"));
+    expect(await s.findByTestId("booking-card-error")).toHaveTextContent("This room sleeps at most 2 guests.");
+    expect(net.calls("GET /api/payments/paystack/status")).toHaveLength(0);
+  });
+
+  test("two guests in a room for two: the count goes with the checkout", async () => {
+    const net = setup(listing());
+    const s = await ready(net, "/book/room-1?checkIn=2031-01-10&checkOut=2031-01-13&guests=2&listingId=stay-1");
+    expect(s.getByTestId("book-guests")).toHaveTextContent("2 guests · this room sleeps up to 2 guests");
+    lib.fireEvent.press(s.getByTestId("instant-book"));
+    await lib.waitFor(() => expect(net.calls("POST /api/payments/paystack/initiate")).toHaveLength(1));
+    expect(net.calls("POST /api/payments/paystack/initiate")[0].json).toMatchObject({ guests: 2 });
+  });
+
+  test("the stay's own host is told they cannot book it, and gets no card", async () => {
+    setup(listing({ hostId: "g1" }));
+    const s = open();
+    expect(await s.findByText("You can't book a stay you host.")).toBeTruthy();
+    expect(s.queryByTestId("booking-card")).toBeNull();
   });
 });

@@ -14,11 +14,14 @@ import { VerifiedBadge } from "../components/VerifiedBadge";
 import { DATES_UNAVAILABLE_COPY, isApiError, LISTING_GUEST_REQUIREMENT_COPY, sanitizeGuestMessage } from "../core/api";
 import { useAuth } from "../core/auth";
 import { initiateStayCheckout } from "../core/checkout";
-import { addDays, nightsBetween, saDay, serverNow } from "../core/calendar";
-import { requirementLine } from "../core/listingLinks";
+import { nightsBetween, today } from "../core/calendar";
+import { parseGuests, plural } from "../core/stayMath";
+import { MessageLine } from "../components/MessageLine";
+import { bookingDates, checkOutFor, OWN_STAY_MESSAGE, tooManyGuestsMessage } from "../core/stayRules";
+import { loginPath, requirementLine } from "../core/listingLinks";
 import { fetchListing, type Listing, type ListingRoom } from "../core/listings";
 import { useLatestRequest } from "../core/useLatestRequest";
-import { encodeComponent } from "../core/urlEncoding";
+import { encodeComponent, formEncode } from "../core/urlEncoding";
 import {
   hasHomeAddress,
   isGuestVerified,
@@ -39,20 +42,18 @@ function textParam(value: Param): string {
 export const REQUIREMENT_CODES = ["PHONE_VERIFICATION_REQUIRED", "HOME_ADDRESS_REQUIRED", "GUEST_AUTH_REQUIRED"];
 export const TERMS_MESSAGE = "Please agree to the Terms and Conditions.";
 export const NO_ROOMS_MESSAGE = "This stay has no rooms to book yet.";
-/**
- * The dates a checkout sends: the fields when filled, else today and the card's nights from now,
- * on the server's South African calendar (between 22:00 and midnight UTC it is already tomorrow).
- */
-export function checkoutDates(checkIn: string, checkOut: string, nights: number, now = serverNow()): { checkIn: string; checkOut: string } {
-  const day = saDay(now);
-  return {
-    checkIn: checkIn !== "" ? checkIn : day,
-    checkOut: checkOut !== "" ? checkOut : addDays(day, nights),
-  };
+/** This screen's own address with its query, for coming back to it after sign-in. */
+export function bookScreenPath(roomId: string, params: Record<string, Param>): string {
+  const query = (["checkIn", "checkOut", "guests", "listingId"] as const)
+    .map((key) => [key, textParam(params[key])] as const)
+    .filter(([, value]) => value !== "")
+    .map(([key, value]) => `${key}=${formEncode(value)}`)
+    .join("&");
+  return `/book/${encodeComponent(roomId)}${query ? `?${query}` : ""}`;
 }
 
 export function BookScreen() {
-  const params = useLocalSearchParams<{ roomId: string; checkIn?: string; checkOut?: string; listingId?: string }>();
+  const params = useLocalSearchParams<{ roomId: string; checkIn?: string; checkOut?: string; guests?: string; listingId?: string }>();
   const roomId = textParam(params.roomId);
   const listingId = textParam(params.listingId);
   const { session, ready } = useAuth();
@@ -64,6 +65,10 @@ export function BookScreen() {
   const [homeAddress, setHomeAddress] = useState(false);
   const [checkIn, setCheckIn] = useState(textParam(params.checkIn));
   const [checkOut, setCheckOut] = useState(textParam(params.checkOut));
+  // The nights when the dates do not give any (none typed yet); the stepper sets them too.
+  const [fallbackNights, setFallbackNights] = useState(() => nightsBetween(textParam(params.checkIn), textParam(params.checkOut)) || 2);
+  const guestsText = textParam(params.guests);
+  const guests = guestsText !== "" ? parseGuests(guestsText) : undefined;
   const [error, setError] = useState<string | null>(null);
   const [agreed, setAgreed] = useState(false);
   const load = useLatestRequest();
@@ -101,13 +106,36 @@ export function BookScreen() {
 
   const room: ListingRoom | null = listing ? (listing.rooms.find((r) => r.id === roomId) ?? listing.rooms[0] ?? null) : null;
 
+  // Dates and nights are one thing: the nights charged are always those between the dates sent.
+  const dates = bookingDates(checkIn, checkOut, fallbackNights, today());
+  const guestsProblem = room && guests !== undefined && guests > room.maxGuests ? tooManyGuestsMessage(room.maxGuests) : null;
+  const hostsIt = listing !== null && session !== null && typeof listing.hostId === "string" && listing.hostId === session.userId;
+
+  // The stepper moves the check-out date (filling in today's check-in when none was typed).
+  const onNightsChange = useCallback(
+    (nights: number) => {
+      setFallbackNights(nights);
+      const out = checkOutFor(dates.checkIn, nights);
+      if (out) {
+        setCheckIn(dates.checkIn);
+        setCheckOut(out);
+      }
+    },
+    [dates.checkIn],
+  );
+
   const onSubmit = useCallback(
-    async ({ guestMobile, totalZAR, nights }: CheckoutSubmission) => {
+    async ({ guestMobile, totalZAR }: CheckoutSubmission) => {
       if (!agreed) {
         setError(TERMS_MESSAGE);
         throw new Error(TERMS_MESSAGE);
       }
-      const dates = checkoutDates(checkIn, checkOut, nights);
+      // Refused here in the server's words, before any payment starts.
+      const refusal = dates.problem ?? guestsProblem;
+      if (refusal) {
+        setError(refusal);
+        throw new Error(refusal);
+      }
       try {
         const result = await initiateStayCheckout({
           roomId: room?.id ?? roomId,
@@ -117,6 +145,7 @@ export function BookScreen() {
           checkIn: dates.checkIn,
           checkOut: dates.checkOut,
           totalAmount: totalZAR,
+          ...(guests !== undefined ? { guests } : {}),
         });
         setError(null);
         return { bookingId: result.bookingId, redirectUrl: result.redirectUrl };
@@ -130,7 +159,7 @@ export function BookScreen() {
         throw err;
       }
     },
-    [agreed, checkIn, checkOut, room, roomId, session, router],
+    [agreed, dates, guestsProblem, guests, room, roomId, session, router],
   );
 
   const onCheckoutReady = useCallback(
@@ -156,7 +185,7 @@ export function BookScreen() {
       </View>
     );
   }
-  if (!session) return <Redirect href="/login" />;
+  if (!session) return <Redirect href={loginPath(bookScreenPath(roomId, params)) as never} />;
 
   if (!listing || !room) {
     const message = error ?? (listing && listing.rooms.length === 0 ? NO_ROOMS_MESSAGE : null);
@@ -171,7 +200,8 @@ export function BookScreen() {
   const needsAddress = listing.requireHomeAddress === true && !homeAddress;
   const blocked = needsPhone || needsAddress;
   const requirement = requirementLine(listing, ".");
-  const counted = nightsBetween(checkIn, checkOut);
+  // Only dates the guest typed are judged as they type; an empty field is filled in at checkout.
+  const typedProblem = checkIn !== "" || checkOut !== "" ? dates.problem : null;
 
   return (
     <ScrollView style={styles.page} contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
@@ -213,8 +243,19 @@ export function BookScreen() {
           setCheckOut(dates.checkOut);
         }}
       />
+      <MessageLine message={typedProblem} tone="error" testID="book-dates-problem" />
+      <Text style={[styles.muted, guestsProblem ? styles.problem : null]} testID="book-guests">
+        {guestsProblem ??
+          (guests !== undefined
+            ? `${plural(guests, "guest")} · this room sleeps up to ${plural(room.maxGuests, "guest")}`
+            : `This room sleeps up to ${plural(room.maxGuests, "guest")}.`)}
+      </Text>
 
-      {blocked ? (
+      {hostsIt ? (
+        <Text style={styles.heading} testID="book-own-stay">
+          {OWN_STAY_MESSAGE}
+        </Text>
+      ) : blocked ? (
         <View style={styles.blocked} testID="book-blocked">
           <Text style={styles.heading}>{LISTING_GUEST_REQUIREMENT_COPY}</Text>
           {needsPhone && record ? (
@@ -232,7 +273,8 @@ export function BookScreen() {
             nightlyRateZAR={room.basePriceZAR}
             averageRating={listing.averageRating}
             reviewCount={listing.reviewCount}
-            nights={counted > 0 ? counted : 2}
+            nights={dates.nights}
+            onNightsChange={onNightsChange}
             error={error}
             onSubmit={onSubmit}
             onCheckoutReady={onCheckoutReady}
@@ -269,6 +311,7 @@ const styles = StyleSheet.create({
   blocked: { gap: space(3) },
   heading: { ...text.lg, fontWeight: "700", color: color("ocean") },
   muted: { ...text.sm, color: color("ocean/80") },
+  problem: { color: color("error"), fontWeight: "600" },
   booking: { gap: space(3) },
   terms: { paddingVertical: space(2) },
   termsText: { ...text.base, color: color("ocean") },

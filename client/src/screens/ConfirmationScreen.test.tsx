@@ -4,7 +4,11 @@ import { AppState, type AppStateStatus } from "react-native";
 import { installFakeFetch } from "../../test/fakeFetch";
 import { memoryStore } from "../../test/memoryStore";
 import { appRoutes } from "../../test/appRoutes";
+import * as WebBrowser from "expo-web-browser";
+
 import { ConfirmationScreen } from "./ConfirmationScreen";
+
+jest.mock("expo-web-browser", () => ({ openBrowserAsync: jest.fn(async () => ({ type: "opened" })) }));
 
 const me = { session: { role: "guest", userId: "g1", email: "g@x.za", name: "Gina" } };
 const booking = (extra: Record<string, unknown> = {}) => ({
@@ -31,13 +35,61 @@ describe("ConfirmationScreen", () => {
   test.each([
     ["payment COMPLETE, any status", { paymentStatus: "COMPLETE", status: "WHATEVER" }, "You’re confirmed", "Payment confirmed. A follow-up email will arrive when notifications are configured."],
     ["status CONFIRMED, another payment status", { status: "CONFIRMED", paymentStatus: "PENDING" }, "You’re confirmed", "Payment confirmed. A follow-up email will arrive when notifications are configured."],
-    ["both pending", {}, "Almost there", "If you just finished Paystack test checkout, this page updates when the webhook confirms."],
+    [
+      "held for Ozow: waits for Ozow, with the time the hold ends",
+      { outcome: "awaiting_payment", provider: "ozow", holdExpiresAt: "2026-07-01T10:30:00.000Z" },
+      "Almost there",
+      "Waiting for Ozow to confirm your payment. Your nights are held until 12:30.",
+    ],
+    ["cancelled in Trips", { status: "CANCELLED", paymentStatus: "ABANDONED", outcome: "cancelled" }, "Booking cancelled", "You cancelled this booking. Nothing was charged."],
+    [
+      "cancelled on the payment page",
+      { status: "EXPIRED", paymentStatus: "ABANDONED", outcome: "payment_cancelled", provider: "paystack" },
+      "Payment cancelled",
+      "The payment was cancelled, so nothing was charged and the nights are free again.",
+    ],
+    [
+      "the hold ran out",
+      { status: "EXPIRED", paymentStatus: "ABANDONED", outcome: "hold_expired" },
+      "Your hold ran out",
+      "The payment was not finished in time, so the nights are free again. Nothing was charged.",
+    ],
+    [
+      "refused by Paystack",
+      { status: "EXPIRED", paymentStatus: "FAILED", outcome: "payment_failed", provider: "paystack" },
+      "Payment not taken",
+      "Paystack could not take the payment, so nothing was charged and the nights are free again.",
+    ],
+    [
+      "paid too late",
+      { status: "EXPIRED", paymentStatus: "REFUND_DUE", outcome: "refund_due", provider: "ozow" },
+      "Payment refunded",
+      "Your payment arrived after the hold had ended and the nights could not be kept, so it will be refunded in full.",
+    ],
+    [
+      "an older server's words alone: refund due",
+      { status: "EXPIRED", paymentStatus: "REFUND_DUE" },
+      "Payment refunded",
+      "Your payment arrived after the hold had ended and the nights could not be kept, so it will be refunded in full.",
+    ],
   ])("%s", async (_label, extra, heading, note) => {
     const { s } = open([{ bookings: [booking(extra)] }]);
     expect(await s.findByText(note)).toBeTruthy();
     expect(s.getByRole("header")).toHaveTextContent(heading);
     expect(s.getByText("Sea View")).toBeTruthy();
     expect(s.getByText("2026-07-01 → 2026-07-04 · 3 nights")).toBeTruthy();
+    // No state names a provider the guest did not use, nor speaks of a test checkout.
+    expect(s.getByTestId("confirmation-note")).not.toHaveTextContent(/test checkout|webhook/);
+    if ((extra as { provider?: string }).provider === "ozow") expect(s.getByTestId("confirmation-note")).not.toHaveTextContent(/Paystack/);
+  });
+
+  test("a held booking offers its own payment page again", async () => {
+    const { s, net } = open([{ bookings: [booking({ outcome: "awaiting_payment", canPay: true, provider: "paystack" })] }]);
+    net.on("POST /api/bookings/b-1/pay", { body: { bookingId: "b-1", redirectUrl: "https://pay.example/b-1", provider: "paystack" } });
+    lib.fireEvent.press(await s.findByTestId("pay-booking-b-1"));
+    await lib.waitFor(() => expect(WebBrowser.openBrowserAsync).toHaveBeenCalledWith("https://pay.example/b-1"));
+    expect(net.calls("POST /api/bookings/b-1/pay")).toHaveLength(1);
+    expect(net.calls("POST /api/payments/paystack/initiate")).toHaveLength(0);
   });
 
   test("one night reads \"1 night\"; amount and status as received", async () => {

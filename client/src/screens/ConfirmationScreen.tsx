@@ -10,7 +10,8 @@ import { Card } from "../components/Card";
 import { MessageLine } from "../components/MessageLine";
 import { errorMessage } from "../core/api";
 import { useAuth } from "../core/auth";
-import { amountLine, fetchGuestBookings, stayLine, type GuestBooking } from "../core/bookings";
+import { amountLine, bookingOutcome, fetchGuestBookings, outcomeText, stayLine, type GuestBooking } from "../core/bookings";
+import { PAY_AGAIN_LABEL, usePayAgain } from "../core/usePayAgain";
 import { useLatestRequest } from "../core/useLatestRequest";
 import { color, space, text } from "../theme";
 
@@ -18,8 +19,8 @@ export const CONFIRMED_HEADING = "You’re confirmed";
 export const PENDING_HEADING = "Almost there";
 export const SIGN_IN_MESSAGE = "Sign in to see this confirmation.";
 
-export function isConfirmed(booking: Pick<GuestBooking, "status" | "paymentStatus"> | null): boolean {
-  return booking !== null && (booking.paymentStatus === "COMPLETE" || booking.status === "CONFIRMED");
+export function isConfirmed(booking: Partial<Pick<GuestBooking, "status" | "paymentStatus" | "outcome">> | null): boolean {
+  return booking !== null && bookingOutcome(booking) === "confirmed";
 }
 
 export function ConfirmationScreen() {
@@ -30,6 +31,7 @@ export function ConfirmationScreen() {
   const [message, setMessage] = useState<string | null>(null);
   const [foregrounded, setForegrounded] = useState(0);
   const load = useLatestRequest();
+  const pay = usePayAgain(() => setForegrounded((n) => n + 1));
 
   useEffect(() => {
     const subscription = AppState.addEventListener("change", (state) => {
@@ -59,12 +61,12 @@ export function ConfirmationScreen() {
     );
   }, [bookingId, session, load, foregrounded]);
 
-  const confirmed = isConfirmed(booking);
+  const told = booking ? outcomeText(booking) : null;
   const shownMessage = session ? message : SIGN_IN_MESSAGE;
   return (
     <ScrollView style={styles.page} contentContainerStyle={styles.content}>
       <Text style={styles.heading} accessibilityRole="header">
-        {confirmed ? CONFIRMED_HEADING : PENDING_HEADING}
+        {told?.heading ?? PENDING_HEADING}
       </Text>
       {!booking && !shownMessage ? <ActivityIndicator color={color("ocean")} accessibilityLabel="Loading booking" /> : null}
       <MessageLine message={shownMessage} />
@@ -73,11 +75,19 @@ export function ConfirmationScreen() {
           <Text style={styles.title}>{booking.propertyTitle}</Text>
           <Text style={styles.line}>{stayLine(booking)}</Text>
           <Text style={styles.line}>{amountLine(booking)}</Text>
-          <Text style={styles.note}>
-            {confirmed
-              ? "Payment confirmed. A follow-up email will arrive when notifications are configured."
-              : "If you just finished Paystack test checkout, this page updates when the webhook confirms."}
+          <Text style={styles.note} testID="confirmation-note">
+            {told?.note}
           </Text>
+          {booking.canPay === true ? (
+            <Button
+              label={PAY_AGAIN_LABEL}
+              busy={pay.busy}
+              busyLabel="Opening…"
+              onPress={() => void pay.payAgain(booking.id)}
+              testID={`pay-booking-${booking.id}`}
+            />
+          ) : null}
+          <MessageLine message={pay.message} tone={pay.tone} testID="pay-again-message" />
         </Card>
       ) : null}
       <View>

@@ -128,12 +128,14 @@ describe("ExploreScreen", () => {
     expect(lib.screen.queryByTestId("retry-stays")).toBeNull();
   });
 
-  test("a failed first load shows the message, Try again and an empty panel; Try again loads without filters", async () => {
+  test("a failed first load shows the message, Try again and a panel that claims nothing; Try again loads without filters", async () => {
     const net = installFakeFetch().on("GET /api/listings", "offline", { body: { listings: [seaView] } });
     open();
     expect(await lib.screen.findByText(OFFLINE_MESSAGE)).toBeTruthy();
-    expect(lib.screen.getByText("0 stays")).toBeTruthy();
-    expect(lib.screen.getByText("No stays match that destination. Try another city or province.")).toBeTruthy();
+    // Nothing is known of what matches: no "0 stays", no "No stays match".
+    expect(lib.screen.getByTestId("stay-count")).toHaveTextContent("Could not load stays. Check your connection and try again.");
+    expect(lib.screen.queryByText("0 stays")).toBeNull();
+    expect(lib.screen.queryByText("No stays match that destination. Try another city or province.")).toBeNull();
 
     lib.fireEvent.press(lib.screen.getByTestId("retry-stays"));
     expect(await lib.screen.findByText("1 stay")).toBeTruthy();
@@ -197,15 +199,15 @@ describe("ExploreScreen", () => {
     open();
     await lib.screen.findByText("2 stays");
     type("Destination city or province", " Cape ");
-    type("Check-in date", "2025-01-10");
-    type("Check-out date", "2025-01-13");
+    type("Check-in date", "2031-01-10");
+    type("Check-out date", "2031-01-13");
     type("Number of guests", "3");
     lib.fireEvent.press(lib.screen.getByTestId("search-stays"));
     expect(await lib.screen.findByText("1 stay near “Cape”")).toBeTruthy();
-    expect(net.requests[1].path).toBe("/api/listings?q=Cape&guests=3&checkIn=2025-01-10&checkOut=2025-01-13");
+    expect(net.requests[1].path).toBe("/api/listings?q=Cape&guests=3&checkIn=2031-01-10&checkOut=2031-01-13");
     expect(lib.screen.getByTestId("Destination city or province").props.value).toBe(" Cape ");
-    expect(lib.screen.getByTestId("Check-in date").props.value).toBe("2025-01-10");
-    expect(lib.screen.getByTestId("Check-out date").props.value).toBe("2025-01-13");
+    expect(lib.screen.getByTestId("Check-in date").props.value).toBe("2031-01-10");
+    expect(lib.screen.getByTestId("Check-out date").props.value).toBe("2031-01-13");
     expect(lib.screen.getByTestId("Number of guests").props.value).toBe("3");
     expect(lib.screen.getByText(`R4${nbsp}500 / 3 nights`)).toBeTruthy();
   });
@@ -214,9 +216,9 @@ describe("ExploreScreen", () => {
     [
       "with dates and a room",
       "id-1",
-      ["2025-01-10", "2025-01-13", "2"],
+      ["2031-01-10", "2031-01-13", "2"],
       "/listing/sea-view",
-      { id: "sea-view", checkIn: "2025-01-10", checkOut: "2025-01-13", guests: "2", roomId: "r 1" },
+      { id: "sea-view", checkIn: "2031-01-10", checkOut: "2031-01-13", guests: "2", roomId: "r 1" },
     ],
     [
       "without dates, slug or room",
@@ -228,9 +230,9 @@ describe("ExploreScreen", () => {
     [
       "with half of a pasted emoji in a date",
       "karoo",
-      ["2025-01-10\ud83d", "", "1"],
+      ["2031-01-10\ud83d", "", "1"],
       "/listing/karoo",
-      { id: "karoo", checkIn: "2025-01-10\ufffd", checkOut: "", guests: "1" },
+      { id: "karoo", checkIn: "2031-01-10\ufffd", checkOut: "", guests: "1" },
     ],
   ])("tapping a stay %s opens its page", async (_what, id, [checkIn, checkOut, guests], pathname, params) => {
     installFakeFetch().on("GET /api/listings", { body: { listings: [seaView, karoo] } });
@@ -249,8 +251,8 @@ describe("ExploreScreen", () => {
     installFakeFetch().on("GET /api/listings", { body: { listings: [seaView, karoo] } });
     open();
     await lib.screen.findByText("2 stays");
-    type("Check-in date", "2025-01-10");
-    type("Check-out date", "2025-01-12");
+    type("Check-in date", "2031-01-10");
+    type("Check-out date", "2031-01-12");
     lib.fireEvent.press(lib.screen.getByTestId("stay-card-karoo"));
     await lib.screen.findByText(/^listing-page/);
     lib.act(() => {
@@ -260,7 +262,67 @@ describe("ExploreScreen", () => {
     expect(lib.screen.getByText(`R1${nbsp}900`)).toBeTruthy();
     lib.fireEvent.press(lib.screen.getByLabelText("Confirm My Stay"));
     await lib.waitFor(() => expect(lib.screen).toHavePathname("/listing/karoo"));
-    expect(lib.screen).toHaveSearchParams({ id: "karoo", checkIn: "2025-01-10", checkOut: "2025-01-12", guests: "2" });
+    expect(lib.screen).toHaveSearchParams({ id: "karoo", checkIn: "2031-01-10", checkOut: "2031-01-12", guests: "2" });
+  });
+
+  test("typing into pages that hold part of the catalogue asks the server after a pause, and claims nothing meanwhile", async () => {
+    const capeTown = listing("ct-9", { title: "Bo-Kaap Loft" });
+    const net = installFakeFetch()
+      .on("GET /api/listings", { body: { listings: [karoo], total: 10_000, nextCursor: "c2" } })
+      .on("GET /api/listings?cursor=c2", { body: { listings: [seaView], total: 10_000 } })
+      .on("GET /api/listings?q=Cape+Town", { body: { listings: [capeTown], total: 528 } });
+    open();
+    await lib.screen.findByText("10000 stays");
+    jest.useFakeTimers();
+    try {
+      type("Destination city or province", "Cape");
+      type("Destination city or province", "Cape Town");
+      expect(lib.screen.getByTestId("stay-count")).toHaveTextContent("Searching…");
+      expect(lib.screen.queryByText("No stays match that destination. Try another city or province.")).toBeNull();
+      await lib.act(() => jest.advanceTimersByTimeAsync(400));
+    } finally {
+      jest.useRealTimers();
+    }
+    expect(await lib.screen.findByText("528 stays near “Cape Town”")).toBeTruthy();
+    expect(lib.screen.getByTestId("stay-card-ct-9")).toBeTruthy();
+    // One request for the pause, none for the keystroke before it.
+    expect(net.requests.map((r) => r.path).filter((p) => p.includes("q="))).toEqual(["/api/listings?q=Cape+Town"]);
+  });
+
+  test("typing with the server down says it could not search, not that nothing matches", async () => {
+    installFakeFetch()
+      .on("GET /api/listings", { body: { listings: [karoo], total: 40, nextCursor: "c2" } })
+      .on("GET /api/listings?cursor=c2", { body: { listings: [seaView], total: 40 } })
+      .on("GET /api/listings?q=Durban", "offline");
+    open();
+    await lib.screen.findByText("40 stays");
+    type("Destination city or province", "Durban");
+    expect(await lib.screen.findByText("Could not load stays. Check your connection and try again.")).toBeTruthy();
+    expect(lib.screen.queryByText(/0 stays/)).toBeNull();
+    expect(lib.screen.queryByText("No stays match that destination. Try another city or province.")).toBeNull();
+  });
+
+  test("a complete catalogue is filtered on the phone, without asking", async () => {
+    const net = installFakeFetch().on("GET /api/listings", { body: { listings: [seaView, karoo], total: 2 } });
+    open();
+    await lib.screen.findByText("2 stays");
+    type("Destination city or province", "Durban");
+    expect(await lib.screen.findByText("0 stays near “Durban”")).toBeTruthy();
+    expect(lib.screen.getByText("No stays match that destination. Try another city or province.")).toBeTruthy();
+    expect(net.requests).toHaveLength(1);
+  });
+
+  test("a search empty only because of the guest count says so", async () => {
+    installFakeFetch()
+      .on("GET /api/listings", { body: { listings: [seaView, karoo], total: 2 } })
+      .on("GET /api/listings?q=Durban&guests=5", { body: { listings: [], total: 0 } })
+      .on("GET /api/listings?q=Durban", { body: { listings: [listing("dbn")], total: 1 } });
+    open();
+    await lib.screen.findByText("2 stays");
+    type("Destination city or province", "Durban");
+    type("Number of guests", "5");
+    lib.fireEvent.press(lib.screen.getByTestId("search-stays"));
+    expect(await lib.screen.findByText("No stay near Durban takes 5 guests")).toBeTruthy();
   });
 
   test("offline it shows the last results under the line saying when they came, and reloads when the link returns", async () => {

@@ -27,6 +27,20 @@ import { useReconnect } from "../core/useReconnect";
 import { color, space, text } from "../theme";
 
 export const LOAD_STAYS_FALLBACK = "Could not load stays.";
+/** How long typing pauses before the server is asked about the destination. */
+export const TYPED_SEARCH_DELAY_MS = 350;
+
+/** "No stay near Durban takes 5 guests": a search empty only because of the guest count. */
+export function noStayTakesGuests(destination: string, guests: number): string {
+  const place = destination.trim();
+  return `No stay${place !== "" ? ` near ${place}` : ""} takes ${guests} guests`;
+}
+
+/** What the server answered for a destination typed into loaded pages that hold only part of the catalogue. */
+type Typed =
+  | { destination: string; state: "searching" }
+  | { destination: string; state: "failed" }
+  | { destination: string; state: "done"; cards: StayCard[]; total?: number };
 
 /** The stay page's address for a picked stay and the panel's filters. */
 export function stayPath(stay: StayCard, filters: StayConfirmation["filters"]): string {
@@ -85,6 +99,12 @@ export function ExploreScreen() {
   // The panel is rebuilt after every load; it starts from the filters of the search that
   // produced its stays, so the guest keeps what they typed and sees prices for those nights.
   const [panelFilters, setPanelFilters] = useState<ListingFilters | undefined>(undefined);
+  const [typed, setTyped] = useState<Typed | null>(null);
+  const typedSearch = useLatestRequest();
+  const typedTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  useEffect(() => () => clearTimeout(typedTimer.current), []);
+  // Set when a search found nothing only because of its guest count.
+  const [guestsEmpty, setGuestsEmpty] = useState<string | null>(null);
 
   // Only the fetch and its outcome; the first load starts from the initial
   // state and the buttons reset it first (see `reload`).
@@ -112,6 +132,16 @@ export function ExploreScreen() {
             setTotal(typeof answer.total === "number" ? answer.total : undefined);
             page.current.nextCursor = answer.nextCursor;
             setLoading(false);
+            const guests = query.guests ?? 0;
+            if (answer.cards.length === 0 && guests > 1) {
+              // Would the same search without the guest count find any? Then say it is the count.
+              fetchListings({ ...query, guests: undefined }).then(
+                (wider) => {
+                  if (isCurrent() && (wider.listings ?? []).length > 0) setGuestsEmpty(noStayTakesGuests(query.destination ?? "", guests));
+                },
+                () => undefined,
+              );
+            }
           },
           (error: unknown) => {
             if (!isCurrent()) return;
@@ -162,10 +192,49 @@ export function ExploreScreen() {
       setLoading(true);
       setMessage(null);
       setSavedAt(null);
+      setGuestsEmpty(null);
+      setTyped(null);
+      clearTimeout(typedTimer.current);
+      typedSearch.cancel();
       setPanelFilters(filters);
       runLoad(filters);
     },
-    [runLoad],
+    [runLoad, typedSearch],
+  );
+
+  // The loaded pages hold every matching stay only when the server says there are no more.
+  const complete = total === undefined || stays.length >= total;
+
+  // Typing a destination filters the loaded stays at once; when they are only part of the
+  // catalogue, the server is asked too (after a pause in typing), and until it answers the
+  // panel claims neither a count nor "no match".
+  const onDestinationChange = useCallback(
+    (text: string) => {
+      clearTimeout(typedTimer.current);
+      const destination = text.trim();
+      if (complete || destination === "" || destination === (page.current.query.destination ?? "").trim()) {
+        typedSearch.cancel();
+        setTyped(null);
+        return;
+      }
+      setTyped({ destination, state: "searching" });
+      typedTimer.current = setTimeout(() => {
+        const isCurrent = typedSearch.start();
+        fetchListings({ ...page.current.query, destination })
+          .then((answer) => ({ ...answer, cards: (answer.listings ?? []).map(listingToStayCard) }))
+          .then(
+            (answer) => {
+              if (isCurrent()) {
+                setTyped({ destination, state: "done", cards: answer.cards, total: typeof answer.total === "number" ? answer.total : undefined });
+              }
+            },
+            () => {
+              if (isCurrent()) setTyped({ destination, state: "failed" });
+            },
+          );
+      }, TYPED_SEARCH_DELAY_MS);
+    },
+    [complete, typedSearch],
   );
 
   const openStay = useCallback(
@@ -209,12 +278,25 @@ export function ExploreScreen() {
         </View>
       ) : null}
       <PropertySearchBookingScreen
-        stays={stays}
-        totalCount={total}
-        onEndReached={loadMore}
+        stays={typed?.state === "done" ? typed.cards : stays}
+        totalCount={typed?.state === "done" ? typed.total : total}
+        onEndReached={typed ? undefined : loadMore}
         initialFilters={panelFilters}
         onSearch={reload}
         onConfirmStay={openStay}
+        onDestinationChange={onDestinationChange}
+        matchedByServer={typed?.state === "done"}
+        // A failed load knows nothing of what matches: it must not read as "no stays".
+        listState={typed && typed.state !== "done" ? typed.state : message && stays.length === 0 ? "failed" : undefined}
+        ListEmptyComponent={
+          guestsEmpty && !typed ? (
+            <View style={styles.emptyBox}>
+              <Text style={styles.emptyText} testID="no-stay-takes-guests">
+                {guestsEmpty}
+              </Text>
+            </View>
+          ) : undefined
+        }
       />
     </SafeAreaView>
   );
@@ -231,4 +313,13 @@ const styles = StyleSheet.create({
     paddingTop: space(3),
   },
   errorText: { ...text.sm, flex: 1, color: color("ocean/80") },
+  emptyBox: {
+    marginHorizontal: space(4),
+    padding: space(5),
+    borderRadius: 16,
+    borderWidth: 1,
+    borderStyle: "dashed",
+    borderColor: color("ocean/20"),
+  },
+  emptyText: { ...text.sm, color: color("ocean/80"), textAlign: "center" },
 });

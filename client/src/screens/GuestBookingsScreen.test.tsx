@@ -4,7 +4,11 @@ import * as lib from "expo-router/testing-library";
 import { installFakeFetch, type FakeAnswer } from "../../test/fakeFetch";
 import { memoryStore } from "../../test/memoryStore";
 import { appRoutes } from "../../test/appRoutes";
+import * as WebBrowser from "expo-web-browser";
+
 import { GuestBookingsScreen, HIDDEN_REVIEW_TEXT, reviewLine } from "./GuestBookingsScreen";
+
+jest.mock("expo-web-browser", () => ({ openBrowserAsync: jest.fn(async () => ({ type: "opened" })) }));
 
 const me = { session: { role: "guest", userId: "g1", email: "g@x.za", name: "Gina" } };
 const trip = (id: string, extra: Record<string, unknown> = {}) => ({
@@ -136,5 +140,23 @@ describe("GuestBookingsScreen", () => {
     lib.act(() => router.push("/bookings"));
     expect(await s.findByText("Stay new")).toBeTruthy();
     expect(net.calls("GET /api/auth/guest/bookings")).toHaveLength(2);
+  });
+
+  test("a held trip goes back to its own payment, then to its confirmation; an ended one says what happened", async () => {
+    const { s, net } = open({
+      bookings: [
+        trip("held", { status: "PENDING", paymentStatus: "PENDING", outcome: "awaiting_payment", canPay: true, cancellable: true, provider: "ozow", holdExpiresAt: "2026-07-01T10:30:00.000Z" }),
+        trip("late", { status: "EXPIRED", paymentStatus: "REFUND_DUE", outcome: "refund_due" }),
+        trip("paid"),
+      ],
+    });
+    net.on("POST /api/bookings/held/pay", { body: { bookingId: "held", redirectUrl: "https://pay.example/held", provider: "ozow" } });
+    expect(await s.findByText("Waiting for Ozow to confirm your payment. Your nights are held until 12:30.")).toBeTruthy();
+    expect(s.getByTestId("trip-note-late")).toHaveTextContent(/refunded in full/);
+    expect(s.queryByTestId("trip-note-paid")).toBeNull();
+    expect(s.queryByTestId("pay-booking-late")).toBeNull();
+    lib.fireEvent.press(s.getByTestId("pay-booking-held"));
+    await lib.waitFor(() => expect(s).toHavePathname("/confirmation/held"));
+    expect(WebBrowser.openBrowserAsync).toHaveBeenCalledWith("https://pay.example/held");
   });
 });

@@ -10,16 +10,24 @@ import { KeptLine } from "../components/KeptLine";
 import { MessageLine } from "../components/MessageLine";
 import { errorMessage } from "../core/api";
 import { useAuth } from "../core/auth";
-import { amountLine, cancelBooking, fetchGuestBookings, stayLine, type GuestBooking } from "../core/bookings";
+import { amountLine, bookingOutcome, cancelBooking, fetchGuestBookings, outcomeText, stayLine, type GuestBooking } from "../core/bookings";
 import { readKept } from "../core/kept";
 import { useLatestRequest } from "../core/useLatestRequest";
 import { useReconnect } from "../core/useReconnect";
 import { encodeComponent } from "../core/urlEncoding";
 import { color, space, text } from "../theme";
+import { PAY_AGAIN_LABEL, usePayAgain } from "../core/usePayAgain";
 
 export const HIDDEN_REVIEW_TEXT = "Your review is hidden until the host submits or the window closes.";
 
 export type ReviewLine = "button" | "hidden" | "none";
+
+/** A trip's sentence about its payment, when its status word alone would not say it. */
+export function tripNote(b: Partial<GuestBooking>): string | null {
+  const outcome = bookingOutcome(b);
+  if (outcome === "confirmed" || (outcome === "cancelled" && b.paymentStatus !== "REFUND_DUE")) return null;
+  return outcomeText(b).note;
+}
 
 /** What a trip card shows about rating the stay, from the server's flags alone. */
 export function reviewLine(b: Partial<Pick<GuestBooking, "canReview" | "reviewCanSubmit" | "guestReviewSubmitted" | "reviewVisible">>): ReviewLine {
@@ -37,6 +45,8 @@ export function GuestBookingsScreen() {
   const [cancelMark, setCancelMark] = useState("");
   // When the trips shown are the ones kept from earlier, for want of a link: when they came.
   const [savedAt, setSavedAt] = useState<number | null>(null);
+  // The payment page opens, then the confirmation screen follows the booking from there.
+  const pay = usePayAgain((id) => router.push(`/confirmation/${encodeComponent(id)}`));
   // A load overtaken by a newer one (or by a change of session) is dropped.
   const latest = useLatestRequest();
   // Also where its trips are kept (tripsKey).
@@ -122,11 +132,13 @@ export function GuestBookingsScreen() {
         Your trips
       </Text>
       <MessageLine message={message} />
+      <MessageLine message={pay.message} tone={pay.tone} testID="pay-again-message" />
       {bookings.length === 0 ? (
         <Text style={styles.muted}>No trips yet. Explore stays and book when you are ready.</Text>
       ) : (
         bookings.map((b) => {
           const review = reviewLine(b);
+          const note = tripNote(b);
           return (
             <Card key={b.id} testID={`trip-${b.id}`}>
               <Text style={styles.place}>{`${b.city}, ${b.province}`}</Text>
@@ -134,6 +146,20 @@ export function GuestBookingsScreen() {
               <Text style={styles.muted}>{b.roomTitle}</Text>
               <Text style={styles.line}>{stayLine(b)}</Text>
               <Text style={styles.line}>{amountLine(b)}</Text>
+              {note ? (
+                <Text style={styles.muted} testID={`trip-note-${b.id}`}>
+                  {note}
+                </Text>
+              ) : null}
+              {b.canPay === true ? (
+                <Button
+                  label={PAY_AGAIN_LABEL}
+                  busy={pay.busy}
+                  busyLabel="Opening…"
+                  onPress={() => void pay.payAgain(b.id)}
+                  testID={`pay-booking-${b.id}`}
+                />
+              ) : null}
               {b.cancellable === true ? (
                 <Button
                   label="Cancel stay"

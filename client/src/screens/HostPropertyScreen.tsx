@@ -14,7 +14,7 @@ import { Picture } from "../components/Picture";
 import { RankingBadge } from "../components/RankingBadge";
 import { SvgDrawing } from "../components/SvgDrawing";
 import { ToggleRow } from "../components/ToggleRow";
-import { api, apiErrorMessage, errorMessage, mediaUrl } from "../core/api";
+import { api, apiErrorMessage, errorMessage, mediaUrl, UPLOAD_TIMEOUT_MS } from "../core/api";
 import {
   editorForm,
   editorPatchBody,
@@ -160,6 +160,7 @@ export function HostPropertyScreen() {
       await api(`${path}/photos`, {
         method: "POST",
         body: { mimeType: picked.mimeType, dataBase64: picked.dataBase64, isCover },
+        timeoutMs: UPLOAD_TIMEOUT_MS,
       });
       const list = await api<{ photos?: PropertyPhoto[] }>(`${path}/photos`);
       setPhotos(list?.photos ?? []);

@@ -237,12 +237,13 @@ describe("the four actions", () => {
 });
 
 describe("going to book", () => {
-  test("signed out: a room button leads to sign-in with the stay's path, without the dates", async () => {
+  test("signed out: a room button leads to sign-in that returns to this page with its dates, guests and room", async () => {
     setUp(listing());
     await open("/listing/sea-view?checkIn=2025-01-10&checkOut=2025-01-13&guests=2");
     lib.fireEvent.press(lib.screen.getByTestId("book-room-r2"));
     await lib.screen.findByText("other-page");
-    expect(lib.screen).toHavePathnameWithParams("/login?next=%2Flisting%2Fsea-view");
+    expect(lib.screen).toHavePathname("/login");
+    expect(lib.screen).toHaveSearchParams({ next: "/listing/sea-view?checkIn=2025-01-10&checkOut=2025-01-13&guests=2&roomId=r2" });
   });
 
   test.each([
@@ -264,6 +265,24 @@ describe("going to book", () => {
     lib.fireEvent.press(lib.screen.getByTestId(button));
     await lib.screen.findByText("other-page");
     expect(lib.screen).toHavePathnameWithParams(target);
+  });
+
+  test("five guests: a room for two says so in place of its book button, and the dated button books none too small", async () => {
+    setUp(listing(), true);
+    await open("/listing/sea-view?checkIn=2031-01-10&checkOut=2031-01-13&guests=3&roomId=r1");
+    expect(await lib.screen.findByTestId("room-too-small-r1")).toHaveTextContent("This room sleeps at most 2 guests.");
+    expect(lib.screen.queryByTestId("book-room-r1")).toBeNull();
+    expect(lib.screen.getByText("Up to 2 guests · R1 250,50 / night")).toBeTruthy();
+    expect(lib.screen.getByTestId("book-room-r2")).toBeTruthy();
+    expect(lib.screen.queryByTestId("book-dates")).toBeNull();
+  });
+
+  test("the stay's own host sees that they cannot book it, and no book button", async () => {
+    setUp(listing({ hostId: "g1" }), true);
+    await open("/listing/sea-view?checkIn=2031-01-10&checkOut=2031-01-13&guests=2");
+    expect(await lib.screen.findByTestId("listing-own-stay")).toHaveTextContent("You can't book a stay you host.");
+    expect(lib.screen.queryByTestId(/^book-room-/)).toBeNull();
+    expect(lib.screen.queryByTestId("book-dates")).toBeNull();
   });
 });
 

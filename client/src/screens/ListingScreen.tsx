@@ -41,6 +41,8 @@ import { formatRand } from "../core/money";
 import { sizesByPhoto } from "../core/photoSizes";
 import { useReconnect } from "../core/useReconnect";
 import { useLatestRequest } from "../core/useLatestRequest";
+import { parseGuests } from "../core/stayMath";
+import { OWN_STAY_MESSAGE, tooManyGuestsMessage } from "../core/stayRules";
 import { openExternalUrl } from "../platform/linking";
 import { shareLink } from "../platform/share";
 import { color, radius, space, text } from "../theme";
@@ -138,6 +140,10 @@ export function ListingScreen() {
   const room = chosenRoom(rooms, roomId);
   const requirement = requirementLine(listing);
   const signedIn = session !== null;
+  // A host on their own stay is told at once rather than at the end of a checkout.
+  const ownStay = signedIn && typeof listing.hostId === "string" && listing.hostId === session.userId;
+  const guestCount = guests !== "" ? parseGuests(guests) : null;
+  const tooSmall = (r: ListingRoom) => guestCount !== null && guestCount > r.maxGuests;
 
   const goBook = (target: ListingRoom) => {
     router.push(bookPath(target, { id, checkIn, checkOut, guests, listingId: listing.id, signedIn }));
@@ -259,11 +265,17 @@ export function ListingScreen() {
           <Card key={r.id} testID={`room-${r.id}`}>
             <Text style={styles.cardTitle}>{r.title}</Text>
             <Text style={styles.muted}>{`Up to ${r.maxGuests} guests · ${formatRand(r.basePriceZAR, "grouped")} / night`}</Text>
-            <Button
-              label={signedIn ? "Continue to book" : "Sign in to book"}
-              onPress={() => goBook(r)}
-              testID={`book-room-${r.id}`}
-            />
+            {ownStay ? null : tooSmall(r) ? (
+              <Text style={styles.refusal} testID={`room-too-small-${r.id}`}>
+                {tooManyGuestsMessage(r.maxGuests)}
+              </Text>
+            ) : (
+              <Button
+                label={signedIn ? "Continue to book" : "Sign in to book"}
+                onPress={() => goBook(r)}
+                testID={`book-room-${r.id}`}
+              />
+            )}
           </Card>
         ))}
 
@@ -281,7 +293,12 @@ export function ListingScreen() {
           </>
         ) : null}
 
-        {room && checkIn !== "" && checkOut !== "" ? (
+        {ownStay ? (
+          <Text style={styles.refusal} testID="listing-own-stay">
+            {OWN_STAY_MESSAGE}
+          </Text>
+        ) : null}
+        {room && !ownStay && !tooSmall(room) && checkIn !== "" && checkOut !== "" ? (
           <Button label={`Book ${checkIn} → ${checkOut}`} onPress={() => goBook(room)} testID="book-dates" />
         ) : null}
       </View>
@@ -314,4 +331,5 @@ const styles = StyleSheet.create({
   heading: { ...text.xl, fontWeight: "700", color: color("ocean"), marginTop: space(2) },
   cardTitle: { ...text.base, fontWeight: "700", color: color("ocean") },
   muted: { ...text.sm, color: color("ocean/80") },
+  refusal: { ...text.sm, fontWeight: "600", color: color("error") },
 });

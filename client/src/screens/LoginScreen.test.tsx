@@ -82,6 +82,19 @@ describe("LoginScreen", () => {
     });
   });
 
+  test("signing in from a stay page returns to that page with the address's dates, not to a second copy", async () => {
+    answersAs(installFakeFetch(), "POST /api/auth/login", guest);
+    lib.renderRouter(routes, { initialUrl: "/saved" });
+    await lib.act(async () => router.push("/listing/sea-view?checkIn=2031-01-10" as never));
+    await lib.act(async () => router.push("/login?next=%2Flisting%2Fsea-view%3FcheckIn%3D2031-01-10%26guests%3D2%26roomId%3Dr1" as never));
+    await lib.screen.findByTestId("login-submit");
+    await signIn();
+    expect(await lib.screen.findByText("listing-page")).toBeTruthy();
+    expect(lib.screen).toHaveSearchParams({ id: "sea-view", checkIn: "2031-01-10", guests: "2", roomId: "r1" });
+    await lib.act(async () => router.back());
+    expect(await lib.screen.findByText("saved-page")).toBeTruthy();
+  });
+
   test("an app path in next is replaced, not pushed: back returns past sign-in", async () => {
     answersAs(installFakeFetch(), "POST /api/auth/login", guest);
     await openAt("/saved", "/login?next=%2Flisting%2Fsea-view");

@@ -52,6 +52,9 @@ export function LoginScreen() {
       await login(email.trim(), password, preferredRoleFor(next));
       const target = loginTarget(next, router.canGoBack());
       if (target.kind === "back") router.back();
+      // Back to the screen that sent the guest here (the stay page under sign-in) with the
+      // address's dates and guests, rather than a second copy of it on the stack.
+      else if (target.href === next) router.dismissTo(target.href as never);
       else router.replace(target.href as never);
     });
 

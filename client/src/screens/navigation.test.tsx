@@ -58,10 +58,19 @@ describe("start-up", () => {
 
   test("a stored token the server refuses starts signed out on the guest home", async () => {
     memoryStore.set("kd_session_token", "stale");
-    installFakeFetch().on("GET /api/auth/me", "offline");
+    installFakeFetch().on("GET /api/auth/me", { status: 401 });
     lib.renderRouter(routes, { initialUrl: "/" });
     expect(await lib.screen.findByText("explore-page")).toBeTruthy();
     expect(memoryStore.has("kd_session_token")).toBe(false);
+  });
+
+  test("a stored token that cannot be checked offline is kept, and every screen says why it is signed out", async () => {
+    memoryStore.set("kd_session_token", "kept");
+    installFakeFetch().on("GET /api/auth/me", "offline");
+    lib.renderRouter(routes, { initialUrl: "/" });
+    expect(await lib.screen.findByText("explore-page")).toBeTruthy();
+    expect(await lib.screen.findByTestId("session-offline")).toBeTruthy();
+    expect(memoryStore.get("kd_session_token")).toBe("kept");
   });
 
   test("Index shows only a spinner until the restore has ended", async () => {

@@ -19,7 +19,7 @@ export function isLoopback(address: string | undefined): boolean {
  * header can make a remote caller look local), and a relayed request is refused even from a
  * proxy on this machine, since it speaks for someone else.
  */
-async function onlyFromThisMachine(request: FastifyRequest, reply: FastifyReply): Promise<FastifyReply | void> {
+export async function onlyFromThisMachine(request: FastifyRequest, reply: FastifyReply): Promise<FastifyReply | void> {
   const relayed = request.headers["x-forwarded-for"] !== undefined || request.headers.forwarded !== undefined;
   if (relayed || !isLoopback(request.raw.socket?.remoteAddress)) {
     reply.callNotFound();

@@ -1,22 +1,30 @@
-import type { AppDeps } from "../deps.js";
+import { sql, type RawBuilder } from "kysely";
 import type { Role } from "./tables.js";
-
-import type { RankingSummary } from "contract";
 
 export type { RankingSummary } from "contract";
 
-export type RankingLookup = (deps: AppDeps, userId: string, role: Role) => Promise<RankingSummary>;
-
-const noReviewsYet: RankingLookup = async () => ({ averageRating: 0, reviewCount: 0 });
-
-let lookup: RankingLookup = noReviewsYet;
-
-/** The reviews area installs its own lookup here when it is registered. */
-export function setRankingLookup(fn: RankingLookup): void {
-  lookup = fn;
+interface RankingRow {
+  average: number;
+  count: number;
 }
 
-/** The user's ranking in the role they act in. */
-export function rankingOf(deps: AppDeps, userId: string, role: Role): Promise<RankingSummary> {
-  return lookup(deps, userId, role);
+/**
+ * A user's ranking in a role as a subquery of one row ("average", the full mean or 0, and
+ * "count"), over SQL expressions for the user's id and the role, so that "/api/auth/me" reads it
+ * in the same statement as the session.
+ */
+export type RankingSql = (userId: RawBuilder<string>, role: RawBuilder<Role>) => RawBuilder<RankingRow>;
+
+const noReviewsYet: RankingSql = () => sql`(select 0::float8 as average, 0 as count)`;
+
+let ranking: RankingSql = noReviewsYet;
+
+/** The reviews area installs its own ranking here when it is registered. */
+export function setRankingSql(fn: RankingSql): void {
+  ranking = fn;
+}
+
+/** The ranking of the user in the role, as a subquery (see RankingSql). */
+export function rankingSql(userId: RawBuilder<string>, role: RawBuilder<Role>): RawBuilder<RankingRow> {
+  return ranking(userId, role);
 }

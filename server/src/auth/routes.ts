@@ -20,10 +20,9 @@ import {
 import { LOGIN_LIMIT_MESSAGE, SIGNUP_LIMIT_MESSAGE, authLimiters, emailAndAddressKey, emailKey, perIp } from "./limits.js";
 import { checkEmail, checkNewPassword } from "./checks.js";
 import { MAX_PASSWORD_LENGTH, burnPasswordCheck, hashPassword, verifyPassword } from "./password.js";
-import { rankingOf } from "./ranking.js";
 import { resetRoutes } from "./reset.js";
 import { outboxRoutes } from "./outbox.js";
-import { SESSION_COOKIE, forgetSession, getSession, requestToken, requireSession } from "./session.js";
+import { SESSION_COOKIE, forgetSession, requestToken, requireSession, sessionWithRanking } from "./session.js";
 import type { Role } from "./tables.js";
 import { hashToken } from "./tokens.js";
 import type { MeAnswer } from "contract";
@@ -171,21 +170,18 @@ export const authArea: AreaPlugin = async (app, deps) => {
   }
 
   app.get<{ Reply: MeAnswer }>("/api/auth/me", async (request, reply) => {
-    // The session lookup reads the account with it: one query.
-    const session = await getSession(request, deps);
-    if (!session) {
+    // The session, its account and the ranking: one statement.
+    const token = requestToken(request);
+    const found = token ? await sessionWithRanking(token, deps) : null;
+    if (!found) {
       // Asking without a token is a fair question with a null answer. A token that no longer
       // works (expired, signed out, replaced) is refused, so the app drops it instead of sending
       // it with every request; a dead cookie is cleared so the browser stops sending it too.
-      if (!requestToken(request)) return { session: null, availableRoles: [], ranking: null };
+      if (!token) return { session: null, availableRoles: [], ranking: null };
       if (request.cookies?.[SESSION_COOKIE]) clearSessionCookie(reply, deps);
       throw unauthorized(SESSION_ENDED, "SESSION_INVALID");
     }
-    return {
-      session: sessionJson(session),
-      availableRoles: session.roles,
-      ranking: await rankingOf(deps, session.userId, session.role),
-    };
+    return { session: sessionJson(found.session), availableRoles: found.session.roles, ranking: found.ranking };
   });
 
   app.post("/api/auth/logout", async (request, reply) => {

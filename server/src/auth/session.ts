@@ -1,6 +1,9 @@
 import type { FastifyRequest } from "fastify";
+import { sql } from "kysely";
 import type { AppDeps } from "../deps.js";
+import { runPrepared } from "../db/index.js";
 import { HttpError, unauthorized } from "../http/errors.js";
+import { rankingSql, type RankingSummary } from "./ranking.js";
 import type { Role } from "./tables.js";
 import { hashToken } from "./tokens.js";
 
@@ -35,22 +38,51 @@ export function requestToken(request: FastifyRequest): string | null {
   return cookie ? cookie : null;
 }
 
-/** Looks a token up: live (not revoked, not expired) sessions only. */
+interface SessionRow {
+  sessionId: string;
+  role: Role;
+  userId: string;
+  email: string;
+  name: string;
+  is_guest: boolean;
+  is_host: boolean;
+}
+
+/** Live (not revoked, not expired) sessions only; a session never outlives the role it was made for. */
+function liveSession(row: SessionRow | undefined): AuthContext | null {
+  if (!row) return null;
+  if ((row.role === "guest" && !row.is_guest) || (row.role === "host" && !row.is_host)) return null;
+  const roles: Role[] = [...(row.is_guest ? (["guest"] as const) : []), ...(row.is_host ? (["host"] as const) : [])];
+  return { sessionId: row.sessionId, userId: row.userId, role: row.role, email: row.email, name: row.name, roles };
+}
+
+/** Looks a token up: one indexed read of the session and its account. */
 export async function sessionForToken(token: string, deps: SessionDeps): Promise<AuthContext | null> {
   if (token.length > 200) return null;
-  const row = await deps.db
+  const query = deps.db
     .selectFrom("sessions")
     .innerJoin("users", "users.id", "sessions.user_id")
     .select(["sessions.id as sessionId", "sessions.role", "users.id as userId", "users.email", "users.name", "users.is_guest", "users.is_host"])
     .where("sessions.token_hash", "=", hashToken(token))
     .where("sessions.revoked_at", "is", null)
     .where("sessions.expires_at", ">", deps.clock.now())
-    .executeTakeFirst();
-  if (!row) return null;
-  // A session never outlives the role it was made for.
-  if ((row.role === "guest" && !row.is_guest) || (row.role === "host" && !row.is_host)) return null;
-  const roles: Role[] = [...(row.is_guest ? (["guest"] as const) : []), ...(row.is_host ? (["host"] as const) : [])];
-  return { sessionId: row.sessionId, userId: row.userId, role: row.role, email: row.email, name: row.name, roles };
+    .compile();
+  const [row] = await runPrepared(deps.db, query);
+  return liveSession(row);
+}
+
+/** The session of a token with the user's ranking in its role, in one statement. */
+export async function sessionWithRanking(token: string, deps: SessionDeps): Promise<{ session: AuthContext; ranking: RankingSummary } | null> {
+  if (token.length > 200) return null;
+  const query = sql<SessionRow & { average: number; count: number }>`
+    select s.id as "sessionId", s.role, u.id as "userId", u.email, u.name, u.is_guest, u.is_host, rk.average, rk.count
+    from sessions s
+    join users u on u.id = s.user_id
+    cross join lateral ${rankingSql(sql.ref("u.id"), sql.ref("s.role"))} rk
+    where s.token_hash = ${hashToken(token)} and s.revoked_at is null and s.expires_at > ${deps.clock.now()}`.compile(deps.db);
+  const [row] = await runPrepared(deps.db, query);
+  const session = liveSession(row);
+  return session && row ? { session, ranking: { averageRating: Number(row.average), reviewCount: Number(row.count) } } : null;
 }
 
 /** The caller's session, or null without a valid token. */

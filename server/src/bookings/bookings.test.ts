@@ -77,7 +77,7 @@ describe("checkout refusals", () => {
   });
 
   test.each([
-    ["a date that does not exist", { checkIn: "2026-06-31" }, 400, "INVALID_DATES", /^Enter dates as YYYY-MM-DD\.$/],
+    ["a date that does not exist", { checkIn: "2026-06-31" }, 400, "INVALID_DATES", /^2026-06-31 is not a date on the calendar\.$/],
     ["a date in another form", { checkOut: "06/30/2026" }, 400, "INVALID_DATES", /^Enter dates as YYYY-MM-DD\.$/],
     ["check-out before check-in", { checkIn: "2026-07-10", checkOut: "2026-07-09" }, 400, "INVALID_DATES", /Check-out must be after check-in/],
     ["zero nights", { checkIn: "2026-07-10", checkOut: "2026-07-10" }, 400, "INVALID_DATES", /Check-out must be after check-in/],
@@ -171,7 +171,7 @@ describe("paying on the sandbox page", () => {
     expect(pageRes.body).toContain("R2401.00");
 
     const [before] = await list(guest.token);
-    expect(before).toMatchObject({ id: bookingId, status: "PENDING", paymentStatus: "PENDING", cancellable: true });
+    expect(before).toMatchObject({ id: bookingId, status: "PENDING", paymentStatus: "PENDING", cancellable: true, outcome: "awaiting_payment", canPay: true });
 
     const mailsBefore = (await outbox()).length;
     const pay = await sandboxAction(redirectUrl, "pay");
@@ -200,6 +200,8 @@ describe("paying on the sandbox page", () => {
       status: "CONFIRMED",
       paymentStatus: "COMPLETE",
       cancellable: true,
+      outcome: "confirmed",
+      canPay: false,
       canReview: false,
       reviewCanSubmit: false,
       guestReviewSubmitted: false,
@@ -227,7 +229,7 @@ describe("paying on the sandbox page", () => {
     expect(cancel.statusCode).toBe(303);
     expect(cancel.headers.location).toBe(`http://localhost:8787/book/${f.durbanRoom}`);
     expect(await nightsHeld(first.bookingId)).toEqual([]);
-    expect((await list(a.token))[0]).toMatchObject({ status: "EXPIRED", paymentStatus: "ABANDONED", cancellable: false });
+    expect((await list(a.token))[0]).toMatchObject({ status: "EXPIRED", paymentStatus: "ABANDONED", cancellable: false, outcome: "payment_cancelled" });
     const closed = await ctx.app.inject({ method: "GET", url: new URL(first.redirectUrl).pathname });
     expect(closed.body).toContain("This test payment is closed");
     expect(closed.body).not.toContain(">Pay</button>");
@@ -238,14 +240,42 @@ describe("paying on the sandbox page", () => {
     expect(page.body).not.toContain("shows your booking");
   });
 
-  test("a guest trying again is not blocked by their own unfinished payment", async () => {
+  test("a guest pressing Book again for the same nights goes back to the same payment; other nights over it wait", async () => {
     const guest = await newGuest(ctx.db, clock);
-    const d = dates();
+    const d = dates(3);
     const first = (await initiate(guest.token, durbanBody({}, d))).json();
     const again = await initiate(guest.token, durbanBody({}, d), "ozow");
     expect(again.statusCode).toBe(200);
-    expect(await nightsHeld(first.bookingId)).toEqual([]);
-    expect(await nightsHeld(again.json().bookingId)).toHaveLength(2);
+    expect(again.json()).toEqual({ bookingId: first.bookingId, redirectUrl: first.redirectUrl, provider: "paystack" });
+    expect(await nightsHeld(first.bookingId)).toHaveLength(3);
+    // One night fewer, inside the held ones: refused in words, the first booking untouched.
+    const shorter = await initiate(guest.token, { ...checkoutBody(f.durbanRoom, d.checkIn, 2, DURBAN_RATE) });
+    expect(shorter.statusCode).toBe(409);
+    expect(shorter.json()).toMatchObject({ code: "PAYMENT_PENDING", message: expect.stringMatching(/waiting for payment.*Trips/) });
+    const trips = await list(guest.token);
+    expect(trips).toHaveLength(1);
+    expect(trips[0]).toMatchObject({ id: first.bookingId, status: "PENDING", outcome: "awaiting_payment", canPay: true });
+  });
+
+  test("pay later: while the hold lasts the trip goes back to its payment page, and not after", async () => {
+    const [guest, other] = [await newGuest(ctx.db, clock), await newGuest(ctx.db, clock)];
+    const first = (await initiate(guest.token, durbanBody())).json();
+    const pay = (token: string, id = first.bookingId) =>
+      ctx.app.inject({ method: "POST", url: `/api/bookings/${id}/pay`, headers: { authorization: `Bearer ${token}` } });
+    const again = await pay(guest.token);
+    expect(again.statusCode).toBe(200);
+    expect(again.json()).toEqual({ bookingId: first.bookingId, redirectUrl: first.redirectUrl, provider: "paystack" });
+    expect((await pay(other.token)).statusCode).toBe(404);
+    expect((await pay(guest.token, "not-a-uuid")).statusCode).toBe(404);
+    clock.advance(31 * 60_000);
+    try {
+      const late = await pay(guest.token);
+      expect(late.statusCode).toBe(409);
+      expect(late.json().code).toBe("NOT_PAYABLE");
+      expect((await list(guest.token))[0]).toMatchObject({ outcome: "hold_expired", canPay: false });
+    } finally {
+      clock.set(START);
+    }
   });
 
   test("the sandbox's Paystack can be set to refuse, and Ozow then takes the booking", async () => {
@@ -310,7 +340,7 @@ describe("holds and late payments", () => {
 
       const mails = (await outbox()).length;
       await sandboxAction(first.redirectUrl, "pay");
-      expect((await list(a.token))[0]).toMatchObject({ id: first.bookingId, status: "EXPIRED", paymentStatus: "REFUND_DUE" });
+      expect((await list(a.token))[0]).toMatchObject({ id: first.bookingId, status: "EXPIRED", paymentStatus: "REFUND_DUE", outcome: "refund_due" });
       expect(await nightsHeld(second.json().bookingId)).toHaveLength(2);
       const refund = (await outbox()).slice(mails);
       expect(refund).toEqual([expect.objectContaining({ to_address: a.email, subject: "Your payment for Berea House will be refunded" })]);
@@ -359,7 +389,7 @@ describe("cancelling", () => {
     const mails = (await outbox()).length;
     const res = await ctx.app.inject({ method: "POST", url: `/api/bookings/${bookingId}/cancel`, headers: { authorization: `Bearer ${guest.token}` } });
     expect(res.statusCode).toBe(200);
-    expect(res.json().booking).toMatchObject({ status: "CANCELLED", paymentStatus: "REFUND_DUE", cancellable: false });
+    expect(res.json().booking).toMatchObject({ status: "CANCELLED", paymentStatus: "REFUND_DUE", cancellable: false, outcome: "cancelled" });
     expect(await nightsHeld(bookingId)).toEqual([]);
     expect((await outbox()).slice(mails).map((m) => m.subject)).toEqual(["Booking cancelled: Berea House", `Booking cancelled: Berea House, ${d.checkIn}`]);
     const again = await ctx.app.inject({ method: "POST", url: `/api/bookings/${bookingId}/cancel`, headers: { authorization: `Bearer ${guest.token}` } });
@@ -383,5 +413,25 @@ describe("cancelling", () => {
     } finally {
       clock.set(START);
     }
+  });
+});
+
+describe("bookingOutcome", () => {
+  const now = new Date("2026-05-01T10:00:00Z");
+  const hold = new Date("2026-05-01T10:30:00Z");
+  const early = new Date("2026-05-01T10:05:00Z");
+  const after = new Date("2026-05-01T10:31:00Z");
+  test.each([
+    ["paid", "CONFIRMED", "COMPLETE", early, "confirmed"],
+    ["held, hold running", "PENDING", "PENDING", early, "awaiting_payment"],
+    ["cancelled in Trips before paying", "CANCELLED", "ABANDONED", early, "cancelled"],
+    ["cancelled in Trips after paying: still the guest's cancellation", "CANCELLED", "REFUND_DUE", early, "cancelled"],
+    ["given up on the payment page before the hold ended", "EXPIRED", "ABANDONED", early, "payment_cancelled"],
+    ["released when the hold ran out", "EXPIRED", "ABANDONED", after, "hold_expired"],
+    ["refused by the provider", "EXPIRED", "FAILED", early, "payment_failed"],
+    ["paid after the nights went to someone else", "EXPIRED", "REFUND_DUE", after, "refund_due"],
+  ] as const)("%s", async (_label, status, payment_status, updated_at, outcome) => {
+    const { bookingOutcome } = await import("./guest.js");
+    expect(bookingOutcome({ status, payment_status, hold_expires_at: hold, updated_at }, now)).toBe(outcome);
   });
 });

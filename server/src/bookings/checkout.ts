@@ -4,7 +4,7 @@ import { z } from "zod";
 import type { FastifyBaseLogger, FastifyRequest } from "fastify";
 import type { AppDeps } from "../deps.js";
 import { requireSession, type AuthContext } from "../auth/session.js";
-import { addDays, daysBetween, isCalendarDate, saToday } from "../calendar.js";
+import { addDays, dateProblem, daysBetween, isCalendarDate, saToday } from "../calendar.js";
 import { holdNights, releaseHold, withRetry } from "./store.js";
 import type { PaymentProviderName } from "./tables.js";
 import type { CheckoutInitiateAnswer } from "contract";
@@ -84,7 +84,7 @@ export async function initiateCheckout(
     throw badRequest("cancelUrl must be the address \"/book/\" followed by the room being booked.", "INVALID_RETURN_URL");
   }
   for (const [field, value] of [["checkIn", body.checkIn], ["checkOut", body.checkOut]] as const) {
-    if (!isCalendarDate(value)) throw badRequest("Enter dates as YYYY-MM-DD.", "INVALID_DATES", field);
+    if (!isCalendarDate(value)) throw badRequest(dateProblem(value), "INVALID_DATES", field);
   }
   const nights = daysBetween(body.checkIn, body.checkOut);
   if (nights < 1) throw badRequest("Check-out must be after check-in.", "INVALID_DATES");
@@ -152,6 +152,8 @@ export async function initiateCheckout(
     }),
   );
 
+  if (held.resumed) return { bookingId: held.id, redirectUrl: held.resumed.redirectUrl, provider: held.resumed.provider };
+
   const site = deps.settings.siteUrl;
   let created;
   try {
@@ -170,10 +172,13 @@ export async function initiateCheckout(
     else log.warn({ provider: name, err: err.message }, "payment could not be created");
     throw new HttpError(503, `${providerLabel(name)} could not start the payment just now. Please try again in a moment.`, "PROVIDER_UNAVAILABLE");
   }
-  if (created.providerTransactionId) {
-    await deps.db.updateTable("bookings").set({ provider_transaction_id: created.providerTransactionId }).where("id", "=", held.id).execute();
-  }
-  return { bookingId: held.id, redirectUrl: created.redirectUrl.split(BOOKING_ID_SLOT).join(held.id), provider: name };
+  const redirectUrl = created.redirectUrl.split(BOOKING_ID_SLOT).join(held.id);
+  await deps.db
+    .updateTable("bookings")
+    .set({ payment_url: redirectUrl, ...(created.providerTransactionId ? { provider_transaction_id: created.providerTransactionId } : {}) })
+    .where("id", "=", held.id)
+    .execute();
+  return { bookingId: held.id, redirectUrl, provider: name };
 }
 
 export function providerLabel(name: PaymentProviderName): string {

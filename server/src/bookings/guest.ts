@@ -6,7 +6,25 @@ import { guestReviewFlags, NO_REVIEW } from "../reviews/flags.js";
 import { saToday } from "../calendar.js";
 import { rand } from "../money.js";
 import { applyPaymentOutcome, releaseExpiredHolds } from "./store.js";
-import type { GuestBooking } from "contract";
+import type { BookingOutcome, GuestBooking } from "contract";
+
+interface OutcomeFacts {
+  status: GuestBooking["status"];
+  payment_status: GuestBooking["paymentStatus"];
+  hold_expires_at: Date;
+  updated_at: Date;
+}
+
+/** The guest's reading of a booking's two status words. */
+export function bookingOutcome(b: OutcomeFacts, now: Date): BookingOutcome {
+  if (b.payment_status === "REFUND_DUE") return b.status === "CANCELLED" ? "cancelled" : "refund_due";
+  if (b.payment_status === "COMPLETE" || b.status === "CONFIRMED") return "confirmed";
+  if (b.status === "CANCELLED") return "cancelled";
+  if (b.status === "PENDING") return b.hold_expires_at > now ? "awaiting_payment" : "hold_expired";
+  if (b.payment_status === "FAILED") return "payment_failed";
+  // Ended unpaid before its hold was up: given up on the provider's page.
+  return b.updated_at < b.hold_expires_at ? "payment_cancelled" : "hold_expired";
+}
 
 /** A pending payment is asked about at most this often, whoever asks. */
 export const PROVIDER_CHECK_INTERVAL_MS = 60_000;
@@ -77,7 +95,8 @@ export async function listGuestBookings(deps: AppDeps, providers: Providers, gue
     .select([
       "bookings.id", "bookings.property_id", "bookings.room_id", "bookings.check_in", "bookings.check_out",
       "bookings.nights", "bookings.guests", "bookings.total_cents", "bookings.status", "bookings.payment_status",
-      "bookings.provider", "properties.title as propertyTitle", "properties.city", "properties.province",
+      "bookings.provider", "bookings.hold_expires_at", "bookings.updated_at", "bookings.payment_url",
+      "properties.title as propertyTitle", "properties.city", "properties.province",
       "rooms.title as roomTitle",
     ])
     .where("bookings.guest_id", "=", guestId)
@@ -108,6 +127,9 @@ export async function listGuestBookings(deps: AppDeps, providers: Providers, gue
     paymentStatus: r.payment_status,
     provider: r.provider,
     cancellable: (r.status === "PENDING" || r.status === "CONFIRMED") && today < r.check_in,
+    outcome: bookingOutcome(r, now),
+    holdExpiresAt: new Date(r.hold_expires_at).toISOString(),
+    canPay: r.status === "PENDING" && r.payment_status === "PENDING" && r.hold_expires_at > now && r.payment_url !== null,
     ...(flags.get(r.id) ?? NO_REVIEW),
   }));
 }

@@ -1,15 +1,20 @@
 import { z } from "zod";
 import type { AreaPlugin } from "../deps.js";
 import { requireSession, signedIn } from "../auth/session.js";
-import { notFound } from "../http/errors.js";
+import { conflict, notFound } from "../http/errors.js";
 import { parse, isUuid } from "../http/validate.js";
+import { matches, pathId, typed } from "../http/schemas.js";
 import { sendReturnPage } from "../payments/pages.js";
 import { paymentProviders } from "../payments/providers.js";
 import { initiateCheckout } from "./checkout.js";
 import { checkPendingPayments, listGuestBookings } from "./guest.js";
 import { confirmationPage, paymentCancelledPage, type ReturnState } from "./pages.js";
 import { cancelGuestBooking } from "./store.js";
-import type { CancelBookingAnswer, GuestBookingsAnswer } from "contract";
+import type { CancelBookingAnswer, GuestBookingsAnswer, PayBookingAnswer } from "contract";
+
+const payBookingAnswer = matches<PayBookingAnswer>()(
+  z.object({ bookingId: z.string(), redirectUrl: z.string(), provider: z.enum(["paystack", "ozow"]) }),
+);
 
 const idParams = z.object({ id: z.string().min(1).max(200) });
 const providerParams = z.object({ provider: z.enum(["paystack", "ozow"]) });
@@ -38,6 +43,32 @@ export const bookingsArea: AreaPlugin = async (app, deps) => {
     await cancelGuestBooking(deps, session.userId, id, request.log);
     const booking = (await listGuestBookings(deps, providers, session.userId, request.log)).find((b) => b.id === id)!;
     return { booking, message: "Your booking is cancelled." };
+  });
+
+  // Back to the payment of a booking still held for it: the same booking, no second hold.
+  typed(app).post("/api/bookings/:id/pay", {
+    onRequest: signedIn(deps, "guest"),
+    schema: {
+      summary: "The payment page of the guest's booking while its hold lasts: the same booking, no second hold",
+      params: z.object({ id: pathId }),
+      response: { 200: payBookingAnswer },
+    },
+  }, async (request): Promise<PayBookingAnswer> => {
+    const session = await requireSession(request, deps, "guest");
+    const { id } = request.params;
+    if (!isUuid(id)) throw notFound("We could not find that booking.", "BOOKING_NOT_FOUND");
+    const booking = await deps.db
+      .selectFrom("bookings")
+      .select(["id", "status", "payment_status", "hold_expires_at", "payment_url", "provider"])
+      .where("id", "=", id)
+      .where("guest_id", "=", session.userId)
+      .executeTakeFirst();
+    if (!booking) throw notFound("We could not find that booking.", "BOOKING_NOT_FOUND");
+    const open = booking.status === "PENDING" && booking.payment_status === "PENDING" && booking.hold_expires_at > deps.clock.now();
+    if (!open || !booking.payment_url) {
+      throw conflict("This booking can no longer be paid: its hold has ended or its payment is settled.", "NOT_PAYABLE");
+    }
+    return { bookingId: booking.id, redirectUrl: booking.payment_url, provider: booking.provider };
   });
 
   // Where the payment provider sends the guest's browser back to.

@@ -122,7 +122,12 @@ export interface HoldInput {
 export interface HeldBooking {
   id: string;
   reference: string;
+  /** Set when the guest's own unpaid hold for exactly these nights was found instead. */
+  resumed?: { redirectUrl: string; provider: PaymentProviderName };
 }
+
+export const PENDING_OVERLAP_MESSAGE =
+  "You already have a booking waiting for payment on some of these nights. Pay for it or cancel it in Trips first.";
 
 /** Our payment reference: unguessable, since the sandbox's page is found by it. */
 export function newPaymentReference(): string {
@@ -137,20 +142,25 @@ export function newPaymentReference(): string {
 export async function holdNights(trx: Transaction<Database>, input: HoldInput, now: Date, holdMinutes: number): Promise<HeldBooking> {
   await releaseExpiredHolds(trx, now, { roomId: input.roomId });
   const nights = nightsOf(input.checkIn, input.checkOut);
-  // A guest who left a payment page unfinished and tries again must not be blocked by their own
-  // unpaid hold on the same room and nights.
-  const ownStale = await trx
-    .updateTable("bookings")
-    .set({ status: EXPIRY.status, payment_status: EXPIRY.paymentStatus, updated_at: now })
+  // A guest who left a payment page unfinished and presses Book again for the same stay goes
+  // back to that payment: a second hold would quietly end the first while its page may still
+  // take the money. Other dates over the same nights wait until that one is paid or cancelled.
+  const own = await trx
+    .selectFrom("bookings")
+    .select(["id", "provider_reference", "check_in", "check_out", "payment_url", "provider"])
     .where("guest_id", "=", input.guestId)
     .where("room_id", "=", input.roomId)
     .where("status", "=", "PENDING")
     .where("payment_status", "=", "PENDING")
     .where("check_in", "<", input.checkOut)
     .where("check_out", ">", input.checkIn)
-    .returning("id")
-    .execute();
-  if (ownStale.length) await trx.deleteFrom("room_nights").where("booking_id", "in", ownStale.map((r) => r.id)).execute();
+    .executeTakeFirst();
+  if (own) {
+    if (own.check_in === input.checkIn && own.check_out === input.checkOut && own.payment_url) {
+      return { id: own.id, reference: own.provider_reference, resumed: { redirectUrl: own.payment_url, provider: own.provider } };
+    }
+    throw conflict(PENDING_OVERLAP_MESSAGE, "PAYMENT_PENDING");
+  }
 
   const reference = newPaymentReference();
   const booking = await trx

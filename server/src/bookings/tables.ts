@@ -39,6 +39,8 @@ export interface BookingsTables {
     sandbox: Generated<boolean>;
     provider_reference: string;
     provider_transaction_id: ColumnType<string | null, string | null | undefined, string | null>;
+    /** The provider's page for this payment, once it was created. */
+    payment_url: ColumnType<string | null, string | null | undefined, string | null>;
     hold_expires_at: Timestamp;
     provider_checked_at: OptionalTimestamp;
     paid_at: OptionalTimestamp;

@@ -1,4 +1,5 @@
-import { Kysely, PostgresDialect, type Dialect, type Driver } from "kysely";
+import { createHash } from "node:crypto";
+import { Kysely, PostgresDialect, type CompiledQuery, type Dialect, type Driver, type PostgresPool, type PostgresPoolClient } from "kysely";
 import { PGlite } from "@electric-sql/pglite";
 import { PGliteDialect } from "kysely-pglite-dialect";
 import { pg_trgm } from "@electric-sql/pglite/contrib/pg_trgm";
@@ -69,6 +70,43 @@ export function boundedDialect(inner: Dialect, limit: number): Dialect {
   };
 }
 
+// Texts of the statements to prepare, with their names; see runPrepared.
+const preparedNames = new Map<string, string>();
+
+/**
+ * Runs a statement of a fixed text that is asked all the time (the session check) as a
+ * prepared statement: on PostgreSQL each connection parses and plans it once and keeps the plan,
+ * which for a lookup by key costs more than running it. Every text stays prepared on every
+ * connection for the connection's life, so only a handful of statements may come here. The
+ * embedded database runs it as any other.
+ */
+export async function runPrepared<R>(db: DB, query: CompiledQuery<R>): Promise<R[]> {
+  if (!preparedNames.has(query.sql)) preparedNames.set(query.sql, `kd_${createHash("sha1").update(query.sql).digest("hex").slice(0, 20)}`);
+  return (await db.executeQuery(query)).rows;
+}
+
+/** The pool as Kysely sees it, its clients sending the statements of runPrepared by name. */
+function preparingPool(pool: pg.Pool): PostgresPool {
+  const patched = new WeakSet<pg.PoolClient>();
+  return {
+    async connect(): Promise<PostgresPoolClient> {
+      const client = await pool.connect();
+      if (!patched.has(client)) {
+        patched.add(client);
+        const query = client.query.bind(client) as (config: string | pg.QueryConfig, values?: unknown[]) => Promise<pg.QueryResult>;
+        Object.assign(client, {
+          query: (text: string | pg.QueryConfig, values?: unknown[]) => {
+            const name = typeof text === "string" ? preparedNames.get(text) : undefined;
+            return name ? query({ name, text: text as string, values }) : query(text, values);
+          },
+        });
+      }
+      return client as unknown as PostgresPoolClient;
+    },
+    end: () => pool.end(),
+  };
+}
+
 export function openPostgres(url: string, max = 10, options: DatabaseOptions = {}): DatabaseHandle {
   const pool = new pg.Pool({ connectionString: url, max });
   let closing = false;
@@ -78,7 +116,7 @@ export function openPostgres(url: string, max = 10, options: DatabaseOptions = {
   pool.on("error", (err) => {
     if (!closing) (options.log ?? console.error)(`database connection lost: ${err.message}`);
   });
-  const dialect = boundedDialect(new PostgresDialect({ pool }), options.queueLimit ?? DEFAULT_QUEUE_LIMIT);
+  const dialect = boundedDialect(new PostgresDialect({ pool: preparingPool(pool) }), options.queueLimit ?? DEFAULT_QUEUE_LIMIT);
   const db = new Kysely<Database>({ dialect });
   return {
     db,

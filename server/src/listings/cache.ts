@@ -1,8 +1,9 @@
-// A short-lived cache of public answers (the unfiltered first page of stays, the site's home and
-// search pages). Entries are dropped when the database's listing stamp moves, which triggers
-// move when a change of a stay, room, photo, held night or review commits, whoever writes it and
-// in whichever process; they also expire on their own after a few seconds. Each entry is built
-// in one snapshot that also reads the stamp, so it holds exactly what that stamp stands for.
+// A short-lived cache of public answers (pages of stays and stays' records, the site's home and
+// search pages), the least recently used out when full. Entries are dropped when the database's
+// listing stamp moves, which triggers move when a change of a stay, room, photo, held night or
+// review commits, whoever writes it and in whichever process; they are also built again after a
+// few seconds. Each entry is built in one snapshot that also reads the stamp, so it holds exactly
+// what that stamp stands for.
 import { createHash } from "node:crypto";
 import { brotliCompressSync, constants, gzipSync } from "node:zlib";
 import type { FastifyReply, FastifyRequest } from "fastify";
@@ -22,10 +23,20 @@ interface Entry {
   /** The stamp its data is as new as (at least). */
   version: number;
   expires: number;
-  value: Promise<CachedBody>;
+  value: Promise<unknown>;
+  /** What the entry holds, once built: its body's length. */
+  bytes: number;
+  ready: boolean;
+  /** A rebuild of this entry is under way. */
+  refreshing: boolean;
 }
 
-const MAX_ENTRIES = 500;
+/**
+ * Answers a process keeps at most, least recently used out first: by count, and by the bytes of
+ * their bodies (compressed copies besides), so that varied searches keep the ones asked most.
+ */
+const MAX_ENTRIES = 20_000;
+const MAX_BYTES = 32 * 1024 * 1024;
 /** How often, at most, a process asks the database whether its cached answers still hold. */
 const STAMP_CHECK_MS = 1000;
 /** Below this the header and the work of compressing cost more than they save. */
@@ -69,16 +80,42 @@ export function noteLocalWrite(): void {
   localWrites++;
 }
 
+export interface CacheStats {
+  hits: number;
+  misses: number;
+  entries: number;
+  bytes: number;
+}
+
 export interface PageCache {
   /**
    * The cached answer for `key`, built with `build` when missing, stale or expired. `build` reads
-   * through the handle it is given: one snapshot, the stamp's.
+   * through the handle it is given: one snapshot, the stamp's (given too; 0 with the cache off).
    */
-  get(key: string, contentType: string, build: (db: DB) => Promise<string>): Promise<CachedBody>;
+  get(key: string, contentType: string, build: (db: DB, stamp: number) => Promise<string>): Promise<CachedBody>;
+  /**
+   * A small value worked out while building answers (a search's total), built once per `key`
+   * while it is kept: the key must name the stamp of the snapshot the value is read in.
+   */
+  remember<T>(key: string, build: () => Promise<T>): Promise<T>;
   readonly enabled: boolean;
+  stats(): CacheStats;
 }
 
-export function pageCache(db: DB, ttlMs: number, now: () => number = Date.now): PageCache {
+export interface PageCacheOptions {
+  /**
+   * Every change reaches the stamp through this process (the embedded database, which one server
+   * holds): entries then last until the stamp moves instead of being built again after `ttlMs`.
+   */
+  exactStamp?: boolean;
+  now?: () => number;
+  limits?: { entries: number; bytes: number };
+}
+
+export function pageCache(db: DB, ttlMs: number, options: PageCacheOptions = {}): PageCache {
+  const now = options.now ?? Date.now;
+  const limits = options.limits ?? { entries: MAX_ENTRIES, bytes: MAX_BYTES };
+  const lifetime = options.exactStamp ? Number.POSITIVE_INFINITY : ttlMs;
   const entries = new Map<string, Entry>();
   let stamp: { value: number; checkedAt: number; writes: number } | null = null;
   let checking: { writes: number; value: Promise<number> } | null = null;
@@ -105,31 +142,97 @@ export function pageCache(db: DB, ttlMs: number, now: () => number = Date.now): 
     return entry.value;
   };
 
+  let bytes = 0;
+  let hits = 0;
+  let misses = 0;
+
+  const drop = (key: string, entry: Entry) => {
+    if (entries.get(key) !== entry) return;
+    entries.delete(key);
+    bytes -= entry.bytes;
+  };
+
+  /** Keeps what `value` will hold under `key`, in place of `replacing` (a rebuild) once it is built. */
+  const store = <T>(key: string, version: number, value: Promise<{ value: T; seen: number }>, size: (value: T) => number, replacing?: Entry): Entry => {
+    const entry: Entry = { version, expires: now() + lifetime, value: value.then((v) => v.value), bytes: 0, ready: false, refreshing: false };
+    if (!replacing) entries.set(key, entry);
+    value.then(
+      (v) => {
+        if (replacing) {
+          // A rebuild takes its entry's place only if nothing newer took it meanwhile.
+          if (entries.get(key) !== replacing) return;
+          drop(key, replacing);
+          entries.set(key, entry);
+        } else if (entries.get(key) !== entry) return;
+        // Until it is built the entry stands for the stamp it was asked at, which its snapshot
+        // cannot be older than; then for the stamp its snapshot read.
+        entry.version = Math.max(entry.version, v.seen);
+        entry.ready = true;
+        entry.expires = now() + lifetime;
+        entry.bytes = size(v.value);
+        bytes += entry.bytes;
+        // The least recently used go first (a Map keeps the order entries were set in).
+        for (const [oldKey, old] of entries) {
+          if (bytes <= limits.bytes && entries.size <= limits.entries) break;
+          drop(oldKey, old);
+        }
+      },
+      () => {
+        // A failed build is not kept; a failed rebuild leaves the old answer to its last moments.
+        if (replacing) replacing.refreshing = false;
+        else drop(key, entry);
+      },
+    );
+    return entry;
+  };
+
+  // Hits and misses count answers only, not the values kept for building them (remember).
+  const lookup = async <T>(key: string, build: () => Promise<{ value: T; seen: number }>, size: (value: T) => number): Promise<T> => {
+    const version = await currentStamp();
+    const hit = entries.get(key);
+    const t = now();
+    // Data newer than the stamp last seen is fine; older never is. Past its time an entry is
+    // still answered, for at most one more period, while a single rebuild runs, so that no
+    // request waits for a rebuild.
+    if (hit && hit.version >= version && (hit.expires > t || (hit.ready && hit.expires + lifetime > t))) {
+      hits++;
+      // Used again: to the back of the queue.
+      entries.delete(key);
+      entries.set(key, hit);
+      if (hit.expires <= t && !hit.refreshing) {
+        hit.refreshing = true;
+        store(key, version, build(), size, hit);
+      }
+      return hit.value as Promise<T>;
+    }
+    misses++;
+    if (hit) drop(key, hit);
+    return store(key, version, build(), size).value as Promise<T>;
+  };
+
   return {
     enabled: ttlMs > 0,
     async get(key, contentType, build) {
-      if (ttlMs <= 0) return freshBody(await build(db), contentType);
-      const version = await currentStamp();
-      const hit = entries.get(key);
-      // Data newer than the stamp last seen is fine; older never is.
-      if (hit && hit.version >= version && hit.expires > now()) return hit.value;
-      if (entries.size >= MAX_ENTRIES) entries.clear();
-      // Until it is built the entry stands for the stamp it was asked at, which its snapshot
-      // cannot be older than; then for the stamp its snapshot read.
-      let seen = version;
-      const value = inSnapshot(db, async (trx) => {
-        seen = await listingStamp(trx);
-        return freshBody(await build(trx), contentType);
-      });
-      const entry: Entry = { version, expires: now() + ttlMs, value };
-      entries.set(key, entry);
-      void value.then(() => (entry.version = Math.max(entry.version, seen)), () => undefined);
-      // A failed build is not kept.
-      value.catch(() => {
-        if (entries.get(key)?.value === value) entries.delete(key);
-      });
-      return value;
+      if (ttlMs <= 0) return freshBody(await build(db, 0), contentType);
+      const built = () =>
+        inSnapshot(db, async (trx) => {
+          const seen = await listingStamp(trx);
+          return { value: freshBody(await build(trx, seen), contentType), seen };
+        });
+      return lookup(key, built, (v) => v.body.length);
     },
+    async remember(key, build) {
+      if (ttlMs <= 0) return build();
+      // The key names the data's stamp, so a kept value never goes stale; it only ages out.
+      const hit = entries.get(key);
+      if (hit) {
+        entries.delete(key);
+        entries.set(key, hit);
+        return hit.value as Promise<Awaited<ReturnType<typeof build>>>;
+      }
+      return store(key, 0, build().then((value) => ({ value, seen: 0 })), () => 64).value as ReturnType<typeof build>;
+    },
+    stats: () => ({ hits, misses, entries: entries.size, bytes }),
   };
 }
 

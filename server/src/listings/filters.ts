@@ -1,4 +1,4 @@
-import { isCalendarDate } from "../calendar.js";
+import { DATE_FORM_MESSAGE, dateProblem, isCalendarDate } from "../calendar.js";
 import { invalidField, type HttpError } from "../http/errors.js";
 
 export interface ListingSearch {
@@ -8,7 +8,7 @@ export interface ListingSearch {
   checkOut?: string;
 }
 
-export const DATE_FORM_MESSAGE = "Enter dates as YYYY-MM-DD.";
+export { DATE_FORM_MESSAGE };
 
 export const PAST_CHECK_IN_MESSAGE = "Check-in can't be in the past. Pick today or a later date.";
 
@@ -54,8 +54,8 @@ export function parseListingSearch(query: unknown, today?: string): ListingSearc
   if (checkIn !== undefined || checkOut !== undefined) {
     if (checkIn === undefined) throw bad("checkIn", "Choose a check-in date as well, or clear both dates.");
     if (checkOut === undefined) throw bad("checkOut", "Choose a check-out date as well, or clear both dates.");
-    if (!isCalendarDate(checkIn)) throw bad("checkIn", DATE_FORM_MESSAGE);
-    if (!isCalendarDate(checkOut)) throw bad("checkOut", DATE_FORM_MESSAGE);
+    if (!isCalendarDate(checkIn)) throw bad("checkIn", dateProblem(checkIn));
+    if (!isCalendarDate(checkOut)) throw bad("checkOut", dateProblem(checkOut));
     if (checkOut <= checkIn) throw bad("checkOut", "Check-out must be after check-in.");
     if (today !== undefined && checkIn < today) throw bad("checkIn", PAST_CHECK_IN_MESSAGE);
     out.checkIn = checkIn;

@@ -41,7 +41,7 @@ describe("GET /api/listings filters", () => {
 
   // The message is for the person; the field, for callers, stays out of it.
   test.each([
-    ["?checkIn=2026-02-30&checkOut=2026-03-02", "Enter dates as YYYY-MM-DD.", "checkIn"],
+    ["?checkIn=2026-02-30&checkOut=2026-03-02", "2026-02-30 is not a date on the calendar.", "checkIn"],
     ["?checkIn=2026-03-02&checkOut=03/05/2026", "Enter dates as YYYY-MM-DD.", "checkOut"],
     ["?checkIn=2026-03-05&checkOut=2026-03-02", "Check-out must be after check-in.", "checkOut"],
     ["?checkIn=2026-03-05&checkOut=2026-03-05", "Check-out must be after check-in.", "checkOut"],
@@ -103,6 +103,7 @@ describe("GET /api/listings/{id}", () => {
       ],
       requireVerifiedPhone: true,
       requireHomeAddress: false,
+      hostId: f.hostId,
     });
     const withoutComment = listing.reviews.find((r: { guestName: string }) => r.guestName === "Pieter");
     expect(withoutComment).not.toHaveProperty("comment");

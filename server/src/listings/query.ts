@@ -71,35 +71,39 @@ function matching(db: DB, search: ListingSearch) {
     // Lower-cased by the database, as the column is, so both fold letters alike.
     query = query.where(sql<SqlBool>`p.search_text like lower(${`%${escapeLike(search.q)}%`})`);
   }
-  if (hasRoomFilter(search)) {
+  // A stay's largest room decides whether it takes the guests at all; only dates need its rooms.
+  if (search.guests !== undefined) query = query.where("p.most_guests", ">=", search.guests);
+  if (search.checkIn !== undefined) {
     query = query.where(sql<SqlBool>`exists (select 1 from rooms r where r.property_id = p.id and ${roomFits(search)})`);
   }
   return query;
 }
+
+/** How many published stays match the filters. */
+export async function countListings(db: DB, search: ListingSearch): Promise<number> {
+  const row = await matching(db, search).select(sql<number>`count(*)::int`.as("n")).executeTakeFirstOrThrow();
+  return Number(row.n);
+}
+
+/** Where a search's total comes from: counted afresh, or kept from an earlier page. */
+export type ListingCounter = (db: DB, search: ListingSearch) => Promise<number>;
 
 /** One page of the published stays matching the filters, in a stable order. */
 export async function searchListingPage(
   db: DB,
   search: ListingSearch,
   page: { limit?: number; cursor?: string } = {},
+  count: ListingCounter = countListings,
 ): Promise<ListingPage> {
   const limit = Math.max(1, Math.min(page.limit ?? DEFAULT_PAGE_SIZE, MAX_PAGE_SIZE));
   const after = page.cursor ? decodeCursor(page.cursor) : undefined;
-  // Past the cursor's place in the list's order, for the table alias given.
-  const pastCursor = (t: "p" | "m") =>
-    after ? sql<SqlBool>`(${sql.ref(`${t}.city`)}, ${sql.ref(`${t}.title`)}, ${sql.ref(`${t}.id`)}) > (${after.city}, ${after.title}, ${after.id}::uuid)` : sql<SqlBool>`true`;
-  // One round trip for the page and the count. Unfiltered, the page walks the list's order index
-  // and stops once full, and the count is a plain scan. Filtered, every match has to be found for
-  // the count anyway: found once, then counted and sorted.
-  const source =
-    search.q || hasRoomFilter(search)
-      ? sql`with m as materialized (${matching(db, search).select(["p.id", "p.city", "p.title"])}),
-          pg as (select m.id from m where ${pastCursor("m")} order by m.city, m.title, m.id limit ${limit + 1})
-          select pg.id, (select count(*) from m)::int as total from pg`
-      : sql`select pg.id, (select count(*) from (${matching(db, search).select(sql`1`.as("one"))}) c)::int as total
-          from (${matching(db, search).select("p.id").where(pastCursor("p")).orderBy("p.city").orderBy("p.title").orderBy("p.id").limit(limit + 1)}) pg`;
-  const rows = await summaryRows(db, source, search);
-  const total = rows.length ? rows[0].total : Number((await matching(db, search).select((eb) => eb.fn.countAll<number>().as("n")).executeTakeFirstOrThrow()).n);
+  // The page's stays are found first, in the list's order, and stop at one past the page; only
+  // they get their room, photo and rating. The total is a plain count, which every page of the
+  // same search shares.
+  let ids = matching(db, search).select("p.id");
+  if (after) ids = ids.where(sql<SqlBool>`(p.city, p.title, p.id) > (${after.city}, ${after.title}, ${after.id}::uuid)`);
+  const source = sql`${ids.orderBy("p.city").orderBy("p.title").orderBy("p.id").limit(limit + 1)}`;
+  const [rows, total] = await Promise.all([summaryRows(db, source, search), count(db, search)]);
   const shown = rows.slice(0, limit);
   const last = shown[shown.length - 1];
   return {
@@ -119,7 +123,6 @@ export const average = (total: number, count: number) => (count > 0 ? Number(tot
 
 interface SummaryRow {
   id: string;
-  total: number;
   title: string;
   slug: string;
   city: string;
@@ -134,7 +137,7 @@ interface SummaryRow {
 }
 
 /**
- * The list records of the stays that `source` selects (as "id", with any "total"), in the list's
+ * The list records of the stays that `source` selects (as "id"), in the list's
  * order. With room filters, the default room and the "from" price are those of the cheapest room
  * that fits.
  */
@@ -142,7 +145,7 @@ async function summaryRows(db: DB, source: RawBuilder<unknown>, search: ListingS
   const fits = hasRoomFilter(search) ? roomFits(search) : sql<SqlBool>`true`;
   const { rows } = await sql<SummaryRow>`
     with src as (${source})
-    select p.id, src.total, p.title, p.slug, p.city, p.province,
+    select p.id, p.title, p.slug, p.city, p.province,
       coalesce(pr.review_count, 0) as review_count, coalesce(pr.rating_total, 0)::float8 as rating_total,
       ph.id as photo_id, ph.content_type as photo_type,
       rm.id as room_id, rm.price_cents, rm.channel_manager_room_id
@@ -209,17 +212,21 @@ export async function findListing(db: DB, idOrSlug: string): Promise<Listing | n
   return listing ?? null;
 }
 
-/** A host's rating over their published stays, from the stored totals the lists read too. */
+/**
+ * A host's rating over their published stays, from the stored totals the lists read too: a
+ * subquery of one row, "average" (the full mean, 0 with no reviews) and "count".
+ */
+export function hostRatingSql(hostId: RawBuilder<string> | string): RawBuilder<{ average: number; count: number }> {
+  return sql`(
+    select coalesce(sum(pr.rating_total)::float8 / nullif(sum(pr.review_count), 0), 0) as average,
+      coalesce(sum(pr.review_count), 0)::int as count
+    from property_ratings pr join properties hp on hp.id = pr.property_id
+    where hp.host_id = ${hostId} and hp.published)`;
+}
+
 export async function hostRating(db: DB, hostId: string): Promise<{ averageRating: number; reviewCount: number }> {
-  const row = await db
-    .selectFrom("property_ratings as pr")
-    .innerJoin("properties as p", "p.id", "pr.property_id")
-    .select(sql<number>`coalesce(sum(pr.review_count), 0)::int`.as("count"))
-    .select(sql<number>`coalesce(sum(pr.rating_total), 0)::float8`.as("total"))
-    .where("p.host_id", "=", hostId)
-    .where("p.published", "=", true)
-    .executeTakeFirstOrThrow();
-  return { averageRating: average(row.total, row.count), reviewCount: row.count };
+  const { rows } = await sql<{ average: number; count: number }>`select average, count from ${hostRatingSql(hostId)} r`.execute(db);
+  return { averageRating: rows[0]?.average ?? 0, reviewCount: rows[0]?.count ?? 0 };
 }
 
 /**
@@ -352,6 +359,7 @@ export async function loadListings(db: DB, ids: string[], search: ListingSearch)
       })),
       requireVerifiedPhone: p.require_verified_phone,
       requireHomeAddress: p.require_home_address,
+      hostId: p.host_id,
     });
   }
   return listings;

@@ -1,9 +1,10 @@
 import type { AreaPlugin } from "../deps.js";
 import { notFound } from "../http/errors.js";
 import { typed } from "../http/schemas.js";
+import { onlyFromThisMachine } from "../auth/outbox.js";
 import { pageCache, sendCached, sendPublic } from "./cache.js";
 import { saToday } from "../calendar.js";
-import { findListing, isUnpublishedStay, searchListingPage } from "./query.js";
+import { countListings, findListing, isUnpublishedStay, searchListingPage, type ListingCounter } from "./query.js";
 import { roomAvailability } from "./availability.js";
 import { listingAnswer, listingsAnswer, listingsQuery, nightRangeQuery, roomAvailabilityAnswer, roomParams, stayParams } from "./schemas.js";
 
@@ -17,7 +18,7 @@ const JSON_TYPE = "application/json; charset=utf-8";
 export const listingsArea: AreaPlugin = async (app, deps) => {
   // Switched off, the routes do not exist at all, so clients fall back to the site's pages.
   if (deps.settings.listingsApiOff) return;
-  const cache = pageCache(deps.db, deps.settings.listingCacheSeconds * 1000);
+  const cache = pageCache(deps.db, deps.settings.listingCacheSeconds * 1000, { exactStamp: !deps.settings.databaseUrl });
   const api = typed(app);
   const today = () => saToday(deps.clock.now());
 
@@ -28,8 +29,13 @@ export const listingsArea: AreaPlugin = async (app, deps) => {
     const { search, paging, unfiltered } = request.query;
     // The same searches come again and again (a place, this weekend): each page is built once per
     // change of the stays, as the site's search pages are.
-    const key = `api:${JSON.stringify([search.q, search.guests, search.checkIn, search.checkOut, paging.limit, paging.cursor])}`;
-    const cached = await cache.get(key, JSON_TYPE, async (db) => JSON.stringify(listingsAnswer.parse(await searchListingPage(db, search, paging))));
+    const filters = JSON.stringify([search.q, search.guests, search.checkIn, search.checkOut]);
+    const key = `api:${filters}:${JSON.stringify([paging.limit, paging.cursor])}`;
+    const cached = await cache.get(key, JSON_TYPE, async (db, stamp) => {
+      // Every page of a search has the same total: counted once for all of them, per stamp.
+      const count: ListingCounter = (trx, s) => cache.remember(`count:${stamp}:${filters}`, () => countListings(trx, s));
+      return JSON.stringify(listingsAnswer.parse(await searchListingPage(db, search, paging, count)));
+    });
     // The list everyone opens first is the same for everyone: browsers and proxies may keep it.
     if (unfiltered) {
       return sendPublic(request, reply, cached, PUBLIC_MAX_AGE_SECONDS);
@@ -62,4 +68,9 @@ export const listingsArea: AreaPlugin = async (app, deps) => {
       response: { 200: roomAvailabilityAnswer },
     },
   }, async (request) => roomAvailability(deps.db, request.params.roomId, request.query, deps.clock.now()));
+
+  // Development only: how well the cache does, for the search benchmark.
+  if (!deps.settings.production) {
+    app.get("/dev/listing-cache", { onRequest: onlyFromThisMachine }, async () => cache.stats());
+  }
 };

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import { gunzipSync, brotliDecompressSync } from "node:zlib";
 import { createTestApp, fixedClock, type TestContext } from "../../test/helpers.js";
-import { seedBenchStays } from "./benchSeed.js";
+import { seedBenchStays } from "../../bench/benchStays.js";
 import { listingStamp } from "./cache.js";
 import { insertFixture, type Fixture } from "../../test/support/listingFixtures.js";
 
@@ -118,6 +118,47 @@ describe("past dates", () => {
       expect((await get("/api/listings?checkIn=2026-03-01&checkOut=2026-03-02")).statusCode).toBe(200);
     } finally {
       clock.set("2026-03-01T08:00:00Z");
+    }
+  });
+});
+
+describe("a search by guests", () => {
+  test("follows every change of a stay's rooms, however many rows a statement touches", async () => {
+    const own = await createTestApp({ clock });
+    try {
+      const fx = await insertFixture(own.db);
+      const found = async (guests: number) => {
+        const page = (await own.app.inject({ method: "GET", url: `/api/listings?guests=${guests}` })).json() as Page;
+        expect(page.total).toBe(page.listings.length);
+        return page.listings.map((l) => l.slug);
+      };
+      const rooms = () => own.db.updateTable("rooms");
+      const steps: [string, () => Promise<unknown>, number, string[]][] = [
+        ["as seeded", async () => undefined, 5, ["karoo-farm"]],
+        [
+          "two rooms added to two stays in one statement",
+          () =>
+            own.db
+              .insertInto("rooms")
+              .values([
+                { id: "00000000-0000-4000-8000-000000000001", property_id: fx.durban, title: "Loft", max_guests: 8, price_cents: 100 },
+                { id: "00000000-0000-4000-8000-000000000002", property_id: fx.seaView, title: "Attic", max_guests: 7, price_cents: 100 },
+              ])
+              .execute(),
+          7,
+          ["sea-view", "berea-house"],
+        ],
+        ["a room made smaller", () => rooms().set({ max_guests: 5 }).where("id", "=", "00000000-0000-4000-8000-000000000001").execute(), 7, ["sea-view"]],
+        ["a room moved to another stay", () => rooms().set({ property_id: fx.seaView }).where("id", "=", fx.karooRoom).execute(), 6, ["sea-view"]],
+        ["the stay it left has no room at all", async () => undefined, 1, ["sea-view", "berea-house", "hostile-stay"]],
+        ["rooms removed", () => own.db.deleteFrom("rooms").where("property_id", "=", fx.seaView).execute(), 5, ["berea-house"]],
+      ];
+      for (const [name, change, guests, slugs] of steps) {
+        await change();
+        expect(await found(guests), name).toEqual(slugs);
+      }
+    } finally {
+      await own.close();
     }
   });
 });

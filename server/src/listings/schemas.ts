@@ -88,6 +88,7 @@ export const listing = matches<Listing>()(
     reviews: z.array(listingReview),
     requireVerifiedPhone: z.boolean(),
     requireHomeAddress: z.boolean(),
+    hostId: z.string().optional(),
   }),
 );
 

@@ -14,6 +14,8 @@ export interface ListingsTables {
     published: Generated<boolean>;
     /** Lower-cased place, title and slug, kept by the database: what a search matches. */
     search_text: Generated<string>;
+    /** The most guests a room of the stay sleeps (0 without rooms), kept by the database. */
+    most_guests: Generated<number>;
     created_at: Generated<Date>;
     updated_at: Generated<Date>;
   };

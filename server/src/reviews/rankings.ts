@@ -1,9 +1,8 @@
 // Rankings count published reviews only: a hidden review moves no number anywhere.
 import { sql } from "kysely";
-import type { AppDeps } from "../deps.js";
 import type { DB } from "../db/index.js";
-import type { RankingLookup } from "../auth/ranking.js";
-import { hostRating } from "../listings/query.js";
+import type { RankingSql } from "../auth/ranking.js";
+import { hostRatingSql } from "../listings/query.js";
 import type { RankingSummary } from "contract";
 
 const summary = (row: { average: number | null; count: number } | undefined): RankingSummary => ({
@@ -28,7 +27,11 @@ export async function guestRankings(db: DB, guestIds: string[]): Promise<Map<str
   return new Map(guestIds.map((id) => [id, byGuest.get(id) ?? summary(undefined)]));
 }
 
-/** The ranking of the role the user acts in, for "/api/auth/me". */
-export const rankingOfRole: RankingLookup = async (deps: AppDeps, userId, role) =>
-  // A host: the reviews of all their published stays, the same figure stay pages show.
-  role === "host" ? hostRating(deps.db, userId) : (await guestRankings(deps.db, [userId])).get(userId)!;
+/** The ranking of the role the user acts in, for "/api/auth/me": both are asked, the role picks one. */
+export const rankingOfRole: RankingSql = (userId, role) => sql`(
+  select case when ${role} = 'host' then h.average else g.average end as average,
+    case when ${role} = 'host' then h.count else g.count end as count
+  from ${hostRatingSql(userId)} h,
+    (select coalesce(avg(gr.overall)::float8, 0) as average, count(*)::int as count
+      from guest_reviews gr where gr.guest_id = ${userId} and gr.published_at is not null) g
+)`;

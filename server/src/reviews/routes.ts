@@ -4,7 +4,7 @@ import type { FastifyRequest } from "fastify";
 import { isUuid } from "../http/validate.js";
 import { sql } from "kysely";
 import type { AppDeps, AreaPlugin } from "../deps.js";
-import { setRankingLookup } from "../auth/ranking.js";
+import { setRankingSql } from "../auth/ranking.js";
 import { requireSession, signedIn } from "../auth/session.js";
 import type { Role } from "../auth/tables.js";
 import { badRequest, conflict, notFound } from "../http/errors.js";
@@ -226,7 +226,7 @@ async function pendingReviews(deps: AppDeps, userId: string, role: Role): Promis
 }
 
 export const reviewsArea: AreaPlugin = async (app, deps) => {
-  setRankingLookup(rankingOfRole);
+  setRankingSql(rankingOfRole);
 
   const reviewRoute = { config: { notAnObject: { message: "Send the review as a JSON object.", code: "BODY_INVALID" } } };
   // The session is checked before the booking id and the body are read.

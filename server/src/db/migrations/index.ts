@@ -12,7 +12,9 @@ import * as housekeeping from "./0009_housekeeping.js";
 import * as listingScale from "./0010_listing_scale.js";
 import * as mailRetry from "./0011_mail_retry.js";
 import * as sharedState from "./0012_shared_state.js";
-import * as photoSizes from "./0013_photo_sizes.js";
+import * as bookingPaymentUrl from "./0013_booking_payment_url.js";
+import * as stayGuests from "./0014_stay_guests.js";
+import * as photoSizes from "./0015_photo_sizes.js";
 
 // Listed by hand (no folder scan) so the same list works under tsx, vitest and a bundle.
 // Names sort in the order they run; never rename or edit one that has shipped.
@@ -30,5 +32,7 @@ export const migrations: Record<string, Migration> = {
   "0010_listing_scale": listingScale,
   "0011_mail_retry": mailRetry,
   "0012_shared_state": sharedState,
-  "0013_photo_sizes": photoSizes,
+  "0013_booking_payment_url": bookingPaymentUrl,
+  "0014_stay_guests": stayGuests,
+  "0015_photo_sizes": photoSizes,
 };

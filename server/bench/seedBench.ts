@@ -1,18 +1,27 @@
 // Fills the configured database (DATABASE_URL, else DATA_DIR) with demo data and then bench
 // stays until it holds the given number of published stays:  npm run seed:bench -- 10000
-import { systemClock } from "./clock.js";
-import { openDatabase } from "./db/index.js";
-import { migrateToLatest } from "./db/migrate.js";
-import { seedDemoData } from "./db/seed.js";
-import { seedBenchStays } from "./listings/benchSeed.js";
-import { outboxMailer } from "./mail/mailer.js";
-import { loadSettings } from "./settings.js";
+import { systemClock } from "../src/clock.js";
+import { openDatabase, type DB } from "../src/db/index.js";
+import { migrateToLatest } from "../src/db/migrate.js";
+import { seedDemoData } from "../src/db/seed.js";
+import { outboxMailer } from "../src/mail/mailer.js";
+import { loadSettings } from "../src/settings.js";
+import { seedBenchStays } from "./benchStays.js";
 
-export async function fillForBench(settings: ReturnType<typeof loadSettings>, total: number): Promise<number> {
+/**
+ * Fills the database with demo data and bench stays up to `total` published stays; prints what
+ * the new stays hold through `report`. `migrate` defaults to this tree's migrations (a bench
+ * measuring another checkout passes that checkout's).
+ */
+export async function fillForBench(
+  settings: ReturnType<typeof loadSettings>,
+  total: number,
+  options: { migrate?: (db: DB) => Promise<void>; report?: (line: string) => void } = {},
+): Promise<number> {
   const handle = await openDatabase(settings);
   try {
     const { db } = handle;
-    await migrateToLatest(db);
+    await (options.migrate ?? migrateToLatest)(db);
     await seedDemoData({ db, settings, clock: systemClock, mailer: outboxMailer(db) });
     const host = await db.selectFrom("users").select("id").where("email", "=", "host@example.com").executeTakeFirstOrThrow();
     const count = async (where: "all" | "bench") => {
@@ -23,7 +32,8 @@ export async function fillForBench(settings: ReturnType<typeof loadSettings>, to
     const have = await count("all");
     if (have < total) {
       const from = await count("bench");
-      await seedBenchStays(db, host.id, from, from + (total - have), systemClock.now());
+      const summary = await seedBenchStays(db, host.id, from, from + (total - have), systemClock.now());
+      for (const line of summary.lines()) (options.report ?? console.log)(line);
     }
     return await count("all");
   } finally {
