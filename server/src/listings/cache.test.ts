@@ -177,6 +177,27 @@ describe("the page cache", () => {
     expect(c.built.length).toBe(exact ? 2 : 3);
   });
 
+  test("a rebuild that fails leaves the old answer, and the next caller tries again", async () => {
+    let t = 1_000_000;
+    const cache = pageCache(ctx.db, TTL, { now: () => t });
+    let calls = 0;
+    const get = () =>
+      cache
+        .get("r", "text/plain", async () => {
+          calls++;
+          if (calls === 2) throw new Error("busy");
+          return `r#${calls}`;
+        })
+        .then((c) => c.body);
+    expect(await get()).toBe("r#1");
+    t += TTL + 1;
+    expect(await get()).toBe("r#1");
+    await settle();
+    expect(await get()).toBe("r#1");
+    await settle();
+    expect(await get()).toBe("r#3");
+  });
+
   test("keeps no failed build", async () => {
 
     const failing = pageCache(ctx.db, TTL);

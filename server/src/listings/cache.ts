@@ -37,6 +37,8 @@ interface Entry {
  */
 const MAX_ENTRIES = 20_000;
 const MAX_BYTES = 32 * 1024 * 1024;
+/** Rebuilds of answers past their time that may run at once, per cache. */
+const MAX_REBUILDS = 4;
 /** How often, at most, a process asks the database whether its cached answers still hold. */
 const STAMP_CHECK_MS = 1000;
 /** Below this the header and the work of compressing cost more than they save. */
@@ -145,6 +147,7 @@ export function pageCache(db: DB, ttlMs: number, options: PageCacheOptions = {})
   let bytes = 0;
   let hits = 0;
   let misses = 0;
+  let rebuilding = 0;
 
   const drop = (key: string, entry: Entry) => {
     if (entries.get(key) !== entry) return;
@@ -155,6 +158,8 @@ export function pageCache(db: DB, ttlMs: number, options: PageCacheOptions = {})
   /** Keeps what `value` will hold under `key`, in place of `replacing` (a rebuild) once it is built. */
   const store = <T>(key: string, version: number, value: Promise<{ value: T; seen: number }>, size: (value: T) => number, replacing?: Entry): Entry => {
     const entry: Entry = { version, expires: now() + lifetime, value: value.then((v) => v.value), bytes: 0, ready: false, refreshing: false };
+    // A rebuild's failure has nobody waiting for it: it must not end the process as unhandled.
+    entry.value.catch(() => undefined);
     if (!replacing) entries.set(key, entry);
     value.then(
       (v) => {
@@ -199,9 +204,15 @@ export function pageCache(db: DB, ttlMs: number, options: PageCacheOptions = {})
       // Used again: to the back of the queue.
       entries.delete(key);
       entries.set(key, hit);
-      if (hit.expires <= t && !hit.refreshing) {
+      // A few rebuilds at a time: past that the old answer serves on, and beyond its last moments
+      // a caller builds afresh, so rebuilds never crowd out the requests waiting for the database.
+      if (hit.expires <= t && !hit.refreshing && rebuilding < MAX_REBUILDS) {
         hit.refreshing = true;
-        store(key, version, build(), size, hit);
+        rebuilding++;
+        const rebuilt = build();
+        const done = () => void rebuilding--;
+        rebuilt.then(done, done);
+        store(key, version, rebuilt, size, hit);
       }
       return hit.value as Promise<T>;
     }
