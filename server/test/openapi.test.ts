@@ -1,49 +1,14 @@
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import { createTestApp, type TestContext } from "./helpers.js";
+import { z } from "zod";
+import type { PhotosAnswer } from "contract";
 import { registeredRoutes } from "../src/http/openapi.js";
+import { matches } from "../src/http/schemas.js";
 
 interface Doc {
   openapi: string;
   paths: Record<string, Record<string, { parameters?: { in: string; name: string }[]; requestBody?: unknown; responses?: Record<string, unknown> }>>;
 }
-
-// Routes whose schemas are still to come; a route added anywhere else must declare them.
-const PENDING = new Set<string>([
-  "GET /api/auth/guest/bookings",
-  "GET /api/auth/guest/verification",
-  "GET /api/auth/me",
-  "GET /api/hosts/payout",
-  "GET /api/hosts/payout/banks",
-  "GET /api/payments/paystack/status",
-  "GET /api/reviews/pending",
-  "POST /api/auth/enable-role",
-  "POST /api/auth/forgot-password",
-  "POST /api/auth/guest/login",
-  "POST /api/auth/guest/signup",
-  "POST /api/auth/guest/verification/address",
-  "POST /api/auth/guest/verification/email/confirm",
-  "POST /api/auth/guest/verification/email/send",
-  "POST /api/auth/guest/verification/id",
-  "POST /api/auth/guest/verification/legal-name",
-  "POST /api/auth/guest/verification/phone/confirm",
-  "POST /api/auth/guest/verification/phone/send",
-  "POST /api/auth/guest/verification/photo",
-  "POST /api/auth/host/login",
-  "POST /api/auth/host/signup",
-  "POST /api/auth/login",
-  "POST /api/auth/logout",
-  "POST /api/auth/reset-password",
-  "POST /api/auth/signup",
-  "POST /api/auth/switch-role",
-  "POST /api/bookings/:id/cancel",
-  "POST /api/hosts/inquiries",
-  "POST /api/hosts/payout",
-  "POST /api/payments/:provider/initiate",
-  "POST /api/payments/ozow/notify",
-  "POST /api/payments/paystack/webhook",
-  "POST /api/reviews/:bookingId/guest",
-  "POST /api/reviews/:bookingId/host",
-]);
 
 describe("the API's description", () => {
   let ctx: TestContext;
@@ -76,10 +41,8 @@ describe("the API's description", () => {
       const described = (op.parameters ?? []).filter((p) => p.in === "path").map((p) => p.name);
       // The route's own schema, not the document's stand-in ("Default Response") for a route without one.
       const declared = Object.keys((route.schema?.response as object | undefined) ?? {});
-      const done = !PENDING.has(where);
-      if (done && (!route.schema?.params && params.length > 0 || params.some((p) => !described.includes(p)))) missing.push(`${where}: path parameters not declared`);
-      if (done && !declared.some((status) => /^2/.test(status))) missing.push(`${where}: no answer declared`);
-      if (!done && declared.length > 0) missing.push(`${where}: has its schemas now, so leaves the pending list`);
+      if ((params.length > 0 && !route.schema?.params) || params.some((p) => !described.includes(p))) missing.push(`${where}: path parameters not declared`);
+      if (!declared.some((status) => /^2/.test(status))) missing.push(`${where}: no answer declared`);
     }
     expect(missing).toEqual([]);
   });
@@ -100,4 +63,18 @@ describe("the API's description", () => {
     expect(res.body).toContain("/api/listings/{id}");
     expect(res.body).not.toMatch(/<script/i);
   });
+});
+
+// `matches` is checked by the compiler: each of these must fail to compile, or answers could
+// quietly drop (or never send) a field the app reads.
+test("an answer's schema and its contract type cannot drift apart", () => {
+  const photo = { id: z.string(), url: z.string(), isCover: z.boolean() };
+  const same = matches<PhotosAnswer>()(z.object({ photos: z.array(z.object(photo)) }));
+  // @ts-expect-error a field the contract has is missing
+  matches<PhotosAnswer>()(z.object({ photos: z.array(z.object({ id: z.string(), url: z.string() })) }));
+  // @ts-expect-error an optional field the contract lacks
+  matches<PhotosAnswer>()(z.object({ photos: z.array(z.object({ ...photo, caption: z.string().optional() })) }));
+  // @ts-expect-error a field typed otherwise
+  matches<PhotosAnswer>()(z.object({ photos: z.array(z.object({ ...photo, isCover: z.string() })) }));
+  expect(same.parse({ photos: [{ id: "a", url: "/m", isCover: true, extra: 1 }] })).toEqual({ photos: [{ id: "a", url: "/m", isCover: true }] });
 });

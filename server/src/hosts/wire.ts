@@ -17,7 +17,7 @@ import type {
   PropertyPhoto,
   RoomPatchBody,
 } from "contract";
-import { matches, pathId } from "../http/schemas.js";
+import { matches, pathId, readByRoute } from "../http/schemas.js";
 import { photoSize } from "../listings/schemas.js";
 import { parseOnboard, parsePatch } from "./properties.js";
 import { parseChange, parseWindow } from "./calendar.js";
@@ -25,9 +25,8 @@ import { newRoomSchema, photoOrderSchema, roomPatchSchema } from "./schemas.js";
 
 export { newRoomSchema, photoOrderSchema, roomPatchSchema };
 
-// Bodies read by the area's own readers (which word each refusal for a host); the schema names
-// the fields for the API's description.
-const field = (description: string) => z.unknown().describe(description);
+// Bodies read by the area's own readers, which word each refusal for a host.
+const field = readByRoute;
 
 export const onboardBody = z
   .object({

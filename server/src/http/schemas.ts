@@ -83,3 +83,9 @@ export function matches<T>() {
   return <S extends ZodTypeAny>(schema: S, ..._check: Same<z.output<S>, T> extends true ? [] : ["the schema and the contract type differ"]): S =>
     schema;
 }
+
+/**
+ * A body or query field that the route's own reader checks (it words each refusal for the
+ * person at hand); the schema names it, and what it takes, for the API's description.
+ */
+export const readByRoute = (description: string) => z.unknown().describe(description);
