@@ -68,7 +68,7 @@ describe("the API's description", () => {
 // `matches` is checked by the compiler: each of these must fail to compile, or answers could
 // quietly drop (or never send) a field the app reads.
 test("an answer's schema and its contract type cannot drift apart", () => {
-  const photo = { id: z.string(), url: z.string(), isCover: z.boolean() };
+  const photo = { id: z.string(), url: z.string(), isCover: z.boolean(), sizes: z.array(z.object({ name: z.enum(["thumb", "phone", "large"]), width: z.number(), height: z.number(), url: z.string() })) };
   const same = matches<PhotosAnswer>()(z.object({ photos: z.array(z.object(photo)) }));
   // @ts-expect-error a field the contract has is missing
   matches<PhotosAnswer>()(z.object({ photos: z.array(z.object({ id: z.string(), url: z.string() })) }));
@@ -76,5 +76,5 @@ test("an answer's schema and its contract type cannot drift apart", () => {
   matches<PhotosAnswer>()(z.object({ photos: z.array(z.object({ ...photo, caption: z.string().optional() })) }));
   // @ts-expect-error a field typed otherwise
   matches<PhotosAnswer>()(z.object({ photos: z.array(z.object({ ...photo, isCover: z.string() })) }));
-  expect(same.parse({ photos: [{ id: "a", url: "/m", isCover: true, extra: 1 }] })).toEqual({ photos: [{ id: "a", url: "/m", isCover: true }] });
+  expect(same.parse({ photos: [{ id: "a", url: "/m", isCover: true, sizes: [], extra: 1 }] })).toEqual({ photos: [{ id: "a", url: "/m", isCover: true, sizes: [] }] });
 });

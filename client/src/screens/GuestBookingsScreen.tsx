@@ -6,11 +6,14 @@ import { ActivityIndicator, RefreshControl, ScrollView, StyleSheet, Text, View }
 
 import { Button } from "../components/Button";
 import { Card } from "../components/Card";
+import { KeptLine } from "../components/KeptLine";
 import { MessageLine } from "../components/MessageLine";
 import { errorMessage } from "../core/api";
 import { useAuth } from "../core/auth";
 import { amountLine, bookingOutcome, cancelBooking, fetchGuestBookings, outcomeText, stayLine, type GuestBooking } from "../core/bookings";
+import { readKept } from "../core/kept";
 import { useLatestRequest } from "../core/useLatestRequest";
+import { useReconnect } from "../core/useReconnect";
 import { encodeComponent } from "../core/urlEncoding";
 import { color, space, text } from "../theme";
 import { PAY_AGAIN_LABEL, usePayAgain } from "../core/usePayAgain";
@@ -40,10 +43,13 @@ export function GuestBookingsScreen() {
   const [loading, setLoading] = useState(true);
   const [message, setMessage] = useState<string | null>(null);
   const [cancelMark, setCancelMark] = useState("");
+  // When the trips shown are the ones kept from earlier, for want of a link: when they came.
+  const [savedAt, setSavedAt] = useState<number | null>(null);
   // The payment page opens, then the confirmation screen follows the booking from there.
   const pay = usePayAgain((id) => router.push(`/confirmation/${encodeComponent(id)}`));
   // A load overtaken by a newer one (or by a change of session) is dropped.
   const latest = useLatestRequest();
+  // Also where its trips are kept (tripsKey).
   const sessionKey = session ? `${session.userId}:${session.role}` : "";
 
   const load = useCallback(async () => {
@@ -55,8 +61,12 @@ export function GuestBookingsScreen() {
     }
     setMessage(null);
     try {
-      const list = await fetchGuestBookings();
-      if (isCurrent()) setBookings(list);
+      // Kept per account, so another account signed in on this phone never reads them.
+      const { data: list, savedAt: keptAt } = await readKept(["trips", sessionKey], fetchGuestBookings);
+      if (isCurrent()) {
+        setBookings(list);
+        setSavedAt(keptAt);
+      }
     } catch (error) {
       if (isCurrent()) setMessage(errorMessage(error, "Could not load trips."));
     } finally {
@@ -70,6 +80,9 @@ export function GuestBookingsScreen() {
       void load();
     }, [load]),
   );
+
+  // Trips from earlier, or none for want of a link: loaded again once the link returns.
+  useReconnect(useCallback(() => void load(), [load]), savedAt !== null || message !== null);
 
   const onCancel = useCallback(
     async (id: string) => {
@@ -113,6 +126,7 @@ export function GuestBookingsScreen() {
       contentContainerStyle={styles.content}
       refreshControl={<RefreshControl refreshing={false} onRefresh={() => void load()} />}
     >
+      {savedAt !== null ? <KeptLine savedAt={savedAt} /> : null}
       <Text style={styles.brand}>Kuduvale</Text>
       <Text style={styles.heading} accessibilityRole="header">
         Your trips

@@ -4,6 +4,7 @@ import { useSafeAreaInsets } from "react-native-safe-area-context";
 import { mainScreenLayout, tabBarInNavigation } from "../../components/Landmarks";
 import { TabIcon } from "../../components/TabIcon";
 import { useAuth } from "../../core/auth";
+import { useKeptTrips } from "../../core/useKeptTrips";
 import { tabScreenOptions } from "../../theme";
 
 const screenLayout = mainScreenLayout();
@@ -18,6 +19,7 @@ export default function GuestTabs() {
   const { ready, session } = useAuth();
   const insets = useSafeAreaInsets();
   const pathname = usePathname();
+  useKeptTrips(session);
   if (!ready) return null;
   if (session?.role === "host") return <Redirect href={HOST_TAB_AT[pathname as keyof typeof HOST_TAB_AT] ?? "/(host)"} />;
   return (
