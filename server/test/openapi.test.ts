@@ -4,6 +4,7 @@ import { z } from "zod";
 import type { PhotosAnswer } from "contract";
 import { registeredRoutes } from "../src/http/openapi.js";
 import { matches } from "../src/http/schemas.js";
+import { createSession } from "../src/auth/accounts.js";
 
 interface Doc {
   openapi: string;
@@ -54,6 +55,39 @@ describe("the API's description", () => {
     expect((listings?.parameters ?? []).filter((p) => p.in === "query").map((p) => p.name)).toEqual(
       expect.arrayContaining(["q", "guests", "checkIn", "checkOut", "limit", "cursor"]),
     );
+  });
+
+  // Payment callbacks read raw bytes and answer for their signature instead.
+  const RAW_BODIES = new Set(["/api/payments/paystack/webhook", "/api/payments/ozow/notify"]);
+
+  test("a body of null is a 400 with a sentence on every route that takes one, in the role it needs", async () => {
+    const user = await ctx.db
+      .insertInto("users")
+      .values({ email: "both@example.com", name: "Both", password_hash: "x", is_guest: true, is_host: true })
+      .returning("id")
+      .executeTakeFirstOrThrow();
+    const tokens = [await createSession(ctx.db, ctx.deps, user.id, "guest"), await createSession(ctx.db, ctx.deps, user.id, "host")];
+    const routes = apiRoutes().filter((r) => ["POST", "PUT", "PATCH"].includes(r.method) && !RAW_BODIES.has(r.url));
+    expect(routes.length).toBeGreaterThan(25);
+    const wrong: string[] = [];
+    for (const route of routes) {
+      const url = route.url.replace(/:provider/, "paystack").replace(/:(\w+)/g, "00000000-0000-4000-8000-000000000000");
+      const answers = [];
+      for (const token of tokens) {
+        const res = await ctx.app.inject({
+          method: route.method as "POST",
+          url,
+          payload: "null",
+          headers: { "content-type": "application/json", authorization: `Bearer ${token}` },
+        });
+        answers.push({ status: res.statusCode, body: res.json() as { message: string } });
+      }
+      const refused = answers.find((a) => a.status === 400);
+      if (!refused || !/^[A-Z].*\.$/.test(refused.body.message) || answers.some((a) => ![400, 403].includes(a.status))) {
+        wrong.push(`${route.method} ${route.url}: ${JSON.stringify(answers)}`);
+      }
+    }
+    expect(wrong).toEqual([]);
   });
 
   test("outside production a page lists the routes for people", async () => {
