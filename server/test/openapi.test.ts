@@ -44,6 +44,7 @@ describe("the API's description", () => {
       const declared = Object.keys((route.schema?.response as object | undefined) ?? {});
       if ((params.length > 0 && !route.schema?.params) || params.some((p) => !described.includes(p))) missing.push(`${where}: path parameters not declared`);
       if (!declared.some((status) => /^2/.test(status))) missing.push(`${where}: no answer declared`);
+      if (!JSON.stringify(op.responses?.["4XX"] ?? {}).includes("message")) missing.push(`${where}: refusals not described`);
     }
     expect(missing).toEqual([]);
   });

@@ -3,6 +3,7 @@
 import type { FastifyInstance, FastifySchema } from "fastify";
 import swagger from "@fastify/swagger";
 import { jsonSchemaTransform } from "fastify-type-provider-zod";
+import { errorAnswer } from "./schemas.js";
 
 const escapeHtml = (text: string) =>
   text.replace(/[&<>"]/g, (c) => ({ "&": "&amp;", "<": "&lt;", ">": "&gt;", '"': "&quot;" })[c]!);
@@ -47,7 +48,12 @@ export async function describeApi(app: FastifyInstance): Promise<void> {
       },
     },
     // The site's pages, media and provider forms are not part of the API.
-    transform: (input) => (isApiPath(input.url) ? jsonSchemaTransform(input) : { schema: { hide: true }, url: input.url }),
+    transform: (input) => {
+      if (!isApiPath(input.url)) return { schema: { hide: true }, url: input.url };
+      // Every route refuses in the one shape; its own schemas say what it takes and answers.
+      const withRefusals = { ...input.schema, response: { ...(input.schema?.response as object), "4XX": errorAnswer } };
+      return jsonSchemaTransform({ ...input, schema: withRefusals });
+    },
   });
 }
 
