@@ -89,3 +89,19 @@ export function matches<T>() {
  * person at hand); the schema names it, and what it takes, for the API's description.
  */
 export const readByRoute = (description: string) => z.unknown().describe(description);
+
+const ROLE = Symbol("the session a route needs");
+
+/** Marks a route's session hook, so the API's description says who may call the route. */
+export function needsSession<H extends object>(hook: H, role: string): H {
+  return Object.assign(hook, { [ROLE]: role });
+}
+
+/** The session a route's onRequest hooks ask for ("any", "guest", "host"), or null for anyone. */
+export function sessionNeeded(hooks: unknown): string | null {
+  for (const hook of [hooks].flat()) {
+    const role = (hook as { [ROLE]?: string } | null | undefined)?.[ROLE];
+    if (role) return role;
+  }
+  return null;
+}
