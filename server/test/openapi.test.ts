@@ -8,7 +8,7 @@ import { createSession } from "../src/auth/accounts.js";
 
 interface Doc {
   openapi: string;
-  paths: Record<string, Record<string, { parameters?: { in: string; name: string }[]; requestBody?: unknown; responses?: Record<string, unknown> }>>;
+  paths: Record<string, Record<string, { "x-session"?: string; security?: unknown[]; parameters?: { in: string; name: string }[]; requestBody?: unknown; responses?: Record<string, unknown> }>>;
 }
 
 describe("the API's description", () => {
@@ -44,6 +44,7 @@ describe("the API's description", () => {
       const declared = Object.keys((route.schema?.response as object | undefined) ?? {});
       if ((params.length > 0 && !route.schema?.params) || params.some((p) => !described.includes(p))) missing.push(`${where}: path parameters not declared`);
       if (!declared.some((status) => /^2/.test(status))) missing.push(`${where}: no answer declared`);
+      if (!JSON.stringify(op.responses?.["4XX"] ?? {}).includes("message")) missing.push(`${where}: refusals not described`);
     }
     expect(missing).toEqual([]);
   });
@@ -88,6 +89,19 @@ describe("the API's description", () => {
       }
     }
     expect(wrong).toEqual([]);
+  });
+
+  test("a signed-in route says which session it needs", () => {
+    const session = (path: string, method: string) => doc.paths[path]?.[method]?.["x-session"] ?? null;
+    expect([
+      session("/api/hosts/properties/{id}", "patch"),
+      session("/api/hosts/properties/{id}/photos", "post"),
+      session("/api/payments/{provider}/initiate", "post"),
+      session("/api/auth/switch-role", "post"),
+      session("/api/listings", "get"),
+      session("/api/auth/login", "post"),
+    ]).toEqual(["host", "host", "guest", "any", null, null]);
+    expect(doc.paths["/api/bookings/{id}/cancel"]?.post?.security).toEqual([{ bearer: [] }, { cookie: [] }]);
   });
 
   test("outside production a page lists the routes for people", async () => {
