@@ -17,8 +17,7 @@
 // Settings: BENCH_PORT (default 8798; ours is built for this origin), CHROMIUM_PATH (default
 // /usr/bin/chromium), BENCH_CLIENT_DIR (the app to build, default client/: point it at another
 // tree's client folder to measure an earlier version), BENCH_STARTS (default 7).
-import { spawn } from "node:child_process";
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { mkdtempSync, rmSync } from "node:fs";
 import { createServer, type IncomingMessage, type ServerResponse } from "node:http";
 import os from "node:os";
 import path from "node:path";
@@ -27,8 +26,8 @@ import { chromium, type Browser } from "playwright-core";
 
 // @ts-expect-error: untyped .mjs helper
 import { createWebServer } from "../scripts/serve-web.mjs";
+import { bareProject, exportProject as exportWeb, ROOT, writeProject } from "./_bareApp";
 
-const ROOT = path.resolve(import.meta.dirname, "..");
 const PORT = Number(process.env.BENCH_PORT ?? 8798);
 const BARE_PORT = PORT + 1;
 const ORIGIN = `http://127.0.0.1:${PORT}`;
@@ -37,23 +36,8 @@ const CLIENT_DIR = path.resolve(process.env.BENCH_CLIENT_DIR ?? path.join(ROOT, 
 const STARTS = Number(process.env.BENCH_STARTS ?? 7);
 const GOALS = { firstDraw: 1.3, js: 1.2 };
 
-// The bare app: the same expo-router, two tabs, one line of text. It lives inside the
-// repository so that it resolves the same installed packages.
-const BARE_FILES: Record<string, string> = {
-  "package.json": JSON.stringify({ name: "bare-tabs", private: true, main: "expo-router/entry" }, null, 2),
-  "app.json": JSON.stringify(
-    { expo: { name: "bare", slug: "bare", scheme: "bare", web: { output: "single", bundler: "metro" }, plugins: ["expo-router"] } },
-    null,
-    2,
-  ),
-  "metro.config.js": `const path = require("node:path");
-const { getDefaultConfig } = require("expo/metro-config");
-const root = ${JSON.stringify(ROOT)};
-const config = getDefaultConfig(__dirname);
-config.watchFolders = [root];
-config.resolver.nodeModulesPaths = [path.join(root, "node_modules")];
-module.exports = config;
-`,
+// The bare app: the same expo-router, two tabs, one line of text.
+const BARE_FILES = bareProject("bare-tabs", {
   "app/_layout.tsx": `import { Tabs } from "expo-router";
 export default function Layout() {
   return <Tabs><Tabs.Screen name="index" options={{ title: "First" }} /><Tabs.Screen name="second" options={{ title: "Second" }} /></Tabs>;
@@ -69,29 +53,7 @@ export default function Second() {
   return <Text>Second tab</Text>;
 }
 `,
-};
-
-function exportWeb(projectDir: string, outDir: string, siteUrl: string): Promise<number> {
-  const started = Date.now();
-  const tmp = mkdtempSync(path.join(os.tmpdir(), "kd-bench-metro-"));
-  rmSync(outDir, { recursive: true, force: true });
-  return new Promise((resolve, reject) => {
-    const child = spawn(path.join(ROOT, "node_modules", ".bin", "expo"), ["export", "--platform", "web", "--output-dir", outDir], {
-      cwd: projectDir,
-      env: { ...process.env, EXPO_PUBLIC_SITE_URL: siteUrl, EXPO_OFFLINE: "1", EXPO_NO_TELEMETRY: "1", CI: "1", TMPDIR: tmp },
-      stdio: ["ignore", "pipe", "pipe"],
-    });
-    const out: Buffer[] = [];
-    child.stdout.on("data", (c: Buffer) => out.push(c));
-    child.stderr.on("data", (c: Buffer) => out.push(c));
-    child.on("error", reject);
-    child.on("exit", (code) => {
-      rmSync(tmp, { recursive: true, force: true });
-      if (code === 0) resolve(Date.now() - started);
-      else reject(new Error(`export of ${projectDir} failed (exit ${code}):\n${Buffer.concat(out).toString().slice(-3000)}`));
-    });
-  });
-}
+});
 
 const PLACES: [string, string][] = [
   ["Cape Town", "Western Cape"],
@@ -196,11 +158,7 @@ const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.len
 async function main() {
   const work = mkdtempSync(path.join(os.tmpdir(), "kd-bench-start-"));
   const bareDir = path.join(ROOT, "bench", `.bare-app-${PORT}`);
-  rmSync(bareDir, { recursive: true, force: true });
-  for (const [name, text] of Object.entries(BARE_FILES)) {
-    mkdirSync(path.dirname(path.join(bareDir, name)), { recursive: true });
-    writeFileSync(path.join(bareDir, name), text);
-  }
+  writeProject(bareDir, BARE_FILES);
   const servers: ReturnType<typeof createServer>[] = [];
   let browser: Browser | undefined;
   try {

@@ -1,5 +1,5 @@
 // Choosing dates on the calendar: Explore's search takes two taps, the book screen greys out a
-// night another guest holds, and the chosen dates are the ones paid for.
+// night another guest holds and changes the stay again, and the dates chosen are the ones paid for.
 import { apiCall, apiSignIn, DEMO_ACCOUNTS, expect, signInAs, test } from "./fixtures";
 import { wantedVariants } from "./stacks";
 
@@ -74,16 +74,25 @@ test.describe("the date picker", () => {
     await expect(book.getByTestId(`calendar-day-${day(13)}`)).toHaveAccessibleName(new RegExp(`, in stay$`));
     await expect(book.getByTestId(`calendar-day-${day(11)}`)).toBeEnabled();
 
+    // Changed here on the calendar, the stay is what the card prices: from the 11th the held
+    // night's morning cannot end it (its night is the 10th, before), and the 15th can.
+    await book.getByTestId(`calendar-day-${day(11)}`).click();
+    await expect(book.getByTestId(`calendar-day-${day(10)}`)).toBeDisabled();
+    await book.getByTestId(`calendar-day-${day(15)}`).click();
+    await expect(page.getByTestId("book-check-in")).toHaveValue(day(11));
+    await expect(page.getByTestId("book-check-out")).toHaveValue(day(15));
+    await expect(page.getByText("4 Nights", { exact: true })).toBeVisible();
+
     await page.getByTestId("book-terms").click();
     const popup = page.waitForEvent("popup");
     await page.getByTestId("instant-book").click();
     const payment = await popup;
     await expect(payment.getByRole("heading", { name: "Test payment: no money moves" })).toBeVisible();
-    await expect(payment.getByText(`R${(room.basePriceZAR * 2).toFixed(2)}`)).toBeVisible();
+    await expect(payment.getByText(`R${(room.basePriceZAR * 4).toFixed(2)}`)).toBeVisible();
     await expect(page).toHaveURL(/\/confirmation\/[0-9a-f-]{36}$/);
     const bookingId = /\/confirmation\/([0-9a-f-]{36})$/.exec(page.url())![1]!;
     const mine = await apiSignIn(s, DEMO_ACCOUNTS.guest);
     const trips = await apiCall<{ bookings: { id: string; checkIn: string; checkOut: string }[] }>(s, "/api/auth/guest/bookings", { token: mine.token });
-    expect(trips.body.bookings.find((b) => b.id === bookingId)).toMatchObject({ checkIn: day(12), checkOut: day(14) });
+    expect(trips.body.bookings.find((b) => b.id === bookingId)).toMatchObject({ checkIn: day(11), checkOut: day(15) });
   });
 });

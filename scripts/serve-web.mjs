@@ -7,11 +7,21 @@
 // answers with index.html so the router can take over in the browser. Files
 // that look like assets and are missing get a real 404 instead, so a stale
 // script tag fails loudly rather than being fed HTML.
+//
+// Text is sent compressed (brotli, else gzip) to a browser that takes it: the
+// ".br"/".gz" files written beside each file at export when there are some,
+// otherwise compressed here once and kept in memory. Hashed bundles are cached
+// for good; everything else is revalidated by its ETag.
 import { createServer } from "node:http";
 import { createReadStream } from "node:fs";
-import { realpath, stat } from "node:fs/promises";
+import { readFile, realpath, stat, writeFile, readdir } from "node:fs/promises";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
+import { promisify } from "node:util";
+import { brotliCompress, constants as zlib, gzip } from "node:zlib";
+
+const brotli = promisify(brotliCompress);
+const gzipAsync = promisify(gzip);
 
 const TYPES = {
   ".html": "text/html; charset=utf-8",
@@ -34,6 +44,50 @@ const TYPES = {
   ".woff2": "font/woff2",
   ".wasm": "application/wasm",
 };
+
+// Types worth compressing; images and fonts are compressed already.
+const COMPRESSIBLE = new Set([".html", ".js", ".mjs", ".css", ".json", ".map", ".txt", ".svg", ".ico", ".ttf", ".otf", ".wasm"]);
+const MIN_COMPRESS_BYTES = 1024;
+
+function compressible(file, size) {
+  return size >= MIN_COMPRESS_BYTES && COMPRESSIBLE.has(path.extname(file).toLowerCase());
+}
+
+const ENCODINGS = [
+  { name: "br", ending: ".br", make: (bytes) => brotli(bytes, { params: { [zlib.BROTLI_PARAM_QUALITY]: 11, [zlib.BROTLI_PARAM_SIZE_HINT]: bytes.length } }) },
+  { name: "gzip", ending: ".gz", make: (bytes) => gzipAsync(bytes, { level: 9 }) },
+];
+
+/** The encodings the request accepts, best first (q=0 refuses one). */
+function accepted(header) {
+  const taken = new Set();
+  for (const part of String(header ?? "").split(",")) {
+    const [name, ...params] = part.trim().toLowerCase().split(";");
+    const q = params.map((p) => p.trim()).find((p) => p.startsWith("q="));
+    if (q && Number(q.slice(2)) === 0) continue;
+    taken.add(name);
+  }
+  return ENCODINGS.filter((e) => taken.has(e.name) || taken.has("*"));
+}
+
+/** Writes "file.br" and "file.gz" beside every compressible file of an exported build. */
+export async function precompress(dir) {
+  let count = 0;
+  const walk = async (folder) => {
+    for (const entry of await readdir(folder, { withFileTypes: true })) {
+      const file = path.join(folder, entry.name);
+      if (entry.isDirectory()) await walk(file);
+      else if (entry.isFile()) {
+        const bytes = await readFile(file);
+        if (!compressible(file, bytes.length)) continue;
+        for (const e of ENCODINGS) await writeFile(file + e.ending, await e.make(bytes));
+        count++;
+      }
+    }
+  };
+  await walk(path.resolve(dir));
+  return count;
+}
 
 function contentType(file) {
   return TYPES[path.extname(file).toLowerCase()] ?? "application/octet-stream";
@@ -60,7 +114,7 @@ async function fileAt(root, urlPath) {
     const real = await realpath(file);
     const realRel = path.relative(root, real);
     if (realRel.startsWith("..") || path.isAbsolute(realRel)) return null;
-    return { file: real, size: info.size };
+    return { file: real, size: info.size, mtimeMs: info.mtimeMs };
   } catch {
     return null;
   }
@@ -76,6 +130,20 @@ export async function createWebServer(dir) {
   const root = await realpath(path.resolve(dir));
   const index = await fileAt(root, "/index.html");
   if (!index) throw new Error(`${root} has no index.html: export the web build first`);
+  // Compressed bodies made here, by file, encoding and version; a build has a bounded set of files.
+  const made = new Map();
+
+  /** The body to send in `encoding`: the file written at export, else one made once here. */
+  async function encodedBody(found, encoding) {
+    const key = `${found.file}\0${encoding.name}\0${found.mtimeMs}`;
+    let body = made.get(key);
+    if (!body) {
+      body = readFile(found.file + encoding.ending).catch(async () => encoding.make(await readFile(found.file)));
+      made.set(key, body);
+      body.catch(() => made.delete(key));
+    }
+    return body;
+  }
 
   return createServer(async (req, res) => {
     if (req.method !== "GET" && req.method !== "HEAD") {
@@ -99,13 +167,33 @@ export async function createWebServer(dir) {
       if (!found) return send(res, 404, "Not found");
     }
     const isHtml = found.file.endsWith(".html");
-    res.writeHead(200, {
+    const hashed = urlPath.startsWith("/_expo/static/");
+    const headers = {
       "content-type": contentType(found.file),
-      "content-length": found.size,
       "x-content-type-options": "nosniff",
-      // Bundles carry a content hash in their names; the page itself must always be fresh.
-      "cache-control": isHtml || fallback ? "no-cache" : urlPath.startsWith("/_expo/static/") ? "public, max-age=31536000, immutable" : "public, max-age=300",
-    });
+      // Bundles carry a content hash in their names; everything else (the page, the service
+      // worker) is asked about again each time and answered 304 while it is unchanged.
+      "cache-control": isHtml || fallback || !hashed ? "no-cache" : "public, max-age=31536000, immutable",
+      etag: `"${found.size.toString(36)}-${Math.floor(found.mtimeMs).toString(36)}"`,
+    };
+    if (compressible(found.file, found.size)) headers.vary = "Accept-Encoding";
+    const ifNoneMatch = req.headers["if-none-match"];
+    if (ifNoneMatch && ifNoneMatch.split(",").some((t) => t.trim().replace(/^W\//, "") === headers.etag)) {
+      res.writeHead(304, headers);
+      return res.end();
+    }
+    const [encoding] = compressible(found.file, found.size) ? accepted(req.headers["accept-encoding"]) : [];
+    if (encoding) {
+      let body;
+      try {
+        body = await encodedBody(found, encoding);
+      } catch {
+        return send(res, 500, "Could not read the file");
+      }
+      res.writeHead(200, { ...headers, "content-encoding": encoding.name, "content-length": body.length });
+      return res.end(req.method === "HEAD" ? undefined : body);
+    }
+    res.writeHead(200, { ...headers, "content-length": found.size });
     if (req.method === "HEAD") return res.end();
     const stream = createReadStream(found.file);
     stream.on("error", () => res.destroy());

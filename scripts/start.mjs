@@ -9,7 +9,7 @@ import { spawn } from "node:child_process";
 import path from "node:path";
 import { createInterface } from "node:readline";
 
-import { serveWeb } from "./serve-web.mjs";
+import { precompress, serveWeb } from "./serve-web.mjs";
 import { clientDir, exportWeb, repoRoot, staleReason } from "./webBuild.mjs";
 
 const serverPort = Number(process.env.PORT ?? 8787);
@@ -82,6 +82,8 @@ async function main() {
   if (reason) {
     console.log(`Exporting the app's web build for ${siteUrl} (${reason})...`);
     const { ms } = await exportWeb({ outDir, siteUrl, quiet: true });
+    // Compressed once here, so the first visitor does not wait for it.
+    await precompress(outDir);
     console.log(`Web build ready in ${(ms / 1000).toFixed(1)} s.`);
   }
   if (stopping) return;

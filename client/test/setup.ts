@@ -1,3 +1,4 @@
+import { clearKept } from "../src/core/kept";
 import { memoryStore } from "./memoryStore";
 import { resetRouterState } from "./router";
 
@@ -35,11 +36,22 @@ jest.mock("expo-secure-store", () => {
   };
 });
 
+jest.mock("@react-native-async-storage/async-storage", () =>
+  jest.requireActual("@react-native-async-storage/async-storage/jest/async-storage-mock"),
+);
+// Jest runs no dynamic import(): the kept store is handed over as it is.
+jest.mock("../src/core/keptStoreLoad", () => ({
+  loadKeptStore: () => Promise.resolve(jest.requireActual("../src/core/keptStore")),
+}));
+jest.mock("@react-native-community/netinfo", () => jest.requireActual("@react-native-community/netinfo/jest/netinfo-mock.js"));
+
 const realFetch = globalThis.fetch;
 
-beforeEach(() => {
+beforeEach(async () => {
   memoryStore.clear();
   resetRouterState();
+  // Nothing a test kept for reading offline is read by the next.
+  await clearKept();
 });
 
 afterEach(() => {

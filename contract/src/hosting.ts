@@ -1,5 +1,6 @@
 // Request and answer bodies of the host's own screens. Amounts in rand, dates "YYYY-MM-DD".
 import type { RankingSummary } from "./auth.js";
+import type { PhotoSize } from "./listings.js";
 
 /** An entry of GET /api/auth/host/properties, oldest first. */
 export interface HostPropertySummary {
@@ -33,6 +34,8 @@ export interface PropertyPhoto {
   url: string;
   /** The first photo, shown first everywhere. */
   isCover: boolean;
+  /** Its WebP copies, smallest first (empty for a photo stored before they were made). */
+  sizes: PhotoSize[];
 }
 
 /** GET and PATCH /api/hosts/properties/{id}: `property`. */

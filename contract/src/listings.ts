@@ -22,6 +22,19 @@ export interface HostRanking extends RankingSummary {
   name?: string;
 }
 
+/** The copies every photo is served in: a list row's thumbnail, a phone's stay page, a large screen. */
+export type PhotoSizeName = "thumb" | "phone" | "large";
+
+/** One WebP copy of a photo, at most as wide as its size name says. */
+export interface PhotoSize {
+  name: PhotoSizeName;
+  /** Pixels. */
+  width: number;
+  height: number;
+  /** Site-relative. */
+  url: string;
+}
+
 /** A stay as lists carry it: what a stay card shows and links to. */
 export interface ListingSummary {
   id: string;
@@ -31,6 +44,8 @@ export interface ListingSummary {
   province: string;
   /** Absolute or site-relative; the cover photo. */
   imageUrl: string | null;
+  /** The cover's copies, smallest first; absent or empty while they are being made. */
+  imageSizes?: PhotoSize[];
   /** The full average; screens round it for display. */
   averageRating: number;
   reviewCount: number;
@@ -46,6 +61,8 @@ export interface ListingSummary {
 export interface Listing extends ListingSummary {
   description: string | null;
   photoUrls: string[];
+  /** Each photo's copies, in the order of `photoUrls`; absent from records rebuilt from the site. */
+  photoSizes?: PhotoSize[][];
   rooms: ListingRoom[];
   hostRanking: HostRanking;
   reviews: ListingReview[];

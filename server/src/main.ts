@@ -6,6 +6,7 @@ import { migrateToLatest } from "./db/migrate.js";
 import { buildApp, createLimitedServer } from "./app.js";
 import { seedDemoData } from "./db/seed.js";
 import { refuseDemoAccountsInProduction } from "./auth/seed.js";
+import { sizeStoredPhotos } from "./media/sizes.js";
 import { systemClock } from "./clock.js";
 import { outboxMailer, smtpMailer } from "./mail/mailer.js";
 import { isStorageFailure } from "./http/errors.js";
@@ -133,6 +134,16 @@ async function main(): Promise<void> {
     throw new StartupError(`The database could not save what the server needs to start (${(err as Error).message}). Free some space on ${where}, then start the server again.`);
   }
   report = (m) => app.log.error(m);
+  // Photos stored before their copies were made (the demo's drawings too) get them now, in the
+  // background, one at a time; until then they are served at their own size.
+  sizeStoredPhotos(handle.db, (m) => app.log.warn(m)).then(
+    (n) => {
+      if (n > 0) app.log.info(`made the smaller copies of ${n} stored photo${n === 1 ? "" : "s"}`);
+    },
+    (err: unknown) => {
+      if (!closing) app.log.error(`Making the smaller copies of stored photos stopped: ${(err as Error).message}`);
+    },
+  );
 
   let closing = false;
   const close = async () => {

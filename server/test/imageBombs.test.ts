@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import { sql } from "kysely";
+import sharp from "sharp";
 import { createTestApp, type TestContext } from "./helpers.js";
 import { testAccount, verifyCall, type TestAccount } from "./support/verificationAccounts.js";
 import { PNG_BASE64, pngDeclaring } from "./support/images.js";
@@ -65,7 +66,9 @@ describe("pictures that declare too many pixels", () => {
   });
 
   test("the settings set the bound: within it a large picture is stored, past it refused", async () => {
-    expect((await stayPhoto(pngDeclaring(5_000, 4_000).toString("base64"))).statusCode).toBe(201);
+    // A real picture of that size: a stay photo is decoded whole to make its smaller copies.
+    const large = await sharp({ create: { width: 5_000, height: 4_000, channels: 3, background: "#5fa8d3" } }).png().toBuffer();
+    expect((await stayPhoto(large.toString("base64"))).statusCode).toBe(201);
     expect((await stayPhoto(pngDeclaring(5_001, 10).toString("base64"))).statusCode).toBe(400);
     expect((await stayPhoto(pngDeclaring(4_500, 4_500).toString("base64"))).statusCode).toBe(400);
   });

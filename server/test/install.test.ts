@@ -30,3 +30,23 @@ test("the lock holds only what npm install keeps (no extraneous entries)", () =>
   const extraneous = Object.entries(lock.packages).filter(([, p]) => p.extraneous).map(([name]) => name);
   expect(extraneous).toEqual([]);
 });
+
+test("every package the e2e tests import is declared at the root, where they take their dependencies (not only hoisted from a workspace)", async () => {
+  const { readdirSync } = await import("node:fs");
+  const manifest = JSON.parse(readFileSync(`${root}package.json`, "utf8")) as {
+    dependencies?: Record<string, string>;
+    devDependencies?: Record<string, string>;
+  };
+  const declared = new Set([...Object.keys(manifest.dependencies ?? {}), ...Object.keys(manifest.devDependencies ?? {})]);
+  const undeclared = new Set<string>();
+  for (const file of readdirSync(`${root}e2e`).filter((f) => f.endsWith(".ts"))) {
+    const text = readFileSync(`${root}e2e/${file}`, "utf8");
+    for (const [, spec] of text.matchAll(/^\s*import\s[^;]*?from\s+"([^"]+)"/gm)) {
+      if (spec!.startsWith(".") || spec!.startsWith("node:")) continue;
+      // "@scope/name/sub" and "name/sub" belong to "@scope/name" and "name".
+      const name = spec!.startsWith("@") ? spec!.split("/").slice(0, 2).join("/") : spec!.split("/")[0]!;
+      if (!declared.has(name)) undeclared.add(`${file}: ${name}`);
+    }
+  }
+  expect([...undeclared]).toEqual([]);
+});

@@ -1,49 +1,15 @@
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import { createTestApp, type TestContext } from "./helpers.js";
+import { z } from "zod";
+import type { PhotosAnswer } from "contract";
 import { registeredRoutes } from "../src/http/openapi.js";
+import { matches } from "../src/http/schemas.js";
+import { createSession } from "../src/auth/accounts.js";
 
 interface Doc {
   openapi: string;
-  paths: Record<string, Record<string, { parameters?: { in: string; name: string }[]; requestBody?: unknown; responses?: Record<string, unknown> }>>;
+  paths: Record<string, Record<string, { "x-session"?: string; security?: unknown[]; parameters?: { in: string; name: string }[]; requestBody?: unknown; responses?: Record<string, unknown> }>>;
 }
-
-// Routes whose schemas are still to come; a route added anywhere else must declare them.
-const PENDING = new Set<string>([
-  "GET /api/auth/guest/bookings",
-  "GET /api/auth/guest/verification",
-  "GET /api/auth/me",
-  "GET /api/hosts/payout",
-  "GET /api/hosts/payout/banks",
-  "GET /api/payments/paystack/status",
-  "GET /api/reviews/pending",
-  "POST /api/auth/enable-role",
-  "POST /api/auth/forgot-password",
-  "POST /api/auth/guest/login",
-  "POST /api/auth/guest/signup",
-  "POST /api/auth/guest/verification/address",
-  "POST /api/auth/guest/verification/email/confirm",
-  "POST /api/auth/guest/verification/email/send",
-  "POST /api/auth/guest/verification/id",
-  "POST /api/auth/guest/verification/legal-name",
-  "POST /api/auth/guest/verification/phone/confirm",
-  "POST /api/auth/guest/verification/phone/send",
-  "POST /api/auth/guest/verification/photo",
-  "POST /api/auth/host/login",
-  "POST /api/auth/host/signup",
-  "POST /api/auth/login",
-  "POST /api/auth/logout",
-  "POST /api/auth/reset-password",
-  "POST /api/auth/signup",
-  "POST /api/auth/switch-role",
-  "POST /api/bookings/:id/cancel",
-  "POST /api/hosts/inquiries",
-  "POST /api/hosts/payout",
-  "POST /api/payments/:provider/initiate",
-  "POST /api/payments/ozow/notify",
-  "POST /api/payments/paystack/webhook",
-  "POST /api/reviews/:bookingId/guest",
-  "POST /api/reviews/:bookingId/host",
-]);
 
 describe("the API's description", () => {
   let ctx: TestContext;
@@ -76,10 +42,9 @@ describe("the API's description", () => {
       const described = (op.parameters ?? []).filter((p) => p.in === "path").map((p) => p.name);
       // The route's own schema, not the document's stand-in ("Default Response") for a route without one.
       const declared = Object.keys((route.schema?.response as object | undefined) ?? {});
-      const done = !PENDING.has(where);
-      if (done && (!route.schema?.params && params.length > 0 || params.some((p) => !described.includes(p)))) missing.push(`${where}: path parameters not declared`);
-      if (done && !declared.some((status) => /^2/.test(status))) missing.push(`${where}: no answer declared`);
-      if (!done && declared.length > 0) missing.push(`${where}: has its schemas now, so leaves the pending list`);
+      if ((params.length > 0 && !route.schema?.params) || params.some((p) => !described.includes(p))) missing.push(`${where}: path parameters not declared`);
+      if (!declared.some((status) => /^2/.test(status))) missing.push(`${where}: no answer declared`);
+      if (!JSON.stringify(op.responses?.["4XX"] ?? {}).includes("message")) missing.push(`${where}: refusals not described`);
     }
     expect(missing).toEqual([]);
   });
@@ -93,6 +58,52 @@ describe("the API's description", () => {
     );
   });
 
+  // Payment callbacks read raw bytes and answer for their signature instead.
+  const RAW_BODIES = new Set(["/api/payments/paystack/webhook", "/api/payments/ozow/notify"]);
+
+  test("a body of null is a 400 with a sentence on every route that takes one, in the role it needs", async () => {
+    const user = await ctx.db
+      .insertInto("users")
+      .values({ email: "both@example.com", name: "Both", password_hash: "x", is_guest: true, is_host: true })
+      .returning("id")
+      .executeTakeFirstOrThrow();
+    const tokens = [await createSession(ctx.db, ctx.deps, user.id, "guest"), await createSession(ctx.db, ctx.deps, user.id, "host")];
+    const routes = apiRoutes().filter((r) => ["POST", "PUT", "PATCH"].includes(r.method) && !RAW_BODIES.has(r.url));
+    expect(routes.length).toBeGreaterThan(25);
+    const wrong: string[] = [];
+    for (const route of routes) {
+      const url = route.url.replace(/:provider/, "paystack").replace(/:(\w+)/g, "00000000-0000-4000-8000-000000000000");
+      const answers = [];
+      for (const token of tokens) {
+        const res = await ctx.app.inject({
+          method: route.method as "POST",
+          url,
+          payload: "null",
+          headers: { "content-type": "application/json", authorization: `Bearer ${token}` },
+        });
+        answers.push({ status: res.statusCode, body: res.json() as { message: string } });
+      }
+      const refused = answers.find((a) => a.status === 400);
+      if (!refused || !/^[A-Z].*\.$/.test(refused.body.message) || answers.some((a) => ![400, 403].includes(a.status))) {
+        wrong.push(`${route.method} ${route.url}: ${JSON.stringify(answers)}`);
+      }
+    }
+    expect(wrong).toEqual([]);
+  });
+
+  test("a signed-in route says which session it needs", () => {
+    const session = (path: string, method: string) => doc.paths[path]?.[method]?.["x-session"] ?? null;
+    expect([
+      session("/api/hosts/properties/{id}", "patch"),
+      session("/api/hosts/properties/{id}/photos", "post"),
+      session("/api/payments/{provider}/initiate", "post"),
+      session("/api/auth/switch-role", "post"),
+      session("/api/listings", "get"),
+      session("/api/auth/login", "post"),
+    ]).toEqual(["host", "host", "guest", "any", null, null]);
+    expect(doc.paths["/api/bookings/{id}/cancel"]?.post?.security).toEqual([{ bearer: [] }, { cookie: [] }]);
+  });
+
   test("outside production a page lists the routes for people", async () => {
     const res = await ctx.app.inject({ method: "GET", url: "/api/docs" });
     expect(res.statusCode).toBe(200);
@@ -100,4 +111,18 @@ describe("the API's description", () => {
     expect(res.body).toContain("/api/listings/{id}");
     expect(res.body).not.toMatch(/<script/i);
   });
+});
+
+// `matches` is checked by the compiler: each of these must fail to compile, or answers could
+// quietly drop (or never send) a field the app reads.
+test("an answer's schema and its contract type cannot drift apart", () => {
+  const photo = { id: z.string(), url: z.string(), isCover: z.boolean(), sizes: z.array(z.object({ name: z.enum(["thumb", "phone", "large"]), width: z.number(), height: z.number(), url: z.string() })) };
+  const same = matches<PhotosAnswer>()(z.object({ photos: z.array(z.object(photo)) }));
+  // @ts-expect-error a field the contract has is missing
+  matches<PhotosAnswer>()(z.object({ photos: z.array(z.object({ id: z.string(), url: z.string() })) }));
+  // @ts-expect-error an optional field the contract lacks
+  matches<PhotosAnswer>()(z.object({ photos: z.array(z.object({ ...photo, caption: z.string().optional() })) }));
+  // @ts-expect-error a field typed otherwise
+  matches<PhotosAnswer>()(z.object({ photos: z.array(z.object({ ...photo, isCover: z.string() })) }));
+  expect(same.parse({ photos: [{ id: "a", url: "/m", isCover: true, sizes: [], extra: 1 }] })).toEqual({ photos: [{ id: "a", url: "/m", isCover: true, sizes: [] }] });
 });

@@ -1,14 +1,16 @@
-// On the web, expo-image is fetched the first time a photo is shown, so that it is no part of
-// the app's first download (the list a guest opens with shows no photos).
+// On the web, expo-image is fetched after the first draw (or the first time a photo is shown),
+// so that it is no part of the app's first download. Until it has come, the picture's box
+// stands empty with its size and colour, so nothing below it moves when it arrives.
 import type { Image } from "expo-image";
-import { lazy, Suspense, type ComponentProps } from "react";
+import type { ComponentProps } from "react";
+import { View } from "react-native";
 
-const LazyImage = lazy(() => import("expo-image").then((m) => ({ default: m.Image })));
+import { lazyPart } from "./lazyScreen";
 
-export function Picture(props: ComponentProps<typeof Image>) {
-  return (
-    <Suspense fallback={null}>
-      <LazyImage {...props} />
-    </Suspense>
-  );
+type Props = ComponentProps<typeof Image>;
+
+function EmptyBox({ style }: Props) {
+  return <View style={style as never} aria-hidden />;
 }
+
+export const Picture = lazyPart<Props>(() => import("expo-image").then((m) => m.Image), EmptyBox);

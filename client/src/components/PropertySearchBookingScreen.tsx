@@ -2,17 +2,20 @@
 // data: the host screen hands it the stays and decides what a search and a
 // confirmation do. Every derived value follows the fields as they are typed.
 import { memo, useCallback, useLayoutEffect, useMemo, useRef, useState, type ReactElement } from "react";
-import { Pressable, StyleSheet, Text, TextInput, View, type KeyboardTypeOptions } from "react-native";
+import { PixelRatio, Pressable, StyleSheet, Text, TextInput, View, type KeyboardTypeOptions } from "react-native";
 
 import { isDateText, nightsBetween, today } from "../core/calendar";
 import type { ListingFilters, StayCard } from "../core/listings";
 import { feeCents, formatRand, toCents, toRand } from "../core/money";
+import { isSvgUri } from "../core/pageReaders";
+import { photoSource } from "../core/photoSizes";
 import { parseGuests, plural } from "../core/stayMath";
 import { stayDatesProblem } from "../core/stayRules";
 import { impact, type ImpactStrength } from "../platform/haptics";
 import { color, radius, space, text } from "../theme";
 import { Button } from "./Button";
 import { fieldInputStyle } from "./Field";
+import { Picture } from "./Picture";
 import { StayDatesPicker } from "./StayDatesPicker";
 import { StayList, type ListRenderItemInfo } from "./StayList";
 
@@ -134,6 +137,18 @@ export function rowSavingText(stay: StayCard, nights: number): string | null {
   return `Save ${formatRand(saving, "whole")}${nights > 1 ? "/night" : ""}`;
 }
 
+export const ROW_THUMBNAIL_SIZE = 72;
+
+/** The cover at thumbnail size; decoration only, since the row's label names the stay. */
+function RowThumbnail({ stay }: { stay: StayCard }) {
+  const uri = stay.imageUrl ? photoSource(stay.imageUrl, stay.imageSizes, ROW_THUMBNAIL_SIZE, PixelRatio.get()) : null;
+  return (
+    <View style={styles.thumb} aria-hidden importantForAccessibility="no-hide-descendants" testID={`stay-thumb-${stay.id}`}>
+      {uri && !isSvgUri(uri) ? <Picture source={{ uri }} style={styles.thumbImage} contentFit="cover" accessible={false} /> : null}
+    </View>
+  );
+}
+
 export const ResultRow = memo(function ResultRow({ item, selected, nights, onPress }: ResultRowProps) {
   const saving = rowSavingText(item, nights);
   return (
@@ -145,11 +160,14 @@ export const ResultRow = memo(function ResultRow({ item, selected, nights, onPre
       onPress={() => onPress(item)}
       style={[styles.row, selected && styles.rowSelected]}
     >
-      <Text style={styles.rowPlace}>{`${item.city}, ${item.province}`}</Text>
-      <Text style={styles.rowTitle}>{item.title}</Text>
-      <View style={styles.rowPrices}>
-        <Text style={styles.rowPrice}>{rowPriceText(item.nightlyFromZAR, nights)}</Text>
-        {saving ? <Text style={styles.rowSaving}>{saving}</Text> : null}
+      <RowThumbnail stay={item} />
+      <View style={styles.rowText}>
+        <Text style={styles.rowPlace}>{`${item.city}, ${item.province}`}</Text>
+        <Text style={styles.rowTitle}>{item.title}</Text>
+        <View style={styles.rowPrices}>
+          <Text style={styles.rowPrice}>{rowPriceText(item.nightlyFromZAR, nights)}</Text>
+          {saving ? <Text style={styles.rowSaving}>{saving}</Text> : null}
+        </View>
       </View>
     </Pressable>
   );
@@ -398,9 +416,14 @@ const styles = StyleSheet.create({
     borderWidth: 1,
     borderColor: color("ocean/10"),
     padding: space(4),
-    gap: space(1),
+    flexDirection: "row",
+    alignItems: "center",
+    gap: space(3),
   },
   rowSelected: { borderColor: color("sunny"), borderWidth: 2, transform: [{ scale: 0.99 }] },
+  rowText: { flex: 1, gap: space(1) },
+  thumb: { width: ROW_THUMBNAIL_SIZE, height: ROW_THUMBNAIL_SIZE, borderRadius: radius.md, overflow: "hidden", backgroundColor: color("ocean/10") },
+  thumbImage: { width: ROW_THUMBNAIL_SIZE, height: ROW_THUMBNAIL_SIZE },
   rowPlace: { ...text.xs, fontWeight: "600", color: color("ocean/80") },
   rowTitle: { ...text.lg, fontWeight: "700", color: color("ocean") },
   rowPrices: { flexDirection: "row", justifyContent: "space-between", alignItems: "center", marginTop: space(1) },

@@ -1,6 +1,7 @@
-import { Platform, StyleSheet, useWindowDimensions, View } from "react-native";
+import { PixelRatio, Platform, StyleSheet, useWindowDimensions, View } from "react-native";
 
 import { isSvgUri } from "../core/pageReaders";
+import { photoSource, type PhotoSize } from "../core/photoSizes";
 import { color } from "../theme";
 import { Picture } from "./Picture";
 import { SvgDrawing } from "./SvgDrawing";
@@ -12,6 +13,10 @@ export interface StayPhotoProps {
   uri: string;
   /** Accessibility label, e.g. "Stay photo 1 of 3". */
   label: string;
+  /** The photo's smaller copies; the one that fits the screen is loaded instead of `uri`. */
+  sizes?: PhotoSize[];
+  /** False leaves the box empty for now (a page of the carousel not scrolled to yet). */
+  load?: boolean;
 }
 
 function ignoreError(): void {}
@@ -25,8 +30,10 @@ function svgLabel(label: string) {
 }
 
 /** One carousel page: a bitmap, or vector graphics when the address names an SVG file. */
-export function StayPhoto({ uri, label }: StayPhotoProps) {
+export function StayPhoto({ uri: original, label, sizes, load = true }: StayPhotoProps) {
   const { width } = useWindowDimensions();
+  const uri = photoSource(original, sizes, width, PixelRatio.get());
+  if (!load) return <View style={[styles.box, { width }]} {...svgLabel(label)} />;
   if (isSvgUri(uri)) {
     return (
       <View style={[styles.box, { width }]} testID="stay-photo-svg">

@@ -1,15 +1,155 @@
 // A route whose screen is fetched only when it is first shown, so the code of screens away
-// from the first route stays out of the app's first download on the web.
-import { lazy, Suspense, type ComponentType } from "react";
+// from the first route stays out of the app's first download on the web. Once the first
+// screen has drawn, `prefetchScreens` fetches them all while the link is good.
+//
+// On a flaky link a screen's code can fail to arrive. That is never a crash: the screen says
+// so, and asks again when it is opened again, when the link returns or on "Try again".
+import { useFocusEffect } from "expo-router";
+import { useCallback, useEffect, useState, type ComponentType } from "react";
+import { StyleSheet, Text, View } from "react-native";
+
+import { aheadTurn } from "../core/linkTurns";
+import { onReconnect } from "../platform/connectivity";
+import { color, space, text } from "../theme";
+import { Button } from "./Button";
+
+export const SCREEN_UNAVAILABLE_TEXT = "This screen could not be loaded. Check your connection and try again.";
+
+interface Loader<P> {
+  /** The screen once it has arrived. */
+  screen: ComponentType<P> | null;
+  /** Fetches the screen's code; a failed fetch is asked for afresh next time. */
+  load(): Promise<ComponentType<P>>;
+}
+
+function loader<P>(load: () => Promise<ComponentType<P>>): Loader<P> {
+  let pending: Promise<ComponentType<P>> | null = null;
+  const self: Loader<P> = {
+    screen: null,
+    load() {
+      if (self.screen) return Promise.resolve(self.screen);
+      if (!pending) {
+        pending = load().then(
+          (component) => (self.screen = component),
+          (error: unknown) => {
+            pending = null;
+            throw error;
+          },
+        );
+      }
+      return pending;
+    },
+  };
+  return self;
+}
+
+const everyPart: Loader<never>[] = [];
+
+/**
+ * Fetches the code of the given screens, then of every lazy part known by then (the screens
+ * bring some), one after another so that a slow link is not swamped. The router evaluates a
+ * route's file only when it is first shown, so the screens are named here, not found. Failures
+ * are left for the screen to retry when it is opened.
+ */
+export async function prefetchScreens(screens: (() => Promise<unknown>)[] = []): Promise<void> {
+  for (const screen of screens) {
+    await aheadTurn();
+    await screen().catch(() => undefined);
+  }
+  for (const part of [...everyPart]) {
+    await aheadTurn();
+    await part.load().catch(() => undefined);
+  }
+}
+
+/**
+ * A part of a screen (a photo library) fetched the first time it is drawn. Until it has come,
+ * or when it cannot come, `fallback` stands in; it is asked for again when the link returns.
+ */
+export function lazyPart<P extends object>(load: () => Promise<ComponentType<P>>, fallback: ComponentType<P> | null = null): ComponentType<P> {
+  const part = loader(load);
+  everyPart.push(part as unknown as Loader<never>);
+  function LazyPart(props: P) {
+    // Counts arrivals, to draw again; the component itself lives in the loader (a class
+    // component must never pass through useState, which would call it).
+    const [, arrived] = useState(0);
+    const [failed, setFailed] = useState(false);
+    useEffect(() => {
+      if (part.screen) return undefined;
+      let live = true;
+      const tryLoad = () =>
+        part.load().then(
+          () => {
+            if (live) arrived((n) => n + 1);
+          },
+          () => {
+            if (live) setFailed(true);
+          },
+        );
+      void tryLoad();
+      const stop = onReconnect(() => void tryLoad());
+      return () => {
+        live = false;
+        stop();
+      };
+    }, [failed]);
+    const Part = part.screen ?? fallback;
+    return Part ? <Part {...props} /> : null;
+  }
+  return LazyPart;
+}
 
 export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P>>): ComponentType<P> {
-  const Screen = lazy(() => load().then((component) => ({ default: component })));
+  const screen = loader(load);
+  everyPart.push(screen as unknown as Loader<never>);
+
   function LazyScreen(props: P) {
+    const [, arrived] = useState(0);
+    const [failed, setFailed] = useState(false);
+
+    const tryLoad = useCallback(() => {
+      let live = true;
+      screen.load().then(
+        () => {
+          if (!live) return;
+          setFailed(false);
+          arrived((n) => n + 1);
+        },
+        () => {
+          if (live) setFailed(true);
+        },
+      );
+      return () => {
+        live = false;
+      };
+    }, []);
+
+    // Opening the screen (again) asks for its code if it has not come yet.
+    useFocusEffect(
+      useCallback(() => {
+        if (!screen.screen) return tryLoad();
+        return undefined;
+      }, [tryLoad]),
+    );
+    // So does the link coming back while the screen shows its failure.
+    useEffect(() => (failed ? onReconnect(() => void tryLoad()) : undefined), [failed, tryLoad]);
+
+    const Screen = screen.screen;
+    if (Screen) return <Screen {...props} />;
+    if (!failed) return null;
     return (
-      <Suspense fallback={null}>
-        <Screen {...props} />
-      </Suspense>
+      <View style={styles.centred} testID="screen-unavailable">
+        <Text style={styles.message} accessibilityRole="alert">
+          {SCREEN_UNAVAILABLE_TEXT}
+        </Text>
+        <Button label="Try again" onPress={() => void tryLoad()} testID="screen-retry" />
+      </View>
     );
   }
   return LazyScreen;
 }
+
+const styles = StyleSheet.create({
+  centred: { flex: 1, alignItems: "center", justifyContent: "center", gap: space(3), padding: space(6), backgroundColor: color("cream") },
+  message: { ...text.base, color: color("ocean"), textAlign: "center" },
+});

@@ -9,8 +9,9 @@ import {
   parseSearchStays,
   type WebsiteStayCard,
 } from "./pageReaders";
+import { firstOnTheLink } from "./linkTurns";
 import { encodeComponent, formEncode } from "./urlEncoding";
-import type { Listing as WireListing, ListingSummary } from "contract";
+import type { Listing as WireListing, ListingSummary, PhotoSize } from "contract";
 
 export type { ListingRoom, WebsiteStayCard } from "./pageReaders";
 
@@ -43,6 +44,8 @@ export interface StayCard {
   slug: string;
   /** Absolute; absent when the stay has no image. */
   imageUrl?: string;
+  /** The cover's smaller copies (site-relative, as the server sends them). */
+  imageSizes?: PhotoSize[];
   roomId?: string;
   /** An earlier nightly price, for the savings line. */
   wasNightlyZAR?: number;
@@ -137,6 +140,7 @@ export function listingToStayCard(listing: ListingSummary): StayCard {
   };
   const imageUrl = mediaUrl(listing.imageUrl);
   if (imageUrl) card.imageUrl = imageUrl;
+  if (imageUrl && Array.isArray(listing.imageSizes) && listing.imageSizes.length > 0) card.imageSizes = listing.imageSizes;
   if (listing.roomId !== null && listing.roomId !== undefined) card.roomId = listing.roomId;
   return card;
 }
@@ -191,6 +195,28 @@ export function startFirstListings(): void {
 export function takeFirstListings(): FirstListings | null {
   const started = firstPage;
   firstPage = null;
+  return started;
+}
+
+// Stays asked for at the tap that opens them, while the stay page's code is still on its way.
+const startedStays = new Map<string, Promise<Listing>>();
+
+/** Starts loading a stay the guest has just tapped; the stay page takes it with `takeStartedListing`. */
+export function startListing(id: string): void {
+  const started = firstOnTheLink(fetchListing(id));
+  // Reported to the page that takes it; one never taken is simply dropped.
+  started.catch(() => undefined);
+  startedStays.set(id, started);
+  // Only the next page load takes it; a tap never followed by the page does not linger.
+  setTimeout(() => {
+    if (startedStays.get(id) === started) startedStays.delete(id);
+  }, 30_000);
+}
+
+/** The load started at the tap for this stay, once; afterwards null. */
+export function takeStartedListing(id: string): Promise<Listing> | null {
+  const started = startedStays.get(id) ?? null;
+  startedStays.delete(id);
   return started;
 }
 

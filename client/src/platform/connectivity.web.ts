@@ -1,4 +1,6 @@
-// A hint that the connection may be back: the browser's "online" event, or the tab shown again.
+// In the browser the link comes and goes with the window's online and offline events.
+
+/** A hint that the connection may be back: the browser's "online" event, or the tab shown again. */
 export function onConnectivityHint(listener: () => void): () => void {
   if (typeof window === "undefined") return () => undefined;
   const onVisible = () => {
@@ -10,4 +12,11 @@ export function onConnectivityHint(listener: () => void): () => void {
     window.removeEventListener("online", listener);
     document.removeEventListener("visibilitychange", onVisible);
   };
+}
+
+/** Calls `listener` each time the link returns after it was lost; returns the way to stop. */
+export function onReconnect(listener: () => void): () => void {
+  if (typeof window === "undefined") return () => undefined;
+  window.addEventListener("online", listener);
+  return () => window.removeEventListener("online", listener);
 }

@@ -3,12 +3,22 @@ import * as lib from "expo-router/testing-library";
 import { Text } from "react-native";
 
 import { installFakeFetch } from "../../test/fakeFetch";
+import { whenKept } from "../core/kept";
 import { OFFLINE_MESSAGE } from "../core/config";
 import * as listings from "../core/listings";
 import type { Listing, StayCard } from "../core/listings";
 import { ExploreScreen, stayPath } from "./ExploreScreen";
 
 const nbsp = "\u00a0";
+
+// The link, as the screens hear of it.
+const mockReconnectListeners = new Set<() => void>();
+jest.mock("../platform/connectivity", () => ({
+  onReconnect: (listener: () => void) => {
+    mockReconnectListeners.add(listener);
+    return () => mockReconnectListeners.delete(listener);
+  },
+}));
 
 function listing(id: string, over: Partial<Listing> = {}): Listing {
   return {
@@ -313,5 +323,39 @@ describe("ExploreScreen", () => {
     type("Number of guests", "5");
     lib.fireEvent.press(lib.screen.getByTestId("search-stays"));
     expect(await lib.screen.findByText("No stay near Durban takes 5 guests")).toBeTruthy();
+  });
+
+  test("offline it shows the last results under the line saying when they came, and reloads when the link returns", async () => {
+    const net = installFakeFetch().on("GET /api/listings", { body: { listings: [seaView, karoo] } }, "offline", { body: { listings: [karoo] } });
+    open();
+    expect(await lib.screen.findByText("2 stays")).toBeTruthy();
+    expect(lib.screen.queryByTestId("kept-line")).toBeNull();
+    await whenKept();
+    lib.screen.unmount();
+
+    // The app opened again without a link.
+    open();
+    expect(await lib.screen.findByTestId("kept-line")).toBeTruthy();
+    expect(lib.screen.getByTestId("kept-line").props.children).toMatch(/^No connection to Kuduvale\. Showing what you saw earlier today at \d\d:\d\d\.$/);
+    expect(lib.screen.getByTestId("stay-card-id-1")).toBeTruthy();
+    expect(lib.screen.queryByTestId("retry-stays")).toBeNull();
+
+    await lib.act(async () => mockReconnectListeners.forEach((l) => l()));
+    await lib.waitFor(() => expect(lib.screen.queryByTestId("kept-line")).toBeNull());
+    expect(lib.screen.getByText("1 stay")).toBeTruthy();
+    expect(net.requests.map((r) => r.path)).toEqual(["/api/listings", "/api/listings", "/api/listings"]);
+  });
+
+  test("a tap asks for the stay at once, before the stay page is there", async () => {
+    const net = installFakeFetch().on("GET /api/listings", { body: { listings: [seaView] } }).on("GET /api/listings/sea-view", { body: { listing: seaView } });
+    const started = jest.spyOn(listings, "startListing");
+    open();
+    lib.fireEvent.press(await lib.screen.findByTestId("stay-card-id-1"));
+    expect(started).toHaveBeenCalledWith("sea-view");
+    const taken = listings.takeStartedListing("sea-view");
+    expect(taken).not.toBeNull();
+    expect((await taken)?.title).toBe("Sea View Cottage");
+    expect(net.calls("GET /api/listings/sea-view")).toHaveLength(1);
+    expect(listings.takeStartedListing("sea-view")).toBeNull();
   });
 });

@@ -5,12 +5,16 @@ import { useCallback, useEffect, useRef, useState } from "react";
 import { ActivityIndicator, StyleSheet, Text, View } from "react-native";
 import { SafeAreaView } from "react-native-safe-area-context";
 
+import { afterFirstDraw } from "../components/afterFirstDraw";
 import { Button } from "../components/Button";
+import { KeptLine } from "../components/KeptLine";
 import { PropertySearchBookingScreen, type StayConfirmation } from "../components/PropertySearchBookingScreen";
 import { errorMessage } from "../core/api";
+import { keep, readKept, type KeptKey } from "../core/kept";
 import {
   fetchListings,
   listingToStayCard,
+  startListing,
   takeFirstListings,
   type FirstListings,
   type ListingFilters,
@@ -19,6 +23,7 @@ import {
 } from "../core/listings";
 import { encodeComponent } from "../core/urlEncoding";
 import { useLatestRequest } from "../core/useLatestRequest";
+import { useReconnect } from "../core/useReconnect";
 import { color, space, text } from "../theme";
 
 export const LOAD_STAYS_FALLBACK = "Could not load stays.";
@@ -47,6 +52,11 @@ export function stayPath(stay: StayCard, filters: StayConfirmation["filters"]): 
   return path;
 }
 
+/** Where the results of a search are kept for reading offline. */
+function keptKey(query: ListingFilters): KeptKey {
+  return ["explore", JSON.stringify([query.destination ?? "", query.guests ?? 0, query.checkIn ?? "", query.checkOut ?? ""])];
+}
+
 interface FirstLoad {
   started: FirstListings | null;
   // The launch request's page, when it had already arrived and reads cleanly.
@@ -59,7 +69,9 @@ function takeFirstLoad(): FirstLoad {
   const started = takeFirstListings();
   if (!started?.answer) return { started };
   try {
-    return { started, answer: started.answer, cards: (started.answer.listings ?? []).map(listingToStayCard) };
+    const cards = (started.answer.listings ?? []).map(listingToStayCard);
+    keep(keptKey({}), started.answer);
+    return { started, answer: started.answer, cards };
   } catch {
     // An unreadable record fails through the promise, like any other load.
     return { started };
@@ -82,6 +94,8 @@ export function ExploreScreen() {
   });
   const [loading, setLoading] = useState(!first.cards);
   const [message, setMessage] = useState<string | null>(null);
+  // When the stays shown are ones kept from earlier, for want of a link: when they came.
+  const [savedAt, setSavedAt] = useState<number | null>(null);
   // The panel is rebuilt after every load; it starts from the filters of the search that
   // produced its stays, so the guest keeps what they typed and sees prices for those nights.
   const [panelFilters, setPanelFilters] = useState<ListingFilters | undefined>(undefined);
@@ -108,12 +122,13 @@ export function ExploreScreen() {
       // Mapped inside the chain, so an unreadable record ends the load as a failure
       // instead of leaving the spinner up.
       page.current = { query, loadingMore: false };
-      (started ?? fetchListings(query))
-        .then((answer) => ({ ...answer, cards: (answer.listings ?? []).map(listingToStayCard) }))
+      readKept(keptKey(query), () => started ?? fetchListings(query))
+        .then(({ data: answer, savedAt: keptAt }) => ({ ...answer, keptAt, cards: (answer.listings ?? []).map(listingToStayCard) }))
         .then(
           (answer) => {
             if (!isCurrent()) return;
             setStays(answer.cards);
+            setSavedAt(answer.keptAt);
             setTotal(typeof answer.total === "number" ? answer.total : undefined);
             page.current.nextCursor = answer.nextCursor;
             setLoading(false);
@@ -176,6 +191,7 @@ export function ExploreScreen() {
     (filters?: ListingFilters) => {
       setLoading(true);
       setMessage(null);
+      setSavedAt(null);
       setGuestsEmpty(null);
       setTyped(null);
       clearTimeout(typedTimer.current);
@@ -223,10 +239,24 @@ export function ExploreScreen() {
 
   const openStay = useCallback(
     ({ stay, filters }: StayConfirmation) => {
+      // The stay is asked for now, beside the stay page's code rather than after it.
+      startListing(stay.slug !== "" ? stay.slug : stay.id);
       router.push(stayPath(stay, filters));
     },
     [router],
   );
+
+  // Results from earlier, or none for want of a link: the same search again once the link returns.
+  const again = useCallback(() => {
+    setMessage(null);
+    setSavedAt(null);
+    runLoad(page.current.query);
+  }, [runLoad]);
+  useReconnect(again, !loading && (savedAt !== null || message !== null));
+
+  useEffect(() => {
+    if (!loading) afterFirstDraw();
+  }, [loading]);
 
   if (loading) {
     return (
@@ -238,6 +268,7 @@ export function ExploreScreen() {
 
   return (
     <SafeAreaView style={styles.page} edges={["top"]}>
+      {savedAt !== null ? <KeptLine savedAt={savedAt} /> : null}
       {message ? (
         <View style={styles.error}>
           <Text accessibilityRole="alert" style={styles.errorText}>

@@ -6,11 +6,14 @@ import { ActivityIndicator, RefreshControl, ScrollView, StyleSheet, Text, View }
 
 import { Button } from "../components/Button";
 import { Card } from "../components/Card";
+import { KeptLine } from "../components/KeptLine";
 import { MessageLine } from "../components/MessageLine";
 import { errorMessage } from "../core/api";
 import { useAuth } from "../core/auth";
 import { amountLine, bookingOutcome, cancelBooking, fetchGuestBookings, outcomeText, stayLine, type GuestBooking } from "../core/bookings";
+import { readKept, tripsKey } from "../core/kept";
 import { useLatestRequest } from "../core/useLatestRequest";
+import { useReconnect } from "../core/useReconnect";
 import { encodeComponent } from "../core/urlEncoding";
 import { color, space, text } from "../theme";
 import { PAY_AGAIN_LABEL, usePayAgain } from "../core/usePayAgain";
@@ -34,35 +37,42 @@ export function reviewLine(b: Partial<Pick<GuestBooking, "canReview" | "reviewCa
 }
 
 export function GuestBookingsScreen() {
-  const { session } = useAuth();
+  const { session, token, unchecked } = useAuth();
   const router = useRouter();
   const [bookings, setBookings] = useState<GuestBooking[]>([]);
   const [loading, setLoading] = useState(true);
   const [message, setMessage] = useState<string | null>(null);
   const [cancelMark, setCancelMark] = useState("");
+  // When the trips shown are the ones kept from earlier, for want of a link: when they came.
+  const [savedAt, setSavedAt] = useState<number | null>(null);
   // The payment page opens, then the confirmation screen follows the booking from there.
   const pay = usePayAgain((id) => router.push(`/confirmation/${encodeComponent(id)}`));
   // A load overtaken by a newer one (or by a change of session) is dropped.
   const latest = useLatestRequest();
-  const sessionKey = session ? `${session.userId}:${session.role}` : "";
+  // A kept token not yet checked again (a start without a link) still reads its trips from earlier.
+  const keptToken = (session || unchecked) && token ? token : null;
 
   const load = useCallback(async () => {
     const isCurrent = latest.start();
-    if (sessionKey === "") {
+    if (!keptToken) {
       setBookings([]);
       setLoading(false);
       return;
     }
     setMessage(null);
     try {
-      const list = await fetchGuestBookings();
-      if (isCurrent()) setBookings(list);
+      // Kept per session, so another account signed in on this phone never reads them.
+      const { data: list, savedAt: keptAt } = await readKept(tripsKey(keptToken), fetchGuestBookings);
+      if (isCurrent()) {
+        setBookings(list);
+        setSavedAt(keptAt);
+      }
     } catch (error) {
       if (isCurrent()) setMessage(errorMessage(error, "Could not load trips."));
     } finally {
       if (isCurrent()) setLoading(false);
     }
-  }, [sessionKey, latest]);
+  }, [keptToken, latest]);
 
   // First show, every return to the tab, and every change of session.
   useFocusEffect(
@@ -70,6 +80,9 @@ export function GuestBookingsScreen() {
       void load();
     }, [load]),
   );
+
+  // Trips from earlier, or none for want of a link: loaded again once the link returns.
+  useReconnect(useCallback(() => void load(), [load]), savedAt !== null || message !== null);
 
   const onCancel = useCallback(
     async (id: string) => {
@@ -87,7 +100,7 @@ export function GuestBookingsScreen() {
     [load],
   );
 
-  if (!session) {
+  if (!keptToken) {
     return (
       <View style={styles.centred}>
         <Text style={styles.heading} accessibilityRole="header">
@@ -113,6 +126,7 @@ export function GuestBookingsScreen() {
       contentContainerStyle={styles.content}
       refreshControl={<RefreshControl refreshing={false} onRefresh={() => void load()} />}
     >
+      {savedAt !== null ? <KeptLine savedAt={savedAt} /> : null}
       <Text style={styles.brand}>Kuduvale</Text>
       <Text style={styles.heading} accessibilityRole="header">
         Your trips

@@ -285,3 +285,42 @@ describe("going to book", () => {
     expect(lib.screen.queryByTestId("book-dates")).toBeNull();
   });
 });
+
+describe("a stay on a costly link", () => {
+  const sizes = [
+    { name: "thumb" as const, width: 240, height: 180, url: "/media/sea-thumb.webp" },
+    { name: "phone" as const, width: 828, height: 621, url: "/media/sea-phone.webp" },
+    { name: "large" as const, width: 1600, height: 1200, url: "/media/sea-large.webp" },
+  ];
+
+  test("asks for the copy that fits the screen, and only for the first two photos until scrolled", async () => {
+    setUp(listing({ imageUrl: "/media/sea.jpg", photoUrls: ["/media/sea.jpg", "/media/deck.jpg", "/media/room.webp"], imageSizes: sizes, photoSizes: [sizes, [], []] }));
+    await open("/listing/sea-view");
+    const first = lib.screen.getByLabelText("Stay photo 1 of 3");
+    // The test screen is 750 points wide at 2×: wider than the phone copy, so the large one.
+    expect(JSON.stringify(first.props.source)).toContain(`"${SITE_URL}/media/sea-large.webp"`);
+    expect(JSON.stringify(lib.screen.getByLabelText("Stay photo 2 of 3").props.source)).toContain(`"${SITE_URL}/media/deck.jpg"`);
+    expect(lib.screen.getByLabelText("Stay photo 3 of 3").props.source).toBeUndefined();
+    lib.fireEvent.scroll(lib.screen.getByTestId("listing-photos"), { nativeEvent: { contentOffset: { x: 750, y: 0 } } });
+    expect(JSON.stringify(lib.screen.getByLabelText("Stay photo 3 of 3").props.source)).toContain(`"${SITE_URL}/media/room.webp"`);
+  });
+
+  test("a stay seen before opens without a link, under the line saying when it came; a stay never seen says it could not load", async () => {
+    const net = setUp(listing());
+    await open("/listing/sea-view");
+    lib.screen.unmount();
+    net.on("GET /api/listings/sea-view", "offline");
+    net.on("GET /api/listings/karoo", "offline");
+    net.on("GET /search", "offline");
+
+    const title = await open("/listing/sea-view");
+    expect(title).toHaveTextContent("Sea View");
+    expect(lib.screen.getByTestId("kept-line")).toHaveTextContent(/^No connection to Kuduvale\. Showing what you saw earlier today at/);
+    expect(lib.screen.getByTestId("book-room-r1")).toBeTruthy();
+    lib.screen.unmount();
+
+    lib.renderRouter(routes, { initialUrl: "/listing/karoo" });
+    expect(await lib.screen.findByTestId("retry-listing")).toBeTruthy();
+    expect(lib.screen.queryByTestId("kept-line")).toBeNull();
+  });
+});

@@ -3,11 +3,21 @@
 // book button when the address carries dates.
 import { useLocalSearchParams, useRouter } from "expo-router";
 import { useCallback, useEffect, useMemo, useState } from "react";
-import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from "react-native";
+import {
+  ActivityIndicator,
+  ScrollView,
+  StyleSheet,
+  Text,
+  useWindowDimensions,
+  View,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
+} from "react-native";
 
 import { Button } from "../components/Button";
 import { Card } from "../components/Card";
 import { RankingBadge } from "../components/RankingBadge";
+import { KeptLine } from "../components/KeptLine";
 import { StayPhoto } from "../components/StayPhoto";
 import { MessageLine } from "../components/MessageLine";
 import { isWishlisted, toggleWishlist, WishlistReadError } from "../components/wishlist";
@@ -25,8 +35,11 @@ import {
   requirementLine,
   stayKey,
 } from "../core/listingLinks";
-import { fetchListing, type Listing, type ListingRoom } from "../core/listings";
+import { readKept } from "../core/kept";
+import { fetchListing, takeStartedListing, type Listing, type ListingRoom } from "../core/listings";
 import { formatRand } from "../core/money";
+import { sizesByPhoto } from "../core/photoSizes";
+import { useReconnect } from "../core/useReconnect";
 import { useLatestRequest } from "../core/useLatestRequest";
 import { parseGuests } from "../core/stayMath";
 import { OWN_STAY_MESSAGE, tooManyGuestsMessage } from "../core/stayRules";
@@ -56,7 +69,7 @@ export function ListingScreen() {
   const { session } = useAuth();
   // What was loaded, and for which stay: another stay's page must never show
   // under this address while the new one loads.
-  const [result, setResult] = useState<{ id: string; listing: Listing | null; message: string | null } | null>(null);
+  const [result, setResult] = useState<{ id: string; listing: Listing | null; message: string | null; savedAt?: number | null } | null>(null);
   const [reload, setReload] = useState(0);
   const [saved, setSaved] = useState(false);
   const [saveMessage, setSaveMessage] = useState<string | null>(null);
@@ -65,10 +78,11 @@ export function ListingScreen() {
 
   useEffect(() => {
     const isCurrent = load.start();
-    fetchListing(id).then(
-      async (stay) => {
+    // The load started at the tap on Explore, when there was one; kept for reading offline.
+    readKept(["listing", id], () => takeStartedListing(id) ?? fetchListing(id)).then(
+      async ({ data: stay, savedAt }) => {
         if (!isCurrent()) return;
-        setResult({ id, listing: stay, message: null });
+        setResult({ id, listing: stay, message: null, savedAt });
         const wished = await isWishlisted(stayKey(stay, id));
         if (isCurrent()) setSaved(wished);
       },
@@ -86,8 +100,23 @@ export function ListingScreen() {
   const current = result !== null && result.id === id ? result : null;
   const listing = current?.listing ?? null;
   const message = current?.message ?? null;
+  const savedAt = current?.savedAt ?? null;
+
+  // A page from earlier, or none at all for want of a link, is loaded again once the link returns.
+  useReconnect(useCallback(() => setReload((n) => n + 1), []), savedAt !== null || message !== null);
 
   const photos = useMemo(() => (listing ? listingPhotos(listing) : []), [listing]);
+  const photoSizes = useMemo(() => (listing ? sizesByPhoto(listing) : new Map()), [listing]);
+  // Photos are loaded as the guest scrolls to them: the first, and the one after the one shown.
+  const [photosShown, setPhotosShown] = useState(2);
+  const { width: screenWidth } = useWindowDimensions();
+  const onPhotosScroll = useCallback(
+    (event: NativeSyntheticEvent<NativeScrollEvent>) => {
+      const page = Math.round(event.nativeEvent.contentOffset.x / Math.max(1, screenWidth));
+      setPhotosShown((shown) => Math.max(shown, page + 2));
+    },
+    [screenWidth],
+  );
 
   if (!listing) {
     if (message) {
@@ -146,6 +175,7 @@ export function ListingScreen() {
 
   return (
     <ScrollView style={styles.page} contentContainerStyle={styles.content} testID="listing-page">
+      {savedAt !== null ? <KeptLine savedAt={savedAt} /> : null}
       {photos.length > 0 ? (
         <ScrollView
           horizontal
@@ -156,9 +186,11 @@ export function ListingScreen() {
           focusable
           role="group"
           accessibilityLabel="Stay photos"
+          onScroll={onPhotosScroll}
+          scrollEventThrottle={100}
         >
           {photos.map((uri, index) => (
-            <StayPhoto key={uri} uri={uri} label={photoLabel(index + 1, photos.length)} />
+            <StayPhoto key={uri} uri={uri} sizes={photoSizes.get(uri)} load={index < photosShown} label={photoLabel(index + 1, photos.length)} />
           ))}
         </ScrollView>
       ) : (

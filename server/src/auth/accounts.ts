@@ -119,3 +119,33 @@ export function clearSessionCookie(reply: FastifyReply, deps: Pick<AppDeps, "set
 export function isUniqueViolation(err: unknown): boolean {
   return typeof err === "object" && err !== null && (err as { code?: unknown }).code === "23505";
 }
+
+/** A new account in the roles given. */
+export function insertUser(db: DB, user: { email: string; name: string; passwordHash: string; roles: Role[] }, now: Date) {
+  return db
+    .insertInto("users")
+    .values({
+      email: user.email,
+      name: user.name,
+      password_hash: user.passwordHash,
+      is_guest: user.roles.includes("guest"),
+      is_host: user.roles.includes("host"),
+      created_at: now,
+      updated_at: now,
+    })
+    .returning(["id", "email", "name", "is_guest", "is_host"])
+    .executeTakeFirstOrThrow();
+}
+
+export async function enableRole(db: DB, userId: string, role: Role, now: Date): Promise<void> {
+  await db
+    .updateTable("users")
+    .set(role === "guest" ? { is_guest: true, updated_at: now } : { is_host: true, updated_at: now })
+    .where("id", "=", userId)
+    .execute();
+}
+
+/** Ends the live session a token belongs to, if any. */
+export async function revokeSessionByToken(db: DB, token: string, now: Date): Promise<void> {
+  await db.updateTable("sessions").set({ revoked_at: now }).where("token_hash", "=", hashToken(token)).where("revoked_at", "is", null).execute();
+}

@@ -3,7 +3,8 @@ import { z } from "zod";
 import type { AppDeps } from "../deps.js";
 import type { Mailer } from "../mail/mailer.js";
 import { HttpError, badRequest } from "../http/errors.js";
-import { parse } from "../http/validate.js";
+import { typed } from "../http/schemas.js";
+import { messageAnswer } from "./wire.js";
 import { findUserByEmail } from "./accounts.js";
 import { siteForms } from "../http/forms.js";
 import { escapeHtml, htmlPage, sendHtml } from "./html.js";
@@ -233,11 +234,15 @@ export async function resetRoutes(app: FastifyInstance, deps: AppDeps, limiters:
   const { db } = deps;
   const resetLimit = { onRequest: perIp(limiters.resetPerIp, RESET_LIMIT_MESSAGE) };
 
-  app.post(
+  const api = typed(app);
+  api.post(
     "/api/auth/forgot-password",
-    { onRequest: perIp(limiters.forgotPerIp, FORGOT_LIMIT_MESSAGE) },
+    {
+      onRequest: perIp(limiters.forgotPerIp, FORGOT_LIMIT_MESSAGE),
+      schema: { summary: "Mails a reset link when the account exists; the answer is the same either way", body: forgotSchema, response: { 200: messageAnswer } },
+    },
     async (request) => {
-      const body = parse(forgotSchema, request.body, "body");
+      const body = request.body;
       checkEmail(body.email);
       await limiters.forgot.take(emailKey(body.email), FORGOT_LIMIT_MESSAGE);
       // One password serves both roles, so the link goes to the account whichever role was picked.
@@ -256,8 +261,11 @@ export async function resetRoutes(app: FastifyInstance, deps: AppDeps, limiters:
     await Promise.race([resetMailSettled(deps), new Promise((r) => setTimeout(r, CLOSE_WAITS_FOR_MAIL_MS).unref())]);
   });
 
-  app.post("/api/auth/reset-password", resetLimit, async (request) => {
-    const body = parse(resetSchema, request.body, "body");
+  api.post("/api/auth/reset-password", {
+    ...resetLimit,
+    schema: { summary: "Sets a new password with the mailed link's token", body: resetSchema, response: { 200: messageAnswer } },
+  }, async (request) => {
+    const body = request.body;
     await resetPassword(deps, body.token, body.password);
     return { message: RESET_DONE_MESSAGE };
   });

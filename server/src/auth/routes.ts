@@ -2,7 +2,9 @@ import type { FastifyReply, FastifyRequest } from "fastify";
 import { z } from "zod";
 import type { AppDeps, AreaPlugin } from "../deps.js";
 import { HttpError, badRequest, conflict, unauthorized } from "../http/errors.js";
-import { hasHiddenCharacters, parse } from "../http/validate.js";
+import { hasHiddenCharacters } from "../http/validate.js";
+import { typed } from "../http/schemas.js";
+import { authPayloadAnswer, meAnswer, okAnswer } from "./wire.js";
 import {
   authPayload,
   clearSessionCookie,
@@ -10,8 +12,11 @@ import {
   findUserByEmail,
   findUserById,
   holdsRole,
+  enableRole,
+  insertUser,
   isUniqueViolation,
   revokeSession,
+  revokeSessionByToken,
   rolesOf,
   sessionJson,
   setSessionCookie,
@@ -22,10 +27,8 @@ import { checkEmail, checkNewPassword } from "./checks.js";
 import { MAX_PASSWORD_LENGTH, burnPasswordCheck, hashPassword, verifyPassword } from "./password.js";
 import { resetRoutes } from "./reset.js";
 import { outboxRoutes } from "./outbox.js";
-import { SESSION_COOKIE, forgetSession, requestToken, requireSession, sessionWithRanking } from "./session.js";
+import { SESSION_COOKIE, forgetSession, requestToken, sessionOf, sessionWithRanking, signedIn } from "./session.js";
 import type { Role } from "./tables.js";
-import { hashToken } from "./tokens.js";
-import type { MeAnswer } from "contract";
 
 export const INVALID_CREDENTIALS = "Incorrect email or password.";
 export const SESSION_ENDED = "Your session has ended. Please sign in again.";
@@ -81,7 +84,8 @@ export const authArea: AreaPlugin = async (app, deps) => {
   };
 
   const signup = (pathRole?: Role) => async (request: FastifyRequest, reply: FastifyReply) => {
-    const body = parse(signupSchema, request.body, "body");
+    // Read by the route's schema before this runs.
+    const body = request.body as z.output<typeof signupSchema>;
     checkEmail(body.email);
     checkNewPassword(body.password);
     if (hasHiddenCharacters(body.name)) {
@@ -107,19 +111,7 @@ export const authArea: AreaPlugin = async (app, deps) => {
     const role = pathRole ?? roles[0]!;
     try {
       const result = await db.transaction().execute(async (trx) => {
-        const user = await trx
-          .insertInto("users")
-          .values({
-            email: body.email,
-            name: body.name,
-            password_hash: passwordHash,
-            is_guest: roles.includes("guest"),
-            is_host: roles.includes("host"),
-            created_at: deps.clock.now(),
-            updated_at: deps.clock.now(),
-          })
-          .returning(["id", "email", "name", "is_guest", "is_host"])
-          .executeTakeFirstOrThrow();
+        const user = await insertUser(trx, { email: body.email, name: body.name, passwordHash, roles }, deps.clock.now());
         const token = await createSession(trx, deps, user.id, role);
         return authPayload(user, role, token);
       });
@@ -132,7 +124,7 @@ export const authArea: AreaPlugin = async (app, deps) => {
   };
 
   const login = (pathRole?: Role) => async (request: FastifyRequest, reply: FastifyReply) => {
-    const body = parse(loginSchema, request.body, "body");
+    const body = request.body as z.output<typeof loginSchema>;
     if (!body.email || !body.password) throw badRequest("Please enter your email and password.", "CREDENTIALS_REQUIRED");
     if (body.password.length > MAX_PASSWORD_LENGTH) throw unauthorized(INVALID_CREDENTIALS, "INVALID_CREDENTIALS");
     const key = emailAndAddressKey(body.email, request.ip);
@@ -156,20 +148,29 @@ export const authArea: AreaPlugin = async (app, deps) => {
     return respond(reply, authPayload(user, role, token));
   };
 
-  const loginLimit = { onRequest: perIp(limiters.loginPerIp, LOGIN_LIMIT_MESSAGE) };
-  const signupLimit = { onRequest: perIp(limiters.signupPerIp, SIGNUP_LIMIT_MESSAGE) };
+  const api = typed(app);
+  const loginLimit = (role?: Role) => ({
+    onRequest: perIp(limiters.loginPerIp, LOGIN_LIMIT_MESSAGE),
+    schema: { summary: role ? `Signs in as a ${role}` : "Signs in, in the role preferred or the account's first", body: loginSchema, response: { 200: authPayloadAnswer } },
+  });
+  const signupLimit = (role?: Role) => ({
+    onRequest: perIp(limiters.signupPerIp, SIGNUP_LIMIT_MESSAGE),
+    schema: { summary: role ? `Makes an account that can act as a ${role}` : "Makes an account in the roles chosen", body: signupSchema, response: { 201: authPayloadAnswer } },
+  });
 
   // An older server had only the role-specific endpoints; this setting plays one.
   if (!settings.legacyAuthOnly) {
-    app.post("/api/auth/signup", signupLimit, signup());
-    app.post("/api/auth/login", loginLimit, login());
+    api.post("/api/auth/signup", signupLimit(), signup());
+    api.post("/api/auth/login", loginLimit(), login());
   }
   for (const role of ROLES) {
-    app.post(`/api/auth/${role}/signup`, signupLimit, signup(role));
-    app.post(`/api/auth/${role}/login`, loginLimit, login(role));
+    api.post(`/api/auth/${role}/signup`, signupLimit(role), signup(role));
+    api.post(`/api/auth/${role}/login`, loginLimit(role), login(role));
   }
 
-  app.get<{ Reply: MeAnswer }>("/api/auth/me", async (request, reply) => {
+  api.get("/api/auth/me", {
+    schema: { summary: "Who the token belongs to; all empty without one, 401 for a token that no longer works", response: { 200: meAnswer } },
+  }, async (request, reply) => {
     // The session, its account and the ranking: one statement.
     const token = requestToken(request);
     const found = token ? await sessionWithRanking(token, deps) : null;
@@ -177,38 +178,25 @@ export const authArea: AreaPlugin = async (app, deps) => {
       // Asking without a token is a fair question with a null answer. A token that no longer
       // works (expired, signed out, replaced) is refused, so the app drops it instead of sending
       // it with every request; a dead cookie is cleared so the browser stops sending it too.
-      if (!token) return { session: null, availableRoles: [], ranking: null };
+      if (!token) return { session: null, availableRoles: [] as [], ranking: null };
       if (request.cookies?.[SESSION_COOKIE]) clearSessionCookie(reply, deps);
       throw unauthorized(SESSION_ENDED, "SESSION_INVALID");
     }
     return { session: sessionJson(found.session), availableRoles: found.session.roles, ranking: found.ranking };
   });
 
-  app.post("/api/auth/logout", async (request, reply) => {
+  api.post("/api/auth/logout", { schema: { summary: "Ends the session the token belongs to", response: { 200: okAnswer } } }, async (request, reply) => {
     const token = requestToken(request);
-    if (token) {
-      await db
-        .updateTable("sessions")
-        .set({ revoked_at: deps.clock.now() })
-        .where("token_hash", "=", hashToken(token))
-        .where("revoked_at", "is", null)
-        .execute();
-    }
+    if (token) await revokeSessionByToken(db, token, deps.clock.now());
     forgetSession(request);
     clearSessionCookie(reply, deps);
-    return { ok: true };
+    return { ok: true as const };
   });
 
   /** Ends the current session and starts one in `role`: a role change gets a new token. */
   const replaceSession = async (request: FastifyRequest, sessionId: string, userId: string, role: Role, enable: boolean) => {
     const payload = await db.transaction().execute(async (trx) => {
-      if (enable) {
-        await trx
-          .updateTable("users")
-          .set(role === "guest" ? { is_guest: true, updated_at: deps.clock.now() } : { is_host: true, updated_at: deps.clock.now() })
-          .where("id", "=", userId)
-          .execute();
-      }
+      if (enable) await enableRole(trx, userId, role, deps.clock.now());
       const user = await findUserById(trx, userId);
       if (!user) throw unauthorized("Please sign in to continue.");
       if (!holdsRole(user, role)) throw roleMissing(role, 403);
@@ -220,15 +208,21 @@ export const authArea: AreaPlugin = async (app, deps) => {
     return payload;
   };
 
-  app.post("/api/auth/switch-role", async (request, reply) => {
-    const session = await requireSession(request, deps);
-    const body = parse(switchSchema, request.body, "body");
+  api.post("/api/auth/switch-role", {
+    onRequest: signedIn(deps),
+    schema: { summary: "Ends this session and starts one in the other role", body: switchSchema, response: { 200: authPayloadAnswer } },
+  }, async (request, reply) => {
+    const session = sessionOf(request);
+    const body = request.body;
     return respond(reply, await replaceSession(request, session.sessionId, session.userId, body.role, false));
   });
 
-  app.post("/api/auth/enable-role", async (request, reply) => {
-    const session = await requireSession(request, deps);
-    const body = parse(enableSchema, request.body, "body");
+  api.post("/api/auth/enable-role", {
+    onRequest: signedIn(deps),
+    schema: { summary: "Adds a role to the account and starts a session in it", body: enableSchema, response: { 200: authPayloadAnswer } },
+  }, async (request, reply) => {
+    const session = sessionOf(request);
+    const body = request.body;
     if (!body.termsAccepted) throw badRequest("Please accept the Terms and Conditions to add this role.", "TERMS_REQUIRED");
     return respond(reply, await replaceSession(request, session.sessionId, session.userId, body.role, true));
   });

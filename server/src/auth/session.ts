@@ -3,6 +3,7 @@ import { sql } from "kysely";
 import type { AppDeps } from "../deps.js";
 import { runPrepared } from "../db/index.js";
 import { HttpError, unauthorized } from "../http/errors.js";
+import { needsSession } from "../http/schemas.js";
 import { rankingSql, type RankingSummary } from "./ranking.js";
 import type { Role } from "./tables.js";
 import { hashToken } from "./tokens.js";
@@ -116,21 +117,37 @@ export async function requireSession(request: FastifyRequest, deps: SessionDeps,
 }
 
 const checked = new WeakMap<FastifyRequest, AuthContext>();
+const refused = new WeakMap<FastifyRequest, unknown>();
+
+/** A body this route's scope has no reader for: the parser's 415 ("JSON only") answers it. */
+function unreadableBody(request: FastifyRequest): boolean {
+  const type = request.headers["content-type"];
+  if (!type) return false;
+  return !request.server.hasContentTypeParser(type.split(";")[0]!.trim().toLowerCase());
+}
 
 /**
  * The route's session check as an onRequest hook: it runs before the route's params and body
  * are read, so a caller without a session (or in the wrong role) hears 401/403, never a 400
- * about an id they should not be asking after.
+ * about an id they should not be asking after. A body in a form the API never reads is still
+ * answered 415 first; the refusal waits for the handler, which cannot run without it.
  */
 export function signedIn(deps: SessionDeps, role?: Role) {
-  return async (request: FastifyRequest): Promise<void> => {
-    checked.set(request, await requireSession(request, deps, role));
+  const hook = async (request: FastifyRequest): Promise<void> => {
+    try {
+      checked.set(request, await requireSession(request, deps, role));
+    } catch (error) {
+      if (!(error instanceof HttpError) || !unreadableBody(request)) throw error;
+      refused.set(request, error);
+    }
   };
+  return needsSession(hook, role ?? "any");
 }
 
 /** The session `signedIn` found for this request. */
 export function sessionOf(request: FastifyRequest): AuthContext {
   const session = checked.get(request);
-  if (!session) throw new Error(`${request.method} ${request.routeOptions.url} reads a session without a signedIn hook`);
-  return session;
+  if (session) return session;
+  if (refused.has(request)) throw refused.get(request);
+  throw new Error(`${request.method} ${request.routeOptions.url} reads a session without a signedIn hook`);
 }

@@ -54,7 +54,8 @@ function returnPath(address: string): string | null {
   }
 }
 
-async function requireGuest(request: FastifyRequest, deps: AppDeps): Promise<AuthContext> {
+/** The booking guest, or a 401/403 that says so. */
+export async function requireGuest(request: FastifyRequest, deps: AppDeps): Promise<AuthContext> {
   try {
     return await requireSession(request, deps, "guest");
   } catch (err) {

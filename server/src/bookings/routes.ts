@@ -1,44 +1,45 @@
+import type { FastifyRequest } from "fastify";
 import { z } from "zod";
 import type { AreaPlugin } from "../deps.js";
-import { requireSession, signedIn } from "../auth/session.js";
+import { sessionOf, signedIn } from "../auth/session.js";
+import { bookingParams, cancelAnswer, guestBookingsAnswer, initiateAnswer, initiateBody, payBookingAnswer, providerParams } from "./wire.js";
 import { conflict, notFound } from "../http/errors.js";
 import { parse, isUuid } from "../http/validate.js";
-import { matches, pathId, typed } from "../http/schemas.js";
+import { needsSession, typed } from "../http/schemas.js";
 import { sendReturnPage } from "../payments/pages.js";
 import { paymentProviders } from "../payments/providers.js";
-import { initiateCheckout } from "./checkout.js";
+import { initiateCheckout, requireGuest } from "./checkout.js";
 import { checkPendingPayments, listGuestBookings } from "./guest.js";
 import { confirmationPage, paymentCancelledPage, type ReturnState } from "./pages.js";
-import { cancelGuestBooking } from "./store.js";
-import type { CancelBookingAnswer, GuestBookingsAnswer, PayBookingAnswer } from "contract";
+import { bookingStatusOf, cancelGuestBooking, guestsBookingPayment } from "./store.js";
 
-const payBookingAnswer = matches<PayBookingAnswer>()(
-  z.object({ bookingId: z.string(), redirectUrl: z.string(), provider: z.enum(["paystack", "ozow"]) }),
-);
-
-const idParams = z.object({ id: z.string().min(1).max(200) });
-const providerParams = z.object({ provider: z.enum(["paystack", "ozow"]) });
 const bookingIdParams = z.object({ bookingId: z.string().min(1).max(200) });
 const roomIdParams = z.object({ roomId: z.string().min(1).max(200) });
 
 export const bookingsArea: AreaPlugin = async (app, deps) => {
   const providers = paymentProviders(deps.settings);
 
+  const api = typed(app);
+  // The session is checked before the params and body are read: a stranger hears 401, not a 400.
+  const guest = signedIn(deps, "guest");
+
   // Starting a checkout creates the booking; the provider only takes the payment.
-  app.post("/api/payments/:provider/initiate", async (request) => {
-    const { provider } = parse(providerParams, request.params, "params");
-    return initiateCheckout(deps, providers, provider, request, request.log);
-  });
+  api.post("/api/payments/:provider/initiate", {
+    onRequest: needsSession(async (request: FastifyRequest) => void (await requireGuest(request, deps)), "guest"),
+    schema: { summary: "Holds the nights as a pending booking and opens the provider's payment page", params: providerParams, body: initiateBody, response: { 200: initiateAnswer } },
+  }, async (request) => initiateCheckout(deps, providers, request.params.provider, request, request.log));
 
-  app.get("/api/auth/guest/bookings", async (request): Promise<GuestBookingsAnswer> => {
-    const session = await requireSession(request, deps, "guest");
-    return { bookings: await listGuestBookings(deps, providers, session.userId, request.log) };
-  });
+  api.get("/api/auth/guest/bookings", {
+    onRequest: guest,
+    schema: { summary: "The guest's bookings, newest first", response: { 200: guestBookingsAnswer } },
+  }, async (request) => ({ bookings: await listGuestBookings(deps, providers, sessionOf(request).userId, request.log) }));
 
-  // The session is checked before the id is read: a stranger hears 401, not a 400 about the id.
-  app.post("/api/bookings/:id/cancel", { onRequest: signedIn(deps, "guest") }, async (request): Promise<CancelBookingAnswer> => {
-    const session = await requireSession(request, deps, "guest");
-    const { id } = parse(idParams, request.params, "params");
+  api.post("/api/bookings/:id/cancel", {
+    onRequest: guest,
+    schema: { summary: "The guest cancels a pending or confirmed booking before its check-in day", params: bookingParams, response: { 200: cancelAnswer } },
+  }, async (request) => {
+    const session = sessionOf(request);
+    const { id } = request.params;
     if (!isUuid(id)) throw notFound("We could not find that booking.", "BOOKING_NOT_FOUND");
     await cancelGuestBooking(deps, session.userId, id, request.log);
     const booking = (await listGuestBookings(deps, providers, session.userId, request.log)).find((b) => b.id === id)!;
@@ -46,23 +47,18 @@ export const bookingsArea: AreaPlugin = async (app, deps) => {
   });
 
   // Back to the payment of a booking still held for it: the same booking, no second hold.
-  typed(app).post("/api/bookings/:id/pay", {
-    onRequest: signedIn(deps, "guest"),
+  api.post("/api/bookings/:id/pay", {
+    onRequest: guest,
     schema: {
       summary: "The payment page of the guest's booking while its hold lasts: the same booking, no second hold",
-      params: z.object({ id: pathId }),
+      params: bookingParams,
       response: { 200: payBookingAnswer },
     },
-  }, async (request): Promise<PayBookingAnswer> => {
-    const session = await requireSession(request, deps, "guest");
+  }, async (request) => {
+    const session = sessionOf(request);
     const { id } = request.params;
     if (!isUuid(id)) throw notFound("We could not find that booking.", "BOOKING_NOT_FOUND");
-    const booking = await deps.db
-      .selectFrom("bookings")
-      .select(["id", "status", "payment_status", "hold_expires_at", "payment_url", "provider"])
-      .where("id", "=", id)
-      .where("guest_id", "=", session.userId)
-      .executeTakeFirst();
+    const booking = await guestsBookingPayment(deps.db, session.userId, id);
     if (!booking) throw notFound("We could not find that booking.", "BOOKING_NOT_FOUND");
     const open = booking.status === "PENDING" && booking.payment_status === "PENDING" && booking.hold_expires_at > deps.clock.now();
     if (!open || !booking.payment_url) {
@@ -77,11 +73,7 @@ export const bookingsArea: AreaPlugin = async (app, deps) => {
     let state: ReturnState = "unknown";
     if (isUuid(bookingId)) {
       await checkPendingPayments(deps, providers, { bookingId }, request.log);
-      const b = await deps.db
-        .selectFrom("bookings")
-        .select(["status", "payment_status"])
-        .where("id", "=", bookingId)
-        .executeTakeFirst();
+      const b = await bookingStatusOf(deps.db, bookingId);
       if (b) {
         if (b.payment_status === "REFUND_DUE") state = "refund_due";
         else if (b.status === "CONFIRMED") state = "confirmed";

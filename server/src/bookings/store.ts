@@ -283,3 +283,18 @@ export async function cancelGuestBooking(deps: AppDeps, guestId: string, booking
   );
   if (mail) await sendBookingMail(deps, bookingId, mail, log);
 }
+
+/** A booking's status and payment status, for the page the provider sends the guest back to. */
+export function bookingStatusOf(db: DB, bookingId: string) {
+  return db.selectFrom("bookings").select(["status", "payment_status"]).where("id", "=", bookingId).executeTakeFirst();
+}
+
+/** What reopening a booking's payment needs: the guest's own booking only. */
+export function guestsBookingPayment(db: DB, guestId: string, bookingId: string) {
+  return db
+    .selectFrom("bookings")
+    .select(["id", "status", "payment_status", "hold_expires_at", "payment_url", "provider"])
+    .where("id", "=", bookingId)
+    .where("guest_id", "=", guestId)
+    .executeTakeFirst();
+}

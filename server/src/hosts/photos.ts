@@ -1,6 +1,7 @@
 import { sql } from "kysely";
 import type { DB } from "../db/index.js";
 import { badRequest, conflict, invalidField } from "../http/errors.js";
+import { makePhotoSizes, sizePath, storeSizes } from "../media/sizes.js";
 import { checkUploadedImage, type ImageLimits } from "../media/upload.js";
 import { photoPath } from "../media/types.js";
 import type { PropertyPhoto } from "contract";
@@ -17,6 +18,8 @@ export async function addPhoto(db: DB, propertyId: string, body: unknown, now: D
     throw badRequest("The image type (mimeType) must be text such as image/jpeg.", "VALIDATION_FAILED");
   }
   const image = checkUploadedImage(b.dataBase64, limits);
+  // Decoded only after the checks, and outside the transaction: resizing takes a while.
+  const made = await makePhotoSizes(image.bytes, image.contentType);
   const cover = b.isCover === true;
   return db.transaction().execute(async (trx) => {
     // Taken on the property's row, so two uploads at once count each other.
@@ -31,22 +34,25 @@ export async function addPhoto(db: DB, propertyId: string, body: unknown, now: D
       .where("property_id", "=", propertyId)
       .executeTakeFirstOrThrow();
     if (n >= MAX_PHOTOS_PER_PROPERTY) throw conflict(`A stay can have at most ${MAX_PHOTOS_PER_PROPERTY} photos.`, "TOO_MANY_PHOTOS");
-    // The same picture twice is a slip (a double tap, a second pick): one copy is kept.
+    // The same picture twice is a slip (a double tap, a second pick): one copy is kept. Compared
+    // as stored, since a photo with camera metadata is stored written again without it.
     const same = await trx
       .selectFrom("property_photos")
       .select("id")
       .where("property_id", "=", propertyId)
-      .where("sha256", "=", image.sha256)
+      .where("sha256", "=", made.original.sha256)
       .executeTakeFirst();
     if (same) throw conflict(DUPLICATE_PHOTO_MESSAGE, "DUPLICATE_PHOTO");
     const position = n === 0 ? 0 : cover ? Number(low) - 1 : Number(high) + 1;
     const row = await trx
       .insertInto("property_photos")
-      .values({ property_id: propertyId, position, content_type: image.contentType, bytes: image.bytes, sha256: image.sha256 })
+      .values({ property_id: propertyId, position, content_type: image.contentType, bytes: made.original.bytes, sha256: made.original.sha256 })
       .returning(["id", "content_type"])
       .executeTakeFirstOrThrow();
+    await storeSizes(trx, made.original.sha256, made.sizes);
     await trx.updateTable("properties").set({ updated_at: now }).where("id", "=", propertyId).execute();
-    return { id: row.id, url: photoPath(row.id, row.content_type), isCover: cover || n === 0 };
+    const sizes = made.sizes.map((m) => ({ name: m.name, width: m.width, height: m.height, url: sizePath(row.id, m.name) }));
+    return { id: row.id, url: photoPath(row.id, row.content_type), isCover: cover || n === 0, sizes };
   });
 }
 

@@ -4,6 +4,7 @@ import type { DB } from "../db/index.js";
 import { badRequest, invalidField } from "../http/errors.js";
 import { isUniqueViolation } from "../auth/accounts.js";
 import { HIDDEN_CHARACTERS_MESSAGE, hasHiddenCharacters } from "../http/validate.js";
+import { sizesOfPhotos } from "../media/sizes.js";
 import { photoPath } from "../media/types.js";
 import { average, hostRating } from "../listings/query.js";
 import { slugify, stayPagePath } from "../listings/slug.js";
@@ -211,7 +212,8 @@ export async function propertyPhotos(db: DB, propertyId: string): Promise<Proper
     .orderBy("created_at")
     .orderBy("id")
     .execute();
-  return rows.map((r, i) => ({ id: r.id, url: photoPath(r.id, r.content_type), isCover: i === 0 }));
+  const sizes = await sizesOfPhotos(db, rows.map((r) => r.id));
+  return rows.map((r, i) => ({ id: r.id, url: photoPath(r.id, r.content_type), isCover: i === 0, sizes: sizes.get(r.id) ?? [] }));
 }
 
 export async function propertyDetail(db: DB, propertyId: string): Promise<HostPropertyDetail> {

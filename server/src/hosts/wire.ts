@@ -17,16 +17,16 @@ import type {
   PropertyPhoto,
   RoomPatchBody,
 } from "contract";
-import { matches, pathId } from "../http/schemas.js";
+import { matches, pathId, readByRoute } from "../http/schemas.js";
+import { photoSize } from "../listings/schemas.js";
 import { parseOnboard, parsePatch } from "./properties.js";
 import { parseChange, parseWindow } from "./calendar.js";
 import { newRoomSchema, photoOrderSchema, roomPatchSchema } from "./schemas.js";
 
 export { newRoomSchema, photoOrderSchema, roomPatchSchema };
 
-// Bodies read by the area's own readers (which word each refusal for a host); the schema names
-// the fields for the API's description.
-const field = (description: string) => z.unknown().describe(description);
+// Bodies read by the area's own readers, which word each refusal for a host.
+const field = readByRoute;
 
 export const onboardBody = z
   .object({
@@ -72,7 +72,7 @@ export const roomParams = z.object({ id: pathId, roomId: pathId });
 export const photoParams = z.object({ id: pathId, photoId: pathId });
 
 const ranking = z.object({ averageRating: z.number(), reviewCount: z.number() });
-const photo = matches<PropertyPhoto>()(z.object({ id: z.string(), url: z.string(), isCover: z.boolean() }));
+const photo = matches<PropertyPhoto>()(z.object({ id: z.string(), url: z.string(), isCover: z.boolean(), sizes: z.array(photoSize) }));
 const hostProperty = matches<HostPropertyDetail>()(
   z.object({
     id: z.string(),

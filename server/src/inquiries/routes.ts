@@ -1,7 +1,8 @@
 import { z } from "zod";
 import type { AreaPlugin } from "../deps.js";
 import { badRequest } from "../http/errors.js";
-import { parse } from "../http/validate.js";
+import { matches, typed } from "../http/schemas.js";
+import { saveInquiry } from "./store.js";
 import { isEmail } from "../auth/accounts.js";
 import type { InquiryAnswer, InquiryRequest } from "contract";
 
@@ -38,28 +39,23 @@ const inquirySchema: z.ZodType<InquiryRequest, z.ZodTypeDef, unknown> = z.object
   message: text(INQUIRY_LIMITS.message, "The message"),
 });
 
+const inquiryAnswer = matches<InquiryAnswer>()(z.object({ message: z.string() }));
+
 export const inquiriesArea: AreaPlugin = async (app, { db }) => {
   // Anyone may write, signed in or not; the per-address limit keeps a script from
   // filling the table.
-  app.post(
+  typed(app).post(
     "/api/hosts/inquiries",
-    { config: { rateLimit: { max: INQUIRIES_PER_WINDOW, timeWindow: "15 minutes" } } },
+    {
+      config: { rateLimit: { max: INQUIRIES_PER_WINDOW, timeWindow: "15 minutes" } },
+      schema: { summary: "A question to the team from someone who may host", body: inquirySchema, response: { 201: inquiryAnswer } },
+    },
     async (request, reply) => {
-      const body = parse(inquirySchema, request.body, "body");
+      const body = request.body;
       if (body.email === "" && body.phone === "") {
         throw badRequest("Please give an email address or a phone number so we can reply.", "CONTACT_REQUIRED");
       }
-      await db
-        .insertInto("inquiries")
-        .values({
-          name: body.name,
-          email: body.email,
-          phone: body.phone,
-          location: body.location,
-          property_name: body.propertyName === "" ? "Stay inquiry" : body.propertyName,
-          message: body.message,
-        })
-        .execute();
+      await saveInquiry(db, body);
       const answer: InquiryAnswer = { message: INQUIRY_THANKS };
       return reply.status(201).send(answer);
     },

@@ -64,7 +64,7 @@ describe("GET /api/listings filters", () => {
     expect(listing.nightlyFromZAR).toBe(2500);
     // A list carries what a card needs; rooms, photos and reviews come with the stay itself.
     expect(Object.keys(listing).sort()).toEqual(
-      ["averageRating", "channelManagerRoomId", "city", "href", "id", "imageUrl", "nightlyFromZAR", "province", "reviewCount", "roomId", "slug", "title"],
+      ["averageRating", "channelManagerRoomId", "city", "href", "id", "imageSizes", "imageUrl", "nightlyFromZAR", "province", "reviewCount", "roomId", "slug", "title"],
     );
   });
 });
@@ -83,6 +83,9 @@ describe("GET /api/listings/{id}", () => {
       description: "About Sea View.",
       imageUrl: `/media/photos/${f.photo}.svg`,
       photoUrls: [`/media/photos/${f.photo}.svg`, expect.stringMatching(/^\/media\/photos\/[0-9a-f-]{36}\.svg$/)],
+      // Their smaller copies are not made yet.
+      imageSizes: [],
+      photoSizes: [[], []],
       averageRating: 4.5,
       reviewCount: 2,
       nightlyFromZAR: 1500,

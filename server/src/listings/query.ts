@@ -2,6 +2,7 @@ import { sql, type RawBuilder, type SqlBool } from "kysely";
 import { isUuid } from "../http/validate.js";
 import type { DB } from "../db/index.js";
 import { HttpError } from "../http/errors.js";
+import { sizesOfPhotos } from "../media/sizes.js";
 import { photoPath } from "../media/types.js";
 import { rand } from "../money.js";
 import type { ListingSearch } from "./filters.js";
@@ -106,7 +107,7 @@ export async function searchListingPage(
   const shown = rows.slice(0, limit);
   const last = shown[shown.length - 1];
   return {
-    listings: shown.map(toSummary),
+    listings: await withCoverSizes(db, shown.map(toSummary), shown),
     total,
     ...(rows.length > limit && last ? { nextCursor: encodeCursor(last) } : {}),
   };
@@ -161,6 +162,15 @@ async function summaryRows(db: DB, source: RawBuilder<unknown>, search: ListingS
     ) rm on true
     order by p.city, p.title, p.id`.execute(db);
   return rows;
+}
+
+/** Adds each cover's copies, in one query for the page. */
+async function withCoverSizes(db: DB, listings: ListingSummary[], rows: SummaryRow[]): Promise<ListingSummary[]> {
+  const sizes = await sizesOfPhotos(db, rows.flatMap((r) => (r.photo_id ? [r.photo_id] : [])));
+  return listings.map((l, i) => {
+    const photo = rows[i].photo_id;
+    return { ...l, imageSizes: (photo && sizes.get(photo)) || [] };
+  });
 }
 
 function toSummary(p: SummaryRow): ListingSummary {
@@ -297,6 +307,7 @@ export async function loadListings(db: DB, ids: string[], search: ListingSearch)
   const roomsBy = group(rooms);
   const photosBy = group(photos);
   const reviewsBy = group(reviews);
+  const sizesBy = await sizesOfPhotos(db, photos.map((ph) => ph.id));
   const ratingBy = new Map(ratings.map((r) => [r.property_id, r]));
   const propBy = new Map(props.map((p) => [p.id, p]));
 
@@ -308,6 +319,7 @@ export async function loadListings(db: DB, ids: string[], search: ListingSearch)
     // Rooms come cheapest first, so the first that fits is the one to offer.
     const offered = (filtered ? propertyRooms.find((r) => r.fits) : undefined) ?? propertyRooms[0];
     const photoUrls = (photosBy.get(id) ?? []).map((ph) => photoPath(ph.id, ph.content_type));
+    const photoSizes = (photosBy.get(id) ?? []).map((ph) => sizesBy.get(ph.id) ?? []);
     const rating = ratingBy.get(id);
     const host = hostRatings.get(p.host_id);
     listings.push({
@@ -318,7 +330,9 @@ export async function loadListings(db: DB, ids: string[], search: ListingSearch)
       province: p.province,
       description: p.description && p.description.trim() !== "" ? p.description : null,
       imageUrl: photoUrls[0] ?? null,
+      imageSizes: photoSizes[0] ?? [],
       photoUrls,
+      photoSizes,
       averageRating: rating ? average(rating.rating_total, rating.review_count) : 0,
       reviewCount: rating?.review_count ?? 0,
       nightlyFromZAR: offered ? rand(offered.price_cents) : 0,

@@ -1,6 +1,16 @@
 // The listings routes' wire shapes, key for key the contract's.
 import { z } from "zod";
-import type { HostRanking, Listing, ListingAnswer, ListingReview, ListingRoom, ListingsAnswer, ListingSummary, RoomAvailabilityAnswer } from "contract";
+import type {
+  HostRanking,
+  Listing,
+  ListingAnswer,
+  ListingReview,
+  ListingRoom,
+  ListingsAnswer,
+  ListingSummary,
+  PhotoSize,
+  RoomAvailabilityAnswer,
+} from "contract";
 import { matches } from "../http/schemas.js";
 import { isUnfiltered, parseListingSearch, parsePaging } from "./filters.js";
 import { parseNightRange } from "./availability.js";
@@ -37,6 +47,11 @@ export const nightRangeQuery = (today: () => string) =>
 export const stayParams = z.object({ id: z.string().trim().min(1).max(200).describe("The stay's id or slug.") });
 export const roomParams = z.object({ roomId: z.string().trim().min(1).max(200) });
 
+/** One WebP copy of a photo. */
+export const photoSize = matches<PhotoSize>()(
+  z.object({ name: z.enum(["thumb", "phone", "large"]), width: z.number(), height: z.number(), url: z.string() }),
+);
+
 const summaryShape = {
   id: z.string(),
   title: z.string(),
@@ -44,6 +59,7 @@ const summaryShape = {
   city: z.string(),
   province: z.string(),
   imageUrl: z.string().nullable(),
+  imageSizes: z.array(photoSize).optional(),
   averageRating: z.number(),
   reviewCount: z.number(),
   nightlyFromZAR: z.number(),
@@ -66,6 +82,7 @@ export const listing = matches<Listing>()(
     ...summaryShape,
     description: z.string().nullable(),
     photoUrls: z.array(z.string()),
+    photoSizes: z.array(z.array(photoSize)).optional(),
     rooms: z.array(listingRoom),
     hostRanking,
     reviews: z.array(listingReview),

@@ -40,6 +40,15 @@ export interface ListingsTables {
     sha256: string;
     created_at: Generated<Date>;
   };
+  /** The WebP copies of a photo, one per size, by the photo's bytes (property_photos.sha256). */
+  photo_sizes: {
+    source_sha256: string;
+    name: "thumb" | "phone" | "large";
+    width: number;
+    height: number;
+    bytes: Uint8Array;
+    sha256: string;
+  };
   /** One row per room and night that cannot be sold; bookings insert here in their transaction. */
   room_nights: {
     room_id: string;

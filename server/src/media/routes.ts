@@ -1,11 +1,13 @@
+import { sql } from "kysely";
+import type { PhotoSizeName } from "contract";
 import type { AreaPlugin } from "../deps.js";
 import { notFound } from "../http/errors.js";
 import { UUID_TEXT } from "../http/validate.js";
 import { IMAGE_TYPES } from "./types.js";
 
-// Only "{uuid}.{ending}" is ever looked up, and only in the database: nothing from the URL
-// reaches the file system.
-const FILE = new RegExp(`^(${UUID_TEXT})\\.([a-z]{3,4})$`);
+// Only "{uuid}.{ending}" (the original) and "{uuid}-{size}.webp" (a copy) are ever looked up,
+// and only in the database: nothing from the URL reaches the file system.
+const FILE = new RegExp(`^(${UUID_TEXT})(?:-(thumb|phone|large))?\.([a-z]{3,4})$`);
 
 // Served photos never change under their id, so browsers and the app may keep them for good.
 const CACHE_FOREVER = "public, max-age=31536000, immutable";
@@ -16,12 +18,16 @@ export const mediaArea: AreaPlugin = async (app, deps) => {
   app.get<{ Params: { file: string } }>("/media/photos/:file", async (request, reply) => {
     const match = FILE.exec(request.params.file);
     if (!match) throw notFound("No such photo.");
-    const [, id, ending] = match;
-    const photo = await deps.db
-      .selectFrom("property_photos")
-      .select(["content_type", "sha256"])
-      .where("id", "=", id)
-      .executeTakeFirst();
+    const [, id, size, ending] = match;
+    const photo = size
+      ? await deps.db
+          .selectFrom("property_photos as p")
+          .innerJoin("photo_sizes as s", "s.source_sha256", "p.sha256")
+          .select([sql<string>`'image/webp'`.as("content_type"), "s.sha256"])
+          .where("p.id", "=", id)
+          .where("s.name", "=", size as PhotoSizeName)
+          .executeTakeFirst()
+      : await deps.db.selectFrom("property_photos").select(["content_type", "sha256"]).where("id", "=", id).executeTakeFirst();
     if (!photo || IMAGE_TYPES[photo.content_type] !== ending) throw notFound("No such photo.");
 
     const etag = `"${photo.sha256}"`;
@@ -35,11 +41,15 @@ export const mediaArea: AreaPlugin = async (app, deps) => {
     if (ifNoneMatch && ifNoneMatch.split(",").some((t) => t.trim() === etag || t.trim() === "*")) {
       return reply.status(304).send();
     }
-    const row = await deps.db
-      .selectFrom("property_photos")
-      .select("bytes")
-      .where("id", "=", id)
-      .executeTakeFirstOrThrow();
+    const row = size
+      ? await deps.db
+          .selectFrom("property_photos as p")
+          .innerJoin("photo_sizes as s", "s.source_sha256", "p.sha256")
+          .select("s.bytes")
+          .where("p.id", "=", id)
+          .where("s.name", "=", size as PhotoSizeName)
+          .executeTakeFirstOrThrow()
+      : await deps.db.selectFrom("property_photos").select("bytes").where("id", "=", id).executeTakeFirstOrThrow();
     return reply.type(photo.content_type).send(Buffer.from(row.bytes));
   });
 };

@@ -4,6 +4,8 @@ import type { FastifyBaseLogger } from "fastify";
 import type { AppDeps, AreaPlugin } from "../deps.js";
 import { HttpError, notFound } from "../http/errors.js";
 import { parse } from "../http/validate.js";
+import { matches, typed } from "../http/schemas.js";
+import type { PaystackStatusAnswer } from "contract";
 import { fromOwnPage } from "../http/origin.js";
 import { getSession } from "../auth/session.js";
 import { sandboxPage, sendReturnPage, type SandboxBooking } from "./pages.js";
@@ -11,6 +13,9 @@ import { paymentProviders, type Providers } from "./providers.js";
 import type { PaymentOutcome, PaymentProvider } from "./provider.js";
 
 export const SANDBOX_FORM_MESSAGE = "A test payment can only be paid or cancelled on its own page, by the guest who booked.";
+
+const statusAnswer = matches<PaystackStatusAnswer>()(z.object({ configured: z.boolean() }));
+const callbackAnswer = z.object({ received: z.literal(true), result: z.string() });
 
 const referenceParams = z.object({ reference: z.string().min(1).max(100) });
 
@@ -54,29 +59,34 @@ export const paymentsArea =
   const providers = paymentProviders(deps.settings);
   const payments = results(deps);
 
-  app.get("/api/payments/paystack/status", async () => ({ configured: providers.paystack !== null }));
+  typed(app).get("/api/payments/paystack/status", {
+    schema: { summary: "Whether Paystack takes payments here", response: { 200: statusAnswer } },
+  }, async () => ({ configured: providers.paystack !== null }));
 
   await app.register(async (scope) => {
     rawBodies(scope);
 
-    scope.post("/api/payments/paystack/webhook", async (request) => {
+    // Their bodies are raw bytes (the signature covers them): described, not parsed by a schema.
+    const callback = (summary: string) => ({ schema: { summary, response: { 200: callbackAnswer } } });
+    const api = typed(scope);
+    api.post("/api/payments/paystack/webhook", callback("Paystack's signed webhook (x-paystack-signature over the raw body)"), async (request) => {
       const outcome = realProvider(providers, "paystack").readCallback(rawBody(request), request.headers);
       if (!outcome) {
         request.log.warn({ provider: "paystack" }, "payment callback refused: signature does not match");
         throw new HttpError(401, "The signature of this message does not match.", "BAD_SIGNATURE");
       }
       const result = await payments.apply(outcome, request.log);
-      return { received: true, result };
+      return { received: true as const, result };
     });
 
-    scope.post("/api/payments/ozow/notify", async (request) => {
+    api.post("/api/payments/ozow/notify", callback("Ozow's notification, checked by its HashCheck"), async (request) => {
       const outcome = realProvider(providers, "ozow").readCallback(rawBody(request), request.headers);
       if (!outcome) {
         request.log.warn({ provider: "ozow" }, "payment callback refused: hash does not match");
         throw new HttpError(401, "The hash of this notification does not match.", "BAD_SIGNATURE");
       }
       const result = await payments.apply(outcome, request.log);
-      return { received: true, result };
+      return { received: true as const, result };
     });
 
     // The sandbox's payment page. Never offered in production.

@@ -1,7 +1,10 @@
-import type { PayoutAccount, PayoutBank } from "contract";
+import { z } from "zod";
+import type { PayoutAccount, PayoutAnswer, PayoutBank, PayoutBanksAnswer } from "contract";
 import type { AreaPlugin } from "../deps.js";
-import { requireSession } from "../auth/session.js";
+import { sessionOf, signedIn } from "../auth/session.js";
 import { badRequest, HttpError } from "../http/errors.js";
+import { matches, readByRoute, typed } from "../http/schemas.js";
+import { payoutAccountOf, savePayoutAccount } from "./store.js";
 import { SOUTH_AFRICAN_BANKS } from "./banks.js";
 import { createRecipient, paystackBanks, PaystackRefused } from "./paystack.js";
 
@@ -12,6 +15,30 @@ const BANKS_TTL_MS = 60 * 60 * 1000;
 export function maskAccountNumber(digits: string): string {
   return `••••${digits.slice(-4)}`;
 }
+
+const payoutAnswer = matches<PayoutAnswer>()(
+  z.object({
+    payout: z.object({
+      onboarded: z.boolean(),
+      bankCode: z.string(),
+      bankName: z.string(),
+      accountNumber: z.string(),
+      accountName: z.string(),
+      recipientRegistered: z.boolean(),
+    }),
+  }),
+);
+const banksAnswer = matches<PayoutBanksAnswer>()(
+  z.object({ banks: z.array(z.object({ name: z.string(), code: z.string() })), source: z.enum(["paystack", "builtin"]) }),
+);
+const payoutBody = z
+  .object({
+    bankCode: readByRoute("A code from /api/hosts/payout/banks."),
+    accountNumber: readByRoute("6 to 16 digits; spaces and dashes are ignored."),
+    accountName: readByRoute("The account holder's name as the bank has it, 2 to 100 characters."),
+  })
+  .partial()
+  .passthrough();
 
 const unreachable = () =>
   new HttpError(502, "We could not reach Paystack just now. Please try again in a minute.", "PAYSTACK_UNREACHABLE");
@@ -39,14 +66,20 @@ export const payoutsArea: AreaPlugin = async (app, deps) => {
     if (request.url.startsWith("/api/hosts/payout")) reply.header("cache-control", "no-store");
   });
 
-  app.get("/api/hosts/payout/banks", async (request) => {
-    await requireSession(request, deps, "host");
-    return banks();
-  });
+  const api = typed(app);
+  const host = signedIn(deps, "host");
 
-  app.get("/api/hosts/payout", async (request) => {
-    const session = await requireSession(request, deps, "host");
-    const row = await db.selectFrom("payout_accounts").selectAll().where("host_id", "=", session.userId).executeTakeFirst();
+  api.get("/api/hosts/payout/banks", {
+    onRequest: host,
+    schema: { summary: "The banks a payout account can be at", response: { 200: banksAnswer } },
+  }, async () => banks());
+
+  api.get("/api/hosts/payout", {
+    onRequest: host,
+    schema: { summary: "The host's payout account, the number masked", response: { 200: payoutAnswer } },
+  }, async (request) => {
+    const session = sessionOf(request);
+    const row = await payoutAccountOf(db, session.userId);
     const payout: PayoutAccount = row
       ? {
           onboarded: true,
@@ -61,9 +94,12 @@ export const payoutsArea: AreaPlugin = async (app, deps) => {
     return { payout };
   });
 
-  app.post("/api/hosts/payout", async (request) => {
-    const session = await requireSession(request, deps, "host");
-    const body = (request.body ?? {}) as Record<string, unknown>;
+  api.post("/api/hosts/payout", {
+    onRequest: host,
+    schema: { summary: "Saves the host's payout account (registered with Paystack when it is set up)", body: payoutBody, response: { 200: payoutAnswer } },
+  }, async (request) => {
+    const session = sessionOf(request);
+    const body = request.body as Record<string, unknown>;
     const text = (v: unknown) => (typeof v === "string" ? v.trim() : "");
     const accountName = text(body.accountName).replace(/\s+/g, " ");
     // Spaces and dashes are how people write account numbers; only the digits count.
@@ -96,20 +132,12 @@ export const payoutsArea: AreaPlugin = async (app, deps) => {
         throw unreachable();
       }
     }
-    const now = deps.clock.now();
-    const values = {
-      bank_code: bank.code,
-      bank_name: bank.name,
-      account_number: accountNumber,
-      account_name: accountName,
-      recipient_code: recipientCode,
-      updated_at: now,
-    };
-    await db
-      .insertInto("payout_accounts")
-      .values({ host_id: session.userId, ...values, created_at: now })
-      .onConflict((oc) => oc.column("host_id").doUpdateSet(values))
-      .execute();
+    await savePayoutAccount(
+      db,
+      session.userId,
+      { bank_code: bank.code, bank_name: bank.name, account_number: accountNumber, account_name: accountName, recipient_code: recipientCode },
+      deps.clock.now(),
+    );
     const payout: PayoutAccount = {
       onboarded: true,
       bankCode: bank.code,

@@ -2,15 +2,17 @@
 // review is hidden (from everyone but its author) until both have rated or the window closes.
 import type { FastifyRequest } from "fastify";
 import { isUuid } from "../http/validate.js";
-import { sql } from "kysely";
 import type { AppDeps, AreaPlugin } from "../deps.js";
 import { setRankingSql } from "../auth/ranking.js";
-import { requireSession, signedIn } from "../auth/session.js";
+import { z } from "zod";
+import { requireSession, sessionOf, signedIn } from "../auth/session.js";
+import { matches, pathId, readByRoute, typed } from "../http/schemas.js";
 import type { Role } from "../auth/tables.js";
 import { badRequest, conflict, notFound } from "../http/errors.js";
 import { publishDueReviews } from "./publish.js";
 import { guestRankings, rankingOfRole } from "./rankings.js";
 import { reviewClock, windowClosesOn, windowState } from "./window.js";
+import { findReviewableBooking, insertReview, isPublished, pendingReviewRows, type ReviewableBooking, type ReviewInput } from "./store.js";
 import type { PendingReview, PendingReviewsAnswer, ReviewSubmittedAnswer } from "contract";
 
 export const MAX_COMMENT_LENGTH = 2000;
@@ -38,11 +40,6 @@ const GUEST_CATEGORIES: Category[] = [
   { key: "houseRules", column: "house_rules", label: "House rules" },
 ];
 
-interface ReviewInput {
-  overall: number;
-  ratings: Record<string, number>;
-  comment: string | null;
-}
 
 function rating(value: unknown, label: string): number {
   if (value === undefined || value === null) throw badRequest(`Please rate "${label}" from 1 to 5.`, "RATING_MISSING");
@@ -76,24 +73,10 @@ export function parseReview(body: unknown, categories: Category[]): ReviewInput 
   return { overall, ratings, comment };
 }
 
-interface ReviewableBooking {
-  id: string;
-  guest_id: string;
-  host_id: string;
-  property_id: string;
-  status: string;
-  check_out: string;
-}
-
 /** The booking, when the caller is its guest (or its host); otherwise 404, whoever else asks. */
 async function bookingFor(deps: AppDeps, bookingId: string, userId: string, side: Role): Promise<ReviewableBooking> {
   if (!isUuid(bookingId)) throw notFound(BOOKING_NOT_FOUND);
-  const booking = await deps.db
-    .selectFrom("bookings as b")
-    .innerJoin("properties as p", "p.id", "b.property_id")
-    .select(["b.id", "b.guest_id", "p.host_id", "b.property_id", "b.status", "b.check_out"])
-    .where("b.id", "=", bookingId)
-    .executeTakeFirst();
+  const booking = await findReviewableBooking(deps.db, bookingId);
   if (!booking || (side === "guest" ? booking.guest_id : booking.host_id) !== userId) throw notFound(BOOKING_NOT_FOUND);
   return booking;
 }
@@ -125,37 +108,12 @@ function thanks(side: Role, visible: boolean, showsBy: string): string {
 
 async function submit(request: FastifyRequest, deps: AppDeps, side: Role): Promise<ReviewSubmittedAnswer> {
   const session = await requireSession(request, deps, side);
-  const { bookingId } = request.params as { bookingId: string };
+  const { bookingId } = request.params as z.output<typeof reviewParams>;
   const input = parseReview(request.body, side === "guest" ? STAY_CATEGORIES : GUEST_CATEGORIES);
   const booking = await bookingFor(deps, bookingId, session.userId, side);
   const showsBy = checkReviewable(booking, deps);
-  const created_at = deps.clock.now();
 
-  const common = { booking_id: booking.id, guest_id: booking.guest_id, overall: input.overall, comment: input.comment, created_at };
-  const r = input.ratings;
-  const inserted =
-    side === "guest"
-      ? await deps.db
-          .insertInto("stay_reviews")
-          .values({
-            ...common,
-            property_id: booking.property_id,
-            cleanliness: r.cleanliness!,
-            accuracy: r.accuracy!,
-            check_in: r.check_in!,
-            communication: r.communication!,
-            location: r.location!,
-            value: r.value!,
-          })
-          .onConflict((oc) => oc.column("booking_id").doNothing())
-          .returning("booking_id")
-          .executeTakeFirst()
-      : await deps.db
-          .insertInto("guest_reviews")
-          .values({ ...common, host_id: booking.host_id, communication: r.communication!, cleanliness: r.cleanliness!, house_rules: r.house_rules! })
-          .onConflict((oc) => oc.column("booking_id").doNothing())
-          .returning("booking_id")
-          .executeTakeFirst();
+  const inserted = await insertReview(deps.db, side, booking, input, deps.clock.now());
   if (!inserted) {
     throw conflict(side === "guest" ? "You have already reviewed this stay." : "You have already rated this guest.", "REVIEW_EXISTS");
   }
@@ -163,52 +121,14 @@ async function submit(request: FastifyRequest, deps: AppDeps, side: Role): Promi
   // Run after the insert is committed: of two reviews committed at the same moment, the later
   // one's publish sees both, so neither stays hidden.
   await publishDueReviews(deps, booking.id);
-  const mine = await deps.db
-    .selectFrom(side === "guest" ? "stay_reviews" : "guest_reviews")
-    .select("published_at")
-    .where("booking_id", "=", booking.id)
-    .executeTakeFirst();
-  const visible = Boolean(mine?.published_at);
+  const visible = await isPublished(deps.db, side, booking.id);
   return { message: thanks(side, visible, showsBy), visible, showsBy };
 }
 
 /** The bookings the caller may still review in the role they act in, soonest closing first. */
 async function pendingReviews(deps: AppDeps, userId: string, role: Role): Promise<PendingReview[]> {
   const clock = reviewClock(deps);
-  let query = deps.db
-    .selectFrom("bookings as b")
-    .innerJoin("properties as p", "p.id", "b.property_id")
-    .innerJoin("rooms as r", "r.id", "b.room_id")
-    .innerJoin("users as g", "g.id", "b.guest_id")
-    .select([
-      "b.id",
-      "b.guest_id",
-      "b.check_in",
-      "b.check_out",
-      "p.id as property_id",
-      "p.title as property_title",
-      "p.city",
-      "p.province",
-      "r.title as room_title",
-      sql<string>`coalesce(nullif(btrim(b.guest_name), ''), nullif(btrim(g.name), ''), 'Guest')`.as("guest_name"),
-    ])
-    .where("b.status", "=", "CONFIRMED")
-    .where("b.check_out", "<=", clock.today)
-    .where("b.check_out", ">", clock.closedUpTo)
-    .whereRef("b.guest_id", "<>", "p.host_id");
-  query =
-    role === "guest"
-      ? query
-          .where("b.guest_id", "=", userId)
-          .where(({ not, exists, selectFrom }) =>
-            not(exists(selectFrom("stay_reviews as s").select("s.booking_id").whereRef("s.booking_id", "=", "b.id"))),
-          )
-      : query
-          .where("p.host_id", "=", userId)
-          .where(({ not, exists, selectFrom }) =>
-            not(exists(selectFrom("guest_reviews as gr").select("gr.booking_id").whereRef("gr.booking_id", "=", "b.id"))),
-          );
-  const rows = await query.orderBy("b.check_out").orderBy("b.id").limit(500).execute();
+  const rows = await pendingReviewRows(deps.db, userId, role, clock);
   const rankings = role === "host" ? await guestRankings(deps.db, rows.map((r) => r.guest_id)) : new Map();
   return rows.map((r) => ({
     bookingId: r.id,
@@ -225,16 +145,64 @@ async function pendingReviews(deps: AppDeps, userId: string, role: Role): Promis
   }));
 }
 
+const reviewParams = z.object({ bookingId: pathId });
+const reviewBody = (categories: Category[]) =>
+  z
+    .object({
+      overall: readByRoute("1 to 5, a whole number."),
+      rating: readByRoute("The same as overall, for older clients."),
+      ...Object.fromEntries(categories.map((c) => [c.key, readByRoute(`"${c.label}": 1 to 5, a whole number.`)])),
+      comment: readByRoute("Text, at most 2000 characters; optional."),
+    })
+    .partial()
+    .passthrough();
+const ranking = z.object({ averageRating: z.number(), reviewCount: z.number() });
+const submittedAnswer = matches<ReviewSubmittedAnswer>()(z.object({ message: z.string(), visible: z.boolean(), showsBy: z.string() }));
+const pendingAnswer = matches<PendingReviewsAnswer>()(
+  z.object({
+    reviews: z.array(
+      matches<PendingReview>()(
+        z.object({
+          bookingId: z.string(),
+          guestName: z.string(),
+          propertyId: z.string(),
+          propertyTitle: z.string(),
+          roomTitle: z.string(),
+          city: z.string(),
+          province: z.string(),
+          checkIn: z.string(),
+          checkOut: z.string(),
+          reviewClosesOn: z.string(),
+          guestRanking: ranking.optional(),
+        }),
+      ),
+    ),
+  }),
+);
+
 export const reviewsArea: AreaPlugin = async (app, deps) => {
   setRankingSql(rankingOfRole);
 
-  const reviewRoute = { config: { notAnObject: { message: "Send the review as a JSON object.", code: "BODY_INVALID" } } };
-  // The session is checked before the booking id and the body are read.
-  app.post("/api/reviews/:bookingId/guest", { ...reviewRoute, onRequest: signedIn(deps, "guest") }, async (request, reply) => reply.status(201).send(await submit(request, deps, "guest")));
-  app.post("/api/reviews/:bookingId/host", { ...reviewRoute, onRequest: signedIn(deps, "host") }, async (request, reply) => reply.status(201).send(await submit(request, deps, "host")));
+  const api = typed(app);
+  const reviewRoute = (side: Role) => ({
+    config: { notAnObject: { message: "Send the review as a JSON object.", code: "BODY_INVALID" } },
+    // The session is checked before the booking id and the body are read.
+    onRequest: signedIn(deps, side),
+    schema: {
+      summary: side === "guest" ? "The guest rates the stay of a booking" : "The host rates the guest of a booking",
+      params: reviewParams,
+      body: reviewBody(side === "guest" ? STAY_CATEGORIES : GUEST_CATEGORIES),
+      response: { 201: submittedAnswer },
+    },
+  });
+  api.post("/api/reviews/:bookingId/guest", reviewRoute("guest"), async (request, reply) => reply.status(201).send(await submit(request, deps, "guest")));
+  api.post("/api/reviews/:bookingId/host", reviewRoute("host"), async (request, reply) => reply.status(201).send(await submit(request, deps, "host")));
 
-  app.get("/api/reviews/pending", async (request, reply): Promise<PendingReviewsAnswer> => {
-    const session = await requireSession(request, deps);
+  api.get("/api/reviews/pending", {
+    onRequest: signedIn(deps),
+    schema: { summary: "The bookings the caller may still review in the role they act in", response: { 200: pendingAnswer } },
+  }, async (request, reply) => {
+    const session = sessionOf(request);
     reply.header("cache-control", "no-store");
     return { reviews: await pendingReviews(deps, session.userId, session.role) };
   });

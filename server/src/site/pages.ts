@@ -1,6 +1,7 @@
 import { readFile } from "node:fs/promises";
 import { z } from "zod";
 import type { FastifyReply, FastifyRequest } from "fastify";
+import type { PhotoSize } from "contract";
 import type { AreaPlugin } from "../deps.js";
 import { HttpError } from "../http/errors.js";
 import { parse } from "../http/validate.js";
@@ -53,11 +54,22 @@ function ratingText(listing: ListingSummary): string {
   return `<!-- --> · ★ ${Math.round(listing.averageRating * 100) / 100} (${count})`;
 }
 
+/** The srcset and sizes attributes for a photo's copies ("" when it has none yet). */
+export function srcsetAttributes(sizes: PhotoSize[] | undefined, shownAt: string): string {
+  if (!sizes || sizes.length === 0) return "";
+  const set = sizes.map((s) => `${s.url} ${s.width}w`).join(", ");
+  return ` srcset="${escapeAttr(set)}" sizes="${escapeAttr(shownAt)}"`;
+}
+
+// How wide the pictures are drawn, for the browser to pick a copy: the grids' columns.
+const CARD_WIDTH = "(min-width: 560px) 50vw, 100vw";
+const GRID_WIDTH = "(min-width: 500px) 33vw, 100vw";
+
 /** One search result. The price comes before the title so that a title can never be read as it. */
 export function stayCard(listing: ListingSummary): string {
   const href = escapeAttr(listing.href);
   const image = listing.imageUrl
-    ? `<img src="${escapeAttr(listing.imageUrl)}" alt="${escapeAttr(listing.title)}" loading="lazy" width="400" height="300">`
+    ? `<img src="${escapeAttr(listing.imageUrl)}" alt="${escapeAttr(listing.title)}"${srcsetAttributes(listing.imageSizes, CARD_WIDTH)} loading="lazy" width="400" height="300">`
     : `<span class="no-photo">No photo yet</span>`;
   const price = listing.roomId
     ? `<p class="price">From R<!-- -->${randText(listing.nightlyFromZAR)}<!-- --> / night</p>`
@@ -192,7 +204,10 @@ function stayPage(listing: Listing, siteUrl: string): string {
   const photos = listing.photoUrls.length
     ? `<div class="photo-grid">
 ${listing.photoUrls
-  .map((url, i) => `<img src="${escapeAttr(url)}" alt="Photo ${i + 1} of ${escapeAttr(listing.title)}" loading="lazy">`)
+  .map(
+    (url, i) =>
+      `<img src="${escapeAttr(url)}" alt="Photo ${i + 1} of ${escapeAttr(listing.title)}"${srcsetAttributes(listing.photoSizes?.[i], GRID_WIDTH)} loading="lazy">`,
+  )
   .join("\n")}
 </div>`
     : "";

@@ -1,22 +1,18 @@
 import type { FastifyRequest } from "fastify";
-import type { Transaction, Updateable } from "kysely";
 import { z } from "zod";
 import type { AreaPlugin } from "../deps.js";
-import { requireSession, type AuthContext } from "../auth/session.js";
-import type { DB } from "../db/index.js";
-import type { Database } from "../db/schema.js";
+import { sessionOf, signedIn, type AuthContext } from "../auth/session.js";
+import { matches, typed } from "../http/schemas.js";
+import { emailConfirmed, saveVerification, storeDocuments, type DocumentKind } from "./store.js";
 import { HttpError, badRequest, conflict } from "../http/errors.js";
-import { parse } from "../http/validate.js";
 import { imageUploadRoute } from "../media/uploadGate.js";
 import { IMAGE_BODY_LIMIT, checkUploadedImage, type CheckedImage, type ImageLimits } from "../media/upload.js";
 import { confirmCode, issueCode, voidCode, type CodeChannel } from "./codes.js";
 import { normaliseSaMobile } from "./phone.js";
-import type { VerificationCodeSent } from "contract";
+import type { GuestVerificationResponse, VerificationCodeSent } from "contract";
 import { loadVerification } from "./record.js";
 import { smsSenderFor } from "./sms.js";
-import type { VerificationTables } from "./tables.js";
 
-type Values = Omit<Updateable<VerificationTables["guest_verifications"]>, "user_id" | "created_at" | "updated_at" | "verified_at">;
 
 const text = z.string({ invalid_type_error: "must be text" });
 const codeSchema = z.object({ code: text.max(100).default("") });
@@ -40,31 +36,6 @@ const documentsSchema = z.object({
     .default([]),
 });
 
-type DocumentKind = VerificationTables["verification_documents"]["kind"];
-
-/**
- * Stores what a step proved and, once every badge step is done, awards the badge. The badge's
- * date stays when a step is later redone.
- */
-export async function saveVerification(db: DB | Transaction<Database>, userId: string, now: Date, values: Values): Promise<void> {
-  await db
-    .insertInto("guest_verifications")
-    .values({ user_id: userId, ...values, updated_at: now })
-    .onConflict((oc) => oc.column("user_id").doUpdateSet({ ...values, updated_at: now }))
-    .execute();
-  await db
-    .updateTable("guest_verifications")
-    .set({ verified_at: now })
-    .where("user_id", "=", userId)
-    .where("verified_at", "is", null)
-    .where("email_verified_at", "is not", null)
-    .where("phone_verified_at", "is not", null)
-    .where("phone_e164", "is not", null)
-    .where("photo_added_at", "is not", null)
-    .where("legal_name", "is not", null)
-    .where("government_id_submitted_at", "is not", null)
-    .execute();
-}
 
 export const LEGAL_NAME_CHARACTERS = "Your legal name may contain only letters, spaces, hyphens and apostrophes.";
 
@@ -108,35 +79,25 @@ export function checkIdDocuments(
   return documents.map((d) => ({ kind: d.kind, image: checkUploadedImage(d.dataBase64, limits) }));
 }
 
-/** Replaces the guest's images of `replaces` with `documents`, in one transaction with the step. */
-async function storeDocuments(
-  db: DB,
-  userId: string,
-  now: Date,
-  replaces: DocumentKind[],
-  documents: { kind: DocumentKind; image: CheckedImage }[],
-  step: Values,
-): Promise<void> {
-  await db.transaction().execute(async (trx) => {
-    await trx.deleteFrom("verification_documents").where("user_id", "=", userId).where("kind", "in", replaces).execute();
-    await trx
-      .insertInto("verification_documents")
-      .values(
-        documents.map(({ kind, image }) => ({
-          user_id: userId,
-          kind,
-          content_type: image.contentType,
-          bytes: image.bytes,
-          sha256: image.sha256,
-          created_at: now,
-        })),
-      )
-      .execute();
-    await saveVerification(trx, userId, now, step);
-  });
-}
-
 export const SMS_UNAVAILABLE = "We cannot send text messages just now. Please try again later.";
+
+const verificationAnswer = matches<GuestVerificationResponse>()(
+  z.object({
+    verification: z.object({
+      youreVerified: z.boolean(),
+      complete: z.boolean(),
+      steps: z.array(
+        z.object({ id: z.enum(["email", "phone", "photo", "legal_name", "government_id"]), label: z.string(), detail: z.string(), complete: z.boolean() }),
+      ),
+    }),
+    guest: z.object({
+      phoneE164: z.string().optional(),
+      legalName: z.string().optional(),
+      homeAddress: z.object({ line: z.string(), city: z.string(), postalCode: z.string(), country: z.string() }).nullable(),
+    }),
+  }),
+);
+const codeSentAnswer = matches<VerificationCodeSent>()(z.object({ message: z.string(), devCode: z.string().optional() }));
 
 export const verificationArea: AreaPlugin = async (app, deps) => {
   const { db, clock, settings } = deps;
@@ -147,7 +108,23 @@ export const verificationArea: AreaPlugin = async (app, deps) => {
     if (request.url.startsWith(base)) reply.header("cache-control", "no-store");
   });
 
-  const guest = (request: FastifyRequest) => requireSession(request, deps, "guest");
+  const api = typed(app);
+  // The signed-in guest's own record only: the session decides whose it is, checked before the body is read.
+  const onRequest = signedIn(deps, "guest");
+  const guest = (request: FastifyRequest) => sessionOf(request);
+  const step = <S extends { body?: z.ZodTypeAny }>(summary: string, input: S) => ({
+    onRequest,
+    schema: { summary, ...input, response: { 200: verificationAnswer } },
+  });
+  const sendStep = <S extends { body?: z.ZodTypeAny }>(summary: string, input: S) => ({
+    onRequest,
+    schema: { summary, ...input, response: { 200: codeSentAnswer } },
+  });
+  const imageStep = <B extends z.ZodTypeAny>(summary: string, body: B, limit: number) => {
+    // The upload gate checks the session itself, before it waits for a turn.
+    const upload = imageUploadRoute(deps, "guest", limit);
+    return { ...upload, onRequest: [onRequest, upload.onRequest!].flat(), schema: { summary, body, response: { 200: verificationAnswer } } };
+  };
   const answer = (session: AuthContext) => loadVerification(db, session.userId, session.email);
 
   /** Stores a new code, sends it, and answers the code itself only outside production. */
@@ -172,13 +149,11 @@ export const verificationArea: AreaPlugin = async (app, deps) => {
     return sent;
   }
 
-  // The signed-in guest's own record only: the session decides whose it is.
-  app.get(base, async (request) => answer(await guest(request)));
+  api.get(base, step("The guest's verification steps and what they proved", {}), async (request) => answer(guest(request)));
 
-  app.post(`${base}/email/send`, async (request) => {
-    const session = await guest(request);
-    const row = await db.selectFrom("guest_verifications").select("email_verified_at").where("user_id", "=", session.userId).executeTakeFirst();
-    if (row?.email_verified_at) throw conflict("Your email address is already confirmed.", "EMAIL_ALREADY_CONFIRMED");
+  api.post(`${base}/email/send`, sendStep("Mails a 6-digit code to the account's address", {}), async (request) => {
+    const session = guest(request);
+    if (await emailConfirmed(db, session.userId)) throw conflict("Your email address is already confirmed.", "EMAIL_ALREADY_CONFIRMED");
     return sendCode(
       request,
       session,
@@ -199,9 +174,9 @@ export const verificationArea: AreaPlugin = async (app, deps) => {
     );
   });
 
-  app.post(`${base}/email/confirm`, async (request) => {
-    const session = await guest(request);
-    const body = parse(codeSchema, request.body, "body");
+  api.post(`${base}/email/confirm`, step("Confirms the account's address with the mailed code", { body: codeSchema }), async (request) => {
+    const session = guest(request);
+    const body = request.body;
     await confirmCode(
       db,
       clock,
@@ -217,9 +192,9 @@ export const verificationArea: AreaPlugin = async (app, deps) => {
     return answer(session);
   });
 
-  app.post(`${base}/phone/send`, async (request) => {
-    const session = await guest(request);
-    const phone = normaliseSaMobile(parse(phoneSchema, request.body, "body").phone);
+  api.post(`${base}/phone/send`, sendStep("Texts a 6-digit code to a South African mobile number", { body: phoneSchema }), async (request) => {
+    const session = guest(request);
+    const phone = normaliseSaMobile(request.body.phone);
     if (!sms) throw new HttpError(503, SMS_UNAVAILABLE, "SMS_UNAVAILABLE");
     return sendCode(
       request,
@@ -231,9 +206,9 @@ export const verificationArea: AreaPlugin = async (app, deps) => {
     );
   });
 
-  app.post(`${base}/phone/confirm`, async (request) => {
-    const session = await guest(request);
-    const body = parse(phoneConfirmSchema, request.body, "body");
+  api.post(`${base}/phone/confirm`, step("Confirms the number with the texted code", { body: phoneConfirmSchema }), async (request) => {
+    const session = guest(request);
+    const body = request.body;
     const phone = normaliseSaMobile(body.phone);
     await confirmCode(
       db,
@@ -250,16 +225,16 @@ export const verificationArea: AreaPlugin = async (app, deps) => {
     return answer(session);
   });
 
-  app.post(`${base}/legal-name`, async (request) => {
-    const session = await guest(request);
-    const legalName = checkLegalName(parse(legalNameSchema, request.body, "body").legalName);
+  api.post(`${base}/legal-name`, step("Saves the legal name as on the guest's ID", { body: legalNameSchema }), async (request) => {
+    const session = guest(request);
+    const legalName = checkLegalName(request.body.legalName);
     await saveVerification(db, session.userId, clock.now(), { legal_name: legalName });
     return answer(session);
   });
 
-  app.post(`${base}/address`, async (request) => {
-    const session = await guest(request);
-    const address = checkAddress(parse(addressSchema, request.body, "body"));
+  api.post(`${base}/address`, step("Saves a South African home address", { body: addressSchema }), async (request) => {
+    const session = guest(request);
+    const address = checkAddress(request.body);
     await saveVerification(db, session.userId, clock.now(), {
       home_address_line: address.line,
       home_address_city: address.city,
@@ -270,17 +245,17 @@ export const verificationArea: AreaPlugin = async (app, deps) => {
   });
 
   // Both images are checked in full before anything is stored. Nothing ever serves them back.
-  app.post(`${base}/photo`, imageUploadRoute(deps, "guest", IMAGE_BODY_LIMIT), async (request) => {
-    const session = await guest(request);
-    const image = checkUploadedImage(parse(imageSchema, request.body, "body").dataBase64, deps.settings);
+  api.post(`${base}/photo`, imageStep("Saves a profile photo (JPEG, PNG or WebP, base64)", imageSchema, IMAGE_BODY_LIMIT), async (request) => {
+    const session = guest(request);
+    const image = checkUploadedImage(request.body.dataBase64, deps.settings);
     const now = clock.now();
     await storeDocuments(db, session.userId, now, ["PROFILE_PHOTO"], [{ kind: "PROFILE_PHOTO", image }], { photo_added_at: now });
     return answer(session);
   });
 
-  app.post(`${base}/id`, imageUploadRoute(deps, "guest", 2 * IMAGE_BODY_LIMIT), async (request) => {
-    const session = await guest(request);
-    const documents = checkIdDocuments(parse(documentsSchema, request.body, "body").documents, deps.settings);
+  api.post(`${base}/id`, imageStep("Saves the front and/or back of the guest's ID", documentsSchema, 2 * IMAGE_BODY_LIMIT), async (request) => {
+    const session = guest(request);
+    const documents = checkIdDocuments(request.body.documents, deps.settings);
     const now = clock.now();
     // A new upload is a new ID: any side of the older one goes.
     await storeDocuments(db, session.userId, now, [...ID_KINDS], documents, { government_id_submitted_at: now });

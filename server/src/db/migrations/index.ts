@@ -14,6 +14,7 @@ import * as mailRetry from "./0011_mail_retry.js";
 import * as sharedState from "./0012_shared_state.js";
 import * as bookingPaymentUrl from "./0013_booking_payment_url.js";
 import * as stayGuests from "./0014_stay_guests.js";
+import * as photoSizes from "./0015_photo_sizes.js";
 
 // Listed by hand (no folder scan) so the same list works under tsx, vitest and a bundle.
 // Names sort in the order they run; never rename or edit one that has shipped.
@@ -33,4 +34,5 @@ export const migrations: Record<string, Migration> = {
   "0012_shared_state": sharedState,
   "0013_booking_payment_url": bookingPaymentUrl,
   "0014_stay_guests": stayGuests,
+  "0015_photo_sizes": photoSizes,
 };

@@ -1,0 +1,100 @@
+// A guest whose signal comes and goes: what they have seen stays readable without a link, no
+// screen falls over, and the app picks up by itself when the link returns.
+import type { Page } from "@playwright/test";
+
+import { apiCall, DEMO_ACCOUNTS, expect, signInAs, test } from "./fixtures";
+import { wantedVariants } from "./stacks";
+
+const SLUG = "knysna-lagoon-house";
+const TITLE = "Lagoon House";
+const KEPT_LINE = /^No connection to Kuduvale\. Showing what you saw earlier today at \d\d:\d\d\.$/;
+
+/** Waits until the app shell (page and code) is kept for a reload without a link. */
+async function shellKept(page: Page): Promise<void> {
+  await page.waitForFunction(
+    async () => {
+      if (!navigator.serviceWorker?.controller) return false;
+      const cache = await caches.open("kd-shell");
+      const keys = (await cache.keys()).map((r) => new URL(r.url).pathname);
+      return keys.includes("/") && keys.filter((p) => p.startsWith("/_expo/static/js/")).length >= 5;
+    },
+    undefined,
+    { timeout: 30_000, polling: 250 },
+  );
+}
+
+async function openTab(page: Page, label: string) {
+  await page.getByRole("tab", { name: new RegExp(`${label}$`) }).click();
+}
+
+test.describe("reading offline", () => {
+  test.skip(!wantedVariants().includes("default"), "E2E_STACKS leaves out default");
+  // Each request made without a link says so in the console; that is the point here.
+  // (ERR_FAILED when the app shell's worker had nothing to answer with, as for a photo not kept).
+  test.use({ allowedConsoleErrors: [/net::ERR_(INTERNET_DISCONNECTED|FAILED)\b/] });
+
+  test("load, go offline, open every tab and a seen stay, reload, come back online", async ({ stack, page, context }) => {
+    const s = stack("default");
+    const errors: string[] = [];
+    page.on("pageerror", (e) => errors.push(e.message));
+    const { token } = await signInAs(page, s, DEMO_ACCOUNTS.guest);
+    await page.goto(s.appUrl);
+    await expect(page.getByTestId(/^stay-card-/).first()).toBeVisible();
+
+    // A stay seen and saved while the link is good.
+    await page.getByTestId("Destination city or province").fill("Knysna");
+    await page.getByRole("button", { name: `${TITLE} in Knysna, Western Cape` }).click();
+    const stay = page.getByTestId("listing-page");
+    await expect(stay.getByTestId("listing-title")).toHaveText(TITLE);
+    await stay.getByTestId("listing-save").click();
+    await expect(stay.getByTestId("listing-save")).toHaveText("Saved");
+    await page.goBack();
+    await expect(page.getByTestId(/^stay-card-/).first()).toBeVisible();
+
+    // The other screens' code and the guest's trips come after the first draw, by themselves.
+    await shellKept(page);
+    const trips = (await apiCall<{ bookings: { id: string }[] }>(s, "/api/auth/guest/bookings", { token })).body;
+    expect(trips.bookings.length).toBeGreaterThan(0);
+    await page.waitForFunction(() => (localStorage.getItem("kd_kept_answers") ?? "").includes('"trips"'), undefined, { timeout: 15_000 });
+
+    await context.setOffline(true);
+
+    // Trips, never opened: its code was fetched ahead, its list kept; it says they are from earlier.
+    await openTab(page, "Trips");
+    await expect(page.getByRole("heading", { name: "Your trips" })).toBeVisible();
+    await expect(page.getByTestId(`trip-${trips.bookings[0].id}`)).toBeVisible();
+    await expect(page.getByTestId("kept-line")).toHaveText(KEPT_LINE);
+
+    await openTab(page, "Saved");
+    await page.getByRole("button", { name: `Open saved stay ${SLUG}` }).click();
+    await expect(page.getByTestId("listing-title").last()).toHaveText(TITLE);
+    await expect(page.getByTestId("kept-line").last()).toHaveText(KEPT_LINE);
+    await page.goBack();
+
+    await openTab(page, "Account");
+    await expect(page.getByText("Something went wrong")).toHaveCount(0);
+    await openTab(page, "Explore");
+    await expect(page.getByTestId(/^stay-card-/).first()).toBeVisible();
+
+    // The link returns: Trips, shown from earlier, is loaded afresh within a few seconds, unasked.
+    await openTab(page, "Trips");
+    await expect(page.getByTestId("kept-line")).toHaveText(KEPT_LINE);
+    await context.setOffline(false);
+    await expect(page.getByTestId("kept-line")).toHaveCount(0, { timeout: 5_000 });
+    await expect(page.getByTestId(`trip-${trips.bookings[0].id}`)).toBeVisible();
+
+    // A reload without a link opens the app and what it kept, not the browser's error page.
+    await context.setOffline(true);
+    await openTab(page, "Explore");
+    await page.reload();
+    await expect(page.getByTestId(/^stay-card-/).first()).toBeVisible();
+    await page.goto(`${s.appUrl}/listing/${SLUG}`);
+    await expect(page.getByTestId("listing-title").last()).toHaveText(TITLE);
+    // The session cannot be checked without a link, yet its trips from earlier still read.
+    await page.goto(`${s.appUrl}/bookings`);
+    await expect(page.getByTestId(`trip-${trips.bookings[0].id}`)).toBeVisible();
+    await expect(page.getByTestId("kept-line")).toHaveText(KEPT_LINE);
+    await context.setOffline(false);
+    expect(errors).toEqual([]);
+  });
+});

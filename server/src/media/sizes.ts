@@ -1,0 +1,185 @@
+import { createHash } from "node:crypto";
+import sharp, { type Sharp } from "sharp";
+import type { PhotoSize, PhotoSizeName } from "contract";
+import type { DB } from "../db/index.js";
+import { badRequest } from "../http/errors.js";
+import type { UploadedImageType } from "./upload.js";
+
+// Every stored photo is also kept as a few WebP copies, so a phone on a slow line downloads
+// what it draws and not the camera's 4000 pixels. The copies never carry the camera's
+// metadata (GPS position, device), and the camera's orientation is applied to the pixels.
+
+/** The copies made of every photo, smallest first: a list row, a phone's stay page, a large screen. */
+export const PHOTO_SIZES: readonly { name: PhotoSizeName; width: number }[] = [
+  { name: "thumb", width: 240 },
+  { name: "phone", width: 828 },
+  { name: "large", width: 1600 },
+];
+
+const WEBP = { quality: 68, effort: 4 } as const;
+
+// One image in memory at a time per slot: a full-size camera photo decodes to ~50 MB of pixels.
+const SLOTS = 2;
+let busy = 0;
+const waiting: (() => void)[] = [];
+
+// libvips keeps decoded images and open files for reuse; for one-off photos that is only memory.
+sharp.cache(false);
+sharp.concurrency(1);
+
+async function inSlot<T>(work: () => Promise<T>): Promise<T> {
+  if (busy >= SLOTS) await new Promise<void>((resolve) => waiting.push(resolve));
+  else busy++;
+  try {
+    return await work();
+  } finally {
+    const next = waiting.shift();
+    if (next) next();
+    else busy--;
+  }
+}
+
+export interface MadeSize {
+  name: PhotoSizeName;
+  width: number;
+  height: number;
+  bytes: Buffer;
+  sha256: string;
+}
+
+export interface MadePhoto {
+  /** The original at full size, in its own format: as sent, or, when it carried the camera's
+   * metadata, written again with the orientation applied and the metadata gone. */
+  original: { bytes: Buffer; sha256: string };
+  sizes: MadeSize[];
+}
+
+const sha = (bytes: Buffer) => createHash("sha256").update(bytes).digest("hex");
+
+const DAMAGED = "That image is incomplete or damaged. Please choose it again.";
+
+function reencode(image: Sharp, contentType: string): Sharp {
+  if (contentType === "image/jpeg") return image.jpeg({ quality: 90, mozjpeg: true });
+  if (contentType === "image/png") return image.png();
+  return image.webp({ quality: 90 });
+}
+
+/**
+ * The stored original and the WebP copies of a photo. Vector drawings are drawn at the width of
+ * each copy; bitmaps are never enlarged. A file libvips cannot decode is a 400.
+ */
+export async function makePhotoSizes(bytes: Uint8Array, contentType: UploadedImageType | "image/svg+xml"): Promise<MadePhoto> {
+  return inSlot(async () => {
+    const input = Buffer.from(bytes);
+    const svg = contentType === "image/svg+xml";
+    let width: number;
+    let carriesMetadata: boolean;
+    try {
+      const meta = await sharp(input).metadata();
+      // Orientations 5 to 8 turn the picture on its side.
+      width = (meta.orientation ?? 1) >= 5 ? meta.height : meta.width;
+      carriesMetadata = Boolean(meta.exif || meta.xmp || meta.iptc || (meta.orientation ?? 1) !== 1);
+    } catch {
+      throw badRequest(DAMAGED, "IMAGE_DAMAGED");
+    }
+    const sizes: MadeSize[] = [];
+    try {
+      // The original is kept byte for byte unless it carries the camera's metadata.
+      const original = svg || !carriesMetadata ? { bytes: input, sha256: sha(input) } : await encodeOriginal(input, contentType);
+      // A drawing is rasterised once, at the density that gives the largest copy's width.
+      const largest = PHOTO_SIZES[PHOTO_SIZES.length - 1].width;
+      const source = svg
+        ? await sharp(input, { density: Math.min(72 * (largest / width), 2400) }).resize({ width: largest }).raw().toBuffer({ resolveWithObject: true })
+        : null;
+      for (const size of PHOTO_SIZES) {
+        const target = svg ? size.width : Math.min(size.width, width);
+        const image = source
+          ? sharp(source.data, { raw: { width: source.info.width, height: source.info.height, channels: source.info.channels } })
+          : sharp(input, { failOn: "error" }).rotate();
+        const { data, info } = await image.resize({ width: target, withoutEnlargement: !svg }).webp(WEBP).toBuffer({ resolveWithObject: true });
+        sizes.push({ name: size.name, width: info.width, height: info.height, bytes: data, sha256: sha(data) });
+      }
+      return { original, sizes };
+    } catch (error) {
+      if (error instanceof Error && "statusCode" in error) throw error;
+      throw badRequest(DAMAGED, "IMAGE_DAMAGED");
+    }
+  });
+}
+
+async function encodeOriginal(input: Buffer, contentType: string): Promise<{ bytes: Buffer; sha256: string }> {
+  // sharp writes no metadata unless asked to; the colour profile stays, so colours do not shift.
+  const bytes = await reencode(sharp(input, { failOn: "error" }).rotate().keepIccProfile(), contentType).toBuffer();
+  return { bytes, sha256: sha(bytes) };
+}
+
+/** The address of one copy. */
+export function sizePath(photoId: string, name: PhotoSizeName): string {
+  return `/media/photos/${photoId}-${name}.webp`;
+}
+
+type SizeRow = { photo_id: string; name: PhotoSizeName; width: number; height: number };
+
+/** The copies of each photo, smallest first; a photo whose copies are not made yet has none. */
+export async function sizesOfPhotos(db: DB, photoIds: string[]): Promise<Map<string, PhotoSize[]>> {
+  const map = new Map<string, PhotoSize[]>();
+  if (photoIds.length === 0) return map;
+  const rows: SizeRow[] = await db
+    .selectFrom("property_photos as p")
+    .innerJoin("photo_sizes as s", "s.source_sha256", "p.sha256")
+    .select(["p.id as photo_id", "s.name", "s.width", "s.height"])
+    .where("p.id", "in", [...new Set(photoIds)])
+    .orderBy("p.id")
+    .orderBy("s.width")
+    .execute();
+  for (const r of rows) {
+    const list = map.get(r.photo_id) ?? [];
+    list.push({ name: r.name, width: r.width, height: r.height, url: sizePath(r.photo_id, r.name) });
+    map.set(r.photo_id, list);
+  }
+  return map;
+}
+
+/** Stores the copies of the photo whose (stored) bytes hash to `sourceSha256`; copies already there stay. */
+export async function storeSizes(db: DB, sourceSha256: string, sizes: MadeSize[]): Promise<void> {
+  await db
+    .insertInto("photo_sizes")
+    .values(sizes.map((s) => ({ source_sha256: sourceSha256, name: s.name, width: s.width, height: s.height, bytes: s.bytes, sha256: s.sha256 })))
+    // Another upload of the same bytes, or another server process, made them first.
+    .onConflict((oc) => oc.doNothing())
+    .execute();
+}
+
+/**
+ * Makes the copies of every stored photo that has none yet (photos stored before copies were
+ * made, the demo's drawings), one at a time; photos with the same bytes share one set. Returns
+ * how many sets it made.
+ */
+export async function sizeStoredPhotos(db: DB, log: (message: string) => void = () => undefined): Promise<number> {
+  let done = 0;
+  // Photos that fail to decode are skipped for this run, so one bad file cannot stall the rest.
+  const skipped = new Set<string>();
+  for (;;) {
+    const next = await db
+      .selectFrom("property_photos as p")
+      .select(["p.id", "p.sha256"])
+      .where((eb) => eb.not(eb.exists(eb.selectFrom("photo_sizes as s").select("s.name").whereRef("s.source_sha256", "=", "p.sha256"))))
+      .$if(skipped.size > 0, (qb) => qb.where("p.sha256", "not in", [...skipped]))
+      .limit(1)
+      .executeTakeFirst();
+    if (!next) return done;
+    const photo = await db.selectFrom("property_photos").select(["bytes", "content_type"]).where("id", "=", next.id).executeTakeFirst();
+    // Deleted meanwhile: the next round finds the next one.
+    if (!photo) continue;
+    let made: MadePhoto;
+    try {
+      made = await makePhotoSizes(photo.bytes, photo.content_type as UploadedImageType);
+    } catch {
+      skipped.add(next.sha256);
+      log(`A stored photo (sha256 ${next.sha256.slice(0, 12)}…) could not be decoded; it is served without smaller copies.`);
+      continue;
+    }
+    await storeSizes(db, next.sha256, made.sizes);
+    done++;
+  }
+}
