@@ -297,14 +297,10 @@ async function offline(browser: Browser): Promise<{ problems: string[]; reloadMs
     await tab("Explore");
     await expectVisible("Explore's last results", page.getByTestId(/^stay-card-/));
     if (await crash()) problems.push("a screen crashed offline");
-    // The browser's own cache may answer Explore's request then; either way the rows are there.
-    await page.reload();
-    await expectVisible("Explore after a reload offline", page.getByTestId(/^stay-card-/));
-    if (await crash()) problems.push("the app crashed after a reload offline");
-
-    // Fresh data once the link returns, timed on a stay shown from earlier.
-    await page.goto(`http://127.0.0.1:${OURS_PORT}/listing/${await page.evaluate(() => JSON.parse(localStorage.getItem("kd_wishlist_slugs") ?? "[]")[0])}`);
-    await expectVisible("a saved stay after a reload offline", page.getByTestId("kept-line"));
+    // The link returns while Trips shows what it kept (a private answer no browser cache keeps):
+    // timed until the fresh trips replace them.
+    await tab("Trips");
+    await expectVisible("the line saying the trips are from earlier", page.getByTestId("kept-line"));
     const back = Date.now();
     await context.setOffline(false);
     let reloadMs = Number.POSITIVE_INFINITY;
@@ -314,6 +310,15 @@ async function offline(browser: Browser): Promise<{ problems: string[]; reloadMs
     } catch {
       problems.push("the app did not reload by itself after the link returned");
     }
+
+    // A reload without a link still opens the app (the browser's own cache may answer Explore's
+    // request then; either way the rows are there).
+    await context.setOffline(true);
+    await tab("Explore");
+    await page.reload();
+    await expectVisible("Explore after a reload offline", page.getByTestId(/^stay-card-/));
+    if (await crash()) problems.push("the app crashed after a reload offline");
+    await context.setOffline(false);
     return { problems, reloadMs };
   } finally {
     await context.close();

@@ -109,6 +109,13 @@ export function ListingScreen() {
   const photoSizes = useMemo(() => (listing ? sizesByPhoto(listing) : new Map()), [listing]);
   // Photos are loaded as the guest scrolls to them: the first, and the one after the one shown.
   const [photosShown, setPhotosShown] = useState(2);
+  // The title and text are painted first; the photos join once the screen has been drawn.
+  const [photosDrawn, setPhotosDrawn] = useState(false);
+  useEffect(() => {
+    if (!listing || photosDrawn) return undefined;
+    const frame = requestAnimationFrame(() => setPhotosDrawn(true));
+    return () => cancelAnimationFrame(frame);
+  }, [listing, photosDrawn]);
   const { width: screenWidth } = useWindowDimensions();
   const onPhotosScroll = useCallback(
     (event: NativeSyntheticEvent<NativeScrollEvent>) => {
@@ -190,7 +197,13 @@ export function ListingScreen() {
           scrollEventThrottle={100}
         >
           {photos.map((uri, index) => (
-            <StayPhoto key={uri} uri={uri} sizes={photoSizes.get(uri)} load={index < photosShown} label={photoLabel(index + 1, photos.length)} />
+            <StayPhoto
+              key={uri}
+              uri={uri}
+              sizes={photoSizes.get(uri)}
+              load={photosDrawn && index < photosShown}
+              label={photoLabel(index + 1, photos.length)}
+            />
           ))}
         </ScrollView>
       ) : (
