@@ -181,7 +181,7 @@ const INSTRUMENT = `
 })();
 `;
 
-async function phone(browser: Browser): Promise<{ context: BrowserContext; page: Page }> {
+async function phone(browser: Browser): Promise<{ context: BrowserContext; page: Page; cutLink: (cut: boolean) => Promise<void> }> {
   const context = await browser.newContext({ viewport: { width: 412, height: 915 }, deviceScaleFactor: 2, isMobile: true, hasTouch: false });
   const page = await context.newPage();
   await page.addInitScript({ content: INSTRUMENT });
@@ -189,7 +189,13 @@ async function phone(browser: Browser): Promise<{ context: BrowserContext; page:
   await cdp.send("Network.enable");
   await cdp.send("Network.emulateNetworkConditions", LINK);
   await cdp.send("Emulation.setCPUThrottlingRate", { rate: 4 });
-  return { context, page };
+  // The throttled link is this session's setting: cutting it goes through the same session (and
+  // through the context too, so the page hears "offline" and "online").
+  const cutLink = async (cut: boolean) => {
+    await context.setOffline(cut);
+    await cdp.send("Network.emulateNetworkConditions", { ...LINK, offline: cut });
+  };
+  return { context, page, cutLink };
 }
 
 async function seenAt(page: Page, selector: string, timeout = 120_000): Promise<number> {
@@ -255,7 +261,7 @@ async function startBare(browser: Browser): Promise<Start> {
 /** The offline checks; answers the problems found and the ms from the link's return to fresh data. */
 async function offline(browser: Browser): Promise<{ problems: string[]; reloadMs: number }> {
   const problems: string[] = [];
-  const { context, page } = await phone(browser);
+  const { context, page, cutLink } = await phone(browser);
   const crash = () => page.getByText("Something went wrong").count();
   try {
     const guest = await call<{ token: string }>("/api/auth/login", undefined, { email: "guest@example.com", password: PASSWORD, preferredRole: "guest" });
@@ -274,7 +280,7 @@ async function offline(browser: Browser): Promise<{ problems: string[]; reloadMs
       undefined,
       { timeout: 120_000, polling: 500 },
     );
-    await context.setOffline(true);
+    await cutLink(true);
     const tab = (label: string) => page.getByRole("tab", { name: new RegExp(`${label}$`) }).click();
     const expectVisible = async (what: string, locator: ReturnType<Page["getByTestId"]>) => {
       try {
@@ -302,7 +308,7 @@ async function offline(browser: Browser): Promise<{ problems: string[]; reloadMs
     await tab("Trips");
     await expectVisible("the line saying the trips are from earlier", page.getByTestId("kept-line"));
     const back = Date.now();
-    await context.setOffline(false);
+    await cutLink(false);
     let reloadMs = Number.POSITIVE_INFINITY;
     try {
       await page.getByTestId("kept-line").waitFor({ state: "detached", timeout: 30_000 });
@@ -313,12 +319,12 @@ async function offline(browser: Browser): Promise<{ problems: string[]; reloadMs
 
     // A reload without a link still opens the app (the browser's own cache may answer Explore's
     // request then; either way the rows are there).
-    await context.setOffline(true);
+    await cutLink(true);
     await tab("Explore");
     await page.reload();
     await expectVisible("Explore after a reload offline", page.getByTestId(/^stay-card-/));
     if (await crash()) problems.push("the app crashed after a reload offline");
-    await context.setOffline(false);
+    await cutLink(false);
     return { problems, reloadMs };
   } finally {
     await context.close();

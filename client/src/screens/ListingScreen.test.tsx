@@ -85,7 +85,10 @@ function setUp(stay: Listing | null, signedIn = false): FakeFetch {
 
 async function open(url: string) {
   lib.renderRouter(routes, { initialUrl: url });
-  return lib.screen.findByTestId("listing-title");
+  const title = await lib.screen.findByTestId("listing-title");
+  // The rest of the page follows the title a frame later.
+  await lib.screen.findByTestId("listing-save");
+  return title;
 }
 
 /** The photos join a frame after the title. */
@@ -301,9 +304,11 @@ describe("a stay on a costly link", () => {
 
   test("asks for the copy that fits the screen, and only for the first two photos until scrolled", async () => {
     setUp(listing({ imageUrl: "/media/sea.jpg", photoUrls: ["/media/sea.jpg", "/media/deck.jpg", "/media/room.webp"], imageSizes: sizes, photoSizes: [sizes, [], []] }));
-    await open("/listing/sea-view");
-    // The title comes first, the photos a frame later.
+    lib.renderRouter(routes, { initialUrl: "/listing/sea-view" });
+    await lib.screen.findByTestId("listing-title");
+    // The title comes first; the photos and the rest of the page a frame later.
     expect(lib.screen.getByLabelText("Stay photo 1 of 3").props.source).toBeUndefined();
+    expect(lib.screen.queryByTestId("listing-save")).toBeNull();
     await photosDrawn();
     const first = lib.screen.getByLabelText("Stay photo 1 of 3");
     // The test screen is 750 points wide at 2×: wider than the phone copy, so the large one.
