@@ -184,6 +184,8 @@ const INSTRUMENT = `
 async function phone(browser: Browser): Promise<{ context: BrowserContext; page: Page; cutLink: (cut: boolean) => Promise<void> }> {
   const context = await browser.newContext({ viewport: { width: 412, height: 915 }, deviceScaleFactor: 2, isMobile: true, hasTouch: false });
   const page = await context.newPage();
+  // A throttled cold start can take longer than Playwright's default 30 s on a busy machine.
+  page.setDefaultNavigationTimeout(120_000);
   await page.addInitScript({ content: INSTRUMENT });
   const cdp = await context.newCDPSession(page);
   await cdp.send("Network.enable");
