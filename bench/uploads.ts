@@ -5,7 +5,8 @@
 //
 // Starts the real server (server/src/main.ts in a process of its own, on a fresh data folder),
 // signs in as the demo host, makes a stay, and then sends UPLOADS (default 20) stay photos of
-// 8 MB each (distinct PNGs of random bytes) at the same moment, each on a connection of its
+// about 7.5 MB each (distinct 9-megapixel JPEGs of noise, which the server decodes and resizes
+// like any camera photo) at the same moment, each on a connection of its
 // own, from this process. Right after, one signed-in call (/api/auth/me) is timed. The server's
 // resident memory is read from /proc before, at its peak during the run (VmHWM, reset once the
 // server is up; also sampled every 20 ms) and 5 s after.
@@ -24,9 +25,10 @@ import net from "node:net";
 import os from "node:os";
 import path from "node:path";
 
+import sharp from "sharp";
+
 const ROOT = path.resolve(import.meta.dirname, "..");
 const UPLOADS = Number(process.env.UPLOADS ?? 20);
-const IMAGE_BYTES = 8 * 1024 * 1024 - 1024;
 const DEMO_PASSWORD = "bench-demo-pass";
 const GOALS = { peakRssMb: 1024, followUpMs: 5000 };
 
@@ -79,17 +81,20 @@ function call(port: number, method: string, url: string, body?: unknown, token?:
   });
 }
 
-/** A valid PNG of `size` bytes: a 2000 × 2000 header, one private chunk of random bytes, the end. */
-function pngOf(size: number): Buffer {
-  const head = Buffer.from("89504e470d0a1a0a0000000d49484452000007d0000007d00806000000", "hex");
-  const crc = Buffer.alloc(4);
-  const iend = Buffer.from("0000000049454e44ae426082", "hex");
-  const filler = size - head.length - crc.length - iend.length - 12;
-  const chunk = Buffer.alloc(12 + filler);
-  chunk.writeUInt32BE(filler, 0);
-  chunk.write("prVt", 4, "latin1");
-  randomBytes(filler).copy(chunk, 8);
-  return Buffer.concat([head, crc, chunk, iend]);
+/**
+ * Distinct camera-sized photos of about 7.5 MB each: JPEGs of 3500 × 2600 pixels of
+ * noise (which barely compresses), each with its own first row so that no two are the same.
+ */
+async function cameraPhotos(count: number): Promise<Buffer[]> {
+  const [width, height] = [3500, 2600];
+  const raw = randomBytes(width * height * 3);
+  const out: Buffer[] = [];
+  for (let i = 0; i < count; i++) {
+    raw.writeUInt32BE(i, 0);
+    randomBytes(width * 3).copy(raw, 0, 0, width * 3);
+    out.push(await sharp(raw, { raw: { width, height, channels: 3 } }).jpeg({ quality: 92 }).toBuffer());
+  }
+  return out;
 }
 
 /** Forgets the peak so far (the start-up's migrations and demo data), where the kernel allows it. */
@@ -145,14 +150,16 @@ async function main(): Promise<void> {
     const stayId = JSON.parse(stay.body).property.id as string;
     const photos = async () => (JSON.parse((await call(port, "GET", `/api/hosts/properties/${stayId}/photos`, undefined, token)).body).photos as unknown[]).length;
 
-    const bodies = Array.from({ length: UPLOADS }, () => ({ mimeType: "image/png", dataBase64: pngOf(IMAGE_BYTES).toString("base64") }));
+    const images = await cameraPhotos(UPLOADS);
+    const bodies = images.map((image) => ({ mimeType: "image/jpeg", dataBase64: image.toString("base64") }));
+    const megabytes = images.reduce((n, image) => n + image.length, 0) / images.length / 1024 / 1024;
     const before = memory(server.pid!);
     // The peak is also sampled, in case the kernel keeps the one from start-up.
     const peakReset = resetPeak(server.pid!);
     let sampledPeak = before.rssMb;
     const sampler = setInterval(() => (sampledPeak = Math.max(sampledPeak, memory(server.pid!).rssMb)), 20);
     const storedBefore = await photos();
-    console.log(`uploads: ${UPLOADS} × ${(IMAGE_BYTES / 1024 / 1024).toFixed(1)} MB at once, on ${process.env.BENCH_DATABASE_URL ? "PostgreSQL" : "the embedded database"}`);
+    console.log(`uploads: ${UPLOADS} × ${megabytes.toFixed(1)} MB photos at once, on ${process.env.BENCH_DATABASE_URL ? "PostgreSQL" : "the embedded database"}`);
     console.log(`  server RSS before: ${before.rssMb} MB`);
 
     const began = Date.now();

@@ -90,6 +90,10 @@ test.describe("reading offline", () => {
     await expect(page.getByTestId(/^stay-card-/).first()).toBeVisible();
     await page.goto(`${s.appUrl}/listing/${SLUG}`);
     await expect(page.getByTestId("listing-title").last()).toHaveText(TITLE);
+    // The session cannot be checked without a link, yet its trips from earlier still read.
+    await page.goto(`${s.appUrl}/bookings`);
+    await expect(page.getByTestId(`trip-${trips.bookings[0].id}`)).toBeVisible();
+    await expect(page.getByTestId("kept-line")).toHaveText(KEPT_LINE);
     await context.setOffline(false);
     expect(errors).toEqual([]);
   });

@@ -4,10 +4,11 @@ import { z } from "zod";
 import type { PhotosAnswer } from "contract";
 import { registeredRoutes } from "../src/http/openapi.js";
 import { matches } from "../src/http/schemas.js";
+import { createSession } from "../src/auth/accounts.js";
 
 interface Doc {
   openapi: string;
-  paths: Record<string, Record<string, { parameters?: { in: string; name: string }[]; requestBody?: unknown; responses?: Record<string, unknown> }>>;
+  paths: Record<string, Record<string, { "x-session"?: string; security?: unknown[]; parameters?: { in: string; name: string }[]; requestBody?: unknown; responses?: Record<string, unknown> }>>;
 }
 
 describe("the API's description", () => {
@@ -43,6 +44,7 @@ describe("the API's description", () => {
       const declared = Object.keys((route.schema?.response as object | undefined) ?? {});
       if ((params.length > 0 && !route.schema?.params) || params.some((p) => !described.includes(p))) missing.push(`${where}: path parameters not declared`);
       if (!declared.some((status) => /^2/.test(status))) missing.push(`${where}: no answer declared`);
+      if (!JSON.stringify(op.responses?.["4XX"] ?? {}).includes("message")) missing.push(`${where}: refusals not described`);
     }
     expect(missing).toEqual([]);
   });
@@ -54,6 +56,52 @@ describe("the API's description", () => {
     expect((listings?.parameters ?? []).filter((p) => p.in === "query").map((p) => p.name)).toEqual(
       expect.arrayContaining(["q", "guests", "checkIn", "checkOut", "limit", "cursor"]),
     );
+  });
+
+  // Payment callbacks read raw bytes and answer for their signature instead.
+  const RAW_BODIES = new Set(["/api/payments/paystack/webhook", "/api/payments/ozow/notify"]);
+
+  test("a body of null is a 400 with a sentence on every route that takes one, in the role it needs", async () => {
+    const user = await ctx.db
+      .insertInto("users")
+      .values({ email: "both@example.com", name: "Both", password_hash: "x", is_guest: true, is_host: true })
+      .returning("id")
+      .executeTakeFirstOrThrow();
+    const tokens = [await createSession(ctx.db, ctx.deps, user.id, "guest"), await createSession(ctx.db, ctx.deps, user.id, "host")];
+    const routes = apiRoutes().filter((r) => ["POST", "PUT", "PATCH"].includes(r.method) && !RAW_BODIES.has(r.url));
+    expect(routes.length).toBeGreaterThan(25);
+    const wrong: string[] = [];
+    for (const route of routes) {
+      const url = route.url.replace(/:provider/, "paystack").replace(/:(\w+)/g, "00000000-0000-4000-8000-000000000000");
+      const answers = [];
+      for (const token of tokens) {
+        const res = await ctx.app.inject({
+          method: route.method as "POST",
+          url,
+          payload: "null",
+          headers: { "content-type": "application/json", authorization: `Bearer ${token}` },
+        });
+        answers.push({ status: res.statusCode, body: res.json() as { message: string } });
+      }
+      const refused = answers.find((a) => a.status === 400);
+      if (!refused || !/^[A-Z].*\.$/.test(refused.body.message) || answers.some((a) => ![400, 403].includes(a.status))) {
+        wrong.push(`${route.method} ${route.url}: ${JSON.stringify(answers)}`);
+      }
+    }
+    expect(wrong).toEqual([]);
+  });
+
+  test("a signed-in route says which session it needs", () => {
+    const session = (path: string, method: string) => doc.paths[path]?.[method]?.["x-session"] ?? null;
+    expect([
+      session("/api/hosts/properties/{id}", "patch"),
+      session("/api/hosts/properties/{id}/photos", "post"),
+      session("/api/payments/{provider}/initiate", "post"),
+      session("/api/auth/switch-role", "post"),
+      session("/api/listings", "get"),
+      session("/api/auth/login", "post"),
+    ]).toEqual(["host", "host", "guest", "any", null, null]);
+    expect(doc.paths["/api/bookings/{id}/cancel"]?.post?.security).toEqual([{ bearer: [] }, { cookie: [] }]);
   });
 
   test("outside production a page lists the routes for people", async () => {

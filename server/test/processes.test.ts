@@ -297,10 +297,16 @@ describe("a PostgreSQL that does not answer at start", () => {
       late.hostname = "127.0.0.1";
       late.port = String(port);
       const server = await start({ DATABASE_URL: late.toString(), DATABASE_WAIT_SECONDS: "60" });
-      await new Promise((r) => setTimeout(r, 2500));
+      const waitingHere = new RegExp(waiting.source.replace("\\/kd", `\\/${name}`), "gm");
+      // The database comes up only once the server has said it is waiting (a busy machine may
+      // take a while to get that far), so the wait itself is what is tried.
+      const sawWait = Date.now() + 30_000;
+      while (![...server.output().matchAll(waitingHere)].length && Date.now() < sawWait) {
+        await new Promise((r) => setTimeout(r, 100));
+      }
       relay.listen(port, "127.0.0.1");
       await waitReady(server);
-      const tries = [...server.output().matchAll(new RegExp(waiting.source.replace("\\/kd", `\\/${name}`), "gm"))];
+      const tries = [...server.output().matchAll(waitingHere)];
       expect(tries.length).toBeGreaterThanOrEqual(1);
       expect(server.output()).not.toMatch(/Could not use the database/);
       await server.stop();

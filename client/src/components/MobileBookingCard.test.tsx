@@ -56,6 +56,18 @@ describe("MobileBookingCard", () => {
     expect(screen.getByPlaceholderText("Capitec Pay Mobile Number (e.g. 082 123 4567)")).toHaveProp("keyboardType", "phone-pad");
   });
 
+  // The price line sits just above the button: its total is the button's amount, written the same way.
+  test.each([
+    [1500, 2, "R1 500 × 2 nights", "R3000.00"],
+    [1350.5, 3, "R1 350,50 × 3 nights", "R4051.50"],
+    [750, 1, "R750 × 1 night", "R750.00"],
+  ])("rate %p for %p nights: the price line reads %p and %p, as the button", (nightlyRateZAR, nights, line, total) => {
+    card({ nightlyRateZAR, nights });
+    const priceLine = screen.getByTestId("price-line");
+    expect(priceLine).toHaveTextContent(`${line}${total}`);
+    expect(screen.getByLabelText(`Instant Book ${total}`)).toBeTruthy();
+  });
+
   test.each([
     [4.666, 3, "★ 4.67 (3)", "Rated 4.67 from 3 reviews"],
     [5, 1, "★ 5.00 (1)", "Rated 5.00 from 1 review"],

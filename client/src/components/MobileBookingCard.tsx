@@ -180,7 +180,7 @@ export function MobileBookingCard(props: MobileBookingCardProps) {
 
       <View style={styles.priceRow} testID="price-line">
         <Text style={styles.priceText}>{priceLine(nightlyRateZAR, nights)}</Text>
-        <Text style={styles.priceTotal}>{formatCents(amounts.totalCents, "grouped")}</Text>
+        <Text style={styles.priceTotal}>{formatCents(amounts.totalCents, "fixed")}</Text>
       </View>
 
       {error ? (

@@ -33,9 +33,23 @@ function keptStore(): Promise<KeptStore | null> {
   return store.catch(() => null);
 }
 
-/** Where a signed-in account's trips are kept (one account's never show for another). */
-export function tripsKey(session: { userId: string; role: string }): KeptKey {
-  return ["trips", `${session.userId}:${session.role}`];
+/**
+ * Where a session's trips are kept: under a fingerprint of its token, so that they read on a
+ * start without a link, before the server has said whose token it is, and never for another
+ * account's token. The token itself is not written here.
+ */
+export function tripsKey(token: string): KeptKey {
+  // cyrb53: two 32-bit FNV-style lanes, enough to tell tokens apart; not a secret.
+  let h1 = 0xdeadbeef;
+  let h2 = 0x41c6ce57;
+  for (let i = 0; i < token.length; i++) {
+    const c = token.charCodeAt(i);
+    h1 = Math.imul(h1 ^ c, 2654435761);
+    h2 = Math.imul(h2 ^ c, 1597334677);
+  }
+  h1 = Math.imul(h1 ^ (h1 >>> 16), 2246822507) ^ Math.imul(h2 ^ (h2 >>> 13), 3266489909);
+  h2 = Math.imul(h2 ^ (h2 >>> 16), 2246822507) ^ Math.imul(h1 ^ (h1 >>> 13), 3266489909);
+  return ["trips", `${(h2 >>> 0).toString(16).padStart(8, "0")}${(h1 >>> 0).toString(16).padStart(8, "0")}`];
 }
 
 /** No answer came, or the server is failing: the cases where an earlier answer is better than none. */

@@ -8,8 +8,8 @@ import { readKept, tripsKey } from "./kept";
 const AFTER_FIRST_DRAW_MS = 3000;
 const warmed = new Set<string>();
 
-export function useKeptTrips(session: { userId: string; role: string } | null): void {
-  const key = session?.role === "guest" ? tripsKey(session) : null;
+export function useKeptTrips(session: { role: string } | null, token: string | null): void {
+  const key = session?.role === "guest" && token ? tripsKey(token) : null;
   const id = key ? key.join(":") : "";
   useEffect(() => {
     if (!key || warmed.has(id)) return;

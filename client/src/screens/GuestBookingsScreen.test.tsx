@@ -6,6 +6,7 @@ import { memoryStore } from "../../test/memoryStore";
 import { appRoutes } from "../../test/appRoutes";
 import * as WebBrowser from "expo-web-browser";
 
+import { keep, tripsKey, whenKept } from "../core/kept";
 import { GuestBookingsScreen, HIDDEN_REVIEW_TEXT, reviewLine } from "./GuestBookingsScreen";
 
 jest.mock("expo-web-browser", () => ({ openBrowserAsync: jest.fn(async () => ({ type: "opened" })) }));
@@ -158,5 +159,27 @@ describe("GuestBookingsScreen", () => {
     lib.fireEvent.press(s.getByTestId("pay-booking-held"));
     await lib.waitFor(() => expect(s).toHavePathname("/confirmation/held"));
     expect(WebBrowser.openBrowserAsync).toHaveBeenCalledWith("https://pay.example/held");
+  });
+});
+
+describe("a start without a link", () => {
+  // The token is kept but cannot be checked: the trips seen with it before still read, and only with it.
+  test.each([
+    ["the same token", "tok", true],
+    ["another account's token", "tok-of-someone-else", false],
+  ])("with %s, the trips kept earlier show: %p", async (_what, tokenNow, shown) => {
+    keep(tripsKey("tok"), [trip("a")]);
+    await whenKept();
+    memoryStore.set("kd_session_token", tokenNow);
+    installFakeFetch().on("GET /api/auth/me", "offline").on("GET /api/auth/guest/bookings", "offline");
+    lib.renderRouter(appRoutes({ "(guest)/bookings": GuestBookingsScreen }), { initialUrl: "/bookings" });
+    if (shown) {
+      expect(await lib.screen.findByText("Stay a")).toBeTruthy();
+      expect(lib.screen.getByTestId("kept-line")).toBeTruthy();
+      expect(lib.screen.queryByTestId("trips-sign-in")).toBeNull();
+    } else {
+      expect(await lib.screen.findByText("You're offline. Check your connection and try again.")).toBeTruthy();
+      expect(lib.screen.queryByText("Stay a")).toBeNull();
+    }
   });
 });

@@ -11,7 +11,7 @@ import { MessageLine } from "../components/MessageLine";
 import { errorMessage } from "../core/api";
 import { useAuth } from "../core/auth";
 import { amountLine, bookingOutcome, cancelBooking, fetchGuestBookings, outcomeText, stayLine, type GuestBooking } from "../core/bookings";
-import { readKept } from "../core/kept";
+import { readKept, tripsKey } from "../core/kept";
 import { useLatestRequest } from "../core/useLatestRequest";
 import { useReconnect } from "../core/useReconnect";
 import { encodeComponent } from "../core/urlEncoding";
@@ -37,7 +37,7 @@ export function reviewLine(b: Partial<Pick<GuestBooking, "canReview" | "reviewCa
 }
 
 export function GuestBookingsScreen() {
-  const { session } = useAuth();
+  const { session, token, unchecked } = useAuth();
   const router = useRouter();
   const [bookings, setBookings] = useState<GuestBooking[]>([]);
   const [loading, setLoading] = useState(true);
@@ -49,20 +49,20 @@ export function GuestBookingsScreen() {
   const pay = usePayAgain((id) => router.push(`/confirmation/${encodeComponent(id)}`));
   // A load overtaken by a newer one (or by a change of session) is dropped.
   const latest = useLatestRequest();
-  // Also where its trips are kept (tripsKey).
-  const sessionKey = session ? `${session.userId}:${session.role}` : "";
+  // A kept token not yet checked again (a start without a link) still reads its trips from earlier.
+  const keptToken = (session || unchecked) && token ? token : null;
 
   const load = useCallback(async () => {
     const isCurrent = latest.start();
-    if (sessionKey === "") {
+    if (!keptToken) {
       setBookings([]);
       setLoading(false);
       return;
     }
     setMessage(null);
     try {
-      // Kept per account, so another account signed in on this phone never reads them.
-      const { data: list, savedAt: keptAt } = await readKept(["trips", sessionKey], fetchGuestBookings);
+      // Kept per session, so another account signed in on this phone never reads them.
+      const { data: list, savedAt: keptAt } = await readKept(tripsKey(keptToken), fetchGuestBookings);
       if (isCurrent()) {
         setBookings(list);
         setSavedAt(keptAt);
@@ -72,7 +72,7 @@ export function GuestBookingsScreen() {
     } finally {
       if (isCurrent()) setLoading(false);
     }
-  }, [sessionKey, latest]);
+  }, [keptToken, latest]);
 
   // First show, every return to the tab, and every change of session.
   useFocusEffect(
@@ -100,7 +100,7 @@ export function GuestBookingsScreen() {
     [load],
   );
 
-  if (!session) {
+  if (!keptToken) {
     return (
       <View style={styles.centred}>
         <Text style={styles.heading} accessibilityRole="header">

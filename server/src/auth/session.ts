@@ -3,6 +3,7 @@ import { sql } from "kysely";
 import type { AppDeps } from "../deps.js";
 import { runPrepared } from "../db/index.js";
 import { HttpError, unauthorized } from "../http/errors.js";
+import { needsSession } from "../http/schemas.js";
 import { rankingSql, type RankingSummary } from "./ranking.js";
 import type { Role } from "./tables.js";
 import { hashToken } from "./tokens.js";
@@ -132,7 +133,7 @@ function unreadableBody(request: FastifyRequest): boolean {
  * answered 415 first; the refusal waits for the handler, which cannot run without it.
  */
 export function signedIn(deps: SessionDeps, role?: Role) {
-  return async (request: FastifyRequest): Promise<void> => {
+  const hook = async (request: FastifyRequest): Promise<void> => {
     try {
       checked.set(request, await requireSession(request, deps, role));
     } catch (error) {
@@ -140,6 +141,7 @@ export function signedIn(deps: SessionDeps, role?: Role) {
       refused.set(request, error);
     }
   };
+  return needsSession(hook, role ?? "any");
 }
 
 /** The session `signedIn` found for this request. */

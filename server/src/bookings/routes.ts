@@ -1,10 +1,11 @@
+import type { FastifyRequest } from "fastify";
 import { z } from "zod";
 import type { AreaPlugin } from "../deps.js";
 import { sessionOf, signedIn } from "../auth/session.js";
 import { bookingParams, cancelAnswer, guestBookingsAnswer, initiateAnswer, initiateBody, payBookingAnswer, providerParams } from "./wire.js";
 import { conflict, notFound } from "../http/errors.js";
 import { parse, isUuid } from "../http/validate.js";
-import { typed } from "../http/schemas.js";
+import { needsSession, typed } from "../http/schemas.js";
 import { sendReturnPage } from "../payments/pages.js";
 import { paymentProviders } from "../payments/providers.js";
 import { initiateCheckout, requireGuest } from "./checkout.js";
@@ -24,7 +25,7 @@ export const bookingsArea: AreaPlugin = async (app, deps) => {
 
   // Starting a checkout creates the booking; the provider only takes the payment.
   api.post("/api/payments/:provider/initiate", {
-    onRequest: async (request) => void (await requireGuest(request, deps)),
+    onRequest: needsSession(async (request: FastifyRequest) => void (await requireGuest(request, deps)), "guest"),
     schema: { summary: "Holds the nights as a pending booking and opens the provider's payment page", params: providerParams, body: initiateBody, response: { 200: initiateAnswer } },
   }, async (request) => initiateCheckout(deps, providers, request.params.provider, request, request.log));
 

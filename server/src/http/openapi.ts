@@ -3,6 +3,7 @@
 import type { FastifyInstance, FastifySchema } from "fastify";
 import swagger from "@fastify/swagger";
 import { jsonSchemaTransform } from "fastify-type-provider-zod";
+import { errorAnswer, sessionNeeded } from "./schemas.js";
 
 const escapeHtml = (text: string) =>
   text.replace(/[&<>"]/g, (c) => ({ "&": "&amp;", "<": "&lt;", ">": "&gt;", '"': "&quot;" })[c]!);
@@ -47,13 +48,29 @@ export async function describeApi(app: FastifyInstance): Promise<void> {
       },
     },
     // The site's pages, media and provider forms are not part of the API.
-    transform: (input) => (isApiPath(input.url) ? jsonSchemaTransform(input) : { schema: { hide: true }, url: input.url }),
+    transform: (input) => {
+      if (!isApiPath(input.url)) return { schema: { hide: true }, url: input.url };
+      // Every route refuses in the one shape; its own schemas say what it takes and answers.
+      const withRefusals = { ...input.schema, response: { ...(input.schema?.response as object), "4XX": errorAnswer } };
+      const out = jsonSchemaTransform({ ...input, schema: withRefusals });
+      const role = sessionNeeded(input.route.onRequest);
+      if (!role) return out;
+      return {
+        ...out,
+        schema: {
+          ...out.schema,
+          security: [{ bearer: [] }, { cookie: [] }],
+          "x-session": role,
+          description: [role === "any" ? "Needs a session." : `Needs a session in the ${role} role.`, out.schema.description].filter(Boolean).join(" "),
+        },
+      };
+    },
   });
 }
 
 interface Operation {
   summary?: string;
-  security?: unknown[];
+  "x-session"?: string;
   requestBody?: unknown;
   parameters?: { in: string; name: string }[];
   responses?: Record<string, unknown>;
@@ -74,7 +91,7 @@ export function serveApiDescription(app: FastifyInstance, options: { page: boole
           ...(op.parameters ?? []).map((p) => `${p.in} ${p.name}`),
           ...(op.requestBody ? ["JSON body"] : []),
         ];
-        return `<tr><td><code>${method.toUpperCase()}</code></td><td><code>${escapeHtml(path)}</code></td><td>${escapeHtml(op.summary ?? "")}</td><td>${op.security ? "signed in" : "anyone"}</td><td>${escapeHtml(inputs.join(", "))}</td><td>${escapeHtml(Object.keys(op.responses ?? {}).join(", "))}</td></tr>`;
+        return `<tr><td><code>${method.toUpperCase()}</code></td><td><code>${escapeHtml(path)}</code></td><td>${escapeHtml(op.summary ?? "")}</td><td>${!op["x-session"] ? "anyone" : op["x-session"] === "any" ? "signed in" : `a ${escapeHtml(op["x-session"])}`}</td><td>${escapeHtml(inputs.join(", "))}</td><td>${escapeHtml(Object.keys(op.responses ?? {}).join(", "))}</td></tr>`;
       }),
     );
     return reply

@@ -51,15 +51,15 @@ export function refuseNonObjectBody(request: FastifyRequest): void {
   }
 }
 
-/** Every refusal's shape, for the documented error answers. */
-export const errorAnswer: z.ZodType<ErrorAnswer> = z.object({
-  message: z.string(),
-  code: z.string(),
-  field: z.string().optional(),
-});
-
-/** An answer the route writes itself (a page, a cached JSON text): documented, not re-checked. */
-export const rawAnswer = z.any();
+/** Every refusal's shape, as the API's description gives it for each route. */
+export const errorAnswer = matches<ErrorAnswer>()(
+  z.object({
+    message: z.string().describe("A sentence for people, shown as it stands."),
+    code: z.string().describe("What went wrong, for callers: VALIDATION_FAILED, NOT_FOUND, …"),
+    error: z.string().optional().describe("An older name for the message."),
+    field: z.string().optional().describe("The input at fault, when one is."),
+  }),
+);
 
 /** A row id in a path: any short text, since an id that is not one is answered 404 by the route. */
 export const pathId = z.string().min(1).max(200);
@@ -89,3 +89,19 @@ export function matches<T>() {
  * person at hand); the schema names it, and what it takes, for the API's description.
  */
 export const readByRoute = (description: string) => z.unknown().describe(description);
+
+const ROLE = Symbol("the session a route needs");
+
+/** Marks a route's session hook, so the API's description says who may call the route. */
+export function needsSession<H extends object>(hook: H, role: string): H {
+  return Object.assign(hook, { [ROLE]: role });
+}
+
+/** The session a route's onRequest hooks ask for ("any", "guest", "host"), or null for anyone. */
+export function sessionNeeded(hooks: unknown): string | null {
+  for (const hook of [hooks].flat()) {
+    const role = (hook as { [ROLE]?: string } | null | undefined)?.[ROLE];
+    if (role) return role;
+  }
+  return null;
+}

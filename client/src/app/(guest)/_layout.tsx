@@ -16,10 +16,10 @@ const HOST_TAB_AT = { "/bookings": "/(host)/bookings", "/account": "/(host)/acco
 
 /** Open to everybody; a host is sent on to the host tabs, to the same tab where there is one. */
 export default function GuestTabs() {
-  const { ready, session } = useAuth();
+  const { ready, session, token } = useAuth();
   const insets = useSafeAreaInsets();
   const pathname = usePathname();
-  useKeptTrips(session);
+  useKeptTrips(session, token);
   if (!ready) return null;
   if (session?.role === "host") return <Redirect href={HOST_TAB_AT[pathname as keyof typeof HOST_TAB_AT] ?? "/(host)"} />;
   return (
