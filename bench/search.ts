@@ -55,6 +55,7 @@ const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 50);
 const QUERIES = Number(process.env.BENCH_QUERIES ?? 2000);
+const WARM_SECONDS = 2;
 const SIZES = (process.env.BENCH_SIZES ?? "10000").split(",").map(Number);
 const ENGINES = (process.env.BENCH_ENGINES ?? "postgres,pglite").split(",").map((s) => s.trim());
 const GOALS = { ratio: 0.25, p99Ms: 50, p99LargeMs: 100, pgliteP99Ms: 300, twoProcesses: 1.7 };
@@ -128,6 +129,9 @@ async function measure(configs: Config[], dir: string): Promise<Row[]> {
     // Each round in another order, so that no configuration always follows the same one.
     const order = configs.map((_, i) => configs[(i + round) % configs.length]!);
     for (const config of order) {
+      // Traffic just before, unrecorded, as a server under steady load has: otherwise a cached
+      // server's entries run out while the other configurations are measured.
+      loadRun(config.targets(), CONNECTIONS, WARM_SECONDS, dir);
       const before = await cacheCounts(config.cachePorts);
       const loads = loadRun(config.targets(), CONNECTIONS, SECONDS, dir);
       const after = await cacheCounts(config.cachePorts);
