@@ -299,7 +299,11 @@ async function offline(browser: Browser): Promise<{ problems: string[]; reloadMs
     await expectVisible("Saved", page.getByRole("button", { name: /^Open saved stay / }) as never);
     await page.getByRole("button", { name: /^Open saved stay / }).first().click();
     await expectVisible("a seen stay", page.getByTestId("listing-title"));
-    if ((await page.getByTestId("listing-title").last().textContent()) !== title) problems.push("the saved stay shows another title");
+    const shown = await page.getByTestId("listing-title").last().textContent({ timeout: 20_000 }).catch(() => null);
+    if (shown !== title) {
+      await page.screenshot({ path: path.join(os.tmpdir(), "kd-slowlink-saved-stay.png") }).catch(() => undefined);
+      problems.push(`the saved stay shows ${shown === null ? "no title" : `"${shown}"`} offline, not "${title}"`);
+    }
     await page.goBack();
     await tab("Account");
     await tab("Explore");
