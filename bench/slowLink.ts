@@ -181,15 +181,23 @@ const INSTRUMENT = `
 })();
 `;
 
-async function phone(browser: Browser): Promise<{ context: BrowserContext; page: Page }> {
+async function phone(browser: Browser): Promise<{ context: BrowserContext; page: Page; cutLink: (cut: boolean) => Promise<void> }> {
   const context = await browser.newContext({ viewport: { width: 412, height: 915 }, deviceScaleFactor: 2, isMobile: true, hasTouch: false });
   const page = await context.newPage();
+  // A throttled cold start can take longer than Playwright's default 30 s on a busy machine.
+  page.setDefaultNavigationTimeout(120_000);
   await page.addInitScript({ content: INSTRUMENT });
   const cdp = await context.newCDPSession(page);
   await cdp.send("Network.enable");
   await cdp.send("Network.emulateNetworkConditions", LINK);
   await cdp.send("Emulation.setCPUThrottlingRate", { rate: 4 });
-  return { context, page };
+  // The throttled link is this session's setting: cutting it goes through the same session (and
+  // through the context too, so the page hears "offline" and "online").
+  const cutLink = async (cut: boolean) => {
+    await context.setOffline(cut);
+    await cdp.send("Network.emulateNetworkConditions", { ...LINK, offline: cut });
+  };
+  return { context, page, cutLink };
 }
 
 async function seenAt(page: Page, selector: string, timeout = 120_000): Promise<number> {
@@ -255,7 +263,7 @@ async function startBare(browser: Browser): Promise<Start> {
 /** The offline checks; answers the problems found and the ms from the link's return to fresh data. */
 async function offline(browser: Browser): Promise<{ problems: string[]; reloadMs: number }> {
   const problems: string[] = [];
-  const { context, page } = await phone(browser);
+  const { context, page, cutLink } = await phone(browser);
   const crash = () => page.getByText("Something went wrong").count();
   try {
     const guest = await call<{ token: string }>("/api/auth/login", undefined, { email: "guest@example.com", password: PASSWORD, preferredRole: "guest" });
@@ -274,7 +282,7 @@ async function offline(browser: Browser): Promise<{ problems: string[]; reloadMs
       undefined,
       { timeout: 120_000, polling: 500 },
     );
-    await context.setOffline(true);
+    await cutLink(true);
     const tab = (label: string) => page.getByRole("tab", { name: new RegExp(`${label}$`) }).click();
     const expectVisible = async (what: string, locator: ReturnType<Page["getByTestId"]>) => {
       try {
@@ -291,22 +299,22 @@ async function offline(browser: Browser): Promise<{ problems: string[]; reloadMs
     await expectVisible("Saved", page.getByRole("button", { name: /^Open saved stay / }) as never);
     await page.getByRole("button", { name: /^Open saved stay / }).first().click();
     await expectVisible("a seen stay", page.getByTestId("listing-title"));
-    if ((await page.getByTestId("listing-title").last().textContent()) !== title) problems.push("the saved stay shows another title");
+    const shown = await page.getByTestId("listing-title").last().textContent({ timeout: 20_000 }).catch(() => null);
+    if (shown !== title) {
+      await page.screenshot({ path: path.join(os.tmpdir(), "kd-slowlink-saved-stay.png") }).catch(() => undefined);
+      problems.push(`the saved stay shows ${shown === null ? "no title" : `"${shown}"`} offline, not "${title}"`);
+    }
     await page.goBack();
     await tab("Account");
     await tab("Explore");
     await expectVisible("Explore's last results", page.getByTestId(/^stay-card-/));
     if (await crash()) problems.push("a screen crashed offline");
-    // The browser's own cache may answer Explore's request then; either way the rows are there.
-    await page.reload();
-    await expectVisible("Explore after a reload offline", page.getByTestId(/^stay-card-/));
-    if (await crash()) problems.push("the app crashed after a reload offline");
-
-    // Fresh data once the link returns, timed on a stay shown from earlier.
-    await page.goto(`http://127.0.0.1:${OURS_PORT}/listing/${await page.evaluate(() => JSON.parse(localStorage.getItem("kd_wishlist_slugs") ?? "[]")[0])}`);
-    await expectVisible("a saved stay after a reload offline", page.getByTestId("kept-line"));
+    // The link returns while Trips shows what it kept (a private answer no browser cache keeps):
+    // timed until the fresh trips replace them.
+    await tab("Trips");
+    await expectVisible("the line saying the trips are from earlier", page.getByTestId("kept-line"));
     const back = Date.now();
-    await context.setOffline(false);
+    await cutLink(false);
     let reloadMs = Number.POSITIVE_INFINITY;
     try {
       await page.getByTestId("kept-line").waitFor({ state: "detached", timeout: 30_000 });
@@ -314,6 +322,15 @@ async function offline(browser: Browser): Promise<{ problems: string[]; reloadMs
     } catch {
       problems.push("the app did not reload by itself after the link returned");
     }
+
+    // A reload without a link still opens the app (the browser's own cache may answer Explore's
+    // request then; either way the rows are there).
+    await cutLink(true);
+    await tab("Explore");
+    await page.reload();
+    await expectVisible("Explore after a reload offline", page.getByTestId(/^stay-card-/));
+    if (await crash()) problems.push("the app crashed after a reload offline");
+    await cutLink(false);
     return { problems, reloadMs };
   } finally {
     await context.close();

@@ -122,6 +122,8 @@ async function main(): Promise<void> {
     env: {
       ...process.env,
       NODE_ENV: "development",
+      // As npm start runs it (scripts/start.mjs).
+      MALLOC_ARENA_MAX: process.env.MALLOC_ARENA_MAX ?? "2",
       HOST: "127.0.0.1",
       PORT: String(port),
       SITE_URL: `http://127.0.0.1:${port}`,

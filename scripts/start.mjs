@@ -98,6 +98,9 @@ async function main() {
       CORS_ORIGINS: process.env.CORS_ORIGINS ?? webOrigin,
       // Its output passes through here, so it cannot see the terminal itself.
       LOG_FORMAT: process.env.LOG_FORMAT ?? (process.stdout.isTTY ? "readable" : "json"),
+      // glibc gives each of the image library's threads a heap of its own that is never handed
+      // back; two keep a photo upload's memory to about what the photo needs.
+      MALLOC_ARENA_MAX: process.env.MALLOC_ARENA_MAX ?? "2",
     },
     stdio: ["ignore", "pipe", "inherit"],
     detached: true,

@@ -85,7 +85,15 @@ function setUp(stay: Listing | null, signedIn = false): FakeFetch {
 
 async function open(url: string) {
   lib.renderRouter(routes, { initialUrl: url });
-  return lib.screen.findByTestId("listing-title");
+  const title = await lib.screen.findByTestId("listing-title");
+  // The rest of the page follows the title a frame later.
+  await lib.screen.findByTestId("listing-save");
+  return title;
+}
+
+/** The photos join a frame after the title. */
+async function photosDrawn() {
+  await lib.screen.findAllByTestId(/^stay-photo-(image|svg)$/);
 }
 
 beforeEach(() => jest.clearAllMocks());
@@ -95,6 +103,7 @@ describe("the stay page's texts", () => {
     setUp(listing({ requireVerifiedPhone: true, requireHomeAddress: true, hostRanking: { averageRating: 4.125, reviewCount: 8 } }));
     const title = await open("/listing/sea-view");
     expect(title).toHaveTextContent("Sea View");
+    await photosDrawn();
     const s = lib.screen;
     // The cover's second form is dropped, so three photos remain of four entries.
     expect(s.getAllByLabelText(/^Stay photo \d of 3$/)).toHaveLength(3);
@@ -295,7 +304,12 @@ describe("a stay on a costly link", () => {
 
   test("asks for the copy that fits the screen, and only for the first two photos until scrolled", async () => {
     setUp(listing({ imageUrl: "/media/sea.jpg", photoUrls: ["/media/sea.jpg", "/media/deck.jpg", "/media/room.webp"], imageSizes: sizes, photoSizes: [sizes, [], []] }));
-    await open("/listing/sea-view");
+    lib.renderRouter(routes, { initialUrl: "/listing/sea-view" });
+    await lib.screen.findByTestId("listing-title");
+    // The title comes first; the photos and the rest of the page a frame later.
+    expect(lib.screen.getByLabelText("Stay photo 1 of 3").props.source).toBeUndefined();
+    expect(lib.screen.queryByTestId("listing-save")).toBeNull();
+    await photosDrawn();
     const first = lib.screen.getByLabelText("Stay photo 1 of 3");
     // The test screen is 750 points wide at 2×: wider than the phone copy, so the large one.
     expect(JSON.stringify(first.props.source)).toContain(`"${SITE_URL}/media/sea-large.webp"`);

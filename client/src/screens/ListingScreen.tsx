@@ -109,6 +109,13 @@ export function ListingScreen() {
   const photoSizes = useMemo(() => (listing ? sizesByPhoto(listing) : new Map()), [listing]);
   // Photos are loaded as the guest scrolls to them: the first, and the one after the one shown.
   const [photosShown, setPhotosShown] = useState(2);
+  // The place, title and price are painted first; the photos and the rest join a frame later.
+  const [photosDrawn, setPhotosDrawn] = useState(false);
+  useEffect(() => {
+    if (!listing || photosDrawn) return undefined;
+    const frame = requestAnimationFrame(() => setPhotosDrawn(true));
+    return () => cancelAnimationFrame(frame);
+  }, [listing, photosDrawn]);
   const { width: screenWidth } = useWindowDimensions();
   const onPhotosScroll = useCallback(
     (event: NativeSyntheticEvent<NativeScrollEvent>) => {
@@ -190,7 +197,13 @@ export function ListingScreen() {
           scrollEventThrottle={100}
         >
           {photos.map((uri, index) => (
-            <StayPhoto key={uri} uri={uri} sizes={photoSizes.get(uri)} load={index < photosShown} label={photoLabel(index + 1, photos.length)} />
+            <StayPhoto
+              key={uri}
+              uri={uri}
+              sizes={photoSizes.get(uri)}
+              load={photosDrawn && index < photosShown}
+              label={photoLabel(index + 1, photos.length)}
+            />
           ))}
         </ScrollView>
       ) : (
@@ -204,102 +217,107 @@ export function ListingScreen() {
         </Text>
         <Text style={styles.price}>{`from ${formatRand(listing.nightlyFromZAR, "grouped")} / night`}</Text>
 
-        <View style={styles.actions}>
-          <Button
-            variant="secondary"
-            label={saved ? "Saved" : "Save"}
-            accessibilityLabel={saved ? "Remove from wishlist" : "Save to wishlist"}
-            onPress={toggleSaved}
-            testID="listing-save"
-            style={styles.action}
-          />
-          <Button
-            variant="secondary"
-            label="Share"
-            accessibilityLabel="Share stay"
-            onPress={share}
-            testID="listing-share"
-            style={styles.action}
-          />
-          <Button
-            variant="secondary"
-            label="Map"
-            accessibilityLabel="Open map"
-            onPress={openMap}
-            testID="listing-map"
-            style={styles.action}
-          />
-          <Button
-            variant="secondary"
-            label="Message"
-            accessibilityLabel="Ask about this stay"
-            onPress={() => router.push(inquirePath(listing.title))}
-            testID="listing-inquire"
-            style={styles.action}
-          />
-        </View>
-        <MessageLine message={saveMessage} tone="error" testID="listing-save-message" />
-
-        <View style={styles.badges}>
-          <RankingBadge label="Stay" averageRating={listing.averageRating} reviewCount={listing.reviewCount} />
-          {listing.hostRanking ? (
-            <RankingBadge
-              label={listing.hostRanking.name || "Host"}
-              averageRating={listing.hostRanking.averageRating}
-              reviewCount={listing.hostRanking.reviewCount}
-            />
-          ) : null}
-        </View>
-
-        {listing.description ? <Text style={styles.description}>{listing.description}</Text> : null}
-        {requirement ? (
-          <Text style={styles.requirement} testID="listing-requirement">
-            {requirement}
-          </Text>
-        ) : null}
-
-        <Text style={styles.heading} accessibilityRole="header">
-          Rooms
-        </Text>
-        {rooms.map((r) => (
-          <Card key={r.id} testID={`room-${r.id}`}>
-            <Text style={styles.cardTitle}>{r.title}</Text>
-            <Text style={styles.muted}>{`Up to ${r.maxGuests} guests · ${formatRand(r.basePriceZAR, "grouped")} / night`}</Text>
-            {ownStay ? null : tooSmall(r) ? (
-              <Text style={styles.refusal} testID={`room-too-small-${r.id}`}>
-                {tooManyGuestsMessage(r.maxGuests)}
-              </Text>
-            ) : (
-              <Button
-                label={signedIn ? "Continue to book" : "Sign in to book"}
-                onPress={() => goBook(r)}
-                testID={`book-room-${r.id}`}
-              />
-            )}
-          </Card>
-        ))}
-
-        {reviews.length > 0 ? (
+        {/* The rest follows a frame after the title, so the title is painted first. */}
+        {photosDrawn ? (
           <>
-            <Text style={styles.heading} accessibilityRole="header">
-              Guest reviews
-            </Text>
-            {reviews.map((review, index) => (
-              <Card key={review.id ?? String(index)}>
-                <Text style={styles.cardTitle}>{`${review.guestName} · ★ ${review.rating}`}</Text>
-                {review.comment ? <Text style={styles.muted}>{review.comment}</Text> : null}
-              </Card>
-            ))}
-          </>
-        ) : null}
+          <View style={styles.actions}>
+            <Button
+              variant="secondary"
+              label={saved ? "Saved" : "Save"}
+              accessibilityLabel={saved ? "Remove from wishlist" : "Save to wishlist"}
+              onPress={toggleSaved}
+              testID="listing-save"
+              style={styles.action}
+            />
+            <Button
+              variant="secondary"
+              label="Share"
+              accessibilityLabel="Share stay"
+              onPress={share}
+              testID="listing-share"
+              style={styles.action}
+            />
+            <Button
+              variant="secondary"
+              label="Map"
+              accessibilityLabel="Open map"
+              onPress={openMap}
+              testID="listing-map"
+              style={styles.action}
+            />
+            <Button
+              variant="secondary"
+              label="Message"
+              accessibilityLabel="Ask about this stay"
+              onPress={() => router.push(inquirePath(listing.title))}
+              testID="listing-inquire"
+              style={styles.action}
+            />
+          </View>
+          <MessageLine message={saveMessage} tone="error" testID="listing-save-message" />
 
-        {ownStay ? (
-          <Text style={styles.refusal} testID="listing-own-stay">
-            {OWN_STAY_MESSAGE}
+          <View style={styles.badges}>
+            <RankingBadge label="Stay" averageRating={listing.averageRating} reviewCount={listing.reviewCount} />
+            {listing.hostRanking ? (
+              <RankingBadge
+                label={listing.hostRanking.name || "Host"}
+                averageRating={listing.hostRanking.averageRating}
+                reviewCount={listing.hostRanking.reviewCount}
+              />
+            ) : null}
+          </View>
+
+          {listing.description ? <Text style={styles.description}>{listing.description}</Text> : null}
+          {requirement ? (
+            <Text style={styles.requirement} testID="listing-requirement">
+              {requirement}
+            </Text>
+          ) : null}
+
+          <Text style={styles.heading} accessibilityRole="header">
+            Rooms
           </Text>
-        ) : null}
-        {room && !ownStay && !tooSmall(room) && checkIn !== "" && checkOut !== "" ? (
-          <Button label={`Book ${checkIn} → ${checkOut}`} onPress={() => goBook(room)} testID="book-dates" />
+          {rooms.map((r) => (
+            <Card key={r.id} testID={`room-${r.id}`}>
+              <Text style={styles.cardTitle}>{r.title}</Text>
+              <Text style={styles.muted}>{`Up to ${r.maxGuests} guests · ${formatRand(r.basePriceZAR, "grouped")} / night`}</Text>
+              {ownStay ? null : tooSmall(r) ? (
+                <Text style={styles.refusal} testID={`room-too-small-${r.id}`}>
+                  {tooManyGuestsMessage(r.maxGuests)}
+                </Text>
+              ) : (
+                <Button
+                  label={signedIn ? "Continue to book" : "Sign in to book"}
+                  onPress={() => goBook(r)}
+                  testID={`book-room-${r.id}`}
+                />
+              )}
+            </Card>
+          ))}
+
+          {reviews.length > 0 ? (
+            <>
+              <Text style={styles.heading} accessibilityRole="header">
+                Guest reviews
+              </Text>
+              {reviews.map((review, index) => (
+                <Card key={review.id ?? String(index)}>
+                  <Text style={styles.cardTitle}>{`${review.guestName} · ★ ${review.rating}`}</Text>
+                  {review.comment ? <Text style={styles.muted}>{review.comment}</Text> : null}
+                </Card>
+              ))}
+            </>
+          ) : null}
+
+          {ownStay ? (
+            <Text style={styles.refusal} testID="listing-own-stay">
+              {OWN_STAY_MESSAGE}
+            </Text>
+          ) : null}
+          {room && !ownStay && !tooSmall(room) && checkIn !== "" && checkOut !== "" ? (
+            <Button label={`Book ${checkIn} → ${checkOut}`} onPress={() => goBook(room)} testID="book-dates" />
+          ) : null}
+          </>
         ) : null}
       </View>
     </ScrollView>

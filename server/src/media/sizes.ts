@@ -86,16 +86,21 @@ export async function makePhotoSizes(bytes: Uint8Array, contentType: UploadedIma
     try {
       // The original is kept byte for byte unless it carries the camera's metadata.
       const original = svg || !carriesMetadata ? { bytes: input, sha256: sha(input) } : await encodeOriginal(input, contentType);
-      // A drawing is rasterised once, at the density that gives the largest copy's width.
+      // The full-size picture is decoded once, straight down to the largest copy's width (a
+      // drawing rasterised at the density that gives it); the copies are made from those pixels,
+      // so a camera photo's 50 MB of pixels is in memory once, not once per copy.
       const largest = PHOTO_SIZES[PHOTO_SIZES.length - 1].width;
       const source = svg
         ? await sharp(input, { density: Math.min(72 * (largest / width), 2400) }).resize({ width: largest }).raw().toBuffer({ resolveWithObject: true })
-        : null;
+        : await sharp(input, { failOn: "error", sequentialRead: true })
+            .rotate()
+            .resize({ width: Math.min(largest, width), withoutEnlargement: true })
+            .raw()
+            .toBuffer({ resolveWithObject: true });
       for (const size of PHOTO_SIZES) {
         const target = svg ? size.width : Math.min(size.width, width);
-        const image = source
-          ? sharp(source.data, { raw: { width: source.info.width, height: source.info.height, channels: source.info.channels } })
-          : sharp(input, { failOn: "error" }).rotate();
+        const { width: w, height: h, channels, premultiplied } = source.info;
+        const image = sharp(source.data, { raw: { width: w, height: h, channels, premultiplied } });
         const { data, info } = await image.resize({ width: target, withoutEnlargement: !svg }).webp(WEBP).toBuffer({ resolveWithObject: true });
         sizes.push({ name: size.name, width: info.width, height: info.height, bytes: data, sha256: sha(data) });
       }
