@@ -4,6 +4,7 @@ import type { ReactNode } from "react";
 import { installFakeFetch } from "../../test/fakeFetch";
 import { memoryStore } from "../../test/memoryStore";
 import { ApiError } from "./api";
+import { keep, recall, tripsKey, whenKept } from "./kept";
 import {
   AuthProvider,
   RECHECK_DELAYS_MS,
@@ -331,6 +332,16 @@ describe("signed-in actions", () => {
       expect(net.calls("POST /api/auth/logout")[0].headers.Authorization).toBe("Bearer tok");
     },
   );
+
+  test("logout drops the trips kept for reading offline, as soon as it is sent", async () => {
+    const { net, result } = await signedIn();
+    net.on("POST /api/auth/logout", { body: {} });
+    keep(tripsKey("tok"), [{ id: "b1" }]);
+    await whenKept();
+    keep(tripsKey("tok"), [{ id: "b1" }, { id: "b2" }]); // a later answer still on its way to the store
+    await act(() => result.current.logout());
+    await waitFor(async () => expect(await recall(tripsKey("tok"))).toBeNull());
+  });
 
   test("switchRole replaces token and session", async () => {
     const { net, result } = await signedIn();

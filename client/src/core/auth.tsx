@@ -5,6 +5,7 @@ import { createContext, useCallback, useContext, useEffect, useMemo, useState, t
 import { onConnectivityHint } from "../platform/connectivity";
 import { api, apiRequest, ApiError, type ApiResponse } from "./api";
 import { SESSION_COOKIE_NAME } from "./config";
+import { forget } from "./kept";
 import { clearSessionToken, getSessionToken, peekSessionToken, setSessionToken } from "./tokenStore";
 import { useLatestRequest } from "./useLatestRequest";
 import type { Role, Session, SignupRequest } from "contract";
@@ -263,6 +264,9 @@ export function AuthProvider({ children }: { children: ReactNode }) {
       // Signing out on the phone must work without the server.
     }
     await clearSessionToken();
+    // What this session kept for reading offline (its trips) does not stay on the phone after it;
+    // not waited for, as the kept store's code may still be on its way.
+    void forget(["trips"]);
     setState(SIGNED_OUT);
   }, []);
 

@@ -103,9 +103,10 @@ export async function recall<T>(key: KeptKey): Promise<Kept<T> | null> {
   return s?.get<T>(key) ?? null;
 }
 
-/** Drops kept answers whose key starts with `key` (a signed-out guest's trips). */
-export function forget(key: KeptKey): void {
-  void keptStore().then((s) => s?.remove(key), () => undefined);
+/** Drops kept answers whose key starts with `key` (a signed-out guest's trips). Never fails. */
+export async function forget(key: KeptKey): Promise<void> {
+  for (const [id, entry] of handedOver) if (key.every((part, i) => entry.key[i] === part)) handedOver.delete(id);
+  await keptStore().then((s) => s?.remove(key), () => undefined);
 }
 
 /** Drops everything kept (when nothing may be read from earlier, as between tests). */
