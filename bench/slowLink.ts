@@ -325,12 +325,14 @@ async function offline(browser: Browser): Promise<{ problems: string[]; reloadMs
 
     // A reload without a link still opens the app (the browser's own cache may answer Explore's
     // request then; either way the rows are there).
-    await cutLink(true);
+    // Cut at the context only: the DevTools protocol's own cut also stops the page's navigation
+    // before the app shell's worker can answer it, which no real loss of signal does.
+    await context.setOffline(true);
     await tab("Explore");
     await page.reload();
     await expectVisible("Explore after a reload offline", page.getByTestId(/^stay-card-/));
     if (await crash()) problems.push("the app crashed after a reload offline");
-    await cutLink(false);
+    await context.setOffline(false);
     return { problems, reloadMs };
   } finally {
     await context.close();
