@@ -21,27 +21,16 @@ import { spawn } from "node:child_process";
 import { randomBytes } from "node:crypto";
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import http from "node:http";
-import net from "node:net";
 import os from "node:os";
 import path from "node:path";
 
 import sharp from "sharp";
+import { freePort } from "./_harness.js";
 
 const ROOT = path.resolve(import.meta.dirname, "..");
 const UPLOADS = Number(process.env.UPLOADS ?? 20);
 const DEMO_PASSWORD = "bench-demo-pass";
 const GOALS = { peakRssMb: 1024, followUpMs: 5000 };
-
-async function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const s = net.createServer();
-    s.once("error", reject);
-    s.listen(0, "127.0.0.1", () => {
-      const { port } = s.address() as net.AddressInfo;
-      s.close(() => resolve(port));
-    });
-  });
-}
 
 interface Answer {
   status: number | string;

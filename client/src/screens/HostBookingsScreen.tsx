@@ -38,6 +38,21 @@ function BookingCard({ entry, kind }: { entry: UpcomingCheckIn; kind: "upcoming"
   );
 }
 
+/** A titled list of earlier bookings; nothing when there are none. */
+function BookingBlock({ title, entries, kind }: { title: string; entries: UpcomingCheckIn[]; kind: "past" | "cancelled" }) {
+  if (entries.length === 0) return null;
+  return (
+    <View style={styles.block}>
+      <Text accessibilityRole="header" style={styles.heading}>
+        {title}
+      </Text>
+      {entries.map((entry) => (
+        <BookingCard key={entry.bookingId} entry={entry} kind={kind} />
+      ))}
+    </View>
+  );
+}
+
 export function HostBookingsScreen() {
   const latest = useLatestRequest();
   const [properties, setProperties] = useState<HostProperty[]>([]);
@@ -118,26 +133,8 @@ export function HostBookingsScreen() {
         ) : (
           entries.map((entry) => <BookingCard key={entry.bookingId} entry={entry} kind="upcoming" />)
         )}
-        {ledger.pastBookings.length > 0 ? (
-          <View style={styles.block}>
-            <Text accessibilityRole="header" style={styles.heading}>
-              Past bookings
-            </Text>
-            {ledger.pastBookings.map((entry) => (
-              <BookingCard key={entry.bookingId} entry={entry} kind="past" />
-            ))}
-          </View>
-        ) : null}
-        {ledger.cancelledBookings.length > 0 ? (
-          <View style={styles.block}>
-            <Text accessibilityRole="header" style={styles.heading}>
-              Cancelled bookings
-            </Text>
-            {ledger.cancelledBookings.map((entry) => (
-              <BookingCard key={entry.bookingId} entry={entry} kind="cancelled" />
-            ))}
-          </View>
-        ) : null}
+        <BookingBlock title="Past bookings" entries={ledger.pastBookings} kind="past" />
+        <BookingBlock title="Cancelled bookings" entries={ledger.cancelledBookings} kind="cancelled" />
       </ScrollView>
     </SafeAreaView>
   );
