@@ -118,10 +118,10 @@ describe("GuestBookingsScreen", () => {
     expect(await s.findByText("No trips yet. Explore stays and book when you are ready.")).toBeTruthy();
   });
 
-  test("a failed load shows its message over the empty text", async () => {
+  test("a failed load shows its message and never claims there are no trips", async () => {
     const { s } = open({ status: 500, body: { message: "Trips are resting." } });
     expect(await s.findByText("Trips are resting.")).toBeTruthy();
-    expect(s.getByText("No trips yet. Explore stays and book when you are ready.")).toBeTruthy();
+    expect(s.queryByText("No trips yet. Explore stays and book when you are ready.")).toBeNull();
   });
 
   test("signed out: the sign-in view and no request", async () => {
@@ -180,6 +180,8 @@ describe("a start without a link", () => {
     } else {
       expect(await lib.screen.findByText("You're offline. Check your connection and try again.")).toBeTruthy();
       expect(lib.screen.queryByText("Stay a")).toBeNull();
+      // Nothing could be read, so nothing is claimed about the trips.
+      expect(lib.screen.queryByText("No trips yet. Explore stays and book when you are ready.")).toBeNull();
     }
   });
 });

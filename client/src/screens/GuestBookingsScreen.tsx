@@ -134,7 +134,8 @@ export function GuestBookingsScreen() {
       <MessageLine message={message} />
       <MessageLine message={pay.message} tone={pay.tone} testID="pay-again-message" />
       {bookings.length === 0 ? (
-        <Text style={styles.muted}>No trips yet. Explore stays and book when you are ready.</Text>
+        // A list that could not be read is no proof of none.
+        message === null ? <Text style={styles.muted}>No trips yet. Explore stays and book when you are ready.</Text> : null
       ) : (
         bookings.map((b) => {
           const review = reviewLine(b);
