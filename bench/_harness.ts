@@ -33,15 +33,27 @@ export interface Answer {
   body: string;
 }
 
-export function request(port: number, urlPath: string, options: { method?: string; headers?: Record<string, string>; body?: string } = {}): Promise<Answer> {
+/**
+ * One request on the process's keep-alive agent. A reused connection that the server had already
+ * closed is tried once more on a fresh one: this process blocks in `loadRun` for whole runs, so
+ * its agent sees neither its own idle timer nor the server's close (Keep-Alive: timeout=30) and
+ * may hand out a dead socket the moment it wakes.
+ */
+export function request(port: number, urlPath: string, options: { method?: string; headers?: Record<string, string>; body?: string } = {}, tries = 2): Promise<Answer> {
   return new Promise((resolve, reject) => {
     const headers = { ...options.headers, ...(options.body ? { "content-type": "application/json" } : {}) };
-    const req = http.request({ host: "127.0.0.1", port, path: urlPath, method: options.method ?? "GET", headers }, (res) => {
+    const req = http.request({ host: "127.0.0.1", port, path: urlPath, method: options.method ?? "GET", headers, timeout: 60_000 }, (res) => {
       const chunks: Buffer[] = [];
       res.on("data", (c: Buffer) => chunks.push(c));
       res.on("end", () => resolve({ status: res.statusCode ?? 0, body: Buffer.concat(chunks).toString("utf8") }));
+      res.on("error", reject);
     });
-    req.on("error", reject);
+    req.on("timeout", () => req.destroy(new Error(`${urlPath}: no answer in 60 s`)));
+    req.on("error", (error: NodeJS.ErrnoException) => {
+      // The server never read a request sent on a connection it had closed: safe to send again.
+      if (req.reusedSocket && error.code === "ECONNRESET" && tries > 1) resolve(request(port, urlPath, options, tries - 1));
+      else reject(error);
+    });
     req.end(options.body);
   });
 }

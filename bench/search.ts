@@ -214,7 +214,11 @@ async function benchOne(engine: "postgres" | "pglite", size: number, adminUrl: s
     // The cached server must answer the very bytes the bare route will.
     for (const q of queries.slice(0, 50)) {
       const a = await request(on.port, q.path);
-      if (a.body !== q.body) throw new Error(`the cached server answered ${q.path} differently`);
+      if (a.body !== q.body) {
+        let at = 0;
+        while (a.body[at] === q.body[at]) at++;
+        throw new Error(`the cached server answered ${q.path} differently, from character ${at}: ${a.body.slice(at, at + 120)} / ${q.body.slice(at, at + 120)}`);
+      }
     }
 
     const bareServer = await startBare(dir, queries.map((q) => ({ contentType: "application/json; charset=utf-8", body: q.body })));

@@ -1,9 +1,11 @@
 // Fills the configured database (DATABASE_URL, else DATA_DIR) with demo data and then bench
 // stays until it holds the given number of published stays:  npm run seed:bench -- 10000
+import { sql } from "kysely";
 import { systemClock } from "../src/clock.js";
 import { openDatabase, type DB } from "../src/db/index.js";
 import { migrateToLatest } from "../src/db/migrate.js";
 import { seedDemoData } from "../src/db/seed.js";
+import { sizeStoredPhotos } from "../src/media/sizes.js";
 import { outboxMailer } from "../src/mail/mailer.js";
 import { loadSettings } from "../src/settings.js";
 import { seedBenchStays } from "./benchStays.js";
@@ -35,6 +37,11 @@ export async function fillForBench(
       const summary = await seedBenchStays(db, host.id, from, from + (total - have), systemClock.now());
       for (const line of summary.lines()) (options.report ?? console.log)(line);
     }
+    // The photos' copies, which a server makes after it starts: made here, every server started on
+    // this database (or a copy of its folder) answers the same from its first request. An older
+    // checkout's schema may have no copies at all.
+    const { rows } = await sql<{ t: string | null }>`select to_regclass('photo_sizes')::text as t`.execute(db);
+    if (rows[0]?.t) await sizeStoredPhotos(db);
     return await count("all");
   } finally {
     await handle.close();

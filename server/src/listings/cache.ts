@@ -1,9 +1,9 @@
 // A short-lived cache of public answers (pages of stays and stays' records, the site's home and
 // search pages), the least recently used out when full. Entries are dropped when the database's
 // listing stamp moves, which triggers move when a change of a stay, room, photo, held night or
-// review commits, whoever writes it and in whichever process; they are also built again after a
-// few seconds. Each entry is built in one snapshot that also reads the stamp, so it holds exactly
-// what that stamp stands for.
+// review commits, whoever writes it and in whichever process. Each entry is built in one snapshot
+// that also reads the stamp, so it holds exactly what that stamp stands for: the servers keep
+// entries until the stamp moves (tests may give them a lifetime instead).
 import { createHash } from "node:crypto";
 import { brotliCompressSync, constants, gzipSync } from "node:zlib";
 import type { FastifyReply, FastifyRequest } from "fastify";
@@ -33,10 +33,11 @@ interface Entry {
 
 /**
  * Answers a process keeps at most, least recently used out first: by count, and by the bytes of
- * their bodies (compressed copies besides), so that varied searches keep the ones asked most.
+ * their bodies (compressed copies besides), so that varied searches keep the ones asked most. A
+ * page of 30 stays is about 26 KB: 64 MiB holds some 2,500 pages.
  */
 const MAX_ENTRIES = 20_000;
-const MAX_BYTES = 32 * 1024 * 1024;
+const MAX_BYTES = 64 * 1024 * 1024;
 /** Rebuilds of answers past their time that may run at once, per cache. */
 const MAX_REBUILDS = 4;
 /** How often, at most, a process asks the database whether its cached answers still hold. */
@@ -106,8 +107,9 @@ export interface PageCache {
 
 export interface PageCacheOptions {
   /**
-   * Every change reaches the stamp through this process (the embedded database, which one server
-   * holds): entries then last until the stamp moves instead of being built again after `ttlMs`.
+   * Every change to what answers show moves the stamp when it commits, in any process: entries
+   * then last until the stamp moves instead of being built again after `ttlMs` (which only
+   * switches the cache on).
    */
   exactStamp?: boolean;
   now?: () => number;

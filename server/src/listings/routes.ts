@@ -18,7 +18,7 @@ const JSON_TYPE = "application/json; charset=utf-8";
 export const listingsArea: AreaPlugin = async (app, deps) => {
   // Switched off, the routes do not exist at all, so clients fall back to the site's pages.
   if (deps.settings.listingsApiOff) return;
-  const cache = pageCache(deps.db, deps.settings.listingCacheSeconds * 1000, { exactStamp: !deps.settings.databaseUrl });
+  const cache = pageCache(deps.db, deps.settings.listingCacheSeconds * 1000, { exactStamp: true });
   const api = typed(app);
   const today = () => saToday(deps.clock.now());
 

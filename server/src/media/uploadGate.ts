@@ -91,7 +91,9 @@ export function imageUploadRoute(deps: Pick<AppDeps, "db" | "clock" | "settings"
         const next = gate.waiting.shift();
         if (next) next();
         else gate.busy--;
-        if (!socket.destroyed) socket.setTimeout?.(settings.idleTimeoutMs);
+        // Answered: the connection's keep-alive timing has begun (Node closes it a while after
+        // the time it announces), which the idle limit must not cut short.
+        if (!socket.destroyed && !reply.raw.writableFinished) socket.setTimeout?.(settings.idleTimeoutMs);
       };
       // A caller that went away while it waited hands its turn on at once.
       if (socket.destroyed) return release();

@@ -283,7 +283,7 @@ const stayParams = z.object({
 const ICON_FILE = new URL("../../../client/public/favicon.ico", import.meta.url);
 
 export const siteArea: AreaPlugin = async (app, deps) => {
-  const cache = pageCache(deps.db, deps.settings.listingCacheSeconds * 1000, { exactStamp: !deps.settings.databaseUrl });
+  const cache = pageCache(deps.db, deps.settings.listingCacheSeconds * 1000, { exactStamp: true });
 
   const icon = await readFile(ICON_FILE).catch(() => null);
   if (icon) {
