@@ -4,18 +4,19 @@
 // it sends the items round-robin (request n is items[(offset + n) % items.length]) to every target at once,
 // the connections split between the targets, and prints one JSON line per target:
 //   { requests, rps, p50, p99, errors, statuses }.
+// Each target is loaded from a thread of its own: one thread sends some 40,000 requests a
+// second, which two fast servers together would otherwise be held to.
 import { readFileSync } from "node:fs";
+import { Worker, isMainThread, parentPort, workerData } from "node:worker_threads";
 
 import autocannon from "autocannon";
 
-const plan = JSON.parse(readFileSync(process.argv[2], "utf8"));
-
-function loadTarget(target, connections) {
+function loadTarget(target, connections, seconds) {
   let n = target.offset ?? 0;
   return autocannon({
     url: `http://127.0.0.1:${target.port}`,
     connections,
-    duration: plan.seconds,
+    duration: seconds,
     timeout: 10,
     requests: [
       {
@@ -29,18 +30,36 @@ function loadTarget(target, connections) {
   });
 }
 
-const per = Math.max(1, Math.floor(plan.connections / plan.targets.length));
-const results = await Promise.all(plan.targets.map((t) => loadTarget(t, per)));
-for (const r of results) {
+function summary(r) {
   const statuses = { "2xx": r["2xx"], "3xx": r["3xx"], "4xx": r["4xx"], "5xx": r["5xx"] };
-  console.log(
-    JSON.stringify({
-      requests: r.requests.total,
-      rps: r.requests.total / r.duration,
-      p50: r.requests.total ? r.latency.p50 : Infinity,
-      p99: r.requests.total ? r.latency.p99 : Infinity,
-      errors: r.errors + r.timeouts + r.non2xx,
-      statuses,
-    }),
-  );
+  return {
+    requests: r.requests.total,
+    rps: r.requests.total / r.duration,
+    p50: r.requests.total ? r.latency.p50 : Infinity,
+    p99: r.requests.total ? r.latency.p99 : Infinity,
+    errors: r.errors + r.timeouts + r.non2xx,
+    statuses,
+  };
+}
+
+if (isMainThread) {
+  const plan = JSON.parse(readFileSync(process.argv[2], "utf8"));
+  const per = Math.max(1, Math.floor(plan.connections / plan.targets.length));
+  const results =
+    plan.targets.length === 1
+      ? [summary(await loadTarget(plan.targets[0], per, plan.seconds))]
+      : await Promise.all(
+          plan.targets.map(
+            (target) =>
+              new Promise((resolve, reject) => {
+                const worker = new Worker(new URL(import.meta.url), { workerData: { target, connections: per, seconds: plan.seconds } });
+                worker.once("message", resolve);
+                worker.once("error", reject);
+              }),
+          ),
+        );
+  for (const r of results) console.log(JSON.stringify(r));
+} else {
+  const { target, connections, seconds } = workerData;
+  parentPort.postMessage(summary(await loadTarget(target, connections, seconds)));
 }
