@@ -27,12 +27,9 @@ function escapeLike(text: string): string {
 /** True for a room (alias r) that takes the guests and has none of the nights held. */
 function roomFits(search: ListingSearch): RawBuilder<SqlBool> {
   const guests = search.guests ?? 1;
+  // The room's held nights, kept in its row (and in rooms_guests_idx): one test per room.
   const nightsFree =
-    search.checkIn && search.checkOut
-      ? sql`not exists (
-          select 1 from room_nights n
-          where n.room_id = r.id and n.night >= ${search.checkIn}::date and n.night < ${search.checkOut}::date)`
-      : sql`true`;
+    search.checkIn && search.checkOut ? sql`not (r.held && daterange(${search.checkIn}::date, ${search.checkOut}::date))` : sql`true`;
   return sql<SqlBool>`(r.max_guests >= ${guests} and ${nightsFree})`;
 }
 

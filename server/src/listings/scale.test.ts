@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
+import { sql } from "kysely";
 import { gunzipSync, brotliDecompressSync } from "node:zlib";
 import { createTestApp, fixedClock, type TestContext } from "../../test/helpers.js";
 import { seedBenchStays } from "../../bench/benchStays.js";
@@ -157,6 +158,86 @@ describe("a search by guests", () => {
         await change();
         expect(await found(guests), name).toEqual(slugs);
       }
+    } finally {
+      await own.close();
+    }
+  });
+});
+
+describe("a dated search", () => {
+  /** Rooms whose kept held nights differ from their rows in room_nights (none, ever). */
+  const drifted = (db: TestContext["db"]) =>
+    sql<{ id: string; held: string; nights: string }>`
+      select r.id, r.held::text as held, n.nights::text as nights from rooms r
+      cross join lateral (
+        select coalesce(range_agg(daterange(night, night + 1)), '{}') as nights from room_nights where room_id = r.id
+      ) n
+      where r.held <> n.nights`
+      .execute(db)
+      .then((r) => r.rows);
+
+  test("reads held nights that follow every change of room_nights, however many rows a statement touches", async () => {
+    const own = await createTestApp({ clock });
+    try {
+      const fx = await insertFixture(own.db);
+      const nights = () => own.db.insertInto("room_nights");
+      const steps: [string, () => Promise<unknown>][] = [
+        ["as seeded", async () => undefined],
+        [
+          "nights of two rooms in one statement, one next to a held night",
+          () =>
+            nights()
+              .values([
+                { room_id: fx.seaViewBig, night: "2026-03-11", kind: "closed", booking_id: null },
+                ...["2026-03-11", "2026-03-12", "2026-03-13"].map((night) => ({ room_id: fx.durbanRoom, night, kind: "closed" as const, booking_id: null })),
+              ])
+              .execute(),
+        ],
+        ["a night in the middle of a run freed", () => own.db.deleteFrom("room_nights").where("room_id", "=", fx.durbanRoom).where("night", "=", "2026-03-12").execute()],
+        ["a night moved to another room", () => own.db.updateTable("room_nights").set({ room_id: fx.seaViewSmall }).where("room_id", "=", fx.karooRoom).execute()],
+        [
+          "a hold that meets a taken night keeps only what it inserted",
+          () =>
+            nights()
+              .values(["2026-03-12", "2026-03-14"].map((night) => ({ room_id: fx.seaViewSmall, night, kind: "closed" as const, booking_id: null })))
+              .onConflict((oc) => oc.columns(["room_id", "night"]).doNothing())
+              .execute(),
+        ],
+        ["a night's kind changed", () => own.db.updateTable("room_nights").set({ kind: "booked" }).where("room_id", "=", fx.seaViewSmall).execute()],
+        ["every night of a stay freed", () => own.db.deleteFrom("room_nights").where("room_id", "in", [fx.seaViewBig, fx.seaViewSmall]).execute()],
+      ];
+      for (const [name, change] of steps) {
+        await change();
+        expect(await drifted(own.db), name).toEqual([]);
+      }
+      // And the search answers from them: Berea House is held on the 11th and 13th, free on the 12th.
+      const slugs = async (q: string) => ((await own.app.inject({ method: "GET", url: `/api/listings?${q}` })).json() as Page).listings.map((l) => l.slug);
+      expect(await slugs("q=berea&checkIn=2026-03-12&checkOut=2026-03-13")).toEqual(["berea-house"]);
+      expect(await slugs("q=berea&checkIn=2026-03-12&checkOut=2026-03-14")).toEqual([]);
+      expect(await slugs("q=sea+view&guests=3&checkIn=2026-03-10&checkOut=2026-03-15")).toEqual(["sea-view"]);
+    } finally {
+      await own.close();
+    }
+  });
+
+  test("keeps both of two holds on one room made at the same time", async () => {
+    const own = await createTestApp({ clock });
+    try {
+      const fx = await insertFixture(own.db);
+      const hold = (trx: TestContext["db"], night: string) =>
+        trx.insertInto("room_nights").values({ room_id: fx.karooRoom, night, kind: "closed", booking_id: null }).execute();
+      // The second writer waits for the first's lock on the room (on PostgreSQL), then adds its
+      // night to what the first committed.
+      let second: Promise<unknown> | undefined;
+      await own.db.transaction().execute(async (trx) => {
+        await hold(trx, "2026-03-20");
+        second = own.db.transaction().execute((t2) => hold(t2, "2026-03-22"));
+        await new Promise((r) => setTimeout(r, 300));
+      });
+      await second;
+      expect(await drifted(own.db)).toEqual([]);
+      const { held } = await own.db.selectFrom("rooms").select("held").where("id", "=", fx.karooRoom).executeTakeFirstOrThrow();
+      expect(String(held)).toBe("{[2026-03-12,2026-03-13),[2026-03-20,2026-03-21),[2026-03-22,2026-03-23)}");
     } finally {
       await own.close();
     }

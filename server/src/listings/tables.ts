@@ -29,6 +29,8 @@ export interface ListingsTables {
     channel_manager_room_id: Generated<string>;
     position: Generated<number>;
     created_at: Generated<Date>;
+    /** Its held nights (room_nights) as one date multirange, kept by triggers on room_nights. */
+    held: Generated<string>;
   };
   property_photos: {
     id: Generated<string>;
