@@ -4,10 +4,12 @@
 // it sends the items round-robin (request n is items[(offset + n) % items.length]) to every target at once,
 // the connections split between the targets, and prints one JSON line per target:
 //   { requests, rps, p50, p99, errors, statuses }.
-// Each target is loaded from a thread of its own: one thread sends some 40,000 requests a
-// second, which two fast servers together would otherwise be held to.
+// With several targets each is loaded from a process of its own (this file again, given the
+// target's number): one process sends some 40,000 requests a second, which two fast servers
+// together would otherwise be held to.
+import { execFile } from "node:child_process";
 import { readFileSync } from "node:fs";
-import { Worker, isMainThread, parentPort, workerData } from "node:worker_threads";
+import { fileURLToPath } from "node:url";
 
 import autocannon from "autocannon";
 
@@ -42,24 +44,20 @@ function summary(r) {
   };
 }
 
-if (isMainThread) {
-  const plan = JSON.parse(readFileSync(process.argv[2], "utf8"));
-  const per = Math.max(1, Math.floor(plan.connections / plan.targets.length));
-  const results =
-    plan.targets.length === 1
-      ? [summary(await loadTarget(plan.targets[0], per, plan.seconds))]
-      : await Promise.all(
-          plan.targets.map(
-            (target) =>
-              new Promise((resolve, reject) => {
-                const worker = new Worker(new URL(import.meta.url), { workerData: { target, connections: per, seconds: plan.seconds } });
-                worker.once("message", resolve);
-                worker.once("error", reject);
-              }),
-          ),
-        );
-  for (const r of results) console.log(JSON.stringify(r));
+const [planFile, only] = process.argv.slice(2);
+const plan = JSON.parse(readFileSync(planFile, "utf8"));
+const per = Math.max(1, Math.floor(plan.connections / plan.targets.length));
+if (only !== undefined || plan.targets.length === 1) {
+  console.log(JSON.stringify(summary(await loadTarget(plan.targets[Number(only ?? 0)], per, plan.seconds))));
 } else {
-  const { target, connections, seconds } = workerData;
-  parentPort.postMessage(summary(await loadTarget(target, connections, seconds)));
+  const self = fileURLToPath(import.meta.url);
+  const lines = await Promise.all(
+    plan.targets.map(
+      (_, i) =>
+        new Promise((resolve, reject) =>
+          execFile(process.execPath, [self, planFile, String(i)], { maxBuffer: 1 << 20 }, (error, stdout) => (error ? reject(error) : resolve(stdout.trim()))),
+        ),
+    ),
+  );
+  for (const line of lines) console.log(line);
 }
