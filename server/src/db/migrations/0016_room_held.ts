@@ -35,18 +35,20 @@ export async function up(db: Kysely<unknown>): Promise<void> {
 
   // Added to and taken from the row's own value (not counted again from room_nights): a writer
   // that waited for another's lock then builds on what that one committed. Rooms are locked in
-  // id order, so statements over several rooms never deadlock each other here.
+  // id order, so statements over several rooms never deadlock each other here, and with the lock
+  // an update takes anyway: a stronger one would wait on the key-share locks that every insert
+  // of a night takes on its room, and two holds of one room would deadlock.
   await sql`
     create function room_held_follow() returns trigger language plpgsql as $$
     begin
       if tg_op in ('UPDATE', 'DELETE') then
-        perform 1 from rooms where id in (select room_id from old_nights) order by id for update;
+        perform 1 from rooms where id in (select room_id from old_nights) order by id for no key update;
         update rooms r set held = r.held - g.nights
         from (select room_id, range_agg(daterange(night, night + 1)) as nights from old_nights group by room_id) g
         where r.id = g.room_id;
       end if;
       if tg_op in ('INSERT', 'UPDATE') then
-        perform 1 from rooms where id in (select room_id from new_nights) order by id for update;
+        perform 1 from rooms where id in (select room_id from new_nights) order by id for no key update;
         update rooms r set held = r.held + g.nights
         from (select room_id, range_agg(daterange(night, night + 1)) as nights from new_nights group by room_id) g
         where r.id = g.room_id;
