@@ -9,18 +9,27 @@ const SLUG = "knysna-lagoon-house";
 const TITLE = "Lagoon House";
 const KEPT_LINE = /^No connection to Kuduvale\. Showing what you saw earlier today at \d\d:\d\d\.$/;
 
-/** Waits until the app shell (page and code) is kept for a reload without a link. */
+/**
+ * Waits until the app shell is kept for a reload without a link: its worker is installed only
+ * once it holds every file of the build. Asked in turns: a page function answering a promise
+ * would read as true at once to waitForFunction.
+ */
 async function shellKept(page: Page): Promise<void> {
-  await page.waitForFunction(
-    async () => {
-      if (!navigator.serviceWorker?.controller) return false;
-      const cache = await caches.open("kd-shell");
-      const keys = (await cache.keys()).map((r) => new URL(r.url).pathname);
-      return keys.includes("/") && keys.filter((p) => p.startsWith("/_expo/static/js/")).length >= 5;
-    },
-    undefined,
-    { timeout: 30_000, polling: 250 },
-  );
+  await expect
+    .poll(
+      () =>
+        page.evaluate(async () => {
+          const registration = await navigator.serviceWorker.getRegistration();
+          if (!navigator.serviceWorker.controller || registration?.active?.state !== "activated" || registration.installing || registration.waiting) return false;
+          const source = await (await fetch("/sw.js")).text();
+          const files = JSON.parse(/const BUILD_FILES = (\[.*\]);/.exec(source)?.[1] ?? "[]") as string[];
+          const cache = await caches.open("kd-shell");
+          const kept = await Promise.all(["/", ...files].map(async (file) => (await cache.match(file)) !== undefined));
+          return files.some((file) => file.includes("GuestBookingsScreen")) && kept.every(Boolean);
+        }),
+      { timeout: 30_000, intervals: [250] },
+    )
+    .toBe(true);
 }
 
 async function openTab(page: Page, label: string) {
