@@ -64,13 +64,18 @@ export function isLinkFailure(error: unknown): boolean {
 // first write) are set aside on the device and taken back on the next start.
 const handedOver = new Map<string, HandedOver>();
 for (const entry of takeHandover()) handedOver.set(JSON.stringify(entry.key), entry as HandedOver);
-onPageLeave(() => [...handedOver.values()]);
+onPageLeave(() => [...handedOver.values()].map(({ key, data, at }) => ({ key, data, at })));
 
 interface HandedOver {
   key: KeptKey;
   data: unknown;
   at: number;
+  /** In the store, not yet surely on the device. */
+  put?: boolean;
 }
+
+// The store writes a change to the device within this (its throttle is a quarter second).
+const STORE_WRITES_WITHIN_MS = 1000;
 
 // Each answer kept later than the one before, even within a millisecond: the newest are kept.
 let lastAt = Math.max(0, ...[...handedOver.values()].map((e) => e.at));
@@ -88,12 +93,17 @@ let writeWaiting = false;
 function writeHandedOver(): void {
   void keptStore().then((s) => {
     if (!s) return;
-    for (const entry of handedOver.values()) {
+    for (const [id, entry] of handedOver) {
+      if (entry.put) continue;
+      entry.put = true;
       // One set aside by an earlier start never overwrites a newer one.
       const before = s.get(entry.key);
       if (!before || before.savedAt < entry.at) s.put(entry.key, entry.data, entry.at);
+      // The store writes to the device a moment later: until then a page that goes sets it aside too.
+      setTimeout(() => {
+        if (handedOver.get(id) === entry) handedOver.delete(id);
+      }, STORE_WRITES_WITHIN_MS);
     }
-    handedOver.clear();
   });
 }
 
