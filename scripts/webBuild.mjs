@@ -64,7 +64,10 @@ export async function buildFiles(outDir) {
     }
   };
   await walk(outDir);
-  return files.filter((f) => f.startsWith("/_expo/static/") || f.startsWith("/assets/") || f === "/favicon.ico").sort();
+  return files
+    .filter((f) => f.startsWith("/_expo/static/") || f.startsWith("/assets/") || f === "/favicon.ico")
+    .filter((f) => !/\.(br|gz|map)$/.test(f))
+    .sort();
 }
 
 /**
