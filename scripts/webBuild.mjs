@@ -1,4 +1,6 @@
 // Exports the app's web build for a given site URL; shared by `npm start` and the e2e set-up.
+//
+//   node scripts/webBuild.mjs OUT_DIR SITE_URL     (a production export)
 import { spawn } from "node:child_process";
 import { createHash } from "node:crypto";
 import { mkdir, readFile, readdir, rm, stat, writeFile } from "node:fs/promises";
@@ -131,4 +133,14 @@ export async function exportWeb({ outDir, siteUrl, quiet = false, freshCache = f
   // The stamp records the start time so edits made during the export count as changes.
   await writeFile(path.join(outDir, STAMP), JSON.stringify({ siteUrl, builtAt: startedAt }) + "\n");
   return { outDir, siteUrl, ms: Date.now() - startedAt };
+}
+
+if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
+  const [outDir, siteUrl] = process.argv.slice(2);
+  if (!outDir || !siteUrl) {
+    console.error("usage: node scripts/webBuild.mjs OUT_DIR SITE_URL");
+    process.exit(2);
+  }
+  const { ms } = await exportWeb({ outDir: path.resolve(outDir), siteUrl: siteUrl.replace(/\/+$/, "") });
+  console.log(`exported to ${outDir} in ${(ms / 1000).toFixed(1)} s`);
 }
