@@ -141,6 +141,12 @@ if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.me
     console.error("usage: node scripts/webBuild.mjs OUT_DIR SITE_URL");
     process.exit(2);
   }
-  const { ms } = await exportWeb({ outDir: path.resolve(outDir), siteUrl: siteUrl.replace(/\/+$/, "") });
-  console.log(`exported to ${outDir} in ${(ms / 1000).toFixed(1)} s`);
+  // No top-level await: the benches load this file through a CommonJS transform.
+  exportWeb({ outDir: path.resolve(outDir), siteUrl: siteUrl.replace(/\/+$/, "") }).then(
+    ({ ms }) => console.log(`exported to ${outDir} in ${(ms / 1000).toFixed(1)} s`),
+    (error) => {
+      console.error(error.message);
+      process.exit(1);
+    },
+  );
 }
