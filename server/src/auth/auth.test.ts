@@ -332,6 +332,29 @@ describe("accounts and sessions", () => {
       else expect(res.json()).toMatchObject({ userId: account.session.userId, role, email: account.email, sessionId: expect.any(String) });
     });
 
+    test("calls arriving together share lookups, and each still gets its own session", async () => {
+      const accounts = await Promise.all(Array.from({ length: 12 }, (_, i) => signUp(ctx, { roles: i % 2 ? ["host"] : ["guest"] })));
+      const ended = accounts.slice(0, 3);
+      for (const a of ended) await post(ctx, "/api/auth/logout", undefined, { headers: { authorization: `Bearer ${a.token}` } });
+      // Every token asked three times at once, through /me and a signed-in route, ended ones among them.
+      const asks = accounts.flatMap((a) => [askMe(ctx, a.token), askMe(ctx, a.token), ctx.app.inject({ method: "GET", url: "/t/any", headers: { authorization: `Bearer ${a.token}` } })]);
+      const answers = await Promise.all(asks);
+      accounts.forEach((a, i) => {
+        const [m1, m2, any] = answers.slice(3 * i, 3 * i + 3);
+        if (ended.includes(a)) {
+          expect([m1!.statusCode, m2!.statusCode, any!.statusCode]).toEqual([401, 401, 401]);
+        } else {
+          expect(m1!.json()).toEqual({ session: a.session, availableRoles: [a.session.role], ranking: { averageRating: 0, reviewCount: 0 } });
+          expect(m2!.json()).toEqual(m1!.json());
+          expect(any!.json()).toMatchObject({ userId: a.session.userId, email: a.email });
+        }
+      });
+      // A sign-out between two calls is seen by the second at once.
+      const last = accounts.at(-1)!;
+      await post(ctx, "/api/auth/logout", undefined, { headers: { authorization: `Bearer ${last.token}` } });
+      await expectDead(ctx, last.token);
+    });
+
     test("requireSession without a token is a 401 with a message", async () => {
       const res = await ctx.app.inject({ method: "GET", url: "/t/host" });
       expect(res.statusCode).toBe(401);

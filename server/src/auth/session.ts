@@ -2,6 +2,7 @@ import type { FastifyRequest } from "fastify";
 import { sql } from "kysely";
 import type { AppDeps } from "../deps.js";
 import { runPrepared } from "../db/index.js";
+import { batchedLookup } from "../db/batch.js";
 import { HttpError, unauthorized } from "../http/errors.js";
 import { needsSession } from "../http/schemas.js";
 import { rankingSql, type RankingSummary } from "./ranking.js";
@@ -57,31 +58,56 @@ function liveSession(row: SessionRow | undefined): AuthContext | null {
   return { sessionId: row.sessionId, userId: row.userId, role: row.role, email: row.email, name: row.name, roles };
 }
 
-/** Looks a token up: one indexed read of the session and its account. */
+type Lookup<V> = (hash: string) => Promise<V | undefined>;
+
+/** One batcher per database and clock (tests run many apps side by side). */
+function perDeps<V>(make: (deps: SessionDeps) => Lookup<V>): (deps: SessionDeps) => Lookup<V> {
+  const made = new WeakMap<object, WeakMap<object, Lookup<V>>>();
+  return (deps) => {
+    let byClock = made.get(deps.db);
+    if (!byClock) made.set(deps.db, (byClock = new WeakMap()));
+    let lookup = byClock.get(deps.clock);
+    if (!lookup) byClock.set(deps.clock, (lookup = make(deps)));
+    return lookup;
+  };
+}
+
+// Every signed-in call checks its session: the checks of calls that arrive together are one
+// indexed read of the sessions and their accounts (the statement's text is the same for any
+// number of tokens, so it stays prepared).
+const sessionLookup = perDeps<SessionRow>((deps) =>
+  batchedLookup(async (hashes: string[]) => {
+    const query = sql<SessionRow & { token_hash: string }>`
+      select s.token_hash, s.id as "sessionId", s.role, u.id as "userId", u.email, u.name, u.is_guest, u.is_host
+      from sessions s
+      join users u on u.id = s.user_id
+      where s.token_hash = any(${hashes}::text[]) and s.revoked_at is null and s.expires_at > ${deps.clock.now()}`.compile(deps.db);
+    return new Map((await runPrepared(deps.db, query)).map((row) => [row.token_hash, row]));
+  }),
+);
+
+const rankedLookup = perDeps<SessionRow & { average: number; count: number }>((deps) =>
+  batchedLookup(async (hashes: string[]) => {
+    const query = sql<SessionRow & { token_hash: string; average: number; count: number }>`
+      select s.token_hash, s.id as "sessionId", s.role, u.id as "userId", u.email, u.name, u.is_guest, u.is_host, rk.average, rk.count
+      from sessions s
+      join users u on u.id = s.user_id
+      cross join lateral ${rankingSql(sql.ref("u.id"), sql.ref("s.role"))} rk
+      where s.token_hash = any(${hashes}::text[]) and s.revoked_at is null and s.expires_at > ${deps.clock.now()}`.compile(deps.db);
+    return new Map((await runPrepared(deps.db, query)).map((row) => [row.token_hash, row]));
+  }),
+);
+
+/** Looks a token up (see sessionLookup). */
 export async function sessionForToken(token: string, deps: SessionDeps): Promise<AuthContext | null> {
   if (token.length > 200) return null;
-  const query = deps.db
-    .selectFrom("sessions")
-    .innerJoin("users", "users.id", "sessions.user_id")
-    .select(["sessions.id as sessionId", "sessions.role", "users.id as userId", "users.email", "users.name", "users.is_guest", "users.is_host"])
-    .where("sessions.token_hash", "=", hashToken(token))
-    .where("sessions.revoked_at", "is", null)
-    .where("sessions.expires_at", ">", deps.clock.now())
-    .compile();
-  const [row] = await runPrepared(deps.db, query);
-  return liveSession(row);
+  return liveSession(await sessionLookup(deps)(hashToken(token)));
 }
 
 /** The session of a token with the user's ranking in its role, in one statement. */
 export async function sessionWithRanking(token: string, deps: SessionDeps): Promise<{ session: AuthContext; ranking: RankingSummary } | null> {
   if (token.length > 200) return null;
-  const query = sql<SessionRow & { average: number; count: number }>`
-    select s.id as "sessionId", s.role, u.id as "userId", u.email, u.name, u.is_guest, u.is_host, rk.average, rk.count
-    from sessions s
-    join users u on u.id = s.user_id
-    cross join lateral ${rankingSql(sql.ref("u.id"), sql.ref("s.role"))} rk
-    where s.token_hash = ${hashToken(token)} and s.revoked_at is null and s.expires_at > ${deps.clock.now()}`.compile(deps.db);
-  const [row] = await runPrepared(deps.db, query);
+  const row = await rankedLookup(deps)(hashToken(token));
   const session = liveSession(row);
   return session && row ? { session, ranking: { averageRating: Number(row.average), reviewCount: Number(row.count) } } : null;
 }

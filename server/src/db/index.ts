@@ -1,4 +1,3 @@
-import { createHash } from "node:crypto";
 import { Kysely, PostgresDialect, type CompiledQuery, type Dialect, type Driver, type PostgresPool, type PostgresPoolClient } from "kysely";
 import { PGlite } from "@electric-sql/pglite";
 import { PGliteDialect } from "kysely-pglite-dialect";
@@ -7,6 +6,7 @@ import pg from "pg";
 import type { Database } from "./schema.js";
 import { HttpError } from "../http/errors.js";
 import { PGliteThread } from "./pgliteThread.js";
+import { preparedName, prepareText } from "./prepared.js";
 
 export type DB = Kysely<Database>;
 
@@ -70,18 +70,14 @@ export function boundedDialect(inner: Dialect, limit: number): Dialect {
   };
 }
 
-// Texts of the statements to prepare, with their names; see runPrepared.
-const preparedNames = new Map<string, string>();
-
 /**
  * Runs a statement of a fixed text that is asked all the time (the session check) as a
- * prepared statement: on PostgreSQL each connection parses and plans it once and keeps the plan,
- * which for a lookup by key costs more than running it. Every text stays prepared on every
- * connection for the connection's life, so only a handful of statements may come here. The
- * embedded database runs it as any other.
+ * prepared statement: each connection (or the embedded engine) parses and plans it once and
+ * keeps the plan, which for a lookup by key costs more than running it. Every text stays
+ * prepared for the connection's life, so only a handful of statements may come here.
  */
 export async function runPrepared<R>(db: DB, query: CompiledQuery<R>): Promise<R[]> {
-  if (!preparedNames.has(query.sql)) preparedNames.set(query.sql, `kd_${createHash("sha1").update(query.sql).digest("hex").slice(0, 20)}`);
+  prepareText(query.sql);
   return (await db.executeQuery(query)).rows;
 }
 
@@ -96,7 +92,7 @@ function preparingPool(pool: pg.Pool): PostgresPool {
         const query = client.query.bind(client) as (config: string | pg.QueryConfig, values?: unknown[]) => Promise<pg.QueryResult>;
         Object.assign(client, {
           query: (text: string | pg.QueryConfig, values?: unknown[]) => {
-            const name = typeof text === "string" ? preparedNames.get(text) : undefined;
+            const name = typeof text === "string" ? preparedName(text) : undefined;
             return name ? query({ name, text: text as string, values }) : query(text, values);
           },
         });

@@ -1,5 +1,6 @@
 import { Worker } from "node:worker_threads";
 import { DATABASE_DOWN_MESSAGE, HttpError } from "../http/errors.js";
+import { preparedName } from "./prepared.js";
 
 export const databaseUnavailable = () => new HttpError(503, DATABASE_DOWN_MESSAGE, "DATABASE_UNAVAILABLE");
 
@@ -181,7 +182,8 @@ export class PGliteThread implements QueryClient {
         void worker.terminate();
       }, this.options.stallTimeoutMs);
       this.pending.set(id, { resolve, reject, timer });
-      worker.postMessage({ id, sql, params });
+      // A registered text goes with its name: the thread prepares it once and runs it by name.
+      worker.postMessage({ id, sql, params, name: preparedName(sql) });
     });
     if (BEGIN.test(sql)) this.txGeneration = generation;
     else if (END.test(sql)) this.txGeneration = null;

@@ -1,6 +1,6 @@
 // The embedded database in a thread of its own: PGlite runs PostgreSQL as WebAssembly, and a
 // statement on the server's own thread would stop every other answer until it ends. The server
-// sends { id, sql, params } and gets { id, result } or { id, error } back, one at a time.
+// sends { id, sql, params, name? } and gets { id, result } or { id, error } back, one at a time.
 // Plain JavaScript: this file is loaded by Node itself, without the TypeScript loader.
 import { parentPort, workerData } from "node:worker_threads";
 import { PGlite } from "@electric-sql/pglite";
@@ -61,6 +61,47 @@ try {
   process.exit(1);
 }
 
+// Statements the server asks all the time come with a name: the engine parses and plans them
+// once (PREPARE) and runs them by name. EXECUTE takes its arguments as SQL values, not bound
+// parameters, so each is written as a quoted literal; a value of any other kind sends the
+// statement the ordinary way.
+const prepared = new Set();
+
+/** A string as an escape-string literal: reads the same whatever standard_conforming_strings says. */
+const quoted = (text) => (text.includes("\0") ? undefined : `E'${text.replace(/\\/g, "\\\\").replace(/'/g, "''")}'`);
+
+function literal(value) {
+  if (value === null || value === undefined) return "NULL";
+  if (typeof value === "string") return quoted(value);
+  if (typeof value === "number") return Number.isFinite(value) ? String(value) : undefined;
+  if (typeof value === "boolean") return String(value);
+  if (value instanceof Date) return Number.isNaN(value.getTime()) ? undefined : quoted(value.toISOString());
+  if (Array.isArray(value)) {
+    const items = [];
+    for (const item of value) {
+      if (item === null) items.push("NULL");
+      else if (typeof item === "string" || (typeof item === "number" && Number.isFinite(item))) items.push(`"${String(item).replace(/[\\"]/g, (c) => `\\${c}`)}"`);
+      else return undefined;
+    }
+    return quoted(`{${items.join(",")}}`);
+  }
+  return undefined;
+}
+
+async function run({ sql, params = [], name }) {
+  if (name && /^kd_[0-9a-f]+$/.test(name)) {
+    const args = params.map(literal);
+    if (!args.includes(undefined)) {
+      if (!prepared.has(name)) {
+        await db.exec(`prepare ${name} as ${sql}`);
+        prepared.add(name);
+      }
+      return db.query(args.length ? `execute ${name}(${args.join(", ")})` : `execute ${name}`);
+    }
+  }
+  return db.query(sql, params);
+}
+
 parentPort.on("message", async (msg) => {
   if (msg.close) {
     try {
@@ -72,7 +113,7 @@ parentPort.on("message", async (msg) => {
     return;
   }
   try {
-    const r = await db.query(msg.sql, msg.params);
+    const r = await run(msg);
     parentPort.postMessage({ id: msg.id, result: { rows: r.rows, affectedRows: r.affectedRows } });
   } catch (err) {
     parentPort.postMessage({ id: msg.id, error: errorFields(err), fatal: !isSqlError(err) });
