@@ -260,6 +260,25 @@ async function startBare(browser: Browser): Promise<Start> {
   }
 }
 
+/**
+ * Waits until the app shell's worker is in charge (it is installed only once it holds every
+ * file of the build) and the guest's trips are kept. (A page function answering a promise
+ * would read as true at once to waitForFunction, so this asks in turns.)
+ */
+async function keptForOffline(page: Page): Promise<void> {
+  const until = Date.now() + 120_000;
+  while (Date.now() < until) {
+    const ready = await page.evaluate(async () => {
+      const registration = await navigator.serviceWorker.getRegistration();
+      const shell = navigator.serviceWorker.controller !== null && registration?.active?.state === "activated" && !registration.installing && !registration.waiting;
+      return shell && (localStorage.getItem("kd_kept_answers") ?? "").includes('"trips"');
+    });
+    if (ready) return;
+    await page.waitForTimeout(500);
+  }
+  throw new Error("the app shell and the trips were not kept within 120 s");
+}
+
 /** The offline checks; answers the problems found and the ms from the link's return to fresh data. */
 async function offline(browser: Browser): Promise<{ problems: string[]; reloadMs: number }> {
   const problems: string[] = [];
@@ -277,11 +296,7 @@ async function offline(browser: Browser): Promise<{ problems: string[]; reloadMs
     await page.getByTestId("listing-save").last().click();
     await page.goBack();
     // The shell and the trips come by themselves after the first draw.
-    await page.waitForFunction(
-      async () => (await (await caches.open("kd-shell")).keys()).length > 5 && (localStorage.getItem("kd_kept_answers") ?? "").includes('"trips"'),
-      undefined,
-      { timeout: 120_000, polling: 500 },
-    );
+    await keptForOffline(page);
     await cutLink(true);
     const tab = (label: string) => page.getByRole("tab", { name: new RegExp(`${label}$`) }).click();
     const expectVisible = async (what: string, locator: ReturnType<Page["getByTestId"]>) => {

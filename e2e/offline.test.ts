@@ -9,18 +9,27 @@ const SLUG = "knysna-lagoon-house";
 const TITLE = "Lagoon House";
 const KEPT_LINE = /^No connection to Kuduvale\. Showing what you saw earlier today at \d\d:\d\d\.$/;
 
-/** Waits until the app shell (page and code) is kept for a reload without a link. */
+/**
+ * Waits until the app shell is kept for a reload without a link: its worker is installed only
+ * once it holds every file of the build. Asked in turns: a page function answering a promise
+ * would read as true at once to waitForFunction.
+ */
 async function shellKept(page: Page): Promise<void> {
-  await page.waitForFunction(
-    async () => {
-      if (!navigator.serviceWorker?.controller) return false;
-      const cache = await caches.open("kd-shell");
-      const keys = (await cache.keys()).map((r) => new URL(r.url).pathname);
-      return keys.includes("/") && keys.filter((p) => p.startsWith("/_expo/static/js/")).length >= 5;
-    },
-    undefined,
-    { timeout: 30_000, polling: 250 },
-  );
+  await expect
+    .poll(
+      () =>
+        page.evaluate(async () => {
+          const registration = await navigator.serviceWorker.getRegistration();
+          if (!navigator.serviceWorker.controller || registration?.active?.state !== "activated" || registration.installing || registration.waiting) return false;
+          const source = await (await fetch("/sw.js")).text();
+          const files = JSON.parse(/const BUILD_FILES = (\[.*\]);/.exec(source)?.[1] ?? "[]") as string[];
+          const cache = await caches.open("kd-shell");
+          const kept = await Promise.all(["/", ...files].map(async (file) => (await cache.match(file)) !== undefined));
+          return files.some((file) => file.includes("GuestBookingsScreen")) && kept.every(Boolean);
+        }),
+      { timeout: 30_000, intervals: [250] },
+    )
+    .toBe(true);
 }
 
 async function openTab(page: Page, label: string) {
@@ -94,7 +103,49 @@ test.describe("reading offline", () => {
     await page.goto(`${s.appUrl}/bookings`);
     await expect(page.getByTestId(`trip-${trips.bookings[0].id}`)).toBeVisible();
     await expect(page.getByTestId("kept-line")).toHaveText(KEPT_LINE);
+    // So does the saved stay, by its title.
+    await openTab(page, "Saved");
+    await page.getByRole("button", { name: `Open saved stay ${SLUG}` }).click();
+    await expect(page.getByTestId("listing-title").last()).toHaveText(TITLE);
     await context.setOffline(false);
     expect(errors).toEqual([]);
+  });
+
+  test("trips that came just before a reload are kept, and stand in while a slow answer is on its way", async ({ stack, page, context }) => {
+    const s = stack("default");
+    const { token } = await signInAs(page, s, DEMO_ACCOUNTS.guest);
+    const trips = (await apiCall<{ bookings: { id: string }[] }>(s, "/api/auth/guest/bookings", { token })).body;
+    const firstTrip = page.getByTestId(`trip-${trips.bookings[0].id}`);
+    await page.goto(s.appUrl);
+    await shellKept(page);
+    await page.waitForFunction(() => (localStorage.getItem("kd_kept_answers") ?? "").includes('"trips"'), undefined, { timeout: 15_000 });
+
+    // Nothing kept; the trips come by themselves a moment after the start, and the guest reloads
+    // at once, before they could have been written the usual way.
+    await page.evaluate(() => localStorage.removeItem("kd_kept_answers"));
+    await page.reload();
+    await page.waitForResponse((r) => r.url().endsWith("/api/auth/guest/bookings") && r.ok(), { timeout: 15_000 });
+    await page.reload();
+    await expect(page.getByTestId(/^stay-card-/).first()).toBeVisible();
+    await context.setOffline(true);
+    await openTab(page, "Trips");
+    await expect(firstTrip).toBeVisible();
+    await expect(page.getByTestId("kept-line")).toHaveText(KEPT_LINE);
+    await context.setOffline(false);
+
+    // A slow answer: the trips from earlier show under the line until the fresh ones come.
+    let answer: () => void = () => undefined;
+    const answered = new Promise<void>((resolve) => (answer = resolve));
+    await page.route("**/api/auth/guest/bookings", async (route) => {
+      await answered;
+      await route.continue();
+    });
+    await page.reload();
+    await openTab(page, "Trips");
+    await expect(firstTrip).toBeVisible();
+    await expect(page.getByTestId("kept-line")).toHaveText(KEPT_LINE);
+    answer();
+    await expect(page.getByTestId("kept-line")).toHaveCount(0);
+    await expect(firstTrip).toBeVisible();
   });
 });

@@ -1,4 +1,6 @@
 // Exports the app's web build for a given site URL; shared by `npm start` and the e2e set-up.
+//
+//   node scripts/webBuild.mjs OUT_DIR SITE_URL     (a production export)
 import { spawn } from "node:child_process";
 import { createHash } from "node:crypto";
 import { mkdir, readFile, readdir, rm, stat, writeFile } from "node:fs/promises";
@@ -50,6 +52,44 @@ export async function staleReason(outDir, siteUrl) {
   return null;
 }
 
+// The line of the exported service worker that lists the build's files.
+const SHELL_FILES_LINE = /^const BUILD_FILES = \[\];.*$/m;
+
+/** Every file the app may load (its code, assets, icon), as paths from the site's root. */
+export async function buildFiles(outDir) {
+  const files = [];
+  const walk = async (folder) => {
+    for (const entry of await readdir(folder, { withFileTypes: true })) {
+      const file = path.join(folder, entry.name);
+      if (entry.isDirectory()) await walk(file);
+      else if (entry.isFile()) files.push("/" + path.relative(outDir, file).split(path.sep).join("/"));
+    }
+  };
+  await walk(outDir);
+  return files
+    .filter((f) => f.startsWith("/_expo/static/") || f.startsWith("/assets/") || f === "/favicon.ico")
+    .filter((f) => !/\.(br|gz|map)$/.test(f))
+    .sort();
+}
+
+/**
+ * Writes the build's file list into its service worker, so a reload without a link finds every
+ * screen's code, not only what the page had loaded. A new build is a new worker too (the
+ * browser installs a worker whose script changed).
+ */
+async function writeShellFiles(outDir) {
+  const worker = path.join(outDir, "sw.js");
+  let text;
+  try {
+    text = await readFile(worker, "utf8");
+  } catch {
+    return;
+  }
+  if (!SHELL_FILES_LINE.test(text)) throw new Error(`${worker} has no "const BUILD_FILES = [];" line to fill`);
+  const files = await buildFiles(outDir);
+  await writeFile(worker, text.replace(SHELL_FILES_LINE, `const BUILD_FILES = ${JSON.stringify(files)};`));
+}
+
 /**
  * Runs `expo export --platform web` into outDir with EXPO_PUBLIC_SITE_URL=siteUrl.
  *
@@ -89,7 +129,24 @@ export async function exportWeb({ outDir, siteUrl, quiet = false, freshCache = f
     const text = Buffer.concat(output).toString("utf8");
     throw new Error(`web export for ${siteUrl} failed (exit ${code})${quiet ? `:\n${text.slice(-4000)}` : ""}`);
   }
+  await writeShellFiles(outDir);
   // The stamp records the start time so edits made during the export count as changes.
   await writeFile(path.join(outDir, STAMP), JSON.stringify({ siteUrl, builtAt: startedAt }) + "\n");
   return { outDir, siteUrl, ms: Date.now() - startedAt };
+}
+
+if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
+  const [outDir, siteUrl] = process.argv.slice(2);
+  if (!outDir || !siteUrl) {
+    console.error("usage: node scripts/webBuild.mjs OUT_DIR SITE_URL");
+    process.exit(2);
+  }
+  // No top-level await: the benches load this file through a CommonJS transform.
+  exportWeb({ outDir: path.resolve(outDir), siteUrl: siteUrl.replace(/\/+$/, "") }).then(
+    ({ ms }) => console.log(`exported to ${outDir} in ${(ms / 1000).toFixed(1)} s`),
+    (error) => {
+      console.error(error.message);
+      process.exit(1);
+    },
+  );
 }

@@ -5,6 +5,7 @@
 //   net.on("GET /api/listings?q=cape", { body: { listings: [] } });
 //   net.on("GET /api/auth/me", "offline");
 //   net.on("POST /api/x", "hang");   // accepts the request and never answers
+//   net.on("GET /api/y", () => later);  // answers when the promise `later` settles (a slow link)
 //   ... net.requests[0].headers.Authorization
 //
 // A route key is "METHOD /path". A key with a "?" must match path and query
@@ -34,7 +35,7 @@ export interface FakeAnswerSpec {
 }
 
 type Scripted = FakeAnswerSpec | "offline" | "hang";
-export type FakeAnswer = Scripted | ((request: RecordedRequest) => Scripted);
+export type FakeAnswer = Scripted | ((request: RecordedRequest) => Scripted | Promise<Scripted>);
 
 export interface FakeFetch {
   fetch: typeof fetch;
@@ -126,7 +127,7 @@ export function createFakeFetch(): FakeFetch {
       }
       const answer = entry.answers[Math.min(entry.used, entry.answers.length - 1)];
       entry.used += 1;
-      const resolved = typeof answer === "function" ? answer(request) : answer;
+      const resolved = typeof answer === "function" ? await answer(request) : answer;
       if (resolved === "offline") throw new TypeError("Network request failed");
       if (resolved === "hang") {
         // Like a stopped server: nothing comes until the caller aborts.

@@ -1,12 +1,15 @@
 // Work that waits until the guest sees the first screen: the other screens' code and the photo
 // libraries, and, on the web, the app shell for reading offline.
+import { firstOnTheLink } from "../core/linkTurns";
 import { keepAppShell } from "../platform/serviceWorker";
 import { prefetchScreens } from "./lazyScreen";
+
+const STAY_SCREEN = () => import("../screens/ListingScreen");
 
 // What a guest may open next, most likely first. The same import() as the route's own, so the
 // route finds its code already there.
 const GUEST_SCREENS = [
-  () => import("../screens/ListingScreen"),
+  STAY_SCREEN,
   () => import("../screens/SavedStaysScreen"),
   () => import("../screens/GuestBookingsScreen"),
   () => import("../screens/GuestAccountScreen"),
@@ -24,4 +27,9 @@ export function afterFirstDraw(): void {
   // A moment later, so the first rows are painted before anything else is asked for.
   // The shell is kept once every part has come, so it holds all of them.
   setTimeout(() => void prefetchScreens(GUEST_SCREENS).then(keepAppShell), 300);
+}
+
+/** A stay was tapped: its page's code is asked for now, beside the stay, ahead of other work. */
+export function fetchStayScreen(): void {
+  firstOnTheLink(STAY_SCREEN()).catch(() => undefined);
 }

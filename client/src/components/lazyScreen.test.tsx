@@ -72,6 +72,18 @@ describe("a lazy screen on a flaky link", () => {
   });
 });
 
+test("a prefetch that failed is tried again by itself when the link returns", async () => {
+  const named = flakyLoader(1);
+  const Part = lazyPart(flakyLoader(1));
+  await prefetchScreens([named]);
+  expect(named).toHaveBeenCalledTimes(1);
+  await linkReturns();
+  await lib.waitFor(() => expect(named).toHaveBeenCalledTimes(2));
+  // The part came with the second try.
+  open(() => <Part />);
+  expect(await lib.screen.findByText("trips-screen")).toBeTruthy();
+});
+
 describe("a lazy part", () => {
   test("draws its stand-in until it comes, also when it cannot, and itself once the link returns", async () => {
     let fail = true;

@@ -9,6 +9,7 @@ import { useCallback, useEffect, useState, type ComponentType } from "react";
 import { StyleSheet, Text, View } from "react-native";
 
 import { aheadTurn } from "../core/linkTurns";
+import { retryLater } from "../core/retryLater";
 import { onReconnect } from "../platform/connectivity";
 import { color, space, text } from "../theme";
 import { Button } from "./Button";
@@ -45,21 +46,42 @@ function loader<P>(load: () => Promise<ComponentType<P>>): Loader<P> {
 
 const everyPart: Loader<never>[] = [];
 
+// Screens whose prefetch failed, fetched again by themselves later (see `prefetchScreens`).
+const missed = new Set<() => Promise<unknown>>();
+let retrying: (() => void) | null = null;
+let failures = 0;
+
 /**
  * Fetches the code of the given screens, then of every lazy part known by then (the screens
  * bring some), one after another so that a slow link is not swamped. The router evaluates a
- * route's file only when it is first shown, so the screens are named here, not found. Failures
- * are left for the screen to retry when it is opened.
+ * route's file only when it is first shown, so the screens are named here, not found. What
+ * fails is fetched again when the link returns or after a pause, until all has come; a screen
+ * opened meanwhile asks for itself.
  */
 export async function prefetchScreens(screens: (() => Promise<unknown>)[] = []): Promise<void> {
-  for (const screen of screens) {
+  retrying?.();
+  retrying = null;
+  let failed = false;
+  for (const screen of new Set([...missed, ...screens])) {
     await aheadTurn();
-    await screen().catch(() => undefined);
+    try {
+      await screen();
+      missed.delete(screen);
+    } catch {
+      missed.add(screen);
+      failed = true;
+    }
   }
   for (const part of [...everyPart]) {
+    if (part.screen) continue;
     await aheadTurn();
-    await part.load().catch(() => undefined);
+    await part.load().catch(() => (failed = true));
   }
+  if (!failed) {
+    failures = 0;
+    return;
+  }
+  if (!retrying) retrying = retryLater(failures++, () => void prefetchScreens());
 }
 
 /**

@@ -10,7 +10,7 @@ import {
   STAYS_UNAVAILABLE_MESSAGE,
   TIMEOUT_MESSAGE,
 } from "./config";
-import { getSessionToken } from "./tokenStore";
+import { getSessionToken, peekSessionToken } from "./tokenStore";
 import { encodeComponent } from "./urlEncoding";
 
 export {
@@ -167,7 +167,10 @@ export async function apiRequest<T = unknown>(
   path: string,
   options: ApiRequestOptions = {},
 ): Promise<ApiResponse<T>> {
-  const token = options.token === undefined ? await getSessionToken() : options.token;
+  // Where the store answers at once (the web) the request leaves now, not after whatever else
+  // the caller's turn sets going (a tap's screen change takes a while on a slow phone).
+  const known = options.token === undefined ? peekSessionToken() : options.token;
+  const token = known === undefined ? await getSessionToken() : known;
   const hasBody = options.body !== undefined;
 
   const headers: Record<string, string> = { Accept: "application/json" };

@@ -8,10 +8,10 @@ const offline = () => new ApiError("You appear to be offline.", 0, "OFFLINE");
 const failing = (error: unknown) => () => Promise.reject(error);
 
 /** Waits until the store has written what it kept (it writes a moment after a change). */
-async function persisted(): Promise<string> {
+async function persisted(holding = "queries"): Promise<string> {
   for (let i = 0; i < 50; i++) {
     const text = await AsyncStorage.getItem(KEPT_STORAGE_KEY);
-    if (text && text.includes("queries")) return text;
+    if (text && text.includes(holding)) return text;
     await new Promise((r) => setTimeout(r, 50));
   }
   throw new Error("nothing was written");
@@ -65,6 +65,30 @@ describe("readKept", () => {
     const kept = await restarted!.recall<{ title: string }>(["listing", "karoo-farm"]);
     expect(kept?.data).toEqual({ title: "Karoo Farm" });
   });
+});
+
+test("while the store's code cannot come, nothing handed to it is lost: it reads back, and is written once the code comes", async () => {
+  let codeComes = false;
+  let fresh: typeof import("./kept") | undefined;
+  let api: typeof import("./api") | undefined;
+  jest.isolateModules(() => {
+    jest.doMock("./keptStoreLoad", () => ({
+      loadKeptStore: () =>
+        codeComes ? Promise.resolve(jest.requireActual("./keptStore")) : Promise.reject(new Error("Loading module keptStore.js failed.")),
+    }));
+    fresh = jest.requireActual<typeof import("./kept")>("./kept");
+    api = jest.requireActual<typeof import("./api")>("./api");
+  });
+  const kept = fresh!;
+  // That copy's own error class, as its link-failure check knows it.
+  const offlineThere = () => new api!.ApiError("You appear to be offline.", 0, "OFFLINE");
+  await kept.readKept(["listing", "garden-route"], async () => ({ title: "Garden Route" }));
+  // The store's code is asked for and does not come; the answer still reads without a link.
+  await kept.recall(["listing", "other"]);
+  expect((await kept.readKept(["listing", "garden-route"], failing(offlineThere()))).data).toEqual({ title: "Garden Route" });
+  codeComes = true;
+  await kept.whenKept();
+  expect(await persisted("Garden Route")).toContain("Garden Route");
 });
 
 describe("the line over kept answers", () => {

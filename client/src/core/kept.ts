@@ -3,6 +3,7 @@
 // and shown; when the server cannot be reached, the kept one is shown with the time it came.
 import { ApiError } from "./api";
 import { loadKeptStore } from "./keptStoreLoad";
+import { onPageLeave, takeHandover } from "../platform/keptHandover";
 import { aheadTurn } from "./linkTurns";
 
 type KeptStore = typeof import("./keptStore");
@@ -57,35 +58,76 @@ export function isLinkFailure(error: unknown): boolean {
   return error instanceof ApiError && (error.status === 0 || error.status >= 500);
 }
 
-// Answers handed to `keep` while the store is still loading: fresh answers are shown at once,
-// never held back for the store's code, and a read in the meantime still finds them.
-const handedOver = new Map<string, { key: KeptKey; data: unknown; at: number }>();
+// Answers handed to `keep` and not yet in the store (it is still loading, or could not load):
+// fresh answers are shown at once, never held back for the store's code, and a read in the
+// meantime still finds them. Those still here when the page goes (a reload before the store's
+// first write) are set aside on the device and taken back on the next start.
+const handedOver = new Map<string, HandedOver>();
+for (const entry of takeHandover()) handedOver.set(JSON.stringify(entry.key), entry as HandedOver);
+onPageLeave(() => [...handedOver.values()].map(({ key, data, at }) => ({ key, data, at })));
+
+interface HandedOver {
+  key: KeptKey;
+  data: unknown;
+  at: number;
+  /** In the store, not yet surely on the device. */
+  put?: boolean;
+}
+
+// The store writes a change to the device within this (its throttle is a quarter second).
+const STORE_WRITES_WITHIN_MS = 1000;
 
 // Each answer kept later than the one before, even within a millisecond: the newest are kept.
-let lastAt = 0;
+let lastAt = Math.max(0, ...[...handedOver.values()].map((e) => e.at));
 
 // The store's code is fetched for the first answer kept only a moment later, and after what
 // the guest is waiting for, so it never competes with the first screen on a slow link.
 const FIRST_WRITE_DELAY_MS = 2000;
+let writeWaiting = false;
+
+/**
+ * Moves what was handed over into the store. When the store's code cannot come (no link),
+ * it all stays handed over, still read from here, and goes in with the next answer kept (a
+ * fresh answer means the link is back).
+ */
+function writeHandedOver(): void {
+  void keptStore().then((s) => {
+    if (!s) return;
+    for (const [id, entry] of handedOver) {
+      if (entry.put) continue;
+      entry.put = true;
+      // One set aside by an earlier start never overwrites a newer one.
+      const before = s.get(entry.key);
+      if (!before || before.savedAt < entry.at) s.put(entry.key, entry.data, entry.at);
+      // The store writes to the device a moment later: until then a page that goes sets it aside too.
+      setTimeout(() => {
+        if (handedOver.get(id) === entry) handedOver.delete(id);
+      }, STORE_WRITES_WITHIN_MS);
+    }
+  });
+}
+
+function scheduleWrite(): void {
+  if (store) {
+    writeHandedOver();
+    return;
+  }
+  if (writeWaiting) return;
+  writeWaiting = true;
+  setTimeout(() => {
+    void aheadTurn().then(() => {
+      writeWaiting = false;
+      writeHandedOver();
+    });
+  }, FIRST_WRITE_DELAY_MS);
+}
+if (handedOver.size > 0) scheduleWrite();
 
 /** Keeps a fresh answer. Never fails: keeping is a help, not a condition. */
 export function keep(key: KeptKey, data: unknown): void {
   lastAt = Math.max(Date.now(), lastAt + 1);
-  const entry = { key, data, at: lastAt };
-  const id = JSON.stringify(key);
-  handedOver.set(id, entry);
-  // Written unless a newer answer, or a clearing, came first.
-  const write = () =>
-    keptStore().then(
-      (s) => {
-        if (handedOver.get(id) !== entry) return;
-        s?.put(key, data, entry.at);
-        handedOver.delete(id);
-      },
-      () => undefined,
-    );
-  if (store) void write();
-  else setTimeout(() => void aheadTurn().then(write), FIRST_WRITE_DELAY_MS);
+  handedOver.set(JSON.stringify(key), { key, data, at: lastAt });
+  scheduleWrite();
 }
 
 /** Resolves once every answer handed to `keep` so far is in the store. */
@@ -119,13 +161,26 @@ export async function clearKept(): Promise<void> {
 /**
  * Asks for a fresh answer and keeps it; when the link fails and an earlier answer is kept,
  * that one comes back instead, with its time. Any other failure, or none kept, is thrown.
+ * With `early`, a kept answer is also handed over while the fresh one is still on its way (a
+ * slow link), so the screen can show it rather than a spinner until the fresh one comes.
  */
-export async function readKept<T>(key: KeptKey, load: () => Promise<T>): Promise<Kept<T>> {
+export async function readKept<T>(key: KeptKey, load: () => Promise<T>, early?: (kept: Kept<T>) => void): Promise<Kept<T>> {
+  let settled = false;
+  if (early) {
+    recall<T>(key).then(
+      (kept) => {
+        if (kept && !settled) early(kept);
+      },
+      () => undefined,
+    );
+  }
   try {
     const data = await load();
+    settled = true;
     keep(key, data);
     return { data, savedAt: null };
   } catch (error) {
+    settled = true;
     if (!isLinkFailure(error)) throw error;
     const kept = await recall<T>(key);
     if (kept) return kept;

@@ -5,7 +5,7 @@ import { useCallback, useEffect, useRef, useState } from "react";
 import { ActivityIndicator, StyleSheet, Text, View } from "react-native";
 import { SafeAreaView } from "react-native-safe-area-context";
 
-import { afterFirstDraw } from "../components/afterFirstDraw";
+import { afterFirstDraw, fetchStayScreen } from "../components/afterFirstDraw";
 import { Button } from "../components/Button";
 import { KeptLine } from "../components/KeptLine";
 import { PropertySearchBookingScreen, type StayConfirmation } from "../components/PropertySearchBookingScreen";
@@ -239,8 +239,9 @@ export function ExploreScreen() {
 
   const openStay = useCallback(
     ({ stay, filters }: StayConfirmation) => {
-      // The stay is asked for now, beside the stay page's code rather than after it.
+      // The stay and its page's code are asked for now, side by side, before the screen change.
       startListing(stay.slug !== "" ? stay.slug : stay.id);
+      fetchStayScreen();
       router.push(stayPath(stay, filters));
     },
     [router],

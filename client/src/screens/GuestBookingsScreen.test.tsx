@@ -185,3 +185,21 @@ describe("a start without a link", () => {
     }
   });
 });
+
+test("on a slow link the trips from earlier stand in, under the line, until the fresh ones come", async () => {
+  keep(tripsKey("tok"), [trip("old")]);
+  await whenKept();
+  let answer: (a: { body: unknown }) => void = () => undefined;
+  memoryStore.set("kd_session_token", "tok");
+  installFakeFetch()
+    .on("GET /api/auth/me", { body: me })
+    .on("GET /api/auth/guest/bookings", () => new Promise((resolve) => (answer = resolve)));
+  lib.renderRouter(appRoutes({ "(guest)/bookings": GuestBookingsScreen }), { initialUrl: "/bookings" });
+  const s = lib.screen;
+  expect(await s.findByText("Stay old")).toBeTruthy();
+  expect(s.getByTestId("kept-line")).toBeTruthy();
+  await lib.act(async () => answer({ body: { bookings: [trip("new")] } }));
+  expect(await s.findByText("Stay new")).toBeTruthy();
+  expect(s.queryByText("Stay old")).toBeNull();
+  expect(s.queryByTestId("kept-line")).toBeNull();
+});

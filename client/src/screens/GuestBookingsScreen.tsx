@@ -1,7 +1,7 @@
 // The guest's Trips tab: their bookings with cancelling and the way to rate a stay. It loads
 // again whenever the tab regains focus, so a booking just made on another screen shows up.
 import { useFocusEffect, useRouter } from "expo-router";
-import { useCallback, useState } from "react";
+import { useCallback, useEffect, useRef, useState } from "react";
 import { ActivityIndicator, RefreshControl, ScrollView, StyleSheet, Text, View } from "react-native";
 
 import { Button } from "../components/Button";
@@ -11,7 +11,7 @@ import { MessageLine } from "../components/MessageLine";
 import { errorMessage } from "../core/api";
 import { useAuth } from "../core/auth";
 import { amountLine, bookingOutcome, cancelBooking, fetchGuestBookings, outcomeText, stayLine, type GuestBooking } from "../core/bookings";
-import { readKept, tripsKey } from "../core/kept";
+import { readKept, tripsKey, type Kept } from "../core/kept";
 import { useLatestRequest } from "../core/useLatestRequest";
 import { useReconnect } from "../core/useReconnect";
 import { encodeComponent } from "../core/urlEncoding";
@@ -51,6 +51,11 @@ export function GuestBookingsScreen() {
   const latest = useLatestRequest();
   // A kept token not yet checked again (a start without a link) still reads its trips from earlier.
   const keptToken = (session || unchecked) && token ? token : null;
+  // Set once this session's trips have been answered; until then, kept ones may stand in.
+  const shown = useRef(false);
+  useEffect(() => {
+    shown.current = false;
+  }, [keptToken]);
 
   const load = useCallback(async () => {
     const isCurrent = latest.start();
@@ -60,15 +65,34 @@ export function GuestBookingsScreen() {
       return;
     }
     setMessage(null);
+    // While nothing is shown yet, the trips from earlier stand in for a slow answer.
+    let stoodIn = false;
+    const standIn = shown.current
+      ? undefined
+      : ({ data, savedAt: keptAt }: Kept<GuestBooking[]>) => {
+          if (!isCurrent() || shown.current) return;
+          stoodIn = true;
+          setBookings(data);
+          setSavedAt(keptAt);
+          setLoading(false);
+        };
     try {
       // Kept per session, so another account signed in on this phone never reads them.
-      const { data: list, savedAt: keptAt } = await readKept(tripsKey(keptToken), fetchGuestBookings);
+      const { data: list, savedAt: keptAt } = await readKept(tripsKey(keptToken), fetchGuestBookings, standIn);
       if (isCurrent()) {
+        shown.current = true;
         setBookings(list);
         setSavedAt(keptAt);
       }
     } catch (error) {
-      if (isCurrent()) setMessage(errorMessage(error, "Could not load trips."));
+      if (isCurrent()) {
+        // Trips from earlier are no answer to a refusal (a session that ended).
+        if (stoodIn) {
+          setBookings([]);
+          setSavedAt(null);
+        }
+        setMessage(errorMessage(error, "Could not load trips."));
+      }
     } finally {
       if (isCurrent()) setLoading(false);
     }

@@ -1,0 +1,10 @@
+// The phone app is not reloaded under the guest's hands: what is handed to the kept store is
+// written there within moments, so nothing is set aside between starts.
+
+/** What the last start set aside, once; none here. */
+export function takeHandover(): { key: readonly [string, ...string[]]; data: unknown; at: number }[] {
+  return [];
+}
+
+/** Calls `pending` as the page goes, to set aside what it answers; nothing to do here. */
+export function onPageLeave(_pending: () => unknown[]): void {}
