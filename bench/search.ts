@@ -21,7 +21,7 @@
 // "postgres,pglite"), BENCH_SECONDS (per run, default 5), BENCH_ROUNDS (default 3),
 // BENCH_CONNECTIONS (default 50), BENCH_QUERIES (default 2000), BENCH_SERVER_DIR (another checkout,
 // with its node_modules, whose server is measured instead of this one: for before/after figures).
-import type { ChildProcess } from "node:child_process";
+import { spawn, type ChildProcess } from "node:child_process";
 import { cpSync, mkdtempSync, rmSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
@@ -34,6 +34,7 @@ import { fillForBench } from "../server/bench/seedBench.js";
 import type { DB } from "../server/src/db/index.js";
 import { loadSettings } from "../server/src/settings.js";
 import {
+  ROOT,
   SERVER_DIR,
   loadRun,
   machine,
@@ -58,6 +59,8 @@ const QUERIES = Number(process.env.BENCH_QUERIES ?? 2000);
 const WARM_SECONDS = 2;
 const SIZES = (process.env.BENCH_SIZES ?? "10000").split(",").map(Number);
 const ENGINES = (process.env.BENCH_ENGINES ?? "postgres,pglite").split(",").map((s) => s.trim());
+/** Changes a second to what listings show, in the run beside the load that has them. */
+const WRITES = Number(process.env.BENCH_WRITES ?? 1);
 const GOALS = { ratio: 0.25, p99Ms: 50, p99LargeMs: 100, pgliteP99Ms: 300, twoProcesses: 1.7 };
 
 interface Query {
@@ -101,6 +104,8 @@ interface Config {
   targets: () => { port: number; items: Item[] }[];
   /** Where the cache's hit counts are read, when it has one. */
   cachePorts: number[];
+  /** Started before the configuration's runs and stopped after them (a writer beside the load). */
+  during?: () => ChildProcess;
 }
 
 interface Row {
@@ -131,10 +136,18 @@ async function measure(configs: Config[], dir: string): Promise<Row[]> {
     for (const config of order) {
       // Traffic just before, unrecorded, as a server under steady load has: otherwise a cached
       // server's entries run out while the other configurations are measured.
-      loadRun(config.targets(), CONNECTIONS, WARM_SECONDS, dir);
-      const before = await cacheCounts(config.cachePorts);
-      const loads = loadRun(config.targets(), CONNECTIONS, SECONDS, dir);
-      const after = await cacheCounts(config.cachePorts);
+      const beside = config.during?.();
+      let before: { hits: number; misses: number };
+      let after: typeof before;
+      let loads: Load[];
+      try {
+        loadRun(config.targets(), CONNECTIONS, WARM_SECONDS, dir);
+        before = await cacheCounts(config.cachePorts);
+        loads = loadRun(config.targets(), CONNECTIONS, SECONDS, dir);
+        after = await cacheCounts(config.cachePorts);
+      } finally {
+        if (beside) await stop(beside);
+      }
       const run = runs.get(config.name)!;
       run.hits += after.hits - before.hits;
       run.misses += after.misses - before.misses;
@@ -162,6 +175,29 @@ interface Measured {
 async function serverMigrations(): Promise<(db: DB) => Promise<void>> {
   const mod = (await import(pathToFileURL(path.join(SERVER_DIR, "server/src/db/migrate.ts")).href)) as { migrateToLatest: (db: DB) => Promise<void> };
   return mod.migrateToLatest;
+}
+
+/**
+ * A process that holds and frees a night of one room, far ahead of any searched date, WRITES times
+ * a second: the listing stamp moves as it does while guests book, though no answer changes.
+ */
+function writer(databaseUrl: string): ChildProcess {
+  const code = `
+    const pg = require("pg");
+    const c = new pg.Client({ connectionString: process.env.DB });
+    const pause = (ms) => new Promise((r) => setTimeout(r, ms));
+    (async () => {
+      await c.connect();
+      const { rows } = await c.query("select id from rooms order by id limit 1");
+      const room = rows[0].id;
+      for (;;) {
+        await c.query("insert into room_nights (room_id, night, kind) values ($1, current_date + 400, 'closed') on conflict do nothing", [room]);
+        await pause(500 / Number(process.env.WRITES));
+        await c.query("delete from room_nights where room_id = $1 and night = current_date + 400", [room]);
+        await pause(500 / Number(process.env.WRITES));
+      }
+    })().catch((e) => { console.error(e); process.exit(1); });`;
+  return spawn(process.execPath, ["-e", code], { cwd: ROOT, env: { ...process.env, DB: databaseUrl, WRITES: String(WRITES) }, stdio: ["ignore", "ignore", "inherit"] });
 }
 
 async function benchOne(engine: "postgres" | "pglite", size: number, adminUrl: string | undefined, dir: string): Promise<Measured> {
@@ -247,6 +283,9 @@ async function benchOne(engine: "postgres" | "pglite", size: number, adminUrl: s
       { name: "cache on", targets: () => [{ port: on.port, items: ours }], cachePorts: [on.port] },
       { name: "cache off", targets: () => [{ port: off.port, items: ours }], cachePorts: [] },
     ];
+    if (engine === "postgres" && WRITES > 0) {
+      configs.push({ name: `on, ${WRITES} write/s`, targets: () => [{ port: on.port, items: ours }], cachePorts: [on.port], during: () => writer(databaseUrl!) });
+    }
     if (second) {
       configs.push({
         name: "two processes",

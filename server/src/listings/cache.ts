@@ -11,7 +11,10 @@ import { sql } from "kysely";
 import type { DB } from "../db/index.js";
 
 export interface CachedBody {
-  body: string;
+  /** The body's bytes, encoded once: sent as they are, never encoded again per request. */
+  raw: Buffer;
+  /** The body as text (decoded from `raw` on asking). */
+  readonly body: string;
   contentType: string;
   etag: string;
   /** Compressed once, on first asking. */
@@ -232,7 +235,7 @@ export function pageCache(db: DB, ttlMs: number, options: PageCacheOptions = {})
           const seen = await listingStamp(trx);
           return { value: freshBody(await build(trx, seen), contentType), seen };
         });
-      return lookup(key, built, (v) => v.body.length);
+      return lookup(key, built, (v) => v.raw.length);
     },
     async remember(key, build) {
       if (ttlMs <= 0) return build();
@@ -257,8 +260,17 @@ function inSnapshot<T>(db: DB, read: (trx: DB) => Promise<T>): Promise<T> {
   return db.transaction().setIsolationLevel("repeatable read").execute(read);
 }
 
-function freshBody(body: string, contentType: string): CachedBody {
-  return { body, contentType, etag: etagOf(body) };
+/** A body to send as cached answers are sent. */
+export function freshBody(body: string, contentType: string): CachedBody {
+  const raw = Buffer.from(body, "utf8");
+  return {
+    raw,
+    get body() {
+      return raw.toString("utf8");
+    },
+    contentType,
+    etag: etagOf(body),
+  };
 }
 
 function accepts(request: FastifyRequest, encoding: string): boolean {
@@ -288,15 +300,16 @@ export function sendPublic(request: FastifyRequest, reply: FastifyReply, cached:
 /** Sends a cached answer as it is, compressed once per entry when the caller asks. */
 export function sendCached(request: FastifyRequest, reply: FastifyReply, cached: CachedBody): FastifyReply {
   reply.type(cached.contentType);
-  if (Buffer.byteLength(cached.body) >= COMPRESS_MIN_BYTES) {
+  const { raw } = cached;
+  if (raw.length >= COMPRESS_MIN_BYTES) {
     if (accepts(request, "br")) {
-      cached.br ??= brotliCompressSync(cached.body, { params: { [constants.BROTLI_PARAM_QUALITY]: 5 } });
+      cached.br ??= brotliCompressSync(raw, { params: { [constants.BROTLI_PARAM_QUALITY]: 5 } });
       return reply.header("Content-Encoding", "br").send(cached.br);
     }
     if (accepts(request, "gzip")) {
-      cached.gzip ??= gzipSync(cached.body, { level: 6 });
+      cached.gzip ??= gzipSync(raw, { level: 6 });
       return reply.header("Content-Encoding", "gzip").send(cached.gzip);
     }
   }
-  return reply.send(cached.body);
+  return reply.send(raw);
 }

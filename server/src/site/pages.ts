@@ -5,7 +5,7 @@ import type { PhotoSize } from "contract";
 import type { AreaPlugin } from "../deps.js";
 import { HttpError } from "../http/errors.js";
 import { parse } from "../http/validate.js";
-import { etagOf, pageCache, sendPublic, type CachedBody } from "../listings/cache.js";
+import { freshBody, pageCache, sendPublic, type CachedBody } from "../listings/cache.js";
 import { saToday } from "../calendar.js";
 import { parseListingSearch, parsePaging, type ListingSearch } from "../listings/filters.js";
 import { findListing, searchListingPage, type Listing, type ListingPage, type ListingSummary } from "../listings/query.js";
@@ -39,7 +39,7 @@ function sendPage(reply: FastifyReply, status: number, html: string): FastifyRep
 
 /** A page that is the same for everyone: a short public lifetime and an ETag. */
 function sendPublicPage(request: FastifyRequest, reply: FastifyReply, page: CachedBody | string): FastifyReply {
-  const cached = typeof page === "string" ? { body: page, contentType: HTML, etag: etagOf(page) } : page;
+  const cached = typeof page === "string" ? freshBody(page, HTML) : page;
   return sendPublic(request, pageHeaders(reply), cached, PAGE_MAX_AGE_SECONDS);
 }
 
