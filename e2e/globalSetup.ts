@@ -226,7 +226,7 @@ async function startStack(run: Running): Promise<Stack> {
   console.log(
     `e2e stack ${variant}: app ${appUrl}, server ${apiUrl} (web build ${(built.ms / 1000).toFixed(1)} s, log ${path.relative(repoRoot, logFile)})`,
   );
-  return { variant, appUrl, apiUrl };
+  return { variant, appUrl, apiUrl, ...(run.database ? { databaseUrl: env.DATABASE_URL } : {}) };
 }
 
 export default async function globalSetup(): Promise<() => Promise<void>> {

@@ -47,6 +47,8 @@ export interface Stack {
   appUrl: string;
   /** Origin of the marketplace server the build talks to (no trailing "/"). */
   apiUrl: string;
+  /** The PostgreSQL database of a stack of several processes, for tests that must move time. */
+  databaseUrl?: string;
 }
 
 /** The global set-up hands the stacks to the test workers through this variable. */

@@ -1,0 +1,98 @@
+// A hold that runs out, and a payment that arrives after it: what the guest sees in the app.
+// The hold is made to end by moving its end into the past in the database, so this runs on the
+// stack whose database a test can reach (two processes on PostgreSQL).
+import pg from "pg";
+import type { Browser, Page } from "@playwright/test";
+import { DEMO_ACCOUNTS, expect, returnToApp, signInAs, test } from "./fixtures";
+import { wantedVariants, type Stack } from "./stacks";
+
+// Nights of their own for each attempt: a retry must not meet the holds of the one before.
+const nights = () => {
+  const day = 6 + 3 * test.info().retry;
+  return [`2032-07-${String(day).padStart(2, "0")}`, `2032-07-${String(day + 2).padStart(2, "0")}`] as const;
+};
+const stayUrl = (s: Stack) => {
+  const [checkIn, checkOut] = nights();
+  return `${s.appUrl}/listing/sea-view-guesthouse-cape-town?checkIn=${checkIn}&checkOut=${checkOut}&guests=2`;
+};
+
+/** Books the stay's first room for the dates and answers the booking and its payment page, unpaid. */
+async function holdRoom(page: Page, s: Stack): Promise<{ bookingId: string; payment: Page }> {
+  await page.goto(stayUrl(s));
+  const room = page.getByTestId("listing-page").getByTestId(/^book-room-/).first();
+  await expect(room).toHaveText("Continue to book");
+  await room.click();
+  await expect(page.getByText("2 Nights", { exact: true })).toBeVisible();
+  await page.getByTestId("book-terms").click();
+  const popup = page.waitForEvent("popup");
+  await page.getByTestId("instant-book").click();
+  const payment = await popup;
+  await expect(payment.getByRole("button", { name: "Pay" })).toBeVisible();
+  await expect(page).toHaveURL(/\/confirmation\/[0-9a-f-]{36}$/);
+  return { bookingId: /\/confirmation\/([0-9a-f-]{36})$/.exec(page.url())![1]!, payment };
+}
+
+async function endHold(s: Stack, bookingId: string): Promise<void> {
+  const client = new pg.Client({ connectionString: s.databaseUrl });
+  await client.connect();
+  try {
+    const moved = await client.query("update bookings set hold_expires_at = now() - interval '1 minute' where id = $1 and status = 'PENDING'", [bookingId]);
+    expect(moved.rowCount).toBe(1);
+  } finally {
+    await client.end();
+  }
+}
+
+async function tripNote(page: Page, s: Stack, bookingId: string) {
+  await page.goto(`${s.appUrl}/bookings`);
+  return page.getByTestId(`trip-note-${bookingId}`);
+}
+
+async function guestPage(browser: Browser, s: Stack, email: string) {
+  const context = await browser.newContext();
+  const page = await context.newPage();
+  await signInAs(page, s, email, "guest");
+  return { context, page };
+}
+
+test.describe("holds that run out", () => {
+  test.skip(!wantedVariants().includes("two-processes"), "needs the two-processes stack's database (PostgreSQL)");
+
+  test("the hold runs out, another guest takes the nights, and the late payment is owed back", async ({ stack, page, browser }) => {
+    const s = stack("two-processes");
+    expect(s.databaseUrl).toBeTruthy();
+    await signInAs(page, s, DEMO_ACCOUNTS.guest);
+    const { bookingId, payment } = await holdRoom(page, s);
+
+    // While the hold lasts the trip waits for its payment.
+    await expect(await tripNote(page, s, bookingId)).toBeVisible();
+    await expect(page.getByTestId(`pay-booking-${bookingId}`)).toBeVisible();
+
+    await endHold(s, bookingId);
+    const note = await tripNote(page, s, bookingId);
+    await expect(note).toHaveText("The payment was not finished in time, so the nights are free again. Nothing was charged.");
+    await expect(page.getByTestId(`trip-${bookingId}`)).toContainText("R2900 · EXPIRED");
+    await expect(page.getByTestId(`pay-booking-${bookingId}`)).toHaveCount(0);
+    await page.goto(`${s.appUrl}/confirmation/${bookingId}`);
+    await expect(page.getByRole("heading", { name: "Your hold ran out" })).toBeVisible();
+
+    // The nights are free again: another guest holds them.
+    const other = await guestPage(browser, s, DEMO_ACCOUNTS.both);
+    const second = await holdRoom(other.page, s);
+    await second.payment.close();
+
+    // The first guest pays on the page still open: too late, and the money is owed back.
+    await payment.getByRole("button", { name: "Pay" }).click();
+    await expect(payment.getByRole("heading", { name: "Payment received too late" })).toBeVisible();
+    await payment.close();
+    await returnToApp(page);
+    await expect(page.getByRole("heading", { name: "Payment refunded" })).toBeVisible();
+    await expect(await tripNote(page, s, bookingId)).toHaveText(
+      "Your payment arrived after the hold had ended and the nights could not be kept, so it will be refunded in full.",
+    );
+    // The other guest's hold stands.
+    await expect(await tripNote(other.page, s, second.bookingId)).toBeVisible();
+    await expect(other.page.getByTestId(`pay-booking-${second.bookingId}`)).toBeVisible();
+    await other.context.close();
+  });
+});
