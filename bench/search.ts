@@ -130,9 +130,13 @@ async function cacheCounts(ports: number[]): Promise<{ hits: number; misses: num
 /** Interleaved rounds of every configuration; medians per configuration. */
 async function measure(configs: Config[], dir: string): Promise<Row[]> {
   const runs = new Map<string, { loads: Load[]; hits: number; misses: number }>(configs.map((c) => [c.name, { loads: [], hits: 0, misses: 0 }]));
-  for (let round = 0; round < ROUNDS; round++) {
+  // A writer's changes drop every cached answer in every process, so its runs come after the
+  // interleaved rounds, where they spoil no other configuration's.
+  const steady = configs.filter((c) => !c.during);
+  const orders = Array.from({ length: ROUNDS }, (_, round) => steady.map((_, i) => steady[(i + round) % steady.length]!));
+  for (const config of configs.filter((c) => c.during)) orders.push(...Array.from({ length: ROUNDS }, () => [config]));
+  for (const order of orders) {
     // Each round in another order, so that no configuration always follows the same one.
-    const order = configs.map((_, i) => configs[(i + round) % configs.length]!);
     for (const config of order) {
       // Traffic just before, unrecorded, as a server under steady load has: otherwise a cached
       // server's entries run out while the other configurations are measured.
