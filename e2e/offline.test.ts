@@ -148,4 +148,31 @@ test.describe("reading offline", () => {
     await expect(page.getByTestId("kept-line")).toHaveCount(0);
     await expect(firstTrip).toBeVisible();
   });
+
+  test("signing out leaves none of the guest's trips on the device", async ({ stack, page }) => {
+    const s = stack("default");
+    const { token } = await signInAs(page, s, DEMO_ACCOUNTS.guest);
+    const trips = (await apiCall<{ bookings: { id: string }[] }>(s, "/api/auth/guest/bookings", { token })).body;
+    await page.goto(`${s.appUrl}/bookings`);
+    await expect(page.getByTestId(`trip-${trips.bookings[0].id}`)).toBeVisible();
+    // The guest switches to another app at once: the trips, not yet written, are set aside.
+    const hide = () =>
+      page.evaluate(() => {
+        Object.defineProperty(document, "visibilityState", { value: "hidden", configurable: true });
+        document.dispatchEvent(new Event("visibilitychange"));
+        Object.defineProperty(document, "visibilityState", { value: "visible", configurable: true });
+      });
+    await hide();
+    const stored = () => page.evaluate(() => [localStorage.getItem("kd_kept_handover") ?? "", localStorage.getItem("kd_kept_answers") ?? ""]);
+    expect((await stored())[0]).toContain('"trips"');
+    await page.waitForFunction(() => (localStorage.getItem("kd_kept_answers") ?? "").includes('"trips"'), undefined, { timeout: 15_000 });
+
+    await openTab(page, "Account");
+    await page.getByTestId("account-sign-out").click();
+    await expect(page.getByRole("tab", { name: /Account$/ })).toBeVisible();
+    await expect.poll(async () => (await stored()).some((text) => text.includes('"trips"')), { timeout: 10_000 }).toBe(false);
+    // Nor does a later leave bring them back.
+    await hide();
+    expect((await stored()).some((text) => text.includes('"trips"'))).toBe(false);
+  });
 });

@@ -1,5 +1,6 @@
 // What a newcomer's `npm install` meets: the lock file as npm leaves it, and no package that
-// asks for a newer Node than the README promises.
+// asks for a newer Node than the README promises; and nothing a merge left half done.
+import { spawnSync } from "node:child_process";
 import { readFileSync } from "node:fs";
 import { fileURLToPath } from "node:url";
 import semver from "semver";
@@ -49,4 +50,10 @@ test("every package the e2e tests import is declared at the root, where they tak
     }
   }
   expect([...undeclared]).toEqual([]);
+});
+
+test("no tracked file holds a merge's conflict markers", () => {
+  const run = spawnSync(process.execPath, [`${root}scripts/conflict-markers.mjs`], { cwd: root, encoding: "utf8" });
+  expect(run.stderr).toBe("");
+  expect(run.status).toBe(0);
 });

@@ -3,7 +3,7 @@
 // and shown; when the server cannot be reached, the kept one is shown with the time it came.
 import { ApiError } from "./api";
 import { loadKeptStore } from "./keptStoreLoad";
-import { onPageLeave, takeHandover } from "../platform/keptHandover";
+import { dropHandover, onPageLeave, takeHandover } from "../platform/keptHandover";
 import { aheadTurn } from "./linkTurns";
 
 type KeptStore = typeof import("./keptStore");
@@ -148,12 +148,15 @@ export async function recall<T>(key: KeptKey): Promise<Kept<T> | null> {
 /** Drops kept answers whose key starts with `key` (a signed-out guest's trips). Never fails. */
 export async function forget(key: KeptKey): Promise<void> {
   for (const [id, entry] of handedOver) if (key.every((part, i) => entry.key[i] === part)) handedOver.delete(id);
+  // What a hidden page set aside may hold them too; the rest is still in memory and set aside again.
+  dropHandover();
   await keptStore().then((s) => s?.remove(key), () => undefined);
 }
 
 /** Drops everything kept (when nothing may be read from earlier, as between tests). */
 export async function clearKept(): Promise<void> {
   handedOver.clear();
+  dropHandover();
   const s = store ? await keptStore() : null;
   await s?.clear();
 }

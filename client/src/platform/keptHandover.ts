@@ -8,3 +8,6 @@ export function takeHandover(): { key: readonly [string, ...string[]]; data: unk
 
 /** Calls `pending` as the page goes, to set aside what it answers; nothing to do here. */
 export function onPageLeave(_pending: () => unknown[]): void {}
+
+/** Drops what an earlier leave set aside; nothing is set aside here. */
+export function dropHandover(): void {}

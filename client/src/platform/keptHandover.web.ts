@@ -33,6 +33,15 @@ export function takeHandover(): Entry[] {
   }
 }
 
+/** Drops what an earlier leave set aside (a sign-out: the live answers are set aside afresh next time). */
+export function dropHandover(): void {
+  try {
+    storage()?.removeItem(KEY);
+  } catch {
+    // Nothing to drop.
+  }
+}
+
 /** Calls `pending` when the page is hidden or goes, and sets aside what it answers. */
 export function onPageLeave(pending: () => unknown[]): void {
   if (typeof window === "undefined" || typeof document === "undefined") return;
