@@ -254,6 +254,24 @@ export async function returnToApp(page: Page): Promise<void> {
   });
 }
 
+/**
+ * From the stay's page with dates (two nights, two guests) through its first room's book screen
+ * to the payment page in a popup, unpaid: answers the popup and the booking id.
+ */
+export async function openPayment(page: Page, stack: Stack, slug: string, checkIn: string, checkOut: string) {
+  await page.goto(`${stack.appUrl}/listing/${slug}?checkIn=${checkIn}&checkOut=${checkOut}&guests=2`);
+  const room = page.getByTestId("listing-page").getByTestId(/^book-room-/).first();
+  await expect(room).toHaveText("Continue to book");
+  await room.click();
+  await expect(page.getByText("2 Nights", { exact: true })).toBeVisible();
+  await page.getByTestId("book-terms").click();
+  const popup = page.waitForEvent("popup");
+  await page.getByTestId("instant-book").click();
+  const payment = await popup;
+  await expect(page).toHaveURL(/\/confirmation\/[0-9a-f-]{36}$/);
+  return { payment, bookingId: /\/confirmation\/([0-9a-f-]{36})$/.exec(page.url())![1]! };
+}
+
 /** Pays on the sandbox's page, closes it and comes back to the app, which shows the booking confirmed. */
 export async function payAndReturn(page: Page, payment: Page, bookingId: string, stack: Stack) {
   await payment.getByRole("button", { name: "Pay" }).click();

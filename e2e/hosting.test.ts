@@ -10,6 +10,7 @@ import {
   apiCall,
   DEMO_ACCOUNTS,
   expect,
+  openPayment,
   SESSION_TOKEN_KEY,
   signInAs,
   storeSessionToken,
@@ -71,18 +72,8 @@ async function signInNewGuest(page: Page, stack: Stack): Promise<void> {
 
 /** The guest books the stay's room in the app and pays on the sandbox's page; answers the booking id. */
 async function bookAndPay(page: Page, stack: Stack, slug: string, checkIn: string, checkOut: string, total: string) {
-  await page.goto(`${stack.appUrl}/listing/${slug}?checkIn=${checkIn}&checkOut=${checkOut}&guests=2`);
-  const room = page.getByTestId("listing-page").getByTestId(/^book-room-/).first();
-  await expect(room).toHaveText("Continue to book");
-  await room.click();
-  await expect(page.getByText("2 Nights", { exact: true })).toBeVisible();
-  await page.getByTestId("book-terms").click();
-  const popup = page.waitForEvent("popup");
-  await page.getByTestId("instant-book").click();
-  const payment = await popup;
+  const { payment, bookingId } = await openPayment(page, stack, slug, checkIn, checkOut);
   await expect(payment.getByText(`R${total}`)).toBeVisible();
-  await expect(page).toHaveURL(/\/confirmation\/[0-9a-f-]{36}$/);
-  const bookingId = /\/confirmation\/([0-9a-f-]{36})$/.exec(page.url())![1]!;
   await payment.getByRole("button", { name: "Pay" }).click();
   await expect(payment.getByText("Your payment went through and the booking is confirmed.")).toBeVisible();
   await payment.close();

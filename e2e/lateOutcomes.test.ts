@@ -3,7 +3,7 @@
 // stack whose database a test can reach (two processes on PostgreSQL).
 import pg from "pg";
 import type { Browser, Page } from "@playwright/test";
-import { DEMO_ACCOUNTS, expect, returnToApp, signInAs, test } from "./fixtures";
+import { DEMO_ACCOUNTS, expect, openPayment, returnToApp, signInAs, test } from "./fixtures";
 import { wantedVariants, type Stack } from "./stacks";
 
 // Nights of their own for each attempt: a retry must not meet the holds of the one before.
@@ -11,25 +11,12 @@ const nights = () => {
   const day = 6 + 3 * test.info().retry;
   return [`2032-07-${String(day).padStart(2, "0")}`, `2032-07-${String(day + 2).padStart(2, "0")}`] as const;
 };
-const stayUrl = (s: Stack) => {
-  const [checkIn, checkOut] = nights();
-  return `${s.appUrl}/listing/sea-view-guesthouse-cape-town?checkIn=${checkIn}&checkOut=${checkOut}&guests=2`;
-};
 
-/** Books the stay's first room for the dates and answers the booking and its payment page, unpaid. */
+/** Holds the stay's first room for this attempt's nights: answers the booking and its payment page, unpaid. */
 async function holdRoom(page: Page, s: Stack): Promise<{ bookingId: string; payment: Page }> {
-  await page.goto(stayUrl(s));
-  const room = page.getByTestId("listing-page").getByTestId(/^book-room-/).first();
-  await expect(room).toHaveText("Continue to book");
-  await room.click();
-  await expect(page.getByText("2 Nights", { exact: true })).toBeVisible();
-  await page.getByTestId("book-terms").click();
-  const popup = page.waitForEvent("popup");
-  await page.getByTestId("instant-book").click();
-  const payment = await popup;
-  await expect(payment.getByRole("button", { name: "Pay" })).toBeVisible();
-  await expect(page).toHaveURL(/\/confirmation\/[0-9a-f-]{36}$/);
-  return { bookingId: /\/confirmation\/([0-9a-f-]{36})$/.exec(page.url())![1]!, payment };
+  const held = await openPayment(page, s, "sea-view-guesthouse-cape-town", ...nights());
+  await expect(held.payment.getByRole("button", { name: "Pay" })).toBeVisible();
+  return held;
 }
 
 async function endHold(s: Stack, bookingId: string): Promise<void> {

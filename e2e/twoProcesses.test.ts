@@ -1,7 +1,7 @@
 // Two server processes on one PostgreSQL database behind a proxy that hands each request to the
 // next: a guest books and pays, and the host sees the booking and its payout, while every
 // request of the journey alternates between the two.
-import { apiCall, DEMO_ACCOUNTS, expect, payAndReturn, signInAs, test } from "./fixtures";
+import { apiCall, DEMO_ACCOUNTS, expect, openPayment, payAndReturn, signInAs, test } from "./fixtures";
 import { PROXY_STATS_PATH, type ProxyStats } from "./roundRobinProxy";
 import { wantedVariants } from "./stacks";
 
@@ -17,19 +17,9 @@ test.describe("two server processes behind one address", () => {
 
     await signInAs(page, s, DEMO_ACCOUNTS.guest);
     const [checkIn, checkOut] = ["2032-04-14", "2032-04-16"];
-    await page.goto(`${s.appUrl}/listing/sea-view-guesthouse-cape-town?checkIn=${checkIn}&checkOut=${checkOut}&guests=2`);
-    const room = page.getByTestId("listing-page").getByTestId(/^book-room-/).first();
-    await expect(room).toHaveText("Continue to book");
-    await room.click();
-    await expect(page.getByText("2 Nights", { exact: true })).toBeVisible();
-    await page.getByTestId("book-terms").click();
-    const popup = page.waitForEvent("popup");
-    await page.getByTestId("instant-book").click();
-    const payment = await popup;
+    const { payment, bookingId } = await openPayment(page, s, "sea-view-guesthouse-cape-town", checkIn, checkOut);
     await expect(payment.getByText("Sea View Guesthouse · Garden Room")).toBeVisible();
     await expect(payment.getByText("R2900.00")).toBeVisible();
-    await expect(page).toHaveURL(/\/confirmation\/[0-9a-f-]{36}$/);
-    const bookingId = /\/confirmation\/([0-9a-f-]{36})$/.exec(page.url())![1]!;
     await payAndReturn(page, payment, bookingId, s);
     await expect(page.getByText("R2900 · CONFIRMED")).toBeVisible();
 
