@@ -175,4 +175,21 @@ test.describe("reading offline", () => {
     await hide();
     expect((await stored()).some((text) => text.includes('"trips"'))).toBe(false);
   });
+
+  test("a returning guest on a slow server sees the app signing them in, not a blank page", async ({ stack, page }) => {
+    const s = stack("default");
+    await signInAs(page, s, DEMO_ACCOUNTS.guest);
+    let answer: () => void = () => undefined;
+    const answered = new Promise<void>((resolve) => (answer = resolve));
+    await page.route("**/api/auth/me", async (route) => {
+      await answered;
+      await route.continue();
+    });
+    await page.goto(`${s.appUrl}/bookings`);
+    await expect(page.getByTestId("starting-up")).toBeVisible();
+    await expect(page.getByLabel("Signing you in")).toBeVisible();
+    answer();
+    await expect(page.getByTestId("starting-up")).toHaveCount(0);
+    await expect(page.getByRole("heading", { name: "Your trips" })).toBeVisible();
+  });
 });

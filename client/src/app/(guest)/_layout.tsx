@@ -6,6 +6,7 @@ import { TabIcon } from "../../components/TabIcon";
 import { useAuth } from "../../core/auth";
 import { useKeptTrips } from "../../core/useKeptTrips";
 import { tabScreenOptions } from "../../theme";
+import { StartingUp } from "../../components/StartingUp";
 
 const screenLayout = mainScreenLayout();
 const tabBar = tabBarInNavigation("Guest tabs");
@@ -20,7 +21,7 @@ export default function GuestTabs() {
   const insets = useSafeAreaInsets();
   const pathname = usePathname();
   useKeptTrips(session, token);
-  if (!ready) return null;
+  if (!ready) return <StartingUp />;
   if (session?.role === "host") return <Redirect href={HOST_TAB_AT[pathname as keyof typeof HOST_TAB_AT] ?? "/(host)"} />;
   return (
     <Tabs

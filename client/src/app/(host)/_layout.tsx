@@ -5,6 +5,7 @@ import { mainScreenLayout, tabBarInNavigation } from "../../components/Landmarks
 import { TabIcon } from "../../components/TabIcon";
 import { useAuth } from "../../core/auth";
 import { tabScreenOptions } from "../../theme";
+import { StartingUp } from "../../components/StartingUp";
 
 const screenLayout = mainScreenLayout();
 const tabBar = tabBarInNavigation("Host tabs");
@@ -13,7 +14,7 @@ const tabBar = tabBarInNavigation("Host tabs");
 export default function HostTabs() {
   const { ready, session } = useAuth();
   const insets = useSafeAreaInsets();
-  if (!ready) return null;
+  if (!ready) return <StartingUp />;
   if (!session) return <Redirect href="/login?next=host" />;
   if (session.role !== "host") return <Redirect href="/(guest)" />;
   return (
