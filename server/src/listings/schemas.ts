@@ -10,6 +10,8 @@ import type {
   ListingSummary,
   PhotoSize,
   RoomAvailabilityAnswer,
+  RoomQuoteAnswer,
+  StayKind,
 } from "contract";
 import { matches } from "../http/schemas.js";
 import { isUnfiltered, parseListingSearch, parsePaging } from "./filters.js";
@@ -52,6 +54,9 @@ export const photoSize = matches<PhotoSize>()(
   z.object({ name: z.enum(["thumb", "phone", "large"]), width: z.number(), height: z.number(), url: z.string() }),
 );
 
+export const STAY_KINDS = ["guesthouse", "bnb", "self-catering", "lodge", "hotel", "camping"] as const satisfies readonly StayKind[];
+export const stayKind = z.enum(STAY_KINDS);
+
 const summaryShape = {
   id: z.string(),
   title: z.string(),
@@ -63,6 +68,8 @@ const summaryShape = {
   averageRating: z.number(),
   reviewCount: z.number(),
   nightlyFromZAR: z.number(),
+  totalZAR: z.number().optional(),
+  kind: stayKind.optional(),
   href: z.string(),
   roomId: z.string().nullable(),
   channelManagerRoomId: z.string(),
@@ -98,4 +105,28 @@ export const listingsAnswer = matches<ListingsAnswer>()(
 export const listingAnswer = matches<ListingAnswer>()(z.object({ listing }));
 export const roomAvailabilityAnswer = matches<RoomAvailabilityAnswer>()(
   z.object({ roomId: z.string(), from: z.string(), to: z.string(), unavailable: z.array(z.string()) }),
+);
+
+/** The stay a quote is asked for; the dates' order and the room's rules are the quote's to refuse. */
+export const quoteQuery = z.object({
+  checkIn: z.string({ required_error: "Choose a check-in date.", invalid_type_error: "Give the check-in date only once." }).max(40),
+  checkOut: z.string({ required_error: "Choose a check-out date.", invalid_type_error: "Give the check-out date only once." }).max(40),
+  guests: z
+    .string({ invalid_type_error: "Give the number of guests only once." })
+    .regex(/^\d{1,3}$/, "Enter the number of guests as a whole number.")
+    .transform(Number)
+    .refine((n) => n >= 1, "Book for at least one guest.")
+    .optional(),
+});
+
+export const roomQuoteAnswer = matches<RoomQuoteAnswer>()(
+  z.object({
+    roomId: z.string(),
+    checkIn: z.string(),
+    checkOut: z.string(),
+    guests: z.number(),
+    nights: z.array(z.object({ date: z.string(), priceCents: z.number() })),
+    lines: z.array(z.object({ label: z.string(), amountCents: z.number() })),
+    totalCents: z.number(),
+  }),
 );
