@@ -6,6 +6,7 @@ import { pageCache, sendCached, sendPublic } from "./cache.js";
 import { saToday } from "../calendar.js";
 import { countListings, findListing, isUnpublishedStay, searchListingPage, type ListingCounter } from "./query.js";
 import { roomAvailability } from "./availability.js";
+import { searchKey } from "./filters.js";
 import { listingAnswer, listingsAnswer, listingsQuery, nightRangeQuery, quoteQuery, roomAvailabilityAnswer, roomParams, roomQuoteAnswer, stayParams } from "./schemas.js";
 import { quoteRoom } from "./quote.js";
 
@@ -25,12 +26,12 @@ export const listingsArea: AreaPlugin = async (app, deps) => {
 
   // The lists and stays are sent as cached text, made through the answer's schema when built.
   api.get("/api/listings", {
-    schema: { summary: "A page of the published stays that match", querystring: listingsQuery(today), response: { 200: listingsAnswer } },
+    schema: { summary: "A page of the published stays that match", querystring: listingsQuery(() => deps.clock.now()), response: { 200: listingsAnswer } },
   }, async (request, reply) => {
     const { search, paging, unfiltered } = request.query;
     // The same searches come again and again (a place, this weekend): each page is built once per
     // change of the stays, as the site's search pages are.
-    const filters = JSON.stringify([search.q, search.guests, search.checkIn, search.checkOut]);
+    const filters = searchKey(search);
     const key = `api:${filters}:${JSON.stringify([paging.limit, paging.cursor])}`;
     const cached = await cache.get(key, JSON_TYPE, async (db, stamp) => {
       // Every page of a search has the same total: counted once for all of them, per stamp.

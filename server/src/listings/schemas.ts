@@ -11,10 +11,11 @@ import type {
   PhotoSize,
   RoomAvailabilityAnswer,
   RoomQuoteAnswer,
-  StayKind,
 } from "contract";
 import { matches } from "../http/schemas.js";
-import { isUnfiltered, parseListingSearch, parsePaging } from "./filters.js";
+import { isUnfiltered, parseListingSearch, parsePaging, STAY_KINDS } from "./filters.js";
+import { saHour } from "./quote.js";
+import { saToday } from "../calendar.js";
 import { parseNightRange } from "./availability.js";
 
 // Query values come as text, or as a list when a key is repeated (which the parsers refuse
@@ -22,7 +23,7 @@ import { parseNightRange } from "./availability.js";
 const queryText = (description: string) => z.union([z.string(), z.array(z.string())]).optional().describe(description);
 
 /** The search and page a list asks for, read as of South Africa's `today`. */
-export const listingsQuery = (today: () => string) =>
+export const listingsQuery = (now: () => Date) =>
   z
     .object({
       q: queryText("Words to find in the stay's title, place or slug."),
@@ -31,9 +32,15 @@ export const listingsQuery = (today: () => string) =>
       checkOut: queryText("YYYY-MM-DD, after checkIn."),
       limit: queryText("Stays a page, at least 1."),
       cursor: queryText("The nextCursor of the page before."),
+      minTotal: queryText("With dates: the least total in rand."),
+      maxTotal: queryText("With dates: the most total in rand."),
+      kind: queryText("guesthouse, bnb, self-catering, lodge, hotel or camping."),
+      minRating: queryText("The least average rating, 1 to 5."),
+      sort: queryText('"default" (place, then title), "price" (lowest first) or "rating" (best first).'),
     })
     .transform((raw) => {
-      const search = parseListingSearch(raw, today());
+      const at = now();
+      const search = parseListingSearch(raw, saToday(at), saHour(at));
       const paging = parsePaging(raw);
       return { search, paging, unfiltered: isUnfiltered(search) && !paging.cursor && paging.limit === undefined };
     });
@@ -54,7 +61,7 @@ export const photoSize = matches<PhotoSize>()(
   z.object({ name: z.enum(["thumb", "phone", "large"]), width: z.number(), height: z.number(), url: z.string() }),
 );
 
-export const STAY_KINDS = ["guesthouse", "bnb", "self-catering", "lodge", "hotel", "camping"] as const satisfies readonly StayKind[];
+export { STAY_KINDS };
 export const stayKind = z.enum(STAY_KINDS);
 
 const summaryShape = {
