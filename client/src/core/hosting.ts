@@ -1,6 +1,6 @@
 // The host's records as the screens read them (leniently: a field may be missing), and the small rules the hosting screens share:
 // request bodies, the calendar's window, and the texts built from the records.
-import type { LedgerEntry, OnboardBody, PayoutBank, PropertyPatchBody, RoomPatchBody } from "contract";
+import type { LedgerEntry, OnboardBody, PayoutBank, PropertyPatchBody, RoomPatchBody, StayKind } from "contract";
 
 import type { RankingSummary } from "../components/RankingBadge";
 import { api } from "./api";
@@ -17,6 +17,12 @@ export interface HostRoom {
   /** Rand per night. */
   basePriceZAR: number;
   maxGuests?: number;
+  weekendPriceZAR?: number | null;
+  minNights?: number;
+  maxNights?: number;
+  advanceNoticeDays?: number;
+  sameDayCutoffHour?: number | null;
+  preparationNights?: number;
 }
 
 export interface PropertyPhoto {
@@ -40,12 +46,27 @@ export interface HostProperty {
   photos?: PropertyPhoto[];
   /** Whether guests can find and book it; a stay starts hidden. */
   published?: boolean;
+  cleaningFeeZAR?: number;
+  weeklyDiscountPercent?: number;
+  kind?: StayKind;
 }
 
 export interface CalendarDay {
   date: string;
   status: string;
+  /** The night's own price; absent from an older server. */
+  priceZAR?: number;
 }
+
+/** The kinds of stay, as hosts choose and guests filter them. */
+export const STAY_KINDS: { kind: StayKind; label: string }[] = [
+  { kind: "guesthouse", label: "Guest house" },
+  { kind: "bnb", label: "B&B" },
+  { kind: "self-catering", label: "Self-catering" },
+  { kind: "lodge", label: "Lodge" },
+  { kind: "hotel", label: "Hotel" },
+  { kind: "camping", label: "Camping" },
+];
 
 export type UpcomingCheckIn = Pick<LedgerEntry, "bookingId" | "guestName" | "roomName" | "checkInDate" | "checkOutDate" | "nights" | "hostNetPayoutZAR"> &
   Partial<Pick<LedgerEntry, "propertyId" | "propertyTitle">>;
@@ -130,6 +151,9 @@ export interface EditorForm {
   nightlyRate: string;
   requireVerifiedPhone: boolean;
   requireHomeAddress: boolean;
+  cleaningFee: string;
+  weeklyDiscount: string;
+  kind: StayKind | null;
 }
 
 export const EMPTY_EDITOR_FORM: EditorForm = {
@@ -138,7 +162,16 @@ export const EMPTY_EDITOR_FORM: EditorForm = {
   nightlyRate: "",
   requireVerifiedPhone: false,
   requireHomeAddress: false,
+  cleaningFee: "",
+  weeklyDiscount: "",
+  kind: null,
 };
+
+/** A whole number as typed; null when it is not one (the server's refusal then says what to type). */
+export function readWhole(text: string): number | null {
+  const t = text.trim();
+  return /^\d{1,6}$/.test(t) ? Number(t) : null;
+}
 
 /** The editor's form filled from a loaded property. */
 export function editorForm(property: HostProperty): EditorForm {
@@ -149,6 +182,9 @@ export function editorForm(property: HostProperty): EditorForm {
     nightlyRate: first ? shortestDecimal(first.basePriceZAR) : "",
     requireVerifiedPhone: property.requireVerifiedPhone ?? false,
     requireHomeAddress: property.requireHomeAddress ?? false,
+    cleaningFee: property.cleaningFeeZAR ? shortestDecimal(property.cleaningFeeZAR) : "",
+    weeklyDiscount: property.weeklyDiscountPercent ? String(property.weeklyDiscountPercent) : "",
+    kind: property.kind ?? null,
   };
 }
 
@@ -161,7 +197,15 @@ export function editorPatchBody(form: EditorForm): PropertyPatchBody {
     requireHomeAddress: form.requireHomeAddress,
   };
   if (form.nightlyRate.trim() !== "") body.baseRateZAR = readAmount(form.nightlyRate);
-  return body;
+  // A blank fee or discount is none; anything unreadable goes as typed, for the server to refuse.
+  const fee = form.cleaningFee.trim() === "" ? 0 : readAmount(form.cleaningFee);
+  const discount = form.weeklyDiscount.trim() === "" ? 0 : readWhole(form.weeklyDiscount);
+  return {
+    ...body,
+    cleaningFeeZAR: (fee ?? form.cleaningFee) as number,
+    weeklyDiscountPercent: (discount ?? form.weeklyDiscount) as number,
+    ...(form.kind ? { kind: form.kind } : {}),
+  };
 }
 
 /** The most rooms the server keeps for one stay. */
@@ -172,10 +216,41 @@ export interface RoomForm {
   name: string;
   rate: string;
   guests: string;
+  /** Blank: Friday and Saturday nights at the base rate. */
+  weekendRate: string;
+  minNights: string;
+  maxNights: string;
+  /** Days' notice; "0" for same-day check-in. */
+  notice: string;
+  /** Blank: same-day check-in at any hour. */
+  cutoffHour: string;
+  preparationNights: string;
 }
 
 export function roomFormOf(room: HostRoom): RoomForm {
-  return { name: room.title, rate: shortestDecimal(room.basePriceZAR), guests: String(room.maxGuests ?? 2) };
+  return {
+    name: room.title,
+    rate: shortestDecimal(room.basePriceZAR),
+    guests: String(room.maxGuests ?? 2),
+    weekendRate: room.weekendPriceZAR ? shortestDecimal(room.weekendPriceZAR) : "",
+    minNights: String(room.minNights ?? 1),
+    maxNights: String(room.maxNights ?? 30),
+    notice: String(room.advanceNoticeDays ?? 0),
+    cutoffHour: room.sameDayCutoffHour ? String(room.sameDayCutoffHour) : "",
+    preparationNights: String(room.preparationNights ?? 0),
+  };
+}
+
+/** A room's prices by the week and its booking rules, for its PATCH: blanks clear, the rest as read (null when unreadable). */
+export function roomRulesBody(form: RoomForm): { [K in "weekendPriceZAR" | "minNights" | "maxNights" | "advanceNoticeDays" | "sameDayCutoffHour" | "preparationNights"]: number | null } {
+  return {
+    weekendPriceZAR: form.weekendRate.trim() === "" ? null : readAmount(form.weekendRate),
+    minNights: readWhole(form.minNights),
+    maxNights: readWhole(form.maxNights),
+    advanceNoticeDays: readWhole(form.notice),
+    sameDayCutoffHour: form.cutoffHour.trim() === "" ? null : readWhole(form.cutoffHour),
+    preparationNights: readWhole(form.preparationNights),
+  };
 }
 
 /** A room's body: the name as typed, the rate read as an amount, the guests as a whole number; null for what cannot be read, so the server's refusal names it. */

@@ -260,6 +260,10 @@ describe("HostPropertyScreen", () => {
     lib.fireEvent.changeText(s().getByLabelText("Stay title"), " Sea Breeze Cottage ");
     lib.fireEvent.changeText(s().getByLabelText("Nightly rate"), "abc");
     lib.fireEvent.press(s().getByText("○ Require a home address"));
+    lib.fireEvent.changeText(s().getByLabelText("Cleaning fee"), "350");
+    lib.fireEvent.changeText(s().getByLabelText("Weekly discount (%)"), "10");
+    lib.fireEvent.press(s().getByTestId("editor-kind-lodge"));
+    expect(s().getByTestId("editor-kind-lodge")).toHaveTextContent("● Lodge");
     lib.fireEvent.press(s().getByTestId("editor-save"));
     expect(await s().findByText("Saved.")).toBeTruthy();
     expect(net.calls("PATCH /api/hosts/properties/p1")[0].json).toEqual({
@@ -268,6 +272,9 @@ describe("HostPropertyScreen", () => {
       requireVerifiedPhone: true,
       requireHomeAddress: true,
       baseRateZAR: null,
+      cleaningFeeZAR: 350,
+      weeklyDiscountPercent: 10,
+      kind: "lodge",
     });
   });
 
@@ -381,7 +388,10 @@ describe("HostPropertyScreen: photos, rooms and publishing", () => {
     lib.fireEvent.changeText(s().getByLabelText("Room 2 guests"), "4");
     lib.fireEvent.press(s().getByTestId("room-save-r2"));
     expect(await s().findByText("Garden suite saved.")).toBeTruthy();
-    expect(net.calls("PATCH /api/hosts/properties/p1/rooms/r2")[0].json).toEqual({ name: "Garden suite", basePriceZAR: 1200.5, maxGuests: 4 });
+    expect(net.calls("PATCH /api/hosts/properties/p1/rooms/r2")[0].json).toEqual({
+      name: "Garden suite", basePriceZAR: 1200.5, maxGuests: 4,
+      weekendPriceZAR: null, minNights: 1, maxNights: 30, advanceNoticeDays: 0, sameDayCutoffHour: null, preparationNights: 0,
+    });
     expect(s().getByLabelText("Room 2 price per night")).toHaveProp("value", "1200.5");
     expect(s().getByLabelText("Room 1 name")).toHaveProp("value", "Queen room");
 
