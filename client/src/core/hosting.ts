@@ -4,7 +4,7 @@ import type { LedgerEntry, OnboardBody, PayoutBank, PropertyPatchBody, RoomPatch
 
 import type { RankingSummary } from "../components/RankingBadge";
 import { api } from "./api";
-import { addDays } from "./calendar";
+import { addDays, isCalendarDate } from "./calendar";
 import { formatRand } from "./money";
 import { plural } from "./stayMath";
 import { encodeComponent } from "./urlEncoding";
@@ -417,4 +417,14 @@ export async function fetchPayouts(): Promise<{ payout: PayoutAccount | null; ba
     api<{ banks?: PayoutBank[] }>("/api/hosts/payout/banks"),
   ]);
   return { payout: payout?.payout ?? null, banks: banks?.banks ?? [] };
+}
+
+/** The nights from `first` to `last`, both included; a sentence when the two are not a range of dates. */
+export function nightsFromTo(first: string, last: string): string[] | string {
+  if (!isCalendarDate(first)) return "Enter the first night as YYYY-MM-DD.";
+  if (!isCalendarDate(last)) return "Enter the last night as YYYY-MM-DD.";
+  if (last < first) return "The last night must be on or after the first.";
+  const nights: string[] = [];
+  for (let d = first; d <= last && nights.length <= 366; d = addDays(d, 1)) nights.push(d);
+  return nights;
 }

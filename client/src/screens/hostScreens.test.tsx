@@ -161,6 +161,37 @@ describe("HostCalendarScreen", () => {
     expect(s().queryByTestId("calendar-stay")).toBeNull();
   });
 
+  test("each night shows its own price; a range of nights gets a price, and a wrong range is refused before sending", async () => {
+    const priced = (price?: number) => ({
+      body: { days: [{ date: "2025-01-24", status: "AVAILABLE", priceZAR: 1800 }, { date: "2025-01-25", status: "AVAILABLE", priceZAR: price ?? 1800 }] },
+    });
+    const net = signedIn()
+      .on("GET /api/auth/host/properties", { body: { properties: [property()] } })
+      .on("GET /api/hosts/properties/p1", { body: { property: { ...property(), rooms: [{ ...rooms[0], weekendPriceZAR: 1800 }] } } })
+      .on("GET /api/hosts/properties/p1/rooms/r1/calendar", priced(), priced(2500))
+      .on("PUT /api/hosts/properties/p1/rooms/r1/calendar", { body: { days: [] } });
+    lib.renderRouter(routes, { initialUrl: "/calendar" });
+
+    expect(await s().findByTestId("calendar-day-2025-01-24")).toHaveTextContent(/^Fri24R1\s800$/);
+    expect(s().getByTestId("calendar-rate")).toHaveTextContent(/^R1\s500 a night, R1\s800 on Friday and Saturday nights$/);
+    lib.fireEvent.changeText(s().getByLabelText("First night"), "2025-01-25");
+    lib.fireEvent.changeText(s().getByLabelText("Last night"), "2025-01-24");
+    lib.fireEvent.changeText(s().getByLabelText("Price per night"), "2 500");
+    lib.fireEvent.press(s().getByTestId("calendar-price-set"));
+    expect(await s().findByText("The last night must be on or after the first.")).toBeTruthy();
+    expect(net.calls("PUT /api/hosts/properties/p1/rooms/r1/calendar")).toHaveLength(0);
+
+    lib.fireEvent.changeText(s().getByLabelText("Last night"), "2025-01-27");
+    lib.fireEvent.press(s().getByTestId("calendar-price-set"));
+    expect(await s().findByText("Price set for 3 nights.")).toBeTruthy();
+    expect(net.calls("PUT /api/hosts/properties/p1/rooms/r1/calendar")[0].json).toEqual({ dates: ["2025-01-25", "2025-01-26", "2025-01-27"], priceZAR: 2500 });
+    expect(s().getByTestId("calendar-day-2025-01-25")).toHaveTextContent(/^Sat25R2\s500$/);
+
+    lib.fireEvent.press(s().getByTestId("calendar-price-clear"));
+    expect(await s().findByText("Price cleared for 3 nights.")).toBeTruthy();
+    expect(net.calls("PUT /api/hosts/properties/p1/rooms/r1/calendar")[1].json).toEqual({ dates: ["2025-01-25", "2025-01-26", "2025-01-27"], priceZAR: null });
+  });
+
   test("toggles a night by its state and reloads the room it changed", async () => {
     const net = signedIn()
       .on("GET /api/auth/host/properties", { body: { properties: [property()] } })
