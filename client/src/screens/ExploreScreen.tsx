@@ -54,7 +54,10 @@ export function stayPath(stay: StayCard, filters: StayConfirmation["filters"]): 
 
 /** Where the results of a search are kept for reading offline. */
 function keptKey(query: ListingFilters): KeptKey {
-  return ["explore", JSON.stringify([query.destination ?? "", query.guests ?? 0, query.checkIn ?? "", query.checkOut ?? ""])];
+  const narrowed = [query.minTotal, query.maxTotal, query.kind, query.minRating, query.sort];
+  const plain = JSON.stringify([query.destination ?? "", query.guests ?? 0, query.checkIn ?? "", query.checkOut ?? ""]);
+  // Searches without the newer filters keep the keys they were kept under.
+  return ["explore", narrowed.every((v) => v === undefined) ? plain : JSON.stringify([plain, ...narrowed])];
 }
 
 interface FirstLoad {
@@ -117,6 +120,11 @@ export function ExploreScreen() {
             guests: filters.guests,
             checkIn: filters.checkIn,
             checkOut: filters.checkOut,
+            minTotal: filters.minTotal,
+            maxTotal: filters.maxTotal,
+            kind: filters.kind,
+            minRating: filters.minRating,
+            sort: filters.sort,
           }
         : {};
       // Mapped inside the chain, so an unreadable record ends the load as a failure
