@@ -6,6 +6,7 @@ import type { Database } from "../db/schema.js";
 import type { Seeder } from "../deps.js";
 import { demoBookingId, demoId } from "../listings/seed.js";
 import { addDays, nightsOf, saToday } from "../calendar.js";
+import { nightPrices, priceStay, roomTerms } from "../listings/quote.js";
 
 interface DemoTrip {
   guest: "guest@example.com" | "both@example.com";
@@ -36,7 +37,7 @@ export const seedDemoBookings: Seeder = async ({ db, clock }) => {
   const rooms = await db
     .selectFrom("rooms")
     .innerJoin("properties", "properties.id", "rooms.property_id")
-    .select(["rooms.id", "rooms.price_cents", "rooms.property_id", "properties.host_id"])
+    .select(["rooms.id", "rooms.property_id", "properties.host_id"])
     .where("rooms.id", "in", DEMO_TRIPS.map((t) => demoId(`room:${t.slug}:0`)))
     .execute();
   const bookings: Insertable<Database["bookings"]>[] = [];
@@ -50,6 +51,10 @@ export const seedDemoBookings: Seeder = async ({ db, clock }) => {
     const checkIn = addDays(today, trip.from);
     const checkOut = addDays(checkIn, trip.nights);
     const booked = new Date(Date.parse(`${addDays(checkIn, -20)}T09:00:00Z`));
+    // Priced as the checkout prices a stay, so the trips and the ledger show the quote's figures.
+    const terms = await roomTerms(db, room.id);
+    if (!terms) continue;
+    const priced = priceStay(terms, checkIn, checkOut, await nightPrices(db, room.id, checkIn, checkOut));
     bookings.push({
       id,
       guest_id: guest.id,
@@ -59,7 +64,8 @@ export const seedDemoBookings: Seeder = async ({ db, clock }) => {
       check_out: checkOut,
       nights: trip.nights,
       guests: trip.guests,
-      total_cents: room.price_cents * trip.nights,
+      total_cents: priced.totalCents,
+      price_lines: JSON.stringify(priced.lines),
       status: "CONFIRMED",
       payment_status: "COMPLETE",
       guest_name: guest.name,
