@@ -3,7 +3,8 @@ import { z } from "zod";
 import type { AppDeps } from "../deps.js";
 import type { Mailer } from "../mail/mailer.js";
 import { HttpError, badRequest } from "../http/errors.js";
-import { typed } from "../http/schemas.js";
+import { accepts, typed } from "../http/schemas.js";
+import type { ForgotPasswordRequest, ResetPasswordRequest } from "contract";
 import { messageAnswer } from "./wire.js";
 import { findUserByEmail } from "./accounts.js";
 import { siteForms } from "../http/forms.js";
@@ -23,14 +24,18 @@ export const RESET_USED = "This reset link has already been used. Please ask for
 export const RESET_EXPIRED = "This reset link has expired. Please ask for a new one.";
 
 const text = z.string();
-const forgotSchema = z.object({
-  email: text.trim().default(""),
-  role: z.enum(["guest", "host"], { errorMap: () => ({ message: 'The role must be "guest" or "host".' }) }).default("guest"),
-});
-const resetSchema = z.object({
-  token: text.max(200).default(""),
-  password: text.default(""),
-});
+const forgotSchema = accepts<ForgotPasswordRequest>()(
+  z.object({
+    email: text.trim().default(""),
+    role: z.enum(["guest", "host"], { errorMap: () => ({ message: 'The role must be "guest" or "host".' }) }).default("guest"),
+  }),
+);
+const resetSchema = accepts<ResetPasswordRequest>()(
+  z.object({
+    token: text.max(200).default(""),
+    password: text.default(""),
+  }),
+);
 
 /** Sets a new password with a reset token; every session of the account ends. */
 export async function resetPassword(deps: AppDeps, token: string, password: string): Promise<void> {

@@ -126,6 +126,28 @@ export interface HeldBooking {
   resumed?: { redirectUrl: string; provider: PaymentProviderName };
 }
 
+/** The room a checkout books, with what its stay asks of guests. */
+export function checkoutRoom(trx: Trx, roomId: string) {
+  return trx
+    .selectFrom("rooms")
+    .innerJoin("properties", "properties.id", "rooms.property_id")
+    .select([
+      "rooms.id", "rooms.price_cents", "rooms.max_guests", "properties.id as propertyId", "properties.host_id",
+      "properties.published", "properties.require_verified_phone", "properties.require_home_address",
+    ])
+    .where("rooms.id", "=", roomId)
+    .executeTakeFirst();
+}
+
+/** Keeps the provider's page for the booking, reused while its hold lasts. */
+export async function savePaymentPage(db: DB, bookingId: string, paymentUrl: string, providerTransactionId: string | undefined): Promise<void> {
+  await db
+    .updateTable("bookings")
+    .set({ payment_url: paymentUrl, ...(providerTransactionId ? { provider_transaction_id: providerTransactionId } : {}) })
+    .where("id", "=", bookingId)
+    .execute();
+}
+
 export const PENDING_OVERLAP_MESSAGE =
   "You already have a booking waiting for payment on some of these nights. Pay for it or cancel it in Trips first.";
 

@@ -51,18 +51,46 @@ function fieldWords(path: (string | number)[]): string {
 const capitalise = (text: string) => text.charAt(0).toUpperCase() + text.slice(1);
 
 /** A message a schema wrote for people: a capitalised sentence with its full stop. */
-const isSentence = (text: string) => /^[A-Z"“].*[.!?]$/s.test(text);
+const isSentence = (text: string) => /^[A-Z0-9"“].*[.!?]$/s.test(text);
+
+/** How a schema's sentence is answered when it is not a plain VALIDATION_FAILED naming its field. */
+export interface Wording {
+  /** The answer's code. */
+  code?: string;
+  /** The sentence says all; the answer names no field (as readers that predate the schemas did). */
+  noField?: boolean;
+  /** The field to name instead of the issue's path (a list rather than its item). */
+  field?: string;
+}
+
+const wordings = new Map<string, Wording>();
 
 /**
- * The first issue of a failed parse as a sentence for a person, and the field it is about.
- * Schemas give their own sentences ("Enter a valid e-mail address."); zod's built-in texts
+ * A schema's sentence answered with its own code (and, with `noField`, without a field). zod
+ * carries only an issue's message, so the formatter finds the wording by the sentence; a
+ * message made at parse time passes the same as an issue's `params` instead.
+ */
+export function worded(message: string, wording: Wording): string {
+  const known = wordings.get(message);
+  if (known && (known.code !== wording.code || known.noField !== wording.noField || known.field !== wording.field)) {
+    throw new Error(`One sentence, two wordings: ${message}`);
+  }
+  wordings.set(message, wording);
+  return message;
+}
+
+/**
+ * The first issue of a failed parse as a sentence for a person, the field it is about and its
+ * code. Schemas give their own sentences ("Enter a valid e-mail address."); zod's built-in texts
  * ("Required", "Expected string, received number") are replaced by plain ones here.
  */
-export function zodMessage(error: ZodError): { message: string; field?: string } {
+export function zodMessage(error: ZodError): { message: string; field?: string; code: string } {
   const issue = error.issues[0];
-  if (!issue) return { message: INVALID_VALUE_MESSAGE };
-  const field = issue.path.length ? issue.path.join(".") : undefined;
-  const at = field ? { field } : {};
+  if (!issue) return { message: INVALID_VALUE_MESSAGE, code: "VALIDATION_FAILED" };
+  const wording: Wording = (issue.code === "custom" ? (issue.params as Wording | undefined) : undefined) ?? wordings.get(issue.message) ?? {};
+  const code = wording.code ?? "VALIDATION_FAILED";
+  const field = wording.noField ? undefined : (wording.field ?? (issue.path.length ? issue.path.join(".") : undefined));
+  const at = field ? { field, code } : { code };
   if (isSentence(issue.message)) return { message: issue.message, ...at };
   const words = fieldWords(issue.path);
   if (!words) return { message: INVALID_VALUE_MESSAGE, ...at };
@@ -135,7 +163,7 @@ function answerError(error: FastifyError | HttpError | ZodError, request: Fastif
     return reply.status(415).send({ message: JSON_ONLY_MESSAGE, code: "UNSUPPORTED_MEDIA_TYPE" });
   }
   if (error instanceof ZodError) {
-    return reply.status(400).send({ ...zodMessage(error), code: "VALIDATION_FAILED" } satisfies ErrorAnswer);
+    return reply.status(400).send(zodMessage(error) satisfies ErrorAnswer);
   }
   const status = (error as FastifyError).statusCode ?? 500;
   if (status >= 400 && status < 500) {

@@ -9,9 +9,11 @@ import type {
   ListingsAnswer,
   ListingSummary,
   PhotoSize,
+  ListingsQuery,
   RoomAvailabilityAnswer,
+  RoomAvailabilityQuery,
 } from "contract";
-import { matches } from "../http/schemas.js";
+import { accepts, matches, type AsQuery } from "../http/schemas.js";
 import { isUnfiltered, parseListingSearch, parsePaging } from "./filters.js";
 import { parseNightRange } from "./availability.js";
 
@@ -21,28 +23,28 @@ const queryText = (description: string) => z.union([z.string(), z.array(z.string
 
 /** The search and page a list asks for, read as of South Africa's `today`. */
 export const listingsQuery = (today: () => string) =>
-  z
-    .object({
+  accepts<AsQuery<ListingsQuery>>()(
+    z.object({
       q: queryText("Words to find in the stay's title, place or slug."),
       guests: queryText("How many guests a room must take, 1 to 100."),
       checkIn: queryText("YYYY-MM-DD, today or later; with checkOut."),
       checkOut: queryText("YYYY-MM-DD, after checkIn."),
       limit: queryText("Stays a page, at least 1."),
       cursor: queryText("The nextCursor of the page before."),
-    })
-    .transform((raw) => {
+    }),
+  ).transform((raw) => {
       const search = parseListingSearch(raw, today());
       const paging = parsePaging(raw);
       return { search, paging, unfiltered: isUnfiltered(search) && !paging.cursor && paging.limit === undefined };
     });
 
 export const nightRangeQuery = (today: () => string) =>
-  z
-    .object({
+  accepts<AsQuery<RoomAvailabilityQuery>>()(
+    z.object({
       from: queryText("YYYY-MM-DD, from yesterday on; today when absent."),
       to: queryText("YYYY-MM-DD, not included; at most 366 nights after from."),
-    })
-    .transform((raw) => parseNightRange(raw, today()));
+    }),
+  ).transform((raw) => parseNightRange(raw, today()));
 
 export const stayParams = z.object({ id: z.string().trim().min(1).max(200).describe("The stay's id or slug.") });
 export const roomParams = z.object({ roomId: z.string().trim().min(1).max(200) });
