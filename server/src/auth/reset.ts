@@ -8,7 +8,8 @@ import type { ForgotPasswordRequest, ResetPasswordRequest } from "contract";
 import { messageAnswer } from "./wire.js";
 import { findUserByEmail } from "./accounts.js";
 import { siteForms } from "../http/forms.js";
-import { escapeHtml, htmlPage, sendHtml } from "./html.js";
+import { htmlPage, sendHtml } from "./html.js";
+import { escapeAttr } from "../http/html.js";
 import { FORGOT_LIMIT_MESSAGE, RESET_LIMIT_MESSAGE, emailKey, perIp } from "./limits.js";
 import { hashPassword } from "./password.js";
 import type { AuthLimiters } from "./limits.js";
@@ -98,12 +99,12 @@ function resetMail(siteUrl: string, token: string, role: Role): { subject: strin
 
 function resetPage(token: string, status?: { message: string; error: boolean }, showForm = true): string {
   const statusHtml = status
-    ? `<p class="status${status.error ? " error" : ""}" role="status">${escapeHtml(status.message)}</p>`
+    ? `<p class="status${status.error ? " error" : ""}" role="status">${escapeAttr(status.message)}</p>`
     : "";
   const form =
     showForm && token
       ? `<form method="post" action="/reset-password">
-<input type="hidden" name="token" value="${escapeHtml(token)}">
+<input type="hidden" name="token" value="${escapeAttr(token)}">
 <label for="password">New password</label>
 <input id="password" name="password" type="password" autocomplete="new-password" placeholder="New password (8+ characters)" required>
 <button type="submit">Update password</button>

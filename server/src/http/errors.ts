@@ -2,6 +2,7 @@ import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from
 import type { Duplex } from "node:stream";
 import { ZodError } from "zod";
 import type { ErrorAnswer } from "contract";
+import { DatabaseUnavailable } from "../db/errors.js";
 
 /**
  * A failure meant for the caller. Its message is shown to people as it stands, so it is a
@@ -133,6 +134,7 @@ function isDataException(error: unknown): boolean {
 export const JSON_ONLY_MESSAGE = "This address takes JSON only: send the body as application/json.";
 export const STORAGE_MESSAGE = "The server could not save this just now. Please try again later.";
 export const DATABASE_DOWN_MESSAGE = "The server cannot reach its database just now. Please try again in a minute.";
+export const DATABASE_BUSY_MESSAGE = "The server is very busy just now. Please try again in a moment.";
 
 /** PostgreSQL's classes 53 (insufficient resources: a full disk) and 58 (system errors: I/O). */
 export function isStorageFailure(error: unknown): boolean {
@@ -153,11 +155,18 @@ export interface ErrorHandlingOptions {
 }
 
 /** The one answer to every failure, whether a route, a hook or the router itself raised it. */
-function answerError(error: FastifyError | HttpError | ZodError, request: FastifyRequest, reply: FastifyReply) {
+function answerError(error: FastifyError | HttpError | ZodError | DatabaseUnavailable, request: FastifyRequest, reply: FastifyReply) {
   if (error instanceof HttpError) {
     if (error.statusCode >= 500) request.log.warn({ code: error.code, route: request.routeOptions.url }, error.message);
     const answer: ErrorAnswer = { message: error.message, code: error.code, ...(error.field ? { field: error.field } : {}) };
     return reply.status(error.statusCode).send(answer);
+  }
+  if (error instanceof DatabaseUnavailable) {
+    const busy = error.trouble === "busy";
+    request.log.warn({ trouble: error.trouble, route: request.routeOptions.url }, "database unavailable");
+    return reply
+      .status(503)
+      .send({ message: busy ? DATABASE_BUSY_MESSAGE : DATABASE_DOWN_MESSAGE, code: busy ? "BUSY" : "DATABASE_UNAVAILABLE" } satisfies ErrorAnswer);
   }
   if ((error as FastifyError).code === "FST_ERR_CTP_INVALID_MEDIA_TYPE") {
     return reply.status(415).send({ message: JSON_ONLY_MESSAGE, code: "UNSUPPORTED_MEDIA_TYPE" });
