@@ -88,7 +88,7 @@ describe("checkout refusals", () => {
     ["a success address elsewhere", { successUrl: "https://evil.example/steal/{bookingId}" }, 400, "INVALID_RETURN_URL", /successUrl/],
     ["a cancel address for another room", { cancelUrl: "http://localhost:8787/book/other" }, 400, "INVALID_RETURN_URL", /cancelUrl/],
     ["terms not accepted", { termsAccepted: false }, 400, "TERMS_NOT_ACCEPTED", /Terms and Conditions/],
-    ["a total a cent short", { totalAmount: (2 * DURBAN_RATE - 1) / 100 }, 409, "AMOUNT_MISMATCH", /check the dates and the number of nights/],
+    ["a total a cent short", { totalAmount: (2 * DURBAN_RATE - 1) / 100 }, 409, "AMOUNT_MISMATCH", /doesn't match the price of these dates \(R2400\.99\)|R2401\.00/],
     ["a total with a fraction of a cent", { totalAmount: (2 * DURBAN_RATE) / 100 + 0.001 }, 409, "AMOUNT_MISMATCH", /R2401.00/],
     ["an unknown room", { roomId: "00000000-0000-4000-8000-000000000000", cancelUrl: "/book/00000000-0000-4000-8000-000000000000" }, 400, "ROOM_NOT_FOUND", /could not find that room/],
     ["a room id that is no id", { roomId: "x'; drop table bookings; --", cancelUrl: "/book/x'; drop table bookings; --" }, 400, "ROOM_NOT_FOUND", /could not find/],
@@ -166,7 +166,7 @@ describe("checkout limits at their edge", () => {
     const guest = await newGuest(ctx.db, clock);
     const res = await initiate(guest.token, durbanBody(guests === undefined ? {} : { guests }, dates(nights)));
     expect(res.statusCode).toBe(status);
-    if (status === 400) expect(res.json()).toEqual({ message: "This room sleeps at most 2 guests.", code: "TOO_MANY_GUESTS" });
+    if (status === 400) expect(res.json()).toEqual({ message: "This room sleeps at most 2 guests.", code: "TOO_MANY_GUESTS", field: "guests" });
     else expect(await ctx.db.selectFrom("bookings").select(["nights", "guests"]).where("guest_id", "=", guest.id).execute()).toEqual([{ nights, guests: guests ?? 1 }]);
   });
 

@@ -7,7 +7,7 @@ import { photoPath } from "../media/types.js";
 import { average, hostRating } from "../listings/query.js";
 import { slugify, stayPagePath } from "../listings/slug.js";
 import { rand } from "../money.js";
-import type { HostPropertyDetail, HostPropertySummary, PropertyPhoto, RankingSummary } from "contract";
+import type { HostPropertyDetail, HostPropertySummary, PropertyPhoto, RankingSummary, StayKind } from "contract";
 
 export { LIMITS, matchProvince, PROVINCES } from "./schemas.js";
 import type { OnboardInput, PatchInput } from "./schemas.js";
@@ -83,7 +83,10 @@ export async function propertyDetail(db: DB, propertyId: string): Promise<HostPr
   const p = await db.selectFrom("properties").selectAll().where("id", "=", propertyId).executeTakeFirstOrThrow();
   const rooms = await db
     .selectFrom("rooms")
-    .select(["id", "title", "price_cents", "max_guests"])
+    .select([
+      "id", "title", "price_cents", "max_guests", "weekend_price_cents", "min_nights", "max_nights",
+      "advance_notice_days", "same_day_cutoff_hour", "preparation_nights",
+    ])
     .where("property_id", "=", propertyId)
     .orderBy("position")
     .orderBy("created_at")
@@ -103,8 +106,22 @@ export async function propertyDetail(db: DB, propertyId: string): Promise<HostPr
     averageRating: rating?.average ?? null,
     reviewCount: rating?.count ?? 0,
     href: stayPagePath(p),
-    rooms: rooms.map((r) => ({ id: r.id, title: r.title, basePriceZAR: rand(r.price_cents), maxGuests: r.max_guests })),
+    rooms: rooms.map((r) => ({
+      id: r.id,
+      title: r.title,
+      basePriceZAR: rand(r.price_cents),
+      maxGuests: r.max_guests,
+      weekendPriceZAR: r.weekend_price_cents === null ? null : rand(r.weekend_price_cents),
+      minNights: r.min_nights,
+      maxNights: r.max_nights,
+      advanceNoticeDays: r.advance_notice_days,
+      sameDayCutoffHour: r.same_day_cutoff_hour,
+      preparationNights: r.preparation_nights,
+    })),
     photos: await propertyPhotos(db, propertyId),
+    cleaningFeeZAR: rand(p.cleaning_fee_cents),
+    weeklyDiscountPercent: p.weekly_discount_percent,
+    kind: p.kind as StayKind,
   };
 }
 
@@ -154,6 +171,9 @@ export async function updateProperty(db: DB, propertyId: string, change: PatchIn
         ...(change.requireVerifiedPhone !== undefined ? { require_verified_phone: change.requireVerifiedPhone } : {}),
         ...(change.requireHomeAddress !== undefined ? { require_home_address: change.requireHomeAddress } : {}),
         ...(change.published !== undefined ? { published: change.published } : {}),
+        ...(change.cleaningFeeCents !== undefined ? { cleaning_fee_cents: change.cleaningFeeCents } : {}),
+        ...(change.weeklyDiscountPercent !== undefined ? { weekly_discount_percent: change.weeklyDiscountPercent } : {}),
+        ...(change.kind !== undefined ? { kind: change.kind } : {}),
         updated_at: now,
       })
       .where("id", "=", propertyId)

@@ -1,7 +1,7 @@
 // Input checks of the host's stay, room, photo and publishing routes. Every refusal is a
 // sentence a host can act on, naming the field it is about.
 import { z } from "zod";
-import type { OnboardBody, PhotoUploadBody, PropertyPatchBody } from "contract";
+import type { OnboardBody, PhotoUploadBody, PropertyPatchBody, StayKind } from "contract";
 import { worded } from "../http/errors.js";
 import { accepts } from "../http/schemas.js";
 import { HIDDEN_CHARACTERS_MESSAGE, hasHiddenCharacters } from "../http/validate.js";
@@ -29,6 +29,8 @@ export function matchProvince(text: string): string | null {
 }
 
 export const LIMITS = { title: 120, city: 80, roomName: 80, description: 5000, rooms: 20 };
+import { MAX_NIGHTS, MAX_PREPARATION_NIGHTS } from "../listings/quote.js";
+import { STAY_KINDS } from "../listings/schemas.js";
 
 export const MAX_ROOM_GUESTS = 20;
 const MAX_RATE_ZAR = 1_000_000;
@@ -72,11 +74,36 @@ function onlyKnownKeys(known: string[], message: string) {
 }
 
 const ROOM_KEYS = ["name", "basePriceZAR", "maxGuests"];
+const RULE_KEYS = ["weekendPriceZAR", "minNights", "maxNights", "advanceNoticeDays", "sameDayCutoffHour", "preparationNights"];
+
+const weekendRate = z
+  .number({ invalid_type_error: "Please enter the weekend rate as an amount in rand, or clear it." })
+  .finite("Please enter the weekend rate as an amount in rand, or clear it.")
+  .refine((v) => Math.round(v * 100) >= 1, "The weekend rate must be more than R0.")
+  .refine((v) => v <= MAX_RATE_ZAR, `The weekend rate can be at most R${MAX_RATE_ZAR.toLocaleString("en-ZA")}.`);
+
+const wholeIn = (min: number, max: number, message: string) =>
+  z.number({ invalid_type_error: message }).int(message).min(min, message).max(max, message);
 
 export const roomPatchSchema = z
-  .object({ name: roomName.optional(), basePriceZAR: nightlyRate.optional(), maxGuests: maxGuests.optional() })
+  .object({
+    name: roomName.optional(),
+    basePriceZAR: nightlyRate.optional(),
+    maxGuests: maxGuests.optional(),
+    weekendPriceZAR: weekendRate.nullable().optional(),
+    minNights: wholeIn(1, MAX_NIGHTS, `The shortest stay must be a whole number of nights from 1 to ${MAX_NIGHTS}.`).optional(),
+    maxNights: wholeIn(1, MAX_NIGHTS, `The longest stay must be a whole number of nights from 1 to ${MAX_NIGHTS}.`).optional(),
+    advanceNoticeDays: wholeIn(0, 365, "Notice must be a whole number of days from 0 (same day) to 365.").optional(),
+    sameDayCutoffHour: wholeIn(1, 23, "The same-day cut-off must be a whole hour from 1 to 23, or cleared.").nullable().optional(),
+    preparationNights: wholeIn(0, MAX_PREPARATION_NIGHTS, `Preparation nights must be 0, 1 or ${MAX_PREPARATION_NIGHTS}.`).optional(),
+  })
   .passthrough()
-  .superRefine(onlyKnownKeys(ROOM_KEYS, "Only a room's name, basePriceZAR and maxGuests can be changed."));
+  .superRefine(
+    onlyKnownKeys(
+      [...ROOM_KEYS, ...RULE_KEYS],
+      "Only a room's name, basePriceZAR, maxGuests, weekendPriceZAR, minNights, maxNights, advanceNoticeDays, sameDayCutoffHour and preparationNights can be changed.",
+    ),
+  );
 
 export const newRoomSchema = z
   .object({ name: roomName, basePriceZAR: nightlyRate, maxGuests: maxGuests.default(2) })
@@ -94,6 +121,18 @@ export const photoOrderSchema = z.object({
 
 export const publishedFlag = z.boolean({ invalid_type_error: "Published must be true or false." });
 
+
+export const cleaningFee = z
+  .number({ invalid_type_error: "Please enter the cleaning fee as an amount in rand (0 for none)." })
+  .finite("Please enter the cleaning fee as an amount in rand (0 for none).")
+  .min(0, "The cleaning fee can't be less than R0.")
+  .refine((v) => v <= MAX_RATE_ZAR, `The cleaning fee can be at most R${MAX_RATE_ZAR.toLocaleString("en-ZA")}.`);
+
+export const weeklyDiscount = wholeIn(0, 90, "The weekly discount must be a whole percentage from 0 to 90.");
+
+export const stayKindField = z.enum(STAY_KINDS, {
+  errorMap: () => ({ message: `The kind of stay must be one of: ${STAY_KINDS.join(", ")}.` }),
+});
 
 /** Text guests see: required, trimmed, bounded and free of hidden characters. */
 function requiredText(label: string, max: number) {
@@ -170,9 +209,12 @@ export interface PatchInput {
   requireHomeAddress?: boolean;
   priceCents?: number;
   published?: boolean;
+  cleaningFeeCents?: number;
+  weeklyDiscountPercent?: number;
+  kind?: StayKind;
 }
 
-const PATCH_KEYS = ["title", "description", "requireVerifiedPhone", "requireHomeAddress", "baseRateZAR", "published"];
+const PATCH_KEYS = ["title", "description", "requireVerifiedPhone", "requireHomeAddress", "baseRateZAR", "published", "cleaningFeeZAR", "weeklyDiscountPercent", "kind"];
 const requirement = (words: string) => {
   const message = `The ${words} requirement must be on or off.`;
   return z.boolean({ errorMap: () => ({ message }) }).optional();
@@ -180,7 +222,11 @@ const requirement = (words: string) => {
 
 const patchFields = accepts<PropertyPatchBody>()(
   z.object({
+    // Read first, as the editor's switches and pickers are: their refusals come before the texts'.
     published: publishedFlag.optional(),
+    cleaningFeeZAR: cleaningFee.optional().describe("Rand charged once per booking; 0 for none."),
+    weeklyDiscountPercent: weeklyDiscount.optional().describe("0 to 90: off the nights of a booking of 7 nights or more."),
+    kind: stayKindField.optional(),
     title: stayTitle.optional(),
     description: z
       .string({ errorMap: () => ({ message: "The description must be text." }) })
@@ -203,12 +249,19 @@ export const propertyPatchBody = z
       ctx.addIssue({
         code: z.ZodIssueCode.custom,
         path: [unknown],
-        message: "Only a stay's title, description, requireVerifiedPhone, requireHomeAddress, baseRateZAR and published can be changed here; rooms are changed one at a time.",
+        message:
+          "Only a stay's title, description, requireVerifiedPhone, requireHomeAddress, baseRateZAR, published, cleaningFeeZAR, weeklyDiscountPercent and kind can be changed here; rooms are changed one at a time.",
       });
     }
     return body;
   }, patchFields)
-  .transform(({ baseRateZAR, ...change }): PatchInput => ({ ...change, ...(baseRateZAR !== undefined ? { priceCents: toCents(baseRateZAR) } : {}) }));
+  .transform(
+    ({ baseRateZAR, cleaningFeeZAR, ...change }): PatchInput => ({
+      ...change,
+      ...(baseRateZAR !== undefined ? { priceCents: toCents(baseRateZAR) } : {}),
+      ...(cleaningFeeZAR !== undefined ? { cleaningFeeCents: toCents(cleaningFeeZAR) } : {}),
+    }),
+  );
 
 /** A photo's upload: the bytes decide its type, the stated one is only checked to be text. */
 export const photoUploadBody = accepts<PhotoUploadBody>()(

@@ -18,7 +18,7 @@ import type {
   RoomPatchBody,
 } from "contract";
 import { matches, pathId } from "../http/schemas.js";
-import { photoSize } from "../listings/schemas.js";
+import { photoSize, stayKind } from "../listings/schemas.js";
 import { newRoomSchema, onboardBody, photoOrderSchema, photoUploadBody, propertyPatchBody, roomPatchSchema } from "./schemas.js";
 import { calendarChangeBody, calendarWindowQuery } from "./calendar.js";
 
@@ -44,8 +44,24 @@ const hostProperty = matches<HostPropertyDetail>()(
     averageRating: z.number().nullable(),
     reviewCount: z.number(),
     href: z.string(),
-    rooms: z.array(z.object({ id: z.string(), title: z.string(), basePriceZAR: z.number(), maxGuests: z.number() })),
+    rooms: z.array(
+      z.object({
+        id: z.string(),
+        title: z.string(),
+        basePriceZAR: z.number(),
+        maxGuests: z.number(),
+        weekendPriceZAR: z.number().nullable(),
+        minNights: z.number(),
+        maxNights: z.number(),
+        advanceNoticeDays: z.number(),
+        sameDayCutoffHour: z.number().nullable(),
+        preparationNights: z.number(),
+      }),
+    ),
     photos: z.array(photo),
+    cleaningFeeZAR: z.number(),
+    weeklyDiscountPercent: z.number(),
+    kind: stayKind,
   }),
 );
 export const hostPropertyAnswer = matches<HostPropertyAnswer>()(z.object({ property: hostProperty }));
@@ -70,7 +86,9 @@ export const hostPropertiesAnswer = matches<HostPropertiesAnswer>()(
 export const photosAnswer = matches<PhotosAnswer>()(z.object({ photos: z.array(photo) }));
 export const photoUploadAnswer = matches<PhotoUploadAnswer>()(z.object({ photo }));
 
-const calendarDay = matches<CalendarDay>()(z.object({ date: z.string(), status: z.enum(["AVAILABLE", "BLOCKED", "BOOKED"]) }));
+const calendarDay = matches<CalendarDay>()(
+  z.object({ date: z.string(), status: z.enum(["AVAILABLE", "BLOCKED", "BOOKED"]), priceZAR: z.number() }),
+);
 export const calendarAnswer = matches<CalendarAnswer>()(z.object({ roomId: z.string(), from: z.string(), to: z.string(), days: z.array(calendarDay) }));
 export const calendarPutAnswer = matches<CalendarPutAnswer>()(z.object({ days: z.array(calendarDay) }));
 
@@ -89,6 +107,7 @@ const ledgerEntry = matches<LedgerEntry>()(
     totalZAR: z.number(),
     commissionZAR: z.number(),
     hostNetPayoutZAR: z.number(),
+    priceLines: z.array(z.object({ label: z.string(), amountCents: z.number() })),
   }),
 );
 const ledgerShape = {
