@@ -74,7 +74,7 @@ test.describe("prices by date", () => {
     const day = (n: number) => iso(Date.parse(`${thursday}T00:00:00Z`) + n * DAY);
     await page.goto(s.appUrl);
     await page.getByRole("tablist").getByRole("tab", { name: tab("Calendar") }).click();
-    await expect(page.getByTestId("calendar-rate")).toHaveText("R1 200 a night, R1 500 on Friday and Saturday nights");
+    await expect(page.getByTestId("calendar-rate")).toHaveText(/^R1\s200 a night, R1\s500 on Friday and Saturday nights$/);
     await page.getByLabel("First night").fill(day(2));
     await page.getByLabel("Last night").fill(day(3));
     await page.getByLabel("Price per night").fill("2000");
@@ -91,15 +91,15 @@ test.describe("prices by date", () => {
     const guest = await guestContext.newPage();
     await storeSessionToken(guest, s, await newAccount(s, "Thabo Guest", "guest"));
     await guest.goto(`${s.appUrl}/listing/${slug}?checkIn=${day(0)}&checkOut=${day(4)}&guests=2`);
-    await expect(guest.getByTestId(`room-total-${roomId}`)).toHaveText("R7 050 for 4 nights");
+    await expect(guest.getByTestId(`room-total-${roomId}`)).toHaveText(/^R7\s050 for 4 nights$/);
     await guest.getByTestId(`book-room-${roomId}`).click();
     const lines = guest.getByTestId("price-line");
-    await expect(guest.getByTestId("price-total")).toHaveText("R7050.00");
-    await expect(lines.getByTestId("price-line-0")).toHaveText("R1 200 × 1 weeknightR1200.00");
-    await expect(lines.getByTestId("price-line-1")).toHaveText("R1 500 × 1 weekend nightR1500.00");
-    await expect(lines.getByTestId("price-line-2")).toHaveText("R2 000 × 2 nightsR4000.00");
-    await expect(lines.getByTestId("price-line-3")).toHaveText("Cleaning feeR350.00");
-    await expect(guest.getByTestId("instant-book")).toHaveText("Instant Book • R7050.00");
+    await expect(guest.getByTestId("price-total")).toHaveText(/^R7\s050$/);
+    await expect(lines.getByTestId("price-line-0")).toHaveText(/^R1\s200 × 1 weeknight\s*R1\s200$/);
+    await expect(lines.getByTestId("price-line-1")).toHaveText(/^R1\s500 × 1 weekend night\s*R1\s500$/);
+    await expect(lines.getByTestId("price-line-2")).toHaveText(/^R2\s000 × 2 nights\s*R4\s000$/);
+    await expect(lines.getByTestId("price-line-3")).toHaveText(/^Cleaning fee\s*R350$/);
+    await expect(guest.getByTestId("instant-book")).toHaveText(/^Instant Book • R7\s050$/);
     await guest.getByTestId("book-terms").click();
     const popup = guest.waitForEvent("popup");
     await guest.getByTestId("instant-book").click();
@@ -114,7 +114,7 @@ test.describe("prices by date", () => {
     const card = page.getByTestId(`ledger-${bookingId}`);
     await expect(card).toContainText("Thabo Guest");
     await expect(card).toContainText(`${day(0)} → ${day(4)} · 4 nights`);
-    await expect(card).toContainText("Host payout R6697.50");
+    await expect(card).toContainText(/Host payout R6\s697,50/);
 
     // One night of the loft, which takes two at least: refused on the stay page, nothing to pay.
     await guest.goto(`${s.appUrl}/listing/${slug}?checkIn=${day(7)}&checkOut=${day(8)}&guests=2&roomId=${loftId}`);

@@ -65,10 +65,12 @@ describe("MobileBookingCard", () => {
     expect(screen.getByText("Garden Room")).toBeTruthy();
     expect(screen.getByText("R1 500 / night")).toBeTruthy();
     expect(screen.getByText("★ 4.50 (12)")).toBeTruthy();
-    expect(screen.getByText("Flat 5% Fee — You Save ~R360")).toBeTruthy();
-    expect(screen.getByText("R2850.00 (95%) goes directly to Sea View.")).toBeTruthy();
+    // What the guest pays, never what the host keeps.
+    expect(screen.getByText("Service fee included")).toBeTruthy();
+    expect(screen.getByText("The total below is all you pay for Sea View: nothing is added at checkout.")).toBeTruthy();
+    expect(screen.queryByText(/95%|You Save/)).toBeNull();
     expect(screen.getByText("2 Nights")).toBeTruthy();
-    expect(screen.getByLabelText("Instant Book R3000.00")).toHaveTextContent("Instant Book • R3000.00");
+    expect(screen.getByLabelText("Instant Book R3\u00a0000")).toHaveTextContent("Instant Book • R3\u00a0000");
     expect(screen.getByPlaceholderText("Capitec Pay Mobile Number (e.g. 082 123 4567)")).toHaveProp("keyboardType", "phone-pad");
   });
 
@@ -86,16 +88,16 @@ describe("MobileBookingCard", () => {
     };
     card({ quote, nights: 7 });
     expect(screen.getByTestId("price-line")).toHaveTextContent(
-      "R1 200 × 5 weeknightsR6000.00R1 500 × 2 weekend nightsR3000.00Weekly discount (10%)−R900.00Cleaning feeR350.50TotalR8450.50",
+      "R1 200 × 5 weeknightsR6 000R1 500 × 2 weekend nightsR3 000Weekly discount (10%)−R900Cleaning feeR350,50TotalR8 450,50",
     );
-    expect(screen.getByLabelText("Instant Book R8450.50")).toHaveTextContent("Instant Book • R8450.50");
+    expect(screen.getByLabelText("Instant Book R8\u00a0450,50")).toHaveTextContent("Instant Book • R8\u00a0450,50");
   });
 
   test("without a quote it shows why and no amount anywhere", () => {
     card({ quote: null, quoteMessage: "This room takes bookings of at least 2 nights." });
     expect(screen.getByTestId("price-line")).toHaveTextContent("This room takes bookings of at least 2 nights.");
     expect(screen.getByTestId("instant-book")).toHaveTextContent("Instant Book");
-    expect(screen.queryByText(/You Save/)).toBeNull();
+    expect(screen.getByTestId("instant-book")).not.toHaveTextContent(/R\d/);
   });
 
   test.each([

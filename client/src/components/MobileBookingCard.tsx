@@ -76,9 +76,9 @@ export function bookingAmounts(totalCents: number): BookingAmounts {
   };
 }
 
-/** A quote line's amount as the card writes amounts: "R3600.00", a discount "−R360.00". */
+/** A quote line's amount as every amount is written; a discount reads "−R360". */
 export function lineAmount(cents: number): string {
-  return cents < 0 ? `−${formatCents(-cents, "fixed")}` : formatCents(cents, "fixed");
+  return formatCents(cents);
 }
 
 /** The nights after one press of "-" or "+", kept within 1 to 30. */
@@ -145,19 +145,17 @@ export function MobileBookingCard(props: MobileBookingCardProps) {
       <View style={styles.header}>
         <View style={styles.grow}>
           <Text style={styles.roomName}>{roomName}</Text>
-          <Text style={styles.rate}>{`${formatRand(nightlyRateZAR, "grouped")} / night`}</Text>
+          <Text style={styles.rate}>{`${formatRand(nightlyRateZAR)} / night`}</Text>
         </View>
         <View style={styles.pill} accessible accessibilityLabel={rating.label}>
           <Text style={styles.pillText}>{rating.text}</Text>
         </View>
       </View>
 
-      {amounts ? (
-        <View style={styles.banner}>
-          <Text style={styles.bannerTitle}>{`Flat 5% Fee — You Save ~R${amounts.savingsZAR}`}</Text>
-          <Text style={styles.bannerText}>{`R${amounts.hostZAR} (95%) goes directly to ${propertyTitle}.`}</Text>
-        </View>
-      ) : null}
+      <View style={styles.banner}>
+        <Text style={styles.bannerTitle}>Service fee included</Text>
+        <Text style={styles.bannerText}>{`The total below is all you pay for ${propertyTitle}: nothing is added at checkout.`}</Text>
+      </View>
 
       <View style={styles.nightsRow}>
         <Text style={styles.label}>Length of Stay</Text>
@@ -194,7 +192,7 @@ export function MobileBookingCard(props: MobileBookingCardProps) {
             ))}
             <View style={styles.priceRow}>
               <Text style={styles.totalLabel}>Total</Text>
-              <Text style={styles.priceTotal} testID="price-total">{formatCents(quote.totalCents, "fixed")}</Text>
+              <Text style={styles.priceTotal} testID="price-total">{formatCents(quote.totalCents)}</Text>
             </View>
           </>
         ) : (
@@ -210,14 +208,14 @@ export function MobileBookingCard(props: MobileBookingCardProps) {
 
       <Pressable
         accessibilityRole="button"
-        accessibilityLabel={amounts ? `Instant Book R${amounts.totalZAR}` : "Instant Book"}
+        accessibilityLabel={amounts ? `Instant Book ${formatCents(amounts.totalCents)}` : "Instant Book"}
         accessibilityState={{ disabled: busy, busy }}
         disabled={busy}
         onPress={() => void handleMobileCheckout()}
         testID="instant-book"
         style={({ pressed }) => [styles.submit, busy && styles.submitBusy, pressed && !busy && styles.pressed]}
       >
-        {busy ? <ActivityIndicator color={color("ocean")} aria-hidden /> : <Text style={styles.submitText}>{amounts ? `Instant Book • R${amounts.totalZAR}` : "Instant Book"}</Text>}
+        {busy ? <ActivityIndicator color={color("ocean")} aria-hidden /> : <Text style={styles.submitText}>{amounts ? `Instant Book • ${formatCents(amounts.totalCents)}` : "Instant Book"}</Text>}
       </Pressable>
     </Card>
   );

@@ -72,7 +72,7 @@ describe("the fields", () => {
     expect(screen.getByTestId("Number of guests").props.value).toBe("2");
     expect(screen.getByTestId("Number of guests").props.keyboardType).toBe("number-pad");
     expect(screen.getByText("Find your next stay")).toBeTruthy();
-    expect(screen.getByText("Search by city or province. Flat 5% platform commission — hosts keep 95%.")).toBeTruthy();
+    expect(screen.getByText("Search by city or province. The price you see includes every fee.")).toBeTruthy();
   });
 
   test("start from the initial filters", () => {
@@ -131,9 +131,9 @@ describe("a row", () => {
     expect(card.getByText("Sea View Cottage")).toBeTruthy();
   });
 
-  test("a total with cents shows in whole rand, halves up; a stay without one shows its rate", () => {
+  test("a total with cents shows to the cent; a stay without one shows its rate", () => {
     const { row } = setup({ stays: [{ ...hut, totalZAR: 3703.5 }, karoo], initialFilters: searched });
-    expect(within(row("berg-hut")).getByText(`R3${nbsp}704 / 3 nights`)).toBeTruthy();
+    expect(within(row("berg-hut")).getByText(`R3${nbsp}703,50 / 3 nights`)).toBeTruthy();
     expect(within(row("karoo-farm")).getByText("R950 / night")).toBeTruthy();
   });
 
@@ -211,9 +211,9 @@ describe("the destination filter and count line", () => {
 describe("selecting and confirming", () => {
   test.each([
     // stay with the server's total, nights, fee line, total, handed-over total, handed-over fee
-    [{ ...seaView, totalZAR: 4500 }, "2031-01-10", "2031-01-13", 3, "5% fee R225 · hosts keep 95%", `R4${nbsp}500`, 4500, 225],
-    [{ ...karoo, totalZAR: 950 }, "2031-01-10", "2031-01-11", 1, "5% fee R48 · hosts keep 95%", "R950", 950, 47.5],
-    [{ ...hut, totalZAR: 3703.5 }, "2031-01-10", "2031-01-13", 3, "5% fee R185 · hosts keep 95%", `R3${nbsp}704`, 3703.5, 185.18],
+    [{ ...seaView, totalZAR: 4500 }, "2031-01-10", "2031-01-13", 3, "Service fee included", `R4${nbsp}500`, 4500, 225],
+    [{ ...karoo, totalZAR: 950 }, "2031-01-10", "2031-01-11", 1, "Service fee included", "R950", 950, 47.5],
+    [{ ...hut, totalZAR: 3703.5 }, "2031-01-10", "2031-01-13", 3, "Service fee included", `R3${nbsp}703,50`, 3703.5, 185.18],
   ])("%s for %s → %s: bar and confirmation", (picked, checkIn, checkOut, nights, fee, total, totalAmount, platformFeeZAR) => {
     const { dates, row, onConfirmStay } = setup({ stays: [picked], initialFilters: { checkIn, checkOut } });
     const handedOver = { stay: picked, filters: { destination: "", checkIn, checkOut, guests: 2 }, nights, totalAmount, platformFeeZAR };
@@ -258,7 +258,7 @@ describe("selecting and confirming", () => {
     expect(screen.queryByLabelText("Confirm My Stay")).toBeNull();
     type("Destination city or province", "");
     expect(screen.getByLabelText("Confirm My Stay")).toBeTruthy();
-    expect(screen.getByText("5% fee R225 · hosts keep 95%")).toBeTruthy();
+    expect(screen.getByText("Service fee included")).toBeTruthy();
   });
 
   test("the bar hides when the dates stop making nights, or are not the ones priced", () => {

@@ -134,8 +134,8 @@ function stayTotal(stay: StayCard, nights: number): number | null {
 
 /** The row's price: the server's total for the nights searched, else the nightly rate. */
 export function rowPriceText(stay: Pick<StayCard, "nightlyFromZAR" | "totalZAR">, nights: number): string {
-  if (nights > 0 && typeof stay.totalZAR === "number") return `${formatRand(stay.totalZAR, "whole")} / ${plural(nights, "night")}`;
-  return `${formatRand(stay.nightlyFromZAR, "whole")} / night`;
+  if (nights > 0 && typeof stay.totalZAR === "number") return `${formatRand(stay.totalZAR)} / ${plural(nights, "night")}`;
+  return `${formatRand(stay.nightlyFromZAR)} / night`;
 }
 
 /** "Save R200" (per night, said so only for stays of two nights or more); null without a saving. */
@@ -143,7 +143,7 @@ export function rowSavingText(stay: StayCard, nights: number): string | null {
   const was = stay.wasNightlyZAR;
   const saving = typeof was === "number" && was > stay.nightlyFromZAR ? was - stay.nightlyFromZAR : 0;
   if (!(saving > 0)) return null;
-  return `Save ${formatRand(saving, "whole")}${nights > 1 ? "/night" : ""}`;
+  return `Save ${formatRand(saving)}${nights > 1 ? "/night" : ""}`;
 }
 
 export const ROW_THUMBNAIL_SIZE = 72;
@@ -340,7 +340,7 @@ export function PropertySearchBookingScreen({
       <Text accessibilityRole="header" style={styles.heading}>
         Find your next stay
       </Text>
-      <Text style={styles.intro}>Search by city or province. Flat 5% platform commission — hosts keep 95%.</Text>
+      <Text style={styles.intro}>Search by city or province. The price you see includes every fee.</Text>
 
       <View style={styles.card}>
         <SearchField
@@ -491,9 +491,9 @@ export function PropertySearchBookingScreen({
               <Text style={styles.barTitle} numberOfLines={1}>
                 {selected.title}
               </Text>
-              <Text style={styles.barFee}>{`5% fee ${formatRand(quote.platformFeeZAR, "whole")} · hosts keep 95%`}</Text>
+              <Text style={styles.barFee}>Service fee included</Text>
             </View>
-            <Text style={styles.barTotal}>{formatRand(quote.totalAmount, "whole")}</Text>
+            <Text style={styles.barTotal}>{formatRand(quote.totalAmount)}</Text>
           </View>
           <Button label="Confirm My Stay" accessibilityLabel="Confirm My Stay" testID="confirm-stay" onPress={onConfirmPress} />
         </View>

@@ -218,7 +218,7 @@ export function ListingScreen() {
         <Text style={styles.title} accessibilityRole="header" testID="listing-title">
           {listing.title}
         </Text>
-        <Text style={styles.price}>{`from ${formatRand(listing.nightlyFromZAR, "grouped")} / night`}</Text>
+        <Text style={styles.price}>{`from ${formatRand(listing.nightlyFromZAR)} / night`}</Text>
 
         {/* The rest follows a frame after the title, so the title is painted first. */}
         {photosDrawn ? (
@@ -337,10 +337,10 @@ function RoomOffer({ room, dates, own, tooSmall, signedIn, onBook }: RoomOfferPr
   return (
     <Card testID={`room-${room.id}`}>
       <Text style={styles.cardTitle}>{room.title}</Text>
-      <Text style={styles.muted}>{`Up to ${room.maxGuests} guests · ${formatRand(room.basePriceZAR, "grouped")} / night`}</Text>
+      <Text style={styles.muted}>{`Up to ${room.maxGuests} guests · ${formatRand(room.basePriceZAR)} / night`}</Text>
       {priced.quote ? (
         <Text style={styles.total} testID={`room-total-${room.id}`}>
-          {`${formatCents(priced.quote.totalCents, "grouped")} for ${plural(priced.quote.nights.length, "night")}`}
+          {`${formatCents(priced.quote.totalCents)} for ${plural(priced.quote.nights.length, "night")}`}
         </Text>
       ) : null}
       {own ? null : tooSmall ? (
