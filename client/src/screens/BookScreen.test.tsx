@@ -191,7 +191,7 @@ describe("BookScreen", () => {
     expect(s.getByText("3 Nights")).toBeTruthy();
     lib.fireEvent.changeText(s.getByLabelText("Check-out"), "2031-01-15");
     expect(await s.findByText("5 Nights")).toBeTruthy();
-    expect(s.getByTestId("price-line")).toHaveTextContent(/R1\s500 × 5 nights\s*R7\s500$/);
+    expect(s.getByTestId("price-line")).toHaveTextContent(/R1\s500 × 5 nights\s*R7\s500\s*Total\s*R7\s500$/);
     lib.fireEvent.press(s.getByTestId("instant-book"));
     await lib.waitFor(() => expect(net.calls("POST /api/payments/paystack/initiate")).toHaveLength(1));
     expect(net.calls("POST /api/payments/paystack/initiate")[0].json).toMatchObject({ checkIn: "2031-01-10", checkOut: "2031-01-15", totalAmount: 7500 });
@@ -265,8 +265,8 @@ describe("BookScreen", () => {
       body: { roomId: "room-1", checkIn: "2031-01-10", checkOut: "2031-01-13", guests: 1, nights: [], lines, totalCents: 515000 },
     });
     const s = await ready(net);
-    expect(await s.findByTestId("price-total")).toHaveTextContent("R5150.00");
-    expect(s.getByTestId("price-line")).toHaveTextContent(/R1\s800 × 1 weekend night\s*R1800\.00\s*Cleaning fee\s*R350\.00/);
+    expect(await s.findByTestId("price-total")).toHaveTextContent(/^R5\s150$/);
+    expect(s.getByTestId("price-line")).toHaveTextContent(/R1\s800 × 1 weekend night\s*R1\s800\s*Cleaning fee\s*R350\s*Total\s*R5\s150$/);
     expect(net.calls("GET /api/rooms/room-1/quote")[0].path).toBe("/api/rooms/room-1/quote?checkIn=2031-01-10&checkOut=2031-01-13");
     lib.fireEvent.press(s.getByTestId("instant-book"));
     await lib.waitFor(() => expect(net.calls("POST /api/payments/paystack/initiate")).toHaveLength(1));
