@@ -20,7 +20,8 @@ export async function fetchRoomQuote(roomId: string, request: QuoteRequest): Pro
     `checkOut=${formEncode(request.checkOut)}`,
     ...(request.guests !== undefined ? [`guests=${request.guests}`] : []),
   ].join("&");
-  return api<RoomQuote>(`/api/rooms/${encodeComponent(roomId)}/quote?${query}`, { token: null });
+  // Signed in, the guest's own unpaid hold of these nights is priced, not refused: paying resumes it.
+  return api<RoomQuote>(`/api/rooms/${encodeComponent(roomId)}/quote?${query}`);
 }
 
 /** The key a quote is kept under: one per room, dates and guests. */

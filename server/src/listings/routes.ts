@@ -9,6 +9,7 @@ import { roomAvailability } from "./availability.js";
 import { searchKey } from "./filters.js";
 import { listingAnswer, listingsAnswer, listingsQuery, nightRangeQuery, quoteQuery, roomAvailabilityAnswer, roomParams, roomQuoteAnswer, stayParams } from "./schemas.js";
 import { quoteRoom } from "./quote.js";
+import { getSession } from "../auth/session.js";
 
 /** What a guest reads on a link to a stay its host has taken off the site. */
 export const UNPUBLISHED_STAY_MESSAGE = "The host has taken this stay off the site for now.";
@@ -80,7 +81,10 @@ export const listingsArea: AreaPlugin = async (app, deps) => {
     },
   }, async (request, reply) => {
     const { checkIn, checkOut, guests } = request.query;
-    const quote = await quoteRoom(deps.db, request.params.roomId, { checkIn, checkOut, guests: guests ?? 1 }, deps.clock.now());
+    // Anyone may ask; a signed-in guest's own unpaid hold of these nights does not refuse them.
+    const session = await getSession(request, deps).catch(() => null);
+    const guestId = session?.role === "guest" ? session.userId : undefined;
+    const quote = await quoteRoom(deps.db, request.params.roomId, { checkIn, checkOut, guests: guests ?? 1 }, deps.clock.now(), guestId);
     // A price holds only until the host or another guest changes something.
     reply.header("cache-control", "no-store");
     return quote;
