@@ -19,31 +19,34 @@ const IDLE: QuoteState = { quote: null, problem: null, code: null, loading: fals
 
 /** `request` null (no usable dates yet) asks for nothing. */
 export function useRoomQuote(roomId: string | null, request: QuoteRequest | null): QuoteState {
-  const [state, setState] = useState<QuoteState>(IDLE);
-  const latest = useLatestRequest();
   const checkIn = request?.checkIn;
   const checkOut = request?.checkOut;
   const guests = request?.guests;
+  const key = roomId && checkIn && checkOut ? JSON.stringify([roomId, checkIn, checkOut, guests ?? null]) : null;
+  // Kept with the request it answers, so an answer for other dates is never shown for these.
+  const [result, setResult] = useState<{ key: string; state: QuoteState } | null>(null);
+  const latest = useLatestRequest();
 
   useEffect(() => {
-    if (!roomId || !checkIn || !checkOut) {
+    if (!key || !roomId || !checkIn || !checkOut) {
       latest.cancel();
-      setState(IDLE);
       return;
     }
     const isCurrent = latest.start();
-    setState((s) => ({ ...s, loading: true }));
     fetchRoomQuote(roomId, { checkIn, checkOut, ...(guests !== undefined ? { guests } : {}) }).then(
       (quote) => {
-        if (isCurrent()) setState({ quote, problem: null, code: null, loading: false });
+        if (isCurrent()) setResult({ key, state: { quote, problem: null, code: null, loading: false } });
       },
       (error: unknown) => {
         if (!isCurrent()) return;
         const problem = error instanceof Error && error.message !== "" ? error.message : "Could not price these dates.";
-        setState({ quote: null, problem, code: isApiError(error) ? (error.code ?? null) : null, loading: false });
+        setResult({ key, state: { quote: null, problem, code: isApiError(error) ? (error.code ?? null) : null, loading: false } });
       },
     );
-  }, [roomId, checkIn, checkOut, guests, latest]);
+  }, [key, roomId, checkIn, checkOut, guests, latest]);
 
-  return state;
+  if (!key) return IDLE;
+  return result?.key === key ? result.state : LOADING;
 }
+
+const LOADING: QuoteState = { quote: null, problem: null, code: null, loading: true };
