@@ -26,6 +26,8 @@ export interface HostRoom {
   title: string;
   basePriceZAR: number;
   maxGuests: number;
+  /** The room's private calendar address (iCal) for the other platforms it is listed on. */
+  calendarExportUrl: string;
 }
 
 export interface PropertyPhoto {
@@ -132,6 +134,10 @@ export type CalendarStatus = "AVAILABLE" | "BLOCKED" | "BOOKED";
 export interface CalendarDay {
   date: string;
   status: CalendarStatus;
+  /** The feed whose calendar blocks the night ("BLOCKED"), or also claims a booked one. */
+  blockedBy?: string;
+  /** A night booked here that another platform's calendar also blocks. */
+  conflict?: boolean;
 }
 
 /** GET …/rooms/{roomId}/calendar?from=&to= (to not included). */

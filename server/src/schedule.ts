@@ -12,6 +12,7 @@ import { releaseExpiredHolds } from "./bookings/store.js";
 import { PUBLISH_SWEEP_MS, publishDueReviews } from "./reviews/publish.js";
 import { MAIL_RETRY_FIRST_DELAY_MS, retryResetMail } from "./auth/reset.js";
 import { foldListingChanges } from "./listings/cache.js";
+import { syncAllFeeds } from "./calendars/sync.js";
 
 export interface PeriodicTask {
   name: string;
@@ -65,6 +66,13 @@ export function periodicTasks(deps: AppDeps, log: Log): PeriodicTask[] {
       everyMs: 60_000,
       exclusive: true,
       run: () => foldListingChanges(db),
+    },
+    {
+      // Other platforms' calendars; the first read waits a beat, so a start needs no network.
+      name: "calendar feeds",
+      everyMs: deps.settings.calendarSyncIntervalMs,
+      exclusive: true,
+      run: () => syncAllFeeds(deps, log),
     },
   ];
 }

@@ -522,7 +522,7 @@ describe("a stay's rooms", () => {
     expect(res.statusCode, res.body).toBe(200);
     expect(res.json().property.rooms.map((r: object) => r)).toEqual([
       expect.objectContaining({ title: "Garden", basePriceZAR: 1000, maxGuests: 2 }),
-      { id: second, title: "River Suite", basePriceZAR: 1350.5, maxGuests: 4 },
+      { id: second, title: "River Suite", basePriceZAR: 1350.5, maxGuests: 4, calendarExportUrl: expect.stringMatching(/^http:\/\/localhost:8787\/calendar\/[0-9a-f]{64}\.ics$/) },
     ]);
     const listing = (await call("GET", `/api/listings/${stay.slug}`, null)).json().listing;
     expect(listing.rooms.find((r: { id: string }) => r.id === second)).toMatchObject({ title: "River Suite", basePriceZAR: 1350.5 });

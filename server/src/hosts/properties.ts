@@ -216,11 +216,14 @@ export async function propertyPhotos(db: DB, propertyId: string): Promise<Proper
   return rows.map((r, i) => ({ id: r.id, url: photoPath(r.id, r.content_type), isCover: i === 0, sizes: sizes.get(r.id) ?? [] }));
 }
 
-export async function propertyDetail(db: DB, propertyId: string): Promise<HostPropertyDetail> {
+/** A room's private calendar address: the token is all that guards it. */
+export const calendarExportUrl = (siteUrl: string, token: string) => `${siteUrl}/calendar/${token}.ics`;
+
+export async function propertyDetail(db: DB, propertyId: string, siteUrl: string): Promise<HostPropertyDetail> {
   const p = await db.selectFrom("properties").selectAll().where("id", "=", propertyId).executeTakeFirstOrThrow();
   const rooms = await db
     .selectFrom("rooms")
-    .select(["id", "title", "price_cents", "max_guests"])
+    .select(["id", "title", "price_cents", "max_guests", "calendar_token"])
     .where("property_id", "=", propertyId)
     .orderBy("position")
     .orderBy("created_at")
@@ -240,7 +243,13 @@ export async function propertyDetail(db: DB, propertyId: string): Promise<HostPr
     averageRating: rating?.average ?? null,
     reviewCount: rating?.count ?? 0,
     href: stayPagePath(p),
-    rooms: rooms.map((r) => ({ id: r.id, title: r.title, basePriceZAR: rand(r.price_cents), maxGuests: r.max_guests })),
+    rooms: rooms.map((r) => ({
+      id: r.id,
+      title: r.title,
+      basePriceZAR: rand(r.price_cents),
+      maxGuests: r.max_guests,
+      calendarExportUrl: calendarExportUrl(siteUrl, r.calendar_token),
+    })),
     photos: await propertyPhotos(db, propertyId),
   };
 }

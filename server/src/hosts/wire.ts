@@ -87,7 +87,7 @@ const hostProperty = matches<HostPropertyDetail>()(
     averageRating: z.number().nullable(),
     reviewCount: z.number(),
     href: z.string(),
-    rooms: z.array(z.object({ id: z.string(), title: z.string(), basePriceZAR: z.number(), maxGuests: z.number() })),
+    rooms: z.array(z.object({ id: z.string(), title: z.string(), basePriceZAR: z.number(), maxGuests: z.number(), calendarExportUrl: z.string() })),
     photos: z.array(photo),
   }),
 );
@@ -113,7 +113,9 @@ export const hostPropertiesAnswer = matches<HostPropertiesAnswer>()(
 export const photosAnswer = matches<PhotosAnswer>()(z.object({ photos: z.array(photo) }));
 export const photoUploadAnswer = matches<PhotoUploadAnswer>()(z.object({ photo }));
 
-const calendarDay = matches<CalendarDay>()(z.object({ date: z.string(), status: z.enum(["AVAILABLE", "BLOCKED", "BOOKED"]) }));
+const calendarDay = matches<CalendarDay>()(
+  z.object({ date: z.string(), status: z.enum(["AVAILABLE", "BLOCKED", "BOOKED"]), blockedBy: z.string().optional(), conflict: z.boolean().optional() }),
+);
 export const calendarAnswer = matches<CalendarAnswer>()(z.object({ roomId: z.string(), from: z.string(), to: z.string(), days: z.array(calendarDay) }));
 export const calendarPutAnswer = matches<CalendarPutAnswer>()(z.object({ days: z.array(calendarDay) }));
 

@@ -31,6 +31,8 @@ export interface ListingsTables {
     created_at: Generated<Date>;
     /** Its held nights (room_nights) as one date multirange, kept by triggers on room_nights. */
     held: Generated<string>;
+    /** The secret in the room's calendar export address; a new one ends the old address. */
+    calendar_token: Generated<string>;
   };
   property_photos: {
     id: Generated<string>;
@@ -55,8 +57,10 @@ export interface ListingsTables {
   room_nights: {
     room_id: string;
     night: string;
-    kind: "closed" | "booked";
+    kind: "closed" | "booked" | "feed";
     booking_id: string | null;
+    /** The other platform's calendar that holds the night (kind "feed"). */
+    feed_id: ColumnType<string | null, string | null | undefined, string | null>;
     created_at: Generated<Date>;
   };
   property_reviews: {
