@@ -23,14 +23,14 @@ export interface CalendarSyncProps {
 export function CalendarSync({ propertyId, room, onNightsChanged }: CalendarSyncProps) {
   const latest = useLatestRequest();
   const [feeds, setFeeds] = useState<CalendarFeed[]>([]);
-  const [exportUrl, setExportUrl] = useState(room.calendarExportUrl ?? "");
+  // A new address made here stands until the room's record is read again (the screen keys this by room).
+  const [renewed, setRenewed] = useState<string | null>(null);
+  const exportUrl = renewed ?? room.calendarExportUrl ?? "";
   const [name, setName] = useState("");
   const [url, setUrl] = useState("");
   const [busy, setBusy] = useState<string | null>(null);
   const [message, setMessage] = useState("");
   const [tone, setTone] = useState<"info" | "error">("info");
-
-  useEffect(() => setExportUrl(room.calendarExportUrl ?? ""), [room.calendarExportUrl]);
 
   const load = useCallback(() => {
     const isCurrent = latest.start();
@@ -45,8 +45,6 @@ export function CalendarSync({ propertyId, room, onNightsChanged }: CalendarSync
   }, [latest, propertyId, room.id]);
 
   useEffect(() => {
-    setFeeds([]);
-    setMessage("");
     load();
   }, [load]);
 
@@ -73,7 +71,7 @@ export function CalendarSync({ propertyId, room, onNightsChanged }: CalendarSync
         Other sites
       </Text>
       <Text style={styles.hint}>
-        Paste this room's calendar address into the other sites you list it on: it shows when the room is taken, nothing about guests.
+        {"Paste this room's calendar address into the other sites you list it on: it shows when the room is taken, nothing about guests."}
       </Text>
       {exportUrl ? (
         <Text selectable style={styles.address} testID="calendar-export-url">
@@ -97,7 +95,7 @@ export function CalendarSync({ propertyId, room, onNightsChanged }: CalendarSync
           busy={busy === "renew"}
           busyLabel="Making…"
           onPress={() => void act("renew", async () => {
-            setExportUrl(await renewExport(propertyId, room.id));
+            setRenewed(await renewExport(propertyId, room.id));
             return "A new address is ready and the old one no longer works: paste the new one into the other sites.";
           }, "Could not make a new address.")}
           testID="calendar-export-renew"

@@ -223,7 +223,7 @@ export function HostCalendarScreen() {
               </View>
             ))}
             {propertyId ? (
-              <CalendarSync propertyId={propertyId} room={shownRoom} onNightsChanged={() => void load(current, page)} />
+              <CalendarSync key={`${propertyId}/${shownRoom.id}`} propertyId={propertyId} room={shownRoom} onNightsChanged={() => void load(current, page)} />
             ) : null}
           </>
         ) : (
