@@ -9,7 +9,7 @@ import type {
   CalendarFeedBody,
   CalendarFeedsAnswer,
 } from "contract";
-import { matches, pathId } from "../http/schemas.js";
+import { accepts, matches, pathId } from "../http/schemas.js";
 import { HIDDEN_CHARACTERS_MESSAGE, hasHiddenCharacters } from "../http/validate.js";
 
 export const feedParams = z.object({ id: pathId, roomId: pathId, feedId: pathId });
@@ -17,7 +17,7 @@ export const feedParams = z.object({ id: pathId, roomId: pathId, feedId: pathId 
 const NAME_MAX = 60;
 const URL_MAX = 2000;
 
-export const feedBody = z.object({
+export const feedBody = accepts<CalendarFeedBody>()(z.object({
   name: z
     .string({ required_error: "Please name the calendar (the other site, say).", invalid_type_error: "Please name the calendar (the other site, say)." })
     .trim()
@@ -33,8 +33,7 @@ export const feedBody = z.object({
       const problem = urlProblem(text);
       if (problem) ctx.addIssue({ code: z.ZodIssueCode.custom, message: problem });
     }),
-});
-matches<CalendarFeedBody>()(feedBody);
+}));
 
 function urlProblem(text: string): string | null {
   let url: URL;
