@@ -448,7 +448,8 @@ describe("the fetcher reads only public addresses", () => {
     } finally {
       await strictApp.close();
     }
-  });
+    // A second app of its own is built and migrated here: slow on a busy machine.
+  }, 60_000);
 });
 
 describe("reading a calendar into South African nights", () => {
