@@ -1,6 +1,7 @@
 // Request and answer bodies of the host's own screens. Amounts in rand, dates "YYYY-MM-DD".
 import type { RankingSummary } from "./auth.js";
 import type { PhotoSize } from "./listings.js";
+import type { GuestContact } from "./messages.js";
 
 /** An entry of GET /api/auth/host/properties, oldest first. */
 export interface HostPropertySummary {
@@ -56,6 +57,11 @@ export interface HostPropertyDetail {
   href: string;
   rooms: HostRoom[];
   photos: PropertyPhoto[];
+  /** Private: shown to a guest only once their booking is confirmed. */
+  streetAddress: string | null;
+  checkInInstructions: string | null;
+  /** The number guests may call; the host's verified phone when empty. */
+  hostPhone: string | null;
 }
 
 export interface HostPropertyAnswer {
@@ -85,6 +91,10 @@ export interface PropertyPatchBody {
   baseRateZAR?: number | null;
   /** Whether guests can find, open and book the stay. */
   published?: boolean;
+  /** Private arrival details (null or blank clears one). */
+  streetAddress?: string | null;
+  checkInInstructions?: string | null;
+  hostPhone?: string | null;
 }
 
 /** PATCH /api/hosts/properties/{id}/rooms/{roomId}: every field optional. Answer: `property`. */
@@ -167,6 +177,8 @@ export interface LedgerEntry {
   commissionZAR: number;
   /** The total less the platform's 5% commission, in whole cents; 0 for a cancelled booking. */
   hostNetPayoutZAR: number;
+  /** How to reach the guest: only for a confirmed booking. */
+  guestContact?: GuestContact;
 }
 
 export type UpcomingCheckIn = LedgerEntry;

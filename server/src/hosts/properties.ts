@@ -32,7 +32,7 @@ export function matchProvince(text: string): string | null {
   return PROVINCE_BY_KEY.get(provinceKey(text)) ?? null;
 }
 
-export const LIMITS = { title: 120, city: 80, roomName: 80, description: 5000, rooms: 20 };
+export const LIMITS = { title: 120, city: 80, roomName: 80, description: 5000, rooms: 20, streetAddress: 300, checkInInstructions: 2000, hostPhone: 40 };
 
 // Each message names its field in words a host knows.
 const invalid = (message: string, field?: string) => badRequest(message, "VALIDATION_FAILED", field);
@@ -101,6 +101,9 @@ const patchShape = z.object({
   requireHomeAddress: z.unknown().optional(),
   baseRateZAR: z.unknown().optional(),
   published: publishedFlag.optional(),
+  streetAddress: z.unknown().optional(),
+  checkInInstructions: z.unknown().optional(),
+  hostPhone: z.unknown().optional(),
 });
 
 export interface PatchInput {
@@ -110,15 +113,38 @@ export interface PatchInput {
   requireHomeAddress?: boolean;
   priceCents?: number;
   published?: boolean;
+  streetAddress?: string | null;
+  checkInInstructions?: string | null;
+  hostPhone?: string | null;
 }
 
-const PATCH_KEYS = ["title", "description", "requireVerifiedPhone", "requireHomeAddress", "baseRateZAR", "published"];
+const PATCH_KEYS = ["title", "description", "requireVerifiedPhone", "requireHomeAddress", "baseRateZAR", "published", "streetAddress", "checkInInstructions", "hostPhone"];
+
+// Loose on purpose: people type numbers in many shapes; this only catches text that cannot be one.
+const PHONE = /^\+?[\d\s().-]+$/;
+
+const PRIVATE_TEXTS = {
+  streetAddress: "The street address",
+  checkInInstructions: "The check-in instructions",
+  hostPhone: "The phone number",
+} as const;
+
+/** A private arrival detail: trimmed text, or null when blank. */
+function privateText(value: unknown, key: keyof typeof PRIVATE_TEXTS): string | null {
+  if (value !== null && typeof value !== "string") throw invalid(`${PRIVATE_TEXTS[key]} must be text.`, key);
+  const text = typeof value === "string" ? value.trim() : "";
+  if (text.length > LIMITS[key]) throw invalid(`${PRIVATE_TEXTS[key]} can be at most ${LIMITS[key]} characters.`, key);
+  if (key === "hostPhone" && text !== "" && !(PHONE.test(text) && text.replace(/\D/g, "").length >= 6)) {
+    throw invalid("Enter a valid phone number.", key);
+  }
+  return text === "" ? null : text;
+}
 
 export function parsePatch(body: unknown): PatchInput {
   // A key the route does not know must not pass as "no change" (rooms have routes of their own).
   const unknownKey = body && typeof body === "object" ? Object.keys(body).find((key) => !PATCH_KEYS.includes(key)) : undefined;
   if (unknownKey !== undefined) {
-    throw invalid("Only a stay's title, description, requireVerifiedPhone, requireHomeAddress, baseRateZAR and published can be changed here; rooms are changed one at a time.", unknownKey);
+    throw invalid("Only a stay's title, description, requireVerifiedPhone, requireHomeAddress, baseRateZAR, published, streetAddress, checkInInstructions and hostPhone can be changed here; rooms are changed one at a time.", unknownKey);
   }
   const shape = patchShape.safeParse(body ?? {});
   if (!shape.success) {
@@ -146,6 +172,9 @@ export function parsePatch(body: unknown): PatchInput {
   }
   if ("baseRateZAR" in b) out.priceCents = rateCents(b.baseRateZAR, "baseRateZAR");
   if (shape.data.published !== undefined) out.published = shape.data.published;
+  for (const key of ["streetAddress", "checkInInstructions", "hostPhone"] as const) {
+    if (key in b) out[key] = privateText(b[key], key);
+  }
   return out;
 }
 
@@ -242,6 +271,9 @@ export async function propertyDetail(db: DB, propertyId: string): Promise<HostPr
     href: stayPagePath(p),
     rooms: rooms.map((r) => ({ id: r.id, title: r.title, basePriceZAR: rand(r.price_cents), maxGuests: r.max_guests })),
     photos: await propertyPhotos(db, propertyId),
+    streetAddress: p.street_address,
+    checkInInstructions: p.check_in_instructions,
+    hostPhone: p.host_phone,
   };
 }
 
@@ -291,6 +323,9 @@ export async function updateProperty(db: DB, propertyId: string, change: PatchIn
         ...(change.requireVerifiedPhone !== undefined ? { require_verified_phone: change.requireVerifiedPhone } : {}),
         ...(change.requireHomeAddress !== undefined ? { require_home_address: change.requireHomeAddress } : {}),
         ...(change.published !== undefined ? { published: change.published } : {}),
+        ...(change.streetAddress !== undefined ? { street_address: change.streetAddress } : {}),
+        ...(change.checkInInstructions !== undefined ? { check_in_instructions: change.checkInInstructions } : {}),
+        ...(change.hostPhone !== undefined ? { host_phone: change.hostPhone } : {}),
         updated_at: now,
       })
       .where("id", "=", propertyId)

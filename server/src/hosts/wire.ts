@@ -46,6 +46,9 @@ export const propertyPatchBody = z
     requireHomeAddress: field("true or false."),
     baseRateZAR: field("The first room's nightly rate in rand."),
     published: field("true or false."),
+    streetAddress: field("Text, at most 300 characters, or null; shown to guests once booked."),
+    checkInInstructions: field("Text, at most 2000 characters, or null; shown to guests once booked."),
+    hostPhone: field("A phone number guests may call once booked, or null."),
   })
   .partial()
   .passthrough()
@@ -89,6 +92,9 @@ const hostProperty = matches<HostPropertyDetail>()(
     href: z.string(),
     rooms: z.array(z.object({ id: z.string(), title: z.string(), basePriceZAR: z.number(), maxGuests: z.number() })),
     photos: z.array(photo),
+    streetAddress: z.string().nullable(),
+    checkInInstructions: z.string().nullable(),
+    hostPhone: z.string().nullable(),
   }),
 );
 export const hostPropertyAnswer = matches<HostPropertyAnswer>()(z.object({ property: hostProperty }));
@@ -132,6 +138,7 @@ const ledgerEntry = matches<LedgerEntry>()(
     totalZAR: z.number(),
     commissionZAR: z.number(),
     hostNetPayoutZAR: z.number(),
+    guestContact: z.object({ email: z.string(), phone: z.string().nullable() }).optional(),
   }),
 );
 const ledgerShape = {
