@@ -48,7 +48,7 @@ export const GIVEN_LABELS: RegExp[] = [
   /^(Save to|Remove from) wishlist$/,
   /^Share stay$/,
   /^Open map$/,
-  /^Ask about this stay$/,
+  /^Contact Kuduvale about this stay$/,
   /^(Decrease|Increase) nights$/,
   /^Instant Book R[\d\s.,]+$/,
   /^Cancel stay at .+$/,

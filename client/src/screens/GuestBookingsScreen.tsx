@@ -4,12 +4,14 @@ import { useFocusEffect, useRouter } from "expo-router";
 import { useCallback, useEffect, useRef, useState } from "react";
 import { ActivityIndicator, RefreshControl, ScrollView, StyleSheet, Text, View } from "react-native";
 
+import { ArrivalDetails } from "../components/ArrivalDetails";
 import { Button } from "../components/Button";
 import { Card } from "../components/Card";
 import { KeptLine } from "../components/KeptLine";
 import { MessageLine } from "../components/MessageLine";
 import { errorMessage } from "../core/api";
 import { useAuth } from "../core/auth";
+import { newMessagePath } from "../core/messages";
 import { amountLine, bookingOutcome, cancelBooking, fetchGuestBookings, outcomeText, stayLine, type GuestBooking } from "../core/bookings";
 import { readKept, tripsKey, type Kept } from "../core/kept";
 import { useLatestRequest } from "../core/useLatestRequest";
@@ -176,6 +178,14 @@ export function GuestBookingsScreen() {
                   {note}
                 </Text>
               ) : null}
+              {b.arrival ? <ArrivalDetails arrival={b.arrival} testID={`trip-arrival-${b.id}`} /> : null}
+              <Button
+                variant="secondary"
+                label="Message the host"
+                accessibilityLabel={`Message the host of ${b.propertyTitle}`}
+                onPress={() => router.push(newMessagePath(b.propertyId, b.propertyTitle, b.id))}
+                testID={`message-host-${b.id}`}
+              />
               {b.canPay === true ? (
                 <Button
                   label={PAY_AGAIN_LABEL}

@@ -84,17 +84,17 @@ async function startThread(guest: Account, propertyId: string, text = "Is there 
 }
 
 beforeAll(async () => {
-  let outbox: ReturnType<typeof outboxMailer> | undefined;
+  const outbox: { mailer?: ReturnType<typeof outboxMailer> } = {};
   ctx = await createTestApp({
     clock,
     mailer: {
       async send(m) {
         mails.push(m);
-        await outbox?.send(m);
+        await outbox.mailer?.send(m);
       },
     },
   });
-  outbox = outboxMailer(ctx.db);
+  outbox.mailer = outboxMailer(ctx.db);
 });
 afterAll(() => ctx.close());
 beforeEach(() => {
@@ -449,5 +449,31 @@ describe("arrival details and the guest's contact, after confirmation only", () 
     const res = await call("PATCH", `/api/hosts/properties/${stay.id}`, host, { [field]: value });
     expect(res.statusCode).toBe(400);
     expect(res.json()).toMatchObject({ message, field });
+  });
+});
+
+describe("the demo conversations", () => {
+  let demo: TestContext;
+  beforeAll(async () => {
+    demo = await createTestApp({ seed: true });
+  });
+  afterAll(() => demo.close());
+
+  test("fill both inboxes on first start: one about the guest's next trip with unread answers, one the host has not read", async () => {
+    const sessionOf = async (email: string, role: "guest" | "host") => {
+      const user = await demo.db.selectFrom("users").select("id").where("email", "=", email).executeTakeFirstOrThrow();
+      return createSession(demo.db, demo.deps, user.id, role);
+    };
+    const inbox = async (token: string) =>
+      (await demo.app.inject({ method: "GET", url: "/api/threads", headers: { authorization: `Bearer ${token}` } })).json().threads;
+    const guestThreads = await inbox(await sessionOf("guest@example.com", "guest"));
+    expect(guestThreads).toHaveLength(2);
+    expect(guestThreads.find((t: { booking: unknown }) => t.booking)).toMatchObject({ propertyTitle: "Sea View Guesthouse", unreadCount: 2, booking: { status: "CONFIRMED" } });
+    const hostThreads = await inbox(await sessionOf("host@example.com", "host"));
+    expect(hostThreads.reduce((n: number, t: { unreadCount: number }) => n + t.unreadCount, 0)).toBe(1);
+    // The booked stay's arrival details reach the guest's trip.
+    const trips = await demo.app.inject({ method: "GET", url: "/api/auth/guest/bookings", headers: { authorization: `Bearer ${await sessionOf("guest@example.com", "guest")}` } });
+    const seaView = trips.json().bookings.find((b: { propertyTitle: string; status: string }) => b.propertyTitle === "Sea View Guesthouse");
+    expect(seaView.arrival.streetAddress).toMatch(/Upper Kloof Road/);
   });
 });
