@@ -1,6 +1,6 @@
 // Request and answer bodies of the host's own screens. Amounts in rand, dates "YYYY-MM-DD".
 import type { RankingSummary } from "./auth.js";
-import type { PhotoSize } from "./listings.js";
+import type { PhotoSize, QuoteLine, StayKind } from "./listings.js";
 import type { GuestContact } from "./messages.js";
 
 /** An entry of GET /api/auth/host/properties, oldest first. */
@@ -27,6 +27,16 @@ export interface HostRoom {
   title: string;
   basePriceZAR: number;
   maxGuests: number;
+  /** Friday and Saturday nights; null: the base rate. */
+  weekendPriceZAR: number | null;
+  minNights: number;
+  maxNights: number;
+  /** 0: check-in may be today. */
+  advanceNoticeDays: number;
+  /** With same-day check-in: the South African hour from which today can no longer be booked; null: any time. */
+  sameDayCutoffHour: number | null;
+  /** Nights kept free before and after each booking, 0 to 2. */
+  preparationNights: number;
 }
 
 export interface PropertyPhoto {
@@ -62,6 +72,11 @@ export interface HostPropertyDetail {
   checkInInstructions: string | null;
   /** The number guests may call; the host's verified phone when empty. */
   hostPhone: string | null;
+  /** Charged once per booking. */
+  cleaningFeeZAR: number;
+  /** Off the nights of a booking of 7 nights or more. */
+  weeklyDiscountPercent: number;
+  kind: StayKind;
 }
 
 export interface HostPropertyAnswer {
@@ -95,6 +110,10 @@ export interface PropertyPatchBody {
   streetAddress?: string | null;
   checkInInstructions?: string | null;
   hostPhone?: string | null;
+  cleaningFeeZAR?: number;
+  /** 0 to 90. */
+  weeklyDiscountPercent?: number;
+  kind?: StayKind;
 }
 
 /** PATCH /api/hosts/properties/{id}/rooms/{roomId}: every field optional. Answer: `property`. */
@@ -102,6 +121,17 @@ export interface RoomPatchBody {
   name?: string;
   basePriceZAR?: number;
   maxGuests?: number;
+  /** null clears it. */
+  weekendPriceZAR?: number | null;
+  minNights?: number;
+  /** At most 30. */
+  maxNights?: number;
+  /** 0 = same day. */
+  advanceNoticeDays?: number;
+  /** null: same-day check-in at any hour. */
+  sameDayCutoffHour?: number | null;
+  /** 0 to 2. */
+  preparationNights?: number;
 }
 
 /** POST /api/hosts/properties/{id}/rooms (at most 20 rooms a stay). Answer: `property`. */
@@ -142,6 +172,8 @@ export type CalendarStatus = "AVAILABLE" | "BLOCKED" | "BOOKED";
 export interface CalendarDay {
   date: string;
   status: CalendarStatus;
+  /** The night's own price: its calendar price, else the weekend or base rate. */
+  priceZAR: number;
 }
 
 /** GET …/rooms/{roomId}/calendar?from=&to= (to not included). */
@@ -152,9 +184,11 @@ export interface CalendarAnswer {
   days: CalendarDay[];
 }
 
+/** Opens or closes the nights, sets their price (null clears it), or both. */
 export interface CalendarPutBody {
   dates: string[];
-  status: "AVAILABLE" | "BLOCKED";
+  status?: "AVAILABLE" | "BLOCKED";
+  priceZAR?: number | null;
 }
 
 export interface CalendarPutAnswer {
@@ -179,6 +213,8 @@ export interface LedgerEntry {
   hostNetPayoutZAR: number;
   /** How to reach the guest: only for a confirmed booking. */
   guestContact?: GuestContact;
+  /** The quote's lines the booking was sold with (nights, cleaning fee, discount); empty for older bookings. */
+  priceLines: QuoteLine[];
 }
 
 export type UpcomingCheckIn = LedgerEntry;

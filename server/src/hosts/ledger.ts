@@ -2,11 +2,13 @@ import type { DB } from "../db/index.js";
 import { dayText } from "../calendar.js";
 import { commissionCents, hostPayoutCents, rand, toCents } from "../money.js";
 import type { HostLedgerAnswer, LedgerAnswer, LedgerEntry } from "contract";
+import { priceLinesOf } from "../listings/quote.js";
 
 /** How many past and cancelled bookings an answer carries, the most recent first. */
 export const HISTORY_LIMIT = 50;
 
 type Kind = "upcoming" | "past" | "cancelled";
+
 
 async function entries(db: DB, propertyIds: string[], today: string, kind: Kind): Promise<LedgerEntry[]> {
   if (propertyIds.length === 0) return [];
@@ -37,6 +39,7 @@ async function entries(db: DB, propertyIds: string[], today: string, kind: Kind)
           .whereRef("v.user_id", "=", "b.guest_id")
           .where("v.phone_verified_at", "is not", null)
           .as("guest_phone"),
+      "b.price_lines",
     ])
     .where("b.property_id", "in", propertyIds);
   if (kind === "upcoming") {
@@ -70,6 +73,7 @@ async function entries(db: DB, propertyIds: string[], today: string, kind: Kind)
       hostNetPayoutZAR: rand(payout),
       // How to reach the guest is the host's once the booking is confirmed.
       ...(kind === "cancelled" ? {} : { guestContact: { email: b.guest_email, phone: b.guest_phone ?? null } }),
+      priceLines: priceLinesOf(b.price_lines),
     };
   });
 }

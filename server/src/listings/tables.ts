@@ -20,6 +20,9 @@ export interface ListingsTables {
     street_address: ColumnType<string | null, string | null | undefined, string | null>;
     check_in_instructions: ColumnType<string | null, string | null | undefined, string | null>;
     host_phone: ColumnType<string | null, string | null | undefined, string | null>;
+    cleaning_fee_cents: Generated<number>;
+    weekly_discount_percent: Generated<number>;
+    kind: Generated<string>;
     created_at: Generated<Date>;
     updated_at: Generated<Date>;
   };
@@ -35,6 +38,23 @@ export interface ListingsTables {
     created_at: Generated<Date>;
     /** Its held nights (room_nights) as one date multirange, kept by triggers on room_nights. */
     held: Generated<string>;
+    /** Friday and Saturday nights' price; null: the base price. */
+    weekend_price_cents: ColumnType<number | null, number | null | undefined, number | null>;
+    min_nights: Generated<number>;
+    max_nights: Generated<number>;
+    /** 0: check-in may be today (until same_day_cutoff_hour when set). */
+    advance_notice_days: Generated<number>;
+    same_day_cutoff_hour: ColumnType<number | null, number | null | undefined, number | null>;
+    /** Nights kept free of other bookings before and after each booking. */
+    preparation_nights: Generated<number>;
+    /** Whether room_prices holds a night of this room, kept by a trigger on room_prices. */
+    has_night_prices: Generated<boolean>;
+  };
+  /** A night's own price, set on the host calendar; it wins over the weekend and base prices. */
+  room_prices: {
+    room_id: string;
+    night: string;
+    price_cents: number;
   };
   property_photos: {
     id: Generated<string>;
