@@ -52,6 +52,8 @@ export const GIVEN_LABELS: RegExp[] = [
   /^(Decrease|Increase) nights$/,
   /^Instant Book R[\d\s.,]+$/,
   /^Cancel stay at .+$/,
+  /^Message the host of .+$/,
+  /^Message the guest, .+$/,
   /^Verified guest$/,
   /^Optional Verified badge\. Complete verification any time\.$/,
   /^.+ [1-5] of 5$/, // a star of a rating input: "{label} {n} of 5"

@@ -56,14 +56,14 @@ test("a question before booking, its answer, and the arrival details once paid",
   await host.goto(s.appUrl);
   const inboxButton = host.getByTestId("inbox-button");
   await expect(host.getByTestId("inbox-badge")).toBeVisible();
-  await expect(inboxButton).toHaveAccessibleName(/Messages, \d+ unread/);
+  await expect(inboxButton).toHaveAccessibleName(/^Messages \d+ new$/);
   await inboxButton.click();
   const row = host.getByTestId(`thread-${threadId}`);
   await expect(row).toContainText(guestName);
   await expect(row).toContainText(question);
-  await expect(host.getByTestId(`thread-unread-${threadId}`)).toHaveText("1");
+  await expect(host.getByTestId(`thread-unread-${threadId}`)).toHaveText("1 new");
   await row.click();
-  await expect(host.getByText(question, { exact: true })).toBeVisible();
+  await expect(host.getByTestId("message-theirs").filter({ hasText: question })).toBeVisible();
   await expect(host.getByTestId("thread-booking")).toHaveCount(0);
   const answer = "Yes: two bays in the driveway, and the gate opens from 07:00.";
   await host.getByTestId("thread-input").fill(answer);
@@ -97,7 +97,7 @@ test("a question before booking, its answer, and the arrival details once paid",
   await page.getByTestId(`message-host-${bookingId}`).click();
   await expect(page).toHaveURL(new RegExp(`/messages/${threadId}$`));
   await expect(page.getByTestId("thread-booking")).toContainText("Confirmed");
-  await expect(page.getByText(answer, { exact: true })).toBeVisible();
+  await expect(page.getByTestId("message-theirs").filter({ hasText: answer })).toBeVisible();
 
   // The host's booking card now gives the guest's e-mail.
   await host.goto(s.appUrl);

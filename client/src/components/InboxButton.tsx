@@ -19,8 +19,9 @@ export function useInbox(session: Session | null) {
   });
 }
 
-export function inboxLabel(unread: number): string {
-  return unread === 0 ? "Messages" : `Messages, ${unread} unread`;
+/** The badge's words: read out with the button's name, so "Messages 2 new". */
+export function unreadBadgeText(unread: number): string {
+  return `${unread > 99 ? "99+" : String(unread)} new`;
 }
 
 export function InboxButton() {
@@ -39,7 +40,6 @@ export function InboxButton() {
     <View style={styles.bar}>
       <Pressable
         accessibilityRole="button"
-        accessibilityLabel={inboxLabel(unread)}
         onPress={() => router.push("/messages")}
         testID="inbox-button"
         style={styles.button}
@@ -50,7 +50,7 @@ export function InboxButton() {
         <Text style={styles.label}>Messages</Text>
         {unread > 0 ? (
           <View style={styles.badge} testID="inbox-badge">
-            <Text style={styles.badgeText}>{unread > 99 ? "99+" : String(unread)}</Text>
+            <Text style={styles.badgeText}>{unreadBadgeText(unread)}</Text>
           </View>
         ) : null}
       </Pressable>

@@ -48,7 +48,7 @@ function BookingCard({ entry, kind }: { entry: UpcomingCheckIn; kind: "upcoming"
         <Button
           variant="secondary"
           label="Message the guest"
-          accessibilityLabel={`Message ${entry.guestName}`}
+          accessibilityLabel={`Message the guest, ${entry.guestName}`}
           onPress={() => router.push(newMessagePath(entry.propertyId!, entry.propertyTitle ?? entry.guestName, entry.bookingId))}
           testID={`message-guest-${entry.bookingId}`}
         />

@@ -6,7 +6,7 @@ import { useCallback, useState } from "react";
 import { ActivityIndicator, Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from "react-native";
 
 import { Button } from "../components/Button";
-import { useInbox } from "../components/InboxButton";
+import { unreadBadgeText, useInbox } from "../components/InboxButton";
 import { MessageLine } from "../components/MessageLine";
 import { ToggleRow } from "../components/ToggleRow";
 import { errorMessage } from "../core/api";
@@ -24,7 +24,6 @@ function ThreadRow({ thread, onPress }: { thread: MessageThread; onPress: () => 
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={`${thread.otherPartyName}, ${thread.propertyTitle}${unread ? `, ${unread} unread` : ""}`}
       onPress={onPress}
       testID={`thread-${thread.id}`}
       style={({ pressed }) => [styles.row, pressed && styles.pressed]}
@@ -45,7 +44,7 @@ function ThreadRow({ thread, onPress }: { thread: MessageThread; onPress: () => 
         </Text>
         {unread > 0 ? (
           <View style={styles.badge} testID={`thread-unread-${thread.id}`}>
-            <Text style={styles.badgeText}>{String(unread)}</Text>
+            <Text style={styles.badgeText}>{unreadBadgeText(unread)}</Text>
           </View>
         ) : null}
       </View>

@@ -295,6 +295,11 @@ describe("mail about new messages", () => {
     expect(mails[0]!.subject).toBe("Thandi wrote about Tidal Pool Cottage");
     for (let i = 1; i <= 5; i++) expect(mails[0]!.text).toContain(`> Message ${i}`);
     expect(mails[0]!.text).toContain(`http://localhost:8787/messages/${id}`);
+    // In a browser without the app the link offers the app, and tells nothing of the thread.
+    const landing = await ctx.app.inject({ method: "GET", url: `/messages/${id}`, headers: { accept: "text/html" } });
+    expect(landing.statusCode).toBe(200);
+    expect(landing.body).toContain(`href="kuduvale://messages/${id}"`);
+    expect(landing.body).not.toContain("Message 1");
     // Nothing more until something new is written; then only the new message.
     clock.advance(120_000);
     expect(await sweep()).toBe(0);

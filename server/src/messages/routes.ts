@@ -8,6 +8,8 @@ import { KeyedLimiter } from "../auth/limits.js";
 import { conflict, notFound } from "../http/errors.js";
 import { matches, pathId, typed } from "../http/schemas.js";
 import { isUuid } from "../http/validate.js";
+import { sendReturnPage } from "../payments/pages.js";
+import { escapeAttr, page } from "../site/html.js";
 import { reportThread } from "./mail.js";
 import {
   addMessage,
@@ -128,8 +130,25 @@ async function partiesOf(deps: AppDeps, session: AuthContext, body: NewThreadBod
   return { guestId: session.userId, side: "guest", bookingId: booking?.id ?? null };
 }
 
+/**
+ * Where a message mail's link lands in a browser without the app: a way into the app, and nothing
+ * about the conversation (the link alone proves nothing about who holds it).
+ */
+function threadLinkPage(id: string): string {
+  const path = isUuid(id) ? `/messages/${id}` : "/messages";
+  return page({
+    title: "Your messages · Kuduvale",
+    body: `<h1>Your messages</h1>
+<p class="notice">Messages between guests and hosts are read and answered in the Kuduvale app.</p>
+<p><a class="button" href="kuduvale:/${escapeAttr(path)}">Open the conversation in the app</a></p>`,
+  });
+}
+
 export const messagesArea: AreaPlugin = async (app, deps) => {
   const { db, clock } = deps;
+  app.get("/messages/:id", async (request, reply) =>
+    sendReturnPage(reply, deps.settings.siteUrl, 200, threadLinkPage((request.params as { id: string }).id)),
+  );
   const api = typed(app);
   const perSender = new KeyedLimiter(db, "messagesPerSender", MESSAGE_LIMIT, clock);
   const log: FastifyBaseLogger = app.log;
