@@ -87,7 +87,7 @@ for (const variant of ["default", "listings-off"] as Variant[]) {
       await expect(page.getByLabel("Property name")).toHaveValue(TITLE);
       await page.getByLabel("Your name").fill("  Naledi Khumalo ");
       await page.getByLabel("Email").fill(`naledi.${variant}@example.com`);
-      await page.getByLabel("Message").fill("Can we bring a kayak of our own?");
+      await page.getByLabel("Message", { exact: true }).fill("Can we bring a kayak of our own?");
       const send = page.getByTestId("inquire-submit");
       await send.click();
       await expect(page.getByTestId("inquire-status")).toHaveText(
