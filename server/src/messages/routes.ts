@@ -9,7 +9,7 @@ import { conflict, notFound } from "../http/errors.js";
 import { matches, pathId, typed } from "../http/schemas.js";
 import { isUuid } from "../http/validate.js";
 import { sendReturnPage } from "../payments/pages.js";
-import { escapeAttr, page } from "../site/html.js";
+import { escapeAttr, page } from "../http/html.js";
 import { reportThread } from "./mail.js";
 import {
   addMessage,
