@@ -6,17 +6,13 @@ import { useCallback } from "react";
 import { Pressable, StyleSheet, Text, View } from "react-native";
 
 import { useAuth, type Session } from "../core/auth";
-import { fetchThreads, threadsKey, unreadTotal } from "../core/messages";
+import { unreadTotal } from "../core/messages";
+import { inboxQuery } from "../core/queries";
 import { color, radius, space, text } from "../theme";
 
 /** The session's inbox: one query whichever screen asks, per account and role. */
 export function useInbox(session: Session | null) {
-  return useQuery({
-    queryKey: threadsKey(session ? `${session.userId}:${session.role}` : undefined),
-    queryFn: fetchThreads,
-    enabled: session !== null,
-    refetchOnWindowFocus: "always",
-  });
+  return useQuery({ ...inboxQuery(session?.userId ?? "", session?.role ?? "guest"), enabled: session !== null });
 }
 
 /** The badge's words: read out with the button's name, so "Messages 2 new". */

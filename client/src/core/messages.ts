@@ -19,10 +19,6 @@ export type { MessageThread, ThreadMessage } from "contract";
 /** The most a message may hold, as the server counts (code points). */
 export const MAX_MESSAGE_LENGTH = 2000;
 
-/** Query keys: the inbox is per role, since a both-role account has two. */
-export const threadsKey = (role: string | undefined) => ["threads", role ?? "none"] as const;
-export const threadKey = (id: string) => ["thread", id] as const;
-
 export async function fetchThreads(): Promise<MessageThread[]> {
   const answer = await api<Partial<ThreadsAnswer>>("/api/threads");
   return Array.isArray(answer?.threads) ? answer.threads : [];

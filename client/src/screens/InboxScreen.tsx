@@ -12,7 +12,8 @@ import { ToggleRow } from "../components/ToggleRow";
 import { errorMessage } from "../core/api";
 import { useAuth } from "../core/auth";
 import { loginPath } from "../core/listingLinks";
-import { fetchMessageSettings, saveMessageSettings, sentTime, threadPath, type MessageThread } from "../core/messages";
+import { saveMessageSettings, sentTime, threadPath, type MessageThread } from "../core/messages";
+import { messageSettingsQuery } from "../core/queries";
 import { color, radius, space, text } from "../theme";
 
 export const NO_THREADS_GUEST = "No messages yet. Ask a host about a stay from its page.";
@@ -56,11 +57,11 @@ function ThreadRow({ thread, onPress }: { thread: MessageThread; onPress: () => 
 function MailSetting() {
   const client = useQueryClient();
   const { session } = useAuth();
-  const key = ["messageSettings", session?.userId ?? "none"];
-  const settings = useQuery({ queryKey: key, queryFn: fetchMessageSettings, enabled: session !== null });
+  const query = messageSettingsQuery(session?.userId ?? "");
+  const settings = useQuery({ ...query, enabled: session !== null });
   const save = useMutation({
     mutationFn: saveMessageSettings,
-    onSuccess: (answer) => client.setQueryData(key, answer),
+    onSuccess: (answer) => client.setQueryData(query.queryKey, answer),
   });
   if (!settings.data) return null;
   const on = save.isPending && save.variables ? save.variables.mailOnNewMessages : settings.data.mailOnNewMessages;

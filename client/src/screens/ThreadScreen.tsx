@@ -14,14 +14,14 @@ import { MessageLine } from "../components/MessageLine";
 import { errorMessage } from "../core/api";
 import { useAuth } from "../core/auth";
 import { loginPath } from "../core/listingLinks";
+import { threadQuery } from "../core/queries";
+import { queryKeys } from "../core/queryKeys";
 import {
-  fetchThread,
   MAX_MESSAGE_LENGTH,
   messageLength,
   reportThread,
   sendMessage,
   sentTime,
-  threadKey,
   threadPath,
   type MessageThread,
   type ThreadMessage,
@@ -114,23 +114,16 @@ export function ThreadScreen() {
   const [line, setLine] = useState<string | null>(null);
 
   const thread = useQuery({
-    queryKey: threadKey(id),
-    queryFn: async () => {
-      const answer = await fetchThread(id);
-      // Opening it read what was new: the inbox and its badge are out of date.
-      if (answer.thread.unreadCount > 0) void client.invalidateQueries({ queryKey: ["threads"] });
-      return answer;
-    },
+    ...threadQuery(id),
     enabled: session !== null && id !== "",
     // The library stops the beat while the page or app is hidden and reads again on return.
     refetchInterval: focused ? THREAD_POLL_MS : false,
-    refetchOnWindowFocus: "always",
   });
 
   const send = useMutation({
     mutationFn: (m: Outgoing) => sendMessage(id, m.text),
     onSuccess: (message, m) => {
-      client.setQueryData<ThreadAnswer>(threadKey(id), (old) =>
+      client.setQueryData<ThreadAnswer>(queryKeys.thread(id), (old) =>
         old && !old.messages.some((x) => x.id === message.id) ? { ...old, messages: [...old.messages, message] } : old,
       );
       setOutgoing((list) => list.filter((o) => o.localId !== m.localId));
