@@ -79,7 +79,7 @@ test("a question before booking, its answer, and the arrival details once paid",
   const { payment, bookingId } = await openPayment(page, s, SLUG, checkIn, checkOut);
   await page.goto(`${s.appUrl}/bookings`);
   const trip = page.getByTestId(`trip-${bookingId}`);
-  await expect(trip).toContainText("PENDING");
+  await expect(trip).toContainText("Awaiting payment");
   await expect(trip).not.toContainText("Lagoon View Drive");
   await expect(trip).not.toContainText(instructions);
 
@@ -87,7 +87,7 @@ test("a question before booking, its answer, and the arrival details once paid",
   await expect(payment.getByText("Your payment went through and the booking is confirmed.")).toBeVisible();
   await payment.close();
   await page.reload();
-  await expect(trip).toContainText("CONFIRMED");
+  await expect(trip).toContainText("Confirmed");
   const arrival = page.getByTestId(`trip-arrival-${bookingId}`);
   await expect(arrival).toContainText("3 Lagoon View Drive, Leisure Isle, Knysna");
   await expect(arrival).toContainText(instructions);
