@@ -9,5 +9,6 @@ import type { BookingsTables } from "../bookings/tables.js";
 import type { PayoutsTables } from "../payouts/tables.js";
 import type { ReviewsTables } from "../reviews/tables.js";
 import type { CalendarsTables } from "../calendars/tables.js";
+import type { MessagesTables } from "../messages/tables.js";
 
-export interface Database extends CoreTables, AuthTables, ListingsTables, InquiriesTables, VerificationTables, BookingsTables, PayoutsTables, ReviewsTables, CalendarsTables {}
+export interface Database extends CoreTables, AuthTables, ListingsTables, InquiriesTables, VerificationTables, BookingsTables, PayoutsTables, ReviewsTables, CalendarsTables, MessagesTables {}

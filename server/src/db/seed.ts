@@ -9,6 +9,7 @@ import { seedDemoBookings } from "../bookings/seed.js";
 import { seedHostingDemo } from "../hosts/seed.js";
 import { seedDemoReviews } from "../reviews/seed.js";
 import { seedCalendarDemo } from "../calendars/seed.js";
+import { seedDemoMessages } from "../messages/seed.js";
 
 // Demo data, in order (accounts before the stays they own). Each area adds its seeder here.
 export const seeders: Seeder[] = [
@@ -19,6 +20,7 @@ export const seeders: Seeder[] = [
   seedHostingDemo,
   seedCalendarDemo,
   seedDemoReviews,
+  seedDemoMessages,
 ];
 
 /**
