@@ -85,11 +85,11 @@ for (const variant of ["default", "listings-off"] as Variant[]) {
       // Ask the team about it: the form starts with the stay's name.
       await stay.getByTestId("listing-inquire").click();
       await expect(page).toHaveURL(/\/inquire\?stay=Lagoon(%20|\+)House$/);
-      await expect(page.getByText("Message the team")).toBeVisible();
+      await expect(page.getByRole("heading", { name: "Contact Kuduvale", exact: true }).first()).toBeVisible();
       await expect(page.getByLabel("Property name")).toHaveValue(TITLE);
       await page.getByLabel("Your name").fill("  Naledi Khumalo ");
       await page.getByLabel("Email").fill(`naledi.${variant}@example.com`);
-      await page.getByLabel("Message").fill("Can we bring a kayak of our own?");
+      await page.getByLabel("Message", { exact: true }).fill("Can we bring a kayak of our own?");
       const send = page.getByTestId("inquire-submit");
       await send.click();
       await expect(page.getByTestId("inquire-status")).toHaveText(

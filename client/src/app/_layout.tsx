@@ -62,11 +62,14 @@ export default function RootLayout() {
           <Stack.Screen name="accommodation/[province]/[city]/[slug]" options={{ title: "Stay" }} />
           <Stack.Screen name="book/[roomId]" options={{ title: "Book" }} />
           <Stack.Screen name="confirmation/[bookingId]" options={{ title: "Confirmation" }} />
-          <Stack.Screen name="inquire" options={{ title: "Message" }} />
+          <Stack.Screen name="inquire" options={{ title: "Contact Kuduvale" }} />
           <Stack.Screen name="verify" options={{ title: "Verify account" }} />
           <Stack.Screen name="review/[bookingId]" options={{ title: "Rate stay" }} />
           <Stack.Screen name="host/property/[id]" options={{ title: "Your stay" }} />
           <Stack.Screen name="host/review/[bookingId]" options={{ title: "Rate guest" }} />
+          <Stack.Screen name="messages/index" options={{ title: "Messages" }} />
+          <Stack.Screen name="messages/new" options={{ title: "New message" }} />
+          <Stack.Screen name="messages/[id]" options={{ title: "Conversation" }} />
         </Stack>
       </AuthProvider>
     </QueryClientProvider>
