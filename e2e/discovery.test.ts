@@ -42,6 +42,8 @@ for (const variant of ["default", "listings-off"] as Variant[]) {
       let stay = page.getByTestId("listing-page");
       await expect(stay.getByTestId("listing-title")).toHaveText(TITLE);
       await expect(stay.getByText("Knysna, Western Cape")).toBeVisible();
+      // The header's back link says where it leads, not a route's name.
+      await expect(page.getByRole("banner").getByRole("link", { name: "Back to Explore" })).toBeVisible();
 
       // Photos (the seeded ones are SVG drawings), rooms, and the dated book button.
       await expect(stay.getByLabel("Stay photo 1 of 4")).toBeVisible();
