@@ -252,7 +252,8 @@ export async function applyPaymentOutcome(deps: AppDeps, outcome: PaymentOutcome
     }),
   );
   if (result.result === "mismatch" || result.result === "unknown") {
-    log.warn({ reference: outcome.reference, result: result.result }, "payment result refused");
+    // The booking names it for whoever looks into it; the reference itself stays out of the log.
+    log.warn({ bookingId: result.bookingId, result: result.result }, "payment result refused");
   }
   if (result.mail && result.bookingId) await sendBookingMail(deps, result.bookingId, result.mail, log);
   return result.result;

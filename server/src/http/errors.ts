@@ -59,10 +59,16 @@ const isSentence = (text: string) => /^[A-Z"“].*[.!?]$/s.test(text);
  * ("Required", "Expected string, received number") are replaced by plain ones here.
  */
 export function zodMessage(error: ZodError): { message: string; field?: string } {
-  const issue = error.issues[0];
+  // A key the route does not take comes first: it is often a misspelt one, whose absence is the other issue.
+  const issue = error.issues.find((i) => i.code === "unrecognized_keys") ?? error.issues[0];
   if (!issue) return { message: INVALID_VALUE_MESSAGE };
   const field = issue.path.length ? issue.path.join(".") : undefined;
   const at = field ? { field } : {};
+  if (issue.code === "unrecognized_keys") {
+    const key = issue.keys[0] ?? "";
+    const where = issue.path.length ? `${issue.path.join(".")}.${key}` : key;
+    return { message: `This request does not take "${key}". Remove it and try again.`, field: where };
+  }
   if (isSentence(issue.message)) return { message: issue.message, ...at };
   const words = fieldWords(issue.path);
   if (!words) return { message: INVALID_VALUE_MESSAGE, ...at };
