@@ -25,8 +25,9 @@ function slowloris(port: number, state: { stopped: boolean; open: number; peak: 
     socket.on("connect", () => {
       socket.write("GET /healthz HTTP/1.1\r\nHost: x\r\n");
       timer = setInterval(() => socket.write("X-Slow: a\r\n"), 3000);
-      // Counted as held once it has stayed open past the moment a refusal would have closed it
-      // (a refused connection is answered, then cut within two seconds if it lingers).
+      // Counted as held once it has stayed open well past the moment a refusal would have closed
+      // it (a refused connection is answered, then cut within two seconds if it lingers), even on
+      // a machine busy enough to take a while over closing the refused ones.
       setTimeout(() => {
         if (socket.destroyed) return;
         counted = true;
