@@ -20,6 +20,7 @@ import { refuseNulText } from "./http/validate.js";
 import { refuseNonObjectBody, serializerCompiler, typed, validatorCompiler } from "./http/schemas.js";
 import { describeApi, serveApiDescription } from "./http/openapi.js";
 import { keepPrivateAnswersPrivate } from "./http/privateAnswers.js";
+import { countRequests, metricsRoute } from "./metricsRoute.js";
 import { z } from "zod";
 import { areas } from "./areas.js";
 import type { AppDeps } from "./deps.js";
@@ -157,7 +158,9 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     app.addHook("onClose", async () => scheduler?.stop());
   }
 
+  countRequests(app);
   app.get("/healthz", async () => ({ ok: true }));
+  metricsRoute(app, deps);
   // The app's "today" is this server's, so both offer the same nights.
   const todayAnswer: z.ZodType<TodayAnswer> = z.object({ today: z.string(), now: z.string() });
   typed(app).get("/api/today", { schema: { summary: "South Africa's date and the server's time", response: { 200: todayAnswer } } }, async (_request, reply) => {

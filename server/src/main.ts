@@ -120,6 +120,8 @@ async function main(): Promise<void> {
   let app: Awaited<ReturnType<typeof buildApp>>;
   try {
     handle = await openDatabase(settings, lock, log);
+    // `npm run backup` asks this process, which alone may read the folder while it runs.
+    if (lock && handle.backup) lock.serveBackups(handle.backup);
     await refuseDemoAccountsInProduction(handle.db, settings);
     const mailer = settings.smtpUrl ? smtpMailer(settings.smtpUrl, settings.mailFrom) : outboxMailer(handle.db);
     // The demo data goes in before the first request is answered: a sign-in must not race it.

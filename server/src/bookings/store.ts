@@ -304,3 +304,14 @@ export function guestsBookingPayment(db: DB, guestId: string, bookingId: string)
     .where("guest_id", "=", guestId)
     .executeTakeFirst();
 }
+
+/** Unpaid bookings holding their nights at `now`. */
+export async function countActiveHolds(db: DB, now: Date): Promise<number> {
+  const row = await db
+    .selectFrom("bookings")
+    .select((eb) => eb.fn.countAll<number>().as("n"))
+    .where("status", "=", "PENDING")
+    .where("hold_expires_at", ">", now)
+    .executeTakeFirst();
+  return Number(row?.n ?? 0);
+}
