@@ -83,7 +83,7 @@ export interface OnboardBody {
   city: string;
   province: string;
   /** Null when the typed rate could not be read: the server's refusal says what to type. */
-  rooms: { name: string; basePriceZAR: number | null }[];
+  rooms: { name: string; basePriceZAR: number | null; /** 1 to 20; 2 when left out. */ maxGuests?: number }[];
 }
 
 export interface OnboardAnswer {
@@ -166,6 +166,13 @@ export interface CalendarDay {
   priceZAR: number;
 }
 
+/** GET …/rooms/{roomId}/calendar?from=&to=: from today and four weeks on when left out. */
+export interface CalendarWindowQuery {
+  from?: string;
+  /** Not included. */
+  to?: string;
+}
+
 /** GET …/rooms/{roomId}/calendar?from=&to= (to not included). */
 export interface CalendarAnswer {
   roomId: string;
@@ -174,7 +181,7 @@ export interface CalendarAnswer {
   days: CalendarDay[];
 }
 
-/** Opens or closes the nights, sets their price (null clears it), or both. */
+/** PUT …/rooms/{roomId}/calendar: opens or closes the nights, sets their price (null clears it), or both; all the nights change, or none. */
 export interface CalendarPutBody {
   dates: string[];
   status?: "AVAILABLE" | "BLOCKED";

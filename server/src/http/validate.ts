@@ -6,8 +6,8 @@ import { strictly } from "./schemas.js";
 export function parse<S extends ZodTypeAny>(schema: S, value: unknown, where?: "body" | "query" | "params"): z.infer<S> {
   const result = (where === "body" ? strictly(schema) : schema).safeParse(value ?? (where === "body" ? {} : value));
   if (!result.success) {
-    const { message, field } = zodMessage(result.error);
-    throw new HttpError(400, message, "VALIDATION_FAILED", field);
+    const { message, field, code } = zodMessage(result.error);
+    throw new HttpError(400, message, code, field);
   }
   return result.data;
 }
