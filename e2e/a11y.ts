@@ -48,10 +48,12 @@ export const GIVEN_LABELS: RegExp[] = [
   /^(Save to|Remove from) wishlist$/,
   /^Share stay$/,
   /^Open map$/,
-  /^Ask about this stay$/,
+  /^Contact Kuduvale about this stay$/,
   /^(Decrease|Increase) nights$/,
   /^Instant Book R[\d\s.,]+$/,
   /^Cancel stay at .+$/,
+  /^Message the host of .+$/,
+  /^Message the guest, .+$/,
   /^Verified guest$/,
   /^Optional Verified badge\. Complete verification any time\.$/,
   /^.+ [1-5] of 5$/, // a star of a rating input: "{label} {n} of 5"

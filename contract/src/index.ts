@@ -8,5 +8,6 @@ export type * from "./errors.js";
 export type * from "./hosting.js";
 export type * from "./inquiries.js";
 export type * from "./listings.js";
+export type * from "./messages.js";
 export type * from "./reviews.js";
 export type * from "./verification.js";

@@ -8,6 +8,7 @@ import { payoutsArea } from "./payouts/routes.js";
 import { inquiriesArea } from "./inquiries/routes.js";
 import { listingsArea } from "./listings/routes.js";
 import { mediaArea } from "./media/routes.js";
+import { messagesArea } from "./messages/routes.js";
 import { reviewsArea } from "./reviews/routes.js";
 import { siteArea } from "./site/pages.js";
 import { appLinksArea } from "./site/appLinks.js";
@@ -26,5 +27,6 @@ export const areas: AreaPlugin[] = [
   appLinksArea,
   verificationArea,
   bookingsArea,
+  messagesArea,
   paymentsArea(bookingPaymentResults),
 ];

@@ -27,6 +27,7 @@ describe("the periodic tasks", () => {
       "hold expiry": 60_000,
       "review publishing": 60_000,
       "mail retries": 5 * 60_000,
+      "message mail": 15_000,
       "listing stamp": 60_000,
     });
 

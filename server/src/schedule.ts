@@ -13,6 +13,7 @@ import { PUBLISH_SWEEP_MS, publishDueReviews } from "./reviews/publish.js";
 import { MAIL_RETRY_FIRST_DELAY_MS, retryResetMail } from "./auth/reset.js";
 import { foldListingChanges } from "./listings/cache.js";
 import { schedulerDuration, schedulerRuns } from "./metrics.js";
+import { MESSAGE_MAIL_SWEEP_MS, sendDueMessageMail } from "./messages/mail.js";
 
 export interface PeriodicTask {
   name: string;
@@ -60,6 +61,13 @@ export function periodicTasks(deps: AppDeps, log: Log): PeriodicTask[] {
       everyMs: MAIL_RETRY_FIRST_DELAY_MS,
       exclusive: true,
       run: () => retryResetMail(deps, log),
+    },
+    {
+      // A quiet minute after a burst of messages, the other side gets one mail about it.
+      name: "message mail",
+      everyMs: MESSAGE_MAIL_SWEEP_MS,
+      exclusive: true,
+      run: () => sendDueMessageMail(deps, log),
     },
     {
       name: "listing stamp",

@@ -16,6 +16,8 @@ export interface Settings {
   listingsApiOff: boolean;
   smtpUrl: string | undefined;
   mailFrom: string;
+  /** Where reported conversations go. */
+  teamEmail: string;
   /** The reverse proxies whose X-Forwarded-For is believed (addresses or ranges), or false. */
   trustProxy: false | string;
   logLevel: string;
@@ -156,6 +158,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     listingsApiOff: flag(env.LISTINGS_API_OFF),
     smtpUrl: env.SMTP_URL || undefined,
     mailFrom: env.MAIL_FROM ?? "Kuduvale <no-reply@kuduvale.local>",
+    teamEmail: env.TEAM_EMAIL || "team@kuduvale.local",
     trustProxy: trustProxy(env.TRUST_PROXY),
     logLevel: env.LOG_LEVEL ?? (nodeEnv === "test" ? "silent" : "info"),
     databasePoolSize,

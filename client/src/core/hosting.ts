@@ -40,6 +40,10 @@ export interface HostProperty {
   photos?: PropertyPhoto[];
   /** Whether guests can find and book it; a stay starts hidden. */
   published?: boolean;
+  /** Private arrival details, given to guests once booked. */
+  streetAddress?: string | null;
+  checkInInstructions?: string | null;
+  hostPhone?: string | null;
 }
 
 export interface CalendarDay {
@@ -48,7 +52,7 @@ export interface CalendarDay {
 }
 
 export type UpcomingCheckIn = Pick<LedgerEntry, "bookingId" | "guestName" | "roomName" | "checkInDate" | "checkOutDate" | "nights" | "hostNetPayoutZAR"> &
-  Partial<Pick<LedgerEntry, "propertyId" | "propertyTitle">>;
+  Partial<Pick<LedgerEntry, "propertyId" | "propertyTitle" | "guestContact">>;
 
 /** A ledger as the Bookings tab reads it: each list may be missing from an older server. */
 export interface Ledger {
@@ -130,6 +134,9 @@ export interface EditorForm {
   nightlyRate: string;
   requireVerifiedPhone: boolean;
   requireHomeAddress: boolean;
+  streetAddress: string;
+  checkInInstructions: string;
+  hostPhone: string;
 }
 
 export const EMPTY_EDITOR_FORM: EditorForm = {
@@ -138,6 +145,9 @@ export const EMPTY_EDITOR_FORM: EditorForm = {
   nightlyRate: "",
   requireVerifiedPhone: false,
   requireHomeAddress: false,
+  streetAddress: "",
+  checkInInstructions: "",
+  hostPhone: "",
 };
 
 /** The editor's form filled from a loaded property. */
@@ -149,6 +159,9 @@ export function editorForm(property: HostProperty): EditorForm {
     nightlyRate: first ? shortestDecimal(first.basePriceZAR) : "",
     requireVerifiedPhone: property.requireVerifiedPhone ?? false,
     requireHomeAddress: property.requireHomeAddress ?? false,
+    streetAddress: property.streetAddress ?? "",
+    checkInInstructions: property.checkInInstructions ?? "",
+    hostPhone: property.hostPhone ?? "",
   };
 }
 
@@ -160,6 +173,9 @@ export function editorPatchBody(form: EditorForm): PropertyPatchBody {
     requireVerifiedPhone: form.requireVerifiedPhone,
     requireHomeAddress: form.requireHomeAddress,
   };
+  body.streetAddress = form.streetAddress;
+  body.checkInInstructions = form.checkInInstructions;
+  body.hostPhone = form.hostPhone;
   if (form.nightlyRate.trim() !== "") body.baseRateZAR = readAmount(form.nightlyRate);
   return body;
 }

@@ -260,6 +260,8 @@ describe("HostPropertyScreen", () => {
     lib.fireEvent.changeText(s().getByLabelText("Stay title"), " Sea Breeze Cottage ");
     lib.fireEvent.changeText(s().getByLabelText("Nightly rate"), "abc");
     lib.fireEvent.press(s().getByText("○ Require a home address"));
+    lib.fireEvent.changeText(s().getByLabelText("Street address"), "14 Upper Kloof Road");
+    lib.fireEvent.changeText(s().getByLabelText("Check-in instructions"), "Ring at the blue gate.");
     lib.fireEvent.press(s().getByTestId("editor-save"));
     expect(await s().findByText("Saved.")).toBeTruthy();
     expect(net.calls("PATCH /api/hosts/properties/p1")[0].json).toEqual({
@@ -267,6 +269,9 @@ describe("HostPropertyScreen", () => {
       description: "By the sea.",
       requireVerifiedPhone: true,
       requireHomeAddress: true,
+      streetAddress: "14 Upper Kloof Road",
+      checkInInstructions: "Ring at the blue gate.",
+      hostPhone: "",
       baseRateZAR: null,
     });
   });

@@ -119,6 +119,9 @@ export async function propertyDetail(db: DB, propertyId: string): Promise<HostPr
       preparationNights: r.preparation_nights,
     })),
     photos: await propertyPhotos(db, propertyId),
+    streetAddress: p.street_address,
+    checkInInstructions: p.check_in_instructions,
+    hostPhone: p.host_phone,
     cleaningFeeZAR: rand(p.cleaning_fee_cents),
     weeklyDiscountPercent: p.weekly_discount_percent,
     kind: p.kind as StayKind,
@@ -174,6 +177,9 @@ export async function updateProperty(db: DB, propertyId: string, change: PatchIn
         ...(change.cleaningFeeCents !== undefined ? { cleaning_fee_cents: change.cleaningFeeCents } : {}),
         ...(change.weeklyDiscountPercent !== undefined ? { weekly_discount_percent: change.weeklyDiscountPercent } : {}),
         ...(change.kind !== undefined ? { kind: change.kind } : {}),
+        ...(change.streetAddress !== undefined ? { street_address: change.streetAddress } : {}),
+        ...(change.checkInInstructions !== undefined ? { check_in_instructions: change.checkInInstructions } : {}),
+        ...(change.hostPhone !== undefined ? { host_phone: change.hostPhone } : {}),
         updated_at: now,
       })
       .where("id", "=", propertyId)

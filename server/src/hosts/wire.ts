@@ -59,6 +59,9 @@ const hostProperty = matches<HostPropertyDetail>()(
       }),
     ),
     photos: z.array(photo),
+    streetAddress: z.string().nullable(),
+    checkInInstructions: z.string().nullable(),
+    hostPhone: z.string().nullable(),
     cleaningFeeZAR: z.number(),
     weeklyDiscountPercent: z.number(),
     kind: stayKind,
@@ -107,6 +110,7 @@ const ledgerEntry = matches<LedgerEntry>()(
     totalZAR: z.number(),
     commissionZAR: z.number(),
     hostNetPayoutZAR: z.number(),
+    guestContact: z.object({ email: z.string(), phone: z.string().nullable() }).optional(),
     priceLines: z.array(z.object({ label: z.string(), amountCents: z.number() })),
   }),
 );

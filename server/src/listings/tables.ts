@@ -16,6 +16,10 @@ export interface ListingsTables {
     search_text: Generated<string>;
     /** The most guests a room of the stay sleeps (0 without rooms), kept by the database. */
     most_guests: Generated<number>;
+    /** Private arrival details, for guests with a confirmed booking. */
+    street_address: ColumnType<string | null, string | null | undefined, string | null>;
+    check_in_instructions: ColumnType<string | null, string | null | undefined, string | null>;
+    host_phone: ColumnType<string | null, string | null | undefined, string | null>;
     cleaning_fee_cents: Generated<number>;
     weekly_discount_percent: Generated<number>;
     kind: Generated<string>;
