@@ -13,6 +13,7 @@ import { PUBLISH_SWEEP_MS, publishDueReviews } from "./reviews/publish.js";
 import { MAIL_RETRY_FIRST_DELAY_MS, retryResetMail } from "./auth/reset.js";
 import { foldListingChanges } from "./listings/cache.js";
 import { schedulerDuration, schedulerRuns } from "./metrics.js";
+import { syncAllFeeds } from "./calendars/sync.js";
 import { MESSAGE_MAIL_SWEEP_MS, sendDueMessageMail } from "./messages/mail.js";
 
 export interface PeriodicTask {
@@ -74,6 +75,13 @@ export function periodicTasks(deps: AppDeps, log: Log): PeriodicTask[] {
       everyMs: 60_000,
       exclusive: true,
       run: () => foldListingChanges(db),
+    },
+    {
+      // Other platforms' calendars; the first read waits a beat, so a start needs no network.
+      name: "calendar feeds",
+      everyMs: deps.settings.calendarSyncIntervalMs,
+      exclusive: true,
+      run: () => syncAllFeeds(deps, log),
     },
   ];
 }

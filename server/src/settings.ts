@@ -61,6 +61,10 @@ export interface Settings {
   /** Text messages go through Clickatell when set; otherwise into the outbox (none in production). */
   clickatellApiKey: string | undefined;
   clickatellBaseUrl: string;
+  /** Calendar feeds may be read from loopback and private networks (tests and development only). */
+  calendarFeedsAllowPrivate: boolean;
+  /** How often every room's feeds from other platforms are read again. */
+  calendarSyncIntervalMs: number;
   /** Payment providers; a provider without its keys is served by the sandbox outside production. */
   payments: PaymentSettings;
 }
@@ -183,6 +187,8 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     androidCertFingerprints: certFingerprints(env.ANDROID_CERT_FINGERPRINTS),
     clickatellApiKey: env.CLICKATELL_API_KEY || undefined,
     clickatellBaseUrl: baseUrl("CLICKATELL_BASE_URL", env.CLICKATELL_BASE_URL, "https://platform.clickatell.com"),
+    calendarFeedsAllowPrivate: flag(env.CALENDAR_FEEDS_ALLOW_PRIVATE),
+    calendarSyncIntervalMs: wholeNumber(env.CALENDAR_SYNC_INTERVAL_MS, 20 * 60_000, "CALENDAR_SYNC_INTERVAL_MS", 60_000),
     payments: paymentSettings(env),
   };
 }
