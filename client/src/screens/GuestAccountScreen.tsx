@@ -13,7 +13,7 @@ import { RoleSwitcher } from "../components/RoleSwitcher";
 import { VerifiedBadge } from "../components/VerifiedBadge";
 import { PRIVACY_URL, TERMS_URL } from "../core/api";
 import { useAuth } from "../core/auth";
-import { guestAccountQuery, type GuestAccountData } from "../core/queries";
+import { guestAccountQuery, type GuestAccountData } from "../core/accountQueries";
 import { queryClient } from "../core/queryClient";
 import { queryKeys } from "../core/queryKeys";
 import { isGuestVerified, onVerificationChanged } from "../core/verification";

@@ -7,7 +7,7 @@ import { ScrollView, StyleSheet, Text } from "react-native";
 
 import { StayReviewForm } from "../components/StayReviewForm";
 import { useAuth, type Role } from "../core/auth";
-import { pendingReviewsQuery } from "../core/queries";
+import { pendingReviewsQuery } from "../core/accountQueries";
 import type { PendingReview } from "../core/reviews";
 import { color, space, text } from "../theme";
 

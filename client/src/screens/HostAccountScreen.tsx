@@ -7,7 +7,7 @@ import { Button } from "../components/Button";
 import { RankingBadge, type RankingSummary } from "../components/RankingBadge";
 import { RoleSwitcher } from "../components/RoleSwitcher";
 import { useAuth } from "../core/auth";
-import { rankingQuery } from "../core/queries";
+import { rankingQuery } from "../core/accountQueries";
 import { accountStyles as styles, LegalLinks } from "./GuestAccountScreen";
 
 export function HostAccountScreen() {

@@ -20,7 +20,7 @@ import {
   type UpcomingCheckIn,
 } from "../core/hosting";
 import { formatRand } from "../core/money";
-import { hostLedgerQuery } from "../core/queries";
+import { hostLedgerQuery } from "../core/hostQueries";
 import { color } from "../theme";
 import { hostStyles as styles } from "./hostStyles";
 

@@ -22,7 +22,7 @@ import {
   onboardStay,
   type OnboardFields,
 } from "../core/hosting";
-import { hostHomeQuery } from "../core/queries";
+import { hostHomeQuery } from "../core/hostQueries";
 import { plural } from "../core/stayMath";
 import { encodeComponent } from "../core/urlEncoding";
 import { color } from "../theme";

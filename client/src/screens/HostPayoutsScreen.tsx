@@ -12,7 +12,7 @@ import { Field } from "../components/Field";
 import { MessageLine } from "../components/MessageLine";
 import { apiErrorMessage, errorMessage } from "../core/api";
 import { bankHint, savePayoutAccount, type PayoutAccount, type PayoutBank } from "../core/hosting";
-import { hostPayoutsQuery } from "../core/queries";
+import { hostPayoutsQuery } from "../core/hostQueries";
 import { color, space, text } from "../theme";
 import { hostStyles } from "./hostStyles";
 
