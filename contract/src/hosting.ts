@@ -1,6 +1,6 @@
 // Request and answer bodies of the host's own screens. Amounts in rand, dates "YYYY-MM-DD".
 import type { RankingSummary } from "./auth.js";
-import type { PhotoSize } from "./listings.js";
+import type { PhotoSize, QuoteLine, StayKind } from "./listings.js";
 
 /** An entry of GET /api/auth/host/properties, oldest first. */
 export interface HostPropertySummary {
@@ -26,6 +26,16 @@ export interface HostRoom {
   title: string;
   basePriceZAR: number;
   maxGuests: number;
+  /** Friday and Saturday nights; null: the base rate. */
+  weekendPriceZAR: number | null;
+  minNights: number;
+  maxNights: number;
+  /** 0: check-in may be today. */
+  advanceNoticeDays: number;
+  /** With same-day check-in: the South African hour from which today can no longer be booked; null: any time. */
+  sameDayCutoffHour: number | null;
+  /** Nights kept free before and after each booking, 0 to 2. */
+  preparationNights: number;
 }
 
 export interface PropertyPhoto {
@@ -56,6 +66,11 @@ export interface HostPropertyDetail {
   href: string;
   rooms: HostRoom[];
   photos: PropertyPhoto[];
+  /** Charged once per booking. */
+  cleaningFeeZAR: number;
+  /** Off the nights of a booking of 7 nights or more. */
+  weeklyDiscountPercent: number;
+  kind: StayKind;
 }
 
 export interface HostPropertyAnswer {
@@ -68,7 +83,7 @@ export interface OnboardBody {
   city: string;
   province: string;
   /** Null when the typed rate could not be read: the server's refusal says what to type. */
-  rooms: { name: string; basePriceZAR: number | null }[];
+  rooms: { name: string; basePriceZAR: number | null; /** 1 to 20; 2 when left out. */ maxGuests?: number }[];
 }
 
 export interface OnboardAnswer {
@@ -85,6 +100,10 @@ export interface PropertyPatchBody {
   baseRateZAR?: number | null;
   /** Whether guests can find, open and book the stay. */
   published?: boolean;
+  cleaningFeeZAR?: number;
+  /** 0 to 90. */
+  weeklyDiscountPercent?: number;
+  kind?: StayKind;
 }
 
 /** PATCH /api/hosts/properties/{id}/rooms/{roomId}: every field optional. Answer: `property`. */
@@ -92,6 +111,17 @@ export interface RoomPatchBody {
   name?: string;
   basePriceZAR?: number;
   maxGuests?: number;
+  /** null clears it. */
+  weekendPriceZAR?: number | null;
+  minNights?: number;
+  /** At most 30. */
+  maxNights?: number;
+  /** 0 = same day. */
+  advanceNoticeDays?: number;
+  /** null: same-day check-in at any hour. */
+  sameDayCutoffHour?: number | null;
+  /** 0 to 2. */
+  preparationNights?: number;
 }
 
 /** POST /api/hosts/properties/{id}/rooms (at most 20 rooms a stay). Answer: `property`. */
@@ -132,6 +162,15 @@ export type CalendarStatus = "AVAILABLE" | "BLOCKED" | "BOOKED";
 export interface CalendarDay {
   date: string;
   status: CalendarStatus;
+  /** The night's own price: its calendar price, else the weekend or base rate. */
+  priceZAR: number;
+}
+
+/** GET …/rooms/{roomId}/calendar?from=&to=: from today and four weeks on when left out. */
+export interface CalendarWindowQuery {
+  from?: string;
+  /** Not included. */
+  to?: string;
 }
 
 /** GET …/rooms/{roomId}/calendar?from=&to= (to not included). */
@@ -142,9 +181,11 @@ export interface CalendarAnswer {
   days: CalendarDay[];
 }
 
+/** PUT …/rooms/{roomId}/calendar: opens or closes the nights, sets their price (null clears it), or both; all the nights change, or none. */
 export interface CalendarPutBody {
   dates: string[];
-  status: "AVAILABLE" | "BLOCKED";
+  status?: "AVAILABLE" | "BLOCKED";
+  priceZAR?: number | null;
 }
 
 export interface CalendarPutAnswer {
@@ -167,6 +208,8 @@ export interface LedgerEntry {
   commissionZAR: number;
   /** The total less the platform's 5% commission, in whole cents; 0 for a cancelled booking. */
   hostNetPayoutZAR: number;
+  /** The quote's lines the booking was sold with (nights, cleaning fee, discount); empty for older bookings. */
+  priceLines: QuoteLine[];
 }
 
 export type UpcomingCheckIn = LedgerEntry;

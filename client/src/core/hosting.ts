@@ -89,7 +89,7 @@ export function shortestDecimal(n: number): string {
 
 /** "R1 500", "R1 350,50": a nightly rate as the calendar shows it. */
 export function rateText(amount: number): string {
-  return formatRand(amount, "grouped");
+  return formatRand(amount);
 }
 
 export const DEFAULT_ROOM_NAME = "King room";
@@ -264,7 +264,7 @@ export function stayDatesLine(entry: Pick<UpcomingCheckIn, "checkInDate" | "chec
 }
 
 export function payoutLine(entry: Pick<UpcomingCheckIn, "hostNetPayoutZAR">): string {
-  return `Host payout ${formatRand(entry.hostNetPayoutZAR, "plain")}`;
+  return `Host payout ${formatRand(entry.hostNetPayoutZAR)}`;
 }
 
 /** What the host's home shows: the stays (none when the answer lists none), the ranking, the guests to rate. */

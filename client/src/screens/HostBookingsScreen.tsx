@@ -102,7 +102,7 @@ export function HostBookingsScreen() {
         ) : null}
         {entries.length > 0 && ledger.upcomingPayoutZAR !== null ? (
           <Text style={styles.strong} testID="ledger-total">
-            {`Upcoming payouts ${formatRand(ledger.upcomingPayoutZAR, "plain")}`}
+            {`Upcoming payouts ${formatRand(ledger.upcomingPayoutZAR)}`}
           </Text>
         ) : null}
         {entries.length === 0 ? (

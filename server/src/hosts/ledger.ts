@@ -2,11 +2,13 @@ import type { DB } from "../db/index.js";
 import { dayText } from "../calendar.js";
 import { commissionCents, hostPayoutCents, rand, toCents } from "../money.js";
 import type { HostLedgerAnswer, LedgerAnswer, LedgerEntry } from "contract";
+import { priceLinesOf } from "../listings/quote.js";
 
 /** How many past and cancelled bookings an answer carries, the most recent first. */
 export const HISTORY_LIMIT = 50;
 
 type Kind = "upcoming" | "past" | "cancelled";
+
 
 async function entries(db: DB, propertyIds: string[], today: string, kind: Kind): Promise<LedgerEntry[]> {
   if (propertyIds.length === 0) return [];
@@ -28,6 +30,7 @@ async function entries(db: DB, propertyIds: string[], today: string, kind: Kind)
       "b.nights",
       "b.guests",
       "b.total_cents",
+      "b.price_lines",
     ])
     .where("b.property_id", "in", propertyIds);
   if (kind === "upcoming") {
@@ -59,6 +62,7 @@ async function entries(db: DB, propertyIds: string[], today: string, kind: Kind)
       totalZAR: rand(total),
       commissionZAR: kind === "cancelled" ? 0 : rand(commissionCents(total)),
       hostNetPayoutZAR: rand(payout),
+      priceLines: priceLinesOf(b.price_lines),
     };
   });
 }
