@@ -7,6 +7,8 @@ import { ESLint } from "eslint";
 const clientDir = path.resolve(__dirname, "..");
 
 async function floorErrors(file: string, code: string): Promise<string[]> {
+  // The lint config is CommonJS, and jest loads no config file by import().
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
   const eslint = new ESLint({ cwd: clientDir, overrideConfigFile: true, overrideConfig: require("../eslint.config.js") });
   const [result] = await eslint.lintText(code, { filePath: path.join(clientDir, file) });
   return result.messages.filter((m) => m.ruleId === "import/no-restricted-paths").map((m) => m.message);
