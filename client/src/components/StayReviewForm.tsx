@@ -43,7 +43,7 @@ export function StayReviewForm({ bookingId, role, onSubmitted }: StayReviewFormP
       setMessage(RATE_EVERY_CATEGORY);
       return;
     }
-    saving.mutate(body, { onSuccess: onSubmitted, onError: (error) => setMessage(errorMessage(error, "Could not save.")) });
+    saving.mutate(body, { onSuccess: (thanks) => onSubmitted(thanks), onError: (error) => setMessage(errorMessage(error, "Could not save.")) });
   };
 
   return (
