@@ -6,11 +6,12 @@
 // expressions that could backtrack across the whole page for every opening tag.
 //
 // Kept free of React Native imports so that plain Node (benchmarks) can load it.
+import type { ListingRoom } from "contract";
+
 import { SITE_URL } from "./config";
 import { uniqueMediaUrls } from "./mediaUrls";
 
 export { isSvgUri, uniqueMediaUrls } from "./mediaUrls";
-import type { ListingRoom } from "contract";
 
 export interface WebsiteStayCard {
   title: string;
