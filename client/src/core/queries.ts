@@ -8,6 +8,7 @@ import { fetchUnavailableNights } from "./availability";
 import { fetchGuestBookings } from "./bookings";
 import { keptQuery } from "./kept";
 import { fetchListing, fetchListings, type ListingFilters } from "./listings";
+import { fetchMessageSettings, fetchThread, fetchThreads } from "./messages";
 import { queryClient } from "./queryClient";
 import { queryKeys } from "./queryKeys";
 
@@ -45,4 +46,26 @@ export function prefetchFirstStays(): void {
 /** A room's taken nights from `from` up to `to`, for the date picker (read afresh each time it opens). */
 export function roomNightsQuery(roomId: string, from: string, to: string) {
   return queryOptions({ queryKey: queryKeys.roomNights(roomId, from, to), queryFn: () => fetchUnavailableNights(roomId, from, to) });
+}
+
+/** The inbox of the session's role: the badge and the inbox screen share it, read again on focus. */
+export function inboxQuery(userId: string, role: string) {
+  return { queryKey: queryKeys.threads(userId, role), queryFn: fetchThreads, refetchOnWindowFocus: "always" as const };
+}
+
+/** A conversation; opening it marks what was new read, so the inbox is asked again after. */
+export function threadQuery(id: string) {
+  return {
+    queryKey: queryKeys.thread(id),
+    queryFn: async () => {
+      const answer = await fetchThread(id);
+      if (answer.thread.unreadCount > 0) void queryClient.invalidateQueries({ queryKey: ["threads"] });
+      return answer;
+    },
+    refetchOnWindowFocus: "always" as const,
+  };
+}
+
+export function messageSettingsQuery(userId: string) {
+  return { queryKey: queryKeys.messageSettings(userId), queryFn: fetchMessageSettings };
 }

@@ -38,4 +38,12 @@ export const queryKeys = {
   hostLedger: (propertyId: string | null) => ["hostLedger", propertyId ?? ""] as const,
   /** The host's payout account and the banks on offer. */
   hostPayouts: () => ["hostPayouts"] as const,
+  /** The inbox of one account in one role; all inboxes start "threads", so a send marks them stale. */
+  threads: (userId: string, role: string) => ["threads", userId, role] as const,
+  /** One conversation and its latest messages. */
+  thread: (id: string) => ["thread", id] as const,
+  /** The account's choice of mails about messages. */
+  messageSettings: (userId: string) => ["messageSettings", userId] as const,
+  /** The other sites' calendars one room of the host's reads. */
+  calendarFeeds: (propertyId: string, roomId: string) => ["calendarFeeds", propertyId, roomId] as const,
 };

@@ -1,5 +1,6 @@
 // The host's Account tab: the host ranking, the role switcher and sign-out.
 import { useQuery } from "@tanstack/react-query";
+import { useRouter } from "expo-router";
 import { ScrollView, Text } from "react-native";
 import { SafeAreaView } from "react-native-safe-area-context";
 
@@ -11,6 +12,7 @@ import { rankingQuery } from "../core/accountQueries";
 import { accountStyles as styles, LegalLinks } from "./GuestAccountScreen";
 
 export function HostAccountScreen() {
+  const router = useRouter();
   const { logout, session } = useAuth();
   // Read once: the host tabs go away when the session stops being a host's.
   const ranking: RankingSummary | null = useQuery(rankingQuery(session)).data ?? null;
@@ -26,6 +28,7 @@ export function HostAccountScreen() {
           <RankingBadge label="Your host ranking" averageRating={ranking.averageRating} reviewCount={ranking.reviewCount} />
         ) : null}
         <RoleSwitcher />
+        <Button variant="secondary" label="Messages" onPress={() => router.push("/messages")} testID="account-messages" />
         <Button label="Sign out" variant="secondary" onPress={() => void logout()} />
         <LegalLinks />
       </ScrollView>

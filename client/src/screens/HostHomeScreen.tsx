@@ -16,6 +16,7 @@ import { RankingBadge } from "../components/RankingBadge";
 import { useRefetchOnFocus } from "@/components/useRefetchOnFocus";
 import { apiErrorMessage, errorMessage } from "../core/api";
 import { addDays } from "../core/calendar";
+import { conflictLine } from "../core/calendarSync";
 import {
   DEFAULT_NIGHTLY_RATE,
   DEFAULT_ROOM_NAME,
@@ -42,6 +43,7 @@ export function HostHomeScreen() {
   const properties = home.data?.properties ?? [];
   const ranking = home.data?.hostRanking ?? null;
   const pending = home.data?.pending ?? [];
+  const conflicts = home.data?.conflicts ?? [];
   const loading = home.isPending;
   const [fields, setFields] = useState<OnboardFields>(INITIAL_FIELDS);
   const { refetch } = home;
@@ -99,6 +101,21 @@ export function HostHomeScreen() {
           </Card>
         ) : (
           <>
+            {conflicts.length > 0 ? (
+              <View style={styles.block} testID="host-calendar-conflicts">
+                <Text accessibilityRole="header" style={styles.heading}>
+                  Calendar conflicts
+                </Text>
+                {conflicts.map((c) => (
+                  <Pressable key={`${c.bookingId}-${c.feedName}-${c.from}`} accessibilityRole="button" onPress={() => router.push("/calendar")}>
+                    <Card>
+                      <Text style={styles.strong}>{conflictLine(c)}</Text>
+                      <Text style={styles.cardText}>One of the two bookings has to move: check with the guest or the other site.</Text>
+                    </Card>
+                  </Pressable>
+                ))}
+              </View>
+            ) : null}
             {pending.length > 0 ? (
               <View style={styles.block}>
                 <Text accessibilityRole="header" style={styles.heading}>
