@@ -37,6 +37,8 @@ export interface HostRoom {
   sameDayCutoffHour: number | null;
   /** Nights kept free before and after each booking, 0 to 2. */
   preparationNights: number;
+  /** The room's private calendar address (iCal) for the other platforms it is listed on. */
+  calendarExportUrl: string;
 }
 
 export interface PropertyPhoto {
@@ -174,6 +176,10 @@ export interface CalendarDay {
   status: CalendarStatus;
   /** The night's own price: its calendar price, else the weekend or base rate. */
   priceZAR: number;
+  /** The feed whose calendar blocks the night ("BLOCKED"), or also claims a booked one. */
+  blockedBy?: string;
+  /** A night booked here that another platform's calendar also blocks. */
+  conflict?: boolean;
 }
 
 /** GET …/rooms/{roomId}/calendar?from=&to=: from today and four weeks on when left out. */

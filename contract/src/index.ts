@@ -4,6 +4,7 @@
 export type * from "./auth.js";
 export type * from "./bookings.js";
 export type * from "./calendar.js";
+export type * from "./calendarFeeds.js";
 export type * from "./errors.js";
 export type * from "./hosting.js";
 export type * from "./inquiries.js";

@@ -2,6 +2,7 @@ import type { AreaPlugin } from "./deps.js";
 import { authArea } from "./auth/routes.js";
 import { bookingPaymentResults } from "./bookings/paymentResults.js";
 import { bookingsArea } from "./bookings/routes.js";
+import { calendarsArea } from "./calendars/routes.js";
 import { hostsArea } from "./hosts/routes.js";
 import { paymentsArea } from "./payments/routes.js";
 import { payoutsArea } from "./payouts/routes.js";
@@ -18,6 +19,7 @@ import { verificationArea } from "./verification/routes.js";
 export const areas: AreaPlugin[] = [
   authArea,
   hostsArea,
+  calendarsArea,
   payoutsArea,
   inquiriesArea,
   listingsArea,

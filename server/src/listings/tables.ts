@@ -49,6 +49,8 @@ export interface ListingsTables {
     preparation_nights: Generated<number>;
     /** Whether room_prices holds a night of this room, kept by a trigger on room_prices. */
     has_night_prices: Generated<boolean>;
+    /** The secret in the room's calendar export address; a new one ends the old address. */
+    calendar_token: Generated<string>;
   };
   /** A night's own price, set on the host calendar; it wins over the weekend and base prices. */
   room_prices: {
@@ -79,8 +81,10 @@ export interface ListingsTables {
   room_nights: {
     room_id: string;
     night: string;
-    kind: "closed" | "booked";
+    kind: "closed" | "booked" | "feed";
     booking_id: string | null;
+    /** The other platform's calendar that holds the night (kind "feed"). */
+    feed_id: ColumnType<string | null, string | null | undefined, string | null>;
     created_at: Generated<Date>;
   };
   property_reviews: {

@@ -18,6 +18,7 @@ import * as photoSizes from "./0015_photo_sizes.js";
 import * as roomHeld from "./0016_room_held.js";
 import * as messages from "./0020_messages.js";
 import * as pricesByDate from "./0018_prices_by_date.js";
+import * as calendarSync from "./0019_calendar_sync.js";
 
 // Listed by hand (no folder scan) so the same list works under tsx, vitest and a bundle.
 // Names sort in the order they run; never rename or edit one that has shipped.
@@ -41,4 +42,5 @@ export const migrations: Record<string, Migration> = {
   "0016_room_held": roomHeld,
   "0020_messages": messages,
   "0018_prices_by_date": pricesByDate,
+  "0019_calendar_sync": calendarSync,
 };
