@@ -10,7 +10,7 @@ import type { ListingSort, StayKind } from "contract";
 import { readAmount, STAY_KINDS } from "../core/hosting";
 import type { ListingFilters, StayCard } from "../core/listings";
 import { feeCents, formatRand, toCents, toRand } from "../core/money";
-import { isSvgUri } from "../core/pageReaders";
+import { isSvgUri } from "../core/mediaUrls";
 import { photoSource } from "../core/photoSizes";
 import { parseGuests, plural } from "../core/stayMath";
 import { stayDatesProblem } from "../core/stayRules";

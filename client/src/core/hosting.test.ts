@@ -57,8 +57,19 @@ describe("the editor's form", () => {
 
   test("fills from a property: the first room's rate as its shortest text, missing flags off", () => {
     expect(editorForm(property)).toEqual({
-      title: "Loft", description: "Quiet.", nightlyRate: "1500", requireVerifiedPhone: false, requireHomeAddress: false, cleaningFee: "", weeklyDiscount: "", kind: null,
+      title: "Loft",
+      description: "Quiet.",
+      nightlyRate: "1500",
+      requireVerifiedPhone: false,
+      requireHomeAddress: false,
+      streetAddress: "",
+      checkInInstructions: "",
+      hostPhone: "",
+      cleaningFee: "",
+      weeklyDiscount: "",
+      kind: null,
     });
+    expect(editorForm({ ...property, streetAddress: "1 Long St", checkInInstructions: null })).toMatchObject({ streetAddress: "1 Long St", checkInInstructions: "" });
     expect(editorForm({ ...property, rooms: [{ id: "r", title: "R", basePriceZAR: 1424.25 }] }).nightlyRate).toBe("1424.25");
     expect(editorForm({ ...property, rooms: [], description: undefined })).toMatchObject({ nightlyRate: "", description: "" });
   });
@@ -78,9 +89,20 @@ describe("the editor's form", () => {
   test("sends the title as typed, in the field order", () => {
     const body = editorPatchBody({ ...EMPTY_EDITOR_FORM, title: "  Loft ", description: "A\nB", nightlyRate: "900", requireVerifiedPhone: true, requireHomeAddress: false });
     expect(body).toEqual({
-      title: "  Loft ", description: "A\nB", requireVerifiedPhone: true, requireHomeAddress: false, baseRateZAR: 900, cleaningFeeZAR: 0, weeklyDiscountPercent: 0,
+      title: "  Loft ",
+      description: "A\nB",
+      requireVerifiedPhone: true,
+      requireHomeAddress: false,
+      streetAddress: "",
+      checkInInstructions: "",
+      hostPhone: "",
+      baseRateZAR: 900,
+      cleaningFeeZAR: 0,
+      weeklyDiscountPercent: 0,
     });
-    expect(Object.keys(body)).toEqual(["title", "description", "requireVerifiedPhone", "requireHomeAddress", "baseRateZAR", "cleaningFeeZAR", "weeklyDiscountPercent"]);
+    expect(Object.keys(body)).toEqual([
+      "title", "description", "requireVerifiedPhone", "requireHomeAddress", "streetAddress", "checkInInstructions", "hostPhone", "baseRateZAR", "cleaningFeeZAR", "weeklyDiscountPercent",
+    ]);
   });
 
   // Blank is none; what cannot be read goes as typed, so the server's sentence names it.

@@ -1,11 +1,12 @@
 // The host's records as the screens read them (leniently: a field may be missing), and the small rules the hosting screens share:
 // request bodies, the calendar's window, and the texts built from the records.
-import type { LedgerEntry, OnboardBody, PayoutBank, PropertyPatchBody, RoomPatchBody, StayKind } from "contract";
+import type { LedgerEntry, OnboardBody, PayoutBank, PropertyPatchBody, RankingSummary, RoomPatchBody, StayKind } from "contract";
 
-import type { RankingSummary } from "../components/RankingBadge";
 import { api } from "./api";
+import { fetchConflicts, type CalendarConflict } from "./calendarSync";
 import { addDays, isCalendarDate } from "./calendar";
 import { formatRand } from "./money";
+import { fetchPendingReviews, type PendingReview } from "./reviews";
 import { plural } from "./stayMath";
 import { encodeComponent } from "./urlEncoding";
 
@@ -23,6 +24,8 @@ export interface HostRoom {
   advanceNoticeDays?: number;
   sameDayCutoffHour?: number | null;
   preparationNights?: number;
+  /** The room's private calendar address for the other sites it is listed on. */
+  calendarExportUrl?: string;
 }
 
 export interface PropertyPhoto {
@@ -49,6 +52,10 @@ export interface HostProperty {
   cleaningFeeZAR?: number;
   weeklyDiscountPercent?: number;
   kind?: StayKind;
+  /** Private arrival details, given to guests once booked. */
+  streetAddress?: string | null;
+  checkInInstructions?: string | null;
+  hostPhone?: string | null;
 }
 
 export interface CalendarDay {
@@ -56,6 +63,10 @@ export interface CalendarDay {
   status: string;
   /** The night's own price; absent from an older server. */
   priceZAR?: number;
+  /** The other site whose calendar blocks the night (or also claims a booked one). */
+  blockedBy?: string;
+  /** Booked here and blocked by another site's calendar too. */
+  conflict?: boolean;
 }
 
 /** The kinds of stay, as hosts choose and guests filter them. */
@@ -69,7 +80,7 @@ export const STAY_KINDS: { kind: StayKind; label: string }[] = [
 ];
 
 export type UpcomingCheckIn = Pick<LedgerEntry, "bookingId" | "guestName" | "roomName" | "checkInDate" | "checkOutDate" | "nights" | "hostNetPayoutZAR"> &
-  Partial<Pick<LedgerEntry, "propertyId" | "propertyTitle">>;
+  Partial<Pick<LedgerEntry, "propertyId" | "propertyTitle" | "guestContact">>;
 
 /** A ledger as the Bookings tab reads it: each list may be missing from an older server. */
 export interface Ledger {
@@ -154,6 +165,9 @@ export interface EditorForm {
   cleaningFee: string;
   weeklyDiscount: string;
   kind: StayKind | null;
+  streetAddress: string;
+  checkInInstructions: string;
+  hostPhone: string;
 }
 
 export const EMPTY_EDITOR_FORM: EditorForm = {
@@ -165,6 +179,9 @@ export const EMPTY_EDITOR_FORM: EditorForm = {
   cleaningFee: "",
   weeklyDiscount: "",
   kind: null,
+  streetAddress: "",
+  checkInInstructions: "",
+  hostPhone: "",
 };
 
 /** A whole number as typed; null when it is not one (the server's refusal then says what to type). */
@@ -185,6 +202,9 @@ export function editorForm(property: HostProperty): EditorForm {
     cleaningFee: property.cleaningFeeZAR ? shortestDecimal(property.cleaningFeeZAR) : "",
     weeklyDiscount: property.weeklyDiscountPercent ? String(property.weeklyDiscountPercent) : "",
     kind: property.kind ?? null,
+    streetAddress: property.streetAddress ?? "",
+    checkInInstructions: property.checkInInstructions ?? "",
+    hostPhone: property.hostPhone ?? "",
   };
 }
 
@@ -196,6 +216,9 @@ export function editorPatchBody(form: EditorForm): PropertyPatchBody {
     requireVerifiedPhone: form.requireVerifiedPhone,
     requireHomeAddress: form.requireHomeAddress,
   };
+  body.streetAddress = form.streetAddress;
+  body.checkInInstructions = form.checkInInstructions;
+  body.hostPhone = form.hostPhone;
   if (form.nightlyRate.trim() !== "") body.baseRateZAR = readAmount(form.nightlyRate);
   // A blank fee or discount is none; anything unreadable goes as typed, for the server to refuse.
   const fee = form.cleaningFee.trim() === "" ? 0 : readAmount(form.cleaningFee);
@@ -288,15 +311,25 @@ export function closedDates(days: CalendarDay[]): Set<string> {
   return new Set(days.filter((d) => d.status !== "AVAILABLE").map((d) => d.date));
 }
 
-export type NightState = "open" | "closed" | "booked";
+export type NightState = "open" | "closed" | "booked" | "fed" | "conflict";
 
-/** "BOOKED" is a guest's; any other status but "AVAILABLE" is a night the host closed. */
+/**
+ * "BOOKED" is a guest's (a conflict when another site's calendar blocks it too); a night another
+ * site's calendar blocks is "fed"; any other status but "AVAILABLE" is a night the host closed.
+ */
 export function nightStates(days: CalendarDay[]): Map<string, NightState> {
-  return new Map(days.map((d) => [d.date, d.status === "AVAILABLE" ? "open" : d.status === "BOOKED" ? "booked" : "closed"]));
+  const state = (d: CalendarDay): NightState => {
+    if (d.status === "AVAILABLE") return "open";
+    if (d.status === "BOOKED") return d.conflict ? "conflict" : "booked";
+    return d.blockedBy ? "fed" : "closed";
+  };
+  return new Map(days.map((d) => [d.date, state(d)]));
 }
 
-/** What a night's cell is called: its date and state. */
-export function nightLabel(date: string, state: NightState): string {
+/** What a night's cell is called: its date and state, and the other site that blocks it. */
+export function nightLabel(date: string, state: NightState, blockedBy?: string): string {
+  if (state === "fed") return `${date}, blocked by ${blockedBy ?? "another site"}`;
+  if (state === "conflict") return `${date}, booked, also blocked by ${blockedBy ?? "another site"}`;
   return `${date}, ${state === "open" ? "available" : state === "booked" ? "booked" : "blocked"}`;
 }
 
@@ -340,6 +373,27 @@ export function stayDatesLine(entry: Pick<UpcomingCheckIn, "checkInDate" | "chec
 
 export function payoutLine(entry: Pick<UpcomingCheckIn, "hostNetPayoutZAR">): string {
   return `Host payout ${formatRand(entry.hostNetPayoutZAR)}`;
+}
+
+/** What the host's home shows: the stays (none when the answer lists none), the ranking, the guests to rate. */
+export async function fetchHostHome(): Promise<{
+  properties: HostProperty[];
+  hostRanking: RankingSummary | null;
+  pending: PendingReview[];
+  conflicts: CalendarConflict[];
+}> {
+  const answer = await api<HostPropertiesAnswer>("/api/auth/host/properties");
+  // The guests to rate and the calendar clashes matter less than the stays: their failure stays quiet.
+  const [pending, conflicts] = await Promise.all([
+    fetchPendingReviews().catch((): PendingReview[] => []),
+    fetchConflicts().catch((): CalendarConflict[] => []),
+  ]);
+  return { properties: Array.isArray(answer?.properties) ? answer.properties : [], hostRanking: answer?.hostRanking ?? null, pending, conflicts };
+}
+
+/** Adds the host's first stay from the home's form. */
+export function onboardStay(fields: OnboardFields): Promise<unknown> {
+  return api("/api/hosts/properties/onboard", { method: "POST", body: onboardBody(fields) });
 }
 
 /** The host's properties; an answer without the list is a failed load. */
@@ -408,6 +462,11 @@ export async function fetchCalendar(
   if (!chosen) return { properties, propertyId: stay.id, rooms, selectedRoomId: null, days: [] };
   const answer = await api<{ days?: CalendarDay[] }>(`${path}/rooms/${encodeComponent(chosen.id)}/calendar?from=${window.from}&to=${window.end}`);
   return { properties, propertyId: stay.id, rooms, selectedRoomId: chosen.id, days: answer?.days ?? [] };
+}
+
+/** Registers or replaces the host's payout account. */
+export function savePayoutAccount(body: { bankCode: string; accountNumber: string; accountName: string }): Promise<unknown> {
+  return api("/api/hosts/payout", { method: "POST", body });
 }
 
 /** The account on file and the banks on offer, together: either failing fails both. */

@@ -2,14 +2,8 @@
 // normal source; a server without it (HTTP 404) is bridged by reading the public
 // site's search and stay pages, so callers never see which way a record came.
 import { api, ApiError, fetchHtml, mediaUrl } from "./api";
-import {
-  parseListingDescription,
-  parseListingPhotos,
-  parseListingRooms,
-  parseSearchStays,
-  type WebsiteStayCard,
-} from "./pageReaders";
-import { firstOnTheLink } from "./linkTurns";
+import type { WebsiteStayCard } from "./pageReaders";
+import { loadPageReaders } from "./pageReadersLoad";
 import { encodeComponent, formEncode } from "./urlEncoding";
 import type { ListingSort, Listing as WireListing, ListingSummary, PhotoSize, StayKind } from "contract";
 
@@ -183,6 +177,7 @@ export async function fetchListings(filters: ListingFilters = {}, cursor?: strin
   } catch (error) {
     if (!isNotFound(error)) throw error;
     const html = await fetchHtml(searchPagePath(filters));
+    const { parseSearchStays } = await loadPageReaders();
     return { listings: parseSearchStays(html).map(stayCardToListing) };
   }
   // Callers read "listings" as a list; an answer without one means no stays.
@@ -193,65 +188,12 @@ export async function fetchListings(filters: ListingFilters = {}, cursor?: strin
   return { listings: [] };
 }
 
-/** The first page asked for at launch; `answer` is set once it has arrived. */
-export interface FirstListings {
-  promise: Promise<ListingsResult>;
-  answer?: ListingsResult;
-}
-
-let firstPage: FirstListings | null = null;
-
-/**
- * Starts the unfiltered first page while the app is still starting up, so the Explore tab
- * does not wait for the session restore before asking. Only the first load takes it.
- */
-export function startFirstListings(): void {
-  if (firstPage) return;
-  const started: FirstListings = { promise: fetchListings({}) };
-  firstPage = started;
-  // Kept once it arrives, so Explore can draw its rows on its first render. A failure is
-  // reported to the load that takes the promise, not here.
-  started.promise.then(
-    (answer) => {
-      started.answer = answer;
-    },
-    () => undefined,
-  );
-}
-
-/** The first page started early, once; afterwards null. */
-export function takeFirstListings(): FirstListings | null {
-  const started = firstPage;
-  firstPage = null;
-  return started;
-}
-
-// Stays asked for at the tap that opens them, while the stay page's code is still on its way.
-const startedStays = new Map<string, Promise<Listing>>();
-
-/** Starts loading a stay the guest has just tapped; the stay page takes it with `takeStartedListing`. */
-export function startListing(id: string): void {
-  const started = firstOnTheLink(fetchListing(id));
-  // Reported to the page that takes it; one never taken is simply dropped.
-  started.catch(() => undefined);
-  startedStays.set(id, started);
-  // Only the next page load takes it; a tap never followed by the page does not linger.
-  setTimeout(() => {
-    if (startedStays.get(id) === started) startedStays.delete(id);
-  }, 30_000);
-}
-
-/** The load started at the tap for this stay, once; afterwards null. */
-export function takeStartedListing(id: string): Promise<Listing> | null {
-  const started = startedStays.get(id) ?? null;
-  startedStays.delete(id);
-  return started;
-}
-
 /** The site's stay card for a slug (or a path ending in it), or null. */
 export async function findWebsiteStayCard(destination: string): Promise<WebsiteStayCard | null> {
   for (const path of [searchPagePath({ destination }), "/search"]) {
-    const cards = parseSearchStays(await fetchHtml(path));
+    const html = await fetchHtml(path);
+    const { parseSearchStays } = await loadPageReaders();
+    const cards = parseSearchStays(html);
     const card = cards.find((c) => c.slug === destination || c.href.endsWith(`/${destination}`));
     if (card) return card;
   }
@@ -278,6 +220,7 @@ export async function fetchListing(id: string): Promise<Listing> {
   if (!card) throw notFound;
   const html = await fetchHtml(card.href);
   const base = stayCardToListing(card);
+  const { parseListingDescription, parseListingPhotos, parseListingRooms } = await loadPageReaders();
   const photos = parseListingPhotos(html);
   const rooms = parseListingRooms(html);
   const firstRoom = rooms[0];

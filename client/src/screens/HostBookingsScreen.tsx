@@ -1,7 +1,9 @@
 // The bookings of one of the host's stays (the first by default) or of every stay at once, as
 // the server's ledger gives them: the upcoming check-ins with the host's payout for each and
 // their total, then past and cancelled bookings. Read-only.
-import { useCallback, useEffect, useState } from "react";
+import { keepPreviousData, useQuery } from "@tanstack/react-query";
+import { useRouter } from "expo-router";
+import { useState } from "react";
 import { ActivityIndicator, ScrollView, Text, View } from "react-native";
 import { SafeAreaView } from "react-native-safe-area-context";
 
@@ -12,21 +14,22 @@ import { StayPicker } from "../components/StayPicker";
 import { errorMessage } from "../core/api";
 import {
   ALL_STAYS,
-  fetchLedger,
   payoutLine,
   stayDatesLine,
   type HostProperty,
   type Ledger,
   type UpcomingCheckIn,
 } from "../core/hosting";
+import { newMessagePath } from "../core/messages";
 import { formatRand } from "../core/money";
-import { useLatestRequest } from "../core/useLatestRequest";
+import { hostLedgerQuery } from "../core/hostQueries";
 import { color } from "../theme";
 import { hostStyles as styles } from "./hostStyles";
 
 const EMPTY: Ledger = { upcomingCheckIns: [], upcomingPayoutZAR: null, pastBookings: [], cancelledBookings: [] };
 
 function BookingCard({ entry, kind }: { entry: UpcomingCheckIn; kind: "upcoming" | "past" | "cancelled" }) {
+  const router = useRouter();
   return (
     <Card testID={`ledger-${entry.bookingId}`}>
       <Text style={styles.cardTitle}>{entry.guestName}</Text>
@@ -34,6 +37,22 @@ function BookingCard({ entry, kind }: { entry: UpcomingCheckIn; kind: "upcoming"
       <Text style={styles.cardText}>{entry.roomName}</Text>
       <Text style={styles.cardText}>{stayDatesLine(entry)}</Text>
       <Text style={styles.strong}>{kind === "cancelled" ? "Cancelled · no payout" : payoutLine(entry)}</Text>
+      {/* The server gives a confirmed booking's guest contact only. */}
+      {entry.guestContact ? (
+        <View testID={`ledger-contact-${entry.bookingId}`}>
+          <Text style={styles.cardText}>{`E-mail: ${entry.guestContact.email}`}</Text>
+          {entry.guestContact.phone ? <Text style={styles.cardText}>{`Phone: ${entry.guestContact.phone}`}</Text> : null}
+        </View>
+      ) : null}
+      {kind !== "cancelled" && entry.propertyId ? (
+        <Button
+          variant="secondary"
+          label="Message the guest"
+          accessibilityLabel={`Message the guest, ${entry.guestName}`}
+          onPress={() => router.push(newMessagePath(entry.propertyId!, entry.propertyTitle ?? entry.guestName, entry.bookingId))}
+          testID={`message-guest-${entry.bookingId}`}
+        />
+      ) : null}
     </Card>
   );
 }
@@ -54,38 +73,22 @@ function BookingBlock({ title, entries, kind }: { title: string; entries: Upcomi
 }
 
 export function HostBookingsScreen() {
-  const latest = useLatestRequest();
-  const [properties, setProperties] = useState<HostProperty[]>([]);
-  const [propertyId, setPropertyId] = useState<string | null>(null);
-  const [ledger, setLedger] = useState<Ledger>(EMPTY);
-  const [message, setMessage] = useState("");
-  const [loading, setLoading] = useState(true);
-
-  const load = useCallback(
-    (stayId?: string | null) => {
-      const isCurrent = latest.start();
-      return fetchLedger(stayId).then(
-        (state) => {
-          if (!isCurrent()) return;
-          setProperties(state.properties);
-          setPropertyId(state.propertyId);
-          setLedger(state.ledger);
-          setMessage("");
-          setLoading(false);
-        },
-        (error: unknown) => {
-          if (!isCurrent()) return;
-          setMessage(errorMessage(error, "Could not load bookings."));
-          setLoading(false);
-        },
-      );
-    },
-    [latest],
-  );
-
-  useEffect(() => {
-    void load();
-  }, [load]);
+  // The stay picked (null: the first, as the server lists them); the last ledger stays in view
+  // while another stay's comes.
+  const [picked, setPicked] = useState<string | null>(null);
+  const read = useQuery({ ...hostLedgerQuery(picked), placeholderData: keepPreviousData });
+  const properties: HostProperty[] = read.data?.properties ?? [];
+  const propertyId = picked ?? read.data?.propertyId ?? null;
+  const ledger = read.data?.ledger ?? EMPTY;
+  const loading = read.isPending;
+  // Asking again clears the refusal at once; only a failure after it shows.
+  const [errorsSeen, setErrorsSeen] = useState(0);
+  const message = read.error && read.errorUpdateCount > errorsSeen ? errorMessage(read.error, "Could not load bookings.") : "";
+  const { refetch } = read;
+  const retry = () => {
+    setErrorsSeen(read.errorUpdateCount);
+    void refetch();
+  };
 
   if (loading) {
     return (
@@ -107,20 +110,13 @@ export function HostBookingsScreen() {
           stays={properties}
           selectedId={propertyId}
           allId={ALL_STAYS}
-          onSelect={(id) => {
-            setPropertyId(id);
-            void load(id);
-          }}
+          onSelect={setPicked}
           testID="ledger-stay"
         />
         {message ? (
           <>
             <MessageLine message={message} testID="ledger-message" />
-            <Button label="Try again" variant="secondary" onPress={() => {
-                setMessage("");
-                void load(propertyId);
-              }}
-              testID="ledger-retry" />
+            <Button label="Try again" variant="secondary" onPress={retry} testID="ledger-retry" />
           </>
         ) : null}
         {entries.length > 0 && ledger.upcomingPayoutZAR !== null ? (

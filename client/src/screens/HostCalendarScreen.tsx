@@ -8,6 +8,7 @@ import { SafeAreaView } from "react-native-safe-area-context";
 
 import { Button } from "../components/Button";
 import { Field } from "../components/Field";
+import { CalendarSync } from "../components/CalendarSync";
 import { MessageLine } from "../components/MessageLine";
 import { chipStyles, StayPicker } from "../components/StayPicker";
 import { api, errorMessage } from "../core/api";
@@ -41,6 +42,7 @@ const LEGEND: [NightState, string][] = [
   ["open", "Open"],
   ["closed", "Closed by you"],
   ["booked", "Booked"],
+  ["fed", "Blocked by another site"],
 ];
 
 export function HostCalendarScreen() {
@@ -64,6 +66,8 @@ export function HostCalendarScreen() {
   const prices = new Map(days.map((d) => [d.date, d.priceZAR]));
   const [priceForm, setPriceForm] = useState({ from: "", to: "", price: "" });
   const [priceBusy, setPriceBusy] = useState(false);
+  const blockedBy = new Map(days.filter((d) => d.blockedBy).map((d) => [d.date, d.blockedBy!]));
+  const conflicts = days.filter((d) => d.conflict);
 
   const load = useCallback(
     (ask: { propertyId?: string | null; roomId?: string | null } = {}, atPage = 0) => {
@@ -223,6 +227,13 @@ export function HostCalendarScreen() {
                 <Button label="Clear price" variant="secondary" disabled={priceBusy} onPress={() => void setNightsPrice(true)} testID="calendar-price-clear" />
               </View>
             </View>
+            {conflicts.length > 0 ? (
+              <Text accessibilityRole="alert" style={styles.conflict} testID="calendar-conflicts">
+                {`Booked here and also blocked by another site's calendar: ${conflicts
+                  .map((d) => `${d.date} (${d.blockedBy ?? "another site"})`)
+                  .join(", ")}. One of the two bookings has to move: check with the guest or the other site.`}
+              </Text>
+            ) : null}
             <View style={styles.legend}>
               {LEGEND.map(([state, label]) => (
                 <View key={state} style={styles.legendItem}>
@@ -255,21 +266,21 @@ export function HostCalendarScreen() {
                 <View style={styles.grid}>
                   {run.dates.map((date) => {
                     const state = states.get(date) ?? "open";
-                    const dark = state === "closed";
+                    const dark = state === "closed" || state === "fed";
                     const price = rateText(prices.get(date) ?? shownRoom.basePriceZAR);
                     return (
                       <Pressable
                         key={date}
                         accessibilityRole="button"
-                        accessibilityLabel={nightLabel(date, state)}
+                        accessibilityLabel={nightLabel(date, state, blockedBy.get(date))}
                         testID={`calendar-day-${date}`}
                         onPress={() => void toggle(date)}
                         style={[styles.cell, cellLook[state]]}
                       >
                         <Text style={[styles.weekday, dark && styles.cellTextDark]}>{weekday(date)}</Text>
                         <Text style={[styles.cellText, dark && styles.cellTextDark]}>{date.slice(-2)}</Text>
-                        <Text style={[styles.weekday, dark && styles.cellTextDark]}>
-                          {state === "booked" ? "Booked" : state === "closed" ? "Closed" : price}
+                        <Text style={[styles.weekday, dark && styles.cellTextDark]} numberOfLines={2}>
+                          {cellWord(state, blockedBy.get(date)) ?? price}
                         </Text>
                       </Pressable>
                     );
@@ -277,6 +288,9 @@ export function HostCalendarScreen() {
                 </View>
               </View>
             ))}
+            {propertyId ? (
+              <CalendarSync key={`${propertyId}/${shownRoom.id}`} propertyId={propertyId} room={shownRoom} onNightsChanged={() => void load(current, page)} />
+            ) : null}
           </>
         ) : (
           <Text style={styles.lead}>Add a property first, then set availability here.</Text>
@@ -286,8 +300,16 @@ export function HostCalendarScreen() {
   );
 }
 
+/** What a cell says under its date; null for an open night, which shows its rate. */
+function cellWord(state: NightState, blockedBy: string | undefined): string | null {
+  if (state === "fed") return `Blocked by ${blockedBy ?? "another site"}`;
+  if (state === "conflict") return "Booked · conflict";
+  return state === "booked" ? "Booked" : state === "closed" ? "Closed" : null;
+}
+
 const styles = StyleSheet.create({
   ...hostStyles,
+  conflict: { ...text.sm, fontWeight: "700", color: color("error") },
   ...chipStyles,
   chips: { flexDirection: "row", flexWrap: "wrap", gap: space(2) },
   legend: { flexDirection: "row", flexWrap: "wrap", gap: space(3) },
@@ -310,4 +332,7 @@ const cellLook = StyleSheet.create({
   open: { backgroundColor: color("white"), borderWidth: 1, borderColor: color("ocean/20") },
   closed: { backgroundColor: color("ocean") },
   booked: { backgroundColor: color("sunny"), borderWidth: 2, borderColor: color("ocean") },
+  // Another site's: as dark as closed, with a dashed edge to tell them apart.
+  fed: { backgroundColor: color("ocean"), borderWidth: 2, borderStyle: "dashed", borderColor: color("sunny") },
+  conflict: { backgroundColor: color("sunny"), borderWidth: 3, borderColor: color("error") },
 });

@@ -31,7 +31,7 @@ import {
   type PropertyPhoto,
   type RoomForm,
 } from "../core/hosting";
-import { isSvgUri } from "../core/pageReaders";
+import { isSvgUri } from "../core/mediaUrls";
 import { useLatestRequest } from "../core/useLatestRequest";
 import { encodeComponent } from "../core/urlEncoding";
 import { pickImageBase64 } from "../platform/imagePicker";
@@ -386,6 +386,26 @@ export function HostPropertyScreen() {
         label="Require a home address"
         onPress={() => set("requireHomeAddress", !form.requireHomeAddress)}
         testID="editor-require-address"
+      />
+      <Text accessibilityRole="header" style={styles.heading}>
+        Arrival details
+      </Text>
+      <Text style={styles.cardText}>Private: a guest sees these only once their booking is confirmed.</Text>
+      <Field label="Street address" value={form.streetAddress} onChangeText={(v) => set("streetAddress", v)} testID="editor-street-address" />
+      <Field
+        label="Check-in instructions"
+        value={form.checkInInstructions}
+        onChangeText={(v) => set("checkInInstructions", v)}
+        multiline
+        testID="editor-check-in"
+      />
+      <Field
+        label="Phone for guests"
+        value={form.hostPhone}
+        onChangeText={(v) => set("hostPhone", v)}
+        keyboardType="phone-pad"
+        hint="Left empty, guests get your verified phone number, if you have one."
+        testID="editor-host-phone"
       />
       <MessageLine message={message} testID="editor-message" />
       <Button

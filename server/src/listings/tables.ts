@@ -16,6 +16,10 @@ export interface ListingsTables {
     search_text: Generated<string>;
     /** The most guests a room of the stay sleeps (0 without rooms), kept by the database. */
     most_guests: Generated<number>;
+    /** Private arrival details, for guests with a confirmed booking. */
+    street_address: ColumnType<string | null, string | null | undefined, string | null>;
+    check_in_instructions: ColumnType<string | null, string | null | undefined, string | null>;
+    host_phone: ColumnType<string | null, string | null | undefined, string | null>;
     cleaning_fee_cents: Generated<number>;
     weekly_discount_percent: Generated<number>;
     kind: Generated<string>;
@@ -45,6 +49,8 @@ export interface ListingsTables {
     preparation_nights: Generated<number>;
     /** Whether room_prices holds a night of this room, kept by a trigger on room_prices. */
     has_night_prices: Generated<boolean>;
+    /** The secret in the room's calendar export address; a new one ends the old address. */
+    calendar_token: Generated<string>;
   };
   /** A night's own price, set on the host calendar; it wins over the weekend and base prices. */
   room_prices: {
@@ -57,7 +63,8 @@ export interface ListingsTables {
     property_id: string;
     position: Generated<number>;
     content_type: string;
-    bytes: Uint8Array;
+    /** Null when the bytes are in the object store (media/objectStore.ts), under the sha256. */
+    bytes: Uint8Array | null;
     /** Hex SHA-256 of the bytes: the ETag, and proof the bytes under an id never change. */
     sha256: string;
     created_at: Generated<Date>;
@@ -68,15 +75,18 @@ export interface ListingsTables {
     name: "thumb" | "phone" | "large";
     width: number;
     height: number;
-    bytes: Uint8Array;
+    /** Null when the copy is in the object store. */
+    bytes: Uint8Array | null;
     sha256: string;
   };
   /** One row per room and night that cannot be sold; bookings insert here in their transaction. */
   room_nights: {
     room_id: string;
     night: string;
-    kind: "closed" | "booked";
+    kind: "closed" | "booked" | "feed";
     booking_id: string | null;
+    /** The other platform's calendar that holds the night (kind "feed"). */
+    feed_id: ColumnType<string | null, string | null | undefined, string | null>;
     created_at: Generated<Date>;
   };
   property_reviews: {

@@ -1,21 +1,20 @@
 // Work that waits until the guest sees the first screen: the other screens' code and the photo
 // libraries, and, on the web, the app shell for reading offline.
-import { firstOnTheLink } from "../core/linkTurns";
 import { keepAppShell } from "../platform/serviceWorker";
-import { prefetchScreens } from "./lazyScreen";
+import { prefetchScreens } from "../components/lazyScreen";
 
-const STAY_SCREEN = () => import("../screens/ListingScreen");
+const STAY_SCREEN = () => import("./ListingScreen");
 
 // What a guest may open next, most likely first. The same import() as the route's own, so the
 // route finds its code already there.
 const GUEST_SCREENS = [
   STAY_SCREEN,
-  () => import("../screens/SavedStaysScreen"),
-  () => import("../screens/GuestBookingsScreen"),
-  () => import("../screens/GuestAccountScreen"),
-  () => import("../screens/LoginScreen"),
-  () => import("../screens/BookScreen"),
-  () => import("../screens/ConfirmationScreen"),
+  () => import("./SavedStaysScreen"),
+  () => import("./GuestBookingsScreen"),
+  () => import("./GuestAccountScreen"),
+  () => import("./LoginScreen"),
+  () => import("./BookScreen"),
+  () => import("./ConfirmationScreen"),
 ];
 
 let started = false;
@@ -29,7 +28,7 @@ export function afterFirstDraw(): void {
   setTimeout(() => void prefetchScreens(GUEST_SCREENS).then(keepAppShell), 300);
 }
 
-/** A stay was tapped: its page's code is asked for now, beside the stay, ahead of other work. */
+/** A stay was tapped: its page's code is asked for now, beside the stay. */
 export function fetchStayScreen(): void {
-  firstOnTheLink(STAY_SCREEN()).catch(() => undefined);
+  STAY_SCREEN().catch(() => undefined);
 }
