@@ -1,6 +1,7 @@
 // Request and answer bodies of the host's own screens. Amounts in rand, dates "YYYY-MM-DD".
 import type { RankingSummary } from "./auth.js";
 import type { PhotoSize } from "./listings.js";
+import type { CancellationPolicyInfo, CancellationPolicyKind, CancelledBy } from "./bookings.js";
 
 /** An entry of GET /api/auth/host/properties, oldest first. */
 export interface HostPropertySummary {
@@ -56,6 +57,7 @@ export interface HostPropertyDetail {
   href: string;
   rooms: HostRoom[];
   photos: PropertyPhoto[];
+  cancellationPolicy: CancellationPolicyInfo;
 }
 
 export interface HostPropertyAnswer {
@@ -69,6 +71,8 @@ export interface OnboardBody {
   province: string;
   /** Null when the typed rate could not be read: the server's refusal says what to type. */
   rooms: { name: string; basePriceZAR: number | null }[];
+  /** Flexible when absent. */
+  cancellationPolicy?: CancellationPolicyKind;
 }
 
 export interface OnboardAnswer {
@@ -85,6 +89,8 @@ export interface PropertyPatchBody {
   baseRateZAR?: number | null;
   /** Whether guests can find, open and book the stay. */
   published?: boolean;
+  /** Applies to bookings made from now on; existing bookings keep their terms. */
+  cancellationPolicy?: CancellationPolicyKind;
 }
 
 /** PATCH /api/hosts/properties/{id}/rooms/{roomId}: every field optional. Answer: `property`. */
@@ -165,8 +171,26 @@ export interface LedgerEntry {
   guests: number;
   totalZAR: number;
   commissionZAR: number;
-  /** The total less the platform's 5% commission, in whole cents; 0 for a cancelled booking. */
+  /** The platform's 5% and the host's payout are of what is kept: the total less any refund. */
   hostNetPayoutZAR: number;
+  reference: string;
+  cancellationPolicy: CancellationPolicyInfo;
+  /** Rand given back to the guest (0 when none). */
+  refundZAR: number;
+  cancelledBy: CancelledBy | null;
+  cancelReason: string | null;
+  /** Confirmed and not yet over: the host may still cancel it. */
+  hostCanCancel: boolean;
+}
+
+/** POST /api/hosts/bookings/{id}/cancel. */
+export interface HostCancelBody {
+  reason: string;
+}
+
+export interface HostCancelAnswer {
+  booking: LedgerEntry;
+  message: string;
 }
 
 export type UpcomingCheckIn = LedgerEntry;
@@ -175,12 +199,14 @@ export type UpcomingCheckIn = LedgerEntry;
 export interface HostLedgerAnswer {
   /** Confirmed, checking in today or later, soonest first. */
   upcomingCheckIns: LedgerEntry[];
-  /** Sum of the upcoming payouts. */
+  /** Sum of the payouts to come: upcoming check-ins, and what is kept of cancelled stays not yet begun. */
   upcomingPayoutZAR: number;
   /** Confirmed and already begun, the most recent first (at most 50). */
   pastBookings: LedgerEntry[];
   /** Cancelled, the most recent check-in first (at most 50). */
   cancelledBookings: LedgerEntry[];
+  /** Bookings the host has cancelled, ever. */
+  hostCancellations: number;
 }
 
 /** GET /api/hosts/properties/{id}/ledger: one stay. */

@@ -53,3 +53,11 @@ export function decimalToCents(value: unknown): number | null {
   const [whole, frac = ""] = text.trim().split(".");
   return Number(whole) * 100 + Number(frac.padEnd(2, "0"));
 }
+
+const wholeFormat = new Intl.NumberFormat("en-ZA", { minimumFractionDigits: 0, maximumFractionDigits: 0 });
+const centsFormat = new Intl.NumberFormat("en-ZA", { minimumFractionDigits: 2, maximumFractionDigits: 2 });
+
+/** An amount as the app writes it ("R1 350", "R1 350,50"): en-ZA grouping, cents only when there are any. */
+export function formatCents(cents: number): string {
+  return `R${(cents % 100 === 0 ? wholeFormat : centsFormat).format(cents / 100)}`;
+}

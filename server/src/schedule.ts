@@ -12,6 +12,8 @@ import { releaseExpiredHolds } from "./bookings/store.js";
 import { PUBLISH_SWEEP_MS, publishDueReviews } from "./reviews/publish.js";
 import { MAIL_RETRY_FIRST_DELAY_MS, retryResetMail } from "./auth/reset.js";
 import { foldListingChanges } from "./listings/cache.js";
+import { sendDueRefunds } from "./bookings/cancellation.js";
+import { paymentProviders } from "./payments/providers.js";
 
 export interface PeriodicTask {
   name: string;
@@ -27,6 +29,7 @@ type Log = Pick<FastifyBaseLogger, "info" | "warn" | "error">;
 
 export function periodicTasks(deps: AppDeps, log: Log): PeriodicTask[] {
   const { db, clock } = deps;
+  const providers = paymentProviders(deps.settings);
   return [
     {
       name: "housekeeping",
@@ -59,6 +62,14 @@ export function periodicTasks(deps: AppDeps, log: Log): PeriodicTask[] {
       everyMs: MAIL_RETRY_FIRST_DELAY_MS,
       exclusive: true,
       run: () => retryResetMail(deps, log),
+    },
+    {
+      // A refund the provider did not take is tried again; each booking waits its own pause.
+      name: "refunds",
+      everyMs: 60_000,
+      firstAfterMs: 10_000,
+      exclusive: true,
+      run: () => sendDueRefunds(deps, providers, log),
     },
     {
       name: "listing stamp",

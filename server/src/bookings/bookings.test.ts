@@ -183,10 +183,10 @@ describe("paying on the sandbox page", () => {
     const mails = (await outbox()).slice(mailsBefore);
     expect(mails.map((m) => m.to_address).sort()).toEqual([guest.email, "fixture-host@example.com"].sort());
     expect(mails.find((m) => m.to_address === guest.email)?.subject).toBe("You're booked: Berea House");
-    // The host is told who is coming and what they will be paid (95% of R2401.00, cents rounded).
+    // The host is told who is coming and what they will be paid (95% of R2 401, cents rounded).
     const hostMail = mails.find((m) => m.to_address === "fixture-host@example.com")?.body_text ?? "";
     expect(hostMail).toMatch(/^Hi [^\n]+,\n\nGuest \d+ has booked and paid for Berea House/);
-    expect(hostMail).toContain("Total paid: R2401.00. Your payout after the 5% commission: R2280.95.");
+    expect(hostMail).toContain("Total paid: R2\u00a0401. Your payout after the 5% commission: R2\u00a0280,95.");
 
     const [after] = await list(guest.token);
     expect(after).toMatchObject({
@@ -381,7 +381,7 @@ describe("cancelling", () => {
     expect(await nightsHeld(bookingId)).toHaveLength(2);
   });
 
-  test("a paid booking cancelled before check-in frees its nights and is owed back; the nights sell again", async () => {
+  test("a paid booking cancelled before check-in frees its nights and is paid back; the nights sell again", async () => {
     const [guest, next] = [await newGuest(ctx.db, clock), await newGuest(ctx.db, clock)];
     const d = dates();
     const { bookingId, redirectUrl } = (await initiate(guest.token, durbanBody({}, d))).json();
@@ -389,15 +389,16 @@ describe("cancelling", () => {
     const mails = (await outbox()).length;
     const res = await ctx.app.inject({ method: "POST", url: `/api/bookings/${bookingId}/cancel`, headers: { authorization: `Bearer ${guest.token}` } });
     expect(res.statusCode).toBe(200);
-    expect(res.json().booking).toMatchObject({ status: "CANCELLED", paymentStatus: "REFUND_DUE", cancellable: false, outcome: "cancelled" });
+    // The sandbox takes the refund at once.
+    expect(res.json().booking).toMatchObject({ status: "CANCELLED", paymentStatus: "REFUNDED", cancellable: false, outcome: "cancelled", refundStatus: "sent" });
     expect(await nightsHeld(bookingId)).toEqual([]);
     expect((await outbox()).slice(mails).map((m) => m.subject)).toEqual(["Booking cancelled: Berea House", `Booking cancelled: Berea House, ${d.checkIn}`]);
     const again = await ctx.app.inject({ method: "POST", url: `/api/bookings/${bookingId}/cancel`, headers: { authorization: `Bearer ${guest.token}` } });
     expect(again.statusCode).toBe(409);
     expect((await initiate(next.token, durbanBody({}, d))).statusCode).toBe(200);
-    // A payment arriving now for the cancelled booking is owed back, not revived.
+    // The payment's result arriving again neither revives the booking nor refunds it twice.
     await sandboxAction(redirectUrl, "pay");
-    expect((await list(guest.token)).find((b) => b.id === bookingId)).toMatchObject({ status: "CANCELLED", paymentStatus: "REFUND_DUE" });
+    expect((await list(guest.token)).find((b) => b.id === bookingId)).toMatchObject({ status: "CANCELLED", paymentStatus: "REFUNDED" });
   });
 
   test("on or after the check-in day a booking is no longer cancellable", async () => {

@@ -10,7 +10,8 @@ import { average, hostRating } from "../listings/query.js";
 import { slugify, stayPagePath } from "../listings/slug.js";
 import { rand, toCents } from "../money.js";
 import { maxGuests as roomGuests, nightlyRate, publishedFlag } from "./schemas.js";
-import type { HostPropertyDetail, HostPropertySummary, PropertyPhoto, RankingSummary } from "contract";
+import { isPolicyKind, policyInfo, POLICY_KINDS } from "../cancellation.js";
+import type { CancellationPolicyKind, HostPropertyDetail, HostPropertySummary, PropertyPhoto, RankingSummary } from "contract";
 
 export const PROVINCES = [
   "Eastern Cape",
@@ -58,13 +59,22 @@ const onboardShape = z.object({
   city: z.unknown(),
   province: z.unknown(),
   rooms: z.array(z.object({ name: z.unknown(), basePriceZAR: z.unknown(), maxGuests: z.unknown() }).passthrough()).optional(),
+  cancellationPolicy: z.unknown().optional(),
 });
+
+const POLICY_MESSAGE = `Choose a cancellation policy: ${POLICY_KINDS.join(", ")}.`;
+
+function policyKind(value: unknown): CancellationPolicyKind {
+  if (!isPolicyKind(value)) throw invalid(POLICY_MESSAGE, "cancellationPolicy");
+  return value;
+}
 
 export interface OnboardInput {
   title: string;
   city: string;
   province: string;
   rooms: { name: string; priceCents: number; maxGuests: number }[];
+  cancellationPolicy?: CancellationPolicyKind;
 }
 
 export function parseOnboard(body: unknown): OnboardInput {
@@ -83,6 +93,7 @@ export function parseOnboard(body: unknown): OnboardInput {
     title,
     city,
     province,
+    ...(b.cancellationPolicy !== undefined ? { cancellationPolicy: policyKind(b.cancellationPolicy) } : {}),
     rooms: rooms.map((room, i) => {
       const name = typeof room.name === "string" && room.name.trim() !== "" ? room.name.trim() : "Room";
       if (name.length > LIMITS.roomName) throw invalid(`A room's name can be at most ${LIMITS.roomName} characters.`, `rooms.${i}.name`);
@@ -101,6 +112,7 @@ const patchShape = z.object({
   requireHomeAddress: z.unknown().optional(),
   baseRateZAR: z.unknown().optional(),
   published: publishedFlag.optional(),
+  cancellationPolicy: z.unknown().optional(),
 });
 
 export interface PatchInput {
@@ -110,15 +122,16 @@ export interface PatchInput {
   requireHomeAddress?: boolean;
   priceCents?: number;
   published?: boolean;
+  cancellationPolicy?: CancellationPolicyKind;
 }
 
-const PATCH_KEYS = ["title", "description", "requireVerifiedPhone", "requireHomeAddress", "baseRateZAR", "published"];
+const PATCH_KEYS = ["title", "description", "requireVerifiedPhone", "requireHomeAddress", "baseRateZAR", "published", "cancellationPolicy"];
 
 export function parsePatch(body: unknown): PatchInput {
   // A key the route does not know must not pass as "no change" (rooms have routes of their own).
   const unknownKey = body && typeof body === "object" ? Object.keys(body).find((key) => !PATCH_KEYS.includes(key)) : undefined;
   if (unknownKey !== undefined) {
-    throw invalid("Only a stay's title, description, requireVerifiedPhone, requireHomeAddress, baseRateZAR and published can be changed here; rooms are changed one at a time.", unknownKey);
+    throw invalid("Only a stay's title, description, requireVerifiedPhone, requireHomeAddress, baseRateZAR, published and cancellationPolicy can be changed here; rooms are changed one at a time.", unknownKey);
   }
   const shape = patchShape.safeParse(body ?? {});
   if (!shape.success) {
@@ -128,6 +141,7 @@ export function parsePatch(body: unknown): PatchInput {
   }
   const b = body as Record<string, unknown>;
   const out: PatchInput = {};
+  if ("cancellationPolicy" in b) out.cancellationPolicy = policyKind(b.cancellationPolicy);
   if ("title" in b) out.title = requiredText(b.title, "stay's title", LIMITS.title, "title");
   if ("description" in b) {
     if (b.description !== null && typeof b.description !== "string") throw invalid("The description must be text.", "description");
@@ -242,6 +256,7 @@ export async function propertyDetail(db: DB, propertyId: string): Promise<HostPr
     href: stayPagePath(p),
     rooms: rooms.map((r) => ({ id: r.id, title: r.title, basePriceZAR: rand(r.price_cents), maxGuests: r.max_guests })),
     photos: await propertyPhotos(db, propertyId),
+    cancellationPolicy: policyInfo(p.cancellation_policy),
   };
 }
 
@@ -263,6 +278,7 @@ export async function createProperty(db: DB, hostId: string, input: OnboardInput
             description: null,
             // Hidden from guests until the host publishes it, with its photos and description.
             published: false,
+            ...(input.cancellationPolicy ? { cancellation_policy: input.cancellationPolicy } : {}),
             created_at: now,
             updated_at: now,
           })
@@ -291,6 +307,7 @@ export async function updateProperty(db: DB, propertyId: string, change: PatchIn
         ...(change.requireVerifiedPhone !== undefined ? { require_verified_phone: change.requireVerifiedPhone } : {}),
         ...(change.requireHomeAddress !== undefined ? { require_home_address: change.requireHomeAddress } : {}),
         ...(change.published !== undefined ? { published: change.published } : {}),
+        ...(change.cancellationPolicy !== undefined ? { cancellation_policy: change.cancellationPolicy } : {}),
         updated_at: now,
       })
       .where("id", "=", propertyId)

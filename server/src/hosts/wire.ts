@@ -1,6 +1,8 @@
 // The host routes' wire shapes: params, bodies and answers, key for key the contract's.
 import { z } from "zod";
 import type {
+  HostCancelAnswer,
+  HostCancelBody,
   CalendarAnswer,
   CalendarDay,
   CalendarPutAnswer,
@@ -18,7 +20,7 @@ import type {
   RoomPatchBody,
 } from "contract";
 import { matches, pathId, readByRoute } from "../http/schemas.js";
-import { photoSize } from "../listings/schemas.js";
+import { cancellationPolicy, photoSize } from "../listings/schemas.js";
 import { parseOnboard, parsePatch } from "./properties.js";
 import { parseChange, parseWindow } from "./calendar.js";
 import { newRoomSchema, photoOrderSchema, roomPatchSchema } from "./schemas.js";
@@ -34,6 +36,7 @@ export const onboardBody = z
     city: field("Text, at most 80 characters."),
     province: field("One of South Africa's nine provinces."),
     rooms: field("1 to 20 rooms: { name, basePriceZAR, maxGuests? (1 to 20, 2 when left out) }."),
+    cancellationPolicy: field('"flexible" (when left out), "moderate" or "strict".'),
   })
   .passthrough()
   .transform((body) => parseOnboard(body));
@@ -46,6 +49,7 @@ export const propertyPatchBody = z
     requireHomeAddress: field("true or false."),
     baseRateZAR: field("The first room's nightly rate in rand."),
     published: field("true or false."),
+    cancellationPolicy: field('"flexible", "moderate" or "strict"; bookings already made keep theirs.'),
   })
   .partial()
   .passthrough()
@@ -89,6 +93,7 @@ const hostProperty = matches<HostPropertyDetail>()(
     href: z.string(),
     rooms: z.array(z.object({ id: z.string(), title: z.string(), basePriceZAR: z.number(), maxGuests: z.number() })),
     photos: z.array(photo),
+    cancellationPolicy,
   }),
 );
 export const hostPropertyAnswer = matches<HostPropertyAnswer>()(z.object({ property: hostProperty }));
@@ -132,6 +137,12 @@ const ledgerEntry = matches<LedgerEntry>()(
     totalZAR: z.number(),
     commissionZAR: z.number(),
     hostNetPayoutZAR: z.number(),
+    reference: z.string(),
+    cancellationPolicy,
+    refundZAR: z.number(),
+    cancelledBy: z.enum(["guest", "host"]).nullable(),
+    cancelReason: z.string().nullable(),
+    hostCanCancel: z.boolean(),
   }),
 );
 const ledgerShape = {
@@ -139,7 +150,19 @@ const ledgerShape = {
   upcomingPayoutZAR: z.number(),
   pastBookings: z.array(ledgerEntry),
   cancelledBookings: z.array(ledgerEntry),
+  hostCancellations: z.number(),
 };
+export const hostCancelBody = matches<HostCancelBody>()(
+  z.object({
+    reason: z
+      .string({ required_error: "Please say why you are cancelling.", invalid_type_error: "Please say why you are cancelling." })
+      .trim()
+      .min(3, "Please say why you are cancelling, in a few words.")
+      .max(500, "Please keep the reason to 500 characters."),
+  }),
+);
+export const hostCancelAnswer = matches<HostCancelAnswer>()(z.object({ booking: ledgerEntry, message: z.string() }));
+export const hostBookingParams = z.object({ id: pathId });
 export const hostLedgerAnswer = matches<HostLedgerAnswer>()(z.object(ledgerShape));
 export const ledgerAnswer = matches<LedgerAnswer>()(z.object({ ...ledgerShape, propertyId: z.string() }));
 
