@@ -112,7 +112,8 @@ export const bookingsArea: AreaPlugin = async (app, deps) => {
     const { ticket } = parse(receiptQuery, request.query, "query");
     const session = await getSession(request, deps);
     const receipt = isUuid(bookingId) ? await receiptFor(deps, bookingId, { userId: session?.userId, ticket }) : null;
-    if (!receipt) return sendReturnPage(reply, deps.settings.siteUrl, session || ticket ? 404 : 401, receiptRefusedPage(!session && !ticket));
+    // Without a session the way in is signing in, whatever ticket came along (one ends after minutes).
+    if (!receipt) return sendReturnPage(reply, deps.settings.siteUrl, session ? 404 : 401, receiptRefusedPage(!session));
     return sendReturnPage(reply, deps.settings.siteUrl, 200, receiptPage(receipt));
   });
 
