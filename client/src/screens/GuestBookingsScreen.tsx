@@ -10,7 +10,10 @@ import { KeptLine } from "../components/KeptLine";
 import { MessageLine } from "../components/MessageLine";
 import { errorMessage } from "../core/api";
 import { useAuth } from "../core/auth";
-import { amountLine, bookingOutcome, cancelBooking, fetchGuestBookings, outcomeText, stayLine, type GuestBooking } from "../core/bookings";
+import { amountLine, bookingOutcome, fetchGuestBookings, outcomeText, refundLine, stayLine, type GuestBooking } from "../core/bookings";
+import { CancellationTerms } from "../components/CancellationTerms";
+import { CancelTripStep } from "../components/CancelTripStep";
+import { ReceiptButton } from "../components/ReceiptButton";
 import { readKept, tripsKey, type Kept } from "../core/kept";
 import { useLatestRequest } from "../core/useLatestRequest";
 import { useReconnect } from "../core/useReconnect";
@@ -25,7 +28,9 @@ export type ReviewLine = "button" | "hidden" | "none";
 /** A trip's sentence about its payment, when its status word alone would not say it. */
 export function tripNote(b: Partial<GuestBooking>): string | null {
   const outcome = bookingOutcome(b);
-  if (outcome === "confirmed" || (outcome === "cancelled" && b.paymentStatus !== "REFUND_DUE")) return null;
+  if (outcome === "confirmed") return null;
+  // An unpaid booking its guest cancelled needs no word beyond its status.
+  if (outcome === "cancelled" && b.cancelledBy !== "host" && (b.paymentStatus === "ABANDONED" || b.paymentStatus === "FAILED")) return null;
   return outcomeText(b).note;
 }
 
@@ -42,7 +47,8 @@ export function GuestBookingsScreen() {
   const [bookings, setBookings] = useState<GuestBooking[]>([]);
   const [loading, setLoading] = useState(true);
   const [message, setMessage] = useState<string | null>(null);
-  const [cancelMark, setCancelMark] = useState("");
+  // The trip whose cancel step is open.
+  const [confirming, setConfirming] = useState("");
   // When the trips shown are the ones kept from earlier, for want of a link: when they came.
   const [savedAt, setSavedAt] = useState<number | null>(null);
   // The payment page opens, then the confirmation screen follows the booking from there.
@@ -108,21 +114,10 @@ export function GuestBookingsScreen() {
   // Trips from earlier, or none for want of a link: loaded again once the link returns.
   useReconnect(useCallback(() => void load(), [load]), savedAt !== null || message !== null);
 
-  const onCancel = useCallback(
-    async (id: string) => {
-      setCancelMark(id);
-      setMessage(null);
-      try {
-        await cancelBooking(id);
-        await load();
-      } catch (error) {
-        setMessage(errorMessage(error, "Could not cancel that stay."));
-      } finally {
-        setCancelMark("");
-      }
-    },
-    [load],
-  );
+  const onCancelled = useCallback(async () => {
+    setConfirming("");
+    await load();
+  }, [load]);
 
   if (!keptToken) {
     return (
@@ -171,6 +166,14 @@ export function GuestBookingsScreen() {
               <Text style={styles.muted}>{b.roomTitle}</Text>
               <Text style={styles.line}>{stayLine(b)}</Text>
               <Text style={styles.line}>{amountLine(b)}</Text>
+              {b.reference ? <Text style={styles.muted} testID={`trip-reference-${b.id}`}>{`Reference ${b.reference}`}</Text> : null}
+              {refundLine(b) ? <Text style={styles.line} testID={`trip-refund-${b.id}`}>{refundLine(b)}</Text> : null}
+              {b.cancelledBy === "host" && b.cancelReason ? (
+                <Text style={styles.muted} testID={`trip-host-reason-${b.id}`}>{`Your host's reason: ${b.cancelReason}`}</Text>
+              ) : null}
+              {b.status === "CONFIRMED" || b.status === "PENDING" ? (
+                <CancellationTerms policy={b.cancellationPolicy} checkIn={b.checkIn} testID={`trip-terms-${b.id}`} />
+              ) : null}
               {note ? (
                 <Text style={styles.muted} testID={`trip-note-${b.id}`}>
                   {note}
@@ -185,17 +188,18 @@ export function GuestBookingsScreen() {
                   testID={`pay-booking-${b.id}`}
                 />
               ) : null}
-              {b.cancellable === true ? (
+              {b.cancellable === true && confirming === b.id ? (
+                <CancelTripStep bookingId={b.id} onCancelled={() => void onCancelled()} onKeep={() => setConfirming("")} />
+              ) : b.cancellable === true ? (
                 <Button
                   label="Cancel stay"
-                  busy={cancelMark === b.id}
-                  busyLabel="Cancelling…"
                   variant="secondary"
-                  onPress={() => void onCancel(b.id)}
+                  onPress={() => setConfirming(b.id)}
                   accessibilityLabel={`Cancel stay at ${b.propertyTitle}`}
                   testID={`cancel-booking-${b.id}`}
                 />
               ) : null}
+              {b.hasReceipt === true ? <ReceiptButton bookingId={b.id} /> : null}
               {review === "button" ? (
                 <Button label="Rate this stay" onPress={() => router.push(`/review/${encodeComponent(b.id)}`)} testID={`rate-stay-${b.id}`} />
               ) : review === "hidden" ? (
