@@ -31,7 +31,7 @@ const EMPTY: Ledger = { upcomingCheckIns: [], upcomingPayoutZAR: null, pastBooki
 
 /** A cancelled booking's money: the refund, and the payout on what is kept. */
 function cancelledLine(entry: UpcomingCheckIn): string {
-  const who = entry.cancelledBy === "host" ? "Cancelled by you" : "Cancelled by the guest";
+  const who = entry.cancelledBy === "host" ? "Cancelled by you" : entry.cancelledBy === "guest" ? "Cancelled by the guest" : "Cancelled";
   const refund = typeof entry.refundZAR === "number" && entry.refundZAR > 0 ? ` · refunded ${formatRand(entry.refundZAR, "grouped")}` : "";
   const payout = entry.hostNetPayoutZAR > 0 ? ` · your payout ${formatRand(entry.hostNetPayoutZAR, "grouped")}` : " · no payout";
   return `${who}${refund}${payout}`;

@@ -266,6 +266,7 @@ describe("HostPropertyScreen", () => {
       title: " Sea Breeze Cottage ",
       description: "By the sea.",
       requireVerifiedPhone: true,
+      cancellationPolicy: "flexible",
       requireHomeAddress: true,
       baseRateZAR: null,
     });
