@@ -41,11 +41,11 @@ test.describe("cancelling", () => {
     await expect(card.getByTestId(`cancel-refund-${bookingId}`)).toHaveText(/^You get back R2\s800 of R2\s800\.$/);
     await card.getByTestId(`keep-booking-${bookingId}`).click();
     await expect(card.getByTestId(`cancel-step-${bookingId}`)).toHaveCount(0);
-    await expect(card.getByText("R2800 · CONFIRMED")).toBeVisible();
+    await expect(card.getByText(/^R2\s800 · Confirmed$/)).toBeVisible();
 
     await card.getByTestId(`cancel-booking-${bookingId}`).click();
     await card.getByTestId(`confirm-cancel-${bookingId}`).click();
-    await expect(card.getByText("R2800 · CANCELLED")).toBeVisible();
+    await expect(card.getByText(/^R2\s800 · Cancelled$/)).toBeVisible();
     await expect(card.getByTestId(`trip-refund-${bookingId}`)).toHaveText(/^Refunded: R2\s800$/);
 
     await page.goto(`${s.appUrl}/confirmation/${bookingId}`);
@@ -109,7 +109,7 @@ test.describe("cancelling", () => {
     await signInAs(page, s, DEMO_ACCOUNTS.guest);
     await page.goto(`${s.appUrl}/bookings`);
     const trip = page.getByTestId(`trip-${bookingId}`);
-    await expect(trip.getByText("R2800 · CANCELLED")).toBeVisible();
+    await expect(trip.getByText(/^R2\s800 · Cancelled$/)).toBeVisible();
     await expect(trip.getByTestId(`trip-note-${bookingId}`)).toHaveText(/^Your host cancelled this booking\. R2\s800 was refunded to you\.$/);
     await expect(trip.getByTestId(`trip-host-reason-${bookingId}`)).toHaveText("Your host's reason: The lagoon flooded the jetty; the house is closed for repairs.");
     await expect(trip.getByTestId(`cancel-booking-${bookingId}`)).toHaveCount(0);

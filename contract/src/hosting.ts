@@ -1,7 +1,7 @@
 // Request and answer bodies of the host's own screens. Amounts in rand, dates "YYYY-MM-DD".
 import type { RankingSummary } from "./auth.js";
-import type { PhotoSize } from "./listings.js";
 import type { CancellationPolicyInfo, CancellationPolicyKind, CancelledBy } from "./bookings.js";
+import type { PhotoSize, QuoteLine, StayKind } from "./listings.js";
 
 /** An entry of GET /api/auth/host/properties, oldest first. */
 export interface HostPropertySummary {
@@ -27,6 +27,16 @@ export interface HostRoom {
   title: string;
   basePriceZAR: number;
   maxGuests: number;
+  /** Friday and Saturday nights; null: the base rate. */
+  weekendPriceZAR: number | null;
+  minNights: number;
+  maxNights: number;
+  /** 0: check-in may be today. */
+  advanceNoticeDays: number;
+  /** With same-day check-in: the South African hour from which today can no longer be booked; null: any time. */
+  sameDayCutoffHour: number | null;
+  /** Nights kept free before and after each booking, 0 to 2. */
+  preparationNights: number;
 }
 
 export interface PropertyPhoto {
@@ -58,6 +68,11 @@ export interface HostPropertyDetail {
   rooms: HostRoom[];
   photos: PropertyPhoto[];
   cancellationPolicy: CancellationPolicyInfo;
+  /** Charged once per booking. */
+  cleaningFeeZAR: number;
+  /** Off the nights of a booking of 7 nights or more. */
+  weeklyDiscountPercent: number;
+  kind: StayKind;
 }
 
 export interface HostPropertyAnswer {
@@ -70,7 +85,7 @@ export interface OnboardBody {
   city: string;
   province: string;
   /** Null when the typed rate could not be read: the server's refusal says what to type. */
-  rooms: { name: string; basePriceZAR: number | null }[];
+  rooms: { name: string; basePriceZAR: number | null; /** 1 to 20; 2 when left out. */ maxGuests?: number }[];
   /** Flexible when absent. */
   cancellationPolicy?: CancellationPolicyKind;
 }
@@ -91,6 +106,10 @@ export interface PropertyPatchBody {
   published?: boolean;
   /** Applies to bookings made from now on; existing bookings keep their terms. */
   cancellationPolicy?: CancellationPolicyKind;
+  cleaningFeeZAR?: number;
+  /** 0 to 90. */
+  weeklyDiscountPercent?: number;
+  kind?: StayKind;
 }
 
 /** PATCH /api/hosts/properties/{id}/rooms/{roomId}: every field optional. Answer: `property`. */
@@ -98,6 +117,17 @@ export interface RoomPatchBody {
   name?: string;
   basePriceZAR?: number;
   maxGuests?: number;
+  /** null clears it. */
+  weekendPriceZAR?: number | null;
+  minNights?: number;
+  /** At most 30. */
+  maxNights?: number;
+  /** 0 = same day. */
+  advanceNoticeDays?: number;
+  /** null: same-day check-in at any hour. */
+  sameDayCutoffHour?: number | null;
+  /** 0 to 2. */
+  preparationNights?: number;
 }
 
 /** POST /api/hosts/properties/{id}/rooms (at most 20 rooms a stay). Answer: `property`. */
@@ -138,6 +168,15 @@ export type CalendarStatus = "AVAILABLE" | "BLOCKED" | "BOOKED";
 export interface CalendarDay {
   date: string;
   status: CalendarStatus;
+  /** The night's own price: its calendar price, else the weekend or base rate. */
+  priceZAR: number;
+}
+
+/** GET …/rooms/{roomId}/calendar?from=&to=: from today and four weeks on when left out. */
+export interface CalendarWindowQuery {
+  from?: string;
+  /** Not included. */
+  to?: string;
 }
 
 /** GET …/rooms/{roomId}/calendar?from=&to= (to not included). */
@@ -148,9 +187,11 @@ export interface CalendarAnswer {
   days: CalendarDay[];
 }
 
+/** PUT …/rooms/{roomId}/calendar: opens or closes the nights, sets their price (null clears it), or both; all the nights change, or none. */
 export interface CalendarPutBody {
   dates: string[];
-  status: "AVAILABLE" | "BLOCKED";
+  status?: "AVAILABLE" | "BLOCKED";
+  priceZAR?: number | null;
 }
 
 export interface CalendarPutAnswer {
@@ -181,6 +222,8 @@ export interface LedgerEntry {
   cancelReason: string | null;
   /** Confirmed and not yet over: the host may still cancel it. */
   hostCanCancel: boolean;
+  /** The quote's lines the booking was sold with (nights, cleaning fee, discount); empty for older bookings. */
+  priceLines: QuoteLine[];
 }
 
 /** POST /api/hosts/bookings/{id}/cancel. */

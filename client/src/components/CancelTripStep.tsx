@@ -34,7 +34,7 @@ export function CancelTripStep({ bookingId, onCancelled, onKeep }: CancelTripSte
             {refundSentence(f)}
           </Text>
           {f.keptCents > 0 && f.refundCents > 0 ? (
-            <Text style={styles.line}>{`${formatCents(f.keptCents, "grouped")} is not refunded, by this booking's terms.`}</Text>
+            <Text style={styles.line}>{`${formatCents(f.keptCents)} is not refunded, by this booking's terms.`}</Text>
           ) : null}
           {f.deadline && f.keptCents === 0 && f.refundCents > 0 ? (
             <Text style={styles.line}>{`This holds if you cancel by ${dayText(f.deadline)}.`}</Text>

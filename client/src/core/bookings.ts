@@ -30,14 +30,14 @@ export async function receiptLink(id: string): Promise<string> {
 /** "You get back R2 250 of R2 250." */
 export function refundSentence(f: Pick<CancellationPreview, "refundCents" | "totalCents">): string {
   if (f.totalCents === 0) return "Nothing was paid, so nothing is charged.";
-  if (f.refundCents === 0) return `By this booking's terms, nothing of the ${formatCents(f.totalCents, "grouped")} you paid comes back.`;
-  return `You get back ${formatCents(f.refundCents, "grouped")} of ${formatCents(f.totalCents, "grouped")}.`;
+  if (f.refundCents === 0) return `By this booking's terms, nothing of the ${formatCents(f.totalCents)} you paid comes back.`;
+  return `You get back ${formatCents(f.refundCents)} of ${formatCents(f.totalCents)}.`;
 }
 
 /** The trip's line about money sent back, or null when none is. */
 export function refundLine(b: Partial<Pick<GuestBooking, "refundAmount" | "refundStatus">>): string | null {
   if (typeof b.refundAmount !== "number" || !b.refundStatus) return null;
-  const amount = formatRand(b.refundAmount, "grouped");
+  const amount = formatRand(b.refundAmount);
   return b.refundStatus === "sent" ? `Refunded: ${amount}` : `Refund of ${amount} on its way`;
 }
 
@@ -46,12 +46,23 @@ export function stayLine(b: Pick<GuestBooking, "checkIn" | "checkOut" | "nights"
   return `${b.checkIn} → ${b.checkOut} · ${b.nights} night${b.nights === 1 ? "" : "s"}`;
 }
 
-/** "R1500 · CONFIRMED", "R1234.50 · PENDING": the amount, plain, and the status word as sent. */
-export function amountLine(b: Pick<GuestBooking, "totalAmount" | "status">): string {
-  return `${formatRand(b.totalAmount, "plain")} · ${b.status}`;
-}
-
 export type BookingOutcome = NonNullable<GuestBooking["outcome"]>;
+
+/** A booking's state in a word or two a guest reads, never the server's status word. */
+const OUTCOME_LABELS: Record<BookingOutcome, string> = {
+  confirmed: "Confirmed",
+  awaiting_payment: "Awaiting payment",
+  cancelled: "Cancelled",
+  payment_cancelled: "Payment cancelled",
+  payment_failed: "Payment not taken",
+  hold_expired: "Hold ran out",
+  refund_due: "Refund due",
+};
+
+/** "R1 500 · Confirmed", "R1 234,50 · Awaiting payment": the amount and what became of it. */
+export function amountLine(b: Pick<GuestBooking, "totalAmount"> & Partial<Pick<GuestBooking, "outcome" | "status" | "paymentStatus">>): string {
+  return `${formatRand(b.totalAmount)} · ${OUTCOME_LABELS[bookingOutcome(b)]}`;
+}
 
 const OUTCOMES: readonly BookingOutcome[] = [
   "confirmed",
@@ -81,11 +92,11 @@ export function providerName(provider: unknown): string | null {
 
 const SA_CLOCK = new Intl.DateTimeFormat("en-ZA", { timeZone: "Africa/Johannesburg", hour: "2-digit", minute: "2-digit", hour12: false });
 
-/** "14:35" in South African time, or null for an unreadable moment. */
+/** "14:35, South African time", or null for an unreadable moment. */
 export function holdUntil(iso: unknown): string | null {
   if (typeof iso !== "string") return null;
   const time = Date.parse(iso);
-  return Number.isNaN(time) ? null : SA_CLOCK.format(time);
+  return Number.isNaN(time) ? null : `${SA_CLOCK.format(time)}, South African time`;
 }
 
 export interface OutcomeText {
@@ -98,7 +109,7 @@ export function outcomeText(b: Partial<GuestBooking>): OutcomeText {
   const by = providerName(b.provider);
   switch (bookingOutcome(b)) {
     case "confirmed":
-      return { heading: "You’re confirmed", note: "Payment confirmed. A follow-up email will arrive when notifications are configured." };
+      return { heading: "You’re confirmed", note: "Payment confirmed. We have e-mailed you the booking details." };
     case "awaiting_payment": {
       const until = holdUntil(b.holdExpiresAt);
       return {
@@ -114,7 +125,7 @@ export function outcomeText(b: Partial<GuestBooking>): OutcomeText {
       const paidKept = b.paymentStatus === "COMPLETE";
       let money = "Nothing was charged.";
       if (refunded && typeof b.refundAmount === "number") {
-        const amount = formatRand(b.refundAmount, "grouped");
+        const amount = formatRand(b.refundAmount);
         money = b.paymentStatus === "REFUNDED" ? `${amount} was refunded to you.` : `${amount} will be refunded to you.`;
       } else if (refunded) money = "Your payment will be refunded.";
       else if (paidKept) money = "By its terms, nothing was refunded.";

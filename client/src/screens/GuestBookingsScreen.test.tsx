@@ -53,14 +53,16 @@ describe("reviewLine", () => {
 describe("GuestBookingsScreen", () => {
   test("cards show the place, stay, nights rule and the amount as received", async () => {
     const { s } = open({
-      bookings: [trip("a", { nights: 1 }), trip("b", { nights: 0, totalAmount: 1234.5, status: "PENDING" }), trip("c")],
+      bookings: [trip("a", { nights: 1 }), trip("b", { nights: 0, totalAmount: 1234.5, status: "PENDING", paymentStatus: "PENDING" }), trip("c")],
     });
     expect(await s.findByText("Stay a")).toBeTruthy();
     expect(s.getAllByText("Cape Town, Western Cape")).toHaveLength(3);
     expect(s.getByText("2026-07-01 → 2026-07-03 · 1 night")).toBeTruthy();
     expect(s.getByText("2026-07-01 → 2026-07-03 · 0 nights")).toBeTruthy();
-    expect(s.getByText("R1234.50 · PENDING")).toBeTruthy(); // cents always as two digits
-    expect(s.getAllByText("R1500 · CONFIRMED")).toHaveLength(2);
+    // Cents as two digits, and what became of the booking in words, not its status code.
+    expect(s.getByText("R1\u00a0234,50 · Awaiting payment")).toBeTruthy();
+    expect(s.getAllByText("R1\u00a0500 · Confirmed")).toHaveLength(2);
+    expect(s.queryByText(/PENDING|CONFIRMED/)).toBeNull();
   });
 
   test("a cancellable trip open for review shows the cancel button above the review button; the hidden line otherwise", async () => {
@@ -83,7 +85,7 @@ describe("GuestBookingsScreen", () => {
     const gate = new Promise<void>((resolve) => (release = resolve));
     const net = installFakeFetch()
       .on("GET /api/auth/me", { body: me })
-      .on("GET /api/auth/guest/bookings", { body: { bookings: [trip("a", { cancellable: true })] } }, { body: { bookings: [trip("a", { status: "CANCELLED" })] } })
+      .on("GET /api/auth/guest/bookings", { body: { bookings: [trip("a", { cancellable: true })] } }, { body: { bookings: [trip("a", { status: "CANCELLED", paymentStatus: "REFUND_DUE" })] } })
       .on("GET /api/bookings/a/cancellation", { body: { bookingId: "a", totalCents: 150000, refundCents: 75000, keptCents: 75000, deadline: "2026-07-01" } })
       .on("POST /api/bookings/a/cancel", { body: {} });
     const answer = net.fetch;
@@ -104,7 +106,7 @@ describe("GuestBookingsScreen", () => {
     await lib.waitFor(() => expect(s.getByTestId("confirm-cancel-a")).toHaveTextContent("Cancelling…"));
     expect(s.getByTestId("confirm-cancel-a")).toBeDisabled();
     await lib.act(async () => release());
-    expect(await s.findByText("R1500 · CANCELLED")).toBeTruthy();
+    expect(await s.findByText("R1\u00a0500 · Cancelled")).toBeTruthy();
     expect(s.queryByTestId("cancel-booking-a")).toBeNull();
     expect(net.calls("POST /api/bookings/a/cancel")[0].body).toBeUndefined();
   });
@@ -162,7 +164,7 @@ describe("GuestBookingsScreen", () => {
       ],
     });
     net.on("POST /api/bookings/held/pay", { body: { bookingId: "held", redirectUrl: "https://pay.example/held", provider: "ozow" } });
-    expect(await s.findByText("Waiting for Ozow to confirm your payment. Your nights are held until 12:30.")).toBeTruthy();
+    expect(await s.findByText("Waiting for Ozow to confirm your payment. Your nights are held until 12:30, South African time.")).toBeTruthy();
     expect(s.getByTestId("trip-note-late")).toHaveTextContent(/refunded in full/);
     expect(s.queryByTestId("trip-note-paid")).toBeNull();
     expect(s.queryByTestId("pay-booking-late")).toBeNull();

@@ -32,8 +32,8 @@ const EMPTY: Ledger = { upcomingCheckIns: [], upcomingPayoutZAR: null, pastBooki
 /** A cancelled booking's money: the refund, and the payout on what is kept. */
 function cancelledLine(entry: UpcomingCheckIn): string {
   const who = entry.cancelledBy === "host" ? "Cancelled by you" : entry.cancelledBy === "guest" ? "Cancelled by the guest" : "Cancelled";
-  const refund = typeof entry.refundZAR === "number" && entry.refundZAR > 0 ? ` · refunded ${formatRand(entry.refundZAR, "grouped")}` : "";
-  const payout = entry.hostNetPayoutZAR > 0 ? ` · your payout ${formatRand(entry.hostNetPayoutZAR, "grouped")}` : " · no payout";
+  const refund = typeof entry.refundZAR === "number" && entry.refundZAR > 0 ? ` · refunded ${formatRand(entry.refundZAR)}` : "";
+  const payout = entry.hostNetPayoutZAR > 0 ? ` · your payout ${formatRand(entry.hostNetPayoutZAR)}` : " · no payout";
   return `${who}${refund}${payout}`;
 }
 
@@ -149,7 +149,7 @@ export function HostBookingsScreen() {
         ) : null}
         {entries.length > 0 && ledger.upcomingPayoutZAR !== null ? (
           <Text style={styles.strong} testID="ledger-total">
-            {`Upcoming payouts ${formatRand(ledger.upcomingPayoutZAR, "plain")}`}
+            {`Upcoming payouts ${formatRand(ledger.upcomingPayoutZAR)}`}
           </Text>
         ) : null}
         {entries.length === 0 ? (

@@ -216,7 +216,7 @@ export function ListingScreen() {
         <Text style={styles.title} accessibilityRole="header" testID="listing-title">
           {listing.title}
         </Text>
-        <Text style={styles.price}>{`from ${formatRand(listing.nightlyFromZAR, "grouped")} / night`}</Text>
+        <Text style={styles.price}>{`from ${formatRand(listing.nightlyFromZAR)} / night`}</Text>
 
         {/* The rest follows a frame after the title, so the title is painted first. */}
         {photosDrawn ? (
@@ -283,7 +283,7 @@ export function ListingScreen() {
           {rooms.map((r) => (
             <Card key={r.id} testID={`room-${r.id}`}>
               <Text style={styles.cardTitle}>{r.title}</Text>
-              <Text style={styles.muted}>{`Up to ${r.maxGuests} guests · ${formatRand(r.basePriceZAR, "grouped")} / night`}</Text>
+              <Text style={styles.muted}>{`Up to ${r.maxGuests} guests · ${formatRand(r.basePriceZAR)} / night`}</Text>
               {ownStay ? null : tooSmall(r) ? (
                 <Text style={styles.refusal} testID={`room-too-small-${r.id}`}>
                   {tooManyGuestsMessage(r.maxGuests)}

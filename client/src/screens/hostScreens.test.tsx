@@ -426,7 +426,7 @@ describe("HostBookingsScreen", () => {
         body: { upcomingCheckIns: [{ bookingId: "b1", guestName: "Gina", roomName: "King room", checkInDate: "2025-03-01", checkOutDate: "2025-03-02", nights: 1, hostNetPayoutZAR: 1424.25 }] },
       });
     lib.renderRouter(routes, { initialUrl: "/bookings" });
-    expect(await s().findByText("Host payout R1424.25")).toBeTruthy();
+    expect(await s().findByText("Host payout R1\u00a0424,25")).toBeTruthy();
     expect(s().getByText("2025-03-01 → 2025-03-02 · 1 night")).toBeTruthy();
   });
 
@@ -454,15 +454,15 @@ describe("HostBookingsScreen", () => {
     lib.fireEvent.press(s().getByTestId("ledger-stay-p2"));
     expect(await s().findByText("Guest b2")).toBeTruthy();
     expect(s().getByTestId("ledger-b2")).toHaveTextContent(/Hill Hut/);
-    expect(s().getByTestId("ledger-total")).toHaveTextContent("Upcoming payouts R1900");
+    expect(s().getByTestId("ledger-total")).toHaveTextContent("Upcoming payouts R1\u00a0900");
 
     lib.fireEvent.press(s().getByTestId("ledger-stay-all"));
     expect(await s().findByText("Guest b1")).toBeTruthy();
     expect(net.calls("GET /api/hosts/ledger")).toHaveLength(1);
     expect(s().getByTestId("ledger-b1")).toHaveTextContent(/Sea Breeze/);
-    expect(s().getByTestId("ledger-total")).toHaveTextContent("Upcoming payouts R3325");
+    expect(s().getByTestId("ledger-total")).toHaveTextContent("Upcoming payouts R3\u00a0325");
     expect(s().getByText("Past bookings")).toBeTruthy();
-    expect(s().getByTestId("ledger-b0")).toHaveTextContent(/Host payout R950\.50/);
+    expect(s().getByTestId("ledger-b0")).toHaveTextContent(/Host payout R950,50/);
     expect(s().getByText("Cancelled bookings")).toBeTruthy();
     expect(s().getByTestId("ledger-bx")).toHaveTextContent(/Cancelled · no payout/);
   });

@@ -1,38 +1,22 @@
 // Starting a checkout: every refusal is decided in one transaction that also creates the
 // pending booking and takes its nights; the provider is called only after it has committed.
-import { z } from "zod";
-import type { FastifyBaseLogger, FastifyRequest } from "fastify";
+import type { FastifyBaseLogger } from "fastify";
 import type { AppDeps } from "../deps.js";
-import { requireSession, type AuthContext } from "../auth/session.js";
-import { addDays, dateProblem, daysBetween, isCalendarDate, saToday } from "../calendar.js";
-import { holdNights, releaseHold, withRetry } from "./store.js";
+import type { AuthContext } from "../auth/session.js";
+import { addDays, saToday } from "../calendar.js";
+import { checkDates, nightPrices, nightsRefusal, priceStay, roomTerms, ruleRefusal } from "../listings/quote.js";
+import { holdNights, releaseHold, savePaymentPage, withRetry } from "./store.js";
 import type { PaymentProviderName } from "./tables.js";
-import type { CheckoutInitiateAnswer } from "contract";
+import type { CheckoutInitiateAnswer, CheckoutInitiateBody } from "contract";
 import { badRequest, conflict, forbidden, HttpError } from "../http/errors.js";
-import { parse, isUuid } from "../http/validate.js";
+import { isUuid } from "../http/validate.js";
 import { loadVerification } from "../verification/record.js";
 import { centsToDecimal, isWholeCents, rand, toCents } from "../money.js";
 import { ProviderError, type PaymentProvider } from "../payments/provider.js";
 import type { Providers } from "../payments/providers.js";
 
-export const MAX_NIGHTS = 30;
+export { MAX_NIGHTS } from "../listings/quote.js";
 const BOOKING_ID_SLOT = "{bookingId}";
-
-const text = (max: number) => z.string().max(max, `must be at most ${max} characters`);
-
-const initiateBody = z.object({
-  roomId: z.string().trim().min(1).max(200),
-  guestName: text(200).optional().default(""),
-  guestEmail: text(254).optional().default(""),
-  guestPhone: text(40).optional().default(""),
-  checkIn: z.string().max(40),
-  checkOut: z.string().max(40),
-  totalAmount: z.number().finite().nonnegative(),
-  successUrl: text(2000),
-  cancelUrl: text(2000),
-  termsAccepted: z.boolean().optional(),
-  guests: z.number().int().min(1).max(100).optional(),
-});
 
 /** The path of a return address the app sent; its host is never used. */
 function returnPath(address: string): string | null {
@@ -54,29 +38,29 @@ function returnPath(address: string): string | null {
   }
 }
 
-/** The booking guest, or a 401/403 that says so. */
-export async function requireGuest(request: FastifyRequest, deps: AppDeps): Promise<AuthContext> {
-  try {
-    return await requireSession(request, deps, "guest");
-  } catch (err) {
-    if (err instanceof HttpError) {
-      const message = err.statusCode === 401 ? "Please sign in as a guest to book a stay." : err.message;
-      throw new HttpError(err.statusCode, message, "GUEST_AUTH_REQUIRED");
-    }
-    throw err;
-  }
+/** A checkout's session refusals, in words about booking. */
+export function asGuestRefusal(refusal: HttpError): HttpError {
+  const message = refusal.statusCode === 401 ? "Please sign in as a guest to book a stay." : refusal.message;
+  return new HttpError(refusal.statusCode, message, "GUEST_AUTH_REQUIRED");
 }
 
-export async function initiateCheckout(
+/** A checkout as its route has read it: the body checked by its schema, blanks filled. */
+export type CheckoutRequest = Omit<CheckoutInitiateBody, "termsAccepted" | "guests"> & { termsAccepted?: boolean; guests?: number };
+
+/**
+ * Holds the room's nights for the signed-in guest as a pending booking and opens the
+ * provider's payment page. Refuses, before anything is held, what the room or the calendar
+ * does not allow.
+ */
+export async function startCheckout(
   deps: AppDeps,
   providers: Providers,
   name: PaymentProviderName,
-  request: FastifyRequest,
+  session: AuthContext,
+  body: CheckoutRequest,
   log: FastifyBaseLogger,
 ): Promise<CheckoutInitiateAnswer> {
-  const session = await requireGuest(request, deps);
   const provider = usableProvider(deps, providers, name);
-  const body = parse(initiateBody, request.body, "body");
   if (body.termsAccepted !== true) throw badRequest("Please agree to the Terms and Conditions.", "TERMS_NOT_ACCEPTED");
   if (returnPath(body.successUrl) !== `/confirmation/${BOOKING_ID_SLOT}`) {
     throw badRequest(`successUrl must be the address "/confirmation/${BOOKING_ID_SLOT}".`, "INVALID_RETURN_URL");
@@ -84,49 +68,38 @@ export async function initiateCheckout(
   if (returnPath(body.cancelUrl) !== `/book/${body.roomId}`) {
     throw badRequest("cancelUrl must be the address \"/book/\" followed by the room being booked.", "INVALID_RETURN_URL");
   }
-  for (const [field, value] of [["checkIn", body.checkIn], ["checkOut", body.checkOut]] as const) {
-    if (!isCalendarDate(value)) throw badRequest(dateProblem(value), "INVALID_DATES", field);
-  }
-  const nights = daysBetween(body.checkIn, body.checkOut);
-  if (nights < 1) throw badRequest("Check-out must be after check-in.", "INVALID_DATES");
-  if (nights > MAX_NIGHTS) throw badRequest(`A booking can be at most ${MAX_NIGHTS} nights.`, "INVALID_DATES");
   const now = deps.clock.now();
-  const today = saToday(now);
-  if (body.checkIn < today) throw badRequest(`Check-in can't be before today (${today}).`, "INVALID_DATES");
+  checkDates(body.checkIn, body.checkOut, saToday(now));
   // A room that cannot be booked is a fault of the request, like a bad date: 400, not 404.
   if (!isUuid(body.roomId)) throw badRequest("We could not find that room.", "ROOM_NOT_FOUND");
 
   const held = await withRetry(() =>
     deps.db.transaction().execute(async (trx) => {
-      const room = await trx
-        .selectFrom("rooms")
-        .innerJoin("properties", "properties.id", "rooms.property_id")
-        .select([
-          "rooms.id", "rooms.price_cents", "rooms.max_guests", "properties.id as propertyId", "properties.host_id",
-          "properties.published", "properties.require_verified_phone", "properties.require_home_address",
-        ])
-        .where("rooms.id", "=", body.roomId)
-        .executeTakeFirst();
+      const room = await roomTerms(trx, body.roomId, true);
       if (!room || !room.published) throw badRequest("We could not find that room. It may no longer be offered.", "ROOM_NOT_FOUND");
-      if (room.host_id === session.userId) throw forbidden("You can't book a stay you host.", "OWN_STAY");
+      if (room.hostId === session.userId) throw forbidden("You can't book a stay you host.", "OWN_STAY");
       const guests = body.guests ?? 1;
-      if (guests > room.max_guests) {
-        throw badRequest(`This room sleeps at most ${room.max_guests} guest${room.max_guests === 1 ? "" : "s"}.`, "TOO_MANY_GUESTS");
-      }
-      if (room.require_verified_phone || room.require_home_address) {
+      const stay = { checkIn: body.checkIn, checkOut: body.checkOut, guests };
+      const refusal = ruleRefusal(room, stay, now);
+      if (refusal) throw refusal;
+      if (room.requireVerifiedPhone || room.requireHomeAddress) {
         const record = await loadVerification(trx, session.userId, session.email);
         const phoneVerified = record.verification.steps.some((s) => s.id === "phone" && s.complete);
-        if (room.require_verified_phone && !phoneVerified) {
+        if (room.requireVerifiedPhone && !phoneVerified) {
           throw forbidden("This host asks guests to verify their mobile number before booking.", "PHONE_VERIFICATION_REQUIRED");
         }
-        if (room.require_home_address && !record.guest.homeAddress?.line) {
+        if (room.requireHomeAddress && !record.guest.homeAddress?.line) {
           throw forbidden("This host asks guests to add their home address before booking.", "HOME_ADDRESS_REQUIRED");
         }
       }
-      const totalCents = room.price_cents * nights;
+      // The stay's own nights are decided by the hold's key below; only the nights around them here.
+      const buffer = await nightsRefusal(trx, room, stay, now, false);
+      if (buffer) throw buffer;
+      const priced = priceStay(room, body.checkIn, body.checkOut, await nightPrices(trx, room.roomId, body.checkIn, body.checkOut));
+      const totalCents = priced.totalCents;
       if (!isWholeCents(body.totalAmount) || toCents(body.totalAmount) !== totalCents) {
         throw conflict(
-          `The total doesn't match ${nights} night${nights === 1 ? "" : "s"} at R${centsToDecimal(room.price_cents)} (R${centsToDecimal(totalCents)}). Please check the dates and the number of nights, then try again.`,
+          `The total doesn't match the price of these dates (R${centsToDecimal(totalCents)}). Please check the dates and the price, then try again.`,
           "AMOUNT_MISMATCH",
         );
       }
@@ -134,8 +107,9 @@ export async function initiateCheckout(
         trx,
         {
           guestId: session.userId,
-          roomId: room.id,
+          roomId: room.roomId,
           propertyId: room.propertyId,
+          priceLines: priced.lines,
           checkIn: body.checkIn,
           checkOut: body.checkOut,
           guests,
@@ -149,7 +123,7 @@ export async function initiateCheckout(
         now,
         deps.settings.payments.holdMinutes,
       );
-      return { ...booking, totalCents, roomId: room.id };
+      return { ...booking, totalCents, roomId: room.roomId };
     }),
   );
 
@@ -174,11 +148,7 @@ export async function initiateCheckout(
     throw new HttpError(503, `${providerLabel(name)} could not start the payment just now. Please try again in a moment.`, "PROVIDER_UNAVAILABLE");
   }
   const redirectUrl = created.redirectUrl.split(BOOKING_ID_SLOT).join(held.id);
-  await deps.db
-    .updateTable("bookings")
-    .set({ payment_url: redirectUrl, ...(created.providerTransactionId ? { provider_transaction_id: created.providerTransactionId } : {}) })
-    .where("id", "=", held.id)
-    .execute();
+  await savePaymentPage(deps.db, held.id, redirectUrl, created.providerTransactionId);
   return { bookingId: held.id, redirectUrl, provider: name };
 }
 
@@ -186,7 +156,8 @@ export function providerLabel(name: PaymentProviderName): string {
   return name === "paystack" ? "Paystack" : "Ozow";
 }
 
-function usableProvider(deps: AppDeps, providers: Providers, name: PaymentProviderName): PaymentProvider {
+/** The provider, when it can take payments now; else the 503 that says why. */
+export function usableProvider(deps: AppDeps, providers: Providers, name: PaymentProviderName): PaymentProvider {
   const provider = providers[name];
   if (!provider) {
     throw new HttpError(503, `Payments through ${providerLabel(name)} are not set up on this server yet.`, "PAYMENTS_NOT_CONFIGURED");
@@ -198,7 +169,7 @@ function usableProvider(deps: AppDeps, providers: Providers, name: PaymentProvid
 }
 
 /** For the benchmark and tests: a valid initiate body for a room, its rate and dates. */
-export function checkoutBody(roomId: string, checkIn: string, nights: number, rateCents: number): Record<string, unknown> {
+export function checkoutBody(roomId: string, checkIn: string, nights: number, rateCents: number): CheckoutInitiateBody & Record<string, unknown> {
   return {
     roomId,
     guestName: "",

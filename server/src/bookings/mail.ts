@@ -4,6 +4,7 @@ import type { FastifyBaseLogger } from "fastify";
 import type { AppDeps } from "../deps.js";
 import { termsText } from "../cancellation.js";
 import { formatCents, hostPayoutCents, PLATFORM_COMMISSION_PERCENT } from "../money.js";
+import { priceLinesOf } from "../listings/quote.js";
 
 export type MailKind = "confirmed" | "cancelled" | "cancelled_unpaid" | "refund_due" | "host_cancelled" | "host_cancelled_unpaid";
 
@@ -16,7 +17,7 @@ export async function sendBookingMail(deps: AppDeps, bookingId: string, kind: Ma
       .innerJoin("users as guest", "guest.id", "bookings.guest_id")
       .innerJoin("users as host", "host.id", "properties.host_id")
       .select([
-        "bookings.check_in", "bookings.check_out", "bookings.nights", "bookings.total_cents", "bookings.reference",
+        "bookings.check_in", "bookings.check_out", "bookings.nights", "bookings.total_cents", "bookings.reference", "bookings.price_lines",
         "bookings.cancellation_policy", "bookings.refund_cents", "bookings.cancel_reason",
         "properties.title", "rooms.title as roomTitle",
         "guest.email as guestEmail", "guest.name as guestName", "host.email as hostEmail", "host.name as hostName",
@@ -30,6 +31,9 @@ export async function sendBookingMail(deps: AppDeps, bookingId: string, kind: Ma
     const refund = Number(b.refund_cents ?? 0);
     const ref = `Booking reference: ${b.reference}`;
     const terms = `Cancellation terms: ${termsText(b.cancellation_policy, b.check_in)}`;
+    // The quote's lines as the guest read them before paying.
+    const lines = priceLinesOf(b.price_lines);
+    const priceText = lines.length ? `\n${lines.map((l) => `${l.label}: ${l.amountCents < 0 ? "−" : ""}${formatCents(Math.abs(l.amountCents))}`).join("\n")}\n` : "";
     const link = `${deps.settings.siteUrl}/confirmation/${bookingId}`;
     const guestHello = b.guestName ? `Hi ${b.guestName},` : "Hi,";
     const hostHello = b.hostName ? `Hi ${b.hostName},` : "Hi,";
@@ -39,14 +43,14 @@ export async function sendBookingMail(deps: AppDeps, bookingId: string, kind: Ma
         mails.push({
           to: b.guestEmail,
           subject: `You're booked: ${b.title}`,
-          text: `${guestHello}\n\nYour payment of ${amount} went through and your stay is confirmed:\n${stay}.\n${ref}\n${terms}\n\nBooking: ${link}\n\nKuduvale`,
+          text: `${guestHello}\n\nYour payment of ${amount} went through and your stay is confirmed:\n${stay}.\n${priceText}${ref}\n${terms}\n\nBooking: ${link}\n\nKuduvale`,
         });
         mails.push({
           to: b.hostEmail,
           subject: `New booking: ${b.title}, ${b.check_in}`,
           // Who is coming and what the host gets, as the Bookings tab shows them.
           text:
-            `${hostHello}\n\n${b.guestName || "A guest"} has booked and paid for ${stay}.\n${ref}\nTotal paid: ${amount}. ` +
+            `${hostHello}\n\n${b.guestName || "A guest"} has booked and paid for ${stay}.\n${priceText}${ref}\nTotal paid: ${amount}. ` +
             `Your payout after the ${PLATFORM_COMMISSION_PERCENT}% commission: ${formatCents(hostPayoutCents(total))}.\n${terms}\n\nKuduvale`,
         });
         break;

@@ -1,7 +1,7 @@
 // Where a payment sends the guest's browser back to: the two return addresses. They say only
 // whether the payment went through: someone who has just the link learns nothing about the
 // stay or the guest.
-import { escapeAttr, escapeText, page } from "../site/html.js";
+import { escapeAttr, escapeText, page } from "../http/html.js";
 import { longDay, saToday } from "../calendar.js";
 import { formatCents } from "../money.js";
 

@@ -1,9 +1,21 @@
+import type { Transaction } from "kysely";
+import { z } from "zod";
 import type { DB } from "../db/index.js";
-import { badRequest, conflict } from "../http/errors.js";
+import type { Database } from "../db/schema.js";
+import { nightPrice, nightPrices, roomTerms } from "../listings/quote.js";
+import { rand, toCents } from "../money.js";
+import { nightlyRate } from "./schemas.js";
+import { conflict, worded } from "../http/errors.js";
+import { accepts } from "../http/schemas.js";
 import { addDays, dayText, daysBetween, isCalendarDate } from "../calendar.js";
+import type { CalendarDay, CalendarPutBody, CalendarStatus, CalendarWindowQuery } from "contract";
 
-const isDate = (v: unknown): v is string => typeof v === "string" && isCalendarDate(v);
-import type { CalendarDay, CalendarStatus } from "contract";
+type Db = DB | Transaction<Database>;
+
+// The calendar's refusals are whole sentences about the request; most name no field.
+const say = (message: string) => worded(message, { noField: true });
+const refuse = (ctx: z.RefinementCtx, message: string) =>
+  ctx.addIssue({ code: z.ZodIssueCode.custom, message, params: { noField: true } });
 
 /** The longest window one request may read or change. */
 export const MAX_WINDOW_DAYS = 366;
@@ -15,19 +27,32 @@ export interface Window {
   to: string;
 }
 
-export function parseWindow(query: unknown, today: string): Window {
-  const q = (query ?? {}) as Record<string, unknown>;
-  const from = q.from === undefined || q.from === "" ? today : q.from;
-  if (!isDate(from)) throw badRequest("The calendar's start date must be a date written YYYY-MM-DD.", "VALIDATION_FAILED");
-  const to = q.to === undefined || q.to === "" ? addDays(from, DEFAULT_WINDOW_DAYS) : q.to;
-  if (!isDate(to)) throw badRequest("The calendar's end date must be a date written YYYY-MM-DD.", "VALIDATION_FAILED");
-  const length = daysBetween(from, to);
-  if (length < 1) throw badRequest("The calendar's end date must be after its start date.", "VALIDATION_FAILED");
-  if (length > MAX_WINDOW_DAYS) throw badRequest("The calendar shows at most a year at a time.", "VALIDATION_FAILED");
-  // Reading yesterday is allowed: a phone's date may still be a day behind ours.
-  if (from < addDays(today, -1)) throw badRequest("The calendar starts today: past nights cannot be shown.", "VALIDATION_FAILED");
-  return { from, to };
-}
+/** A day of the window, "" as if left out. */
+const windowDay = (message: string) =>
+  z
+    .string({ errorMap: () => ({ message }) })
+    .refine((text) => text === "" || isCalendarDate(text), message)
+    .transform((text) => (text === "" ? undefined : text))
+    .optional();
+
+/** The nights a calendar request reads: from today for four weeks unless it says otherwise. */
+export const calendarWindowQuery = (today: () => string) =>
+  accepts<CalendarWindowQuery>()(
+    z.object({
+      from: windowDay(say("The calendar's start date must be a date written YYYY-MM-DD.")).describe("YYYY-MM-DD; today when absent."),
+      to: windowDay(say("The calendar's end date must be a date written YYYY-MM-DD.")).describe("YYYY-MM-DD, not included; at most a year after from."),
+    }),
+  ).transform((query, ctx): Window => {
+    const now = today();
+    const from = query.from ?? now;
+    const to = query.to ?? addDays(from, DEFAULT_WINDOW_DAYS);
+    const length = daysBetween(from, to);
+    if (length < 1) refuse(ctx, "The calendar's end date must be after its start date.");
+    else if (length > MAX_WINDOW_DAYS) refuse(ctx, "The calendar shows at most a year at a time.");
+    // Reading yesterday is allowed: a phone's date may still be a day behind ours.
+    else if (from < addDays(now, -1)) refuse(ctx, "The calendar starts today: past nights cannot be shown.");
+    return { from, to };
+  });
 
 export async function roomDays(db: DB, roomId: string, window: Window): Promise<CalendarDay[]> {
   const held = await db
@@ -38,73 +63,137 @@ export async function roomDays(db: DB, roomId: string, window: Window): Promise<
     .where("night", "<", window.to)
     .execute();
   const byNight = new Map(held.map((h) => [dayText(h.night), h.kind]));
+  const price = await pricer(db, roomId, window.from, window.to);
   const days: CalendarDay[] = [];
-  for (let d = window.from; d < window.to; d = addDays(d, 1)) days.push({ date: d, status: statusOf(byNight.get(d)) });
+  for (let d = window.from; d < window.to; d = addDays(d, 1)) days.push({ date: d, status: statusOf(byNight.get(d)), priceZAR: price(d) });
   return days;
+}
+
+/** Each night's price as a guest's quote takes it. */
+async function pricer(db: Db, roomId: string, from: string, to: string): Promise<(date: string) => number> {
+  const terms = await roomTerms(db, roomId);
+  if (!terms) throw new Error(`room ${roomId} has no terms`);
+  const own = await nightPrices(db, roomId, from, to);
+  return (date) => rand(nightPrice(terms, date, own).cents);
 }
 
 const statusOf = (kind: string | undefined): CalendarStatus =>
   kind === "booked" ? "BOOKED" : kind === "closed" ? "BLOCKED" : "AVAILABLE";
 
-
 export interface CalendarChange {
   dates: string[];
-  status: "AVAILABLE" | "BLOCKED";
+  status?: "AVAILABLE" | "BLOCKED";
+  /** Cents; null clears the nights' own price. */
+  priceCents?: number | null;
 }
 
-export function parseChange(body: unknown, today: string): CalendarChange {
-  const b = (body ?? {}) as Record<string, unknown>;
-  if (b.status !== "AVAILABLE" && b.status !== "BLOCKED") {
-    throw badRequest('Please say whether the nights should be "AVAILABLE" or "BLOCKED".', "VALIDATION_FAILED");
-  }
-  if (!Array.isArray(b.dates) || b.dates.length === 0) throw badRequest("Please choose at least one night to change.", "VALIDATION_FAILED");
-  if (b.dates.length > MAX_WINDOW_DAYS) throw badRequest(`At most ${MAX_WINDOW_DAYS} nights can be changed at once.`, "VALIDATION_FAILED");
-  const last = addDays(today, MAX_WINDOW_DAYS);
-  const dates = [...new Set(b.dates)];
-  for (const date of dates) {
-    if (!isDate(date)) throw badRequest("Each night must be a date written YYYY-MM-DD.", "VALIDATION_FAILED");
-    if (date < today) throw badRequest(`${date} is in the past: only tonight and later nights can be changed.`, "VALIDATION_FAILED");
-    if (date >= last) throw badRequest(`${date} is more than a year away: nights can be changed up to a year ahead.`, "VALIDATION_FAILED");
-  }
-  return { dates: (dates as string[]).sort(), status: b.status };
-}
+const NIGHT_FORM = say("Each night must be a date written YYYY-MM-DD.");
+const STATUS_OR_PRICE = 'Please say whether the nights should be "AVAILABLE" or "BLOCKED", or give their price.';
+
+/** The nights' price: a nightly rate's checks, in words about the nights; null clears it. */
+const nightsPrice = z
+  .number({ errorMap: () => ({ message: "Please enter the nights' price as an amount in rand." }) })
+  .nullable()
+  .optional()
+  .superRefine((price, ctx) => {
+    if (price === null || price === undefined) return;
+    const rate = nightlyRate.safeParse(price);
+    if (!rate.success) ctx.addIssue({ code: z.ZodIssueCode.custom, message: rate.error.issues[0]!.message.replace("nightly rate", "nights' price") });
+  })
+  .describe("The nights' own price in rand; null clears it.");
+
+/** Nights to close, open or price: tonight up to a year ahead, each once, in date order. */
+export const calendarChangeBody = (today: () => string) =>
+  z.preprocess(
+    // A change must say what it does: its status, its price, or both.
+    (body, ctx) => {
+      if (body && typeof body === "object" && (body as CalendarPutBody).status === undefined && (body as CalendarPutBody).priceZAR === undefined) {
+        ctx.addIssue({ code: z.ZodIssueCode.custom, message: STATUS_OR_PRICE, path: ["status"] });
+      }
+      return body;
+    },
+    accepts<CalendarPutBody>()(
+      z.object({
+        status: z.enum(["AVAILABLE", "BLOCKED"], { errorMap: () => ({ message: STATUS_OR_PRICE }) }).optional(),
+        priceZAR: nightsPrice,
+        dates: z
+          .array(z.string({ errorMap: () => ({ message: NIGHT_FORM }) }).refine(isCalendarDate, NIGHT_FORM), {
+            errorMap: () => ({ message: say("Please choose at least one night to change.") }),
+          })
+          .min(1, say("Please choose at least one night to change."))
+          .max(MAX_WINDOW_DAYS, say(`At most ${MAX_WINDOW_DAYS} nights can be changed at once.`))
+          .describe("The nights to change, YYYY-MM-DD."),
+      }),
+    ).transform((body, ctx): CalendarChange => {
+      const now = today();
+      const last = addDays(now, MAX_WINDOW_DAYS);
+      const dates = [...new Set(body.dates)].sort();
+      const past = dates.find((date) => date < now);
+      const far = dates.find((date) => date >= last);
+      if (past) refuse(ctx, `${past} is in the past: only tonight and later nights can be changed.`);
+      else if (far) refuse(ctx, `${far} is more than a year away: nights can be changed up to a year ahead.`);
+      return {
+        dates,
+        ...(body.status !== undefined ? { status: body.status } : {}),
+        ...(body.priceZAR !== undefined ? { priceCents: body.priceZAR === null ? null : toCents(body.priceZAR) } : {}),
+      };
+    }),
+  );
 
 /**
- * Closes or opens the nights, all or none: a night a guest holds or has booked stays as it
- * is, and asking to change one refuses the whole request.
+ * Closes or opens the nights and sets or clears their price, all or none. Opening or closing
+ * leaves a night a guest holds or has booked as it is, and asking to refuses the whole request;
+ * a price may be set on any night (a booking keeps the total it was sold at).
  */
 export async function changeNights(db: DB, roomId: string, change: CalendarChange): Promise<CalendarDay[]> {
   return db.transaction().execute(async (trx) => {
-    const booked = await trx
-      .selectFrom("room_nights")
-      .select("night")
-      .where("room_id", "=", roomId)
-      .where("night", "in", change.dates)
-      .where("kind", "=", "booked")
-      .orderBy("night")
-      .execute();
-    if (booked.length > 0) {
-      const nights = booked.map((b) => dayText(b.night));
-      throw conflict(
-        `${nights.length === 1 ? `The night of ${nights[0]} is` : `The nights of ${nights.join(", ")} are`} booked by a guest and cannot be opened or closed.`,
-        "NIGHT_BOOKED",
-      );
-    }
-    if (change.status === "BLOCKED") {
-      // A booking that took a night since the check above keeps it: its row wins the key.
-      await trx
-        .insertInto("room_nights")
-        .values(change.dates.map((night) => ({ room_id: roomId, night, kind: "closed" as const, booking_id: null })))
-        .onConflict((oc) => oc.columns(["room_id", "night"]).doNothing())
-        .execute();
-    } else {
-      await trx
-        .deleteFrom("room_nights")
+    if (change.status !== undefined) {
+      const booked = await trx
+        .selectFrom("room_nights")
+        .select("night")
         .where("room_id", "=", roomId)
         .where("night", "in", change.dates)
-        .where("kind", "=", "closed")
+        .where("kind", "=", "booked")
+        .orderBy("night")
         .execute();
+      if (booked.length > 0) {
+        const nights = booked.map((b) => dayText(b.night));
+        throw conflict(
+          `${nights.length === 1 ? `The night of ${nights[0]} is` : `The nights of ${nights.join(", ")} are`} booked by a guest and cannot be opened or closed.`,
+          "NIGHT_BOOKED",
+        );
+      }
+      if (change.status === "BLOCKED") {
+        // A booking that took a night since the check above keeps it: its row wins the key.
+        await trx
+          .insertInto("room_nights")
+          .values(change.dates.map((night) => ({ room_id: roomId, night, kind: "closed" as const, booking_id: null })))
+          .onConflict((oc) => oc.columns(["room_id", "night"]).doNothing())
+          .execute();
+      } else {
+        await trx
+          .deleteFrom("room_nights")
+          .where("room_id", "=", roomId)
+          .where("night", "in", change.dates)
+          .where("kind", "=", "closed")
+          .execute();
+      }
     }
-    return change.dates.map((date) => ({ date, status: change.status }));
+    if (change.priceCents !== undefined) {
+      await trx.deleteFrom("room_prices").where("room_id", "=", roomId).where("night", "in", change.dates).execute();
+      const cents = change.priceCents;
+      if (cents !== null) {
+        await trx.insertInto("room_prices").values(change.dates.map((night) => ({ room_id: roomId, night, price_cents: cents }))).execute();
+      }
+    }
+    const rows = await trx
+      .selectFrom("room_nights")
+      .select(["night", "kind"])
+      .where("room_id", "=", roomId)
+      .where("night", "in", change.dates)
+      .execute();
+    const byNight = new Map(rows.map((h) => [dayText(h.night), h.kind]));
+    const price = await pricer(trx, roomId, change.dates[0]!, addDays(change.dates[change.dates.length - 1]!, 1));
+    return change.dates.map((date) => ({ date, status: statusOf(byNight.get(date)), priceZAR: price(date) }));
   });
 }

@@ -3,6 +3,7 @@ import { dayText } from "../calendar.js";
 import { commissionCents, hostPayoutCents, rand, toCents } from "../money.js";
 import { policyInfo } from "../cancellation.js";
 import type { HostLedgerAnswer, LedgerAnswer, LedgerEntry } from "contract";
+import { priceLinesOf } from "../listings/quote.js";
 
 /** How many past and cancelled bookings an answer carries, the most recent first. */
 export const HISTORY_LIMIT = 50;
@@ -35,6 +36,7 @@ function ledgerQuery(db: DB) {
       "b.payment_status",
       "b.cancelled_by",
       "b.cancel_reason",
+      "b.price_lines",
     ]);
 }
 
@@ -68,6 +70,7 @@ function entryOf(b: LedgerRow, today: string): LedgerEntry {
     cancelledBy: b.cancelled_by,
     cancelReason: b.cancel_reason,
     hostCanCancel: b.status === "CONFIRMED" && dayText(b.check_out) > today,
+    priceLines: priceLinesOf(b.price_lines),
   };
 }
 

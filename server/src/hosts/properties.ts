@@ -1,167 +1,17 @@
 import { sql } from "kysely";
-import { z } from "zod";
 import type { DB } from "../db/index.js";
-import { badRequest, invalidField } from "../http/errors.js";
+import { badRequest } from "../http/errors.js";
 import { isUniqueViolation } from "../auth/accounts.js";
-import { HIDDEN_CHARACTERS_MESSAGE, hasHiddenCharacters } from "../http/validate.js";
 import { sizesOfPhotos } from "../media/sizes.js";
 import { photoPath } from "../media/types.js";
 import { average, hostRating } from "../listings/query.js";
 import { slugify, stayPagePath } from "../listings/slug.js";
-import { rand, toCents } from "../money.js";
-import { maxGuests as roomGuests, nightlyRate, publishedFlag } from "./schemas.js";
-import { isPolicyKind, policyInfo, POLICY_KINDS } from "../cancellation.js";
-import type { CancellationPolicyKind, HostPropertyDetail, HostPropertySummary, PropertyPhoto, RankingSummary } from "contract";
+import { rand } from "../money.js";
+import { policyInfo } from "../cancellation.js";
+import type { HostPropertyDetail, HostPropertySummary, PropertyPhoto, RankingSummary, StayKind } from "contract";
 
-export const PROVINCES = [
-  "Eastern Cape",
-  "Free State",
-  "Gauteng",
-  "KwaZulu-Natal",
-  "Limpopo",
-  "Mpumalanga",
-  "Northern Cape",
-  "North West",
-  "Western Cape",
-] as const;
-
-const provinceKey = (text: string) => text.toLowerCase().replace(/[^a-z]/g, "");
-const PROVINCE_BY_KEY = new Map(PROVINCES.map((p) => [provinceKey(p), p]));
-
-/** The province's own spelling, whatever the case, spaces or hyphens typed; null when none. */
-export function matchProvince(text: string): string | null {
-  return PROVINCE_BY_KEY.get(provinceKey(text)) ?? null;
-}
-
-export const LIMITS = { title: 120, city: 80, roomName: 80, description: 5000, rooms: 20 };
-
-// Each message names its field in words a host knows.
-const invalid = (message: string, field?: string) => badRequest(message, "VALIDATION_FAILED", field);
-
-/** A nightly rate in rand, as cents; a 400 for anything that is not a sane price. */
-export function rateCents(value: unknown, field?: string): number {
-  const result = nightlyRate.safeParse(value);
-  if (!result.success) throw badRequest(result.error.issues[0]!.message, "VALIDATION_FAILED", field);
-  return toCents(result.data);
-}
-
-function requiredText(value: unknown, label: string, max: number, field: string): string {
-  if (typeof value !== "string" || value.trim() === "") throw invalid(`Please enter the ${label}.`, field);
-  const text = value.trim();
-  if (text.length > max) throw invalid(`The ${label} can be at most ${max} characters.`, field);
-  // Guests see these; a hidden character could disguise them or reorder the text around them.
-  if (hasHiddenCharacters(text)) throw invalid(`The ${label} ${HIDDEN_CHARACTERS_MESSAGE}.`, field);
-  return text;
-}
-
-const onboardShape = z.object({
-  title: z.unknown(),
-  city: z.unknown(),
-  province: z.unknown(),
-  rooms: z.array(z.object({ name: z.unknown(), basePriceZAR: z.unknown(), maxGuests: z.unknown() }).passthrough()).optional(),
-  cancellationPolicy: z.unknown().optional(),
-});
-
-const POLICY_MESSAGE = `Choose a cancellation policy: ${POLICY_KINDS.join(", ")}.`;
-
-function policyKind(value: unknown): CancellationPolicyKind {
-  if (!isPolicyKind(value)) throw invalid(POLICY_MESSAGE, "cancellationPolicy");
-  return value;
-}
-
-export interface OnboardInput {
-  title: string;
-  city: string;
-  province: string;
-  rooms: { name: string; priceCents: number; maxGuests: number }[];
-  cancellationPolicy?: CancellationPolicyKind;
-}
-
-export function parseOnboard(body: unknown): OnboardInput {
-  const shape = onboardShape.safeParse(body ?? {});
-  if (!shape.success) throw badRequest("Please send the stay's title, city, province and rooms.", "VALIDATION_FAILED");
-  const b = shape.data;
-  const title = requiredText(b.title, "stay's title", LIMITS.title, "title");
-  const provinceText = requiredText(b.province, "province", 60, "province");
-  const province = matchProvince(provinceText);
-  if (!province) throw invalid(`Please enter one of South Africa's provinces: ${PROVINCES.join(", ")}.`, "province");
-  const city = requiredText(b.city, "city or town", LIMITS.city, "city");
-  const rooms = b.rooms ?? [];
-  if (rooms.length === 0) throw invalid("Please add a room with its nightly rate.", "rooms");
-  if (rooms.length > LIMITS.rooms) throw invalid(`A stay can have at most ${LIMITS.rooms} rooms.`, "rooms");
-  return {
-    title,
-    city,
-    province,
-    ...(b.cancellationPolicy !== undefined ? { cancellationPolicy: policyKind(b.cancellationPolicy) } : {}),
-    rooms: rooms.map((room, i) => {
-      const name = typeof room.name === "string" && room.name.trim() !== "" ? room.name.trim() : "Room";
-      if (name.length > LIMITS.roomName) throw invalid(`A room's name can be at most ${LIMITS.roomName} characters.`, `rooms.${i}.name`);
-      if (hasHiddenCharacters(name)) throw invalid(`A room's name ${HIDDEN_CHARACTERS_MESSAGE}.`, `rooms.${i}.name`);
-      const guests = roomGuests.default(2).safeParse(room.maxGuests);
-      if (!guests.success) throw invalid(guests.error.issues[0]!.message, `rooms.${i}.maxGuests`);
-      return { name, priceCents: rateCents(room.basePriceZAR, `rooms.${i}.basePriceZAR`), maxGuests: guests.data };
-    }),
-  };
-}
-
-const patchShape = z.object({
-  title: z.unknown().optional(),
-  description: z.unknown().optional(),
-  requireVerifiedPhone: z.unknown().optional(),
-  requireHomeAddress: z.unknown().optional(),
-  baseRateZAR: z.unknown().optional(),
-  published: publishedFlag.optional(),
-  cancellationPolicy: z.unknown().optional(),
-});
-
-export interface PatchInput {
-  title?: string;
-  description?: string | null;
-  requireVerifiedPhone?: boolean;
-  requireHomeAddress?: boolean;
-  priceCents?: number;
-  published?: boolean;
-  cancellationPolicy?: CancellationPolicyKind;
-}
-
-const PATCH_KEYS = ["title", "description", "requireVerifiedPhone", "requireHomeAddress", "baseRateZAR", "published", "cancellationPolicy"];
-
-export function parsePatch(body: unknown): PatchInput {
-  // A key the route does not know must not pass as "no change" (rooms have routes of their own).
-  const unknownKey = body && typeof body === "object" ? Object.keys(body).find((key) => !PATCH_KEYS.includes(key)) : undefined;
-  if (unknownKey !== undefined) {
-    throw invalid("Only a stay's title, description, requireVerifiedPhone, requireHomeAddress, baseRateZAR, published and cancellationPolicy can be changed here; rooms are changed one at a time.", unknownKey);
-  }
-  const shape = patchShape.safeParse(body ?? {});
-  if (!shape.success) {
-    const issue = shape.error.issues[0];
-    if (issue?.path[0] === "published") throw invalidField("published", issue.message);
-    throw badRequest("Please send the changes as a JSON object.", "VALIDATION_FAILED");
-  }
-  const b = body as Record<string, unknown>;
-  const out: PatchInput = {};
-  if ("cancellationPolicy" in b) out.cancellationPolicy = policyKind(b.cancellationPolicy);
-  if ("title" in b) out.title = requiredText(b.title, "stay's title", LIMITS.title, "title");
-  if ("description" in b) {
-    if (b.description !== null && typeof b.description !== "string") throw invalid("The description must be text.", "description");
-    const text = typeof b.description === "string" ? b.description.trim() : "";
-    if (text.length > LIMITS.description) {
-      throw invalid(`The description can be at most ${LIMITS.description} characters.`, "description");
-    }
-    out.description = text === "" ? null : text;
-  }
-  const flags = { requireVerifiedPhone: "verified phone", requireHomeAddress: "home address" } as const;
-  for (const flag of ["requireVerifiedPhone", "requireHomeAddress"] as const) {
-    if (flag in b) {
-      if (typeof b[flag] !== "boolean") throw invalid(`The ${flags[flag]} requirement must be on or off.`, flag);
-      out[flag] = b[flag] as boolean;
-    }
-  }
-  if ("baseRateZAR" in b) out.priceCents = rateCents(b.baseRateZAR, "baseRateZAR");
-  if (shape.data.published !== undefined) out.published = shape.data.published;
-  return out;
-}
+export { LIMITS, matchProvince, PROVINCES } from "./schemas.js";
+import type { OnboardInput, PatchInput } from "./schemas.js";
 
 /** "{title}-{city}", or with "-2", "-3"… when taken. */
 export async function freeSlug(db: DB, title: string, city: string): Promise<string> {
@@ -234,7 +84,10 @@ export async function propertyDetail(db: DB, propertyId: string): Promise<HostPr
   const p = await db.selectFrom("properties").selectAll().where("id", "=", propertyId).executeTakeFirstOrThrow();
   const rooms = await db
     .selectFrom("rooms")
-    .select(["id", "title", "price_cents", "max_guests"])
+    .select([
+      "id", "title", "price_cents", "max_guests", "weekend_price_cents", "min_nights", "max_nights",
+      "advance_notice_days", "same_day_cutoff_hour", "preparation_nights",
+    ])
     .where("property_id", "=", propertyId)
     .orderBy("position")
     .orderBy("created_at")
@@ -254,9 +107,23 @@ export async function propertyDetail(db: DB, propertyId: string): Promise<HostPr
     averageRating: rating?.average ?? null,
     reviewCount: rating?.count ?? 0,
     href: stayPagePath(p),
-    rooms: rooms.map((r) => ({ id: r.id, title: r.title, basePriceZAR: rand(r.price_cents), maxGuests: r.max_guests })),
+    rooms: rooms.map((r) => ({
+      id: r.id,
+      title: r.title,
+      basePriceZAR: rand(r.price_cents),
+      maxGuests: r.max_guests,
+      weekendPriceZAR: r.weekend_price_cents === null ? null : rand(r.weekend_price_cents),
+      minNights: r.min_nights,
+      maxNights: r.max_nights,
+      advanceNoticeDays: r.advance_notice_days,
+      sameDayCutoffHour: r.same_day_cutoff_hour,
+      preparationNights: r.preparation_nights,
+    })),
     photos: await propertyPhotos(db, propertyId),
     cancellationPolicy: policyInfo(p.cancellation_policy),
+    cleaningFeeZAR: rand(p.cleaning_fee_cents),
+    weeklyDiscountPercent: p.weekly_discount_percent,
+    kind: p.kind as StayKind,
   };
 }
 
@@ -308,6 +175,9 @@ export async function updateProperty(db: DB, propertyId: string, change: PatchIn
         ...(change.requireHomeAddress !== undefined ? { require_home_address: change.requireHomeAddress } : {}),
         ...(change.published !== undefined ? { published: change.published } : {}),
         ...(change.cancellationPolicy !== undefined ? { cancellation_policy: change.cancellationPolicy } : {}),
+        ...(change.cleaningFeeCents !== undefined ? { cleaning_fee_cents: change.cleaningFeeCents } : {}),
+        ...(change.weeklyDiscountPercent !== undefined ? { weekly_discount_percent: change.weeklyDiscountPercent } : {}),
+        ...(change.kind !== undefined ? { kind: change.kind } : {}),
         updated_at: now,
       })
       .where("id", "=", propertyId)

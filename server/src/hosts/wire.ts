@@ -19,57 +19,12 @@ import type {
   PropertyPhoto,
   RoomPatchBody,
 } from "contract";
-import { matches, pathId, readByRoute } from "../http/schemas.js";
-import { cancellationPolicy, photoSize } from "../listings/schemas.js";
-import { parseOnboard, parsePatch } from "./properties.js";
-import { parseChange, parseWindow } from "./calendar.js";
-import { newRoomSchema, photoOrderSchema, roomPatchSchema } from "./schemas.js";
+import { matches, pathId } from "../http/schemas.js";
+import { cancellationPolicy, photoSize, stayKind } from "../listings/schemas.js";
+import { newRoomSchema, onboardBody, photoOrderSchema, photoUploadBody, propertyPatchBody, roomPatchSchema } from "./schemas.js";
+import { calendarChangeBody, calendarWindowQuery } from "./calendar.js";
 
-export { newRoomSchema, photoOrderSchema, roomPatchSchema };
-
-// Bodies read by the area's own readers, which word each refusal for a host.
-const field = readByRoute;
-
-export const onboardBody = z
-  .object({
-    title: field("Text, at most 120 characters."),
-    city: field("Text, at most 80 characters."),
-    province: field("One of South Africa's nine provinces."),
-    rooms: field("1 to 20 rooms: { name, basePriceZAR, maxGuests? (1 to 20, 2 when left out) }."),
-    cancellationPolicy: field('"flexible" (when left out), "moderate" or "strict".'),
-  })
-  .passthrough()
-  .transform((body) => parseOnboard(body));
-
-export const propertyPatchBody = z
-  .object({
-    title: field("Text, at most 120 characters."),
-    description: field("Text, at most 5000 characters, or null."),
-    requireVerifiedPhone: field("true or false."),
-    requireHomeAddress: field("true or false."),
-    baseRateZAR: field("The first room's nightly rate in rand."),
-    published: field("true or false."),
-    cancellationPolicy: field('"flexible", "moderate" or "strict"; bookings already made keep theirs.'),
-  })
-  .partial()
-  .passthrough()
-  .transform((body) => parsePatch(body));
-
-export const photoUploadBody = z
-  .object({ mimeType: field("As the picker reported it."), dataBase64: field("The image's bytes in base64."), isCover: field("true to make it the cover.") })
-  .passthrough();
-
-export const calendarWindowQuery = (today: () => string) =>
-  z
-    .object({ from: field("YYYY-MM-DD; today when absent."), to: field("YYYY-MM-DD, not included; at most a year after from.") })
-    .partial()
-    .transform((query) => parseWindow(query, today()));
-
-export const calendarChangeBody = (today: () => string) =>
-  z
-    .object({ dates: field("The nights to change, YYYY-MM-DD."), status: field('"AVAILABLE" or "BLOCKED".') })
-    .partial()
-    .transform((body) => parseChange(body, today()));
+export { calendarChangeBody, calendarWindowQuery, newRoomSchema, onboardBody, photoOrderSchema, photoUploadBody, propertyPatchBody, roomPatchSchema };
 
 export const propertyParams = z.object({ id: pathId });
 export const roomParams = z.object({ id: pathId, roomId: pathId });
@@ -91,9 +46,25 @@ const hostProperty = matches<HostPropertyDetail>()(
     averageRating: z.number().nullable(),
     reviewCount: z.number(),
     href: z.string(),
-    rooms: z.array(z.object({ id: z.string(), title: z.string(), basePriceZAR: z.number(), maxGuests: z.number() })),
+    rooms: z.array(
+      z.object({
+        id: z.string(),
+        title: z.string(),
+        basePriceZAR: z.number(),
+        maxGuests: z.number(),
+        weekendPriceZAR: z.number().nullable(),
+        minNights: z.number(),
+        maxNights: z.number(),
+        advanceNoticeDays: z.number(),
+        sameDayCutoffHour: z.number().nullable(),
+        preparationNights: z.number(),
+      }),
+    ),
     photos: z.array(photo),
     cancellationPolicy,
+    cleaningFeeZAR: z.number(),
+    weeklyDiscountPercent: z.number(),
+    kind: stayKind,
   }),
 );
 export const hostPropertyAnswer = matches<HostPropertyAnswer>()(z.object({ property: hostProperty }));
@@ -118,7 +89,9 @@ export const hostPropertiesAnswer = matches<HostPropertiesAnswer>()(
 export const photosAnswer = matches<PhotosAnswer>()(z.object({ photos: z.array(photo) }));
 export const photoUploadAnswer = matches<PhotoUploadAnswer>()(z.object({ photo }));
 
-const calendarDay = matches<CalendarDay>()(z.object({ date: z.string(), status: z.enum(["AVAILABLE", "BLOCKED", "BOOKED"]) }));
+const calendarDay = matches<CalendarDay>()(
+  z.object({ date: z.string(), status: z.enum(["AVAILABLE", "BLOCKED", "BOOKED"]), priceZAR: z.number() }),
+);
 export const calendarAnswer = matches<CalendarAnswer>()(z.object({ roomId: z.string(), from: z.string(), to: z.string(), days: z.array(calendarDay) }));
 export const calendarPutAnswer = matches<CalendarPutAnswer>()(z.object({ days: z.array(calendarDay) }));
 
@@ -143,6 +116,7 @@ const ledgerEntry = matches<LedgerEntry>()(
     cancelledBy: z.enum(["guest", "host"]).nullable(),
     cancelReason: z.string().nullable(),
     hostCanCancel: z.boolean(),
+    priceLines: z.array(z.object({ label: z.string(), amountCents: z.number() })),
   }),
 );
 const ledgerShape = {

@@ -4,9 +4,8 @@ import type { FastifyInstance, FastifySchema } from "fastify";
 import swagger from "@fastify/swagger";
 import { jsonSchemaTransform } from "fastify-type-provider-zod";
 import { errorAnswer, sessionNeeded } from "./schemas.js";
+import { escapeText } from "./html.js";
 
-const escapeHtml = (text: string) =>
-  text.replace(/[&<>"]/g, (c) => ({ "&": "&amp;", "<": "&lt;", ">": "&gt;", '"': "&quot;" })[c]!);
 
 export const isApiPath = (url: string) => url === "/api" || url.startsWith("/api/");
 
@@ -91,7 +90,7 @@ export function serveApiDescription(app: FastifyInstance, options: { page: boole
           ...(op.parameters ?? []).map((p) => `${p.in} ${p.name}`),
           ...(op.requestBody ? ["JSON body"] : []),
         ];
-        return `<tr><td><code>${method.toUpperCase()}</code></td><td><code>${escapeHtml(path)}</code></td><td>${escapeHtml(op.summary ?? "")}</td><td>${!op["x-session"] ? "anyone" : op["x-session"] === "any" ? "signed in" : `a ${escapeHtml(op["x-session"])}`}</td><td>${escapeHtml(inputs.join(", "))}</td><td>${escapeHtml(Object.keys(op.responses ?? {}).join(", "))}</td></tr>`;
+        return `<tr><td><code>${method.toUpperCase()}</code></td><td><code>${escapeText(path)}</code></td><td>${escapeText(op.summary ?? "")}</td><td>${!op["x-session"] ? "anyone" : op["x-session"] === "any" ? "signed in" : `a ${escapeText(op["x-session"])}`}</td><td>${escapeText(inputs.join(", "))}</td><td>${escapeText(Object.keys(op.responses ?? {}).join(", "))}</td></tr>`;
       }),
     );
     return reply

@@ -2,7 +2,7 @@
 // fixed order and the private key), and a notification hashed the same way over its fields.
 import { createHash } from "node:crypto";
 import { centsToDecimal, decimalToCents } from "../money.js";
-import { fetchJson, ProviderError, sameHex, type PaymentOutcome, type PaymentProvider } from "./provider.js";
+import { providerJson, ProviderError, sameHex, type PaymentOutcome, type PaymentProvider } from "./provider.js";
 
 const CREATE_TIMEOUT_MS = 10_000;
 
@@ -76,7 +76,7 @@ export function ozowProvider(keys: OzowKeys): PaymentProvider {
         IsTest: keys.isTest ? "true" : "false",
       };
       const HashCheck = ozowHash(OZOW_REQUEST_FIELDS.map((f) => fields[f]), keys.privateKey);
-      const { status, body } = await fetchJson(`${keys.baseUrl}/PostPaymentRequest`, {
+      const { status, body } = await providerJson(`${keys.baseUrl}/PostPaymentRequest`, {
         method: "POST",
         headers: { ApiKey: keys.apiKey, accept: "application/json", "content-type": "application/json" },
         body: JSON.stringify({ ...fields, HashCheck }),
@@ -94,7 +94,7 @@ export function ozowProvider(keys: OzowKeys): PaymentProvider {
 
     async checkPayment(reference, signal) {
       const query = new URLSearchParams({ siteCode: keys.siteCode, transactionReference: reference, isTest: String(keys.isTest) });
-      const { status, body } = await fetchJson(`${keys.baseUrl}/GetTransactionByReference?${query}`, {
+      const { status, body } = await providerJson(`${keys.baseUrl}/GetTransactionByReference?${query}`, {
         headers: { ApiKey: keys.apiKey, accept: "application/json" },
         signal,
       });
@@ -114,7 +114,7 @@ export function ozowProvider(keys: OzowKeys): PaymentProvider {
     async refund(req, signal) {
       if (req.repeat) {
         const query = new URLSearchParams({ siteCode: keys.siteCode, merchantReference: req.idempotencyKey });
-        const { status, body } = await fetchJson(`${keys.baseUrl}/GetRefunds?${query}`, { headers: { ApiKey: keys.apiKey, accept: "application/json" }, signal });
+        const { status, body } = await providerJson(`${keys.baseUrl}/GetRefunds?${query}`, { headers: { ApiKey: keys.apiKey, accept: "application/json" }, signal });
         const list = Array.isArray(body) ? (body as Record<string, unknown>[]) : [];
         const earlier = status >= 200 && status < 300 ? list.find((r) => r.merchantReference === req.idempotencyKey && r.status !== "Failed") : undefined;
         if (earlier) return { refundId: String(earlier.refundId ?? earlier.id ?? req.idempotencyKey) };
@@ -127,7 +127,7 @@ export function ozowProvider(keys: OzowKeys): PaymentProvider {
         MerchantReference: req.idempotencyKey,
       };
       const HashCheck = ozowHash(OZOW_REFUND_FIELDS.map((f) => fields[f]), keys.privateKey);
-      const { status, body } = await fetchJson(`${keys.baseUrl}/PostRefundRequest`, {
+      const { status, body } = await providerJson(`${keys.baseUrl}/PostRefundRequest`, {
         method: "POST",
         headers: { ApiKey: keys.apiKey, accept: "application/json", "content-type": "application/json" },
         body: JSON.stringify({ ...fields, HashCheck }),
