@@ -260,7 +260,7 @@ describe("paying the quote", () => {
     // 5% of R7 090 is R354.50; the host keeps the rest.
     expect(entry).toMatchObject({ totalZAR: 7090, commissionZAR: 354.5, hostNetPayoutZAR: 6735.5, priceLines: q.lines });
     const mail = await ctx.db.selectFrom("mail_outbox").select("body_text").where("subject", "like", "New booking:%").orderBy("id", "desc").executeTakeFirstOrThrow();
-    expect(mail.body_text).toContain("Cleaning fee: R250.00");
-    expect(mail.body_text).toContain("Weekly discount (10%): −R760.00");
+    expect(mail.body_text).toContain("Cleaning fee: R250\n");
+    expect(mail.body_text).toContain("Weekly discount (10%): −R760\n");
   });
 });
