@@ -2,6 +2,7 @@
 import type { RankingSummary } from "./auth.js";
 import type { CancellationPolicyInfo, CancellationPolicyKind, CancelledBy } from "./bookings.js";
 import type { PhotoSize, QuoteLine, StayKind } from "./listings.js";
+import type { GuestContact } from "./messages.js";
 
 /** An entry of GET /api/auth/host/properties, oldest first. */
 export interface HostPropertySummary {
@@ -37,6 +38,8 @@ export interface HostRoom {
   sameDayCutoffHour: number | null;
   /** Nights kept free before and after each booking, 0 to 2. */
   preparationNights: number;
+  /** The room's private calendar address (iCal) for the other platforms it is listed on. */
+  calendarExportUrl: string;
 }
 
 export interface PropertyPhoto {
@@ -68,6 +71,11 @@ export interface HostPropertyDetail {
   rooms: HostRoom[];
   photos: PropertyPhoto[];
   cancellationPolicy: CancellationPolicyInfo;
+  /** Private: shown to a guest only once their booking is confirmed. */
+  streetAddress: string | null;
+  checkInInstructions: string | null;
+  /** The number guests may call; the host's verified phone when empty. */
+  hostPhone: string | null;
   /** Charged once per booking. */
   cleaningFeeZAR: number;
   /** Off the nights of a booking of 7 nights or more. */
@@ -106,6 +114,10 @@ export interface PropertyPatchBody {
   published?: boolean;
   /** Applies to bookings made from now on; existing bookings keep their terms. */
   cancellationPolicy?: CancellationPolicyKind;
+  /** Private arrival details (null or blank clears one). */
+  streetAddress?: string | null;
+  checkInInstructions?: string | null;
+  hostPhone?: string | null;
   cleaningFeeZAR?: number;
   /** 0 to 90. */
   weeklyDiscountPercent?: number;
@@ -170,6 +182,10 @@ export interface CalendarDay {
   status: CalendarStatus;
   /** The night's own price: its calendar price, else the weekend or base rate. */
   priceZAR: number;
+  /** The feed whose calendar blocks the night ("BLOCKED"), or also claims a booked one. */
+  blockedBy?: string;
+  /** A night booked here that another platform's calendar also blocks. */
+  conflict?: boolean;
 }
 
 /** GET …/rooms/{roomId}/calendar?from=&to=: from today and four weeks on when left out. */
@@ -222,6 +238,8 @@ export interface LedgerEntry {
   cancelReason: string | null;
   /** Confirmed and not yet over: the host may still cancel it. */
   hostCanCancel: boolean;
+  /** How to reach the guest: only for a confirmed booking. */
+  guestContact?: GuestContact;
   /** The quote's lines the booking was sold with (nights, cleaning fee, discount); empty for older bookings. */
   priceLines: QuoteLine[];
 }

@@ -123,7 +123,7 @@ function* untypedSchemas(schema: unknown, at: string): Generator<string> {
   if (schema === null || typeof schema !== "object") return;
   const s = schema as Record<string, unknown>;
   const alternatives = ["anyOf", "oneOf", "allOf"].flatMap((key) => (Array.isArray(s[key]) ? (s[key] as unknown[]) : []));
-  if (!("type" in s) && !("$ref" in s) && !("enum" in s) && alternatives.length === 0) yield at || "(the whole)";
+  if ((!("type" in s) && !("$ref" in s) && !("enum" in s) && alternatives.length === 0) || (s.nullable && !("type" in s))) yield at || "(the whole)";
   for (const alt of alternatives) yield* untypedSchemas(alt, at);
   for (const [key, value] of Object.entries((s.properties as Record<string, unknown> | undefined) ?? {})) yield* untypedSchemas(value, at ? `${at}.${key}` : key);
   if ("items" in s) {
@@ -161,6 +161,7 @@ test("the check of untyped fields finds each kind of gap", () => {
     "POST /api/x body (application/json): b",
   ]);
   expect(found({ type: "object", properties: { a: { nullable: true } } })).toEqual(["POST /api/x body (application/json): a"]);
+  expect(found({ type: "object", properties: { a: { enum: ["null"], nullable: true } } })).toEqual(["POST /api/x body (application/json): a"]);
   expect(found({ type: "object", properties: { a: { type: "array", items: [] } } })).toEqual(["POST /api/x body (application/json): a[]"]);
   expect(found({ type: "object", properties: { a: { anyOf: [{ type: "string" }, {}] } } })).toEqual(["POST /api/x body (application/json): a"]);
 });

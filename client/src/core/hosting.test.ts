@@ -61,7 +61,11 @@ describe("the editor's form", () => {
       requireVerifiedPhone: false,
       requireHomeAddress: false,
       cancellationPolicy: "flexible",
+      streetAddress: "",
+      checkInInstructions: "",
+      hostPhone: "",
     });
+    expect(editorForm({ ...property, streetAddress: "1 Long St", checkInInstructions: null })).toMatchObject({ streetAddress: "1 Long St", checkInInstructions: "" });
     expect(editorForm({ ...property, rooms: [{ id: "r", title: "R", basePriceZAR: 1424.25 }] }).nightlyRate).toBe("1424.25");
     expect(editorForm({ ...property, rooms: [], description: undefined })).toMatchObject({ nightlyRate: "", description: "" });
   });
@@ -79,9 +83,19 @@ describe("the editor's form", () => {
   });
 
   test("sends the title as typed, in the field order", () => {
-    const body = editorPatchBody({ title: "  Loft ", description: "A\nB", nightlyRate: "900", requireVerifiedPhone: true, requireHomeAddress: false, cancellationPolicy: "strict" });
-    expect(body).toEqual({ title: "  Loft ", description: "A\nB", requireVerifiedPhone: true, requireHomeAddress: false, cancellationPolicy: "strict", baseRateZAR: 900 });
-    expect(Object.keys(body)).toEqual(["title", "description", "requireVerifiedPhone", "requireHomeAddress", "cancellationPolicy", "baseRateZAR"]);
+    const body = editorPatchBody({ ...EMPTY_EDITOR_FORM, title: "  Loft ", description: "A\nB", nightlyRate: "900", requireVerifiedPhone: true, requireHomeAddress: false });
+    expect(body).toEqual({
+      title: "  Loft ",
+      description: "A\nB",
+      requireVerifiedPhone: true,
+      requireHomeAddress: false,
+      cancellationPolicy: "flexible",
+      streetAddress: "",
+      checkInInstructions: "",
+      hostPhone: "",
+      baseRateZAR: 900,
+    });
+    expect(Object.keys(body)).toEqual(["title", "description", "requireVerifiedPhone", "requireHomeAddress", "cancellationPolicy", "streetAddress", "checkInInstructions", "hostPhone", "baseRateZAR"]);
   });
 });
 

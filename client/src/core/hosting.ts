@@ -17,6 +17,8 @@ export interface HostRoom {
   /** Rand per night. */
   basePriceZAR: number;
   maxGuests?: number;
+  /** The room's private calendar address for the other sites it is listed on. */
+  calendarExportUrl?: string;
 }
 
 export interface PropertyPhoto {
@@ -41,16 +43,27 @@ export interface HostProperty {
   /** Whether guests can find and book it; a stay starts hidden. */
   published?: boolean;
   cancellationPolicy?: CancellationPolicyInfo;
+  /** Private arrival details, given to guests once booked. */
+  streetAddress?: string | null;
+  checkInInstructions?: string | null;
+  hostPhone?: string | null;
 }
 
 export interface CalendarDay {
   date: string;
   status: string;
+  /** The other site whose calendar blocks the night (or also claims a booked one). */
+  blockedBy?: string;
+  /** Booked here and blocked by another site's calendar too. */
+  conflict?: boolean;
 }
 
 export type UpcomingCheckIn = Pick<LedgerEntry, "bookingId" | "guestName" | "roomName" | "checkInDate" | "checkOutDate" | "nights" | "hostNetPayoutZAR"> &
   Partial<
-    Pick<LedgerEntry, "propertyId" | "propertyTitle" | "reference" | "cancellationPolicy" | "refundZAR" | "cancelledBy" | "cancelReason" | "hostCanCancel" | "totalZAR">
+    Pick<
+      LedgerEntry,
+      "propertyId" | "propertyTitle" | "guestContact" | "reference" | "cancellationPolicy" | "refundZAR" | "cancelledBy" | "cancelReason" | "hostCanCancel" | "totalZAR"
+    >
   >;
 
 /** A ledger as the Bookings tab reads it: each list may be missing from an older server. */
@@ -141,6 +154,9 @@ export interface EditorForm {
   requireVerifiedPhone: boolean;
   requireHomeAddress: boolean;
   cancellationPolicy: CancellationPolicyKind;
+  streetAddress: string;
+  checkInInstructions: string;
+  hostPhone: string;
 }
 
 export const EMPTY_EDITOR_FORM: EditorForm = {
@@ -150,6 +166,9 @@ export const EMPTY_EDITOR_FORM: EditorForm = {
   requireVerifiedPhone: false,
   requireHomeAddress: false,
   cancellationPolicy: "flexible",
+  streetAddress: "",
+  checkInInstructions: "",
+  hostPhone: "",
 };
 
 /** The policies a host picks from, in the words the editor offers them. */
@@ -169,6 +188,9 @@ export function editorForm(property: HostProperty): EditorForm {
     requireVerifiedPhone: property.requireVerifiedPhone ?? false,
     requireHomeAddress: property.requireHomeAddress ?? false,
     cancellationPolicy: property.cancellationPolicy?.kind ?? "flexible",
+    streetAddress: property.streetAddress ?? "",
+    checkInInstructions: property.checkInInstructions ?? "",
+    hostPhone: property.hostPhone ?? "",
   };
 }
 
@@ -181,6 +203,9 @@ export function editorPatchBody(form: EditorForm): PropertyPatchBody {
     requireHomeAddress: form.requireHomeAddress,
     cancellationPolicy: form.cancellationPolicy,
   };
+  body.streetAddress = form.streetAddress;
+  body.checkInInstructions = form.checkInInstructions;
+  body.hostPhone = form.hostPhone;
   if (form.nightlyRate.trim() !== "") body.baseRateZAR = readAmount(form.nightlyRate);
   return body;
 }
@@ -234,15 +259,25 @@ export function closedDates(days: CalendarDay[]): Set<string> {
   return new Set(days.filter((d) => d.status !== "AVAILABLE").map((d) => d.date));
 }
 
-export type NightState = "open" | "closed" | "booked";
+export type NightState = "open" | "closed" | "booked" | "fed" | "conflict";
 
-/** "BOOKED" is a guest's; any other status but "AVAILABLE" is a night the host closed. */
+/**
+ * "BOOKED" is a guest's (a conflict when another site's calendar blocks it too); a night another
+ * site's calendar blocks is "fed"; any other status but "AVAILABLE" is a night the host closed.
+ */
 export function nightStates(days: CalendarDay[]): Map<string, NightState> {
-  return new Map(days.map((d) => [d.date, d.status === "AVAILABLE" ? "open" : d.status === "BOOKED" ? "booked" : "closed"]));
+  const state = (d: CalendarDay): NightState => {
+    if (d.status === "AVAILABLE") return "open";
+    if (d.status === "BOOKED") return d.conflict ? "conflict" : "booked";
+    return d.blockedBy ? "fed" : "closed";
+  };
+  return new Map(days.map((d) => [d.date, state(d)]));
 }
 
-/** What a night's cell is called: its date and state. */
-export function nightLabel(date: string, state: NightState): string {
+/** What a night's cell is called: its date and state, and the other site that blocks it. */
+export function nightLabel(date: string, state: NightState, blockedBy?: string): string {
+  if (state === "fed") return `${date}, blocked by ${blockedBy ?? "another site"}`;
+  if (state === "conflict") return `${date}, booked, also blocked by ${blockedBy ?? "another site"}`;
   return `${date}, ${state === "open" ? "available" : state === "booked" ? "booked" : "blocked"}`;
 }
 

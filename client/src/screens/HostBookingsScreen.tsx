@@ -2,6 +2,7 @@
 // the server's ledger gives them: the upcoming check-ins with the host's payout for each and
 // their total, then past and cancelled bookings. A booking still to come can be cancelled, with
 // a reason.
+import { useRouter } from "expo-router";
 import { useCallback, useEffect, useState } from "react";
 import { ActivityIndicator, ScrollView, Text, View } from "react-native";
 import { SafeAreaView } from "react-native-safe-area-context";
@@ -22,6 +23,7 @@ import {
   type Ledger,
   type UpcomingCheckIn,
 } from "../core/hosting";
+import { newMessagePath } from "../core/messages";
 import { formatRand } from "../core/money";
 import { useLatestRequest } from "../core/useLatestRequest";
 import { color } from "../theme";
@@ -39,6 +41,7 @@ function cancelledLine(entry: UpcomingCheckIn): string {
 
 function BookingCard({ entry, kind, onChanged }: { entry: UpcomingCheckIn; kind: "upcoming" | "past" | "cancelled"; onChanged?: () => void }) {
   const [cancelling, setCancelling] = useState(false);
+  const router = useRouter();
   return (
     <Card testID={`ledger-${entry.bookingId}`}>
       <Text style={styles.cardTitle}>{entry.guestName}</Text>
@@ -51,6 +54,22 @@ function BookingCard({ entry, kind, onChanged }: { entry: UpcomingCheckIn; kind:
         <Text style={styles.cardText}>{`Your reason: ${entry.cancelReason}`}</Text>
       ) : null}
       {kind === "upcoming" ? <CancellationTerms policy={entry.cancellationPolicy} checkIn={entry.checkInDate} testID={`ledger-terms-${entry.bookingId}`} /> : null}
+      {/* The server gives a confirmed booking's guest contact only. */}
+      {entry.guestContact ? (
+        <View testID={`ledger-contact-${entry.bookingId}`}>
+          <Text style={styles.cardText}>{`E-mail: ${entry.guestContact.email}`}</Text>
+          {entry.guestContact.phone ? <Text style={styles.cardText}>{`Phone: ${entry.guestContact.phone}`}</Text> : null}
+        </View>
+      ) : null}
+      {kind !== "cancelled" && entry.propertyId ? (
+        <Button
+          variant="secondary"
+          label="Message the guest"
+          accessibilityLabel={`Message the guest, ${entry.guestName}`}
+          onPress={() => router.push(newMessagePath(entry.propertyId!, entry.propertyTitle ?? entry.guestName, entry.bookingId))}
+          testID={`message-guest-${entry.bookingId}`}
+        />
+      ) : null}
       {entry.hostCanCancel === true && onChanged ? (
         cancelling ? (
           <HostCancelStep bookingId={entry.bookingId} onCancelled={onChanged} onKeep={() => setCancelling(false)} />

@@ -101,6 +101,19 @@ export async function listGuestBookings(deps: AppDeps, providers: Providers, gue
       "bookings.refund_cents", "bookings.refund_status", "bookings.refunded_at", "bookings.paid_at",
       "properties.title as propertyTitle", "properties.city", "properties.province",
       "rooms.title as roomTitle",
+      "properties.street_address", "properties.check_in_instructions",
+      // The stay's own number, else the host's verified one.
+      (eb) =>
+        eb.fn
+          .coalesce(
+            "properties.host_phone",
+            eb
+              .selectFrom("guest_verifications")
+              .select("phone_e164")
+              .whereRef("guest_verifications.user_id", "=", "properties.host_id")
+              .where("phone_verified_at", "is not", null),
+          )
+          .as("hostPhone"),
     ])
     .where("bookings.guest_id", "=", guestId)
     .orderBy("bookings.check_in", "desc")
@@ -142,5 +155,9 @@ export async function listGuestBookings(deps: AppDeps, providers: Providers, gue
     refundStatus: r.refund_status,
     refundedAt: r.refunded_at ? new Date(r.refunded_at).toISOString() : null,
     hasReceipt: r.paid_at !== null,
+    // Where and how to get in is the guest's once the stay is paid for, and not before.
+    ...(r.status === "CONFIRMED"
+      ? { arrival: { streetAddress: r.street_address, checkInInstructions: r.check_in_instructions, hostPhone: r.hostPhone } }
+      : {}),
   }));
 }

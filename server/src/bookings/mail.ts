@@ -3,7 +3,7 @@
 import type { FastifyBaseLogger } from "fastify";
 import type { AppDeps } from "../deps.js";
 import { termsText } from "../cancellation.js";
-import { formatCents, hostPayoutCents, PLATFORM_COMMISSION_PERCENT } from "../money.js";
+import { hostPayoutCents, PLATFORM_COMMISSION_PERCENT, randLabel } from "../money.js";
 import { priceLinesOf } from "../listings/quote.js";
 
 export type MailKind = "confirmed" | "cancelled" | "cancelled_unpaid" | "refund_due" | "host_cancelled" | "host_cancelled_unpaid";
@@ -27,13 +27,13 @@ export async function sendBookingMail(deps: AppDeps, bookingId: string, kind: Ma
     if (!b) return;
     const stay = `${b.title} (${b.roomTitle}), ${b.check_in} → ${b.check_out}, ${b.nights} night${b.nights === 1 ? "" : "s"}`;
     const total = Number(b.total_cents);
-    const amount = formatCents(total);
+    const amount = randLabel(total);
     const refund = Number(b.refund_cents ?? 0);
     const ref = `Booking reference: ${b.reference}`;
     const terms = `Cancellation terms: ${termsText(b.cancellation_policy, b.check_in)}`;
     // The quote's lines as the guest read them before paying.
     const lines = priceLinesOf(b.price_lines);
-    const priceText = lines.length ? `\n${lines.map((l) => `${l.label}: ${l.amountCents < 0 ? "−" : ""}${formatCents(Math.abs(l.amountCents))}`).join("\n")}\n` : "";
+    const priceText = lines.length ? `\n${lines.map((l) => `${l.label}: ${randLabel(l.amountCents)}`).join("\n")}\n` : "";
     const link = `${deps.settings.siteUrl}/confirmation/${bookingId}`;
     const guestHello = b.guestName ? `Hi ${b.guestName},` : "Hi,";
     const hostHello = b.hostName ? `Hi ${b.hostName},` : "Hi,";
@@ -51,7 +51,7 @@ export async function sendBookingMail(deps: AppDeps, bookingId: string, kind: Ma
           // Who is coming and what the host gets, as the Bookings tab shows them.
           text:
             `${hostHello}\n\n${b.guestName || "A guest"} has booked and paid for ${stay}.\n${priceText}${ref}\nTotal paid: ${amount}. ` +
-            `Your payout after the ${PLATFORM_COMMISSION_PERCENT}% commission: ${formatCents(hostPayoutCents(total))}.\n${terms}\n\nKuduvale`,
+            `Your payout after the ${PLATFORM_COMMISSION_PERCENT}% commission: ${randLabel(hostPayoutCents(total))}.\n${terms}\n\nKuduvale`,
         });
         break;
       case "cancelled":
@@ -60,7 +60,7 @@ export async function sendBookingMail(deps: AppDeps, bookingId: string, kind: Ma
           subject: `Booking cancelled: ${b.title}`,
           text:
             `${guestHello}\n\nYour booking is cancelled: ${stay}.\n${ref}\n` +
-            (refund > 0 ? `You get back ${formatCents(refund)} of the ${amount} you paid.` : `By the booking's terms, nothing of the ${amount} you paid is refunded.`) +
+            (refund > 0 ? `You get back ${randLabel(refund)} of the ${amount} you paid.` : `By the booking's terms, nothing of the ${amount} you paid is refunded.`) +
             `\n${terms}\n\nKuduvale`,
         });
         mails.push({
@@ -68,7 +68,7 @@ export async function sendBookingMail(deps: AppDeps, bookingId: string, kind: Ma
           subject: `Booking cancelled: ${b.title}, ${b.check_in}`,
           text:
             `${hostHello}\n\nThe guest cancelled their booking of ${stay}. The nights are open again.\n${ref}\n` +
-            (total - refund > 0 ? `By its terms the guest gets back ${formatCents(refund)}; your payout on the ${formatCents(total - refund)} kept: ${formatCents(hostPayoutCents(total - refund))}.\n` : "") +
+            (total - refund > 0 ? `By its terms the guest gets back ${randLabel(refund)}; your payout on the ${randLabel(total - refund)} kept: ${randLabel(hostPayoutCents(total - refund))}.\n` : "") +
             `\nKuduvale`,
         });
         break;

@@ -3,7 +3,7 @@
 // stay or the guest.
 import { escapeAttr, escapeText, page } from "../http/html.js";
 import { longDay, saToday } from "../calendar.js";
-import { formatCents } from "../money.js";
+import { randLabel } from "../money.js";
 
 /** `promise` is left out where no booking was made, so the page promises none. */
 function appLink(path: string, label: string, promise = true): string {
@@ -86,15 +86,15 @@ export function receiptPage(r: ReceiptFacts): string {
     ["Check-in", longDay(r.check_in)],
     ["Check-out", longDay(r.check_out)],
     ["Nights", String(r.nights)],
-    ["Rate", `${formatCents(Math.round(total / r.nights))} a night`],
-    ["Total", formatCents(total)],
+    ["Rate", `${randLabel(Math.round(total / r.nights))} a night`],
+    ["Total", randLabel(total)],
     ["Paid", r.paid_at ? saLongDay(r.paid_at) : ""],
     ["Paid through", provider],
     ["Payment reference", r.provider_transaction_id ?? r.provider_reference],
   ];
   if (r.refund_status) {
-    rows.push(["Refunded", `${formatCents(refund)}${r.refunded_at ? ` on ${saLongDay(r.refunded_at)}` : " (on its way)"}`]);
-    rows.push(["Kept", formatCents(total - refund)]);
+    rows.push(["Refunded", `${randLabel(refund)}${r.refunded_at ? ` on ${saLongDay(r.refunded_at)}` : " (on its way)"}`]);
+    rows.push(["Kept", randLabel(total - refund)]);
   }
   const table = rows.map(([k, v]) => `<tr><th scope="row">${escapeText(k)}</th><td>${escapeText(v)}</td></tr>`).join("\n");
   const cancelled = r.cancelled_by

@@ -69,6 +69,7 @@ export const guestBooking = matches<GuestBooking>()(
     refundStatus: z.enum(["due", "sent"]).nullable(),
     refundedAt: z.string().nullable(),
     hasReceipt: z.boolean(),
+    arrival: z.object({ streetAddress: z.string().nullable(), checkInInstructions: z.string().nullable(), hostPhone: z.string().nullable() }).optional(),
   }),
 );
 const figures = { totalCents: z.number(), refundCents: z.number(), keptCents: z.number(), deadline: z.string().nullable() };

@@ -36,6 +36,15 @@ function ledgerQuery(db: DB) {
       "b.payment_status",
       "b.cancelled_by",
       "b.cancel_reason",
+      "u.email as guest_email",
+      // Only a number the guest proved is theirs.
+      (eb) =>
+        eb
+          .selectFrom("guest_verifications as v")
+          .select("v.phone_e164")
+          .whereRef("v.user_id", "=", "b.guest_id")
+          .where("v.phone_verified_at", "is not", null)
+          .as("guest_phone"),
       "b.price_lines",
     ]);
 }
@@ -70,6 +79,8 @@ function entryOf(b: LedgerRow, today: string): LedgerEntry {
     cancelledBy: b.cancelled_by,
     cancelReason: b.cancel_reason,
     hostCanCancel: b.status === "CONFIRMED" && dayText(b.check_out) > today,
+    // How to reach the guest is the host's once the booking is confirmed.
+    ...(b.status === "CANCELLED" ? {} : { guestContact: { email: b.guest_email, phone: b.guest_phone ?? null } }),
     priceLines: priceLinesOf(b.price_lines),
   };
 }

@@ -58,10 +58,14 @@ const hostProperty = matches<HostPropertyDetail>()(
         advanceNoticeDays: z.number(),
         sameDayCutoffHour: z.number().nullable(),
         preparationNights: z.number(),
+        calendarExportUrl: z.string(),
       }),
     ),
     photos: z.array(photo),
     cancellationPolicy,
+    streetAddress: z.string().nullable(),
+    checkInInstructions: z.string().nullable(),
+    hostPhone: z.string().nullable(),
     cleaningFeeZAR: z.number(),
     weeklyDiscountPercent: z.number(),
     kind: stayKind,
@@ -90,7 +94,13 @@ export const photosAnswer = matches<PhotosAnswer>()(z.object({ photos: z.array(p
 export const photoUploadAnswer = matches<PhotoUploadAnswer>()(z.object({ photo }));
 
 const calendarDay = matches<CalendarDay>()(
-  z.object({ date: z.string(), status: z.enum(["AVAILABLE", "BLOCKED", "BOOKED"]), priceZAR: z.number() }),
+  z.object({
+    date: z.string(),
+    status: z.enum(["AVAILABLE", "BLOCKED", "BOOKED"]),
+    priceZAR: z.number(),
+    blockedBy: z.string().optional(),
+    conflict: z.boolean().optional(),
+  }),
 );
 export const calendarAnswer = matches<CalendarAnswer>()(z.object({ roomId: z.string(), from: z.string(), to: z.string(), days: z.array(calendarDay) }));
 export const calendarPutAnswer = matches<CalendarPutAnswer>()(z.object({ days: z.array(calendarDay) }));
@@ -116,6 +126,7 @@ const ledgerEntry = matches<LedgerEntry>()(
     cancelledBy: z.enum(["guest", "host"]).nullable(),
     cancelReason: z.string().nullable(),
     hostCanCancel: z.boolean(),
+    guestContact: z.object({ email: z.string(), phone: z.string().nullable() }).optional(),
     priceLines: z.array(z.object({ label: z.string(), amountCents: z.number() })),
   }),
 );
