@@ -39,6 +39,8 @@ export interface Settings {
   maxConnectionsPerAddress: number;
   /** A new connection must send its first bytes within this. */
   firstByteTimeoutMs: number;
+  /** Lets a caller from another machine read /metrics (as a bearer token); unset, only this machine may. */
+  metricsToken?: string;
   /** Image bodies read and stored at once in each process; sixteen times as many may wait for a turn. */
   uploadsAtOnce: number;
   /** Largest uploaded picture by its header: pixels in all, and pixels on either side. */
@@ -173,6 +175,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     maxConnectionsPerAddress: wholeNumber(env.MAX_CONNECTIONS_PER_ADDRESS, 100, "MAX_CONNECTIONS_PER_ADDRESS", 1),
     firstByteTimeoutMs: wholeNumber(env.FIRST_BYTE_TIMEOUT_MS, 5_000, "FIRST_BYTE_TIMEOUT_MS", 1),
     // The embedded database stores one write at a time anyway; a second body would only wait in memory.
+    metricsToken: env.METRICS_TOKEN || undefined,
     uploadsAtOnce: wholeNumber(env.UPLOADS_AT_ONCE, env.DATABASE_URL ? 4 : 1, "UPLOADS_AT_ONCE", 1),
     imageMaxPixels: wholeNumber(env.IMAGE_MAX_PIXELS, 50_000_000, "IMAGE_MAX_PIXELS", 1),
     imageMaxSide: wholeNumber(env.IMAGE_MAX_SIDE, 12_000, "IMAGE_MAX_SIDE", 1),

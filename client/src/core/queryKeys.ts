@@ -24,4 +24,6 @@ export const queryKeys = {
   thread: (id: string) => ["thread", id] as const,
   /** The account's choice of mails about messages. */
   messageSettings: (userId: string) => ["messageSettings", userId] as const,
+  /** The other sites' calendars one room of the host's reads. */
+  calendarFeeds: (propertyId: string, roomId: string) => ["calendarFeeds", propertyId, roomId] as const,
 };
