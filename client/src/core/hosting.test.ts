@@ -62,6 +62,7 @@ describe("the editor's form", () => {
       nightlyRate: "1500",
       requireVerifiedPhone: false,
       requireHomeAddress: false,
+      cancellationPolicy: "flexible",
       streetAddress: "",
       checkInInstructions: "",
       hostPhone: "",
@@ -93,6 +94,7 @@ describe("the editor's form", () => {
       description: "A\nB",
       requireVerifiedPhone: true,
       requireHomeAddress: false,
+      cancellationPolicy: "flexible",
       streetAddress: "",
       checkInInstructions: "",
       hostPhone: "",
@@ -101,7 +103,8 @@ describe("the editor's form", () => {
       weeklyDiscountPercent: 0,
     });
     expect(Object.keys(body)).toEqual([
-      "title", "description", "requireVerifiedPhone", "requireHomeAddress", "streetAddress", "checkInInstructions", "hostPhone", "baseRateZAR", "cleaningFeeZAR", "weeklyDiscountPercent",
+      "title", "description", "requireVerifiedPhone", "requireHomeAddress", "cancellationPolicy", "streetAddress", "checkInInstructions", "hostPhone",
+      "baseRateZAR", "cleaningFeeZAR", "weeklyDiscountPercent",
     ]);
   });
 

@@ -1,6 +1,17 @@
 // The host's records as the screens read them (leniently: a field may be missing), and the small rules the hosting screens share:
 // request bodies, the calendar's window, and the texts built from the records.
-import type { LedgerEntry, OnboardBody, PayoutBank, PropertyPatchBody, RankingSummary, RoomPatchBody, StayKind } from "contract";
+import type {
+  CancellationPolicyInfo,
+  CancellationPolicyKind,
+  HostCancelAnswer,
+  LedgerEntry,
+  OnboardBody,
+  PayoutBank,
+  PropertyPatchBody,
+  RankingSummary,
+  RoomPatchBody,
+  StayKind,
+} from "contract";
 
 import { api } from "./api";
 import { fetchConflicts, type CalendarConflict } from "./calendarSync";
@@ -52,6 +63,7 @@ export interface HostProperty {
   cleaningFeeZAR?: number;
   weeklyDiscountPercent?: number;
   kind?: StayKind;
+  cancellationPolicy?: CancellationPolicyInfo;
   /** Private arrival details, given to guests once booked. */
   streetAddress?: string | null;
   checkInInstructions?: string | null;
@@ -80,7 +92,12 @@ export const STAY_KINDS: { kind: StayKind; label: string }[] = [
 ];
 
 export type UpcomingCheckIn = Pick<LedgerEntry, "bookingId" | "guestName" | "roomName" | "checkInDate" | "checkOutDate" | "nights" | "hostNetPayoutZAR"> &
-  Partial<Pick<LedgerEntry, "propertyId" | "propertyTitle" | "guestContact">>;
+  Partial<
+    Pick<
+      LedgerEntry,
+      "propertyId" | "propertyTitle" | "guestContact" | "reference" | "cancellationPolicy" | "refundZAR" | "cancelledBy" | "cancelReason" | "hostCanCancel" | "totalZAR"
+    >
+  >;
 
 /** A ledger as the Bookings tab reads it: each list may be missing from an older server. */
 export interface Ledger {
@@ -88,6 +105,13 @@ export interface Ledger {
   upcomingPayoutZAR: number | null;
   pastBookings: UpcomingCheckIn[];
   cancelledBookings: UpcomingCheckIn[];
+  /** Bookings the host has cancelled; null from an older server. */
+  hostCancellations?: number | null;
+}
+
+/** The host cancels a booking of theirs: the guest gets everything back. */
+export function cancelHostBooking(bookingId: string, reason: string): Promise<HostCancelAnswer> {
+  return api<HostCancelAnswer>(`/api/hosts/bookings/${encodeComponent(bookingId)}/cancel`, { method: "POST", body: { reason } });
 }
 
 export interface PayoutAccount {
@@ -165,6 +189,7 @@ export interface EditorForm {
   cleaningFee: string;
   weeklyDiscount: string;
   kind: StayKind | null;
+  cancellationPolicy: CancellationPolicyKind;
   streetAddress: string;
   checkInInstructions: string;
   hostPhone: string;
@@ -179,6 +204,7 @@ export const EMPTY_EDITOR_FORM: EditorForm = {
   cleaningFee: "",
   weeklyDiscount: "",
   kind: null,
+  cancellationPolicy: "flexible",
   streetAddress: "",
   checkInInstructions: "",
   hostPhone: "",
@@ -189,6 +215,12 @@ export function readWhole(text: string): number | null {
   const t = text.trim();
   return /^\d{1,6}$/.test(t) ? Number(t) : null;
 }
+/** The policies a host picks from, in the words the editor offers them. */
+export const POLICY_CHOICES: { kind: CancellationPolicyKind; label: string }[] = [
+  { kind: "flexible", label: "Flexible: a full refund until the day before check-in" },
+  { kind: "moderate", label: "Moderate: a full refund until 5 days before, then half of the nights" },
+  { kind: "strict", label: "Strict: half of the nights until 7 days before, then nothing" },
+];
 
 /** The editor's form filled from a loaded property. */
 export function editorForm(property: HostProperty): EditorForm {
@@ -202,6 +234,7 @@ export function editorForm(property: HostProperty): EditorForm {
     cleaningFee: property.cleaningFeeZAR ? shortestDecimal(property.cleaningFeeZAR) : "",
     weeklyDiscount: property.weeklyDiscountPercent ? String(property.weeklyDiscountPercent) : "",
     kind: property.kind ?? null,
+    cancellationPolicy: property.cancellationPolicy?.kind ?? "flexible",
     streetAddress: property.streetAddress ?? "",
     checkInInstructions: property.checkInInstructions ?? "",
     hostPhone: property.hostPhone ?? "",
@@ -215,6 +248,7 @@ export function editorPatchBody(form: EditorForm): PropertyPatchBody {
     description: form.description,
     requireVerifiedPhone: form.requireVerifiedPhone,
     requireHomeAddress: form.requireHomeAddress,
+    cancellationPolicy: form.cancellationPolicy,
   };
   body.streetAddress = form.streetAddress;
   body.checkInInstructions = form.checkInInstructions;
@@ -435,6 +469,7 @@ export async function fetchLedger(propertyId?: string | null): Promise<LedgerSta
       upcomingPayoutZAR: typeof answer?.upcomingPayoutZAR === "number" ? answer.upcomingPayoutZAR : null,
       pastBookings: answer?.pastBookings ?? [],
       cancelledBookings: answer?.cancelledBookings ?? [],
+      hostCancellations: typeof answer?.hostCancellations === "number" ? answer.hostCancellations : null,
     },
   };
 }

@@ -69,6 +69,7 @@ export const seedDemoStays: Seeder = async ({ db, clock }) => {
       kind: stay.kind ?? kindOf(stay.slug),
       cleaning_fee_cents: cents(stay.cleaningFee ?? 0),
       weekly_discount_percent: stay.weeklyDiscount ?? 0,
+      ...(stay.policy ? { cancellation_policy: stay.policy } : {}),
       published: true,
       created_at: created,
       updated_at: created,

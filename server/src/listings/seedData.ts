@@ -13,6 +13,8 @@ export interface DemoStay {
   owner?: "both";
   phone?: true;
   address?: true;
+  /** Flexible when left out. */
+  policy?: "moderate" | "strict";
   /** Author, rating, comment. */
   reviews?: [string, number, string][];
   kind?: StayKind;
@@ -61,6 +63,7 @@ export const DEMO_STAYS: DemoStay[] = [
   },
   {
     slug: "camps-bay-beach-villa",
+    policy: "strict",
     title: "Camps Bay Beach Villa",
     city: "Camps Bay",
     province: WC,
@@ -92,6 +95,7 @@ export const DEMO_STAYS: DemoStay[] = [
   },
   {
     slug: "franschhoek-vineyard-cottage",
+    policy: "moderate",
     title: "Vineyard Cottage",
     city: "Franschhoek",
     province: WC,
@@ -102,6 +106,7 @@ export const DEMO_STAYS: DemoStay[] = [
   },
   {
     slug: "huguenot-manor",
+    policy: "moderate",
     title: "Huguenot Manor House",
     city: "Franschhoek",
     province: WC,
@@ -157,6 +162,7 @@ export const DEMO_STAYS: DemoStay[] = [
   },
   {
     slug: "knysna-lagoon-house",
+    policy: "moderate",
     title: "Lagoon House",
     city: "Knysna",
     province: WC,
@@ -275,6 +281,7 @@ export const DEMO_STAYS: DemoStay[] = [
   },
   {
     slug: "hermanus-whale-watch-house",
+    policy: "strict",
     title: "Whale Watch House",
     city: "Hermanus",
     province: WC,
