@@ -1,9 +1,9 @@
-import { sql } from "kysely";
 import type { PhotoSizeName } from "contract";
 import type { AreaPlugin } from "../deps.js";
 import { notFound } from "../http/errors.js";
 import { UUID_TEXT } from "../http/validate.js";
 import { IMAGE_TYPES } from "./types.js";
+import { photoBytes, photoFile } from "./store.js";
 
 // Only "{uuid}.{ending}" (the original) and "{uuid}-{size}.webp" (a copy) are ever looked up,
 // and only in the database: nothing from the URL reaches the file system.
@@ -19,15 +19,7 @@ export const mediaArea: AreaPlugin = async (app, deps) => {
     const match = FILE.exec(request.params.file);
     if (!match) throw notFound("No such photo.");
     const [, id, size, ending] = match;
-    const photo = size
-      ? await deps.db
-          .selectFrom("property_photos as p")
-          .innerJoin("photo_sizes as s", "s.source_sha256", "p.sha256")
-          .select([sql<string>`'image/webp'`.as("content_type"), "s.sha256"])
-          .where("p.id", "=", id)
-          .where("s.name", "=", size as PhotoSizeName)
-          .executeTakeFirst()
-      : await deps.db.selectFrom("property_photos").select(["content_type", "sha256"]).where("id", "=", id).executeTakeFirst();
+    const photo = await photoFile(deps.db, id!, size as PhotoSizeName | undefined);
     if (!photo || IMAGE_TYPES[photo.content_type] !== ending) throw notFound("No such photo.");
 
     const etag = `"${photo.sha256}"`;
@@ -41,15 +33,6 @@ export const mediaArea: AreaPlugin = async (app, deps) => {
     if (ifNoneMatch && ifNoneMatch.split(",").some((t) => t.trim() === etag || t.trim() === "*")) {
       return reply.status(304).send();
     }
-    const row = size
-      ? await deps.db
-          .selectFrom("property_photos as p")
-          .innerJoin("photo_sizes as s", "s.source_sha256", "p.sha256")
-          .select("s.bytes")
-          .where("p.id", "=", id)
-          .where("s.name", "=", size as PhotoSizeName)
-          .executeTakeFirstOrThrow()
-      : await deps.db.selectFrom("property_photos").select("bytes").where("id", "=", id).executeTakeFirstOrThrow();
-    return reply.type(photo.content_type).send(Buffer.from(row.bytes));
+    return reply.type(photo.content_type).send(await photoBytes(deps.db, id!, size as PhotoSizeName | undefined));
   });
 };
