@@ -198,7 +198,11 @@ async function startStack(run: Running): Promise<Stack> {
     DEMO_PASSWORD: E2E_DEMO_PASSWORD,
     CORS_ORIGINS: appUrl,
     LOG_LEVEL: process.env.E2E_LOG_LEVEL ?? "info",
+    // As the start scripts run it.
+    MALLOC_ARENA_MAX: process.env.MALLOC_ARENA_MAX ?? "2",
     ANDROID_CERT_FINGERPRINTS: E2E_ANDROID_CERT,
+    // Tests serve other platforms' calendars from this computer.
+    CALENDAR_FEEDS_ALLOW_PRIVATE: "1",
     ...VARIANT_ENV[variant],
   });
   const logFile = path.join(variantDir, "server.log");

@@ -1,6 +1,7 @@
 // Request and answer bodies of the host's own screens. Amounts in rand, dates "YYYY-MM-DD".
 import type { RankingSummary } from "./auth.js";
 import type { PhotoSize, QuoteLine, StayKind } from "./listings.js";
+import type { GuestContact } from "./messages.js";
 
 /** An entry of GET /api/auth/host/properties, oldest first. */
 export interface HostPropertySummary {
@@ -36,6 +37,8 @@ export interface HostRoom {
   sameDayCutoffHour: number | null;
   /** Nights kept free before and after each booking, 0 to 2. */
   preparationNights: number;
+  /** The room's private calendar address (iCal) for the other platforms it is listed on. */
+  calendarExportUrl: string;
 }
 
 export interface PropertyPhoto {
@@ -66,6 +69,11 @@ export interface HostPropertyDetail {
   href: string;
   rooms: HostRoom[];
   photos: PropertyPhoto[];
+  /** Private: shown to a guest only once their booking is confirmed. */
+  streetAddress: string | null;
+  checkInInstructions: string | null;
+  /** The number guests may call; the host's verified phone when empty. */
+  hostPhone: string | null;
   /** Charged once per booking. */
   cleaningFeeZAR: number;
   /** Off the nights of a booking of 7 nights or more. */
@@ -100,6 +108,10 @@ export interface PropertyPatchBody {
   baseRateZAR?: number | null;
   /** Whether guests can find, open and book the stay. */
   published?: boolean;
+  /** Private arrival details (null or blank clears one). */
+  streetAddress?: string | null;
+  checkInInstructions?: string | null;
+  hostPhone?: string | null;
   cleaningFeeZAR?: number;
   /** 0 to 90. */
   weeklyDiscountPercent?: number;
@@ -164,6 +176,10 @@ export interface CalendarDay {
   status: CalendarStatus;
   /** The night's own price: its calendar price, else the weekend or base rate. */
   priceZAR: number;
+  /** The feed whose calendar blocks the night ("BLOCKED"), or also claims a booked one. */
+  blockedBy?: string;
+  /** A night booked here that another platform's calendar also blocks. */
+  conflict?: boolean;
 }
 
 /** GET …/rooms/{roomId}/calendar?from=&to=: from today and four weeks on when left out. */
@@ -208,6 +224,8 @@ export interface LedgerEntry {
   commissionZAR: number;
   /** The total less the platform's 5% commission, in whole cents; 0 for a cancelled booking. */
   hostNetPayoutZAR: number;
+  /** How to reach the guest: only for a confirmed booking. */
+  guestContact?: GuestContact;
   /** The quote's lines the booking was sold with (nights, cleaning fee, discount); empty for older bookings. */
   priceLines: QuoteLine[];
 }

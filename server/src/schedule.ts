@@ -12,6 +12,9 @@ import { releaseExpiredHolds } from "./bookings/store.js";
 import { PUBLISH_SWEEP_MS, publishDueReviews } from "./reviews/publish.js";
 import { MAIL_RETRY_FIRST_DELAY_MS, retryResetMail } from "./auth/resetLinks.js";
 import { foldListingChanges } from "./listings/cache.js";
+import { schedulerDuration, schedulerRuns } from "./metrics.js";
+import { syncAllFeeds } from "./calendars/sync.js";
+import { MESSAGE_MAIL_SWEEP_MS, sendDueMessageMail } from "./messages/mail.js";
 
 export interface PeriodicTask {
   name: string;
@@ -61,10 +64,24 @@ export function periodicTasks(deps: AppDeps, log: Log): PeriodicTask[] {
       run: () => retryResetMail(deps, log),
     },
     {
+      // A quiet minute after a burst of messages, the other side gets one mail about it.
+      name: "message mail",
+      everyMs: MESSAGE_MAIL_SWEEP_MS,
+      exclusive: true,
+      run: () => sendDueMessageMail(deps, log),
+    },
+    {
       name: "listing stamp",
       everyMs: 60_000,
       exclusive: true,
       run: () => foldListingChanges(db),
+    },
+    {
+      // Other platforms' calendars; the first read waits a beat, so a start needs no network.
+      name: "calendar feeds",
+      everyMs: deps.settings.calendarSyncIntervalMs,
+      exclusive: true,
+      run: () => syncAllFeeds(deps, log),
     },
   ];
 }
@@ -105,10 +122,14 @@ export function startScheduler(tasks: PeriodicTask[], options: { lockDb?: DB; lo
     if (stopped) return;
     const fire = () => {
       const run = (async () => {
+        const stop = schedulerDuration.startTimer({ task: task.name });
         try {
-          if (task.exclusive && lockDb) await withTaskLock(lockDb, task.name, task.run);
-          else await task.run();
+          const ran = task.exclusive && lockDb ? await withTaskLock(lockDb, task.name, task.run) : (await task.run(), true);
+          schedulerRuns.inc({ task: task.name, result: ran ? "ok" : "skipped" });
+          if (ran) stop();
         } catch (err) {
+          stop();
+          schedulerRuns.inc({ task: task.name, result: "failed" });
           options.log.warn({ err: err instanceof Error ? err.message : String(err), task: task.name }, `${task.name} failed; it runs again on its next beat`);
         }
       })();

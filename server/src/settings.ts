@@ -16,6 +16,8 @@ export interface Settings {
   listingsApiOff: boolean;
   smtpUrl: string | undefined;
   mailFrom: string;
+  /** Where reported conversations go. */
+  teamEmail: string;
   /** The reverse proxies whose X-Forwarded-For is believed (addresses or ranges), or false. */
   trustProxy: false | string;
   logLevel: string;
@@ -37,6 +39,8 @@ export interface Settings {
   maxConnectionsPerAddress: number;
   /** A new connection must send its first bytes within this. */
   firstByteTimeoutMs: number;
+  /** Lets a caller from another machine read /metrics (as a bearer token); unset, only this machine may. */
+  metricsToken?: string;
   /** Image bodies read and stored at once in each process; sixteen times as many may wait for a turn. */
   uploadsAtOnce: number;
   /** Largest uploaded picture by its header: pixels in all, and pixels on either side. */
@@ -57,6 +61,10 @@ export interface Settings {
   /** Text messages go through Clickatell when set; otherwise into the outbox (none in production). */
   clickatellApiKey: string | undefined;
   clickatellBaseUrl: string;
+  /** Calendar feeds may be read from loopback and private networks (tests and development only). */
+  calendarFeedsAllowPrivate: boolean;
+  /** How often every room's feeds from other platforms are read again. */
+  calendarSyncIntervalMs: number;
   /** Payment providers; a provider without its keys is served by the sandbox outside production. */
   payments: PaymentSettings;
 }
@@ -154,6 +162,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     listingsApiOff: flag(env.LISTINGS_API_OFF),
     smtpUrl: env.SMTP_URL || undefined,
     mailFrom: env.MAIL_FROM ?? "Kuduvale <no-reply@kuduvale.local>",
+    teamEmail: env.TEAM_EMAIL || "team@kuduvale.local",
     trustProxy: trustProxy(env.TRUST_PROXY),
     logLevel: env.LOG_LEVEL ?? (nodeEnv === "test" ? "silent" : "info"),
     databasePoolSize,
@@ -166,6 +175,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     maxConnectionsPerAddress: wholeNumber(env.MAX_CONNECTIONS_PER_ADDRESS, 100, "MAX_CONNECTIONS_PER_ADDRESS", 1),
     firstByteTimeoutMs: wholeNumber(env.FIRST_BYTE_TIMEOUT_MS, 5_000, "FIRST_BYTE_TIMEOUT_MS", 1),
     // The embedded database stores one write at a time anyway; a second body would only wait in memory.
+    metricsToken: env.METRICS_TOKEN || undefined,
     uploadsAtOnce: wholeNumber(env.UPLOADS_AT_ONCE, env.DATABASE_URL ? 4 : 1, "UPLOADS_AT_ONCE", 1),
     imageMaxPixels: wholeNumber(env.IMAGE_MAX_PIXELS, 50_000_000, "IMAGE_MAX_PIXELS", 1),
     imageMaxSide: wholeNumber(env.IMAGE_MAX_SIDE, 12_000, "IMAGE_MAX_SIDE", 1),
@@ -177,6 +187,8 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     androidCertFingerprints: certFingerprints(env.ANDROID_CERT_FINGERPRINTS),
     clickatellApiKey: env.CLICKATELL_API_KEY || undefined,
     clickatellBaseUrl: baseUrl("CLICKATELL_BASE_URL", env.CLICKATELL_BASE_URL, "https://platform.clickatell.com"),
+    calendarFeedsAllowPrivate: flag(env.CALENDAR_FEEDS_ALLOW_PRIVATE),
+    calendarSyncIntervalMs: wholeNumber(env.CALENDAR_SYNC_INTERVAL_MS, 20 * 60_000, "CALENDAR_SYNC_INTERVAL_MS", 60_000),
     payments: paymentSettings(env),
   };
 }

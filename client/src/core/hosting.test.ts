@@ -54,7 +54,17 @@ describe("the editor's form", () => {
   const property = { id: "p1", title: "Loft", city: "Knysna", province: "Western Cape", description: "Quiet.", rooms: [{ id: "r1", title: "Room", basePriceZAR: 1500 }] };
 
   test("fills from a property: the first room's rate as its shortest text, missing flags off", () => {
-    expect(editorForm(property)).toEqual({ title: "Loft", description: "Quiet.", nightlyRate: "1500", requireVerifiedPhone: false, requireHomeAddress: false });
+    expect(editorForm(property)).toEqual({
+      title: "Loft",
+      description: "Quiet.",
+      nightlyRate: "1500",
+      requireVerifiedPhone: false,
+      requireHomeAddress: false,
+      streetAddress: "",
+      checkInInstructions: "",
+      hostPhone: "",
+    });
+    expect(editorForm({ ...property, streetAddress: "1 Long St", checkInInstructions: null })).toMatchObject({ streetAddress: "1 Long St", checkInInstructions: "" });
     expect(editorForm({ ...property, rooms: [{ id: "r", title: "R", basePriceZAR: 1424.25 }] }).nightlyRate).toBe("1424.25");
     expect(editorForm({ ...property, rooms: [], description: undefined })).toMatchObject({ nightlyRate: "", description: "" });
   });
@@ -72,9 +82,18 @@ describe("the editor's form", () => {
   });
 
   test("sends the title as typed, in the field order", () => {
-    const body = editorPatchBody({ title: "  Loft ", description: "A\nB", nightlyRate: "900", requireVerifiedPhone: true, requireHomeAddress: false });
-    expect(body).toEqual({ title: "  Loft ", description: "A\nB", requireVerifiedPhone: true, requireHomeAddress: false, baseRateZAR: 900 });
-    expect(Object.keys(body)).toEqual(["title", "description", "requireVerifiedPhone", "requireHomeAddress", "baseRateZAR"]);
+    const body = editorPatchBody({ ...EMPTY_EDITOR_FORM, title: "  Loft ", description: "A\nB", nightlyRate: "900", requireVerifiedPhone: true, requireHomeAddress: false });
+    expect(body).toEqual({
+      title: "  Loft ",
+      description: "A\nB",
+      requireVerifiedPhone: true,
+      requireHomeAddress: false,
+      streetAddress: "",
+      checkInInstructions: "",
+      hostPhone: "",
+      baseRateZAR: 900,
+    });
+    expect(Object.keys(body)).toEqual(["title", "description", "requireVerifiedPhone", "requireHomeAddress", "streetAddress", "checkInInstructions", "hostPhone", "baseRateZAR"]);
   });
 });
 

@@ -17,6 +17,8 @@ export interface HostRoom {
   /** Rand per night. */
   basePriceZAR: number;
   maxGuests?: number;
+  /** The room's private calendar address for the other sites it is listed on. */
+  calendarExportUrl?: string;
 }
 
 export interface PropertyPhoto {
@@ -40,15 +42,23 @@ export interface HostProperty {
   photos?: PropertyPhoto[];
   /** Whether guests can find and book it; a stay starts hidden. */
   published?: boolean;
+  /** Private arrival details, given to guests once booked. */
+  streetAddress?: string | null;
+  checkInInstructions?: string | null;
+  hostPhone?: string | null;
 }
 
 export interface CalendarDay {
   date: string;
   status: string;
+  /** The other site whose calendar blocks the night (or also claims a booked one). */
+  blockedBy?: string;
+  /** Booked here and blocked by another site's calendar too. */
+  conflict?: boolean;
 }
 
 export type UpcomingCheckIn = Pick<LedgerEntry, "bookingId" | "guestName" | "roomName" | "checkInDate" | "checkOutDate" | "nights" | "hostNetPayoutZAR"> &
-  Partial<Pick<LedgerEntry, "propertyId" | "propertyTitle">>;
+  Partial<Pick<LedgerEntry, "propertyId" | "propertyTitle" | "guestContact">>;
 
 /** A ledger as the Bookings tab reads it: each list may be missing from an older server. */
 export interface Ledger {
@@ -130,6 +140,9 @@ export interface EditorForm {
   nightlyRate: string;
   requireVerifiedPhone: boolean;
   requireHomeAddress: boolean;
+  streetAddress: string;
+  checkInInstructions: string;
+  hostPhone: string;
 }
 
 export const EMPTY_EDITOR_FORM: EditorForm = {
@@ -138,6 +151,9 @@ export const EMPTY_EDITOR_FORM: EditorForm = {
   nightlyRate: "",
   requireVerifiedPhone: false,
   requireHomeAddress: false,
+  streetAddress: "",
+  checkInInstructions: "",
+  hostPhone: "",
 };
 
 /** The editor's form filled from a loaded property. */
@@ -149,6 +165,9 @@ export function editorForm(property: HostProperty): EditorForm {
     nightlyRate: first ? shortestDecimal(first.basePriceZAR) : "",
     requireVerifiedPhone: property.requireVerifiedPhone ?? false,
     requireHomeAddress: property.requireHomeAddress ?? false,
+    streetAddress: property.streetAddress ?? "",
+    checkInInstructions: property.checkInInstructions ?? "",
+    hostPhone: property.hostPhone ?? "",
   };
 }
 
@@ -160,6 +179,9 @@ export function editorPatchBody(form: EditorForm): PropertyPatchBody {
     requireVerifiedPhone: form.requireVerifiedPhone,
     requireHomeAddress: form.requireHomeAddress,
   };
+  body.streetAddress = form.streetAddress;
+  body.checkInInstructions = form.checkInInstructions;
+  body.hostPhone = form.hostPhone;
   if (form.nightlyRate.trim() !== "") body.baseRateZAR = readAmount(form.nightlyRate);
   return body;
 }
@@ -213,15 +235,25 @@ export function closedDates(days: CalendarDay[]): Set<string> {
   return new Set(days.filter((d) => d.status !== "AVAILABLE").map((d) => d.date));
 }
 
-export type NightState = "open" | "closed" | "booked";
+export type NightState = "open" | "closed" | "booked" | "fed" | "conflict";
 
-/** "BOOKED" is a guest's; any other status but "AVAILABLE" is a night the host closed. */
+/**
+ * "BOOKED" is a guest's (a conflict when another site's calendar blocks it too); a night another
+ * site's calendar blocks is "fed"; any other status but "AVAILABLE" is a night the host closed.
+ */
 export function nightStates(days: CalendarDay[]): Map<string, NightState> {
-  return new Map(days.map((d) => [d.date, d.status === "AVAILABLE" ? "open" : d.status === "BOOKED" ? "booked" : "closed"]));
+  const state = (d: CalendarDay): NightState => {
+    if (d.status === "AVAILABLE") return "open";
+    if (d.status === "BOOKED") return d.conflict ? "conflict" : "booked";
+    return d.blockedBy ? "fed" : "closed";
+  };
+  return new Map(days.map((d) => [d.date, state(d)]));
 }
 
-/** What a night's cell is called: its date and state. */
-export function nightLabel(date: string, state: NightState): string {
+/** What a night's cell is called: its date and state, and the other site that blocks it. */
+export function nightLabel(date: string, state: NightState, blockedBy?: string): string {
+  if (state === "fed") return `${date}, blocked by ${blockedBy ?? "another site"}`;
+  if (state === "conflict") return `${date}, booked, also blocked by ${blockedBy ?? "another site"}`;
   return `${date}, ${state === "open" ? "available" : state === "booked" ? "booked" : "blocked"}`;
 }
 

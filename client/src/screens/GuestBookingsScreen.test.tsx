@@ -6,7 +6,8 @@ import { memoryStore } from "../../test/memoryStore";
 import { appRoutes } from "../../test/appRoutes";
 import * as WebBrowser from "expo-web-browser";
 
-import { keep, tripsKey, whenKept } from "../core/kept";
+import { keptEarlier } from "../../test/kept";
+import { tripsKey } from "../core/kept";
 import { GuestBookingsScreen, HIDDEN_REVIEW_TEXT, reviewLine } from "./GuestBookingsScreen";
 
 jest.mock("expo-web-browser", () => ({ openBrowserAsync: jest.fn(async () => ({ type: "opened" })) }));
@@ -170,8 +171,7 @@ describe("a start without a link", () => {
     ["the same token", "tok", true],
     ["another account's token", "tok-of-someone-else", false],
   ])("with %s, the trips kept earlier show: %p", async (_what, tokenNow, shown) => {
-    keep(tripsKey("tok"), [trip("a")]);
-    await whenKept();
+    await keptEarlier(tripsKey("tok"), [trip("a")]);
     memoryStore.set("kd_session_token", tokenNow);
     installFakeFetch().on("GET /api/auth/me", "offline").on("GET /api/auth/guest/bookings", "offline");
     lib.renderRouter(appRoutes({ "(guest)/bookings": GuestBookingsScreen }), { initialUrl: "/bookings" });
@@ -189,8 +189,7 @@ describe("a start without a link", () => {
 });
 
 test("on a slow link the trips from earlier stand in, under the line, until the fresh ones come", async () => {
-  keep(tripsKey("tok"), [trip("old")]);
-  await whenKept();
+  await keptEarlier(tripsKey("tok"), [trip("old")]);
   let answer: (a: { body: unknown }) => void = () => undefined;
   memoryStore.set("kd_session_token", "tok");
   installFakeFetch()

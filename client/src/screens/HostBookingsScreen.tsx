@@ -1,6 +1,7 @@
 // The bookings of one of the host's stays (the first by default) or of every stay at once, as
 // the server's ledger gives them: the upcoming check-ins with the host's payout for each and
 // their total, then past and cancelled bookings. Read-only.
+import { useRouter } from "expo-router";
 import { useCallback, useEffect, useState } from "react";
 import { ActivityIndicator, ScrollView, Text, View } from "react-native";
 import { SafeAreaView } from "react-native-safe-area-context";
@@ -19,6 +20,7 @@ import {
   type Ledger,
   type UpcomingCheckIn,
 } from "../core/hosting";
+import { newMessagePath } from "../core/messages";
 import { formatRand } from "../core/money";
 import { useLatestRequest } from "../core/useLatestRequest";
 import { color } from "../theme";
@@ -27,6 +29,7 @@ import { hostStyles as styles } from "./hostStyles";
 const EMPTY: Ledger = { upcomingCheckIns: [], upcomingPayoutZAR: null, pastBookings: [], cancelledBookings: [] };
 
 function BookingCard({ entry, kind }: { entry: UpcomingCheckIn; kind: "upcoming" | "past" | "cancelled" }) {
+  const router = useRouter();
   return (
     <Card testID={`ledger-${entry.bookingId}`}>
       <Text style={styles.cardTitle}>{entry.guestName}</Text>
@@ -34,6 +37,22 @@ function BookingCard({ entry, kind }: { entry: UpcomingCheckIn; kind: "upcoming"
       <Text style={styles.cardText}>{entry.roomName}</Text>
       <Text style={styles.cardText}>{stayDatesLine(entry)}</Text>
       <Text style={styles.strong}>{kind === "cancelled" ? "Cancelled · no payout" : payoutLine(entry)}</Text>
+      {/* The server gives a confirmed booking's guest contact only. */}
+      {entry.guestContact ? (
+        <View testID={`ledger-contact-${entry.bookingId}`}>
+          <Text style={styles.cardText}>{`E-mail: ${entry.guestContact.email}`}</Text>
+          {entry.guestContact.phone ? <Text style={styles.cardText}>{`Phone: ${entry.guestContact.phone}`}</Text> : null}
+        </View>
+      ) : null}
+      {kind !== "cancelled" && entry.propertyId ? (
+        <Button
+          variant="secondary"
+          label="Message the guest"
+          accessibilityLabel={`Message the guest, ${entry.guestName}`}
+          onPress={() => router.push(newMessagePath(entry.propertyId!, entry.propertyTitle ?? entry.guestName, entry.bookingId))}
+          testID={`message-guest-${entry.bookingId}`}
+        />
+      ) : null}
     </Card>
   );
 }

@@ -6,6 +6,7 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from "react-native";
 import { SafeAreaView } from "react-native-safe-area-context";
 
 import { Button } from "../components/Button";
+import { CalendarSync } from "../components/CalendarSync";
 import { MessageLine } from "../components/MessageLine";
 import { chipStyles, StayPicker } from "../components/StayPicker";
 import { api, errorMessage } from "../core/api";
@@ -36,6 +37,7 @@ const LEGEND: [NightState, string][] = [
   ["open", "Open"],
   ["closed", "Closed by you"],
   ["booked", "Booked"],
+  ["fed", "Blocked by another site"],
 ];
 
 export function HostCalendarScreen() {
@@ -56,6 +58,8 @@ export function HostCalendarScreen() {
   const shownRoom = rooms.find((r) => r.id === selectedRoomId) ?? rooms[0] ?? null;
   const closed = closedDates(days);
   const states = nightStates(days);
+  const blockedBy = new Map(days.filter((d) => d.blockedBy).map((d) => [d.date, d.blockedBy!]));
+  const conflicts = days.filter((d) => d.conflict);
 
   const load = useCallback(
     (ask: { propertyId?: string | null; roomId?: string | null } = {}, atPage = 0) => {
@@ -158,6 +162,13 @@ export function HostCalendarScreen() {
           <>
             <Text style={styles.heading}>{shownRoom.title}</Text>
             <Text style={styles.hint} testID="calendar-rate">{`${rateText(shownRoom.basePriceZAR)} a night`}</Text>
+            {conflicts.length > 0 ? (
+              <Text accessibilityRole="alert" style={styles.conflict} testID="calendar-conflicts">
+                {`Booked here and also blocked by another site's calendar: ${conflicts
+                  .map((d) => `${d.date} (${d.blockedBy ?? "another site"})`)
+                  .join(", ")}. One of the two bookings has to move: check with the guest or the other site.`}
+              </Text>
+            ) : null}
             <View style={styles.legend}>
               {LEGEND.map(([state, label]) => (
                 <View key={state} style={styles.legendItem}>
@@ -190,20 +201,20 @@ export function HostCalendarScreen() {
                 <View style={styles.grid}>
                   {run.dates.map((date) => {
                     const state = states.get(date) ?? "open";
-                    const dark = state === "closed";
+                    const dark = state === "closed" || state === "fed";
                     return (
                       <Pressable
                         key={date}
                         accessibilityRole="button"
-                        accessibilityLabel={nightLabel(date, state)}
+                        accessibilityLabel={nightLabel(date, state, blockedBy.get(date))}
                         testID={`calendar-day-${date}`}
                         onPress={() => void toggle(date)}
                         style={[styles.cell, cellLook[state]]}
                       >
                         <Text style={[styles.weekday, dark && styles.cellTextDark]}>{weekday(date)}</Text>
                         <Text style={[styles.cellText, dark && styles.cellTextDark]}>{date.slice(-2)}</Text>
-                        <Text style={[styles.weekday, dark && styles.cellTextDark]}>
-                          {state === "booked" ? "Booked" : state === "closed" ? "Closed" : rateText(shownRoom.basePriceZAR)}
+                        <Text style={[styles.weekday, dark && styles.cellTextDark]} numberOfLines={2}>
+                          {cellWord(state, blockedBy.get(date)) ?? rateText(shownRoom.basePriceZAR)}
                         </Text>
                       </Pressable>
                     );
@@ -211,6 +222,9 @@ export function HostCalendarScreen() {
                 </View>
               </View>
             ))}
+            {propertyId ? (
+              <CalendarSync key={`${propertyId}/${shownRoom.id}`} propertyId={propertyId} room={shownRoom} onNightsChanged={() => void load(current, page)} />
+            ) : null}
           </>
         ) : (
           <Text style={styles.lead}>Add a property first, then set availability here.</Text>
@@ -220,8 +234,16 @@ export function HostCalendarScreen() {
   );
 }
 
+/** What a cell says under its date; null for an open night, which shows its rate. */
+function cellWord(state: NightState, blockedBy: string | undefined): string | null {
+  if (state === "fed") return `Blocked by ${blockedBy ?? "another site"}`;
+  if (state === "conflict") return "Booked · conflict";
+  return state === "booked" ? "Booked" : state === "closed" ? "Closed" : null;
+}
+
 const styles = StyleSheet.create({
   ...hostStyles,
+  conflict: { ...text.sm, fontWeight: "700", color: color("error") },
   ...chipStyles,
   chips: { flexDirection: "row", flexWrap: "wrap", gap: space(2) },
   legend: { flexDirection: "row", flexWrap: "wrap", gap: space(3) },
@@ -243,4 +265,7 @@ const cellLook = StyleSheet.create({
   open: { backgroundColor: color("white"), borderWidth: 1, borderColor: color("ocean/20") },
   closed: { backgroundColor: color("ocean") },
   booked: { backgroundColor: color("sunny"), borderWidth: 2, borderColor: color("ocean") },
+  // Another site's: as dark as closed, with a dashed edge to tell them apart.
+  fed: { backgroundColor: color("ocean"), borderWidth: 2, borderStyle: "dashed", borderColor: color("sunny") },
+  conflict: { backgroundColor: color("sunny"), borderWidth: 3, borderColor: color("error") },
 });

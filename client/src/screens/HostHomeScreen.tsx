@@ -22,6 +22,7 @@ import {
   type HostPropertiesAnswer,
   type OnboardFields,
 } from "../core/hosting";
+import { conflictLine, fetchConflicts, type CalendarConflict } from "../core/calendarSync";
 import { fetchPendingReviews, type PendingReview } from "../core/reviews";
 import { plural } from "../core/stayMath";
 import { useLatestRequest } from "../core/useLatestRequest";
@@ -43,6 +44,7 @@ export function HostHomeScreen() {
   const [properties, setProperties] = useState<HostProperty[]>([]);
   const [ranking, setRanking] = useState<RankingSummary | null>(null);
   const [pending, setPending] = useState<PendingReview[]>([]);
+  const [conflicts, setConflicts] = useState<CalendarConflict[]>([]);
   const [loading, setLoading] = useState(true);
   const [message, setMessage] = useState("");
   const [fields, setFields] = useState<OnboardFields>(INITIAL_FIELDS);
@@ -57,8 +59,13 @@ export function HostHomeScreen() {
       setProperties(Array.isArray(answer?.properties) ? answer.properties : []);
       setRanking(answer?.hostRanking ?? null);
       // The guests to rate matter less than the stays: their failure stays quiet.
-      const list = await fetchPendingReviews().catch((): PendingReview[] => []);
-      if (isCurrent()) setPending(list);
+      const [list, clashes] = await Promise.all([
+        fetchPendingReviews().catch((): PendingReview[] => []),
+        fetchConflicts().catch((): CalendarConflict[] => []),
+      ]);
+      if (!isCurrent()) return;
+      setPending(list);
+      setConflicts(clashes);
     } catch (error) {
       if (isCurrent()) setMessage(errorMessage(error, "Could not load your property."));
     } finally {
@@ -127,6 +134,21 @@ export function HostHomeScreen() {
           </Card>
         ) : (
           <>
+            {conflicts.length > 0 ? (
+              <View style={styles.block} testID="host-calendar-conflicts">
+                <Text accessibilityRole="header" style={styles.heading}>
+                  Calendar conflicts
+                </Text>
+                {conflicts.map((c) => (
+                  <Pressable key={`${c.bookingId}-${c.feedName}-${c.from}`} accessibilityRole="button" onPress={() => router.push("/calendar")}>
+                    <Card>
+                      <Text style={styles.strong}>{conflictLine(c)}</Text>
+                      <Text style={styles.cardText}>One of the two bookings has to move: check with the guest or the other site.</Text>
+                    </Card>
+                  </Pressable>
+                ))}
+              </View>
+            ) : null}
             {pending.length > 0 ? (
               <View style={styles.block}>
                 <Text accessibilityRole="header" style={styles.heading}>

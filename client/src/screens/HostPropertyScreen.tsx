@@ -342,6 +342,26 @@ export function HostPropertyScreen() {
         onPress={() => set("requireHomeAddress", !form.requireHomeAddress)}
         testID="editor-require-address"
       />
+      <Text accessibilityRole="header" style={styles.heading}>
+        Arrival details
+      </Text>
+      <Text style={styles.cardText}>Private: a guest sees these only once their booking is confirmed.</Text>
+      <Field label="Street address" value={form.streetAddress} onChangeText={(v) => set("streetAddress", v)} testID="editor-street-address" />
+      <Field
+        label="Check-in instructions"
+        value={form.checkInInstructions}
+        onChangeText={(v) => set("checkInInstructions", v)}
+        multiline
+        testID="editor-check-in"
+      />
+      <Field
+        label="Phone for guests"
+        value={form.hostPhone}
+        onChangeText={(v) => set("hostPhone", v)}
+        keyboardType="phone-pad"
+        hint="Left empty, guests get your verified phone number, if you have one."
+        testID="editor-host-phone"
+      />
       <MessageLine message={message} testID="editor-message" />
       <Button
         label="Save"

@@ -56,16 +56,39 @@ export const calendarWindowQuery = (today: () => string) =>
 
 export async function roomDays(db: DB, roomId: string, window: Window): Promise<CalendarDay[]> {
   const held = await db
-    .selectFrom("room_nights")
-    .select(["night", "kind"])
-    .where("room_id", "=", roomId)
-    .where("night", ">=", window.from)
-    .where("night", "<", window.to)
+    .selectFrom("room_nights as n")
+    .leftJoin("calendar_feeds as f", "f.id", "n.feed_id")
+    .select(["n.night", "n.kind", "f.name as feedName"])
+    .where("n.room_id", "=", roomId)
+    .where("n.night", ">=", window.from)
+    .where("n.night", "<", window.to)
     .execute();
-  const byNight = new Map(held.map((h) => [dayText(h.night), h.kind]));
+  // What the other platforms' calendars claim, whoever holds the night: a booked night that a
+  // feed also claims is a conflict the host must see.
+  const claimed = await db
+    .selectFrom("calendar_feed_nights as n")
+    .innerJoin("calendar_feeds as f", "f.id", "n.feed_id")
+    .select(["n.night", "f.name"])
+    .where("n.room_id", "=", roomId)
+    .where("n.night", ">=", window.from)
+    .where("n.night", "<", window.to)
+    .orderBy("f.created_at")
+    .orderBy("f.id")
+    .execute();
+  const byNight = new Map(held.map((h) => [dayText(h.night), h]));
+  const claims = new Map<string, string>();
+  for (const c of claimed) if (!claims.has(dayText(c.night))) claims.set(dayText(c.night), c.name);
   const price = await pricer(db, roomId, window.from, window.to);
   const days: CalendarDay[] = [];
-  for (let d = window.from; d < window.to; d = addDays(d, 1)) days.push({ date: d, status: statusOf(byNight.get(d)), priceZAR: price(d) });
+  for (let d = window.from; d < window.to; d = addDays(d, 1)) {
+    const row = byNight.get(d);
+    const day: CalendarDay = { date: d, status: statusOf(row?.kind), priceZAR: price(d) };
+    // A fed night names the feed that holds it; a booked one the first feed that also claims it.
+    if (row?.kind === "feed" && row.feedName !== null) day.blockedBy = row.feedName;
+    const feed = claims.get(d);
+    if (feed !== undefined && row?.kind === "booked") Object.assign(day, { blockedBy: feed, conflict: true });
+    days.push(day);
+  }
   return days;
 }
 
@@ -78,7 +101,7 @@ async function pricer(db: Db, roomId: string, from: string, to: string): Promise
 }
 
 const statusOf = (kind: string | undefined): CalendarStatus =>
-  kind === "booked" ? "BOOKED" : kind === "closed" ? "BLOCKED" : "AVAILABLE";
+  kind === "booked" ? "BOOKED" : kind === "closed" || kind === "feed" ? "BLOCKED" : "AVAILABLE";
 
 export interface CalendarChange {
   dates: string[];
@@ -162,6 +185,20 @@ export async function changeNights(db: DB, roomId: string, change: CalendarChang
           `${nights.length === 1 ? `The night of ${nights[0]} is` : `The nights of ${nights.join(", ")} are`} booked by a guest and cannot be opened or closed.`,
           "NIGHT_BOOKED",
         );
+      }
+      if (change.status === "AVAILABLE") {
+        // Another platform's calendar holds these: opening them here would only last until its next sync.
+        const fed = await trx
+          .selectFrom("room_nights as n")
+          .innerJoin("calendar_feeds as f", "f.id", "n.feed_id")
+          .select(["n.night", "f.name"])
+          .where("n.room_id", "=", roomId)
+          .where("n.night", "in", change.dates)
+          .orderBy("n.night")
+          .executeTakeFirst();
+        if (fed) {
+          throw conflict(`The night of ${dayText(fed.night)} is blocked by the calendar of ${fed.name}: open it there and it opens here at the next sync.`, "NIGHT_BLOCKED_BY_FEED");
+        }
       }
       if (change.status === "BLOCKED") {
         // A booking that took a night since the check above keeps it: its row wins the key.

@@ -525,6 +525,7 @@ describe("a stay's rooms", () => {
       {
         id: second, title: "River Suite", basePriceZAR: 1350.5, maxGuests: 4,
         weekendPriceZAR: null, minNights: 1, maxNights: 30, advanceNoticeDays: 0, sameDayCutoffHour: null, preparationNights: 0,
+        calendarExportUrl: expect.stringMatching(/^http:\/\/localhost:8787\/calendar\/[0-9a-f]{64}\.ics$/),
       },
     ]);
     const listing = (await call("GET", `/api/listings/${stay.slug}`, null)).json().listing;

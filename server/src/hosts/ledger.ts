@@ -30,6 +30,15 @@ async function entries(db: DB, propertyIds: string[], today: string, kind: Kind)
       "b.nights",
       "b.guests",
       "b.total_cents",
+      "u.email as guest_email",
+      // Only a number the guest proved is theirs.
+      (eb) =>
+        eb
+          .selectFrom("guest_verifications as v")
+          .select("v.phone_e164")
+          .whereRef("v.user_id", "=", "b.guest_id")
+          .where("v.phone_verified_at", "is not", null)
+          .as("guest_phone"),
       "b.price_lines",
     ])
     .where("b.property_id", "in", propertyIds);
@@ -62,6 +71,8 @@ async function entries(db: DB, propertyIds: string[], today: string, kind: Kind)
       totalZAR: rand(total),
       commissionZAR: kind === "cancelled" ? 0 : rand(commissionCents(total)),
       hostNetPayoutZAR: rand(payout),
+      // How to reach the guest is the host's once the booking is confirmed.
+      ...(kind === "cancelled" ? {} : { guestContact: { email: b.guest_email, phone: b.guest_phone ?? null } }),
       priceLines: priceLinesOf(b.price_lines),
     };
   });

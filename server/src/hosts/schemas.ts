@@ -28,7 +28,7 @@ export function matchProvince(text: string): string | null {
   return PROVINCE_BY_KEY.get(provinceKey(text)) ?? null;
 }
 
-export const LIMITS = { title: 120, city: 80, roomName: 80, description: 5000, rooms: 20 };
+export const LIMITS = { title: 120, city: 80, roomName: 80, description: 5000, rooms: 20, streetAddress: 300, checkInInstructions: 2000, hostPhone: 40 };
 import { MAX_NIGHTS, MAX_PREPARATION_NIGHTS } from "../listings/quote.js";
 import { STAY_KINDS } from "../listings/schemas.js";
 
@@ -212,9 +212,30 @@ export interface PatchInput {
   cleaningFeeCents?: number;
   weeklyDiscountPercent?: number;
   kind?: StayKind;
+  /** Private arrival details; null clears one. */
+  streetAddress?: string | null;
+  checkInInstructions?: string | null;
+  hostPhone?: string | null;
 }
 
-const PATCH_KEYS = ["title", "description", "requireVerifiedPhone", "requireHomeAddress", "baseRateZAR", "published", "cleaningFeeZAR", "weeklyDiscountPercent", "kind"];
+const PATCH_KEYS = [
+  "title", "description", "requireVerifiedPhone", "requireHomeAddress", "baseRateZAR", "published",
+  "cleaningFeeZAR", "weeklyDiscountPercent", "kind", "streetAddress", "checkInInstructions", "hostPhone",
+];
+
+// Loose on purpose: people type numbers in many shapes; this only catches text that cannot be one.
+const PHONE = /^\+?[\d\s().-]+$/;
+
+/** A private arrival detail: trimmed text, or null when blank or null. */
+function privateText(what: string, max: number) {
+  return z
+    .string({ errorMap: () => ({ message: `${what} must be text.` }) })
+    .trim()
+    .max(max, `${what} can be at most ${max} characters.`)
+    .nullable()
+    .optional()
+    .transform((text) => (text === "" ? null : text));
+}
 const requirement = (words: string) => {
   const message = `The ${words} requirement must be on or off.`;
   return z.boolean({ errorMap: () => ({ message }) }).optional();
@@ -238,6 +259,11 @@ const patchFields = accepts<PropertyPatchBody>()(
     requireVerifiedPhone: requirement("verified phone"),
     requireHomeAddress: requirement("home address"),
     baseRateZAR: readRate.optional().describe("The first room's nightly rate in rand."),
+    streetAddress: privateText("The street address", LIMITS.streetAddress).describe("Shown to a guest once their booking is confirmed."),
+    checkInInstructions: privateText("The check-in instructions", LIMITS.checkInInstructions).describe("Shown to a guest once their booking is confirmed."),
+    hostPhone: privateText("The phone number", LIMITS.hostPhone)
+      .refine((text) => text == null || (PHONE.test(text) && text.replace(/\D/g, "").length >= 6), "Enter a valid phone number.")
+      .describe("A number guests may call once booked; the host's verified phone when empty."),
   }),
 );
 
@@ -250,7 +276,7 @@ export const propertyPatchBody = z
         code: z.ZodIssueCode.custom,
         path: [unknown],
         message:
-          "Only a stay's title, description, requireVerifiedPhone, requireHomeAddress, baseRateZAR, published, cleaningFeeZAR, weeklyDiscountPercent and kind can be changed here; rooms are changed one at a time.",
+          "Only a stay's title, description, requireVerifiedPhone, requireHomeAddress, baseRateZAR, published, cleaningFeeZAR, weeklyDiscountPercent, kind, streetAddress, checkInInstructions and hostPhone can be changed here; rooms are changed one at a time.",
       });
     }
     return body;

@@ -56,9 +56,13 @@ const hostProperty = matches<HostPropertyDetail>()(
         advanceNoticeDays: z.number(),
         sameDayCutoffHour: z.number().nullable(),
         preparationNights: z.number(),
+        calendarExportUrl: z.string(),
       }),
     ),
     photos: z.array(photo),
+    streetAddress: z.string().nullable(),
+    checkInInstructions: z.string().nullable(),
+    hostPhone: z.string().nullable(),
     cleaningFeeZAR: z.number(),
     weeklyDiscountPercent: z.number(),
     kind: stayKind,
@@ -87,7 +91,13 @@ export const photosAnswer = matches<PhotosAnswer>()(z.object({ photos: z.array(p
 export const photoUploadAnswer = matches<PhotoUploadAnswer>()(z.object({ photo }));
 
 const calendarDay = matches<CalendarDay>()(
-  z.object({ date: z.string(), status: z.enum(["AVAILABLE", "BLOCKED", "BOOKED"]), priceZAR: z.number() }),
+  z.object({
+    date: z.string(),
+    status: z.enum(["AVAILABLE", "BLOCKED", "BOOKED"]),
+    priceZAR: z.number(),
+    blockedBy: z.string().optional(),
+    conflict: z.boolean().optional(),
+  }),
 );
 export const calendarAnswer = matches<CalendarAnswer>()(z.object({ roomId: z.string(), from: z.string(), to: z.string(), days: z.array(calendarDay) }));
 export const calendarPutAnswer = matches<CalendarPutAnswer>()(z.object({ days: z.array(calendarDay) }));
@@ -107,6 +117,7 @@ const ledgerEntry = matches<LedgerEntry>()(
     totalZAR: z.number(),
     commissionZAR: z.number(),
     hostNetPayoutZAR: z.number(),
+    guestContact: z.object({ email: z.string(), phone: z.string().nullable() }).optional(),
     priceLines: z.array(z.object({ label: z.string(), amountCents: z.number() })),
   }),
 );

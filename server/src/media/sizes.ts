@@ -4,10 +4,12 @@ import type { PhotoSize, PhotoSizeName } from "contract";
 import type { DB } from "../db/index.js";
 import { badRequest } from "../http/errors.js";
 import type { UploadedImageType } from "./upload.js";
+import { jpegQuality, provenClean } from "./clean.js";
 
 // Every stored photo is also kept as a few WebP copies, so a phone on a slow line downloads
 // what it draws and not the camera's 4000 pixels. The copies never carry the camera's
-// metadata (GPS position, device), and the camera's orientation is applied to the pixels.
+// metadata (GPS position, device), and the camera's orientation is applied to the pixels. The
+// original is kept as sent only when it holds nothing but its picture (media/clean.ts).
 
 /** The copies made of every photo, smallest first: a list row, a phone's stay page, a large screen. */
 export const PHOTO_SIZES: readonly { name: PhotoSizeName; width: number }[] = [
@@ -48,8 +50,8 @@ export interface MadeSize {
 }
 
 export interface MadePhoto {
-  /** The original at full size, in its own format: as sent, or, when it carried the camera's
-   * metadata, written again with the orientation applied and the metadata gone. */
+  /** The original at full size, in its own format: as sent when it holds nothing but its
+   * picture, else written again from its pixels with the orientation applied and nothing else. */
   original: { bytes: Buffer; sha256: string };
   sizes: MadeSize[];
 }
@@ -58,8 +60,13 @@ const sha = (bytes: Buffer) => createHash("sha256").update(bytes).digest("hex");
 
 const DAMAGED = "That image is incomplete or damaged. Please choose it again.";
 
-function reencode(image: Sharp, contentType: string): Sharp {
-  if (contentType === "image/jpeg") return image.jpeg({ quality: 90, mozjpeg: true });
+function reencode(image: Sharp, contentType: string, input: Buffer, chromaSubsampling?: string): Sharp {
+  if (contentType === "image/jpeg") {
+    // At the quality and colour detail it was sent with (a little above, for the second
+    // generation's loss), never below what a camera writes.
+    const quality = Math.min(98, Math.max(85, (jpegQuality(input) ?? 90) + 2));
+    return image.jpeg({ quality, mozjpeg: true, chromaSubsampling: chromaSubsampling === "4:4:4" ? "4:4:4" : "4:2:0" });
+  }
   if (contentType === "image/png") return image.png();
   return image.webp({ quality: 90 });
 }
@@ -73,19 +80,18 @@ export async function makePhotoSizes(bytes: Uint8Array, contentType: UploadedIma
     const input = Buffer.from(bytes);
     const svg = contentType === "image/svg+xml";
     let width: number;
-    let carriesMetadata: boolean;
+    let chroma: string | undefined;
     try {
       const meta = await sharp(input).metadata();
       // Orientations 5 to 8 turn the picture on its side.
       width = (meta.orientation ?? 1) >= 5 ? meta.height : meta.width;
-      carriesMetadata = Boolean(meta.exif || meta.xmp || meta.iptc || (meta.orientation ?? 1) !== 1);
+      chroma = meta.chromaSubsampling;
     } catch {
       throw badRequest(DAMAGED, "IMAGE_DAMAGED");
     }
     const sizes: MadeSize[] = [];
     try {
-      // The original is kept byte for byte unless it carries the camera's metadata.
-      const original = svg || !carriesMetadata ? { bytes: input, sha256: sha(input) } : await encodeOriginal(input, contentType);
+      const original = svg || provenClean(input, contentType) ? { bytes: input, sha256: sha(input) } : await encodeOriginal(input, contentType, chroma);
       // The full-size picture is decoded once, straight down to the largest copy's width (a
       // drawing rasterised at the density that gives it); the copies are made from those pixels,
       // so a camera photo's 50 MB of pixels is in memory once, not once per copy.
@@ -112,9 +118,9 @@ export async function makePhotoSizes(bytes: Uint8Array, contentType: UploadedIma
   });
 }
 
-async function encodeOriginal(input: Buffer, contentType: string): Promise<{ bytes: Buffer; sha256: string }> {
+async function encodeOriginal(input: Buffer, contentType: string, chroma?: string): Promise<{ bytes: Buffer; sha256: string }> {
   // sharp writes no metadata unless asked to; the colour profile stays, so colours do not shift.
-  const bytes = await reencode(sharp(input, { failOn: "error" }).rotate().keepIccProfile(), contentType).toBuffer();
+  const bytes = await reencode(sharp(input, { failOn: "error" }).rotate().keepIccProfile(), contentType, input, chroma).toBuffer();
   return { bytes, sha256: sha(bytes) };
 }
 

@@ -16,7 +16,9 @@ import * as bookingPaymentUrl from "./0013_booking_payment_url.js";
 import * as stayGuests from "./0014_stay_guests.js";
 import * as photoSizes from "./0015_photo_sizes.js";
 import * as roomHeld from "./0016_room_held.js";
+import * as messages from "./0020_messages.js";
 import * as pricesByDate from "./0018_prices_by_date.js";
+import * as calendarSync from "./0019_calendar_sync.js";
 
 // Listed by hand (no folder scan) so the same list works under tsx, vitest and a bundle.
 // Names sort in the order they run; never rename or edit one that has shipped.
@@ -38,5 +40,7 @@ export const migrations: Record<string, Migration> = {
   "0014_stay_guests": stayGuests,
   "0015_photo_sizes": photoSizes,
   "0016_room_held": roomHeld,
+  "0020_messages": messages,
   "0018_prices_by_date": pricesByDate,
+  "0019_calendar_sync": calendarSync,
 };
