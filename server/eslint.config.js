@@ -24,13 +24,13 @@ export default tseslint.config(
     rules: {
       "@typescript-eslint/no-restricted-imports": [
         "error",
-        { paths: [CONTRACT], patterns: [{ group: ["../*", "!../db", "!../db/*", "!../http", "!../http/*", "!../settings.js", "!../clock.js"], message: FLOOR }] },
+        { paths: [CONTRACT], patterns: [{ group: ["../*", "!../db", "!../db/*", "!../http", "!../http/*", "!../settings.js", "!../clock.js", "!../metrics.js"], message: FLOOR }] },
       ],
     },
   },
   {
     files: ["src/*.ts"],
-    ignores: ["src/app.ts", "src/areas.ts", "src/main.ts", "src/schedule.ts", "src/deps.ts", "src/photoSizes.ts", "src/*.test.ts"],
+    ignores: ["src/app.ts", "src/areas.ts", "src/main.ts", "src/schedule.ts", "src/deps.ts", "src/metricsRoute.ts", "src/photoSizes.ts", "src/backup.ts", "src/*.test.ts"],
     rules: {
       "@typescript-eslint/no-restricted-imports": [
         "error",
