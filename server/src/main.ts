@@ -7,6 +7,7 @@ import { buildApp, createLimitedServer } from "./app.js";
 import { seedDemoData } from "./db/seed.js";
 import { refuseDemoAccountsInProduction } from "./auth/seed.js";
 import { sizeStoredPhotos } from "./media/sizes.js";
+import { photoStore } from "./media/objectStore.js";
 import { systemClock } from "./clock.js";
 import { outboxMailer, smtpMailer } from "./mail/mailer.js";
 import { isStorageFailure } from "./http/errors.js";
@@ -140,7 +141,7 @@ async function main(): Promise<void> {
   report = (m) => app.log.error(m);
   // Photos stored before their copies were made (the demo's drawings too) get them now, in the
   // background, one at a time; until then they are served at their own size.
-  sizeStoredPhotos(handle.db, (m) => app.log.warn(m)).then(
+  sizeStoredPhotos(handle.db, (m) => app.log.warn(m), settings.objectStore && photoStore(settings.objectStore)).then(
     (n) => {
       if (n > 0) app.log.info(`made the smaller copies of ${n} stored photo${n === 1 ? "" : "s"}`);
     },

@@ -119,7 +119,7 @@ describe("a photo's position", () => {
         return [url, answer.rawPayload] as const;
       }),
     );
-    for (const [where, file] of [["the stored photo", Buffer.from(stored.bytes)] as const, ...served]) {
+    for (const [where, file] of [["the stored photo", Buffer.from(stored.bytes!)] as const, ...served]) {
       expect(file.includes(trace), where).toBe(false);
       // Nothing after the picture's own end: a second picture would be read by anyone who looks.
       expect(file.subarray(2).includes(Buffer.from([0xff, 0xd8, 0xff])), where).toBe(false);

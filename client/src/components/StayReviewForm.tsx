@@ -1,11 +1,12 @@
 // The one review form, for both directions: a guest rating a stay, a host rating a guest.
+import { useMutation } from "@tanstack/react-query";
 import { useState } from "react";
 import { StyleSheet, Text, TextInput, View } from "react-native";
 
 import { errorMessage } from "../core/api";
 import type { Role } from "../core/auth";
 import { categoriesFor, reviewBody, submitReview } from "../core/reviews";
-import { useLatestRequest } from "../core/useLatestRequest";
+import { queryClient } from "../core/queryClient";
 import { color, space, text } from "../theme";
 import { Button } from "./Button";
 import { fieldInputStyle } from "./Field";
@@ -26,28 +27,23 @@ export function StayReviewForm({ bookingId, role, onSubmitted }: StayReviewFormP
   const [overall, setOverall] = useState(5);
   const [ratings, setRatings] = useState<Record<string, number>>({});
   const [comment, setComment] = useState("");
-  const [busy, setBusy] = useState(false);
   const [message, setMessage] = useState<string | null>(null);
-  const latest = useLatestRequest();
   const categories = categoriesFor(role);
+  // The lists of reviews still to write are read again once this one is taken.
+  const saving = useMutation({
+    mutationFn: (body: NonNullable<ReturnType<typeof reviewBody>>) => submitReview(bookingId, role, body),
+    onSuccess: () => queryClient.invalidateQueries({ predicate: (q) => q.queryKey[0] === "pendingReviews" || q.queryKey[0] === "hostHome" }),
+  });
+  const busy = saving.isPending;
 
-  const submit = async () => {
-    const isCurrent = latest.start();
-    setBusy(true);
+  const submit = () => {
     setMessage(null);
-    try {
-      const body = reviewBody(role, { overall, ratings, comment });
-      if (!body) {
-        setMessage(RATE_EVERY_CATEGORY);
-        return;
-      }
-      const thanks = await submitReview(bookingId, role, body);
-      if (isCurrent()) onSubmitted(thanks);
-    } catch (error) {
-      if (isCurrent()) setMessage(errorMessage(error, "Could not save."));
-    } finally {
-      if (isCurrent()) setBusy(false);
+    const body = reviewBody(role, { overall, ratings, comment });
+    if (!body) {
+      setMessage(RATE_EVERY_CATEGORY);
+      return;
     }
+    saving.mutate(body, { onSuccess: (thanks) => onSubmitted(thanks), onError: (error) => setMessage(errorMessage(error, "Could not save.")) });
   };
 
   return (
@@ -78,7 +74,7 @@ export function StayReviewForm({ bookingId, role, onSubmitted }: StayReviewFormP
         label="Submit review"
         busy={busy}
         busyLabel="Saving…"
-        onPress={() => void submit()}
+        onPress={submit}
         testID="review-submit"
       />
     </View>

@@ -2,8 +2,9 @@
 // rating (first: they are what needs doing, and the window closes) and a card per property. It
 // loads again whenever the tab comes back into view, so an edited stay or a guest just rated
 // shows its new state.
-import { useFocusEffect, useRouter } from "expo-router";
-import { useCallback, useState } from "react";
+import { useMutation, useQuery } from "@tanstack/react-query";
+import { useRouter } from "expo-router";
+import { useState } from "react";
 import { ActivityIndicator, Pressable, ScrollView, Text, View } from "react-native";
 import { SafeAreaView } from "react-native-safe-area-context";
 
@@ -11,21 +12,19 @@ import { Button } from "../components/Button";
 import { Card } from "../components/Card";
 import { Field } from "../components/Field";
 import { MessageLine } from "../components/MessageLine";
-import { RankingBadge, type RankingSummary } from "../components/RankingBadge";
-import { api, apiErrorMessage, errorMessage } from "../core/api";
+import { RankingBadge } from "../components/RankingBadge";
+import { useRefetchOnFocus } from "@/components/useRefetchOnFocus";
+import { apiErrorMessage, errorMessage } from "../core/api";
 import { addDays } from "../core/calendar";
+import { conflictLine } from "../core/calendarSync";
 import {
   DEFAULT_NIGHTLY_RATE,
   DEFAULT_ROOM_NAME,
-  onboardBody,
-  type HostProperty,
-  type HostPropertiesAnswer,
+  onboardStay,
   type OnboardFields,
 } from "../core/hosting";
-import { conflictLine, fetchConflicts, type CalendarConflict } from "../core/calendarSync";
-import { fetchPendingReviews, type PendingReview } from "../core/reviews";
+import { hostHomeQuery } from "../core/hostQueries";
 import { plural } from "../core/stayMath";
-import { useLatestRequest } from "../core/useLatestRequest";
 import { encodeComponent } from "../core/urlEncoding";
 import { color } from "../theme";
 import { hostStyles } from "./hostStyles";
@@ -40,57 +39,25 @@ const INITIAL_FIELDS: OnboardFields = {
 
 export function HostHomeScreen() {
   const router = useRouter();
-  const latest = useLatestRequest();
-  const [properties, setProperties] = useState<HostProperty[]>([]);
-  const [ranking, setRanking] = useState<RankingSummary | null>(null);
-  const [pending, setPending] = useState<PendingReview[]>([]);
-  const [conflicts, setConflicts] = useState<CalendarConflict[]>([]);
-  const [loading, setLoading] = useState(true);
-  const [message, setMessage] = useState("");
+  const home = useQuery(hostHomeQuery());
+  const properties = home.data?.properties ?? [];
+  const ranking = home.data?.hostRanking ?? null;
+  const pending = home.data?.pending ?? [];
+  const conflicts = home.data?.conflicts ?? [];
+  const loading = home.isPending;
   const [fields, setFields] = useState<OnboardFields>(INITIAL_FIELDS);
-  const [busy, setBusy] = useState(false);
+  const { refetch } = home;
+  useRefetchOnFocus(refetch);
 
-  const load = useCallback(async () => {
-    const isCurrent = latest.start();
-    try {
-      const answer = await api<HostPropertiesAnswer>("/api/auth/host/properties");
-      if (!isCurrent()) return;
-      setMessage("");
-      setProperties(Array.isArray(answer?.properties) ? answer.properties : []);
-      setRanking(answer?.hostRanking ?? null);
-      // The guests to rate matter less than the stays: their failure stays quiet.
-      const [list, clashes] = await Promise.all([
-        fetchPendingReviews().catch((): PendingReview[] => []),
-        fetchConflicts().catch((): CalendarConflict[] => []),
-      ]);
-      if (!isCurrent()) return;
-      setPending(list);
-      setConflicts(clashes);
-    } catch (error) {
-      if (isCurrent()) setMessage(errorMessage(error, "Could not load your property."));
-    } finally {
-      if (isCurrent()) setLoading(false);
-    }
-  }, [latest]);
-
-  useFocusEffect(
-    useCallback(() => {
-      void load();
-    }, [load]),
-  );
-
-  const onboard = async () => {
-    setBusy(true);
-    setMessage("");
-    try {
-      await api("/api/hosts/properties/onboard", { method: "POST", body: onboardBody(fields) });
-      await load();
-    } catch (error) {
-      setMessage(apiErrorMessage(error, "Could not add your stay."));
-    } finally {
-      setBusy(false);
-    }
-  };
+  // The new stay shows once the list has been read again.
+  const adding = useMutation({ mutationFn: onboardStay, onSuccess: () => refetch() });
+  const busy = adding.isPending;
+  const message = adding.error
+    ? apiErrorMessage(adding.error, "Could not add your stay.")
+    : home.error
+      ? errorMessage(home.error, "Could not load your property.")
+      : "";
+  const onboard = () => adding.mutate(fields);
 
   const set = (key: keyof OnboardFields) => (value: string) => setFields((old) => ({ ...old, [key]: value }));
 

@@ -1,7 +1,8 @@
 // Where the host's money goes: the bank account on file, and a form to register or replace it.
 // The bank is picked from every bank the server offers (which fills in its code), or its code
 // typed; the hint line names the first few.
-import { useCallback, useEffect, useState } from "react";
+import { useMutation, useQuery } from "@tanstack/react-query";
+import { useState } from "react";
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from "react-native";
 import { SafeAreaView } from "react-native-safe-area-context";
 
@@ -9,68 +10,44 @@ import { Button } from "../components/Button";
 import { Card } from "../components/Card";
 import { Field } from "../components/Field";
 import { MessageLine } from "../components/MessageLine";
-import { api, apiErrorMessage, errorMessage } from "../core/api";
-import { bankHint, fetchPayouts, type PayoutAccount, type PayoutBank } from "../core/hosting";
-import { useLatestRequest } from "../core/useLatestRequest";
+import { apiErrorMessage, errorMessage } from "../core/api";
+import { bankHint, savePayoutAccount, type PayoutAccount, type PayoutBank } from "../core/hosting";
+import { hostPayoutsQuery } from "../core/hostQueries";
 import { color, space, text } from "../theme";
 import { hostStyles } from "./hostStyles";
 
 export const PAYOUT_SAVED = "Payout details saved.";
 
 export function HostPayoutsScreen() {
-  const latest = useLatestRequest();
-  const [account, setAccount] = useState<PayoutAccount | null>(null);
-  const [banks, setBanks] = useState<PayoutBank[]>([]);
+  const read = useQuery(hostPayoutsQuery());
+  const account: PayoutAccount | null = read.data?.payout ?? null;
+  const banks: PayoutBank[] = read.data?.banks ?? [];
+  const loading = read.isPending;
   const [bankCode, setBankCode] = useState("");
   const [accountNumber, setAccountNumber] = useState("");
+  // The name on file fills the field each time the account is read (after a save too).
   const [accountName, setAccountName] = useState("");
-  const [message, setMessage] = useState("");
-  const [loading, setLoading] = useState(true);
-  const [busy, setBusy] = useState(false);
+  const [filledFrom, setFilledFrom] = useState<unknown>(undefined);
+  if (read.data && filledFrom !== read.data) {
+    setFilledFrom(read.data);
+    setAccountName(read.data.payout?.accountName ?? "");
+  }
+  const { refetch } = read;
 
-  const load = useCallback(
-    (afterSave = false) => {
-      const isCurrent = latest.start();
-      return fetchPayouts().then(
-        ({ payout, banks: list }) => {
-          if (!isCurrent()) return;
-          setAccount(payout);
-          setBanks(list);
-          setAccountName(payout?.accountName ?? "");
-          // After a save its "saved" line stays.
-          if (!afterSave) setMessage("");
-          setLoading(false);
-        },
-        (error: unknown) => {
-          if (!isCurrent()) return;
-          setMessage(errorMessage(error, "Could not load payouts."));
-          setLoading(false);
-        },
-      );
-    },
-    [latest],
-  );
-
-  useEffect(() => {
-    void load();
-  }, [load]);
-
-  const save = async () => {
-    setBusy(true);
-    setMessage("");
-    try {
-      try {
-        await api("/api/hosts/payout", { method: "POST", body: { bankCode, accountNumber, accountName } });
-      } catch (error) {
-        setMessage(apiErrorMessage(error, "Could not save payout details."));
-        return;
-      }
-      setMessage(PAYOUT_SAVED);
-      await load(true);
-    } finally {
-      setBusy(false);
-    }
-  };
+  // The "saved" line shows once the account has been read again.
+  const saving = useMutation({
+    mutationFn: savePayoutAccount,
+    onSuccess: () => refetch(),
+  });
+  const busy = saving.isPending;
+  const message = saving.error
+    ? apiErrorMessage(saving.error, "Could not save payout details.")
+    : saving.isSuccess
+      ? PAYOUT_SAVED
+      : read.error
+        ? errorMessage(read.error, "Could not load payouts.")
+        : "";
+  const save = () => saving.mutate({ bankCode, accountNumber, accountName });
 
   if (loading) {
     return (
@@ -138,7 +115,7 @@ export function HostPayoutsScreen() {
           </View>
         ) : null}
         <MessageLine message={message} testID="payout-message" />
-        <Button label="Save payout account" busy={busy} busyLabel="Saving…" onPress={() => void save()} testID="payout-save" />
+        <Button label="Save payout account" busy={busy} busyLabel="Saving…" onPress={save} testID="payout-save" />
       </ScrollView>
     </SafeAreaView>
   );

@@ -3,10 +3,12 @@ import type { AreaPlugin } from "../deps.js";
 import { notFound } from "../http/errors.js";
 import { UUID_TEXT } from "../http/validate.js";
 import { IMAGE_TYPES } from "./types.js";
+import { originalKey, photoStore, sizeKey } from "./objectStore.js";
 import { photoBytes, photoFile } from "./store.js";
 
 // Only "{uuid}.{ending}" (the original) and "{uuid}-{size}.webp" (a copy) are ever looked up,
-// and only in the database: nothing from the URL reaches the file system.
+// and only in the database (then the object store, by the sha256 it holds): nothing from the URL
+// reaches the file system or names an object.
 const FILE = new RegExp(`^(${UUID_TEXT})(?:-(thumb|phone|large))?\.([a-z]{3,4})$`);
 
 // Served photos never change under their id, so browsers and the app may keep them for good.
@@ -33,6 +35,16 @@ export const mediaArea: AreaPlugin = async (app, deps) => {
     if (ifNoneMatch && ifNoneMatch.split(",").some((t) => t.trim() === etag || t.trim() === "*")) {
       return reply.status(304).send();
     }
-    return reply.type(photo.content_type).send(await photoBytes(deps.db, id!, size as PhotoSizeName | undefined));
+    if (photo.in_store) {
+      // Streamed from the object store (media/objectStore.ts says why not a redirect).
+      const key = size ? sizeKey(photo.source, size as PhotoSizeName) : originalKey(photo.source);
+      const found = deps.settings.objectStore ? await photoStore(deps.settings.objectStore).get(key) : null;
+      if (!found) throw notFound("No such photo.");
+      if (found.length !== undefined) reply.header("Content-Length", found.length);
+      return reply.type(photo.content_type).send(found.body);
+    }
+    const bytes = await photoBytes(deps.db, id!, size as PhotoSizeName | undefined);
+    if (!bytes) throw notFound("No such photo.");
+    return reply.type(photo.content_type).send(bytes);
   });
 };

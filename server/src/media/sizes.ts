@@ -5,6 +5,7 @@ import type { DB } from "../db/index.js";
 import { badRequest } from "../http/errors.js";
 import type { UploadedImageType } from "./upload.js";
 import { jpegQuality, provenClean } from "./clean.js";
+import { originalKey, sizeKey, type PhotoStore } from "./objectStore.js";
 
 // Every stored photo is also kept as a few WebP copies, so a phone on a slow line downloads
 // what it draws and not the camera's 4000 pixels. The copies never carry the camera's
@@ -151,11 +152,24 @@ export async function sizesOfPhotos(db: DB, photoIds: string[]): Promise<Map<str
   return map;
 }
 
-/** Stores the copies of the photo whose (stored) bytes hash to `sourceSha256`; copies already there stay. */
-export async function storeSizes(db: DB, sourceSha256: string, sizes: MadeSize[]): Promise<void> {
+/** Puts a photo's original and copies into the object store, named by the original's sha256. */
+export async function putPhotoObjects(store: PhotoStore, contentType: string, made: MadePhoto): Promise<void> {
+  await Promise.all([
+    store.put(originalKey(made.original.sha256), made.original.bytes, contentType),
+    ...made.sizes.map((s) => store.put(sizeKey(made.original.sha256, s.name), s.bytes, "image/webp")),
+  ]);
+}
+
+/**
+ * Stores the copies of the photo whose (stored) bytes hash to `sourceSha256`; copies already
+ * there stay. `inStore`: their bytes are in the object store, and the rows keep the record only.
+ */
+export async function storeSizes(db: DB, sourceSha256: string, sizes: MadeSize[], options: { inStore?: boolean } = {}): Promise<void> {
   await db
     .insertInto("photo_sizes")
-    .values(sizes.map((s) => ({ source_sha256: sourceSha256, name: s.name, width: s.width, height: s.height, bytes: s.bytes, sha256: s.sha256 })))
+    .values(
+      sizes.map((s) => ({ source_sha256: sourceSha256, name: s.name, width: s.width, height: s.height, bytes: options.inStore ? null : s.bytes, sha256: s.sha256 })),
+    )
     // Another upload of the same bytes, or another server process, made them first.
     .onConflict((oc) => oc.doNothing())
     .execute();
@@ -166,7 +180,7 @@ export async function storeSizes(db: DB, sourceSha256: string, sizes: MadeSize[]
  * made, the demo's drawings), one at a time; photos with the same bytes share one set. Returns
  * how many sets it made.
  */
-export async function sizeStoredPhotos(db: DB, log: (message: string) => void = () => undefined): Promise<number> {
+export async function sizeStoredPhotos(db: DB, log: (message: string) => void = () => undefined, store?: PhotoStore): Promise<number> {
   let done = 0;
   // Photos that fail to decode are skipped for this run, so one bad file cannot stall the rest.
   const skipped = new Set<string>();
@@ -182,15 +196,20 @@ export async function sizeStoredPhotos(db: DB, log: (message: string) => void = 
     const photo = await db.selectFrom("property_photos").select(["bytes", "content_type"]).where("id", "=", next.id).executeTakeFirst();
     // Deleted meanwhile: the next round finds the next one.
     if (!photo) continue;
+    const bytes = photo.bytes ?? (store ? await store.read(originalKey(next.sha256)) : null);
     let made: MadePhoto;
     try {
-      made = await makePhotoSizes(photo.bytes, photo.content_type as UploadedImageType);
+      if (!bytes) throw new Error("missing");
+      made = await makePhotoSizes(bytes, photo.content_type as UploadedImageType);
     } catch {
       skipped.add(next.sha256);
       log(`A stored photo (sha256 ${next.sha256.slice(0, 12)}…) could not be decoded; it is served without smaller copies.`);
       continue;
     }
-    await storeSizes(db, next.sha256, made.sizes);
+    // Where the original is, its copies go.
+    const inStore = !photo.bytes && store !== undefined;
+    if (inStore) await Promise.all(made.sizes.map((m) => store.put(sizeKey(next.sha256, m.name), m.bytes, "image/webp")));
+    await storeSizes(db, next.sha256, made.sizes, { inStore });
     done++;
   }
 }
