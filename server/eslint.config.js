@@ -17,7 +17,9 @@ export default tseslint.config(
   // Floors: areas (src/<area>/) stand on the shared modules at the top of src/ (money, calendar),
   // which stand on db/ and http/; nothing imports a floor above its own. The database and HTTP
   // layers read only each other, the settings and the clock; db/schema.ts, db/seed.ts and the
-  // migrations gather every area's tables and seeders, and so count with the areas.
+  // migrations gather every area's tables and seeders, and so count with the areas; the commands at
+// the top of src/ (photoSizes, photoStore, backup) and the wiring (app, areas, main, schedule,
+// metricsRoute) stand above every area.
   {
     files: ["src/db/**/*.ts", "src/http/**/*.ts"],
     ignores: ["src/db/schema.ts", "src/db/seed.ts", "src/db/migrations/**", "**/*.test.ts"],
@@ -30,7 +32,7 @@ export default tseslint.config(
   },
   {
     files: ["src/*.ts"],
-    ignores: ["src/app.ts", "src/areas.ts", "src/main.ts", "src/schedule.ts", "src/deps.ts", "src/metricsRoute.ts", "src/photoSizes.ts", "src/backup.ts", "src/*.test.ts"],
+    ignores: ["src/app.ts", "src/areas.ts", "src/main.ts", "src/schedule.ts", "src/deps.ts", "src/metricsRoute.ts", "src/photoSizes.ts", "src/photoStore.ts", "src/backup.ts", "src/*.test.ts"],
     rules: {
       "@typescript-eslint/no-restricted-imports": [
         "error",
