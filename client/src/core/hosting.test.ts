@@ -60,6 +60,7 @@ describe("the editor's form", () => {
       nightlyRate: "1500",
       requireVerifiedPhone: false,
       requireHomeAddress: false,
+      cancellationPolicy: "flexible",
       streetAddress: "",
       checkInInstructions: "",
       hostPhone: "",
@@ -88,12 +89,13 @@ describe("the editor's form", () => {
       description: "A\nB",
       requireVerifiedPhone: true,
       requireHomeAddress: false,
+      cancellationPolicy: "flexible",
       streetAddress: "",
       checkInInstructions: "",
       hostPhone: "",
       baseRateZAR: 900,
     });
-    expect(Object.keys(body)).toEqual(["title", "description", "requireVerifiedPhone", "requireHomeAddress", "streetAddress", "checkInInstructions", "hostPhone", "baseRateZAR"]);
+    expect(Object.keys(body)).toEqual(["title", "description", "requireVerifiedPhone", "requireHomeAddress", "cancellationPolicy", "streetAddress", "checkInInstructions", "hostPhone", "baseRateZAR"]);
   });
 });
 

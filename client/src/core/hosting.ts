@@ -1,6 +1,16 @@
 // The host's records as the screens read them (leniently: a field may be missing), and the small rules the hosting screens share:
 // request bodies, the calendar's window, and the texts built from the records.
-import type { LedgerEntry, OnboardBody, PayoutBank, PropertyPatchBody, RankingSummary, RoomPatchBody } from "contract";
+import type {
+  CancellationPolicyInfo,
+  CancellationPolicyKind,
+  HostCancelAnswer,
+  LedgerEntry,
+  OnboardBody,
+  PayoutBank,
+  PropertyPatchBody,
+  RankingSummary,
+  RoomPatchBody,
+} from "contract";
 
 import { api } from "./api";
 import { fetchConflicts, type CalendarConflict } from "./calendarSync";
@@ -43,6 +53,7 @@ export interface HostProperty {
   photos?: PropertyPhoto[];
   /** Whether guests can find and book it; a stay starts hidden. */
   published?: boolean;
+  cancellationPolicy?: CancellationPolicyInfo;
   /** Private arrival details, given to guests once booked. */
   streetAddress?: string | null;
   checkInInstructions?: string | null;
@@ -59,7 +70,12 @@ export interface CalendarDay {
 }
 
 export type UpcomingCheckIn = Pick<LedgerEntry, "bookingId" | "guestName" | "roomName" | "checkInDate" | "checkOutDate" | "nights" | "hostNetPayoutZAR"> &
-  Partial<Pick<LedgerEntry, "propertyId" | "propertyTitle" | "guestContact">>;
+  Partial<
+    Pick<
+      LedgerEntry,
+      "propertyId" | "propertyTitle" | "guestContact" | "reference" | "cancellationPolicy" | "refundZAR" | "cancelledBy" | "cancelReason" | "hostCanCancel" | "totalZAR"
+    >
+  >;
 
 /** A ledger as the Bookings tab reads it: each list may be missing from an older server. */
 export interface Ledger {
@@ -67,6 +83,13 @@ export interface Ledger {
   upcomingPayoutZAR: number | null;
   pastBookings: UpcomingCheckIn[];
   cancelledBookings: UpcomingCheckIn[];
+  /** Bookings the host has cancelled; null from an older server. */
+  hostCancellations?: number | null;
+}
+
+/** The host cancels a booking of theirs: the guest gets everything back. */
+export function cancelHostBooking(bookingId: string, reason: string): Promise<HostCancelAnswer> {
+  return api<HostCancelAnswer>(`/api/hosts/bookings/${encodeComponent(bookingId)}/cancel`, { method: "POST", body: { reason } });
 }
 
 export interface PayoutAccount {
@@ -141,6 +164,7 @@ export interface EditorForm {
   nightlyRate: string;
   requireVerifiedPhone: boolean;
   requireHomeAddress: boolean;
+  cancellationPolicy: CancellationPolicyKind;
   streetAddress: string;
   checkInInstructions: string;
   hostPhone: string;
@@ -152,10 +176,18 @@ export const EMPTY_EDITOR_FORM: EditorForm = {
   nightlyRate: "",
   requireVerifiedPhone: false,
   requireHomeAddress: false,
+  cancellationPolicy: "flexible",
   streetAddress: "",
   checkInInstructions: "",
   hostPhone: "",
 };
+
+/** The policies a host picks from, in the words the editor offers them. */
+export const POLICY_CHOICES: { kind: CancellationPolicyKind; label: string }[] = [
+  { kind: "flexible", label: "Flexible: a full refund until the day before check-in" },
+  { kind: "moderate", label: "Moderate: a full refund until 5 days before, then half of the nights" },
+  { kind: "strict", label: "Strict: half of the nights until 7 days before, then nothing" },
+];
 
 /** The editor's form filled from a loaded property. */
 export function editorForm(property: HostProperty): EditorForm {
@@ -166,6 +198,7 @@ export function editorForm(property: HostProperty): EditorForm {
     nightlyRate: first ? shortestDecimal(first.basePriceZAR) : "",
     requireVerifiedPhone: property.requireVerifiedPhone ?? false,
     requireHomeAddress: property.requireHomeAddress ?? false,
+    cancellationPolicy: property.cancellationPolicy?.kind ?? "flexible",
     streetAddress: property.streetAddress ?? "",
     checkInInstructions: property.checkInInstructions ?? "",
     hostPhone: property.hostPhone ?? "",
@@ -179,6 +212,7 @@ export function editorPatchBody(form: EditorForm): PropertyPatchBody {
     description: form.description,
     requireVerifiedPhone: form.requireVerifiedPhone,
     requireHomeAddress: form.requireHomeAddress,
+    cancellationPolicy: form.cancellationPolicy,
   };
   body.streetAddress = form.streetAddress;
   body.checkInInstructions = form.checkInInstructions;
@@ -360,6 +394,7 @@ export async function fetchLedger(propertyId?: string | null): Promise<LedgerSta
       upcomingPayoutZAR: typeof answer?.upcomingPayoutZAR === "number" ? answer.upcomingPayoutZAR : null,
       pastBookings: answer?.pastBookings ?? [],
       cancelledBookings: answer?.cancelledBookings ?? [],
+      hostCancellations: typeof answer?.hostCancellations === "number" ? answer.hostCancellations : null,
     },
   };
 }

@@ -1,6 +1,7 @@
 // The bookings of one of the host's stays (the first by default) or of every stay at once, as
 // the server's ledger gives them: the upcoming check-ins with the host's payout for each and
-// their total, then past and cancelled bookings. Read-only.
+// their total, then past and cancelled bookings. A booking still to come can be cancelled, with
+// a reason.
 import { keepPreviousData, useQuery } from "@tanstack/react-query";
 import { useRouter } from "expo-router";
 import { useState } from "react";
@@ -10,6 +11,8 @@ import { SafeAreaView } from "react-native-safe-area-context";
 import { Button } from "../components/Button";
 import { Card } from "../components/Card";
 import { MessageLine } from "../components/MessageLine";
+import { CancellationTerms } from "../components/CancellationTerms";
+import { HostCancelStep } from "../components/HostCancelStep";
 import { StayPicker } from "../components/StayPicker";
 import { errorMessage } from "../core/api";
 import {
@@ -26,9 +29,18 @@ import { hostLedgerQuery } from "../core/hostQueries";
 import { color } from "../theme";
 import { hostStyles as styles } from "./hostStyles";
 
-const EMPTY: Ledger = { upcomingCheckIns: [], upcomingPayoutZAR: null, pastBookings: [], cancelledBookings: [] };
+const EMPTY: Ledger = { upcomingCheckIns: [], upcomingPayoutZAR: null, pastBookings: [], cancelledBookings: [], hostCancellations: null };
 
-function BookingCard({ entry, kind }: { entry: UpcomingCheckIn; kind: "upcoming" | "past" | "cancelled" }) {
+/** A cancelled booking's money: the refund, and the payout on what is kept. */
+function cancelledLine(entry: UpcomingCheckIn): string {
+  const who = entry.cancelledBy === "host" ? "Cancelled by you" : entry.cancelledBy === "guest" ? "Cancelled by the guest" : "Cancelled";
+  const refund = typeof entry.refundZAR === "number" && entry.refundZAR > 0 ? ` · refunded ${formatRand(entry.refundZAR)}` : "";
+  const payout = entry.hostNetPayoutZAR > 0 ? ` · your payout ${formatRand(entry.hostNetPayoutZAR)}` : " · no payout";
+  return `${who}${refund}${payout}`;
+}
+
+function BookingCard({ entry, kind, onChanged }: { entry: UpcomingCheckIn; kind: "upcoming" | "past" | "cancelled"; onChanged?: () => void }) {
+  const [cancelling, setCancelling] = useState(false);
   const router = useRouter();
   return (
     <Card testID={`ledger-${entry.bookingId}`}>
@@ -36,7 +48,12 @@ function BookingCard({ entry, kind }: { entry: UpcomingCheckIn; kind: "upcoming"
       {entry.propertyTitle ? <Text style={styles.place}>{entry.propertyTitle}</Text> : null}
       <Text style={styles.cardText}>{entry.roomName}</Text>
       <Text style={styles.cardText}>{stayDatesLine(entry)}</Text>
-      <Text style={styles.strong}>{kind === "cancelled" ? "Cancelled · no payout" : payoutLine(entry)}</Text>
+      {entry.reference ? <Text style={styles.cardText} testID={`ledger-reference-${entry.bookingId}`}>{`Reference ${entry.reference}`}</Text> : null}
+      <Text style={styles.strong} testID={`ledger-money-${entry.bookingId}`}>{kind === "cancelled" ? cancelledLine(entry) : payoutLine(entry)}</Text>
+      {kind === "cancelled" && entry.cancelledBy === "host" && entry.cancelReason ? (
+        <Text style={styles.cardText}>{`Your reason: ${entry.cancelReason}`}</Text>
+      ) : null}
+      {kind === "upcoming" ? <CancellationTerms policy={entry.cancellationPolicy} checkIn={entry.checkInDate} testID={`ledger-terms-${entry.bookingId}`} /> : null}
       {/* The server gives a confirmed booking's guest contact only. */}
       {entry.guestContact ? (
         <View testID={`ledger-contact-${entry.bookingId}`}>
@@ -52,6 +69,13 @@ function BookingCard({ entry, kind }: { entry: UpcomingCheckIn; kind: "upcoming"
           onPress={() => router.push(newMessagePath(entry.propertyId!, entry.propertyTitle ?? entry.guestName, entry.bookingId))}
           testID={`message-guest-${entry.bookingId}`}
         />
+      ) : null}
+      {entry.hostCanCancel === true && onChanged ? (
+        cancelling ? (
+          <HostCancelStep bookingId={entry.bookingId} onCancelled={onChanged} onKeep={() => setCancelling(false)} />
+        ) : (
+          <Button label="Cancel booking" variant="secondary" onPress={() => setCancelling(true)} testID={`host-cancel-${entry.bookingId}`} />
+        )
       ) : null}
     </Card>
   );
@@ -127,10 +151,15 @@ export function HostBookingsScreen() {
         {entries.length === 0 ? (
           <Text style={styles.lead}>No upcoming check-ins yet.</Text>
         ) : (
-          entries.map((entry) => <BookingCard key={entry.bookingId} entry={entry} kind="upcoming" />)
+          entries.map((entry) => <BookingCard key={entry.bookingId} entry={entry} kind="upcoming" onChanged={() => void refetch()} />)
         )}
         <BookingBlock title="Past bookings" entries={ledger.pastBookings} kind="past" />
         <BookingBlock title="Cancelled bookings" entries={ledger.cancelledBookings} kind="cancelled" />
+        {typeof ledger.hostCancellations === "number" ? (
+          <Text style={styles.cardText} testID="ledger-host-cancellations">
+            {ledger.hostCancellations === 1 ? "You have cancelled 1 booking." : `You have cancelled ${ledger.hostCancellations} bookings.`}
+          </Text>
+        ) : null}
       </ScrollView>
     </SafeAreaView>
   );

@@ -319,6 +319,7 @@ describe("HostPropertyScreen", () => {
       title: " Sea Breeze Cottage ",
       description: "By the sea.",
       requireVerifiedPhone: true,
+      cancellationPolicy: "flexible",
       requireHomeAddress: true,
       streetAddress: "14 Upper Kloof Road",
       checkInInstructions: "Ring at the blue gate.",

@@ -1,6 +1,8 @@
 // The host routes' wire shapes: params, bodies and answers, key for key the contract's.
 import { z } from "zod";
 import type {
+  HostCancelAnswer,
+  HostCancelBody,
   CalendarAnswer,
   CalendarDay,
   CalendarPutAnswer,
@@ -18,7 +20,7 @@ import type {
   RoomPatchBody,
 } from "contract";
 import { matches, pathId } from "../http/schemas.js";
-import { photoSize, stayKind } from "../listings/schemas.js";
+import { cancellationPolicy, photoSize, stayKind } from "../listings/schemas.js";
 import { newRoomSchema, onboardBody, photoOrderSchema, photoUploadBody, propertyPatchBody, roomPatchSchema } from "./schemas.js";
 import { calendarChangeBody, calendarWindowQuery } from "./calendar.js";
 
@@ -60,6 +62,7 @@ const hostProperty = matches<HostPropertyDetail>()(
       }),
     ),
     photos: z.array(photo),
+    cancellationPolicy,
     streetAddress: z.string().nullable(),
     checkInInstructions: z.string().nullable(),
     hostPhone: z.string().nullable(),
@@ -117,6 +120,12 @@ const ledgerEntry = matches<LedgerEntry>()(
     totalZAR: z.number(),
     commissionZAR: z.number(),
     hostNetPayoutZAR: z.number(),
+    reference: z.string(),
+    cancellationPolicy,
+    refundZAR: z.number(),
+    cancelledBy: z.enum(["guest", "host"]).nullable(),
+    cancelReason: z.string().nullable(),
+    hostCanCancel: z.boolean(),
     guestContact: z.object({ email: z.string(), phone: z.string().nullable() }).optional(),
     priceLines: z.array(z.object({ label: z.string(), amountCents: z.number() })),
   }),
@@ -126,7 +135,19 @@ const ledgerShape = {
   upcomingPayoutZAR: z.number(),
   pastBookings: z.array(ledgerEntry),
   cancelledBookings: z.array(ledgerEntry),
+  hostCancellations: z.number(),
 };
+export const hostCancelBody = matches<HostCancelBody>()(
+  z.object({
+    reason: z
+      .string({ required_error: "Please say why you are cancelling.", invalid_type_error: "Please say why you are cancelling." })
+      .trim()
+      .min(3, "Please say why you are cancelling, in a few words.")
+      .max(500, "Please keep the reason to 500 characters."),
+  }),
+);
+export const hostCancelAnswer = matches<HostCancelAnswer>()(z.object({ booking: ledgerEntry, message: z.string() }));
+export const hostBookingParams = z.object({ id: pathId });
 export const hostLedgerAnswer = matches<HostLedgerAnswer>()(z.object(ledgerShape));
 export const ledgerAnswer = matches<LedgerAnswer>()(z.object({ ...ledgerShape, propertyId: z.string() }));
 
