@@ -1,11 +1,13 @@
 // Four weeks of one room of one of the host's stays (the first by default), moving on by four
-// weeks up to a year ahead; a tap closes an open night or opens a closed one. The grid changes
-// only once the server's new state has been read back.
+// weeks up to a year ahead; a tap closes an open night or opens a closed one, and a range of
+// nights can be given a price of its own. Each night shows its own price. The grid changes only
+// once the server's new state has been read back.
 import { useCallback, useEffect, useState } from "react";
 import { Pressable, ScrollView, StyleSheet, Text, View } from "react-native";
 import { SafeAreaView } from "react-native-safe-area-context";
 
 import { Button } from "../components/Button";
+import { Field } from "../components/Field";
 import { CalendarSync } from "../components/CalendarSync";
 import { MessageLine } from "../components/MessageLine";
 import { chipStyles, StayPicker } from "../components/StayPicker";
@@ -18,7 +20,9 @@ import {
   monthRuns,
   nightLabel,
   nightStates,
+  nightsFromTo,
   rateText,
+  readAmount,
   weekday,
   type CalendarDay,
   type HostProperty,
@@ -26,6 +30,7 @@ import {
   type NightState,
 } from "../core/hosting";
 import { today as serverToday } from "../core/calendar";
+import { plural } from "../core/stayMath";
 import { useLatestRequest } from "../core/useLatestRequest";
 import { encodeComponent } from "../core/urlEncoding";
 import { color, radius, space, text } from "../theme";
@@ -58,6 +63,9 @@ export function HostCalendarScreen() {
   const shownRoom = rooms.find((r) => r.id === selectedRoomId) ?? rooms[0] ?? null;
   const closed = closedDates(days);
   const states = nightStates(days);
+  const prices = new Map(days.map((d) => [d.date, d.priceZAR]));
+  const [priceForm, setPriceForm] = useState({ from: "", to: "", price: "" });
+  const [priceBusy, setPriceBusy] = useState(false);
   const blockedBy = new Map(days.filter((d) => d.blockedBy).map((d) => [d.date, d.blockedBy!]));
   const conflicts = days.filter((d) => d.conflict);
 
@@ -101,6 +109,30 @@ export function HostCalendarScreen() {
       await load(current, page);
     } catch (error) {
       setMessage(errorMessage(error, "Could not update that night."));
+    }
+  };
+
+  /** Sets (or clears) the price of the nights from the first to the last typed, both included. */
+  const setNightsPrice = async (clear: boolean) => {
+    if (!propertyId || !shownRoom) return;
+    const dates = nightsFromTo(priceForm.from.trim(), priceForm.to.trim() || priceForm.from.trim());
+    if (typeof dates === "string") {
+      setMessage(dates);
+      return;
+    }
+    setPriceBusy(true);
+    try {
+      await api(`/api/hosts/properties/${enc(propertyId)}/rooms/${enc(shownRoom.id)}/calendar`, {
+        method: "PUT",
+        // An unreadable price goes as typed, for the server to say what to type.
+        body: { dates, priceZAR: clear ? null : (readAmount(priceForm.price) ?? (priceForm.price as unknown as number)) },
+      });
+      await load(current, page);
+      setMessage(clear ? `Price cleared for ${plural(dates.length, "night")}.` : `Price set for ${plural(dates.length, "night")}.`);
+    } catch (error) {
+      setMessage(errorMessage(error, "Could not set that price."));
+    } finally {
+      setPriceBusy(false);
     }
   };
 
@@ -161,7 +193,40 @@ export function HostCalendarScreen() {
         {shownRoom ? (
           <>
             <Text style={styles.heading}>{shownRoom.title}</Text>
-            <Text style={styles.hint} testID="calendar-rate">{`${rateText(shownRoom.basePriceZAR)} a night`}</Text>
+            <Text style={styles.hint} testID="calendar-rate">
+              {`${rateText(shownRoom.basePriceZAR)} a night${shownRoom.weekendPriceZAR ? `, ${rateText(shownRoom.weekendPriceZAR)} on Friday and Saturday nights` : ""}`}
+            </Text>
+            <View style={styles.priceBox}>
+              <Text style={styles.strong}>Price for a range of nights</Text>
+              <Field
+                label="First night"
+                placeholder="YYYY-MM-DD"
+                value={priceForm.from}
+                onChangeText={(from) => setPriceForm((f) => ({ ...f, from }))}
+                autoCapitalize="none"
+                testID="calendar-price-from"
+              />
+              <Field
+                label="Last night"
+                placeholder="YYYY-MM-DD"
+                value={priceForm.to}
+                onChangeText={(to) => setPriceForm((f) => ({ ...f, to }))}
+                autoCapitalize="none"
+                hint="Leave blank for one night."
+                testID="calendar-price-to"
+              />
+              <Field
+                label="Price per night"
+                value={priceForm.price}
+                keyboardType="numeric"
+                onChangeText={(price) => setPriceForm((f) => ({ ...f, price }))}
+                testID="calendar-price"
+              />
+              <View style={styles.pager}>
+                <Button label="Set price" busy={priceBusy} busyLabel="Saving…" onPress={() => void setNightsPrice(false)} testID="calendar-price-set" />
+                <Button label="Clear price" variant="secondary" disabled={priceBusy} onPress={() => void setNightsPrice(true)} testID="calendar-price-clear" />
+              </View>
+            </View>
             {conflicts.length > 0 ? (
               <Text accessibilityRole="alert" style={styles.conflict} testID="calendar-conflicts">
                 {`Booked here and also blocked by another site's calendar: ${conflicts
@@ -202,6 +267,7 @@ export function HostCalendarScreen() {
                   {run.dates.map((date) => {
                     const state = states.get(date) ?? "open";
                     const dark = state === "closed" || state === "fed";
+                    const price = rateText(prices.get(date) ?? shownRoom.basePriceZAR);
                     return (
                       <Pressable
                         key={date}
@@ -214,7 +280,7 @@ export function HostCalendarScreen() {
                         <Text style={[styles.weekday, dark && styles.cellTextDark]}>{weekday(date)}</Text>
                         <Text style={[styles.cellText, dark && styles.cellTextDark]}>{date.slice(-2)}</Text>
                         <Text style={[styles.weekday, dark && styles.cellTextDark]} numberOfLines={2}>
-                          {cellWord(state, blockedBy.get(date)) ?? rateText(shownRoom.basePriceZAR)}
+                          {cellWord(state, blockedBy.get(date)) ?? price}
                         </Text>
                       </Pressable>
                     );
@@ -250,6 +316,7 @@ const styles = StyleSheet.create({
   legendItem: { flexDirection: "row", alignItems: "center", gap: space(1) },
   swatch: { width: 16, height: 16, borderRadius: radius.sm },
   pager: { flexDirection: "row", flexWrap: "wrap", gap: space(2) },
+  priceBox: { gap: space(2) },
   month: { gap: space(2) },
   monthName: { ...text.base, fontWeight: "700", color: color("ocean") },
   grid: { flexDirection: "row", flexWrap: "wrap", rowGap: space(2), columnGap: "2.66%" },

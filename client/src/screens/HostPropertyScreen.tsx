@@ -24,6 +24,8 @@ import {
   moveItem,
   roomBody,
   roomFormOf,
+  roomRulesBody,
+  STAY_KINDS,
   type EditorForm,
   type HostProperty,
   type HostRoom,
@@ -39,7 +41,17 @@ import { hostStyles } from "./hostStyles";
 
 export const SAVED_TEXT = "Saved.";
 export const PHOTO_ADDED_TEXT = "Photo added.";
-const NEW_ROOM: RoomForm = { name: "", rate: "", guests: "2" };
+const NEW_ROOM: RoomForm = {
+  name: "",
+  rate: "",
+  guests: "2",
+  weekendRate: "",
+  minNights: "1",
+  maxNights: "30",
+  notice: "0",
+  cutoffHour: "",
+  preparationNights: "0",
+};
 
 /** A small text button under a photo. */
 function PhotoAction({ label, shown, onPress, testID }: { label: string; shown: string; onPress: () => void; testID: string }) {
@@ -216,7 +228,7 @@ export function HostPropertyScreen() {
     try {
       const answer = await api<{ property?: HostProperty }>(`${path}/rooms/${encodeComponent(room.id)}`, {
         method: "PATCH",
-        body: roomBody(roomForms[room.id] ?? roomFormOf(room)),
+        body: { ...roomBody(roomForms[room.id] ?? roomFormOf(room)), ...roomRulesBody(roomForms[room.id] ?? roomFormOf(room)) },
       });
       const list = answer?.property?.rooms;
       if (list) {
@@ -331,6 +343,39 @@ export function HostPropertyScreen() {
         testID="editor-rate"
         hint={rooms[0] ? `The rate of ${rooms[0].title}. Every room's rate is under Rooms.` : undefined}
       />
+      <Field
+        label="Cleaning fee"
+        value={form.cleaningFee}
+        onChangeText={(v) => set("cleaningFee", v)}
+        keyboardType="numeric"
+        hint="Charged once per booking. Leave blank for none."
+        testID="editor-cleaning-fee"
+      />
+      <Field
+        label="Weekly discount (%)"
+        value={form.weeklyDiscount}
+        onChangeText={(v) => set("weeklyDiscount", v)}
+        keyboardType="number-pad"
+        hint="Off the nights of a booking of 7 nights or more."
+        testID="editor-weekly-discount"
+      />
+      <Text style={styles.strong}>Kind of stay</Text>
+      <View style={styles.kinds} accessibilityRole="radiogroup" accessibilityLabel="Kind of stay">
+        {STAY_KINDS.map(({ kind, label }) => (
+          <Pressable
+            key={kind}
+            accessibilityRole="radio"
+            accessibilityState={{ checked: form.kind === kind }}
+            aria-checked={form.kind === kind}
+            accessibilityLabel={label}
+            onPress={() => set("kind", kind)}
+            testID={`editor-kind-${kind}`}
+            style={styles.kind}
+          >
+            <Text style={styles.kindText}>{`${form.kind === kind ? "●" : "○"} ${label}`}</Text>
+          </Pressable>
+        ))}
+      </View>
       <ToggleRow
         on={form.requireVerifiedPhone}
         label="Require a verified phone number"
@@ -411,6 +456,56 @@ export function HostPropertyScreen() {
                   onChangeText={(v) => setRoomField(room.id, "guests", v)}
                   testID={`room-guests-${room.id}`}
                 />
+                <Field
+                  label={`Room ${n} weekend price per night`}
+                  value={f.weekendRate}
+                  keyboardType="numeric"
+                  onChangeText={(v) => setRoomField(room.id, "weekendRate", v)}
+                  hint="Friday and Saturday nights. Leave blank for the price per night."
+                  testID={`room-weekend-${room.id}`}
+                />
+                <View style={styles.pair}>
+                  <Field
+                    label={`Room ${n} shortest stay (nights)`}
+                    value={f.minNights}
+                    keyboardType="number-pad"
+                    onChangeText={(v) => setRoomField(room.id, "minNights", v)}
+                    testID={`room-min-nights-${room.id}`}
+                  />
+                  <Field
+                    label={`Room ${n} longest stay (nights)`}
+                    value={f.maxNights}
+                    keyboardType="number-pad"
+                    onChangeText={(v) => setRoomField(room.id, "maxNights", v)}
+                    testID={`room-max-nights-${room.id}`}
+                  />
+                </View>
+                <View style={styles.pair}>
+                  <Field
+                    label={`Room ${n} days' notice`}
+                    value={f.notice}
+                    keyboardType="number-pad"
+                    onChangeText={(v) => setRoomField(room.id, "notice", v)}
+                    hint="0 takes check-in today."
+                    testID={`room-notice-${room.id}`}
+                  />
+                  <Field
+                    label={`Room ${n} same-day cut-off hour`}
+                    value={f.cutoffHour}
+                    keyboardType="number-pad"
+                    onChangeText={(v) => setRoomField(room.id, "cutoffHour", v)}
+                    hint="1 to 23; blank for any time."
+                    testID={`room-cutoff-${room.id}`}
+                  />
+                </View>
+                <Field
+                  label={`Room ${n} preparation nights`}
+                  value={f.preparationNights}
+                  keyboardType="number-pad"
+                  onChangeText={(v) => setRoomField(room.id, "preparationNights", v)}
+                  hint="Nights kept free before and after each booking: 0, 1 or 2."
+                  testID={`room-prep-${room.id}`}
+                />
                 <Button label="Save room" accessibilityLabel={`Save room ${n}`} variant="secondary" onPress={() => void saveRoom(room)} testID={`room-save-${room.id}`} />
               </Card>
             );
@@ -450,4 +545,8 @@ const styles = StyleSheet.create({
   photoAction: { paddingHorizontal: space(1.5), paddingVertical: space(1), borderRadius: radius.sm, borderWidth: 1, borderColor: color("ocean/30") },
   photoActionText: { ...text.sm, fontWeight: "600", color: color("ocean"), paddingVertical: space(1) },
   thumb: { ...THUMB, borderRadius: radius.md, overflow: "hidden", backgroundColor: color("ocean/10") },
+  pair: { gap: space(2) },
+  kinds: { flexDirection: "row", flexWrap: "wrap", gap: space(2) },
+  kind: { paddingVertical: space(1.5), paddingHorizontal: space(1) },
+  kindText: { ...text.base, color: color("ocean") },
 });
