@@ -85,7 +85,7 @@ export function portRange(env: NodeJS.ProcessEnv = process.env): { low: number; 
  * PostgreSQL to use, the variants on PostgreSQL are left out unless named.
  */
 export function wantedVariants(env: NodeJS.ProcessEnv = process.env): Variant[] {
-  const named = (env.E2E_STACKS ?? env.KD_E2E_STACKS ?? "")
+  const named = (env.E2E_STACKS ?? "")
     .split(",")
     .map((s) => s.trim())
     .filter(Boolean);
