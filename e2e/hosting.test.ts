@@ -176,13 +176,21 @@ test.describe("hosting", () => {
     await page.goBack();
     await expect(page.getByText(`${title} by the Sea`, { exact: true })).toBeVisible();
 
-    // The calendar: close a night, then open it again.
+    // The calendar names the stay and room; a week is closed by its first and last night and
+    // one action, then one of its nights opened again.
     await page.getByRole("tablist").getByRole("tab", { name: tab("Calendar") }).click();
+    await expect(page.getByTestId("calendar-room-name")).toHaveText(`${title} by the Sea · King room`);
+    await page.getByRole("button", { name: `${saDate(2)}, available` }).click();
+    await page.getByRole("button", { name: `${saDate(8)}, available` }).click();
+    await expect(page.getByTestId("calendar-range")).toHaveText(`${saDate(2)} → ${saDate(8)} · 7 nights`);
+    await page.getByTestId("calendar-close").click();
+    await expect(page.getByTestId("calendar-message")).toHaveText("Closed 7 nights.");
+    for (let d = 2; d <= 8; d++) await expect(page.getByRole("button", { name: `${saDate(d)}, blocked` })).toBeVisible();
     const night = saDate(5);
-    await page.getByRole("button", { name: `${night}, available` }).click();
-    await expect(page.getByRole("button", { name: `${night}, blocked` })).toBeVisible();
     await page.getByRole("button", { name: `${night}, blocked` }).click();
+    await page.getByTestId("calendar-open").click();
     await expect(page.getByRole("button", { name: `${night}, available` })).toBeVisible();
+    await expect(page.getByRole("button", { name: `${saDate(6)}, blocked` })).toBeVisible();
 
     // Payouts: the built-in banks, and the account shown masked.
     await page.getByRole("tablist").getByRole("tab", { name: tab("Payouts") }).click();
@@ -213,6 +221,7 @@ test.describe("hosting", () => {
     await expect(page.getByRole("button", { name: `${checkIn}, booked` })).toBeVisible();
     const closed = saDate(20);
     await page.getByRole("button", { name: `${closed}, available` }).click();
+    await page.getByTestId("calendar-close").click();
     await expect(page.getByRole("button", { name: `${closed}, blocked` })).toBeVisible();
     await expect(page.getByRole("button", { name: `${checkIn}, booked` })).toBeVisible();
     await a11y.finalCheck(guest);

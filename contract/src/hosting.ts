@@ -45,6 +45,8 @@ export interface HostPropertyDetail {
   slug: string;
   city: string;
   province: string;
+  /** Empty when the host has not given one. */
+  streetAddress: string;
   description: string | null;
   requireVerifiedPhone: boolean;
   requireHomeAddress: boolean;
@@ -67,8 +69,9 @@ export interface OnboardBody {
   title: string;
   city: string;
   province: string;
-  /** Null when the typed rate could not be read: the server's refusal says what to type. */
-  rooms: { name: string; basePriceZAR: number | null }[];
+  streetAddress?: string;
+  /** Null when the typed rate or guests could not be read: the server's refusal says what to type. */
+  rooms: { name: string; basePriceZAR: number | null; maxGuests?: number | null }[];
 }
 
 export interface OnboardAnswer {
@@ -85,6 +88,21 @@ export interface PropertyPatchBody {
   baseRateZAR?: number | null;
   /** Whether guests can find, open and book the stay. */
   published?: boolean;
+  city?: string;
+  /** One of the nine provinces, in any case. */
+  province?: string;
+  streetAddress?: string;
+}
+
+/**
+ * DELETE /api/hosts/properties/{id}/rooms/{roomId}: answers `property`. Refused (409) while the
+ * room has a booking to come, or when it is the stay's last room.
+ * POST /api/hosts/properties/{id}/archive: the stay is hidden for good, its bookings kept; refused
+ * (409) while a booking is to come.
+ */
+export interface ArchiveAnswer {
+  archived: true;
+  propertyId: string;
 }
 
 /** PATCH /api/hosts/properties/{id}/rooms/{roomId}: every field optional. Answer: `property`. */
@@ -132,6 +150,8 @@ export type CalendarStatus = "AVAILABLE" | "BLOCKED" | "BOOKED";
 export interface CalendarDay {
   date: string;
   status: CalendarStatus;
+  /** A "BOOKED" night a guest holds unpaid: when the hold runs out (an ISO time). */
+  heldUntil?: string;
 }
 
 /** GET …/rooms/{roomId}/calendar?from=&to= (to not included). */
@@ -140,6 +160,19 @@ export interface CalendarAnswer {
   from: string;
   to: string;
   days: CalendarDay[];
+}
+
+/** GET /api/hosts/calendar?from=&to=: every room of every stay of the host, stay by stay. */
+export interface HostCalendarStay {
+  propertyId: string;
+  title: string;
+  rooms: { roomId: string; title: string; days: CalendarDay[] }[];
+}
+
+export interface HostCalendarAnswer {
+  from: string;
+  to: string;
+  stays: HostCalendarStay[];
 }
 
 export interface CalendarPutBody {

@@ -45,6 +45,8 @@ export interface HostProperty {
 export interface CalendarDay {
   date: string;
   status: string;
+  /** A night a guest holds unpaid: when the hold runs out. */
+  heldUntil?: string;
 }
 
 export type UpcomingCheckIn = Pick<LedgerEntry, "bookingId" | "guestName" | "roomName" | "checkInDate" | "checkOutDate" | "nights" | "hostNetPayoutZAR"> &
@@ -213,16 +215,71 @@ export function closedDates(days: CalendarDay[]): Set<string> {
   return new Set(days.filter((d) => d.status !== "AVAILABLE").map((d) => d.date));
 }
 
-export type NightState = "open" | "closed" | "booked";
+export type NightState = "open" | "closed" | "booked" | "held";
 
-/** "BOOKED" is a guest's; any other status but "AVAILABLE" is a night the host closed. */
+/** "BOOKED" is a guest's (held while unpaid); any other status but "AVAILABLE" is a night the host closed. */
+export function nightState(day: CalendarDay | undefined): NightState {
+  if (!day || day.status === "AVAILABLE") return "open";
+  if (day.status === "BOOKED") return day.heldUntil ? "held" : "booked";
+  return "closed";
+}
+
 export function nightStates(days: CalendarDay[]): Map<string, NightState> {
-  return new Map(days.map((d) => [d.date, d.status === "AVAILABLE" ? "open" : d.status === "BOOKED" ? "booked" : "closed"]));
+  return new Map(days.map((d) => [d.date, nightState(d)]));
 }
 
 /** What a night's cell is called: its date and state. */
-export function nightLabel(date: string, state: NightState): string {
+export function nightLabel(date: string, state: NightState, heldUntil?: string): string {
+  if (state === "held") return `${date}, ${heldText(heldUntil)}`;
   return `${date}, ${state === "open" ? "available" : state === "booked" ? "booked" : "blocked"}`;
+}
+
+/** "14:55": a moment on South Africa's clock (UTC+2 all year). */
+export function saClock(iso: string): string {
+  const t = Date.parse(iso);
+  if (Number.isNaN(t)) return "";
+  return new Date(t + 2 * 3_600_000).toISOString().slice(11, 16);
+}
+
+/** "Held for a guest until 14:55". */
+export function heldText(heldUntil: string | undefined): string {
+  const at = heldUntil ? saClock(heldUntil) : "";
+  return at ? `Held for a guest until ${at}` : "Held for a guest";
+}
+
+/** The dates from one to the other, whichever comes first, both included. */
+export function dateRange(a: string, b: string): string[] {
+  const [from, to] = a <= b ? [a, b] : [b, a];
+  const out: string[] = [];
+  for (let d = from; d <= to; d = addDays(d, 1)) out.push(d);
+  return out;
+}
+
+/**
+ * The nights of a chosen range that an action changes: closing takes the open ones, opening the
+ * ones the host closed; a guest's nights are never sent.
+ */
+export function nightsToChange(range: string[], states: Map<string, NightState>, to: "BLOCKED" | "AVAILABLE"): string[] {
+  const wanted: NightState = to === "BLOCKED" ? "open" : "closed";
+  return range.filter((d) => (states.get(d) ?? "open") === wanted);
+}
+
+/** Monday = 0 … Sunday = 6. */
+function mondayIndex(date: string): number {
+  return (new Date(`${date}T00:00:00Z`).getUTCDay() + 6) % 7;
+}
+
+export const WEEK_HEADINGS = ["Mon", "Tue", "Wed", "Thu", "Fri", "Sat", "Sun"];
+
+/** Each month of the dates as weeks of seven days, Monday first; null for a day outside the dates. */
+export function monthWeeks(dates: string[]): { month: string; weeks: (string | null)[][] }[] {
+  return monthRuns(dates).map((run) => {
+    const cells: (string | null)[] = [...Array<null>(mondayIndex(run.dates[0]!)).fill(null), ...run.dates];
+    while (cells.length % 7 !== 0) cells.push(null);
+    const weeks: (string | null)[][] = [];
+    for (let i = 0; i < cells.length; i += 7) weeks.push(cells.slice(i, i + 7));
+    return { month: run.month, weeks };
+  });
 }
 
 const MONTHS = ["January", "February", "March", "April", "May", "June", "July", "August", "September", "October", "November", "December"];
@@ -333,6 +390,20 @@ export async function fetchCalendar(
   if (!chosen) return { properties, propertyId: stay.id, rooms, selectedRoomId: null, days: [] };
   const answer = await api<{ days?: CalendarDay[] }>(`${path}/rooms/${encodeComponent(chosen.id)}/calendar?from=${window.from}&to=${window.end}`);
   return { properties, propertyId: stay.id, rooms, selectedRoomId: chosen.id, days: answer?.days ?? [] };
+}
+
+export const ALL_STAYS_NIGHTS = 14;
+
+export interface HostCalendarStay {
+  propertyId: string;
+  title: string;
+  rooms: { roomId: string; title: string; days: CalendarDay[] }[];
+}
+
+/** Every room of every stay, with its next nights from `from`. */
+export async function fetchAllStaysCalendar(from: string): Promise<HostCalendarStay[]> {
+  const answer = await api<{ stays?: HostCalendarStay[] }>(`/api/hosts/calendar?from=${from}&to=${addDays(from, ALL_STAYS_NIGHTS)}`);
+  return answer?.stays ?? [];
 }
 
 /** The account on file and the banks on offer, together: either failing fails both. */

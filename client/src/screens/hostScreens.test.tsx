@@ -125,14 +125,20 @@ describe("HostCalendarScreen", () => {
     { id: "r2", title: "Garden suite", basePriceZAR: 900.5 },
   ];
 
-  test("starts on South Africa's day and names booked, closed and open nights apart; a tap on a booked night shows the refusal", async () => {
+  test("starts on South Africa's day, draws weeks from Monday, names stay and room, and tells booked, held, closed and open nights apart", async () => {
     const net = signedIn()
       .on("GET /api/auth/host/properties", { body: { properties: [property()] } })
       .on("GET /api/hosts/properties/p1", { body: { property: { ...property(), rooms: [rooms[0]] } } })
       .on("GET /api/hosts/properties/p1/rooms/r1/calendar", {
-        body: { days: [{ date: "2025-01-21", status: "BOOKED" }, { date: "2025-01-22", status: "BLOCKED" }, { date: "2025-01-23", status: "AVAILABLE" }] },
-      })
-      .on("PUT /api/hosts/properties/p1/rooms/r1/calendar", { status: 409, body: { message: "The night of 2025-01-21 is booked by a guest and cannot be opened or closed." } });
+        body: {
+          days: [
+            { date: "2025-01-21", status: "BOOKED" },
+            { date: "2025-01-22", status: "BLOCKED" },
+            { date: "2025-01-23", status: "AVAILABLE" },
+            { date: "2025-01-24", status: "BOOKED", heldUntil: "2025-01-21T12:55:00.000Z" },
+          ],
+        },
+      });
     lib.renderRouter(routes, { initialUrl: "/calendar" });
 
     const booked = await s().findByLabelText("2025-01-21, booked");
@@ -143,43 +149,72 @@ describe("HostCalendarScreen", () => {
     expect(s().queryByTestId("calendar-day-2025-01-20")).toBeNull();
     expect(s().getByLabelText("2025-01-22, blocked")).toBeTruthy();
     expect(s().getByLabelText("2025-01-23, available")).toBeTruthy();
+    expect(s().getByLabelText("2025-01-24, Held for a guest until 14:55")).toBeTruthy();
     // A date the answer leaves out is open.
     expect(s().getByLabelText("2025-02-17, available")).toBeTruthy();
     expect(s().getByText("January 2025")).toBeTruthy();
     expect(s().getByText("February 2025")).toBeTruthy();
-    expect(s().getByTestId("calendar-day-2025-01-21")).toHaveTextContent(/^Tue21Booked$/);
-    expect(s().getByTestId("calendar-day-2025-01-22")).toHaveTextContent(/^Wed22Closed$/);
-    expect(s().getByTestId("calendar-day-2025-01-23")).toHaveTextContent(/^Thu23R1\s500$/);
+    expect(s().getByTestId("calendar-room-name")).toHaveTextContent("Sea Breeze · King room");
+    expect(s().getByTestId("calendar-day-2025-01-21")).toHaveTextContent(/^21Booked$/);
+    expect(s().getByTestId("calendar-day-2025-01-22")).toHaveTextContent(/^22Closed$/);
     expect(s().getByTestId("calendar-rate")).toHaveTextContent(/^R1\s500 a night$/);
+    // Weeks run Monday to Sunday: Tuesday the 21st sits second in its row, under a blank Monday,
+    // and Monday the 27th starts the next row.
+    const cellsOf = (first: string) =>
+      lib.within(s().getByTestId(`calendar-week-${first}`)).getAllByTestId(/^calendar-(day-.*|blank)$/).map((c) => c.props.testID);
+    expect(cellsOf("2025-01-21")).toEqual(["calendar-blank", ...["21", "22", "23", "24", "25", "26"].map((d) => `calendar-day-2025-01-${d}`)]);
+    expect(cellsOf("2025-01-27")).toEqual(["27", "28", "29", "30", "31"].map((d) => `calendar-day-2025-01-${d}`).concat(["calendar-blank", "calendar-blank"]));
 
+    // A guest's night cannot be changed: choosing it offers no action and sends nothing.
     lib.fireEvent.press(booked);
-    expect(await s().findByText("The night of 2025-01-21 is booked by a guest and cannot be opened or closed.")).toBeTruthy();
-    expect(net.calls("PUT /api/hosts/properties/p1/rooms/r1/calendar")[0].json).toEqual({ dates: ["2025-01-21"], status: "AVAILABLE" });
-    expect(s().getByLabelText("2025-01-21, booked")).toBeTruthy();
+    expect(await s().findByText("A guest's night stays as it is.")).toBeTruthy();
+    expect(s().queryByTestId("calendar-close")).toBeNull();
+    expect(s().queryByTestId("calendar-open")).toBeNull();
+    expect(net.calls("PUT /api/hosts/properties/p1/rooms/r1/calendar")).toHaveLength(0);
     // One room and one stay: no chips.
     expect(s().queryByRole("button", { name: "King room" })).toBeNull();
     expect(s().queryByTestId("calendar-stay")).toBeNull();
   });
 
-  test("toggles a night by its state and reloads the room it changed", async () => {
+  test("a first and a last night close the range in one request, leaving a guest's nights out, and the room it changed is read again", async () => {
     const net = signedIn()
       .on("GET /api/auth/host/properties", { body: { properties: [property()] } })
       .on("GET /api/hosts/properties/p1", { body: { property: { ...property(), rooms } } })
       .on("GET /api/hosts/properties/p1/rooms/r1/calendar", { body: { days: [{ date: "2025-01-22", status: "BOOKED" }] } })
-      .on("GET /api/hosts/properties/p1/rooms/r2/calendar", { body: { days: [] } }, { body: { days: [{ date: "2025-01-22", status: "BLOCKED" }] } })
-      .on("PUT /api/hosts/properties/p1/rooms/r2/calendar", { body: { days: [] } });
+      .on(
+        "GET /api/hosts/properties/p1/rooms/r2/calendar",
+        { body: { days: [{ date: "2025-01-25", status: "BOOKED" }, { date: "2025-01-28", status: "BLOCKED" }] } },
+        { body: { days: ["2025-01-23", "2025-01-24", "2025-01-26", "2025-01-27", "2025-01-28", "2025-01-29"].map((date) => ({ date, status: "BLOCKED" })) } },
+      )
+      .on("PUT /api/hosts/properties/p1/rooms/r2/calendar", { body: { days: [] } }, { status: 409, body: { message: "The night of 2025-01-30 is booked by a guest and cannot be opened or closed." } });
     lib.renderRouter(routes, { initialUrl: "/calendar" });
 
     expect(await s().findByLabelText("2025-01-22, booked")).toBeTruthy();
     lib.fireEvent.press(s().getByText("Garden suite"));
     expect(await s().findByLabelText("2025-01-22, available")).toBeTruthy();
     expect(s().getByTestId("calendar-rate")).toHaveTextContent(/^R900,50 a night$/);
-    lib.fireEvent.press(s().getByLabelText("2025-01-22, available"));
-    expect(await s().findByLabelText("2025-01-22, blocked")).toBeTruthy();
-    expect(net.calls("PUT /api/hosts/properties/p1/rooms/r2/calendar")[0].json).toEqual({ dates: ["2025-01-22"], status: "BLOCKED" });
+    // Chosen backwards, last night first: the range is the same.
+    lib.fireEvent.press(s().getByTestId("calendar-day-2025-01-29"));
+    lib.fireEvent.press(s().getByTestId("calendar-day-2025-01-23"));
+    expect(s().getByTestId("calendar-range")).toHaveTextContent("2025-01-23 → 2025-01-29 · 7 nights");
+    expect(s().getByTestId("calendar-open")).toHaveTextContent("Open this night");
+    lib.fireEvent.press(s().getByTestId("calendar-close"));
+    expect(await s().findByText("Closed 5 nights. A guest's nights stay as they are.")).toBeTruthy();
+    expect(net.calls("PUT /api/hosts/properties/p1/rooms/r2/calendar")[0].json).toEqual({
+      dates: ["2025-01-23", "2025-01-24", "2025-01-26", "2025-01-27", "2025-01-29"],
+      status: "BLOCKED",
+    });
+    expect(s().getByLabelText("2025-01-29, blocked")).toBeTruthy();
     // The reload kept the second room, its chip still the chosen one.
     expect(s().getByTestId("calendar-room-r2")).toHaveProp("accessibilityState", { selected: true });
     expect(net.calls("GET /api/hosts/properties/p1/rooms/r2/calendar")).toHaveLength(2);
+
+    // A refusal shows in the panel in view, in the error colour, and the choice stays.
+    lib.fireEvent.press(s().getByTestId("calendar-day-2025-01-30"));
+    lib.fireEvent.press(s().getByTestId("calendar-close"));
+    const refusal = await s().findByText("The night of 2025-01-30 is booked by a guest and cannot be opened or closed.");
+    expect(refusal).toHaveStyle({ color: "#B3261E" });
+    expect(s().getByTestId("calendar-range")).toBeTruthy();
   });
 
   test("a second stay's rooms and nights come with its chip, and four weeks on stay on that stay and room", async () => {
@@ -192,7 +227,7 @@ describe("HostCalendarScreen", () => {
       .on("GET /api/hosts/properties/p2/rooms/h2/calendar", { body: { days: [] } });
     lib.renderRouter(routes, { initialUrl: "/calendar" });
 
-    expect(await s().findByText("King room")).toBeTruthy();
+    expect(await s().findByText("Sea Breeze · King room")).toBeTruthy();
     expect(s().getByTestId("calendar-stay-p1")).toHaveProp("accessibilityState", { selected: true });
     expect(s().getByTestId("calendar-previous")).toBeDisabled();
     lib.fireEvent.press(s().getByTestId("calendar-stay-p2"));

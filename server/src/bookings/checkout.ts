@@ -106,6 +106,7 @@ export async function initiateCheckout(
           "properties.published", "properties.require_verified_phone", "properties.require_home_address",
         ])
         .where("rooms.id", "=", body.roomId)
+        .where("rooms.removed_at", "is", null)
         .executeTakeFirst();
       if (!room || !room.published) throw badRequest("We could not find that room. It may no longer be offered.", "ROOM_NOT_FOUND");
       if (room.host_id === session.userId) throw forbidden("You can't book a stay you host.", "OWN_STAY");

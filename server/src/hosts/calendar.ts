@@ -3,7 +3,7 @@ import { badRequest, conflict } from "../http/errors.js";
 import { addDays, dayText, daysBetween, isCalendarDate } from "../calendar.js";
 
 const isDate = (v: unknown): v is string => typeof v === "string" && isCalendarDate(v);
-import type { CalendarDay, CalendarStatus } from "contract";
+import type { CalendarDay, CalendarStatus, HostCalendarStay } from "contract";
 
 /** The longest window one request may read or change. */
 export const MAX_WINDOW_DAYS = 366;
@@ -29,18 +29,68 @@ export function parseWindow(query: unknown, today: string): Window {
   return { from, to };
 }
 
-export async function roomDays(db: DB, roomId: string, window: Window): Promise<CalendarDay[]> {
-  const held = await db
-    .selectFrom("room_nights")
-    .select(["night", "kind"])
-    .where("room_id", "=", roomId)
-    .where("night", ">=", window.from)
-    .where("night", "<", window.to)
+type NightRow = { room_id: string; night: unknown; kind: string; status: string | null; hold_expires_at: Date | string | null };
+
+/** Each room's taken nights in the window: closed, booked, or held by a guest who has not paid yet. */
+async function nightRows(db: DB, roomIds: string[], window: Window): Promise<NightRow[]> {
+  if (roomIds.length === 0) return [];
+  return db
+    .selectFrom("room_nights as n")
+    .leftJoin("bookings as b", "b.id", "n.booking_id")
+    .select(["n.room_id", "n.night", "n.kind", "b.status", "b.hold_expires_at"])
+    .where("n.room_id", "in", roomIds)
+    .where("n.night", ">=", window.from)
+    .where("n.night", "<", window.to)
     .execute();
-  const byNight = new Map(held.map((h) => [dayText(h.night), h.kind]));
+}
+
+function daysOf(rows: NightRow[], window: Window): CalendarDay[] {
+  const byNight = new Map(rows.map((r) => [dayText(r.night), r]));
   const days: CalendarDay[] = [];
-  for (let d = window.from; d < window.to; d = addDays(d, 1)) days.push({ date: d, status: statusOf(byNight.get(d)) });
+  for (let d = window.from; d < window.to; d = addDays(d, 1)) {
+    const row = byNight.get(d);
+    const day: CalendarDay = { date: d, status: statusOf(row?.kind) };
+    // An unpaid hold is a guest's for now: the host sees until when.
+    if (row?.kind === "booked" && row.status === "PENDING" && row.hold_expires_at) {
+      day.heldUntil = new Date(row.hold_expires_at).toISOString();
+    }
+    days.push(day);
+  }
   return days;
+}
+
+export async function roomDays(db: DB, roomId: string, window: Window): Promise<CalendarDay[]> {
+  return daysOf(await nightRows(db, [roomId], window), window);
+}
+
+/** Every room of every stay of the host (archived stays and removed rooms left out), with its nights in the window. */
+export async function hostDays(db: DB, hostId: string, window: Window): Promise<HostCalendarStay[]> {
+  const rooms = await db
+    .selectFrom("rooms as r")
+    .innerJoin("properties as p", "p.id", "r.property_id")
+    .select(["p.id as propertyId", "p.title as propertyTitle", "r.id as roomId", "r.title as roomTitle"])
+    .where("p.host_id", "=", hostId)
+    .where("p.archived_at", "is", null)
+    .where("r.removed_at", "is", null)
+    .orderBy("p.created_at")
+    .orderBy("p.id")
+    .orderBy("r.position")
+    .orderBy("r.created_at")
+    .orderBy("r.id")
+    .execute();
+  const rows = await nightRows(db, rooms.map((r) => r.roomId), window);
+  const byRoom = new Map<string, NightRow[]>();
+  for (const row of rows) byRoom.set(row.room_id, [...(byRoom.get(row.room_id) ?? []), row]);
+  const stays: HostCalendarStay[] = [];
+  for (const r of rooms) {
+    let stay = stays[stays.length - 1];
+    if (stay?.propertyId !== r.propertyId) {
+      stay = { propertyId: r.propertyId, title: r.propertyTitle, rooms: [] };
+      stays.push(stay);
+    }
+    stay.rooms.push({ roomId: r.roomId, title: r.roomTitle, days: daysOf(byRoom.get(r.roomId) ?? [], window) });
+  }
+  return stays;
 }
 
 const statusOf = (kind: string | undefined): CalendarStatus =>

@@ -32,7 +32,7 @@ export function matchProvince(text: string): string | null {
   return PROVINCE_BY_KEY.get(provinceKey(text)) ?? null;
 }
 
-export const LIMITS = { title: 120, city: 80, roomName: 80, description: 5000, rooms: 20 };
+export const LIMITS = { title: 120, city: 80, street: 200, roomName: 80, description: 5000, rooms: 20 };
 
 // Each message names its field in words a host knows.
 const invalid = (message: string, field?: string) => badRequest(message, "VALIDATION_FAILED", field);
@@ -57,6 +57,7 @@ const onboardShape = z.object({
   title: z.unknown(),
   city: z.unknown(),
   province: z.unknown(),
+  streetAddress: z.unknown().optional(),
   rooms: z.array(z.object({ name: z.unknown(), basePriceZAR: z.unknown(), maxGuests: z.unknown() }).passthrough()).optional(),
 });
 
@@ -64,7 +65,24 @@ export interface OnboardInput {
   title: string;
   city: string;
   province: string;
+  streetAddress: string;
   rooms: { name: string; priceCents: number; maxGuests: number }[];
+}
+
+function provinceOf(value: unknown): string {
+  const province = matchProvince(requiredText(value, "province", 60, "province"));
+  if (!province) throw invalid(`Please enter one of South Africa's provinces: ${PROVINCES.join(", ")}.`, "province");
+  return province;
+}
+
+/** A street address may be left empty; guests see it only once they have booked. */
+function streetOf(value: unknown): string {
+  if (value === undefined || value === null) return "";
+  if (typeof value !== "string") throw invalid("The street address must be text.", "streetAddress");
+  const text = value.trim();
+  if (text.length > LIMITS.street) throw invalid(`The street address can be at most ${LIMITS.street} characters.`, "streetAddress");
+  if (hasHiddenCharacters(text)) throw invalid(`The street address ${HIDDEN_CHARACTERS_MESSAGE}.`, "streetAddress");
+  return text;
 }
 
 export function parseOnboard(body: unknown): OnboardInput {
@@ -72,10 +90,9 @@ export function parseOnboard(body: unknown): OnboardInput {
   if (!shape.success) throw badRequest("Please send the stay's title, city, province and rooms.", "VALIDATION_FAILED");
   const b = shape.data;
   const title = requiredText(b.title, "stay's title", LIMITS.title, "title");
-  const provinceText = requiredText(b.province, "province", 60, "province");
-  const province = matchProvince(provinceText);
-  if (!province) throw invalid(`Please enter one of South Africa's provinces: ${PROVINCES.join(", ")}.`, "province");
+  const province = provinceOf(b.province);
   const city = requiredText(b.city, "city or town", LIMITS.city, "city");
+  const streetAddress = streetOf(b.streetAddress);
   const rooms = b.rooms ?? [];
   if (rooms.length === 0) throw invalid("Please add a room with its nightly rate.", "rooms");
   if (rooms.length > LIMITS.rooms) throw invalid(`A stay can have at most ${LIMITS.rooms} rooms.`, "rooms");
@@ -83,6 +100,7 @@ export function parseOnboard(body: unknown): OnboardInput {
     title,
     city,
     province,
+    streetAddress,
     rooms: rooms.map((room, i) => {
       const name = typeof room.name === "string" && room.name.trim() !== "" ? room.name.trim() : "Room";
       if (name.length > LIMITS.roomName) throw invalid(`A room's name can be at most ${LIMITS.roomName} characters.`, `rooms.${i}.name`);
@@ -101,6 +119,9 @@ const patchShape = z.object({
   requireHomeAddress: z.unknown().optional(),
   baseRateZAR: z.unknown().optional(),
   published: publishedFlag.optional(),
+  city: z.unknown().optional(),
+  province: z.unknown().optional(),
+  streetAddress: z.unknown().optional(),
 });
 
 export interface PatchInput {
@@ -110,15 +131,18 @@ export interface PatchInput {
   requireHomeAddress?: boolean;
   priceCents?: number;
   published?: boolean;
+  city?: string;
+  province?: string;
+  streetAddress?: string;
 }
 
-const PATCH_KEYS = ["title", "description", "requireVerifiedPhone", "requireHomeAddress", "baseRateZAR", "published"];
+const PATCH_KEYS = ["title", "description", "requireVerifiedPhone", "requireHomeAddress", "baseRateZAR", "published", "city", "province", "streetAddress"];
 
 export function parsePatch(body: unknown): PatchInput {
   // A key the route does not know must not pass as "no change" (rooms have routes of their own).
   const unknownKey = body && typeof body === "object" ? Object.keys(body).find((key) => !PATCH_KEYS.includes(key)) : undefined;
   if (unknownKey !== undefined) {
-    throw invalid("Only a stay's title, description, requireVerifiedPhone, requireHomeAddress, baseRateZAR and published can be changed here; rooms are changed one at a time.", unknownKey);
+    throw invalid("Only a stay's title, description, city, province, streetAddress, requireVerifiedPhone, requireHomeAddress, baseRateZAR and published can be changed here; rooms are changed one at a time.", unknownKey);
   }
   const shape = patchShape.safeParse(body ?? {});
   if (!shape.success) {
@@ -144,6 +168,9 @@ export function parsePatch(body: unknown): PatchInput {
       out[flag] = b[flag] as boolean;
     }
   }
+  if ("city" in b) out.city = requiredText(b.city, "city or town", LIMITS.city, "city");
+  if ("province" in b) out.province = provinceOf(b.province);
+  if ("streetAddress" in b) out.streetAddress = streetOf(b.streetAddress);
   if ("baseRateZAR" in b) out.priceCents = rateCents(b.baseRateZAR, "baseRateZAR");
   if (shape.data.published !== undefined) out.published = shape.data.published;
   return out;
@@ -179,8 +206,9 @@ export async function listHostProperties(db: DB, hostId: string): Promise<{ prop
   const rows = await db
     .selectFrom("properties as p")
     .select(["p.id", "p.title", "p.slug", "p.city", "p.province", "p.published"])
-    .select((eb) => eb.selectFrom("rooms as r").select(sql<number>`count(*)::int`.as("n")).whereRef("r.property_id", "=", "p.id").as("roomCount"))
+    .select((eb) => eb.selectFrom("rooms as r").select(sql<number>`count(*)::int`.as("n")).whereRef("r.property_id", "=", "p.id").where("r.removed_at", "is", null).as("roomCount"))
     .where("p.host_id", "=", hostId)
+    .where("p.archived_at", "is", null)
     .orderBy("p.created_at")
     .orderBy("p.id")
     .execute();
@@ -222,6 +250,7 @@ export async function propertyDetail(db: DB, propertyId: string): Promise<HostPr
     .selectFrom("rooms")
     .select(["id", "title", "price_cents", "max_guests"])
     .where("property_id", "=", propertyId)
+    .where("removed_at", "is", null)
     .orderBy("position")
     .orderBy("created_at")
     .orderBy("id")
@@ -233,6 +262,7 @@ export async function propertyDetail(db: DB, propertyId: string): Promise<HostPr
     slug: p.slug,
     city: p.city,
     province: p.province,
+    streetAddress: p.street_address,
     description: p.description,
     requireVerifiedPhone: p.require_verified_phone,
     requireHomeAddress: p.require_home_address,
@@ -260,6 +290,7 @@ export async function createProperty(db: DB, hostId: string, input: OnboardInput
             slug,
             city: input.city,
             province: input.province,
+            street_address: input.streetAddress,
             description: null,
             // Hidden from guests until the host publishes it, with its photos and description.
             published: false,
@@ -291,6 +322,9 @@ export async function updateProperty(db: DB, propertyId: string, change: PatchIn
         ...(change.requireVerifiedPhone !== undefined ? { require_verified_phone: change.requireVerifiedPhone } : {}),
         ...(change.requireHomeAddress !== undefined ? { require_home_address: change.requireHomeAddress } : {}),
         ...(change.published !== undefined ? { published: change.published } : {}),
+        ...(change.city !== undefined ? { city: change.city } : {}),
+        ...(change.province !== undefined ? { province: change.province } : {}),
+        ...(change.streetAddress !== undefined ? { street_address: change.streetAddress } : {}),
         updated_at: now,
       })
       .where("id", "=", propertyId)
@@ -300,6 +334,7 @@ export async function updateProperty(db: DB, propertyId: string, change: PatchIn
         .selectFrom("rooms")
         .select("id")
         .where("property_id", "=", propertyId)
+        .where("removed_at", "is", null)
         .orderBy("position")
         .orderBy("created_at")
         .orderBy("id")

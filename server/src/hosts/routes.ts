@@ -3,17 +3,19 @@ import { sessionOf, signedIn } from "../auth/session.js";
 import { typed } from "../http/schemas.js";
 import { IMAGE_BODY_LIMIT } from "../media/upload.js";
 import { imageUploadRoute } from "../media/uploadGate.js";
-import { changeNights, roomDays } from "./calendar.js";
+import { changeNights, hostDays, roomDays } from "./calendar.js";
 import { saToday } from "../calendar.js";
 import { hostLedger, propertyLedger } from "./ledger.js";
 import { ownedPhoto, ownedProperty, ownedRoom } from "./owned.js";
 import { addPhoto, deletePhoto, reorderPhotos, setCoverPhoto } from "./photos.js";
-import { addRoom, updateRoom } from "./rooms.js";
+import { addRoom, archiveProperty, removeRoom, updateRoom } from "./rooms.js";
 import {
+  archiveAnswer,
   calendarAnswer,
   calendarChangeBody,
   calendarPutAnswer,
   calendarWindowQuery,
+  hostCalendarAnswer,
   hostLedgerAnswer,
   hostPropertiesAnswer,
   hostPropertyAnswer,
@@ -146,6 +148,32 @@ export const hostsArea: AreaPlugin = async (app, deps) => {
     return { property: await propertyDetail(db, property.id) };
   });
 
+  api.delete("/api/hosts/properties/:id/rooms/:roomId", {
+    onRequest: host,
+    schema: {
+      summary: "Removes a room that has no booking to come; a stay keeps at least one",
+      params: roomParams,
+      response: { 200: hostPropertyAnswer },
+    },
+  }, async (request) => {
+    const { property, room } = await ownedRoom(db, sessionOf(request).userId, request.params.id, request.params.roomId);
+    await removeRoom(db, property.id, room, today(), deps.clock.now());
+    return { property: await propertyDetail(db, property.id) };
+  });
+
+  api.post("/api/hosts/properties/:id/archive", {
+    onRequest: host,
+    schema: {
+      summary: "Archives a stay with no booking to come: hidden for good, its bookings kept",
+      params: propertyParams,
+      response: { 200: archiveAnswer },
+    },
+  }, async (request) => {
+    const property = await ownedProperty(db, sessionOf(request).userId, request.params.id);
+    await archiveProperty(db, property.id, today(), deps.clock.now());
+    return { archived: true as const, propertyId: property.id };
+  });
+
   api.get("/api/hosts/properties/:id/rooms/:roomId/calendar", {
     onRequest: host,
     schema: { summary: "A room's nights: available, closed by the host or booked", params: roomParams, querystring: calendarWindowQuery(today), response: { 200: calendarAnswer } },
@@ -161,6 +189,14 @@ export const hostsArea: AreaPlugin = async (app, deps) => {
   }, async (request) => {
     const { room } = await ownedRoom(db, sessionOf(request).userId, request.params.id, request.params.roomId);
     return { days: await changeNights(db, room.id, request.body) };
+  });
+
+  api.get("/api/hosts/calendar", {
+    onRequest: host,
+    schema: { summary: "Every room of every stay of the host, with its nights in the window", querystring: calendarWindowQuery(today), response: { 200: hostCalendarAnswer } },
+  }, async (request) => {
+    const window = request.query;
+    return { ...window, stays: await hostDays(db, sessionOf(request).userId, window) };
   });
 
   api.get("/api/hosts/ledger", {

@@ -1,9 +1,11 @@
 // The host routes' wire shapes: params, bodies and answers, key for key the contract's.
 import { z } from "zod";
 import type {
+  ArchiveAnswer,
   CalendarAnswer,
   CalendarDay,
   CalendarPutAnswer,
+  HostCalendarAnswer,
   HostLedgerAnswer,
   HostPropertiesAnswer,
   HostPropertyAnswer,
@@ -33,6 +35,7 @@ export const onboardBody = z
     title: field("Text, at most 120 characters."),
     city: field("Text, at most 80 characters."),
     province: field("One of South Africa's nine provinces."),
+    streetAddress: field("Text, at most 200 characters; may be left out."),
     rooms: field("1 to 20 rooms: { name, basePriceZAR, maxGuests? (1 to 20, 2 when left out) }."),
   })
   .passthrough()
@@ -46,6 +49,9 @@ export const propertyPatchBody = z
     requireHomeAddress: field("true or false."),
     baseRateZAR: field("The first room's nightly rate in rand."),
     published: field("true or false."),
+    city: field("Text, at most 80 characters."),
+    province: field("One of South Africa's nine provinces."),
+    streetAddress: field("Text, at most 200 characters; empty for none."),
   })
   .partial()
   .passthrough()
@@ -80,6 +86,7 @@ const hostProperty = matches<HostPropertyDetail>()(
     slug: z.string(),
     city: z.string(),
     province: z.string(),
+    streetAddress: z.string(),
     description: z.string().nullable(),
     requireVerifiedPhone: z.boolean(),
     requireHomeAddress: z.boolean(),
@@ -110,10 +117,26 @@ export const hostPropertiesAnswer = matches<HostPropertiesAnswer>()(
     hostRanking: ranking,
   }),
 );
+export const archiveAnswer = matches<ArchiveAnswer>()(z.object({ archived: z.literal(true), propertyId: z.string() }));
 export const photosAnswer = matches<PhotosAnswer>()(z.object({ photos: z.array(photo) }));
 export const photoUploadAnswer = matches<PhotoUploadAnswer>()(z.object({ photo }));
 
-const calendarDay = matches<CalendarDay>()(z.object({ date: z.string(), status: z.enum(["AVAILABLE", "BLOCKED", "BOOKED"]) }));
+const calendarDay = matches<CalendarDay>()(
+  z.object({ date: z.string(), status: z.enum(["AVAILABLE", "BLOCKED", "BOOKED"]), heldUntil: z.string().optional() }),
+);
+export const hostCalendarAnswer = matches<HostCalendarAnswer>()(
+  z.object({
+    from: z.string(),
+    to: z.string(),
+    stays: z.array(
+      z.object({
+        propertyId: z.string(),
+        title: z.string(),
+        rooms: z.array(z.object({ roomId: z.string(), title: z.string(), days: z.array(calendarDay) })),
+      }),
+    ),
+  }),
+);
 export const calendarAnswer = matches<CalendarAnswer>()(z.object({ roomId: z.string(), from: z.string(), to: z.string(), days: z.array(calendarDay) }));
 export const calendarPutAnswer = matches<CalendarPutAnswer>()(z.object({ days: z.array(calendarDay) }));
 

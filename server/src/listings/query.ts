@@ -30,7 +30,7 @@ function roomFits(search: ListingSearch): RawBuilder<SqlBool> {
   // The room's held nights, kept in its row (and in rooms_guests_idx): one test per room.
   const nightsFree =
     search.checkIn && search.checkOut ? sql`not (r.held && daterange(${search.checkIn}::date, ${search.checkOut}::date))` : sql`true`;
-  return sql<SqlBool>`(r.max_guests >= ${guests} and ${nightsFree})`;
+  return sql<SqlBool>`(r.removed_at is null and r.max_guests >= ${guests} and ${nightsFree})`;
 }
 
 const hasRoomFilter = (s: ListingSearch) => s.guests !== undefined || s.checkIn !== undefined;
@@ -154,7 +154,7 @@ async function summaryRows(db: DB, source: RawBuilder<unknown>, search: ListingS
       order by f.position, f.created_at, f.id limit 1
     ) ph on true
     left join lateral (
-      select r.id, r.price_cents, r.channel_manager_room_id from rooms r where r.property_id = p.id and ${fits}
+      select r.id, r.price_cents, r.channel_manager_room_id from rooms r where r.property_id = p.id and r.removed_at is null and ${fits}
       order by r.price_cents, r.position, r.id limit 1
     ) rm on true
     order by p.city, p.title, p.id`.execute(db);
@@ -257,6 +257,7 @@ export async function loadListings(db: DB, ids: string[], search: ListingSearch)
     .select(["r.id", "r.property_id", "r.title", "r.max_guests", "r.price_cents", "r.channel_manager_room_id"])
     .select(filtered ? roomFits(search).as("fits") : sql<boolean>`true`.as("fits"))
     .where("r.property_id", "in", ids)
+    .where("r.removed_at", "is", null)
     .orderBy("r.price_cents")
     .orderBy("r.position")
     .orderBy("r.id")

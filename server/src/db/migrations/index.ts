@@ -16,6 +16,7 @@ import * as bookingPaymentUrl from "./0013_booking_payment_url.js";
 import * as stayGuests from "./0014_stay_guests.js";
 import * as photoSizes from "./0015_photo_sizes.js";
 import * as roomHeld from "./0016_room_held.js";
+import * as stayArchive from "./0022_stay_archive.js";
 
 // Listed by hand (no folder scan) so the same list works under tsx, vitest and a bundle.
 // Names sort in the order they run; never rename or edit one that has shipped.
@@ -37,4 +38,5 @@ export const migrations: Record<string, Migration> = {
   "0014_stay_guests": stayGuests,
   "0015_photo_sizes": photoSizes,
   "0016_room_held": roomHeld,
+  "0022_stay_archive": stayArchive,
 };
