@@ -117,6 +117,7 @@ test.describe("hosting", () => {
     await page.getByPlaceholder("Province").fill("kwazulu natal");
     await page.getByPlaceholder("City").fill("Scottburgh");
     await page.getByPlaceholder("Nightly rate (ZAR)").fill("1500");
+    await page.getByTestId("host-room-guests").fill("2");
     await page.getByTestId("host-add-stay").click();
     await expect(page.getByText("Scottburgh, KwaZulu-Natal")).toBeVisible();
     await expect(page.getByText("1 room · edit photos, description, and pricing")).toBeVisible();

@@ -124,7 +124,7 @@ test.describe("reviews", () => {
     // ...as the host sees them in the app: the guest has left the block, and the host home and
     // the account tab show one and the same ranking.
     await page.goBack();
-    await expect(page.getByRole("heading", { name: "Your property" })).toBeVisible();
+    await expect(page.getByRole("heading", { name: "Your stays" })).toBeVisible();
     await expect(page.getByTestId(`rate-guest-${trip.bookingId}`)).toHaveCount(0);
     const homeRanking = page.getByText(/^Your host ranking ★ \d\.\d\d$/).filter({ visible: true });
     const homeFigure = await homeRanking.textContent();

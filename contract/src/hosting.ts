@@ -187,7 +187,10 @@ export interface CalendarPutAnswer {
 /** One booking of a host's ledger: upcoming, past or cancelled. */
 export interface LedgerEntry {
   bookingId: string;
+  /** The name the guest gave at checkout (the account's when none was given). */
   guestName: string;
+  /** The booking account's own name, when it differs from `guestName`; else null. */
+  accountName: string | null;
   propertyId: string;
   propertyTitle: string;
   roomId: string;
@@ -208,12 +211,32 @@ export type UpcomingCheckIn = LedgerEntry;
 export interface HostLedgerAnswer {
   /** Confirmed, checking in today or later, soonest first. */
   upcomingCheckIns: LedgerEntry[];
-  /** Sum of the upcoming payouts. */
+  /** Sum of the payouts still to come: upcoming check-ins and guests staying now. */
   upcomingPayoutZAR: number;
-  /** Confirmed and already begun, the most recent first (at most 50). */
+  /** Confirmed, arrived before today and leaving after it, soonest check-in first. */
+  stayingNow: LedgerEntry[];
+  /** Unpaid holds still running, soonest check-in first: a guest may be paying now. */
+  heldBookings: HeldBooking[];
+  /** Confirmed and over (check-out today or before), the most recent first (at most 50). */
   pastBookings: LedgerEntry[];
+  /** How many past bookings there are in all; more pages from GET /api/hosts/ledger/history. */
+  pastTotal: number;
   /** Cancelled, the most recent check-in first (at most 50). */
   cancelledBookings: LedgerEntry[];
+  cancelledTotal: number;
+}
+
+export interface HeldBooking extends LedgerEntry {
+  /** When the hold runs out (an ISO time). */
+  heldUntil: string;
+}
+
+/** GET /api/hosts/ledger/history?kind=past|cancelled&offset=50&propertyId= (every stay when left out). */
+export interface HistoryPage {
+  kind: "past" | "cancelled";
+  offset: number;
+  total: number;
+  bookings: LedgerEntry[];
 }
 
 /** GET /api/hosts/properties/{id}/ledger: one stay. */

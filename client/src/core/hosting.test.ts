@@ -17,7 +17,7 @@ import {
   stayDatesLine,
 } from "./hosting";
 
-const fields = { title: " Sea Breeze ", province: " Western Cape ", city: " Hermanus ", roomName: "King room", nightlyRate: "1500" };
+const fields = { title: " Sea Breeze ", province: " Western Cape ", city: " Hermanus ", streetAddress: " 4 Main Road ", roomName: "King room", roomGuests: " 3 ", nightlyRate: "1500" };
 
 describe("onboardBody", () => {
   // 0 and unreadable text go to the server, whose refusal says what to type: never a silent R1500.
@@ -43,11 +43,21 @@ describe("onboardBody", () => {
       title: "Sea Breeze",
       city: "Hermanus",
       province: "Western Cape",
-      rooms: [{ name: "Room", basePriceZAR: 1500 }],
+      streetAddress: "4 Main Road",
+      rooms: [{ name: "Room", basePriceZAR: 1500, maxGuests: 3 }],
     });
-    expect(Object.keys(body)).toEqual(["title", "city", "province", "rooms"]);
+    expect(Object.keys(body)).toEqual(["title", "city", "province", "streetAddress", "rooms"]);
     expect(onboardBody({ ...fields, title: "", city: "", province: "" })).toMatchObject({ title: "", city: "", province: "" });
   });
+});
+
+test.each([
+  ["left empty", "", null],
+  ["a whole number", " 4 ", 4],
+  ["a fraction", "2.5", null],
+  ["words", "two", null],
+])("a room's guests %s (%p) are sent as %p: never a silent default", (_name, roomGuests, sent) => {
+  expect(onboardBody({ ...fields, roomGuests }).rooms[0].maxGuests).toBe(sent);
 });
 
 describe("the editor's form", () => {

@@ -50,14 +50,29 @@ export interface CalendarDay {
 }
 
 export type UpcomingCheckIn = Pick<LedgerEntry, "bookingId" | "guestName" | "roomName" | "checkInDate" | "checkOutDate" | "nights" | "hostNetPayoutZAR"> &
-  Partial<Pick<LedgerEntry, "propertyId" | "propertyTitle">>;
+  Partial<Pick<LedgerEntry, "propertyId" | "propertyTitle" | "accountName">> & { heldUntil?: string };
 
 /** A ledger as the Bookings tab reads it: each list may be missing from an older server. */
 export interface Ledger {
   upcomingCheckIns: UpcomingCheckIn[];
   upcomingPayoutZAR: number | null;
+  stayingNow: UpcomingCheckIn[];
+  heldBookings: UpcomingCheckIn[];
   pastBookings: UpcomingCheckIn[];
+  /** How many there are in all (the list holds the first page); the list's length when not told. */
+  pastTotal: number;
   cancelledBookings: UpcomingCheckIn[];
+  cancelledTotal: number;
+}
+
+export type HistoryKind = "past" | "cancelled";
+
+/** The next page of past or cancelled bookings after the `offset` already shown. */
+export async function fetchHistory(kind: HistoryKind, offset: number, propertyId: string | null): Promise<{ bookings: UpcomingCheckIn[]; total: number }> {
+  const stay = propertyId && propertyId !== ALL_STAYS ? `&propertyId=${encodeComponent(propertyId)}` : "";
+  const answer = await api<{ bookings?: UpcomingCheckIn[]; total?: number }>(`/api/hosts/ledger/history?kind=${kind}&offset=${offset}${stay}`);
+  const bookings = answer?.bookings ?? [];
+  return { bookings, total: typeof answer?.total === "number" ? answer.total : offset + bookings.length };
 }
 
 export interface PayoutAccount {
@@ -101,8 +116,17 @@ export interface OnboardFields {
   title: string;
   province: string;
   city: string;
+  streetAddress: string;
   roomName: string;
+  /** How many guests the room sleeps, as typed: asked, never assumed. */
+  roomGuests: string;
   nightlyRate: string;
+}
+
+/** A whole number of guests as typed, or null when it is not one (the server's refusal says what to type). */
+export function readGuests(text: string): number | null {
+  const t = text.trim();
+  return /^\d+$/.test(t) ? Number(t) : null;
 }
 
 /**
@@ -117,10 +141,12 @@ export function onboardBody(fields: OnboardFields): OnboardBody {
     title: fields.title.trim(),
     city: fields.city.trim(),
     province: fields.province.trim(),
+    streetAddress: fields.streetAddress.trim(),
     rooms: [
       {
         name: roomName === "" ? "Room" : roomName,
         basePriceZAR: rate,
+        maxGuests: readGuests(fields.roomGuests),
       },
     ],
   };
@@ -183,7 +209,7 @@ export function roomFormOf(room: HostRoom): RoomForm {
 /** A room's body: the name as typed, the rate read as an amount, the guests as a whole number; null for what cannot be read, so the server's refusal names it. */
 export function roomBody(form: RoomForm): Omit<RoomPatchBody, "basePriceZAR" | "maxGuests"> & { basePriceZAR: number | null; maxGuests: number | null } {
   const guests = form.guests.trim();
-  return { name: form.name, basePriceZAR: readAmount(form.rate), maxGuests: /^\d+$/.test(guests) ? Number(guests) : null };
+  return { name: form.name, basePriceZAR: readAmount(form.rate), maxGuests: readGuests(guests) };
 }
 
 /** The list with the item at `index` moved one place earlier (-1) or later (1). */
@@ -345,7 +371,16 @@ export interface LedgerState {
   ledger: Ledger;
 }
 
-const EMPTY_LEDGER: Ledger = { upcomingCheckIns: [], upcomingPayoutZAR: null, pastBookings: [], cancelledBookings: [] };
+export const EMPTY_LEDGER: Ledger = {
+  upcomingCheckIns: [],
+  upcomingPayoutZAR: null,
+  stayingNow: [],
+  heldBookings: [],
+  pastBookings: [],
+  pastTotal: 0,
+  cancelledBookings: [],
+  cancelledTotal: 0,
+};
 
 /** The bookings of the stay asked for (the first stay by default), or of every stay. */
 export async function fetchLedger(propertyId?: string | null): Promise<LedgerState> {
@@ -355,14 +390,20 @@ export async function fetchLedger(propertyId?: string | null): Promise<LedgerSta
   if (!all && !chosen) return { properties, propertyId: null, ledger: EMPTY_LEDGER };
   const path = chosen ? `/api/hosts/properties/${encodeComponent(chosen.id)}/ledger` : "/api/hosts/ledger";
   const answer = await api<Partial<Ledger>>(path);
+  const past = answer?.pastBookings ?? [];
+  const cancelled = answer?.cancelledBookings ?? [];
   return {
     properties,
     propertyId: chosen ? chosen.id : ALL_STAYS,
     ledger: {
       upcomingCheckIns: answer?.upcomingCheckIns ?? [],
       upcomingPayoutZAR: typeof answer?.upcomingPayoutZAR === "number" ? answer.upcomingPayoutZAR : null,
-      pastBookings: answer?.pastBookings ?? [],
-      cancelledBookings: answer?.cancelledBookings ?? [],
+      stayingNow: answer?.stayingNow ?? [],
+      heldBookings: answer?.heldBookings ?? [],
+      pastBookings: past,
+      pastTotal: typeof answer?.pastTotal === "number" ? answer.pastTotal : past.length,
+      cancelledBookings: cancelled,
+      cancelledTotal: typeof answer?.cancelledTotal === "number" ? answer.cancelledTotal : cancelled.length,
     },
   };
 }

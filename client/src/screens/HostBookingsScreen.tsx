@@ -1,8 +1,11 @@
 // The bookings of one of the host's stays (the first by default) or of every stay at once, as
-// the server's ledger gives them: the upcoming check-ins with the host's payout for each and
-// their total, then past and cancelled bookings. Read-only.
-import { useCallback, useEffect, useState } from "react";
-import { ActivityIndicator, ScrollView, Text, View } from "react-native";
+// the server's ledger gives them: unpaid holds still running, the upcoming check-ins with the
+// host's payout for each and their total, the guests staying now, then past and cancelled
+// bookings a page at a time. Read-only; read again whenever the tab comes back into view and on
+// pull to refresh, so a booking made meanwhile shows.
+import { useFocusEffect } from "expo-router";
+import { useCallback, useRef, useState } from "react";
+import { ActivityIndicator, RefreshControl, ScrollView, Text, View } from "react-native";
 import { SafeAreaView } from "react-native-safe-area-context";
 
 import { Button } from "../components/Button";
@@ -12,9 +15,13 @@ import { StayPicker } from "../components/StayPicker";
 import { errorMessage } from "../core/api";
 import {
   ALL_STAYS,
+  EMPTY_LEDGER,
+  fetchHistory,
   fetchLedger,
+  heldText,
   payoutLine,
   stayDatesLine,
+  type HistoryKind,
   type HostProperty,
   type Ledger,
   type UpcomingCheckIn,
@@ -24,25 +31,32 @@ import { useLatestRequest } from "../core/useLatestRequest";
 import { color } from "../theme";
 import { hostStyles as styles } from "./hostStyles";
 
-const EMPTY: Ledger = { upcomingCheckIns: [], upcomingPayoutZAR: null, pastBookings: [], cancelledBookings: [] };
+type Kind = "upcoming" | "staying" | "held" | HistoryKind;
 
-function BookingCard({ entry, kind }: { entry: UpcomingCheckIn; kind: "upcoming" | "past" | "cancelled" }) {
+function BookingCard({ entry, kind }: { entry: UpcomingCheckIn; kind: Kind }) {
   return (
     <Card testID={`ledger-${entry.bookingId}`}>
       <Text style={styles.cardTitle}>{entry.guestName}</Text>
+      {entry.accountName ? <Text style={styles.cardText}>{`Booked from the account of ${entry.accountName}`}</Text> : null}
       {entry.propertyTitle ? <Text style={styles.place}>{entry.propertyTitle}</Text> : null}
       <Text style={styles.cardText}>{entry.roomName}</Text>
       <Text style={styles.cardText}>{stayDatesLine(entry)}</Text>
-      <Text style={styles.strong}>{kind === "cancelled" ? "Cancelled · no payout" : payoutLine(entry)}</Text>
+      <Text style={styles.strong}>
+        {kind === "cancelled"
+          ? "Cancelled · no payout"
+          : kind === "held"
+            ? `${heldText(entry.heldUntil)} · not paid yet`
+            : payoutLine(entry)}
+      </Text>
     </Card>
   );
 }
 
-/** A titled list of earlier bookings; nothing when there are none. */
-function BookingBlock({ title, entries, kind }: { title: string; entries: UpcomingCheckIn[]; kind: "past" | "cancelled" }) {
+/** A titled list of bookings; nothing when there are none. */
+function BookingBlock({ title, entries, kind, testID }: { title: string; entries: UpcomingCheckIn[]; kind: Kind; testID: string }) {
   if (entries.length === 0) return null;
   return (
-    <View style={styles.block}>
+    <View style={styles.block} testID={testID}>
       <Text accessibilityRole="header" style={styles.heading}>
         {title}
       </Text>
@@ -57,9 +71,11 @@ export function HostBookingsScreen() {
   const latest = useLatestRequest();
   const [properties, setProperties] = useState<HostProperty[]>([]);
   const [propertyId, setPropertyId] = useState<string | null>(null);
-  const [ledger, setLedger] = useState<Ledger>(EMPTY);
+  const [ledger, setLedger] = useState<Ledger>(EMPTY_LEDGER);
   const [message, setMessage] = useState("");
   const [loading, setLoading] = useState(true);
+  const [refreshing, setRefreshing] = useState(false);
+  const [older, setOlder] = useState<{ kind: HistoryKind; busy: boolean; message: string } | null>(null);
 
   const load = useCallback(
     (stayId?: string | null) => {
@@ -83,9 +99,35 @@ export function HostBookingsScreen() {
     [latest],
   );
 
-  useEffect(() => {
-    void load();
-  }, [load]);
+  const shownStay = useRef<string | null>(null);
+  shownStay.current = propertyId;
+  useFocusEffect(
+    useCallback(() => {
+      void load(shownStay.current);
+    }, [load]),
+  );
+
+  const refresh = async () => {
+    setRefreshing(true);
+    await load(propertyId);
+    setRefreshing(false);
+  };
+
+  const showOlder = async (kind: HistoryKind) => {
+    const list = kind === "past" ? ledger.pastBookings : ledger.cancelledBookings;
+    setOlder({ kind, busy: true, message: "" });
+    try {
+      const page = await fetchHistory(kind, list.length, propertyId);
+      setLedger((old) =>
+        kind === "past"
+          ? { ...old, pastBookings: [...old.pastBookings, ...page.bookings], pastTotal: page.total }
+          : { ...old, cancelledBookings: [...old.cancelledBookings, ...page.bookings], cancelledTotal: page.total },
+      );
+      setOlder(null);
+    } catch (error) {
+      setOlder({ kind, busy: false, message: errorMessage(error, "Could not load older bookings.") });
+    }
+  };
 
   if (loading) {
     return (
@@ -95,10 +137,37 @@ export function HostBookingsScreen() {
     );
   }
 
+  const history = (kind: HistoryKind, title: string) => {
+    const list = kind === "past" ? ledger.pastBookings : ledger.cancelledBookings;
+    const total = kind === "past" ? ledger.pastTotal : ledger.cancelledTotal;
+    if (list.length === 0) return null;
+    const mine = older?.kind === kind ? older : null;
+    return (
+      <View style={styles.block}>
+        <BookingBlock title={title} entries={list} kind={kind} testID={`ledger-${kind}`} />
+        <Text style={styles.hint} testID={`ledger-${kind}-count`}>{`Showing ${list.length} of ${total}`}</Text>
+        <MessageLine message={mine?.message} tone="error" testID={`ledger-${kind}-message`} />
+        {list.length < total ? (
+          <Button
+            label="Show older"
+            variant="secondary"
+            busy={mine?.busy ?? false}
+            busyLabel="Loading…"
+            onPress={() => void showOlder(kind)}
+            testID={`ledger-${kind}-older`}
+          />
+        ) : null}
+      </View>
+    );
+  };
+
   const entries = ledger.upcomingCheckIns;
   return (
     <SafeAreaView style={styles.page} edges={["top"]}>
-      <ScrollView contentContainerStyle={styles.content}>
+      <ScrollView
+        contentContainerStyle={styles.content}
+        refreshControl={<RefreshControl refreshing={refreshing} onRefresh={() => void refresh()} />}
+      >
         <Text style={styles.caption}>Hosting</Text>
         <Text accessibilityRole="header" style={styles.title}>
           Bookings
@@ -109,21 +178,27 @@ export function HostBookingsScreen() {
           allId={ALL_STAYS}
           onSelect={(id) => {
             setPropertyId(id);
+            setOlder(null);
             void load(id);
           }}
           testID="ledger-stay"
         />
         {message ? (
           <>
-            <MessageLine message={message} testID="ledger-message" />
-            <Button label="Try again" variant="secondary" onPress={() => {
+            <MessageLine message={message} tone="error" testID="ledger-message" />
+            <Button
+              label="Try again"
+              variant="secondary"
+              onPress={() => {
                 setMessage("");
                 void load(propertyId);
               }}
-              testID="ledger-retry" />
+              testID="ledger-retry"
+            />
           </>
         ) : null}
-        {entries.length > 0 && ledger.upcomingPayoutZAR !== null ? (
+        <BookingBlock title="Held for a guest" entries={ledger.heldBookings} kind="held" testID="ledger-held" />
+        {(entries.length > 0 || ledger.stayingNow.length > 0) && ledger.upcomingPayoutZAR !== null ? (
           <Text style={styles.strong} testID="ledger-total">
             {`Upcoming payouts ${formatRand(ledger.upcomingPayoutZAR, "plain")}`}
           </Text>
@@ -133,8 +208,9 @@ export function HostBookingsScreen() {
         ) : (
           entries.map((entry) => <BookingCard key={entry.bookingId} entry={entry} kind="upcoming" />)
         )}
-        <BookingBlock title="Past bookings" entries={ledger.pastBookings} kind="past" />
-        <BookingBlock title="Cancelled bookings" entries={ledger.cancelledBookings} kind="cancelled" />
+        <BookingBlock title="Staying now" entries={ledger.stayingNow} kind="staying" testID="ledger-staying" />
+        {history("past", "Past bookings")}
+        {history("cancelled", "Cancelled bookings")}
       </ScrollView>
     </SafeAreaView>
   );

@@ -58,6 +58,9 @@ describe("HostHomeScreen", () => {
     lib.fireEvent.changeText(s().getByPlaceholderText("Province"), "Western Cape");
     lib.fireEvent.changeText(s().getByPlaceholderText("City"), "Hermanus");
     lib.fireEvent.changeText(s().getByPlaceholderText("Nightly rate (ZAR)"), "1 200,50");
+    // The room's guests are asked, never assumed.
+    expect(s().getByTestId("host-room-guests")).toHaveProp("value", "");
+    lib.fireEvent.changeText(s().getByTestId("host-room-guests"), "3");
     lib.fireEvent.press(s().getByTestId("host-add-stay"));
 
     expect(await s().findByText("1 room · edit photos, description, and pricing")).toBeTruthy();
@@ -67,11 +70,12 @@ describe("HostHomeScreen", () => {
       title: "Sea Breeze",
       city: "Hermanus",
       province: "Western Cape",
-      rooms: [{ name: "King room", basePriceZAR: 1200.5 }],
+      streetAddress: "",
+      rooms: [{ name: "King room", basePriceZAR: 1200.5, maxGuests: 3 }],
     });
+    expect(s().getByTestId("host-home-message")).toHaveTextContent("Sea Breeze added. It stays hidden from guests until you publish it in its editor.");
     // A failed pending list is silent.
     expect(s().queryByText("Rate guests")).toBeNull();
-    expect(s().queryByTestId("host-home-message")).toBeNull();
     lib.fireEvent.press(s().getByTestId("host-property-p1"));
     await lib.waitFor(() => expect(s()).toHavePathname("/host/property/p1"));
   });
@@ -97,6 +101,58 @@ describe("HostHomeScreen", () => {
     expect(s().queryByTestId("host-property-hidden-p1")).toBeNull();
     lib.fireEvent.press(s().getByTestId("rate-guest-b1"));
     expect(await s().findByText("host-review-page")).toBeTruthy();
+  });
+
+  test("a host with stays adds another from \"Add a stay\"; a refusal shows beside the field it names, in the error colour", async () => {
+    const net = signedIn()
+      .on("GET /api/auth/host/properties", { body: { properties: [property(), property({ id: "p2", title: "Hill Hut" })] } }, { body: { properties: [property(), property({ id: "p2", title: "Hill Hut" }), property({ id: "p3", title: "Third" })] } })
+      .on("GET /api/reviews/pending", { body: { reviews: [] } })
+      .on(
+        "POST /api/hosts/properties/onboard",
+        { status: 400, body: { message: "Please enter how many guests the room sleeps as a whole number.", code: "VALIDATION_FAILED", field: "rooms.0.maxGuests" } },
+        { status: 201, body: {} },
+      );
+    lib.renderRouter(routes, { initialUrl: "/" });
+    expect(await s().findByText("Your stays")).toBeTruthy();
+    expect(s().getByText("2 stays")).toBeTruthy();
+    expect(s().queryByTestId("host-stay-title")).toBeNull();
+    lib.fireEvent.press(s().getByTestId("host-add-another"));
+    lib.fireEvent.changeText(s().getByTestId("host-stay-title"), "Third");
+    lib.fireEvent.changeText(s().getByTestId("host-stay-province"), "Gauteng");
+    lib.fireEvent.changeText(s().getByTestId("host-stay-city"), "Parys");
+    lib.fireEvent.changeText(s().getByTestId("host-room-guests"), "many");
+    lib.fireEvent.press(s().getByTestId("host-add-stay"));
+    const beside = await s().findByTestId("host-room-guests-error");
+    expect(beside).toHaveTextContent("Please enter how many guests the room sleeps as a whole number.");
+    expect(beside).toHaveStyle({ color: "#B3261E" });
+    expect(net.calls("POST /api/hosts/properties/onboard")[0].json).toMatchObject({ rooms: [{ maxGuests: null }] });
+    expect(s().getByTestId("host-stay-title")).toHaveProp("value", "Third");
+
+    lib.fireEvent.changeText(s().getByTestId("host-room-guests"), "2");
+    lib.fireEvent.press(s().getByTestId("host-add-stay"));
+    expect(await s().findByText("3 stays")).toBeTruthy();
+    expect(s().queryByTestId("host-room-guests-error")).toBeNull();
+    expect(s().queryByTestId("host-stay-title")).toBeNull();
+  });
+
+  test("the guests to rate show the five whose window closes first, and the rest on request", async () => {
+    const reviews = Array.from({ length: 7 }, (_, i) => ({
+      bookingId: `b${i}`,
+      guestName: `Guest ${i}`,
+      propertyTitle: "Sea Breeze",
+      checkIn: "2025-01-01",
+      checkOut: "2025-01-03",
+      // Sent in no order: b6 closes first, b0 last.
+      reviewClosesOn: `2025-01-${String(20 - i).padStart(2, "0")}`,
+    }));
+    signedIn()
+      .on("GET /api/auth/host/properties", { body: { properties: [property()] } })
+      .on("GET /api/reviews/pending", { body: { reviews } });
+    lib.renderRouter(routes, { initialUrl: "/" });
+    expect(await s().findByText("Show all 7")).toBeTruthy();
+    expect(s().getAllByTestId(/^rate-guest-/).map((c) => c.props.testID)).toEqual(["b6", "b5", "b4", "b3", "b2"].map((b) => `rate-guest-${b}`));
+    lib.fireEvent.press(s().getByTestId("rate-guests-all"));
+    expect(s().getAllByTestId(/^rate-guest-/)).toHaveLength(7);
   });
 
   test("a refused onboarding shows the server's message and keeps the typed texts", async () => {
@@ -499,6 +555,60 @@ describe("HostBookingsScreen", () => {
     expect(s().getByTestId("ledger-b0")).toHaveTextContent(/Host payout R950\.50/);
     expect(s().getByText("Cancelled bookings")).toBeTruthy();
     expect(s().getByTestId("ledger-bx")).toHaveTextContent(/Cancelled · no payout/);
+  });
+
+  test("holds, guests staying now and names as typed; older bookings a page at a time; pull to refresh reads it all again", async () => {
+    const entry = (id: string, extra: object = {}) => ({
+      bookingId: id, guestName: `Guest ${id}`, accountName: null, roomName: "Hut", checkInDate: "2025-03-01", checkOutDate: "2025-03-03", nights: 2, hostNetPayoutZAR: 950, ...extra,
+    });
+    const past = (from: number, n: number) => Array.from({ length: n }, (_, i) => entry(`p${from + i}`));
+    const net = signedIn()
+      .on("GET /api/auth/host/properties", { body: { properties: [property()] } })
+      .on(
+        "GET /api/hosts/properties/p1/ledger",
+        {
+          body: {
+            upcomingCheckIns: [entry("u1")],
+            upcomingPayoutZAR: 1900,
+            stayingNow: [entry("s1", { guestName: "Anna van der Merwe", accountName: "Thandi Guest" })],
+            heldBookings: [entry("h1", { heldUntil: "2025-01-21T12:55:00.000Z" })],
+            pastBookings: past(0, 50),
+            pastTotal: 52,
+            cancelledBookings: [],
+            cancelledTotal: 0,
+          },
+        },
+        { body: { upcomingCheckIns: [entry("u1"), entry("u2")], upcomingPayoutZAR: 2850, stayingNow: [], heldBookings: [], pastBookings: [], pastTotal: 0 } },
+      )
+      .on("GET /api/hosts/ledger/history", { body: { kind: "past", offset: 50, total: 52, bookings: past(50, 2) } });
+    lib.renderRouter(routes, { initialUrl: "/bookings" });
+
+    expect(await s().findByText("Staying now")).toBeTruthy();
+    expect(s().getByTestId("ledger-s1")).toHaveTextContent(/Anna van der Merwe.*Booked from the account of Thandi Guest/);
+    expect(s().getByTestId("ledger-u1")).not.toHaveTextContent(/Booked from the account/);
+    expect(s().getByTestId("ledger-h1")).toHaveTextContent(/Held for a guest until 14:55 · not paid yet/);
+    // Staying now comes after the check-ins to come, before the past.
+    expect(s().getAllByText(/^(Held for a guest|Guest u1|Staying now|Past bookings)$/).map((t) => t.props.children)).toEqual([
+      "Held for a guest",
+      "Guest u1",
+      "Staying now",
+      "Past bookings",
+    ]);
+
+    expect(s().getByTestId("ledger-past-count")).toHaveTextContent("Showing 50 of 52");
+    lib.fireEvent.press(s().getByTestId("ledger-past-older"));
+    expect(await s().findByTestId("ledger-p51")).toBeTruthy();
+    expect(net.calls("GET /api/hosts/ledger/history")[0].path).toBe("/api/hosts/ledger/history?kind=past&offset=50&propertyId=p1");
+    expect(s().getByTestId("ledger-past-count")).toHaveTextContent("Showing 52 of 52");
+    expect(s().queryByTestId("ledger-past-older")).toBeNull();
+
+    // Pull to refresh: a booking made meanwhile shows.
+    const scroll = s().UNSAFE_getByProps({ refreshing: false });
+    await lib.act(async () => {
+      await scroll.props.onRefresh();
+    });
+    expect(await s().findByTestId("ledger-u2")).toBeTruthy();
+    expect(s().queryByText("Staying now")).toBeNull();
   });
 
   test("a failed load offers Try again, which clears the message at once", async () => {

@@ -2,6 +2,7 @@
 // be sent is logged and never undoes the booking change it reports.
 import type { FastifyBaseLogger } from "fastify";
 import type { AppDeps } from "../deps.js";
+import { guestNameText } from "./guestName.js";
 import { centsToDecimal, hostPayoutCents, PLATFORM_COMMISSION_PERCENT } from "../money.js";
 
 export type MailKind = "confirmed" | "cancelled" | "cancelled_unpaid" | "refund_due";
@@ -17,7 +18,7 @@ export async function sendBookingMail(deps: AppDeps, bookingId: string, kind: Ma
       .select([
         "bookings.check_in", "bookings.check_out", "bookings.nights", "bookings.total_cents",
         "properties.title", "rooms.title as roomTitle",
-        "guest.email as guestEmail", "guest.name as guestName", "host.email as hostEmail", "host.name as hostName",
+        "guest.email as guestEmail", "guest.name as guestName", "bookings.guest_name as typedName", "host.email as hostEmail", "host.name as hostName",
       ])
       .where("bookings.id", "=", bookingId)
       .executeTakeFirst();
@@ -27,6 +28,8 @@ export async function sendBookingMail(deps: AppDeps, bookingId: string, kind: Ma
     const link = `${deps.settings.siteUrl}/confirmation/${bookingId}`;
     const guestHello = b.guestName ? `Hi ${b.guestName},` : "Hi,";
     const hostHello = b.hostName ? `Hi ${b.hostName},` : "Hi,";
+    // The host reads the name the guest gave at checkout, as on the Bookings tab.
+    const whoBooked = guestNameText(b.typedName, b.guestName);
     const mails: { to: string; subject: string; text: string }[] = [];
     switch (kind) {
       case "confirmed":
@@ -40,7 +43,7 @@ export async function sendBookingMail(deps: AppDeps, bookingId: string, kind: Ma
           subject: `New booking: ${b.title}, ${b.check_in}`,
           // Who is coming and what the host gets, as the Bookings tab shows them.
           text:
-            `${hostHello}\n\n${b.guestName || "A guest"} has booked and paid for ${stay}.\nTotal paid: ${amount}. ` +
+            `${hostHello}\n\n${whoBooked || "A guest"} has booked and paid for ${stay}.\nTotal paid: ${amount}. ` +
             `Your payout after the ${PLATFORM_COMMISSION_PERCENT}% commission: R${centsToDecimal(hostPayoutCents(Number(b.total_cents)))}.\n\nKuduvale`,
         });
         break;
@@ -53,7 +56,7 @@ export async function sendBookingMail(deps: AppDeps, bookingId: string, kind: Ma
         mails.push({
           to: b.hostEmail,
           subject: `Booking cancelled: ${b.title}, ${b.check_in}`,
-          text: `${hostHello}\n\nThe guest cancelled their booking of ${stay}. The nights are open again.\n\nKuduvale`,
+          text: `${hostHello}\n\n${whoBooked || "The guest"} cancelled their booking of ${stay}. The nights are open again.\n\nKuduvale`,
         });
         break;
       case "cancelled_unpaid":

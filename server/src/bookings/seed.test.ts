@@ -22,8 +22,11 @@ test("the demo guests have trips to come and trips just finished, dated from tod
     const recent = trips.filter((t: { checkOut: string }) => t.checkOut < "2026-05-01" && t.checkOut >= "2026-04-17");
     expect(future.length).toBeGreaterThanOrEqual(1);
     expect(recent.length).toBeGreaterThanOrEqual(1);
-    for (const t of trips) expect(t).toMatchObject({ status: "CONFIRMED", paymentStatus: "COMPLETE" });
-    for (const t of future) expect(t.cancellable).toBe(true);
+    // Every trip is paid for, but for one guest still paying for a stay: the host sees it held.
+    const unpaid = trips.filter((t: { status: string }) => t.status !== "CONFIRMED");
+    expect(unpaid).toEqual(email === "both@example.com" ? [expect.objectContaining({ status: "PENDING", paymentStatus: "PENDING" })] : []);
+    for (const t of trips.filter((t: { status: string }) => t.status === "CONFIRMED")) expect(t).toMatchObject({ paymentStatus: "COMPLETE" });
+    for (const t of future.filter((t: { status: string }) => t.status === "CONFIRMED")) expect(t.cancellable).toBe(true);
   }
   // Their nights are held, so nobody else can book them.
   const held = await ctx.db.selectFrom("room_nights").select("night").where("kind", "=", "booked").execute();

@@ -863,6 +863,59 @@ describe("the ledger", () => {
     expect((await call("GET", "/api/hosts/ledger", guestToken)).statusCode).toBe(403);
   });
 
+  test("a guest staying now is filed apart, their payout still to come; a running hold shows until when; names as typed with the account's beside", async () => {
+    const stay = await onboard(otherHostToken, { title: "Now Lodge", city: "Hoedspruit", province: "Limpopo", rooms: [{ name: "A", basePriceZAR: 500 }, { name: "B", basePriceZAR: 500 }] });
+    const room = stay.rooms[0]!.id;
+    const staying = await booking(room, stay.id, "2026-02-27", "2026-03-03", 200000);
+    const leftToday = await booking(stay.rooms[1]!.id, stay.id, "2026-02-25", TODAY, 100000);
+    const coming = await booking(room, stay.id, "2026-03-10", "2026-03-11", 100000);
+    const hold = await booking(room, stay.id, "2026-03-15", "2026-03-16", 100000, "PENDING");
+    const ranOut = await booking(room, stay.id, "2026-03-17", "2026-03-18", 100000, "PENDING");
+    await ctx.db.updateTable("bookings").set({ hold_expires_at: new Date("2026-03-01T12:55:00Z") }).where("id", "=", hold).execute();
+    await ctx.db.updateTable("bookings").set({ hold_expires_at: new Date("2026-02-28T22:00:00Z") }).where("id", "=", ranOut).execute();
+    // The guest booked for someone else: the card names who is coming, and whose account it is.
+    await ctx.db.updateTable("bookings").set({ guest_name: "Anna van der Merwe" }).where("id", "=", staying).execute();
+    await ctx.db.updateTable("bookings").set({ guest_name: " " }).where("id", "=", coming).execute();
+
+    const ledger = (await call("GET", `/api/hosts/properties/${stay.id}/ledger`, otherHostToken)).json();
+    expect(ledger.stayingNow.map((b: { bookingId: string }) => b.bookingId)).toEqual([staying]);
+    expect(ledger.stayingNow[0]).toMatchObject({ guestName: "Anna van der Merwe", accountName: "thandi" });
+    expect(ledger.upcomingCheckIns.map((b: { bookingId: string }) => b.bookingId)).toEqual([coming]);
+    // No name typed: the account's, given once.
+    expect(ledger.upcomingCheckIns[0]).toMatchObject({ guestName: "thandi", accountName: null });
+    expect(ledger.pastBookings.map((b: { bookingId: string }) => b.bookingId)).toEqual([leftToday]);
+    expect(ledger.upcomingPayoutZAR).toBe(2850);
+    expect(ledger.heldBookings).toEqual([expect.objectContaining({ bookingId: hold, heldUntil: "2026-03-01T12:55:00.000Z", checkInDate: "2026-03-15" })]);
+  });
+
+  test("past and cancelled bookings say how many there are and page on from where the first answer stops", async () => {
+    const stay = await onboard(otherHostToken, { title: "Old Lodge", city: "Hoedspruit", province: "Limpopo" });
+    const room = stay.rooms[0]!.id;
+    const ids: string[] = [];
+    // 53 past stays of one night each, the most recent checking out yesterday.
+    for (let i = 1; i <= 53; i++) {
+      const night = new Date(Date.parse("2026-03-01") - (i + 1) * 86_400_000).toISOString().slice(0, 10);
+      const out = new Date(Date.parse(night) + 86_400_000).toISOString().slice(0, 10);
+      ids.push(await booking(room, stay.id, night, out, 10000));
+    }
+    const ledger = (await call("GET", `/api/hosts/properties/${stay.id}/ledger`, otherHostToken)).json();
+    expect(ledger.pastBookings).toHaveLength(50);
+    expect(ledger.pastTotal).toBe(53);
+    expect(ledger.cancelledTotal).toBe(0);
+    const page = await call("GET", `/api/hosts/ledger/history?kind=past&offset=50&propertyId=${stay.id}`, otherHostToken);
+    expect(page.statusCode, page.body).toBe(200);
+    expect(page.json()).toMatchObject({ kind: "past", offset: 50, total: 53 });
+    expect(page.json().bookings.map((b: { bookingId: string }) => b.bookingId)).toEqual(ids.slice(50));
+    // Another host's stay is a 404; a bad kind or offset a sentence naming it.
+    expect((await call("GET", `/api/hosts/ledger/history?kind=past&propertyId=${stay.id}`, hostToken)).statusCode).toBe(404);
+    for (const [query, field] of [["kind=old", "kind"], ["kind=past&offset=-1", "offset"], ["kind=past&offset=x", "offset"]]) {
+      const bad = await call("GET", `/api/hosts/ledger/history?${query}`, otherHostToken);
+      expect(bad.statusCode).toBe(400);
+      expect(bad.json()).toMatchObject({ code: "VALIDATION_FAILED", field, message: expect.stringMatching(/^[A-Z].*\.$/) });
+    }
+    expect((await call("GET", "/api/hosts/ledger/history?kind=past", guestToken)).statusCode).toBe(403);
+  });
+
   test("a fee of exactly half a cent goes up, and the payout is the total less that fee", async () => {
     const stay = await onboard(otherHostToken, { title: "Half Cent Huis", city: "Paternoster", province: "Western Cape" });
     // 2 × R1 234.55 = R2 469.10; 5% is R123.455.

@@ -1,44 +1,70 @@
+import { sql } from "kysely";
 import type { DB } from "../db/index.js";
 import { dayText } from "../calendar.js";
+import { guestNames } from "../bookings/guestName.js";
 import { commissionCents, hostPayoutCents, rand, toCents } from "../money.js";
-import type { HostLedgerAnswer, LedgerAnswer, LedgerEntry } from "contract";
+import type { HeldBooking, HistoryPage, HostLedgerAnswer, LedgerAnswer, LedgerEntry } from "contract";
 
-/** How many past and cancelled bookings an answer carries, the most recent first. */
+/** How many past and cancelled bookings an answer or a page carries, the most recent first. */
 export const HISTORY_LIMIT = 50;
 
-type Kind = "upcoming" | "past" | "cancelled";
+export type HistoryKind = "past" | "cancelled";
+type Kind = "upcoming" | "stayingNow" | HistoryKind | "held";
 
-async function entries(db: DB, propertyIds: string[], today: string, kind: Kind): Promise<LedgerEntry[]> {
-  if (propertyIds.length === 0) return [];
-  let query = db
+interface At {
+  today: string;
+  now: Date;
+}
+
+function baseQuery(db: DB, propertyIds: string[]) {
+  return db
     .selectFrom("bookings as b")
     .innerJoin("rooms as r", "r.id", "b.room_id")
     .innerJoin("properties as p", "p.id", "b.property_id")
     .innerJoin("users as u", "u.id", "b.guest_id")
-    .select([
-      "b.id",
-      "b.guest_name",
-      "u.name as account_name",
-      "b.property_id",
-      "p.title as property_title",
-      "b.room_id",
-      "r.title as room_title",
-      "b.check_in",
-      "b.check_out",
-      "b.nights",
-      "b.guests",
-      "b.total_cents",
-    ])
     .where("b.property_id", "in", propertyIds);
-  if (kind === "upcoming") {
-    query = query.where("b.status", "=", "CONFIRMED").where("b.check_in", ">=", today).orderBy("b.check_in").orderBy("b.created_at");
-  } else if (kind === "past") {
-    query = query.where("b.status", "=", "CONFIRMED").where("b.check_in", "<", today).orderBy("b.check_in", "desc").orderBy("b.created_at", "desc");
-  } else {
-    query = query.where("b.status", "=", "CANCELLED").orderBy("b.check_in", "desc").orderBy("b.created_at", "desc");
+}
+
+// Each list's rows: which bookings, in which order. A guest who has arrived and not yet left is
+// staying now, apart from those still to come and those gone.
+function only<Q extends ReturnType<typeof baseQuery>>(query: Q, kind: Kind, at: At): Q {
+  switch (kind) {
+    case "upcoming":
+      return query.where("b.status", "=", "CONFIRMED").where("b.check_in", ">=", at.today) as Q;
+    case "stayingNow":
+      return query.where("b.status", "=", "CONFIRMED").where("b.check_in", "<", at.today).where("b.check_out", ">", at.today) as Q;
+    case "past":
+      return query.where("b.status", "=", "CONFIRMED").where("b.check_out", "<=", at.today) as Q;
+    case "cancelled":
+      return query.where("b.status", "=", "CANCELLED") as Q;
+    case "held":
+      return query.where("b.status", "=", "PENDING").where("b.hold_expires_at", ">", at.now) as Q;
   }
+}
+
+async function entries(db: DB, propertyIds: string[], at: At, kind: Kind, offset = 0): Promise<(LedgerEntry & { heldUntil: string })[]> {
+  if (propertyIds.length === 0) return [];
+  let query = only(baseQuery(db, propertyIds), kind, at).select([
+    "b.id",
+    "b.guest_name",
+    "u.name as account_name",
+    "b.property_id",
+    "p.title as property_title",
+    "b.room_id",
+    "r.title as room_title",
+    "b.check_in",
+    "b.check_out",
+    "b.nights",
+    "b.guests",
+    "b.total_cents",
+    "b.hold_expires_at",
+  ]);
+  query =
+    kind === "upcoming" || kind === "stayingNow" || kind === "held"
+      ? query.orderBy("b.check_in").orderBy("b.created_at")
+      : query.orderBy("b.check_in", "desc").orderBy("b.created_at", "desc");
   query = query.orderBy("b.id");
-  if (kind !== "upcoming") query = query.limit(HISTORY_LIMIT);
+  if (kind === "past" || kind === "cancelled") query = query.limit(HISTORY_LIMIT).offset(offset);
   const rows = await query.execute();
   return rows.map((b) => {
     // bigint columns arrive as text from PostgreSQL.
@@ -47,7 +73,7 @@ async function entries(db: DB, propertyIds: string[], today: string, kind: Kind)
     const payout = kind === "cancelled" ? 0 : hostPayoutCents(total);
     return {
       bookingId: b.id,
-      guestName: b.guest_name.trim() || b.account_name,
+      ...guestNames(b.guest_name, b.account_name),
       propertyId: b.property_id,
       propertyTitle: b.property_title,
       roomId: b.room_id,
@@ -59,29 +85,67 @@ async function entries(db: DB, propertyIds: string[], today: string, kind: Kind)
       totalZAR: rand(total),
       commissionZAR: kind === "cancelled" ? 0 : rand(commissionCents(total)),
       hostNetPayoutZAR: rand(payout),
+      heldUntil: new Date(b.hold_expires_at).toISOString(),
     };
   });
 }
 
+const plain = (list: (LedgerEntry & { heldUntil: string })[]): LedgerEntry[] => list.map(({ heldUntil: _, ...entry }) => entry);
 const sumPayouts = (list: LedgerEntry[]) => rand(list.reduce((sum, e) => sum + toCents(e.hostNetPayoutZAR), 0));
 
-async function ledgerOf(db: DB, propertyIds: string[], today: string) {
-  const [upcomingCheckIns, pastBookings, cancelledBookings] = await Promise.all(
-    (["upcoming", "past", "cancelled"] as const).map((kind) => entries(db, propertyIds, today, kind)),
-  );
-  return { upcomingCheckIns, upcomingPayoutZAR: sumPayouts(upcomingCheckIns), pastBookings, cancelledBookings };
+async function countOf(db: DB, propertyIds: string[], at: At, kind: HistoryKind): Promise<number> {
+  if (propertyIds.length === 0) return 0;
+  const row = await only(baseQuery(db, propertyIds), kind, at).select(sql<number>`count(*)::int`.as("n")).executeTakeFirstOrThrow();
+  return Number(row.n);
+}
+
+async function ledgerOf(db: DB, propertyIds: string[], at: At): Promise<HostLedgerAnswer> {
+  const [upcoming, stayingNow, past, cancelled, held, pastTotal, cancelledTotal] = await Promise.all([
+    entries(db, propertyIds, at, "upcoming"),
+    entries(db, propertyIds, at, "stayingNow"),
+    entries(db, propertyIds, at, "past"),
+    entries(db, propertyIds, at, "cancelled"),
+    entries(db, propertyIds, at, "held"),
+    countOf(db, propertyIds, at, "past"),
+    countOf(db, propertyIds, at, "cancelled"),
+  ]);
+  const upcomingCheckIns = plain(upcoming);
+  const staying = plain(stayingNow);
+  return {
+    upcomingCheckIns,
+    // Still to be paid out: a stay under way counts as much as one to come.
+    upcomingPayoutZAR: sumPayouts([...upcomingCheckIns, ...staying]),
+    stayingNow: staying,
+    heldBookings: held.map((h): HeldBooking => h),
+    pastBookings: plain(past),
+    pastTotal,
+    cancelledBookings: plain(cancelled),
+    cancelledTotal,
+  };
 }
 
 /**
  * The property's confirmed bookings checking in today or later, soonest first, with the sum of
- * their payouts; and its past and cancelled bookings, the most recent first.
+ * their payouts; its guests staying now; unpaid holds still running; and its past and cancelled
+ * bookings, the most recent first, with how many there are in all.
  */
-export async function propertyLedger(db: DB, propertyId: string, today: string): Promise<LedgerAnswer> {
-  return { propertyId, ...(await ledgerOf(db, [propertyId], today)) };
+export async function propertyLedger(db: DB, propertyId: string, at: At): Promise<LedgerAnswer> {
+  return { propertyId, ...(await ledgerOf(db, [propertyId], at)) };
+}
+
+/** The host's stays, archived ones too: their bookings stay in the ledger. */
+export async function hostStayIds(db: DB, hostId: string): Promise<string[]> {
+  const stays = await db.selectFrom("properties").select("id").where("host_id", "=", hostId).execute();
+  return stays.map((s) => s.id);
 }
 
 /** The same over every stay of the host. */
-export async function hostLedger(db: DB, hostId: string, today: string): Promise<HostLedgerAnswer> {
-  const stays = await db.selectFrom("properties").select("id").where("host_id", "=", hostId).execute();
-  return ledgerOf(db, stays.map((s) => s.id), today);
+export async function hostLedger(db: DB, hostId: string, at: At): Promise<HostLedgerAnswer> {
+  return ledgerOf(db, await hostStayIds(db, hostId), at);
+}
+
+/** A further page of past or cancelled bookings, after the first `offset`. */
+export async function historyPage(db: DB, propertyIds: string[], at: At, kind: HistoryKind, offset: number): Promise<HistoryPage> {
+  const [list, total] = await Promise.all([entries(db, propertyIds, at, kind, offset), countOf(db, propertyIds, at, kind)]);
+  return { kind, offset, total, bookings: plain(list) };
 }

@@ -23,6 +23,14 @@ export async function ownedProperty(db: DB, hostId: string, propertyId: string) 
   return row;
 }
 
+/** The caller's own property, archived or not (its bookings are still the host's to read), or a 404. */
+export async function ownedPropertyOrArchived(db: DB, hostId: string, propertyId: string) {
+  if (!isUuid(propertyId)) throw notFound(NO_SUCH_PROPERTY);
+  const row = await db.selectFrom("properties").select("id").where("id", "=", propertyId).where("host_id", "=", hostId).executeTakeFirst();
+  if (!row) throw notFound(NO_SUCH_PROPERTY);
+  return row;
+}
+
 /** A room of the caller's own property, or a 404. */
 export async function ownedRoom(db: DB, hostId: string, propertyId: string, roomId: string) {
   const property = await ownedProperty(db, hostId, propertyId);

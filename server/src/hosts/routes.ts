@@ -5,8 +5,8 @@ import { IMAGE_BODY_LIMIT } from "../media/upload.js";
 import { imageUploadRoute } from "../media/uploadGate.js";
 import { changeNights, hostDays, roomDays } from "./calendar.js";
 import { saToday } from "../calendar.js";
-import { hostLedger, propertyLedger } from "./ledger.js";
-import { ownedPhoto, ownedProperty, ownedRoom } from "./owned.js";
+import { historyPage, hostLedger, hostStayIds, propertyLedger } from "./ledger.js";
+import { ownedPhoto, ownedProperty, ownedPropertyOrArchived, ownedRoom } from "./owned.js";
 import { addPhoto, deletePhoto, reorderPhotos, setCoverPhoto } from "./photos.js";
 import { addRoom, archiveProperty, removeRoom, updateRoom } from "./rooms.js";
 import {
@@ -15,6 +15,8 @@ import {
   calendarChangeBody,
   calendarPutAnswer,
   calendarWindowQuery,
+  historyPageAnswer,
+  historyQuery,
   hostCalendarAnswer,
   hostLedgerAnswer,
   hostPropertiesAnswer,
@@ -38,6 +40,7 @@ export const hostsArea: AreaPlugin = async (app, deps) => {
   const { db } = deps;
   const api = typed(app);
   const today = () => saToday(deps.clock.now());
+  const at = () => ({ today: today(), now: deps.clock.now() });
   // Checked before the route's params and body: a guest or a stranger learns nothing from a 400.
   const host = signedIn(deps, "host");
 
@@ -202,13 +205,23 @@ export const hostsArea: AreaPlugin = async (app, deps) => {
   api.get("/api/hosts/ledger", {
     onRequest: host,
     schema: { summary: "The host's bookings over every stay, with payouts", response: { 200: hostLedgerAnswer } },
-  }, async (request) => hostLedger(db, sessionOf(request).userId, today()));
+  }, async (request) => hostLedger(db, sessionOf(request).userId, at()));
+
+  api.get("/api/hosts/ledger/history", {
+    onRequest: host,
+    schema: { summary: "A further page of past or cancelled bookings, of one stay or every stay", querystring: historyQuery, response: { 200: historyPageAnswer } },
+  }, async (request) => {
+    const { kind, offset, propertyId } = request.query;
+    const hostId = sessionOf(request).userId;
+    const ids = propertyId ? [(await ownedPropertyOrArchived(db, hostId, propertyId)).id] : await hostStayIds(db, hostId);
+    return historyPage(db, ids, at(), kind, offset);
+  });
 
   api.get("/api/hosts/properties/:id/ledger", {
     onRequest: host,
     schema: { summary: "One stay's bookings, with payouts", params: propertyParams, response: { 200: ledgerAnswer } },
   }, async (request) => {
     const property = await ownedProperty(db, sessionOf(request).userId, request.params.id);
-    return propertyLedger(db, property.id, today());
+    return propertyLedger(db, property.id, at());
   });
 };

@@ -9,6 +9,8 @@ import type {
   HostLedgerAnswer,
   HostPropertiesAnswer,
   HostPropertyAnswer,
+  HeldBooking,
+  HistoryPage,
   HostPropertyDetail,
   LedgerAnswer,
   LedgerEntry,
@@ -144,6 +146,7 @@ const ledgerEntry = matches<LedgerEntry>()(
   z.object({
     bookingId: z.string(),
     guestName: z.string(),
+    accountName: z.string().nullable(),
     propertyId: z.string(),
     propertyTitle: z.string(),
     roomId: z.string(),
@@ -157,12 +160,30 @@ const ledgerEntry = matches<LedgerEntry>()(
     hostNetPayoutZAR: z.number(),
   }),
 );
+const heldBooking = matches<HeldBooking>()(ledgerEntry.extend({ heldUntil: z.string() }));
 const ledgerShape = {
   upcomingCheckIns: z.array(ledgerEntry),
   upcomingPayoutZAR: z.number(),
+  stayingNow: z.array(ledgerEntry),
+  heldBookings: z.array(heldBooking),
   pastBookings: z.array(ledgerEntry),
+  pastTotal: z.number(),
   cancelledBookings: z.array(ledgerEntry),
+  cancelledTotal: z.number(),
 };
+export const historyPageAnswer = matches<HistoryPage>()(
+  z.object({ kind: z.enum(["past", "cancelled"]), offset: z.number(), total: z.number(), bookings: z.array(ledgerEntry) }),
+);
+export const historyQuery = z.object({
+  kind: z.enum(["past", "cancelled"], { errorMap: () => ({ message: 'Please ask for "past" or "cancelled" bookings.' }) }),
+  offset: z.coerce
+    .number({ invalid_type_error: "The offset must be a whole number." })
+    .int("The offset must be a whole number.")
+    .min(0, "The offset must be a whole number.")
+    .max(100_000, "The offset must be a whole number.")
+    .default(0),
+  propertyId: z.string().max(200).optional(),
+});
 export const hostLedgerAnswer = matches<HostLedgerAnswer>()(z.object(ledgerShape));
 export const ledgerAnswer = matches<LedgerAnswer>()(z.object({ ...ledgerShape, propertyId: z.string() }));
 
