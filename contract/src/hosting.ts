@@ -1,6 +1,6 @@
 // Request and answer bodies of the host's own screens. Amounts in rand, dates "YYYY-MM-DD".
 import type { RankingSummary } from "./auth.js";
-import type { PhotoSize } from "./listings.js";
+import type { PhotoSize, QuoteLine, StayKind } from "./listings.js";
 
 /** An entry of GET /api/auth/host/properties, oldest first. */
 export interface HostPropertySummary {
@@ -26,6 +26,16 @@ export interface HostRoom {
   title: string;
   basePriceZAR: number;
   maxGuests: number;
+  /** Friday and Saturday nights; null: the base rate. */
+  weekendPriceZAR: number | null;
+  minNights: number;
+  maxNights: number;
+  /** 0: check-in may be today. */
+  advanceNoticeDays: number;
+  /** With same-day check-in: the South African hour from which today can no longer be booked; null: any time. */
+  sameDayCutoffHour: number | null;
+  /** Nights kept free before and after each booking, 0 to 2. */
+  preparationNights: number;
 }
 
 export interface PropertyPhoto {
@@ -58,6 +68,11 @@ export interface HostPropertyDetail {
   href: string;
   rooms: HostRoom[];
   photos: PropertyPhoto[];
+  /** Charged once per booking. */
+  cleaningFeeZAR: number;
+  /** Off the nights of a booking of 7 nights or more. */
+  weeklyDiscountPercent: number;
+  kind: StayKind;
 }
 
 export interface HostPropertyAnswer {
@@ -92,6 +107,10 @@ export interface PropertyPatchBody {
   /** One of the nine provinces, in any case. */
   province?: string;
   streetAddress?: string;
+  cleaningFeeZAR?: number;
+  /** 0 to 90. */
+  weeklyDiscountPercent?: number;
+  kind?: StayKind;
 }
 
 /**
@@ -110,6 +129,17 @@ export interface RoomPatchBody {
   name?: string;
   basePriceZAR?: number;
   maxGuests?: number;
+  /** null clears it. */
+  weekendPriceZAR?: number | null;
+  minNights?: number;
+  /** At most 30. */
+  maxNights?: number;
+  /** 0 = same day. */
+  advanceNoticeDays?: number;
+  /** null: same-day check-in at any hour. */
+  sameDayCutoffHour?: number | null;
+  /** 0 to 2. */
+  preparationNights?: number;
 }
 
 /** POST /api/hosts/properties/{id}/rooms (at most 20 rooms a stay). Answer: `property`. */
@@ -152,6 +182,8 @@ export interface CalendarDay {
   status: CalendarStatus;
   /** A "BOOKED" night a guest holds unpaid: when the hold runs out (an ISO time). */
   heldUntil?: string;
+  /** The night's own price: its calendar price, else the weekend or base rate. */
+  priceZAR: number;
 }
 
 /** GET …/rooms/{roomId}/calendar?from=&to= (to not included). */
@@ -175,9 +207,11 @@ export interface HostCalendarAnswer {
   stays: HostCalendarStay[];
 }
 
+/** Opens or closes the nights, sets their price (null clears it), or both. */
 export interface CalendarPutBody {
   dates: string[];
-  status: "AVAILABLE" | "BLOCKED";
+  status?: "AVAILABLE" | "BLOCKED";
+  priceZAR?: number | null;
 }
 
 export interface CalendarPutAnswer {
@@ -203,6 +237,8 @@ export interface LedgerEntry {
   commissionZAR: number;
   /** The total less the platform's 5% commission, in whole cents; 0 for a cancelled booking. */
   hostNetPayoutZAR: number;
+  /** The quote's lines the booking was sold with (nights, cleaning fee, discount); empty for older bookings. */
+  priceLines: QuoteLine[];
 }
 
 export type UpcomingCheckIn = LedgerEntry;

@@ -35,6 +35,12 @@ export interface PhotoSize {
   url: string;
 }
 
+/** What kind of place a stay is, as guests filter by it. */
+export type StayKind = "guesthouse" | "bnb" | "self-catering" | "lodge" | "hotel" | "camping";
+
+/** The order of a list of stays: the list's own (place, then title), cheapest total first, or best rated first. */
+export type ListingSort = "default" | "price" | "rating";
+
 /** A stay as lists carry it: what a stay card shows and links to. */
 export interface ListingSummary {
   id: string;
@@ -50,6 +56,9 @@ export interface ListingSummary {
   averageRating: number;
   reviewCount: number;
   nightlyFromZAR: number;
+  /** With dates: the cheapest free room's total for those nights, its rules, fee and discount applied. */
+  totalZAR?: number;
+  kind?: StayKind;
   /** The stay's page path on the web site. */
   href: string;
   /** The room booked by default. */
@@ -84,6 +93,13 @@ export interface ListingsQuery {
   limit?: number;
   /** The `nextCursor` of the page before. */
   cursor?: string;
+  /** With dates: the least and most the dates' total may be, in rand. */
+  minTotal?: number;
+  maxTotal?: number;
+  kind?: StayKind;
+  /** The least average rating, 1 to 5. */
+  minRating?: number;
+  sort?: ListingSort;
 }
 
 /** GET /api/listings: one page of the matching stays, in a stable order. */
@@ -118,4 +134,40 @@ export interface RoomAvailabilityAnswer {
   /** Not included. */
   to: string;
   unavailable: string[];
+}
+
+/** GET /api/rooms/{roomId}/quote query. */
+export interface RoomQuoteQuery {
+  /** "YYYY-MM-DD" */
+  checkIn: string;
+  /** "YYYY-MM-DD", after checkIn. */
+  checkOut: string;
+  /** 1 when absent. */
+  guests?: number;
+}
+
+/** One night of a quote and what it costs. */
+export interface QuoteNight {
+  date: string;
+  priceCents: number;
+}
+
+/** One line of a quote as a guest reads it ("R1 200 × 3 weeknights", "Cleaning fee"); a discount is negative. */
+export interface QuoteLine {
+  label: string;
+  amountCents: number;
+}
+
+/**
+ * GET /api/rooms/{roomId}/quote: what the server charges for a room and dates; the same figures
+ * the checkout takes. A rule or a taken night is refused with 400 or 409, `code` and `message`.
+ */
+export interface RoomQuoteAnswer {
+  roomId: string;
+  checkIn: string;
+  checkOut: string;
+  guests: number;
+  nights: QuoteNight[];
+  lines: QuoteLine[];
+  totalCents: number;
 }

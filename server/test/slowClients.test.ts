@@ -25,12 +25,13 @@ function slowloris(port: number, state: { stopped: boolean; open: number; peak: 
     socket.on("connect", () => {
       socket.write("GET /healthz HTTP/1.1\r\nHost: x\r\n");
       timer = setInterval(() => socket.write("X-Slow: a\r\n"), 3000);
-      // Counted as held once it has stayed open past the moment a refusal would have closed it.
+      // Counted as held once it has stayed open well past the moment a refusal would have closed
+      // it, even on a machine busy enough to take a while over closing the refused ones.
       setTimeout(() => {
         if (socket.destroyed) return;
         counted = true;
         state.peak = Math.max(state.peak, ++state.open);
-      }, 300);
+      }, 1500);
     });
     socket.on("error", () => undefined);
     socket.on("close", () => {

@@ -5,7 +5,7 @@
 // server's new state has been read back; it is read again whenever the tab comes back into view.
 import { useFocusEffect } from "expo-router";
 import { useCallback, useRef, useState } from "react";
-import { Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from "react-native";
+import { ActivityIndicator, Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from "react-native";
 import { SafeAreaView } from "react-native-safe-area-context";
 
 import { Button } from "../components/Button";
@@ -68,6 +68,8 @@ export function HostCalendarScreen() {
   const [range, setRange] = useState<{ first: string; last: string | null } | null>(null);
   const [busy, setBusy] = useState(false);
   const [refreshing, setRefreshing] = useState(false);
+  // Until a stay's rooms have come, its grid is on its way (not "add a property first").
+  const [waiting, setWaiting] = useState(true);
 
   // Worked out on every draw: the window moves on when South Africa's date does, as the server's.
   const today = serverToday();
@@ -97,6 +99,7 @@ export function HostCalendarScreen() {
       return fetchCalendar(ask, calendarWindow(day, atPage)).then(
         (state) => {
           if (!isCurrent()) return;
+          setWaiting(false);
           setProperties(state.properties);
           if (state.propertyId) setPropertyId(state.propertyId);
           setRooms(state.rooms);
@@ -104,7 +107,9 @@ export function HostCalendarScreen() {
           setDays(state.days);
         },
         (error: unknown) => {
-          if (isCurrent()) setMessage({ text: errorMessage(error, "Could not load the calendar."), tone: "error" });
+          if (!isCurrent()) return;
+          setWaiting(false);
+          setMessage({ text: errorMessage(error, "Could not load the calendar."), tone: "error" });
         },
       );
     },
@@ -208,6 +213,7 @@ export function HostCalendarScreen() {
             if (id !== ALL_STAYS) {
               setRooms([]);
               setDays([]);
+              setWaiting(true);
             }
             choose({ propertyId: id });
           }}
@@ -221,6 +227,9 @@ export function HostCalendarScreen() {
             onOpen={(stayId, roomId) => {
               setPropertyId(stayId);
               setAllStays(null);
+              setRooms([]);
+              setDays([]);
+              setWaiting(true);
               choose({ propertyId: stayId, roomId });
             }}
           />
@@ -318,6 +327,8 @@ export function HostCalendarScreen() {
               </View>
             ))}
           </>
+        ) : waiting ? (
+          <ActivityIndicator color={color("ocean")} accessibilityLabel="Loading the calendar" />
         ) : (
           <Text style={styles.lead}>Add a property first, then set availability here.</Text>
         )}
@@ -390,31 +401,30 @@ function AllStays({ stays, from, onOpen }: { stays: HostCalendarStay[] | null; f
             stay.rooms.map((room) => {
               const byDate = new Map(room.days.map((d) => [d.date, d]));
               return (
-                <Pressable
-                  key={room.roomId}
-                  accessibilityRole="button"
-                  accessibilityLabel={`${stay.title} · ${room.title}`}
-                  testID={`calendar-all-${room.roomId}`}
-                  onPress={() => onOpen(stay.propertyId, room.roomId)}
-                  style={styles.allRow}
-                >
-                  <View style={styles.allLabel}>
+                <View key={room.roomId} style={styles.allRow}>
+                  <Pressable
+                    accessibilityRole="button"
+                    accessibilityHint="Opens this room's calendar"
+                    testID={`calendar-all-${room.roomId}`}
+                    onPress={() => onOpen(stay.propertyId, room.roomId)}
+                    style={styles.allLabel}
+                  >
                     <Text style={styles.allStay} numberOfLines={1}>
                       {stay.title}
                     </Text>
                     <Text style={styles.cellWord} numberOfLines={1}>
                       {room.title}
                     </Text>
-                  </View>
+                  </Pressable>
                   {dates.map((d) => {
                     const state = nightState(byDate.get(d));
                     return (
-                      <View key={d} style={[styles.allCell, cellLook[state]]} accessibilityLabel={nightLabel(d, state, byDate.get(d)?.heldUntil)}>
+                      <View key={d} role="img" style={[styles.allCell, cellLook[state]]} accessibilityLabel={nightLabel(d, state, byDate.get(d)?.heldUntil)}>
                         <Text style={[styles.cellWord, state === "closed" && styles.cellTextDark]}>{CELL_WORD[state].slice(0, 1)}</Text>
                       </View>
                     );
                   })}
-                </Pressable>
+                </View>
               );
             }),
           )}

@@ -86,7 +86,7 @@ describe("checkout refusals", () => {
     ["a success address elsewhere", { successUrl: "https://evil.example/steal/{bookingId}" }, 400, "INVALID_RETURN_URL", /successUrl/],
     ["a cancel address for another room", { cancelUrl: "http://localhost:8787/book/other" }, 400, "INVALID_RETURN_URL", /cancelUrl/],
     ["terms not accepted", { termsAccepted: false }, 400, "TERMS_NOT_ACCEPTED", /Terms and Conditions/],
-    ["a total a cent short", { totalAmount: (2 * DURBAN_RATE - 1) / 100 }, 409, "AMOUNT_MISMATCH", /check the dates and the number of nights/],
+    ["a total a cent short", { totalAmount: (2 * DURBAN_RATE - 1) / 100 }, 409, "AMOUNT_MISMATCH", /doesn't match the price of these dates \(R2400\.99\)|R2401\.00/],
     ["a total with a fraction of a cent", { totalAmount: (2 * DURBAN_RATE) / 100 + 0.001 }, 409, "AMOUNT_MISMATCH", /R2401.00/],
     ["an unknown room", { roomId: "00000000-0000-4000-8000-000000000000", cancelUrl: "/book/00000000-0000-4000-8000-000000000000" }, 400, "ROOM_NOT_FOUND", /could not find that room/],
     ["a room id that is no id", { roomId: "x'; drop table bookings; --", cancelUrl: "/book/x'; drop table bookings; --" }, 400, "ROOM_NOT_FOUND", /could not find/],

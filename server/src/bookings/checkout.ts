@@ -4,7 +4,8 @@ import { z } from "zod";
 import type { FastifyBaseLogger, FastifyRequest } from "fastify";
 import type { AppDeps } from "../deps.js";
 import { requireSession, type AuthContext } from "../auth/session.js";
-import { addDays, dateProblem, daysBetween, isCalendarDate, saToday } from "../calendar.js";
+import { addDays, saToday } from "../calendar.js";
+import { checkDates, nightPrices, nightsRefusal, priceStay, roomTerms, ruleRefusal } from "../listings/quote.js";
 import { holdNights, releaseHold, withRetry } from "./store.js";
 import type { PaymentProviderName } from "./tables.js";
 import type { CheckoutInitiateAnswer } from "contract";
@@ -15,7 +16,7 @@ import { centsToDecimal, isWholeCents, rand, toCents } from "../money.js";
 import { ProviderError, type PaymentProvider } from "../payments/provider.js";
 import type { Providers } from "../payments/providers.js";
 
-export const MAX_NIGHTS = 30;
+export { MAX_NIGHTS } from "../listings/quote.js";
 const BOOKING_ID_SLOT = "{bookingId}";
 
 const text = (max: number) => z.string().max(max, `must be at most ${max} characters`);
@@ -84,50 +85,38 @@ export async function initiateCheckout(
   if (returnPath(body.cancelUrl) !== `/book/${body.roomId}`) {
     throw badRequest("cancelUrl must be the address \"/book/\" followed by the room being booked.", "INVALID_RETURN_URL");
   }
-  for (const [field, value] of [["checkIn", body.checkIn], ["checkOut", body.checkOut]] as const) {
-    if (!isCalendarDate(value)) throw badRequest(dateProblem(value), "INVALID_DATES", field);
-  }
-  const nights = daysBetween(body.checkIn, body.checkOut);
-  if (nights < 1) throw badRequest("Check-out must be after check-in.", "INVALID_DATES");
-  if (nights > MAX_NIGHTS) throw badRequest(`A booking can be at most ${MAX_NIGHTS} nights.`, "INVALID_DATES");
   const now = deps.clock.now();
-  const today = saToday(now);
-  if (body.checkIn < today) throw badRequest(`Check-in can't be before today (${today}).`, "INVALID_DATES");
+  checkDates(body.checkIn, body.checkOut, saToday(now));
   // A room that cannot be booked is a fault of the request, like a bad date: 400, not 404.
   if (!isUuid(body.roomId)) throw badRequest("We could not find that room.", "ROOM_NOT_FOUND");
 
   const held = await withRetry(() =>
     deps.db.transaction().execute(async (trx) => {
-      const room = await trx
-        .selectFrom("rooms")
-        .innerJoin("properties", "properties.id", "rooms.property_id")
-        .select([
-          "rooms.id", "rooms.price_cents", "rooms.max_guests", "properties.id as propertyId", "properties.host_id",
-          "properties.published", "properties.require_verified_phone", "properties.require_home_address",
-        ])
-        .where("rooms.id", "=", body.roomId)
-        .where("rooms.removed_at", "is", null)
-        .executeTakeFirst();
+      const room = await roomTerms(trx, body.roomId, true);
       if (!room || !room.published) throw badRequest("We could not find that room. It may no longer be offered.", "ROOM_NOT_FOUND");
-      if (room.host_id === session.userId) throw forbidden("You can't book a stay you host.", "OWN_STAY");
+      if (room.hostId === session.userId) throw forbidden("You can't book a stay you host.", "OWN_STAY");
       const guests = body.guests ?? 1;
-      if (guests > room.max_guests) {
-        throw badRequest(`This room sleeps at most ${room.max_guests} guest${room.max_guests === 1 ? "" : "s"}.`, "TOO_MANY_GUESTS");
-      }
-      if (room.require_verified_phone || room.require_home_address) {
+      const stay = { checkIn: body.checkIn, checkOut: body.checkOut, guests };
+      const refusal = ruleRefusal(room, stay, now);
+      if (refusal) throw refusal;
+      if (room.requireVerifiedPhone || room.requireHomeAddress) {
         const record = await loadVerification(trx, session.userId, session.email);
         const phoneVerified = record.verification.steps.some((s) => s.id === "phone" && s.complete);
-        if (room.require_verified_phone && !phoneVerified) {
+        if (room.requireVerifiedPhone && !phoneVerified) {
           throw forbidden("This host asks guests to verify their mobile number before booking.", "PHONE_VERIFICATION_REQUIRED");
         }
-        if (room.require_home_address && !record.guest.homeAddress?.line) {
+        if (room.requireHomeAddress && !record.guest.homeAddress?.line) {
           throw forbidden("This host asks guests to add their home address before booking.", "HOME_ADDRESS_REQUIRED");
         }
       }
-      const totalCents = room.price_cents * nights;
+      // The stay's own nights are decided by the hold's key below; only the nights around them here.
+      const buffer = await nightsRefusal(trx, room, stay, now, false);
+      if (buffer) throw buffer;
+      const priced = priceStay(room, body.checkIn, body.checkOut, await nightPrices(trx, room.roomId, body.checkIn, body.checkOut));
+      const totalCents = priced.totalCents;
       if (!isWholeCents(body.totalAmount) || toCents(body.totalAmount) !== totalCents) {
         throw conflict(
-          `The total doesn't match ${nights} night${nights === 1 ? "" : "s"} at R${centsToDecimal(room.price_cents)} (R${centsToDecimal(totalCents)}). Please check the dates and the number of nights, then try again.`,
+          `The total doesn't match the price of these dates (R${centsToDecimal(totalCents)}). Please check the dates and the price, then try again.`,
           "AMOUNT_MISMATCH",
         );
       }
@@ -135,8 +124,9 @@ export async function initiateCheckout(
         trx,
         {
           guestId: session.userId,
-          roomId: room.id,
+          roomId: room.roomId,
           propertyId: room.propertyId,
+          priceLines: priced.lines,
           checkIn: body.checkIn,
           checkOut: body.checkOut,
           guests,
@@ -150,7 +140,7 @@ export async function initiateCheckout(
         now,
         deps.settings.payments.holdMinutes,
       );
-      return { ...booking, totalCents, roomId: room.id };
+      return { ...booking, totalCents, roomId: room.roomId };
     }),
   );
 

@@ -4,6 +4,7 @@ import type { FastifyBaseLogger } from "fastify";
 import type { AppDeps } from "../deps.js";
 import { guestNameText } from "./guestName.js";
 import { centsToDecimal, hostPayoutCents, PLATFORM_COMMISSION_PERCENT } from "../money.js";
+import { priceLinesOf } from "../listings/quote.js";
 
 export type MailKind = "confirmed" | "cancelled" | "cancelled_unpaid" | "refund_due";
 
@@ -16,7 +17,7 @@ export async function sendBookingMail(deps: AppDeps, bookingId: string, kind: Ma
       .innerJoin("users as guest", "guest.id", "bookings.guest_id")
       .innerJoin("users as host", "host.id", "properties.host_id")
       .select([
-        "bookings.check_in", "bookings.check_out", "bookings.nights", "bookings.total_cents",
+        "bookings.check_in", "bookings.check_out", "bookings.nights", "bookings.total_cents", "bookings.price_lines",
         "properties.title", "rooms.title as roomTitle",
         "guest.email as guestEmail", "guest.name as guestName", "bookings.guest_name as typedName", "host.email as hostEmail", "host.name as hostName",
       ])
@@ -25,6 +26,9 @@ export async function sendBookingMail(deps: AppDeps, bookingId: string, kind: Ma
     if (!b) return;
     const stay = `${b.title} (${b.roomTitle}), ${b.check_in} → ${b.check_out}, ${b.nights} night${b.nights === 1 ? "" : "s"}`;
     const amount = `R${centsToDecimal(Number(b.total_cents))}`;
+    // The quote's lines as the guest read them before paying.
+    const lines = priceLinesOf(b.price_lines);
+    const priceText = lines.length ? `\n${lines.map((l) => `${l.label}: ${l.amountCents < 0 ? "−" : ""}R${centsToDecimal(Math.abs(l.amountCents))}`).join("\n")}\n` : "";
     const link = `${deps.settings.siteUrl}/confirmation/${bookingId}`;
     const guestHello = b.guestName ? `Hi ${b.guestName},` : "Hi,";
     const hostHello = b.hostName ? `Hi ${b.hostName},` : "Hi,";
@@ -36,14 +40,14 @@ export async function sendBookingMail(deps: AppDeps, bookingId: string, kind: Ma
         mails.push({
           to: b.guestEmail,
           subject: `You're booked: ${b.title}`,
-          text: `${guestHello}\n\nYour payment of ${amount} went through and your stay is confirmed:\n${stay}.\n\nBooking: ${link}\n\nKuduvale`,
+          text: `${guestHello}\n\nYour payment of ${amount} went through and your stay is confirmed:\n${stay}.\n${priceText}\nBooking: ${link}\n\nKuduvale`,
         });
         mails.push({
           to: b.hostEmail,
           subject: `New booking: ${b.title}, ${b.check_in}`,
           // Who is coming and what the host gets, as the Bookings tab shows them.
           text:
-            `${hostHello}\n\n${whoBooked || "A guest"} has booked and paid for ${stay}.\nTotal paid: ${amount}. ` +
+            `${hostHello}\n\n${whoBooked || "A guest"} has booked and paid for ${stay}.\n${priceText}Total paid: ${amount}. ` +
             `Your payout after the ${PLATFORM_COMMISSION_PERCENT}% commission: R${centsToDecimal(hostPayoutCents(Number(b.total_cents)))}.\n\nKuduvale`,
         });
         break;

@@ -13,10 +13,12 @@ import { nightsOf, saToday } from "../calendar.js";
 import { transition, type BookingEvent, type Transition } from "./lifecycle.js";
 import { sendBookingMail, type MailKind } from "./mail.js";
 import type { BookingStatus, PaymentProviderName, PaymentStatus } from "./tables.js";
+import type { QuoteLine } from "contract";
+import { DATES_TAKEN_MESSAGE } from "../listings/quote.js";
 
 type Trx = Transaction<Database> | DB;
 
-export const DATES_TAKEN_MESSAGE = "These dates aren't available";
+export { DATES_TAKEN_MESSAGE };
 
 /** PostgreSQL's "could not serialise" and "deadlock": the transaction may simply be run again. */
 function isRetryable(error: unknown): boolean {
@@ -112,6 +114,8 @@ export interface HoldInput {
   checkOut: string;
   guests: number;
   totalCents: number;
+  /** The quote's lines, kept for the ledger, the mails and the receipt. */
+  priceLines: QuoteLine[];
   provider: PaymentProviderName;
   sandbox: boolean;
   guestName: string;
@@ -174,6 +178,7 @@ export async function holdNights(trx: Transaction<Database>, input: HoldInput, n
       nights: nights.length,
       guests: input.guests,
       total_cents: input.totalCents,
+      price_lines: JSON.stringify(input.priceLines),
       provider: input.provider,
       sandbox: input.sandbox,
       provider_reference: reference,

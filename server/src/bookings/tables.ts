@@ -41,6 +41,8 @@ export interface BookingsTables {
     provider_transaction_id: ColumnType<string | null, string | null | undefined, string | null>;
     /** The provider's page for this payment, once it was created. */
     payment_url: ColumnType<string | null, string | null | undefined, string | null>;
+    /** The quote's lines the booking was sold with ({ label, amountCents }[]); null for older bookings. */
+    price_lines: ColumnType<unknown, string | null | undefined, string | null>;
     hold_expires_at: Timestamp;
     provider_checked_at: OptionalTimestamp;
     paid_at: OptionalTimestamp;

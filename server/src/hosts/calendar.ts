@@ -1,7 +1,13 @@
+import type { Transaction } from "kysely";
 import type { DB } from "../db/index.js";
+import type { Database } from "../db/schema.js";
+import { nightPrice, nightPrices, roomTerms } from "../listings/quote.js";
+import { rand, toCents } from "../money.js";
+import { nightlyRate } from "./schemas.js";
 import { badRequest, conflict } from "../http/errors.js";
 import { addDays, dayText, daysBetween, isCalendarDate } from "../calendar.js";
 
+type Db = DB | Transaction<Database>;
 const isDate = (v: unknown): v is string => typeof v === "string" && isCalendarDate(v);
 import type { CalendarDay, CalendarStatus, HostCalendarStay } from "contract";
 
@@ -44,12 +50,12 @@ async function nightRows(db: DB, roomIds: string[], window: Window): Promise<Nig
     .execute();
 }
 
-function daysOf(rows: NightRow[], window: Window): CalendarDay[] {
+function daysOf(rows: NightRow[], window: Window, price: (date: string) => number): CalendarDay[] {
   const byNight = new Map(rows.map((r) => [dayText(r.night), r]));
   const days: CalendarDay[] = [];
   for (let d = window.from; d < window.to; d = addDays(d, 1)) {
     const row = byNight.get(d);
-    const day: CalendarDay = { date: d, status: statusOf(row?.kind) };
+    const day: CalendarDay = { date: d, status: statusOf(row?.kind), priceZAR: price(d) };
     // An unpaid hold is a guest's for now: the host sees until when.
     if (row?.kind === "booked" && row.status === "PENDING" && row.hold_expires_at) {
       day.heldUntil = new Date(row.hold_expires_at).toISOString();
@@ -60,7 +66,7 @@ function daysOf(rows: NightRow[], window: Window): CalendarDay[] {
 }
 
 export async function roomDays(db: DB, roomId: string, window: Window): Promise<CalendarDay[]> {
-  return daysOf(await nightRows(db, [roomId], window), window);
+  return daysOf(await nightRows(db, [roomId], window), window, await pricer(db, roomId, window.from, window.to));
 }
 
 /** Every room of every stay of the host (archived stays and removed rooms left out), with its nights in the window. */
@@ -81,31 +87,53 @@ export async function hostDays(db: DB, hostId: string, window: Window): Promise<
   const rows = await nightRows(db, rooms.map((r) => r.roomId), window);
   const byRoom = new Map<string, NightRow[]>();
   for (const row of rows) byRoom.set(row.room_id, [...(byRoom.get(row.room_id) ?? []), row]);
+  const prices = await Promise.all(rooms.map((r) => pricer(db, r.roomId, window.from, window.to)));
   const stays: HostCalendarStay[] = [];
-  for (const r of rooms) {
+  for (const [i, r] of rooms.entries()) {
     let stay = stays[stays.length - 1];
     if (stay?.propertyId !== r.propertyId) {
       stay = { propertyId: r.propertyId, title: r.propertyTitle, rooms: [] };
       stays.push(stay);
     }
-    stay.rooms.push({ roomId: r.roomId, title: r.roomTitle, days: daysOf(byRoom.get(r.roomId) ?? [], window) });
+    stay.rooms.push({ roomId: r.roomId, title: r.roomTitle, days: daysOf(byRoom.get(r.roomId) ?? [], window, prices[i]!) });
   }
   return stays;
+}
+
+/** Each night's price as a guest's quote takes it. */
+async function pricer(db: Db, roomId: string, from: string, to: string): Promise<(date: string) => number> {
+  const terms = await roomTerms(db, roomId);
+  if (!terms) throw new Error(`room ${roomId} has no terms`);
+  const own = await nightPrices(db, roomId, from, to);
+  return (date) => rand(nightPrice(terms, date, own).cents);
 }
 
 const statusOf = (kind: string | undefined): CalendarStatus =>
   kind === "booked" ? "BOOKED" : kind === "closed" ? "BLOCKED" : "AVAILABLE";
 
-
 export interface CalendarChange {
   dates: string[];
-  status: "AVAILABLE" | "BLOCKED";
+  status?: "AVAILABLE" | "BLOCKED";
+  /** Cents; null clears the nights' own price. */
+  priceCents?: number | null;
 }
 
 export function parseChange(body: unknown, today: string): CalendarChange {
   const b = (body ?? {}) as Record<string, unknown>;
-  if (b.status !== "AVAILABLE" && b.status !== "BLOCKED") {
-    throw badRequest('Please say whether the nights should be "AVAILABLE" or "BLOCKED".', "VALIDATION_FAILED");
+  const hasPrice = "priceZAR" in b && b.priceZAR !== undefined;
+  if (b.status !== undefined || !hasPrice) {
+    if (b.status !== "AVAILABLE" && b.status !== "BLOCKED") {
+      throw badRequest('Please say whether the nights should be "AVAILABLE" or "BLOCKED", or give their price.', "VALIDATION_FAILED", "status");
+    }
+  }
+  let priceCents: number | null | undefined;
+  if (hasPrice) {
+    if (b.priceZAR === null) priceCents = null;
+    else {
+      const rate = nightlyRate.safeParse(b.priceZAR);
+      if (!rate.success) throw badRequest(rate.error.issues[0]!.message.replace("nightly rate", "nights' price"), "VALIDATION_FAILED", "priceZAR");
+      priceCents = toCents(rate.data);
+    }
   }
   if (!Array.isArray(b.dates) || b.dates.length === 0) throw badRequest("Please choose at least one night to change.", "VALIDATION_FAILED");
   if (b.dates.length > MAX_WINDOW_DAYS) throw badRequest(`At most ${MAX_WINDOW_DAYS} nights can be changed at once.`, "VALIDATION_FAILED");
@@ -116,45 +144,67 @@ export function parseChange(body: unknown, today: string): CalendarChange {
     if (date < today) throw badRequest(`${date} is in the past: only tonight and later nights can be changed.`, "VALIDATION_FAILED");
     if (date >= last) throw badRequest(`${date} is more than a year away: nights can be changed up to a year ahead.`, "VALIDATION_FAILED");
   }
-  return { dates: (dates as string[]).sort(), status: b.status };
+  return {
+    dates: (dates as string[]).sort(),
+    ...(b.status !== undefined ? { status: b.status as "AVAILABLE" | "BLOCKED" } : {}),
+    ...(priceCents !== undefined ? { priceCents } : {}),
+  };
 }
 
 /**
- * Closes or opens the nights, all or none: a night a guest holds or has booked stays as it
- * is, and asking to change one refuses the whole request.
+ * Closes or opens the nights and sets or clears their price, all or none. Opening or closing
+ * leaves a night a guest holds or has booked as it is, and asking to refuses the whole request;
+ * a price may be set on any night (a booking keeps the total it was sold at).
  */
 export async function changeNights(db: DB, roomId: string, change: CalendarChange): Promise<CalendarDay[]> {
   return db.transaction().execute(async (trx) => {
-    const booked = await trx
-      .selectFrom("room_nights")
-      .select("night")
-      .where("room_id", "=", roomId)
-      .where("night", "in", change.dates)
-      .where("kind", "=", "booked")
-      .orderBy("night")
-      .execute();
-    if (booked.length > 0) {
-      const nights = booked.map((b) => dayText(b.night));
-      throw conflict(
-        `${nights.length === 1 ? `The night of ${nights[0]} is` : `The nights of ${nights.join(", ")} are`} booked by a guest and cannot be opened or closed.`,
-        "NIGHT_BOOKED",
-      );
-    }
-    if (change.status === "BLOCKED") {
-      // A booking that took a night since the check above keeps it: its row wins the key.
-      await trx
-        .insertInto("room_nights")
-        .values(change.dates.map((night) => ({ room_id: roomId, night, kind: "closed" as const, booking_id: null })))
-        .onConflict((oc) => oc.columns(["room_id", "night"]).doNothing())
-        .execute();
-    } else {
-      await trx
-        .deleteFrom("room_nights")
+    if (change.status !== undefined) {
+      const booked = await trx
+        .selectFrom("room_nights")
+        .select("night")
         .where("room_id", "=", roomId)
         .where("night", "in", change.dates)
-        .where("kind", "=", "closed")
+        .where("kind", "=", "booked")
+        .orderBy("night")
         .execute();
+      if (booked.length > 0) {
+        const nights = booked.map((b) => dayText(b.night));
+        throw conflict(
+          `${nights.length === 1 ? `The night of ${nights[0]} is` : `The nights of ${nights.join(", ")} are`} booked by a guest and cannot be opened or closed.`,
+          "NIGHT_BOOKED",
+        );
+      }
+      if (change.status === "BLOCKED") {
+        // A booking that took a night since the check above keeps it: its row wins the key.
+        await trx
+          .insertInto("room_nights")
+          .values(change.dates.map((night) => ({ room_id: roomId, night, kind: "closed" as const, booking_id: null })))
+          .onConflict((oc) => oc.columns(["room_id", "night"]).doNothing())
+          .execute();
+      } else {
+        await trx
+          .deleteFrom("room_nights")
+          .where("room_id", "=", roomId)
+          .where("night", "in", change.dates)
+          .where("kind", "=", "closed")
+          .execute();
+      }
     }
-    return change.dates.map((date) => ({ date, status: change.status }));
+    if (change.priceCents !== undefined) {
+      await trx.deleteFrom("room_prices").where("room_id", "=", roomId).where("night", "in", change.dates).execute();
+      const cents = change.priceCents;
+      if (cents !== null) {
+        await trx.insertInto("room_prices").values(change.dates.map((night) => ({ room_id: roomId, night, price_cents: cents }))).execute();
+      }
+    }
+    const rows = await trx
+      .selectFrom("room_nights")
+      .select(["night", "kind"])
+      .where("room_id", "=", roomId)
+      .where("night", "in", change.dates)
+      .execute();
+    const byNight = new Map(rows.map((h) => [dayText(h.night), h.kind]));
+    const price = await pricer(trx, roomId, change.dates[0]!, addDays(change.dates[change.dates.length - 1]!, 1));
+    return change.dates.map((date) => ({ date, status: statusOf(byNight.get(date)), priceZAR: price(date) }));
   });
 }

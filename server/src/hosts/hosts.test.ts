@@ -522,7 +522,10 @@ describe("a stay's rooms", () => {
     expect(res.statusCode, res.body).toBe(200);
     expect(res.json().property.rooms.map((r: object) => r)).toEqual([
       expect.objectContaining({ title: "Garden", basePriceZAR: 1000, maxGuests: 2 }),
-      { id: second, title: "River Suite", basePriceZAR: 1350.5, maxGuests: 4 },
+      {
+        id: second, title: "River Suite", basePriceZAR: 1350.5, maxGuests: 4,
+        weekendPriceZAR: null, minNights: 1, maxNights: 30, advanceNoticeDays: 0, sameDayCutoffHour: null, preparationNights: 0,
+      },
     ]);
     const listing = (await call("GET", `/api/listings/${stay.slug}`, null)).json().listing;
     expect(listing.rooms.find((r: { id: string }) => r.id === second)).toMatchObject({ title: "River Suite", basePriceZAR: 1350.5 });
@@ -539,7 +542,7 @@ describe("a stay's rooms", () => {
     ["no guests", { maxGuests: 0 }, "maxGuests", /at least 1 guest/],
     ["too many guests", { maxGuests: 21 }, "maxGuests", /at most 20 guests/],
     ["half a guest", { maxGuests: 1.5 }, "maxGuests", /whole number/],
-    ["a misspelt field", { pricePerNight: 1200 }, "pricePerNight", /^Only a room's name, basePriceZAR and maxGuests can be changed\.$/],
+    ["a misspelt field", { pricePerNight: 1200 }, "pricePerNight", /^Only a room's name, basePriceZAR, maxGuests, weekendPriceZAR, .* can be changed\.$/],
   ])("a room change with %s is refused with a sentence naming %s, and nothing changes", async (_name, body, field, message) => {
     const before = await detailOf();
     const res = await call("PATCH", `/api/hosts/properties/${stay.id}/rooms/${stay.rooms[0]!.id}`, hostToken, { name: "Changed?", ...body });
@@ -547,6 +550,54 @@ describe("a stay's rooms", () => {
     expect(res.json()).toMatchObject({ field, message: expect.stringMatching(message) });
     expect(res.json().message).toMatch(/^[A-Z].*\.$/);
     expect(await detailOf()).toEqual(before);
+  });
+
+  test("a room's weekend rate and booking rules change, null clears the weekend rate, and the guest's quote follows", async () => {
+    const first = stay.rooms[0]!.id;
+    const patch = (body: object) => call("PATCH", `/api/hosts/properties/${stay.id}/rooms/${first}`, hostToken, body);
+    let res = await patch({ weekendPriceZAR: 1400, minNights: 2, maxNights: 7, advanceNoticeDays: 0, sameDayCutoffHour: 12, preparationNights: 1 });
+    expect(res.statusCode, res.body).toBe(200);
+    expect(res.json().property.rooms[0]).toMatchObject({
+      weekendPriceZAR: 1400, minNights: 2, maxNights: 7, advanceNoticeDays: 0, sameDayCutoffHour: 12, preparationNights: 1,
+    });
+    const quote = async () => (await call("GET", `/api/rooms/${first}/quote?checkIn=2026-03-06&checkOut=2026-03-09`, null)).json();
+    expect((await quote()).totalCents).toBe(2 * 140000 + 100000);
+    res = await patch({ weekendPriceZAR: null, sameDayCutoffHour: null });
+    expect(res.json().property.rooms[0]).toMatchObject({ weekendPriceZAR: null, sameDayCutoffHour: null, minNights: 2 });
+    expect((await quote()).totalCents).toBe(3 * 100000);
+
+    // A shortest stay longer than the longest is refused, whichever of the two is sent.
+    for (const [body, field] of [[{ minNights: 8 }, "minNights"], [{ maxNights: 1 }, "maxNights"]] as const) {
+      res = await patch(body);
+      expect(res.statusCode).toBe(400);
+      expect(res.json()).toMatchObject({ field, message: "The shortest stay (" + (field === "minNights" ? "8" : "2") + " nights) can't be longer than the longest (" + (field === "minNights" ? "7" : "1") + " nights)." });
+    }
+    await patch({ minNights: 1, maxNights: 30, preparationNights: 0 });
+  });
+
+  test.each([
+    ["a weekend rate of zero", { weekendPriceZAR: 0 }, "weekendPriceZAR", /more than R0/],
+    ["three preparation nights", { preparationNights: 3 }, "preparationNights", /0, 1 or 2/],
+    ["a longest stay over 30 nights", { maxNights: 31 }, "maxNights", /1 to 30/],
+    ["half a day's notice", { advanceNoticeDays: 0.5 }, "advanceNoticeDays", /whole number of days/],
+    ["a cut-off at hour 24", { sameDayCutoffHour: 24 }, "sameDayCutoffHour", /1 to 23/],
+  ])("a room rule with %s is refused with a sentence naming it", async (_name, body, field, message) => {
+    const res = await call("PATCH", `/api/hosts/properties/${stay.id}/rooms/${stay.rooms[0]!.id}`, hostToken, body);
+    expect(res.statusCode).toBe(400);
+    expect(res.json()).toMatchObject({ field, message: expect.stringMatching(message) });
+  });
+
+  test("a stay's cleaning fee, weekly discount and kind change, and bad ones are refused", async () => {
+    let res = await call("PATCH", `/api/hosts/properties/${stay.id}`, hostToken, { cleaningFeeZAR: 350, weeklyDiscountPercent: 15, kind: "lodge" });
+    expect(res.statusCode, res.body).toBe(200);
+    expect(res.json().property).toMatchObject({ cleaningFeeZAR: 350, weeklyDiscountPercent: 15, kind: "lodge" });
+    for (const [body, field] of [[{ cleaningFeeZAR: -1 }, "cleaningFeeZAR"], [{ weeklyDiscountPercent: 95 }, "weeklyDiscountPercent"], [{ kind: "castle" }, "kind"]] as const) {
+      res = await call("PATCH", `/api/hosts/properties/${stay.id}`, hostToken, body);
+      expect(res.statusCode).toBe(400);
+      expect(res.json().field).toBe(field);
+      expect(res.json().message).toMatch(/^[A-Z].*\.$/);
+    }
+    await call("PATCH", `/api/hosts/properties/${stay.id}`, hostToken, { cleaningFeeZAR: 0, weeklyDiscountPercent: 0 });
   });
 
   test("a new room goes after the others, up to twenty", async () => {
@@ -745,7 +796,7 @@ describe("the room calendar", () => {
     const res = (await call("GET", url, hostToken)).json();
     expect(res).toMatchObject({ from: TODAY, to: "2026-03-29" });
     expect(res.days).toHaveLength(28);
-    expect(res.days[0]).toEqual({ date: TODAY, status: "AVAILABLE" });
+    expect(res.days[0]).toEqual({ date: TODAY, status: "AVAILABLE", priceZAR: 1500 });
     expect(res.days.slice(4, 7).map((d: { status: string }) => d.status)).toEqual(["BOOKED", "BOOKED", "AVAILABLE"]);
     // The app asks in UTC, which is still the day before for two hours each night.
     expect((await call("GET", `${url}?from=2026-02-28&to=2026-03-28`, hostToken)).statusCode).toBe(200);
@@ -754,7 +805,7 @@ describe("the room calendar", () => {
   test("closes and opens nights", async () => {
     expect((await call("PUT", url, hostToken, { dates: ["2026-03-10", "2026-03-11"], status: "BLOCKED" })).statusCode).toBe(200);
     let days = (await call("GET", `${url}?from=2026-03-10&to=2026-03-12`, hostToken)).json().days;
-    expect(days).toEqual([{ date: "2026-03-10", status: "BLOCKED" }, { date: "2026-03-11", status: "BLOCKED" }]);
+    expect(days).toEqual([{ date: "2026-03-10", status: "BLOCKED", priceZAR: 1500 }, { date: "2026-03-11", status: "BLOCKED", priceZAR: 1500 }]);
     const listingsFor = async () =>
       (await call("GET", "/api/listings?q=Calendar%20Cabin&checkIn=2026-03-10&checkOut=2026-03-11", null)).json().listings;
     expect(await listingsFor()).toEqual([]);
@@ -762,6 +813,32 @@ describe("the room calendar", () => {
     days = (await call("GET", `${url}?from=2026-03-10&to=2026-03-12`, hostToken)).json().days;
     expect(days.map((d: { status: string }) => d.status)).toEqual(["AVAILABLE", "BLOCKED"]);
     expect(await listingsFor()).toHaveLength(1);
+  });
+
+  test("sets a price over a range of nights, each night answers its own price, and null clears it", async () => {
+    const range = ["2026-03-20", "2026-03-21", "2026-03-22"];
+    let res = await call("PUT", url, hostToken, { dates: range, priceZAR: 2250.5 });
+    expect(res.statusCode, res.body).toBe(200);
+    expect(res.json().days).toEqual(range.map((date) => ({ date, status: "AVAILABLE", priceZAR: 2250.5 })));
+    const prices = async () => (await call("GET", `${url}?from=2026-03-19&to=2026-03-24`, hostToken)).json().days.map((d: { priceZAR: number }) => d.priceZAR);
+    expect(await prices()).toEqual([1500, 2250.5, 2250.5, 2250.5, 1500]);
+    // A price and a status together; a booked night may take a price (its booking keeps its total).
+    res = await call("PUT", url, hostToken, { dates: ["2026-03-23", "2026-03-05"], priceZAR: 1800, status: "BLOCKED" });
+    expect(res.statusCode).toBe(409);
+    res = await call("PUT", url, hostToken, { dates: ["2026-03-05"], priceZAR: 1800 });
+    expect(res.json().days).toEqual([{ date: "2026-03-05", status: "BOOKED", priceZAR: 1800 }]);
+    const quote = (await call("GET", `/api/rooms/${stay.rooms[0].id}/quote?checkIn=2026-03-19&checkOut=2026-03-22`, null)).json();
+    expect(quote.totalCents).toBe(150000 + 2 * 225050);
+
+    res = await call("PUT", url, hostToken, { dates: range.slice(1), priceZAR: null });
+    expect(res.statusCode).toBe(200);
+    expect(await prices()).toEqual([1500, 2250.5, 1500, 1500, 1500]);
+    for (const bad of [{ dates: range, priceZAR: 0 }, { dates: range, priceZAR: "a lot" }, { dates: range }]) {
+      res = await call("PUT", url, hostToken, bad);
+      expect(res.statusCode).toBe(400);
+      expect(res.json().message).toMatch(/^[A-Z].*\.$/);
+    }
+    await call("PUT", url, hostToken, { dates: [...range, "2026-03-05"], priceZAR: null });
   });
 
   test.each(["AVAILABLE", "BLOCKED"])("a booked night cannot be set %s: 409, and the other nights asked stay as they were", async (status) => {
@@ -776,7 +853,7 @@ describe("the room calendar", () => {
     const held = await booking(stay.rooms[0].id, stay.id, "2026-03-12", "2026-03-13", 150000, "PENDING");
     await ctx.db.updateTable("bookings").set({ hold_expires_at: new Date("2026-03-01T12:55:00Z") }).where("id", "=", held).execute();
     const days = (await call("GET", `${url}?from=2026-03-11&to=2026-03-14`, hostToken)).json().days;
-    expect(days).toEqual([
+    expect(days.map(({ priceZAR: _, ...d }: { priceZAR: number }) => d)).toEqual([
       { date: "2026-03-11", status: "BLOCKED" },
       { date: "2026-03-12", status: "BOOKED", heldUntil: "2026-03-01T12:55:00.000Z" },
       { date: "2026-03-13", status: "AVAILABLE" },
@@ -792,8 +869,11 @@ describe("the room calendar", () => {
     expect(cabin.title).toBe("Calendar Cabin");
     expect(cabin.rooms).toHaveLength(1);
     expect(cabin.rooms[0].days).toHaveLength(14);
-    expect(cabin.rooms[0].days.slice(0, 2)).toEqual([{ date: "2026-03-05", status: "BOOKED" }, { date: "2026-03-06", status: "BOOKED" }]);
-    expect(cabin.rooms[0].days[7]).toEqual({ date: "2026-03-12", status: "BOOKED", heldUntil: "2026-03-01T12:55:00.000Z" });
+    expect(cabin.rooms[0].days.slice(0, 2)).toEqual([
+      { date: "2026-03-05", status: "BOOKED", priceZAR: 1500 },
+      { date: "2026-03-06", status: "BOOKED", priceZAR: 1500 },
+    ]);
+    expect(cabin.rooms[0].days[7]).toEqual({ date: "2026-03-12", status: "BOOKED", priceZAR: 1500, heldUntil: "2026-03-01T12:55:00.000Z" });
     // The same window checks as one room's calendar; a guest is refused before them.
     expect((await call("GET", "/api/hosts/calendar?from=2026-01-01&to=2026-01-10", hostToken)).json()).toMatchObject({ code: "VALIDATION_FAILED" });
     expect((await call("GET", "/api/hosts/calendar", guestToken)).statusCode).toBe(403);

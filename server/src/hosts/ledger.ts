@@ -4,6 +4,7 @@ import { dayText } from "../calendar.js";
 import { guestNames } from "../bookings/guestName.js";
 import { commissionCents, hostPayoutCents, rand, toCents } from "../money.js";
 import type { HeldBooking, HistoryPage, HostLedgerAnswer, LedgerAnswer, LedgerEntry } from "contract";
+import { priceLinesOf } from "../listings/quote.js";
 
 /** How many past and cancelled bookings an answer or a page carries, the most recent first. */
 export const HISTORY_LIMIT = 50;
@@ -58,6 +59,7 @@ async function entries(db: DB, propertyIds: string[], at: At, kind: Kind, offset
     "b.guests",
     "b.total_cents",
     "b.hold_expires_at",
+    "b.price_lines",
   ]);
   query =
     kind === "upcoming" || kind === "stayingNow" || kind === "held"
@@ -86,6 +88,7 @@ async function entries(db: DB, propertyIds: string[], at: At, kind: Kind, offset
       commissionZAR: kind === "cancelled" ? 0 : rand(commissionCents(total)),
       hostNetPayoutZAR: rand(payout),
       heldUntil: new Date(b.hold_expires_at).toISOString(),
+      priceLines: priceLinesOf(b.price_lines),
     };
   });
 }

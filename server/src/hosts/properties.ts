@@ -9,8 +9,8 @@ import { photoPath } from "../media/types.js";
 import { average, hostRating } from "../listings/query.js";
 import { slugify, stayPagePath } from "../listings/slug.js";
 import { rand, toCents } from "../money.js";
-import { maxGuests as roomGuests, nightlyRate, publishedFlag } from "./schemas.js";
-import type { HostPropertyDetail, HostPropertySummary, PropertyPhoto, RankingSummary } from "contract";
+import { cleaningFee, maxGuests as roomGuests, nightlyRate, publishedFlag, stayKindField, weeklyDiscount } from "./schemas.js";
+import type { HostPropertyDetail, HostPropertySummary, PropertyPhoto, RankingSummary, StayKind } from "contract";
 
 export const PROVINCES = [
   "Eastern Cape",
@@ -122,6 +122,9 @@ const patchShape = z.object({
   city: z.unknown().optional(),
   province: z.unknown().optional(),
   streetAddress: z.unknown().optional(),
+  cleaningFeeZAR: cleaningFee.optional(),
+  weeklyDiscountPercent: weeklyDiscount.optional(),
+  kind: stayKindField.optional(),
 });
 
 export interface PatchInput {
@@ -134,20 +137,28 @@ export interface PatchInput {
   city?: string;
   province?: string;
   streetAddress?: string;
+  cleaningFeeCents?: number;
+  weeklyDiscountPercent?: number;
+  kind?: StayKind;
 }
 
-const PATCH_KEYS = ["title", "description", "requireVerifiedPhone", "requireHomeAddress", "baseRateZAR", "published", "city", "province", "streetAddress"];
+const PATCH_KEYS = [
+  "title", "description", "requireVerifiedPhone", "requireHomeAddress", "baseRateZAR", "published",
+  "cleaningFeeZAR", "weeklyDiscountPercent", "kind", "city", "province", "streetAddress",
+];
+const CHECKED_KEYS = ["published", "cleaningFeeZAR", "weeklyDiscountPercent", "kind"];
 
 export function parsePatch(body: unknown): PatchInput {
   // A key the route does not know must not pass as "no change" (rooms have routes of their own).
   const unknownKey = body && typeof body === "object" ? Object.keys(body).find((key) => !PATCH_KEYS.includes(key)) : undefined;
   if (unknownKey !== undefined) {
-    throw invalid("Only a stay's title, description, city, province, streetAddress, requireVerifiedPhone, requireHomeAddress, baseRateZAR and published can be changed here; rooms are changed one at a time.", unknownKey);
+    throw invalid("Only a stay's title, description, city, province, streetAddress, requireVerifiedPhone, requireHomeAddress, baseRateZAR, published, cleaningFeeZAR, weeklyDiscountPercent and kind can be changed here; rooms are changed one at a time.", unknownKey);
   }
   const shape = patchShape.safeParse(body ?? {});
   if (!shape.success) {
     const issue = shape.error.issues[0];
-    if (issue?.path[0] === "published") throw invalidField("published", issue.message);
+    const key = issue?.path[0];
+    if (issue && typeof key === "string" && CHECKED_KEYS.includes(key)) throw invalidField(key, issue.message);
     throw badRequest("Please send the changes as a JSON object.", "VALIDATION_FAILED");
   }
   const b = body as Record<string, unknown>;
@@ -173,6 +184,9 @@ export function parsePatch(body: unknown): PatchInput {
   if ("streetAddress" in b) out.streetAddress = streetOf(b.streetAddress);
   if ("baseRateZAR" in b) out.priceCents = rateCents(b.baseRateZAR, "baseRateZAR");
   if (shape.data.published !== undefined) out.published = shape.data.published;
+  if (shape.data.cleaningFeeZAR !== undefined) out.cleaningFeeCents = toCents(shape.data.cleaningFeeZAR);
+  if (shape.data.weeklyDiscountPercent !== undefined) out.weeklyDiscountPercent = shape.data.weeklyDiscountPercent;
+  if (shape.data.kind !== undefined) out.kind = shape.data.kind;
   return out;
 }
 
@@ -248,7 +262,10 @@ export async function propertyDetail(db: DB, propertyId: string): Promise<HostPr
   const p = await db.selectFrom("properties").selectAll().where("id", "=", propertyId).executeTakeFirstOrThrow();
   const rooms = await db
     .selectFrom("rooms")
-    .select(["id", "title", "price_cents", "max_guests"])
+    .select([
+      "id", "title", "price_cents", "max_guests", "weekend_price_cents", "min_nights", "max_nights",
+      "advance_notice_days", "same_day_cutoff_hour", "preparation_nights",
+    ])
     .where("property_id", "=", propertyId)
     .where("removed_at", "is", null)
     .orderBy("position")
@@ -270,8 +287,22 @@ export async function propertyDetail(db: DB, propertyId: string): Promise<HostPr
     averageRating: rating?.average ?? null,
     reviewCount: rating?.count ?? 0,
     href: stayPagePath(p),
-    rooms: rooms.map((r) => ({ id: r.id, title: r.title, basePriceZAR: rand(r.price_cents), maxGuests: r.max_guests })),
+    rooms: rooms.map((r) => ({
+      id: r.id,
+      title: r.title,
+      basePriceZAR: rand(r.price_cents),
+      maxGuests: r.max_guests,
+      weekendPriceZAR: r.weekend_price_cents === null ? null : rand(r.weekend_price_cents),
+      minNights: r.min_nights,
+      maxNights: r.max_nights,
+      advanceNoticeDays: r.advance_notice_days,
+      sameDayCutoffHour: r.same_day_cutoff_hour,
+      preparationNights: r.preparation_nights,
+    })),
     photos: await propertyPhotos(db, propertyId),
+    cleaningFeeZAR: rand(p.cleaning_fee_cents),
+    weeklyDiscountPercent: p.weekly_discount_percent,
+    kind: p.kind as StayKind,
   };
 }
 
@@ -325,6 +356,9 @@ export async function updateProperty(db: DB, propertyId: string, change: PatchIn
         ...(change.city !== undefined ? { city: change.city } : {}),
         ...(change.province !== undefined ? { province: change.province } : {}),
         ...(change.streetAddress !== undefined ? { street_address: change.streetAddress } : {}),
+        ...(change.cleaningFeeCents !== undefined ? { cleaning_fee_cents: change.cleaningFeeCents } : {}),
+        ...(change.weeklyDiscountPercent !== undefined ? { weekly_discount_percent: change.weeklyDiscountPercent } : {}),
+        ...(change.kind !== undefined ? { kind: change.kind } : {}),
         updated_at: now,
       })
       .where("id", "=", propertyId)

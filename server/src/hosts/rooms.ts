@@ -2,7 +2,7 @@
 import { sql } from "kysely";
 import type { z } from "zod";
 import type { DB } from "../db/index.js";
-import { conflict } from "../http/errors.js";
+import { conflict, invalidField } from "../http/errors.js";
 import { upcomingBookings, type Upcoming } from "./upcoming.js";
 import { toCents } from "../money.js";
 import { LIMITS } from "./properties.js";
@@ -15,8 +15,25 @@ export async function updateRoom(db: DB, roomId: string, change: z.infer<typeof 
       ...(change.name !== undefined ? { title: change.name } : {}),
       ...(change.basePriceZAR !== undefined ? { price_cents: toCents(change.basePriceZAR) } : {}),
       ...(change.maxGuests !== undefined ? { max_guests: change.maxGuests } : {}),
+      ...(change.weekendPriceZAR !== undefined ? { weekend_price_cents: change.weekendPriceZAR === null ? null : toCents(change.weekendPriceZAR) } : {}),
+      ...(change.minNights !== undefined ? { min_nights: change.minNights } : {}),
+      ...(change.maxNights !== undefined ? { max_nights: change.maxNights } : {}),
+      ...(change.advanceNoticeDays !== undefined ? { advance_notice_days: change.advanceNoticeDays } : {}),
+      ...(change.sameDayCutoffHour !== undefined ? { same_day_cutoff_hour: change.sameDayCutoffHour } : {}),
+      ...(change.preparationNights !== undefined ? { preparation_nights: change.preparationNights } : {}),
     };
     if (Object.keys(set).length === 0) return;
+    if (change.minNights !== undefined || change.maxNights !== undefined) {
+      const current = await trx.selectFrom("rooms").select(["min_nights", "max_nights"]).where("id", "=", roomId).forUpdate().executeTakeFirstOrThrow();
+      const min = change.minNights ?? current.min_nights;
+      const max = change.maxNights ?? current.max_nights;
+      if (min > max) {
+        throw invalidField(
+          change.minNights !== undefined ? "minNights" : "maxNights",
+          `The shortest stay (${min} nights) can't be longer than the longest (${max} nights).`,
+        );
+      }
+    }
     const room = await trx.updateTable("rooms").set(set).where("id", "=", roomId).returning("property_id").executeTakeFirstOrThrow();
     await trx.updateTable("properties").set({ updated_at: now }).where("id", "=", room.property_id).execute();
   });

@@ -22,7 +22,7 @@ import type {
   RoomPatchBody,
 } from "contract";
 import { matches, pathId, readByRoute } from "../http/schemas.js";
-import { photoSize } from "../listings/schemas.js";
+import { photoSize, stayKind } from "../listings/schemas.js";
 import { parseOnboard, parsePatch } from "./properties.js";
 import { parseChange, parseWindow } from "./calendar.js";
 import { newRoomSchema, photoOrderSchema, roomPatchSchema } from "./schemas.js";
@@ -54,6 +54,9 @@ export const propertyPatchBody = z
     city: field("Text, at most 80 characters."),
     province: field("One of South Africa's nine provinces."),
     streetAddress: field("Text, at most 200 characters; empty for none."),
+    cleaningFeeZAR: field("Rand charged once per booking; 0 for none."),
+    weeklyDiscountPercent: field("0 to 90: off the nights of a booking of 7 nights or more."),
+    kind: field("guesthouse, bnb, self-catering, lodge, hotel or camping."),
   })
   .partial()
   .passthrough()
@@ -71,7 +74,11 @@ export const calendarWindowQuery = (today: () => string) =>
 
 export const calendarChangeBody = (today: () => string) =>
   z
-    .object({ dates: field("The nights to change, YYYY-MM-DD."), status: field('"AVAILABLE" or "BLOCKED".') })
+    .object({
+      dates: field("The nights to change, YYYY-MM-DD."),
+      status: field('"AVAILABLE" or "BLOCKED"; leave it out to change only the price.'),
+      priceZAR: field("The nights' own price in rand; null clears it. Leave it out to change only the status."),
+    })
     .partial()
     .transform((body) => parseChange(body, today()));
 
@@ -96,8 +103,24 @@ const hostProperty = matches<HostPropertyDetail>()(
     averageRating: z.number().nullable(),
     reviewCount: z.number(),
     href: z.string(),
-    rooms: z.array(z.object({ id: z.string(), title: z.string(), basePriceZAR: z.number(), maxGuests: z.number() })),
+    rooms: z.array(
+      z.object({
+        id: z.string(),
+        title: z.string(),
+        basePriceZAR: z.number(),
+        maxGuests: z.number(),
+        weekendPriceZAR: z.number().nullable(),
+        minNights: z.number(),
+        maxNights: z.number(),
+        advanceNoticeDays: z.number(),
+        sameDayCutoffHour: z.number().nullable(),
+        preparationNights: z.number(),
+      }),
+    ),
     photos: z.array(photo),
+    cleaningFeeZAR: z.number(),
+    weeklyDiscountPercent: z.number(),
+    kind: stayKind,
   }),
 );
 export const hostPropertyAnswer = matches<HostPropertyAnswer>()(z.object({ property: hostProperty }));
@@ -124,7 +147,7 @@ export const photosAnswer = matches<PhotosAnswer>()(z.object({ photos: z.array(p
 export const photoUploadAnswer = matches<PhotoUploadAnswer>()(z.object({ photo }));
 
 const calendarDay = matches<CalendarDay>()(
-  z.object({ date: z.string(), status: z.enum(["AVAILABLE", "BLOCKED", "BOOKED"]), heldUntil: z.string().optional() }),
+  z.object({ date: z.string(), status: z.enum(["AVAILABLE", "BLOCKED", "BOOKED"]), priceZAR: z.number(), heldUntil: z.string().optional() }),
 );
 export const hostCalendarAnswer = matches<HostCalendarAnswer>()(
   z.object({
@@ -158,6 +181,7 @@ const ledgerEntry = matches<LedgerEntry>()(
     totalZAR: z.number(),
     commissionZAR: z.number(),
     hostNetPayoutZAR: z.number(),
+    priceLines: z.array(z.object({ label: z.string(), amountCents: z.number() })),
   }),
 );
 const heldBooking = matches<HeldBooking>()(ledgerEntry.extend({ heldUntil: z.string() }));

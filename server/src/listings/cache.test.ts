@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, test } from "vitest";
+import { afterAll, beforeAll, describe, expect, test, vi } from "vitest";
 import { sql } from "kysely";
 import pg from "pg";
 import { createTestApp, type TestContext } from "../../test/helpers.js";
@@ -192,10 +192,13 @@ describe("the page cache", () => {
     expect(await get()).toBe("r#1");
     t += TTL + 1;
     expect(await get()).toBe("r#1");
+    // The rebuilds run behind the answer: wait for each to have run, not for a fixed pause,
+    // which a busy machine outlasts.
+    await vi.waitFor(() => expect(calls).toBe(2));
     await settle();
     expect(await get()).toBe("r#1");
-    await settle();
-    expect(await get()).toBe("r#3");
+    await vi.waitFor(async () => expect(await get()).toBe("r#3"));
+    expect(calls).toBe(3);
   });
 
   test("keeps no failed build", async () => {

@@ -64,7 +64,7 @@ describe("GET /api/listings filters", () => {
     expect(listing.nightlyFromZAR).toBe(2500);
     // A list carries what a card needs; rooms, photos and reviews come with the stay itself.
     expect(Object.keys(listing).sort()).toEqual(
-      ["averageRating", "channelManagerRoomId", "city", "href", "id", "imageSizes", "imageUrl", "nightlyFromZAR", "province", "reviewCount", "roomId", "slug", "title"],
+      ["averageRating", "channelManagerRoomId", "city", "href", "id", "imageSizes", "imageUrl", "kind", "nightlyFromZAR", "province", "reviewCount", "roomId", "slug", "title"],
     );
   });
 });

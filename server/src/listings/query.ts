@@ -7,7 +7,9 @@ import { photoPath } from "../media/types.js";
 import { rand } from "../money.js";
 import type { ListingSearch } from "./filters.js";
 import { stayPagePath } from "./slug.js";
-import type { Listing, ListingSummary, ListingsAnswer } from "contract";
+import type { Listing, ListingSummary, ListingsAnswer, StayKind } from "contract";
+import { daysBetween, nightsOf } from "../calendar.js";
+import { isWeekendNight, WEEKLY_NIGHTS } from "./quote.js";
 export type { Listing, ListingReview, ListingRoom, ListingSummary } from "contract";
 
 export type ListingPage = ListingsAnswer;
@@ -24,13 +26,46 @@ function escapeLike(text: string): string {
   return text.replace(/[\\%_]/g, (c) => `\\${c}`);
 }
 
-/** True for a room (alias r) that takes the guests and has none of the nights held. */
+/** True for a room (alias r) that takes the guests and, with dates, has none of the nights held and whose rules allow them. */
 function roomFits(search: ListingSearch): RawBuilder<SqlBool> {
   const guests = search.guests ?? 1;
+  if (!(search.checkIn && search.checkOut)) return sql<SqlBool>`(r.removed_at is null and r.max_guests >= ${guests})`;
+  const { checkIn, checkOut } = search;
+  const nights = daysBetween(checkIn, checkOut);
   // The room's held nights, kept in its row (and in rooms_guests_idx): one test per room.
-  const nightsFree =
-    search.checkIn && search.checkOut ? sql`not (r.held && daterange(${search.checkIn}::date, ${search.checkOut}::date))` : sql`true`;
-  return sql<SqlBool>`(r.removed_at is null and r.max_guests >= ${guests} and ${nightsFree})`;
+  const free = sql`not (r.held && daterange(${checkIn}::date, ${checkOut}::date))`;
+  const length = sql`r.min_nights <= ${nights} and r.max_nights >= ${nights}`;
+  // The same notice rules as the quote's, for the day (and hour) the search is made.
+  const notice = search.today ? sql`and ${checkIn}::date >= ${search.today}::date + r.advance_notice_days` : sql``;
+  const sameDay =
+    search.hour !== undefined
+      ? sql`and (r.advance_notice_days > 0 or r.same_day_cutoff_hour is null or r.same_day_cutoff_hour > ${search.hour})`
+      : sql``;
+  // Preparation nights: another guest's booking within them (only rooms that keep any look).
+  const prepared = sql`(r.preparation_nights = 0 or not exists (
+    select 1 from room_nights n where n.room_id = r.id and n.kind = 'booked'
+      and n.night >= ${checkIn}::date - r.preparation_nights and n.night < ${checkOut}::date + r.preparation_nights
+      and (n.night < ${checkIn}::date or n.night >= ${checkOut}::date)))`;
+  return sql<SqlBool>`(r.removed_at is null and r.max_guests >= ${guests} and ${free} and ${length} ${notice} ${sameDay} and ${prepared})`;
+}
+
+/**
+ * A fitting room's (alias r) total for the dates in cents, as the quote works it (`priceStay`):
+ * the nights' own prices where the room has any, else base and weekend rates by count; then the
+ * stay's (alias p) weekly discount and cleaning fee. null without dates.
+ */
+function roomTotal(search: ListingSearch): RawBuilder<number> | null {
+  if (!(search.checkIn && search.checkOut)) return null;
+  const nights = nightsOf(search.checkIn, search.checkOut);
+  const weekend = nights.filter(isWeekendNight).length;
+  const subtotal = sql`(case when r.has_night_prices then (
+      select sum(coalesce(rp.price_cents,
+        case when r.weekend_price_cents is not null and extract(isodow from d.night) in (5, 6) then r.weekend_price_cents else r.price_cents end))
+      from generate_series(${search.checkIn}::date, ${search.checkOut}::date - 1, interval '1 day') as d(night)
+      left join room_prices rp on rp.room_id = r.id and rp.night = d.night::date)
+    else r.price_cents::bigint * ${nights.length - weekend} + coalesce(r.weekend_price_cents, r.price_cents)::bigint * ${weekend} end)`;
+  const discount = nights.length >= WEEKLY_NIGHTS ? sql` - (${subtotal} * p.weekly_discount_percent + 50) / 100` : sql``;
+  return sql<number>`(${subtotal}${discount} + p.cleaning_fee_cents)::bigint`;
 }
 
 const hasRoomFilter = (s: ListingSearch) => s.guests !== undefined || s.checkIn !== undefined;
@@ -61,6 +96,12 @@ export function decodeCursor(text: string): Position {
   }
 }
 
+/** The stay's (alias p) total for the dates: its cheapest fitting room's. */
+function stayTotal(search: ListingSearch): RawBuilder<number> | null {
+  const total = roomTotal(search);
+  return total && sql<number>`(select min(${total}) from rooms r where r.property_id = p.id and ${roomFits(search)})`;
+}
+
 /** Published stays matching the filters (alias p). */
 function matching(db: DB, search: ListingSearch) {
   let query = db.selectFrom("properties as p").where("p.published", "=", true);
@@ -68,12 +109,33 @@ function matching(db: DB, search: ListingSearch) {
     // Lower-cased by the database, as the column is, so both fold letters alike.
     query = query.where(sql<SqlBool>`p.search_text like lower(${`%${escapeLike(search.q)}%`})`);
   }
+  if (search.kind) query = query.where("p.kind", "=", search.kind);
+  if (search.minRating !== undefined) {
+    const least = search.minRating;
+    query = query.where(sql<SqlBool>`exists (select 1 from property_ratings pr
+      where pr.property_id = p.id and pr.review_count > 0 and pr.rating_total >= ${least}::float8 * pr.review_count)`);
+  }
   // A stay's largest room decides whether it takes the guests at all; only dates need its rooms.
   if (search.guests !== undefined) query = query.where("p.most_guests", ">=", search.guests);
-  if (search.checkIn !== undefined) {
+  const total = stayTotal(search);
+  if (total && (search.minTotal !== undefined || search.maxTotal !== undefined)) {
+    query = query.where(sql<SqlBool>`${total} between ${search.minTotal ?? 0} and ${search.maxTotal ?? Number.MAX_SAFE_INTEGER}`);
+  } else if (search.checkIn !== undefined) {
     query = query.where(sql<SqlBool>`exists (select 1 from rooms r where r.property_id = p.id and ${roomFits(search)})`);
   }
   return query;
+}
+
+/** The order of a sorted list (alias p), ending in the list's own order so that it is stable. */
+function sortOrder(search: ListingSearch): RawBuilder<unknown> {
+  if (search.sort === "price") {
+    const price =
+      stayTotal(search) ??
+      sql`(select min(r.price_cents) from rooms r where r.property_id = p.id and r.removed_at is null and r.max_guests >= ${search.guests ?? 1})`;
+    return sql`${price} asc nulls last, p.city, p.title, p.id`;
+  }
+  return sql`(select coalesce(pr.rating_total::float8 / nullif(pr.review_count, 0), 0) from property_ratings pr where pr.property_id = p.id) desc nulls last,
+    (select pr.review_count from property_ratings pr where pr.property_id = p.id) desc nulls last, p.city, p.title, p.id`;
 }
 
 /** How many published stays match the filters. */
@@ -93,21 +155,47 @@ export async function searchListingPage(
   count: ListingCounter = countListings,
 ): Promise<ListingPage> {
   const limit = Math.max(1, Math.min(page.limit ?? DEFAULT_PAGE_SIZE, MAX_PAGE_SIZE));
-  const after = page.cursor ? decodeCursor(page.cursor) : undefined;
   // The page's stays are found first, in the list's order, and stop at one past the page; only
   // they get their room, photo and rating. The total is a plain count, which every page of the
   // same search shares.
-  let ids = matching(db, search).select("p.id");
-  if (after) ids = ids.where(sql<SqlBool>`(p.city, p.title, p.id) > (${after.city}, ${after.title}, ${after.id}::uuid)`);
-  const source = sql`${ids.orderBy("p.city").orderBy("p.title").orderBy("p.id").limit(limit + 1)}`;
+  let source: RawBuilder<unknown>;
+  let nextCursor: (shown: SummaryRow[]) => string;
+  if (search.sort) {
+    // A sorted list is paged by place in it: its order is worked out for every match anyway.
+    const offset = page.cursor ? decodeOffsetCursor(page.cursor) : 0;
+    const order = sortOrder(search);
+    const ids = matching(db, search).select(["p.id", sql<number>`row_number() over (order by ${order})`.as("ord")]);
+    source = sql`${ids.orderBy(sql`${order}`).offset(offset).limit(limit + 1)}`;
+    nextCursor = (shown) => encodeOffsetCursor(offset + shown.length);
+  } else {
+    const after = page.cursor ? decodeCursor(page.cursor) : undefined;
+    let ids = matching(db, search).select(["p.id", sql<number>`0`.as("ord")]);
+    if (after) ids = ids.where(sql<SqlBool>`(p.city, p.title, p.id) > (${after.city}, ${after.title}, ${after.id}::uuid)`);
+    source = sql`${ids.orderBy("p.city").orderBy("p.title").orderBy("p.id").limit(limit + 1)}`;
+    nextCursor = (shown) => encodeCursor(shown[shown.length - 1]!);
+  }
   const [rows, total] = await Promise.all([summaryRows(db, source, search), count(db, search)]);
   const shown = rows.slice(0, limit);
-  const last = shown[shown.length - 1];
   return {
     listings: await withCoverSizes(db, shown.map(toSummary), shown),
     total,
-    ...(rows.length > limit && last ? { nextCursor: encodeCursor(last) } : {}),
+    ...(rows.length > limit && shown.length ? { nextCursor: nextCursor(shown) } : {}),
   };
+}
+
+export function encodeOffsetCursor(offset: number): string {
+  return Buffer.from(JSON.stringify(["at", offset])).toString("base64url");
+}
+
+export function decodeOffsetCursor(text: string): number {
+  try {
+    if (text.length > 100 || !/^[A-Za-z0-9_-]+$/.test(text)) throw new Error();
+    const value: unknown = JSON.parse(Buffer.from(text, "base64url").toString("utf8"));
+    if (!Array.isArray(value) || value.length !== 2 || value[0] !== "at" || !Number.isSafeInteger(value[1]) || value[1] < 0) throw new Error();
+    return value[1] as number;
+  } catch {
+    throw new HttpError(400, BAD_CURSOR_MESSAGE, "BAD_CURSOR");
+  }
 }
 
 /** The first stays matching the filters. */
@@ -131,6 +219,9 @@ interface SummaryRow {
   room_id: string | null;
   price_cents: number | null;
   channel_manager_room_id: string | null;
+  kind: string;
+  /** With dates: the offered room's total in cents. */
+  total_cents: number | null;
 }
 
 /**
@@ -140,12 +231,16 @@ interface SummaryRow {
  */
 async function summaryRows(db: DB, source: RawBuilder<unknown>, search: ListingSearch): Promise<SummaryRow[]> {
   const fits = hasRoomFilter(search) ? roomFits(search) : sql<SqlBool>`true`;
+  const total = roomTotal(search);
+  // With dates the offered room is the one whose total is least; else the cheapest by its rate.
+  const roomOrder = total ? sql`${total}, r.price_cents, r.position, r.id` : sql`r.price_cents, r.position, r.id`;
+  const order = search.sort ? sql`src.ord` : sql`p.city, p.title, p.id`;
   const { rows } = await sql<SummaryRow>`
     with src as (${source})
-    select p.id, p.title, p.slug, p.city, p.province,
+    select p.id, p.title, p.slug, p.city, p.province, p.kind,
       coalesce(pr.review_count, 0) as review_count, coalesce(pr.rating_total, 0)::float8 as rating_total,
       ph.id as photo_id, ph.content_type as photo_type,
-      rm.id as room_id, rm.price_cents, rm.channel_manager_room_id
+      rm.id as room_id, rm.price_cents, rm.channel_manager_room_id, rm.total_cents
     from src
     join properties p on p.id = src.id
     left join property_ratings pr on pr.property_id = p.id
@@ -154,10 +249,11 @@ async function summaryRows(db: DB, source: RawBuilder<unknown>, search: ListingS
       order by f.position, f.created_at, f.id limit 1
     ) ph on true
     left join lateral (
-      select r.id, r.price_cents, r.channel_manager_room_id from rooms r where r.property_id = p.id and r.removed_at is null and ${fits}
-      order by r.price_cents, r.position, r.id limit 1
+      select r.id, r.price_cents, r.channel_manager_room_id, ${total ?? sql`null::bigint`} as total_cents
+      from rooms r where r.property_id = p.id and r.removed_at is null and ${fits}
+      order by ${roomOrder} limit 1
     ) rm on true
-    order by p.city, p.title, p.id`.execute(db);
+    order by ${order}`.execute(db);
   return rows;
 }
 
@@ -181,6 +277,9 @@ function toSummary(p: SummaryRow): ListingSummary {
     averageRating: average(p.rating_total, p.review_count),
     reviewCount: p.review_count,
     nightlyFromZAR: p.price_cents === null ? 0 : rand(p.price_cents),
+    // bigint arrives as text from PostgreSQL.
+    ...(p.total_cents !== null && p.total_cents !== undefined ? { totalZAR: rand(Number(p.total_cents)) } : {}),
+    kind: p.kind as StayKind,
     href: stayPagePath(p),
     roomId: p.room_id,
     channelManagerRoomId: p.channel_manager_room_id ?? "",

@@ -6,7 +6,9 @@ import { pageCache, sendCached, sendPublic } from "./cache.js";
 import { saToday } from "../calendar.js";
 import { countListings, findListing, isUnpublishedStay, searchListingPage, type ListingCounter } from "./query.js";
 import { roomAvailability } from "./availability.js";
-import { listingAnswer, listingsAnswer, listingsQuery, nightRangeQuery, roomAvailabilityAnswer, roomParams, stayParams } from "./schemas.js";
+import { searchKey } from "./filters.js";
+import { listingAnswer, listingsAnswer, listingsQuery, nightRangeQuery, quoteQuery, roomAvailabilityAnswer, roomParams, roomQuoteAnswer, stayParams } from "./schemas.js";
+import { quoteRoom } from "./quote.js";
 
 /** What a guest reads on a link to a stay its host has taken off the site. */
 export const UNPUBLISHED_STAY_MESSAGE = "The host has taken this stay off the site for now.";
@@ -24,12 +26,12 @@ export const listingsArea: AreaPlugin = async (app, deps) => {
 
   // The lists and stays are sent as cached text, made through the answer's schema when built.
   api.get("/api/listings", {
-    schema: { summary: "A page of the published stays that match", querystring: listingsQuery(today), response: { 200: listingsAnswer } },
+    schema: { summary: "A page of the published stays that match", querystring: listingsQuery(() => deps.clock.now()), response: { 200: listingsAnswer } },
   }, async (request, reply) => {
     const { search, paging, unfiltered } = request.query;
     // The same searches come again and again (a place, this weekend): each page is built once per
     // change of the stays, as the site's search pages are.
-    const filters = JSON.stringify([search.q, search.guests, search.checkIn, search.checkOut]);
+    const filters = searchKey(search);
     const key = `api:${filters}:${JSON.stringify([paging.limit, paging.cursor])}`;
     const cached = await cache.get(key, JSON_TYPE, async (db, stamp) => {
       // Every page of a search has the same total: counted once for all of them, per stamp.
@@ -68,6 +70,21 @@ export const listingsArea: AreaPlugin = async (app, deps) => {
       response: { 200: roomAvailabilityAnswer },
     },
   }, async (request) => roomAvailability(deps.db, request.params.roomId, request.query, deps.clock.now()));
+
+  api.get("/api/rooms/:roomId/quote", {
+    schema: {
+      summary: "What a published room costs for the dates, night by night and in lines, or why it cannot be booked for them",
+      params: roomParams,
+      querystring: quoteQuery,
+      response: { 200: roomQuoteAnswer },
+    },
+  }, async (request, reply) => {
+    const { checkIn, checkOut, guests } = request.query;
+    const quote = await quoteRoom(deps.db, request.params.roomId, { checkIn, checkOut, guests: guests ?? 1 }, deps.clock.now());
+    // A price holds only until the host or another guest changes something.
+    reply.header("cache-control", "no-store");
+    return quote;
+  });
 
   // Development only: how well the cache does, for the search benchmark.
   if (!deps.settings.production) {

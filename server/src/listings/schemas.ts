@@ -10,9 +10,12 @@ import type {
   ListingSummary,
   PhotoSize,
   RoomAvailabilityAnswer,
+  RoomQuoteAnswer,
 } from "contract";
 import { matches } from "../http/schemas.js";
-import { isUnfiltered, parseListingSearch, parsePaging } from "./filters.js";
+import { isUnfiltered, parseListingSearch, parsePaging, STAY_KINDS } from "./filters.js";
+import { saHour } from "./quote.js";
+import { saToday } from "../calendar.js";
 import { parseNightRange } from "./availability.js";
 
 // Query values come as text, or as a list when a key is repeated (which the parsers refuse
@@ -20,7 +23,7 @@ import { parseNightRange } from "./availability.js";
 const queryText = (description: string) => z.union([z.string(), z.array(z.string())]).optional().describe(description);
 
 /** The search and page a list asks for, read as of South Africa's `today`. */
-export const listingsQuery = (today: () => string) =>
+export const listingsQuery = (now: () => Date) =>
   z
     .object({
       q: queryText("Words to find in the stay's title, place or slug."),
@@ -29,9 +32,15 @@ export const listingsQuery = (today: () => string) =>
       checkOut: queryText("YYYY-MM-DD, after checkIn."),
       limit: queryText("Stays a page, at least 1."),
       cursor: queryText("The nextCursor of the page before."),
+      minTotal: queryText("With dates: the least total in rand."),
+      maxTotal: queryText("With dates: the most total in rand."),
+      kind: queryText("guesthouse, bnb, self-catering, lodge, hotel or camping."),
+      minRating: queryText("The least average rating, 1 to 5."),
+      sort: queryText('"default" (place, then title), "price" (lowest first) or "rating" (best first).'),
     })
     .transform((raw) => {
-      const search = parseListingSearch(raw, today());
+      const at = now();
+      const search = parseListingSearch(raw, saToday(at), saHour(at));
       const paging = parsePaging(raw);
       return { search, paging, unfiltered: isUnfiltered(search) && !paging.cursor && paging.limit === undefined };
     });
@@ -52,6 +61,9 @@ export const photoSize = matches<PhotoSize>()(
   z.object({ name: z.enum(["thumb", "phone", "large"]), width: z.number(), height: z.number(), url: z.string() }),
 );
 
+export { STAY_KINDS };
+export const stayKind = z.enum(STAY_KINDS);
+
 const summaryShape = {
   id: z.string(),
   title: z.string(),
@@ -63,6 +75,8 @@ const summaryShape = {
   averageRating: z.number(),
   reviewCount: z.number(),
   nightlyFromZAR: z.number(),
+  totalZAR: z.number().optional(),
+  kind: stayKind.optional(),
   href: z.string(),
   roomId: z.string().nullable(),
   channelManagerRoomId: z.string(),
@@ -98,4 +112,28 @@ export const listingsAnswer = matches<ListingsAnswer>()(
 export const listingAnswer = matches<ListingAnswer>()(z.object({ listing }));
 export const roomAvailabilityAnswer = matches<RoomAvailabilityAnswer>()(
   z.object({ roomId: z.string(), from: z.string(), to: z.string(), unavailable: z.array(z.string()) }),
+);
+
+/** The stay a quote is asked for; the dates' order and the room's rules are the quote's to refuse. */
+export const quoteQuery = z.object({
+  checkIn: z.string({ required_error: "Choose a check-in date.", invalid_type_error: "Give the check-in date only once." }).max(40),
+  checkOut: z.string({ required_error: "Choose a check-out date.", invalid_type_error: "Give the check-out date only once." }).max(40),
+  guests: z
+    .string({ invalid_type_error: "Give the number of guests only once." })
+    .regex(/^\d{1,3}$/, "Enter the number of guests as a whole number.")
+    .transform(Number)
+    .refine((n) => n >= 1, "Book for at least one guest.")
+    .optional(),
+});
+
+export const roomQuoteAnswer = matches<RoomQuoteAnswer>()(
+  z.object({
+    roomId: z.string(),
+    checkIn: z.string(),
+    checkOut: z.string(),
+    guests: z.number(),
+    nights: z.array(z.object({ date: z.string(), priceCents: z.number() })),
+    lines: z.array(z.object({ label: z.string(), amountCents: z.number() })),
+    totalCents: z.number(),
+  }),
 );

@@ -20,6 +20,9 @@ export interface ListingsTables {
     archived_at: ColumnType<Date | null, Date | null | undefined, Date | null>;
     /** The most guests a room of the stay sleeps (0 without rooms), kept by the database. */
     most_guests: Generated<number>;
+    cleaning_fee_cents: Generated<number>;
+    weekly_discount_percent: Generated<number>;
+    kind: Generated<string>;
     created_at: Generated<Date>;
     updated_at: Generated<Date>;
   };
@@ -37,6 +40,23 @@ export interface ListingsTables {
     held: Generated<string>;
     /** Set when the host removed it; kept for the bookings it had, offered nowhere. */
     removed_at: ColumnType<Date | null, Date | null | undefined, Date | null>;
+    /** Friday and Saturday nights' price; null: the base price. */
+    weekend_price_cents: ColumnType<number | null, number | null | undefined, number | null>;
+    min_nights: Generated<number>;
+    max_nights: Generated<number>;
+    /** 0: check-in may be today (until same_day_cutoff_hour when set). */
+    advance_notice_days: Generated<number>;
+    same_day_cutoff_hour: ColumnType<number | null, number | null | undefined, number | null>;
+    /** Nights kept free of other bookings before and after each booking. */
+    preparation_nights: Generated<number>;
+    /** Whether room_prices holds a night of this room, kept by a trigger on room_prices. */
+    has_night_prices: Generated<boolean>;
+  };
+  /** A night's own price, set on the host calendar; it wins over the weekend and base prices. */
+  room_prices: {
+    room_id: string;
+    night: string;
+    price_cents: number;
   };
   property_photos: {
     id: Generated<string>;

@@ -41,8 +41,8 @@ const STYLE = `
 a{color:#0F4C5C}header.site{background:#0F4C5C;color:#fff;padding:12px 20px;display:flex;gap:20px;align-items:center}
 header.site a{color:#fff;text-decoration:none}header.site .brand{font-weight:700;font-size:1.2rem}
 main{max-width:1080px;margin:0 auto;padding:20px}footer.site{max-width:1080px;margin:0 auto;padding:20px;color:#59686c;font-size:.9rem}
-form.search{display:flex;flex-wrap:wrap;gap:8px;margin:0 0 20px}form.search input{padding:8px;border:1px solid #c9c2bb;border-radius:6px}
-form.search input[name=guests]{width:7.5em}form.search button{padding:8px 16px;background:#0F4C5C;color:#fff;border:0;border-radius:6px}
+form.search{display:flex;flex-wrap:wrap;gap:8px;margin:0 0 20px}form.search input,form.search select{padding:8px;border:1px solid #c9c2bb;border-radius:6px}
+form.search input[name=guests]{width:7.5em}form.search input[name=minTotal],form.search input[name=maxTotal]{width:10em}form.search button{padding:8px 16px;background:#0F4C5C;color:#fff;border:0;border-radius:6px}
 .results{display:grid;grid-template-columns:repeat(auto-fill,minmax(240px,1fr));gap:16px}.results>h2{grid-column:1/-1;margin:0}
 .results .stay-card{background:#fff;border-radius:10px;overflow:hidden;display:flex;flex-direction:column}
 .results .stay-card img{width:100%;aspect-ratio:4/3;object-fit:cover;display:block}

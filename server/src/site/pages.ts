@@ -1,13 +1,16 @@
 import { readFile } from "node:fs/promises";
 import { z } from "zod";
 import type { FastifyReply, FastifyRequest } from "fastify";
-import type { PhotoSize } from "contract";
+import type { PhotoSize, StayKind } from "contract";
 import type { AreaPlugin } from "../deps.js";
 import { HttpError } from "../http/errors.js";
 import { parse } from "../http/validate.js";
 import { freshBody, pageCache, sendPublic, type CachedBody } from "../listings/cache.js";
 import { saToday } from "../calendar.js";
-import { parseListingSearch, parsePaging, type ListingSearch } from "../listings/filters.js";
+import { parseListingSearch, parsePaging, STAY_KINDS, type ListingSearch } from "../listings/filters.js";
+
+const rands = (cents: number | undefined) => (cents === undefined ? undefined : cents / 100);
+import { saHour } from "../listings/quote.js";
 import { findListing, searchListingPage, type Listing, type ListingPage, type ListingSummary } from "../listings/query.js";
 import { randText } from "../money.js";
 import { escapeAttr, escapeText, metaText, page, scriptJson, scriptString } from "./html.js";
@@ -79,7 +82,21 @@ export function stayCard(listing: ListingSummary): string {
 ${price}
 <h3><a href="${href}">${escapeText(listing.title)}</a></h3>
 <p class="meta">${metaText(listing.city)}<!-- -->, <!-- -->${metaText(listing.province)}${ratingText(listing)}</p>
-</article>`;
+${listing.totalZAR !== undefined ? `<p class="total">R${randText(listing.totalZAR)} for your dates</p>\n` : ""}</article>`;
+}
+
+const KIND_LABELS: Record<StayKind, string> = {
+  guesthouse: "Guest house",
+  bnb: "B&amp;B",
+  "self-catering": "Self-catering",
+  lodge: "Lodge",
+  hotel: "Hotel",
+  camping: "Camping",
+};
+
+function choice(name: string, label: string, options: [string, string][], chosen: string | undefined): string {
+  const items = options.map(([v, text]) => `<option value="${escapeAttr(v)}"${v === (chosen ?? "") ? " selected" : ""}>${text}</option>`);
+  return `<select name="${name}" aria-label="${label}">${items.join("")}</select>`;
 }
 
 function searchForm(search: ListingSearch): string {
@@ -89,6 +106,11 @@ function searchForm(search: ListingSearch): string {
 <input name="guests" type="number" min="1" max="100" placeholder="Guests" aria-label="Guests"${value(search.guests)}>
 <input name="checkIn" type="date" aria-label="Check-in"${value(search.checkIn)}>
 <input name="checkOut" type="date" aria-label="Check-out"${value(search.checkOut)}>
+${choice("kind", "Kind of stay", [["", "Any kind"], ...STAY_KINDS.map((k): [string, string] => [k, KIND_LABELS[k]])], search.kind)}
+<input name="minTotal" type="number" min="0" placeholder="Lowest total (R)" aria-label="Lowest total in rand"${value(rands(search.minTotal))}>
+<input name="maxTotal" type="number" min="0" placeholder="Highest total (R)" aria-label="Highest total in rand"${value(rands(search.maxTotal))}>
+${choice("minRating", "Rating", [["", "Any rating"], ["3", "3 and up"], ["4", "4 and up"], ["4.5", "4.5 and up"]], search.minRating?.toString())}
+${choice("sort", "Order", [["default", "Suggested order"], ["price", "Price: low to high"], ["rating", "Best rated"]], search.sort ?? "default")}
 <button type="submit">Search</button>
 </form>`;
 }
@@ -102,6 +124,11 @@ function searchPagePath(search: ListingSearch, cursor?: string): string {
     query.set("checkIn", search.checkIn);
     query.set("checkOut", search.checkOut);
   }
+  if (search.minTotal !== undefined) query.set("minTotal", String(rands(search.minTotal)));
+  if (search.maxTotal !== undefined) query.set("maxTotal", String(rands(search.maxTotal)));
+  if (search.kind) query.set("kind", search.kind);
+  if (search.minRating !== undefined) query.set("minRating", String(search.minRating));
+  if (search.sort) query.set("sort", search.sort);
   if (cursor) query.set("cursor", cursor);
   const text = query.toString();
   return text ? `/search?${text}` : "/search";
@@ -301,11 +328,12 @@ export const siteArea: AreaPlugin = async (app, deps) => {
 
   app.get("/search", async (request, reply) => {
     try {
-      const search = parseListingSearch(request.query, saToday(deps.clock.now()));
+      const now = deps.clock.now();
+      const search = parseListingSearch(request.query, saToday(now), saHour(now));
       const { cursor } = parsePaging(request.query);
       const path = searchPagePath(search, cursor);
       const paged = cursor !== undefined;
-      const page = await cache.get(`site:${path}`, HTML, async (db) => {
+      const page = await cache.get(`site:${path}:${search.today ?? ""}:${search.hour ?? ""}`, HTML, async (db) => {
         return searchPage(search, await searchListingPage(db, search, { cursor }), paged);
       });
       return sendPublicPage(request, reply, page);
