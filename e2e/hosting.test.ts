@@ -357,12 +357,15 @@ test.describe("hosting", () => {
     const firstSrc = await guest.getByTestId("listing-photos").locator("img").first().getAttribute("src");
     expect(firstSrc).toContain(added[1]);
 
-    // The second room's price, changed in the editor, is the one the guest sees (Knysna's Heads Room).
+    // The second room's price, changed in the editor and saved with its Save, is the one the guest
+    // sees (Knysna's Heads Room).
     await page.goto(`${s.appUrl}/host/property/${knysna.id}`);
     await expect(page.getByLabel("Room 2 name")).toHaveValue("Heads Room");
     await page.getByLabel("Room 2 price per night").fill("1 650,50");
-    await page.getByRole("button", { name: "Save room 2" }).click();
-    await expect(page.getByTestId("rooms-message")).toHaveText("Heads Room saved.");
+    // The editor's one Save takes the room's change too, and says so only once it is kept.
+    await page.getByTestId("editor-save").click();
+    await expect(page.getByTestId("editor-message")).toHaveText("Saved.");
+    await expect(page.getByLabel("Room 2 price per night")).toHaveValue("1650.5");
     await guest.goto(`${s.appUrl}/listing/${knysna.slug}`);
     await expect(guest.getByText(/^Up to 2 guests · R1\s650,50 \/ night$/)).toBeVisible();
 

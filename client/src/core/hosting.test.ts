@@ -14,6 +14,8 @@ import {
   EMPTY_EDITOR_FORM,
   onboardBody,
   payoutLine,
+  roomChanged,
+  roomFormOf,
   stayDatesLine,
 } from "./hosting";
 
@@ -63,28 +65,45 @@ test.each([
 describe("the editor's form", () => {
   const property = { id: "p1", title: "Loft", city: "Knysna", province: "Western Cape", description: "Quiet.", rooms: [{ id: "r1", title: "Room", basePriceZAR: 1500 }] };
 
-  test("fills from a property: the first room's rate as its shortest text, missing flags off", () => {
-    expect(editorForm(property)).toEqual({ title: "Loft", description: "Quiet.", nightlyRate: "1500", requireVerifiedPhone: false, requireHomeAddress: false });
+  test("fills from a property: the first room's rate as its shortest text, the place, missing flags off", () => {
+    expect(editorForm({ ...property, streetAddress: "1 Main Rd" })).toEqual({
+      title: "Loft", description: "Quiet.", nightlyRate: "1500", city: "Knysna", province: "Western Cape", streetAddress: "1 Main Rd", requireVerifiedPhone: false, requireHomeAddress: false,
+    });
     expect(editorForm({ ...property, rooms: [{ id: "r", title: "R", basePriceZAR: 1424.25 }] }).nightlyRate).toBe("1424.25");
-    expect(editorForm({ ...property, rooms: [], description: undefined })).toMatchObject({ nightlyRate: "", description: "" });
+    expect(editorForm({ ...property, rooms: [], description: undefined })).toMatchObject({ nightlyRate: "", description: "", streetAddress: "" });
   });
 
+  // With rooms the rate is the first room's and goes with that room's change; a stay without
+  // rooms sends it read as an amount.
   test.each([
     ["blank", "   ", undefined],
     ["empty", "", undefined],
     ["not a number", "R1500", null],
     ["a number with blanks", " 1500 ", 1500],
     ["grouped with a space and a decimal comma", "1 234,55", 1234.55],
-  ])("a nightly rate that is %s (%p) sends baseRateZAR %p", (_name, nightlyRate, rate) => {
-    const body = editorPatchBody({ ...EMPTY_EDITOR_FORM, nightlyRate });
+  ])("without rooms, a nightly rate that is %s (%p) sends baseRateZAR %p; with rooms, never", (_name, nightlyRate, rate) => {
+    const body = editorPatchBody({ ...EMPTY_EDITOR_FORM, nightlyRate }, false);
     expect("baseRateZAR" in body).toBe(rate !== undefined);
     if (rate !== undefined) expect(body.baseRateZAR).toBe(rate);
+    expect("baseRateZAR" in editorPatchBody({ ...EMPTY_EDITOR_FORM, nightlyRate })).toBe(false);
   });
 
-  test("sends the title as typed, in the field order", () => {
-    const body = editorPatchBody({ title: "  Loft ", description: "A\nB", nightlyRate: "900", requireVerifiedPhone: true, requireHomeAddress: false });
-    expect(body).toEqual({ title: "  Loft ", description: "A\nB", requireVerifiedPhone: true, requireHomeAddress: false, baseRateZAR: 900 });
-    expect(Object.keys(body)).toEqual(["title", "description", "requireVerifiedPhone", "requireHomeAddress", "baseRateZAR"]);
+  test("sends the texts as typed, in the field order", () => {
+    const body = editorPatchBody({ ...EMPTY_EDITOR_FORM, title: "  Loft ", description: "A\nB", city: "Knysna", province: "western cape", requireVerifiedPhone: true });
+    expect(Object.keys(body)).toEqual(["title", "description", "city", "province", "streetAddress", "requireVerifiedPhone", "requireHomeAddress"]);
+    expect(body).toMatchObject({ title: "  Loft ", province: "western cape", streetAddress: "" });
+  });
+
+  test.each([
+    ["nothing typed", {}, false],
+    ["the same rate with blanks", { rate: " 1500 " }, false],
+    ["a new rate", { rate: "1600" }, true],
+    ["a rate emptied", { rate: "" }, true],
+    ["a new name", { name: "Suite" }, true],
+    ["new guests", { guests: "3" }, true],
+  ])("a room with %s counts as changed: %s", (_name, typed, changed) => {
+    const room = { id: "r1", title: "Room", basePriceZAR: 1500, maxGuests: 2 };
+    expect(roomChanged(room, { ...roomFormOf(room), ...typed })).toBe(changed);
   });
 });
 

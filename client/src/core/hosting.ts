@@ -34,6 +34,7 @@ export interface HostProperty {
   averageRating?: number | null;
   reviewCount?: number;
   description?: string | null;
+  streetAddress?: string;
   rooms?: HostRoom[];
   requireVerifiedPhone?: boolean;
   requireHomeAddress?: boolean;
@@ -156,6 +157,9 @@ export interface EditorForm {
   title: string;
   description: string;
   nightlyRate: string;
+  city: string;
+  province: string;
+  streetAddress: string;
   requireVerifiedPhone: boolean;
   requireHomeAddress: boolean;
 }
@@ -164,6 +168,9 @@ export const EMPTY_EDITOR_FORM: EditorForm = {
   title: "",
   description: "",
   nightlyRate: "",
+  city: "",
+  province: "",
+  streetAddress: "",
   requireVerifiedPhone: false,
   requireHomeAddress: false,
 };
@@ -175,21 +182,37 @@ export function editorForm(property: HostProperty): EditorForm {
     title: property.title ?? "",
     description: property.description ?? "",
     nightlyRate: first ? shortestDecimal(first.basePriceZAR) : "",
+    city: property.city ?? "",
+    province: property.province ?? "",
+    streetAddress: property.streetAddress ?? "",
     requireVerifiedPhone: property.requireVerifiedPhone ?? false,
     requireHomeAddress: property.requireHomeAddress ?? false,
   };
 }
 
-/** The editor's PATCH body: texts as typed; the rate only when one was typed, null when unreadable. */
-export function editorPatchBody(form: EditorForm): PropertyPatchBody {
+/**
+ * The editor's PATCH body: texts as typed. The nightly rate is the first room's and goes with
+ * that room's own change; a stay without rooms sends the rate read as an amount (null, refused
+ * with a sentence, when blank or unreadable: a blank never passes as "no change").
+ */
+export function editorPatchBody(form: EditorForm, hasRooms = true): PropertyPatchBody {
   const body: PropertyPatchBody = {
     title: form.title,
     description: form.description,
+    city: form.city,
+    province: form.province,
+    streetAddress: form.streetAddress,
     requireVerifiedPhone: form.requireVerifiedPhone,
     requireHomeAddress: form.requireHomeAddress,
   };
-  if (form.nightlyRate.trim() !== "") body.baseRateZAR = readAmount(form.nightlyRate);
+  if (!hasRooms && form.nightlyRate.trim() !== "") body.baseRateZAR = readAmount(form.nightlyRate);
   return body;
+}
+
+/** Whether a room's fields differ from the room as saved. */
+export function roomChanged(room: HostRoom, form: RoomForm): boolean {
+  const saved = roomFormOf(room);
+  return form.name !== saved.name || form.rate.trim() !== saved.rate || form.guests.trim() !== saved.guests;
 }
 
 /** The most rooms the server keeps for one stay. */

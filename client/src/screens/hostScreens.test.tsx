@@ -332,7 +332,11 @@ describe("HostPropertyScreen", () => {
     const net = signedIn()
       .on("GET /api/hosts/properties/p1", { body: { property: detail } })
       .on("GET /api/hosts/properties/p1/photos", { body: { photos: [] } })
-      .on("PATCH /api/hosts/properties/p1", { body: { property: detail } });
+      .on("PATCH /api/hosts/properties/p1", { body: { property: detail } })
+      .on("PATCH /api/hosts/properties/p1/rooms/r1", {
+        status: 400,
+        body: { message: "Please enter the nightly rate as an amount in rand.", code: "VALIDATION_FAILED", field: "basePriceZAR" },
+      });
     const answer = net.fetch;
     globalThis.fetch = (async (input: RequestInfo | URL, init?: RequestInit) => {
       if (String(input).endsWith("/api/hosts/properties/p1") && (init?.method ?? "GET") === "GET") await gate;
@@ -352,14 +356,25 @@ describe("HostPropertyScreen", () => {
     lib.fireEvent.changeText(s().getByLabelText("Nightly rate"), "abc");
     lib.fireEvent.press(s().getByText("○ Require a home address"));
     lib.fireEvent.press(s().getByTestId("editor-save"));
-    expect(await s().findByText("Saved.")).toBeTruthy();
+    // The stay was saved, the rate was not: no "Saved.", and the refusal beside the rate, in the error colour.
+    const refusal = await s().findByTestId("editor-rate-error");
+    expect(refusal).toHaveTextContent("Please enter the nightly rate as an amount in rand.");
+    expect(refusal).toHaveStyle({ color: "#B3261E" });
+    expect(s().getByTestId("editor-message")).toHaveTextContent("Not saved: Room 1. Please enter the nightly rate as an amount in rand.");
+    expect(s().queryByText("Saved.")).toBeNull();
     expect(net.calls("PATCH /api/hosts/properties/p1")[0].json).toEqual({
       title: " Sea Breeze Cottage ",
       description: "By the sea.",
+      city: "Hermanus",
+      province: "Western Cape",
+      streetAddress: "",
       requireVerifiedPhone: true,
       requireHomeAddress: true,
-      baseRateZAR: null,
     });
+    expect(net.calls("PATCH /api/hosts/properties/p1/rooms/r1")[0].json).toEqual({ name: "King room", basePriceZAR: null, maxGuests: 2 });
+    // What was typed stays, to be put right.
+    expect(s().getByLabelText("Nightly rate")).toHaveProp("value", "abc");
+    expect(s().getByLabelText("Room 1 price per night")).toHaveProp("value", "abc");
   });
 
   test("a stay that cannot load shows the message and Save stays off", async () => {
@@ -453,41 +468,77 @@ describe("HostPropertyScreen: photos, rooms and publishing", () => {
     expect(ids()).toEqual(["a", "b", "c"]);
   });
 
-  test("every room is shown and saved on its own; the first room's rate is named; a room can be added", async () => {
-    const saved = { ...detail, rooms: [detail.rooms[0], { id: "r2", title: "Garden suite", basePriceZAR: 1200.5, maxGuests: 4 }] };
+  test("one Save sends the stay and every changed room, and says \"Saved.\" once all of it is; a room is added, or refused removal beside it", async () => {
+    const two = { ...detail, rooms: [detail.rooms[0], { id: "r2", title: "Garden suite", basePriceZAR: 900, maxGuests: 3 }, { id: "r3", title: "Loft", basePriceZAR: 700, maxGuests: 2 }] };
+    const saved = { ...two, rooms: [{ ...two.rooms[0], title: "Queen room" }, { ...two.rooms[1], basePriceZAR: 1200.5, maxGuests: 4 }, two.rooms[2]] };
     const net = signedIn()
-      .on("GET /api/hosts/properties/p1", { body: { property: detail } })
+      .on("GET /api/hosts/properties/p1", { body: { property: two } })
       .on("GET /api/hosts/properties/p1/photos", { body: { photos: [] } })
-      .on("PATCH /api/hosts/properties/p1/rooms/r2", { body: { property: saved } }, { status: 400, body: { message: "A room sleeps at least 1 guest.", field: "maxGuests" } })
-      .on("POST /api/hosts/properties/p1/rooms", { status: 201, body: { property: { ...saved, rooms: [...saved.rooms, { id: "r3", title: "Loft", basePriceZAR: 700, maxGuests: 2 }] } } });
+      .on("PATCH /api/hosts/properties/p1", { body: { property: two } })
+      .on("PATCH /api/hosts/properties/p1/rooms/r1", { body: { property: { ...two, rooms: [saved.rooms[0], two.rooms[1], two.rooms[2]] } } })
+      .on("PATCH /api/hosts/properties/p1/rooms/r2", { body: { property: saved } })
+      .on("DELETE /api/hosts/properties/p1/rooms/r2", {
+        status: 409,
+        body: { message: "Garden suite has a booking to come (the next 2025-03-01 → 2025-03-03), so it cannot be removed. Close its nights on the calendar instead.", code: "ROOM_HAS_BOOKINGS" },
+      })
+      .on("DELETE /api/hosts/properties/p1/rooms/r3", { body: { property: { ...saved, rooms: saved.rooms.slice(0, 2) } } })
+      .on("POST /api/hosts/properties/p1/rooms", { status: 201, body: { property: { ...saved, rooms: [...saved.rooms.slice(0, 2), { id: "r4", title: "Attic", basePriceZAR: 650, maxGuests: 2 }] } } });
     lib.renderRouter(routes, { initialUrl: "/host/property/p1" });
     expect(await s().findByText("The rate of King room. Every room's rate is under Rooms.")).toBeTruthy();
-    expect(s().getByLabelText("Room 1 price per night")).toHaveProp("value", "1500");
-    expect(s().getByLabelText("Room 2 name")).toHaveProp("value", "Garden suite");
     expect(s().getByLabelText("Room 2 guests")).toHaveProp("value", "3");
+    expect(s().queryByRole("button", { name: "Save room 2" })).toBeNull();
 
-    // A typed change to the first room stays while the second is saved.
     lib.fireEvent.changeText(s().getByLabelText("Room 1 name"), "Queen room");
     lib.fireEvent.changeText(s().getByLabelText("Room 2 price per night"), "1 200,50");
     lib.fireEvent.changeText(s().getByLabelText("Room 2 guests"), "4");
-    lib.fireEvent.press(s().getByTestId("room-save-r2"));
-    expect(await s().findByText("Garden suite saved.")).toBeTruthy();
+    lib.fireEvent.press(s().getByTestId("editor-save"));
+    expect(await s().findByText("Saved.")).toBeTruthy();
+    expect(net.calls("PATCH /api/hosts/properties/p1")).toHaveLength(1);
+    expect(net.calls("PATCH /api/hosts/properties/p1/rooms/r1")[0].json).toEqual({ name: "Queen room", basePriceZAR: 1500, maxGuests: 2 });
     expect(net.calls("PATCH /api/hosts/properties/p1/rooms/r2")[0].json).toEqual({ name: "Garden suite", basePriceZAR: 1200.5, maxGuests: 4 });
+    // A room left alone is not sent.
+    expect(net.calls("PATCH /api/hosts/properties/p1/rooms/r3")).toHaveLength(0);
     expect(s().getByLabelText("Room 2 price per night")).toHaveProp("value", "1200.5");
-    expect(s().getByLabelText("Room 1 name")).toHaveProp("value", "Queen room");
 
-    lib.fireEvent.changeText(s().getByLabelText("Room 2 guests"), "none");
-    lib.fireEvent.press(s().getByTestId("room-save-r2"));
-    expect(await s().findByText("A room sleeps at least 1 guest.")).toBeTruthy();
-    expect(net.calls("PATCH /api/hosts/properties/p1/rooms/r2")[1].json).toMatchObject({ maxGuests: null });
+    lib.fireEvent.press(s().getByRole("button", { name: "Remove room 2" }));
+    const refused = await s().findByTestId("room-remove-message-r2");
+    expect(refused).toHaveTextContent(/^Garden suite has a booking to come/);
+    expect(refused).toHaveStyle({ color: "#B3261E" });
+    expect(s().getByLabelText("Room 2 name")).toHaveProp("value", "Garden suite");
+    lib.fireEvent.press(s().getByRole("button", { name: "Remove room 3" }));
+    expect(await s().findByText("Loft removed.")).toBeTruthy();
+    expect(s().queryByLabelText("Room 3 name")).toBeNull();
 
-    lib.fireEvent.changeText(s().getByLabelText("New room name"), "Loft");
-    lib.fireEvent.changeText(s().getByLabelText("New room price per night"), "700");
+    // A new room's guests are asked, not assumed.
+    expect(s().getByLabelText("New room guests")).toHaveProp("value", "");
+    lib.fireEvent.changeText(s().getByLabelText("New room name"), "Attic");
+    lib.fireEvent.changeText(s().getByLabelText("New room price per night"), "650");
+    lib.fireEvent.changeText(s().getByLabelText("New room guests"), "2");
     lib.fireEvent.press(s().getByTestId("room-add"));
     expect(await s().findByText("Room added.")).toBeTruthy();
-    expect(net.calls("POST /api/hosts/properties/p1/rooms")[0].json).toEqual({ name: "Loft", basePriceZAR: 700, maxGuests: 2 });
-    expect(s().getByLabelText("Room 3 name")).toHaveProp("value", "Loft");
-    expect(s().getByLabelText("New room name")).toHaveProp("value", "");
+    expect(net.calls("POST /api/hosts/properties/p1/rooms")[0].json).toEqual({ name: "Attic", basePriceZAR: 650, maxGuests: 2 });
+    expect(s().getByLabelText("Room 3 name")).toHaveProp("value", "Attic");
+  });
+
+  test("archiving asks first, then leaves for the host's stays; a refusal stays on the editor", async () => {
+    const net = signedIn()
+      .on("GET /api/hosts/properties/p1", { body: { property: detail } })
+      .on("GET /api/hosts/properties/p1/photos", { body: { photos: [] } })
+      .on(
+        "POST /api/hosts/properties/p1/archive",
+        { status: 409, body: { message: "This stay has a booking to come (the next 2025-03-01 → 2025-03-03), so it cannot be archived yet. Hide it from guests instead, and archive it once they have stayed.", code: "STAY_HAS_BOOKINGS" } },
+        { body: { archived: true, propertyId: "p1" } },
+      )
+      .on("GET /api/auth/host/properties", { body: { properties: [] } });
+    lib.renderRouter(routes, { initialUrl: "/host/property/p1" });
+    lib.fireEvent.press(await s().findByTestId("editor-archive"));
+    expect(net.calls("POST /api/hosts/properties/p1/archive")).toHaveLength(0);
+    lib.fireEvent.press(s().getByTestId("editor-archive-confirm"));
+    expect(await s().findByText(/^This stay has a booking to come/)).toBeTruthy();
+    expect(s().getByTestId("editor-message")).toHaveStyle({ color: "#B3261E" });
+    lib.fireEvent.press(s().getByTestId("editor-archive"));
+    lib.fireEvent.press(s().getByTestId("editor-archive-confirm"));
+    await lib.waitFor(() => expect(s()).toHavePathname("/"));
   });
 
   test("a hidden stay is published and hidden again from the editor", async () => {
