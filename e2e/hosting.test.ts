@@ -103,7 +103,7 @@ test.describe("hosting", () => {
     await page.getByTestId("signup-name").fill("Sipho Host");
     await page.getByTestId("signup-email").fill(uniqueEmail("hosting"));
     await page.getByTestId("signup-password").fill("a-long-password-1");
-    await page.getByRole("button", { name: "I want to book stays" }).click();
+    await page.getByRole("switch", { name: "I want to book stays" }).click();
     await page.getByTestId("signup-as-host").click();
     await page.getByTestId("signup-terms").click();
     await page.getByTestId("signup-submit").click();
@@ -148,7 +148,7 @@ test.describe("hosting", () => {
     await page.getByLabel("Stay title").fill(`${title} by the Sea`);
     await page.getByLabel("Description").fill("Two minutes from the beach.");
     await page.getByLabel("Nightly rate").fill("1234.55");
-    await page.getByText("○ Require a home address").click();
+    await page.getByRole("switch", { name: "Require a home address", checked: false }).click();
     await page.getByTestId("editor-save").click();
     await expect(page.getByTestId("editor-message")).toHaveText("Saved.");
     const propertyId = /\/host\/property\/([^/?]+)/.exec(page.url())?.[1] ?? "";
@@ -156,7 +156,7 @@ test.describe("hosting", () => {
     expect(detail).toMatchObject({ title: `${title} by the Sea`, description: "Two minutes from the beach.", requireHomeAddress: true });
     expect(detail.rooms[0].basePriceZAR).toBe(1234.55);
     // Off again, so the guest below can book without a stored address.
-    await page.getByText("✓ Require a home address").click();
+    await page.getByRole("switch", { name: "Require a home address", checked: true }).click();
     await page.getByTestId("editor-save").click();
     await expect(page.getByTestId("editor-message")).toHaveText("Saved.");
 

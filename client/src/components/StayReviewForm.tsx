@@ -21,9 +21,11 @@ export interface StayReviewFormProps {
 }
 
 export const RATE_EVERY_CATEGORY = "Please rate every category.";
+export const CHOOSE_OVERALL = "Please choose an overall rating.";
 
 export function StayReviewForm({ bookingId, role, onSubmitted }: StayReviewFormProps) {
-  const [overall, setOverall] = useState(5);
+  // Nothing chosen until the reviewer chooses: a rating given by default is not theirs.
+  const [overall, setOverall] = useState(0);
   const [ratings, setRatings] = useState<Record<string, number>>({});
   const [comment, setComment] = useState("");
   const [busy, setBusy] = useState(false);
@@ -36,6 +38,10 @@ export function StayReviewForm({ bookingId, role, onSubmitted }: StayReviewFormP
     setBusy(true);
     setMessage(null);
     try {
+      if (overall < 1) {
+        setMessage(CHOOSE_OVERALL);
+        return;
+      }
       const body = reviewBody(role, { overall, ratings, comment });
       if (!body) {
         setMessage(RATE_EVERY_CATEGORY);

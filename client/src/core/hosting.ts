@@ -78,6 +78,7 @@ export async function fetchHistory(kind: HistoryKind, offset: number, propertyId
 
 export interface PayoutAccount {
   onboarded: boolean;
+  bankCode?: string;
   bankName?: string;
   accountNumber?: string;
   accountName?: string;

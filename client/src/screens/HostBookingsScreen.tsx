@@ -4,7 +4,7 @@
 // bookings a page at a time. Read-only; read again whenever the tab comes back into view and on
 // pull to refresh, so a booking made meanwhile shows.
 import { useFocusEffect } from "expo-router";
-import { useCallback, useRef, useState } from "react";
+import { useCallback, useEffect, useRef, useState } from "react";
 import { ActivityIndicator, RefreshControl, ScrollView, Text, View } from "react-native";
 import { SafeAreaView } from "react-native-safe-area-context";
 
@@ -100,7 +100,9 @@ export function HostBookingsScreen() {
   );
 
   const shownStay = useRef<string | null>(null);
-  shownStay.current = propertyId;
+  useEffect(() => {
+    shownStay.current = propertyId;
+  }, [propertyId]);
   useFocusEffect(
     useCallback(() => {
       void load(shownStay.current);

@@ -4,7 +4,7 @@
 // all. "All stays" shows the next two weeks of every room at once. The grid changes only once the
 // server's new state has been read back; it is read again whenever the tab comes back into view.
 import { useFocusEffect } from "expo-router";
-import { useCallback, useRef, useState } from "react";
+import { useCallback, useEffect, useRef, useState } from "react";
 import { ActivityIndicator, Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from "react-native";
 import { SafeAreaView } from "react-native-safe-area-context";
 
@@ -118,7 +118,10 @@ export function HostCalendarScreen() {
 
   // What is on screen, for the reload when the tab is shown again.
   const shown = useRef<{ ask: Ask; page: number }>({ ask: {}, page: 0 });
-  shown.current = { ask: { propertyId, roomId: shownRoom?.id ?? null }, page };
+  const shownRoomId = shownRoom?.id ?? null;
+  useEffect(() => {
+    shown.current = { ask: { propertyId, roomId: shownRoomId }, page };
+  }, [propertyId, shownRoomId, page]);
   const lastDay = useRef("");
 
   useFocusEffect(

@@ -4,8 +4,6 @@
 // whenever the tab comes back into view, so an edited stay or a guest just rated shows its new state.
 import { useFocusEffect, useRouter } from "expo-router";
 import { useCallback, useState } from "react";
-
-import { isApiError } from "../core/api";
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from "react-native";
 import { SafeAreaView } from "react-native-safe-area-context";
 
@@ -14,7 +12,7 @@ import { Card } from "../components/Card";
 import { Field } from "../components/Field";
 import { MessageLine } from "../components/MessageLine";
 import { RankingBadge, type RankingSummary } from "../components/RankingBadge";
-import { api, apiErrorMessage, errorMessage } from "../core/api";
+import { api, apiErrorMessage, errorMessage, isApiError } from "../core/api";
 import { addDays } from "../core/calendar";
 import {
   DEFAULT_NIGHTLY_RATE,

@@ -37,6 +37,8 @@ export function HostPayoutsScreen() {
           setAccount(payout);
           setBanks(list);
           setAccountName(payout?.accountName ?? "");
+          // The bank on file is the one chosen until the host picks another.
+          if (payout?.onboarded && payout.bankCode) setBankCode(payout.bankCode);
           // After a save its "saved" line stays.
           if (!afterSave) setMessage("");
           setLoading(false);

@@ -349,12 +349,13 @@ describe("HostPropertyScreen", () => {
     expect(await s().findByText("Hermanus, Western Cape")).toBeTruthy();
     expect(s().getByLabelText("Stay title")).toHaveProp("value", "Sea Breeze");
     expect(s().getByLabelText("Nightly rate")).toHaveProp("value", "1500");
-    expect(s().getByText("✓ Require a verified phone number")).toBeTruthy();
+    expect(s().getByRole("switch", { name: "Require a verified phone number" })).toBeChecked();
     expect(s().queryByText(/^Stay ★/)).toBeNull();
 
     lib.fireEvent.changeText(s().getByLabelText("Stay title"), " Sea Breeze Cottage ");
     lib.fireEvent.changeText(s().getByLabelText("Nightly rate"), "abc");
-    lib.fireEvent.press(s().getByText("○ Require a home address"));
+    expect(s().getByRole("switch", { name: "Require a home address" })).not.toBeChecked();
+    lib.fireEvent.press(s().getByRole("switch", { name: "Require a home address" }));
     lib.fireEvent.press(s().getByTestId("editor-save"));
     // The stay was saved, the rate was not: no "Saved.", and the refusal beside the rate, in the error colour.
     const refusal = await s().findByTestId("editor-rate-error");
