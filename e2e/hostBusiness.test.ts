@@ -133,5 +133,25 @@ test.describe("a host's business of stays", () => {
     await expect(page.getByTestId(`calendar-all-${held.roomId}`)).toBeVisible();
     await page.getByTestId(`calendar-all-${held.roomId}`).click();
     await expect(page.getByRole("button", { name: `${held.checkInDate}, Held for a guest until ${until}` })).toBeVisible();
+
+    // Payouts: an earlier month's statement, its stays paid, and the same as a CSV file.
+    const past = saDate(-75).slice(0, 7);
+    await page.getByRole("tablist").getByRole("tab", { name: tab("Payouts") }).click();
+    await page.getByTestId(`statement-month-${past}`).click();
+    const totals = page.getByTestId("statement-totals");
+    await expect(totals).toContainText(/Your payout R[\d\s]+/);
+    await expect(page.getByTestId("statement").getByText(/· Paid$/).first()).toBeVisible();
+    const statement = (await apiCall<{ lines: { bookingId: string; payoutZAR: number }[]; totals: { payoutZAR: number } }>(s, `/api/hosts/payouts/statement?month=${past}`, { token })).body;
+    expect(statement.lines.length).toBeGreaterThan(0);
+    const download = page.waitForEvent("download");
+    await page.getByTestId("statement-csv").click();
+    const file = await download;
+    expect(file.suggestedFilename()).toBe(`kuduvale-payouts-${past}.csv`);
+    const { readFile } = await import("node:fs/promises");
+    const csv = await readFile((await file.path())!, "utf8");
+    const rows = csv.trim().split("\r\n");
+    expect(rows[0]).toMatch(/^Booking,Guest,/);
+    expect(rows).toHaveLength(statement.lines.length + 2);
+    expect(rows.at(-1)).toContain(`,${statement.totals.payoutZAR.toFixed(2)},`);
   });
 });

@@ -72,7 +72,8 @@ test.describe("reviews", () => {
     await expect(page.getByRole("heading", { name: "Rate your stay" })).toBeVisible();
     await expect(page.getByText(`${trip.propertyTitle} · ${trip.checkIn} → ${trip.checkOut}`)).toBeVisible();
     // A category left out is caught before anything is sent.
-    await rateEvery(page, ["Overall", "Cleanliness", "Accuracy", "Check-in", "Communication", "Location"], 4);
+    await rateEvery(page, ["Overall"], 5);
+    await rateEvery(page, ["Cleanliness", "Accuracy", "Check-in", "Communication", "Location"], 4);
     await page.getByTestId("review-submit").click();
     await expect(page.getByText("Please rate every category.")).toBeVisible();
     await rateEvery(page, ["Value"], 4);
@@ -91,7 +92,8 @@ test.describe("reviews", () => {
     // A link back to the review page finds nothing pending; the server's refusal shows on the form.
     await page.goto(`${s.appUrl}/review/${trip.bookingId}`);
     await expect(page.getByText(/^Overall plus categories, and an optional written review\./)).toBeVisible();
-    await rateEvery(page, ["Overall", "Cleanliness", "Accuracy", "Check-in", "Communication", "Location", "Value"], 2);
+    await rateEvery(page, ["Overall"], 5);
+    await rateEvery(page, ["Cleanliness", "Accuracy", "Check-in", "Communication", "Location", "Value"], 2);
     await page.getByTestId("review-submit").click();
     await expect(page.getByTestId("review-message")).toHaveText("You have already reviewed this stay.");
     await expect(page.getByTestId("review-submit")).toBeEnabled();

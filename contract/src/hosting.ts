@@ -312,3 +312,32 @@ export interface PayoutSaveBody {
   accountNumber: string;
   accountName: string;
 }
+
+/** One booking of a month's payout statement. */
+export interface StatementLine {
+  bookingId: string;
+  guestName: string;
+  accountName: string | null;
+  propertyTitle: string;
+  roomName: string;
+  checkInDate: string;
+  checkOutDate: string;
+  nights: number;
+  totalZAR: number;
+  /** The platform's 5%; none on a cancelled booking. */
+  feeZAR: number;
+  /** Paid back to the guest. */
+  refundsZAR: number;
+  payoutZAR: number;
+  /** "PAID" once the stay is over, "TO_BE_PAID" before; "NONE" when nothing is owed. */
+  payoutState: "PAID" | "TO_BE_PAID" | "NONE";
+}
+
+/** GET /api/hosts/payouts/statement?month=YYYY-MM (this month when left out). */
+export interface PayoutStatement {
+  month: string;
+  /** Every month with bookings, the latest first. */
+  months: string[];
+  lines: StatementLine[];
+  totals: { totalZAR: number; feeZAR: number; refundsZAR: number; payoutZAR: number; paidZAR: number; toBePaidZAR: number };
+}

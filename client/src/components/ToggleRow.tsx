@@ -15,6 +15,8 @@ export function ToggleRow({ label, on, onPress, testID }: ToggleRowProps) {
     <Pressable
       accessibilityRole="switch"
       accessibilityState={{ checked: on }}
+      // React Native Web does not carry the checked state over to the switch role by itself.
+      aria-checked={on}
       accessibilityLabel={label}
       onPress={onPress}
       testID={testID}

@@ -16,6 +16,7 @@ import {
   payoutLine,
   roomChanged,
   roomFormOf,
+  statementCsv,
   stayDatesLine,
 } from "./hosting";
 
@@ -173,5 +174,27 @@ describe("texts", () => {
     const checkOutDate = nights === 1 ? "2025-03-02" : "2025-03-05";
     expect(stayDatesLine({ checkInDate: "2025-03-01", checkOutDate, nights })).toBe(dates);
     expect(payoutLine({ hostNetPayoutZAR: payout })).toBe(line);
+  });
+});
+
+describe("the payout statement's CSV", () => {
+  test("one row per booking and the totals; text that a spreadsheet would run is kept as text, commas and quotes quoted", () => {
+    const csv = statementCsv({
+      month: "2025-01",
+      months: ["2025-01"],
+      lines: [
+        {
+          bookingId: "b1", guestName: "=HYPERLINK(\"x\")", accountName: "Thandi, Guest", propertyTitle: "Sea \"Breeze\"", roomName: "King", checkInDate: "2025-01-10", checkOutDate: "2025-01-12", nights: 2,
+          totalZAR: 2469.1, feeZAR: 123.46, refundsZAR: 0, payoutZAR: 2345.64, payoutState: "PAID",
+        },
+      ],
+      totals: { totalZAR: 2469.1, feeZAR: 123.46, refundsZAR: 0, payoutZAR: 2345.64, paidZAR: 2345.64, toBePaidZAR: 0 },
+    });
+    expect(csv.split("\r\n")).toEqual([
+      "Booking,Guest,Account name,Stay,Room,Check-in,Check-out,Nights,Total (ZAR),Fee (ZAR),Refunds (ZAR),Payout (ZAR),Payout",
+      `b1,"'=HYPERLINK(""x"")","Thandi, Guest","Sea ""Breeze""",King,2025-01-10,2025-01-12,2,2469.10,123.46,0.00,2345.64,Paid`,
+      "Total,,,,,,,,2469.10,123.46,0.00,2345.64,Paid 2345.64; to be paid 0.00",
+      "",
+    ]);
   });
 });

@@ -1,6 +1,6 @@
 // The host's records as the screens read them (leniently: a field may be missing), and the small rules the hosting screens share:
 // request bodies, the calendar's window, and the texts built from the records.
-import type { LedgerEntry, OnboardBody, PayoutBank, PropertyPatchBody, RoomPatchBody } from "contract";
+import type { LedgerEntry, OnboardBody, PayoutBank, PayoutStatement, PropertyPatchBody, RoomPatchBody } from "contract";
 
 import type { RankingSummary } from "../components/RankingBadge";
 import { api } from "./api";
@@ -478,4 +478,42 @@ export async function fetchPayouts(): Promise<{ payout: PayoutAccount | null; ba
     api<{ banks?: PayoutBank[] }>("/api/hosts/payout/banks"),
   ]);
   return { payout: payout?.payout ?? null, banks: banks?.banks ?? [] };
+}
+
+export type { PayoutStatement, StatementLine } from "contract";
+
+/** A month's statement; this month when none is asked for. */
+export async function fetchStatement(month?: string): Promise<PayoutStatement> {
+  return api<PayoutStatement>(`/api/hosts/payouts/statement${month ? `?month=${encodeComponent(month)}` : ""}`);
+}
+
+/** "January 2027" for "2027-01". */
+export function statementMonthName(month: string): string {
+  return monthName(`${month}-01`);
+}
+
+const PAYOUT_STATE_TEXT = { PAID: "Paid", TO_BE_PAID: "To be paid", NONE: "Nothing to pay" } as const;
+
+export function payoutStateText(state: keyof typeof PAYOUT_STATE_TEXT): string {
+  return PAYOUT_STATE_TEXT[state];
+}
+
+/** A CSV field: quoted when it holds a comma, quote or line break, inner quotes doubled. */
+function csvField(value: string | number): string {
+  const text = typeof value === "number" ? value.toFixed(2) : value;
+  // A leading =, +, - or @ would make a spreadsheet run the name as a formula.
+  const safe = /^[=+\-@]/.test(text) && typeof value !== "number" ? `'${text}` : text;
+  return /[",\r\n]/.test(safe) ? `"${safe.replace(/"/g, '""')}"` : safe;
+}
+
+/** The statement as CSV: a header, one row per booking, then the month's totals; amounts in rand with two decimals. */
+export function statementCsv(statement: PayoutStatement): string {
+  const header = ["Booking", "Guest", "Account name", "Stay", "Room", "Check-in", "Check-out", "Nights", "Total (ZAR)", "Fee (ZAR)", "Refunds (ZAR)", "Payout (ZAR)", "Payout"];
+  const rows = statement.lines.map((l) => [
+    l.bookingId, l.guestName, l.accountName ?? "", l.propertyTitle, l.roomName, l.checkInDate, l.checkOutDate, String(l.nights),
+    l.totalZAR, l.feeZAR, l.refundsZAR, l.payoutZAR, payoutStateText(l.payoutState),
+  ]);
+  const t = statement.totals;
+  const total = ["Total", "", "", "", "", "", "", "", t.totalZAR, t.feeZAR, t.refundsZAR, t.payoutZAR, `Paid ${t.paidZAR.toFixed(2)}; to be paid ${t.toBePaidZAR.toFixed(2)}`];
+  return [header, ...rows, total].map((row) => row.map(csvField).join(",")).join("\r\n") + "\r\n";
 }

@@ -1,7 +1,8 @@
 // Where the host's money goes: the bank account on file, and a form to register or replace it.
 // The bank is picked from every bank the server offers (which fills in its code), or its code
-// typed; the hint line names the first few.
-import { useCallback, useEffect, useState } from "react";
+// typed; the hint line names the first few. Below, the month's statement of payouts.
+import { useFocusEffect } from "expo-router";
+import { useCallback, useEffect, useRef, useState } from "react";
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from "react-native";
 import { SafeAreaView } from "react-native-safe-area-context";
 
@@ -9,8 +10,22 @@ import { Button } from "../components/Button";
 import { Card } from "../components/Card";
 import { Field } from "../components/Field";
 import { MessageLine } from "../components/MessageLine";
+import { chipStyles } from "../components/StayPicker";
 import { api, apiErrorMessage, errorMessage } from "../core/api";
-import { bankHint, fetchPayouts, type PayoutAccount, type PayoutBank } from "../core/hosting";
+import {
+  bankHint,
+  fetchPayouts,
+  fetchStatement,
+  payoutStateText,
+  statementCsv,
+  statementMonthName,
+  stayDatesLine,
+  type PayoutAccount,
+  type PayoutBank,
+  type PayoutStatement,
+} from "../core/hosting";
+import { formatRand } from "../core/money";
+import { saveTextFile } from "../platform/saveFile";
 import { useLatestRequest } from "../core/useLatestRequest";
 import { color, space, text } from "../theme";
 import { hostStyles } from "./hostStyles";
@@ -141,6 +156,7 @@ export function HostPayoutsScreen() {
         ) : null}
         <MessageLine message={message} testID="payout-message" />
         <Button label="Save payout account" busy={busy} busyLabel="Saving…" onPress={() => void save()} testID="payout-save" />
+        <StatementBlock />
       </ScrollView>
     </SafeAreaView>
   );
@@ -148,7 +164,104 @@ export function HostPayoutsScreen() {
 
 const styles = StyleSheet.create({
   ...hostStyles,
+  ...chipStyles,
+  months: { gap: space(2), paddingVertical: space(1) },
   banks: { gap: space(0.5) },
   bank: { paddingVertical: space(1.5) },
   bankText: { ...text.base, color: color("ocean") },
 });
+
+/** A month's payouts, booking by booking, with its totals and a CSV of it; read again when the tab is shown again. */
+function StatementBlock() {
+  const latest = useLatestRequest();
+  const [statement, setStatement] = useState<PayoutStatement | null>(null);
+  const [month, setMonth] = useState<string | undefined>(undefined);
+  const [message, setMessage] = useState<{ text: string; tone: "info" | "error" }>({ text: "", tone: "info" });
+
+  const load = useCallback(
+    (asked?: string) => {
+      const isCurrent = latest.start();
+      return fetchStatement(asked).then(
+        (answer) => {
+          if (isCurrent()) setStatement(answer);
+        },
+        (error: unknown) => {
+          if (isCurrent()) setMessage({ text: errorMessage(error, "Could not load the statement."), tone: "error" });
+        },
+      );
+    },
+    [latest],
+  );
+  const asked = useRef<string | undefined>(undefined);
+  useEffect(() => {
+    asked.current = month;
+  }, [month]);
+  useFocusEffect(
+    useCallback(() => {
+      void load(asked.current);
+    }, [load]),
+  );
+
+  const download = async () => {
+    if (!statement) return;
+    try {
+      await saveTextFile(`kuduvale-payouts-${statement.month}.csv`, "text/csv", statementCsv(statement));
+      setMessage({ text: `Statement for ${statementMonthName(statement.month)} downloaded.`, tone: "info" });
+    } catch {
+      setMessage({ text: "Could not download the statement.", tone: "error" });
+    }
+  };
+
+  if (!statement) return <MessageLine message={message.text} tone={message.tone} testID="statement-message" />;
+  // This month is offered even before it has bookings.
+  const months = statement.months.includes(statement.month) ? statement.months : [statement.month, ...statement.months].sort().reverse();
+  const t = statement.totals;
+  return (
+    <View style={styles.block} testID="statement">
+      <Text accessibilityRole="header" style={styles.heading}>
+        Statement
+      </Text>
+      <ScrollView horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={styles.months} role="group" accessibilityLabel="Choose a month">
+        {months.map((m) => {
+          const selected = m === statement.month;
+          return (
+            <Pressable
+              key={m}
+              accessibilityRole="button"
+              accessibilityState={{ selected }}
+              onPress={() => {
+                setMonth(m);
+                setMessage({ text: "", tone: "info" });
+                void load(m);
+              }}
+              testID={`statement-month-${m}`}
+              style={[styles.chip, selected && styles.chipSelected]}
+            >
+              <Text style={[styles.chipText, selected && styles.chipTextSelected]}>{statementMonthName(m)}</Text>
+            </Pressable>
+          );
+        })}
+      </ScrollView>
+      <Card testID="statement-totals">
+        <Text style={styles.strong}>{statementMonthName(statement.month)}</Text>
+        <Text style={styles.cardText}>{`Bookings ${formatRand(t.totalZAR, "plain")} · fee ${formatRand(t.feeZAR, "plain")} · refunds ${formatRand(t.refundsZAR, "plain")}`}</Text>
+        <Text style={styles.strong}>{`Your payout ${formatRand(t.payoutZAR, "plain")}`}</Text>
+        <Text style={styles.cardText}>{`Paid ${formatRand(t.paidZAR, "plain")} · to be paid ${formatRand(t.toBePaidZAR, "plain")}`}</Text>
+      </Card>
+      {statement.lines.length === 0 ? <Text style={styles.lead}>No bookings this month.</Text> : null}
+      {statement.lines.map((line) => (
+        <Card key={line.bookingId} testID={`statement-${line.bookingId}`}>
+          <Text style={styles.cardTitle}>{line.guestName}</Text>
+          <Text style={styles.place}>{`${line.propertyTitle} · ${line.roomName}`}</Text>
+          <Text style={styles.cardText}>{stayDatesLine(line)}</Text>
+          <Text style={styles.cardText}>
+            {`Total ${formatRand(line.totalZAR, "plain")} · fee ${formatRand(line.feeZAR, "plain")}${line.refundsZAR > 0 ? ` · refunded ${formatRand(line.refundsZAR, "plain")}` : ""}`}
+          </Text>
+          <Text style={styles.strong}>{`Payout ${formatRand(line.payoutZAR, "plain")} · ${payoutStateText(line.payoutState)}`}</Text>
+        </Card>
+      ))}
+      <MessageLine message={message.text} tone={message.tone} testID="statement-message" />
+      <Button label="Download CSV" variant="secondary" onPress={() => void download()} testID="statement-csv" />
+    </View>
+  );
+}

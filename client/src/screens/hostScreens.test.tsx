@@ -716,6 +716,33 @@ describe("HostPayoutsScreen", () => {
     expect(net.calls("POST /api/hosts/payout")[0].json).toMatchObject({ bankCode: "800" });
   });
 
+  test("the bank on file is the one chosen after a reload; the month's statement lists each booking with its totals", async () => {
+    const line = (id: string, extra: object = {}) => ({
+      bookingId: id, guestName: `Guest ${id}`, accountName: null, propertyTitle: "Sea Breeze", roomName: "King room", checkInDate: "2025-01-10", checkOutDate: "2025-01-12", nights: 2,
+      totalZAR: 3000, feeZAR: 150, refundsZAR: 0, payoutZAR: 2850, payoutState: "PAID", ...extra,
+    });
+    const net = signedIn()
+      .on("GET /api/hosts/payout", { body: { payout: { onboarded: true, bankCode: "200", bankName: "Bank 2", accountNumber: "••••5678", accountName: "Hugo Host" } } })
+      .on("GET /api/hosts/payout/banks", { body: { banks } })
+      .on("GET /api/hosts/payouts/statement", {
+        body: {
+          month: "2025-01",
+          months: ["2025-01", "2024-12"],
+          lines: [line("s1"), line("s2", { refundsZAR: 800, feeZAR: 0, payoutZAR: 0, payoutState: "NONE", totalZAR: 800 }), line("s3", { payoutState: "TO_BE_PAID" })],
+          totals: { totalZAR: 6800, feeZAR: 300, refundsZAR: 800, payoutZAR: 5700, paidZAR: 2850, toBePaidZAR: 2850 },
+        },
+      });
+    lib.renderRouter(routes, { initialUrl: "/payouts" });
+    expect(await s().findByTestId("statement")).toBeTruthy();
+    expect(s().getByTestId("payout-bank-code")).toHaveProp("value", "200");
+    expect(s().getByTestId("payout-bank-200")).toHaveProp("accessibilityState", { checked: true });
+    expect(s().getByTestId("statement-totals")).toHaveTextContent(/January 2025.*Bookings R6800 · fee R300 · refunds R800.*Your payout R5700.*Paid R2850 · to be paid R2850/);
+    expect(s().getByTestId("statement-s2")).toHaveTextContent(/refunded R800.*Payout R0 · Nothing to pay/);
+    expect(s().getByTestId("statement-s3")).toHaveTextContent(/Payout R2850 · To be paid/);
+    lib.fireEvent.press(s().getByTestId("statement-month-2024-12"));
+    await lib.waitFor(() => expect(net.calls("GET /api/hosts/payouts/statement").at(-1)!.path).toBe("/api/hosts/payouts/statement?month=2024-12"));
+  });
+
   test("a failed bank list fails the whole load with its message", async () => {
     signedIn()
       .on("GET /api/hosts/payout", { body: { payout: { onboarded: true, bankName: "Bank 2", accountNumber: "••••5678", accountName: "Hugo" } } })

@@ -1009,3 +1009,39 @@ describe("the ledger", () => {
     expect(ledger.upcomingPayoutZAR).toBe(2345.73);
   });
 });
+
+describe("the payout statement", () => {
+  test("a month's bookings with total, fee, refunds and payout, paid once the stay is over; the months to choose from", async () => {
+    const { token } = await account("statement@example.com", { host: true }, "host");
+    const stay = await onboard(token, { title: "Statement Lodge", rooms: [{ name: "A", basePriceZAR: 500 }, { name: "B", basePriceZAR: 500 }] });
+    const [a, b] = stay.rooms.map((r) => r.id) as [string, string];
+    const over = await booking(a, stay.id, "2026-02-10", "2026-02-12", 246910); // fee R123.455 → R123.46
+    const staying = await booking(b, stay.id, "2026-02-27", "2026-03-02", 150000);
+    const refunded = await booking(a, stay.id, "2026-02-20", "2026-02-21", 80000, "CANCELLED");
+    await ctx.db.updateTable("bookings").set({ paid_at: new Date("2026-02-01T10:00:00Z") }).where("id", "=", refunded).execute();
+    await booking(a, stay.id, "2026-02-22", "2026-02-23", 80000, "CANCELLED"); // never paid: not on the statement
+    await booking(a, stay.id, "2026-02-24", "2026-02-25", 80000, "PENDING"); // a hold: not yet
+    await booking(a, stay.id, "2026-01-05", "2026-01-06", 100000);
+
+    const res = await call("GET", "/api/hosts/payouts/statement?month=2026-02", token);
+    expect(res.statusCode, res.body).toBe(200);
+    const statement = res.json();
+    expect(statement.months).toEqual(["2026-02", "2026-01"]);
+    expect(statement.lines.map((l: { bookingId: string; feeZAR: number; refundsZAR: number; payoutZAR: number; payoutState: string }) => [l.bookingId, l.feeZAR, l.refundsZAR, l.payoutZAR, l.payoutState])).toEqual([
+      [over, 123.46, 0, 2345.64, "PAID"],
+      [refunded, 0, 800, 0, "NONE"],
+      [staying, 75, 0, 1425, "TO_BE_PAID"],
+    ]);
+    expect(statement.totals).toEqual({ totalZAR: 4769.1, feeZAR: 198.46, refundsZAR: 800, payoutZAR: 3770.64, paidZAR: 2345.64, toBePaidZAR: 1425 });
+    // This month by default; another host sees none of it.
+    expect((await call("GET", "/api/hosts/payouts/statement", token)).json()).toMatchObject({ month: "2026-03", lines: [] });
+    expect((await call("GET", "/api/hosts/payouts/statement?month=2026-02", hostToken)).json().lines.map((l: { bookingId: string }) => l.bookingId)).not.toContain(over);
+    for (const month of ["2026-13", "Feb", "2026-2"]) {
+      const bad = await call("GET", `/api/hosts/payouts/statement?month=${month}`, token);
+      expect(bad.statusCode).toBe(400);
+      expect(bad.json()).toMatchObject({ code: "VALIDATION_FAILED", field: "month", message: "Please ask for a month written YYYY-MM, for example 2027-01." });
+    }
+    expect((await call("GET", "/api/hosts/payouts/statement", guestToken)).statusCode).toBe(403);
+    expect((await call("GET", "/api/hosts/payouts/statement", null)).statusCode).toBe(401);
+  });
+});
