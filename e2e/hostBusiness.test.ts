@@ -112,7 +112,9 @@ test.describe("a host's business of stays", () => {
     test.setTimeout(120_000);
     const s = stack();
     const { token } = await signInAs(page, s, DEMO_ACCOUNTS.host, "host");
-    const ledger = (await apiCall<{ heldBookings: { bookingId: string; propertyId: string; roomId: string; checkInDate: string; heldUntil: string }[] }>(s, "/api/hosts/ledger", { token })).body;
+    const ledger = (
+      await apiCall<{ heldBookings: { bookingId: string; propertyId: string; propertyTitle: string; roomId: string; checkInDate: string; heldUntil: string }[] }>(s, "/api/hosts/ledger", { token })
+    ).body;
     const held = ledger.heldBookings[0]!;
     await page.goto(s.appUrl);
     const until = new Date(Date.parse(held.heldUntil) + 2 * 3_600_000).toISOString().slice(11, 16);
@@ -127,6 +129,9 @@ test.describe("a host's business of stays", () => {
 
     // The calendar says so on the held nights, and "All stays" shows every room's two weeks.
     await page.getByRole("tablist").getByRole("tab", { name: tab("Calendar") }).click();
+    // More than five stays: the picker is searched by title.
+    await page.getByTestId("calendar-stay-search").fill(held.propertyTitle.toLowerCase());
+    await expect(page.getByTestId("calendar-stay-more")).toHaveText("");
     await page.getByTestId(`calendar-stay-${held.propertyId}`).click();
     await expect(page.getByRole("button", { name: `${held.checkInDate}, Held for a guest until ${until}` })).toBeVisible();
     await page.getByTestId("calendar-stay-all").click();

@@ -285,6 +285,8 @@ test.describe("hosting", () => {
     await expect(page.getByRole("button", { name: `${saDate(14)}, booked` })).toBeVisible();
     await expect(page.getByRole("button", { name: `${saDate(3)}, booked` })).toHaveCount(0);
     // Another stay, and four weeks on: its guest's nights, at its first room's price.
+    // Many stays: the picker is searched.
+    await page.getByTestId("calendar-stay-search").fill(knysna.title.slice(0, 8));
     await page.getByTestId(`calendar-stay-${knysna.id}`).click();
     await expect(page.getByTestId("calendar-rate")).toHaveText(/^R1\s700 a night$/);
     await expect(page.getByRole("button", { name: `${saDate(14)}, available` })).toBeVisible();
@@ -297,6 +299,7 @@ test.describe("hosting", () => {
     const seaViewStay = page.getByText(`${saDate(14)} → ${saDate(17)} · 3 nights`);
     const knysnaStay = page.getByText(`${saDate(30)} → ${saDate(32)} · 2 nights`);
     await expect(seaViewStay).toBeVisible();
+    await page.getByTestId("ledger-stay-search").fill(knysna.title);
     await page.getByTestId(`ledger-stay-${knysna.id}`).click();
     await expect(knysnaStay).toBeVisible();
     await expect(seaViewStay).toHaveCount(0);

@@ -307,6 +307,27 @@ describe("HostCalendarScreen", () => {
     );
   });
 
+  test("more than five stays are found by a search of their titles, the chosen one always shown", async () => {
+    const stays = Array.from({ length: 12 }, (_, i) => property({ id: `p${i}`, title: i === 10 ? "Karoo Hideaway" : `Stay ${i}` }));
+    signedIn()
+      .on("GET /api/auth/host/properties", { body: { properties: stays } })
+      .on("GET /api/hosts/properties/p0", { body: { property: { ...stays[0], rooms: [rooms[0]] } } })
+      .on("GET /api/hosts/properties/p10", { body: { property: { ...stays[10], rooms: [rooms[1]] } } })
+      .on("GET /api/hosts/properties/p0/rooms/r1/calendar", { body: { days: [] } })
+      .on("GET /api/hosts/properties/p10/rooms/r2/calendar", { body: { days: [] } });
+    lib.renderRouter(routes, { initialUrl: "/calendar" });
+    expect(await s().findByText("Stay 0 · King room")).toBeTruthy();
+    expect(s().getAllByTestId(/^calendar-stay-p\d+$/)).toHaveLength(8);
+    expect(s().getByTestId("calendar-stay-more")).toHaveTextContent("4 more: type to narrow them down.");
+    lib.fireEvent.changeText(s().getByTestId("calendar-stay-search"), "karoo");
+    // The match, and the stay shown now.
+    expect(s().getAllByTestId(/^calendar-stay-p\d+$/).map((c) => c.props.testID)).toEqual(["calendar-stay-p0", "calendar-stay-p10"]);
+    lib.fireEvent.press(s().getByTestId("calendar-stay-p10"));
+    expect(await s().findByText("Karoo Hideaway · Garden suite")).toBeTruthy();
+    lib.fireEvent.changeText(s().getByTestId("calendar-stay-search"), "nowhere");
+    expect(s().getByTestId("calendar-stay-more")).toHaveTextContent("No stay has that in its title.");
+  });
+
   test("a host without properties is told to add one, and nothing more is asked", async () => {
     const net = signedIn().on("GET /api/auth/host/properties", { body: { properties: [] } });
     lib.renderRouter(routes, { initialUrl: "/calendar" });
