@@ -38,17 +38,17 @@ test.describe("booking and paying", () => {
     await expect(first.payment.getByText("R2100.00")).toBeVisible();
     // Until the payment arrives the app says so plainly.
     await expect(page.getByRole("heading", { name: "Almost there" })).toBeVisible();
-    await expect(page.getByText("R2100 · PENDING")).toBeVisible();
+    await expect(page.getByText(/^R2\s100 · Awaiting payment$/)).toBeVisible();
     await payAndReturn(page, first.payment, first.bookingId, s);
-    await expect(page.getByText("R2100 · CONFIRMED")).toBeVisible();
+    await expect(page.getByText(/^R2\s100 · Confirmed$/)).toBeVisible();
 
     await page.getByTestId("view-bookings").click();
     const card = page.getByTestId(`trip-${first.bookingId}`);
     await expect(card.getByText("Parkhurst Garden Cottage")).toBeVisible();
     await expect(card.getByText(`${checkIn} → ${checkOut} · 2 nights`)).toBeVisible();
-    await expect(card.getByText("R2100 · CONFIRMED")).toBeVisible();
+    await expect(card.getByText(/^R2\s100 · Confirmed$/)).toBeVisible();
     await card.getByTestId(`cancel-booking-${first.bookingId}`).click();
-    await expect(card.getByText("R2100 · CANCELLED")).toBeVisible();
+    await expect(card.getByText(/^R2\s100 · Cancelled$/)).toBeVisible();
     await expect(card.getByTestId(`cancel-booking-${first.bookingId}`)).toHaveCount(0);
 
     // The nights are free again at once.

@@ -48,7 +48,7 @@ test.describe("the guest's journey", () => {
     await page.getByLabel("Increase nights").click();
     await expect(page.getByLabel("Check-out", { exact: true })).toHaveValue("2032-04-07");
     await expect(page.getByTestId("price-line")).toContainText("R750 × 6 nights");
-    await expect(page.getByTestId("instant-book")).toHaveText("Instant Book • R4500.00");
+    await expect(page.getByTestId("instant-book")).toHaveText(/^Instant Book • R4\s500$/);
     const { payment, bookingId } = await pay(page);
     await expect(payment.getByText("R4500.00")).toBeVisible();
     await payAndReturn(page, payment, bookingId, s);
@@ -104,7 +104,7 @@ test.describe("the guest's journey", () => {
     await second.payment.close();
     await page.getByTestId("view-bookings").click();
     await page.getByTestId(`cancel-booking-${second.bookingId}`).click();
-    await expect(page.getByTestId(`trip-${second.bookingId}`).getByText(/· CANCELLED$/)).toBeVisible();
+    await expect(page.getByTestId(`trip-${second.bookingId}`).getByText(/· Cancelled$/)).toBeVisible();
     await page.goto(`${s.appUrl}/confirmation/${second.bookingId}`);
     await expect(page.getByRole("heading", { name: "Booking cancelled" })).toBeVisible();
     await expect(page.getByTestId("confirmation-note")).toHaveText("You cancelled this booking. Nothing was charged.");
@@ -128,7 +128,7 @@ test.describe("the guest's journey", () => {
 
     await page.getByTestId("view-bookings").click();
     const card = page.getByTestId(`trip-${first.bookingId}`);
-    await expect(card.getByText(/^Waiting for Paystack to confirm your payment\. Your nights are held until \d\d:\d\d\.$/)).toBeVisible();
+    await expect(card.getByText(/^Waiting for Paystack to confirm your payment\. Your nights are held until \d\d:\d\d, South African time\.$/)).toBeVisible();
     const popup = page.waitForEvent("popup");
     await card.getByTestId(`pay-booking-${first.bookingId}`).click();
     const payment = await popup;
@@ -203,7 +203,7 @@ test.describe("a bad connection", () => {
     await expect(page.getByTestId("instant-book")).toBeDisabled();
     await expect(page.getByTestId("booking-card-error")).toHaveText("The server is taking too long to answer. Please try again.", { timeout: 25_000 });
     await expect(page.getByTestId("instant-book")).toBeEnabled();
-    await expect(page.getByTestId("instant-book")).toHaveText("Instant Book • R1500.00");
+    await expect(page.getByTestId("instant-book")).toHaveText(/^Instant Book • R1\s500$/);
     await expect(page).toHaveURL(/\/book\//);
   });
 });

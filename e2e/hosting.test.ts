@@ -205,7 +205,7 @@ test.describe("hosting", () => {
     await expect(page.getByTestId("payout-account")).toHaveText("First National Bank · ••••5678 · Sipho Host");
 
     // The guest books two nights in the app and pays: 2 × R1 234.55 = R2 469.10, less 5%
-    // (R123.46) = R2 345.64.
+    // (R123.46) = R2 345,64.
     const checkIn = utcDate(10);
     const checkOut = utcDate(12);
     await signInNewGuest(guest, s);
@@ -214,7 +214,7 @@ test.describe("hosting", () => {
     const card = page.getByTestId(`ledger-${bookingId}`);
     await expect(card).toContainText("Zanele Guest");
     await expect(card).toContainText(`${checkIn} → ${checkOut} · 2 nights`);
-    await expect(card).toContainText("Host payout R2345.64");
+    await expect(card).toContainText(/Host payout R2\s345,64/);
 
     // Its nights now show as booked on the calendar, named apart from a night the host closes.
     await page.getByRole("tablist").getByRole("tab", { name: tab("Calendar") }).click();
@@ -306,7 +306,7 @@ test.describe("hosting", () => {
     await page.getByTestId("ledger-stay-all").click();
     await expect(seaViewStay).toBeVisible();
     await expect(knysnaStay).toBeVisible();
-    await expect(page.getByTestId("ledger-total")).toHaveText(/^Upcoming payouts R\d+(\.\d\d)?$/);
+    await expect(page.getByTestId("ledger-total")).toHaveText(/^Upcoming payouts R\d{1,3}(\s\d{3})*(,\d\d)?$/);
     const knysnaCard = page.getByTestId(/^ledger-[0-9a-f-]{36}$/).filter({ has: knysnaStay });
     await expect(knysnaCard).toContainText(knysna.title);
 

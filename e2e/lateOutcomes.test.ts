@@ -58,7 +58,7 @@ test.describe("holds that run out", () => {
     await endHold(s, bookingId);
     const note = await tripNote(page, s, bookingId);
     await expect(note).toHaveText("The payment was not finished in time, so the nights are free again. Nothing was charged.");
-    await expect(page.getByTestId(`trip-${bookingId}`)).toContainText("R2900 · EXPIRED");
+    await expect(page.getByTestId(`trip-${bookingId}`)).toContainText(/R2\s900 · Hold ran out/);
     await expect(page.getByTestId(`pay-booking-${bookingId}`)).toHaveCount(0);
     await page.goto(`${s.appUrl}/confirmation/${bookingId}`);
     await expect(page.getByRole("heading", { name: "Your hold ran out" })).toBeVisible();

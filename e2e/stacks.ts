@@ -59,7 +59,7 @@ export const STACKS_ENV = "KD_E2E_STACKS";
  * PostgreSQL to use, the variants of several processes are left out unless named.
  */
 export function wantedVariants(env: NodeJS.ProcessEnv = process.env): Variant[] {
-  const named = (env.E2E_STACKS ?? "")
+  const named = (env.E2E_STACKS ?? env.KD_E2E_STACKS ?? "")
     .split(",")
     .map((s) => s.trim())
     .filter(Boolean);

@@ -21,7 +21,7 @@ test.describe("two server processes behind one address", () => {
     await expect(payment.getByText("Sea View Guesthouse · Garden Room")).toBeVisible();
     await expect(payment.getByText("R2900.00")).toBeVisible();
     await payAndReturn(page, payment, bookingId, s);
-    await expect(page.getByText("R2900 · CONFIRMED")).toBeVisible();
+    await expect(page.getByText(/^R2\s900 · Confirmed$/)).toBeVisible();
 
     // The host, in a browser of their own, on the stay's bookings: the booking and the payout
     // (R2900 less 5%).
@@ -34,7 +34,7 @@ test.describe("two server processes behind one address", () => {
     const card = host.getByTestId(`ledger-${bookingId}`);
     await expect(card).toContainText("Thandi Guest");
     await expect(card).toContainText(`${checkIn} → ${checkOut} · 2 nights`);
-    await expect(card).toContainText(/Host payout R2755(\.00)?$/);
+    await expect(card).toContainText(/Host payout R2\s755$/);
     await a11y.finalCheck(host);
     await hostContext.close();
 

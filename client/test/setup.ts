@@ -43,7 +43,28 @@ jest.mock("@react-native-async-storage/async-storage", () =>
 jest.mock("../src/core/keptStoreLoad", () => ({
   loadKeptStore: () => Promise.resolve(jest.requireActual("../src/core/keptStore")),
 }));
+// Screens read server data through the app's query client, which the root layout provides; a
+// test that renders a screen or part alone (renderRouter renders through this too) gets it as well.
+function mockWithQueryClient<T extends (ui: never, options?: { wrapper?: unknown }) => unknown>(render: T): T {
+  const { createElement } = jest.requireActual<typeof import("react")>("react");
+  const { QueryClientProvider } = jest.requireActual<typeof import("@tanstack/react-query")>("@tanstack/react-query");
+  const { queryClient } = jest.requireActual<typeof import("../src/core/queryClient")>("../src/core/queryClient");
+  const Provider = ({ children }: { children: React.ReactNode }) => createElement(QueryClientProvider, { client: queryClient }, children);
+  return ((ui: never, options: { wrapper?: unknown } = {}) => render(ui, { wrapper: Provider, ...options })) as T;
+}
+jest.mock("@testing-library/react-native", () => {
+  const actual = jest.requireActual("@testing-library/react-native");
+  const render = mockWithQueryClient(actual.render);
+  // Read through, not copied: `screen` is bound anew by each render.
+  return new Proxy(actual, { get: (target, name) => (name === "render" ? render : target[name]) });
+});
 jest.mock("@react-native-community/netinfo", () => jest.requireActual("@react-native-community/netinfo/jest/netinfo-mock.js"));
+
+// The query cache tells screens of new answers on a timer of its own by default; tests move
+// between fake and real timers, and a tick scheduled under one would never come under the other.
+jest.requireActual<typeof import("@tanstack/react-query")>("@tanstack/react-query").notifyManager.setScheduler((run) => {
+  void Promise.resolve().then(run);
+});
 
 const realFetch = globalThis.fetch;
 

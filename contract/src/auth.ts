@@ -24,7 +24,7 @@ export interface LoginRequest {
   email: string;
   password: string;
   /** The role to act in; the role-specific endpoints imply it. */
-  role?: Role;
+  preferredRole?: Role;
 }
 
 export interface SignupRequest {
@@ -61,6 +61,8 @@ export type MeAnswer =
 
 export interface ForgotPasswordRequest {
   email: string;
+  /** The role whose sign-in page the link opens; "guest" when left out. */
+  role?: Role;
 }
 
 export interface ResetPasswordRequest {

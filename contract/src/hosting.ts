@@ -86,7 +86,7 @@ export interface OnboardBody {
   province: string;
   streetAddress?: string;
   /** Null when the typed rate or guests could not be read: the server's refusal says what to type. */
-  rooms: { name: string; basePriceZAR: number | null; maxGuests?: number | null }[];
+  rooms: { name: string; basePriceZAR: number | null; /** 1 to 20; 2 when left out. */ maxGuests?: number | null }[];
 }
 
 export interface OnboardAnswer {
@@ -186,6 +186,13 @@ export interface CalendarDay {
   priceZAR: number;
 }
 
+/** GET …/rooms/{roomId}/calendar?from=&to=: from today and four weeks on when left out. */
+export interface CalendarWindowQuery {
+  from?: string;
+  /** Not included. */
+  to?: string;
+}
+
 /** GET …/rooms/{roomId}/calendar?from=&to= (to not included). */
 export interface CalendarAnswer {
   roomId: string;
@@ -207,7 +214,7 @@ export interface HostCalendarAnswer {
   stays: HostCalendarStay[];
 }
 
-/** Opens or closes the nights, sets their price (null clears it), or both. */
+/** PUT …/rooms/{roomId}/calendar: opens or closes the nights, sets their price (null clears it), or both; all the nights change, or none. */
 export interface CalendarPutBody {
   dates: string[];
   status?: "AVAILABLE" | "BLOCKED";

@@ -161,7 +161,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   // Routes declare zod schemas (http/schemas.ts); the document at /api/openapi.json is made from them.
   app.setValidatorCompiler(validatorCompiler);
   app.setSerializerCompiler(serializerCompiler);
-  await describeApi(app);
+  await describeApi(app, { siteUrl: settings.siteUrl });
   // Whoever changed a stay sees the change on their next request, though lists are cached.
   app.addHook("onSend", async (request, _reply, payload) => {
     if (request.method !== "GET" && request.method !== "HEAD") noteLocalWrite();

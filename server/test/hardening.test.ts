@@ -4,8 +4,10 @@ import { PGlite } from "@electric-sql/pglite";
 import { PGliteDialect } from "kysely-pglite-dialect";
 import { createTestApp, fixedClock, type TestContext } from "./helpers.js";
 import { acceptFormBodies } from "../src/http/forms.js";
-import { JSON_ONLY_MESSAGE } from "../src/http/errors.js";
-import { DATABASE_BUSY_MESSAGE, boundedDialect } from "../src/db/index.js";
+import Fastify from "fastify";
+import { DATABASE_BUSY_MESSAGE, DATABASE_DOWN_MESSAGE, JSON_ONLY_MESSAGE, installErrorHandling } from "../src/http/errors.js";
+import { boundedDialect } from "../src/db/index.js";
+import { DatabaseUnavailable, type DatabaseTrouble } from "../src/db/errors.js";
 import { isEmail } from "../src/auth/accounts.js";
 import { refuseDemoAccountsInProduction } from "../src/auth/seed.js";
 import { seedDemoData } from "../src/db/seed.js";
@@ -251,6 +253,23 @@ describe("housekeeping", () => {
 });
 
 describe("a saturated database", () => {
+  test.each([
+    ["busy", DATABASE_BUSY_MESSAGE, "BUSY"],
+    ["stuck", DATABASE_DOWN_MESSAGE, "DATABASE_UNAVAILABLE"],
+  ] as const)("the database's %s refusal is answered 503 with a sentence by the one error handler", async (trouble: DatabaseTrouble, message, code) => {
+    const app = Fastify();
+    installErrorHandling(app);
+    app.get("/api/x", async () => {
+      throw new DatabaseUnavailable(trouble);
+    });
+    try {
+      const res = await app.inject({ method: "GET", url: "/api/x" });
+      expect({ status: res.statusCode, body: res.json() }).toEqual({ status: 503, body: { message, code } });
+    } finally {
+      await app.close();
+    }
+  });
+
   test("statements beyond the waiting limit are refused at once with a 503; the rest run", async () => {
     const pglite = await PGlite.create();
     const db = new Kysely<Record<string, never>>({ dialect: boundedDialect(new PGliteDialect(pglite), 2) });
@@ -264,8 +283,8 @@ describe("a saturated database", () => {
       const waiting = Array.from({ length: 4 }, () => db.selectNoFrom((eb) => eb.val(1).as("one")).execute());
       const settled = await Promise.race([Promise.allSettled(waiting.slice(2)), new Promise((r) => setTimeout(() => r("hung"), 2000))]);
       expect(settled).toEqual([
-        { status: "rejected", reason: expect.objectContaining({ statusCode: 503, code: "BUSY", message: DATABASE_BUSY_MESSAGE }) },
-        { status: "rejected", reason: expect.objectContaining({ statusCode: 503, code: "BUSY", message: DATABASE_BUSY_MESSAGE }) },
+        { status: "rejected", reason: expect.objectContaining({ name: "DatabaseUnavailable", trouble: "busy" }) },
+        { status: "rejected", reason: expect.objectContaining({ name: "DatabaseUnavailable", trouble: "busy" }) },
       ]);
       release();
       await holder;

@@ -1,9 +1,9 @@
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import { createTestApp, type TestContext } from "./helpers.js";
 import { z } from "zod";
-import type { PhotosAnswer } from "contract";
+import type { PhotoOrderBody, PhotosAnswer } from "contract";
 import { registeredRoutes } from "../src/http/openapi.js";
-import { matches } from "../src/http/schemas.js";
+import { accepts, matches } from "../src/http/schemas.js";
 import { createSession } from "../src/auth/accounts.js";
 
 interface Doc {
@@ -91,6 +91,11 @@ describe("the API's description", () => {
     expect(wrong).toEqual([]);
   });
 
+  test("every field of every /api route's request and answer has a type", () => {
+    const untyped = [...untypedFields(doc)];
+    expect(untyped).toEqual([]);
+  });
+
   test("a signed-in route says which session it needs", () => {
     const session = (path: string, method: string) => doc.paths[path]?.[method]?.["x-session"] ?? null;
     expect([
@@ -113,6 +118,54 @@ describe("the API's description", () => {
   });
 });
 
+/** Where a schema of the document leaves a value's type open (`{}`, a bare `nullable`, an empty list's items). */
+function* untypedSchemas(schema: unknown, at: string): Generator<string> {
+  if (schema === null || typeof schema !== "object") return;
+  const s = schema as Record<string, unknown>;
+  const alternatives = ["anyOf", "oneOf", "allOf"].flatMap((key) => (Array.isArray(s[key]) ? (s[key] as unknown[]) : []));
+  if ((!("type" in s) && !("$ref" in s) && !("enum" in s) && alternatives.length === 0) || (s.nullable && !("type" in s))) yield at || "(the whole)";
+  for (const alt of alternatives) yield* untypedSchemas(alt, at);
+  for (const [key, value] of Object.entries((s.properties as Record<string, unknown> | undefined) ?? {})) yield* untypedSchemas(value, at ? `${at}.${key}` : key);
+  if ("items" in s) {
+    if (Array.isArray(s.items)) yield `${at}[]`;
+    else yield* untypedSchemas(s.items, `${at}[]`);
+  }
+  if (s.additionalProperties && typeof s.additionalProperties === "object") yield* untypedSchemas(s.additionalProperties, `${at}{}`);
+}
+
+/** "GET /api/x body: field" for each value the document does not type. */
+function* untypedFields(doc: Doc): Generator<string> {
+  for (const [path, ops] of Object.entries(doc.paths)) {
+    for (const [method, op] of Object.entries(ops)) {
+      const where = `${method.toUpperCase()} ${path}`;
+      for (const p of op.parameters ?? []) for (const f of untypedSchemas((p as { schema?: unknown }).schema, "")) yield `${where} ${p.in} ${p.name}: ${f}`;
+      const body = (op.requestBody as { content?: Record<string, { schema?: unknown }> } | undefined)?.content ?? {};
+      for (const [type, media] of Object.entries(body)) for (const f of untypedSchemas(media.schema, "")) yield `${where} body (${type}): ${f}`;
+      for (const [status, answer] of Object.entries(op.responses ?? {})) {
+        const content = (answer as { content?: Record<string, { schema?: unknown }> }).content ?? {};
+        for (const media of Object.values(content)) for (const f of untypedSchemas(media.schema, "")) yield `${where} ${status}: ${f}`;
+      }
+    }
+  }
+}
+
+test("the check of untyped fields finds each kind of gap", () => {
+  const op = (schema: unknown): Doc => ({
+    openapi: "3.0.3",
+    paths: { "/api/x": { post: { requestBody: { content: { "application/json": { schema } } } } } },
+  });
+  const found = (schema: unknown) => [...untypedFields(op(schema))];
+  expect(found({ type: "object", properties: { a: { type: "string" }, b: { type: "array", items: { type: "number" } } } })).toEqual([]);
+  expect(found({ type: "object", properties: { a: {}, b: { description: "text" } } })).toEqual([
+    "POST /api/x body (application/json): a",
+    "POST /api/x body (application/json): b",
+  ]);
+  expect(found({ type: "object", properties: { a: { nullable: true } } })).toEqual(["POST /api/x body (application/json): a"]);
+  expect(found({ type: "object", properties: { a: { enum: ["null"], nullable: true } } })).toEqual(["POST /api/x body (application/json): a"]);
+  expect(found({ type: "object", properties: { a: { type: "array", items: [] } } })).toEqual(["POST /api/x body (application/json): a[]"]);
+  expect(found({ type: "object", properties: { a: { anyOf: [{ type: "string" }, {}] } } })).toEqual(["POST /api/x body (application/json): a"]);
+});
+
 // `matches` is checked by the compiler: each of these must fail to compile, or answers could
 // quietly drop (or never send) a field the app reads.
 test("an answer's schema and its contract type cannot drift apart", () => {
@@ -125,4 +178,17 @@ test("an answer's schema and its contract type cannot drift apart", () => {
   // @ts-expect-error a field typed otherwise
   matches<PhotosAnswer>()(z.object({ photos: z.array(z.object({ ...photo, isCover: z.string() })) }));
   expect(same.parse({ photos: [{ id: "a", url: "/m", isCover: true, sizes: [], extra: 1 }] })).toEqual({ photos: [{ id: "a", url: "/m", isCover: true, sizes: [] }] });
+});
+
+// `accepts` holds a request schema to what the contract lets the app send, before defaults and
+// transforms: the same three drifts fail to compile.
+test("a request's schema and its contract type cannot drift apart", () => {
+  const order = accepts<PhotoOrderBody>()(z.object({ photoIds: z.array(z.string()).transform((ids) => new Set(ids)) }));
+  // @ts-expect-error a field the contract has is missing
+  accepts<PhotoOrderBody>()(z.object({}));
+  // @ts-expect-error a field the contract lacks
+  accepts<PhotoOrderBody>()(z.object({ photoIds: z.array(z.string()), cover: z.string().optional() }));
+  // @ts-expect-error a field typed otherwise
+  accepts<PhotoOrderBody>()(z.object({ photoIds: z.string() }));
+  expect(order.parse({ photoIds: ["a", "a"] }).photoIds.size).toBe(1);
 });

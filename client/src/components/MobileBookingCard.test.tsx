@@ -49,18 +49,20 @@ describe("MobileBookingCard", () => {
     expect(screen.getByText("Garden Room")).toBeTruthy();
     expect(screen.getByText("R1 500 / night")).toBeTruthy();
     expect(screen.getByText("★ 4.50 (12)")).toBeTruthy();
-    expect(screen.getByText("Flat 5% Fee — You Save ~R360")).toBeTruthy();
-    expect(screen.getByText("R2850.00 (95%) goes directly to Sea View.")).toBeTruthy();
+    // What the guest pays, never what the host keeps.
+    expect(screen.getByText("Service fee included")).toBeTruthy();
+    expect(screen.getByText("The total below is all you pay for Sea View: nothing is added at checkout.")).toBeTruthy();
+    expect(screen.queryByText(/95%|You Save/)).toBeNull();
     expect(screen.getByText("2 Nights")).toBeTruthy();
-    expect(screen.getByLabelText("Instant Book R3000.00")).toHaveTextContent("Instant Book • R3000.00");
+    expect(screen.getByLabelText("Instant Book R3\u00a0000")).toHaveTextContent("Instant Book • R3\u00a0000");
     expect(screen.getByPlaceholderText("Capitec Pay Mobile Number (e.g. 082 123 4567)")).toHaveProp("keyboardType", "phone-pad");
   });
 
   // The price line sits just above the button: its total is the button's amount, written the same way.
   test.each([
-    [1500, 2, "R1 500 × 2 nights", "R3000.00"],
-    [1350.5, 3, "R1 350,50 × 3 nights", "R4051.50"],
-    [750, 1, "R750 × 1 night", "R750.00"],
+    [1500, 2, "R1\u00a0500 × 2 nights", "R3\u00a0000"],
+    [1350.5, 3, "R1\u00a0350,50 × 3 nights", "R4\u00a0051,50"],
+    [750, 1, "R750 × 1 night", "R750"],
   ])("rate %p for %p nights: the price line reads %p and %p, as the button", (nightlyRateZAR, nights, line, total) => {
     card({ nightlyRateZAR, nights });
     const priceLine = screen.getByTestId("price-line");

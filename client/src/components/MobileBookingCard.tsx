@@ -75,7 +75,7 @@ export function bookingAmounts(nightlyRateZAR: number, nights: number): BookingA
 
 /** "R750 × 3 nights": the rate and the nights the total is made of. */
 export function priceLine(nightlyRateZAR: number, nights: number): string {
-  return `${formatRand(nightlyRateZAR, "grouped")} × ${plural(nights, "night")}`;
+  return `${formatRand(nightlyRateZAR)} × ${plural(nights, "night")}`;
 }
 
 /** The nights after one press of "-" or "+", kept within 1 to 30. */
@@ -142,7 +142,7 @@ export function MobileBookingCard(props: MobileBookingCardProps) {
       <View style={styles.header}>
         <View style={styles.grow}>
           <Text style={styles.roomName}>{roomName}</Text>
-          <Text style={styles.rate}>{`${formatRand(nightlyRateZAR, "grouped")} / night`}</Text>
+          <Text style={styles.rate}>{`${formatRand(nightlyRateZAR)} / night`}</Text>
         </View>
         <View style={styles.pill} accessible accessibilityLabel={rating.label}>
           <Text style={styles.pillText}>{rating.text}</Text>
@@ -150,8 +150,8 @@ export function MobileBookingCard(props: MobileBookingCardProps) {
       </View>
 
       <View style={styles.banner}>
-        <Text style={styles.bannerTitle}>{`Flat 5% Fee — You Save ~R${amounts.savingsZAR}`}</Text>
-        <Text style={styles.bannerText}>{`R${amounts.hostZAR} (95%) goes directly to ${propertyTitle}.`}</Text>
+        <Text style={styles.bannerTitle}>Service fee included</Text>
+        <Text style={styles.bannerText}>{`The total below is all you pay for ${propertyTitle}: nothing is added at checkout.`}</Text>
       </View>
 
       <View style={styles.nightsRow}>
@@ -180,7 +180,7 @@ export function MobileBookingCard(props: MobileBookingCardProps) {
 
       <View style={styles.priceRow} testID="price-line">
         <Text style={styles.priceText}>{priceLine(nightlyRateZAR, nights)}</Text>
-        <Text style={styles.priceTotal}>{formatCents(amounts.totalCents, "fixed")}</Text>
+        <Text style={styles.priceTotal}>{formatCents(amounts.totalCents)}</Text>
       </View>
 
       {error ? (
@@ -191,14 +191,14 @@ export function MobileBookingCard(props: MobileBookingCardProps) {
 
       <Pressable
         accessibilityRole="button"
-        accessibilityLabel={`Instant Book R${amounts.totalZAR}`}
+        accessibilityLabel={`Instant Book ${formatCents(amounts.totalCents)}`}
         accessibilityState={{ disabled: busy, busy }}
         disabled={busy}
         onPress={() => void handleMobileCheckout()}
         testID="instant-book"
         style={({ pressed }) => [styles.submit, busy && styles.submitBusy, pressed && !busy && styles.pressed]}
       >
-        {busy ? <ActivityIndicator color={color("ocean")} aria-hidden /> : <Text style={styles.submitText}>{`Instant Book • R${amounts.totalZAR}`}</Text>}
+        {busy ? <ActivityIndicator color={color("ocean")} aria-hidden /> : <Text style={styles.submitText}>{`Instant Book • ${formatCents(amounts.totalCents)}`}</Text>}
       </Pressable>
     </Card>
   );

@@ -72,7 +72,7 @@ describe("the fields", () => {
     expect(screen.getByTestId("Number of guests").props.value).toBe("2");
     expect(screen.getByTestId("Number of guests").props.keyboardType).toBe("number-pad");
     expect(screen.getByText("Find your next stay")).toBeTruthy();
-    expect(screen.getByText("Search by city or province. Flat 5% platform commission — hosts keep 95%.")).toBeTruthy();
+    expect(screen.getByText("Search by city or province. The price you see includes every fee.")).toBeTruthy();
   });
 
   test("start from the initial filters", () => {
@@ -138,11 +138,11 @@ describe("a row", () => {
     expect(screen.queryByText(/^Save/)).toBeNull();
   });
 
-  test("prices fractional nightly rates to whole rand for the nights", () => {
+  test("prices fractional nightly rates to the cent for the nights", () => {
     const { dates, row } = setup();
     dates("2031-01-10", "2031-01-13");
-    // 1234.50 × 3 = 3703.50, shown in whole rand, halves up.
-    expect(within(row("berg-hut")).getByText(`R3${nbsp}704 / 3 nights`)).toBeTruthy();
+    // 1234.50 × 3 = 3703.50: what will be charged, not rounded to the rand.
+    expect(within(row("berg-hut")).getByText(`R3${nbsp}703,50 / 3 nights`)).toBeTruthy();
   });
 
   test("is a labelled button with its selected state", () => {
@@ -210,9 +210,9 @@ describe("the destination filter and count line", () => {
 describe("selecting and confirming", () => {
   test.each([
     // stay, nights, fee line, total, handed-over total, handed-over fee
-    [seaView, "2031-01-10", "2031-01-13", 3, "5% fee R225 · hosts keep 95%", `R4${nbsp}500`, 4500, 225],
-    [karoo, "2031-01-10", "2031-01-11", 1, "5% fee R48 · hosts keep 95%", "R950", 950, 47.5],
-    [hut, "2031-01-10", "2031-01-13", 3, "5% fee R185 · hosts keep 95%", `R3${nbsp}704`, 3703.5, 185.18],
+    [seaView, "2031-01-10", "2031-01-13", 3, "Service fee included", `R4${nbsp}500`, 4500, 225],
+    [karoo, "2031-01-10", "2031-01-11", 1, "Service fee included", "R950", 950, 47.5],
+    [hut, "2031-01-10", "2031-01-13", 3, "Service fee included", `R3${nbsp}703,50`, 3703.5, 185.18],
   ])("%s for %s → %s: bar and confirmation", (picked, checkIn, checkOut, nights, fee, total, totalAmount, platformFeeZAR) => {
     const { dates, row, onConfirmStay } = setup();
     const handedOver = { stay: picked, filters: { destination: "", checkIn, checkOut, guests: 2 }, nights, totalAmount, platformFeeZAR };
@@ -254,7 +254,7 @@ describe("selecting and confirming", () => {
     expect(screen.queryByLabelText("Confirm My Stay")).toBeNull();
     type("Destination city or province", "");
     expect(screen.getByLabelText("Confirm My Stay")).toBeTruthy();
-    expect(screen.getByText("5% fee R225 · hosts keep 95%")).toBeTruthy();
+    expect(screen.getByText("Service fee included")).toBeTruthy();
   });
 
   test("the bar hides when the dates stop making nights", () => {

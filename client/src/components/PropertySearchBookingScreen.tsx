@@ -125,8 +125,8 @@ function quoteOf(nightlyZAR: number, nights: number): { totalAmount: number; pla
 
 /** The row's price: the stay for the nights, or one night when there are none. */
 export function rowPriceText(nightlyZAR: number, nights: number): string {
-  if (nights > 0) return `${formatRand(toRand(toCents(nightlyZAR) * nights), "whole")} / ${plural(nights, "night")}`;
-  return `${formatRand(nightlyZAR, "whole")} / night`;
+  if (nights > 0) return `${formatRand(toRand(toCents(nightlyZAR) * nights))} / ${plural(nights, "night")}`;
+  return `${formatRand(nightlyZAR)} / night`;
 }
 
 /** "Save R200" (per night, said so only for stays of two nights or more); null without a saving. */
@@ -134,7 +134,7 @@ export function rowSavingText(stay: StayCard, nights: number): string | null {
   const was = stay.wasNightlyZAR;
   const saving = typeof was === "number" && was > stay.nightlyFromZAR ? was - stay.nightlyFromZAR : 0;
   if (!(saving > 0)) return null;
-  return `Save ${formatRand(saving, "whole")}${nights > 1 ? "/night" : ""}`;
+  return `Save ${formatRand(saving)}${nights > 1 ? "/night" : ""}`;
 }
 
 export const ROW_THUMBNAIL_SIZE = 72;
@@ -270,7 +270,7 @@ export function PropertySearchBookingScreen({
       <Text accessibilityRole="header" style={styles.heading}>
         Find your next stay
       </Text>
-      <Text style={styles.intro}>Search by city or province. Flat 5% platform commission — hosts keep 95%.</Text>
+      <Text style={styles.intro}>Search by city or province. The price you see includes every fee.</Text>
 
       <View style={styles.card}>
         <SearchField
@@ -374,9 +374,9 @@ export function PropertySearchBookingScreen({
               <Text style={styles.barTitle} numberOfLines={1}>
                 {selected.title}
               </Text>
-              <Text style={styles.barFee}>{`5% fee ${formatRand(quote.platformFeeZAR, "whole")} · hosts keep 95%`}</Text>
+              <Text style={styles.barFee}>Service fee included</Text>
             </View>
-            <Text style={styles.barTotal}>{formatRand(quote.totalAmount, "whole")}</Text>
+            <Text style={styles.barTotal}>{formatRand(quote.totalAmount)}</Text>
           </View>
           <Button label="Confirm My Stay" accessibilityLabel="Confirm My Stay" testID="confirm-stay" onPress={onConfirmPress} />
         </View>

@@ -1,6 +1,5 @@
 // Work that waits until the guest sees the first screen: the other screens' code and the photo
 // libraries, and, on the web, the app shell for reading offline.
-import { firstOnTheLink } from "../core/linkTurns";
 import { keepAppShell } from "../platform/serviceWorker";
 import { prefetchScreens } from "./lazyScreen";
 
@@ -29,7 +28,7 @@ export function afterFirstDraw(): void {
   setTimeout(() => void prefetchScreens(GUEST_SCREENS).then(keepAppShell), 300);
 }
 
-/** A stay was tapped: its page's code is asked for now, beside the stay, ahead of other work. */
+/** A stay was tapped: its page's code is asked for now, beside the stay. */
 export function fetchStayScreen(): void {
-  firstOnTheLink(STAY_SCREEN()).catch(() => undefined);
+  STAY_SCREEN().catch(() => undefined);
 }

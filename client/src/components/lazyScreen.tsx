@@ -8,7 +8,7 @@ import { useFocusEffect } from "expo-router";
 import { useCallback, useEffect, useState, type ComponentType } from "react";
 import { StyleSheet, Text, View } from "react-native";
 
-import { aheadTurn } from "../core/linkTurns";
+import { whenLinkFree } from "../core/queryClient";
 import { retryLater } from "../core/retryLater";
 import { onReconnect } from "../platform/connectivity";
 import { color, space, text } from "../theme";
@@ -63,7 +63,7 @@ export async function prefetchScreens(screens: (() => Promise<unknown>)[] = []):
   retrying = null;
   let failed = false;
   for (const screen of new Set([...missed, ...screens])) {
-    await aheadTurn();
+    await whenLinkFree();
     try {
       await screen();
       missed.delete(screen);
@@ -74,7 +74,7 @@ export async function prefetchScreens(screens: (() => Promise<unknown>)[] = []):
   }
   for (const part of [...everyPart]) {
     if (part.screen) continue;
-    await aheadTurn();
+    await whenLinkFree();
     await part.load().catch(() => (failed = true));
   }
   if (!failed) {

@@ -1,10 +1,13 @@
+import AsyncStorage from "@react-native-async-storage/async-storage";
 import { act, renderHook, waitFor } from "@testing-library/react-native";
 import type { ReactNode } from "react";
 
 import { installFakeFetch } from "../../test/fakeFetch";
 import { memoryStore } from "../../test/memoryStore";
 import { ApiError } from "./api";
-import { keep, recall, tripsKey, whenKept } from "./kept";
+import { keptAnswer, tripsKey, whenKept } from "./kept";
+import { KEPT_STORAGE_KEY } from "./keptStore";
+import { queryClient } from "./queryClient";
 import {
   AuthProvider,
   RECHECK_DELAYS_MS,
@@ -336,11 +339,12 @@ describe("signed-in actions", () => {
   test("logout drops the trips kept for reading offline, as soon as it is sent", async () => {
     const { net, result } = await signedIn();
     net.on("POST /api/auth/logout", { body: {} });
-    keep(tripsKey("tok"), [{ id: "b1" }]);
+    queryClient.setQueryData(tripsKey("tok"), [{ id: "b1" }]);
     await whenKept();
-    keep(tripsKey("tok"), [{ id: "b1" }, { id: "b2" }]); // a later answer still on its way to the store
+    queryClient.setQueryData(tripsKey("tok"), [{ id: "b1" }, { id: "b2" }]); // a later answer still on its way to the store
     await act(() => result.current.logout());
-    await waitFor(async () => expect(await recall(tripsKey("tok"))).toBeNull());
+    expect(keptAnswer(tripsKey("tok"))).toBeNull();
+    await waitFor(async () => expect(await AsyncStorage.getItem(KEPT_STORAGE_KEY)).not.toContain('"trips"'));
   });
 
   test("switchRole replaces token and session", async () => {

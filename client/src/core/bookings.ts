@@ -22,12 +22,23 @@ export function stayLine(b: Pick<GuestBooking, "checkIn" | "checkOut" | "nights"
   return `${b.checkIn} → ${b.checkOut} · ${b.nights} night${b.nights === 1 ? "" : "s"}`;
 }
 
-/** "R1500 · CONFIRMED", "R1234.50 · PENDING": the amount, plain, and the status word as sent. */
-export function amountLine(b: Pick<GuestBooking, "totalAmount" | "status">): string {
-  return `${formatRand(b.totalAmount, "plain")} · ${b.status}`;
-}
-
 export type BookingOutcome = NonNullable<GuestBooking["outcome"]>;
+
+/** A booking's state in a word or two a guest reads, never the server's status word. */
+const OUTCOME_LABELS: Record<BookingOutcome, string> = {
+  confirmed: "Confirmed",
+  awaiting_payment: "Awaiting payment",
+  cancelled: "Cancelled",
+  payment_cancelled: "Payment cancelled",
+  payment_failed: "Payment not taken",
+  hold_expired: "Hold ran out",
+  refund_due: "Refund due",
+};
+
+/** "R1 500 · Confirmed", "R1 234,50 · Awaiting payment": the amount and what became of it. */
+export function amountLine(b: Pick<GuestBooking, "totalAmount"> & Partial<Pick<GuestBooking, "outcome" | "status" | "paymentStatus">>): string {
+  return `${formatRand(b.totalAmount)} · ${OUTCOME_LABELS[bookingOutcome(b)]}`;
+}
 
 const OUTCOMES: readonly BookingOutcome[] = [
   "confirmed",
@@ -57,11 +68,11 @@ export function providerName(provider: unknown): string | null {
 
 const SA_CLOCK = new Intl.DateTimeFormat("en-ZA", { timeZone: "Africa/Johannesburg", hour: "2-digit", minute: "2-digit", hour12: false });
 
-/** "14:35" in South African time, or null for an unreadable moment. */
+/** "14:35, South African time", or null for an unreadable moment. */
 export function holdUntil(iso: unknown): string | null {
   if (typeof iso !== "string") return null;
   const time = Date.parse(iso);
-  return Number.isNaN(time) ? null : SA_CLOCK.format(time);
+  return Number.isNaN(time) ? null : `${SA_CLOCK.format(time)}, South African time`;
 }
 
 export interface OutcomeText {
@@ -74,7 +85,7 @@ export function outcomeText(b: Partial<GuestBooking>): OutcomeText {
   const by = providerName(b.provider);
   switch (bookingOutcome(b)) {
     case "confirmed":
-      return { heading: "You’re confirmed", note: "Payment confirmed. A follow-up email will arrive when notifications are configured." };
+      return { heading: "You’re confirmed", note: "Payment confirmed. We have e-mailed you the booking details." };
     case "awaiting_payment": {
       const until = holdUntil(b.holdExpiresAt);
       return {

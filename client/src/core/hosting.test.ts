@@ -166,10 +166,10 @@ describe("texts", () => {
   });
 
   test.each([
-    [1, 1425, "2025-03-01 → 2025-03-02 · 1 night", "Host payout R1425"],
-    [4, 1424.25, "2025-03-01 → 2025-03-05 · 4 nights", "Host payout R1424.25"],
-    // Cents as two digits: not "R4132.5".
-    [4, 4132.5, "2025-03-01 → 2025-03-05 · 4 nights", "Host payout R4132.50"],
+    [1, 1425, "2025-03-01 → 2025-03-02 · 1 night", "Host payout R1\u00a0425"],
+    [4, 1424.25, "2025-03-01 → 2025-03-05 · 4 nights", "Host payout R1\u00a0424,25"],
+    // Cents as two digits: not "R4 132,5".
+    [4, 4132.5, "2025-03-01 → 2025-03-05 · 4 nights", "Host payout R4\u00a0132,50"],
   ])("a ledger entry of %p night(s) paying %p reads its lines", (nights, payout, dates, line) => {
     const checkOutDate = nights === 1 ? "2025-03-02" : "2025-03-05";
     expect(stayDatesLine({ checkInDate: "2025-03-01", checkOutDate, nights })).toBe(dates);

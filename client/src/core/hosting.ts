@@ -108,7 +108,7 @@ export function shortestDecimal(n: number): string {
 
 /** "R1 500", "R1 350,50": a nightly rate as the calendar shows it. */
 export function rateText(amount: number): string {
-  return formatRand(amount, "grouped");
+  return formatRand(amount);
 }
 
 export const DEFAULT_ROOM_NAME = "King room";
@@ -371,7 +371,7 @@ export function stayDatesLine(entry: Pick<UpcomingCheckIn, "checkInDate" | "chec
 }
 
 export function payoutLine(entry: Pick<UpcomingCheckIn, "hostNetPayoutZAR">): string {
-  return `Host payout ${formatRand(entry.hostNetPayoutZAR, "plain")}`;
+  return `Host payout ${formatRand(entry.hostNetPayoutZAR)}`;
 }
 
 /** The host's properties; an answer without the list is a failed load. */

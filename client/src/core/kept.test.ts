@@ -1,11 +1,21 @@
 import AsyncStorage from "@react-native-async-storage/async-storage";
 
+import { keptEarlier } from "../../test/kept";
 import { ApiError } from "./api";
-import { keptLine, keptWhen, readKept, recall, whenKept } from "./kept";
+import { keptLine, keptQuery, keptView, keptWhen, whenKept, type Kept, type KeptKey } from "./kept";
 import { KEPT_STORAGE_KEY } from "./keptStore";
+import { queryClient, RUN_STARTED_AT } from "./queryClient";
 
 const offline = () => new ApiError("You appear to be offline.", 0, "OFFLINE");
 const failing = (error: unknown) => () => Promise.reject(error);
+
+/** Asks for a kept kind afresh, as a screen opening does, and answers what the screen would show. */
+async function read<T>(key: KeptKey, load: () => Promise<T>, client = queryClient, kept = { keptQuery, keptView }): Promise<Kept<T>> {
+  await client.fetchQuery({ ...kept.keptQuery(key, load), staleTime: 0 }).catch(() => undefined);
+  const view = kept.keptView<T>(client.getQueryState<T>(key)!);
+  if (view.error) throw view.error;
+  return { data: view.data as T, savedAt: view.savedAt };
+}
 
 /** Waits until the store has written what it kept (it writes a moment after a change). */
 async function persisted(holding = "queries"): Promise<string> {
@@ -17,11 +27,11 @@ async function persisted(holding = "queries"): Promise<string> {
   throw new Error("nothing was written");
 }
 
-describe("readKept", () => {
+describe("reading a kept kind", () => {
   test("a fresh answer is shown as fresh and kept; without a link the kept one comes back with its time", async () => {
     const before = Date.now();
-    expect(await readKept(["listing", "sea-view"], async () => ({ title: "Sea View" }))).toEqual({ data: { title: "Sea View" }, savedAt: null });
-    const kept = await readKept(["listing", "sea-view"], failing(offline()));
+    expect(await read(["listing", "sea-view"], async () => ({ title: "Sea View" }))).toEqual({ data: { title: "Sea View" }, savedAt: null });
+    const kept = await read(["listing", "sea-view"], failing(offline()));
     expect(kept.data).toEqual({ title: "Sea View" });
     expect(kept.savedAt).toBeGreaterThanOrEqual(before);
     expect(kept.savedAt).toBeLessThanOrEqual(Date.now());
@@ -29,66 +39,114 @@ describe("readKept", () => {
 
   test.each([
     ["no answer at all", offline(), true],
+    ["a server fault (500)", new ApiError("Something went wrong on our side.", 500), true],
     ["a failing server (503)", new ApiError("The server is very busy just now.", 503), true],
     ["a gateway that cannot reach it (502)", new ApiError("Bad gateway.", 502), true],
     ["a stay the server says is gone (404)", new ApiError("Could not load this stay.", 404, "LISTING_NOT_FOUND"), false],
+    ["too many tries (429)", new ApiError("Too many tries. Wait a minute and try again.", 429), false],
     ["a session that ended (401)", new ApiError("Please sign in again.", 401), false],
     ["an error of the app's own", new TypeError("cannot read x"), false],
   ])("after %s the kept answer is shown: %s", async (_name, error, shown) => {
-    await readKept(["trips", "u1:guest"], async () => ["trip"]);
-    const read = readKept(["trips", "u1:guest"], failing(error));
-    if (shown) expect((await read).data).toEqual(["trip"]);
-    else await expect(read).rejects.toBe(error);
+    await read(["trips", "u1:guest"], async () => ["trip"]);
+    const reading = read(["trips", "u1:guest"], failing(error));
+    if (shown) expect((await reading).data).toEqual(["trip"]);
+    else await expect(reading).rejects.toBe(error);
   });
 
   test("with nothing kept the failure stands, and keys of other stays are not mixed up", async () => {
-    await readKept(["listing", "a"], async () => "stay a");
-    await expect(readKept(["listing", "b"], failing(offline()))).rejects.toMatchObject({ code: "OFFLINE" });
+    await read(["listing", "a"], async () => "stay a");
+    await expect(read(["listing", "b"], failing(offline()))).rejects.toMatchObject({ code: "OFFLINE" });
   });
 
-  test("keeps only the newest few of a kind", async () => {
-    for (const q of ["first", "second", "third"]) await readKept(["explore", q], async () => q);
+  test("only the newest few of a kind are written to the device", async () => {
+    for (const q of ["first", "second", "third"]) await read(["explore", q], async () => q);
     await whenKept();
-    expect(await recall(["explore", "first"])).toBeNull();
-    expect((await recall(["explore", "third"]))?.data).toBe("third");
-    expect((await recall(["explore", "second"]))?.data).toBe("second");
+    const written = JSON.parse(await persisted()) as { clientState: { queries: { queryKey: string[] }[] } };
+    expect(written.clientState.queries.map((q) => q.queryKey[1]).sort()).toEqual(["second", "third"]);
+  });
+
+  test("only the kinds kept for reading offline are written", async () => {
+    queryClient.setQueryData(["hostProperties"], [{ id: "p1", title: "Host's own" }]);
+    await read(["listing", "karoo-farm"], async () => ({ title: "Karoo Farm" }));
+    await whenKept();
+    const text = await persisted("Karoo Farm");
+    expect(text).not.toContain("Host's own");
   });
 
   test("what is kept is written to the device's storage and read back by the next start of the app", async () => {
-    await readKept(["listing", "karoo-farm"], async () => ({ title: "Karoo Farm" }));
+    await read(["listing", "karoo-farm"], async () => ({ title: "Karoo Farm" }));
+    await whenKept();
     expect(await persisted()).toContain("Karoo Farm");
-    // A fresh copy of the store, as after a restart, reads it back from storage.
-    let restarted: typeof import("./kept") | undefined;
+    // A fresh copy of the app's modules, as after a restart, reads it back from storage.
+    let restarted: { kept: typeof import("./kept"); client: typeof import("./queryClient"); api: typeof import("./api") } | undefined;
     jest.isolateModules(() => {
-      restarted = jest.requireActual<typeof import("./kept")>("./kept");
+      restarted = { kept: jest.requireActual("./kept"), client: jest.requireActual("./queryClient"), api: jest.requireActual("./api") };
     });
-    const kept = await restarted!.recall<{ title: string }>(["listing", "karoo-farm"]);
-    expect(kept?.data).toEqual({ title: "Karoo Farm" });
+    await restarted!.kept.restoreKept();
+    expect(restarted!.kept.keptAnswer(["listing", "karoo-farm"])?.data).toEqual({ title: "Karoo Farm" });
+    // ... and shows it as from earlier when the link fails there.
+    const offlineThere = new restarted!.api.ApiError("You appear to be offline.", 0, "OFFLINE");
+    const shown = await read(["listing", "karoo-farm"], failing(offlineThere), restarted!.client.queryClient, restarted!.kept);
+    expect(shown.data).toEqual({ title: "Karoo Farm" });
+    expect(shown.savedAt).not.toBeNull();
+  });
+
+  test("a kept answer read back after the fresh one came never takes its place", async () => {
+    await keptEarlier(["trips", "tok"], ["old trip"]);
+    // The next start: the fresh answer comes before the device's copy is read back.
+    let restarted: { kept: typeof import("./kept"); client: typeof import("./queryClient") } | undefined;
+    jest.isolateModules(() => {
+      restarted = { kept: jest.requireActual("./kept"), client: jest.requireActual("./queryClient") };
+    });
+    const { kept, client } = restarted!;
+    await client.queryClient.fetchQuery(kept.keptQuery(["trips", "tok"], async () => ["new trip"]));
+    await kept.restoreKept();
+    expect(kept.keptView(client.queryClient.getQueryState(["trips", "tok"])!, true)).toMatchObject({ data: ["new trip"], savedAt: null });
   });
 });
 
-test("while the store's code cannot come, nothing handed to it is lost: it reads back, and is written once the code comes", async () => {
+test("while the store's code cannot come, nothing is lost: it reads back, and is written once the code comes", async () => {
   let codeComes = false;
-  let fresh: typeof import("./kept") | undefined;
-  let api: typeof import("./api") | undefined;
+  let fresh: { kept: typeof import("./kept"); api: typeof import("./api"); client: typeof import("./queryClient") } | undefined;
   jest.isolateModules(() => {
     jest.doMock("./keptStoreLoad", () => ({
       loadKeptStore: () =>
         codeComes ? Promise.resolve(jest.requireActual("./keptStore")) : Promise.reject(new Error("Loading module keptStore.js failed.")),
     }));
-    fresh = jest.requireActual<typeof import("./kept")>("./kept");
-    api = jest.requireActual<typeof import("./api")>("./api");
+    fresh = { kept: jest.requireActual("./kept"), api: jest.requireActual("./api"), client: jest.requireActual("./queryClient") };
   });
-  const kept = fresh!;
+  const { kept, api, client } = fresh!;
   // That copy's own error class, as its link-failure check knows it.
-  const offlineThere = () => new api!.ApiError("You appear to be offline.", 0, "OFFLINE");
-  await kept.readKept(["listing", "garden-route"], async () => ({ title: "Garden Route" }));
-  // The store's code is asked for and does not come; the answer still reads without a link.
-  await kept.recall(["listing", "other"]);
-  expect((await kept.readKept(["listing", "garden-route"], failing(offlineThere()))).data).toEqual({ title: "Garden Route" });
+  const offlineThere = () => new api.ApiError("You appear to be offline.", 0, "OFFLINE");
+  await read(["listing", "garden-route"], async () => ({ title: "Garden Route" }), client.queryClient, kept);
+  // The store's code is asked for on the failure and does not come; the answer still reads without a link.
+  expect((await read(["listing", "garden-route"], failing(offlineThere()), client.queryClient, kept)).data).toEqual({ title: "Garden Route" });
   codeComes = true;
   await kept.whenKept();
   expect(await persisted("Garden Route")).toContain("Garden Route");
+});
+
+describe("what a screen shows of a kept kind", () => {
+  const earlier = RUN_STARTED_AT - 60_000;
+  const now = Date.now();
+  const link = offline();
+  const refused = new ApiError("Please sign in again.", 401);
+  type Row = [string, Parameters<typeof keptView>[0], boolean, { data?: unknown; savedAt?: number | null; waiting?: boolean; error?: unknown }];
+  test.each<Row>([
+    ["nothing yet, asking", { data: undefined, dataUpdatedAt: 0, error: null, fetchStatus: "fetching" }, false, { data: undefined, waiting: true }],
+    ["a fresh answer", { data: "new", dataUpdatedAt: now, error: null, fetchStatus: "idle" }, false, { data: "new", savedAt: null }],
+    ["this run's answer while it is asked again", { data: "new", dataUpdatedAt: now, error: null, fetchStatus: "fetching" }, false, { data: "new", savedAt: null }],
+    ["an earlier run's answer while a fresh one comes", { data: "old", dataUpdatedAt: earlier, error: null, fetchStatus: "fetching" }, false, { data: undefined, waiting: true }],
+    ["the same, standing in", { data: "old", dataUpdatedAt: earlier, error: null, fetchStatus: "fetching" }, true, { data: "old", savedAt: earlier }],
+    ["an earlier run's answer, nothing asked", { data: "old", dataUpdatedAt: earlier, error: null, fetchStatus: "idle" }, false, { data: "old", savedAt: earlier }],
+    ["no link, with an answer from this run", { data: "new", dataUpdatedAt: now, error: link, fetchStatus: "idle" }, false, { data: "new", savedAt: now }],
+    ["no link, while asking again", { data: "old", dataUpdatedAt: earlier, error: link, fetchStatus: "fetching" }, false, { data: "old", savedAt: earlier }],
+    ["no link and nothing kept", { data: undefined, dataUpdatedAt: 0, error: link, fetchStatus: "idle" }, true, { data: undefined, error: link }],
+    ["a refusal over a kept answer", { data: "old", dataUpdatedAt: earlier, error: refused, fetchStatus: "idle" }, true, { data: undefined, error: refused }],
+    ["a refusal, asking again", { data: "old", dataUpdatedAt: earlier, error: refused, fetchStatus: "fetching" }, true, { data: undefined, waiting: true }],
+  ])("%s", (_what, state, standIn, shown) => {
+    expect(keptView(state, standIn)).toMatchObject(shown);
+  });
 });
 
 describe("the line over kept answers", () => {

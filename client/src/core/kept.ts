@@ -1,14 +1,16 @@
 // Answers kept on the device, so what a guest has seen stays readable without a link: the last
-// Explore results, stays opened, trips. Screens read through `readKept`: a fresh answer is kept
-// and shown; when the server cannot be reached, the kept one is shown with the time it came.
+// Explore results, stays opened, trips. They are queries of the app's one cache whose kinds the
+// persister writes to the device (`keptStore.ts`, loaded on first use). A fresh answer is shown
+// as fresh; when the server cannot be reached, the kept one is shown with the time it came.
+import { queryOptions, useQuery, type Query, type UseQueryOptions } from "@tanstack/react-query";
+
 import { ApiError } from "./api";
+import { isKeptKey, KEPT_KINDS, KEPT_MAX_AGE_MS, type KeptKey } from "./keptKinds";
 import { loadKeptStore } from "./keptStoreLoad";
+import { queryClient, RUN_STARTED_AT, whenLinkFree } from "./queryClient";
 import { dropHandover, onPageLeave, takeHandover } from "../platform/keptHandover";
-import { aheadTurn } from "./linkTurns";
 
-type KeptStore = typeof import("./keptStore");
-
-export type KeptKey = readonly [kind: "explore" | "listing" | "trips", ...parts: string[]];
+export { KEPT_KINDS, KEPT_MAX_AGE_MS, isKeptKey, type KeptKey, type KeptKind } from "./keptKinds";
 
 export interface Kept<T> {
   data: T;
@@ -16,23 +18,9 @@ export interface Kept<T> {
   savedAt: number | null;
 }
 
-let store: Promise<KeptStore> | null = null;
-
-/** The store, loaded the first time it is needed; null where it cannot load (no storage). */
-function keptStore(): Promise<KeptStore | null> {
-  if (!store) {
-    const loading = loadKeptStore().then(async (m) => {
-      await m.ready;
-      return m;
-    });
-    store = loading;
-    // A failed load (a lost chunk) is tried again next time.
-    loading.catch(() => {
-      if (store === loading) store = null;
-    });
-  }
-  return store.catch(() => null);
-}
+// A kept answer lives as long as it may be read back, screen or no screen: a query dropped from
+// the cache would be dropped from the device too.
+for (const kind of KEPT_KINDS) queryClient.setQueryDefaults([kind], { gcTime: KEPT_MAX_AGE_MS });
 
 /**
  * Where a session's trips are kept: under a fingerprint of its token, so that they read on a
@@ -58,137 +46,159 @@ export function isLinkFailure(error: unknown): boolean {
   return error instanceof ApiError && (error.status === 0 || error.status >= 500);
 }
 
-// Answers handed to `keep` and not yet in the store (it is still loading, or could not load):
-// fresh answers are shown at once, never held back for the store's code, and a read in the
-// meantime still finds them. Those still here when the page goes (a reload before the store's
-// first write) are set aside on the device and taken back on the next start.
-const handedOver = new Map<string, HandedOver>();
-for (const entry of takeHandover()) handedOver.set(JSON.stringify(entry.key), entry as HandedOver);
-onPageLeave(() => [...handedOver.values()].map(({ key, data, at }) => ({ key, data, at })));
+type KeptStore = import("./keptStore").KeptStore;
+let store: Promise<KeptStore> | null = null;
 
-interface HandedOver {
-  key: KeptKey;
-  data: unknown;
-  at: number;
-  /** In the store, not yet surely on the device. */
-  put?: boolean;
+/** The store, attached to the cache with what it kept read back; null where it cannot load (no storage, a lost chunk). */
+function keptStore(): Promise<KeptStore | null> {
+  if (!store) {
+    const loading = loadKeptStore().then((m) => m.attach(queryClient, noteWritten));
+    store = loading;
+    // A failed load is tried again next time.
+    loading.catch(() => {
+      if (store === loading) store = null;
+    });
+  }
+  return store.catch(() => null);
 }
 
-// The store writes a change to the device within this (its throttle is a quarter second).
+// When the store last began a write that has finished: answers from before it are on the device.
+let writtenFrom = 0;
+function noteWritten(startedAt: number): void {
+  writtenFrom = Math.max(writtenFrom, startedAt);
+}
+// The store writes a change within this of it (its throttle is a quarter second).
 const STORE_WRITES_WITHIN_MS = 1000;
 
-// Each answer kept later than the one before, even within a millisecond: the newest are kept.
-let lastAt = Math.max(0, ...[...handedOver.values()].map((e) => e.at));
+// What a page that went before the store wrote it set aside (a quick reload) is read again first.
+for (const { key, data, at } of takeHandover()) {
+  const before = queryClient.getQueryState(key);
+  if (isKeptKey(key) && (!before || before.dataUpdatedAt < at)) queryClient.setQueryData(key, data, { updatedAt: at });
+}
+onPageLeave(() =>
+  queryClient
+    .getQueryCache()
+    .findAll({ predicate: (q) => isKeptKey(q.queryKey) && q.state.data !== undefined && q.state.dataUpdatedAt > writtenFrom - STORE_WRITES_WITHIN_MS })
+    .map((q) => ({ key: q.queryKey, data: q.state.data, at: q.state.dataUpdatedAt })),
+);
 
-// The store's code is fetched for the first answer kept only a moment later, and after what
+// The store's code is fetched only a moment after the first answer worth keeping, and after what
 // the guest is waiting for, so it never competes with the first screen on a slow link.
 const FIRST_WRITE_DELAY_MS = 2000;
-let writeWaiting = false;
-
-/**
- * Moves what was handed over into the store. When the store's code cannot come (no link),
- * it all stays handed over, still read from here, and goes in with the next answer kept (a
- * fresh answer means the link is back).
- */
-function writeHandedOver(): void {
-  void keptStore().then((s) => {
-    if (!s) return;
-    for (const [id, entry] of handedOver) {
-      if (entry.put) continue;
-      entry.put = true;
-      // One set aside by an earlier start never overwrites a newer one.
-      const before = s.get(entry.key);
-      if (!before || before.savedAt < entry.at) s.put(entry.key, entry.data, entry.at);
-      // The store writes to the device a moment later: until then a page that goes sets it aside too.
-      setTimeout(() => {
-        if (handedOver.get(id) === entry) handedOver.delete(id);
-      }, STORE_WRITES_WITHIN_MS);
-    }
-  });
-}
-
-function scheduleWrite(): void {
-  if (store) {
-    writeHandedOver();
-    return;
-  }
-  if (writeWaiting) return;
-  writeWaiting = true;
+let storeAsked = false;
+function askForStore(): void {
+  if (storeAsked) return;
+  storeAsked = true;
   setTimeout(() => {
-    void aheadTurn().then(() => {
-      writeWaiting = false;
-      writeHandedOver();
+    void whenLinkFree().then(async () => {
+      // Without its code (no link), what is kept stays in memory, and goes in with the next answer.
+      if (!(await keptStore())) storeAsked = false;
     });
   }, FIRST_WRITE_DELAY_MS);
 }
-if (handedOver.size > 0) scheduleWrite();
+queryClient.getQueryCache().subscribe((event) => {
+  if (event.type === "updated" && event.action.type === "success" && isKeptKey(event.query.queryKey)) askForStore();
+});
+if (queryClient.getQueryCache().findAll({ predicate: (q) => isKeptKey(q.queryKey) }).length > 0) askForStore();
 
-/** Keeps a fresh answer. Never fails: keeping is a help, not a condition. */
-export function keep(key: KeptKey, data: unknown): void {
-  lastAt = Math.max(Date.now(), lastAt + 1);
-  handedOver.set(JSON.stringify(key), { key, data, at: lastAt });
-  scheduleWrite();
+/**
+ * The query for a kept kind. A link failure first reads back what the device kept, so the
+ * query's data is the kept answer when it fails; any other failure is a failure.
+ */
+export function keptQuery<T>(key: KeptKey, load: () => Promise<T>) {
+  return queryOptions<T, unknown, T, KeptKey>({
+    queryKey: key,
+    queryFn: async () => {
+      try {
+        return await load();
+      } catch (error) {
+        if (isLinkFailure(error)) await keptStore();
+        throw error;
+      }
+    },
+  });
 }
 
-/** Resolves once every answer handed to `keep` so far is in the store. */
+/** A kept kind's query as a screen shows it. */
+export interface KeptView<T> {
+  /** What to show: fresh, or kept from earlier when `savedAt` is set. */
+  data: T | undefined;
+  savedAt: number | null;
+  /** A failure to show (with no data), else null. */
+  error: unknown;
+  /** Nothing to show yet: an answer is on its way. */
+  waiting: boolean;
+}
+
+type QueryView<T> = Pick<Query<T, unknown>["state"], "data" | "dataUpdatedAt" | "error" | "fetchStatus">;
+
+/**
+ * Reads a kept kind's query state. Data from an earlier run of the app is no fresh answer: it is
+ * shown under the kept line when the link fails, or with `standIn` while a fresh one is on its
+ * way; otherwise the screen waits for the fresh one. A refusal (4xx) is never answered with it.
+ */
+export function keptView<T>(state: QueryView<T>, standIn = false): KeptView<T> {
+  const { data, dataUpdatedAt, error, fetchStatus } = state;
+  const kept = (): KeptView<T> => ({ data, savedAt: dataUpdatedAt, error: null, waiting: false });
+  const fetching = fetchStatus === "fetching";
+  if (error) {
+    if (data !== undefined && isLinkFailure(error)) return kept();
+    return fetching ? { data: undefined, savedAt: null, error: null, waiting: true } : { data: undefined, savedAt: null, error, waiting: false };
+  }
+  if (data === undefined) return { data: undefined, savedAt: null, error: null, waiting: true };
+  if (dataUpdatedAt < RUN_STARTED_AT) {
+    if (!fetching || standIn) return kept();
+    return { data: undefined, savedAt: null, error: null, waiting: true };
+  }
+  return { data, savedAt: null, error: null, waiting: false };
+}
+
+type KeptQueryOptions<T> = UseQueryOptions<T, unknown, T, KeptKey>;
+
+const NOTHING = keptQuery<never>(["trips", ""], () => Promise.reject(new Error("nothing asked")));
+
+/** `useQuery` over a kept kind, as the screen shows it; null asks for nothing. */
+export function useKeptQuery<T>(options: KeptQueryOptions<T> | null, { standIn = false } = {}) {
+  const query = useQuery<T, unknown, T, KeptKey>(options ?? { ...(NOTHING as unknown as KeptQueryOptions<T>), enabled: false });
+  const view = keptView<T>({ data: query.data, dataUpdatedAt: query.dataUpdatedAt, error: query.error, fetchStatus: query.fetchStatus }, standIn);
+  return { ...view, refetch: query.refetch, fetching: query.fetchStatus === "fetching" };
+}
+
+/** The answer kept for a key (fresh or from earlier), with its time, or null. */
+export function keptAnswer<T>(key: KeptKey): { data: T; savedAt: number } | null {
+  const state = queryClient.getQueryState<T>(key);
+  return state && state.data !== undefined ? { data: state.data, savedAt: state.dataUpdatedAt } : null;
+}
+
+/** Resolves once what is kept so far is written to the device (for tests, and before a planned stop). */
 export async function whenKept(): Promise<void> {
   const s = await keptStore();
-  for (const { key, data, at } of handedOver.values()) s?.put(key, data, at);
-  handedOver.clear();
+  await s?.save(true);
 }
 
-/** The kept answer for a key, or null. */
-export async function recall<T>(key: KeptKey): Promise<Kept<T> | null> {
-  const waiting = handedOver.get(JSON.stringify(key));
-  if (waiting) return { data: waiting.data as T, savedAt: waiting.at };
-  const s = await keptStore();
-  return s?.get<T>(key) ?? null;
+/** Reads back what the device kept (as a start without a link does on its first failure). */
+export async function restoreKept(): Promise<void> {
+  await keptStore();
 }
 
-/** Drops kept answers whose key starts with `key` (a signed-out guest's trips). Never fails. */
+/** Drops kept answers whose key starts with `key` (a signed-out guest's trips), here and on the device. Never fails. */
 export async function forget(key: KeptKey): Promise<void> {
-  for (const [id, entry] of handedOver) if (key.every((part, i) => entry.key[i] === part)) handedOver.delete(id);
+  queryClient.removeQueries({ queryKey: key });
   // What a hidden page set aside may hold them too; the rest is still in memory and set aside again.
   dropHandover();
-  await keptStore().then((s) => s?.remove(key), () => undefined);
+  // What the device holds is read back first, so it is there to drop.
+  const s = await keptStore();
+  queryClient.removeQueries({ queryKey: key });
+  await s?.save(true);
 }
 
 /** Drops everything kept (when nothing may be read from earlier, as between tests). */
 export async function clearKept(): Promise<void> {
-  handedOver.clear();
+  queryClient.clear();
   dropHandover();
+  writtenFrom = 0;
   const s = store ? await keptStore() : null;
   await s?.clear();
-}
-
-/**
- * Asks for a fresh answer and keeps it; when the link fails and an earlier answer is kept,
- * that one comes back instead, with its time. Any other failure, or none kept, is thrown.
- * With `early`, a kept answer is also handed over while the fresh one is still on its way (a
- * slow link), so the screen can show it rather than a spinner until the fresh one comes.
- */
-export async function readKept<T>(key: KeptKey, load: () => Promise<T>, early?: (kept: Kept<T>) => void): Promise<Kept<T>> {
-  let settled = false;
-  if (early) {
-    recall<T>(key).then(
-      (kept) => {
-        if (kept && !settled) early(kept);
-      },
-      () => undefined,
-    );
-  }
-  try {
-    const data = await load();
-    settled = true;
-    keep(key, data);
-    return { data, savedAt: null };
-  } catch (error) {
-    settled = true;
-    if (!isLinkFailure(error)) throw error;
-    const kept = await recall<T>(key);
-    if (kept) return kept;
-    throw error;
-  }
 }
 
 function twoDigits(n: number): string {

@@ -9,7 +9,6 @@ import {
   parseSearchStays,
   type WebsiteStayCard,
 } from "./pageReaders";
-import { firstOnTheLink } from "./linkTurns";
 import { encodeComponent, formEncode } from "./urlEncoding";
 import type { Listing as WireListing, ListingSummary, PhotoSize } from "contract";
 
@@ -163,61 +162,6 @@ export async function fetchListings(filters: ListingFilters = {}, cursor?: strin
     return Array.isArray(result.listings) ? (result as ListingsResult) : { ...result, listings: [] };
   }
   return { listings: [] };
-}
-
-/** The first page asked for at launch; `answer` is set once it has arrived. */
-export interface FirstListings {
-  promise: Promise<ListingsResult>;
-  answer?: ListingsResult;
-}
-
-let firstPage: FirstListings | null = null;
-
-/**
- * Starts the unfiltered first page while the app is still starting up, so the Explore tab
- * does not wait for the session restore before asking. Only the first load takes it.
- */
-export function startFirstListings(): void {
-  if (firstPage) return;
-  const started: FirstListings = { promise: fetchListings({}) };
-  firstPage = started;
-  // Kept once it arrives, so Explore can draw its rows on its first render. A failure is
-  // reported to the load that takes the promise, not here.
-  started.promise.then(
-    (answer) => {
-      started.answer = answer;
-    },
-    () => undefined,
-  );
-}
-
-/** The first page started early, once; afterwards null. */
-export function takeFirstListings(): FirstListings | null {
-  const started = firstPage;
-  firstPage = null;
-  return started;
-}
-
-// Stays asked for at the tap that opens them, while the stay page's code is still on its way.
-const startedStays = new Map<string, Promise<Listing>>();
-
-/** Starts loading a stay the guest has just tapped; the stay page takes it with `takeStartedListing`. */
-export function startListing(id: string): void {
-  const started = firstOnTheLink(fetchListing(id));
-  // Reported to the page that takes it; one never taken is simply dropped.
-  started.catch(() => undefined);
-  startedStays.set(id, started);
-  // Only the next page load takes it; a tap never followed by the page does not linger.
-  setTimeout(() => {
-    if (startedStays.get(id) === started) startedStays.delete(id);
-  }, 30_000);
-}
-
-/** The load started at the tap for this stay, once; afterwards null. */
-export function takeStartedListing(id: string): Promise<Listing> | null {
-  const started = startedStays.get(id) ?? null;
-  startedStays.delete(id);
-  return started;
 }
 
 /** The site's stay card for a slug (or a path ending in it), or null. */

@@ -32,33 +32,30 @@ describe("the 5% fee and the host's 95%", () => {
 });
 
 describe("formatRand", () => {
+  // One format wherever money shows: grouped, cents as two digits only when there are any,
+  // never rounded to the rand (the total shown is the total charged).
   test.each([
-    // The search panel: whole rand, grouped, halves up.
-    [0, "whole", "R0"],
-    [4500, "whole", "R4\u00a0500"],
-    [1234567, "whole", "R1\u00a0234\u00a0567"],
-    [1499.5, "whole", "R1\u00a0500"],
-    [225.49, "whole", "R225"],
-    // The stay page and the card's rate: grouped, cents as two digits when there are any.
-    [1350.5, "grouped", "R1\u00a0350,50"],
-    [1234.56789, "grouped", "R1\u00a0234,57"],
-    [900, "grouped", "R900"],
-    [0.05, "grouped", "R0,05"],
-    // Trip, ledger and payout lines: no grouping, a point.
-    [1500, "plain", "R1500"],
-    [1234.5, "plain", "R1234.50"],
-    [4132.5, "plain", "R4132.50"],
-    [0.07, "plain", "R0.07"],
-    // The booking card: always two decimals.
-    [3000, "fixed", "R3000.00"],
-    [2701, "fixed", "R2701.00"],
-    [1.005, "fixed", "R1.01"],
-  ] as const)("%d as %s is %s", (zar, style, shown) => {
-    expect(formatRand(zar, style)).toBe(shown);
+    [0, "R0"],
+    [900, "R900"],
+    [2250, "R2\u00a0250"],
+    [4500, "R4\u00a0500"],
+    [1350.5, "R1\u00a0350,50"],
+    [4051.5, "R4\u00a0051,50"],
+    [1499.5, "R1\u00a0499,50"],
+    [1234.56789, "R1\u00a0234,57"],
+    [1.005, "R1,01"],
+    [0.05, "R0,05"],
+    [1234567, "R1\u00a0234\u00a0567"],
+    [-350, "\u2212R350"],
+    [-0.001, "R0"],
+    [Number.NaN, "R0"],
+  ])("%d is %s", (zar, shown) => {
+    expect(formatRand(zar)).toBe(shown);
   });
 
   test("cents and rand give the same text; centsDecimal has no R", () => {
-    expect(formatCents(123450, "plain")).toBe(formatRand(1234.5, "plain"));
+    expect(formatCents(405150)).toBe(formatRand(4051.5));
+    expect(formatCents(toCents(1350.5) * 3)).toBe("R4\u00a0051,50");
     expect(centsDecimal(300000)).toBe("3000.00");
     expect(centsDecimal(-50)).toBe("-0.50");
   });

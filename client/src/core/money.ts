@@ -29,15 +29,6 @@ export function payoutCents(totalCents: number): number {
   return totalCents - feeCents(totalCents);
 }
 
-/**
- * How an amount is laid out; every style writes cents as two digits wherever cents show.
- * - "whole": whole rand, "en-ZA" digit grouping, halves up ("R4 500"), for the search panel;
- * - "grouped": "en-ZA" grouping, cents only when there are any ("R1 350", "R1 350,50");
- * - "plain": no grouping, a point, cents only when there are any ("R1500", "R1234.50");
- * - "fixed": no grouping, a point, always two decimals ("R3000.00").
- */
-export type RandStyle = "whole" | "grouped" | "plain" | "fixed";
-
 const wholeFormat = new Intl.NumberFormat("en-ZA", { minimumFractionDigits: 0, maximumFractionDigits: 0 });
 const centsFormat = new Intl.NumberFormat("en-ZA", { minimumFractionDigits: 2, maximumFractionDigits: 2 });
 
@@ -48,24 +39,20 @@ function decimalText(cents: number): string {
   return `${sign}${Math.floor(abs / 100)}.${String(abs % 100).padStart(2, "0")}`;
 }
 
-/** "R" and the amount, laid out as `style` says. */
-export function formatCents(cents: number, style: RandStyle): string {
-  const whole = cents % 100 === 0;
-  switch (style) {
-    case "whole":
-      return `R${wholeFormat.format(Math.floor((cents + 50) / 100))}`;
-    case "grouped":
-      return `R${(whole ? wholeFormat : centsFormat).format(cents / 100)}`;
-    case "plain":
-      return `R${whole ? String(cents / 100) : decimalText(cents)}`;
-    case "fixed":
-      return `R${decimalText(cents)}`;
-  }
+/**
+ * The one way the app writes an amount: "R" and the rand in "en-ZA" digit grouping, with the
+ * cents as two digits when there are any ("R1 350,50", "R2 250", "R0,05"), never rounded to
+ * the rand, so what is shown is what is charged. A credit reads "−R350".
+ */
+export function formatCents(cents: number): string {
+  const abs = Math.abs(Math.round(cents));
+  const digits = (abs % 100 === 0 ? wholeFormat : centsFormat).format(abs / 100);
+  return `${cents < 0 && abs > 0 ? "\u2212" : ""}R${digits}`;
 }
 
-/** "R" and a rand amount, laid out as `style` says (see `RandStyle`); not a number counts as 0. */
-export function formatRand(zar: number, style: RandStyle): string {
-  return formatCents(toCents(zar), style);
+/** `formatCents` for a rand amount (to whole cents, halves up); not a number counts as 0. */
+export function formatRand(zar: number): string {
+  return formatCents(toCents(zar));
 }
 
 /** A rand amount as "3000.00": two decimals, a point, no grouping and no "R". */

@@ -1,24 +1,24 @@
 import { useEffect } from "react";
 
-import { fetchGuestBookings } from "./bookings";
-import { readKept, tripsKey } from "./kept";
+import { tripsQuery } from "./queries";
+import { AHEAD, queryClient, RUN_STARTED_AT } from "./queryClient";
 
 // A guest's trips are asked for once per start of the app, a little after the first screen has
 // drawn, so that Trips is readable without a link even if it was never opened.
 const AFTER_FIRST_DRAW_MS = 3000;
-const warmed = new Set<string>();
 
 export function useKeptTrips(session: { role: string } | null, token: string | null): void {
-  const key = session?.role === "guest" && token ? tripsKey(token) : null;
-  const id = key ? key.join(":") : "";
+  const guestToken = session?.role === "guest" && token ? token : null;
   useEffect(() => {
-    if (!key || warmed.has(id)) return;
+    if (!guestToken) return undefined;
     const timer = setTimeout(() => {
-      warmed.add(id);
-      readKept(key, fetchGuestBookings).catch(() => warmed.delete(id));
+      // Trips answered in this run need no second asking; kept ones from an earlier run do.
+      void queryClient.prefetchQuery({
+        ...tripsQuery(guestToken),
+        meta: AHEAD,
+        staleTime: (query) => (query.state.dataUpdatedAt >= RUN_STARTED_AT ? Infinity : 0),
+      });
     }, AFTER_FIRST_DRAW_MS);
     return () => clearTimeout(timer);
-    // `key` is made from `id`.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [id]);
+  }, [guestToken]);
 }

@@ -180,7 +180,7 @@ describe("BookScreen", () => {
     expect(s.getByText("3 Nights")).toBeTruthy();
     lib.fireEvent.changeText(s.getByLabelText("Check-out"), "2031-01-15");
     expect(await s.findByText("5 Nights")).toBeTruthy();
-    expect(s.getByTestId("price-line")).toHaveTextContent(/R1\s500 × 5 nights\s*R7500\.00/);
+    expect(s.getByTestId("price-line")).toHaveTextContent(/R1\s500 × 5 nights\s*R7\s500$/);
     lib.fireEvent.press(s.getByTestId("instant-book"));
     await lib.waitFor(() => expect(net.calls("POST /api/payments/paystack/initiate")).toHaveLength(1));
     expect(net.calls("POST /api/payments/paystack/initiate")[0].json).toMatchObject({ checkIn: "2031-01-10", checkOut: "2031-01-15", totalAmount: 7500 });

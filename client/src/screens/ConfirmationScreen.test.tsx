@@ -33,13 +33,13 @@ function open(answers: object[], id = "b-1", signedIn = true) {
 
 describe("ConfirmationScreen", () => {
   test.each([
-    ["payment COMPLETE, any status", { paymentStatus: "COMPLETE", status: "WHATEVER" }, "You’re confirmed", "Payment confirmed. A follow-up email will arrive when notifications are configured."],
-    ["status CONFIRMED, another payment status", { status: "CONFIRMED", paymentStatus: "PENDING" }, "You’re confirmed", "Payment confirmed. A follow-up email will arrive when notifications are configured."],
+    ["payment COMPLETE, any status", { paymentStatus: "COMPLETE", status: "WHATEVER" }, "You’re confirmed", "Payment confirmed. We have e-mailed you the booking details."],
+    ["status CONFIRMED, another payment status", { status: "CONFIRMED", paymentStatus: "PENDING" }, "You’re confirmed", "Payment confirmed. We have e-mailed you the booking details."],
     [
       "held for Ozow: waits for Ozow, with the time the hold ends",
       { outcome: "awaiting_payment", provider: "ozow", holdExpiresAt: "2026-07-01T10:30:00.000Z" },
       "Almost there",
-      "Waiting for Ozow to confirm your payment. Your nights are held until 12:30.",
+      "Waiting for Ozow to confirm your payment. Your nights are held until 12:30, South African time.",
     ],
     ["cancelled in Trips", { status: "CANCELLED", paymentStatus: "ABANDONED", outcome: "cancelled" }, "Booking cancelled", "You cancelled this booking. Nothing was charged."],
     [
@@ -95,7 +95,7 @@ describe("ConfirmationScreen", () => {
   test("one night reads \"1 night\"; amount and status as received", async () => {
     const { s } = open([{ bookings: [booking({ nights: 1, checkOut: "2026-07-02", totalAmount: 1234.5, status: "CONFIRMED" })] }]);
     expect(await s.findByText("2026-07-01 → 2026-07-02 · 1 night")).toBeTruthy();
-    expect(s.getByText("R1234.50 · CONFIRMED")).toBeTruthy(); // cents always as two digits
+    expect(s.getByText("R1\u00a0234,50 · Confirmed")).toBeTruthy(); // cents always as two digits
   });
 
   test.each([

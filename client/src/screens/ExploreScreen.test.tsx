@@ -6,6 +6,9 @@ import { installFakeFetch } from "../../test/fakeFetch";
 import { whenKept } from "../core/kept";
 import { OFFLINE_MESSAGE } from "../core/config";
 import * as listings from "../core/listings";
+import { LISTING_STALE_MS, listingQuery, prefetchFirstStays } from "../core/queries";
+import { queryClient } from "../core/queryClient";
+import { queryKeys } from "../core/queryKeys";
 import type { Listing, StayCard } from "../core/listings";
 import { ExploreScreen, stayPath } from "./ExploreScreen";
 
@@ -90,7 +93,7 @@ describe("ExploreScreen", () => {
       { body: { listings: [seaView], total: 2, nextCursor: "c 2" } },
       { body: { listings: [karoo], total: 2 } },
     );
-    listings.startFirstListings();
+    prefetchFirstStays();
     open();
     expect(await lib.screen.findByText("2 stays")).toBeTruthy();
     expect(lib.screen.getByTestId("stay-card-id-1")).toBeTruthy();
@@ -109,7 +112,7 @@ describe("ExploreScreen", () => {
       { body: { listings: [seaView], total: 2, nextCursor: "c 2" } },
       { body: { listings: [karoo], total: 2 } },
     );
-    listings.startFirstListings();
+    prefetchFirstStays();
     await lib.act(async () => undefined);
     open();
     // No spinner first: the row is there before anything is awaited.
@@ -333,7 +336,8 @@ describe("ExploreScreen", () => {
     await whenKept();
     lib.screen.unmount();
 
-    // The app opened again without a link.
+    // The app opened again a while later, without a link.
+    jest.setSystemTime(Date.now() + LISTING_STALE_MS + 1);
     open();
     expect(await lib.screen.findByTestId("kept-line")).toBeTruthy();
     expect(lib.screen.getByTestId("kept-line").props.children).toMatch(/^No connection to Kuduvale\. Showing what you saw earlier today at \d\d:\d\d\.$/);
@@ -346,16 +350,13 @@ describe("ExploreScreen", () => {
     expect(net.requests.map((r) => r.path)).toEqual(["/api/listings", "/api/listings", "/api/listings"]);
   });
 
-  test("a tap asks for the stay at once, before the stay page is there", async () => {
+  test("a tap asks for the stay at once, before the stay page is there, and only once", async () => {
     const net = installFakeFetch().on("GET /api/listings", { body: { listings: [seaView] } }).on("GET /api/listings/sea-view", { body: { listing: seaView } });
-    const started = jest.spyOn(listings, "startListing");
     open();
     lib.fireEvent.press(await lib.screen.findByTestId("stay-card-id-1"));
-    expect(started).toHaveBeenCalledWith("sea-view");
-    const taken = listings.takeStartedListing("sea-view");
-    expect(taken).not.toBeNull();
-    expect((await taken)?.title).toBe("Sea View Cottage");
+    await lib.waitFor(() => expect(queryClient.getQueryData<listings.Listing>(queryKeys.listing("sea-view"))?.title).toBe("Sea View Cottage"));
+    // What the stay page reads is that answer, not a second request.
+    await queryClient.fetchQuery(listingQuery("sea-view"));
     expect(net.calls("GET /api/listings/sea-view")).toHaveLength(1);
-    expect(listings.takeStartedListing("sea-view")).toBeNull();
   });
 });

@@ -1,7 +1,8 @@
 // The guest's home: loads stays and hands them to the search panel; a picked
 // stay opens its page with the chosen dates and guests in the address.
+import { useQueries, useQuery } from "@tanstack/react-query";
 import { useRouter } from "expo-router";
-import { useCallback, useEffect, useRef, useState } from "react";
+import { useCallback, useEffect, useMemo, useRef, useState } from "react";
 import { ActivityIndicator, StyleSheet, Text, View } from "react-native";
 import { SafeAreaView } from "react-native-safe-area-context";
 
@@ -10,19 +11,12 @@ import { Button } from "../components/Button";
 import { KeptLine } from "../components/KeptLine";
 import { PropertySearchBookingScreen, type StayConfirmation } from "../components/PropertySearchBookingScreen";
 import { errorMessage } from "../core/api";
-import { keep, readKept, type KeptKey } from "../core/kept";
-import {
-  fetchListings,
-  listingToStayCard,
-  startListing,
-  takeFirstListings,
-  type FirstListings,
-  type ListingFilters,
-  type ListingsResult,
-  type StayCard,
-} from "../core/listings";
+import { useKeptQuery } from "../core/kept";
+import { fetchListings, listingToStayCard, type ListingFilters, type ListingsResult, type StayCard } from "../core/listings";
+import { exploreQuery, prefetchListing } from "../core/queries";
+import { queryClient } from "../core/queryClient";
+import { queryKeys } from "../core/queryKeys";
 import { encodeComponent } from "../core/urlEncoding";
-import { useLatestRequest } from "../core/useLatestRequest";
 import { useReconnect } from "../core/useReconnect";
 import { color, space, text } from "../theme";
 
@@ -52,154 +46,121 @@ export function stayPath(stay: StayCard, filters: StayConfirmation["filters"]): 
   return path;
 }
 
-/** Where the results of a search are kept for reading offline. */
-function keptKey(query: ListingFilters): KeptKey {
-  return ["explore", JSON.stringify([query.destination ?? "", query.guests ?? 0, query.checkIn ?? "", query.checkOut ?? ""])];
+/** The filters of a search as it is asked for: what the panel holds, and nothing else. */
+function searchOf(filters?: ListingFilters): ListingFilters {
+  return filters ? { destination: filters.destination, guests: filters.guests, checkIn: filters.checkIn, checkOut: filters.checkOut } : {};
 }
 
-interface FirstLoad {
-  started: FirstListings | null;
-  // The launch request's page, when it had already arrived and reads cleanly.
-  cards?: StayCard[];
-  answer?: ListingsResult;
-}
-
-/** Takes the request started at launch; a page that has already come is drawn at once. */
-function takeFirstLoad(): FirstLoad {
-  const started = takeFirstListings();
-  if (!started?.answer) return { started };
+/** The stays of the pages loaded so far, each once, as cards; an unreadable record is a failure. */
+function cardsOf(pages: (ListingsResult | undefined)[]): { cards: StayCard[]; error: unknown } {
   try {
-    const cards = (started.answer.listings ?? []).map(listingToStayCard);
-    keep(keptKey({}), started.answer);
-    return { started, answer: started.answer, cards };
-  } catch {
-    // An unreadable record fails through the promise, like any other load.
-    return { started };
+    const seen = new Set<string>();
+    const cards: StayCard[] = [];
+    for (const page of pages) {
+      for (const card of (page?.listings ?? []).map(listingToStayCard)) {
+        if (seen.has(card.id)) continue;
+        seen.add(card.id);
+        cards.push(card);
+      }
+    }
+    return { cards, error: null };
+  } catch (error) {
+    return { cards: [], error };
   }
 }
 
 export function ExploreScreen() {
   const router = useRouter();
-  const latest = useLatestRequest();
-  const [first] = useState(takeFirstLoad);
-  const [stays, setStays] = useState<StayCard[]>(first.cards ?? []);
-  // The server's count of every matching stay, and where its next page starts.
-  const [total, setTotal] = useState<number | undefined>(
-    typeof first.answer?.total === "number" ? first.answer.total : undefined,
-  );
-  const page = useRef<{ query: ListingFilters; nextCursor?: string; loadingMore: boolean }>({
-    query: {},
-    nextCursor: first.answer?.nextCursor,
-    loadingMore: false,
+  // The search shown; its first page is the one the app asked for at launch until the guest searches.
+  const [search, setSearch] = useState<ListingFilters>({});
+  const first = useKeptQuery(exploreQuery(search));
+  // The search shown before this one: a search that fails leaves its stays in view.
+  const [previous, setPrevious] = useState<ListingFilters | null>(null);
+  const earlier = useQuery({ ...exploreQuery(previous ?? {}), enabled: false });
+  const failedAlone = first.error !== null && first.data === undefined && previous !== null && earlier.data !== undefined;
+  // Pages added below as the guest nears the end of the list, by the cursor each starts at.
+  const [cursors, setCursors] = useState<string[]>([]);
+  const more = useQueries({
+    queries: cursors.map((cursor) => ({
+      queryKey: queryKeys.listingsPage(search, cursor),
+      queryFn: () => fetchListings(search, cursor),
+      staleTime: Infinity,
+    })),
+    combine: (results) => ({
+      pages: results.map((page) => page.data),
+      pending: results.some((page) => page.isPending),
+      error: results.find((page) => page.error)?.error,
+    }),
   });
-  const [loading, setLoading] = useState(!first.cards);
-  const [message, setMessage] = useState<string | null>(null);
+  const pages = useMemo(() => (failedAlone ? [earlier.data] : [first.data, ...more.pages]), [failedAlone, earlier.data, first.data, more.pages]);
+  const { cards: stays, error: unreadable } = useMemo(() => cardsOf(pages), [pages]);
+  const lastPage = cursors.length > 0 ? more.pages[more.pages.length - 1] : first.data;
+  // The server's count of every matching stay, and where its next page starts.
+  const counted = [...pages].reverse().find((page) => typeof page?.total === "number");
+  const total = typeof counted?.total === "number" ? counted.total : undefined;
+  const nextCursor = failedAlone ? undefined : lastPage?.nextCursor;
+  const moreFailed = more.error;
+  const loading = first.waiting;
+  const failure = first.error ?? unreadable ?? moreFailed;
+  const message = failure ? errorMessage(failure, LOAD_STAYS_FALLBACK) : null;
   // When the stays shown are ones kept from earlier, for want of a link: when they came.
-  const [savedAt, setSavedAt] = useState<number | null>(null);
+  const savedAt = first.savedAt;
   // The panel is rebuilt after every load; it starts from the filters of the search that
   // produced its stays, so the guest keeps what they typed and sees prices for those nights.
-  const [panelFilters, setPanelFilters] = useState<ListingFilters | undefined>(undefined);
-  const [typed, setTyped] = useState<Typed | null>(null);
-  const typedSearch = useLatestRequest();
+  const [panelFilters, setPanelFilters] = useState<{ filters?: ListingFilters; run: number }>({ run: 0 });
+  const [typing, setTyping] = useState<{ destination: string; asked: boolean } | null>(null);
   const typedTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   useEffect(() => () => clearTimeout(typedTimer.current), []);
-  // Set when a search found nothing only because of its guest count.
-  const [guestsEmpty, setGuestsEmpty] = useState<string | null>(null);
+  const typedSearch = { ...search, destination: typing?.destination };
+  const typedAnswer = useQuery({
+    queryKey: queryKeys.listingsPage(typedSearch),
+    queryFn: () => fetchListings(typedSearch),
+    enabled: typing?.asked === true,
+  });
+  const typed = useMemo<Typed | null>(() => {
+    if (!typing) return null;
+    if (!typing.asked || typedAnswer.isPending) return { destination: typing.destination, state: "searching" };
+    const read = typedAnswer.data ? cardsOf([typedAnswer.data]) : null;
+    if (!read || read.error) return { destination: typing.destination, state: "failed" };
+    const answerTotal = typedAnswer.data?.total;
+    return { destination: typing.destination, state: "done", cards: read.cards, total: typeof answerTotal === "number" ? answerTotal : undefined };
+  }, [typing, typedAnswer.isPending, typedAnswer.data]);
 
-  // Only the fetch and its outcome; the first load starts from the initial
-  // state and the buttons reset it first (see `reload`).
-  const runLoad = useCallback(
-    (filters?: ListingFilters, started?: Promise<ListingsResult>) => {
-      const isCurrent = latest.start();
-      const query: ListingFilters = filters
-        ? {
-            destination: filters.destination,
-            guests: filters.guests,
-            checkIn: filters.checkIn,
-            checkOut: filters.checkOut,
-          }
-        : {};
-      // Mapped inside the chain, so an unreadable record ends the load as a failure
-      // instead of leaving the spinner up.
-      page.current = { query, loadingMore: false };
-      readKept(keptKey(query), () => started ?? fetchListings(query))
-        .then(({ data: answer, savedAt: keptAt }) => ({ ...answer, keptAt, cards: (answer.listings ?? []).map(listingToStayCard) }))
-        .then(
-          (answer) => {
-            if (!isCurrent()) return;
-            setStays(answer.cards);
-            setSavedAt(answer.keptAt);
-            setTotal(typeof answer.total === "number" ? answer.total : undefined);
-            page.current.nextCursor = answer.nextCursor;
-            setLoading(false);
-            const guests = query.guests ?? 0;
-            if (answer.cards.length === 0 && guests > 1) {
-              // Would the same search without the guest count find any? Then say it is the count.
-              fetchListings({ ...query, guests: undefined }).then(
-                (wider) => {
-                  if (isCurrent() && (wider.listings ?? []).length > 0) setGuestsEmpty(noStayTakesGuests(query.destination ?? "", guests));
-                },
-                () => undefined,
-              );
-            }
-          },
-          (error: unknown) => {
-            if (!isCurrent()) return;
-            setMessage(errorMessage(error, LOAD_STAYS_FALLBACK));
-            setLoading(false);
-          },
-        );
-    },
-    [latest],
-  );
-
-  // The first load takes the request the app started at launch, if any, unless its page is
-  // already drawn.
-  useEffect(() => {
-    if (!first.cards) runLoad(undefined, first.started?.promise);
-  }, [first, runLoad]);
+  // A search empty only because of its guest count: would it find any without the count? Then say so.
+  const guests = search.guests ?? 0;
+  const wider = useQuery({
+    queryKey: queryKeys.listingsPage({ ...search, guests: undefined }),
+    queryFn: () => fetchListings({ ...search, guests: undefined }),
+    enabled: !loading && first.data !== undefined && stays.length === 0 && guests > 1,
+  });
+  const guestsEmpty =
+    guests > 1 && stays.length === 0 && (wider.data?.listings ?? []).length > 0 ? noStayTakesGuests(search.destination ?? "", guests) : null;
 
   // Near the end of the list, the next page is added below; one at a time.
   const loadMore = useCallback(() => {
-    const current = page.current;
-    if (!current.nextCursor || current.loadingMore) return;
-    current.loadingMore = true;
-    const isCurrent = latest.start();
-    fetchListings(current.query, current.nextCursor)
-      .then((answer) => ({ ...answer, cards: (answer.listings ?? []).map(listingToStayCard) }))
-      .then(
-        (answer) => {
-          if (!isCurrent()) return;
-          setStays((before) => {
-            const seen = new Set(before.map((stay) => stay.id));
-            return [...before, ...answer.cards.filter((stay) => !seen.has(stay.id))];
-          });
-          if (typeof answer.total === "number") setTotal(answer.total);
-          current.nextCursor = answer.nextCursor;
-          current.loadingMore = false;
-        },
-        (error: unknown) => {
-          if (!isCurrent()) return;
-          current.loadingMore = false;
-          setMessage(errorMessage(error, LOAD_STAYS_FALLBACK));
-        },
-      );
-  }, [latest]);
+    if (!nextCursor || more.pending || moreFailed) return;
+    setCursors((before) => (before.includes(nextCursor) ? before : [...before, nextCursor]));
+  }, [nextCursor, more.pending, moreFailed]);
 
-  // The panel is taken down while a load runs, so only one runs at a time.
+  const { refetch } = first;
+  // A search (or the same one again) starts from its first page.
   const reload = useCallback(
     (filters?: ListingFilters) => {
-      setLoading(true);
-      setMessage(null);
-      setSavedAt(null);
-      setGuestsEmpty(null);
-      setTyped(null);
+      const next = searchOf(filters);
       clearTimeout(typedTimer.current);
-      typedSearch.cancel();
-      setPanelFilters(filters);
-      runLoad(filters);
+      setTyping(null);
+      setCursors([]);
+      setPanelFilters((before) => ({ filters, run: before.run + 1 }));
+      if (JSON.stringify(queryKeys.explore(next)) === JSON.stringify(queryKeys.explore(search))) {
+        void refetch();
+        return;
+      }
+      if (first.data !== undefined) setPrevious(search);
+      // A search the guest runs is asked afresh, even one answered a moment ago.
+      void queryClient.invalidateQueries({ queryKey: queryKeys.explore(next), exact: true, refetchType: "none" });
+      setSearch(next);
     },
-    [runLoad, typedSearch],
+    [refetch, search, first.data],
   );
 
   // The loaded pages hold every matching stay only when the server says there are no more.
@@ -212,35 +173,20 @@ export function ExploreScreen() {
     (text: string) => {
       clearTimeout(typedTimer.current);
       const destination = text.trim();
-      if (complete || destination === "" || destination === (page.current.query.destination ?? "").trim()) {
-        typedSearch.cancel();
-        setTyped(null);
+      if (complete || destination === "" || destination === (search.destination ?? "").trim()) {
+        setTyping(null);
         return;
       }
-      setTyped({ destination, state: "searching" });
-      typedTimer.current = setTimeout(() => {
-        const isCurrent = typedSearch.start();
-        fetchListings({ ...page.current.query, destination })
-          .then((answer) => ({ ...answer, cards: (answer.listings ?? []).map(listingToStayCard) }))
-          .then(
-            (answer) => {
-              if (isCurrent()) {
-                setTyped({ destination, state: "done", cards: answer.cards, total: typeof answer.total === "number" ? answer.total : undefined });
-              }
-            },
-            () => {
-              if (isCurrent()) setTyped({ destination, state: "failed" });
-            },
-          );
-      }, TYPED_SEARCH_DELAY_MS);
+      setTyping({ destination, asked: false });
+      typedTimer.current = setTimeout(() => setTyping({ destination, asked: true }), TYPED_SEARCH_DELAY_MS);
     },
-    [complete, typedSearch],
+    [complete, search.destination],
   );
 
   const openStay = useCallback(
     ({ stay, filters }: StayConfirmation) => {
       // The stay and its page's code are asked for now, side by side, before the screen change.
-      startListing(stay.slug !== "" ? stay.slug : stay.id);
+      prefetchListing(stay.slug !== "" ? stay.slug : stay.id);
       fetchStayScreen();
       router.push(stayPath(stay, filters));
     },
@@ -249,10 +195,9 @@ export function ExploreScreen() {
 
   // Results from earlier, or none for want of a link: the same search again once the link returns.
   const again = useCallback(() => {
-    setMessage(null);
-    setSavedAt(null);
-    runLoad(page.current.query);
-  }, [runLoad]);
+    setCursors([]);
+    void refetch();
+  }, [refetch]);
   useReconnect(again, !loading && (savedAt !== null || message !== null));
 
   useEffect(() => {
@@ -282,7 +227,8 @@ export function ExploreScreen() {
         stays={typed?.state === "done" ? typed.cards : stays}
         totalCount={typed?.state === "done" ? typed.total : total}
         onEndReached={typed ? undefined : loadMore}
-        initialFilters={panelFilters}
+        key={panelFilters.run}
+        initialFilters={panelFilters.filters}
         onSearch={reload}
         onConfirmStay={openStay}
         onDestinationChange={onDestinationChange}

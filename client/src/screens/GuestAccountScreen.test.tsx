@@ -52,7 +52,8 @@ describe("GuestAccountScreen", () => {
     const net = setUp();
     await openAccount();
     expect(lib.screen.getByText("Kuduvale")).toBeTruthy();
-    expect(lib.screen.getByLabelText(OPTIONAL)).toBeTruthy();
+    // Nothing to verify before there is an account.
+    expect(lib.screen.queryByLabelText(OPTIONAL)).toBeNull();
     expect(lib.screen.getByText("Privacy Notice")).toBeTruthy();
     expect(lib.screen.getByText("Terms and Conditions")).toBeTruthy();
     expect(lib.screen.queryByTestId("account-sign-out")).toBeNull();
@@ -118,7 +119,8 @@ describe("GuestAccountScreen", () => {
     expect(await lib.screen.findByLabelText("Verified guest")).toBeTruthy();
     lib.fireEvent.press(lib.screen.getByTestId("account-sign-out"));
     expect(await lib.screen.findByTestId("account-sign-in")).toBeTruthy();
-    expect(lib.screen.getByLabelText(OPTIONAL)).toBeTruthy();
+    expect(lib.screen.queryByLabelText(OPTIONAL)).toBeNull();
+    expect(lib.screen.queryByLabelText("Verified guest")).toBeNull();
     expect(lib.screen.queryByText(/Your guest ranking/)).toBeNull();
     expect(memoryStore.has("kd_session_token")).toBe(false);
   });

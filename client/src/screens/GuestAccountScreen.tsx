@@ -102,7 +102,8 @@ export function GuestAccountScreen() {
         <Text accessibilityRole="header" style={styles.title}>
           Account
         </Text>
-        <VerifiedBadge verified={isGuestVerified(record)} />
+        {/* The pill invites a guest to verify: only one who is signed in can act on it. */}
+        {session ? <VerifiedBadge verified={isGuestVerified(record)} /> : null}
         {ranking ? (
           <RankingBadge
             label="Your guest ranking"
@@ -121,7 +122,7 @@ export function GuestAccountScreen() {
               <Card>
                 <Text style={styles.cardTitle}>Stay updates</Text>
                 <Text style={styles.cardText}>
-                  Allow notifications for booking and host messages. Remote push still needs a Play/Firebase project.
+                  Allow notifications for booking and host messages.
                 </Text>
                 {notice ? <Text style={styles.notice}>{notice}</Text> : null}
               </Card>

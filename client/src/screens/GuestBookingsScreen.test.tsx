@@ -6,7 +6,8 @@ import { memoryStore } from "../../test/memoryStore";
 import { appRoutes } from "../../test/appRoutes";
 import * as WebBrowser from "expo-web-browser";
 
-import { keep, tripsKey, whenKept } from "../core/kept";
+import { keptEarlier } from "../../test/kept";
+import { tripsKey } from "../core/kept";
 import { GuestBookingsScreen, HIDDEN_REVIEW_TEXT, reviewLine } from "./GuestBookingsScreen";
 
 jest.mock("expo-web-browser", () => ({ openBrowserAsync: jest.fn(async () => ({ type: "opened" })) }));
@@ -53,14 +54,16 @@ describe("reviewLine", () => {
 describe("GuestBookingsScreen", () => {
   test("cards show the place, stay, nights rule and the amount as received", async () => {
     const { s } = open({
-      bookings: [trip("a", { nights: 1 }), trip("b", { nights: 0, totalAmount: 1234.5, status: "PENDING" }), trip("c")],
+      bookings: [trip("a", { nights: 1 }), trip("b", { nights: 0, totalAmount: 1234.5, status: "PENDING", paymentStatus: "PENDING" }), trip("c")],
     });
     expect(await s.findByText("Stay a")).toBeTruthy();
     expect(s.getAllByText("Cape Town, Western Cape")).toHaveLength(3);
     expect(s.getByText("2026-07-01 → 2026-07-03 · 1 night")).toBeTruthy();
     expect(s.getByText("2026-07-01 → 2026-07-03 · 0 nights")).toBeTruthy();
-    expect(s.getByText("R1234.50 · PENDING")).toBeTruthy(); // cents always as two digits
-    expect(s.getAllByText("R1500 · CONFIRMED")).toHaveLength(2);
+    // Cents as two digits, and what became of the booking in words, not its status code.
+    expect(s.getByText("R1\u00a0234,50 · Awaiting payment")).toBeTruthy();
+    expect(s.getAllByText("R1\u00a0500 · Confirmed")).toHaveLength(2);
+    expect(s.queryByText(/PENDING|CONFIRMED/)).toBeNull();
   });
 
   test("a cancellable trip open for review shows the cancel button above the review button; the hidden line otherwise", async () => {
@@ -83,7 +86,7 @@ describe("GuestBookingsScreen", () => {
     const gate = new Promise<void>((resolve) => (release = resolve));
     const net = installFakeFetch()
       .on("GET /api/auth/me", { body: me })
-      .on("GET /api/auth/guest/bookings", { body: { bookings: [trip("a", { cancellable: true })] } }, { body: { bookings: [trip("a", { status: "CANCELLED" })] } })
+      .on("GET /api/auth/guest/bookings", { body: { bookings: [trip("a", { cancellable: true })] } }, { body: { bookings: [trip("a", { status: "CANCELLED", paymentStatus: "REFUND_DUE" })] } })
       .on("POST /api/bookings/a/cancel", { body: {} });
     const answer = net.fetch;
     globalThis.fetch = (async (input: RequestInfo | URL, init?: RequestInit) => {
@@ -96,7 +99,7 @@ describe("GuestBookingsScreen", () => {
     await lib.waitFor(() => expect(s.getByTestId("cancel-booking-a")).toHaveTextContent("Cancelling…"));
     expect(s.getByTestId("cancel-booking-a")).toBeDisabled();
     await lib.act(async () => release());
-    expect(await s.findByText("R1500 · CANCELLED")).toBeTruthy();
+    expect(await s.findByText("R1\u00a0500 · Cancelled")).toBeTruthy();
     expect(s.queryByTestId("cancel-booking-a")).toBeNull();
     expect(net.calls("POST /api/bookings/a/cancel")[0].body).toBeUndefined();
   });
@@ -152,7 +155,7 @@ describe("GuestBookingsScreen", () => {
       ],
     });
     net.on("POST /api/bookings/held/pay", { body: { bookingId: "held", redirectUrl: "https://pay.example/held", provider: "ozow" } });
-    expect(await s.findByText("Waiting for Ozow to confirm your payment. Your nights are held until 12:30.")).toBeTruthy();
+    expect(await s.findByText("Waiting for Ozow to confirm your payment. Your nights are held until 12:30, South African time.")).toBeTruthy();
     expect(s.getByTestId("trip-note-late")).toHaveTextContent(/refunded in full/);
     expect(s.queryByTestId("trip-note-paid")).toBeNull();
     expect(s.queryByTestId("pay-booking-late")).toBeNull();
@@ -168,8 +171,7 @@ describe("a start without a link", () => {
     ["the same token", "tok", true],
     ["another account's token", "tok-of-someone-else", false],
   ])("with %s, the trips kept earlier show: %p", async (_what, tokenNow, shown) => {
-    keep(tripsKey("tok"), [trip("a")]);
-    await whenKept();
+    await keptEarlier(tripsKey("tok"), [trip("a")]);
     memoryStore.set("kd_session_token", tokenNow);
     installFakeFetch().on("GET /api/auth/me", "offline").on("GET /api/auth/guest/bookings", "offline");
     lib.renderRouter(appRoutes({ "(guest)/bookings": GuestBookingsScreen }), { initialUrl: "/bookings" });
@@ -187,8 +189,7 @@ describe("a start without a link", () => {
 });
 
 test("on a slow link the trips from earlier stand in, under the line, until the fresh ones come", async () => {
-  keep(tripsKey("tok"), [trip("old")]);
-  await whenKept();
+  await keptEarlier(tripsKey("tok"), [trip("old")]);
   let answer: (a: { body: unknown }) => void = () => undefined;
   memoryStore.set("kd_session_token", "tok");
   installFakeFetch()

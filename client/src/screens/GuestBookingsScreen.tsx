@@ -1,7 +1,8 @@
 // The guest's Trips tab: their bookings with cancelling and the way to rate a stay. It loads
 // again whenever the tab regains focus, so a booking just made on another screen shows up.
+import { useMutation } from "@tanstack/react-query";
 import { useFocusEffect, useRouter } from "expo-router";
-import { useCallback, useEffect, useRef, useState } from "react";
+import { useCallback, useRef, useState } from "react";
 import { ActivityIndicator, RefreshControl, ScrollView, StyleSheet, Text, View } from "react-native";
 
 import { Button } from "../components/Button";
@@ -10,9 +11,9 @@ import { KeptLine } from "../components/KeptLine";
 import { MessageLine } from "../components/MessageLine";
 import { errorMessage } from "../core/api";
 import { useAuth } from "../core/auth";
-import { amountLine, bookingOutcome, cancelBooking, fetchGuestBookings, outcomeText, stayLine, type GuestBooking } from "../core/bookings";
-import { readKept, tripsKey, type Kept } from "../core/kept";
-import { useLatestRequest } from "../core/useLatestRequest";
+import { amountLine, bookingOutcome, cancelBooking, outcomeText, stayLine, type GuestBooking } from "../core/bookings";
+import { useKeptQuery } from "../core/kept";
+import { tripsQuery } from "../core/queries";
 import { useReconnect } from "../core/useReconnect";
 import { encodeComponent } from "../core/urlEncoding";
 import { color, space, text } from "../theme";
@@ -39,89 +40,46 @@ export function reviewLine(b: Partial<Pick<GuestBooking, "canReview" | "reviewCa
 export function GuestBookingsScreen() {
   const { session, token, unchecked } = useAuth();
   const router = useRouter();
-  const [bookings, setBookings] = useState<GuestBooking[]>([]);
-  const [loading, setLoading] = useState(true);
-  const [message, setMessage] = useState<string | null>(null);
-  const [cancelMark, setCancelMark] = useState("");
-  // When the trips shown are the ones kept from earlier, for want of a link: when they came.
-  const [savedAt, setSavedAt] = useState<number | null>(null);
+  const [cancelMessage, setCancelMessage] = useState<string | null>(null);
   // The payment page opens, then the confirmation screen follows the booking from there.
   const pay = usePayAgain((id) => router.push(`/confirmation/${encodeComponent(id)}`));
-  // A load overtaken by a newer one (or by a change of session) is dropped.
-  const latest = useLatestRequest();
   // A kept token not yet checked again (a start without a link) still reads its trips from earlier.
   const keptToken = (session || unchecked) && token ? token : null;
-  // Set once this session's trips have been answered; until then, kept ones may stand in.
-  const shown = useRef(false);
-  useEffect(() => {
-    shown.current = false;
-  }, [keptToken]);
+  // Kept per session, so another account signed in on this phone never reads them; while a slow
+  // answer is on its way, the trips from earlier stand in.
+  const trips = useKeptQuery(keptToken ? tripsQuery(keptToken) : null, { standIn: true });
+  const bookings: GuestBooking[] = trips.data ?? [];
+  const loading = keptToken !== null && trips.waiting;
+  const savedAt = trips.savedAt;
+  const loadMessage = trips.error ? errorMessage(trips.error, "Could not load trips.") : null;
+  const message = cancelMessage ?? loadMessage;
+  const { refetch } = trips;
+  // One already on its way answers for this one too.
+  const load = useCallback(() => {
+    setCancelMessage(null);
+    void refetch({ cancelRefetch: false });
+  }, [refetch]);
 
-  const load = useCallback(async () => {
-    const isCurrent = latest.start();
-    if (!keptToken) {
-      setBookings([]);
-      setLoading(false);
-      return;
-    }
-    setMessage(null);
-    // While nothing is shown yet, the trips from earlier stand in for a slow answer.
-    let stoodIn = false;
-    const standIn = shown.current
-      ? undefined
-      : ({ data, savedAt: keptAt }: Kept<GuestBooking[]>) => {
-          if (!isCurrent() || shown.current) return;
-          stoodIn = true;
-          setBookings(data);
-          setSavedAt(keptAt);
-          setLoading(false);
-        };
-    try {
-      // Kept per session, so another account signed in on this phone never reads them.
-      const { data: list, savedAt: keptAt } = await readKept(tripsKey(keptToken), fetchGuestBookings, standIn);
-      if (isCurrent()) {
-        shown.current = true;
-        setBookings(list);
-        setSavedAt(keptAt);
-      }
-    } catch (error) {
-      if (isCurrent()) {
-        // Trips from earlier are no answer to a refusal (a session that ended).
-        if (stoodIn) {
-          setBookings([]);
-          setSavedAt(null);
-        }
-        setMessage(errorMessage(error, "Could not load trips."));
-      }
-    } finally {
-      if (isCurrent()) setLoading(false);
-    }
-  }, [keptToken, latest]);
-
-  // First show, every return to the tab, and every change of session.
+  // Every return to the tab (the first show asks by itself).
+  const focused = useRef(false);
   useFocusEffect(
     useCallback(() => {
-      void load();
+      if (focused.current) load();
+      focused.current = true;
     }, [load]),
   );
 
   // Trips from earlier, or none for want of a link: loaded again once the link returns.
-  useReconnect(useCallback(() => void load(), [load]), savedAt !== null || message !== null);
+  useReconnect(load, savedAt !== null || message !== null);
 
+  const cancel = useMutation({ mutationFn: cancelBooking, onSuccess: () => load() });
+  const cancelMark = cancel.isPending ? cancel.variables : "";
   const onCancel = useCallback(
-    async (id: string) => {
-      setCancelMark(id);
-      setMessage(null);
-      try {
-        await cancelBooking(id);
-        await load();
-      } catch (error) {
-        setMessage(errorMessage(error, "Could not cancel that stay."));
-      } finally {
-        setCancelMark("");
-      }
+    (id: string) => {
+      setCancelMessage(null);
+      cancel.mutate(id, { onError: (error) => setCancelMessage(errorMessage(error, "Could not cancel that stay.")) });
     },
-    [load],
+    [cancel],
   );
 
   if (!keptToken) {
@@ -148,7 +106,7 @@ export function GuestBookingsScreen() {
     <ScrollView
       style={styles.page}
       contentContainerStyle={styles.content}
-      refreshControl={<RefreshControl refreshing={false} onRefresh={() => void load()} />}
+      refreshControl={<RefreshControl refreshing={false} onRefresh={load} />}
     >
       {savedAt !== null ? <KeptLine savedAt={savedAt} /> : null}
       <Text style={styles.brand}>Kuduvale</Text>
@@ -191,7 +149,7 @@ export function GuestBookingsScreen() {
                   busy={cancelMark === b.id}
                   busyLabel="Cancelling…"
                   variant="secondary"
-                  onPress={() => void onCancel(b.id)}
+                  onPress={() => onCancel(b.id)}
                   accessibilityLabel={`Cancel stay at ${b.propertyTitle}`}
                   testID={`cancel-booking-${b.id}`}
                 />

@@ -202,7 +202,7 @@ export function HostBookingsScreen() {
         <BookingBlock title="Held for a guest" entries={ledger.heldBookings} kind="held" testID="ledger-held" />
         {(entries.length > 0 || ledger.stayingNow.length > 0) && ledger.upcomingPayoutZAR !== null ? (
           <Text style={styles.strong} testID="ledger-total">
-            {`Upcoming payouts ${formatRand(ledger.upcomingPayoutZAR, "plain")}`}
+            {`Upcoming payouts ${formatRand(ledger.upcomingPayoutZAR)}`}
           </Text>
         ) : null}
         {entries.length === 0 ? (

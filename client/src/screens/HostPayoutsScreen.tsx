@@ -244,9 +244,9 @@ function StatementBlock() {
       </ScrollView>
       <Card testID="statement-totals">
         <Text style={styles.strong}>{statementMonthName(statement.month)}</Text>
-        <Text style={styles.cardText}>{`Bookings ${formatRand(t.totalZAR, "plain")} · fee ${formatRand(t.feeZAR, "plain")} · refunds ${formatRand(t.refundsZAR, "plain")}`}</Text>
-        <Text style={styles.strong}>{`Your payout ${formatRand(t.payoutZAR, "plain")}`}</Text>
-        <Text style={styles.cardText}>{`Paid ${formatRand(t.paidZAR, "plain")} · to be paid ${formatRand(t.toBePaidZAR, "plain")}`}</Text>
+        <Text style={styles.cardText}>{`Bookings ${formatRand(t.totalZAR)} · fee ${formatRand(t.feeZAR)} · refunds ${formatRand(t.refundsZAR)}`}</Text>
+        <Text style={styles.strong}>{`Your payout ${formatRand(t.payoutZAR)}`}</Text>
+        <Text style={styles.cardText}>{`Paid ${formatRand(t.paidZAR)} · to be paid ${formatRand(t.toBePaidZAR)}`}</Text>
       </Card>
       {statement.lines.length === 0 ? <Text style={styles.lead}>No bookings this month.</Text> : null}
       {statement.lines.map((line) => (
@@ -255,9 +255,9 @@ function StatementBlock() {
           <Text style={styles.place}>{`${line.propertyTitle} · ${line.roomName}`}</Text>
           <Text style={styles.cardText}>{stayDatesLine(line)}</Text>
           <Text style={styles.cardText}>
-            {`Total ${formatRand(line.totalZAR, "plain")} · fee ${formatRand(line.feeZAR, "plain")}${line.refundsZAR > 0 ? ` · refunded ${formatRand(line.refundsZAR, "plain")}` : ""}`}
+            {`Total ${formatRand(line.totalZAR)} · fee ${formatRand(line.feeZAR)}${line.refundsZAR > 0 ? ` · refunded ${formatRand(line.refundsZAR)}` : ""}`}
           </Text>
-          <Text style={styles.strong}>{`Payout ${formatRand(line.payoutZAR, "plain")} · ${payoutStateText(line.payoutState)}`}</Text>
+          <Text style={styles.strong}>{`Payout ${formatRand(line.payoutZAR)} · ${payoutStateText(line.payoutState)}`}</Text>
         </Card>
       ))}
       <MessageLine message={message.text} tone={message.tone} testID="statement-message" />

@@ -7,6 +7,7 @@ import { installFakeFetch, type FakeFetch } from "../../test/fakeFetch";
 import { memoryStore } from "../../test/memoryStore";
 import { AuthProvider } from "../core/auth";
 import type { Listing } from "../core/listings";
+import { LISTING_STALE_MS } from "../core/queries";
 import { openExternalUrl } from "../platform/linking";
 import { shareLink } from "../platform/share";
 import { SITE_URL } from "../core/api";
@@ -323,6 +324,8 @@ describe("a stay on a costly link", () => {
     const net = setUp(listing());
     await open("/listing/sea-view");
     lib.screen.unmount();
+    // Opened again a while later (a page just opened is not asked for again at once).
+    jest.setSystemTime(Date.now() + LISTING_STALE_MS + 1);
     net.on("GET /api/listings/sea-view", "offline");
     net.on("GET /api/listings/karoo", "offline");
     net.on("GET /search", "offline");

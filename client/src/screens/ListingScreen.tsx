@@ -1,6 +1,7 @@
 // One stay's page: photos, place and price, the four actions, ratings, the
 // host's requirements, rooms with their book buttons, reviews, and a dated
 // book button when the address carries dates.
+import { useMutation } from "@tanstack/react-query";
 import { useLocalSearchParams, useRouter } from "expo-router";
 import { useCallback, useEffect, useMemo, useState } from "react";
 import {
@@ -35,12 +36,12 @@ import {
   requirementLine,
   stayKey,
 } from "../core/listingLinks";
-import { readKept } from "../core/kept";
-import { fetchListing, takeStartedListing, type Listing, type ListingRoom } from "../core/listings";
+import { useKeptQuery } from "../core/kept";
+import type { ListingRoom } from "../core/listings";
 import { formatRand } from "../core/money";
 import { sizesByPhoto } from "../core/photoSizes";
 import { useReconnect } from "../core/useReconnect";
-import { useLatestRequest } from "../core/useLatestRequest";
+import { listingQuery } from "../core/queries";
 import { parseGuests } from "../core/stayMath";
 import { OWN_STAY_MESSAGE, tooManyGuestsMessage } from "../core/stayRules";
 import { openExternalUrl } from "../platform/linking";
@@ -67,43 +68,32 @@ export function ListingScreen() {
 
   const router = useRouter();
   const { session } = useAuth();
-  // What was loaded, and for which stay: another stay's page must never show
-  // under this address while the new one loads.
-  const [result, setResult] = useState<{ id: string; listing: Listing | null; message: string | null; savedAt?: number | null } | null>(null);
-  const [reload, setReload] = useState(0);
   const [saved, setSaved] = useState(false);
   const [saveMessage, setSaveMessage] = useState<string | null>(null);
-  const load = useLatestRequest();
-  const saving = useLatestRequest();
+  // The record the tap on Explore asked for, when there was one; kept for reading offline.
+  const stay = useKeptQuery(listingQuery(id));
+  const listing = stay.data ?? null;
+  const message = stay.error ? errorMessage(stay.error, "Could not load this stay.") : null;
+  const savedAt = stay.savedAt;
+  const { refetch } = stay;
+  const retry = useCallback(() => void refetch(), [refetch]);
 
+  const key = listing ? stayKey(listing, id) : null;
   useEffect(() => {
-    const isCurrent = load.start();
-    // The load started at the tap on Explore, when there was one; kept for reading offline.
-    readKept(["listing", id], () => takeStartedListing(id) ?? fetchListing(id)).then(
-      async ({ data: stay, savedAt }) => {
-        if (!isCurrent()) return;
-        setResult({ id, listing: stay, message: null, savedAt });
-        const wished = await isWishlisted(stayKey(stay, id));
-        if (isCurrent()) setSaved(wished);
-      },
-      (error: unknown) => {
-        if (isCurrent()) setResult({ id, listing: null, message: errorMessage(error, "Could not load this stay.") });
-      },
-    );
-  }, [id, reload, load]);
-
-  const retry = useCallback(() => {
-    setResult(null);
-    setReload((n) => n + 1);
-  }, []);
-
-  const current = result !== null && result.id === id ? result : null;
-  const listing = current?.listing ?? null;
-  const message = current?.message ?? null;
-  const savedAt = current?.savedAt ?? null;
+    if (!key) return undefined;
+    let live = true;
+    void isWishlisted(key).then((wished) => {
+      if (live) setSaved(wished);
+    });
+    return () => {
+      live = false;
+    };
+  }, [key]);
+  // Nothing changed on a failure: the flag stays as it was, and the guest is told.
+  const toggle = useMutation({ mutationFn: toggleWishlist });
 
   // A page from earlier, or none at all for want of a link, is loaded again once the link returns.
-  useReconnect(useCallback(() => setReload((n) => n + 1), []), savedAt !== null || message !== null);
+  useReconnect(retry, savedAt !== null || message !== null);
 
   const photos = useMemo(() => (listing ? listingPhotos(listing) : []), [listing]);
   const photoSizes = useMemo(() => (listing ? sizesByPhoto(listing) : new Map()), [listing]);
@@ -141,7 +131,6 @@ export function ListingScreen() {
     );
   }
 
-  const key = stayKey(listing, id);
   const rooms = Array.isArray(listing.rooms) ? listing.rooms : [];
   const reviews = Array.isArray(listing.reviews) ? listing.reviews : [];
   const room = chosenRoom(rooms, roomId);
@@ -157,21 +146,15 @@ export function ListingScreen() {
   };
 
   const toggleSaved = () => {
-    const isCurrent = saving.start();
     setSaveMessage(null);
-    toggleWishlist(key).then(
-      (now) => {
-        if (isCurrent()) setSaved(now);
-      },
-      // Nothing changed: the flag stays as it was, and the guest is told.
-      (error: unknown) => {
-        if (isCurrent()) setSaveMessage(error instanceof WishlistReadError ? SAVED_UNREADABLE_TEXT : SAVE_FAILED_TEXT);
-      },
-    );
+    toggle.mutate(stayKey(listing, id), {
+      onSuccess: setSaved,
+      onError: (error) => setSaveMessage(error instanceof WishlistReadError ? SAVED_UNREADABLE_TEXT : SAVE_FAILED_TEXT),
+    });
   };
 
   const share = () => {
-    const link = listingShareUrl(key, listing.href);
+    const link = listingShareUrl(stayKey(listing, id), listing.href);
     shareLink(`${listing.title} ${link}`, link).catch(() => undefined);
   };
 
@@ -215,7 +198,7 @@ export function ListingScreen() {
         <Text style={styles.title} accessibilityRole="header" testID="listing-title">
           {listing.title}
         </Text>
-        <Text style={styles.price}>{`from ${formatRand(listing.nightlyFromZAR, "grouped")} / night`}</Text>
+        <Text style={styles.price}>{`from ${formatRand(listing.nightlyFromZAR)} / night`}</Text>
 
         {/* The rest follows a frame after the title, so the title is painted first. */}
         {photosDrawn ? (
@@ -280,7 +263,7 @@ export function ListingScreen() {
           {rooms.map((r) => (
             <Card key={r.id} testID={`room-${r.id}`}>
               <Text style={styles.cardTitle}>{r.title}</Text>
-              <Text style={styles.muted}>{`Up to ${r.maxGuests} guests · ${formatRand(r.basePriceZAR, "grouped")} / night`}</Text>
+              <Text style={styles.muted}>{`Up to ${r.maxGuests} guests · ${formatRand(r.basePriceZAR)} / night`}</Text>
               {ownStay ? null : tooSmall(r) ? (
                 <Text style={styles.refusal} testID={`room-too-small-${r.id}`}>
                   {tooManyGuestsMessage(r.maxGuests)}

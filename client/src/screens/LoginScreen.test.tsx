@@ -95,6 +95,26 @@ describe("LoginScreen", () => {
     expect(await lib.screen.findByText("saved-page")).toBeTruthy();
   });
 
+  test("creating an account from sign-in keeps the stay being booked: back to it with its dates", async () => {
+    const net = answersAs(installFakeFetch(), "POST /api/auth/signup", guest);
+    lib.renderRouter(routes, { initialUrl: "/saved" });
+    await lib.act(async () => router.push("/listing/sea-view?checkIn=2031-01-10" as never));
+    await lib.act(async () => router.push("/login?next=%2Flisting%2Fsea-view%3FcheckIn%3D2031-01-10%26guests%3D2%26roomId%3Dr1" as never));
+    lib.fireEvent.press(await lib.screen.findByText("Create an account"));
+    await lib.screen.findByTestId("signup-submit");
+    expect(lib.screen).toHaveSearchParams({ next: "/listing/sea-view?checkIn=2031-01-10&guests=2&roomId=r1" });
+    lib.fireEvent.changeText(lib.screen.getByTestId("signup-name"), "Gina");
+    lib.fireEvent.changeText(lib.screen.getByTestId("signup-email"), "gina@example.co.za");
+    lib.fireEvent.changeText(lib.screen.getByTestId("signup-password"), "secret-pass");
+    lib.fireEvent.press(lib.screen.getByTestId("signup-terms"));
+    lib.fireEvent.press(lib.screen.getByTestId("signup-submit"));
+    expect(await lib.screen.findByText("listing-page")).toBeTruthy();
+    expect(lib.screen).toHaveSearchParams({ id: "sea-view", checkIn: "2031-01-10", guests: "2", roomId: "r1" });
+    expect(net.calls("POST /api/auth/signup")).toHaveLength(1);
+    await lib.act(async () => router.back());
+    expect(await lib.screen.findByText("saved-page")).toBeTruthy();
+  });
+
   test("an app path in next is replaced, not pushed: back returns past sign-in", async () => {
     answersAs(installFakeFetch(), "POST /api/auth/login", guest);
     await openAt("/saved", "/login?next=%2Flisting%2Fsea-view");

@@ -88,7 +88,7 @@ export function LoginScreen() {
         <Link href="/forgot-password" testID="login-forgot" accessibilityRole="link" style={styles.link}>
           Forgot password?
         </Link>
-        <Link href="/signup" accessibilityRole="link" style={styles.link}>
+        <Link href={next ? { pathname: "/signup", params: { next } } : "/signup"} accessibilityRole="link" style={styles.link}>
           Create an account
         </Link>
       </ScrollView>

@@ -1,5 +1,5 @@
 // Account creation: one login that can book, host, or both.
-import { useRouter } from "expo-router";
+import { useLocalSearchParams, useRouter } from "expo-router";
 import { useState } from "react";
 import { Pressable, ScrollView, StyleSheet, Text } from "react-native";
 
@@ -11,6 +11,7 @@ import { TERMS_URL } from "../core/api";
 import { useAuth, type Role } from "../core/auth";
 import { useFormAction } from "../core/useFormAction";
 import { openInBrowser } from "../platform/browser";
+import { usableNext } from "./LoginScreen";
 import { color, space, text } from "../theme";
 
 export const SIGNUP_FAILED_TEXT = "Could not create your account.";
@@ -29,14 +30,26 @@ export function signupTarget(roles: Role[]): "/(host)" | "/(guest)" {
   return roles.length === 1 && roles[0] === "host" ? "/(host)" : "/(guest)";
 }
 
+/**
+ * Where a new account goes: back to the page that sent the guest to sign in (a stay being
+ * booked, with its dates and guests) when the account can book, else the role's home.
+ */
+export function signupDestination(roles: Role[], next: string | undefined): string {
+  if (next?.startsWith("/") && roles.includes("guest")) return next;
+  if (next === "host" && roles.includes("host")) return "/(host)";
+  return signupTarget(roles);
+}
+
 export function SignupScreen() {
   const router = useRouter();
   const { signup } = useAuth();
+  const params = useLocalSearchParams<{ next?: string | string[] }>();
+  const next = usableNext(params.next);
   const [name, setName] = useState("");
   const [email, setEmail] = useState("");
   const [password, setPassword] = useState("");
   const [bookStays, setBookStays] = useState(true);
-  const [host, setHost] = useState(false);
+  const [host, setHost] = useState(next === "host");
   const [terms, setTerms] = useState(false);
   const { message, tone, busy, setMessage, run } = useFormAction(SIGNUP_FAILED_TEXT);
 
@@ -48,7 +61,10 @@ export function SignupScreen() {
     }
     await run(async () => {
       await signup({ name: name.trim(), email: email.trim(), password, roles, termsAccepted: terms });
-      router.replace(signupTarget(roles));
+      const target = signupDestination(roles, next);
+      // Back to the screen under sign-in rather than a second copy of it on the stack.
+      if (target === next) router.dismissTo(target as never);
+      else router.replace(target as never);
     });
   };
 

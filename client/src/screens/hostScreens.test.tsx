@@ -589,7 +589,7 @@ describe("HostBookingsScreen", () => {
         body: { upcomingCheckIns: [{ bookingId: "b1", guestName: "Gina", roomName: "King room", checkInDate: "2025-03-01", checkOutDate: "2025-03-02", nights: 1, hostNetPayoutZAR: 1424.25 }] },
       });
     lib.renderRouter(routes, { initialUrl: "/bookings" });
-    expect(await s().findByText("Host payout R1424.25")).toBeTruthy();
+    expect(await s().findByText("Host payout R1\u00a0424,25")).toBeTruthy();
     expect(s().getByText("2025-03-01 → 2025-03-02 · 1 night")).toBeTruthy();
   });
 
@@ -617,15 +617,15 @@ describe("HostBookingsScreen", () => {
     lib.fireEvent.press(s().getByTestId("ledger-stay-p2"));
     expect(await s().findByText("Guest b2")).toBeTruthy();
     expect(s().getByTestId("ledger-b2")).toHaveTextContent(/Hill Hut/);
-    expect(s().getByTestId("ledger-total")).toHaveTextContent("Upcoming payouts R1900");
+    expect(s().getByTestId("ledger-total")).toHaveTextContent("Upcoming payouts R1\u00a0900");
 
     lib.fireEvent.press(s().getByTestId("ledger-stay-all"));
     expect(await s().findByText("Guest b1")).toBeTruthy();
     expect(net.calls("GET /api/hosts/ledger")).toHaveLength(1);
     expect(s().getByTestId("ledger-b1")).toHaveTextContent(/Sea Breeze/);
-    expect(s().getByTestId("ledger-total")).toHaveTextContent("Upcoming payouts R3325");
+    expect(s().getByTestId("ledger-total")).toHaveTextContent("Upcoming payouts R3\u00a0325");
     expect(s().getByText("Past bookings")).toBeTruthy();
-    expect(s().getByTestId("ledger-b0")).toHaveTextContent(/Host payout R950\.50/);
+    expect(s().getByTestId("ledger-b0")).toHaveTextContent(/Host payout R950,50/);
     expect(s().getByText("Cancelled bookings")).toBeTruthy();
     expect(s().getByTestId("ledger-bx")).toHaveTextContent(/Cancelled · no payout/);
   });
@@ -757,9 +757,9 @@ describe("HostPayoutsScreen", () => {
     expect(await s().findByTestId("statement")).toBeTruthy();
     expect(s().getByTestId("payout-bank-code")).toHaveProp("value", "200");
     expect(s().getByTestId("payout-bank-200")).toHaveProp("accessibilityState", { checked: true });
-    expect(s().getByTestId("statement-totals")).toHaveTextContent(/January 2025.*Bookings R6800 · fee R300 · refunds R800.*Your payout R5700.*Paid R2850 · to be paid R2850/);
+    expect(s().getByTestId("statement-totals")).toHaveTextContent(/January 2025.*Bookings R6\s800 · fee R300 · refunds R800.*Your payout R5\s700.*Paid R2\s850 · to be paid R2\s850/);
     expect(s().getByTestId("statement-s2")).toHaveTextContent(/refunded R800.*Payout R0 · Nothing to pay/);
-    expect(s().getByTestId("statement-s3")).toHaveTextContent(/Payout R2850 · To be paid/);
+    expect(s().getByTestId("statement-s3")).toHaveTextContent(/Payout R2\s850 · To be paid/);
     lib.fireEvent.press(s().getByTestId("statement-month-2024-12"));
     await lib.waitFor(() => expect(net.calls("GET /api/hosts/payouts/statement").at(-1)!.path).toBe("/api/hosts/payouts/statement?month=2024-12"));
   });

@@ -1,13 +1,5 @@
 import type { FastifyReply } from "fastify";
-
-export function escapeHtml(value: string): string {
-  return value
-    .replace(/&/g, "&amp;")
-    .replace(/</g, "&lt;")
-    .replace(/>/g, "&gt;")
-    .replace(/"/g, "&quot;")
-    .replace(/'/g, "&#39;");
-}
+import { escapeAttr } from "../http/html.js";
 
 /** Escaped text with its http(s) addresses turned into links. */
 export function linkify(text: string): string {
@@ -15,11 +7,11 @@ export function linkify(text: string): string {
   let last = 0;
   for (const m of text.matchAll(/https?:\/\/[^\s<>"']+/g)) {
     const url = m[0].replace(/[.,;:!?)]+$/, "");
-    out.push(escapeHtml(text.slice(last, m.index)));
-    out.push(`<a href="${escapeHtml(url)}">${escapeHtml(url)}</a>`);
+    out.push(escapeAttr(text.slice(last, m.index)));
+    out.push(`<a href="${escapeAttr(url)}">${escapeAttr(url)}</a>`);
     last = m.index + url.length;
   }
-  out.push(escapeHtml(text.slice(last)));
+  out.push(escapeAttr(text.slice(last)));
   return out.join("");
 }
 
@@ -48,7 +40,7 @@ export function htmlPage(title: string, body: string): string {
 <meta charset="utf-8">
 <meta name="viewport" content="width=device-width, initial-scale=1">
 <meta name="robots" content="noindex">
-<title>${escapeHtml(title)} · Kuduvale</title>
+<title>${escapeAttr(title)} · Kuduvale</title>
 <style>${STYLE}</style>
 </head>
 <body>

@@ -1,7 +1,8 @@
 import { isIP } from "node:net";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import type { AppDeps } from "../deps.js";
-import { escapeHtml, htmlPage, linkify, sendHtml } from "./html.js";
+import { htmlPage, linkify, sendHtml } from "./html.js";
+import { escapeAttr } from "../http/html.js";
 
 const LIMIT = 200;
 
@@ -56,7 +57,7 @@ export function outboxRoutes(app: FastifyInstance, deps: Pick<AppDeps, "db">): v
     const items = rows
       .map(
         (r) => `<li>
-<p><strong>${escapeHtml(r.subject)}</strong><br>To ${escapeHtml(r.to_address)} · ${escapeHtml(new Date(r.created_at).toISOString())}</p>
+<p><strong>${escapeAttr(r.subject)}</strong><br>To ${escapeAttr(r.to_address)} · ${escapeAttr(new Date(r.created_at).toISOString())}</p>
 <pre>${linkify(r.body_text)}</pre>
 </li>`,
       )

@@ -3,11 +3,13 @@ import { z } from "zod";
 import type { AppDeps } from "../deps.js";
 import type { Mailer } from "../mail/mailer.js";
 import { HttpError, badRequest } from "../http/errors.js";
-import { typed } from "../http/schemas.js";
+import { accepts, typed } from "../http/schemas.js";
+import type { ForgotPasswordRequest, ResetPasswordRequest } from "contract";
 import { messageAnswer } from "./wire.js";
 import { findUserByEmail } from "./accounts.js";
 import { siteForms } from "../http/forms.js";
-import { escapeHtml, htmlPage, sendHtml } from "./html.js";
+import { htmlPage, sendHtml } from "./html.js";
+import { escapeAttr } from "../http/html.js";
 import { FORGOT_LIMIT_MESSAGE, RESET_LIMIT_MESSAGE, emailKey, perIp } from "./limits.js";
 import { hashPassword } from "./password.js";
 import type { AuthLimiters } from "./limits.js";
@@ -23,14 +25,18 @@ export const RESET_USED = "This reset link has already been used. Please ask for
 export const RESET_EXPIRED = "This reset link has expired. Please ask for a new one.";
 
 const text = z.string();
-const forgotSchema = z.object({
-  email: text.trim().default(""),
-  role: z.enum(["guest", "host"], { errorMap: () => ({ message: 'The role must be "guest" or "host".' }) }).default("guest"),
-});
-const resetSchema = z.object({
-  token: text.max(200).default(""),
-  password: text.default(""),
-});
+const forgotSchema = accepts<ForgotPasswordRequest>()(
+  z.object({
+    email: text.trim().default(""),
+    role: z.enum(["guest", "host"], { errorMap: () => ({ message: 'The role must be "guest" or "host".' }) }).default("guest"),
+  }),
+);
+const resetSchema = accepts<ResetPasswordRequest>()(
+  z.object({
+    token: text.max(200).default(""),
+    password: text.default(""),
+  }),
+);
 
 /** Sets a new password with a reset token; every session of the account ends. */
 export async function resetPassword(deps: AppDeps, token: string, password: string): Promise<void> {
@@ -93,12 +99,12 @@ function resetMail(siteUrl: string, token: string, role: Role): { subject: strin
 
 function resetPage(token: string, status?: { message: string; error: boolean }, showForm = true): string {
   const statusHtml = status
-    ? `<p class="status${status.error ? " error" : ""}" role="status">${escapeHtml(status.message)}</p>`
+    ? `<p class="status${status.error ? " error" : ""}" role="status">${escapeAttr(status.message)}</p>`
     : "";
   const form =
     showForm && token
       ? `<form method="post" action="/reset-password">
-<input type="hidden" name="token" value="${escapeHtml(token)}">
+<input type="hidden" name="token" value="${escapeAttr(token)}">
 <label for="password">New password</label>
 <input id="password" name="password" type="password" autocomplete="new-password" placeholder="New password (8+ characters)" required>
 <button type="submit">Update password</button>

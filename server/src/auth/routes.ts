@@ -1,9 +1,10 @@
 import type { FastifyReply, FastifyRequest } from "fastify";
 import { z } from "zod";
 import type { AppDeps, AreaPlugin } from "../deps.js";
-import { HttpError, badRequest, conflict, unauthorized } from "../http/errors.js";
+import { HttpError, badRequest, conflict, unauthorized, worded } from "../http/errors.js";
 import { hasHiddenCharacters } from "../http/validate.js";
-import { typed } from "../http/schemas.js";
+import { accepts, typed } from "../http/schemas.js";
+import type { EnableRoleRequest, LoginRequest, SignupRequest, SwitchRoleRequest } from "contract";
 import { authPayloadAnswer, meAnswer, okAnswer } from "./wire.js";
 import {
   authPayload,
@@ -39,26 +40,43 @@ const roleSchema = z.enum(ROLES, {
   errorMap: (issue, ctx) => ({ message: issue.code === "invalid_type" && ctx.data === undefined ? "Choose a role: guest or host." : 'The role must be "guest" or "host".' }),
 });
 
-const signupSchema = z.object({
-  name: text.trim().max(200, "Your name can be at most 200 characters.").default(""),
-  email: text.trim().default(""),
-  password: text.default(""),
-  roles: z.array(text, { invalid_type_error: 'Roles must be a list of "guest" and "host".' }).default([]),
-  termsAccepted: z.boolean({ invalid_type_error: "Terms accepted must be true or false." }).default(false),
-});
+const ROLE_INVALID = worded('Each role must be "guest" or "host".', { code: "ROLE_INVALID", field: "roles" });
 
-const loginSchema = z.object({
-  email: text.trim().default(""),
-  password: text.default(""),
+const signupSchema = accepts<SignupRequest>()(
+  z.object({
+    name: text.trim().max(200, "Your name can be at most 200 characters.").default(""),
+    email: text.trim().default(""),
+    password: text.default(""),
+    roles: z
+      .array(z.enum(ROLES, { errorMap: () => ({ message: ROLE_INVALID }) }), { invalid_type_error: 'Roles must be a list of "guest" and "host".' })
+      .default([]),
+    termsAccepted: z.boolean({ invalid_type_error: "Terms accepted must be true or false." }).default(false),
+  }),
+);
+
+const loginSchema = z.preprocess(
   // Anything but a role reads as no preference.
-  preferredRole: z.unknown().optional(),
-});
+  (body) => {
+    if (body === null || typeof body !== "object" || !("preferredRole" in body)) return body;
+    const { preferredRole, ...rest } = body as Record<string, unknown>;
+    return ROLES.includes(preferredRole as Role) ? body : rest;
+  },
+  accepts<LoginRequest>()(
+    z.object({
+      email: text.trim().default(""),
+      password: text.default(""),
+      preferredRole: z.enum(ROLES).optional().describe("The role to act in; the role-specific addresses imply it. Any other value is no preference."),
+    }),
+  ),
+);
 
-const switchSchema = z.object({ role: roleSchema });
-const enableSchema = z.object({
-  role: roleSchema,
-  termsAccepted: z.boolean({ invalid_type_error: "Terms accepted must be true or false." }).default(false),
-});
+const switchSchema = accepts<SwitchRoleRequest>()(z.object({ role: roleSchema }));
+const enableSchema = accepts<EnableRoleRequest>()(
+  z.object({
+    role: roleSchema,
+    termsAccepted: z.boolean({ invalid_type_error: "Terms accepted must be true or false." }).default(false),
+  }),
+);
 
 const roleMissing = (role: Role, status: 401 | 403) =>
   new HttpError(
@@ -90,9 +108,6 @@ export const authArea: AreaPlugin = async (app, deps) => {
     checkNewPassword(body.password);
     if (hasHiddenCharacters(body.name)) {
       throw badRequest("Your name must not contain control characters or invisible formatting characters.", "NAME_INVALID");
-    }
-    if (body.roles.some((r) => !ROLES.includes(r as Role))) {
-      throw badRequest('Each role must be "guest" or "host".', "ROLE_INVALID", "roles");
     }
     // The role-specific endpoints always give their own role, and keep any other one asked for.
     const wanted = new Set<string>(pathRole ? [...body.roles, pathRole] : body.roles);

@@ -158,11 +158,12 @@ function unreadableBody(request: FastifyRequest): boolean {
  * about an id they should not be asking after. A body in a form the API never reads is still
  * answered 415 first; the refusal waits for the handler, which cannot run without it.
  */
-export function signedIn(deps: SessionDeps, role?: Role) {
+export function signedIn(deps: SessionDeps, role?: Role, reword: (refusal: HttpError) => HttpError = (refusal) => refusal) {
   const hook = async (request: FastifyRequest): Promise<void> => {
     try {
       checked.set(request, await requireSession(request, deps, role));
-    } catch (error) {
+    } catch (caught) {
+      const error = caught instanceof HttpError ? reword(caught) : caught;
       if (!(error instanceof HttpError) || !unreadableBody(request)) throw error;
       refused.set(request, error);
     }

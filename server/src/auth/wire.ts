@@ -14,7 +14,12 @@ export const authPayloadAnswer = matches<AuthPayload>()(
 export const meAnswer = matches<MeAnswer>()(
   z.union([
     z.object({ session, availableRoles: z.array(role), ranking: z.object({ averageRating: z.number(), reviewCount: z.number() }) }),
-    z.object({ session: z.null(), availableRoles: z.tuple([]), ranking: z.null() }),
+    z.object({
+      session: z.null(),
+      // No roles: a list that holds none (an empty tuple is not a schema OpenAPI 3.0 can state).
+      availableRoles: z.array(role).max(0).transform((roles) => roles as []),
+      ranking: z.null(),
+    }),
   ]),
 );
 

@@ -3,6 +3,7 @@ import { createTestApp, fixedClock, type TestContext } from "../../test/helpers.
 import { insertFixture, type Fixture } from "../../test/support/listingFixtures.js";
 import { checkoutBody } from "./checkout.js";
 import { newGuest } from "../../test/support/bookings.js";
+import { addDays } from "../calendar.js";
 
 // 10:00 in Johannesburg on 2026-05-01.
 const START = "2026-05-01T08:00:00Z";
@@ -13,8 +14,9 @@ let nextDay = 0;
 
 /** A fresh stretch of dates for each test, so tests never meet each other's bookings. */
 function dates(nights = 2): { checkIn: string; nights: number } {
-  nextDay += nights + 3;
   const d = new Date(Date.parse("2026-06-01T00:00:00Z") + nextDay * 86_400_000).toISOString().slice(0, 10);
+  // Past this stretch's check-out, however long it is.
+  nextDay += nights + 3;
   return { checkIn: d, nights };
 }
 
@@ -152,6 +154,32 @@ describe("checkout refusals", () => {
     const closedDay = dates(1).checkIn;
     await ctx.db.insertInto("room_nights").values({ room_id: f.durbanRoom, night: closedDay, kind: "closed", booking_id: null }).execute();
     expect((await initiate(b.token, checkoutBody(f.durbanRoom, closedDay, 1, DURBAN_RATE))).json().code).toBe("DATES_UNAVAILABLE");
+  });
+});
+
+describe("checkout limits at their edge", () => {
+  test.each([
+    ["30 nights, the most a booking may have", { nights: 30 }, 200],
+    ["as many guests as the room sleeps", { guests: 2 }, 200],
+    ["one guest more than the room sleeps", { guests: 3 }, 400],
+  ])("%s", async (_label, { nights = 2, guests }: { nights?: number; guests?: number }, status) => {
+    const guest = await newGuest(ctx.db, clock);
+    const res = await initiate(guest.token, durbanBody(guests === undefined ? {} : { guests }, dates(nights)));
+    expect(res.statusCode).toBe(status);
+    if (status === 400) expect(res.json()).toEqual({ message: "This room sleeps at most 2 guests.", code: "TOO_MANY_GUESTS", field: "guests" });
+    else expect(await ctx.db.selectFrom("bookings").select(["nights", "guests"]).where("guest_id", "=", guest.id).execute()).toEqual([{ nights, guests: guests ?? 1 }]);
+  });
+
+  test("a guest's own unpaid hold does not stand in the way of the nights just before or after it", async () => {
+    const guest = await newGuest(ctx.db, clock);
+    const d = dates(6);
+    const middle = addDays(d.checkIn, 2);
+    expect((await initiate(guest.token, durbanBody({}, { checkIn: middle, nights: 2 }))).statusCode).toBe(200);
+    // Ending on the hold's check-in day, and starting on its check-out day: no night shared.
+    expect((await initiate(guest.token, durbanBody({}, { checkIn: d.checkIn, nights: 2 }))).statusCode).toBe(200);
+    expect((await initiate(guest.token, durbanBody({}, { checkIn: addDays(middle, 2), nights: 2 }))).statusCode).toBe(200);
+    // One night into it is the unpaid hold's: PAYMENT_PENDING.
+    expect((await initiate(guest.token, durbanBody({}, { checkIn: addDays(middle, 1), nights: 2 }))).json().code).toBe("PAYMENT_PENDING");
   });
 });
 

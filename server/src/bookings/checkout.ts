@@ -1,16 +1,15 @@
 // Starting a checkout: every refusal is decided in one transaction that also creates the
 // pending booking and takes its nights; the provider is called only after it has committed.
-import { z } from "zod";
-import type { FastifyBaseLogger, FastifyRequest } from "fastify";
+import type { FastifyBaseLogger } from "fastify";
 import type { AppDeps } from "../deps.js";
-import { requireSession, type AuthContext } from "../auth/session.js";
+import type { AuthContext } from "../auth/session.js";
 import { addDays, saToday } from "../calendar.js";
 import { checkDates, nightPrices, nightsRefusal, priceStay, roomTerms, ruleRefusal } from "../listings/quote.js";
-import { holdNights, releaseHold, withRetry } from "./store.js";
+import { holdNights, releaseHold, savePaymentPage, withRetry } from "./store.js";
 import type { PaymentProviderName } from "./tables.js";
-import type { CheckoutInitiateAnswer } from "contract";
+import type { CheckoutInitiateAnswer, CheckoutInitiateBody } from "contract";
 import { badRequest, conflict, forbidden, HttpError } from "../http/errors.js";
-import { parse, isUuid } from "../http/validate.js";
+import { isUuid } from "../http/validate.js";
 import { loadVerification } from "../verification/record.js";
 import { centsToDecimal, isWholeCents, rand, toCents } from "../money.js";
 import { ProviderError, type PaymentProvider } from "../payments/provider.js";
@@ -18,22 +17,6 @@ import type { Providers } from "../payments/providers.js";
 
 export { MAX_NIGHTS } from "../listings/quote.js";
 const BOOKING_ID_SLOT = "{bookingId}";
-
-const text = (max: number) => z.string().max(max, `must be at most ${max} characters`);
-
-const initiateBody = z.object({
-  roomId: z.string().trim().min(1).max(200),
-  guestName: text(200).optional().default(""),
-  guestEmail: text(254).optional().default(""),
-  guestPhone: text(40).optional().default(""),
-  checkIn: z.string().max(40),
-  checkOut: z.string().max(40),
-  totalAmount: z.number().finite().nonnegative(),
-  successUrl: text(2000),
-  cancelUrl: text(2000),
-  termsAccepted: z.boolean().optional(),
-  guests: z.number().int().min(1).max(100).optional(),
-});
 
 /** The path of a return address the app sent; its host is never used. */
 function returnPath(address: string): string | null {
@@ -55,29 +38,29 @@ function returnPath(address: string): string | null {
   }
 }
 
-/** The booking guest, or a 401/403 that says so. */
-export async function requireGuest(request: FastifyRequest, deps: AppDeps): Promise<AuthContext> {
-  try {
-    return await requireSession(request, deps, "guest");
-  } catch (err) {
-    if (err instanceof HttpError) {
-      const message = err.statusCode === 401 ? "Please sign in as a guest to book a stay." : err.message;
-      throw new HttpError(err.statusCode, message, "GUEST_AUTH_REQUIRED");
-    }
-    throw err;
-  }
+/** A checkout's session refusals, in words about booking. */
+export function asGuestRefusal(refusal: HttpError): HttpError {
+  const message = refusal.statusCode === 401 ? "Please sign in as a guest to book a stay." : refusal.message;
+  return new HttpError(refusal.statusCode, message, "GUEST_AUTH_REQUIRED");
 }
 
-export async function initiateCheckout(
+/** A checkout as its route has read it: the body checked by its schema, blanks filled. */
+export type CheckoutRequest = Omit<CheckoutInitiateBody, "termsAccepted" | "guests"> & { termsAccepted?: boolean; guests?: number };
+
+/**
+ * Holds the room's nights for the signed-in guest as a pending booking and opens the
+ * provider's payment page. Refuses, before anything is held, what the room or the calendar
+ * does not allow.
+ */
+export async function startCheckout(
   deps: AppDeps,
   providers: Providers,
   name: PaymentProviderName,
-  request: FastifyRequest,
+  session: AuthContext,
+  body: CheckoutRequest,
   log: FastifyBaseLogger,
 ): Promise<CheckoutInitiateAnswer> {
-  const session = await requireGuest(request, deps);
   const provider = usableProvider(deps, providers, name);
-  const body = parse(initiateBody, request.body, "body");
   if (body.termsAccepted !== true) throw badRequest("Please agree to the Terms and Conditions.", "TERMS_NOT_ACCEPTED");
   if (returnPath(body.successUrl) !== `/confirmation/${BOOKING_ID_SLOT}`) {
     throw badRequest(`successUrl must be the address "/confirmation/${BOOKING_ID_SLOT}".`, "INVALID_RETURN_URL");
@@ -165,11 +148,7 @@ export async function initiateCheckout(
     throw new HttpError(503, `${providerLabel(name)} could not start the payment just now. Please try again in a moment.`, "PROVIDER_UNAVAILABLE");
   }
   const redirectUrl = created.redirectUrl.split(BOOKING_ID_SLOT).join(held.id);
-  await deps.db
-    .updateTable("bookings")
-    .set({ payment_url: redirectUrl, ...(created.providerTransactionId ? { provider_transaction_id: created.providerTransactionId } : {}) })
-    .where("id", "=", held.id)
-    .execute();
+  await savePaymentPage(deps.db, held.id, redirectUrl, created.providerTransactionId);
   return { bookingId: held.id, redirectUrl, provider: name };
 }
 
@@ -177,7 +156,8 @@ export function providerLabel(name: PaymentProviderName): string {
   return name === "paystack" ? "Paystack" : "Ozow";
 }
 
-function usableProvider(deps: AppDeps, providers: Providers, name: PaymentProviderName): PaymentProvider {
+/** The provider, when it can take payments now; else the 503 that says why. */
+export function usableProvider(deps: AppDeps, providers: Providers, name: PaymentProviderName): PaymentProvider {
   const provider = providers[name];
   if (!provider) {
     throw new HttpError(503, `Payments through ${providerLabel(name)} are not set up on this server yet.`, "PAYMENTS_NOT_CONFIGURED");
@@ -189,7 +169,7 @@ function usableProvider(deps: AppDeps, providers: Providers, name: PaymentProvid
 }
 
 /** For the benchmark and tests: a valid initiate body for a room, its rate and dates. */
-export function checkoutBody(roomId: string, checkIn: string, nights: number, rateCents: number): Record<string, unknown> {
+export function checkoutBody(roomId: string, checkIn: string, nights: number, rateCents: number): CheckoutInitiateBody & Record<string, unknown> {
   return {
     roomId,
     guestName: "",

@@ -214,10 +214,25 @@ describe("late payments", () => {
     expect(await mailsSince(mails)).toEqual(["Your payment for Berea House will be refunded"]);
   });
 
-  test("a success for the wrong amount changes nothing", async () => {
+  test.each([
+    ["a cent short", -1],
+    ["a cent over", 1],
+  ])("a success for the wrong amount (%s) changes nothing", async (_label, off) => {
     const b = await place("PENDING/PENDING");
-    const result = await applyPaymentOutcome(ctx.deps, { kind: "success", reference: b.reference, amountCents: TOTAL - 1, currency: "ZAR" }, ctx.app.log);
+    const result = await applyPaymentOutcome(ctx.deps, { kind: "success", reference: b.reference, amountCents: TOTAL + off, currency: "ZAR" }, ctx.app.log);
     expect(result).toBe("mismatch");
     expect(await observe(b)).toEqual({ state: "PENDING/PENDING", nightsHeld: 3 });
+  });
+});
+
+describe("a hold's end", () => {
+  test("is the moment it expires: a millisecond before it holds, at that moment it is released", async () => {
+    const b = await place("PENDING/PENDING");
+    const expiry = new Date(clock.now().getTime() + 30 * 60_000);
+    const release = (at: Date) => ctx.db.transaction().execute((trx) => releaseExpiredHolds(trx, at, { bookingId: b.id }));
+    expect(await release(new Date(expiry.getTime() - 1))).toEqual([]);
+    expect(await observe(b)).toEqual({ state: "PENDING/PENDING", nightsHeld: 3 });
+    expect(await release(expiry)).toEqual([b.id]);
+    expect(await observe(b)).toEqual({ state: "EXPIRED/ABANDONED", nightsHeld: 0 });
   });
 });

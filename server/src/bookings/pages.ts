@@ -1,7 +1,7 @@
 // Where a payment sends the guest's browser back to: the two return addresses. They say only
 // whether the payment went through: someone who has just the link learns nothing about the
 // stay or the guest.
-import { escapeAttr, escapeText, page } from "../site/html.js";
+import { escapeAttr, escapeText, page } from "../http/html.js";
 
 /** `promise` is left out where no booking was made, so the page promises none. */
 function appLink(path: string, label: string, promise = true): string {

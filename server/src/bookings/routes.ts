@@ -1,14 +1,13 @@
-import type { FastifyRequest } from "fastify";
 import { z } from "zod";
 import type { AreaPlugin } from "../deps.js";
 import { sessionOf, signedIn } from "../auth/session.js";
 import { bookingParams, cancelAnswer, guestBookingsAnswer, initiateAnswer, initiateBody, payBookingAnswer, providerParams } from "./wire.js";
 import { conflict, notFound } from "../http/errors.js";
 import { parse, isUuid } from "../http/validate.js";
-import { needsSession, typed } from "../http/schemas.js";
+import { typed } from "../http/schemas.js";
 import { sendReturnPage } from "../payments/pages.js";
 import { paymentProviders } from "../payments/providers.js";
-import { initiateCheckout, requireGuest } from "./checkout.js";
+import { asGuestRefusal, startCheckout, usableProvider } from "./checkout.js";
 import { checkPendingPayments, listGuestBookings } from "./guest.js";
 import { confirmationPage, paymentCancelledPage, type ReturnState } from "./pages.js";
 import { bookingStatusOf, cancelGuestBooking, guestsBookingPayment } from "./store.js";
@@ -25,9 +24,11 @@ export const bookingsArea: AreaPlugin = async (app, deps) => {
 
   // Starting a checkout creates the booking; the provider only takes the payment.
   api.post("/api/payments/:provider/initiate", {
-    onRequest: needsSession(async (request: FastifyRequest) => void (await requireGuest(request, deps)), "guest"),
+    onRequest: signedIn(deps, "guest", asGuestRefusal),
+    // A provider that cannot take payments is said before anything about the body.
+    preValidation: async (request) => void usableProvider(deps, providers, providerParams.parse(request.params).provider),
     schema: { summary: "Holds the nights as a pending booking and opens the provider's payment page", params: providerParams, body: initiateBody, response: { 200: initiateAnswer } },
-  }, async (request) => initiateCheckout(deps, providers, request.params.provider, request, request.log));
+  }, async (request) => startCheckout(deps, providers, request.params.provider, sessionOf(request), request.body, request.log));
 
   api.get("/api/auth/guest/bookings", {
     onRequest: guest,

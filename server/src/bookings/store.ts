@@ -130,6 +130,15 @@ export interface HeldBooking {
   resumed?: { redirectUrl: string; provider: PaymentProviderName };
 }
 
+/** Keeps the provider's page for the booking, reused while its hold lasts. */
+export async function savePaymentPage(db: DB, bookingId: string, paymentUrl: string, providerTransactionId: string | undefined): Promise<void> {
+  await db
+    .updateTable("bookings")
+    .set({ payment_url: paymentUrl, ...(providerTransactionId ? { provider_transaction_id: providerTransactionId } : {}) })
+    .where("id", "=", bookingId)
+    .execute();
+}
+
 export const PENDING_OVERLAP_MESSAGE =
   "You already have a booking waiting for payment on some of these nights. Pay for it or cancel it in Trips first.";
 

@@ -1,28 +1,29 @@
 // The booking routes' wire shapes, key for key the contract's.
 import { z } from "zod";
-import type { CancelBookingAnswer, CheckoutInitiateAnswer, GuestBooking, GuestBookingsAnswer, PayBookingAnswer } from "contract";
-import { matches, pathId, readByRoute } from "../http/schemas.js";
+import type { CancelBookingAnswer, CheckoutInitiateAnswer, CheckoutInitiateBody, GuestBooking, GuestBookingsAnswer, PayBookingAnswer } from "contract";
+import { accepts, matches, pathId } from "../http/schemas.js";
 
 export const providerParams = z.object({ provider: z.enum(["paystack", "ozow"]) });
 export const bookingParams = z.object({ id: pathId });
 
-// Checked by the checkout itself, after it knows the provider can take payments.
-export const initiateBody = z
-  .object({
-    roomId: readByRoute("The room to book."),
-    guestName: readByRoute("Text, at most 200 characters."),
-    guestEmail: readByRoute("Text, at most 254 characters."),
-    guestPhone: readByRoute("Text, at most 40 characters."),
-    checkIn: readByRoute("YYYY-MM-DD, today or later in South Africa."),
-    checkOut: readByRoute("YYYY-MM-DD, after checkIn."),
-    totalAmount: readByRoute("Rand, as shown to the guest: the nights' rates."),
-    successUrl: readByRoute('Ends in "/confirmation/{bookingId}", braces included.'),
-    cancelUrl: readByRoute('Ends in "/book/" and the room\'s id.'),
-    termsAccepted: readByRoute("true: the guest agreed to the Terms and Conditions."),
-    guests: readByRoute("1 to the room's guests; optional."),
-  })
-  .partial()
-  .passthrough();
+const text = (max: number) => z.string().max(max, `must be at most ${max} characters`);
+
+/** What a checkout sends; the room, the dates and the total are checked against the room by the checkout. */
+export const initiateBody = accepts<CheckoutInitiateBody>()(
+  z.object({
+    roomId: z.string().trim().min(1).max(200).describe("The room to book."),
+    guestName: text(200).optional().default(""),
+    guestEmail: text(254).optional().default(""),
+    guestPhone: text(40).optional().default(""),
+    checkIn: z.string().max(40).describe("YYYY-MM-DD, today or later in South Africa."),
+    checkOut: z.string().max(40).describe("YYYY-MM-DD, after checkIn, at most 30 nights on."),
+    totalAmount: z.number().finite().nonnegative().describe("Rand, as shown to the guest: the nights' rates."),
+    successUrl: text(2000).describe('Ends in "/confirmation/{bookingId}", braces included.'),
+    cancelUrl: text(2000).describe('Ends in "/book/" and the room\'s id.'),
+    termsAccepted: z.boolean().optional().describe("true: the guest agreed to the Terms and Conditions."),
+    guests: z.number().int().min(1).max(100).optional().describe("1 to the room's guests; 1 when left out."),
+  }),
+);
 
 const provider = z.enum(["paystack", "ozow"]);
 export const guestBooking = matches<GuestBooking>()(

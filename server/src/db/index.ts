@@ -4,7 +4,7 @@ import { PGliteDialect } from "kysely-pglite-dialect";
 import { pg_trgm } from "@electric-sql/pglite/contrib/pg_trgm";
 import pg from "pg";
 import type { Database } from "./schema.js";
-import { HttpError } from "../http/errors.js";
+import { DatabaseUnavailable } from "./errors.js";
 import { PGliteThread } from "./pgliteThread.js";
 import { preparedName, prepareText } from "./prepared.js";
 
@@ -26,7 +26,6 @@ export interface DatabaseOptions {
   log?: (message: string) => void;
 }
 
-export const DATABASE_BUSY_MESSAGE = "The server is very busy just now. Please try again in a moment.";
 const DEFAULT_QUEUE_LIMIT = 500;
 
 // Dates stay "YYYY-MM-DD" texts and bigint counts become numbers on both engines.
@@ -34,7 +33,7 @@ pg.types.setTypeParser(1082, (v) => v); // date
 pg.types.setTypeParser(20, (v) => Number(v)); // int8
 
 /**
- * A dialect whose driver refuses a statement with a 503 once `limit` statements already wait
+ * A dialect whose driver refuses a statement (a "busy" DatabaseUnavailable) once `limit` statements already wait
  * for a connection: under a flood, callers get a quick answer instead of a queue without end.
  */
 export function boundedDialect(inner: Dialect, limit: number): Dialect {
@@ -48,7 +47,7 @@ export function boundedDialect(inner: Dialect, limit: number): Dialect {
       const wrapped: Driver = {
         init: () => d.init(),
         acquireConnection: async () => {
-          if (waiting >= limit) throw new HttpError(503, DATABASE_BUSY_MESSAGE, "BUSY");
+          if (waiting >= limit) throw new DatabaseUnavailable("busy");
           waiting += 1;
           try {
             return await d.acquireConnection();

@@ -1,8 +1,8 @@
 import { Worker } from "node:worker_threads";
-import { DATABASE_DOWN_MESSAGE, HttpError } from "../http/errors.js";
+import { DatabaseUnavailable } from "./errors.js";
 import { preparedName } from "./prepared.js";
 
-export const databaseUnavailable = () => new HttpError(503, DATABASE_DOWN_MESSAGE, "DATABASE_UNAVAILABLE");
+export const databaseUnavailable = () => new DatabaseUnavailable("stuck");
 
 /** The part of a PGlite instance that the Kysely dialect uses. */
 export interface QueryClient {

@@ -1,15 +1,21 @@
 import type { Transaction } from "kysely";
+import { z } from "zod";
 import type { DB } from "../db/index.js";
 import type { Database } from "../db/schema.js";
 import { nightPrice, nightPrices, roomTerms } from "../listings/quote.js";
 import { rand, toCents } from "../money.js";
 import { nightlyRate } from "./schemas.js";
-import { badRequest, conflict } from "../http/errors.js";
+import { conflict, worded } from "../http/errors.js";
+import { accepts } from "../http/schemas.js";
 import { addDays, dayText, daysBetween, isCalendarDate } from "../calendar.js";
+import type { CalendarDay, CalendarPutBody, CalendarStatus, CalendarWindowQuery, HostCalendarStay } from "contract";
 
 type Db = DB | Transaction<Database>;
-const isDate = (v: unknown): v is string => typeof v === "string" && isCalendarDate(v);
-import type { CalendarDay, CalendarStatus, HostCalendarStay } from "contract";
+
+// The calendar's refusals are whole sentences about the request; most name no field.
+const say = (message: string) => worded(message, { noField: true });
+const refuse = (ctx: z.RefinementCtx, message: string) =>
+  ctx.addIssue({ code: z.ZodIssueCode.custom, message, params: { noField: true } });
 
 /** The longest window one request may read or change. */
 export const MAX_WINDOW_DAYS = 366;
@@ -21,19 +27,32 @@ export interface Window {
   to: string;
 }
 
-export function parseWindow(query: unknown, today: string): Window {
-  const q = (query ?? {}) as Record<string, unknown>;
-  const from = q.from === undefined || q.from === "" ? today : q.from;
-  if (!isDate(from)) throw badRequest("The calendar's start date must be a date written YYYY-MM-DD.", "VALIDATION_FAILED");
-  const to = q.to === undefined || q.to === "" ? addDays(from, DEFAULT_WINDOW_DAYS) : q.to;
-  if (!isDate(to)) throw badRequest("The calendar's end date must be a date written YYYY-MM-DD.", "VALIDATION_FAILED");
-  const length = daysBetween(from, to);
-  if (length < 1) throw badRequest("The calendar's end date must be after its start date.", "VALIDATION_FAILED");
-  if (length > MAX_WINDOW_DAYS) throw badRequest("The calendar shows at most a year at a time.", "VALIDATION_FAILED");
-  // Reading yesterday is allowed: a phone's date may still be a day behind ours.
-  if (from < addDays(today, -1)) throw badRequest("The calendar starts today: past nights cannot be shown.", "VALIDATION_FAILED");
-  return { from, to };
-}
+/** A day of the window, "" as if left out. */
+const windowDay = (message: string) =>
+  z
+    .string({ errorMap: () => ({ message }) })
+    .refine((text) => text === "" || isCalendarDate(text), message)
+    .transform((text) => (text === "" ? undefined : text))
+    .optional();
+
+/** The nights a calendar request reads: from today for four weeks unless it says otherwise. */
+export const calendarWindowQuery = (today: () => string) =>
+  accepts<CalendarWindowQuery>()(
+    z.object({
+      from: windowDay(say("The calendar's start date must be a date written YYYY-MM-DD.")).describe("YYYY-MM-DD; today when absent."),
+      to: windowDay(say("The calendar's end date must be a date written YYYY-MM-DD.")).describe("YYYY-MM-DD, not included; at most a year after from."),
+    }),
+  ).transform((query, ctx): Window => {
+    const now = today();
+    const from = query.from ?? now;
+    const to = query.to ?? addDays(from, DEFAULT_WINDOW_DAYS);
+    const length = daysBetween(from, to);
+    if (length < 1) refuse(ctx, "The calendar's end date must be after its start date.");
+    else if (length > MAX_WINDOW_DAYS) refuse(ctx, "The calendar shows at most a year at a time.");
+    // Reading yesterday is allowed: a phone's date may still be a day behind ours.
+    else if (from < addDays(now, -1)) refuse(ctx, "The calendar starts today: past nights cannot be shown.");
+    return { from, to };
+  });
 
 type NightRow = { room_id: string; night: unknown; kind: string; status: string | null; hold_expires_at: Date | string | null };
 
@@ -118,38 +137,58 @@ export interface CalendarChange {
   priceCents?: number | null;
 }
 
-export function parseChange(body: unknown, today: string): CalendarChange {
-  const b = (body ?? {}) as Record<string, unknown>;
-  const hasPrice = "priceZAR" in b && b.priceZAR !== undefined;
-  if (b.status !== undefined || !hasPrice) {
-    if (b.status !== "AVAILABLE" && b.status !== "BLOCKED") {
-      throw badRequest('Please say whether the nights should be "AVAILABLE" or "BLOCKED", or give their price.', "VALIDATION_FAILED", "status");
-    }
-  }
-  let priceCents: number | null | undefined;
-  if (hasPrice) {
-    if (b.priceZAR === null) priceCents = null;
-    else {
-      const rate = nightlyRate.safeParse(b.priceZAR);
-      if (!rate.success) throw badRequest(rate.error.issues[0]!.message.replace("nightly rate", "nights' price"), "VALIDATION_FAILED", "priceZAR");
-      priceCents = toCents(rate.data);
-    }
-  }
-  if (!Array.isArray(b.dates) || b.dates.length === 0) throw badRequest("Please choose at least one night to change.", "VALIDATION_FAILED");
-  if (b.dates.length > MAX_WINDOW_DAYS) throw badRequest(`At most ${MAX_WINDOW_DAYS} nights can be changed at once.`, "VALIDATION_FAILED");
-  const last = addDays(today, MAX_WINDOW_DAYS);
-  const dates = [...new Set(b.dates)];
-  for (const date of dates) {
-    if (!isDate(date)) throw badRequest("Each night must be a date written YYYY-MM-DD.", "VALIDATION_FAILED");
-    if (date < today) throw badRequest(`${date} is in the past: only tonight and later nights can be changed.`, "VALIDATION_FAILED");
-    if (date >= last) throw badRequest(`${date} is more than a year away: nights can be changed up to a year ahead.`, "VALIDATION_FAILED");
-  }
-  return {
-    dates: (dates as string[]).sort(),
-    ...(b.status !== undefined ? { status: b.status as "AVAILABLE" | "BLOCKED" } : {}),
-    ...(priceCents !== undefined ? { priceCents } : {}),
-  };
-}
+const NIGHT_FORM = say("Each night must be a date written YYYY-MM-DD.");
+const STATUS_OR_PRICE = 'Please say whether the nights should be "AVAILABLE" or "BLOCKED", or give their price.';
+
+/** The nights' price: a nightly rate's checks, in words about the nights; null clears it. */
+const nightsPrice = z
+  .number({ errorMap: () => ({ message: "Please enter the nights' price as an amount in rand." }) })
+  .nullable()
+  .optional()
+  .superRefine((price, ctx) => {
+    if (price === null || price === undefined) return;
+    const rate = nightlyRate.safeParse(price);
+    if (!rate.success) ctx.addIssue({ code: z.ZodIssueCode.custom, message: rate.error.issues[0]!.message.replace("nightly rate", "nights' price") });
+  })
+  .describe("The nights' own price in rand; null clears it.");
+
+/** Nights to close, open or price: tonight up to a year ahead, each once, in date order. */
+export const calendarChangeBody = (today: () => string) =>
+  z.preprocess(
+    // A change must say what it does: its status, its price, or both.
+    (body, ctx) => {
+      if (body && typeof body === "object" && (body as CalendarPutBody).status === undefined && (body as CalendarPutBody).priceZAR === undefined) {
+        ctx.addIssue({ code: z.ZodIssueCode.custom, message: STATUS_OR_PRICE, path: ["status"] });
+      }
+      return body;
+    },
+    accepts<CalendarPutBody>()(
+      z.object({
+        status: z.enum(["AVAILABLE", "BLOCKED"], { errorMap: () => ({ message: STATUS_OR_PRICE }) }).optional(),
+        priceZAR: nightsPrice,
+        dates: z
+          .array(z.string({ errorMap: () => ({ message: NIGHT_FORM }) }).refine(isCalendarDate, NIGHT_FORM), {
+            errorMap: () => ({ message: say("Please choose at least one night to change.") }),
+          })
+          .min(1, say("Please choose at least one night to change."))
+          .max(MAX_WINDOW_DAYS, say(`At most ${MAX_WINDOW_DAYS} nights can be changed at once.`))
+          .describe("The nights to change, YYYY-MM-DD."),
+      }),
+    ).transform((body, ctx): CalendarChange => {
+      const now = today();
+      const last = addDays(now, MAX_WINDOW_DAYS);
+      const dates = [...new Set(body.dates)].sort();
+      const past = dates.find((date) => date < now);
+      const far = dates.find((date) => date >= last);
+      if (past) refuse(ctx, `${past} is in the past: only tonight and later nights can be changed.`);
+      else if (far) refuse(ctx, `${far} is more than a year away: nights can be changed up to a year ahead.`);
+      return {
+        dates,
+        ...(body.status !== undefined ? { status: body.status } : {}),
+        ...(body.priceZAR !== undefined ? { priceCents: body.priceZAR === null ? null : toCents(body.priceZAR) } : {}),
+      };
+    }),
+  );
 
 /**
  * Closes or opens the nights and sets or clears their price, all or none. Opening or closing

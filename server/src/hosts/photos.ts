@@ -1,26 +1,19 @@
 import { sql } from "kysely";
 import type { DB } from "../db/index.js";
-import { badRequest, conflict, invalidField } from "../http/errors.js";
+import { conflict, invalidField } from "../http/errors.js";
 import { makePhotoSizes, sizePath, storeSizes } from "../media/sizes.js";
 import { checkUploadedImage, type ImageLimits } from "../media/upload.js";
 import { photoPath } from "../media/types.js";
-import type { PropertyPhoto } from "contract";
+import type { PhotoUploadBody, PropertyPhoto } from "contract";
 
 export const MAX_PHOTOS_PER_PROPERTY = 40;
 
 /** Stores a checked upload; a cover goes before every other photo, any other after them. */
-export async function addPhoto(db: DB, propertyId: string, body: unknown, now: Date, limits: ImageLimits): Promise<PropertyPhoto> {
-  const b = (body ?? {}) as Record<string, unknown>;
-  if (b.isCover !== undefined && typeof b.isCover !== "boolean") {
-    throw badRequest("The cover choice (isCover) must be true or false.", "VALIDATION_FAILED");
-  }
-  if (b.mimeType !== undefined && typeof b.mimeType !== "string") {
-    throw badRequest("The image type (mimeType) must be text such as image/jpeg.", "VALIDATION_FAILED");
-  }
-  const image = checkUploadedImage(b.dataBase64, limits);
+export async function addPhoto(db: DB, propertyId: string, upload: PhotoUploadBody, now: Date, limits: ImageLimits): Promise<PropertyPhoto> {
+  const image = checkUploadedImage(upload.dataBase64, limits);
   // Decoded only after the checks, and outside the transaction: resizing takes a while.
   const made = await makePhotoSizes(image.bytes, image.contentType);
-  const cover = b.isCover === true;
+  const cover = upload.isCover === true;
   return db.transaction().execute(async (trx) => {
     // Taken on the property's row, so two uploads at once count each other.
     await trx.selectFrom("properties").select("id").where("id", "=", propertyId).forUpdate().execute();

@@ -1,7 +1,34 @@
-// Input checks of the host's room, photo and publishing routes. Every refusal is a sentence a
-// host can act on; `parse` adds the field it is about.
+// Input checks of the host's stay, room, photo and publishing routes. Every refusal is a
+// sentence a host can act on, naming the field it is about.
 import { z } from "zod";
+import type { OnboardBody, PhotoUploadBody, PropertyPatchBody, StayKind } from "contract";
+import { worded } from "../http/errors.js";
+import { accepts } from "../http/schemas.js";
 import { HIDDEN_CHARACTERS_MESSAGE, hasHiddenCharacters } from "../http/validate.js";
+import { imageData } from "../media/upload.js";
+import { toCents } from "../money.js";
+
+export const PROVINCES = [
+  "Eastern Cape",
+  "Free State",
+  "Gauteng",
+  "KwaZulu-Natal",
+  "Limpopo",
+  "Mpumalanga",
+  "Northern Cape",
+  "North West",
+  "Western Cape",
+] as const;
+
+const provinceKey = (text: string) => text.toLowerCase().replace(/[^a-z]/g, "");
+const PROVINCE_BY_KEY = new Map(PROVINCES.map((p) => [provinceKey(p), p]));
+
+/** The province's own spelling, whatever the case, spaces or hyphens typed; null when none. */
+export function matchProvince(text: string): string | null {
+  return PROVINCE_BY_KEY.get(provinceKey(text)) ?? null;
+}
+
+export const LIMITS = { title: 120, city: 80, street: 200, roomName: 80, description: 5000, rooms: 20 };
 import { MAX_NIGHTS, MAX_PREPARATION_NIGHTS } from "../listings/quote.js";
 import { STAY_KINDS } from "../listings/schemas.js";
 
@@ -17,6 +44,13 @@ export const nightlyRate = z
   .finite("Please enter the nightly rate as an amount in rand.")
   .refine((v) => Math.round(v * 100) >= 1, "The nightly rate must be more than R0.")
   .refine((v) => v <= MAX_RATE_ZAR, `The nightly rate can be at most R${MAX_RATE_ZAR.toLocaleString("en-ZA")}.`);
+
+/** A rate the app could not read arrives as null, and is refused as a rate that is not a number. */
+const readRate = nightlyRate.nullable().transform((rate, ctx) => {
+  if (rate !== null) return rate;
+  ctx.addIssue({ code: z.ZodIssueCode.custom, message: "Please enter the nightly rate as an amount in rand." });
+  return z.NEVER;
+});
 
 const roomName = z
   .string({ required_error: "Please enter the room's name.", invalid_type_error: "The room's name must be text." })
@@ -99,3 +133,175 @@ export const weeklyDiscount = wholeIn(0, 90, "The weekly discount must be a whol
 export const stayKindField = z.enum(STAY_KINDS, {
   errorMap: () => ({ message: `The kind of stay must be one of: ${STAY_KINDS.join(", ")}.` }),
 });
+
+/** Text guests see: required, trimmed, bounded and free of hidden characters. */
+function requiredText(label: string, max: number) {
+  const missing = `Please enter the ${label}.`;
+  return z
+    .string({ errorMap: () => ({ message: missing }) })
+    .trim()
+    .min(1, missing)
+    .max(max, `The ${label} can be at most ${max} characters.`)
+    // Guests see these; a hidden character could disguise them or reorder the text around them.
+    .refine((text) => !hasHiddenCharacters(text), `The ${label} ${HIDDEN_CHARACTERS_MESSAGE}.`);
+}
+
+const stayTitle = requiredText("stay's title", LIMITS.title);
+const city = requiredText("city or town", LIMITS.city);
+const province = requiredText("province", 60)
+  .transform((text, ctx) => {
+    const found = matchProvince(text);
+    if (found) return found;
+    ctx.addIssue({ code: z.ZodIssueCode.custom, message: `Please enter one of South Africa's provinces: ${PROVINCES.join(", ")}.` });
+    return z.NEVER;
+  })
+  .describe("One of South Africa's nine provinces, in any case, with spaces or hyphens.");
+/** May be left empty; guests see it only once they have booked. */
+const streetAddress = z
+  .string({ errorMap: () => ({ message: "The street address must be text." }) })
+  .trim()
+  .max(LIMITS.street, `The street address can be at most ${LIMITS.street} characters.`)
+  .refine((text) => !hasHiddenCharacters(text), `The street address ${HIDDEN_CHARACTERS_MESSAGE}.`);
+/** The guests a room sleeps; null (what the app sends for a count it could not read) is refused as not a number. */
+const askedGuests = maxGuests
+  .nullable()
+  .default(2)
+  .transform((n, ctx) => {
+    if (n !== null) return n;
+    ctx.addIssue({ code: z.ZodIssueCode.custom, message: "Please enter how many guests the room sleeps as a whole number." });
+    return z.NEVER;
+  });
+
+export interface OnboardInput {
+  title: string;
+  city: string;
+  province: string;
+  streetAddress: string;
+  rooms: { name: string; priceCents: number; maxGuests: number }[];
+}
+
+const NOT_A_STAY = worded("Please send the stay's title, city, province and rooms.", { noField: true });
+const ADD_A_ROOM = "Please add a room with its nightly rate.";
+
+const onboardRoom = z.object(
+  {
+    // A room the host did not name is "Room".
+    name: z
+      .string({ invalid_type_error: "The room's name must be text." })
+      .trim()
+      .max(LIMITS.roomName, `A room's name can be at most ${LIMITS.roomName} characters.`)
+      .refine((v) => !hasHiddenCharacters(v), `A room's name ${HIDDEN_CHARACTERS_MESSAGE}.`)
+      .optional()
+      .transform((name) => name || "Room"),
+    maxGuests: askedGuests.describe("1 to 20; 2 when left out."),
+    basePriceZAR: readRate,
+  },
+  { errorMap: () => ({ message: NOT_A_STAY }) },
+);
+
+/** A new stay: its title, place and first rooms. */
+export const onboardBody = accepts<OnboardBody>()(
+  z.object(
+    {
+      title: stayTitle,
+      province,
+      city,
+      streetAddress: streetAddress.optional().transform((text) => text ?? "").describe("Text, at most 200 characters; may be left out."),
+      rooms: z
+        .array(onboardRoom, { errorMap: (_issue, ctx) => ({ message: ctx.data === undefined ? ADD_A_ROOM : NOT_A_STAY }) })
+        .min(1, ADD_A_ROOM)
+        .max(LIMITS.rooms, `A stay can have at most ${LIMITS.rooms} rooms.`),
+    },
+    { errorMap: () => ({ message: NOT_A_STAY }) },
+  ),
+).transform(
+  (body): OnboardInput => ({
+    ...body,
+    rooms: body.rooms.map((room) => ({ name: room.name, priceCents: toCents(room.basePriceZAR), maxGuests: room.maxGuests })),
+  }),
+);
+
+export interface PatchInput {
+  title?: string;
+  description?: string | null;
+  requireVerifiedPhone?: boolean;
+  requireHomeAddress?: boolean;
+  priceCents?: number;
+  published?: boolean;
+  cleaningFeeCents?: number;
+  weeklyDiscountPercent?: number;
+  kind?: StayKind;
+  city?: string;
+  province?: string;
+  streetAddress?: string;
+}
+
+const PATCH_KEYS = [
+  "title", "description", "requireVerifiedPhone", "requireHomeAddress", "baseRateZAR", "published",
+  "cleaningFeeZAR", "weeklyDiscountPercent", "kind", "city", "province", "streetAddress",
+];
+const requirement = (words: string) => {
+  const message = `The ${words} requirement must be on or off.`;
+  return z.boolean({ errorMap: () => ({ message }) }).optional();
+};
+
+const patchFields = accepts<PropertyPatchBody>()(
+  z.object({
+    // Read first, as the editor's switches and pickers are: their refusals come before the texts'.
+    published: publishedFlag.optional(),
+    cleaningFeeZAR: cleaningFee.optional().describe("Rand charged once per booking; 0 for none."),
+    weeklyDiscountPercent: weeklyDiscount.optional().describe("0 to 90: off the nights of a booking of 7 nights or more."),
+    kind: stayKindField.optional(),
+    title: stayTitle.optional(),
+    city: city.optional(),
+    province: province.optional(),
+    streetAddress: streetAddress.optional().describe("Text, at most 200 characters; empty for none."),
+    description: z
+      .string({ errorMap: () => ({ message: "The description must be text." }) })
+      .trim()
+      .max(LIMITS.description, `The description can be at most ${LIMITS.description} characters.`)
+      .nullable()
+      .optional()
+      .transform((text) => (text === "" ? null : text)),
+    requireVerifiedPhone: requirement("verified phone"),
+    requireHomeAddress: requirement("home address"),
+    baseRateZAR: readRate.optional().describe("The first room's nightly rate in rand."),
+  }),
+);
+
+/** A change to a stay; a key the route does not know must not pass as "no change" (rooms have routes of their own). */
+export const propertyPatchBody = z
+  .preprocess((body, ctx) => {
+    const unknown = body && typeof body === "object" ? Object.keys(body).find((key) => !PATCH_KEYS.includes(key)) : undefined;
+    if (unknown !== undefined) {
+      ctx.addIssue({
+        code: z.ZodIssueCode.custom,
+        path: [unknown],
+        message:
+          "Only a stay's title, description, city, province, streetAddress, requireVerifiedPhone, requireHomeAddress, baseRateZAR, published, cleaningFeeZAR, weeklyDiscountPercent and kind can be changed here; rooms are changed one at a time.",
+      });
+    }
+    return body;
+  }, patchFields)
+  .transform(
+    ({ baseRateZAR, cleaningFeeZAR, ...change }): PatchInput => ({
+      ...change,
+      ...(baseRateZAR !== undefined ? { priceCents: toCents(baseRateZAR) } : {}),
+      ...(cleaningFeeZAR !== undefined ? { cleaningFeeCents: toCents(cleaningFeeZAR) } : {}),
+    }),
+  );
+
+/** A photo's upload: the bytes decide its type, the stated one is only checked to be text. */
+export const photoUploadBody = accepts<PhotoUploadBody>()(
+  z.object({
+    isCover: z
+      .boolean({ errorMap: () => ({ message: worded("The cover choice (isCover) must be true or false.", { noField: true }) }) })
+      .optional()
+      .describe("true to make it the cover."),
+    mimeType: z
+      .string({ errorMap: () => ({ message: worded("The image type (mimeType) must be text such as image/jpeg.", { noField: true }) }) })
+      .optional()
+      .describe("As the picker reported it; the server goes by the bytes."),
+    dataBase64: imageData,
+  }),
+);

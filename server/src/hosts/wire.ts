@@ -21,66 +21,12 @@ import type {
   PropertyPhoto,
   RoomPatchBody,
 } from "contract";
-import { matches, pathId, readByRoute } from "../http/schemas.js";
+import { matches, pathId } from "../http/schemas.js";
 import { photoSize, stayKind } from "../listings/schemas.js";
-import { parseOnboard, parsePatch } from "./properties.js";
-import { parseChange, parseWindow } from "./calendar.js";
-import { newRoomSchema, photoOrderSchema, roomPatchSchema } from "./schemas.js";
+import { newRoomSchema, onboardBody, photoOrderSchema, photoUploadBody, propertyPatchBody, roomPatchSchema } from "./schemas.js";
+import { calendarChangeBody, calendarWindowQuery } from "./calendar.js";
 
-export { newRoomSchema, photoOrderSchema, roomPatchSchema };
-
-// Bodies read by the area's own readers, which word each refusal for a host.
-const field = readByRoute;
-
-export const onboardBody = z
-  .object({
-    title: field("Text, at most 120 characters."),
-    city: field("Text, at most 80 characters."),
-    province: field("One of South Africa's nine provinces."),
-    streetAddress: field("Text, at most 200 characters; may be left out."),
-    rooms: field("1 to 20 rooms: { name, basePriceZAR, maxGuests? (1 to 20, 2 when left out) }."),
-  })
-  .passthrough()
-  .transform((body) => parseOnboard(body));
-
-export const propertyPatchBody = z
-  .object({
-    title: field("Text, at most 120 characters."),
-    description: field("Text, at most 5000 characters, or null."),
-    requireVerifiedPhone: field("true or false."),
-    requireHomeAddress: field("true or false."),
-    baseRateZAR: field("The first room's nightly rate in rand."),
-    published: field("true or false."),
-    city: field("Text, at most 80 characters."),
-    province: field("One of South Africa's nine provinces."),
-    streetAddress: field("Text, at most 200 characters; empty for none."),
-    cleaningFeeZAR: field("Rand charged once per booking; 0 for none."),
-    weeklyDiscountPercent: field("0 to 90: off the nights of a booking of 7 nights or more."),
-    kind: field("guesthouse, bnb, self-catering, lodge, hotel or camping."),
-  })
-  .partial()
-  .passthrough()
-  .transform((body) => parsePatch(body));
-
-export const photoUploadBody = z
-  .object({ mimeType: field("As the picker reported it."), dataBase64: field("The image's bytes in base64."), isCover: field("true to make it the cover.") })
-  .passthrough();
-
-export const calendarWindowQuery = (today: () => string) =>
-  z
-    .object({ from: field("YYYY-MM-DD; today when absent."), to: field("YYYY-MM-DD, not included; at most a year after from.") })
-    .partial()
-    .transform((query) => parseWindow(query, today()));
-
-export const calendarChangeBody = (today: () => string) =>
-  z
-    .object({
-      dates: field("The nights to change, YYYY-MM-DD."),
-      status: field('"AVAILABLE" or "BLOCKED"; leave it out to change only the price.'),
-      priceZAR: field("The nights' own price in rand; null clears it. Leave it out to change only the status."),
-    })
-    .partial()
-    .transform((body) => parseChange(body, today()));
+export { calendarChangeBody, calendarWindowQuery, newRoomSchema, onboardBody, photoOrderSchema, photoUploadBody, propertyPatchBody, roomPatchSchema };
 
 export const propertyParams = z.object({ id: pathId });
 export const roomParams = z.object({ id: pathId, roomId: pathId });

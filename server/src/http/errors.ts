@@ -2,6 +2,7 @@ import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from
 import type { Duplex } from "node:stream";
 import { ZodError } from "zod";
 import type { ErrorAnswer } from "contract";
+import { DatabaseUnavailable } from "../db/errors.js";
 
 /**
  * A failure meant for the caller. Its message is shown to people as it stands, so it is a
@@ -51,18 +52,46 @@ function fieldWords(path: (string | number)[]): string {
 const capitalise = (text: string) => text.charAt(0).toUpperCase() + text.slice(1);
 
 /** A message a schema wrote for people: a capitalised sentence with its full stop. */
-const isSentence = (text: string) => /^[A-Z"“].*[.!?]$/s.test(text);
+const isSentence = (text: string) => /^[A-Z0-9"“].*[.!?]$/s.test(text);
+
+/** How a schema's sentence is answered when it is not a plain VALIDATION_FAILED naming its field. */
+export interface Wording {
+  /** The answer's code. */
+  code?: string;
+  /** The sentence says all; the answer names no field (as readers that predate the schemas did). */
+  noField?: boolean;
+  /** The field to name instead of the issue's path (a list rather than its item). */
+  field?: string;
+}
+
+const wordings = new Map<string, Wording>();
 
 /**
- * The first issue of a failed parse as a sentence for a person, and the field it is about.
- * Schemas give their own sentences ("Enter a valid e-mail address."); zod's built-in texts
+ * A schema's sentence answered with its own code (and, with `noField`, without a field). zod
+ * carries only an issue's message, so the formatter finds the wording by the sentence; a
+ * message made at parse time passes the same as an issue's `params` instead.
+ */
+export function worded(message: string, wording: Wording): string {
+  const known = wordings.get(message);
+  if (known && (known.code !== wording.code || known.noField !== wording.noField || known.field !== wording.field)) {
+    throw new Error(`One sentence, two wordings: ${message}`);
+  }
+  wordings.set(message, wording);
+  return message;
+}
+
+/**
+ * The first issue of a failed parse as a sentence for a person, the field it is about and its
+ * code. Schemas give their own sentences ("Enter a valid e-mail address."); zod's built-in texts
  * ("Required", "Expected string, received number") are replaced by plain ones here.
  */
-export function zodMessage(error: ZodError): { message: string; field?: string } {
+export function zodMessage(error: ZodError): { message: string; field?: string; code: string } {
   const issue = error.issues[0];
-  if (!issue) return { message: INVALID_VALUE_MESSAGE };
-  const field = issue.path.length ? issue.path.join(".") : undefined;
-  const at = field ? { field } : {};
+  if (!issue) return { message: INVALID_VALUE_MESSAGE, code: "VALIDATION_FAILED" };
+  const wording: Wording = (issue.code === "custom" ? (issue.params as Wording | undefined) : undefined) ?? wordings.get(issue.message) ?? {};
+  const code = wording.code ?? "VALIDATION_FAILED";
+  const field = wording.noField ? undefined : (wording.field ?? (issue.path.length ? issue.path.join(".") : undefined));
+  const at = field ? { field, code } : { code };
   if (isSentence(issue.message)) return { message: issue.message, ...at };
   const words = fieldWords(issue.path);
   if (!words) return { message: INVALID_VALUE_MESSAGE, ...at };
@@ -105,6 +134,7 @@ function isDataException(error: unknown): boolean {
 export const JSON_ONLY_MESSAGE = "This address takes JSON only: send the body as application/json.";
 export const STORAGE_MESSAGE = "The server could not save this just now. Please try again later.";
 export const DATABASE_DOWN_MESSAGE = "The server cannot reach its database just now. Please try again in a minute.";
+export const DATABASE_BUSY_MESSAGE = "The server is very busy just now. Please try again in a moment.";
 
 /** PostgreSQL's classes 53 (insufficient resources: a full disk) and 58 (system errors: I/O). */
 export function isStorageFailure(error: unknown): boolean {
@@ -125,17 +155,24 @@ export interface ErrorHandlingOptions {
 }
 
 /** The one answer to every failure, whether a route, a hook or the router itself raised it. */
-function answerError(error: FastifyError | HttpError | ZodError, request: FastifyRequest, reply: FastifyReply) {
+function answerError(error: FastifyError | HttpError | ZodError | DatabaseUnavailable, request: FastifyRequest, reply: FastifyReply) {
   if (error instanceof HttpError) {
     if (error.statusCode >= 500) request.log.warn({ code: error.code, route: request.routeOptions.url }, error.message);
     const answer: ErrorAnswer = { message: error.message, code: error.code, ...(error.field ? { field: error.field } : {}) };
     return reply.status(error.statusCode).send(answer);
   }
+  if (error instanceof DatabaseUnavailable) {
+    const busy = error.trouble === "busy";
+    request.log.warn({ trouble: error.trouble, route: request.routeOptions.url }, "database unavailable");
+    return reply
+      .status(503)
+      .send({ message: busy ? DATABASE_BUSY_MESSAGE : DATABASE_DOWN_MESSAGE, code: busy ? "BUSY" : "DATABASE_UNAVAILABLE" } satisfies ErrorAnswer);
+  }
   if ((error as FastifyError).code === "FST_ERR_CTP_INVALID_MEDIA_TYPE") {
     return reply.status(415).send({ message: JSON_ONLY_MESSAGE, code: "UNSUPPORTED_MEDIA_TYPE" });
   }
   if (error instanceof ZodError) {
-    return reply.status(400).send({ ...zodMessage(error), code: "VALIDATION_FAILED" } satisfies ErrorAnswer);
+    return reply.status(400).send(zodMessage(error) satisfies ErrorAnswer);
   }
   const status = (error as FastifyError).statusCode ?? 500;
   if (status >= 400 && status < 500) {

@@ -4,9 +4,9 @@ import type { FastifyInstance, FastifySchema } from "fastify";
 import swagger from "@fastify/swagger";
 import { jsonSchemaTransform } from "fastify-type-provider-zod";
 import { errorAnswer, sessionNeeded } from "./schemas.js";
+import { escapeText } from "./html.js";
+import { operationName, sessionOptional } from "./operations.js";
 
-const escapeHtml = (text: string) =>
-  text.replace(/[&<>"]/g, (c) => ({ "&": "&amp;", "<": "&lt;", ">": "&gt;", '"': "&quot;" })[c]!);
 
 export const isApiPath = (url: string) => url === "/api" || url.startsWith("/api/");
 
@@ -23,8 +23,34 @@ export function registeredRoutes(app: FastifyInstance): RegisteredRoute[] {
   return registered.get(app) ?? [];
 }
 
+// Who may call: a signed-in route takes either scheme; a public one says it needs neither; one
+// that reads a session when sent takes none as well.
+type Security = { [scheme: string]: string[] }[];
+const SIGNED_IN: Security = [{ bearer: [] }, { cookie: [] }];
+const PUBLIC: Security = [];
+const EITHER: Security = [{}, ...SIGNED_IN];
+
+/**
+ * zod's `null` comes out as `{ enum: ["null"], nullable: true }`, a string "null" to OpenAPI 3.0,
+ * with no type beside `nullable`: written here as the null it is.
+ */
+function nullsTyped(schema: unknown): unknown {
+  if (Array.isArray(schema)) return schema.map(nullsTyped);
+  if (schema === null || typeof schema !== "object") return schema;
+  const s = schema as Record<string, unknown>;
+  if (s.nullable === true && !("type" in s) && !("$ref" in s) && !s.anyOf && !s.oneOf && !s.allOf) {
+    return { ...s, type: "object", enum: [null] };
+  }
+  return Object.fromEntries(Object.entries(s).map(([key, value]) => [key, nullsTyped(value)]));
+}
+
+export interface ApiDescriptionOptions {
+  /** The public address the document names as its server. */
+  siteUrl: string;
+}
+
 /** Registers the document's builder; call before any route is added, as it collects them as they come. */
-export async function describeApi(app: FastifyInstance): Promise<void> {
+export async function describeApi(app: FastifyInstance, options: ApiDescriptionOptions): Promise<void> {
   const routes: RegisteredRoute[] = [];
   registered.set(app, routes);
   app.addHook("onRoute", (route) => {
@@ -40,10 +66,11 @@ export async function describeApi(app: FastifyInstance): Promise<void> {
           "Refusals answer `{ message, code, field? }`: `message` is a sentence for people, `field` names the input at fault. " +
           "Signed-in routes take the session as `Authorization: Bearer <token>` or the `kd_session` cookie.",
       },
+      servers: [{ url: options.siteUrl, description: "This server (SITE_URL)" }],
       components: {
         securitySchemes: {
-          bearer: { type: "http", scheme: "bearer" },
-          cookie: { type: "apiKey", in: "cookie", name: "kd_session" },
+          bearer: { type: "http", scheme: "bearer", description: "The token a sign-in or sign-up answers." },
+          cookie: { type: "apiKey", in: "cookie", name: "kd_session", description: "The session cookie a sign-in sets." },
         },
       },
     },
@@ -52,14 +79,20 @@ export async function describeApi(app: FastifyInstance): Promise<void> {
       if (!isApiPath(input.url)) return { schema: { hide: true }, url: input.url };
       // Every route refuses in the one shape; its own schemas say what it takes and answers.
       const withRefusals = { ...input.schema, response: { ...(input.schema?.response as object), "4XX": errorAnswer } };
-      const out = jsonSchemaTransform({ ...input, schema: withRefusals });
+      const transformed = jsonSchemaTransform({ ...input, schema: withRefusals });
+      const path = input.url.replace(/:(\w+)/g, "{$1}");
+      const method = [input.route.method].flat()[0]!;
+      const out = {
+        ...transformed,
+        schema: { ...(nullsTyped(transformed.schema) as FastifySchema & { description?: string }), operationId: operationName(method, path) },
+      };
       const role = sessionNeeded(input.route.onRequest);
-      if (!role) return out;
+      if (!role) return { ...out, schema: { ...out.schema, security: sessionOptional(method, path) ? EITHER : PUBLIC } };
       return {
         ...out,
         schema: {
           ...out.schema,
-          security: [{ bearer: [] }, { cookie: [] }],
+          security: SIGNED_IN,
           "x-session": role,
           description: [role === "any" ? "Needs a session." : `Needs a session in the ${role} role.`, out.schema.description].filter(Boolean).join(" "),
         },
@@ -91,7 +124,7 @@ export function serveApiDescription(app: FastifyInstance, options: { page: boole
           ...(op.parameters ?? []).map((p) => `${p.in} ${p.name}`),
           ...(op.requestBody ? ["JSON body"] : []),
         ];
-        return `<tr><td><code>${method.toUpperCase()}</code></td><td><code>${escapeHtml(path)}</code></td><td>${escapeHtml(op.summary ?? "")}</td><td>${!op["x-session"] ? "anyone" : op["x-session"] === "any" ? "signed in" : `a ${escapeHtml(op["x-session"])}`}</td><td>${escapeHtml(inputs.join(", "))}</td><td>${escapeHtml(Object.keys(op.responses ?? {}).join(", "))}</td></tr>`;
+        return `<tr><td><code>${method.toUpperCase()}</code></td><td><code>${escapeText(path)}</code></td><td>${escapeText(op.summary ?? "")}</td><td>${!op["x-session"] ? "anyone" : op["x-session"] === "any" ? "signed in" : `a ${escapeText(op["x-session"])}`}</td><td>${escapeText(inputs.join(", "))}</td><td>${escapeText(Object.keys(op.responses ?? {}).join(", "))}</td></tr>`;
       }),
     );
     return reply

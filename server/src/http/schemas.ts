@@ -26,8 +26,8 @@ export const validatorCompiler: FastifySchemaCompiler<ZodTypeAny> = ({ schema, h
     throw error;
   }
   if (result.success) return { value: result.data };
-  const { message, field } = zodMessage(result.error);
-  return { error: new HttpError(400, message, "VALIDATION_FAILED", field) };
+  const { message, field, code } = zodMessage(result.error);
+  return { error: new HttpError(400, message, code, field) };
 };
 
 export { serializerCompiler };
@@ -85,10 +85,17 @@ export function matches<T>() {
 }
 
 /**
- * A body or query field that the route's own reader checks (it words each refusal for the
- * person at hand); the schema names it, and what it takes, for the API's description.
+ * A request schema for one of the contract's request types: `accepts<LoginRequest>()(z.object(…))`
+ * fails to compile when what the schema takes (its input, before defaults and transforms)
+ * differs from what the contract lets the app send.
  */
-export const readByRoute = (description: string) => z.unknown().describe(description);
+export function accepts<T>() {
+  return <S extends ZodTypeAny>(schema: S, ..._check: Same<z.input<S>, T> extends true ? [] : ["the schema and the contract type differ"]): S =>
+    schema;
+}
+
+/** A contract's query type as it arrives: each value as text, or a list when its key is repeated. */
+export type AsQuery<T> = { [K in keyof T]?: string | string[] };
 
 const ROLE = Symbol("the session a route needs");
 

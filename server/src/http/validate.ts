@@ -5,8 +5,8 @@ import { HttpError, zodMessage } from "./errors.js";
 export function parse<S extends ZodTypeAny>(schema: S, value: unknown, where?: "body" | "query" | "params"): z.infer<S> {
   const result = schema.safeParse(value ?? (where === "body" ? {} : value));
   if (!result.success) {
-    const { message, field } = zodMessage(result.error);
-    throw new HttpError(400, message, "VALIDATION_FAILED", field);
+    const { message, field, code } = zodMessage(result.error);
+    throw new HttpError(400, message, code, field);
   }
   return result.data;
 }

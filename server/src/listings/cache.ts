@@ -1,5 +1,5 @@
-// A short-lived cache of public answers (pages of stays and stays' records, the site's home and
-// search pages), the least recently used out when full. Entries are dropped when the database's
+// A cache of public answers (pages of stays and stays' records, the site's home and search
+// pages), kept until what they show changes, the least recently used out when full. Entries are dropped when the database's
 // listing stamp moves, which triggers move when a change of a stay, room, photo, held night or
 // review commits, whoever writes it and in whichever process. Each entry is built in one snapshot
 // that also reads the stamp, so it holds exactly what that stamp stands for: the servers keep
@@ -35,7 +35,7 @@ interface Entry {
 }
 
 /**
- * Answers a process keeps at most, least recently used out first: by count, and by the bytes of
+ * Answers one cache keeps at most (a process has two: the API's and the site's), least recently used out first: by count, and by the bytes of
  * their bodies (compressed copies besides), so that varied searches keep the ones asked most. A
  * page of 30 stays is about 26 KB: 64 MiB holds some 2,500 pages.
  */

@@ -9,10 +9,12 @@ import type {
   ListingsAnswer,
   ListingSummary,
   PhotoSize,
+  ListingsQuery,
   RoomAvailabilityAnswer,
+  RoomAvailabilityQuery,
   RoomQuoteAnswer,
 } from "contract";
-import { matches } from "../http/schemas.js";
+import { accepts, matches, type AsQuery } from "../http/schemas.js";
 import { isUnfiltered, parseListingSearch, parsePaging, STAY_KINDS } from "./filters.js";
 import { saHour } from "./quote.js";
 import { saToday } from "../calendar.js";
@@ -24,8 +26,8 @@ const queryText = (description: string) => z.union([z.string(), z.array(z.string
 
 /** The search and page a list asks for, read as of South Africa's `today`. */
 export const listingsQuery = (now: () => Date) =>
-  z
-    .object({
+  accepts<AsQuery<ListingsQuery>>()(
+    z.object({
       q: queryText("Words to find in the stay's title, place or slug."),
       guests: queryText("How many guests a room must take, 1 to 100."),
       checkIn: queryText("YYYY-MM-DD, today or later; with checkOut."),
@@ -37,8 +39,8 @@ export const listingsQuery = (now: () => Date) =>
       kind: queryText("guesthouse, bnb, self-catering, lodge, hotel or camping."),
       minRating: queryText("The least average rating, 1 to 5."),
       sort: queryText('"default" (place, then title), "price" (lowest first) or "rating" (best first).'),
-    })
-    .transform((raw) => {
+    }),
+  ).transform((raw) => {
       const at = now();
       const search = parseListingSearch(raw, saToday(at), saHour(at));
       const paging = parsePaging(raw);
@@ -46,12 +48,12 @@ export const listingsQuery = (now: () => Date) =>
     });
 
 export const nightRangeQuery = (today: () => string) =>
-  z
-    .object({
+  accepts<AsQuery<RoomAvailabilityQuery>>()(
+    z.object({
       from: queryText("YYYY-MM-DD, from yesterday on; today when absent."),
       to: queryText("YYYY-MM-DD, not included; at most 366 nights after from."),
-    })
-    .transform((raw) => parseNightRange(raw, today()));
+    }),
+  ).transform((raw) => parseNightRange(raw, today()));
 
 export const stayParams = z.object({ id: z.string().trim().min(1).max(200).describe("The stay's id or slug.") });
 export const roomParams = z.object({ roomId: z.string().trim().min(1).max(200) });

@@ -107,6 +107,9 @@ describe("checkUploadedImage", () => {
     test.each([
       ["a PNG of 30000 × 30000 (16 KB of file)", pngDeclaring(30_000, 30_000), "IMAGE_TOO_MANY_PIXELS"],
       ["a PNG one pixel wider than a side may be", pngDeclaring(12_001, 1), "IMAGE_TOO_MANY_PIXELS"],
+      ["a PNG one pixel taller than a side may be", pngDeclaring(1, 12_001), "IMAGE_TOO_MANY_PIXELS"],
+      ["a JPEG one pixel taller than a side may be", jpeg(jpegFrame(1, 12_001)), "IMAGE_TOO_MANY_PIXELS"],
+      ["a lossy WebP one pixel taller than a side may be", vp8(1, 12_001), "IMAGE_TOO_MANY_PIXELS"],
       ["a PNG within each side but over the total", pngDeclaring(8_000, 7_000), "IMAGE_TOO_MANY_PIXELS"],
       ["a PNG declaring no pixels", pngDeclaring(0, 10), "IMAGE_DAMAGED"],
       ["a JPEG of 30000 × 30000", jpeg(jpegFrame(30_000, 30_000)), "IMAGE_TOO_MANY_PIXELS"],
@@ -124,6 +127,8 @@ describe("checkUploadedImage", () => {
 
     test.each([
       ["a PNG at the side limit within the total", pngDeclaring(12_000, 4_000)],
+      ["a PNG as tall as a side may be", pngDeclaring(4_000, 12_000)],
+      ["a JPEG as tall as a side may be", jpeg(jpegFrame(1, 12_000))],
       ["a JPEG whose frame comes after metadata and tables", jpeg(exif, tables, jpegFrame(4_000, 3_000, 0xc2))],
       ["a lossy WebP of 4000 × 3000", vp8(4_000, 3_000)],
       ["a lossless WebP of 12000 × 1", vp8l(12_000, 1)],

@@ -1,5 +1,6 @@
 import { createHash } from "node:crypto";
-import { badRequest } from "../http/errors.js";
+import { z } from "zod";
+import { badRequest, worded } from "../http/errors.js";
 
 // Checks an image sent as base64 text in a JSON body (property photos, identity photos).
 // The stated MIME type is never trusted: the bytes decide what the image is, and only the
@@ -35,10 +36,17 @@ export interface ImageLimits {
   imageMaxSide: number;
 }
 
+const IMAGE_MISSING = worded("Please choose an image to upload.", { code: "IMAGE_MISSING", noField: true });
+
+/** An image field of a body, checked whole by `checkUploadedImage`. */
+export const imageData = z
+  .string({ errorMap: () => ({ message: IMAGE_MISSING }) })
+  .describe("The image's bytes in base64 (JPEG, PNG or WebP; line breaks allowed), at most 8 MB decoded.");
+
 /** Decodes and checks `dataBase64`. Every failure is a 400 with a sentence saying what is wrong. */
 export function checkUploadedImage(dataBase64: unknown, limits: ImageLimits): CheckedImage {
   if (typeof dataBase64 !== "string" || dataBase64.trim() === "") {
-    throw badRequest("Please choose an image to upload.", "IMAGE_MISSING");
+    throw badRequest(IMAGE_MISSING, "IMAGE_MISSING");
   }
   // Line breaks are allowed (some encoders wrap at 76 characters); nothing else is. Node's
   // decoder would silently skip stray characters, so the text is checked before decoding.

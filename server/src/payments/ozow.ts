@@ -2,7 +2,7 @@
 // fixed order and the private key), and a notification hashed the same way over its fields.
 import { createHash } from "node:crypto";
 import { centsToDecimal, decimalToCents } from "../money.js";
-import { fetchJson, ProviderError, sameHex, type PaymentOutcome, type PaymentProvider } from "./provider.js";
+import { providerJson, ProviderError, sameHex, type PaymentOutcome, type PaymentProvider } from "./provider.js";
 
 const CREATE_TIMEOUT_MS = 10_000;
 
@@ -73,7 +73,7 @@ export function ozowProvider(keys: OzowKeys): PaymentProvider {
         IsTest: keys.isTest ? "true" : "false",
       };
       const HashCheck = ozowHash(OZOW_REQUEST_FIELDS.map((f) => fields[f]), keys.privateKey);
-      const { status, body } = await fetchJson(`${keys.baseUrl}/PostPaymentRequest`, {
+      const { status, body } = await providerJson(`${keys.baseUrl}/PostPaymentRequest`, {
         method: "POST",
         headers: { ApiKey: keys.apiKey, accept: "application/json", "content-type": "application/json" },
         body: JSON.stringify({ ...fields, HashCheck }),
@@ -91,7 +91,7 @@ export function ozowProvider(keys: OzowKeys): PaymentProvider {
 
     async checkPayment(reference, signal) {
       const query = new URLSearchParams({ siteCode: keys.siteCode, transactionReference: reference, isTest: String(keys.isTest) });
-      const { status, body } = await fetchJson(`${keys.baseUrl}/GetTransactionByReference?${query}`, {
+      const { status, body } = await providerJson(`${keys.baseUrl}/GetTransactionByReference?${query}`, {
         headers: { ApiKey: keys.apiKey, accept: "application/json" },
         signal,
       });

@@ -1,7 +1,7 @@
 // Pages of a payment in the guest's browser: the sandbox's own payment page, and how every page a
 // payment ends on is sent (the booking area's return pages too).
 import type { FastifyReply } from "fastify";
-import { escapeAttr, escapeText, page } from "../site/html.js";
+import { escapeAttr, escapeText, page } from "../http/html.js";
 import { centsToDecimal } from "../money.js";
 
 function policy(siteUrl: string): string {

@@ -1,7 +1,7 @@
 // Paystack: transaction initialize and verify with the secret key; webhooks signed with
 // HMAC-SHA512 of the raw body under the same key.
 import { createHmac } from "node:crypto";
-import { fetchJson, ProviderError, sameHex, type PaymentOutcome, type PaymentProvider } from "./provider.js";
+import { providerJson, ProviderError, sameHex, type PaymentOutcome, type PaymentProvider } from "./provider.js";
 
 const CREATE_TIMEOUT_MS = 10_000;
 
@@ -22,7 +22,7 @@ export function paystackProvider(secretKey: string, baseUrl: string): PaymentPro
     sandbox: false,
 
     async createPayment(req) {
-      const { status, body } = await fetchJson(`${baseUrl}/transaction/initialize`, {
+      const { status, body } = await providerJson(`${baseUrl}/transaction/initialize`, {
         method: "POST",
         headers: { ...headers, "content-type": "application/json" },
         body: JSON.stringify({
@@ -45,7 +45,7 @@ export function paystackProvider(secretKey: string, baseUrl: string): PaymentPro
     },
 
     async checkPayment(reference, signal) {
-      const { status, body } = await fetchJson(`${baseUrl}/transaction/verify/${encodeURIComponent(reference)}`, {
+      const { status, body } = await providerJson(`${baseUrl}/transaction/verify/${encodeURIComponent(reference)}`, {
         headers,
         signal,
       });

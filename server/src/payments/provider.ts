@@ -1,6 +1,7 @@
 // What the booking code needs of a payment provider, whichever it is.
 import { timingSafeEqual } from "node:crypto";
 import type { CheckoutProvider as PaymentProviderName } from "contract";
+import { fetchJson } from "../http/fetchJson.js";
 
 export interface PaymentRequest {
   /** Our reference for this payment, unique; the provider echoes it in callbacks. */
@@ -51,19 +52,6 @@ export function sameHex(a: string, b: string): boolean {
 /** The provider could not be reached or refused to create the payment. */
 export class ProviderError extends Error {}
 
-export async function fetchJson(url: string, init: RequestInit & { signal: AbortSignal }): Promise<{ status: number; body: unknown }> {
-  let res: Response;
-  try {
-    res = await fetch(url, init);
-  } catch (err) {
-    throw new ProviderError(`could not reach the provider: ${(err as Error).name}`);
-  }
-  const text = await res.text();
-  let body: unknown = null;
-  try {
-    body = text ? JSON.parse(text) : null;
-  } catch {
-    body = null;
-  }
-  return { status: res.status, body };
-}
+/** A call to a provider; one that gets no answer is a ProviderError. */
+export const providerJson = (url: string, init: RequestInit & { signal: AbortSignal }) =>
+  fetchJson(url, init, (reason) => new ProviderError(`could not reach the provider: ${reason}`));

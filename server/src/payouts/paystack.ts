@@ -1,7 +1,7 @@
 // The two Paystack calls payouts need: the list of South African banks, and registering a
 // host's account as a transfer recipient.
 import type { PayoutBank } from "contract";
-import { fetchJson } from "../payments/provider.js";
+import { fetchJson } from "../http/fetchJson.js";
 
 const TIMEOUT_MS = 10_000;
 

@@ -1,11 +1,11 @@
 import { z } from "zod";
-import type { PayoutAccount, PayoutAnswer, PayoutBank, PayoutBanksAnswer, PayoutStatement } from "contract";
+import type { PayoutAccount, PayoutAnswer, PayoutBank, PayoutBanksAnswer, PayoutSaveBody, PayoutStatement } from "contract";
 import { saToday } from "../calendar.js";
 import { isMonth, payoutStatement } from "./statement.js";
 import type { AreaPlugin } from "../deps.js";
 import { sessionOf, signedIn } from "../auth/session.js";
-import { badRequest, HttpError } from "../http/errors.js";
-import { matches, readByRoute, typed } from "../http/schemas.js";
+import { badRequest, HttpError, worded } from "../http/errors.js";
+import { accepts, matches, typed } from "../http/schemas.js";
 import { payoutAccountOf, savePayoutAccount } from "./store.js";
 import { SOUTH_AFRICAN_BANKS } from "./banks.js";
 import { createRecipient, paystackBanks, PaystackRefused } from "./paystack.js";
@@ -64,14 +64,40 @@ const statementQuery = z.object({
 const banksAnswer = matches<PayoutBanksAnswer>()(
   z.object({ banks: z.array(z.object({ name: z.string(), code: z.string() })), source: z.enum(["paystack", "builtin"]) }),
 );
-const payoutBody = z
-  .object({
-    bankCode: readByRoute("A code from /api/hosts/payout/banks."),
-    accountNumber: readByRoute("6 to 16 digits; spaces and dashes are ignored."),
-    accountName: readByRoute("The account holder's name as the bank has it, 2 to 100 characters."),
-  })
-  .partial()
-  .passthrough();
+// Refusals as the form words them, without a field: the form shows them on its message line.
+const say = (message: string) => worded(message, { noField: true });
+const NAME_MISSING = say("Please enter the account holder's name as the bank has it.");
+const NUMBER_MISSING = say("Please enter your account number.");
+const ONLY_DIGITS = say("The account number may hold only digits.");
+const BANK_MISSING = say("Please enter your bank's code from the list.");
+/** Text where a number or nothing came: `missing`, unless `other` words that case. */
+const wrongType = (missing: string, other = missing): z.ZodErrorMap => (issue, ctx) => ({
+  message: issue.code === "invalid_type" && typeof ctx.data === "number" ? other : missing,
+});
+
+const payoutBody = accepts<PayoutSaveBody>()(
+  z.object({
+    accountName: z
+      .string({ errorMap: wrongType(NAME_MISSING) })
+      .transform((text) => text.trim().replace(/\s+/g, " "))
+      .refine((name) => name.length >= 2, NAME_MISSING)
+      .refine((name) => name.length <= 100, say("The account name can be at most 100 characters."))
+      .describe("The account holder's name as the bank has it, 2 to 100 characters."),
+    // Spaces and dashes are how people write account numbers; only the digits count.
+    accountNumber: z
+      .string({ errorMap: wrongType(NUMBER_MISSING, ONLY_DIGITS) })
+      .transform((text) => text.trim().replace(/[\s-]/g, ""))
+      .refine((digits) => digits !== "", NUMBER_MISSING)
+      .refine((digits) => /^\d+$/.test(digits), ONLY_DIGITS)
+      .refine((digits) => digits.length >= 6 && digits.length <= 16, say("The account number must be 6 to 16 digits long."))
+      .describe("6 to 16 digits; spaces and dashes are ignored."),
+    bankCode: z
+      .string({ errorMap: wrongType(BANK_MISSING) })
+      .trim()
+      .min(1, BANK_MISSING)
+      .describe("A code from /api/hosts/payout/banks."),
+  }),
+);
 
 const unreachable = () =>
   new HttpError(502, "We could not reach Paystack just now. Please try again in a minute.", "PAYSTACK_UNREACHABLE");
@@ -140,23 +166,7 @@ export const payoutsArea: AreaPlugin = async (app, deps) => {
     schema: { summary: "Saves the host's payout account (registered with Paystack when it is set up)", body: payoutBody, response: { 200: payoutAnswer } },
   }, async (request) => {
     const session = sessionOf(request);
-    const body = request.body as Record<string, unknown>;
-    const text = (v: unknown) => (typeof v === "string" ? v.trim() : "");
-    const accountName = text(body.accountName).replace(/\s+/g, " ");
-    // Spaces and dashes are how people write account numbers; only the digits count.
-    const accountNumber = text(body.accountNumber).replace(/[\s-]/g, "");
-    const bankCode = text(body.bankCode);
-
-    if (accountName.length < 2) throw badRequest("Please enter the account holder's name as the bank has it.", "VALIDATION_FAILED");
-    if (accountName.length > 100) throw badRequest("The account name can be at most 100 characters.", "VALIDATION_FAILED");
-    if (accountNumber === "" && typeof body.accountNumber !== "number") {
-      throw badRequest("Please enter your account number.", "VALIDATION_FAILED");
-    }
-    if (!/^\d+$/.test(accountNumber)) throw badRequest("The account number may hold only digits.", "VALIDATION_FAILED");
-    if (accountNumber.length < 6 || accountNumber.length > 16) {
-      throw badRequest("The account number must be 6 to 16 digits long.", "VALIDATION_FAILED");
-    }
-    if (bankCode === "") throw badRequest("Please enter your bank's code from the list.", "VALIDATION_FAILED");
+    const { accountName, accountNumber, bankCode } = request.body;
     const bank = (await banks()).banks.find((b) => b.code === bankCode);
     if (!bank) throw badRequest("We do not know that bank code. Please use one from the list of banks.", "UNKNOWN_BANK");
 

@@ -1,19 +1,18 @@
 // Reviews in both directions: the guest rates the stay, the host rates the guest. Each side's
 // review is hidden (from everyone but its author) until both have rated or the window closes.
-import type { FastifyRequest } from "fastify";
 import { isUuid } from "../http/validate.js";
 import type { AppDeps, AreaPlugin } from "../deps.js";
 import { setRankingSql } from "../auth/ranking.js";
-import { z } from "zod";
-import { requireSession, sessionOf, signedIn } from "../auth/session.js";
-import { matches, pathId, readByRoute, typed } from "../http/schemas.js";
+import { z, type ZodTypeAny } from "zod";
+import { sessionOf, signedIn } from "../auth/session.js";
+import { accepts, matches, pathId, typed } from "../http/schemas.js";
 import type { Role } from "../auth/tables.js";
-import { badRequest, conflict, notFound } from "../http/errors.js";
+import { conflict, notFound, worded } from "../http/errors.js";
 import { publishDueReviews } from "./publish.js";
 import { guestRankings, rankingOfRole } from "./rankings.js";
 import { reviewClock, windowClosesOn, windowState } from "./window.js";
 import { findReviewableBooking, insertReview, isPublished, pendingReviewRows, type ReviewableBooking, type ReviewInput } from "./store.js";
-import type { PendingReview, PendingReviewsAnswer, ReviewSubmittedAnswer } from "contract";
+import type { GuestReviewBody, PendingReview, PendingReviewsAnswer, ReviewSubmittedAnswer, StayReviewBody } from "contract";
 
 export const MAX_COMMENT_LENGTH = 2000;
 const BOOKING_NOT_FOUND = "We could not find that booking.";
@@ -25,52 +24,76 @@ interface Category {
   label: string;
 }
 
-const STAY_CATEGORIES: Category[] = [
+const STAY_CATEGORIES = [
   { key: "cleanliness", column: "cleanliness", label: "Cleanliness" },
   { key: "accuracy", column: "accuracy", label: "Accuracy" },
   { key: "checkIn", column: "check_in", label: "Check-in" },
   { key: "communication", column: "communication", label: "Communication" },
   { key: "location", column: "location", label: "Location" },
   { key: "value", column: "value", label: "Value" },
-];
+] as const satisfies Category[];
 
-const GUEST_CATEGORIES: Category[] = [
+const GUEST_CATEGORIES = [
   { key: "communication", column: "communication", label: "Communication" },
   { key: "cleanliness", column: "cleanliness", label: "Cleanliness" },
   { key: "houseRules", column: "house_rules", label: "House rules" },
-];
+] as const satisfies Category[];
 
 
-function rating(value: unknown, label: string): number {
-  if (value === undefined || value === null) throw badRequest(`Please rate "${label}" from 1 to 5.`, "RATING_MISSING");
-  if (typeof value !== "number" || !Number.isInteger(value) || value < 1 || value > 5) {
-    throw badRequest(`Rate "${label}" with a whole number from 1 to 5.`, "RATING_INVALID");
-  }
-  return value;
+const ratingMissing = (label: string) => worded(`Please rate "${label}" from 1 to 5.`, { code: "RATING_MISSING", noField: true });
+const ratingInvalid = (label: string) => worded(`Rate "${label}" with a whole number from 1 to 5.`, { code: "RATING_INVALID", noField: true });
+
+const score = (label: string) => {
+  const invalid = ratingInvalid(label);
+  return z
+    .number({ required_error: ratingMissing(label), invalid_type_error: invalid })
+    .int(invalid)
+    .min(1, invalid)
+    .max(5, invalid)
+    .describe(`"${label}": 1 to 5, a whole number.`);
+};
+const isScore = (value: unknown) => score("Overall").safeParse(value).success;
+
+const comment = z
+  .string({ invalid_type_error: worded("The written review must be text.", { code: "COMMENT_INVALID", noField: true }) })
+  .trim()
+  .max(MAX_COMMENT_LENGTH, worded(`The written review can be at most ${MAX_COMMENT_LENGTH} characters.`, { code: "COMMENT_TOO_LONG", noField: true }))
+  .transform((text) => (text === "" ? null : text))
+  .optional()
+  .describe(`Text, at most ${MAX_COMMENT_LENGTH} characters; optional.`);
+
+/** A review's ratings and comment. */
+function reviewFields<K extends string>(categories: readonly (Category & { key: K })[]) {
+  return z.object({
+    overall: score("Overall"),
+    rating: score("Overall").optional().describe("The same as overall, for older clients."),
+    ...(Object.fromEntries(categories.map((c) => [c.key, score(c.label)])) as Record<K, ReturnType<typeof score>>),
+    comment,
+  });
 }
 
-/** The review's ratings and comment, or a 400 that says what to fix. */
-export function parseReview(body: unknown, categories: Category[]): ReviewInput {
-  if (body === undefined || body === null) body = {};
-  if (typeof body !== "object" || Array.isArray(body)) throw badRequest("Send the review as a JSON object.", "BODY_INVALID");
-  const fields = body as Record<string, unknown>;
-  // `rating` repeats `overall` for older clients; either will do, but they must agree.
-  const overall = rating(fields.overall ?? fields.rating, "Overall");
-  if (fields.overall !== undefined && fields.rating !== undefined && fields.rating !== fields.overall) {
-    throw badRequest("The overall rating was sent twice with different values.", "RATING_MISMATCH");
-  }
-  const ratings: Record<string, number> = {};
-  for (const c of categories) ratings[c.column] = rating(fields[c.key], c.label);
-  let comment: string | null = null;
-  if (fields.comment !== undefined && fields.comment !== null) {
-    if (typeof fields.comment !== "string") throw badRequest("The written review must be text.", "COMMENT_INVALID");
-    const trimmed = fields.comment.trim();
-    if (trimmed.length > MAX_COMMENT_LENGTH) {
-      throw badRequest(`The written review can be at most ${MAX_COMMENT_LENGTH} characters.`, "COMMENT_TOO_LONG");
+/** A null counts as left out; `rating` repeats `overall` for older clients: either will do, but they must agree. */
+function reviewBody<S extends ZodTypeAny>(fields: S) {
+  return z.preprocess((body, ctx) => {
+    if (body === null || typeof body !== "object" || Array.isArray(body)) return body;
+    const fields = Object.fromEntries(Object.entries(body).filter(([, value]) => value !== null)) as Record<string, unknown>;
+    if (fields.overall === undefined) fields.overall = fields.rating;
+    else if (fields.rating !== undefined && fields.rating !== fields.overall && isScore(fields.overall)) {
+      ctx.addIssue({
+        code: z.ZodIssueCode.custom,
+        message: "The overall rating was sent twice with different values.",
+        params: { code: "RATING_MISMATCH", noField: true },
+      });
     }
-    comment = trimmed === "" ? null : trimmed;
-  }
-  return { overall, ratings, comment };
+    return fields;
+  }, fields);
+}
+
+/** The review as stored: ratings by column. */
+function reviewInput(body: { overall: number; comment?: string | null } & Record<string, unknown>, categories: readonly Category[]): ReviewInput {
+  const ratings: Record<string, number> = {};
+  for (const c of categories) ratings[c.column] = body[c.key] as number;
+  return { overall: body.overall, ratings, comment: body.comment ?? null };
 }
 
 /** The booking, when the caller is its guest (or its host); otherwise 404, whoever else asks. */
@@ -106,11 +129,9 @@ function thanks(side: Role, visible: boolean, showsBy: string): string {
     : `Thanks for rating your guest. Your review will show once they have rated their stay, or on ${showsBy} when the review window closes.`;
 }
 
-async function submit(request: FastifyRequest, deps: AppDeps, side: Role): Promise<ReviewSubmittedAnswer> {
-  const session = await requireSession(request, deps, side);
-  const { bookingId } = request.params as z.output<typeof reviewParams>;
-  const input = parseReview(request.body, side === "guest" ? STAY_CATEGORIES : GUEST_CATEGORIES);
-  const booking = await bookingFor(deps, bookingId, session.userId, side);
+/** Stores one side's review of a booking and publishes both when they are due. */
+async function submit(deps: AppDeps, userId: string, side: Role, bookingId: string, input: ReviewInput): Promise<ReviewSubmittedAnswer> {
+  const booking = await bookingFor(deps, bookingId, userId, side);
   const showsBy = checkReviewable(booking, deps);
 
   const inserted = await insertReview(deps.db, side, booking, input, deps.clock.now());
@@ -146,16 +167,8 @@ async function pendingReviews(deps: AppDeps, userId: string, role: Role): Promis
 }
 
 const reviewParams = z.object({ bookingId: pathId });
-const reviewBody = (categories: Category[]) =>
-  z
-    .object({
-      overall: readByRoute("1 to 5, a whole number."),
-      rating: readByRoute("The same as overall, for older clients."),
-      ...Object.fromEntries(categories.map((c) => [c.key, readByRoute(`"${c.label}": 1 to 5, a whole number.`)])),
-      comment: readByRoute("Text, at most 2000 characters; optional."),
-    })
-    .partial()
-    .passthrough();
+const stayReviewBody = reviewBody(accepts<StayReviewBody>()(reviewFields(STAY_CATEGORIES)));
+const guestReviewBody = reviewBody(accepts<GuestReviewBody>()(reviewFields(GUEST_CATEGORIES)));
 const ranking = z.object({ averageRating: z.number(), reviewCount: z.number() });
 const submittedAnswer = matches<ReviewSubmittedAnswer>()(z.object({ message: z.string(), visible: z.boolean(), showsBy: z.string() }));
 const pendingAnswer = matches<PendingReviewsAnswer>()(
@@ -184,19 +197,23 @@ export const reviewsArea: AreaPlugin = async (app, deps) => {
   setRankingSql(rankingOfRole);
 
   const api = typed(app);
-  const reviewRoute = (side: Role) => ({
+  const reviewRoute = <B extends typeof stayReviewBody | typeof guestReviewBody>(side: Role, body: B) => ({
     config: { notAnObject: { message: "Send the review as a JSON object.", code: "BODY_INVALID" } },
     // The session is checked before the booking id and the body are read.
     onRequest: signedIn(deps, side),
     schema: {
       summary: side === "guest" ? "The guest rates the stay of a booking" : "The host rates the guest of a booking",
       params: reviewParams,
-      body: reviewBody(side === "guest" ? STAY_CATEGORIES : GUEST_CATEGORIES),
+      body,
       response: { 201: submittedAnswer },
     },
   });
-  api.post("/api/reviews/:bookingId/guest", reviewRoute("guest"), async (request, reply) => reply.status(201).send(await submit(request, deps, "guest")));
-  api.post("/api/reviews/:bookingId/host", reviewRoute("host"), async (request, reply) => reply.status(201).send(await submit(request, deps, "host")));
+  api.post("/api/reviews/:bookingId/guest", reviewRoute("guest", stayReviewBody), async (request, reply) =>
+    reply.status(201).send(await submit(deps, sessionOf(request).userId, "guest", request.params.bookingId, reviewInput(request.body, STAY_CATEGORIES))),
+  );
+  api.post("/api/reviews/:bookingId/host", reviewRoute("host", guestReviewBody), async (request, reply) =>
+    reply.status(201).send(await submit(deps, sessionOf(request).userId, "host", request.params.bookingId, reviewInput(request.body, GUEST_CATEGORIES))),
+  );
 
   api.get("/api/reviews/pending", {
     onRequest: signedIn(deps),

@@ -1,4 +1,4 @@
-import { page } from "./html.js";
+import { page } from "../http/html.js";
 
 export function privacyPage(): string {
   return page({

@@ -13,7 +13,7 @@ const rands = (cents: number | undefined) => (cents === undefined ? undefined : 
 import { saHour } from "../listings/quote.js";
 import { findListing, searchListingPage, type Listing, type ListingPage, type ListingSummary } from "../listings/query.js";
 import { randText } from "../money.js";
-import { escapeAttr, escapeText, metaText, page, scriptJson, scriptString } from "./html.js";
+import { escapeAttr, escapeText, metaText, page, scriptJson, scriptString } from "../http/html.js";
 import { privacyPage, termsPage } from "./legal.js";
 import { ANDROID_PACKAGE } from "./appLinks.js";
 

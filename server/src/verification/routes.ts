@@ -2,39 +2,54 @@ import type { FastifyRequest } from "fastify";
 import { z } from "zod";
 import type { AreaPlugin } from "../deps.js";
 import { sessionOf, signedIn, type AuthContext } from "../auth/session.js";
-import { matches, typed } from "../http/schemas.js";
+import { accepts, matches, typed } from "../http/schemas.js";
 import { emailConfirmed, saveVerification, storeDocuments, type DocumentKind } from "./store.js";
 import { HttpError, badRequest, conflict } from "../http/errors.js";
 import { imageUploadRoute } from "../media/uploadGate.js";
-import { IMAGE_BODY_LIMIT, checkUploadedImage, type CheckedImage, type ImageLimits } from "../media/upload.js";
+import { IMAGE_BODY_LIMIT, checkUploadedImage, imageData, type CheckedImage, type ImageLimits } from "../media/upload.js";
 import { confirmCode, issueCode, voidCode, type CodeChannel } from "./codes.js";
 import { normaliseSaMobile } from "./phone.js";
-import type { GuestVerificationResponse, VerificationCodeSent } from "contract";
+import type {
+  EmailConfirmRequest,
+  GuestVerificationResponse,
+  HomeAddressRequest,
+  IdDocumentsRequest,
+  LegalNameRequest,
+  PhoneConfirmRequest,
+  PhoneSendRequest,
+  ProfilePhotoRequest,
+  VerificationCodeSent,
+} from "contract";
 import { loadVerification } from "./record.js";
 import { smsSenderFor } from "./sms.js";
 
 
 const text = z.string({ invalid_type_error: "must be text" });
-const codeSchema = z.object({ code: text.max(100).default("") });
-const phoneSchema = z.object({ phone: text.max(100).default("") });
-const phoneConfirmSchema = phoneSchema.merge(codeSchema);
-const legalNameSchema = z.object({ legalName: text.default("") });
-const addressSchema = z.object({
+const codeSchema = accepts<EmailConfirmRequest>()(z.object({ code: text.max(100).default("") }));
+const phoneSchema = accepts<PhoneSendRequest>()(z.object({ phone: text.max(100).default("") }));
+const phoneConfirmSchema = accepts<PhoneConfirmRequest>()(phoneSchema.merge(codeSchema));
+const legalNameSchema = accepts<LegalNameRequest>()(z.object({ legalName: text.default("") }));
+// The country is text here: checkAddress words any other than "ZA" for the guest.
+const addressSchema = accepts<Omit<HomeAddressRequest, "country"> & { country: string }>()(z.object({
   line: text.default(""),
   city: text.default(""),
   postalCode: text.default(""),
-  country: text.default(""),
-});
+  country: text.default("").describe('"ZA": only South African home addresses are taken.'),
+}));
 
-const imageSchema = z.object({ dataBase64: z.unknown(), mimeType: z.unknown().optional() });
+const imageSchema = accepts<ProfilePhotoRequest>()(
+  z.object({ dataBase64: imageData, mimeType: text.optional().describe("As the picker reported it; the server goes by the bytes.") }),
+);
 const ID_KINDS = ["ID_FRONT", "ID_BACK"] as const;
-const documentsSchema = z.object({
-  documents: z
-    .array(imageSchema.extend({ kind: z.enum(ID_KINDS, { errorMap: () => ({ message: 'must be "ID_FRONT" or "ID_BACK"' }) }) }), {
-      invalid_type_error: "must be a list of images",
-    })
-    .default([]),
-});
+const documentsSchema = accepts<IdDocumentsRequest>()(
+  z.object({
+    documents: z
+      .array(imageSchema.extend({ kind: z.enum(ID_KINDS, { errorMap: () => ({ message: 'must be "ID_FRONT" or "ID_BACK"' }) }) }), {
+        invalid_type_error: "must be a list of images",
+      })
+      .default([]),
+  }),
+);
 
 
 export const LEGAL_NAME_CHARACTERS = "Your legal name may contain only letters, spaces, hyphens and apostrophes.";

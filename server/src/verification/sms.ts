@@ -2,6 +2,7 @@
 // API when its key is set. Production without a key has no sender at all.
 import type { DB } from "../db/index.js";
 import type { Settings } from "../settings.js";
+import { fetchJson } from "../http/fetchJson.js";
 
 export interface SmsSender {
   /** `to` is an E.164 number ("+27821234567"). Fails when the message was not accepted. */
@@ -29,23 +30,22 @@ export function clickatellSms(apiKey: string, baseUrl: string): SmsSender {
   const url = `${baseUrl.replace(/\/+$/, "")}/messages`;
   return {
     async send(to, text) {
-      let res: Response;
-      try {
-        res = await fetch(url, {
+      const res = await fetchJson(
+        url,
+        {
           method: "POST",
           headers: { authorization: apiKey, "content-type": "application/json", accept: "application/json" },
           body: JSON.stringify({ content: text, to: [to.replace(/^\+/, "")] }),
           signal: AbortSignal.timeout(TIMEOUT_MS),
-        });
-      } catch (err) {
-        throw new SmsSendError(`SMS provider unreachable: ${err instanceof Error ? err.message : String(err)}`);
-      }
-      const body = (await res.json().catch(() => null)) as {
+        },
+        (reason) => new SmsSendError(`SMS provider unreachable: ${reason}`),
+      );
+      const body = res.body as {
         messages?: { accepted?: boolean; error?: unknown; errorDescription?: unknown }[];
         error?: unknown;
       } | null;
       const first = body?.messages?.[0];
-      if (!res.ok || !first?.accepted) {
+      if (res.status < 200 || res.status >= 300 || !first?.accepted) {
         // Only the provider's status and error text: never the key or the message.
         const why = first?.errorDescription ?? first?.error ?? body?.error ?? "no reason given";
         throw new SmsSendError(`SMS provider refused the message (HTTP ${res.status}): ${String(why).slice(0, 200)}`);

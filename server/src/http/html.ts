@@ -1,6 +1,8 @@
-// Every outside text reaches a page through one of these. Text nodes leave apostrophes as
-// they are (common in names, and read back as written); double quotes are escaped so that no
-// text can spell the quoted markers the app's page readers look for.
+// The one place HTML is escaped: every outside text reaches a page (the site, the payment and
+// return pages, the reset form, the outbox, the API page) through one of these; and the site's
+// page frame. Text nodes leave apostrophes as they are (common in names, and read back as
+// written); double quotes are escaped so that no text can spell the quoted markers the app's
+// page readers look for.
 
 export function escapeText(value: string | number): string {
   return String(value).replace(/[&<>"]/g, (c) => (c === "&" ? "&amp;" : c === "<" ? "&lt;" : c === ">" ? "&gt;" : "&quot;"));

@@ -1,0 +1,38 @@
+// The app's reads of server data as query options: the key (from `queryKeys`) with the core
+// fetcher that answers it. Screens pass them to `useQuery`, taps to `prefetchQuery`.
+import { fetchGuestBookings } from "./bookings";
+import { keptQuery } from "./kept";
+import { fetchListing, fetchListings, type ListingFilters } from "./listings";
+import { queryClient } from "./queryClient";
+import { queryKeys } from "./queryKeys";
+
+/**
+ * Stays and search pages hold a few seconds: the stay page opened from a tap uses the tap's
+ * answer, and Explore the launch's.
+ */
+export const LISTING_STALE_MS = 10_000;
+
+/** Explore's first page for a search (kept for reading offline). */
+export function exploreQuery(filters: ListingFilters) {
+  return { ...keptQuery(queryKeys.explore(filters), () => fetchListings(filters)), staleTime: LISTING_STALE_MS };
+}
+
+/** A stay's page record (kept for reading offline). */
+export function listingQuery(id: string) {
+  return { ...keptQuery(queryKeys.listing(id), () => fetchListing(id)), staleTime: LISTING_STALE_MS };
+}
+
+/** The signed-in guest's trips (kept under the token's fingerprint). */
+export function tripsQuery(token: string) {
+  return keptQuery(queryKeys.trips(token), fetchGuestBookings);
+}
+
+/** A stay was tapped: its record is asked for now, before the screen change is drawn. */
+export function prefetchListing(id: string): void {
+  void queryClient.prefetchQuery(listingQuery(id));
+}
+
+/** The first page of every stay, asked for at launch before the router loads (Explore reads it). */
+export function prefetchFirstStays(): void {
+  void queryClient.prefetchQuery(exploreQuery({}));
+}

@@ -1,0 +1,48 @@
+// The app's one cache of server data. Screens read through `useQuery`/`useMutation` over the
+// core fetchers, with keys from `queryKeys.ts`; nothing else holds server answers between screens.
+import { QueryClient, type Query } from "@tanstack/react-query";
+
+/** When this run of the app began: data updated before it came from the device, not the server. */
+export const RUN_STARTED_AT = Date.now();
+
+export const queryClient = new QueryClient({
+  defaultOptions: {
+    queries: {
+      // Every call ends with a sentence of its own (time-outs included), and screens offer
+      // "Try again" or load again when the link returns: a silent retry would only hold
+      // the spinner up on a bad link.
+      retry: false,
+      // Asked whatever the browser thinks of the link: a failure is what makes a screen
+      // fall back to what was kept.
+      networkMode: "always",
+      refetchOnWindowFocus: false,
+      // Screens that wait for the link say so themselves (`useReconnect`).
+      refetchOnReconnect: false,
+    },
+    mutations: { retry: false, networkMode: "always" },
+  },
+});
+
+/** Fetches a screen does ahead of need carry this, so they never hold up what the guest asked for. */
+export const AHEAD = { ahead: true } as const;
+
+function askedFor(query: Query): boolean {
+  return query.state.fetchStatus === "fetching" && query.meta?.ahead !== true;
+}
+
+/**
+ * Resolves when no answer the guest is waiting for is on its way. On a slow link, work done
+ * ahead (other screens' code, writing what is kept) waits its turn behind them.
+ */
+export function whenLinkFree(): Promise<void> {
+  const cache = queryClient.getQueryCache();
+  const busy = () => cache.findAll({ predicate: askedFor }).length > 0;
+  if (!busy()) return Promise.resolve();
+  return new Promise((resolve) => {
+    const stop = cache.subscribe(() => {
+      if (busy()) return;
+      stop();
+      resolve();
+    });
+  });
+}
