@@ -13,7 +13,7 @@ const CREAM = "#FDF6F0";
 // The site paths the app opens itself; every other page of the site ("/privacy", "/terms",
 // "/search") stays in the browser. The server's /.well-known/assetlinks.json vouches for the
 // app, and Android hands it only links under these.
-export const APP_LINK_PATH_PREFIXES = ["/accommodation/", "/listing/", "/book/", "/confirmation/", "/review/", "/host/review/"];
+export const APP_LINK_PATH_PREFIXES = ["/accommodation/", "/listing/", "/book/", "/confirmation/", "/review/", "/host/review/", "/messages/"];
 export const APP_LINK_PATHS = ["/reset-password", "/verify"];
 
 type PluginEntry = string | [string, unknown];

@@ -48,14 +48,17 @@ export const GIVEN_LABELS: RegExp[] = [
   /^(Save to|Remove from) wishlist$/,
   /^Share stay$/,
   /^Open map$/,
-  /^Ask about this stay$/,
+  /^Contact Kuduvale about this stay$/,
   /^(Decrease|Increase) nights$/,
   /^Instant Book R[\d\s.,]+$/,
   /^Cancel stay at .+$/,
+  /^Message the host of .+$/,
+  /^Message the guest, .+$/,
   /^Verified guest$/,
   /^Optional Verified badge\. Complete verification any time\.$/,
   /^.+ [1-5] of 5$/, // a star of a rating input: "{label} {n} of 5"
   /^\d{4}-\d{2}-\d{2}, (blocked|available|booked|Held for a guest( until \d\d:\d\d)?)$/,
+  /^\d{4}-\d{2}-\d{2}, (blocked|booked, also blocked) by .+$/, // a night another site's calendar blocks
 ];
 
 /** Whether a violation is one the design itself brings (counted) rather than a fault. */

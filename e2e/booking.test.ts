@@ -35,7 +35,7 @@ test.describe("booking and paying", () => {
 
     const first = await bookAndOpenPayment(page, s, "parkhurst-garden-cottage", checkIn, checkOut, "2 Nights");
     await expect(first.payment.getByText("Parkhurst Garden Cottage · Cottage")).toBeVisible();
-    await expect(first.payment.getByText("R2100.00")).toBeVisible();
+    await expect(first.payment.getByText("R2\u00a0100", { exact: true })).toBeVisible();
     // Until the payment arrives the app says so plainly.
     await expect(page.getByRole("heading", { name: "Almost there" })).toBeVisible();
     await expect(page.getByText(/^R2\s100 · Awaiting payment$/)).toBeVisible();

@@ -42,6 +42,8 @@ for (const variant of ["default", "listings-off"] as Variant[]) {
       let stay = page.getByTestId("listing-page");
       await expect(stay.getByTestId("listing-title")).toHaveText(TITLE);
       await expect(stay.getByText("Knysna, Western Cape")).toBeVisible();
+      // The header's back link says where it leads, not a route's name.
+      await expect(page.getByRole("banner").getByRole("link", { name: "Back to Explore" })).toBeVisible();
 
       // Photos (the seeded ones are SVG drawings), rooms, and the dated book button.
       await expect(stay.getByLabel("Stay photo 1 of 4")).toBeVisible();
@@ -83,11 +85,11 @@ for (const variant of ["default", "listings-off"] as Variant[]) {
       // Ask the team about it: the form starts with the stay's name.
       await stay.getByTestId("listing-inquire").click();
       await expect(page).toHaveURL(/\/inquire\?stay=Lagoon(%20|\+)House$/);
-      await expect(page.getByText("Message the team")).toBeVisible();
+      await expect(page.getByRole("heading", { name: "Contact Kuduvale", exact: true }).first()).toBeVisible();
       await expect(page.getByLabel("Property name")).toHaveValue(TITLE);
       await page.getByLabel("Your name").fill("  Naledi Khumalo ");
       await page.getByLabel("Email").fill(`naledi.${variant}@example.com`);
-      await page.getByLabel("Message").fill("Can we bring a kayak of our own?");
+      await page.getByLabel("Message", { exact: true }).fill("Can we bring a kayak of our own?");
       const send = page.getByTestId("inquire-submit");
       await send.click();
       await expect(page.getByTestId("inquire-status")).toHaveText(

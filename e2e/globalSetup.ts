@@ -197,6 +197,8 @@ async function startStack(run: Running): Promise<Stack> {
     CORS_ORIGINS: appUrl,
     LOG_LEVEL: process.env.E2E_LOG_LEVEL ?? "info",
     ANDROID_CERT_FINGERPRINTS: E2E_ANDROID_CERT,
+    // Tests serve other platforms' calendars from this computer.
+    CALENDAR_FEEDS_ALLOW_PRIVATE: "1",
     ...VARIANT_ENV[variant],
   });
   const logFile = path.join(variantDir, "server.log");

@@ -50,7 +50,7 @@ test.describe("the guest's journey", () => {
     await expect(page.getByTestId("price-line")).toContainText("R750 × 6 nights");
     await expect(page.getByTestId("instant-book")).toHaveText(/^Instant Book • R4\s500$/);
     const { payment, bookingId } = await pay(page);
-    await expect(payment.getByText("R4500.00")).toBeVisible();
+    await expect(payment.getByText("R4\u00a0500", { exact: true })).toBeVisible();
     await payAndReturn(page, payment, bookingId, s);
     await expect(page.getByText("2032-04-01 → 2032-04-07 · 6 nights")).toBeVisible();
   });

@@ -22,7 +22,7 @@ test.describe("every screen", () => {
       ["/saved", "Saved · Kuduvale"],
       ["/login", "Sign in · Kuduvale"],
       [`/listing/${SLUG}`, "Stay · Kuduvale"],
-      ["/inquire", "Message · Kuduvale"],
+      ["/inquire", "Contact Kuduvale · Kuduvale"],
       ["/no/such/screen", "Not found · Kuduvale"],
     ]) {
       await page.goto(`${appUrl}${path}`);

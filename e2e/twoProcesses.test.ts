@@ -19,7 +19,7 @@ test.describe("two server processes behind one address", () => {
     const [checkIn, checkOut] = ["2032-04-14", "2032-04-16"];
     const { payment, bookingId } = await openPayment(page, s, "sea-view-guesthouse-cape-town", checkIn, checkOut);
     await expect(payment.getByText("Sea View Guesthouse · Garden Room")).toBeVisible();
-    await expect(payment.getByText("R2900.00")).toBeVisible();
+    await expect(payment.getByText("R2\u00a0900", { exact: true })).toBeVisible();
     await payAndReturn(page, payment, bookingId, s);
     await expect(page.getByText(/^R2\s900 · Confirmed$/)).toBeVisible();
 

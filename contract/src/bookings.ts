@@ -1,4 +1,5 @@
 // Bookings and payments: the guest's bookings, starting a checkout, cancelling.
+import type { ArrivalDetails } from "./messages.js";
 
 export type BookingStatusWord = "PENDING" | "CONFIRMED" | "CANCELLED" | "EXPIRED";
 export type PaymentStatusWord = "PENDING" | "COMPLETE" | "FAILED" | "ABANDONED" | "REFUND_DUE";
@@ -46,6 +47,8 @@ export interface GuestBooking {
   reviewCanSubmit: boolean;
   guestReviewSubmitted: boolean;
   reviewVisible: boolean;
+  /** Where and how to arrive: only once the booking is confirmed. */
+  arrival?: ArrivalDetails;
 }
 
 export interface GuestBookingsAnswer {

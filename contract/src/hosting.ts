@@ -1,6 +1,7 @@
 // Request and answer bodies of the host's own screens. Amounts in rand, dates "YYYY-MM-DD".
 import type { RankingSummary } from "./auth.js";
 import type { PhotoSize, QuoteLine, StayKind } from "./listings.js";
+import type { GuestContact } from "./messages.js";
 
 /** An entry of GET /api/auth/host/properties, oldest first. */
 export interface HostPropertySummary {
@@ -36,6 +37,8 @@ export interface HostRoom {
   sameDayCutoffHour: number | null;
   /** Nights kept free before and after each booking, 0 to 2. */
   preparationNights: number;
+  /** The room's private calendar address (iCal) for the other platforms it is listed on. */
+  calendarExportUrl: string;
 }
 
 export interface PropertyPhoto {
@@ -55,8 +58,6 @@ export interface HostPropertyDetail {
   slug: string;
   city: string;
   province: string;
-  /** Empty when the host has not given one. */
-  streetAddress: string;
   description: string | null;
   requireVerifiedPhone: boolean;
   requireHomeAddress: boolean;
@@ -68,6 +69,11 @@ export interface HostPropertyDetail {
   href: string;
   rooms: HostRoom[];
   photos: PropertyPhoto[];
+  /** Private: shown to a guest only once their booking is confirmed. */
+  streetAddress: string | null;
+  checkInInstructions: string | null;
+  /** The number guests may call; the host's verified phone when empty. */
+  hostPhone: string | null;
   /** Charged once per booking. */
   cleaningFeeZAR: number;
   /** Off the nights of a booking of 7 nights or more. */
@@ -84,7 +90,6 @@ export interface OnboardBody {
   title: string;
   city: string;
   province: string;
-  streetAddress?: string;
   /** Null when the typed rate or guests could not be read: the server's refusal says what to type. */
   rooms: { name: string; basePriceZAR: number | null; /** 1 to 20; 2 when left out. */ maxGuests?: number | null }[];
 }
@@ -106,7 +111,10 @@ export interface PropertyPatchBody {
   city?: string;
   /** One of the nine provinces, in any case. */
   province?: string;
-  streetAddress?: string;
+  /** Private arrival details (null or blank clears one). */
+  streetAddress?: string | null;
+  checkInInstructions?: string | null;
+  hostPhone?: string | null;
   cleaningFeeZAR?: number;
   /** 0 to 90. */
   weeklyDiscountPercent?: number;
@@ -184,6 +192,10 @@ export interface CalendarDay {
   heldUntil?: string;
   /** The night's own price: its calendar price, else the weekend or base rate. */
   priceZAR: number;
+  /** The feed whose calendar blocks the night ("BLOCKED"), or also claims a booked one. */
+  blockedBy?: string;
+  /** A night booked here that another platform's calendar also blocks. */
+  conflict?: boolean;
 }
 
 /** GET …/rooms/{roomId}/calendar?from=&to=: from today and four weeks on when left out. */
@@ -244,6 +256,8 @@ export interface LedgerEntry {
   commissionZAR: number;
   /** The total less the platform's 5% commission, in whole cents; 0 for a cancelled booking. */
   hostNetPayoutZAR: number;
+  /** How to reach the guest: only for a confirmed booking. */
+  guestContact?: GuestContact;
   /** The quote's lines the booking was sold with (nights, cleaning fee, discount); empty for older bookings. */
   priceLines: QuoteLine[];
 }

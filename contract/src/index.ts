@@ -4,9 +4,11 @@
 export type * from "./auth.js";
 export type * from "./bookings.js";
 export type * from "./calendar.js";
+export type * from "./calendarFeeds.js";
 export type * from "./errors.js";
 export type * from "./hosting.js";
 export type * from "./inquiries.js";
 export type * from "./listings.js";
+export type * from "./messages.js";
 export type * from "./reviews.js";
 export type * from "./verification.js";

@@ -46,6 +46,19 @@ export function randText(zar: number): string {
   return cents % 100 === 0 ? grouped : `${grouped}.${fraction}`;
 }
 
+const wholeRand = new Intl.NumberFormat("en-ZA", { minimumFractionDigits: 0, maximumFractionDigits: 0 });
+const centRand = new Intl.NumberFormat("en-ZA", { minimumFractionDigits: 2, maximumFractionDigits: 2 });
+
+/**
+ * An amount as people read it, the app's one format: "R1 200", "R1 200,50" ("en-ZA" grouping,
+ * cents as two digits only when there are any), a credit as "−R350". For pages, mails and
+ * sentences; the site's machine-read price text keeps `randText`.
+ */
+export function randLabel(cents: number): string {
+  const abs = Math.abs(Math.round(cents));
+  return `${cents < 0 && abs > 0 ? "\u2212" : ""}R${(abs % 100 === 0 ? wholeRand : centRand).format(abs / 100)}`;
+}
+
 /** 123450 for "1234.50" or "1234.5" or 1234.5; null for anything else. */
 export function decimalToCents(value: unknown): number | null {
   const text = typeof value === "number" ? String(value) : value;

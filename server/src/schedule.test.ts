@@ -27,7 +27,9 @@ describe("the periodic tasks", () => {
       "hold expiry": 60_000,
       "review publishing": 60_000,
       "mail retries": 5 * 60_000,
+      "message mail": 15_000,
       "listing stamp": 60_000,
+      "calendar feeds": 20 * 60_000,
     });
 
     // Work for two of them: an ended session to delete and a reset mail due to be sent again.

@@ -12,6 +12,8 @@ import { releaseExpiredHolds } from "./bookings/store.js";
 import { PUBLISH_SWEEP_MS, publishDueReviews } from "./reviews/publish.js";
 import { MAIL_RETRY_FIRST_DELAY_MS, retryResetMail } from "./auth/reset.js";
 import { foldListingChanges } from "./listings/cache.js";
+import { syncAllFeeds } from "./calendars/sync.js";
+import { MESSAGE_MAIL_SWEEP_MS, sendDueMessageMail } from "./messages/mail.js";
 
 export interface PeriodicTask {
   name: string;
@@ -61,10 +63,24 @@ export function periodicTasks(deps: AppDeps, log: Log): PeriodicTask[] {
       run: () => retryResetMail(deps, log),
     },
     {
+      // A quiet minute after a burst of messages, the other side gets one mail about it.
+      name: "message mail",
+      everyMs: MESSAGE_MAIL_SWEEP_MS,
+      exclusive: true,
+      run: () => sendDueMessageMail(deps, log),
+    },
+    {
       name: "listing stamp",
       everyMs: 60_000,
       exclusive: true,
       run: () => foldListingChanges(db),
+    },
+    {
+      // Other platforms' calendars; the first read waits a beat, so a start needs no network.
+      name: "calendar feeds",
+      everyMs: deps.settings.calendarSyncIntervalMs,
+      exclusive: true,
+      run: () => syncAllFeeds(deps, log),
     },
   ];
 }

@@ -16,6 +16,8 @@ export interface Settings {
   listingsApiOff: boolean;
   smtpUrl: string | undefined;
   mailFrom: string;
+  /** Where reported conversations go. */
+  teamEmail: string;
   /** The reverse proxies whose X-Forwarded-For is believed (addresses or ranges), or false. */
   trustProxy: false | string;
   logLevel: string;
@@ -57,6 +59,10 @@ export interface Settings {
   /** Text messages go through Clickatell when set; otherwise into the outbox (none in production). */
   clickatellApiKey: string | undefined;
   clickatellBaseUrl: string;
+  /** Calendar feeds may be read from loopback and private networks (tests and development only). */
+  calendarFeedsAllowPrivate: boolean;
+  /** How often every room's feeds from other platforms are read again. */
+  calendarSyncIntervalMs: number;
   /** Payment providers; a provider without its keys is served by the sandbox outside production. */
   payments: PaymentSettings;
 }
@@ -154,6 +160,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     listingsApiOff: flag(env.LISTINGS_API_OFF),
     smtpUrl: env.SMTP_URL || undefined,
     mailFrom: env.MAIL_FROM ?? "Kuduvale <no-reply@kuduvale.local>",
+    teamEmail: env.TEAM_EMAIL || "team@kuduvale.local",
     trustProxy: trustProxy(env.TRUST_PROXY),
     logLevel: env.LOG_LEVEL ?? (nodeEnv === "test" ? "silent" : "info"),
     databasePoolSize,
@@ -177,6 +184,8 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     androidCertFingerprints: certFingerprints(env.ANDROID_CERT_FINGERPRINTS),
     clickatellApiKey: env.CLICKATELL_API_KEY || undefined,
     clickatellBaseUrl: baseUrl("CLICKATELL_BASE_URL", env.CLICKATELL_BASE_URL, "https://platform.clickatell.com"),
+    calendarFeedsAllowPrivate: flag(env.CALENDAR_FEEDS_ALLOW_PRIVATE),
+    calendarSyncIntervalMs: wholeNumber(env.CALENDAR_SYNC_INTERVAL_MS, 20 * 60_000, "CALENDAR_SYNC_INTERVAL_MS", 60_000),
     payments: paymentSettings(env),
   };
 }

@@ -14,6 +14,11 @@ test.each([
   ["POST", "/api/reviews/%00/host"],
   ["GET", "/api/hosts/properties/%00"],
   ["PATCH", "/api/hosts/properties/%00/rooms/%00"],
+  ["GET", "/api/threads/%00"],
+  ["POST", "/api/threads/%00/messages"],
+  ["POST", "/api/threads/%00/report"],
+  ["POST", "/api/threads"],
+  ["PUT", "/api/threads/settings"],
 ])("%s %s without a session is 401", async (method, url) => {
   const res = await ctx.app.inject({ method: method as "POST", url, ...(method === "GET" ? {} : { payload: "null", headers: { "content-type": "application/json" } }) });
   expect(res.statusCode, res.body).toBe(401);

@@ -1,5 +1,6 @@
 import { QueryClientProvider } from "@tanstack/react-query";
 import { Stack } from "expo-router";
+import { getFocusedRouteNameFromRoute } from "expo-router/react-navigation";
 import { StatusBar } from "expo-status-bar";
 import { useEffect } from "react";
 
@@ -31,6 +32,16 @@ function HideSplash() {
 const screenLayout = mainScreenLayout(["(guest)", "(host)"]);
 const screenOptions = { ...stackScreenDefaults, header: stackHeader };
 
+// The tab groups draw no stack header, but the screen above them names them in its back link
+// ("Back to Trips"), so each takes the title of the tab it shows.
+const GUEST_TAB_TITLES: Record<string, string> = { index: "Explore", saved: "Saved", bookings: "Trips", account: "Account" };
+const HOST_TAB_TITLES: Record<string, string> = { index: "Property", calendar: "Calendar", bookings: "Bookings", payouts: "Payouts", account: "Account" };
+type GroupRoute = Parameters<typeof getFocusedRouteNameFromRoute>[0];
+const tabGroupOptions = (titles: Record<string, string>) => ({ route }: { route: GroupRoute }) => ({
+  headerShown: false,
+  title: titles[getFocusedRouteNameFromRoute(route) ?? "index"] ?? titles.index,
+});
+
 export default function RootLayout() {
   useDocumentTitle("Kuduvale");
   return (
@@ -40,9 +51,9 @@ export default function RootLayout() {
         <CustomSchemeLinks />
         <StatusBar style="dark" />
         <Stack screenOptions={screenOptions} screenLayout={screenLayout}>
-          <Stack.Screen name="index" options={{ headerShown: false }} />
-          <Stack.Screen name="(guest)" options={{ headerShown: false }} />
-          <Stack.Screen name="(host)" options={{ headerShown: false }} />
+          <Stack.Screen name="index" options={{ headerShown: false, title: "Home" }} />
+          <Stack.Screen name="(guest)" options={tabGroupOptions(GUEST_TAB_TITLES)} />
+          <Stack.Screen name="(host)" options={tabGroupOptions(HOST_TAB_TITLES)} />
           <Stack.Screen name="login" options={{ title: "Sign in" }} />
           <Stack.Screen name="signup" options={{ title: "Create account" }} />
           <Stack.Screen name="forgot-password" options={{ title: "Reset password" }} />
@@ -51,11 +62,14 @@ export default function RootLayout() {
           <Stack.Screen name="accommodation/[province]/[city]/[slug]" options={{ title: "Stay" }} />
           <Stack.Screen name="book/[roomId]" options={{ title: "Book" }} />
           <Stack.Screen name="confirmation/[bookingId]" options={{ title: "Confirmation" }} />
-          <Stack.Screen name="inquire" options={{ title: "Message" }} />
+          <Stack.Screen name="inquire" options={{ title: "Contact Kuduvale" }} />
           <Stack.Screen name="verify" options={{ title: "Verify account" }} />
           <Stack.Screen name="review/[bookingId]" options={{ title: "Rate stay" }} />
           <Stack.Screen name="host/property/[id]" options={{ title: "Your stay" }} />
           <Stack.Screen name="host/review/[bookingId]" options={{ title: "Rate guest" }} />
+          <Stack.Screen name="messages/index" options={{ title: "Messages" }} />
+          <Stack.Screen name="messages/new" options={{ title: "New message" }} />
+          <Stack.Screen name="messages/[id]" options={{ title: "Conversation" }} />
         </Stack>
       </AuthProvider>
     </QueryClientProvider>

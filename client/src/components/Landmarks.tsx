@@ -33,9 +33,15 @@ export function MainRegion({ children }: { children: ReactNode }) {
  * named, which are navigators with screens of their own (a region inside a region
  * would not be the page's main one).
  */
-export function mainScreenLayout(navigatorRoutes: readonly string[] = []) {
+export function mainScreenLayout(navigatorRoutes: readonly string[] = [], Top?: () => ReactElement | null) {
   return function ScreenLayout({ route, children }: { route: { name: string }; children: ReactElement }): ReactElement {
-    return navigatorRoutes.includes(route.name) ? children : <MainRegion>{children}</MainRegion>;
+    if (navigatorRoutes.includes(route.name)) return children;
+    return (
+      <MainRegion>
+        {Top ? <Top /> : null}
+        {children}
+      </MainRegion>
+    );
   };
 }
 

@@ -20,7 +20,7 @@ import {
   stayDatesLine,
 } from "./hosting";
 
-const fields = { title: " Sea Breeze ", province: " Western Cape ", city: " Hermanus ", streetAddress: " 4 Main Road ", roomName: "King room", roomGuests: " 3 ", nightlyRate: "1500" };
+const fields = { title: " Sea Breeze ", province: " Western Cape ", city: " Hermanus ", roomName: "King room", roomGuests: " 3 ", nightlyRate: "1500" };
 
 describe("onboardBody", () => {
   // 0 and unreadable text go to the server, whose refusal says what to type: never a silent R1500.
@@ -46,10 +46,9 @@ describe("onboardBody", () => {
       title: "Sea Breeze",
       city: "Hermanus",
       province: "Western Cape",
-      streetAddress: "4 Main Road",
       rooms: [{ name: "Room", basePriceZAR: 1500, maxGuests: 3 }],
     });
-    expect(Object.keys(body)).toEqual(["title", "city", "province", "streetAddress", "rooms"]);
+    expect(Object.keys(body)).toEqual(["title", "city", "province", "rooms"]);
     expect(onboardBody({ ...fields, title: "", city: "", province: "" })).toMatchObject({ title: "", city: "", province: "" });
   });
 });
@@ -67,9 +66,19 @@ describe("the editor's form", () => {
   const property = { id: "p1", title: "Loft", city: "Knysna", province: "Western Cape", description: "Quiet.", rooms: [{ id: "r1", title: "Room", basePriceZAR: 1500 }] };
 
   test("fills from a property: the first room's rate as its shortest text, the place, missing flags off", () => {
-    expect(editorForm({ ...property, streetAddress: "1 Main Rd" })).toEqual({
-      title: "Loft", description: "Quiet.", nightlyRate: "1500", city: "Knysna", province: "Western Cape", streetAddress: "1 Main Rd", requireVerifiedPhone: false, requireHomeAddress: false,
+    expect(editorForm(property)).toEqual({
+      title: "Loft",
+      description: "Quiet.",
+      nightlyRate: "1500",
+      city: "Knysna",
+      province: "Western Cape",
+      requireVerifiedPhone: false,
+      requireHomeAddress: false,
+      streetAddress: "",
+      checkInInstructions: "",
+      hostPhone: "",
     });
+    expect(editorForm({ ...property, streetAddress: "1 Long St", checkInInstructions: null })).toMatchObject({ streetAddress: "1 Long St", checkInInstructions: "" });
     expect(editorForm({ ...property, rooms: [{ id: "r", title: "R", basePriceZAR: 1424.25 }] }).nightlyRate).toBe("1424.25");
     expect(editorForm({ ...property, rooms: [], description: undefined })).toMatchObject({ nightlyRate: "", description: "", streetAddress: "" });
   });
@@ -89,9 +98,9 @@ describe("the editor's form", () => {
     expect("baseRateZAR" in editorPatchBody({ ...EMPTY_EDITOR_FORM, nightlyRate })).toBe(false);
   });
 
-  test("sends the texts as typed, in the field order", () => {
-    const body = editorPatchBody({ ...EMPTY_EDITOR_FORM, title: "  Loft ", description: "A\nB", city: "Knysna", province: "western cape", requireVerifiedPhone: true });
-    expect(Object.keys(body)).toEqual(["title", "description", "city", "province", "streetAddress", "requireVerifiedPhone", "requireHomeAddress"]);
+  test("sends the texts as typed, in the field order; the rate goes with the first room's change", () => {
+    const body = editorPatchBody({ ...EMPTY_EDITOR_FORM, title: "  Loft ", description: "A\nB", city: "Knysna", province: "western cape", nightlyRate: "900", requireVerifiedPhone: true });
+    expect(Object.keys(body)).toEqual(["title", "description", "city", "province", "requireVerifiedPhone", "requireHomeAddress", "streetAddress", "checkInInstructions", "hostPhone"]);
     expect(body).toMatchObject({ title: "  Loft ", province: "western cape", streetAddress: "" });
   });
 

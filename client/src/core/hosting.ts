@@ -17,6 +17,8 @@ export interface HostRoom {
   /** Rand per night. */
   basePriceZAR: number;
   maxGuests?: number;
+  /** The room's private calendar address for the other sites it is listed on. */
+  calendarExportUrl?: string;
 }
 
 export interface PropertyPhoto {
@@ -34,13 +36,16 @@ export interface HostProperty {
   averageRating?: number | null;
   reviewCount?: number;
   description?: string | null;
-  streetAddress?: string;
   rooms?: HostRoom[];
   requireVerifiedPhone?: boolean;
   requireHomeAddress?: boolean;
   photos?: PropertyPhoto[];
   /** Whether guests can find and book it; a stay starts hidden. */
   published?: boolean;
+  /** Private arrival details, given to guests once booked. */
+  streetAddress?: string | null;
+  checkInInstructions?: string | null;
+  hostPhone?: string | null;
 }
 
 export interface CalendarDay {
@@ -48,10 +53,14 @@ export interface CalendarDay {
   status: string;
   /** A night a guest holds unpaid: when the hold runs out. */
   heldUntil?: string;
+  /** The other site whose calendar blocks the night (or also claims a booked one). */
+  blockedBy?: string;
+  /** Booked here and blocked by another site's calendar too. */
+  conflict?: boolean;
 }
 
 export type UpcomingCheckIn = Pick<LedgerEntry, "bookingId" | "guestName" | "roomName" | "checkInDate" | "checkOutDate" | "nights" | "hostNetPayoutZAR"> &
-  Partial<Pick<LedgerEntry, "propertyId" | "propertyTitle" | "accountName">> & { heldUntil?: string };
+  Partial<Pick<LedgerEntry, "propertyId" | "propertyTitle" | "accountName" | "guestContact">> & { heldUntil?: string };
 
 /** A ledger as the Bookings tab reads it: each list may be missing from an older server. */
 export interface Ledger {
@@ -118,7 +127,6 @@ export interface OnboardFields {
   title: string;
   province: string;
   city: string;
-  streetAddress: string;
   roomName: string;
   /** How many guests the room sleeps, as typed: asked, never assumed. */
   roomGuests: string;
@@ -143,7 +151,6 @@ export function onboardBody(fields: OnboardFields): OnboardBody {
     title: fields.title.trim(),
     city: fields.city.trim(),
     province: fields.province.trim(),
-    streetAddress: fields.streetAddress.trim(),
     rooms: [
       {
         name: roomName === "" ? "Room" : roomName,
@@ -160,9 +167,11 @@ export interface EditorForm {
   nightlyRate: string;
   city: string;
   province: string;
-  streetAddress: string;
   requireVerifiedPhone: boolean;
   requireHomeAddress: boolean;
+  streetAddress: string;
+  checkInInstructions: string;
+  hostPhone: string;
 }
 
 export const EMPTY_EDITOR_FORM: EditorForm = {
@@ -171,9 +180,11 @@ export const EMPTY_EDITOR_FORM: EditorForm = {
   nightlyRate: "",
   city: "",
   province: "",
-  streetAddress: "",
   requireVerifiedPhone: false,
   requireHomeAddress: false,
+  streetAddress: "",
+  checkInInstructions: "",
+  hostPhone: "",
 };
 
 /** The editor's form filled from a loaded property. */
@@ -185,9 +196,11 @@ export function editorForm(property: HostProperty): EditorForm {
     nightlyRate: first ? shortestDecimal(first.basePriceZAR) : "",
     city: property.city ?? "",
     province: property.province ?? "",
-    streetAddress: property.streetAddress ?? "",
     requireVerifiedPhone: property.requireVerifiedPhone ?? false,
     requireHomeAddress: property.requireHomeAddress ?? false,
+    streetAddress: property.streetAddress ?? "",
+    checkInInstructions: property.checkInInstructions ?? "",
+    hostPhone: property.hostPhone ?? "",
   };
 }
 
@@ -202,10 +215,12 @@ export function editorPatchBody(form: EditorForm, hasRooms = true): PropertyPatc
     description: form.description,
     city: form.city,
     province: form.province,
-    streetAddress: form.streetAddress,
     requireVerifiedPhone: form.requireVerifiedPhone,
     requireHomeAddress: form.requireHomeAddress,
   };
+  body.streetAddress = form.streetAddress;
+  body.checkInInstructions = form.checkInInstructions;
+  body.hostPhone = form.hostPhone;
   if (!hasRooms && form.nightlyRate.trim() !== "") body.baseRateZAR = readAmount(form.nightlyRate);
   return body;
 }
@@ -265,22 +280,28 @@ export function closedDates(days: CalendarDay[]): Set<string> {
   return new Set(days.filter((d) => d.status !== "AVAILABLE").map((d) => d.date));
 }
 
-export type NightState = "open" | "closed" | "booked" | "held";
+export type NightState = "open" | "closed" | "booked" | "held" | "fed" | "conflict";
 
-/** "BOOKED" is a guest's (held while unpaid); any other status but "AVAILABLE" is a night the host closed. */
+/**
+ * "BOOKED" is a guest's: held while unpaid, a conflict when another site's calendar blocks it
+ * too; a night another site's calendar blocks is "fed"; any other status but "AVAILABLE" is a
+ * night the host closed.
+ */
 export function nightState(day: CalendarDay | undefined): NightState {
   if (!day || day.status === "AVAILABLE") return "open";
-  if (day.status === "BOOKED") return day.heldUntil ? "held" : "booked";
-  return "closed";
+  if (day.status === "BOOKED") return day.conflict ? "conflict" : day.heldUntil ? "held" : "booked";
+  return day.blockedBy ? "fed" : "closed";
 }
 
 export function nightStates(days: CalendarDay[]): Map<string, NightState> {
   return new Map(days.map((d) => [d.date, nightState(d)]));
 }
 
-/** What a night's cell is called: its date and state. */
-export function nightLabel(date: string, state: NightState, heldUntil?: string): string {
-  if (state === "held") return `${date}, ${heldText(heldUntil)}`;
+/** What a night's cell is called: its date and state, until when a hold lasts, and the other site that blocks it. */
+export function nightLabel(date: string, state: NightState, day?: Pick<CalendarDay, "heldUntil" | "blockedBy">): string {
+  if (state === "held") return `${date}, ${heldText(day?.heldUntil)}`;
+  if (state === "fed") return `${date}, blocked by ${day?.blockedBy ?? "another site"}`;
+  if (state === "conflict") return `${date}, booked, also blocked by ${day?.blockedBy ?? "another site"}`;
   return `${date}, ${state === "open" ? "available" : state === "booked" ? "booked" : "blocked"}`;
 }
 

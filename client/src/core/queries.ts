@@ -3,6 +3,7 @@
 import { fetchGuestBookings } from "./bookings";
 import { keptQuery } from "./kept";
 import { fetchListing, fetchListings, type ListingFilters } from "./listings";
+import { fetchMessageSettings, fetchThread, fetchThreads } from "./messages";
 import { queryClient } from "./queryClient";
 import { queryKeys } from "./queryKeys";
 
@@ -35,4 +36,26 @@ export function prefetchListing(id: string): void {
 /** The first page of every stay, asked for at launch before the router loads (Explore reads it). */
 export function prefetchFirstStays(): void {
   void queryClient.prefetchQuery(exploreQuery({}));
+}
+
+/** The inbox of the session's role: the badge and the inbox screen share it, read again on focus. */
+export function inboxQuery(userId: string, role: string) {
+  return { queryKey: queryKeys.threads(userId, role), queryFn: fetchThreads, refetchOnWindowFocus: "always" as const };
+}
+
+/** A conversation; opening it marks what was new read, so the inbox is asked again after. */
+export function threadQuery(id: string) {
+  return {
+    queryKey: queryKeys.thread(id),
+    queryFn: async () => {
+      const answer = await fetchThread(id);
+      if (answer.thread.unreadCount > 0) void queryClient.invalidateQueries({ queryKey: ["threads"] });
+      return answer;
+    },
+    refetchOnWindowFocus: "always" as const,
+  };
+}
+
+export function messageSettingsQuery(userId: string) {
+  return { queryKey: queryKeys.messageSettings(userId), queryFn: fetchMessageSettings };
 }

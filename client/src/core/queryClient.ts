@@ -1,6 +1,7 @@
 // The app's one cache of server data. Screens read through `useQuery`/`useMutation` over the
 // core fetchers, with keys from `queryKeys.ts`; nothing else holds server answers between screens.
-import { QueryClient, type Query } from "@tanstack/react-query";
+import { focusManager, QueryClient, type Query } from "@tanstack/react-query";
+import { AppState, Platform } from "react-native";
 
 /** When this run of the app began: data updated before it came from the device, not the server. */
 export const RUN_STARTED_AT = Date.now();
@@ -44,5 +45,14 @@ export function whenLinkFree(): Promise<void> {
       stop();
       resolve();
     });
+  });
+}
+
+// On a phone the app's focus is its AppState (the web build keeps the library's own page-visibility
+// listener), so a screen's polling stops while the app is in the background.
+if (Platform.OS !== "web") {
+  focusManager.setEventListener((setFocused) => {
+    const subscription = AppState.addEventListener("change", (state) => setFocused(state === "active"));
+    return () => subscription.remove();
   });
 }

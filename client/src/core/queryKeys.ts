@@ -18,4 +18,10 @@ export const queryKeys = {
   listing: (id: string): KeptKey => ["listing", id],
   /** The signed-in guest's trips, under a fingerprint of the session's token (kept). */
   trips: (token: string): KeptKey => tripsKey(token),
+  /** The inbox of one account in one role; all inboxes start "threads", so a send marks them stale. */
+  threads: (userId: string, role: string) => ["threads", userId, role] as const,
+  /** One conversation and its latest messages. */
+  thread: (id: string) => ["thread", id] as const,
+  /** The account's choice of mails about messages. */
+  messageSettings: (userId: string) => ["messageSettings", userId] as const,
 };

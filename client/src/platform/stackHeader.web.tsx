@@ -27,7 +27,14 @@ export function stackHeader({ back, options, route, navigation }: NativeStackHea
     left = (({ label, ...props }) => headerLeft({ ...props, label: headerBackTitle ?? label } as never)) as HeaderLeft;
   } else if (back) {
     left = (({ tintColor, label, ...props }) => (
-      <HeaderBackButton {...props} label={headerBackTitle ?? label} tintColor={tintColor} onPress={navigation.goBack} />
+      <HeaderBackButton
+        {...props}
+        label={headerBackTitle ?? label}
+        // Read as where it leads ("Back to Explore"), not as a route's name.
+        accessibilityLabel={`Back to ${headerBackTitle ?? label ?? "the previous page"}`}
+        tintColor={tintColor}
+        onPress={navigation.goBack}
+      />
     )) as HeaderLeft;
   }
   return (

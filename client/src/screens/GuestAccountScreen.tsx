@@ -127,6 +127,12 @@ export function GuestAccountScreen() {
                 {notice ? <Text style={styles.notice}>{notice}</Text> : null}
               </Card>
             </Pressable>
+            <Pressable accessibilityRole="link" testID="account-messages" onPress={() => router.push("/messages")}>
+              <Card>
+                <Text style={styles.cardTitle}>Messages</Text>
+                <Text style={styles.cardText}>Your conversations with hosts, and whether we e-mail you about them.</Text>
+              </Card>
+            </Pressable>
             <Pressable
               accessibilityRole="link"
               testID="account-verification"

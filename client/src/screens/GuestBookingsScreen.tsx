@@ -5,12 +5,14 @@ import { useFocusEffect, useRouter } from "expo-router";
 import { useCallback, useRef, useState } from "react";
 import { ActivityIndicator, RefreshControl, ScrollView, StyleSheet, Text, View } from "react-native";
 
+import { ArrivalDetails } from "../components/ArrivalDetails";
 import { Button } from "../components/Button";
 import { Card } from "../components/Card";
 import { KeptLine } from "../components/KeptLine";
 import { MessageLine } from "../components/MessageLine";
 import { errorMessage } from "../core/api";
 import { useAuth } from "../core/auth";
+import { newMessagePath } from "../core/messages";
 import { amountLine, bookingOutcome, cancelBooking, outcomeText, stayLine, type GuestBooking } from "../core/bookings";
 import { useKeptQuery } from "../core/kept";
 import { tripsQuery } from "../core/queries";
@@ -134,6 +136,14 @@ export function GuestBookingsScreen() {
                   {note}
                 </Text>
               ) : null}
+              {b.arrival ? <ArrivalDetails arrival={b.arrival} testID={`trip-arrival-${b.id}`} /> : null}
+              <Button
+                variant="secondary"
+                label="Message the host"
+                accessibilityLabel={`Message the host of ${b.propertyTitle}`}
+                onPress={() => router.push(newMessagePath(b.propertyId, b.propertyTitle, b.id))}
+                testID={`message-host-${b.id}`}
+              />
               {b.canPay === true ? (
                 <Button
                   label={PAY_AGAIN_LABEL}

@@ -1,4 +1,5 @@
 // The host's Account tab: the host ranking, the role switcher and sign-out.
+import { useRouter } from "expo-router";
 import { useEffect, useState } from "react";
 import { ScrollView, Text } from "react-native";
 import { SafeAreaView } from "react-native-safe-area-context";
@@ -11,6 +12,7 @@ import { useLatestRequest } from "../core/useLatestRequest";
 import { accountStyles as styles, fetchRanking, LegalLinks } from "./GuestAccountScreen";
 
 export function HostAccountScreen() {
+  const router = useRouter();
   const { logout } = useAuth();
   const latest = useLatestRequest();
   const [ranking, setRanking] = useState<RankingSummary | null>(null);
@@ -37,6 +39,7 @@ export function HostAccountScreen() {
           <RankingBadge label="Your host ranking" averageRating={ranking.averageRating} reviewCount={ranking.reviewCount} />
         ) : null}
         <RoleSwitcher />
+        <Button variant="secondary" label="Messages" onPress={() => router.push("/messages")} testID="account-messages" />
         <Button label="Sign out" variant="secondary" onPress={() => void logout()} />
         <LegalLinks />
       </ScrollView>

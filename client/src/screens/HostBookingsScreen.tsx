@@ -3,7 +3,7 @@
 // host's payout for each and their total, the guests staying now, then past and cancelled
 // bookings a page at a time. Read-only; read again whenever the tab comes back into view and on
 // pull to refresh, so a booking made meanwhile shows.
-import { useFocusEffect } from "expo-router";
+import { useFocusEffect, useRouter } from "expo-router";
 import { useCallback, useEffect, useRef, useState } from "react";
 import { ActivityIndicator, RefreshControl, ScrollView, Text, View } from "react-native";
 import { SafeAreaView } from "react-native-safe-area-context";
@@ -26,6 +26,7 @@ import {
   type Ledger,
   type UpcomingCheckIn,
 } from "../core/hosting";
+import { newMessagePath } from "../core/messages";
 import { formatRand } from "../core/money";
 import { useLatestRequest } from "../core/useLatestRequest";
 import { color } from "../theme";
@@ -34,6 +35,7 @@ import { hostStyles as styles } from "./hostStyles";
 type Kind = "upcoming" | "staying" | "held" | HistoryKind;
 
 function BookingCard({ entry, kind }: { entry: UpcomingCheckIn; kind: Kind }) {
+  const router = useRouter();
   return (
     <Card testID={`ledger-${entry.bookingId}`}>
       <Text style={styles.cardTitle}>{entry.guestName}</Text>
@@ -48,6 +50,22 @@ function BookingCard({ entry, kind }: { entry: UpcomingCheckIn; kind: Kind }) {
             ? `${heldText(entry.heldUntil)} · not paid yet`
             : payoutLine(entry)}
       </Text>
+      {/* The server gives a confirmed booking's guest contact only. */}
+      {entry.guestContact ? (
+        <View testID={`ledger-contact-${entry.bookingId}`}>
+          <Text style={styles.cardText}>{`E-mail: ${entry.guestContact.email}`}</Text>
+          {entry.guestContact.phone ? <Text style={styles.cardText}>{`Phone: ${entry.guestContact.phone}`}</Text> : null}
+        </View>
+      ) : null}
+      {kind !== "cancelled" && entry.propertyId ? (
+        <Button
+          variant="secondary"
+          label="Message the guest"
+          accessibilityLabel={`Message the guest, ${entry.guestName}`}
+          onPress={() => router.push(newMessagePath(entry.propertyId!, entry.propertyTitle ?? entry.guestName, entry.bookingId))}
+          testID={`message-guest-${entry.bookingId}`}
+        />
+      ) : null}
     </Card>
   );
 }

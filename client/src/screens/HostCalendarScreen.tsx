@@ -9,6 +9,7 @@ import { ActivityIndicator, Pressable, RefreshControl, ScrollView, StyleSheet, T
 import { SafeAreaView } from "react-native-safe-area-context";
 
 import { Button } from "../components/Button";
+import { CalendarSync } from "../components/CalendarSync";
 import { MessageLine } from "../components/MessageLine";
 import { chipStyles, StayPicker } from "../components/StayPicker";
 import { api, errorMessage } from "../core/api";
@@ -48,9 +49,10 @@ const LEGEND: [NightState, string][] = [
   ["closed", "Closed by you"],
   ["booked", "Booked"],
   ["held", "Held, not paid yet"],
+  ["fed", "Blocked by another site"],
 ];
 
-const CELL_WORD: Record<NightState, string> = { open: "", closed: "Closed", booked: "Booked", held: "Held" };
+const CELL_WORD: Record<NightState, string> = { open: "", closed: "Closed", booked: "Booked", held: "Held", fed: "Blocked", conflict: "Conflict" };
 
 type Ask = { propertyId?: string | null; roomId?: string | null };
 
@@ -80,6 +82,7 @@ export function HostCalendarScreen() {
   const byDate = new Map(days.map((d) => [d.date, d]));
   const states = new Map(grid.dates.map((d) => [d, nightState(byDate.get(d))]));
   const viewAll = propertyId === ALL_STAYS;
+  const conflicts = days.filter((d) => d.conflict);
 
   const load = useCallback(
     (ask: Ask = {}, atPage = 0) => {
@@ -151,7 +154,7 @@ export function HostCalendarScreen() {
   const chosenSet = new Set(chosen);
   const toClose = nightsToChange(chosen, states, "BLOCKED");
   const toOpen = nightsToChange(chosen, states, "AVAILABLE");
-  const guests = chosen.filter((d) => states.get(d) === "booked" || states.get(d) === "held").length;
+  const guests = chosen.filter((d) => ["booked", "held", "conflict", "fed"].includes(states.get(d) ?? "open")).length;
 
   const change = async (status: "BLOCKED" | "AVAILABLE") => {
     if (!propertyId || !shownRoom) return;
@@ -267,6 +270,13 @@ export function HostCalendarScreen() {
               {stay ? `${stay.title} · ${shownRoom.title}` : shownRoom.title}
             </Text>
             <Text style={styles.hint} testID="calendar-rate">{`${rateText(shownRoom.basePriceZAR)} a night`}</Text>
+            {conflicts.length > 0 ? (
+              <Text accessibilityRole="alert" style={styles.conflict} testID="calendar-conflicts">
+                {`Booked here and also blocked by another site's calendar: ${conflicts
+                  .map((d) => `${d.date} (${d.blockedBy ?? "another site"})`)
+                  .join(", ")}. One of the two bookings has to move: check with the guest or the other site.`}
+              </Text>
+            ) : null}
             <View style={styles.legend}>
               {LEGEND.map(([state, label]) => (
                 <View key={state} style={styles.legendItem}>
@@ -308,13 +318,13 @@ export function HostCalendarScreen() {
                     {week.map((date, j) => {
                       if (date === null) return <View key={`blank-${j}`} style={styles.weekCell} testID="calendar-blank" />;
                       const state = states.get(date) ?? "open";
-                      const dark = state === "closed";
+                      const dark = state === "closed" || state === "fed";
                       const picked = chosenSet.has(date);
                       return (
                         <Pressable
                           key={date}
                           accessibilityRole="button"
-                          accessibilityLabel={nightLabel(date, state, byDate.get(date)?.heldUntil)}
+                          accessibilityLabel={nightLabel(date, state, byDate.get(date))}
                           accessibilityState={{ selected: picked }}
                           testID={`calendar-day-${date}`}
                           onPress={() => tap(date)}
@@ -329,6 +339,9 @@ export function HostCalendarScreen() {
                 ))}
               </View>
             ))}
+            {propertyId ? (
+              <CalendarSync key={`${propertyId}/${shownRoom.id}`} propertyId={propertyId} room={shownRoom} onNightsChanged={() => void load(current, page)} />
+            ) : null}
           </>
         ) : waiting ? (
           <ActivityIndicator color={color("ocean")} accessibilityLabel="Loading the calendar" />
@@ -422,7 +435,7 @@ function AllStays({ stays, from, onOpen }: { stays: HostCalendarStay[] | null; f
                   {dates.map((d) => {
                     const state = nightState(byDate.get(d));
                     return (
-                      <View key={d} role="img" style={[styles.allCell, cellLook[state]]} accessibilityLabel={nightLabel(d, state, byDate.get(d)?.heldUntil)}>
+                      <View key={d} role="img" style={[styles.allCell, cellLook[state]]} accessibilityLabel={nightLabel(d, state, byDate.get(d))}>
                         <Text style={[styles.cellWord, state === "closed" && styles.cellTextDark]}>{CELL_WORD[state].slice(0, 1)}</Text>
                       </View>
                     );
@@ -439,6 +452,7 @@ function AllStays({ stays, from, onOpen }: { stays: HostCalendarStay[] | null; f
 
 const styles = StyleSheet.create({
   ...hostStyles,
+  conflict: { ...text.sm, fontWeight: "700", color: color("error") },
   ...chipStyles,
   chips: { flexDirection: "row", flexWrap: "wrap", gap: space(2) },
   legend: { flexDirection: "row", flexWrap: "wrap", gap: space(3) },
@@ -476,4 +490,7 @@ const cellLook = StyleSheet.create({
   closed: { backgroundColor: color("ocean") },
   booked: { backgroundColor: color("sunny"), borderWidth: 2, borderColor: color("ocean") },
   held: { backgroundColor: color("sunny/40"), borderWidth: 2, borderStyle: "dashed", borderColor: color("ocean") },
+  // Another site's: as dark as closed, with a dashed edge to tell them apart.
+  fed: { backgroundColor: color("ocean"), borderWidth: 2, borderStyle: "dashed", borderColor: color("sunny") },
+  conflict: { backgroundColor: color("sunny"), borderWidth: 3, borderColor: color("error") },
 });

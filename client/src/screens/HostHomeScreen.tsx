@@ -22,6 +22,7 @@ import {
   type HostPropertiesAnswer,
   type OnboardFields,
 } from "../core/hosting";
+import { conflictLine, fetchConflicts, type CalendarConflict } from "../core/calendarSync";
 import { fetchPendingReviews, type PendingReview } from "../core/reviews";
 import { plural } from "../core/stayMath";
 import { useLatestRequest } from "../core/useLatestRequest";
@@ -33,7 +34,6 @@ const INITIAL_FIELDS: OnboardFields = {
   title: "",
   province: "",
   city: "",
-  streetAddress: "",
   roomName: DEFAULT_ROOM_NAME,
   roomGuests: "",
   nightlyRate: String(DEFAULT_NIGHTLY_RATE),
@@ -47,7 +47,6 @@ const FIELD_OF: Record<string, keyof OnboardFields> = {
   title: "title",
   province: "province",
   city: "city",
-  streetAddress: "streetAddress",
   "rooms.0.name": "roomName",
   "rooms.0.maxGuests": "roomGuests",
   "rooms.0.basePriceZAR": "nightlyRate",
@@ -61,6 +60,7 @@ export function HostHomeScreen() {
   const [ranking, setRanking] = useState<RankingSummary | null>(null);
   const [pending, setPending] = useState<PendingReview[]>([]);
   const [allPending, setAllPending] = useState(false);
+  const [conflicts, setConflicts] = useState<CalendarConflict[]>([]);
   const [loading, setLoading] = useState(true);
   const [message, setMessage] = useState<{ text: string; tone: "info" | "error" }>({ text: "", tone: "info" });
   const [fields, setFields] = useState<OnboardFields>(INITIAL_FIELDS);
@@ -76,9 +76,14 @@ export function HostHomeScreen() {
       setProperties(Array.isArray(answer?.properties) ? answer.properties : []);
       setRanking(answer?.hostRanking ?? null);
       // The guests to rate matter less than the stays: their failure stays quiet.
-      const list = await fetchPendingReviews().catch((): PendingReview[] => []);
+      const [list, clashes] = await Promise.all([
+        fetchPendingReviews().catch((): PendingReview[] => []),
+        fetchConflicts().catch((): CalendarConflict[] => []),
+      ]);
+      if (!isCurrent()) return;
       // The window that closes first comes first.
-      if (isCurrent()) setPending([...list].sort((a, b) => (a.reviewClosesOn ?? "").localeCompare(b.reviewClosesOn ?? "")));
+      setPending([...list].sort((a, b) => (a.reviewClosesOn ?? "").localeCompare(b.reviewClosesOn ?? "")));
+      setConflicts(clashes);
     } catch (error) {
       if (isCurrent()) setMessage({ text: errorMessage(error, "Could not load your stays."), tone: "error" });
     } finally {
@@ -134,15 +139,6 @@ export function HostHomeScreen() {
       <Field label="Stay title" placeholder="Stay title" value={fields.title} onChangeText={set("title")} error={errorOf("title")} testID="host-stay-title" />
       <Field label="Province" placeholder="Province" value={fields.province} onChangeText={set("province")} error={errorOf("province")} testID="host-stay-province" />
       <Field label="City" placeholder="City" value={fields.city} onChangeText={set("city")} error={errorOf("city")} testID="host-stay-city" />
-      <Field
-        label="Street address (optional)"
-        placeholder="Street address"
-        value={fields.streetAddress}
-        onChangeText={set("streetAddress")}
-        hint="Guests see it once they have booked."
-        error={errorOf("streetAddress")}
-        testID="host-stay-street"
-      />
       <Field label="Room name" placeholder="Room name" value={fields.roomName} onChangeText={set("roomName")} error={errorOf("roomName")} testID="host-room-name" />
       <Field
         label="Guests the room sleeps"
@@ -201,6 +197,21 @@ export function HostHomeScreen() {
           form
         ) : (
           <>
+            {conflicts.length > 0 ? (
+              <View style={styles.block} testID="host-calendar-conflicts">
+                <Text accessibilityRole="header" style={styles.heading}>
+                  Calendar conflicts
+                </Text>
+                {conflicts.map((c) => (
+                  <Pressable key={`${c.bookingId}-${c.feedName}-${c.from}`} accessibilityRole="button" onPress={() => router.push("/calendar")}>
+                    <Card>
+                      <Text style={styles.strong}>{conflictLine(c)}</Text>
+                      <Text style={styles.cardText}>One of the two bookings has to move: check with the guest or the other site.</Text>
+                    </Card>
+                  </Pressable>
+                ))}
+              </View>
+            ) : null}
             {pending.length > 0 ? (
               <View style={styles.block}>
                 <Text accessibilityRole="header" style={styles.heading}>

@@ -390,14 +390,6 @@ export function HostPropertyScreen() {
       />
       <Field label="City" value={form.city} onChangeText={(v) => set("city", v)} error={err("city")} testID="editor-city" />
       <Field label="Province" value={form.province} onChangeText={(v) => set("province", v)} error={err("province")} testID="editor-province" />
-      <Field
-        label="Street address"
-        value={form.streetAddress}
-        onChangeText={(v) => set("streetAddress", v)}
-        hint="Guests see it once they have booked."
-        error={err("streetAddress")}
-        testID="editor-street"
-      />
       {/* The first room's rate, the same field as under Rooms: one value, saved with that room. */}
       {firstRoom ? (
         <Field
@@ -421,6 +413,26 @@ export function HostPropertyScreen() {
         label="Require a home address"
         onPress={() => set("requireHomeAddress", !form.requireHomeAddress)}
         testID="editor-require-address"
+      />
+      <Text accessibilityRole="header" style={styles.heading}>
+        Arrival details
+      </Text>
+      <Text style={styles.cardText}>Private: a guest sees these only once their booking is confirmed.</Text>
+      <Field label="Street address" value={form.streetAddress} onChangeText={(v) => set("streetAddress", v)} testID="editor-street-address" />
+      <Field
+        label="Check-in instructions"
+        value={form.checkInInstructions}
+        onChangeText={(v) => set("checkInInstructions", v)}
+        multiline
+        testID="editor-check-in"
+      />
+      <Field
+        label="Phone for guests"
+        value={form.hostPhone}
+        onChangeText={(v) => set("hostPhone", v)}
+        keyboardType="phone-pad"
+        hint="Left empty, guests get your verified phone number, if you have one."
+        testID="editor-host-phone"
       />
 
       {property ? (

@@ -46,7 +46,7 @@ describe("InquireScreen", () => {
 
     lib.renderRouter(routes, { initialUrl: "/inquire?stay=Sea%20View" });
     const s = lib.screen;
-    expect(await s.findByText("Message the team")).toBeTruthy();
+    expect(await s.findByText("Contact Kuduvale")).toBeTruthy();
     expect(s.getByLabelText("Property name")).toHaveProp("value", "Sea View");
     expect(s.getByPlaceholderText("Message (optional)")).toHaveProp("multiline", true);
     lib.fireEvent.changeText(s.getByLabelText("Your name"), "  Gina Dlamini ");

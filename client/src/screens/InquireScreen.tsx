@@ -1,4 +1,4 @@
-// Anyone, signed in or not, can message the team: a question about a stay or
+// "Contact Kuduvale": anyone, signed in or not, can message the team: a question about a stay or
 // an offer to host. The server decides what it accepts.
 import { useLocalSearchParams } from "expo-router";
 import { useState } from "react";
@@ -80,7 +80,7 @@ export function InquireScreen() {
     <KeyboardAvoidingView style={styles.page} behavior={Platform.OS === "ios" ? "padding" : undefined}>
       <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
         <Text style={styles.heading} accessibilityRole="header">
-          Message the team
+          Contact Kuduvale
         </Text>
         <Text style={styles.lead}>Ask about a stay, or tell us you would like to host.</Text>
 

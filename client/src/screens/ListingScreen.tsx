@@ -44,6 +44,7 @@ import { useReconnect } from "../core/useReconnect";
 import { listingQuery } from "../core/queries";
 import { parseGuests } from "../core/stayMath";
 import { OWN_STAY_MESSAGE, tooManyGuestsMessage } from "../core/stayRules";
+import { newMessagePath } from "../core/messages";
 import { openExternalUrl } from "../platform/linking";
 import { shareLink } from "../platform/share";
 import { color, radius, space, text } from "../theme";
@@ -230,13 +231,20 @@ export function ListingScreen() {
             />
             <Button
               variant="secondary"
-              label="Message"
-              accessibilityLabel="Ask about this stay"
+              label="Contact Kuduvale"
+              accessibilityLabel="Contact Kuduvale about this stay"
               onPress={() => router.push(inquirePath(listing.title))}
               testID="listing-inquire"
               style={styles.action}
             />
           </View>
+          {ownStay ? null : (
+            <Button
+              label="Message the host"
+              onPress={() => router.push(newMessagePath(listing.id, listing.title))}
+              testID="listing-message-host"
+            />
+          )}
           <MessageLine message={saveMessage} tone="error" testID="listing-save-message" />
 
           <View style={styles.badges}>

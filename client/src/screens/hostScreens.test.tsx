@@ -70,7 +70,6 @@ describe("HostHomeScreen", () => {
       title: "Sea Breeze",
       city: "Hermanus",
       province: "Western Cape",
-      streetAddress: "",
       rooms: [{ name: "King room", basePriceZAR: 1200.5, maxGuests: 3 }],
     });
     expect(s().getByTestId("host-home-message")).toHaveTextContent("Sea Breeze added. It stays hidden from guests until you publish it in its editor.");
@@ -78,6 +77,20 @@ describe("HostHomeScreen", () => {
     expect(s().queryByText("Rate guests")).toBeNull();
     lib.fireEvent.press(s().getByTestId("host-property-p1"));
     await lib.waitFor(() => expect(s()).toHavePathname("/host/property/p1"));
+  });
+
+  test("nights booked here that another site's calendar also blocks head the home, and open the calendar", async () => {
+    signedIn()
+      .on("GET /api/auth/host/properties", { body: { properties: [property()] } })
+      .on("GET /api/reviews/pending", { body: { pending: [] } })
+      .on("GET /api/hosts/calendar-conflicts", {
+        body: { conflicts: [{ propertyId: "p1", propertyTitle: "Sea Breeze", roomId: "r1", roomName: "King room", feedName: "Other site", bookingId: "b1", from: "2025-02-03", to: "2025-02-05" }] },
+      });
+    lib.renderRouter(routes, { initialUrl: "/" });
+    expect(await s().findByText("Calendar conflicts")).toBeTruthy();
+    const line = s().getByText("Sea Breeze, King room: booked here from 2025-02-03 to 2025-02-05, and also blocked by Other site.");
+    lib.fireEvent.press(line);
+    await lib.waitFor(() => expect(s()).toHavePathname("/calendar"));
   });
 
   test("lists the guests to rate from `pending` above the stays, with the last day to rate, each opening the host review", async () => {
@@ -232,6 +245,43 @@ describe("HostCalendarScreen", () => {
     expect(s().queryByTestId("calendar-stay")).toBeNull();
   });
 
+  test("another site's calendar: its nights say whose they are, a clash with a booking is called out, and Sync now reads it and the grid again", async () => {
+    const exportUrl = "http://localhost:8787/calendar/abc.ics";
+    const feed = { id: "f1", name: "Other site", url: "https://other.example/room.ics", lastSyncAt: null, blockedNights: 0, error: null };
+    const net = signedIn()
+      .on("GET /api/auth/host/properties", { body: { properties: [property()] } })
+      .on("GET /api/hosts/properties/p1", { body: { property: { ...property(), rooms: [{ ...rooms[0], calendarExportUrl: exportUrl }] } } })
+      .on(
+        "GET /api/hosts/properties/p1/rooms/r1/calendar",
+        { body: { days: [] } },
+        {
+          body: {
+            days: [
+              { date: "2025-01-22", status: "BLOCKED", blockedBy: "Other site" },
+              { date: "2025-01-23", status: "BOOKED", blockedBy: "Other site", conflict: true },
+            ],
+          },
+        },
+      )
+      .on("GET /api/hosts/properties/p1/rooms/r1/calendar-feeds", { body: { feeds: [feed] } })
+      .on("POST /api/hosts/properties/p1/rooms/r1/calendar-feeds/f1/sync", {
+        body: { feed: { ...feed, lastSyncAt: "2025-01-20T23:29:00Z", blockedNights: 2, error: "The calendar's site had a problem of its own (HTTP 503); we try again at the next sync." } },
+      });
+    lib.renderRouter(routes, { initialUrl: "/calendar" });
+
+    expect(await s().findByTestId("calendar-export-url")).toHaveTextContent(exportUrl);
+    expect(await s().findByText("Not synced yet · 0 nights blocked")).toBeTruthy();
+    expect(s().queryByTestId("calendar-conflicts")).toBeNull();
+    lib.fireEvent.press(s().getByRole("button", { name: "Sync now: Other site" }));
+
+    expect(await s().findByLabelText("2025-01-22, blocked by Other site")).toHaveTextContent(/^22Blocked$/);
+    expect(s().getByLabelText("2025-01-23, booked, also blocked by Other site")).toBeTruthy();
+    expect(s().getByTestId("calendar-conflicts")).toHaveTextContent(/2025-01-23 \(Other site\)/);
+    expect(s().getByTestId("calendar-feed-status-f1")).toHaveTextContent(/^Last synced (earlier today|yesterday) at \d\d:\d\d · 2 nights blocked$/);
+    expect(s().getByTestId("calendar-feed-error-f1")).toHaveTextContent("The calendar's site had a problem of its own (HTTP 503); we try again at the next sync.");
+    expect(net.calls("GET /api/hosts/properties/p1/rooms/r1/calendar")).toHaveLength(2);
+  });
+
   test("a first and a last night close the range in one request, leaving a guest's nights out, and the room it changed is read again", async () => {
     const net = signedIn()
       .on("GET /api/auth/host/properties", { body: { properties: [property()] } })
@@ -377,6 +427,8 @@ describe("HostPropertyScreen", () => {
     lib.fireEvent.changeText(s().getByLabelText("Nightly rate"), "abc");
     expect(s().getByRole("switch", { name: "Require a home address" })).not.toBeChecked();
     lib.fireEvent.press(s().getByRole("switch", { name: "Require a home address" }));
+    lib.fireEvent.changeText(s().getByLabelText("Street address"), "14 Upper Kloof Road");
+    lib.fireEvent.changeText(s().getByLabelText("Check-in instructions"), "Ring at the blue gate.");
     lib.fireEvent.press(s().getByTestId("editor-save"));
     // The stay was saved, the rate was not: no "Saved.", and the refusal beside the rate, in the error colour.
     const refusal = await s().findByTestId("editor-rate-error");
@@ -389,9 +441,11 @@ describe("HostPropertyScreen", () => {
       description: "By the sea.",
       city: "Hermanus",
       province: "Western Cape",
-      streetAddress: "",
       requireVerifiedPhone: true,
       requireHomeAddress: true,
+      streetAddress: "14 Upper Kloof Road",
+      checkInInstructions: "Ring at the blue gate.",
+      hostPhone: "",
     });
     expect(net.calls("PATCH /api/hosts/properties/p1/rooms/r1")[0].json).toEqual({ name: "King room", basePriceZAR: null, maxGuests: 2 });
     // What was typed stays, to be put right.

@@ -88,8 +88,8 @@ describe("checkout refusals", () => {
     ["a success address elsewhere", { successUrl: "https://evil.example/steal/{bookingId}" }, 400, "INVALID_RETURN_URL", /successUrl/],
     ["a cancel address for another room", { cancelUrl: "http://localhost:8787/book/other" }, 400, "INVALID_RETURN_URL", /cancelUrl/],
     ["terms not accepted", { termsAccepted: false }, 400, "TERMS_NOT_ACCEPTED", /Terms and Conditions/],
-    ["a total a cent short", { totalAmount: (2 * DURBAN_RATE - 1) / 100 }, 409, "AMOUNT_MISMATCH", /doesn't match the price of these dates \(R2400\.99\)|R2401\.00/],
-    ["a total with a fraction of a cent", { totalAmount: (2 * DURBAN_RATE) / 100 + 0.001 }, 409, "AMOUNT_MISMATCH", /R2401.00/],
+    ["a total a cent short", { totalAmount: (2 * DURBAN_RATE - 1) / 100 }, 409, "AMOUNT_MISMATCH", /doesn't match the price of these dates \(R2\u00a0401\)/],
+    ["a total with a fraction of a cent", { totalAmount: (2 * DURBAN_RATE) / 100 + 0.001 }, 409, "AMOUNT_MISMATCH", /R2\u00a0401\)/],
     ["an unknown room", { roomId: "00000000-0000-4000-8000-000000000000", cancelUrl: "/book/00000000-0000-4000-8000-000000000000" }, 400, "ROOM_NOT_FOUND", /could not find that room/],
     ["a room id that is no id", { roomId: "x'; drop table bookings; --", cancelUrl: "/book/x'; drop table bookings; --" }, 400, "ROOM_NOT_FOUND", /could not find/],
   ])("%s", async (_label, overrides, status, code, message) => {
@@ -196,7 +196,7 @@ describe("paying on the sandbox page", () => {
     expect(pageRes.statusCode).toBe(200);
     expect(pageRes.body).toContain("Test payment: no money moves");
     expect(pageRes.body).toContain("Berea House");
-    expect(pageRes.body).toContain("R2401.00");
+    expect(pageRes.body).toContain("R2\u00a0401<");
 
     const [before] = await list(guest.token);
     expect(before).toMatchObject({ id: bookingId, status: "PENDING", paymentStatus: "PENDING", cancellable: true, outcome: "awaiting_payment", canPay: true });
@@ -211,10 +211,10 @@ describe("paying on the sandbox page", () => {
     const mails = (await outbox()).slice(mailsBefore);
     expect(mails.map((m) => m.to_address).sort()).toEqual([guest.email, "fixture-host@example.com"].sort());
     expect(mails.find((m) => m.to_address === guest.email)?.subject).toBe("You're booked: Berea House");
-    // The host is told who is coming and what they will be paid (95% of R2401.00, cents rounded).
+    // The host is told who is coming and what they will be paid (95% of R2 401, cents rounded).
     const hostMail = mails.find((m) => m.to_address === "fixture-host@example.com")?.body_text ?? "";
     expect(hostMail).toMatch(/^Hi [^\n]+,\n\nGuest \d+ has booked and paid for Berea House/);
-    expect(hostMail).toContain("Total paid: R2401.00. Your payout after the 5% commission: R2280.95.");
+    expect(hostMail).toContain("Total paid: R2\u00a0401. Your payout after the 5% commission: R2\u00a0280,95.");
 
     const [after] = await list(guest.token);
     expect(after).toMatchObject({

@@ -11,7 +11,7 @@ import type { CheckoutInitiateAnswer, CheckoutInitiateBody } from "contract";
 import { badRequest, conflict, forbidden, HttpError } from "../http/errors.js";
 import { isUuid } from "../http/validate.js";
 import { loadVerification } from "../verification/record.js";
-import { centsToDecimal, isWholeCents, rand, toCents } from "../money.js";
+import { isWholeCents, rand, randLabel, toCents } from "../money.js";
 import { ProviderError, type PaymentProvider } from "../payments/provider.js";
 import type { Providers } from "../payments/providers.js";
 
@@ -99,7 +99,7 @@ export async function startCheckout(
       const totalCents = priced.totalCents;
       if (!isWholeCents(body.totalAmount) || toCents(body.totalAmount) !== totalCents) {
         throw conflict(
-          `The total doesn't match the price of these dates (R${centsToDecimal(totalCents)}). Please check the dates and the price, then try again.`,
+          `The total doesn't match the price of these dates (${randLabel(totalCents)}). Please check the dates and the price, then try again.`,
           "AMOUNT_MISMATCH",
         );
       }

@@ -98,6 +98,19 @@ export async function listGuestBookings(deps: AppDeps, providers: Providers, gue
       "bookings.provider", "bookings.hold_expires_at", "bookings.updated_at", "bookings.payment_url",
       "properties.title as propertyTitle", "properties.city", "properties.province",
       "rooms.title as roomTitle",
+      "properties.street_address", "properties.check_in_instructions",
+      // The stay's own number, else the host's verified one.
+      (eb) =>
+        eb.fn
+          .coalesce(
+            "properties.host_phone",
+            eb
+              .selectFrom("guest_verifications")
+              .select("phone_e164")
+              .whereRef("guest_verifications.user_id", "=", "properties.host_id")
+              .where("phone_verified_at", "is not", null),
+          )
+          .as("hostPhone"),
     ])
     .where("bookings.guest_id", "=", guestId)
     .orderBy("bookings.check_in", "desc")
@@ -131,5 +144,9 @@ export async function listGuestBookings(deps: AppDeps, providers: Providers, gue
     holdExpiresAt: new Date(r.hold_expires_at).toISOString(),
     canPay: r.status === "PENDING" && r.payment_status === "PENDING" && r.hold_expires_at > now && r.payment_url !== null,
     ...(flags.get(r.id) ?? NO_REVIEW),
+    // Where and how to get in is the guest's once the stay is paid for, and not before.
+    ...(r.status === "CONFIRMED"
+      ? { arrival: { streetAddress: r.street_address, checkInInstructions: r.check_in_instructions, hostPhone: r.hostPhone } }
+      : {}),
   }));
 }

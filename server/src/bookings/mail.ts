@@ -3,7 +3,7 @@
 import type { FastifyBaseLogger } from "fastify";
 import type { AppDeps } from "../deps.js";
 import { guestNameText } from "./guestName.js";
-import { centsToDecimal, hostPayoutCents, PLATFORM_COMMISSION_PERCENT } from "../money.js";
+import { hostPayoutCents, PLATFORM_COMMISSION_PERCENT, randLabel } from "../money.js";
 import { priceLinesOf } from "../listings/quote.js";
 
 export type MailKind = "confirmed" | "cancelled" | "cancelled_unpaid" | "refund_due";
@@ -25,10 +25,10 @@ export async function sendBookingMail(deps: AppDeps, bookingId: string, kind: Ma
       .executeTakeFirst();
     if (!b) return;
     const stay = `${b.title} (${b.roomTitle}), ${b.check_in} → ${b.check_out}, ${b.nights} night${b.nights === 1 ? "" : "s"}`;
-    const amount = `R${centsToDecimal(Number(b.total_cents))}`;
+    const amount = randLabel(Number(b.total_cents));
     // The quote's lines as the guest read them before paying.
     const lines = priceLinesOf(b.price_lines);
-    const priceText = lines.length ? `\n${lines.map((l) => `${l.label}: ${l.amountCents < 0 ? "−" : ""}R${centsToDecimal(Math.abs(l.amountCents))}`).join("\n")}\n` : "";
+    const priceText = lines.length ? `\n${lines.map((l) => `${l.label}: ${randLabel(l.amountCents)}`).join("\n")}\n` : "";
     const link = `${deps.settings.siteUrl}/confirmation/${bookingId}`;
     const guestHello = b.guestName ? `Hi ${b.guestName},` : "Hi,";
     const hostHello = b.hostName ? `Hi ${b.hostName},` : "Hi,";
@@ -48,7 +48,7 @@ export async function sendBookingMail(deps: AppDeps, bookingId: string, kind: Ma
           // Who is coming and what the host gets, as the Bookings tab shows them.
           text:
             `${hostHello}\n\n${whoBooked || "A guest"} has booked and paid for ${stay}.\n${priceText}Total paid: ${amount}. ` +
-            `Your payout after the ${PLATFORM_COMMISSION_PERCENT}% commission: R${centsToDecimal(hostPayoutCents(Number(b.total_cents)))}.\n\nKuduvale`,
+            `Your payout after the ${PLATFORM_COMMISSION_PERCENT}% commission: ${randLabel(hostPayoutCents(Number(b.total_cents)))}.\n\nKuduvale`,
         });
         break;
       case "cancelled":

@@ -51,6 +51,7 @@ export const guestBooking = matches<GuestBooking>()(
     reviewCanSubmit: z.boolean(),
     guestReviewSubmitted: z.boolean(),
     reviewVisible: z.boolean(),
+    arrival: z.object({ streetAddress: z.string().nullable(), checkInInstructions: z.string().nullable(), hostPhone: z.string().nullable() }).optional(),
   }),
 );
 export const guestBookingsAnswer = matches<GuestBookingsAnswer>()(z.object({ bookings: z.array(guestBooking) }));

@@ -8,5 +8,7 @@ import type { VerificationTables } from "../verification/tables.js";
 import type { BookingsTables } from "../bookings/tables.js";
 import type { PayoutsTables } from "../payouts/tables.js";
 import type { ReviewsTables } from "../reviews/tables.js";
+import type { CalendarsTables } from "../calendars/tables.js";
+import type { MessagesTables } from "../messages/tables.js";
 
-export interface Database extends CoreTables, AuthTables, ListingsTables, InquiriesTables, VerificationTables, BookingsTables, PayoutsTables, ReviewsTables {}
+export interface Database extends CoreTables, AuthTables, ListingsTables, InquiriesTables, VerificationTables, BookingsTables, PayoutsTables, ReviewsTables, CalendarsTables, MessagesTables {}

@@ -8,6 +8,8 @@ import { seedDemoVerification } from "../verification/seed.js";
 import { seedDemoBookings } from "../bookings/seed.js";
 import { seedHostingDemo } from "../hosts/seed.js";
 import { seedDemoReviews } from "../reviews/seed.js";
+import { seedCalendarDemo } from "../calendars/seed.js";
+import { seedDemoMessages } from "../messages/seed.js";
 
 // Demo data, in order (accounts before the stays they own). Each area adds its seeder here.
 export const seeders: Seeder[] = [
@@ -16,7 +18,9 @@ export const seeders: Seeder[] = [
   seedDemoVerification,
   seedDemoBookings,
   seedHostingDemo,
+  seedCalendarDemo,
   seedDemoReviews,
+  seedDemoMessages,
 ];
 
 /**

@@ -54,22 +54,55 @@ export const calendarWindowQuery = (today: () => string) =>
     return { from, to };
   });
 
-type NightRow = { room_id: string; night: unknown; kind: string; status: string | null; hold_expires_at: Date | string | null };
+type NightRow = {
+  room_id: string;
+  night: unknown;
+  kind: string;
+  status: string | null;
+  hold_expires_at: Date | string | null;
+  feedName: string | null;
+};
 
-/** Each room's taken nights in the window: closed, booked, or held by a guest who has not paid yet. */
+/** Each room's taken nights in the window: closed, booked, held by a guest who has not paid yet, or held by a feed. */
 async function nightRows(db: DB, roomIds: string[], window: Window): Promise<NightRow[]> {
   if (roomIds.length === 0) return [];
   return db
     .selectFrom("room_nights as n")
     .leftJoin("bookings as b", "b.id", "n.booking_id")
-    .select(["n.room_id", "n.night", "n.kind", "b.status", "b.hold_expires_at"])
+    .leftJoin("calendar_feeds as f", "f.id", "n.feed_id")
+    .select(["n.room_id", "n.night", "n.kind", "b.status", "b.hold_expires_at", "f.name as feedName"])
     .where("n.room_id", "in", roomIds)
     .where("n.night", ">=", window.from)
     .where("n.night", "<", window.to)
     .execute();
 }
 
-function daysOf(rows: NightRow[], window: Window, price: (date: string) => number): CalendarDay[] {
+/**
+ * What the other platforms' calendars claim, whoever holds the night (the first feed per night):
+ * a booked night that a feed also claims is a conflict the host must see.
+ */
+async function claimRows(db: DB, roomIds: string[], window: Window): Promise<Map<string, Map<string, string>>> {
+  const byRoom = new Map<string, Map<string, string>>();
+  if (roomIds.length === 0) return byRoom;
+  const claimed = await db
+    .selectFrom("calendar_feed_nights as n")
+    .innerJoin("calendar_feeds as f", "f.id", "n.feed_id")
+    .select(["n.room_id", "n.night", "f.name"])
+    .where("n.room_id", "in", roomIds)
+    .where("n.night", ">=", window.from)
+    .where("n.night", "<", window.to)
+    .orderBy("f.created_at")
+    .orderBy("f.id")
+    .execute();
+  for (const c of claimed) {
+    const claims = byRoom.get(c.room_id) ?? new Map<string, string>();
+    if (!claims.has(dayText(c.night))) claims.set(dayText(c.night), c.name);
+    byRoom.set(c.room_id, claims);
+  }
+  return byRoom;
+}
+
+function daysOf(rows: NightRow[], claims: Map<string, string>, window: Window, price: (date: string) => number): CalendarDay[] {
   const byNight = new Map(rows.map((r) => [dayText(r.night), r]));
   const days: CalendarDay[] = [];
   for (let d = window.from; d < window.to; d = addDays(d, 1)) {
@@ -79,13 +112,18 @@ function daysOf(rows: NightRow[], window: Window, price: (date: string) => numbe
     if (row?.kind === "booked" && row.status === "PENDING" && row.hold_expires_at) {
       day.heldUntil = new Date(row.hold_expires_at).toISOString();
     }
+    // A fed night names the feed that holds it; a booked one the first feed that also claims it.
+    if (row?.kind === "feed" && row.feedName !== null) day.blockedBy = row.feedName;
+    const feed = claims.get(d);
+    if (feed !== undefined && row?.kind === "booked") Object.assign(day, { blockedBy: feed, conflict: true });
     days.push(day);
   }
   return days;
 }
 
 export async function roomDays(db: DB, roomId: string, window: Window): Promise<CalendarDay[]> {
-  return daysOf(await nightRows(db, [roomId], window), window, await pricer(db, roomId, window.from, window.to));
+  const claims = await claimRows(db, [roomId], window);
+  return daysOf(await nightRows(db, [roomId], window), claims.get(roomId) ?? new Map(), window, await pricer(db, roomId, window.from, window.to));
 }
 
 /** Every room of every stay of the host (archived stays and removed rooms left out), with its nights in the window. */
@@ -106,6 +144,7 @@ export async function hostDays(db: DB, hostId: string, window: Window): Promise<
   const rows = await nightRows(db, rooms.map((r) => r.roomId), window);
   const byRoom = new Map<string, NightRow[]>();
   for (const row of rows) byRoom.set(row.room_id, [...(byRoom.get(row.room_id) ?? []), row]);
+  const claims = await claimRows(db, rooms.map((r) => r.roomId), window);
   const prices = await Promise.all(rooms.map((r) => pricer(db, r.roomId, window.from, window.to)));
   const stays: HostCalendarStay[] = [];
   for (const [i, r] of rooms.entries()) {
@@ -114,7 +153,7 @@ export async function hostDays(db: DB, hostId: string, window: Window): Promise<
       stay = { propertyId: r.propertyId, title: r.propertyTitle, rooms: [] };
       stays.push(stay);
     }
-    stay.rooms.push({ roomId: r.roomId, title: r.roomTitle, days: daysOf(byRoom.get(r.roomId) ?? [], window, prices[i]!) });
+    stay.rooms.push({ roomId: r.roomId, title: r.roomTitle, days: daysOf(byRoom.get(r.roomId) ?? [], claims.get(r.roomId) ?? new Map(), window, prices[i]!) });
   }
   return stays;
 }
@@ -128,7 +167,7 @@ async function pricer(db: Db, roomId: string, from: string, to: string): Promise
 }
 
 const statusOf = (kind: string | undefined): CalendarStatus =>
-  kind === "booked" ? "BOOKED" : kind === "closed" ? "BLOCKED" : "AVAILABLE";
+  kind === "booked" ? "BOOKED" : kind === "closed" || kind === "feed" ? "BLOCKED" : "AVAILABLE";
 
 export interface CalendarChange {
   dates: string[];
@@ -212,6 +251,20 @@ export async function changeNights(db: DB, roomId: string, change: CalendarChang
           `${nights.length === 1 ? `The night of ${nights[0]} is` : `The nights of ${nights.join(", ")} are`} booked by a guest and cannot be opened or closed.`,
           "NIGHT_BOOKED",
         );
+      }
+      if (change.status === "AVAILABLE") {
+        // Another platform's calendar holds these: opening them here would only last until its next sync.
+        const fed = await trx
+          .selectFrom("room_nights as n")
+          .innerJoin("calendar_feeds as f", "f.id", "n.feed_id")
+          .select(["n.night", "f.name"])
+          .where("n.room_id", "=", roomId)
+          .where("n.night", "in", change.dates)
+          .orderBy("n.night")
+          .executeTakeFirst();
+        if (fed) {
+          throw conflict(`The night of ${dayText(fed.night)} is blocked by the calendar of ${fed.name}: open it there and it opens here at the next sync.`, "NIGHT_BLOCKED_BY_FEED");
+        }
       }
       if (change.status === "BLOCKED") {
         // A booking that took a night since the check above keeps it: its row wins the key.

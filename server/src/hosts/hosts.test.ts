@@ -525,6 +525,7 @@ describe("a stay's rooms", () => {
       {
         id: second, title: "River Suite", basePriceZAR: 1350.5, maxGuests: 4,
         weekendPriceZAR: null, minNights: 1, maxNights: 30, advanceNoticeDays: 0, sameDayCutoffHour: null, preparationNights: 0,
+        calendarExportUrl: expect.stringMatching(/^http:\/\/localhost:8787\/calendar\/[0-9a-f]{64}\.ics$/),
       },
     ]);
     const listing = (await call("GET", `/api/listings/${stay.slug}`, null)).json().listing;
@@ -727,27 +728,24 @@ describe("removing a room and archiving a stay", () => {
 });
 
 describe("a stay's place", () => {
-  test("city, province and street address change after onboarding; the province is read in any case", async () => {
-    const stay = await onboard(hostToken, { title: "Moving House", streetAddress: " 12 Long Street " });
-    expect((await call("GET", `/api/hosts/properties/${stay.id}`, hostToken)).json().property.streetAddress).toBe("12 Long Street");
-    const res = await call("PATCH", `/api/hosts/properties/${stay.id}`, hostToken, { city: " Durban ", province: "kwazulu natal", streetAddress: "3 Marine Parade" });
+  test("city and province change after onboarding; the province is read in any case, and the stay's address on the site follows", async () => {
+    const stay = await onboard(hostToken, { title: "Moving House" });
+    const res = await call("PATCH", `/api/hosts/properties/${stay.id}`, hostToken, { city: " Durban ", province: "kwazulu natal" });
     expect(res.statusCode, res.body).toBe(200);
-    expect(res.json().property).toMatchObject({ city: "Durban", province: "KwaZulu-Natal", streetAddress: "3 Marine Parade" });
+    expect(res.json().property).toMatchObject({ city: "Durban", province: "KwaZulu-Natal" });
     expect(res.json().property.href).toMatch(/^\/accommodation\/kwazulu-natal\/durban\//);
-    expect((await call("PATCH", `/api/hosts/properties/${stay.id}`, hostToken, { streetAddress: "" })).json().property.streetAddress).toBe("");
   });
 
   test.each([
     [{ city: " " }, "city", "Please enter the city or town."],
+    [{ city: 7 }, "city", "Please enter the city or town."],
     [{ province: "Transvaal" }, "province", expect.stringMatching(/^Please enter one of South Africa's provinces: /)],
-    [{ streetAddress: "x".repeat(201) }, "streetAddress", "The street address can be at most 200 characters."],
-    [{ streetAddress: 12 }, "streetAddress", "The street address must be text."],
   ])("%j is refused naming %s, and nothing changes", async (body, field, message) => {
     const stay = await onboard(hostToken, { title: "Fixed Place" });
     const before = (await call("GET", `/api/hosts/properties/${stay.id}`, hostToken)).json();
     const res = await call("PATCH", `/api/hosts/properties/${stay.id}`, hostToken, { title: "Changed?", ...body });
     expect(res.statusCode).toBe(400);
-    expect(res.json()).toEqual({ code: "VALIDATION_FAILED", field, message });
+    expect(res.json()).toMatchObject({ code: "VALIDATION_FAILED", field, message });
     expect((await call("GET", `/api/hosts/properties/${stay.id}`, hostToken)).json()).toEqual(before);
   });
 });

@@ -60,6 +60,15 @@ async function entries(db: DB, propertyIds: string[], at: At, kind: Kind, offset
     "b.total_cents",
     "b.hold_expires_at",
     "b.price_lines",
+    "u.email as guest_email",
+    // Only a number the guest proved is theirs.
+    (eb) =>
+      eb
+        .selectFrom("guest_verifications as v")
+        .select("v.phone_e164")
+        .whereRef("v.user_id", "=", "b.guest_id")
+        .where("v.phone_verified_at", "is not", null)
+        .as("guest_phone"),
   ]);
   query =
     kind === "upcoming" || kind === "stayingNow" || kind === "held"
@@ -88,6 +97,8 @@ async function entries(db: DB, propertyIds: string[], at: At, kind: Kind, offset
       commissionZAR: kind === "cancelled" ? 0 : rand(commissionCents(total)),
       hostNetPayoutZAR: rand(payout),
       heldUntil: new Date(b.hold_expires_at).toISOString(),
+      // How to reach the guest is the host's once the booking is confirmed.
+      ...(kind === "cancelled" ? {} : { guestContact: { email: b.guest_email, phone: b.guest_phone ?? null } }),
       priceLines: priceLinesOf(b.price_lines),
     };
   });

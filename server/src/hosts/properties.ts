@@ -80,13 +80,16 @@ export async function propertyPhotos(db: DB, propertyId: string): Promise<Proper
   return rows.map((r, i) => ({ id: r.id, url: photoPath(r.id, r.content_type), isCover: i === 0, sizes: sizes.get(r.id) ?? [] }));
 }
 
-export async function propertyDetail(db: DB, propertyId: string): Promise<HostPropertyDetail> {
+/** A room's private calendar address: the token is all that guards it. */
+export const calendarExportUrl = (siteUrl: string, token: string) => `${siteUrl}/calendar/${token}.ics`;
+
+export async function propertyDetail(db: DB, propertyId: string, siteUrl: string): Promise<HostPropertyDetail> {
   const p = await db.selectFrom("properties").selectAll().where("id", "=", propertyId).executeTakeFirstOrThrow();
   const rooms = await db
     .selectFrom("rooms")
     .select([
       "id", "title", "price_cents", "max_guests", "weekend_price_cents", "min_nights", "max_nights",
-      "advance_notice_days", "same_day_cutoff_hour", "preparation_nights",
+      "advance_notice_days", "same_day_cutoff_hour", "preparation_nights", "calendar_token",
     ])
     .where("property_id", "=", propertyId)
     .where("removed_at", "is", null)
@@ -101,7 +104,6 @@ export async function propertyDetail(db: DB, propertyId: string): Promise<HostPr
     slug: p.slug,
     city: p.city,
     province: p.province,
-    streetAddress: p.street_address,
     description: p.description,
     requireVerifiedPhone: p.require_verified_phone,
     requireHomeAddress: p.require_home_address,
@@ -120,8 +122,12 @@ export async function propertyDetail(db: DB, propertyId: string): Promise<HostPr
       advanceNoticeDays: r.advance_notice_days,
       sameDayCutoffHour: r.same_day_cutoff_hour,
       preparationNights: r.preparation_nights,
+      calendarExportUrl: calendarExportUrl(siteUrl, r.calendar_token),
     })),
     photos: await propertyPhotos(db, propertyId),
+    streetAddress: p.street_address,
+    checkInInstructions: p.check_in_instructions,
+    hostPhone: p.host_phone,
     cleaningFeeZAR: rand(p.cleaning_fee_cents),
     weeklyDiscountPercent: p.weekly_discount_percent,
     kind: p.kind as StayKind,
@@ -143,7 +149,6 @@ export async function createProperty(db: DB, hostId: string, input: OnboardInput
             slug,
             city: input.city,
             province: input.province,
-            street_address: input.streetAddress,
             description: null,
             // Hidden from guests until the host publishes it, with its photos and description.
             published: false,
@@ -177,10 +182,12 @@ export async function updateProperty(db: DB, propertyId: string, change: PatchIn
         ...(change.published !== undefined ? { published: change.published } : {}),
         ...(change.city !== undefined ? { city: change.city } : {}),
         ...(change.province !== undefined ? { province: change.province } : {}),
-        ...(change.streetAddress !== undefined ? { street_address: change.streetAddress } : {}),
         ...(change.cleaningFeeCents !== undefined ? { cleaning_fee_cents: change.cleaningFeeCents } : {}),
         ...(change.weeklyDiscountPercent !== undefined ? { weekly_discount_percent: change.weeklyDiscountPercent } : {}),
         ...(change.kind !== undefined ? { kind: change.kind } : {}),
+        ...(change.streetAddress !== undefined ? { street_address: change.streetAddress } : {}),
+        ...(change.checkInInstructions !== undefined ? { check_in_instructions: change.checkInInstructions } : {}),
+        ...(change.hostPhone !== undefined ? { host_phone: change.hostPhone } : {}),
         updated_at: now,
       })
       .where("id", "=", propertyId)

@@ -61,7 +61,7 @@ export const hostsArea: AreaPlugin = async (app, deps) => {
     schema: { summary: "Adds a stay with its rooms, hidden until the host publishes it", body: onboardBody, response: { 201: hostPropertyAnswer } },
   }, async (request, reply) => {
     const id = await createProperty(db, sessionOf(request).userId, request.body, deps.clock.now());
-    return reply.status(201).send({ property: await propertyDetail(db, id) });
+    return reply.status(201).send({ property: await propertyDetail(db, id, deps.settings.siteUrl) });
   });
 
   api.get("/api/hosts/properties/:id", {
@@ -69,7 +69,7 @@ export const hostsArea: AreaPlugin = async (app, deps) => {
     schema: { summary: "One of the host's stays in full", params: propertyParams, response: { 200: hostPropertyAnswer } },
   }, async (request) => {
     const property = await ownedProperty(db, sessionOf(request).userId, request.params.id);
-    return { property: await propertyDetail(db, property.id) };
+    return { property: await propertyDetail(db, property.id, deps.settings.siteUrl) };
   });
 
   api.patch("/api/hosts/properties/:id", {
@@ -83,7 +83,7 @@ export const hostsArea: AreaPlugin = async (app, deps) => {
   }, async (request) => {
     const property = await ownedProperty(db, sessionOf(request).userId, request.params.id);
     await updateProperty(db, property.id, request.body, deps.clock.now());
-    return { property: await propertyDetail(db, property.id) };
+    return { property: await propertyDetail(db, property.id, deps.settings.siteUrl) };
   });
 
   api.get("/api/hosts/properties/:id/photos", {
@@ -139,7 +139,7 @@ export const hostsArea: AreaPlugin = async (app, deps) => {
   }, async (request, reply) => {
     const property = await ownedProperty(db, sessionOf(request).userId, request.params.id);
     await addRoom(db, property.id, request.body, deps.clock.now());
-    return reply.status(201).send({ property: await propertyDetail(db, property.id) });
+    return reply.status(201).send({ property: await propertyDetail(db, property.id, deps.settings.siteUrl) });
   });
 
   api.patch("/api/hosts/properties/:id/rooms/:roomId", {
@@ -148,7 +148,7 @@ export const hostsArea: AreaPlugin = async (app, deps) => {
   }, async (request) => {
     const { property, room } = await ownedRoom(db, sessionOf(request).userId, request.params.id, request.params.roomId);
     await updateRoom(db, room.id, request.body, deps.clock.now());
-    return { property: await propertyDetail(db, property.id) };
+    return { property: await propertyDetail(db, property.id, deps.settings.siteUrl) };
   });
 
   api.delete("/api/hosts/properties/:id/rooms/:roomId", {
@@ -161,7 +161,7 @@ export const hostsArea: AreaPlugin = async (app, deps) => {
   }, async (request) => {
     const { property, room } = await ownedRoom(db, sessionOf(request).userId, request.params.id, request.params.roomId);
     await removeRoom(db, property.id, room, today(), deps.clock.now());
-    return { property: await propertyDetail(db, property.id) };
+    return { property: await propertyDetail(db, property.id, deps.settings.siteUrl) };
   });
 
   api.post("/api/hosts/properties/:id/archive", {

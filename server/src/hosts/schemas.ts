@@ -28,7 +28,7 @@ export function matchProvince(text: string): string | null {
   return PROVINCE_BY_KEY.get(provinceKey(text)) ?? null;
 }
 
-export const LIMITS = { title: 120, city: 80, street: 200, roomName: 80, description: 5000, rooms: 20 };
+export const LIMITS = { title: 120, city: 80, roomName: 80, description: 5000, rooms: 20, streetAddress: 300, checkInInstructions: 2000, hostPhone: 40 };
 import { MAX_NIGHTS, MAX_PREPARATION_NIGHTS } from "../listings/quote.js";
 import { STAY_KINDS } from "../listings/schemas.js";
 
@@ -156,12 +156,6 @@ const province = requiredText("province", 60)
     return z.NEVER;
   })
   .describe("One of South Africa's nine provinces, in any case, with spaces or hyphens.");
-/** May be left empty; guests see it only once they have booked. */
-const streetAddress = z
-  .string({ errorMap: () => ({ message: "The street address must be text." }) })
-  .trim()
-  .max(LIMITS.street, `The street address can be at most ${LIMITS.street} characters.`)
-  .refine((text) => !hasHiddenCharacters(text), `The street address ${HIDDEN_CHARACTERS_MESSAGE}.`);
 /** The guests a room sleeps; null (what the app sends for a count it could not read) is refused as not a number. */
 const askedGuests = maxGuests
   .nullable()
@@ -176,7 +170,6 @@ export interface OnboardInput {
   title: string;
   city: string;
   province: string;
-  streetAddress: string;
   rooms: { name: string; priceCents: number; maxGuests: number }[];
 }
 
@@ -206,7 +199,6 @@ export const onboardBody = accepts<OnboardBody>()(
       title: stayTitle,
       province,
       city,
-      streetAddress: streetAddress.optional().transform((text) => text ?? "").describe("Text, at most 200 characters; may be left out."),
       rooms: z
         .array(onboardRoom, { errorMap: (_issue, ctx) => ({ message: ctx.data === undefined ? ADD_A_ROOM : NOT_A_STAY }) })
         .min(1, ADD_A_ROOM)
@@ -233,13 +225,30 @@ export interface PatchInput {
   kind?: StayKind;
   city?: string;
   province?: string;
-  streetAddress?: string;
+  /** Private arrival details; null clears one. */
+  streetAddress?: string | null;
+  checkInInstructions?: string | null;
+  hostPhone?: string | null;
 }
 
 const PATCH_KEYS = [
   "title", "description", "requireVerifiedPhone", "requireHomeAddress", "baseRateZAR", "published",
-  "cleaningFeeZAR", "weeklyDiscountPercent", "kind", "city", "province", "streetAddress",
+  "cleaningFeeZAR", "weeklyDiscountPercent", "kind", "streetAddress", "checkInInstructions", "hostPhone", "city", "province",
 ];
+
+// Loose on purpose: people type numbers in many shapes; this only catches text that cannot be one.
+const PHONE = /^\+?[\d\s().-]+$/;
+
+/** A private arrival detail: trimmed text, or null when blank or null. */
+function privateText(what: string, max: number) {
+  return z
+    .string({ errorMap: () => ({ message: `${what} must be text.` }) })
+    .trim()
+    .max(max, `${what} can be at most ${max} characters.`)
+    .nullable()
+    .optional()
+    .transform((text) => (text === "" ? null : text));
+}
 const requirement = (words: string) => {
   const message = `The ${words} requirement must be on or off.`;
   return z.boolean({ errorMap: () => ({ message }) }).optional();
@@ -255,7 +264,6 @@ const patchFields = accepts<PropertyPatchBody>()(
     title: stayTitle.optional(),
     city: city.optional(),
     province: province.optional(),
-    streetAddress: streetAddress.optional().describe("Text, at most 200 characters; empty for none."),
     description: z
       .string({ errorMap: () => ({ message: "The description must be text." }) })
       .trim()
@@ -266,6 +274,11 @@ const patchFields = accepts<PropertyPatchBody>()(
     requireVerifiedPhone: requirement("verified phone"),
     requireHomeAddress: requirement("home address"),
     baseRateZAR: readRate.optional().describe("The first room's nightly rate in rand."),
+    streetAddress: privateText("The street address", LIMITS.streetAddress).describe("Shown to a guest once their booking is confirmed."),
+    checkInInstructions: privateText("The check-in instructions", LIMITS.checkInInstructions).describe("Shown to a guest once their booking is confirmed."),
+    hostPhone: privateText("The phone number", LIMITS.hostPhone)
+      .refine((text) => text == null || (PHONE.test(text) && text.replace(/\D/g, "").length >= 6), "Enter a valid phone number.")
+      .describe("A number guests may call once booked; the host's verified phone when empty."),
   }),
 );
 
@@ -278,7 +291,7 @@ export const propertyPatchBody = z
         code: z.ZodIssueCode.custom,
         path: [unknown],
         message:
-          "Only a stay's title, description, city, province, streetAddress, requireVerifiedPhone, requireHomeAddress, baseRateZAR, published, cleaningFeeZAR, weeklyDiscountPercent and kind can be changed here; rooms are changed one at a time.",
+          "Only a stay's title, description, city, province, requireVerifiedPhone, requireHomeAddress, baseRateZAR, published, cleaningFeeZAR, weeklyDiscountPercent, kind, streetAddress, checkInInstructions and hostPhone can be changed here; rooms are changed one at a time.",
       });
     }
     return body;

@@ -55,3 +55,19 @@ test("the guest-and-host account's hosting tabs are populated too: a booking to 
   const { days } = await get(`/api/hosts/properties/${first.id}/rooms/${detail.rooms[0].id}/calendar`);
   expect(days.some((d: { status: string }) => d.status === "BOOKED")).toBe(true);
 });
+
+test("the demo host's first room shares its calendar and reads another site's, as if just synced", async () => {
+  await signInAsHost("host@example.com");
+  const first = (await get("/api/auth/host/properties")).properties[0];
+  const room = (await get(`/api/hosts/properties/${first.id}`)).property.rooms[0];
+  const { feeds } = await get(`/api/hosts/properties/${first.id}/rooms/${room.id}/calendar-feeds`);
+  expect(feeds).toEqual([expect.objectContaining({ name: "Holiday Homes SA", blockedNights: 3, error: null, lastSyncAt: expect.any(String) })]);
+  const today = (await get("/api/today")).today as string;
+  const to = new Date(Date.parse(`${today}T00:00:00Z`) + 60 * 86_400_000).toISOString().slice(0, 10);
+  const { days } = await get(`/api/hosts/properties/${first.id}/rooms/${room.id}/calendar?from=${today}&to=${to}`);
+  expect(days.filter((d: { blockedBy?: string }) => d.blockedBy === "Holiday Homes SA")).toHaveLength(3);
+  const exported = await ctx.app.inject({ method: "GET", url: new URL(room.calendarExportUrl).pathname });
+  expect(exported.statusCode).toBe(200);
+  expect(exported.body).toContain("SUMMARY:Reserved");
+  expect(exported.body).toContain("SUMMARY:Not available");
+});

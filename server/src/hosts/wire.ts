@@ -41,7 +41,6 @@ const hostProperty = matches<HostPropertyDetail>()(
     slug: z.string(),
     city: z.string(),
     province: z.string(),
-    streetAddress: z.string(),
     description: z.string().nullable(),
     requireVerifiedPhone: z.boolean(),
     requireHomeAddress: z.boolean(),
@@ -61,9 +60,13 @@ const hostProperty = matches<HostPropertyDetail>()(
         advanceNoticeDays: z.number(),
         sameDayCutoffHour: z.number().nullable(),
         preparationNights: z.number(),
+        calendarExportUrl: z.string(),
       }),
     ),
     photos: z.array(photo),
+    streetAddress: z.string().nullable(),
+    checkInInstructions: z.string().nullable(),
+    hostPhone: z.string().nullable(),
     cleaningFeeZAR: z.number(),
     weeklyDiscountPercent: z.number(),
     kind: stayKind,
@@ -93,7 +96,14 @@ export const photosAnswer = matches<PhotosAnswer>()(z.object({ photos: z.array(p
 export const photoUploadAnswer = matches<PhotoUploadAnswer>()(z.object({ photo }));
 
 const calendarDay = matches<CalendarDay>()(
-  z.object({ date: z.string(), status: z.enum(["AVAILABLE", "BLOCKED", "BOOKED"]), priceZAR: z.number(), heldUntil: z.string().optional() }),
+  z.object({
+    date: z.string(),
+    status: z.enum(["AVAILABLE", "BLOCKED", "BOOKED"]),
+    priceZAR: z.number(),
+    blockedBy: z.string().optional(),
+    conflict: z.boolean().optional(),
+    heldUntil: z.string().optional(),
+  }),
 );
 export const hostCalendarAnswer = matches<HostCalendarAnswer>()(
   z.object({
@@ -127,6 +137,7 @@ const ledgerEntry = matches<LedgerEntry>()(
     totalZAR: z.number(),
     commissionZAR: z.number(),
     hostNetPayoutZAR: z.number(),
+    guestContact: z.object({ email: z.string(), phone: z.string().nullable() }).optional(),
     priceLines: z.array(z.object({ label: z.string(), amountCents: z.number() })),
   }),
 );

@@ -241,7 +241,7 @@ describe("paying the quote", () => {
     for (const off of [-1, 1]) {
       const res = await book(guest.token, roomId, "2026-04-06", "2026-04-13", q.totalCents + off);
       expect(res.statusCode).toBe(409);
-      expect(res.json()).toMatchObject({ code: "AMOUNT_MISMATCH", message: expect.stringContaining("R7090.00") });
+      expect(res.json()).toMatchObject({ code: "AMOUNT_MISMATCH", message: expect.stringContaining("R7\u00a0090") });
     }
     const res = await book(guest.token, roomId, "2026-04-06", "2026-04-13", q.totalCents);
     expect(res.statusCode, res.body).toBe(200);
@@ -260,7 +260,7 @@ describe("paying the quote", () => {
     // 5% of R7 090 is R354.50; the host keeps the rest.
     expect(entry).toMatchObject({ totalZAR: 7090, commissionZAR: 354.5, hostNetPayoutZAR: 6735.5, priceLines: q.lines });
     const mail = await ctx.db.selectFrom("mail_outbox").select("body_text").where("subject", "like", "New booking:%").orderBy("id", "desc").executeTakeFirstOrThrow();
-    expect(mail.body_text).toContain("Cleaning fee: R250.00");
-    expect(mail.body_text).toContain("Weekly discount (10%): −R760.00");
+    expect(mail.body_text).toContain("Cleaning fee: R250\n");
+    expect(mail.body_text).toContain("Weekly discount (10%): \u2212R760\n");
   });
 });

@@ -6,6 +6,7 @@ import type { Transaction } from "kysely";
 import type { DB } from "../db/index.js";
 import type { Database } from "../db/schema.js";
 import { addDays, dateProblem, dayText, daysBetween, isCalendarDate, nightsOf, saToday } from "../calendar.js";
+import { randLabel } from "../money.js";
 import { badRequest, conflict, HttpError, notFound } from "../http/errors.js";
 import { isUuid } from "../http/validate.js";
 import type { QuoteLine, QuoteNight, RoomQuoteAnswer } from "contract";
@@ -115,14 +116,6 @@ export function nightPrice(terms: Pick<RoomTerms, "baseCents" | "weekendCents">,
   if (set !== undefined) return { cents: set, kind: "own" };
   if (terms.weekendCents !== null && isWeekendNight(date)) return { cents: terms.weekendCents, kind: "weekend" };
   return { cents: terms.baseCents, kind: "base" };
-}
-
-const wholeRand = new Intl.NumberFormat("en-ZA", { minimumFractionDigits: 0, maximumFractionDigits: 0 });
-const centRand = new Intl.NumberFormat("en-ZA", { minimumFractionDigits: 2, maximumFractionDigits: 2 });
-
-/** "R1 200", "R1 200,50": as the app writes amounts ("en-ZA" grouping, cents only when there are any). */
-export function randLabel(cents: number): string {
-  return `R${(cents % 100 === 0 ? wholeRand : centRand).format(cents / 100)}`;
 }
 
 /** The stay's weekly discount on a nights' subtotal, to the cent with halves up; 0 under a week. */

@@ -14,12 +14,14 @@ export interface ListingsTables {
     published: Generated<boolean>;
     /** Lower-cased place, title and slug, kept by the database: what a search matches. */
     search_text: Generated<string>;
-    /** Empty when the host has not given one. */
-    street_address: Generated<string>;
     /** Set when the host archived it: hidden for good, its bookings kept. */
     archived_at: ColumnType<Date | null, Date | null | undefined, Date | null>;
     /** The most guests a room of the stay sleeps (0 without rooms), kept by the database. */
     most_guests: Generated<number>;
+    /** Private arrival details, for guests with a confirmed booking. */
+    street_address: ColumnType<string | null, string | null | undefined, string | null>;
+    check_in_instructions: ColumnType<string | null, string | null | undefined, string | null>;
+    host_phone: ColumnType<string | null, string | null | undefined, string | null>;
     cleaning_fee_cents: Generated<number>;
     weekly_discount_percent: Generated<number>;
     kind: Generated<string>;
@@ -51,6 +53,8 @@ export interface ListingsTables {
     preparation_nights: Generated<number>;
     /** Whether room_prices holds a night of this room, kept by a trigger on room_prices. */
     has_night_prices: Generated<boolean>;
+    /** The secret in the room's calendar export address; a new one ends the old address. */
+    calendar_token: Generated<string>;
   };
   /** A night's own price, set on the host calendar; it wins over the weekend and base prices. */
   room_prices: {
@@ -81,8 +85,10 @@ export interface ListingsTables {
   room_nights: {
     room_id: string;
     night: string;
-    kind: "closed" | "booked";
+    kind: "closed" | "booked" | "feed";
     booking_id: string | null;
+    /** The other platform's calendar that holds the night (kind "feed"). */
+    feed_id: ColumnType<string | null, string | null | undefined, string | null>;
     created_at: Generated<Date>;
   };
   property_reviews: {

@@ -2,7 +2,7 @@
 // payment ends on is sent (the booking area's return pages too).
 import type { FastifyReply } from "fastify";
 import { escapeAttr, escapeText, page } from "../http/html.js";
-import { centsToDecimal } from "../money.js";
+import { randLabel } from "../money.js";
 
 function policy(siteUrl: string): string {
   // The sandbox's buttons post here and are then sent on to the site's own return pages.
@@ -52,7 +52,7 @@ export function sandboxPage(b: SandboxBooking): string {
 <dl class="payment">
 <dt>Stay</dt><dd>${escapeText(b.propertyTitle)} · ${escapeText(b.roomTitle)}</dd>
 <dt>Dates</dt><dd>${escapeText(b.checkIn)} → ${escapeText(b.checkOut)} · ${b.nights} night${b.nights === 1 ? "" : "s"}</dd>
-<dt>Amount</dt><dd>R${escapeText(centsToDecimal(b.totalCents))}</dd>
+<dt>Amount</dt><dd>${escapeText(randLabel(b.totalCents))}</dd>
 </dl>
 <div class="actions">${buttons}</div>
 <style>.payment dt{font-weight:600}.payment dd{margin:0 0 8px}.actions{display:flex;gap:12px}

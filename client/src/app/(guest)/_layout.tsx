@@ -2,13 +2,15 @@ import { Redirect, Tabs, usePathname } from "expo-router";
 import { useSafeAreaInsets } from "react-native-safe-area-context";
 
 import { mainScreenLayout, tabBarInNavigation } from "../../components/Landmarks";
+import { InboxButton } from "../../components/InboxButton";
 import { TabIcon } from "../../components/TabIcon";
 import { useAuth } from "../../core/auth";
 import { useKeptTrips } from "../../core/useKeptTrips";
 import { tabScreenOptions } from "../../theme";
 import { StartingUp } from "../../components/StartingUp";
 
-const screenLayout = mainScreenLayout();
+// Each tab starts with the inbox's way in; the tabs themselves stay as they are.
+const screenLayout = mainScreenLayout([], InboxButton);
 const tabBar = tabBarInNavigation("Guest tabs");
 
 // Both tab groups have a Bookings and an Account tab at the same address; the guest group

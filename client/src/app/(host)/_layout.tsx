@@ -2,12 +2,14 @@ import { Redirect, Tabs } from "expo-router";
 import { useSafeAreaInsets } from "react-native-safe-area-context";
 
 import { mainScreenLayout, tabBarInNavigation } from "../../components/Landmarks";
+import { InboxButton } from "../../components/InboxButton";
 import { TabIcon } from "../../components/TabIcon";
 import { useAuth } from "../../core/auth";
 import { tabScreenOptions } from "../../theme";
 import { StartingUp } from "../../components/StartingUp";
 
-const screenLayout = mainScreenLayout();
+// Each tab starts with the inbox's way in; the tabs themselves stay as they are.
+const screenLayout = mainScreenLayout([], InboxButton);
 const tabBar = tabBarInNavigation("Host tabs");
 
 /** Only for a host session: others go to sign-in or to the guest tabs. */

@@ -1,10 +1,9 @@
 import { sql, type Kysely } from "kysely";
 
-// A stay's street address; a stay archived by its host (hidden for good, its bookings kept); a
+// A stay archived by its host (hidden for good, its bookings kept); a
 // room removed from its stay but kept for the bookings it had. A removed room counts nowhere a
 // guest looks, so the stay's largest room is worked out over the rooms still offered.
 export async function up(db: Kysely<unknown>): Promise<void> {
-  await sql`alter table properties add column street_address text not null default ''`.execute(db);
   await sql`alter table properties add column archived_at timestamptz`.execute(db);
   await sql`alter table rooms add column removed_at timestamptz`.execute(db);
   await sql`

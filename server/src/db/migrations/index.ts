@@ -17,7 +17,9 @@ import * as stayGuests from "./0014_stay_guests.js";
 import * as photoSizes from "./0015_photo_sizes.js";
 import * as roomHeld from "./0016_room_held.js";
 import * as stayArchive from "./0022_stay_archive.js";
+import * as messages from "./0020_messages.js";
 import * as pricesByDate from "./0018_prices_by_date.js";
+import * as calendarSync from "./0019_calendar_sync.js";
 
 // Listed by hand (no folder scan) so the same list works under tsx, vitest and a bundle.
 // Names sort in the order they run; never rename or edit one that has shipped.
@@ -40,5 +42,7 @@ export const migrations: Record<string, Migration> = {
   "0015_photo_sizes": photoSizes,
   "0016_room_held": roomHeld,
   "0022_stay_archive": stayArchive,
+  "0020_messages": messages,
   "0018_prices_by_date": pricesByDate,
+  "0019_calendar_sync": calendarSync,
 };
