@@ -145,7 +145,13 @@ export function HostCalendarScreen() {
   };
 
   const tap = (date: string) => {
-    setMessage({ text: "", tone: "info" });
+    const feed = states.get(date) === "fed" ? byDate.get(date)?.blockedBy : undefined;
+    // Opened here, it would come back at the next sync: the host is told where to open it.
+    setMessage(
+      feed
+        ? { text: `${date} is blocked by the calendar of ${feed}: open it there, or remove that calendar below.`, tone: "info" }
+        : { text: "", tone: "info" },
+    );
     if (!range || range.last !== null) setRange({ first: date, last: null });
     else setRange({ first: range.first, last: date });
   };
@@ -331,7 +337,9 @@ export function HostCalendarScreen() {
                           style={[styles.weekCell, styles.cell, cellLook[state], picked && styles.picked]}
                         >
                           <Text style={[styles.cellText, dark && styles.cellTextDark]}>{date.slice(-2)}</Text>
-                          <Text style={[styles.cellWord, dark && styles.cellTextDark]}>{CELL_WORD[state]}</Text>
+                          <Text style={[styles.cellWord, dark && styles.cellTextDark]} numberOfLines={3}>
+                            {state === "fed" ? `Blocked by ${byDate.get(date)?.blockedBy ?? "another site"}` : CELL_WORD[state]}
+                          </Text>
                         </Pressable>
                       );
                     })}

@@ -274,7 +274,7 @@ describe("HostCalendarScreen", () => {
     expect(s().queryByTestId("calendar-conflicts")).toBeNull();
     lib.fireEvent.press(s().getByRole("button", { name: "Sync now: Other site" }));
 
-    expect(await s().findByLabelText("2025-01-22, blocked by Other site")).toHaveTextContent(/^22Blocked$/);
+    expect(await s().findByLabelText("2025-01-22, blocked by Other site")).toHaveTextContent(/^22Blocked by Other site$/);
     expect(s().getByLabelText("2025-01-23, booked, also blocked by Other site")).toBeTruthy();
     expect(s().getByTestId("calendar-conflicts")).toHaveTextContent(/2025-01-23 \(Other site\)/);
     expect(s().getByTestId("calendar-feed-status-f1")).toHaveTextContent(/^Last synced (earlier today|yesterday) at \d\d:\d\d · 2 nights blocked$/);
