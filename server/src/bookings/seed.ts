@@ -34,7 +34,7 @@ export const DEMO_TRIPS: DemoTrip[] = [
   // The host's guest staying now, booked for a friend under the friend's name.
   { guest: "guest@example.com", slug: "bo-kaap-loft", from: -1, nights: 3, guests: 2, typedName: "Anna van der Merwe" },
   // Earlier months, so the payout statement has history.
-  { guest: "guest@example.com", slug: "camps-bay-beach-villa", from: -75, nights: 4, guests: 2 },
+  { guest: "guest@example.com", slug: "huguenot-manor", from: -75, nights: 4, guests: 2 },
   { guest: "both@example.com", slug: "twelve-apostles-apartment", from: -100, nights: 2, guests: 2 },
   // A guest still paying: the host sees the nights held until the hold runs out.
   { guest: "both@example.com", slug: "jonkershoek-farm-stay", from: 9, nights: 2, guests: 2, holdMinutes: 25 },
