@@ -73,7 +73,10 @@ async function signInNewGuest(page: Page, stack: Stack): Promise<void> {
 /** The guest books the stay's room in the app and pays on the sandbox's page; answers the booking id. */
 async function bookAndPay(page: Page, stack: Stack, slug: string, checkIn: string, checkOut: string, total: string) {
   const { payment, bookingId } = await openPayment(page, stack, slug, checkIn, checkOut);
-  await expect(payment.getByText(`R${total}`)).toBeVisible();
+  // The page writes the amount as the app does: "R2 469,10".
+  const [whole, cents] = total.split(".");
+  const grouped = whole!.replace(/\B(?=(\d{3})+$)/g, "\\s");
+  await expect(payment.getByText(new RegExp(`R${grouped},${cents}`)).first()).toBeVisible();
   await payment.getByRole("button", { name: "Pay" }).click();
   await expect(payment.getByText("Your payment went through and the booking is confirmed.")).toBeVisible();
   await payment.close();
