@@ -88,7 +88,7 @@ export async function startServer(db: Record<string, string>, env: Record<string
   const port = await freePort();
   const pool = path.join(SERVER_DIR, "server/src/threadPool.cjs");
   const args = [...(existsSync(pool) ? ["--require", pool] : []), path.join(SERVER_DIR, "server/src/main.ts")];
-  const all = { ...db, HOST: "127.0.0.1", SITE_URL: `http://127.0.0.1:${port}`, LOG_LEVEL: "warn", NODE_ENV: "development", ...env };
+  const all = { ...db, HOST: "127.0.0.1", SITE_URL: `http://127.0.0.1:${port}`, LOG_LEVEL: "warn", NODE_ENV: "development", MALLOC_ARENA_MAX: process.env.MALLOC_ARENA_MAX ?? "2", ...env };
   return { port, child: await start(args, all, port, "/healthz") };
 }
 

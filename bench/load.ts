@@ -85,6 +85,7 @@ async function startServer(tree: Tree, db: Database, port: number): Promise<{ ch
       ...process.env,
       ...db.env,
       NODE_ENV: "development",
+      MALLOC_ARENA_MAX: process.env.MALLOC_ARENA_MAX ?? "2",
       PORT: String(port),
       HOST: "127.0.0.1",
       SITE_URL: `http://127.0.0.1:${port}`,

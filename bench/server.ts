@@ -154,7 +154,7 @@ async function benchSize(adminUrl: string, size: number): Promise<Row[]> {
   const origin = `http://127.0.0.1:${port}`;
   const server = await start(
     ["--require", "server/src/threadPool.cjs", "server/src/main.ts"],
-    { DATABASE_URL: databaseUrl, PORT: String(port), HOST: "127.0.0.1", SITE_URL: origin, LOG_LEVEL: "warn", NODE_ENV: "development" },
+    { DATABASE_URL: databaseUrl, PORT: String(port), HOST: "127.0.0.1", SITE_URL: origin, LOG_LEVEL: "warn", NODE_ENV: "development", MALLOC_ARENA_MAX: process.env.MALLOC_ARENA_MAX ?? "2" },
     `${origin}/healthz`,
   );
   const bareDir = mkdtempSync(path.join(os.tmpdir(), "kd-bench-bare-"));
@@ -235,7 +235,7 @@ async function benchPglite(): Promise<Load & { bytes: number }> {
   const origin = `http://127.0.0.1:${port}`;
   const server = await start(
     ["--require", "server/src/threadPool.cjs", "server/src/main.ts"],
-    { DATA_DIR: dataDir, DATABASE_URL: "", PORT: String(port), HOST: "127.0.0.1", SITE_URL: origin, LOG_LEVEL: "warn", NODE_ENV: "development" },
+    { DATA_DIR: dataDir, DATABASE_URL: "", PORT: String(port), HOST: "127.0.0.1", SITE_URL: origin, LOG_LEVEL: "warn", NODE_ENV: "development", MALLOC_ARENA_MAX: process.env.MALLOC_ARENA_MAX ?? "2" },
     `${origin}/healthz`,
   );
   try {

@@ -107,6 +107,7 @@ async function startServer(dataDir: string): Promise<ChildProcess> {
     cwd: path.join(ROOT, "server"),
     env: {
       ...process.env,
+      MALLOC_ARENA_MAX: process.env.MALLOC_ARENA_MAX ?? "2",
       PORT: String(PORT),
       HOST: "127.0.0.1",
       SITE_URL: API,

@@ -3,7 +3,7 @@
 //
 //   npx tsx bench/uploads.ts            (from the repository root)
 //
-// Starts the real server (server/src/main.ts in a process of its own, on a fresh data folder),
+// Starts the real server as `npm run -w server start` does (on a fresh data folder),
 // signs in as the demo host, makes a stay, and then sends UPLOADS (default 20) stay photos of
 // about 7.5 MB each (distinct 9-megapixel JPEGs of noise, which the server decodes and resizes
 // like any camera photo) at the same moment, each on a connection of its
@@ -19,7 +19,7 @@
 // that PostgreSQL database instead; it is migrated and seeded like a new one).
 import { spawn } from "node:child_process";
 import { randomBytes } from "node:crypto";
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import http from "node:http";
 import os from "node:os";
 import path from "node:path";
@@ -102,32 +102,62 @@ function memory(pid: number): { rssMb: number; peakMb: number } {
   return { rssMb: Math.round(kb("VmRSS") / 1024), peakMb: Math.round(kb("VmHWM") / 1024) };
 }
 
+/** The deepest node process below `root` that runs the server (npm, sh and tsx stand above it). */
+function serverProcess(root: number): number {
+  const parentOf = new Map<number, number>();
+  for (const entry of readdirSync("/proc")) {
+    if (!/^\d+$/.test(entry)) continue;
+    try {
+      const stat = readFileSync(`/proc/${entry}/stat`, "utf8");
+      parentOf.set(Number(entry), Number(stat.slice(stat.lastIndexOf(")") + 2).split(" ")[1]));
+    } catch {
+      // Gone meanwhile.
+    }
+  }
+  const below = (pid: number): boolean => {
+    for (let p = parentOf.get(pid); p; p = parentOf.get(p)) if (p === root) return true;
+    return false;
+  };
+  const servers = [...parentOf.keys()].filter((pid) => {
+    try {
+      return below(pid) && readFileSync(`/proc/${pid}/comm`, "utf8").trim() === "node" && readFileSync(`/proc/${pid}/cmdline`, "utf8").includes("src/main.ts");
+    } catch {
+      return false;
+    }
+  });
+  const deepest = servers.find((pid) => !servers.some((other) => parentOf.get(other) === pid));
+  if (!deepest) throw new Error("the server's process was not found below npm");
+  return deepest;
+}
+
+function arenaSetting(pid: number): string | undefined {
+  return readFileSync(`/proc/${pid}/environ`, "utf8").split("\0").find((v) => v.startsWith("MALLOC_ARENA_MAX="))?.split("=")[1];
+}
+
 async function main(): Promise<void> {
   const port = Number(process.env.BENCH_PORT || (await freePort()));
   const dataDir = mkdtempSync(path.join(os.tmpdir(), "kd-bench-uploads-"));
-  // Node itself with the TypeScript loader, so the process measured is the server.
-  const server = spawn(process.execPath, ["--import", "tsx", "src/main.ts"], {
-    cwd: path.join(ROOT, "server"),
-    env: {
-      ...process.env,
-      NODE_ENV: "development",
-      // As npm start runs it (scripts/start.mjs).
-      MALLOC_ARENA_MAX: process.env.MALLOC_ARENA_MAX ?? "2",
-      HOST: "127.0.0.1",
-      PORT: String(port),
-      SITE_URL: `http://127.0.0.1:${port}`,
-      DATA_DIR: dataDir,
-      DATABASE_URL: process.env.BENCH_DATABASE_URL ?? "",
-      DEMO_PASSWORD,
-      LOG_LEVEL: "warn",
-    },
-    stdio: ["ignore", "ignore", "inherit"],
-  });
+  // As an operator starts it, `npm run -w server start` (which sets MALLOC_ARENA_MAX itself); the
+  // process measured is the server below npm, its shell and tsx.
+  const env: NodeJS.ProcessEnv = {
+    ...process.env,
+    NODE_ENV: "development",
+    HOST: "127.0.0.1",
+    PORT: String(port),
+    SITE_URL: `http://127.0.0.1:${port}`,
+    DATA_DIR: dataDir,
+    DATABASE_URL: process.env.BENCH_DATABASE_URL ?? "",
+    DEMO_PASSWORD,
+    LOG_LEVEL: "warn",
+    LOG_FORMAT: "json",
+  };
+  delete env.MALLOC_ARENA_MAX;
+  const server = spawn("npm", ["run", "-s", "-w", "server", "start"], { cwd: ROOT, env, stdio: ["ignore", "ignore", "inherit"], detached: true });
   const stopServer = () =>
     new Promise<void>((resolve) => {
       if (server.exitCode !== null) return resolve();
       server.once("exit", () => resolve());
-      server.kill("SIGTERM");
+      process.kill(-server.pid!, "SIGTERM");
     });
   try {
     for (const deadline = Date.now() + 150_000; ; await new Promise((r) => setTimeout(r, 250))) {
@@ -135,6 +165,8 @@ async function main(): Promise<void> {
       if (Date.now() > deadline) throw new Error("the server never became ready");
       if ((await call(port, "GET", "/healthz", undefined, undefined, 2000)).status === 200) break;
     }
+    const serverPid = serverProcess(server.pid!);
+    console.log(`server process ${serverPid}, MALLOC_ARENA_MAX=${arenaSetting(serverPid) ?? "(not set)"}`);
     const login = await call(port, "POST", "/api/auth/login", { email: "host@example.com", password: DEMO_PASSWORD });
     const token = JSON.parse(login.body).token as string;
     const stay = await call(port, "POST", "/api/hosts/properties/onboard", { title: "Upload Bench Lodge", city: "Knysna", province: "Western Cape", rooms: [{ name: "Room", basePriceZAR: 1200 }] }, token);
@@ -144,11 +176,11 @@ async function main(): Promise<void> {
     const images = await cameraPhotos(UPLOADS);
     const bodies = images.map((image) => ({ mimeType: "image/jpeg", dataBase64: image.toString("base64") }));
     const megabytes = images.reduce((n, image) => n + image.length, 0) / images.length / 1024 / 1024;
-    const before = memory(server.pid!);
+    const before = memory(serverPid);
     // The peak is also sampled, in case the kernel keeps the one from start-up.
-    const peakReset = resetPeak(server.pid!);
+    const peakReset = resetPeak(serverPid);
     let sampledPeak = before.rssMb;
-    const sampler = setInterval(() => (sampledPeak = Math.max(sampledPeak, memory(server.pid!).rssMb)), 20);
+    const sampler = setInterval(() => (sampledPeak = Math.max(sampledPeak, memory(serverPid).rssMb)), 20);
     const storedBefore = await photos();
     console.log(`uploads: ${UPLOADS} × ${megabytes.toFixed(1)} MB photos at once, on ${process.env.BENCH_DATABASE_URL ? "PostgreSQL" : "the embedded database"}`);
     console.log(`  server RSS before: ${before.rssMb} MB`);
@@ -158,9 +190,9 @@ async function main(): Promise<void> {
     const allMs = Date.now() - began;
     const followUp = await call(port, "GET", "/api/auth/me", undefined, token, 30_000);
     clearInterval(sampler);
-    const peakMb = peakReset ? memory(server.pid!).peakMb : sampledPeak;
+    const peakMb = peakReset ? memory(serverPid).peakMb : sampledPeak;
     await new Promise((r) => setTimeout(r, 5000));
-    const after = memory(server.pid!);
+    const after = memory(serverPid);
     const stored = (await photos()) - storedBefore;
 
     const byStatus = new Map<string, number[]>();

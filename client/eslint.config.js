@@ -33,6 +33,29 @@ module.exports = defineConfig([
     },
   },
   {
+    // Floors: app → screens → components → core → platform / theme. A module imports only from
+    // its own floor or below, so device code never learns of the screens and core never draws.
+    files: ["src/**/*.ts", "src/**/*.tsx"],
+    ignores: ["**/*.test.ts", "**/*.test.tsx"],
+    rules: {
+      "import/no-restricted-paths": [
+        "error",
+        {
+          zones: [
+            { target: "./src/screens", from: "./src/app", message: "Screens sit below the route table." },
+            { target: "./src/components", from: ["./src/app", "./src/screens"], message: "Components sit below the screens." },
+            { target: "./src/core", from: ["./src/app", "./src/screens", "./src/components"], message: "Core holds no UI: it sits below screens and components." },
+            {
+              target: ["./src/platform", "./src/theme"],
+              from: ["./src/app", "./src/screens", "./src/components", "./src/core"],
+              message: "Platform and theme are the ground floor: they import nothing of the app.",
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     files: ["src/core/urlEncoding.ts", "**/*.test.ts", "**/*.test.tsx"],
     rules: { "no-restricted-globals": "off" },
   },

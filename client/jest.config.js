@@ -14,4 +14,6 @@ module.exports = {
   // The first test of a file also pays for transforming the router and its screens, which on
   // a busy machine takes longer than jest's 5 s default; a stuck test still fails.
   testTimeout: 30_000,
+  // "@/core/api" is src/core/api, as in tsconfig.json (which Metro and lint read).
+  moduleNameMapper: { "^@/(.*)$": "<rootDir>/src/$1" },
 };

@@ -1,6 +1,6 @@
 // Choosing dates on the calendar: Explore's search takes two taps, the book screen greys out a
 // night another guest holds and changes the stay again, and the dates chosen are the ones paid for.
-import { apiCall, apiSignIn, DEMO_ACCOUNTS, expect, signInAs, test } from "./fixtures";
+import { apiCall, apiSignIn, DEMO_ACCOUNTS, expect, randLabel, signInAs, test } from "./fixtures";
 import { wantedVariants } from "./stacks";
 
 const SLUG = "gqeberha-summerstrand-flat";
@@ -88,7 +88,7 @@ test.describe("the date picker", () => {
     await page.getByTestId("instant-book").click();
     const payment = await popup;
     await expect(payment.getByRole("heading", { name: "Test payment: no money moves" })).toBeVisible();
-    await expect(payment.getByText(`R${(room.basePriceZAR * 4).toFixed(2)}`)).toBeVisible();
+    await expect(payment.getByText(randLabel(room.basePriceZAR * 4), { exact: true })).toBeVisible();
     await expect(page).toHaveURL(/\/confirmation\/[0-9a-f-]{36}$/);
     const bookingId = /\/confirmation\/([0-9a-f-]{36})$/.exec(page.url())![1]!;
     const mine = await apiSignIn(s, DEMO_ACCOUNTS.guest);

@@ -6,6 +6,13 @@ import { test as base, expect, type ConsoleMessage, type Page } from "@playwrigh
 import { A11yWatch, type AxeException } from "./a11y";
 import { E2E_DEMO_PASSWORD, STACKS_ENV, type Stack, type Variant } from "./stacks";
 
+/** An amount as the app and its pages write it: "R2 469,10", "R1 500". */
+export function randLabel(zar: number): string {
+  const cents = Math.round(zar * 100);
+  const digits = cents % 100 === 0 ? 0 : 2;
+  return `R${new Intl.NumberFormat("en-ZA", { minimumFractionDigits: digits, maximumFractionDigits: digits }).format(cents / 100)}`;
+}
+
 export { expect };
 export type { AxeException, Stack, Variant };
 

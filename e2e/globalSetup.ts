@@ -21,6 +21,8 @@ import {
   postgresSource,
   STACKS_ENV,
   VARIANT_ENV,
+  VARIANT_OBJECT_STORE,
+  VARIANT_ON_POSTGRES,
   VARIANT_PROCESSES,
   VARIANT_STAYS,
   wantedVariants,
@@ -83,6 +85,20 @@ interface Running {
   variantDir?: string;
   /** A PostgreSQL database made for the stack, dropped at the end. */
   database?: { admin: string; name: string };
+  /** The S3-compatible server of a stack whose photos go to one, and its folder. */
+  store?: { close(): Promise<unknown>; dir: string; settings: NonNullable<Stack["objectStore"]> };
+}
+
+/** s3rver on a port and folder of its own, with the stack's bucket made. */
+async function startObjectStore(variant: string): Promise<NonNullable<Running["store"]>> {
+  const { default: S3rver } = await import("s3rver");
+  const dir = await mkdtemp(path.join(os.tmpdir(), `kd-e2e-s3-${variant}-`));
+  const port = await freePort();
+  const bucket = "kd-e2e-photos";
+  const server = new S3rver({ port, address: HOST, silent: true, directory: dir, configureBuckets: [{ name: bucket, configs: [] }] });
+  await server.run();
+  // s3rver takes any keys; these are what its own examples use.
+  return { close: () => server.close(), dir, settings: { endpoint: `http://${HOST}:${port}`, bucket, accessKeyId: "S3RVER", secretAccessKey: "S3RVER" } };
 }
 
 /** The PostgreSQL that stacks of several processes share: TEST_DATABASE_URL's, or one started here. */
@@ -179,7 +195,12 @@ async function startStack(run: Running): Promise<Stack> {
   // The e2e servers run on their own embedded database, or on a PostgreSQL database of their own.
   delete env.DATABASE_URL;
   delete env.TEST_DATABASE_URL;
-  if (processes > 1) {
+  if (VARIANT_OBJECT_STORE[variant]) {
+    run.store = await startObjectStore(variant);
+    const store = run.store.settings;
+    Object.assign(env, { S3_ENDPOINT: store.endpoint, S3_BUCKET: store.bucket, S3_ACCESS_KEY_ID: store.accessKeyId, S3_SECRET_ACCESS_KEY: store.secretAccessKey, S3_REGION: "us-east-1" });
+  }
+  if (processes > 1 || VARIANT_ON_POSTGRES[variant]) {
     const admin = (await sharedPostgres()).url;
     run.database = { admin, name: `kd_e2e_${variant.replace(/\W/g, "_")}_${randomBytes(4).toString("hex")}` };
     await adminQuery(admin, `CREATE DATABASE ${run.database.name}`);
@@ -196,6 +217,8 @@ async function startStack(run: Running): Promise<Stack> {
     DEMO_PASSWORD: E2E_DEMO_PASSWORD,
     CORS_ORIGINS: appUrl,
     LOG_LEVEL: process.env.E2E_LOG_LEVEL ?? "info",
+    // As the start scripts run it.
+    MALLOC_ARENA_MAX: process.env.MALLOC_ARENA_MAX ?? "2",
     ANDROID_CERT_FINGERPRINTS: E2E_ANDROID_CERT,
     // Tests serve other platforms' calendars from this computer.
     CALENDAR_FEEDS_ALLOW_PRIVATE: "1",
@@ -228,7 +251,7 @@ async function startStack(run: Running): Promise<Stack> {
   console.log(
     `e2e stack ${variant}: app ${appUrl}, server ${apiUrl} (web build ${(built.ms / 1000).toFixed(1)} s, log ${path.relative(repoRoot, logFile)})`,
   );
-  return { variant, appUrl, apiUrl, ...(run.database ? { databaseUrl: env.DATABASE_URL } : {}) };
+  return { variant, appUrl, apiUrl, ...(run.database ? { databaseUrl: env.DATABASE_URL } : {}), ...(run.store ? { objectStore: run.store.settings } : {}) };
 }
 
 export default async function globalSetup(): Promise<() => Promise<void>> {
@@ -246,6 +269,10 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
         }
         await Promise.all(run.servers.map(stopServer));
         if (run.dataDir) await rm(run.dataDir, { recursive: true, force: true });
+        if (run.store) {
+          await run.store.close().catch(() => undefined);
+          await rm(run.store.dir, { recursive: true, force: true });
+        }
         if (run.database) await adminQuery(run.database.admin, `DROP DATABASE IF EXISTS ${run.database.name} WITH (FORCE)`).catch(() => undefined);
         // The server log stays for a look after a failure; the build does not.
         if (run.variantDir) await rm(path.join(run.variantDir, "web"), { recursive: true, force: true });

@@ -11,6 +11,7 @@ import {
   DEMO_ACCOUNTS,
   expect,
   openPayment,
+  randLabel,
   SESSION_TOKEN_KEY,
   signInAs,
   storeSessionToken,
@@ -71,12 +72,9 @@ async function signInNewGuest(page: Page, stack: Stack): Promise<void> {
 }
 
 /** The guest books the stay's room in the app and pays on the sandbox's page; answers the booking id. */
-async function bookAndPay(page: Page, stack: Stack, slug: string, checkIn: string, checkOut: string, total: string) {
+async function bookAndPay(page: Page, stack: Stack, slug: string, checkIn: string, checkOut: string, total: number) {
   const { payment, bookingId } = await openPayment(page, stack, slug, checkIn, checkOut);
-  // The page writes the amount as the app does: "R2 469,10".
-  const [whole, cents] = total.split(".");
-  const grouped = whole!.replace(/\B(?=(\d{3})+$)/g, "\\s");
-  await expect(payment.getByText(new RegExp(`R${grouped},${cents}`)).first()).toBeVisible();
+  await expect(payment.getByText(randLabel(total), { exact: true })).toBeVisible();
   await payment.getByRole("button", { name: "Pay" }).click();
   await expect(payment.getByText("Your payment went through and the booking is confirmed.")).toBeVisible();
   await payment.close();
@@ -212,7 +210,7 @@ test.describe("hosting", () => {
     const checkIn = utcDate(10);
     const checkOut = utcDate(12);
     await signInNewGuest(guest, s);
-    const bookingId = await bookAndPay(guest, s, detail.slug, checkIn, checkOut, "2469.10");
+    const bookingId = await bookAndPay(guest, s, detail.slug, checkIn, checkOut, 2469.1);
     await page.getByRole("tablist").getByRole("tab", { name: tab("Bookings") }).click();
     const card = page.getByTestId(`ledger-${bookingId}`);
     await expect(card).toContainText("Zanele Guest");

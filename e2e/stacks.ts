@@ -1,7 +1,7 @@
 // The stack variants every e2e run starts, and how tests find them.
 import { existsSync, readdirSync } from "node:fs";
 
-export const VARIANTS = ["default", "listings-off", "legacy-auth", "many-stays", "two-processes"] as const;
+export const VARIANTS = ["default", "listings-off", "legacy-auth", "many-stays", "two-processes", "object-store"] as const;
 export type Variant = (typeof VARIANTS)[number];
 
 /** Server settings that make each variant what it is (on top of the common ones). */
@@ -12,7 +12,15 @@ export const VARIANT_ENV: Record<Variant, Record<string, string>> = {
   "legacy-auth": { LEGACY_AUTH_ONLY: "1", SANDBOX_PAYSTACK_UNAVAILABLE: "1" },
   "many-stays": {},
   "two-processes": {},
+  // Its S3_* settings name the S3-compatible server the set-up starts for it.
+  "object-store": {},
 };
+
+/** Variants whose photos go to an S3-compatible server (s3rver) started for them. */
+export const VARIANT_OBJECT_STORE: Partial<Record<Variant, true>> = { "object-store": true };
+
+/** Variants on a PostgreSQL database of their own, so their tests can look into it. */
+export const VARIANT_ON_POSTGRES: Partial<Record<Variant, true>> = { "two-processes": true, "object-store": true };
 
 /**
  * Variants made of this many server processes on one PostgreSQL database, behind a proxy that
@@ -47,8 +55,10 @@ export interface Stack {
   appUrl: string;
   /** Origin of the marketplace server the build talks to (no trailing "/"). */
   apiUrl: string;
-  /** The PostgreSQL database of a stack of several processes, for tests that must move time. */
+  /** The PostgreSQL database of a stack on PostgreSQL, for tests that must move time or look inside. */
   databaseUrl?: string;
+  /** The object store of a stack that keeps its photos in one. */
+  objectStore?: { endpoint: string; bucket: string; accessKeyId: string; secretAccessKey: string };
 }
 
 /** The global set-up hands the stacks to the test workers through this variable. */
@@ -56,14 +66,14 @@ export const STACKS_ENV = "KD_E2E_STACKS";
 
 /**
  * Variants to start: all of them, or those named in E2E_STACKS (comma-separated). Without a
- * PostgreSQL to use, the variants of several processes are left out unless named.
+ * PostgreSQL to use, the variants on PostgreSQL are left out unless named.
  */
 export function wantedVariants(env: NodeJS.ProcessEnv = process.env): Variant[] {
   const named = (env.E2E_STACKS ?? env.KD_E2E_STACKS ?? "")
     .split(",")
     .map((s) => s.trim())
     .filter(Boolean);
-  if (named.length === 0) return VARIANTS.filter((v) => !VARIANT_PROCESSES[v] || postgresSource(env));
+  if (named.length === 0) return VARIANTS.filter((v) => !VARIANT_ON_POSTGRES[v] || postgresSource(env));
   const unknown = named.filter((n) => !(VARIANTS as readonly string[]).includes(n));
   if (unknown.length) throw new Error(`E2E_STACKS names unknown variants: ${unknown.join(", ")}`);
   return named as Variant[];

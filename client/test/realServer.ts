@@ -99,6 +99,8 @@ export async function startServer(options: { dataDir: string; siteUrl: string; e
     DATA_DIR: options.dataDir,
     SITE_URL: options.siteUrl,
     LOG_LEVEL: "warn",
+    // As the start scripts run it.
+    MALLOC_ARENA_MAX: "2",
     ...options.env,
   };
   const child = spawn(process.execPath, ["--import", "tsx", "src/main.ts"], { cwd: SERVER_DIR, env, stdio: ["ignore", "pipe", "pipe"] });

@@ -43,6 +43,9 @@ jest.mock("@react-native-async-storage/async-storage", () =>
 jest.mock("../src/core/keptStoreLoad", () => ({
   loadKeptStore: () => Promise.resolve(jest.requireActual("../src/core/keptStore")),
 }));
+jest.mock("../src/core/pageReadersLoad", () => ({
+  loadPageReaders: () => Promise.resolve(jest.requireActual("../src/core/pageReaders")),
+}));
 // Screens read server data through the app's query client, which the root layout provides; a
 // test that renders a screen or part alone (renderRouter renders through this too) gets it as well.
 function mockWithQueryClient<T extends (ui: never, options?: { wrapper?: unknown }) => unknown>(render: T): T {

@@ -11,7 +11,7 @@ import { systemClock, type Clock } from "./clock.js";
 import { outboxMailer, smtpMailer, type Mailer } from "./mail/mailer.js";
 import { clientErrorHandler, frameworkErrorHandler, installErrorHandling } from "./http/errors.js";
 import { sendNotFoundPage } from "./site/pages.js";
-import { helmetHeaders, useSecurityHeaders } from "./http/securityHeaders.js";
+import { securityHeadersFor, useSecurityHeaders } from "./http/securityHeaders.js";
 import { refuseCrossSiteCookieRequests } from "./auth/crossSite.js";
 import { guardConnections } from "./http/connections.js";
 import { noteLocalWrite } from "./listings/cache.js";
@@ -19,6 +19,8 @@ import { loggerOptions } from "./http/logging.js";
 import { refuseNulText } from "./http/validate.js";
 import { refuseNonObjectBody, serializerCompiler, typed, validatorCompiler } from "./http/schemas.js";
 import { describeApi, serveApiDescription } from "./http/openapi.js";
+import { keepPrivateAnswersPrivate } from "./http/privateAnswers.js";
+import { countRequests, metricsRoute } from "./metricsRoute.js";
 import { z } from "zod";
 import { areas } from "./areas.js";
 import type { AppDeps } from "./deps.js";
@@ -59,7 +61,7 @@ export function serverLimits(settings: Settings) {
 export function createLimitedServer(settings: Settings): Server {
   const server = createServer(serverLimits(settings));
   applyServerLimits(server, settings);
-  guardConnections(server, settings);
+  guardConnections(server, settings, securityHeadersFor(settings));
   return server;
 }
 
@@ -72,18 +74,6 @@ export function applyServerLimits(server: Server, settings: Settings): void {
   server.maxConnections = settings.maxConnections;
 }
 
-// The site's pages never run script; the only inline script blocks are data.
-const PAGE_POLICY = {
-  "default-src": ["'self'"],
-  "img-src": ["'self'", "data:", "https:"],
-  "style-src": ["'unsafe-inline'"],
-  "script-src": ["'none'"],
-  "object-src": ["'none'"],
-  "base-uri": ["'none'"],
-  "form-action": ["'self'"],
-  "frame-ancestors": ["'none'"],
-};
-
 export async function buildApp(options: BuildOptions): Promise<FastifyInstance> {
   const { settings } = options;
   const deps: AppDeps = {
@@ -94,17 +84,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
       options.mailer ?? (settings.smtpUrl ? smtpMailer(settings.smtpUrl, settings.mailFrom) : outboxMailer(options.db)),
   };
   const limits = serverLimits(settings);
-  const https = settings.siteUrl.startsWith("https:");
-  const securityHeaders = helmetHeaders({
-    contentSecurityPolicy: { useDefaults: false, directives: PAGE_POLICY },
-    frameguard: { action: "deny" },
-    hsts: https ? { maxAge: 180 * 24 * 60 * 60, includeSubDomains: false } : false,
-    referrerPolicy: { policy: "strict-origin-when-cross-origin" },
-    // The app's web build, on an origin of its own, shows the server's photos.
-    crossOriginResourcePolicy: { policy: "cross-origin" },
-    // Payment pages open in a window the app keeps a handle on.
-    crossOriginOpenerPolicy: false,
-  });
+  const securityHeaders = securityHeadersFor(settings);
   const fastifyOptions: FastifyServerOptions = {
     logger: loggerOptions(settings, options.logStream),
     trustProxy: settings.trustProxy,
@@ -162,6 +142,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   app.setValidatorCompiler(validatorCompiler);
   app.setSerializerCompiler(serializerCompiler);
   await describeApi(app, { siteUrl: settings.siteUrl });
+  keepPrivateAnswersPrivate(app);
   // Whoever changed a stay sees the change on their next request, though lists are cached.
   app.addHook("onSend", async (request, _reply, payload) => {
     if (request.method !== "GET" && request.method !== "HEAD") noteLocalWrite();
@@ -177,7 +158,9 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     app.addHook("onClose", async () => scheduler?.stop());
   }
 
+  countRequests(app);
   app.get("/healthz", async () => ({ ok: true }));
+  metricsRoute(app, deps);
   // The app's "today" is this server's, so both offer the same nights.
   const todayAnswer: z.ZodType<TodayAnswer> = z.object({ today: z.string(), now: z.string() });
   typed(app).get("/api/today", { schema: { summary: "South Africa's date and the server's time", response: { 200: todayAnswer } } }, async (_request, reply) => {

@@ -7,15 +7,18 @@ import { buildApp, createLimitedServer } from "./app.js";
 import { seedDemoData } from "./db/seed.js";
 import { refuseDemoAccountsInProduction } from "./auth/seed.js";
 import { sizeStoredPhotos } from "./media/sizes.js";
+import { photoStore } from "./media/objectStore.js";
 import { systemClock } from "./clock.js";
 import { outboxMailer, smtpMailer } from "./mail/mailer.js";
 import { isStorageFailure } from "./http/errors.js";
+import { securityHeadersFor } from "./http/securityHeaders.js";
 
 /** Takes the port first: a port in use must fail before any database is touched. */
 async function listen(server: Server, settings: Settings): Promise<void> {
-  // Until the app is ready, every request is told to come back.
+  // Until the app is ready, every request is told to come back, with the headers of every answer.
+  const headers = securityHeadersFor(settings);
   server.on("request", (_req, res) => {
-    res.writeHead(503, { "content-type": "application/json; charset=utf-8", "retry-after": "5", "x-content-type-options": "nosniff" });
+    res.writeHead(503, { ...headers, "content-type": "application/json; charset=utf-8", "retry-after": "5", "cache-control": "no-store" });
     res.end(JSON.stringify({ message: "The server is starting. Please try again in a moment.", code: "STARTING" }));
   });
   await new Promise<void>((resolve, reject) => {
@@ -118,6 +121,8 @@ async function main(): Promise<void> {
   let app: Awaited<ReturnType<typeof buildApp>>;
   try {
     handle = await openDatabase(settings, lock, log);
+    // `npm run backup` asks this process, which alone may read the folder while it runs.
+    if (lock && handle.backup) lock.serveBackups(handle.backup);
     await refuseDemoAccountsInProduction(handle.db, settings);
     const mailer = settings.smtpUrl ? smtpMailer(settings.smtpUrl, settings.mailFrom) : outboxMailer(handle.db);
     // The demo data goes in before the first request is answered: a sign-in must not race it.
@@ -136,7 +141,7 @@ async function main(): Promise<void> {
   report = (m) => app.log.error(m);
   // Photos stored before their copies were made (the demo's drawings too) get them now, in the
   // background, one at a time; until then they are served at their own size.
-  sizeStoredPhotos(handle.db, (m) => app.log.warn(m)).then(
+  sizeStoredPhotos(handle.db, (m) => app.log.warn(m), settings.objectStore && photoStore(settings.objectStore)).then(
     (n) => {
       if (n > 0) app.log.info(`made the smaller copies of ${n} stored photo${n === 1 ? "" : "s"}`);
     },
@@ -159,6 +164,10 @@ async function main(): Promise<void> {
   process.once("SIGINT", close);
   process.once("SIGTERM", close);
   app.log.info(`marketplace on ${settings.siteUrl} (${handle.engine}${lock ? ` in ${lock.dir}` : ""})`);
+  // Read by the C library only as a process starts, so it can only be said here, not mended.
+  if (process.platform === "linux" && !process.env.MALLOC_ARENA_MAX) {
+    app.log.warn("MALLOC_ARENA_MAX is not set: photo uploads may hold far more memory than they need. Start the server with MALLOC_ARENA_MAX=2 (npm start and npm run -w server start do).");
+  }
 }
 
 main().catch((err) => {

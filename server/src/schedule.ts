@@ -12,6 +12,7 @@ import { releaseExpiredHolds } from "./bookings/store.js";
 import { PUBLISH_SWEEP_MS, publishDueReviews } from "./reviews/publish.js";
 import { MAIL_RETRY_FIRST_DELAY_MS, retryResetMail } from "./auth/reset.js";
 import { foldListingChanges } from "./listings/cache.js";
+import { schedulerDuration, schedulerRuns } from "./metrics.js";
 import { syncAllFeeds } from "./calendars/sync.js";
 import { MESSAGE_MAIL_SWEEP_MS, sendDueMessageMail } from "./messages/mail.js";
 
@@ -121,10 +122,14 @@ export function startScheduler(tasks: PeriodicTask[], options: { lockDb?: DB; lo
     if (stopped) return;
     const fire = () => {
       const run = (async () => {
+        const stop = schedulerDuration.startTimer({ task: task.name });
         try {
-          if (task.exclusive && lockDb) await withTaskLock(lockDb, task.name, task.run);
-          else await task.run();
+          const ran = task.exclusive && lockDb ? await withTaskLock(lockDb, task.name, task.run) : (await task.run(), true);
+          schedulerRuns.inc({ task: task.name, result: ran ? "ok" : "skipped" });
+          if (ran) stop();
         } catch (err) {
+          stop();
+          schedulerRuns.inc({ task: task.name, result: "failed" });
           options.log.warn({ err: err instanceof Error ? err.message : String(err), task: task.name }, `${task.name} failed; it runs again on its next beat`);
         }
       })();

@@ -39,6 +39,10 @@ export interface Settings {
   maxConnectionsPerAddress: number;
   /** A new connection must send its first bytes within this. */
   firstByteTimeoutMs: number;
+  /** An S3-compatible store for photos (S3_ENDPOINT and S3_BUCKET); unset, photos live in the database. */
+  objectStore?: ObjectStoreSettings;
+  /** Lets a caller from another machine read /metrics (as a bearer token); unset, only this machine may. */
+  metricsToken?: string;
   /** Image bodies read and stored at once in each process; sixteen times as many may wait for a turn. */
   uploadsAtOnce: number;
   /** Largest uploaded picture by its header: pixels in all, and pixels on either side. */
@@ -121,6 +125,29 @@ function wholeNumber(value: string | undefined, fallback: number, name: string, 
   return n;
 }
 
+/** Where photos go when an object store is configured. */
+export interface ObjectStoreSettings {
+  endpoint: string;
+  bucket: string;
+  region: string;
+  accessKeyId?: string;
+  secretAccessKey?: string;
+}
+
+function objectStoreSettings(env: NodeJS.ProcessEnv): ObjectStoreSettings | undefined {
+  if (!env.S3_ENDPOINT && !env.S3_BUCKET) return undefined;
+  if (!env.S3_ENDPOINT || !env.S3_BUCKET) throw new Error("Set both S3_ENDPOINT and S3_BUCKET to keep photos in an object store, or neither");
+  if (!/^https?:\/\/[^/?#\s]+\/?$/.test(env.S3_ENDPOINT)) throw new Error("S3_ENDPOINT must be the store's http(s) address, such as https://s3.af-south-1.amazonaws.com");
+  if (Boolean(env.S3_ACCESS_KEY_ID) !== Boolean(env.S3_SECRET_ACCESS_KEY)) throw new Error("Set both S3_ACCESS_KEY_ID and S3_SECRET_ACCESS_KEY, or neither");
+  return {
+    endpoint: env.S3_ENDPOINT,
+    bucket: env.S3_BUCKET,
+    region: env.S3_REGION || "us-east-1",
+    accessKeyId: env.S3_ACCESS_KEY_ID || undefined,
+    secretAccessKey: env.S3_SECRET_ACCESS_KEY || undefined,
+  };
+}
+
 export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const nodeEnv = env.NODE_ENV ?? "development";
   const production = nodeEnv === "production";
@@ -173,6 +200,8 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     maxConnectionsPerAddress: wholeNumber(env.MAX_CONNECTIONS_PER_ADDRESS, 100, "MAX_CONNECTIONS_PER_ADDRESS", 1),
     firstByteTimeoutMs: wholeNumber(env.FIRST_BYTE_TIMEOUT_MS, 5_000, "FIRST_BYTE_TIMEOUT_MS", 1),
     // The embedded database stores one write at a time anyway; a second body would only wait in memory.
+    metricsToken: env.METRICS_TOKEN || undefined,
+    objectStore: objectStoreSettings(env),
     uploadsAtOnce: wholeNumber(env.UPLOADS_AT_ONCE, env.DATABASE_URL ? 4 : 1, "UPLOADS_AT_ONCE", 1),
     imageMaxPixels: wholeNumber(env.IMAGE_MAX_PIXELS, 50_000_000, "IMAGE_MAX_PIXELS", 1),
     imageMaxSide: wholeNumber(env.IMAGE_MAX_SIDE, 12_000, "IMAGE_MAX_SIDE", 1),

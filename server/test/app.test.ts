@@ -36,6 +36,7 @@ describe("error answers", () => {
     ["POST", "/t/validate", { email: 7 }, 400, "Email is not in a form we can use.", "email"],
     ["POST", "/t/validate", { email: "a@b.co", homeTown: "Knysna" }, 400, "Home town can be at most 3 characters.", "homeTown"],
     ["POST", "/t/validate", { email: "a@b.co", kind: "c" }, 400, 'Kind must be "a" or "b".', "kind"],
+    ["POST", "/t/validate", { email: "a@b.co", isAdmin: true }, 400, 'This request does not take "isAdmin". Remove it and try again.', "isAdmin"],
     ["GET", "/t/http", undefined, 409, "Taken.", undefined],
     ["GET", "/t/crash", undefined, 500, "Something went wrong on our side. Please try again.", undefined],
     ["GET", "/t/db-value", undefined, 400, "Some of the values sent could not be used. Please check them and try again.", undefined],
@@ -99,6 +100,9 @@ describe("redactUrl", () => {
     ["/p?a=1&code=99&b=%20x", "/p?a=1&code=[redacted]&b=%20x"],
     ["/p?%74oken=abc&TOKEN=def&token", "/p?%74oken=[redacted]&TOKEN=[redacted]&token=[redacted]"],
     ["/p?hashCheck=f00&x=%E0%A4%A", "/p?hashCheck=[redacted]&x=%E0%A4%A"],
+    ["/payments/paystack/return?trxref=kd-0123&reference=kd-0123", "/payments/paystack/return?trxref=[redacted]&reference=[redacted]"],
+    ["/payments/ozow/return?TransactionReference=x1&BankReference=b2&Status=Complete", "/payments/ozow/return?TransactionReference=[redacted]&BankReference=[redacted]&Status=Complete"],
+    ["/confirmation/kd-0123456789abcdef01234567", "/confirmation/kd-[redacted]"],
     ["/p", "/p"],
   ])("%s logs as %s", (url, logged) => {
     expect(redactUrl(url)).toBe(logged);

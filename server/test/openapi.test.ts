@@ -91,6 +91,39 @@ describe("the API's description", () => {
     expect(wrong).toEqual([]);
   });
 
+  test("a body key the document does not list is refused, naming it, on every route that takes a body", async () => {
+    const user = await ctx.db
+      .insertInto("users")
+      .values({ email: "strict@example.com", name: "Strict", password_hash: "x", is_guest: true, is_host: true })
+      .returning("id")
+      .executeTakeFirstOrThrow();
+    const tokens = [await createSession(ctx.db, ctx.deps, user.id, "guest"), await createSession(ctx.db, ctx.deps, user.id, "host")];
+    const routes = apiRoutes().filter((r) => ["POST", "PUT", "PATCH"].includes(r.method) && !RAW_BODIES.has(r.url) && r.schema?.body);
+    expect(routes.length).toBeGreaterThan(25);
+    const wrong: string[] = [];
+    for (const route of routes) {
+      const described = JSON.stringify(doc.paths[route.url.replace(/:(\w+)/g, "{$1}")]?.[route.method.toLowerCase()]?.requestBody ?? {});
+      // The document promises no other keys; the route must keep that promise.
+      if (!described.includes('"additionalProperties":false')) continue;
+      const url = route.url.replace(/:provider/, "paystack").replace(/:(\w+)/g, "00000000-0000-4000-8000-000000000000");
+      const answers = [];
+      for (const token of tokens) {
+        const res = await ctx.app.inject({
+          method: route.method as "POST",
+          url,
+          payload: { isAdmin: true },
+          headers: { authorization: `Bearer ${token}` },
+        });
+        answers.push({ status: res.statusCode, body: res.json() as { message: string; field?: string } });
+      }
+      const refused = answers.find((a) => a.status === 400);
+      // Named in the shared sentence, or in the route's own (which lists what it takes); always as the field.
+      const named = refused && refused.body.field === "isAdmin" && /^[A-Z].*\.$/.test(refused.body.message);
+      if (!named) wrong.push(`${route.method} ${route.url}: ${JSON.stringify(answers)}`);
+    }
+    expect(wrong).toEqual([]);
+  });
+
   test("every field of every /api route's request and answer has a type", () => {
     const untyped = [...untypedFields(doc)];
     expect(untyped).toEqual([]);
@@ -107,6 +140,35 @@ describe("the API's description", () => {
       session("/api/auth/login", "post"),
     ]).toEqual(["host", "host", "guest", "any", null, null]);
     expect(doc.paths["/api/bookings/{id}/cancel"]?.post?.security).toEqual([{ bearer: [] }, { cookie: [] }]);
+  });
+
+  test("every answer of a signed-in route is kept out of caches", async () => {
+    const user = await ctx.db
+      .insertInto("users")
+      .values({ email: "private@example.com", name: "Private", password_hash: "x", is_guest: true, is_host: true })
+      .returning("id")
+      .executeTakeFirstOrThrow();
+    const tokens = { guest: await createSession(ctx.db, ctx.deps, user.id, "guest"), host: await createSession(ctx.db, ctx.deps, user.id, "host") };
+    const signedIn = Object.entries(doc.paths).flatMap(([path, ops]) =>
+      Object.entries(ops)
+        .filter(([, op]) => op["x-session"])
+        .map(([method, op]) => ({ path, method: method.toUpperCase(), role: op["x-session"]! })),
+    );
+    expect(signedIn.length).toBeGreaterThan(30);
+    expect(signedIn.map((r) => `${r.method} ${r.path}`)).toContain("GET /api/auth/guest/bookings");
+    const cached: string[] = [];
+    for (const route of signedIn) {
+      const url = route.path.replace(/\{provider\}/, "paystack").replace(/\{\w+\}/g, "00000000-0000-4000-8000-000000000000");
+      const token = route.role === "host" ? tokens.host : tokens.guest;
+      const res = await ctx.app.inject({
+        method: route.method as "GET",
+        url,
+        headers: { authorization: `Bearer ${token}`, ...(route.method === "GET" ? {} : { "content-type": "application/json" }) },
+        ...(route.method === "GET" || route.method === "DELETE" ? {} : { payload: "{}" }),
+      });
+      if (res.headers["cache-control"] !== "no-store") cached.push(`${route.method} ${route.path} (${res.statusCode}): ${String(res.headers["cache-control"])}`);
+    }
+    expect(cached).toEqual([]);
   });
 
   test("outside production a page lists the routes for people", async () => {

@@ -75,14 +75,25 @@ describe.skipIf(!!process.env.TEST_DATABASE_URL)("the embedded database's server
     // While it starts (a new database, the demo data going in) a sign-in is told to come back,
     // never answered by a server that is half there.
     const answers = new Set<string>();
+    let starting: Headers | undefined;
     for (const deadline = Date.now() + 150_000; Date.now() < deadline; await new Promise((r) => setTimeout(r, 50))) {
       const res = await postJson(`${first.url}/api/auth/login`, { email: "guest@example.com", password: "demo pass 1" }).catch(() => undefined);
       if (first.child.exitCode !== null) throw new Error(`server exited: ${first.output()}`);
       if (!res) continue; // not listening yet
       answers.add(res.status === 200 ? "200" : `${res.status} ${String(res.json.code)}`);
+      if (res.status === 503 && !starting) {
+        const answer = await fetch(`${first.url}/healthz`).catch(() => undefined);
+        if (answer?.status === 503) starting = answer.headers;
+      }
       if (res.status === 200) break;
     }
     expect([...answers].filter((a) => a !== "503 STARTING")).toEqual(["200"]);
+    // The starting answer carries the security headers every other answer does.
+    const ready = (await fetch(`${first.url}/healthz`)).headers;
+    const SECURITY = ["content-security-policy", "x-frame-options", "x-content-type-options", "referrer-policy", "cross-origin-resource-policy", "strict-transport-security"];
+    expect(starting, "no starting answer was seen").toBeDefined();
+    expect(Object.fromEntries(SECURITY.map((h) => [h, starting!.get(h)]))).toEqual(Object.fromEntries(SECURITY.map((h) => [h, ready.get(h)])));
+    expect(starting!.get("content-security-policy")).toContain("default-src");
     expect((await postJson(`${first.url}/api/auth/signup`, ACCOUNT)).status).toBe(201);
 
     const second = await start({ DATA_DIR: dataDir });

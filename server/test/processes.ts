@@ -49,6 +49,8 @@ export async function spawnServer(env: Record<string, string>, options: { port?:
     PORT: String(port),
     SITE_URL: `http://127.0.0.1:${port}`,
     LOG_LEVEL: "warn",
+    // As the start scripts set it.
+    MALLOC_ARENA_MAX: "2",
     DATABASE_URL: "",
     TEST_DATABASE_URL: "",
     ...env,

@@ -26,14 +26,17 @@ function slowloris(port: number, state: { stopped: boolean; open: number; peak: 
       socket.write("GET /healthz HTTP/1.1\r\nHost: x\r\n");
       timer = setInterval(() => socket.write("X-Slow: a\r\n"), 3000);
       // Counted as held once it has stayed open well past the moment a refusal would have closed
-      // it, even on a machine busy enough to take a while over closing the refused ones.
+      // it (a refused connection is answered, then cut within two seconds if it lingers), even on
+      // a machine busy enough to take a while over closing the refused ones.
       setTimeout(() => {
         if (socket.destroyed) return;
         counted = true;
         state.peak = Math.max(state.peak, ++state.open);
-      }, 1500);
+      }, 2500);
     });
     socket.on("error", () => undefined);
+    // Reads what it is sent: a connection past its share is answered 503, then closed.
+    socket.resume();
     socket.on("close", () => {
       clearInterval(timer);
       state.sockets.delete(socket);
@@ -115,6 +118,8 @@ describe("the share of one address", () => {
     const sockets = Array.from({ length: n }, () => {
       const s = net.connect(port, "127.0.0.1", () => s.write("GET / HTTP/1.1\r\nHost: x\r\n"));
       s.on("error", () => undefined);
+      // Read, so a connection answered and closed is seen to close.
+      s.resume();
       return s;
     });
     await new Promise((r) => setTimeout(r, 500));
@@ -131,5 +136,78 @@ describe("the share of one address", () => {
     { label: "a proxy on another address than TRUST_PROXY names", env: { TRUST_PROXY: "10.0.0.1" }, expected: 3 },
   ])("$label: $expected of 6 stay open", async ({ env, expected }) => {
     expect(await held(env as Record<string, string>, 6)).toBe(expected);
+  });
+});
+
+describe("past the share of one address", () => {
+  /** A server whose every answer takes a while, so connections pile up as a burst's do. */
+  async function slowServer() {
+    const server = createLimitedServer(testSettings({ MAX_CONNECTIONS_PER_ADDRESS: "3" }));
+    server.on("request", (_req, res) => setTimeout(() => res.end("ok"), 300));
+    await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
+    return { server, port: (server.address() as net.AddressInfo).port };
+  }
+
+  test("every request of a burst gets an answer: served, or 503 with Retry-After, the security headers and a sentence", async () => {
+    const { server, port } = await slowServer();
+    try {
+      const answers = await Promise.all(
+        Array.from(
+          { length: 30 },
+          () =>
+            new Promise<{ status: number; headers: http.IncomingHttpHeaders; body: string } | string>((resolve) => {
+              const req = http.request({ port, host: "127.0.0.1", method: "POST", path: "/api/x", agent: false, headers: { "content-type": "application/json" } }, (res) => {
+                let body = "";
+                res.on("data", (c) => (body += c));
+                res.on("end", () => resolve({ status: res.statusCode ?? 0, headers: res.headers, body }));
+              });
+              req.on("error", (e) => resolve(e.message));
+              req.end('{"a":1}');
+            }),
+        ),
+      );
+      expect(answers.filter((a) => typeof a === "string")).toEqual([]);
+      const refused = answers.filter((a) => typeof a !== "string" && a.status === 503) as { headers: http.IncomingHttpHeaders; body: string }[];
+      expect(answers.filter((a) => typeof a !== "string" && a.status === 200).length).toBeGreaterThanOrEqual(3);
+      expect(refused.length).toBeGreaterThan(0);
+      for (const r of refused) {
+        expect(r.headers["retry-after"]).toBe("1");
+        expect(r.headers.connection).toBe("close");
+        expect(r.headers["x-content-type-options"]).toBe("nosniff");
+        expect(r.headers["x-frame-options"]).toBe("DENY");
+        expect(r.headers["content-security-policy"]).toContain("default-src");
+        expect(JSON.parse(r.body)).toMatchObject({ code: "TOO_MANY_CONNECTIONS", message: expect.stringMatching(/^[A-Z].*\.$/) });
+      }
+    } finally {
+      server.closeAllConnections();
+      await new Promise((r) => server.close(r));
+    }
+  });
+
+  test("a refused connection's request is never acted on", async () => {
+    const { server, port } = await slowServer();
+    let seen = 0;
+    server.prependListener("request", () => seen++);
+    const held = Array.from({ length: 3 }, () => {
+      const s = net.connect(port, "127.0.0.1", () => s.write("GET / HTTP/1.1\r\nHost: x\r\n"));
+      s.on("error", () => undefined);
+      return s;
+    });
+    try {
+      await new Promise((r) => setTimeout(r, 200));
+      const answer = await new Promise<string>((resolve) => {
+        const s = net.connect(port, "127.0.0.1", () => s.write("POST /api/bookings HTTP/1.1\r\nHost: x\r\nContent-Length: 2\r\n\r\n{}"));
+        let text = "";
+        s.on("data", (c) => (text += c));
+        s.on("close", () => resolve(text));
+        s.on("error", () => undefined);
+      });
+      expect(answer).toMatch(/^HTTP\/1\.1 503 /);
+      expect(seen).toBe(0);
+    } finally {
+      for (const s of held) s.destroy();
+      server.closeAllConnections();
+      await new Promise((r) => server.close(r));
+    }
   });
 });

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import http from "node:http";
 import { randomBytes } from "node:crypto";
+import { crc32, deflateSync } from "node:zlib";
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -11,9 +12,25 @@ import { pngDeclaring } from "./support/images.js";
 // (stored, or told to come back), and exactly the ones answered 201 are stored. The idle limit
 // is short here so that a connection left waiting on the database shows at once.
 
+const chunk = (type: string, data: Buffer) => {
+  const out = Buffer.alloc(12 + data.length);
+  out.writeUInt32BE(data.length, 0);
+  out.write(type, 4, "latin1");
+  data.copy(out, 8);
+  out.writeUInt32BE(crc32(out.subarray(4, 8 + data.length)), 8 + data.length);
+  return out;
+};
+
+/** A 1×1 PNG of a random colour, so no two uploads are the same picture once written again. */
+function onePixel(): Buffer {
+  const header = Buffer.from([0, 0, 0, 1, 0, 0, 0, 1, 8, 2, 0, 0, 0]);
+  const pixel = deflateSync(Buffer.concat([Buffer.from([0]), randomBytes(3)]));
+  return Buffer.concat([pngDeclaring(1, 1).subarray(0, 8), chunk("IHDR", header), chunk("IDAT", pixel), chunk("IEND", Buffer.alloc(0))]);
+}
+
 /** A PNG of about `size` bytes: the 1×1 header, a private chunk of random bytes, the end. */
 function bigPng(size: number): Buffer {
-  const png = pngDeclaring(1, 1);
+  const png = onePixel();
   const head = png.subarray(0, 33);
   const rest = png.subarray(33);
   const chunk = Buffer.alloc(12 + size);

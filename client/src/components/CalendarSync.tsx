@@ -1,12 +1,13 @@
 // One room's calendar shared with the other sites the host lists it on: the room's own address
 // to paste there (copy, or a new one that ends the old), and the other sites' calendars it reads,
 // each with its last sync, the nights it blocks and, when the last read failed, why.
-import { useCallback, useEffect, useState } from "react";
+import { useMutation, useQuery, useQueryClient } from "@tanstack/react-query";
+import { useState } from "react";
 import { StyleSheet, Text, View } from "react-native";
 
 import { errorMessage } from "../core/api";
 import { addFeed, feedStatus, fetchFeeds, removeFeed, renewExport, syncFeed, type CalendarFeed } from "../core/calendarSync";
-import { useLatestRequest } from "../core/useLatestRequest";
+import { queryKeys } from "../core/queryKeys";
 import { copyText } from "../platform/clipboard";
 import { color, radius, space, text } from "../theme";
 import { Button } from "./Button";
@@ -21,47 +22,35 @@ export interface CalendarSyncProps {
 }
 
 export function CalendarSync({ propertyId, room, onNightsChanged }: CalendarSyncProps) {
-  const latest = useLatestRequest();
-  const [feeds, setFeeds] = useState<CalendarFeed[]>([]);
+  const client = useQueryClient();
+  const key = queryKeys.calendarFeeds(propertyId, room.id);
+  const feedsQuery = useQuery({ queryKey: key, queryFn: () => fetchFeeds(propertyId, room.id) });
+  const feeds = feedsQuery.data ?? [];
+  const setFeeds = (change: (list: CalendarFeed[]) => CalendarFeed[]) => client.setQueryData<CalendarFeed[]>(key, (list) => change(list ?? []));
   // A new address made here stands until the room's record is read again (the screen keys this by room).
   const [renewed, setRenewed] = useState<string | null>(null);
   const exportUrl = renewed ?? room.calendarExportUrl ?? "";
   const [name, setName] = useState("");
   const [url, setUrl] = useState("");
-  const [busy, setBusy] = useState<string | null>(null);
   const [message, setMessage] = useState("");
   const [tone, setTone] = useState<"info" | "error">("info");
 
-  const load = useCallback(() => {
-    const isCurrent = latest.start();
-    fetchFeeds(propertyId, room.id).then(
-      (list) => isCurrent() && setFeeds(list),
-      (error: unknown) => {
-        if (!isCurrent()) return;
-        setTone("error");
-        setMessage(errorMessage(error, "Could not load the room's calendars."));
-      },
-    );
-  }, [latest, propertyId, room.id]);
-
-  useEffect(() => {
-    load();
-  }, [load]);
-
-  const act = async (key: string, work: () => Promise<string | void>, fallback: string) => {
-    setBusy(key);
-    setMessage("");
-    try {
-      const done = await work();
+  // Each action: one mutation, its busy key saying which button waits; its sentence or refusal on the line.
+  const action = useMutation({
+    mutationFn: async ({ work }: { key: string; work: () => Promise<string | void>; fallback: string }) => work(),
+    onMutate: () => setMessage(""),
+    onSuccess: (done) => {
       setTone("info");
       if (done) setMessage(done);
-    } catch (error) {
+    },
+    onError: (error, { fallback }) => {
       setTone("error");
       setMessage(errorMessage(error, fallback));
-    } finally {
-      setBusy(null);
-    }
-  };
+    },
+  });
+  const busy = action.isPending ? action.variables.key : null;
+  const act = (actionKey: string, work: () => Promise<string | void>, fallback: string) => action.mutateAsync({ key: actionKey, work, fallback }).catch(() => undefined);
+  const loadError = feedsQuery.error ? errorMessage(feedsQuery.error, "Could not load the room's calendars.") : "";
 
   const replace = (feed: CalendarFeed) => setFeeds((list) => list.map((f) => (f.id === feed.id ? feed : f)));
 
@@ -137,7 +126,8 @@ export function CalendarSync({ propertyId, room, onNightsChanged }: CalendarSync
               busy={busy === `remove-${feed.id}`}
               busyLabel="Removing…"
               onPress={() => void act(`remove-${feed.id}`, async () => {
-                setFeeds(await removeFeed(propertyId, room.id, feed.id));
+                const left = await removeFeed(propertyId, room.id, feed.id);
+                setFeeds(() => left);
                 onNightsChanged();
               }, "Could not remove that calendar.")}
               testID={`calendar-feed-remove-${feed.id}`}
@@ -169,7 +159,7 @@ export function CalendarSync({ propertyId, room, onNightsChanged }: CalendarSync
         }, "Could not add that calendar.")}
         testID="calendar-feed-add"
       />
-      <MessageLine message={message} tone={tone} testID="calendar-sync-message" />
+      <MessageLine message={message || loadError} tone={message ? tone : "error"} testID="calendar-sync-message" />
     </View>
   );
 }

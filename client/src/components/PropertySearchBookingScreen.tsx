@@ -7,7 +7,7 @@ import { PixelRatio, Pressable, StyleSheet, Text, TextInput, View, type Keyboard
 import { isDateText, nightsBetween, today } from "../core/calendar";
 import type { ListingFilters, StayCard } from "../core/listings";
 import { feeCents, formatRand, toCents, toRand } from "../core/money";
-import { isSvgUri } from "../core/pageReaders";
+import { isSvgUri } from "../core/mediaUrls";
 import { photoSource } from "../core/photoSizes";
 import { parseGuests, plural } from "../core/stayMath";
 import { stayDatesProblem } from "../core/stayRules";

@@ -1,12 +1,12 @@
 // A month calendar for choosing check-in and check-out beside the typed date fields: the first
 // tap picks the check-in, the next one the check-out. Past days are greyed out, and for a room
 // so are the nights it cannot be booked for (its taken nights are read when the calendar opens).
-import { memo, useEffect, useMemo, useState } from "react";
+import { useQuery } from "@tanstack/react-query";
+import { memo, useMemo, useState } from "react";
 import { Pressable, StyleSheet, Text, View } from "react-native";
 
-import { fetchUnavailableNights } from "../core/availability";
 import { addDays, isCalendarDate, today as saToday } from "../core/calendar";
-import { useLatestRequest } from "../core/useLatestRequest";
+import { roomNightsQuery } from "../core/queries";
 import { color, radius, space, text } from "../theme";
 import { Button } from "./Button";
 import { MessageLine } from "./MessageLine";
@@ -59,29 +59,18 @@ export function StayDatesPicker({ checkIn, checkOut, onChange, roomId }: StayDat
   const [month, setMonth] = useState(() =>
     isCalendarDate(checkIn) && checkIn >= today && monthOf(checkIn) <= lastMonth ? monthOf(checkIn) : firstMonth,
   );
-  const [unavailable, setUnavailable] = useState<Set<string> | null>(null);
-  const [note, setNote] = useState<{ message: string; tone: "info" | "error" } | null>(null);
-  const load = useLatestRequest();
-
-  // Read afresh each time the calendar opens: holds run out and new ones are taken.
-  useEffect(() => {
-    if (!open || !roomId) {
-      load.cancel();
-      return;
-    }
-    const isCurrent = load.start();
-    const from = saToday();
-    fetchUnavailableNights(roomId, from, addDays(from, AVAILABILITY_DAYS)).then(
-      (nights) => {
-        if (!isCurrent()) return;
-        setUnavailable(nights);
-        setNote(null);
-      },
-      () => {
-        if (isCurrent()) setNote({ message: NIGHTS_UNKNOWN, tone: "error" });
-      },
-    );
-  }, [open, roomId, load]);
+  // Read afresh each time the calendar opens: holds run out and new ones are taken. The nights
+  // known last stay greyed out meanwhile.
+  const from = today;
+  const nights = useQuery({ ...roomNightsQuery(roomId ?? "", from, addDays(from, AVAILABILITY_DAYS)), enabled: open && Boolean(roomId) });
+  const unavailable = nights.data ?? null;
+  const note: { message: string; tone: "info" | "error" } | null = !open || !roomId
+    ? null
+    : nights.isFetching
+      ? { message: CHECKING_NIGHTS, tone: "info" }
+      : nights.error
+        ? { message: NIGHTS_UNKNOWN, tone: "error" }
+        : null;
 
   const ctx = useMemo(
     () => ({ checkIn, checkOut, today, unavailable: unavailable ?? undefined }),
@@ -98,7 +87,6 @@ export function StayDatesPicker({ checkIn, checkOut, onChange, roomId }: StayDat
         onPress={() => {
           // Opening shows the month of the check-in, when there is one to show.
           if (!open && isCalendarDate(checkIn) && checkIn >= today && monthOf(checkIn) <= lastMonth) setMonth(monthOf(checkIn));
-          if (!open && roomId) setNote({ message: CHECKING_NIGHTS, tone: "info" });
           setOpen(!open);
         }}
         testID="dates-calendar-toggle"

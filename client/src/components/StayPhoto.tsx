@@ -1,6 +1,6 @@
 import { PixelRatio, Platform, StyleSheet, useWindowDimensions, View } from "react-native";
 
-import { isSvgUri } from "../core/pageReaders";
+import { isSvgUri } from "../core/mediaUrls";
 import { photoSource, type PhotoSize } from "../core/photoSizes";
 import { color } from "../theme";
 import { Picture } from "./Picture";

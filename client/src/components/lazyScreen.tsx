@@ -9,7 +9,7 @@ import { useCallback, useEffect, useState, type ComponentType } from "react";
 import { StyleSheet, Text, View } from "react-native";
 
 import { whenLinkFree } from "../core/queryClient";
-import { retryLater } from "../core/retryLater";
+import { retryLater } from "../platform/retryLater";
 import { onReconnect } from "../platform/connectivity";
 import { color, space, text } from "../theme";
 import { Button } from "./Button";

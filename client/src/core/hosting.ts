@@ -1,11 +1,12 @@
 // The host's records as the screens read them (leniently: a field may be missing), and the small rules the hosting screens share:
 // request bodies, the calendar's window, and the texts built from the records.
-import type { LedgerEntry, OnboardBody, PayoutBank, PayoutStatement, PropertyPatchBody, RoomPatchBody } from "contract";
+import type { LedgerEntry, OnboardBody, PayoutBank, PayoutStatement, PropertyPatchBody, RankingSummary, RoomPatchBody } from "contract";
 
-import type { RankingSummary } from "../components/RankingBadge";
 import { api } from "./api";
+import { fetchConflicts, type CalendarConflict } from "./calendarSync";
 import { addDays } from "./calendar";
 import { formatRand } from "./money";
+import { fetchPendingReviews, type PendingReview } from "./reviews";
 import { plural } from "./stayMath";
 import { encodeComponent } from "./urlEncoding";
 
@@ -395,6 +396,27 @@ export function payoutLine(entry: Pick<UpcomingCheckIn, "hostNetPayoutZAR">): st
   return `Host payout ${formatRand(entry.hostNetPayoutZAR)}`;
 }
 
+/** What the host's home shows: the stays (none when the answer lists none), the ranking, the guests to rate. */
+export async function fetchHostHome(): Promise<{
+  properties: HostProperty[];
+  hostRanking: RankingSummary | null;
+  pending: PendingReview[];
+  conflicts: CalendarConflict[];
+}> {
+  const answer = await api<HostPropertiesAnswer>("/api/auth/host/properties");
+  // The guests to rate and the calendar clashes matter less than the stays: their failure stays quiet.
+  const [pending, conflicts] = await Promise.all([
+    fetchPendingReviews().catch((): PendingReview[] => []),
+    fetchConflicts().catch((): CalendarConflict[] => []),
+  ]);
+  return { properties: Array.isArray(answer?.properties) ? answer.properties : [], hostRanking: answer?.hostRanking ?? null, pending, conflicts };
+}
+
+/** Adds the host's first stay from the home's form. */
+export function onboardStay(fields: OnboardFields): Promise<unknown> {
+  return api("/api/hosts/properties/onboard", { method: "POST", body: onboardBody(fields) });
+}
+
 /** The host's properties; an answer without the list is a failed load. */
 export async function loadHostProperties(): Promise<HostPropertiesAnswer & { properties: HostProperty[] }> {
   const answer = await api<HostPropertiesAnswer>("/api/auth/host/properties");
@@ -490,6 +512,11 @@ export interface HostCalendarStay {
 export async function fetchAllStaysCalendar(from: string): Promise<HostCalendarStay[]> {
   const answer = await api<{ stays?: HostCalendarStay[] }>(`/api/hosts/calendar?from=${from}&to=${addDays(from, ALL_STAYS_NIGHTS)}`);
   return answer?.stays ?? [];
+}
+
+/** Registers or replaces the host's payout account. */
+export function savePayoutAccount(body: { bankCode: string; accountNumber: string; accountName: string }): Promise<unknown> {
+  return api("/api/hosts/payout", { method: "POST", body });
 }
 
 /** The account on file and the banks on offer, together: either failing fails both. */

@@ -3,7 +3,7 @@
 // Pure functions, so the screen stays a thin drawing of them.
 import { mediaUrl, SITE_URL } from "./api";
 import type { Listing, ListingRoom } from "./listings";
-import { uniqueMediaUrls } from "./pageReaders";
+import { uniqueMediaUrls } from "./mediaUrls";
 import { encodeComponent, formEncode } from "./urlEncoding";
 
 export { encodeComponent } from "./urlEncoding";

@@ -2,13 +2,8 @@
 // normal source; a server without it (HTTP 404) is bridged by reading the public
 // site's search and stay pages, so callers never see which way a record came.
 import { api, ApiError, fetchHtml, mediaUrl } from "./api";
-import {
-  parseListingDescription,
-  parseListingPhotos,
-  parseListingRooms,
-  parseSearchStays,
-  type WebsiteStayCard,
-} from "./pageReaders";
+import type { WebsiteStayCard } from "./pageReaders";
+import { loadPageReaders } from "./pageReadersLoad";
 import { encodeComponent, formEncode } from "./urlEncoding";
 import type { Listing as WireListing, ListingSummary, PhotoSize } from "contract";
 
@@ -154,6 +149,7 @@ export async function fetchListings(filters: ListingFilters = {}, cursor?: strin
   } catch (error) {
     if (!isNotFound(error)) throw error;
     const html = await fetchHtml(searchPagePath(filters));
+    const { parseSearchStays } = await loadPageReaders();
     return { listings: parseSearchStays(html).map(stayCardToListing) };
   }
   // Callers read "listings" as a list; an answer without one means no stays.
@@ -167,7 +163,9 @@ export async function fetchListings(filters: ListingFilters = {}, cursor?: strin
 /** The site's stay card for a slug (or a path ending in it), or null. */
 export async function findWebsiteStayCard(destination: string): Promise<WebsiteStayCard | null> {
   for (const path of [searchPagePath({ destination }), "/search"]) {
-    const cards = parseSearchStays(await fetchHtml(path));
+    const html = await fetchHtml(path);
+    const { parseSearchStays } = await loadPageReaders();
+    const cards = parseSearchStays(html);
     const card = cards.find((c) => c.slug === destination || c.href.endsWith(`/${destination}`));
     if (card) return card;
   }
@@ -194,6 +192,7 @@ export async function fetchListing(id: string): Promise<Listing> {
   if (!card) throw notFound;
   const html = await fetchHtml(card.href);
   const base = stayCardToListing(card);
+  const { parseListingDescription, parseListingPhotos, parseListingRooms } = await loadPageReaders();
   const photos = parseListingPhotos(html);
   const rooms = parseListingRooms(html);
   const firstRoom = rooms[0];

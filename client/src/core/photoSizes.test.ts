@@ -12,6 +12,10 @@ describe("photoSource", () => {
   test.each([
     ["a row thumbnail at 3×", 72, 3, "thumb"],
     ["a phone's stay page at 2×", 412, 2, "phone"],
+    // A copy exactly as wide as the box's pixels fits; a pixel more needs the next one.
+    ["a box of exactly the phone copy's pixels (414 at 2×)", 414, 2, "phone"],
+    ["a box a point past it (415 at 2×)", 415, 2, "large"],
+    ["a box of exactly the thumbnail's pixels (120 at 2×)", 120, 2, "thumb"],
     ["a phone's stay page at 2.625×", 412, 2.625, "large"],
     ["a wide screen past every copy", 1920, 1, "large"],
     ["a screen that reports no pixel ratio", 200, 0, "thumb"],

@@ -1,5 +1,10 @@
 // The app's reads of server data as query options: the key (from `queryKeys`) with the core
-// fetcher that answers it. Screens pass them to `useQuery`, taps to `prefetchQuery`.
+// fetcher that answers it. Screens pass them to `useQuery`, taps to `prefetchQuery`. These are
+// the guest's browsing (part of the first download); the host's are in `hostQueries.ts`, the
+// account's in `accountQueries.ts`, so their code comes with their screens.
+import { queryOptions } from "@tanstack/react-query";
+
+import { fetchUnavailableNights } from "./availability";
 import { fetchGuestBookings } from "./bookings";
 import { keptQuery } from "./kept";
 import { fetchListing, fetchListings, type ListingFilters } from "./listings";
@@ -36,6 +41,11 @@ export function prefetchListing(id: string): void {
 /** The first page of every stay, asked for at launch before the router loads (Explore reads it). */
 export function prefetchFirstStays(): void {
   void queryClient.prefetchQuery(exploreQuery({}));
+}
+
+/** A room's taken nights from `from` up to `to`, for the date picker (read afresh each time it opens). */
+export function roomNightsQuery(roomId: string, from: string, to: string) {
+  return queryOptions({ queryKey: queryKeys.roomNights(roomId, from, to), queryFn: () => fetchUnavailableNights(roomId, from, to) });
 }
 
 /** The inbox of the session's role: the badge and the inbox screen share it, read again on focus. */

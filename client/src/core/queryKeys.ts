@@ -9,6 +9,12 @@ function filtersPart(filters: ListingFilters): string {
   return JSON.stringify([filters.destination ?? "", filters.guests ?? 0, filters.checkIn ?? "", filters.checkOut ?? ""]);
 }
 
+type SessionPart = { userId: string; role: string } | null;
+/** Whose answer it is: another session never reads it. */
+function sessionPart(session: SessionPart): string {
+  return session ? `${session.userId}:${session.role}` : "";
+}
+
 export const queryKeys = {
   /** Explore's first page for a search (kept). */
   explore: (filters: ListingFilters): KeptKey => ["explore", filtersPart(filters)],
@@ -18,10 +24,26 @@ export const queryKeys = {
   listing: (id: string): KeptKey => ["listing", id],
   /** The signed-in guest's trips, under a fingerprint of the session's token (kept). */
   trips: (token: string): KeptKey => tripsKey(token),
+  /** A room's taken nights in a window. */
+  roomNights: (roomId: string, from: string, to: string) => ["roomNights", roomId, from, to] as const,
+  /** The signed-in account's ranking, per session. */
+  ranking: (session: SessionPart) => ["ranking", sessionPart(session)] as const,
+  /** The guest's account tab: verification record and ranking, per session. */
+  guestAccount: (session: SessionPart) => ["guestAccount", sessionPart(session)] as const,
+  /** The reviews the signed-in account may still write, per session. */
+  pendingReviews: (session: SessionPart) => ["pendingReviews", sessionPart(session)] as const,
+  /** The host's home: stays, ranking and guests to rate. */
+  hostHome: () => ["hostHome"] as const,
+  /** The host's bookings ledger for a stay (the first by default) or every stay. */
+  hostLedger: (propertyId: string | null) => ["hostLedger", propertyId ?? ""] as const,
+  /** The host's payout account and the banks on offer. */
+  hostPayouts: () => ["hostPayouts"] as const,
   /** The inbox of one account in one role; all inboxes start "threads", so a send marks them stale. */
   threads: (userId: string, role: string) => ["threads", userId, role] as const,
   /** One conversation and its latest messages. */
   thread: (id: string) => ["thread", id] as const,
   /** The account's choice of mails about messages. */
   messageSettings: (userId: string) => ["messageSettings", userId] as const,
+  /** The other sites' calendars one room of the host's reads. */
+  calendarFeeds: (propertyId: string, roomId: string) => ["calendarFeeds", propertyId, roomId] as const,
 };

@@ -1,13 +1,24 @@
 // Reviews in both directions: the guest rates the stay, the host rates the guest.
 // The server keeps each review hidden until both have rated or the window has
 // closed; the app only sends reviews and shows what the server answers.
-import type { PendingReview } from "contract";
+import type { PendingReview, RankingSummary } from "contract";
 
 import { api } from "./api";
 import type { Role } from "./auth";
 import { encodeComponent } from "./urlEncoding";
 
 export type { PendingReview } from "contract";
+
+/** The `ranking` of a "/api/auth/me" answer, or null when it carries none. */
+export function rankingFromMe(answer: unknown): RankingSummary | null {
+  const ranking = (answer as { ranking?: unknown } | null)?.ranking;
+  return ranking !== null && typeof ranking === "object" ? (ranking as RankingSummary) : null;
+}
+
+/** The signed-in account's ranking in the role it acts in. */
+export function fetchRanking(): Promise<RankingSummary | null> {
+  return api("/api/auth/me").then(rankingFromMe);
+}
 
 export interface ReviewCategory {
   /** The field name sent to the server. */

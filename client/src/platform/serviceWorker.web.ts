@@ -1,7 +1,7 @@
 // In the browser a service worker (public/sw.js) keeps the app's page and every file of its
 // build, so a reload without a link still opens the app, every screen and what it kept. Its
 // install fails when a file cannot be fetched; it is then tried again by itself.
-import { retryLater } from "../core/retryLater";
+import { retryLater } from "./retryLater";
 
 /** Resolves true once this build's worker is installed, false when its install failed. */
 function installed(registration: ServiceWorkerRegistration): Promise<boolean> {

@@ -235,6 +235,23 @@ describe("BookScreen", () => {
     expect(net.calls("GET /api/payments/paystack/status")).toHaveLength(0);
   });
 
+  test.each([
+    ["the first room", "room-1", "Garden Room", 1500, 2],
+    ["the second room", "room-2", "Family Suite", 2800, 4],
+  ])("a stay of two rooms books and prices %s, the one in the address", async (_which, roomId, title, nightly, sleeps) => {
+    const rooms = [
+      { id: "room-1", title: "Garden Room", maxGuests: 2, basePriceZAR: 1500, channelManagerRoomId: "" },
+      { id: "room-2", title: "Family Suite", maxGuests: 4, basePriceZAR: 2800, channelManagerRoomId: "" },
+    ];
+    const net = setup(listing({ rooms }));
+    const s = await ready(net, `/book/${roomId}?checkIn=2031-01-10&checkOut=2031-01-13&listingId=stay-1`);
+    expect(s.getByText(title)).toBeTruthy();
+    expect(s.getByTestId("book-guests")).toHaveTextContent(`This room sleeps up to ${sleeps} guests.`);
+    lib.fireEvent.press(s.getByTestId("instant-book"));
+    await lib.waitFor(() => expect(net.calls("POST /api/payments/paystack/initiate")).toHaveLength(1));
+    expect(net.calls("POST /api/payments/paystack/initiate")[0].json).toMatchObject({ roomId, totalAmount: nightly * 3 });
+  });
+
   test("two guests in a room for two: the count goes with the checkout", async () => {
     const net = setup(listing());
     const s = await ready(net, "/book/room-1?checkIn=2031-01-10&checkOut=2031-01-13&guests=2&listingId=stay-1");

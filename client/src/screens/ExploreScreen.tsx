@@ -6,7 +6,7 @@ import { useCallback, useEffect, useMemo, useRef, useState } from "react";
 import { ActivityIndicator, StyleSheet, Text, View } from "react-native";
 import { SafeAreaView } from "react-native-safe-area-context";
 
-import { afterFirstDraw, fetchStayScreen } from "../components/afterFirstDraw";
+import { afterFirstDraw, fetchStayScreen } from "./afterFirstDraw";
 import { Button } from "../components/Button";
 import { KeptLine } from "../components/KeptLine";
 import { PropertySearchBookingScreen, type StayConfirmation } from "../components/PropertySearchBookingScreen";

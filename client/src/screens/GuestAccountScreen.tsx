@@ -1,5 +1,6 @@
 // The guest's Account tab. Open to signed-out visitors too, who get the ways
 // in; a signed-in guest sees the badge, the ranking and the account actions.
+import { useQuery } from "@tanstack/react-query";
 import { useRouter } from "expo-router";
 import { useEffect, useState } from "react";
 import { Pressable, ScrollView, StyleSheet, Text } from "react-native";
@@ -7,13 +8,15 @@ import { SafeAreaView } from "react-native-safe-area-context";
 
 import { Button } from "../components/Button";
 import { Card } from "../components/Card";
-import { RankingBadge, type RankingSummary } from "../components/RankingBadge";
+import { RankingBadge } from "../components/RankingBadge";
 import { RoleSwitcher } from "../components/RoleSwitcher";
 import { VerifiedBadge } from "../components/VerifiedBadge";
-import { api, PRIVACY_URL, TERMS_URL } from "../core/api";
-import { useAuth, type Session } from "../core/auth";
-import { useLatestRequest } from "../core/useLatestRequest";
-import { isGuestVerified, loadGuestVerification, onVerificationChanged, type GuestVerification } from "../core/verification";
+import { PRIVACY_URL, TERMS_URL } from "../core/api";
+import { useAuth } from "../core/auth";
+import { guestAccountQuery, type GuestAccountData } from "../core/accountQueries";
+import { queryClient } from "../core/queryClient";
+import { queryKeys } from "../core/queryKeys";
+import { isGuestVerified, onVerificationChanged } from "../core/verification";
 import { openInBrowser } from "../platform/browser";
 import { requestNotificationSetup } from "../platform/notifications";
 import { color, space, text } from "../theme";
@@ -21,15 +24,7 @@ import { color, space, text } from "../theme";
 export const NOTIFICATIONS_ALLOWED_TEXT = "Notifications allowed on this phone.";
 export const NOTIFICATIONS_REFUSED_TEXT = "Notifications were not allowed. You can enable them in system settings.";
 
-/** The `ranking` of a "/api/auth/me" answer, or null when it carries none. */
-export function rankingFromMe(answer: unknown): RankingSummary | null {
-  const ranking = (answer as { ranking?: unknown } | null)?.ranking;
-  return ranking !== null && typeof ranking === "object" ? (ranking as RankingSummary) : null;
-}
-
-export function fetchRanking(): Promise<RankingSummary | null> {
-  return api("/api/auth/me").then(rankingFromMe);
-}
+export { rankingFromMe } from "../core/reviews";
 
 function open(url: string) {
   void openInBrowser(url).catch(() => undefined);
@@ -49,46 +44,29 @@ export function LegalLinks() {
   );
 }
 
-interface Loaded {
-  session: Session;
-  record: GuestVerification | null;
-  ranking: RankingSummary | null;
-}
-
 export function GuestAccountScreen() {
   const router = useRouter();
   const { session, logout } = useAuth();
-  const latest = useLatestRequest();
-  // Kept with the session it was loaded for, so another session's data never shows.
-  const [loaded, setLoaded] = useState<Loaded | null>(null);
   const [notice, setNotice] = useState<string | null>(null);
-
-  useEffect(() => {
-    const isCurrent = latest.start();
-    if (session?.role !== "guest") return;
-    // Both count only together: one failure shows neither.
-    Promise.all([loadGuestVerification(), fetchRanking()]).then(
-      ([verification, summary]) => {
-        if (isCurrent()) setLoaded({ session, record: verification.verification ?? null, ranking: summary });
-      },
-      () => {
-        if (isCurrent()) setLoaded(null);
-      },
-    );
-  }, [session, latest]);
+  // Keyed by the session, so another session's data never shows.
+  const account = useQuery(guestAccountQuery(session?.role === "guest" ? session : null));
+  const key = account.data ? queryKeys.guestAccount(session) : null;
 
   // A step completed on the verify screen shows here at once: the badge takes its answer.
   useEffect(
     () =>
-      onVerificationChanged((answer) =>
-        setLoaded((old) => (old && old.session === session ? { ...old, record: answer.verification } : old)),
-      ),
-    [session],
+      key
+        ? onVerificationChanged((answer) =>
+            queryClient.setQueryData<GuestAccountData>(key, (old) => (old ? { ...old, record: answer.verification ?? null } : old)),
+          )
+        : undefined,
+    // The key is made from the session.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [key?.join("|")],
   );
 
-  const current = loaded !== null && loaded.session === session ? loaded : null;
-  const record = current?.record ?? null;
-  const ranking = current?.ranking ?? null;
+  const record = account.data?.record ?? null;
+  const ranking = account.data?.ranking ?? null;
 
   const askForNotifications = async () => {
     const result = await requestNotificationSetup();

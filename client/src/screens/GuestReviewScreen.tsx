@@ -1,13 +1,14 @@
 // The guest rates a stay. The pending list only feeds the summary line: the form
 // shows either way, and the server decides whether the review is taken.
+import { useQuery } from "@tanstack/react-query";
 import { useLocalSearchParams, useRouter } from "expo-router";
 import { useEffect, useState, type ReactNode } from "react";
 import { ScrollView, StyleSheet, Text } from "react-native";
 
 import { StayReviewForm } from "../components/StayReviewForm";
 import { useAuth, type Role } from "../core/auth";
-import { fetchPendingReviews, type PendingReview } from "../core/reviews";
-import { useLatestRequest } from "../core/useLatestRequest";
+import { pendingReviewsQuery } from "../core/accountQueries";
+import type { PendingReview } from "../core/reviews";
 import { color, space, text } from "../theme";
 
 function routeText(value: string | string[] | undefined): string {
@@ -23,30 +24,14 @@ export function usePendingReview(): { bookingId: string; pending: PendingReview 
   const bookingId = routeText(params.bookingId);
   const { ready, session } = useAuth();
   const router = useRouter();
-  const latest = useLatestRequest();
-  const sessionKey = session ? `${session.userId}:${session.role}` : null;
-  // Kept with the booking and session it was found for, so a change of either shows none
-  // until the new list arrives.
-  const lookupKey = `${sessionKey}|${bookingId}`;
-  const [found, setFound] = useState<{ key: string; entry: PendingReview | null } | null>(null);
-
+  // Keyed by the session, so a change of it shows none until its own list arrives.
+  const list = useQuery({ ...pendingReviewsQuery(session), enabled: ready && session !== null });
   useEffect(() => {
-    if (!ready) return;
-    const isCurrent = latest.start();
-    if (!sessionKey) {
-      router.replace("/login");
-      return;
-    }
-    fetchPendingReviews().then(
-      (list) => {
-        const entry = list.find((e) => String(e.bookingId) === bookingId) ?? null;
-        if (isCurrent()) setFound({ key: lookupKey, entry });
-      },
-      () => undefined,
-    );
-  }, [ready, sessionKey, bookingId, lookupKey, latest, router]);
+    if (ready && !session) router.replace("/login");
+  }, [ready, session, router]);
+  const pending = list.data?.find((e) => String(e.bookingId) === bookingId) ?? null;
 
-  return { bookingId, pending: found?.key === lookupKey ? found.entry : null };
+  return { bookingId, pending };
 }
 
 interface ReviewPageProps {

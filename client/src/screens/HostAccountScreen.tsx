@@ -1,6 +1,6 @@
 // The host's Account tab: the host ranking, the role switcher and sign-out.
+import { useQuery } from "@tanstack/react-query";
 import { useRouter } from "expo-router";
-import { useEffect, useState } from "react";
 import { ScrollView, Text } from "react-native";
 import { SafeAreaView } from "react-native-safe-area-context";
 
@@ -8,25 +8,14 @@ import { Button } from "../components/Button";
 import { RankingBadge, type RankingSummary } from "../components/RankingBadge";
 import { RoleSwitcher } from "../components/RoleSwitcher";
 import { useAuth } from "../core/auth";
-import { useLatestRequest } from "../core/useLatestRequest";
-import { accountStyles as styles, fetchRanking, LegalLinks } from "./GuestAccountScreen";
+import { rankingQuery } from "../core/accountQueries";
+import { accountStyles as styles, LegalLinks } from "./GuestAccountScreen";
 
 export function HostAccountScreen() {
   const router = useRouter();
-  const { logout } = useAuth();
-  const latest = useLatestRequest();
-  const [ranking, setRanking] = useState<RankingSummary | null>(null);
-
-  // Loaded once: the host tabs go away when the session stops being a host's.
-  useEffect(() => {
-    const isCurrent = latest.start();
-    fetchRanking().then(
-      (summary) => {
-        if (isCurrent()) setRanking(summary);
-      },
-      () => undefined,
-    );
-  }, [latest]);
+  const { logout, session } = useAuth();
+  // Read once: the host tabs go away when the session stops being a host's.
+  const ranking: RankingSummary | null = useQuery(rankingQuery(session)).data ?? null;
 
   return (
     <SafeAreaView style={styles.page} edges={["top"]}>

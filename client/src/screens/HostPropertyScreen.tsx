@@ -32,7 +32,7 @@ import {
   type PropertyPhoto,
   type RoomForm,
 } from "../core/hosting";
-import { isSvgUri } from "../core/pageReaders";
+import { isSvgUri } from "../core/mediaUrls";
 import { useLatestRequest } from "../core/useLatestRequest";
 import { encodeComponent } from "../core/urlEncoding";
 import { pickImageBase64 } from "../platform/imagePicker";

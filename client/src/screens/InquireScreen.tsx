@@ -1,5 +1,6 @@
 // "Contact Kuduvale": anyone, signed in or not, can message the team: a question about a stay or
 // an offer to host. The server decides what it accepts.
+import { useMutation } from "@tanstack/react-query";
 import { useLocalSearchParams } from "expo-router";
 import { useState } from "react";
 import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, Text } from "react-native";
@@ -8,7 +9,6 @@ import { Button } from "../components/Button";
 import { emailInputProps, Field } from "../components/Field";
 import { MessageLine } from "../components/MessageLine";
 import { api, apiErrorMessage } from "../core/api";
-import { useLatestRequest } from "../core/useLatestRequest";
 import { color, space, text } from "../theme";
 import type { InquiryRequest } from "contract";
 
@@ -48,32 +48,27 @@ export function InquireScreen() {
     return { name: "", email: "", phone: "", location: "", propertyName: stay ?? "", message: "" };
   });
   const [status, setStatus] = useState<{ text: string; tone: "info" | "error" }>({ text: "", tone: "info" });
-  const [sending, setSending] = useState(false);
   // After a successful send the same texts are not sent again: any edit makes it a new message.
   const [sent, setSent] = useState(false);
-  const latest = useLatestRequest();
+  // Sent without the session even when signed in: an inquiry is anonymous.
+  const sending = useMutation({
+    mutationFn: (body: ReturnType<typeof inquiryBody>) => api("/api/hosts/inquiries", { method: "POST", body, token: null }),
+  });
 
   const set = (key: keyof InquiryFields) => (value: string) => {
     setSent(false);
     setFields((old) => ({ ...old, [key]: value }));
   };
 
-  const submit = async () => {
-    const isCurrent = latest.start();
-    setSending(true);
+  const submit = () => {
     setStatus({ text: "", tone: "info" });
-    try {
-      // Sent without the session even when signed in: an inquiry is anonymous.
-      const answer = await api("/api/hosts/inquiries", { method: "POST", body: inquiryBody(fields), token: null });
-      if (isCurrent()) {
+    sending.mutate(inquiryBody(fields), {
+      onSuccess: (answer) => {
         setStatus({ text: answerMessage(answer), tone: "info" });
         setSent(true);
-      }
-    } catch (error) {
-      if (isCurrent()) setStatus({ text: apiErrorMessage(error, "Could not send that inquiry."), tone: "error" });
-    } finally {
-      if (isCurrent()) setSending(false);
-    }
+      },
+      onError: (error) => setStatus({ text: apiErrorMessage(error, "Could not send that inquiry."), tone: "error" }),
+    });
   };
 
   return (
@@ -111,10 +106,10 @@ export function InquireScreen() {
         <MessageLine message={status.text} tone={status.tone} testID="inquire-status" />
         <Button
           label={sent ? "Sent" : "Send inquiry"}
-          busy={sending}
+          busy={sending.isPending}
           busyLabel="Sending…"
           disabled={sent}
-          onPress={() => void submit()}
+          onPress={submit}
           testID="inquire-submit"
         />
       </ScrollView>

@@ -149,7 +149,7 @@ export function ListingScreen() {
   const toggleSaved = () => {
     setSaveMessage(null);
     toggle.mutate(stayKey(listing, id), {
-      onSuccess: setSaved,
+      onSuccess: (now) => setSaved(now),
       onError: (error) => setSaveMessage(error instanceof WishlistReadError ? SAVED_UNREADABLE_TEXT : SAVE_FAILED_TEXT),
     });
   };

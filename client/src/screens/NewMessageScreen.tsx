@@ -3,17 +3,17 @@
 import { useMutation, useQueryClient } from "@tanstack/react-query";
 import { Redirect, useLocalSearchParams, useRouter } from "expo-router";
 import { useState } from "react";
-import { ActivityIndicator, KeyboardAvoidingView, Platform, ScrollView, StyleSheet, Text, TextInput } from "react-native";
+import { ActivityIndicator, KeyboardAvoidingView, Platform, ScrollView, StyleSheet, Text } from "react-native";
 
 import { Button } from "../components/Button";
-import { fieldInputStyle } from "../components/Field";
 import { useInbox } from "../components/InboxButton";
+import { MessageInput, messageStyles } from "../components/MessageInput";
 import { MessageLine } from "../components/MessageLine";
 import { errorMessage } from "../core/api";
 import { useAuth } from "../core/auth";
 import { loginPath } from "../core/listingLinks";
 import { MAX_MESSAGE_LENGTH, messageLength, newMessagePath, startThread, threadPath, type MessageThread } from "../core/messages";
-import { color, space, text } from "../theme";
+import { color, text } from "../theme";
 import { TOO_LONG_TEXT } from "./ThreadScreen";
 
 const one = (v: string | string[] | undefined) => (Array.isArray(v) ? v[0] : v) ?? "";
@@ -70,16 +70,7 @@ export function NewMessageScreen() {
             ? "Your guest gets your message in the app, and by e-mail if they have not read it within a minute."
             : "Ask anything about the stay. The host answers here, and you get an e-mail if you have not read the answer within a minute."}
         </Text>
-        <TextInput
-          accessibilityLabel="Your message"
-          placeholder="Write a message"
-          placeholderTextColor={color("ocean/40")}
-          value={draft}
-          onChangeText={setDraft}
-          multiline
-          style={[fieldInputStyle, styles.composer]}
-          testID="new-message-input"
-        />
+        <MessageInput value={draft} onChangeText={setDraft} testID="new-message-input" />
         <MessageLine message={line} tone="error" testID="new-message-line" />
         <Button label="Send" busy={start.isPending} busyLabel="Sending…" disabled={draft.trim() === ""} onPress={submit} testID="new-message-send" />
       </ScrollView>
@@ -88,11 +79,6 @@ export function NewMessageScreen() {
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: color("cream") },
-  content: { padding: space(4), gap: space(3) },
-  spinner: { marginTop: space(8) },
-  heading: { ...text["2xl"], fontWeight: "700", color: color("ocean") },
-  stay: { ...text.base, color: color("safariDeep") },
+  ...messageStyles,
   lead: { ...text.base, color: color("ocean/80") },
-  composer: { minHeight: 100, textAlignVertical: "top" },
 });

@@ -10,6 +10,7 @@ import type { ThreadAnswer } from "contract";
 import { Button } from "../components/Button";
 import { Card } from "../components/Card";
 import { fieldInputStyle } from "../components/Field";
+import { MessageInput, messageStyles } from "../components/MessageInput";
 import { MessageLine } from "../components/MessageLine";
 import { errorMessage } from "../core/api";
 import { useAuth } from "../core/auth";
@@ -203,16 +204,7 @@ export function ThreadScreen() {
         {thread.error ? <MessageLine message={errorMessage(thread.error, "Could not load new messages.")} tone="error" testID="thread-refresh-message" /> : null}
 
         <MessageLine message={line} tone="error" testID="thread-send-message" />
-        <TextInput
-          accessibilityLabel="Your message"
-          placeholder="Write a message"
-          placeholderTextColor={color("ocean/40")}
-          value={draft}
-          onChangeText={setDraft}
-          multiline
-          style={[fieldInputStyle, styles.composer]}
-          testID="thread-input"
-        />
+        <MessageInput value={draft} onChangeText={setDraft} testID="thread-input" />
         <Button label="Send" onPress={submit} disabled={draft.trim() === ""} testID="thread-send" />
         <ReportBox threadId={id} />
       </ScrollView>
@@ -221,11 +213,7 @@ export function ThreadScreen() {
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: color("cream") },
-  content: { padding: space(4), gap: space(3) },
-  spinner: { marginTop: space(8) },
-  heading: { ...text["2xl"], fontWeight: "700", color: color("ocean") },
-  stay: { ...text.base, color: color("safariDeep") },
+  ...messageStyles,
   boxTitle: { ...text.base, fontWeight: "700", color: color("ocean") },
   boxLine: { ...text.sm, color: color("ocean/80") },
   messages: { gap: space(2) },
@@ -234,5 +222,4 @@ const styles = StyleSheet.create({
   theirs: { alignSelf: "flex-start", backgroundColor: color("white"), borderWidth: 1, borderColor: color("ocean/15") },
   bubbleText: { ...text.base, color: color("ocean") },
   note: { ...text.sm, color: color("ocean/80") },
-  composer: { minHeight: 80, textAlignVertical: "top" },
 });

@@ -1,10 +1,10 @@
 import type { FastifyReply } from "fastify";
 import { sql } from "kysely";
-import isEmailAddress from "validator/lib/isEmail.js";
 import type { AppDeps } from "../deps.js";
 import type { DB } from "../db/index.js";
 import { SESSION_COOKIE, SESSION_TTL_MS, type AuthContext } from "./session.js";
 import type { Role } from "./tables.js";
+import { readEmail } from "./email.js";
 import { hashToken, newToken } from "./tokens.js";
 import type { AccountRecord, AuthPayload } from "contract";
 
@@ -19,14 +19,11 @@ export interface UserRow {
 
 export type { AccountRecord, AuthPayload } from "contract";
 
-export const MAX_EMAIL_LENGTH = 254;
+export { MAX_EMAIL_LENGTH } from "./email.js";
 
-/** An address as the mail standards read it (plain address only, a domain with a dot). */
+/** An address as the mail standards read it (plain address only, a domain with a dot), and one we take. */
 export function isEmail(value: string): boolean {
-  return (
-    value.length <= MAX_EMAIL_LENGTH &&
-    isEmailAddress(value, { allow_display_name: false, require_tld: true, allow_ip_domain: false, allow_utf8_local_part: true })
-  );
+  return readEmail(value).ok;
 }
 
 export function rolesOf(user: Pick<UserRow, "is_guest" | "is_host">): Role[] {

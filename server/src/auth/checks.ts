@@ -1,6 +1,6 @@
 // Checks of what people type into the account forms, shared by sign-up and the password reset.
 import { badRequest } from "../http/errors.js";
-import { isEmail } from "./accounts.js";
+import { readEmail } from "./email.js";
 import { MAX_PASSWORD_LENGTH, MIN_PASSWORD_LENGTH } from "./password.js";
 
 export const PASSWORD_TOO_SHORT = `Your password must be at least ${MIN_PASSWORD_LENGTH} characters.`;
@@ -13,8 +13,10 @@ export function checkNewPassword(password: string): void {
   }
 }
 
-export function checkEmail(email: string): void {
-  if (!email) throw badRequest("Please enter your email address.", "EMAIL_REQUIRED");
-  if (!isEmail(email)) throw badRequest("Please enter a valid email address.", "EMAIL_INVALID");
+/** The address in the form it is stored and compared in; a 400 with a sentence when it cannot be one. */
+export function checkEmail(email: string): string {
+  const read = readEmail(email);
+  if (!read.ok) throw badRequest(read.message, read.code, "email");
+  return read.email;
 }
 

@@ -86,7 +86,8 @@ describe("rate limits", () => {
   ])("%s requests per e-mail address", { timeout: 120_000 }, async (label, url, max, message, status) => {
     const email = `per-email-${label}@example.org`;
     await post("/api/auth/signup", { name: "", email, password: "password 123", roles: ["guest"], termsAccepted: true }, "10.46.0.1");
-    const body = { name: "", email, password: "password 123", roles: ["guest"], termsAccepted: true, role: "guest" };
+    // Each form's own fields: a key a form does not take is refused before any limit counts.
+    const body = url === "/api/auth/signup" ? { name: "", email, password: "password 123", roles: ["guest"], termsAccepted: true } : { email, role: "guest" };
     // The sign-up above already counted once for sign-ups.
     const already = url === "/api/auth/signup" ? 1 : 0;
     for (let i = already; i < max; i++) expect((await post(url, body, `10.47.${label.length}.${i}`)).statusCode).toBe(status);

@@ -14,15 +14,25 @@ export function isLoopback(address: string | undefined): boolean {
   return address === "::1";
 }
 
+// The names a page on this machine reaches the server by. A page of another site can point its
+// own name at 127.0.0.1 (DNS rebinding) and read answers as same-origin; its requests still
+// carry its own name in Host, so only these names are answered.
+const LOCAL_HOST = /^(localhost|127\.0\.0\.1|\[::1\])(:\d{1,5})?$/i;
+
+/** A Host header naming this machine (with or without a port). */
+export function isLocalHostHeader(host: string | undefined): boolean {
+  return host !== undefined && LOCAL_HOST.test(host);
+}
+
 /**
  * The outbox holds live reset links and the server listens on every address by default, so only
  * a caller on this machine may read it. The socket's peer decides, never X-Forwarded-For (no
  * header can make a remote caller look local), and a relayed request is refused even from a
- * proxy on this machine, since it speaks for someone else.
+ * proxy on this machine, since it speaks for someone else. The Host must name this machine too.
  */
 export async function onlyFromThisMachine(request: FastifyRequest, reply: FastifyReply): Promise<FastifyReply | void> {
   const relayed = request.headers["x-forwarded-for"] !== undefined || request.headers.forwarded !== undefined;
-  if (relayed || !isLoopback(request.raw.socket?.remoteAddress)) {
+  if (relayed || !isLoopback(request.raw.socket?.remoteAddress) || !isLocalHostHeader(request.headers.host)) {
     reply.callNotFound();
     return reply;
   }

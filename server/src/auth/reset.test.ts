@@ -298,6 +298,15 @@ describe("the development outbox", () => {
     ["203.0.113.9", { "x-forwarded-for": "127.0.0.1" }, true, 404],
     ["127.0.0.1", { "x-forwarded-for": "203.0.113.9" }, true, 404],
     ["127.0.0.1", { forwarded: "for=203.0.113.9" }, false, 404],
+    // A rebinding page names its own site in Host, though its requests reach this machine.
+    ["127.0.0.1", { host: "localhost:8787" }, false, 200],
+    ["127.0.0.1", { host: "127.0.0.1:8787" }, false, 200],
+    ["::1", { host: "[::1]:8787" }, false, 200],
+    ["127.0.0.1", { host: "LOCALHOST" }, false, 200],
+    ["127.0.0.1", { host: "attacker.example:8787" }, false, 404],
+    ["127.0.0.1", { host: "localhost.attacker.example" }, false, 404],
+    ["127.0.0.1", { host: "127.0.0.1.nip.io:8787" }, false, 404],
+    ["::1", { host: "[::2]:8787" }, false, 404],
   ] as const)("a caller at %s with %j (behind a trusted proxy: %s) gets %i", async (remoteAddress, headers, behindProxy, status) => {
     for (const url of ["/dev/outbox", "/dev/outbox.json"]) {
       const res = await (behindProxy ? proxied : ctx).app.inject({ method: "GET", url, remoteAddress, headers });

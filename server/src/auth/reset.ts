@@ -248,8 +248,7 @@ export async function resetRoutes(app: FastifyInstance, deps: AppDeps, limiters:
       schema: { summary: "Mails a reset link when the account exists; the answer is the same either way", body: forgotSchema, response: { 200: messageAnswer } },
     },
     async (request) => {
-      const body = request.body;
-      checkEmail(body.email);
+      const body = { ...request.body, email: checkEmail(request.body.email) };
       await limiters.forgot.take(emailKey(body.email), FORGOT_LIMIT_MESSAGE);
       // One password serves both roles, so the link goes to the account whichever role was picked.
       const user = await findUserByEmail(db, body.email);

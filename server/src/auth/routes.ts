@@ -25,6 +25,7 @@ import {
 } from "./accounts.js";
 import { LOGIN_LIMIT_MESSAGE, SIGNUP_LIMIT_MESSAGE, authLimiters, emailAndAddressKey, emailKey, perIp } from "./limits.js";
 import { checkEmail, checkNewPassword } from "./checks.js";
+import { readEmail } from "./email.js";
 import { MAX_PASSWORD_LENGTH, burnPasswordCheck, hashPassword, verifyPassword } from "./password.js";
 import { resetRoutes } from "./reset.js";
 import { outboxRoutes } from "./outbox.js";
@@ -103,8 +104,8 @@ export const authArea: AreaPlugin = async (app, deps) => {
 
   const signup = (pathRole?: Role) => async (request: FastifyRequest, reply: FastifyReply) => {
     // Read by the route's schema before this runs.
-    const body = request.body as z.output<typeof signupSchema>;
-    checkEmail(body.email);
+    const typedBody = request.body as z.output<typeof signupSchema>;
+    const body = { ...typedBody, email: checkEmail(typedBody.email) };
     checkNewPassword(body.password);
     if (hasHiddenCharacters(body.name)) {
       throw badRequest("Your name must not contain control characters or invisible formatting characters.", "NAME_INVALID");
@@ -145,7 +146,9 @@ export const authArea: AreaPlugin = async (app, deps) => {
     const key = emailAndAddressKey(body.email, request.ip);
     if (!(await limiters.loginFailures.allowed(key))) throw new HttpError(429, LOGIN_LIMIT_MESSAGE, "RATE_LIMITED");
 
-    const user = await findUserByEmail(db, body.email);
+    // Stored addresses are in their read form: an address typed with an upper-case domain finds its account.
+    const read = readEmail(body.email);
+    const user = await findUserByEmail(db, read.ok ? read.email : body.email);
     let ok = false;
     if (user) ok = await verifyPassword(body.password, user.password_hash);
     else await burnPasswordCheck(body.password);

@@ -266,7 +266,8 @@ export async function applyPaymentOutcome(deps: AppDeps, outcome: PaymentOutcome
     }),
   );
   if (result.result === "mismatch" || result.result === "unknown") {
-    log.warn({ reference: outcome.reference, result: result.result }, "payment result refused");
+    // The booking names it for whoever looks into it; the reference itself stays out of the log.
+    log.warn({ bookingId: result.bookingId, result: result.result }, "payment result refused");
   }
   if (result.mail && result.bookingId) await sendBookingMail(deps, result.bookingId, result.mail, log);
   return result.result;
@@ -311,4 +312,15 @@ export function guestsBookingPayment(db: DB, guestId: string, bookingId: string)
     .where("id", "=", bookingId)
     .where("guest_id", "=", guestId)
     .executeTakeFirst();
+}
+
+/** Unpaid bookings holding their nights at `now`. */
+export async function countActiveHolds(db: DB, now: Date): Promise<number> {
+  const row = await db
+    .selectFrom("bookings")
+    .select((eb) => eb.fn.countAll<number>().as("n"))
+    .where("status", "=", "PENDING")
+    .where("hold_expires_at", ">", now)
+    .executeTakeFirst();
+  return Number(row?.n ?? 0);
 }

@@ -1,6 +1,6 @@
 import net from "node:net";
-import { createHash } from "node:crypto";
-import { accessSync, constants, mkdirSync, realpathSync, statSync, unlinkSync } from "node:fs";
+import { createHash, randomBytes, timingSafeEqual } from "node:crypto";
+import { accessSync, constants, mkdirSync, readFileSync, realpathSync, statSync, unlinkSync, writeFileSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { once } from "node:events";
@@ -17,8 +17,131 @@ import { once } from "node:events";
 export interface DataDirLock {
   /** The folder, as an absolute path. */
   dir: string;
+  /** Answers `npm run backup` through the lock's socket from now on (see answerAsker). */
+  serveBackups(source: BackupSource): void;
   release(): Promise<void>;
 }
+
+/** Makes a backup of the open database: its folder as a gzipped tar. */
+export type BackupSource = () => Promise<Buffer>;
+
+// Whoever may read the data folder may copy the database; nobody else may, though anyone on the
+// machine can reach the socket. So the key of a backup request is kept in a file in the folder
+// that only its owner can read, made afresh by each server.
+const BACKUP_KEY_FILE = ".backup-key";
+const keys = new Map<string, string>();
+
+function backupKey(dir: string): string {
+  let key = keys.get(dir);
+  if (!key) {
+    key = randomBytes(32).toString("hex");
+    writeFileSync(path.join(dir, BACKUP_KEY_FILE), key, { mode: 0o600 });
+    keys.set(dir, key);
+  }
+  return key;
+}
+
+/**
+ * The lock's socket says who holds the folder (a line of JSON with the process id), then waits a
+ * moment for a request: "backup <key>" is answered with the backup's length on a line and its
+ * bytes; anything else, or nothing, ends the conversation.
+ */
+function answerAsker(socket: net.Socket, dir: string, source: () => BackupSource | undefined): void {
+  socket.on("error", () => undefined);
+  socket.write(`${JSON.stringify({ pid: process.pid, dir, backups: Boolean(source()) })}\n`);
+  let text = "";
+  const done = () => socket.end();
+  const timer = setTimeout(done, 2000);
+  socket.setEncoding("utf8");
+  socket.on("data", (chunk: string) => {
+    text += chunk;
+    if (!text.includes("\n")) {
+      if (text.length > 200) done();
+      return;
+    }
+    clearTimeout(timer);
+    socket.removeAllListeners("data");
+    const [verb, key] = text.split("\n", 1)[0]!.split(" ");
+    const make = source();
+    const expected = keys.get(dir);
+    if (verb !== "backup" || !make || !expected || !key || !sameText(key, expected)) {
+      socket.end(`${JSON.stringify({ error: "refused" })}\n`);
+      return;
+    }
+    make().then(
+      (bytes) => {
+        socket.write(`${JSON.stringify({ bytes: bytes.length })}\n`);
+        socket.end(bytes);
+      },
+      (err: unknown) => socket.end(`${JSON.stringify({ error: (err as Error).message || "failed" })}\n`),
+    );
+  });
+}
+
+function sameText(a: string, b: string): boolean {
+  const x = createHash("sha256").update(a).digest();
+  const y = createHash("sha256").update(b).digest();
+  return timingSafeEqual(x, y);
+}
+
+/** Asks the server holding `dir` for a backup; null when no server holds it. */
+export async function backupFromHolder(dataDir: string): Promise<Buffer | null> {
+  const dir = prepareDataDir(dataDir);
+  const name = socketName(dir);
+  let key: string;
+  return new Promise((resolve, reject) => {
+    const socket = net.connect(name);
+    const chunks: Buffer[] = [];
+    let header: { pid?: number; backups?: boolean; bytes?: number; error?: string } | undefined;
+    let lines = 0;
+    socket.on("error", (err: NodeJS.ErrnoException) => {
+      if (err.code === "ECONNREFUSED" || err.code === "ENOENT") resolve(null);
+      else reject(err);
+    });
+    socket.on("data", (chunk: Buffer) => {
+      chunks.push(chunk);
+      // The first line says who holds it; once asked, the second says how long the backup is.
+      while (lines < 2) {
+        const all = Buffer.concat(chunks);
+        const end = all.indexOf(10);
+        if (end < 0) return;
+        const line = JSON.parse(all.subarray(0, end).toString("utf8")) as typeof header & object;
+        chunks.length = 0;
+        chunks.push(all.subarray(end + 1));
+        lines++;
+        if (lines === 1) {
+          if (!line.backups) {
+            socket.destroy();
+            reject(new StartupError(`The server using ${dir} (process ${line.pid}) cannot make backups: it is an older version, or still starting. Try again in a moment.`));
+            return;
+          }
+          try {
+            key = readFileSync(path.join(dir, BACKUP_KEY_FILE), "utf8").trim();
+          } catch (err) {
+            socket.destroy();
+            reject(new StartupError(`Cannot read the backup key in ${dir}: ${reason(err)}. Run the backup as the user that runs the server.`));
+            return;
+          }
+          socket.write(`backup ${key}\n`);
+        } else {
+          header = line;
+          if (line.error) {
+            socket.destroy();
+            reject(new StartupError(`The server using ${dir} refused or failed the backup (${line.error}).`));
+            return;
+          }
+        }
+      }
+    });
+    socket.on("end", () => {
+      if (!header) return reject(new StartupError(`The server using ${dir} ended the backup before it was made.`));
+      const bytes = Buffer.concat(chunks);
+      if (bytes.length !== header.bytes) return reject(new StartupError(`The backup from the server using ${dir} arrived cut short.`));
+      resolve(bytes);
+    });
+  });
+}
+
 
 export class StartupError extends Error {}
 
@@ -66,15 +189,23 @@ async function holderOf(name: string): Promise<{ pid: number } | null> {
       resolve({ pid: 0 });
     }, 2000);
     socket.setEncoding("utf8");
-    socket.on("data", (d) => (text += d));
-    socket.on("end", () => {
+    const settle = () => {
       clearTimeout(timer);
       try {
-        resolve({ pid: Number(JSON.parse(text).pid) || 0 });
+        resolve({ pid: Number(JSON.parse(text.split("\n", 1)[0]!).pid) || 0 });
       } catch {
         resolve({ pid: 0 });
       }
+    };
+    // The first line names the holder; nothing more is asked.
+    socket.on("data", (d) => {
+      text += d;
+      if (text.includes("\n")) {
+        socket.end();
+        settle();
+      }
     });
+    socket.on("end", settle);
     socket.on("error", (err: NodeJS.ErrnoException) => {
       clearTimeout(timer);
       // Refused or gone: nobody holds it. Any other failure: assume somebody does.
@@ -97,7 +228,8 @@ async function listen(server: net.Server, name: string): Promise<NodeJS.ErrnoExc
 export async function lockDataDir(dataDir: string): Promise<DataDirLock> {
   const dir = prepareDataDir(dataDir);
   const name = socketName(dir);
-  const server = net.createServer((socket) => socket.end(JSON.stringify({ pid: process.pid, dir })));
+  let backups: BackupSource | undefined;
+  const server = net.createServer((socket) => answerAsker(socket, dir, () => backups));
   for (let attempt = 0; ; attempt++) {
     const err = await listen(server, name);
     if (!err) break;
@@ -122,6 +254,10 @@ export async function lockDataDir(dataDir: string): Promise<DataDirLock> {
   server.unref();
   return {
     dir,
+    serveBackups: (source) => {
+      backupKey(dir);
+      backups = source;
+    },
     release: async () => {
       if (!server.listening) return;
       server.close();

@@ -1,4 +1,4 @@
-import { Kysely, PostgresDialect, type CompiledQuery, type Dialect, type Driver, type PostgresPool, type PostgresPoolClient } from "kysely";
+import { Kysely, PostgresDialect, type CompiledQuery, type DatabaseConnection, type Dialect, type Driver, type PostgresPool, type PostgresPoolClient } from "kysely";
 import { PGlite } from "@electric-sql/pglite";
 import { PGliteDialect } from "kysely-pglite-dialect";
 import { pg_trgm } from "@electric-sql/pglite/contrib/pg_trgm";
@@ -7,6 +7,7 @@ import type { Database } from "./schema.js";
 import { DatabaseUnavailable } from "./errors.js";
 import { PGliteThread } from "./pgliteThread.js";
 import { preparedName, prepareText } from "./prepared.js";
+import { dbConnectionWait, dbRefused, dbStatementErrors, dbWaiting, sqlStateClass } from "../metrics.js";
 
 export type DB = Kysely<Database>;
 
@@ -15,6 +16,8 @@ export interface DatabaseHandle {
   engine: "pglite" | "postgres";
   /** The embedded engine itself (when it runs on this thread), for dumping its data folder. */
   pglite?: PGlite;
+  /** The embedded database's folder as a gzipped tar, taken between transactions (a backup). */
+  backup?(): Promise<Buffer>;
   close(): Promise<void>;
 }
 
@@ -32,6 +35,25 @@ const DEFAULT_QUEUE_LIMIT = 500;
 pg.types.setTypeParser(1082, (v) => v); // date
 pg.types.setTypeParser(20, (v) => Number(v)); // int8
 
+const COUNTED = Symbol("statement failures counted");
+
+/** The connection, its failed statements counted by SQLSTATE class (once per connection object). */
+function countFailures(connection: DatabaseConnection): DatabaseConnection {
+  const marked = connection as DatabaseConnection & { [COUNTED]?: true };
+  if (marked[COUNTED]) return connection;
+  const execute = connection.executeQuery.bind(connection);
+  marked.executeQuery = async (query) => {
+    try {
+      return await execute(query);
+    } catch (error) {
+      dbStatementErrors.inc({ class: sqlStateClass(error) });
+      throw error;
+    }
+  };
+  marked[COUNTED] = true;
+  return connection;
+}
+
 /**
  * A dialect whose driver refuses a statement (a "busy" DatabaseUnavailable) once `limit` statements already wait
  * for a connection: under a flood, callers get a quick answer instead of a queue without end.
@@ -47,12 +69,19 @@ export function boundedDialect(inner: Dialect, limit: number): Dialect {
       const wrapped: Driver = {
         init: () => d.init(),
         acquireConnection: async () => {
-          if (waiting >= limit) throw new DatabaseUnavailable("busy");
+          if (waiting >= limit) {
+            dbRefused.inc();
+            throw new DatabaseUnavailable("busy");
+          }
           waiting += 1;
+          dbWaiting.inc();
+          const stop = dbConnectionWait.startTimer();
           try {
-            return await d.acquireConnection();
+            return countFailures(await d.acquireConnection());
           } finally {
+            stop();
             waiting -= 1;
+            dbWaiting.dec();
           }
         },
         beginTransaction: (c, s) => d.beginTransaction(c, s),
@@ -166,7 +195,12 @@ export function fromPglite(pglite: PGlite, options: DatabaseOptions = {}): Datab
   // the transaction object, never the outer db (that would wait for itself).
   const dialect = boundedDialect(new PGliteDialect(pglite), options.queueLimit ?? DEFAULT_QUEUE_LIMIT);
   const db = new Kysely<Database>({ dialect });
-  return { db, engine: "pglite", pglite, close: () => db.destroy() };
+  const backup = () =>
+    db.connection().execute(async () => {
+      await pglite.exec("CHECKPOINT");
+      return Buffer.from(await (await pglite.dumpDataDir("gzip")).arrayBuffer());
+    });
+  return { db, engine: "pglite", pglite, backup, close: () => db.destroy() };
 }
 
 /** For tools (the bench seeder): PostgreSQL when configured, else PGlite on this thread. */
@@ -181,5 +215,8 @@ export async function openPgliteThread(dataDir: string, options: DatabaseOptions
   // The dialect only calls query() and close(), which the thread answers as PGlite would.
   const dialect = boundedDialect(new PGliteDialect(thread as unknown as PGlite), options.queueLimit ?? DEFAULT_QUEUE_LIMIT);
   const db = new Kysely<Database>({ dialect });
-  return { db, engine: "pglite", close: () => db.destroy() };
+  // Holding the only connection keeps every transaction out while the folder is packed, so the
+  // copy holds whole transactions only: each one acknowledged before it began, none half done.
+  const backup = () => db.connection().execute(() => thread.dump());
+  return { db, engine: "pglite", backup, close: () => db.destroy() };
 }

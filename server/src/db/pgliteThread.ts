@@ -190,6 +190,19 @@ export class PGliteThread implements QueryClient {
     return result;
   }
 
+  /** The data folder as a gzipped tar, made by the engine between statements (see pgliteWorker.mjs). */
+  async dump(): Promise<Buffer> {
+    const worker = await this.ready();
+    const bytes = await new Promise<unknown>((resolve, reject) => {
+      const id = this.nextId++;
+      // Packing a large folder takes longer than a statement may.
+      const timer = setTimeout(() => reject(new Error("The backup took too long.")), Math.max(10 * this.options.stallTimeoutMs, 300_000));
+      this.pending.set(id, { resolve: resolve as never, reject, timer });
+      worker.postMessage({ id, dump: true });
+    });
+    return Buffer.from(bytes as ArrayBuffer);
+  }
+
   async close(): Promise<void> {
     if (this.closed) return;
     this.closed = true;

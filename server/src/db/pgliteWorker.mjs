@@ -1,6 +1,7 @@
 // The embedded database in a thread of its own: PGlite runs PostgreSQL as WebAssembly, and a
 // statement on the server's own thread would stop every other answer until it ends. The server
-// sends { id, sql, params, name? } and gets { id, result } or { id, error } back, one at a time.
+// sends { id, sql, params, name? } and gets { id, result } or { id, error } back, one at a time;
+// { id, dump: true } answers the data folder packed as a gzipped tar (a backup).
 // Plain JavaScript: this file is loaded by Node itself, without the TypeScript loader.
 import { parentPort, workerData } from "node:worker_threads";
 import { PGlite } from "@electric-sql/pglite";
@@ -103,6 +104,19 @@ async function run({ sql, params = [], name }) {
 }
 
 parentPort.on("message", async (msg) => {
+  if (msg.dump) {
+    // A backup: everything written so far goes into the data files first, then the folder is
+    // packed while the engine runs nothing else (the caller holds the only connection).
+    try {
+      await db.exec("CHECKPOINT");
+      const blob = await db.dumpDataDir("gzip");
+      const bytes = await blob.arrayBuffer();
+      parentPort.postMessage({ id: msg.id, result: bytes }, [bytes]);
+    } catch (err) {
+      parentPort.postMessage({ id: msg.id, error: errorFields(err), fatal: false });
+    }
+    return;
+  }
   if (msg.close) {
     try {
       await db.close();

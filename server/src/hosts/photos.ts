@@ -1,7 +1,9 @@
 import { sql } from "kysely";
 import type { DB } from "../db/index.js";
 import { conflict, invalidField } from "../http/errors.js";
-import { makePhotoSizes, sizePath, storeSizes } from "../media/sizes.js";
+import { makePhotoSizes, putPhotoObjects, sizePath, storeSizes } from "../media/sizes.js";
+import { photoKeys, photoStore } from "../media/objectStore.js";
+import type { Settings } from "../settings.js";
 import { checkUploadedImage, type ImageLimits } from "../media/upload.js";
 import { photoPath } from "../media/types.js";
 import type { PhotoUploadBody, PropertyPhoto } from "contract";
@@ -9,11 +11,21 @@ import type { PhotoUploadBody, PropertyPhoto } from "contract";
 export const MAX_PHOTOS_PER_PROPERTY = 40;
 
 /** Stores a checked upload; a cover goes before every other photo, any other after them. */
-export async function addPhoto(db: DB, propertyId: string, upload: PhotoUploadBody, now: Date, limits: ImageLimits): Promise<PropertyPhoto> {
+export async function addPhoto(
+  db: DB,
+  propertyId: string,
+  upload: PhotoUploadBody,
+  now: Date,
+  limits: ImageLimits & Pick<Settings, "objectStore">,
+): Promise<PropertyPhoto> {
   const image = checkUploadedImage(upload.dataBase64, limits);
   // Decoded only after the checks, and outside the transaction: resizing takes a while.
   const made = await makePhotoSizes(image.bytes, image.contentType);
   const cover = upload.isCover === true;
+  // Into the store before the record: a record never points at bytes that are not there. (An
+  // upload refused below leaves objects no record names, which the same bytes reuse later.)
+  const store = limits.objectStore ? photoStore(limits.objectStore) : undefined;
+  if (store) await putPhotoObjects(store, image.contentType, made);
   return db.transaction().execute(async (trx) => {
     // Taken on the property's row, so two uploads at once count each other.
     await trx.selectFrom("properties").select("id").where("id", "=", propertyId).forUpdate().execute();
@@ -39,10 +51,10 @@ export async function addPhoto(db: DB, propertyId: string, upload: PhotoUploadBo
     const position = n === 0 ? 0 : cover ? Number(low) - 1 : Number(high) + 1;
     const row = await trx
       .insertInto("property_photos")
-      .values({ property_id: propertyId, position, content_type: image.contentType, bytes: made.original.bytes, sha256: made.original.sha256 })
+      .values({ property_id: propertyId, position, content_type: image.contentType, bytes: store ? null : made.original.bytes, sha256: made.original.sha256 })
       .returning(["id", "content_type"])
       .executeTakeFirstOrThrow();
-    await storeSizes(trx, made.original.sha256, made.sizes);
+    await storeSizes(trx, made.original.sha256, made.sizes, { inStore: Boolean(store) });
     await trx.updateTable("properties").set({ updated_at: now }).where("id", "=", propertyId).execute();
     const sizes = made.sizes.map((m) => ({ name: m.name, width: m.width, height: m.height, url: sizePath(row.id, m.name) }));
     return { id: row.id, url: photoPath(row.id, row.content_type), isCover: cover || n === 0, sizes };
@@ -88,9 +100,19 @@ export async function setCoverPhoto(db: DB, propertyId: string, photoId: string,
   });
 }
 
-export async function deletePhoto(db: DB, propertyId: string, photoId: string, now: Date): Promise<void> {
-  await db.transaction().execute(async (trx) => {
-    await trx.deleteFrom("property_photos").where("id", "=", photoId).where("property_id", "=", propertyId).execute();
+export async function deletePhoto(db: DB, propertyId: string, photoId: string, now: Date, settings: Pick<Settings, "objectStore"> = {}): Promise<void> {
+  const gone = await db.transaction().execute(async (trx) => {
+    const row = await trx
+      .deleteFrom("property_photos")
+      .where("id", "=", photoId)
+      .where("property_id", "=", propertyId)
+      .returning(["sha256", sql<boolean>`bytes is null`.as("in_store")])
+      .executeTakeFirst();
     await trx.updateTable("properties").set({ updated_at: now }).where("id", "=", propertyId).execute();
+    if (!row?.in_store) return null;
+    // Another photo with the same bytes keeps the objects.
+    const shared = await trx.selectFrom("property_photos").select("id").where("sha256", "=", row.sha256).executeTakeFirst();
+    return shared ? null : row.sha256;
   });
+  if (gone && settings.objectStore) await photoStore(settings.objectStore).delete(photoKeys(gone));
 }

@@ -111,7 +111,7 @@ export const hostsArea: AreaPlugin = async (app, deps) => {
     schema: { summary: "Deletes a photo; the next becomes the cover", params: photoParams, response: { 200: photosAnswer } },
   }, async (request) => {
     const { property, photo } = await ownedPhoto(db, sessionOf(request).userId, request.params.id, request.params.photoId);
-    await deletePhoto(db, property.id, photo.id, deps.clock.now());
+    await deletePhoto(db, property.id, photo.id, deps.clock.now(), deps.settings);
     return { photos: await propertyPhotos(db, property.id) };
   });
 

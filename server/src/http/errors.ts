@@ -86,8 +86,18 @@ export function worded(message: string, wording: Wording): string {
  * ("Required", "Expected string, received number") are replaced by plain ones here.
  */
 export function zodMessage(error: ZodError): { message: string; field?: string; code: string } {
-  const issue = error.issues[0];
+  // A key the route does not take comes first: it is often a misspelt one, whose absence is the
+  // other issue. A route that words its own refusal of that key keeps its sentence.
+  const unknown = error.issues.find((i) => i.code === "unrecognized_keys");
+  const joined = (path: (string | number)[]) => path.join(".");
+  const own = unknown && error.issues.find((i) => i.code === "custom" && unknown.keys.some((k) => joined(i.path) === joined([...unknown.path, k])));
+  const issue = own ?? unknown ?? error.issues[0];
   if (!issue) return { message: INVALID_VALUE_MESSAGE, code: "VALIDATION_FAILED" };
+  if (issue.code === "unrecognized_keys") {
+    const key = issue.keys[0] ?? "";
+    const where = issue.path.length ? `${issue.path.join(".")}.${key}` : key;
+    return { message: `This request does not take "${key}". Remove it and try again.`, field: where, code: "VALIDATION_FAILED" };
+  }
   const wording: Wording = (issue.code === "custom" ? (issue.params as Wording | undefined) : undefined) ?? wordings.get(issue.message) ?? {};
   const code = wording.code ?? "VALIDATION_FAILED";
   const field = wording.noField ? undefined : (wording.field ?? (issue.path.length ? issue.path.join(".") : undefined));

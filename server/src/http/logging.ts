@@ -2,7 +2,37 @@ import { Writable } from "node:stream";
 import type { FastifyServerOptions } from "fastify";
 import type { Settings } from "../settings.js";
 
-const SECRET_QUERY_KEYS = /^(token|code|password|secret|key|reference|hash.*)$/i;
+// Payment references among them (Paystack's "reference" and "trxref", Ozow's "TransactionReference"):
+// whoever holds one can look the payment up, and the sandbox's page is found by it.
+const SECRET_QUERY_KEYS = /^(token|code|password|secret|key|trxref|.*reference|hash.*)$/i;
+
+// Our own payment references, wherever a line carries one (a provider's error text, a field).
+const PAYMENT_REFERENCE = /\bkd-[0-9a-f]{24}\b/g;
+
+/** A log text with our payment references cut out. */
+export function redactReferences(text: string): string {
+  return text.replace(PAYMENT_REFERENCE, "kd-[redacted]");
+}
+
+/** The same through every text of a log record's fields (a walk of its own: records are small). */
+function redactFields(value: unknown, depth = 0): unknown {
+  if (typeof value === "string") return redactReferences(value);
+  if (depth > 6 || value === null || typeof value !== "object") return value;
+  if (value instanceof Error) {
+    // A copy, still an Error, so the log's own error serializer writes it as before.
+    const copy = Object.assign(new Error(redactReferences(value.message)), redactFields({ ...value }, depth + 1) as object);
+    copy.name = value.name;
+    copy.stack = value.stack && redactReferences(value.stack);
+    return copy;
+  }
+  if (Array.isArray(value)) return value.map((v) => redactFields(v, depth + 1));
+  // Requests and answers are written by their own serializers (redactUrl, above).
+  const proto = Object.getPrototypeOf(value);
+  if (proto !== Object.prototype && proto !== null) return value;
+  const out: Record<string, unknown> = {};
+  for (const [key, v] of Object.entries(value)) out[key] = /reference$|^trxref$/i.test(key) && v !== undefined ? "[redacted]" : redactFields(v, depth + 1);
+  return out;
+}
 
 function queryKey(part: string): string {
   const raw = part.split("=", 1)[0]!.replace(/\+/g, " ");
@@ -19,7 +49,7 @@ function queryKey(part: string): string {
  */
 export function redactUrl(url: string): string {
   // The sandbox's reference is all that stands between its page's buttons and the booking.
-  url = url.replace(/^\/payments\/sandbox\/[^/?#]+/, "/payments/sandbox/[redacted]");
+  url = redactReferences(url.replace(/^\/payments\/sandbox\/[^/?#]+/, "/payments/sandbox/[redacted]"));
   const q = url.indexOf("?");
   if (q < 0) return url;
   const parts = url
@@ -102,6 +132,13 @@ export function loggerOptions(settings: Settings, stream?: NodeJS.WritableStream
     redact: {
       paths: ["req.headers.authorization", "req.headers.cookie", "res.headers['set-cookie']", "*.password", "*.token"],
       censor: "[redacted]",
+    },
+    // Payment references stay out of every line, in its fields and in its message.
+    formatters: { log: (record: Record<string, unknown>) => redactFields(record) as Record<string, unknown> },
+    hooks: {
+      logMethod(args: unknown[], method: (...a: unknown[]) => void) {
+        method.apply(this, args.map((a) => (typeof a === "string" ? redactReferences(a) : a)));
+      },
     },
   };
 }

@@ -15,7 +15,14 @@ export const typed = (app: FastifyInstance) => app.withTypeProvider<ZodTypeProvi
  * Checks a request part against its schema. A failure is the same 400 as `parse` gives, a
  * sentence with the field's name; a request with no body is checked as an empty object.
  */
-export const validatorCompiler: FastifySchemaCompiler<ZodTypeAny> = ({ schema, httpPart }) => (data) => {
+export const validatorCompiler: FastifySchemaCompiler<ZodTypeAny> = ({ schema: declared, httpPart }) => {
+  // A body's objects take only the keys they name, as the API's description says
+  // (additionalProperties: false): a key the route would drop is refused, naming it.
+  const schema = httpPart === "body" ? strictly(declared) : declared;
+  return (data) => check(schema, httpPart, data);
+};
+
+function check(schema: ZodTypeAny, httpPart: string | undefined, data: unknown) {
   // Fastify hands a missing body over as null; a JSON `null` never gets this far (see below).
   let result;
   try {
@@ -28,7 +35,37 @@ export const validatorCompiler: FastifySchemaCompiler<ZodTypeAny> = ({ schema, h
   if (result.success) return { value: result.data };
   const { message, field, code } = zodMessage(result.error);
   return { error: new HttpError(400, message, code, field) };
-};
+}
+
+const strictForms = new WeakMap<ZodTypeAny, ZodTypeAny>();
+
+/**
+ * The schema with every object in it that drops unknown keys made to refuse them instead; an
+ * object that passes them on (`passthrough`) or takes anything (`z.unknown()`) stays as it is.
+ */
+export function strictly(schema: ZodTypeAny): ZodTypeAny {
+  const known = strictForms.get(schema);
+  if (known) return known;
+  const made = strictForm(schema);
+  strictForms.set(schema, made);
+  return made;
+}
+
+function strictForm(schema: ZodTypeAny): ZodTypeAny {
+  if (schema instanceof z.ZodObject) {
+    const shape = Object.fromEntries(Object.entries(schema.shape as Record<string, ZodTypeAny>).map(([key, value]) => [key, strictly(value)]));
+    const rebuilt = new z.ZodObject({ ...schema._def, shape: () => shape });
+    return schema._def.unknownKeys === "strip" ? rebuilt.strict() : rebuilt;
+  }
+  if (schema instanceof z.ZodEffects) return new z.ZodEffects({ ...schema._def, schema: strictly(schema._def.schema) });
+  if (schema instanceof z.ZodOptional) return new z.ZodOptional({ ...schema._def, innerType: strictly(schema._def.innerType) });
+  if (schema instanceof z.ZodNullable) return new z.ZodNullable({ ...schema._def, innerType: strictly(schema._def.innerType) });
+  if (schema instanceof z.ZodDefault) return new z.ZodDefault({ ...schema._def, innerType: strictly(schema._def.innerType) });
+  if (schema instanceof z.ZodArray) return new z.ZodArray({ ...schema._def, type: strictly(schema._def.type) });
+  if (schema instanceof z.ZodPipeline) return new z.ZodPipeline({ ...schema._def, in: strictly(schema._def.in) });
+  if (schema instanceof z.ZodUnion) return new z.ZodUnion({ ...schema._def, options: schema._def.options.map(strictly) });
+  return schema;
+}
 
 export { serializerCompiler };
 

@@ -29,3 +29,41 @@ export function useSecurityHeaders(app: FastifyInstance, headers: Record<string,
     done();
   });
 }
+
+// The site's pages never run script; the only inline script blocks are data.
+const PAGE_POLICY = {
+  "default-src": ["'self'"],
+  "img-src": ["'self'", "data:", "https:"],
+  "style-src": ["'unsafe-inline'"],
+  "script-src": ["'none'"],
+  "object-src": ["'none'"],
+  "base-uri": ["'none'"],
+  "form-action": ["'self'"],
+  "frame-ancestors": ["'none'"],
+};
+
+const forSite = new Map<string, Record<string, string>>();
+
+/**
+ * The headers every answer carries, the app's own and those written before it is ready (the
+ * "starting" answer, a refused connection): one set per site address.
+ */
+export function securityHeadersFor(settings: { siteUrl: string }): Record<string, string> {
+  const https = settings.siteUrl.startsWith("https:");
+  const key = https ? "https" : "http";
+  let headers = forSite.get(key);
+  if (!headers) {
+    headers = helmetHeaders({
+      contentSecurityPolicy: { useDefaults: false, directives: PAGE_POLICY },
+      frameguard: { action: "deny" },
+      hsts: https ? { maxAge: 180 * 24 * 60 * 60, includeSubDomains: false } : false,
+      referrerPolicy: { policy: "strict-origin-when-cross-origin" },
+      // The app's web build, on an origin of its own, shows the server's photos.
+      crossOriginResourcePolicy: { policy: "cross-origin" },
+      // Payment pages open in a window the app keeps a handle on.
+      crossOriginOpenerPolicy: false,
+    });
+    forSite.set(key, headers);
+  }
+  return { ...headers };
+}

@@ -1,9 +1,10 @@
 import type { z, ZodTypeAny } from "zod";
 import { HttpError, zodMessage } from "./errors.js";
+import { strictly } from "./schemas.js";
 
 /** Parses outside input; a mismatch becomes a 400 with a sentence and the field's name. */
 export function parse<S extends ZodTypeAny>(schema: S, value: unknown, where?: "body" | "query" | "params"): z.infer<S> {
-  const result = schema.safeParse(value ?? (where === "body" ? {} : value));
+  const result = (where === "body" ? strictly(schema) : schema).safeParse(value ?? (where === "body" ? {} : value));
   if (!result.success) {
     const { message, field, code } = zodMessage(result.error);
     throw new HttpError(400, message, code, field);

@@ -3,7 +3,7 @@ import type { AreaPlugin } from "../deps.js";
 import { badRequest } from "../http/errors.js";
 import { matches, typed } from "../http/schemas.js";
 import { saveInquiry } from "./store.js";
-import { isEmail } from "../auth/accounts.js";
+import { EMAIL_INVALID, readEmail } from "../auth/email.js";
 import type { InquiryAnswer, InquiryRequest } from "contract";
 
 export const INQUIRY_LIMITS = {
@@ -29,7 +29,13 @@ const PHONE = /^\+?[\d\s().-]+$/;
 
 const inquirySchema: z.ZodType<InquiryRequest, z.ZodTypeDef, unknown> = z.object({
   name: text(INQUIRY_LIMITS.name, "Your name"),
-  email: text(INQUIRY_LIMITS.email, "The e-mail address").refine((v) => v === "" || isEmail(v), "Enter a valid e-mail address."),
+  email: text(INQUIRY_LIMITS.email, "The e-mail address").transform((v, ctx) => {
+    if (v === "") return v;
+    const read = readEmail(v);
+    if (read.ok) return read.email;
+    ctx.addIssue({ code: z.ZodIssueCode.custom, message: read.code === "EMAIL_INVALID" && read.message === EMAIL_INVALID ? "Enter a valid e-mail address." : read.message });
+    return z.NEVER;
+  }),
   phone: text(INQUIRY_LIMITS.phone, "The phone number").refine(
     (v) => v === "" || (PHONE.test(v) && v.replace(/\D/g, "").length >= 6),
     "Enter a valid phone number.",

@@ -9,6 +9,7 @@ import { brotliCompressSync, constants, gzipSync } from "node:zlib";
 import type { FastifyReply, FastifyRequest } from "fastify";
 import { sql } from "kysely";
 import type { DB } from "../db/index.js";
+import { cacheLookups } from "../metrics.js";
 
 export interface CachedBody {
   /** The body's bytes, encoded once: sent as they are, never encoded again per request. */
@@ -206,6 +207,7 @@ export function pageCache(db: DB, ttlMs: number, options: PageCacheOptions = {})
     // request waits for a rebuild.
     if (hit && hit.version >= version && (hit.expires > t || (hit.ready && hit.expires + lifetime > t))) {
       hits++;
+      cacheLookups.inc({ result: "hit" });
       // Used again: to the back of the queue.
       entries.delete(key);
       entries.set(key, hit);
@@ -222,6 +224,7 @@ export function pageCache(db: DB, ttlMs: number, options: PageCacheOptions = {})
       return hit.value as Promise<T>;
     }
     misses++;
+    cacheLookups.inc({ result: "miss" });
     if (hit) drop(key, hit);
     return store(key, version, build(), size).value as Promise<T>;
   };

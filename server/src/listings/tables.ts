@@ -67,7 +67,8 @@ export interface ListingsTables {
     property_id: string;
     position: Generated<number>;
     content_type: string;
-    bytes: Uint8Array;
+    /** Null when the bytes are in the object store (media/objectStore.ts), under the sha256. */
+    bytes: Uint8Array | null;
     /** Hex SHA-256 of the bytes: the ETag, and proof the bytes under an id never change. */
     sha256: string;
     created_at: Generated<Date>;
@@ -78,7 +79,8 @@ export interface ListingsTables {
     name: "thumb" | "phone" | "large";
     width: number;
     height: number;
-    bytes: Uint8Array;
+    /** Null when the copy is in the object store. */
+    bytes: Uint8Array | null;
     sha256: string;
   };
   /** One row per room and night that cannot be sold; bookings insert here in their transaction. */

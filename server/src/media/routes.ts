@@ -4,9 +4,11 @@ import type { AreaPlugin } from "../deps.js";
 import { notFound } from "../http/errors.js";
 import { UUID_TEXT } from "../http/validate.js";
 import { IMAGE_TYPES } from "./types.js";
+import { originalKey, photoStore, sizeKey } from "./objectStore.js";
 
 // Only "{uuid}.{ending}" (the original) and "{uuid}-{size}.webp" (a copy) are ever looked up,
-// and only in the database: nothing from the URL reaches the file system.
+// and only in the database (then the object store, by the sha256 it holds): nothing from the URL
+// reaches the file system or names an object.
 const FILE = new RegExp(`^(${UUID_TEXT})(?:-(thumb|phone|large))?\.([a-z]{3,4})$`);
 
 // Served photos never change under their id, so browsers and the app may keep them for good.
@@ -23,11 +25,15 @@ export const mediaArea: AreaPlugin = async (app, deps) => {
       ? await deps.db
           .selectFrom("property_photos as p")
           .innerJoin("photo_sizes as s", "s.source_sha256", "p.sha256")
-          .select([sql<string>`'image/webp'`.as("content_type"), "s.sha256"])
+          .select([sql<string>`'image/webp'`.as("content_type"), "s.sha256", "p.sha256 as source", sql<boolean>`s.bytes is null`.as("in_store")])
           .where("p.id", "=", id)
           .where("s.name", "=", size as PhotoSizeName)
           .executeTakeFirst()
-      : await deps.db.selectFrom("property_photos").select(["content_type", "sha256"]).where("id", "=", id).executeTakeFirst();
+      : await deps.db
+          .selectFrom("property_photos")
+          .select(["content_type", "sha256", "sha256 as source", sql<boolean>`bytes is null`.as("in_store")])
+          .where("id", "=", id)
+          .executeTakeFirst();
     if (!photo || IMAGE_TYPES[photo.content_type] !== ending) throw notFound("No such photo.");
 
     const etag = `"${photo.sha256}"`;
@@ -41,6 +47,14 @@ export const mediaArea: AreaPlugin = async (app, deps) => {
     if (ifNoneMatch && ifNoneMatch.split(",").some((t) => t.trim() === etag || t.trim() === "*")) {
       return reply.status(304).send();
     }
+    if (photo.in_store) {
+      // Streamed from the object store (media/objectStore.ts says why not a redirect).
+      const key = size ? sizeKey(photo.source, size as PhotoSizeName) : originalKey(photo.source);
+      const found = deps.settings.objectStore ? await photoStore(deps.settings.objectStore).get(key) : null;
+      if (!found) throw notFound("No such photo.");
+      if (found.length !== undefined) reply.header("Content-Length", found.length);
+      return reply.type(photo.content_type).send(found.body);
+    }
     const row = size
       ? await deps.db
           .selectFrom("property_photos as p")
@@ -50,6 +64,7 @@ export const mediaArea: AreaPlugin = async (app, deps) => {
           .where("s.name", "=", size as PhotoSizeName)
           .executeTakeFirstOrThrow()
       : await deps.db.selectFrom("property_photos").select("bytes").where("id", "=", id).executeTakeFirstOrThrow();
+    if (!row.bytes) throw notFound("No such photo.");
     return reply.type(photo.content_type).send(Buffer.from(row.bytes));
   });
 };

@@ -4,10 +4,13 @@ import type { PhotoSize, PhotoSizeName } from "contract";
 import type { DB } from "../db/index.js";
 import { badRequest } from "../http/errors.js";
 import type { UploadedImageType } from "./upload.js";
+import { jpegQuality, provenClean } from "./clean.js";
+import { originalKey, sizeKey, type PhotoStore } from "./objectStore.js";
 
 // Every stored photo is also kept as a few WebP copies, so a phone on a slow line downloads
 // what it draws and not the camera's 4000 pixels. The copies never carry the camera's
-// metadata (GPS position, device), and the camera's orientation is applied to the pixels.
+// metadata (GPS position, device), and the camera's orientation is applied to the pixels. The
+// original is kept as sent only when it holds nothing but its picture (media/clean.ts).
 
 /** The copies made of every photo, smallest first: a list row, a phone's stay page, a large screen. */
 export const PHOTO_SIZES: readonly { name: PhotoSizeName; width: number }[] = [
@@ -48,8 +51,8 @@ export interface MadeSize {
 }
 
 export interface MadePhoto {
-  /** The original at full size, in its own format: as sent, or, when it carried the camera's
-   * metadata, written again with the orientation applied and the metadata gone. */
+  /** The original at full size, in its own format: as sent when it holds nothing but its
+   * picture, else written again from its pixels with the orientation applied and nothing else. */
   original: { bytes: Buffer; sha256: string };
   sizes: MadeSize[];
 }
@@ -58,8 +61,13 @@ const sha = (bytes: Buffer) => createHash("sha256").update(bytes).digest("hex");
 
 const DAMAGED = "That image is incomplete or damaged. Please choose it again.";
 
-function reencode(image: Sharp, contentType: string): Sharp {
-  if (contentType === "image/jpeg") return image.jpeg({ quality: 90, mozjpeg: true });
+function reencode(image: Sharp, contentType: string, input: Buffer, chromaSubsampling?: string): Sharp {
+  if (contentType === "image/jpeg") {
+    // At the quality and colour detail it was sent with (a little above, for the second
+    // generation's loss), never below what a camera writes.
+    const quality = Math.min(98, Math.max(85, (jpegQuality(input) ?? 90) + 2));
+    return image.jpeg({ quality, mozjpeg: true, chromaSubsampling: chromaSubsampling === "4:4:4" ? "4:4:4" : "4:2:0" });
+  }
   if (contentType === "image/png") return image.png();
   return image.webp({ quality: 90 });
 }
@@ -73,19 +81,18 @@ export async function makePhotoSizes(bytes: Uint8Array, contentType: UploadedIma
     const input = Buffer.from(bytes);
     const svg = contentType === "image/svg+xml";
     let width: number;
-    let carriesMetadata: boolean;
+    let chroma: string | undefined;
     try {
       const meta = await sharp(input).metadata();
       // Orientations 5 to 8 turn the picture on its side.
       width = (meta.orientation ?? 1) >= 5 ? meta.height : meta.width;
-      carriesMetadata = Boolean(meta.exif || meta.xmp || meta.iptc || (meta.orientation ?? 1) !== 1);
+      chroma = meta.chromaSubsampling;
     } catch {
       throw badRequest(DAMAGED, "IMAGE_DAMAGED");
     }
     const sizes: MadeSize[] = [];
     try {
-      // The original is kept byte for byte unless it carries the camera's metadata.
-      const original = svg || !carriesMetadata ? { bytes: input, sha256: sha(input) } : await encodeOriginal(input, contentType);
+      const original = svg || provenClean(input, contentType) ? { bytes: input, sha256: sha(input) } : await encodeOriginal(input, contentType, chroma);
       // The full-size picture is decoded once, straight down to the largest copy's width (a
       // drawing rasterised at the density that gives it); the copies are made from those pixels,
       // so a camera photo's 50 MB of pixels is in memory once, not once per copy.
@@ -112,9 +119,9 @@ export async function makePhotoSizes(bytes: Uint8Array, contentType: UploadedIma
   });
 }
 
-async function encodeOriginal(input: Buffer, contentType: string): Promise<{ bytes: Buffer; sha256: string }> {
+async function encodeOriginal(input: Buffer, contentType: string, chroma?: string): Promise<{ bytes: Buffer; sha256: string }> {
   // sharp writes no metadata unless asked to; the colour profile stays, so colours do not shift.
-  const bytes = await reencode(sharp(input, { failOn: "error" }).rotate().keepIccProfile(), contentType).toBuffer();
+  const bytes = await reencode(sharp(input, { failOn: "error" }).rotate().keepIccProfile(), contentType, input, chroma).toBuffer();
   return { bytes, sha256: sha(bytes) };
 }
 
@@ -145,11 +152,24 @@ export async function sizesOfPhotos(db: DB, photoIds: string[]): Promise<Map<str
   return map;
 }
 
-/** Stores the copies of the photo whose (stored) bytes hash to `sourceSha256`; copies already there stay. */
-export async function storeSizes(db: DB, sourceSha256: string, sizes: MadeSize[]): Promise<void> {
+/** Puts a photo's original and copies into the object store, named by the original's sha256. */
+export async function putPhotoObjects(store: PhotoStore, contentType: string, made: MadePhoto): Promise<void> {
+  await Promise.all([
+    store.put(originalKey(made.original.sha256), made.original.bytes, contentType),
+    ...made.sizes.map((s) => store.put(sizeKey(made.original.sha256, s.name), s.bytes, "image/webp")),
+  ]);
+}
+
+/**
+ * Stores the copies of the photo whose (stored) bytes hash to `sourceSha256`; copies already
+ * there stay. `inStore`: their bytes are in the object store, and the rows keep the record only.
+ */
+export async function storeSizes(db: DB, sourceSha256: string, sizes: MadeSize[], options: { inStore?: boolean } = {}): Promise<void> {
   await db
     .insertInto("photo_sizes")
-    .values(sizes.map((s) => ({ source_sha256: sourceSha256, name: s.name, width: s.width, height: s.height, bytes: s.bytes, sha256: s.sha256 })))
+    .values(
+      sizes.map((s) => ({ source_sha256: sourceSha256, name: s.name, width: s.width, height: s.height, bytes: options.inStore ? null : s.bytes, sha256: s.sha256 })),
+    )
     // Another upload of the same bytes, or another server process, made them first.
     .onConflict((oc) => oc.doNothing())
     .execute();
@@ -160,7 +180,7 @@ export async function storeSizes(db: DB, sourceSha256: string, sizes: MadeSize[]
  * made, the demo's drawings), one at a time; photos with the same bytes share one set. Returns
  * how many sets it made.
  */
-export async function sizeStoredPhotos(db: DB, log: (message: string) => void = () => undefined): Promise<number> {
+export async function sizeStoredPhotos(db: DB, log: (message: string) => void = () => undefined, store?: PhotoStore): Promise<number> {
   let done = 0;
   // Photos that fail to decode are skipped for this run, so one bad file cannot stall the rest.
   const skipped = new Set<string>();
@@ -176,15 +196,20 @@ export async function sizeStoredPhotos(db: DB, log: (message: string) => void = 
     const photo = await db.selectFrom("property_photos").select(["bytes", "content_type"]).where("id", "=", next.id).executeTakeFirst();
     // Deleted meanwhile: the next round finds the next one.
     if (!photo) continue;
+    const bytes = photo.bytes ?? (store ? await store.read(originalKey(next.sha256)) : null);
     let made: MadePhoto;
     try {
-      made = await makePhotoSizes(photo.bytes, photo.content_type as UploadedImageType);
+      if (!bytes) throw new Error("missing");
+      made = await makePhotoSizes(bytes, photo.content_type as UploadedImageType);
     } catch {
       skipped.add(next.sha256);
       log(`A stored photo (sha256 ${next.sha256.slice(0, 12)}…) could not be decoded; it is served without smaller copies.`);
       continue;
     }
-    await storeSizes(db, next.sha256, made.sizes);
+    // Where the original is, its copies go.
+    const inStore = !photo.bytes && store !== undefined;
+    if (inStore) await Promise.all(made.sizes.map((m) => store.put(sizeKey(next.sha256, m.name), m.bytes, "image/webp")));
+    await storeSizes(db, next.sha256, made.sizes, { inStore });
     done++;
   }
 }

@@ -4,6 +4,7 @@ import type { Role } from "../auth/tables.js";
 import { requireSession } from "../auth/session.js";
 import { HttpError } from "../http/errors.js";
 import type { Settings } from "../settings.js";
+import { uploadsRefused } from "../metrics.js";
 
 // An image body costs tens of megabytes while it is parsed, checked and written, and on the
 // embedded database the writes queue one behind another. So only a few are read and stored at
@@ -23,11 +24,27 @@ interface Gate {
 }
 
 const gates = new WeakMap<Settings, Gate>();
+// Every gate of the process, for its monitoring: one per app (a test process builds several).
+const everyGate = new Set<Gate>();
 
 function gateFor(settings: Settings): Gate {
   let gate = gates.get(settings);
-  if (!gate) gates.set(settings, (gate = { busy: 0, waiting: [] }));
+  if (!gate) {
+    gates.set(settings, (gate = { busy: 0, waiting: [] }));
+    everyGate.add(gate);
+  }
   return gate;
+}
+
+/** Uploads being stored and waiting for a turn now, over the whole process. */
+export function uploadQueue(): { inProgress: number; waiting: number } {
+  let inProgress = 0;
+  let waiting = 0;
+  for (const gate of everyGate) {
+    inProgress += gate.busy;
+    waiting += gate.waiting.length;
+  }
+  return { inProgress, waiting };
 }
 
 /**
@@ -46,6 +63,7 @@ async function refuse(request: FastifyRequest, reply: FastifyReply): Promise<nev
     });
   }
   reply.header("retry-after", String(RETRY_AFTER_SECONDS));
+  uploadsRefused.inc();
   throw new HttpError(503, UPLOADS_BUSY_MESSAGE, "UPLOADS_BUSY");
 }
 

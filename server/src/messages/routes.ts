@@ -2,31 +2,15 @@
 // to anyone else it does not exist (404, as for an id that never did).
 import { z } from "zod";
 import type { FastifyBaseLogger } from "fastify";
-import type { AppDeps, AreaPlugin } from "../deps.js";
-import { sessionOf, signedIn, type AuthContext } from "../auth/session.js";
+import type { AreaPlugin } from "../deps.js";
+import { sessionOf, signedIn } from "../auth/session.js";
 import { KeyedLimiter } from "../auth/limits.js";
-import { conflict, notFound } from "../http/errors.js";
 import { matches, pathId, typed } from "../http/schemas.js";
 import { isUuid } from "../http/validate.js";
 import { sendReturnPage } from "../payments/pages.js";
 import { escapeAttr, page } from "../http/html.js";
-import { reportThread } from "./mail.js";
-import {
-  addMessage,
-  bookingForThread,
-  hasBookingAt,
-  listThreads,
-  mailSetting,
-  markRead,
-  openThread,
-  saveMailSetting,
-  stayForThread,
-  threadAccess,
-  threadMessages,
-  threadView,
-  type Side,
-  type ThreadAccess,
-} from "./store.js";
+import { readThread, reportToTeam, sendInThread, writeToStay } from "./service.js";
+import { listThreads, mailSetting, saveMailSetting } from "./store.js";
 import type {
   MessageSettings,
   MessageThread,
@@ -44,12 +28,9 @@ import type {
 export const MAX_MESSAGE_LENGTH = 2000;
 /** Messages (new threads included) one account may send in a window; a person types far fewer. */
 export const MESSAGE_LIMIT = { max: 40, windowMs: 10 * 60_000 };
-export const MESSAGE_LIMIT_MESSAGE = "You have sent a lot of messages in a short time. Please wait a few minutes and try again.";
+export { MESSAGE_LIMIT_MESSAGE } from "./service.js";
 export const REPORT_THANKS = "Thanks for telling us. Our team will read this conversation and get back to you.";
 
-const THREAD_NOT_FOUND = "We could not find that conversation.";
-const STAY_NOT_FOUND = "We could not find that stay.";
-const BOOKING_NOT_FOUND = "We could not find that booking.";
 
 // Counted in code points, as the database's check counts them.
 const messageText = z
@@ -101,35 +82,6 @@ const newMessageAnswer = matches<NewMessageAnswer>()(z.object({ message }));
 const reportAnswer = matches<ReportThreadAnswer>()(z.object({ message: z.string() }));
 const settingsAnswer = matches<MessageSettings>()(z.object({ mailOnNewMessages: z.boolean() }));
 
-/** The thread, when the caller is one of its parties. */
-async function accessOf(deps: AppDeps, id: string, session: AuthContext): Promise<ThreadAccess> {
-  const access = isUuid(id) ? await threadAccess(deps.db, id, session.userId) : undefined;
-  if (!access) throw notFound(THREAD_NOT_FOUND, "THREAD_NOT_FOUND");
-  return access;
-}
-
-/**
- * Who the new thread is between. A guest writes about a stay they can see (or have booked); a
- * host writes to a guest through that guest's booking of one of the host's stays.
- */
-async function partiesOf(deps: AppDeps, session: AuthContext, body: NewThreadBody): Promise<{ guestId: string; side: Side; bookingId: string | null }> {
-  const { db } = deps;
-  const stay = isUuid(body.propertyId) ? await stayForThread(db, body.propertyId) : undefined;
-  if (!stay) throw notFound(STAY_NOT_FOUND, "LISTING_NOT_FOUND");
-  const booking = body.bookingId === undefined ? undefined : isUuid(body.bookingId) ? await bookingForThread(db, body.bookingId) : null;
-  if (booking === null || (booking && booking.property_id !== stay.id)) throw notFound(BOOKING_NOT_FOUND, "BOOKING_NOT_FOUND");
-  if (session.role === "host") {
-    if (!booking || stay.hostId !== session.userId) throw notFound(BOOKING_NOT_FOUND, "BOOKING_NOT_FOUND");
-    if (booking.guest_id === session.userId) throw conflict("This booking is your own stay at your place.", "OWN_STAY");
-    return { guestId: booking.guest_id, side: "host", bookingId: booking.id };
-  }
-  if (stay.hostId === session.userId) throw conflict("This is your own stay: guests write to you here.", "OWN_STAY");
-  if (booking && booking.guest_id !== session.userId) throw notFound(BOOKING_NOT_FOUND, "BOOKING_NOT_FOUND");
-  // A hidden stay is still reachable by its guests.
-  if (!stay.published && !(await hasBookingAt(db, session.userId, stay.id))) throw notFound(STAY_NOT_FOUND, "LISTING_NOT_FOUND");
-  return { guestId: session.userId, side: "guest", bookingId: booking?.id ?? null };
-}
-
 /**
  * Where a message mail's link lands in a browser without the app: a way into the app, and nothing
  * about the conversation (the link alone proves nothing about who holds it).
@@ -161,13 +113,7 @@ export const messagesArea: AreaPlugin = async (app, deps) => {
     onRequest: signedIn(deps),
     schema: { summary: "Writes to the host of a stay (or, from a booking, to its guest), starting the thread if need be", body: newThreadBody, response: { 201: newThreadAnswer } },
   }, async (request, reply) => {
-    const session = sessionOf(request);
-    const { guestId, side, bookingId } = await partiesOf(deps, session, request.body);
-    await perSender.take(session.userId, MESSAGE_LIMIT_MESSAGE);
-    const now = clock.now();
-    const threadId = await openThread(db, guestId, request.body.propertyId, bookingId, now);
-    const sent = await addMessage(db, threadId, session.userId, side, request.body.text, now);
-    return reply.status(201).send({ thread: await threadView(db, threadId, session.userId, side), message: sent });
+    return reply.status(201).send(await writeToStay(deps, perSender, sessionOf(request), request.body));
   });
 
   api.get("/api/threads", {
@@ -194,35 +140,20 @@ export const messagesArea: AreaPlugin = async (app, deps) => {
   api.get("/api/threads/:id", {
     onRequest: signedIn(deps),
     schema: { summary: "A thread and its latest messages; opening it marks them read", params: threadParams, response: { 200: threadAnswer } },
-  }, async (request) => {
-    const session = sessionOf(request);
-    const access = await accessOf(deps, request.params.id, session);
-    // Counted before the mark, so the answer still tells how many were new.
-    const view = await threadView(db, access.id, session.userId, access.side);
-    const messages = await threadMessages(db, access, session.userId);
-    await markRead(db, access.id, access.side, clock.now());
-    return { thread: view, messages };
-  });
+  }, async (request) => readThread(deps, sessionOf(request), request.params.id));
 
   api.post("/api/threads/:id/messages", {
     onRequest: signedIn(deps),
     schema: { summary: "Sends a message in a thread", params: threadParams, body: newMessageBody, response: { 201: newMessageAnswer } },
   }, async (request, reply) => {
-    const session = sessionOf(request);
-    const access = await accessOf(deps, request.params.id, session);
-    await perSender.take(session.userId, MESSAGE_LIMIT_MESSAGE);
-    const sent = await addMessage(db, access.id, session.userId, access.side, request.body.text, clock.now());
-    return reply.status(201).send({ message: sent });
+    return reply.status(201).send(await sendInThread(deps, perSender, sessionOf(request), request.params.id, request.body.text));
   });
 
   api.post("/api/threads/:id/report", {
     onRequest: signedIn(deps),
     schema: { summary: "Sends the conversation to the team to look at", params: threadParams, body: reportBody, response: { 200: reportAnswer } },
   }, async (request) => {
-    const session = sessionOf(request);
-    const access = await accessOf(deps, request.params.id, session);
-    await perSender.take(session.userId, MESSAGE_LIMIT_MESSAGE);
-    await reportThread(deps, access, session, request.body.reason ?? "", log);
+    await reportToTeam(deps, perSender, sessionOf(request), request.params.id, request.body.reason ?? "", log);
     return { message: REPORT_THANKS };
   });
 };

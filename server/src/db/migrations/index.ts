@@ -20,6 +20,7 @@ import * as stayArchive from "./0022_stay_archive.js";
 import * as messages from "./0020_messages.js";
 import * as pricesByDate from "./0018_prices_by_date.js";
 import * as calendarSync from "./0019_calendar_sync.js";
+import * as photoStore from "./0021_photo_store.js";
 
 // Listed by hand (no folder scan) so the same list works under tsx, vitest and a bundle.
 // Names sort in the order they run; never rename or edit one that has shipped.
@@ -45,4 +46,5 @@ export const migrations: Record<string, Migration> = {
   "0020_messages": messages,
   "0018_prices_by_date": pricesByDate,
   "0019_calendar_sync": calendarSync,
+  "0021_photo_store": photoStore,
 };

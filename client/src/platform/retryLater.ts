@@ -1,6 +1,6 @@
 // Work that failed for want of a link is tried again by itself: as soon as the link returns,
 // or else after a pause that grows with each failure (a link may come back unannounced).
-import { onReconnect } from "../platform/connectivity";
+import { onReconnect } from "./connectivity";
 
 const PAUSES_MS = [5_000, 15_000, 45_000, 120_000];
 

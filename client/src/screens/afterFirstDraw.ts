@@ -1,20 +1,20 @@
 // Work that waits until the guest sees the first screen: the other screens' code and the photo
 // libraries, and, on the web, the app shell for reading offline.
 import { keepAppShell } from "../platform/serviceWorker";
-import { prefetchScreens } from "./lazyScreen";
+import { prefetchScreens } from "../components/lazyScreen";
 
-const STAY_SCREEN = () => import("../screens/ListingScreen");
+const STAY_SCREEN = () => import("./ListingScreen");
 
 // What a guest may open next, most likely first. The same import() as the route's own, so the
 // route finds its code already there.
 const GUEST_SCREENS = [
   STAY_SCREEN,
-  () => import("../screens/SavedStaysScreen"),
-  () => import("../screens/GuestBookingsScreen"),
-  () => import("../screens/GuestAccountScreen"),
-  () => import("../screens/LoginScreen"),
-  () => import("../screens/BookScreen"),
-  () => import("../screens/ConfirmationScreen"),
+  () => import("./SavedStaysScreen"),
+  () => import("./GuestBookingsScreen"),
+  () => import("./GuestAccountScreen"),
+  () => import("./LoginScreen"),
+  () => import("./BookScreen"),
+  () => import("./ConfirmationScreen"),
 ];
 
 let started = false;

@@ -1,0 +1,15 @@
+// s3rver ships no types; the little the stack's set-up uses of it.
+declare module "s3rver" {
+  interface Options {
+    port?: number;
+    address?: string;
+    silent?: boolean;
+    directory: string;
+    configureBuckets?: { name: string; configs: unknown[] }[];
+  }
+  export default class S3rver {
+    constructor(options: Options);
+    run(): Promise<unknown>;
+    close(): Promise<unknown>;
+  }
+}
