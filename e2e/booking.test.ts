@@ -48,6 +48,7 @@ test.describe("booking and paying", () => {
     await expect(card.getByText(`${checkIn} → ${checkOut} · 2 nights`)).toBeVisible();
     await expect(card.getByText(/^R2\s100 · Confirmed$/)).toBeVisible();
     await card.getByTestId(`cancel-booking-${first.bookingId}`).click();
+    await card.getByTestId(`confirm-cancel-${first.bookingId}`).click();
     await expect(card.getByText(/^R2\s100 · Cancelled$/)).toBeVisible();
     await expect(card.getByTestId(`cancel-booking-${first.bookingId}`)).toHaveCount(0);
 

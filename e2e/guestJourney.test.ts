@@ -104,6 +104,9 @@ test.describe("the guest's journey", () => {
     await second.payment.close();
     await page.getByTestId("view-bookings").click();
     await page.getByTestId(`cancel-booking-${second.bookingId}`).click();
+    // Unpaid, so the step says nothing is charged.
+    await expect(page.getByTestId(`cancel-refund-${second.bookingId}`)).toHaveText("Nothing was paid, so nothing is charged.");
+    await page.getByTestId(`confirm-cancel-${second.bookingId}`).click();
     await expect(page.getByTestId(`trip-${second.bookingId}`).getByText(/· Cancelled$/)).toBeVisible();
     await page.goto(`${s.appUrl}/confirmation/${second.bookingId}`);
     await expect(page.getByRole("heading", { name: "Booking cancelled" })).toBeVisible();

@@ -2,8 +2,32 @@
 import type { ArrivalDetails } from "./messages.js";
 
 export type BookingStatusWord = "PENDING" | "CONFIRMED" | "CANCELLED" | "EXPIRED";
-export type PaymentStatusWord = "PENDING" | "COMPLETE" | "FAILED" | "ABANDONED" | "REFUND_DUE";
+export type PaymentStatusWord = "PENDING" | "COMPLETE" | "FAILED" | "ABANDONED" | "REFUND_DUE" | "REFUNDED";
 export type CheckoutProvider = "paystack" | "ozow";
+
+/** The three cancellation policies a host chooses from. */
+export type CancellationPolicyKind = "flexible" | "moderate" | "strict";
+
+/**
+ * One step of a policy: cancelled on or before the day `daysBefore` days ahead of check-in
+ * (South African days), `refundPercent` of the total comes back. Steps run from the most to the
+ * least generous; after the last, nothing is refunded.
+ */
+export interface RefundStep {
+  daysBefore: number;
+  refundPercent: number;
+}
+
+/** A stay's (or a booking's stored) cancellation terms. */
+export interface CancellationPolicyInfo {
+  kind: CancellationPolicyKind;
+  /** One line, without dates ("Full refund until 5 days before check-in, then half of the nights."). */
+  summary: string;
+  steps: RefundStep[];
+}
+
+/** Who ended a cancelled booking. */
+export type CancelledBy = "guest" | "host";
 
 /**
  * What became of a booking, in the guest's terms: paid; held while its payment is awaited;
@@ -47,6 +71,22 @@ export interface GuestBooking {
   reviewCanSubmit: boolean;
   guestReviewSubmitted: boolean;
   reviewVisible: boolean;
+  /** The booking's reference to quote ("KV-7Q4M2X"). */
+  reference: string;
+  /** The terms stored with the booking when it was made. */
+  cancellationPolicy: CancellationPolicyInfo;
+  /** Set once the booking is cancelled. */
+  cancelledBy: CancelledBy | null;
+  /** The host's reason, when the host cancelled. */
+  cancelReason: string | null;
+  /** Rand owed or sent back; null when nothing is. */
+  refundAmount: number | null;
+  /** "due" until the provider took the refund, then "sent". */
+  refundStatus: "due" | "sent" | null;
+  /** When the provider took the refund (ISO 8601). */
+  refundedAt: string | null;
+  /** Paid, so GET /api/bookings/{id}/receipt-link gives its receipt. */
+  hasReceipt: boolean;
   /** Where and how to arrive: only once the booking is confirmed. */
   arrival?: ArrivalDetails;
 }
@@ -91,7 +131,28 @@ export interface PayBookingAnswer {
 }
 
 /** POST /api/bookings/{id}/cancel. */
-export interface CancelBookingAnswer {
+export interface CancelBookingAnswer extends CancellationFigures {
   booking: GuestBooking;
   message: string;
+}
+
+/** What cancelling gives back, in whole cents, by the booking's stored terms and today's date. */
+export interface CancellationFigures {
+  /** What was paid (0 for an unpaid booking). */
+  totalCents: number;
+  refundCents: number;
+  keptCents: number;
+  /** The last day of the current refund ("YYYY-MM-DD"); null when nothing more is lost by waiting. */
+  deadline: string | null;
+}
+
+/** GET /api/bookings/{id}/cancellation: what cancelling now would give back. */
+export interface CancellationPreview extends CancellationFigures {
+  bookingId: string;
+  cancellationPolicy: CancellationPolicyInfo;
+}
+
+/** GET /api/bookings/{id}/receipt-link: the receipt page, opened by this address for a few minutes. */
+export interface ReceiptLinkAnswer {
+  url: string;
 }

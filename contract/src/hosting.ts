@@ -1,5 +1,6 @@
 // Request and answer bodies of the host's own screens. Amounts in rand, dates "YYYY-MM-DD".
 import type { RankingSummary } from "./auth.js";
+import type { CancellationPolicyInfo, CancellationPolicyKind, CancelledBy } from "./bookings.js";
 import type { PhotoSize, QuoteLine, StayKind } from "./listings.js";
 import type { GuestContact } from "./messages.js";
 
@@ -69,6 +70,7 @@ export interface HostPropertyDetail {
   href: string;
   rooms: HostRoom[];
   photos: PropertyPhoto[];
+  cancellationPolicy: CancellationPolicyInfo;
   /** Private: shown to a guest only once their booking is confirmed. */
   streetAddress: string | null;
   checkInInstructions: string | null;
@@ -92,6 +94,8 @@ export interface OnboardBody {
   province: string;
   /** Null when the typed rate or guests could not be read: the server's refusal says what to type. */
   rooms: { name: string; basePriceZAR: number | null; /** 1 to 20; 2 when left out. */ maxGuests?: number | null }[];
+  /** Flexible when absent. */
+  cancellationPolicy?: CancellationPolicyKind;
 }
 
 export interface OnboardAnswer {
@@ -111,6 +115,8 @@ export interface PropertyPatchBody {
   city?: string;
   /** One of the nine provinces, in any case. */
   province?: string;
+  /** Applies to bookings made from now on; existing bookings keep their terms. */
+  cancellationPolicy?: CancellationPolicyKind;
   /** Private arrival details (null or blank clears one). */
   streetAddress?: string | null;
   checkInInstructions?: string | null;
@@ -254,12 +260,30 @@ export interface LedgerEntry {
   guests: number;
   totalZAR: number;
   commissionZAR: number;
-  /** The total less the platform's 5% commission, in whole cents; 0 for a cancelled booking. */
+  /** The platform's 5% and the host's payout are of what is kept: the total less any refund. */
   hostNetPayoutZAR: number;
+  reference: string;
+  cancellationPolicy: CancellationPolicyInfo;
+  /** Rand given back to the guest (0 when none). */
+  refundZAR: number;
+  cancelledBy: CancelledBy | null;
+  cancelReason: string | null;
+  /** Confirmed and not yet over: the host may still cancel it. */
+  hostCanCancel: boolean;
   /** How to reach the guest: only for a confirmed booking. */
   guestContact?: GuestContact;
   /** The quote's lines the booking was sold with (nights, cleaning fee, discount); empty for older bookings. */
   priceLines: QuoteLine[];
+}
+
+/** POST /api/hosts/bookings/{id}/cancel. */
+export interface HostCancelBody {
+  reason: string;
+}
+
+export interface HostCancelAnswer {
+  booking: LedgerEntry;
+  message: string;
 }
 
 export type UpcomingCheckIn = LedgerEntry;
@@ -281,6 +305,8 @@ export interface HostLedgerAnswer {
   /** Cancelled, the most recent check-in first (at most 50). */
   cancelledBookings: LedgerEntry[];
   cancelledTotal: number;
+  /** Bookings the host has cancelled, ever. */
+  hostCancellations: number;
 }
 
 export interface HeldBooking extends LedgerEntry {

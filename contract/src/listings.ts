@@ -1,4 +1,5 @@
 import type { RankingSummary } from "./auth.js";
+import type { CancellationPolicyInfo } from "./bookings.js";
 
 export interface ListingRoom {
   id: string;
@@ -79,6 +80,8 @@ export interface Listing extends ListingSummary {
   requireHomeAddress: boolean;
   /** The host's user id, so the app can tell its own host that they cannot book it. */
   hostId?: string;
+  /** The stay's cancellation terms; absent from records rebuilt from the site. */
+  cancellationPolicy?: CancellationPolicyInfo;
 }
 
 /** GET /api/listings query, as the app sends it. */

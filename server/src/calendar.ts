@@ -50,3 +50,11 @@ export function nightsOf(checkIn: string, checkOut: string): string[] {
   const n = daysBetween(checkIn, checkOut);
   return Array.from({ length: Math.max(0, n) }, (_, i) => addDays(checkIn, i));
 }
+
+const MONTHS = ["January", "February", "March", "April", "May", "June", "July", "August", "September", "October", "November", "December"];
+
+/** "13 May 2027" for "2027-05-13". */
+export function longDay(day: string): string {
+  const [y, m, d] = day.split("-").map(Number);
+  return `${d} ${MONTHS[m! - 1]} ${y}`;
+}

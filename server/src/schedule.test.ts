@@ -25,6 +25,7 @@ describe("the periodic tasks", () => {
     expect(Object.fromEntries(tasks.map((t) => [t.name, t.everyMs]))).toEqual({
       housekeeping: ctx.deps.settings.housekeepingIntervalMs,
       "hold expiry": 60_000,
+      refunds: 60_000,
       "review publishing": 60_000,
       "mail retries": 5 * 60_000,
       "message mail": 15_000,

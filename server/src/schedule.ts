@@ -12,6 +12,8 @@ import { releaseExpiredHolds } from "./bookings/store.js";
 import { PUBLISH_SWEEP_MS, publishDueReviews } from "./reviews/publish.js";
 import { MAIL_RETRY_FIRST_DELAY_MS, retryResetMail } from "./auth/reset.js";
 import { foldListingChanges } from "./listings/cache.js";
+import { sendDueRefunds } from "./bookings/cancellation.js";
+import { paymentProviders } from "./payments/providers.js";
 import { schedulerDuration, schedulerRuns } from "./metrics.js";
 import { syncAllFeeds } from "./calendars/sync.js";
 import { MESSAGE_MAIL_SWEEP_MS, sendDueMessageMail } from "./messages/mail.js";
@@ -30,6 +32,7 @@ type Log = Pick<FastifyBaseLogger, "info" | "warn" | "error">;
 
 export function periodicTasks(deps: AppDeps, log: Log): PeriodicTask[] {
   const { db, clock } = deps;
+  const providers = paymentProviders(deps.settings);
   return [
     {
       name: "housekeeping",
@@ -62,6 +65,14 @@ export function periodicTasks(deps: AppDeps, log: Log): PeriodicTask[] {
       everyMs: MAIL_RETRY_FIRST_DELAY_MS,
       exclusive: true,
       run: () => retryResetMail(deps, log),
+    },
+    {
+      // A refund the provider did not take is tried again; each booking waits its own pause.
+      name: "refunds",
+      everyMs: 60_000,
+      firstAfterMs: 10_000,
+      exclusive: true,
+      run: () => sendDueRefunds(deps, providers, log),
     },
     {
       // A quiet minute after a burst of messages, the other side gets one mail about it.

@@ -1,8 +1,8 @@
 // The signed-in guest's bookings, as the Trips and confirmation screens read them.
-import type { GuestBooking, GuestBookingsAnswer, PayBookingAnswer } from "contract";
+import type { CancelBookingAnswer, CancellationPreview, GuestBooking, GuestBookingsAnswer, PayBookingAnswer, ReceiptLinkAnswer } from "contract";
 
 import { api } from "./api";
-import { formatRand } from "./money";
+import { formatCents, formatRand } from "./money";
 import { encodeComponent } from "./urlEncoding";
 
 export type { GuestBooking } from "contract";
@@ -13,8 +13,32 @@ export async function fetchGuestBookings(): Promise<GuestBooking[]> {
   return Array.isArray(answer?.bookings) ? answer.bookings : [];
 }
 
-export function cancelBooking(id: string): Promise<unknown> {
-  return api(`/api/bookings/${encodeComponent(id)}/cancel`, { method: "POST" });
+export function cancelBooking(id: string): Promise<CancelBookingAnswer> {
+  return api<CancelBookingAnswer>(`/api/bookings/${encodeComponent(id)}/cancel`, { method: "POST" });
+}
+
+/** What cancelling now would give back, by the booking's own terms. */
+export function fetchCancellation(id: string): Promise<CancellationPreview> {
+  return api<CancellationPreview>(`/api/bookings/${encodeComponent(id)}/cancellation`);
+}
+
+/** An address that opens the booking's receipt in a browser for a few minutes. */
+export async function receiptLink(id: string): Promise<string> {
+  return (await api<ReceiptLinkAnswer>(`/api/bookings/${encodeComponent(id)}/receipt-link`)).url;
+}
+
+/** "You get back R2 250 of R2 250." */
+export function refundSentence(f: Pick<CancellationPreview, "refundCents" | "totalCents">): string {
+  if (f.totalCents === 0) return "Nothing was paid, so nothing is charged.";
+  if (f.refundCents === 0) return `By this booking's terms, nothing of the ${formatCents(f.totalCents)} you paid comes back.`;
+  return `You get back ${formatCents(f.refundCents)} of ${formatCents(f.totalCents)}.`;
+}
+
+/** The trip's line about money sent back, or null when none is. */
+export function refundLine(b: Partial<Pick<GuestBooking, "refundAmount" | "refundStatus">>): string | null {
+  if (typeof b.refundAmount !== "number" || !b.refundStatus) return null;
+  const amount = formatRand(b.refundAmount);
+  return b.refundStatus === "sent" ? `Refunded: ${amount}` : `Refund of ${amount} on its way`;
 }
 
 /** "2026-07-01 → 2026-07-03 · 2 nights", the values as the server sent them. */
@@ -53,7 +77,7 @@ const OUTCOMES: readonly BookingOutcome[] = [
 /** What became of a booking: the server's word, or read from the status words of an older server. */
 export function bookingOutcome(b: Partial<Pick<GuestBooking, "outcome" | "status" | "paymentStatus">>): BookingOutcome {
   if (b.outcome !== undefined && OUTCOMES.includes(b.outcome)) return b.outcome;
-  if (b.paymentStatus === "REFUND_DUE") return b.status === "CANCELLED" ? "cancelled" : "refund_due";
+  if (b.paymentStatus === "REFUND_DUE" || b.paymentStatus === "REFUNDED") return b.status === "CANCELLED" ? "cancelled" : "refund_due";
   if (b.paymentStatus === "COMPLETE" || b.status === "CONFIRMED") return "confirmed";
   if (b.status === "CANCELLED") return "cancelled";
   if (b.status === "PENDING") return "awaiting_payment";
@@ -95,14 +119,18 @@ export function outcomeText(b: Partial<GuestBooking>): OutcomeText {
           (until ? ` Your nights are held until ${until}.` : " Your nights are held for a short while."),
       };
     }
-    case "cancelled":
-      return {
-        heading: "Booking cancelled",
-        note:
-          b.paymentStatus === "REFUND_DUE"
-            ? "You cancelled this booking. Your payment will be refunded in full."
-            : "You cancelled this booking. Nothing was charged.",
-      };
+    case "cancelled": {
+      const who = b.cancelledBy === "host" ? "Your host cancelled this booking." : "You cancelled this booking.";
+      const refunded = b.paymentStatus === "REFUND_DUE" || b.paymentStatus === "REFUNDED";
+      const paidKept = b.paymentStatus === "COMPLETE";
+      let money = "Nothing was charged.";
+      if (refunded && typeof b.refundAmount === "number") {
+        const amount = formatRand(b.refundAmount);
+        money = b.paymentStatus === "REFUNDED" ? `${amount} was refunded to you.` : `${amount} will be refunded to you.`;
+      } else if (refunded) money = "Your payment will be refunded.";
+      else if (paidKept) money = "By its terms, nothing was refunded.";
+      return { heading: b.cancelledBy === "host" ? "Cancelled by your host" : "Booking cancelled", note: `${who} ${money}` };
+    }
     case "payment_cancelled":
       return { heading: "Payment cancelled", note: "The payment was cancelled, so nothing was charged and the nights are free again." };
     case "payment_failed":

@@ -74,6 +74,7 @@ describe("the editor's form", () => {
       province: "Western Cape",
       requireVerifiedPhone: false,
       requireHomeAddress: false,
+      cancellationPolicy: "flexible",
       streetAddress: "",
       checkInInstructions: "",
       hostPhone: "",

@@ -1,6 +1,17 @@
 // The host's records as the screens read them (leniently: a field may be missing), and the small rules the hosting screens share:
 // request bodies, the calendar's window, and the texts built from the records.
-import type { LedgerEntry, OnboardBody, PayoutBank, PayoutStatement, PropertyPatchBody, RankingSummary, RoomPatchBody } from "contract";
+import type {
+  CancellationPolicyInfo,
+  CancellationPolicyKind,
+  HostCancelAnswer,
+  LedgerEntry,
+  OnboardBody,
+  PayoutBank,
+  PayoutStatement,
+  PropertyPatchBody,
+  RankingSummary,
+  RoomPatchBody,
+} from "contract";
 
 import { api } from "./api";
 import { fetchConflicts, type CalendarConflict } from "./calendarSync";
@@ -43,6 +54,7 @@ export interface HostProperty {
   photos?: PropertyPhoto[];
   /** Whether guests can find and book it; a stay starts hidden. */
   published?: boolean;
+  cancellationPolicy?: CancellationPolicyInfo;
   /** Private arrival details, given to guests once booked. */
   streetAddress?: string | null;
   checkInInstructions?: string | null;
@@ -61,7 +73,12 @@ export interface CalendarDay {
 }
 
 export type UpcomingCheckIn = Pick<LedgerEntry, "bookingId" | "guestName" | "roomName" | "checkInDate" | "checkOutDate" | "nights" | "hostNetPayoutZAR"> &
-  Partial<Pick<LedgerEntry, "propertyId" | "propertyTitle" | "accountName" | "guestContact">> & { heldUntil?: string };
+  Partial<
+    Pick<
+      LedgerEntry,
+      | "propertyId" | "propertyTitle" | "accountName" | "guestContact" | "reference" | "cancellationPolicy" | "refundZAR" | "cancelledBy" | "cancelReason" | "hostCanCancel" | "totalZAR"
+    >
+  > & { heldUntil?: string };
 
 /** A ledger as the Bookings tab reads it: each list may be missing from an older server. */
 export interface Ledger {
@@ -74,6 +91,13 @@ export interface Ledger {
   pastTotal: number;
   cancelledBookings: UpcomingCheckIn[];
   cancelledTotal: number;
+  /** Bookings the host has cancelled; null from an older server. */
+  hostCancellations?: number | null;
+}
+
+/** The host cancels a booking of theirs: the guest gets everything back. */
+export function cancelHostBooking(bookingId: string, reason: string): Promise<HostCancelAnswer> {
+  return api<HostCancelAnswer>(`/api/hosts/bookings/${encodeComponent(bookingId)}/cancel`, { method: "POST", body: { reason } });
 }
 
 export type HistoryKind = "past" | "cancelled";
@@ -170,6 +194,7 @@ export interface EditorForm {
   province: string;
   requireVerifiedPhone: boolean;
   requireHomeAddress: boolean;
+  cancellationPolicy: CancellationPolicyKind;
   streetAddress: string;
   checkInInstructions: string;
   hostPhone: string;
@@ -183,10 +208,18 @@ export const EMPTY_EDITOR_FORM: EditorForm = {
   province: "",
   requireVerifiedPhone: false,
   requireHomeAddress: false,
+  cancellationPolicy: "flexible",
   streetAddress: "",
   checkInInstructions: "",
   hostPhone: "",
 };
+
+/** The policies a host picks from, in the words the editor offers them. */
+export const POLICY_CHOICES: { kind: CancellationPolicyKind; label: string }[] = [
+  { kind: "flexible", label: "Flexible: a full refund until the day before check-in" },
+  { kind: "moderate", label: "Moderate: a full refund until 5 days before, then half of the nights" },
+  { kind: "strict", label: "Strict: half of the nights until 7 days before, then nothing" },
+];
 
 /** The editor's form filled from a loaded property. */
 export function editorForm(property: HostProperty): EditorForm {
@@ -199,6 +232,7 @@ export function editorForm(property: HostProperty): EditorForm {
     province: property.province ?? "",
     requireVerifiedPhone: property.requireVerifiedPhone ?? false,
     requireHomeAddress: property.requireHomeAddress ?? false,
+    cancellationPolicy: property.cancellationPolicy?.kind ?? "flexible",
     streetAddress: property.streetAddress ?? "",
     checkInInstructions: property.checkInInstructions ?? "",
     hostPhone: property.hostPhone ?? "",
@@ -218,6 +252,7 @@ export function editorPatchBody(form: EditorForm, hasRooms = true): PropertyPatc
     province: form.province,
     requireVerifiedPhone: form.requireVerifiedPhone,
     requireHomeAddress: form.requireHomeAddress,
+    cancellationPolicy: form.cancellationPolicy,
   };
   body.streetAddress = form.streetAddress;
   body.checkInInstructions = form.checkInInstructions;
@@ -471,6 +506,7 @@ export async function fetchLedger(propertyId?: string | null): Promise<LedgerSta
       pastTotal: typeof answer?.pastTotal === "number" ? answer.pastTotal : past.length,
       cancelledBookings: cancelled,
       cancelledTotal: typeof answer?.cancelledTotal === "number" ? answer.cancelledTotal : cancelled.length,
+      hostCancellations: typeof answer?.hostCancellations === "number" ? answer.hostCancellations : null,
     },
   };
 }

@@ -20,6 +20,7 @@ import { MessageLine } from "../components/MessageLine";
 import { bookingDates, checkOutFor, OWN_STAY_MESSAGE, tooManyGuestsMessage } from "../core/stayRules";
 import { loginPath, requirementLine } from "../core/listingLinks";
 import { fetchListing, type Listing, type ListingRoom } from "../core/listings";
+import { CancellationTerms } from "../components/CancellationTerms";
 import { useLatestRequest } from "../core/useLatestRequest";
 import { encodeComponent, formEncode } from "../core/urlEncoding";
 import {
@@ -266,6 +267,8 @@ export function BookScreen() {
         </View>
       ) : (
         <View style={styles.booking}>
+          {/* The terms stand above the pay button, with the dates of the stay being booked. */}
+          <CancellationTerms policy={listing.cancellationPolicy} checkIn={dates.checkIn} testID="book-terms-text" />
           <MobileBookingCard
             roomId={room.id}
             propertyTitle={listing.title}

@@ -10,7 +10,9 @@ import { Card } from "../components/Card";
 import { MessageLine } from "../components/MessageLine";
 import { errorMessage } from "../core/api";
 import { useAuth } from "../core/auth";
-import { amountLine, bookingOutcome, fetchGuestBookings, outcomeText, stayLine, type GuestBooking } from "../core/bookings";
+import { amountLine, bookingOutcome, fetchGuestBookings, outcomeText, refundLine, stayLine, type GuestBooking } from "../core/bookings";
+import { CancellationTerms } from "../components/CancellationTerms";
+import { ReceiptButton } from "../components/ReceiptButton";
 import { PAY_AGAIN_LABEL, usePayAgain } from "../core/usePayAgain";
 import { useLatestRequest } from "../core/useLatestRequest";
 import { color, space, text } from "../theme";
@@ -75,9 +77,15 @@ export function ConfirmationScreen() {
           <Text style={styles.title}>{booking.propertyTitle}</Text>
           <Text style={styles.line}>{stayLine(booking)}</Text>
           <Text style={styles.line}>{amountLine(booking)}</Text>
+          {booking.reference ? <Text style={styles.line} testID="confirmation-reference">{`Booking reference ${booking.reference}`}</Text> : null}
           <Text style={styles.note} testID="confirmation-note">
             {told?.note}
           </Text>
+          {refundLine(booking) ? <Text style={styles.line} testID="confirmation-refund">{refundLine(booking)}</Text> : null}
+          {booking.status === "CONFIRMED" || booking.status === "PENDING" ? (
+            <CancellationTerms policy={booking.cancellationPolicy} checkIn={booking.checkIn} testID="confirmation-terms" />
+          ) : null}
+          {booking.hasReceipt === true ? <ReceiptButton bookingId={booking.id} /> : null}
           {booking.canPay === true ? (
             <Button
               label={PAY_AGAIN_LABEL}

@@ -80,13 +80,14 @@ describe("GuestBookingsScreen", () => {
     await lib.waitFor(() => expect(s).toHavePathname("/review/a"));
   });
 
-  test("cancel: busy label while it runs, then the list is loaded again", async () => {
+  test("cancel: a confirm step with the refund first; keeping the booking changes nothing; then busy while it runs, and the list is loaded again", async () => {
     memoryStore.set("kd_session_token", "tok");
     let release: () => void = () => undefined;
     const gate = new Promise<void>((resolve) => (release = resolve));
     const net = installFakeFetch()
       .on("GET /api/auth/me", { body: me })
       .on("GET /api/auth/guest/bookings", { body: { bookings: [trip("a", { cancellable: true })] } }, { body: { bookings: [trip("a", { status: "CANCELLED", paymentStatus: "REFUND_DUE" })] } })
+      .on("GET /api/bookings/a/cancellation", { body: { bookingId: "a", totalCents: 150000, refundCents: 75000, keptCents: 75000, deadline: "2026-07-01" } })
       .on("POST /api/bookings/a/cancel", { body: {} });
     const answer = net.fetch;
     globalThis.fetch = (async (input: RequestInfo | URL, init?: RequestInit) => {
@@ -96,8 +97,15 @@ describe("GuestBookingsScreen", () => {
     lib.renderRouter(appRoutes({ "(guest)/bookings": GuestBookingsScreen }), { initialUrl: "/bookings" });
     const s = lib.screen;
     lib.fireEvent.press(await s.findByTestId("cancel-booking-a"));
-    await lib.waitFor(() => expect(s.getByTestId("cancel-booking-a")).toHaveTextContent("Cancelling…"));
-    expect(s.getByTestId("cancel-booking-a")).toBeDisabled();
+    expect(await s.findByTestId("cancel-refund-a")).toHaveTextContent("You get back R750 of R1\u00a0500.");
+    expect(s.getByText(/R750 is not refunded/)).toBeTruthy();
+    lib.fireEvent.press(s.getByTestId("keep-booking-a"));
+    expect(s.queryByTestId("cancel-step-a")).toBeNull();
+    expect(net.calls("POST /api/bookings/a/cancel")).toHaveLength(0);
+    lib.fireEvent.press(s.getByTestId("cancel-booking-a"));
+    lib.fireEvent.press(await s.findByTestId("confirm-cancel-a"));
+    await lib.waitFor(() => expect(s.getByTestId("confirm-cancel-a")).toHaveTextContent("Cancelling…"));
+    expect(s.getByTestId("confirm-cancel-a")).toBeDisabled();
     await lib.act(async () => release());
     expect(await s.findByText("R1\u00a0500 · Cancelled")).toBeTruthy();
     expect(s.queryByTestId("cancel-booking-a")).toBeNull();
@@ -109,11 +117,13 @@ describe("GuestBookingsScreen", () => {
     installFakeFetch()
       .on("GET /api/auth/me", { body: me })
       .on("GET /api/auth/guest/bookings", { body: { bookings: [trip("a", { cancellable: true })] } })
+      .on("GET /api/bookings/a/cancellation", { body: { bookingId: "a", totalCents: 150000, refundCents: 150000, keptCents: 0, deadline: "2026-07-01" } })
       .on("POST /api/bookings/a/cancel", { status: 409, body: { message: "This stay has already begun." } });
     lib.renderRouter(appRoutes({ "(guest)/bookings": GuestBookingsScreen }), { initialUrl: "/bookings" });
     lib.fireEvent.press(await lib.screen.findByTestId("cancel-booking-a"));
+    lib.fireEvent.press(await lib.screen.findByTestId("confirm-cancel-a"));
     expect(await lib.screen.findByText("This stay has already begun.")).toBeTruthy();
-    expect(lib.screen.getByTestId("cancel-booking-a")).not.toBeDisabled();
+    expect(lib.screen.getByTestId("confirm-cancel-a")).not.toBeDisabled();
   });
 
   test("an answer without bookings shows the empty text", async () => {

@@ -1,6 +1,5 @@
 // The guest's Trips tab: their bookings with cancelling and the way to rate a stay. It loads
 // again whenever the tab regains focus, so a booking just made on another screen shows up.
-import { useMutation } from "@tanstack/react-query";
 import { useFocusEffect, useRouter } from "expo-router";
 import { useCallback, useRef, useState } from "react";
 import { ActivityIndicator, RefreshControl, ScrollView, StyleSheet, Text, View } from "react-native";
@@ -13,7 +12,10 @@ import { MessageLine } from "../components/MessageLine";
 import { errorMessage } from "../core/api";
 import { useAuth } from "../core/auth";
 import { newMessagePath } from "../core/messages";
-import { amountLine, bookingOutcome, cancelBooking, outcomeText, stayLine, type GuestBooking } from "../core/bookings";
+import { amountLine, bookingOutcome, outcomeText, refundLine, stayLine, type GuestBooking } from "../core/bookings";
+import { CancellationTerms } from "../components/CancellationTerms";
+import { CancelTripStep } from "../components/CancelTripStep";
+import { ReceiptButton } from "../components/ReceiptButton";
 import { useKeptQuery } from "../core/kept";
 import { tripsQuery } from "../core/queries";
 import { useReconnect } from "../core/useReconnect";
@@ -28,7 +30,9 @@ export type ReviewLine = "button" | "hidden" | "none";
 /** A trip's sentence about its payment, when its status word alone would not say it. */
 export function tripNote(b: Partial<GuestBooking>): string | null {
   const outcome = bookingOutcome(b);
-  if (outcome === "confirmed" || (outcome === "cancelled" && b.paymentStatus !== "REFUND_DUE")) return null;
+  if (outcome === "confirmed") return null;
+  // An unpaid booking its guest cancelled needs no word beyond its status.
+  if (outcome === "cancelled" && b.cancelledBy !== "host" && (b.paymentStatus === "ABANDONED" || b.paymentStatus === "FAILED")) return null;
   return outcomeText(b).note;
 }
 
@@ -43,6 +47,8 @@ export function GuestBookingsScreen() {
   const { session, token, unchecked } = useAuth();
   const router = useRouter();
   const [cancelMessage, setCancelMessage] = useState<string | null>(null);
+  // The trip whose cancel step is open.
+  const [confirming, setConfirming] = useState("");
   // The payment page opens, then the confirmation screen follows the booking from there.
   const pay = usePayAgain((id) => router.push(`/confirmation/${encodeComponent(id)}`));
   // A kept token not yet checked again (a start without a link) still reads its trips from earlier.
@@ -74,15 +80,10 @@ export function GuestBookingsScreen() {
   // Trips from earlier, or none for want of a link: loaded again once the link returns.
   useReconnect(load, savedAt !== null || message !== null);
 
-  const cancel = useMutation({ mutationFn: cancelBooking, onSuccess: () => load() });
-  const cancelMark = cancel.isPending ? cancel.variables : "";
-  const onCancel = useCallback(
-    (id: string) => {
-      setCancelMessage(null);
-      cancel.mutate(id, { onError: (error) => setCancelMessage(errorMessage(error, "Could not cancel that stay.")) });
-    },
-    [cancel],
-  );
+  const onCancelled = useCallback(() => {
+    setConfirming("");
+    load();
+  }, [load]);
 
   if (!keptToken) {
     return (
@@ -131,6 +132,14 @@ export function GuestBookingsScreen() {
               <Text style={styles.muted}>{b.roomTitle}</Text>
               <Text style={styles.line}>{stayLine(b)}</Text>
               <Text style={styles.line}>{amountLine(b)}</Text>
+              {b.reference ? <Text style={styles.muted} testID={`trip-reference-${b.id}`}>{`Reference ${b.reference}`}</Text> : null}
+              {refundLine(b) ? <Text style={styles.line} testID={`trip-refund-${b.id}`}>{refundLine(b)}</Text> : null}
+              {b.cancelledBy === "host" && b.cancelReason ? (
+                <Text style={styles.muted} testID={`trip-host-reason-${b.id}`}>{`Your host's reason: ${b.cancelReason}`}</Text>
+              ) : null}
+              {b.status === "CONFIRMED" || b.status === "PENDING" ? (
+                <CancellationTerms policy={b.cancellationPolicy} checkIn={b.checkIn} testID={`trip-terms-${b.id}`} />
+              ) : null}
               {note ? (
                 <Text style={styles.muted} testID={`trip-note-${b.id}`}>
                   {note}
@@ -153,17 +162,18 @@ export function GuestBookingsScreen() {
                   testID={`pay-booking-${b.id}`}
                 />
               ) : null}
-              {b.cancellable === true ? (
+              {b.cancellable === true && confirming === b.id ? (
+                <CancelTripStep bookingId={b.id} onCancelled={onCancelled} onKeep={() => setConfirming("")} />
+              ) : b.cancellable === true ? (
                 <Button
                   label="Cancel stay"
-                  busy={cancelMark === b.id}
-                  busyLabel="Cancelling…"
                   variant="secondary"
-                  onPress={() => onCancel(b.id)}
+                  onPress={() => setConfirming(b.id)}
                   accessibilityLabel={`Cancel stay at ${b.propertyTitle}`}
                   testID={`cancel-booking-${b.id}`}
                 />
               ) : null}
+              {b.hasReceipt === true ? <ReceiptButton bookingId={b.id} /> : null}
               {review === "button" ? (
                 <Button label="Rate this stay" onPress={() => router.push(`/review/${encodeComponent(b.id)}`)} testID={`rate-stay-${b.id}`} />
               ) : review === "hidden" ? (

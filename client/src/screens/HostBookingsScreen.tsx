@@ -1,40 +1,57 @@
 // The bookings of one of the host's stays (the first by default) or of every stay at once, as
-// the server's ledger gives them: unpaid holds still running, the upcoming check-ins with the
-// host's payout for each and their total, the guests staying now, then past and cancelled
-// bookings a page at a time. Read-only; read again whenever the tab comes back into view and on
-// pull to refresh, so a booking made meanwhile shows.
+// the server's ledger gives them: the upcoming check-ins with the host's payout for each and
+// their total, then past and cancelled bookings. A booking still to come can be cancelled, with
+// a reason.
+import { keepPreviousData, useQuery } from "@tanstack/react-query";
 import { useFocusEffect, useRouter } from "expo-router";
-import { useCallback, useEffect, useRef, useState } from "react";
+import { useCallback, useState } from "react";
 import { ActivityIndicator, RefreshControl, ScrollView, Text, View } from "react-native";
 import { SafeAreaView } from "react-native-safe-area-context";
 
 import { Button } from "../components/Button";
 import { Card } from "../components/Card";
 import { MessageLine } from "../components/MessageLine";
+import { CancellationTerms } from "../components/CancellationTerms";
+import { HostCancelStep } from "../components/HostCancelStep";
 import { StayPicker } from "../components/StayPicker";
 import { errorMessage } from "../core/api";
 import {
   ALL_STAYS,
-  EMPTY_LEDGER,
-  fetchHistory,
-  fetchLedger,
   heldText,
   payoutLine,
   stayDatesLine,
-  type HistoryKind,
   type HostProperty,
   type Ledger,
   type UpcomingCheckIn,
 } from "../core/hosting";
 import { newMessagePath } from "../core/messages";
 import { formatRand } from "../core/money";
-import { useLatestRequest } from "../core/useLatestRequest";
+import { hostLedgerQuery } from "../core/hostQueries";
 import { color } from "../theme";
 import { hostStyles as styles } from "./hostStyles";
 
-type Kind = "upcoming" | "staying" | "held" | HistoryKind;
+const EMPTY: Ledger = {
+  upcomingCheckIns: [],
+  upcomingPayoutZAR: null,
+  stayingNow: [],
+  heldBookings: [],
+  pastBookings: [],
+  pastTotal: 0,
+  cancelledBookings: [],
+  cancelledTotal: 0,
+  hostCancellations: null,
+};
 
-function BookingCard({ entry, kind }: { entry: UpcomingCheckIn; kind: Kind }) {
+/** A cancelled booking's money: the refund, and the payout on what is kept. */
+function cancelledLine(entry: UpcomingCheckIn): string {
+  const who = entry.cancelledBy === "host" ? "Cancelled by you" : entry.cancelledBy === "guest" ? "Cancelled by the guest" : "Cancelled";
+  const refund = typeof entry.refundZAR === "number" && entry.refundZAR > 0 ? ` · refunded ${formatRand(entry.refundZAR)}` : "";
+  const payout = entry.hostNetPayoutZAR > 0 ? ` · your payout ${formatRand(entry.hostNetPayoutZAR)}` : " · no payout";
+  return `${who}${refund}${payout}`;
+}
+
+function BookingCard({ entry, kind, onChanged }: { entry: UpcomingCheckIn; kind: "upcoming" | "past" | "cancelled"; onChanged?: () => void }) {
+  const [cancelling, setCancelling] = useState(false);
   const router = useRouter();
   return (
     <Card testID={`ledger-${entry.bookingId}`}>
@@ -43,13 +60,12 @@ function BookingCard({ entry, kind }: { entry: UpcomingCheckIn; kind: Kind }) {
       {entry.propertyTitle ? <Text style={styles.place}>{entry.propertyTitle}</Text> : null}
       <Text style={styles.cardText}>{entry.roomName}</Text>
       <Text style={styles.cardText}>{stayDatesLine(entry)}</Text>
-      <Text style={styles.strong}>
-        {kind === "cancelled"
-          ? "Cancelled · no payout"
-          : kind === "held"
-            ? `${heldText(entry.heldUntil)} · not paid yet`
-            : payoutLine(entry)}
-      </Text>
+      {entry.reference ? <Text style={styles.cardText} testID={`ledger-reference-${entry.bookingId}`}>{`Reference ${entry.reference}`}</Text> : null}
+      <Text style={styles.strong} testID={`ledger-money-${entry.bookingId}`}>{kind === "cancelled" ? cancelledLine(entry) : payoutLine(entry)}</Text>
+      {kind === "cancelled" && entry.cancelledBy === "host" && entry.cancelReason ? (
+        <Text style={styles.cardText}>{`Your reason: ${entry.cancelReason}`}</Text>
+      ) : null}
+      {kind === "upcoming" ? <CancellationTerms policy={entry.cancellationPolicy} checkIn={entry.checkInDate} testID={`ledger-terms-${entry.bookingId}`} /> : null}
       {/* The server gives a confirmed booking's guest contact only. */}
       {entry.guestContact ? (
         <View testID={`ledger-contact-${entry.bookingId}`}>
@@ -66,15 +82,22 @@ function BookingCard({ entry, kind }: { entry: UpcomingCheckIn; kind: Kind }) {
           testID={`message-guest-${entry.bookingId}`}
         />
       ) : null}
+      {entry.hostCanCancel === true && onChanged ? (
+        cancelling ? (
+          <HostCancelStep bookingId={entry.bookingId} onCancelled={onChanged} onKeep={() => setCancelling(false)} />
+        ) : (
+          <Button label="Cancel booking" variant="secondary" onPress={() => setCancelling(true)} testID={`host-cancel-${entry.bookingId}`} />
+        )
+      ) : null}
     </Card>
   );
 }
 
-/** A titled list of bookings; nothing when there are none. */
-function BookingBlock({ title, entries, kind, testID }: { title: string; entries: UpcomingCheckIn[]; kind: Kind; testID: string }) {
+/** A titled list of earlier bookings; nothing when there are none. */
+function BookingBlock({ title, entries, kind }: { title: string; entries: UpcomingCheckIn[]; kind: "past" | "cancelled" }) {
   if (entries.length === 0) return null;
   return (
-    <View style={styles.block} testID={testID}>
+    <View style={styles.block}>
       <Text accessibilityRole="header" style={styles.heading}>
         {title}
       </Text>
@@ -86,67 +109,33 @@ function BookingBlock({ title, entries, kind, testID }: { title: string; entries
 }
 
 export function HostBookingsScreen() {
-  const latest = useLatestRequest();
-  const [properties, setProperties] = useState<HostProperty[]>([]);
-  const [propertyId, setPropertyId] = useState<string | null>(null);
-  const [ledger, setLedger] = useState<Ledger>(EMPTY_LEDGER);
-  const [message, setMessage] = useState("");
-  const [loading, setLoading] = useState(true);
-  const [refreshing, setRefreshing] = useState(false);
-  const [older, setOlder] = useState<{ kind: HistoryKind; busy: boolean; message: string } | null>(null);
-
-  const load = useCallback(
-    (stayId?: string | null) => {
-      const isCurrent = latest.start();
-      return fetchLedger(stayId).then(
-        (state) => {
-          if (!isCurrent()) return;
-          setProperties(state.properties);
-          setPropertyId(state.propertyId);
-          setLedger(state.ledger);
-          setMessage("");
-          setLoading(false);
-        },
-        (error: unknown) => {
-          if (!isCurrent()) return;
-          setMessage(errorMessage(error, "Could not load bookings."));
-          setLoading(false);
-        },
-      );
-    },
-    [latest],
-  );
-
-  const shownStay = useRef<string | null>(null);
-  useEffect(() => {
-    shownStay.current = propertyId;
-  }, [propertyId]);
+  // The stay picked (null: the first, as the server lists them); the last ledger stays in view
+  // while another stay's comes.
+  const [picked, setPicked] = useState<string | null>(null);
+  const read = useQuery({ ...hostLedgerQuery(picked), placeholderData: keepPreviousData });
+  const properties: HostProperty[] = read.data?.properties ?? [];
+  const propertyId = picked ?? read.data?.propertyId ?? null;
+  const ledger = read.data?.ledger ?? EMPTY;
+  const loading = read.isPending;
+  // Asking again clears the refusal at once; only a failure after it shows.
+  const [errorsSeen, setErrorsSeen] = useState(0);
+  const message = read.error && read.errorUpdateCount > errorsSeen ? errorMessage(read.error, "Could not load bookings.") : "";
+  const { refetch } = read;
+  // Read again whenever the tab comes back into view, so a booking made meanwhile shows.
   useFocusEffect(
     useCallback(() => {
-      void load(shownStay.current);
-    }, [load]),
+      void refetch();
+    }, [refetch]),
   );
-
+  const [refreshing, setRefreshing] = useState(false);
   const refresh = async () => {
     setRefreshing(true);
-    await load(propertyId);
+    await refetch();
     setRefreshing(false);
   };
-
-  const showOlder = async (kind: HistoryKind) => {
-    const list = kind === "past" ? ledger.pastBookings : ledger.cancelledBookings;
-    setOlder({ kind, busy: true, message: "" });
-    try {
-      const page = await fetchHistory(kind, list.length, propertyId);
-      setLedger((old) =>
-        kind === "past"
-          ? { ...old, pastBookings: [...old.pastBookings, ...page.bookings], pastTotal: page.total }
-          : { ...old, cancelledBookings: [...old.cancelledBookings, ...page.bookings], cancelledTotal: page.total },
-      );
-      setOlder(null);
-    } catch (error) {
-      setOlder({ kind, busy: false, message: errorMessage(error, "Could not load older bookings.") });
-    }
+  const retry = () => {
+    setErrorsSeen(read.errorUpdateCount);
+    void refetch();
   };
 
   if (loading) {
@@ -156,30 +145,6 @@ export function HostBookingsScreen() {
       </View>
     );
   }
-
-  const history = (kind: HistoryKind, title: string) => {
-    const list = kind === "past" ? ledger.pastBookings : ledger.cancelledBookings;
-    const total = kind === "past" ? ledger.pastTotal : ledger.cancelledTotal;
-    if (list.length === 0) return null;
-    const mine = older?.kind === kind ? older : null;
-    return (
-      <View style={styles.block}>
-        <BookingBlock title={title} entries={list} kind={kind} testID={`ledger-${kind}`} />
-        <Text style={styles.hint} testID={`ledger-${kind}-count`}>{`Showing ${list.length} of ${total}`}</Text>
-        <MessageLine message={mine?.message} tone="error" testID={`ledger-${kind}-message`} />
-        {list.length < total ? (
-          <Button
-            label="Show older"
-            variant="secondary"
-            busy={mine?.busy ?? false}
-            busyLabel="Loading…"
-            onPress={() => void showOlder(kind)}
-            testID={`ledger-${kind}-older`}
-          />
-        ) : null}
-      </View>
-    );
-  };
 
   const entries = ledger.upcomingCheckIns;
   return (
@@ -196,29 +161,16 @@ export function HostBookingsScreen() {
           stays={properties}
           selectedId={propertyId}
           allId={ALL_STAYS}
-          onSelect={(id) => {
-            setPropertyId(id);
-            setOlder(null);
-            void load(id);
-          }}
+          onSelect={setPicked}
           testID="ledger-stay"
         />
         {message ? (
           <>
-            <MessageLine message={message} tone="error" testID="ledger-message" />
-            <Button
-              label="Try again"
-              variant="secondary"
-              onPress={() => {
-                setMessage("");
-                void load(propertyId);
-              }}
-              testID="ledger-retry"
-            />
+            <MessageLine message={message} testID="ledger-message" />
+            <Button label="Try again" variant="secondary" onPress={retry} testID="ledger-retry" />
           </>
         ) : null}
-        <BookingBlock title="Held for a guest" entries={ledger.heldBookings} kind="held" testID="ledger-held" />
-        {(entries.length > 0 || ledger.stayingNow.length > 0) && ledger.upcomingPayoutZAR !== null ? (
+        {entries.length > 0 && ledger.upcomingPayoutZAR !== null ? (
           <Text style={styles.strong} testID="ledger-total">
             {`Upcoming payouts ${formatRand(ledger.upcomingPayoutZAR)}`}
           </Text>
@@ -226,12 +178,40 @@ export function HostBookingsScreen() {
         {entries.length === 0 ? (
           <Text style={styles.lead}>No upcoming check-ins yet.</Text>
         ) : (
-          entries.map((entry) => <BookingCard key={entry.bookingId} entry={entry} kind="upcoming" />)
+          entries.map((entry) => <BookingCard key={entry.bookingId} entry={entry} kind="upcoming" onChanged={() => void refetch()} />)
         )}
-        <BookingBlock title="Staying now" entries={ledger.stayingNow} kind="staying" testID="ledger-staying" />
-        {history("past", "Past bookings")}
-        {history("cancelled", "Cancelled bookings")}
+        <StayBlock title="Staying now" entries={ledger.stayingNow} testID="ledger-staying" />
+        <StayBlock title="Held for a guest" entries={ledger.heldBookings} testID="ledger-held" held />
+        <BookingBlock title="Past bookings" entries={ledger.pastBookings} kind="past" />
+        <BookingBlock title="Cancelled bookings" entries={ledger.cancelledBookings} kind="cancelled" />
+        {typeof ledger.hostCancellations === "number" ? (
+          <Text style={styles.cardText} testID="ledger-host-cancellations">
+            {ledger.hostCancellations === 1 ? "You have cancelled 1 booking." : `You have cancelled ${ledger.hostCancellations} bookings.`}
+          </Text>
+        ) : null}
       </ScrollView>
     </SafeAreaView>
+  );
+}
+
+/** Guests staying now, or holds a guest has not paid yet; nothing when there are none. */
+function StayBlock({ title, entries, testID, held = false }: { title: string; entries: UpcomingCheckIn[]; testID: string; held?: boolean }) {
+  if (entries.length === 0) return null;
+  return (
+    <View style={styles.block} testID={testID}>
+      <Text accessibilityRole="header" style={styles.heading}>
+        {title}
+      </Text>
+      {entries.map((entry) => (
+        <Card key={entry.bookingId} testID={`ledger-${entry.bookingId}`}>
+          <Text style={styles.cardTitle}>{entry.guestName}</Text>
+          {entry.accountName ? <Text style={styles.cardText}>{`Booked from the account of ${entry.accountName}`}</Text> : null}
+          {entry.propertyTitle ? <Text style={styles.place}>{entry.propertyTitle}</Text> : null}
+          <Text style={styles.cardText}>{entry.roomName}</Text>
+          <Text style={styles.cardText}>{stayDatesLine(entry)}</Text>
+          <Text style={styles.strong}>{held ? `${heldText(entry.heldUntil)} · not paid yet` : payoutLine(entry)}</Text>
+        </Card>
+      ))}
+    </View>
   );
 }

@@ -20,6 +20,7 @@ import { api, apiErrorMessage, errorMessage, isApiError, mediaUrl, UPLOAD_TIMEOU
 import {
   editorForm,
   editorPatchBody,
+  POLICY_CHOICES,
   EMPTY_EDITOR_FORM,
   MAX_ROOMS,
   moveItem,
@@ -414,6 +415,19 @@ export function HostPropertyScreen() {
         onPress={() => set("requireHomeAddress", !form.requireHomeAddress)}
         testID="editor-require-address"
       />
+      <Text style={styles.heading} accessibilityRole="header">
+        Cancellation policy
+      </Text>
+      <Text style={styles.lead}>Bookings already made keep the terms they were made under.</Text>
+      {POLICY_CHOICES.map((choice) => (
+        <ToggleRow
+          key={choice.kind}
+          on={form.cancellationPolicy === choice.kind}
+          label={choice.label}
+          onPress={() => set("cancellationPolicy", choice.kind)}
+          testID={`editor-policy-${choice.kind}`}
+        />
+      ))}
       <Text accessibilityRole="header" style={styles.heading}>
         Arrival details
       </Text>

@@ -16,6 +16,7 @@ import {
 } from "react-native";
 
 import { Button } from "../components/Button";
+import { CancellationTerms } from "../components/CancellationTerms";
 import { Card } from "../components/Card";
 import { RankingBadge } from "../components/RankingBadge";
 import { KeptLine } from "../components/KeptLine";
@@ -264,6 +265,8 @@ export function ListingScreen() {
               {requirement}
             </Text>
           ) : null}
+
+          <CancellationTerms policy={listing.cancellationPolicy} checkIn={checkIn} testID="listing-terms" />
 
           <Text style={styles.heading} accessibilityRole="header">
             Rooms

@@ -409,7 +409,7 @@ describe("cancelling", () => {
     expect(await nightsHeld(bookingId)).toHaveLength(2);
   });
 
-  test("a paid booking cancelled before check-in frees its nights and is owed back; the nights sell again", async () => {
+  test("a paid booking cancelled before check-in frees its nights and is paid back; the nights sell again", async () => {
     const [guest, next] = [await newGuest(ctx.db, clock), await newGuest(ctx.db, clock)];
     const d = dates();
     const { bookingId, redirectUrl } = (await initiate(guest.token, durbanBody({}, d))).json();
@@ -417,15 +417,16 @@ describe("cancelling", () => {
     const mails = (await outbox()).length;
     const res = await ctx.app.inject({ method: "POST", url: `/api/bookings/${bookingId}/cancel`, headers: { authorization: `Bearer ${guest.token}` } });
     expect(res.statusCode).toBe(200);
-    expect(res.json().booking).toMatchObject({ status: "CANCELLED", paymentStatus: "REFUND_DUE", cancellable: false, outcome: "cancelled" });
+    // The sandbox takes the refund at once.
+    expect(res.json().booking).toMatchObject({ status: "CANCELLED", paymentStatus: "REFUNDED", cancellable: false, outcome: "cancelled", refundStatus: "sent" });
     expect(await nightsHeld(bookingId)).toEqual([]);
     expect((await outbox()).slice(mails).map((m) => m.subject)).toEqual(["Booking cancelled: Berea House", `Booking cancelled: Berea House, ${d.checkIn}`]);
     const again = await ctx.app.inject({ method: "POST", url: `/api/bookings/${bookingId}/cancel`, headers: { authorization: `Bearer ${guest.token}` } });
     expect(again.statusCode).toBe(409);
     expect((await initiate(next.token, durbanBody({}, d))).statusCode).toBe(200);
-    // A payment arriving now for the cancelled booking is owed back, not revived.
+    // The payment's result arriving again neither revives the booking nor refunds it twice.
     await sandboxAction(redirectUrl, "pay");
-    expect((await list(guest.token)).find((b) => b.id === bookingId)).toMatchObject({ status: "CANCELLED", paymentStatus: "REFUND_DUE" });
+    expect((await list(guest.token)).find((b) => b.id === bookingId)).toMatchObject({ status: "CANCELLED", paymentStatus: "REFUNDED" });
   });
 
   test("on or after the check-in day a booking is no longer cancellable", async () => {

@@ -5,6 +5,7 @@ import type { Providers } from "../payments/providers.js";
 import { guestReviewFlags, NO_REVIEW } from "../reviews/flags.js";
 import { saToday } from "../calendar.js";
 import { rand } from "../money.js";
+import { policyInfo } from "../cancellation.js";
 import { applyPaymentOutcome, releaseExpiredHolds } from "./store.js";
 import type { BookingOutcome, GuestBooking } from "contract";
 
@@ -17,7 +18,7 @@ interface OutcomeFacts {
 
 /** The guest's reading of a booking's two status words. */
 export function bookingOutcome(b: OutcomeFacts, now: Date): BookingOutcome {
-  if (b.payment_status === "REFUND_DUE") return b.status === "CANCELLED" ? "cancelled" : "refund_due";
+  if (b.payment_status === "REFUND_DUE" || b.payment_status === "REFUNDED") return b.status === "CANCELLED" ? "cancelled" : "refund_due";
   if (b.payment_status === "COMPLETE" || b.status === "CONFIRMED") return "confirmed";
   if (b.status === "CANCELLED") return "cancelled";
   if (b.status === "PENDING") return b.hold_expires_at > now ? "awaiting_payment" : "hold_expired";
@@ -96,6 +97,8 @@ export async function listGuestBookings(deps: AppDeps, providers: Providers, gue
       "bookings.id", "bookings.property_id", "bookings.room_id", "bookings.check_in", "bookings.check_out",
       "bookings.nights", "bookings.guests", "bookings.total_cents", "bookings.status", "bookings.payment_status",
       "bookings.provider", "bookings.hold_expires_at", "bookings.updated_at", "bookings.payment_url",
+      "bookings.reference", "bookings.cancellation_policy", "bookings.cancelled_by", "bookings.cancel_reason",
+      "bookings.refund_cents", "bookings.refund_status", "bookings.refunded_at", "bookings.paid_at",
       "properties.title as propertyTitle", "properties.city", "properties.province",
       "rooms.title as roomTitle",
       "properties.street_address", "properties.check_in_instructions",
@@ -144,6 +147,14 @@ export async function listGuestBookings(deps: AppDeps, providers: Providers, gue
     holdExpiresAt: new Date(r.hold_expires_at).toISOString(),
     canPay: r.status === "PENDING" && r.payment_status === "PENDING" && r.hold_expires_at > now && r.payment_url !== null,
     ...(flags.get(r.id) ?? NO_REVIEW),
+    reference: r.reference,
+    cancellationPolicy: policyInfo(r.cancellation_policy),
+    cancelledBy: r.cancelled_by,
+    cancelReason: r.cancel_reason,
+    refundAmount: r.refund_status ? rand(Number(r.refund_cents ?? 0)) : null,
+    refundStatus: r.refund_status,
+    refundedAt: r.refunded_at ? new Date(r.refunded_at).toISOString() : null,
+    hasReceipt: r.paid_at !== null,
     // Where and how to get in is the guest's once the stay is paid for, and not before.
     ...(r.status === "CONFIRMED"
       ? { arrival: { streetAddress: r.street_address, checkInInstructions: r.check_in_instructions, hostPhone: r.hostPhone } }

@@ -6,7 +6,9 @@ import { createTestApp, fixedClock, type TestContext } from "../../test/helpers.
 import { insertFixture, type Fixture } from "../../test/support/listingFixtures.js";
 import { addDays, nightsOf } from "../calendar.js";
 import { TRANSITIONS, type BookingEvent } from "./lifecycle.js";
-import { applyPaymentOutcome, cancelGuestBooking, newPaymentReference, releaseExpiredHolds } from "./store.js";
+import { applyPaymentOutcome, newPaymentReference, releaseExpiredHolds } from "./store.js";
+import { cancelGuestBooking, cancelHostBooking, sendDueRefunds } from "./cancellation.js";
+import { paymentProviders } from "../payments/providers.js";
 import type { BookingStatus, PaymentStatus } from "./tables.js";
 import { newGuest } from "../../test/support/bookings.js";
 
@@ -15,14 +17,17 @@ const TOTAL = 360150; // 3 nights at R1 200.50
 let ctx: TestContext;
 let f: Fixture;
 let guest: { id: string; email: string };
+let providers: ReturnType<typeof paymentProviders>;
 let nextDay = 0;
 
 type State = `${BookingStatus}/${PaymentStatus}`;
-type Mail = "confirmed" | "cancelled" | "cancelled_unpaid" | "refund_due";
+type Mail = "confirmed" | "cancelled" | "cancelled_unpaid" | "refund_due" | "host_cancelled";
 /** What is expected: the state after, whether the booking holds its 3 nights, the mail sent. */
 type Expected = { to: State; holds: boolean; mail?: Mail } | "unchanged";
 
-const EVENTS: BookingEvent[] = ["holdExpired", "paymentFailed", "paymentAbandoned", "paid", "paidNightsGone", "guestCancel"];
+const EVENTS: BookingEvent[] = [
+  "holdExpired", "paymentFailed", "paymentAbandoned", "paid", "paidNightsGone", "guestCancel", "guestCancelKept", "hostCancel", "refundSent",
+];
 
 // Anything not listed is "unchanged". paidNightsGone is tried only where the booking holds no
 // nights, since a booking that holds its nights cannot have them taken by another.
@@ -33,9 +38,14 @@ const EXPECTED: Partial<Record<State, Partial<Record<BookingEvent, Expected>>>> 
     paymentAbandoned: { to: "EXPIRED/ABANDONED", holds: false },
     paid: { to: "CONFIRMED/COMPLETE", holds: true, mail: "confirmed" },
     guestCancel: { to: "CANCELLED/ABANDONED", holds: false, mail: "cancelled_unpaid" },
+    guestCancelKept: { to: "CANCELLED/ABANDONED", holds: false, mail: "cancelled_unpaid" },
+    hostCancel: { to: "CANCELLED/ABANDONED", holds: false, mail: "host_cancelled" },
   },
+  // The sandbox takes a refund at once, so money owed back is sent by the time the cancel answers.
   "CONFIRMED/COMPLETE": {
-    guestCancel: { to: "CANCELLED/REFUND_DUE", holds: false, mail: "cancelled" },
+    guestCancel: { to: "CANCELLED/REFUNDED", holds: false, mail: "cancelled" },
+    guestCancelKept: { to: "CANCELLED/COMPLETE", holds: false, mail: "cancelled" },
+    hostCancel: { to: "CANCELLED/REFUNDED", holds: false, mail: "host_cancelled" },
   },
   "EXPIRED/ABANDONED": {
     paid: { to: "CONFIRMED/COMPLETE", holds: true, mail: "confirmed" },
@@ -47,7 +57,7 @@ const EXPECTED: Partial<Record<State, Partial<Record<BookingEvent, Expected>>>> 
   },
   // Owed back already: a replayed success must neither confirm it (its nights are free again
   // here) nor send the refund mail a second time.
-  "EXPIRED/REFUND_DUE": {},
+  "EXPIRED/REFUND_DUE": { refundSent: { to: "EXPIRED/REFUNDED", holds: false } },
   "CANCELLED/ABANDONED": {
     paid: { to: "CANCELLED/REFUND_DUE", holds: false, mail: "refund_due" },
     paidNightsGone: { to: "CANCELLED/REFUND_DUE", holds: false, mail: "refund_due" },
@@ -56,7 +66,11 @@ const EXPECTED: Partial<Record<State, Partial<Record<BookingEvent, Expected>>>> 
     paid: { to: "CANCELLED/REFUND_DUE", holds: false, mail: "refund_due" },
     paidNightsGone: { to: "CANCELLED/REFUND_DUE", holds: false, mail: "refund_due" },
   },
-  "CANCELLED/REFUND_DUE": {},
+  "CANCELLED/REFUND_DUE": { refundSent: { to: "CANCELLED/REFUNDED", holds: false } },
+  // Settled: a replayed payment, a second cancel or a second refund changes nothing.
+  "CANCELLED/REFUNDED": {},
+  "CANCELLED/COMPLETE": {},
+  "EXPIRED/REFUNDED": {},
 };
 
 const holdsNights = (state: State) => state === "PENDING/PENDING" || state === "CONFIRMED/COMPLETE";
@@ -66,6 +80,7 @@ const MAIL_SUBJECTS: Record<Mail, (checkIn: string) => string[]> = {
   cancelled: (d) => ["Booking cancelled: Berea House", `Booking cancelled: Berea House, ${d}`],
   cancelled_unpaid: () => ["Booking cancelled: Berea House"],
   refund_due: () => ["Your payment for Berea House will be refunded"],
+  host_cancelled: () => ["Your host cancelled your booking: Berea House"],
 };
 
 interface Placed {
@@ -96,7 +111,10 @@ async function place(state: State): Promise<Placed> {
       status,
       payment_status: paymentStatus,
       provider: "paystack",
+      sandbox: true,
       provider_reference: reference,
+      ...(paymentStatus === "REFUND_DUE" ? { refund_status: "due" as const, refund_cents: TOTAL, refund_next_at: now } : {}),
+      ...(paymentStatus === "REFUNDED" ? { refund_status: "sent" as const, refund_cents: TOTAL, refunded_at: now } : {}),
       hold_expires_at: new Date(now.getTime() + 30 * 60_000),
       created_at: now,
       updated_at: now,
@@ -137,10 +155,31 @@ async function fire(b: Placed, event: BookingEvent): Promise<void> {
       await applyPaymentOutcome(ctx.deps, { kind: "success", reference: b.reference, amountCents: TOTAL, currency: "ZAR", transactionId: "t-1" }, log);
       return;
     case "guestCancel":
+    case "hostCancel":
       // A refusal (409) is how "changes nothing" looks here.
-      await cancelGuestBooking(ctx.deps, guest.id, b.id, log).catch((err: { statusCode?: number }) => {
+      await (event === "guestCancel"
+        ? cancelGuestBooking(ctx.deps, providers, guest.id, b.id, log)
+        : cancelHostBooking(ctx.deps, providers, f.hostId, b.id, "The roof leaks.", log)
+      ).catch((err: { statusCode?: number }) => {
         if (err.statusCode !== 409) throw err;
       });
+      return;
+    case "guestCancelKept": {
+      // Strict terms three days before check-in: nothing comes back.
+      await ctx.db.updateTable("bookings").set({ cancellation_policy: "strict" }).where("id", "=", b.id).execute();
+      const was = clock.now();
+      clock.set(`${addDays(b.checkIn, -3)}T08:00:00Z`);
+      try {
+        await cancelGuestBooking(ctx.deps, providers, guest.id, b.id, log).catch((err: { statusCode?: number }) => {
+          if (err.statusCode !== 409) throw err;
+        });
+      } finally {
+        clock.set(was);
+      }
+      return;
+    }
+    case "refundSent":
+      await sendDueRefunds(ctx.deps, providers, log, { bookingId: b.id });
       return;
   }
 }
@@ -164,6 +203,7 @@ beforeAll(async () => {
   ctx = await createTestApp({ clock });
   f = await insertFixture(ctx.db);
   guest = await newGuest(ctx.db, clock);
+  providers = paymentProviders(ctx.deps.settings);
 });
 afterAll(() => ctx.close());
 

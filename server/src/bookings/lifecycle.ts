@@ -3,9 +3,9 @@
 // nothing else decides a transition, so a row here is the whole rule.
 //
 // Statuses: PENDING (held, awaiting payment), CONFIRMED (paid), EXPIRED (ended unpaid: its hold
-// ran out, or its payment failed or was given up), CANCELLED (by its guest). Payment statuses:
-// PENDING, COMPLETE, FAILED, ABANDONED, and REFUND_DUE (money received for a booking that cannot
-// stand, owed back).
+// ran out, or its payment failed or was given up), CANCELLED (by its guest or its host). Payment
+// statuses: PENDING, COMPLETE (received, and kept), FAILED, ABANDONED, REFUND_DUE (some or all of
+// it owed back: the refund sender takes these) and REFUNDED (the provider took the refund).
 import type { BookingStatus, PaymentStatus } from "./tables.js";
 import type { MailKind } from "./mail.js";
 
@@ -20,8 +20,14 @@ export type BookingEvent =
   | "paid"
   /** Paid after the hold ended, and some of its nights have been taken since. */
   | "paidNightsGone"
-  /** The guest cancels (before the check-in day; the store checks the day). */
-  | "guestCancel";
+  /** The guest cancels (before the check-in day; the store checks the day) with money to give back. */
+  | "guestCancel"
+  /** The guest cancels when the booking's terms give nothing back. */
+  | "guestCancelKept"
+  /** The host cancels: whatever the terms, everything paid goes back. */
+  | "hostCancel"
+  /** The provider took the refund owed. */
+  | "refundSent";
 
 /**
  * What the booking's nights become: "keep" what it holds, "free" every night it holds (also
@@ -63,10 +69,16 @@ export const TRANSITIONS: Rows = {
     paymentAbandoned: row("EXPIRED", "ABANDONED", "free"),
     paid: row("CONFIRMED", "COMPLETE", "keep", "confirmed"),
     guestCancel: row("CANCELLED", "ABANDONED", "free", "cancelled_unpaid"),
+    guestCancelKept: row("CANCELLED", "ABANDONED", "free", "cancelled_unpaid"),
+    hostCancel: row("CANCELLED", "ABANDONED", "free", "host_cancelled_unpaid"),
   },
   "CONFIRMED/COMPLETE": {
     guestCancel: row("CANCELLED", "REFUND_DUE", "free", "cancelled"),
+    guestCancelKept: row("CANCELLED", "COMPLETE", "free", "cancelled"),
+    hostCancel: row("CANCELLED", "REFUND_DUE", "free", "host_cancelled"),
   },
+  "CANCELLED/REFUND_DUE": { refundSent: row("CANCELLED", "REFUNDED", "keep") },
+  "EXPIRED/REFUND_DUE": { refundSent: row("EXPIRED", "REFUNDED", "keep") },
   "EXPIRED/ABANDONED": paidLate,
   "EXPIRED/FAILED": paidLate,
   // Cancelled before paying, then paid on a page left open: the money goes back.

@@ -2,6 +2,8 @@
 // whether the payment went through: someone who has just the link learns nothing about the
 // stay or the guest.
 import { escapeAttr, escapeText, page } from "../http/html.js";
+import { longDay, saToday } from "../calendar.js";
+import { randLabel } from "../money.js";
 
 /** `promise` is left out where no booking was made, so the page promises none. */
 function appLink(path: string, label: string, promise = true): string {
@@ -41,4 +43,76 @@ export function paymentCancelledPage(roomId: string): string {
 <p class="notice">The payment was not made, so nothing was charged and the booking was not made. You can try again whenever you are ready.</p>
 ${appLink(`/book/${roomId}`, "Back to the Kuduvale app", false)}`,
   });
+}
+
+export interface ReceiptFacts {
+  reference: string;
+  check_in: string;
+  check_out: string;
+  nights: number;
+  guests: number;
+  total_cents: number | string;
+  provider: string;
+  sandbox: boolean;
+  provider_reference: string;
+  provider_transaction_id: string | null;
+  paid_at: Date | null;
+  refund_cents: number | string | null;
+  refund_status: "due" | "sent" | null;
+  refunded_at: Date | null;
+  cancelled_by: "guest" | "host" | null;
+  guest_name: string;
+  propertyTitle: string;
+  roomTitle: string;
+  city: string;
+  province: string;
+}
+
+const PROVIDER_NAMES: Record<string, string> = { paystack: "Paystack", ozow: "Ozow" };
+
+/** A moment as the South African day it fell on ("13 May 2027"). */
+const saLongDay = (moment: Date) => longDay(saToday(new Date(moment)));
+
+/** The printable receipt of a paid booking, for its guest only (the route checks). */
+export function receiptPage(r: ReceiptFacts): string {
+  const total = Number(r.total_cents);
+  const refund = Number(r.refund_cents ?? 0);
+  const provider = `${PROVIDER_NAMES[r.provider] ?? r.provider}${r.sandbox ? " (test payment)" : ""}`;
+  const rows: [string, string][] = [
+    ["Booking reference", r.reference],
+    ["Stay", `${r.propertyTitle}, ${r.roomTitle}`],
+    ["Place", `${r.city}, ${r.province}`],
+    ["Guest", r.guest_name],
+    ["Check-in", longDay(r.check_in)],
+    ["Check-out", longDay(r.check_out)],
+    ["Nights", String(r.nights)],
+    ["Rate", `${randLabel(Math.round(total / r.nights))} a night`],
+    ["Total", randLabel(total)],
+    ["Paid", r.paid_at ? saLongDay(r.paid_at) : ""],
+    ["Paid through", provider],
+    ["Payment reference", r.provider_transaction_id ?? r.provider_reference],
+  ];
+  if (r.refund_status) {
+    rows.push(["Refunded", `${randLabel(refund)}${r.refunded_at ? ` on ${saLongDay(r.refunded_at)}` : " (on its way)"}`]);
+    rows.push(["Kept", randLabel(total - refund)]);
+  }
+  const table = rows.map(([k, v]) => `<tr><th scope="row">${escapeText(k)}</th><td>${escapeText(v)}</td></tr>`).join("\n");
+  const cancelled = r.cancelled_by
+    ? `<p class="notice">${r.cancelled_by === "host" ? "This booking was cancelled by the host." : "This booking was cancelled."}</p>`
+    : "";
+  return page({
+    title: `Receipt ${r.reference} · Kuduvale`,
+    body: `<h1>Receipt</h1>
+${cancelled}<table class="receipt">
+${table}
+</table>
+<p>Kuduvale · keep this receipt for your records.</p>`,
+  });
+}
+
+export function receiptRefusedPage(signedOut: boolean): string {
+  const text = signedOut
+    ? "Please sign in to Kuduvale to see this receipt, or open it from Trips in the app."
+    : "We could not find a receipt for this booking on your account.";
+  return page({ title: "Receipt · Kuduvale", body: `<h1>Receipt</h1>\n<p class="notice">${escapeText(text)}</p>` });
 }

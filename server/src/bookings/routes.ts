@@ -1,7 +1,22 @@
 import { z } from "zod";
 import type { AreaPlugin } from "../deps.js";
-import { sessionOf, signedIn } from "../auth/session.js";
-import { bookingParams, cancelAnswer, guestBookingsAnswer, initiateAnswer, initiateBody, payBookingAnswer, providerParams } from "./wire.js";
+import { getSession, sessionOf, signedIn } from "../auth/session.js";
+import {
+  bookingParams,
+  cancelAnswer,
+  cancellationPreview,
+  guestBookingsAnswer,
+  initiateAnswer,
+  initiateBody,
+  payBookingAnswer,
+  providerParams,
+  receiptLinkAnswer,
+  receiptQuery,
+} from "./wire.js";
+import { hostBookingParams, hostCancelAnswer, hostCancelBody } from "../hosts/wire.js";
+import { hostLedgerEntry } from "../hosts/ledger.js";
+import { saToday } from "../calendar.js";
+import { cancelGuestBooking, cancelHostBooking, previewGuestCancel, receiptFor, receiptTicket } from "./cancellation.js";
 import { conflict, notFound } from "../http/errors.js";
 import { parse, isUuid } from "../http/validate.js";
 import { typed } from "../http/schemas.js";
@@ -9,8 +24,8 @@ import { sendReturnPage } from "../payments/pages.js";
 import { paymentProviders } from "../payments/providers.js";
 import { asGuestRefusal, startCheckout, usableProvider } from "./checkout.js";
 import { checkPendingPayments, listGuestBookings } from "./guest.js";
-import { confirmationPage, paymentCancelledPage, type ReturnState } from "./pages.js";
-import { bookingStatusOf, cancelGuestBooking, guestsBookingPayment } from "./store.js";
+import { confirmationPage, paymentCancelledPage, receiptPage, receiptRefusedPage, type ReturnState } from "./pages.js";
+import { bookingStatusOf, guestsBookingPayment } from "./store.js";
 
 const bookingIdParams = z.object({ bookingId: z.string().min(1).max(200) });
 const roomIdParams = z.object({ roomId: z.string().min(1).max(200) });
@@ -35,16 +50,72 @@ export const bookingsArea: AreaPlugin = async (app, deps) => {
     schema: { summary: "The guest's bookings, newest first", response: { 200: guestBookingsAnswer } },
   }, async (request) => ({ bookings: await listGuestBookings(deps, providers, sessionOf(request).userId, request.log) }));
 
+  const NOT_FOUND = () => notFound("We could not find that booking.", "BOOKING_NOT_FOUND");
+
+  api.get("/api/bookings/:id/cancellation", {
+    onRequest: guest,
+    schema: {
+      summary: "What cancelling the guest's booking today would give back, by the terms stored with it",
+      params: bookingParams,
+      response: { 200: cancellationPreview },
+    },
+  }, async (request) => {
+    if (!isUuid(request.params.id)) throw NOT_FOUND();
+    return previewGuestCancel(deps, sessionOf(request).userId, request.params.id);
+  });
+
   api.post("/api/bookings/:id/cancel", {
     onRequest: guest,
-    schema: { summary: "The guest cancels a pending or confirmed booking before its check-in day", params: bookingParams, response: { 200: cancelAnswer } },
+    schema: {
+      summary: "The guest cancels a pending or confirmed booking before its check-in day; the refund follows its terms",
+      params: bookingParams,
+      response: { 200: cancelAnswer },
+    },
   }, async (request) => {
     const session = sessionOf(request);
     const { id } = request.params;
-    if (!isUuid(id)) throw notFound("We could not find that booking.", "BOOKING_NOT_FOUND");
-    await cancelGuestBooking(deps, session.userId, id, request.log);
+    if (!isUuid(id)) throw NOT_FOUND();
+    const figures = await cancelGuestBooking(deps, providers, session.userId, id, request.log);
     const booking = (await listGuestBookings(deps, providers, session.userId, request.log)).find((b) => b.id === id)!;
-    return { booking, message: "Your booking is cancelled." };
+    return { booking, message: "Your booking is cancelled.", ...figures };
+  });
+
+  api.post("/api/hosts/bookings/:id/cancel", {
+    onRequest: signedIn(deps, "host"),
+    schema: {
+      summary: "The host cancels a pending or confirmed booking of their stay: the guest gets everything paid back",
+      params: hostBookingParams,
+      body: hostCancelBody,
+      response: { 200: hostCancelAnswer },
+    },
+  }, async (request, reply) => {
+    const hostId = sessionOf(request).userId;
+    const { id } = request.params;
+    if (!isUuid(id)) throw NOT_FOUND();
+    await cancelHostBooking(deps, providers, hostId, id, request.body.reason, request.log);
+    reply.header("cache-control", "no-store");
+    const booking = await hostLedgerEntry(deps.db, hostId, id, saToday(deps.clock.now()));
+    return { booking: booking!, message: "The booking is cancelled. The guest gets a full refund and an e-mail." };
+  });
+
+  api.get("/api/bookings/:id/receipt-link", {
+    onRequest: guest,
+    schema: { summary: "An address that opens the paid booking's receipt in a browser for ten minutes", params: bookingParams, response: { 200: receiptLinkAnswer } },
+  }, async (request, reply) => {
+    if (!isUuid(request.params.id)) throw notFound("There is no receipt for that booking.", "RECEIPT_NOT_FOUND");
+    reply.header("cache-control", "no-store");
+    return { url: await receiptTicket(deps, sessionOf(request).userId, request.params.id) };
+  });
+
+  // The printable receipt: for its guest's session (cookie or bearer), or a live ticket from the app.
+  app.get("/receipts/:bookingId", async (request, reply) => {
+    const { bookingId } = parse(bookingIdParams, request.params, "params");
+    const { ticket } = parse(receiptQuery, request.query, "query");
+    const session = await getSession(request, deps);
+    const receipt = isUuid(bookingId) ? await receiptFor(deps, bookingId, { userId: session?.userId, ticket }) : null;
+    // Without a session the way in is signing in, whatever ticket came along (one ends after minutes).
+    if (!receipt) return sendReturnPage(reply, deps.settings.siteUrl, session ? 404 : 401, receiptRefusedPage(!session));
+    return sendReturnPage(reply, deps.settings.siteUrl, 200, receiptPage(receipt));
   });
 
   // Back to the payment of a booking still held for it: the same booking, no second hold.

@@ -22,12 +22,19 @@ test("the demo guests have trips to come and trips just finished, dated from tod
     const recent = trips.filter((t: { checkOut: string }) => t.checkOut < "2026-05-01" && t.checkOut >= "2026-04-17");
     expect(future.length).toBeGreaterThanOrEqual(1);
     expect(recent.length).toBeGreaterThanOrEqual(1);
-    // Every trip is paid for, but for one guest still paying for a stay: the host sees it held.
-    const unpaid = trips.filter((t: { status: string }) => t.status !== "CONFIRMED");
+    // Every standing trip is paid for, but for one guest still paying for a stay: the host sees it held.
+    const standing = trips.filter((t: { cancelledBy: string | null; status: string }) => !t.cancelledBy && t.status !== "PENDING");
+    const unpaid = trips.filter((t: { status: string }) => t.status === "PENDING");
     expect(unpaid).toEqual(email === "both@example.com" ? [expect.objectContaining({ status: "PENDING", paymentStatus: "PENDING" })] : []);
-    for (const t of trips.filter((t: { status: string }) => t.status === "CONFIRMED")) expect(t).toMatchObject({ paymentStatus: "COMPLETE" });
-    for (const t of future.filter((t: { status: string }) => t.status === "CONFIRMED")) expect(t.cancellable).toBe(true);
+    for (const t of standing) expect(t).toMatchObject({ status: "CONFIRMED", paymentStatus: "COMPLETE" });
+    for (const t of future.filter((t: { cancelledBy: string | null; status: string }) => !t.cancelledBy && t.status !== "PENDING")) expect(t.cancellable).toBe(true);
   }
+  // One trip cancelled by its guest under strict terms (half back), one by its host (all back).
+  const cancelled = (await tripsOf("guest@example.com")).filter((t: { cancelledBy: string | null }) => t.cancelledBy);
+  expect(cancelled.map((t: Record<string, unknown>) => [t.cancelledBy, t.status, t.paymentStatus, t.refundStatus, (t.refundAmount as number) / (t.totalAmount as number)]).sort()).toEqual([
+    ["guest", "CANCELLED", "REFUNDED", "sent", 0.5],
+    ["host", "CANCELLED", "REFUNDED", "sent", 1],
+  ]);
   // Their nights are held, so nobody else can book them.
   const held = await ctx.db.selectFrom("room_nights").select("night").where("kind", "=", "booked").execute();
   expect(held.length).toBeGreaterThanOrEqual(16);

@@ -6,6 +6,7 @@ import type { Database } from "../db/schema.js";
 import type { Seeder } from "../deps.js";
 import { demoBookingId, demoId } from "../listings/seed.js";
 import { addDays, nightsOf, saToday } from "../calendar.js";
+import { cancellationFigures } from "../cancellation.js";
 
 interface DemoTrip {
   guest: "guest@example.com" | "both@example.com";
@@ -18,6 +19,8 @@ interface DemoTrip {
   typedName?: string;
   /** An unpaid hold, running out this many minutes after the seeding. */
   holdMinutes?: number;
+  /** Cancelled this many days before check-in, by its guest (a refund by the stay's terms) or its host (in full). */
+  cancelled?: { by: "guest" | "host"; daysBefore: number; reason?: string };
 }
 
 export const DEMO_TRIPS: DemoTrip[] = [
@@ -28,11 +31,14 @@ export const DEMO_TRIPS: DemoTrip[] = [
   { guest: "guest@example.com", slug: "franschhoek-vineyard-cottage", from: -40, nights: 3, guests: 2 },
   { guest: "guest@example.com", slug: "bakoven-rock-cottage", from: 18, nights: 2, guests: 2 },
   { guest: "guest@example.com", slug: "thesen-island-apartment", from: -50, nights: 2, guests: 2 },
+  // Strict terms, cancelled 20 days ahead: half of the nights came back.
+  { guest: "guest@example.com", slug: "camps-bay-beach-villa", from: 24, nights: 2, guests: 2, cancelled: { by: "guest", daysBefore: 20 } },
+  { guest: "guest@example.com", slug: "bo-kaap-loft", from: 35, nights: 2, guests: 2, cancelled: { by: "host", daysBefore: 30, reason: "A burst pipe: the loft is closed for repairs that week." } },
   { guest: "both@example.com", slug: "stellenbosch-oak-lodge", from: 21, nights: 2, guests: 2 },
   { guest: "both@example.com", slug: "hermanus-whale-watch-house", from: -12, nights: 3, guests: 2 },
   { guest: "both@example.com", slug: "melville-boutique-hotel", from: -60, nights: 2, guests: 1 },
   // The host's guest staying now, booked for a friend under the friend's name.
-  { guest: "guest@example.com", slug: "bo-kaap-loft", from: -1, nights: 3, guests: 2, typedName: "Anna van der Merwe" },
+  { guest: "guest@example.com", slug: "twelve-apostles-apartment", from: -1, nights: 3, guests: 2, typedName: "Anna van der Merwe" },
   // Earlier months, so the payout statement has history.
   { guest: "guest@example.com", slug: "huguenot-manor", from: -75, nights: 4, guests: 2 },
   { guest: "both@example.com", slug: "twelve-apostles-apartment", from: -100, nights: 2, guests: 2 },
@@ -47,7 +53,7 @@ export const seedDemoBookings: Seeder = async ({ db, clock }) => {
   const rooms = await db
     .selectFrom("rooms")
     .innerJoin("properties", "properties.id", "rooms.property_id")
-    .select(["rooms.id", "rooms.price_cents", "rooms.property_id", "properties.host_id"])
+    .select(["rooms.id", "rooms.price_cents", "rooms.property_id", "properties.host_id", "properties.cancellation_policy"])
     .where("rooms.id", "in", DEMO_TRIPS.map((t) => demoId(`room:${t.slug}:0`)))
     .execute();
   const bookings: Insertable<Database["bookings"]>[] = [];
@@ -61,7 +67,24 @@ export const seedDemoBookings: Seeder = async ({ db, clock }) => {
     const checkIn = addDays(today, trip.from);
     const checkOut = addDays(checkIn, trip.nights);
     const held = trip.holdMinutes !== undefined;
-    const booked = held ? now : new Date(Date.parse(`${addDays(checkIn, -20)}T09:00:00Z`));
+    const booked = held ? now : new Date(Date.parse(`${addDays(checkIn, -(trip.cancelled ? trip.cancelled.daysBefore + 5 : 20))}T09:00:00Z`));
+    const total = room.price_cents * trip.nights;
+    const c = trip.cancelled;
+    const cancelledAt = c ? new Date(Date.parse(`${addDays(checkIn, -c.daysBefore)}T10:00:00Z`)) : null;
+    const refund = !c ? 0 : c.by === "host" ? total : cancellationFigures(room.cancellation_policy, checkIn, addDays(checkIn, -c.daysBefore), total).refundCents;
+    const cancelled: Partial<Insertable<Database["bookings"]>> = c
+      ? {
+          status: "CANCELLED",
+          payment_status: refund > 0 ? "REFUNDED" : "COMPLETE",
+          cancelled_at: cancelledAt,
+          cancelled_by: c.by,
+          cancel_reason: c.reason ?? null,
+          ...(refund > 0
+            ? { refund_cents: refund, refund_status: "sent", refund_attempts: 1, refunded_at: cancelledAt, refund_provider_id: `sandbox-refund-${id}` }
+            : {}),
+          updated_at: cancelledAt!,
+        }
+      : {};
     bookings.push({
       id,
       guest_id: guest.id,
@@ -71,7 +94,8 @@ export const seedDemoBookings: Seeder = async ({ db, clock }) => {
       check_out: checkOut,
       nights: trip.nights,
       guests: trip.guests,
-      total_cents: room.price_cents * trip.nights,
+      total_cents: total,
+      cancellation_policy: room.cancellation_policy,
       status: held ? "PENDING" : "CONFIRMED",
       payment_status: held ? "PENDING" : "COMPLETE",
       guest_name: trip.typedName ?? guest.name,
@@ -84,7 +108,9 @@ export const seedDemoBookings: Seeder = async ({ db, clock }) => {
       confirmed_at: held ? null : new Date(booked.getTime() + 2 * 60_000),
       created_at: booked,
       updated_at: booked,
+      ...cancelled,
     });
+    if (c) continue;
     for (const night of nightsOf(checkIn, checkOut)) nights.push({ room_id: room.id, night, kind: "booked", booking_id: id });
   }
   if (!bookings.length) return;

@@ -7,9 +7,9 @@ import type { FastifyBaseLogger } from "fastify";
 import type { AppDeps } from "../deps.js";
 import type { DB } from "../db/index.js";
 import type { Database } from "../db/schema.js";
-import { conflict, notFound } from "../http/errors.js";
+import { conflict } from "../http/errors.js";
 import type { PaymentOutcome } from "../payments/provider.js";
-import { nightsOf, saToday } from "../calendar.js";
+import { nightsOf } from "../calendar.js";
 import { transition, type BookingEvent, type Transition } from "./lifecycle.js";
 import { sendBookingMail, type MailKind } from "./mail.js";
 import type { BookingStatus, PaymentProviderName, PaymentStatus } from "./tables.js";
@@ -63,13 +63,14 @@ export async function releaseExpiredHolds(
 }
 
 /** The columns a transition reads, of a booking locked by the caller's transaction. */
-interface LockedBooking {
+export interface LockedBooking {
   id: string;
   room_id: string;
   status: BookingStatus;
   payment_status: PaymentStatus;
   check_in: string;
   check_out: string;
+  total_cents: number | string;
 }
 
 type BookingUpdate = Updateable<Database["bookings"]>;
@@ -79,7 +80,7 @@ type BookingUpdate = Updateable<Database["bookings"]>;
  * have every night is the table's paidNightsGone instead), then its status, with `extra`
  * columns for the transition taken. null when the event changes nothing.
  */
-async function move(
+export async function move(
   trx: Transaction<Database>,
   booking: LockedBooking,
   event: BookingEvent,
@@ -96,15 +97,20 @@ async function move(
   }
   // Freeing also drops the nights a failed retake did manage to take.
   if (next.nights === "free") await trx.deleteFrom("room_nights").where("booking_id", "=", booking.id).execute();
+  // Money owed back is the refund sender's from now on: all of it unless the caller says how much.
+  const owed: BookingUpdate =
+    next.paymentStatus === "REFUND_DUE" && booking.payment_status !== "REFUND_DUE"
+      ? { refund_status: "due", refund_next_at: now, refund_cents: Number(booking.total_cents) }
+      : {};
   await trx
     .updateTable("bookings")
-    .set({ ...extra(next), status: next.status, payment_status: next.paymentStatus, updated_at: now })
+    .set({ ...owed, ...extra(next), status: next.status, payment_status: next.paymentStatus, updated_at: now })
     .where("id", "=", booking.id)
     .execute();
   return next;
 }
 
-const lockedColumns = ["id", "room_id", "status", "payment_status", "check_in", "check_out"] as const;
+export const lockedColumns = ["id", "room_id", "status", "payment_status", "check_in", "check_out", "total_cents"] as const;
 
 export interface HoldInput {
   guestId: string;
@@ -179,6 +185,7 @@ export async function holdNights(trx: Transaction<Database>, input: HoldInput, n
   const booking = await trx
     .insertInto("bookings")
     .values({
+      cancellation_policy: trx.selectFrom("properties").select("cancellation_policy").where("id", "=", input.propertyId),
       guest_id: input.guestId,
       room_id: input.roomId,
       property_id: input.propertyId,
@@ -244,7 +251,7 @@ export async function applyPaymentOutcome(deps: AppDeps, outcome: PaymentOutcome
     deps.db.transaction().execute(async (trx): Promise<{ result: OutcomeResult; bookingId?: string; mail?: MailKind | null }> => {
       const booking = await trx
         .selectFrom("bookings")
-        .select([...lockedColumns, "total_cents", "currency", "provider_transaction_id"])
+        .select([...lockedColumns, "currency", "provider_transaction_id"])
         .where("provider_reference", "=", outcome.reference)
         .forUpdate()
         .executeTakeFirst();
@@ -271,32 +278,6 @@ export async function applyPaymentOutcome(deps: AppDeps, outcome: PaymentOutcome
   }
   if (result.mail && result.bookingId) await sendBookingMail(deps, result.bookingId, result.mail, log);
   return result.result;
-}
-
-/** Cancels a guest's own booking before its check-in day; anyone else's is not found. */
-export async function cancelGuestBooking(deps: AppDeps, guestId: string, bookingId: string, log: FastifyBaseLogger): Promise<void> {
-  const now = deps.clock.now();
-  const today = saToday(now);
-  const mail = await withRetry(() =>
-    deps.db.transaction().execute(async (trx) => {
-      const booking = await trx
-        .selectFrom("bookings")
-        .select(lockedColumns)
-        .where("id", "=", bookingId)
-        .where("guest_id", "=", guestId)
-        .forUpdate()
-        .executeTakeFirst();
-      if (!booking) throw notFound("We could not find that booking.", "BOOKING_NOT_FOUND");
-      if (!transition(booking.status, booking.payment_status, "guestCancel")) {
-        throw conflict("This booking is no longer active, so there is nothing to cancel.", "NOT_CANCELLABLE");
-      }
-      if (booking.check_in <= today) {
-        throw conflict("This stay has already begun, so it can no longer be cancelled here.", "NOT_CANCELLABLE");
-      }
-      return (await move(trx, booking, "guestCancel", now, () => ({ cancelled_at: now })))!.mail;
-    }),
-  );
-  if (mail) await sendBookingMail(deps, bookingId, mail, log);
 }
 
 /** A booking's status and payment status, for the page the provider sends the guest back to. */

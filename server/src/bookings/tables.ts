@@ -1,5 +1,5 @@
 import type { ColumnType, Generated } from "kysely";
-import type { BookingStatusWord, CheckoutProvider, PaymentStatusWord } from "contract";
+import type { BookingStatusWord, CancellationPolicyKind, CancelledBy, CheckoutProvider, PaymentStatusWord } from "contract";
 
 type Timestamp = ColumnType<Date, Date | string | undefined, Date | string>;
 type OptionalTimestamp = ColumnType<Date | null, Date | string | null | undefined, Date | string | null>;
@@ -50,5 +50,27 @@ export interface BookingsTables {
     cancelled_at: OptionalTimestamp;
     created_at: Timestamp;
     updated_at: Timestamp;
+    /** "KV-" and six characters, unique: what guest and host quote. */
+    reference: Generated<string>;
+    /** The stay's policy when the booking was made. */
+    cancellation_policy: ColumnType<CancellationPolicyKind, CancellationPolicyKind | undefined, CancellationPolicyKind>;
+    cancelled_by: ColumnType<CancelledBy | null, CancelledBy | null | undefined, CancelledBy | null>;
+    cancel_reason: ColumnType<string | null, string | null | undefined, string | null>;
+    /** What goes back to the guest; null when nothing does. */
+    refund_cents: ColumnType<string | number | null, number | null | undefined, number | null>;
+    /** "due" until the provider has taken the refund, then "sent". */
+    refund_status: ColumnType<"due" | "sent" | null, "due" | "sent" | null | undefined, "due" | "sent" | null>;
+    refund_attempts: Generated<number>;
+    /** When the sender tries (again); also its claim on a refund being sent. */
+    refund_next_at: OptionalTimestamp;
+    refunded_at: OptionalTimestamp;
+    refund_provider_id: ColumnType<string | null, string | null | undefined, string | null>;
+  };
+  receipt_tickets: {
+    id: Generated<string>;
+    token_hash: string;
+    booking_id: string;
+    expires_at: Timestamp;
+    created_at: Timestamp;
   };
 }

@@ -1,7 +1,17 @@
 // The booking routes' wire shapes, key for key the contract's.
 import { z } from "zod";
-import type { CancelBookingAnswer, CheckoutInitiateAnswer, CheckoutInitiateBody, GuestBooking, GuestBookingsAnswer, PayBookingAnswer } from "contract";
+import type {
+  CancelBookingAnswer,
+  CancellationPreview,
+  CheckoutInitiateAnswer,
+  CheckoutInitiateBody,
+  GuestBooking,
+  GuestBookingsAnswer,
+  PayBookingAnswer,
+  ReceiptLinkAnswer,
+} from "contract";
 import { accepts, matches, pathId } from "../http/schemas.js";
+import { cancellationPolicy } from "../listings/schemas.js";
 
 export const providerParams = z.object({ provider: z.enum(["paystack", "ozow"]) });
 export const bookingParams = z.object({ id: pathId });
@@ -41,7 +51,7 @@ export const guestBooking = matches<GuestBooking>()(
     guests: z.number(),
     totalAmount: z.number(),
     status: z.enum(["PENDING", "CONFIRMED", "CANCELLED", "EXPIRED"]),
-    paymentStatus: z.enum(["PENDING", "COMPLETE", "FAILED", "ABANDONED", "REFUND_DUE"]),
+    paymentStatus: z.enum(["PENDING", "COMPLETE", "FAILED", "ABANDONED", "REFUND_DUE", "REFUNDED"]),
     provider,
     cancellable: z.boolean(),
     outcome: z.enum(["confirmed", "awaiting_payment", "cancelled", "payment_cancelled", "payment_failed", "hold_expired", "refund_due"]),
@@ -51,10 +61,22 @@ export const guestBooking = matches<GuestBooking>()(
     reviewCanSubmit: z.boolean(),
     guestReviewSubmitted: z.boolean(),
     reviewVisible: z.boolean(),
+    reference: z.string(),
+    cancellationPolicy,
+    cancelledBy: z.enum(["guest", "host"]).nullable(),
+    cancelReason: z.string().nullable(),
+    refundAmount: z.number().nullable(),
+    refundStatus: z.enum(["due", "sent"]).nullable(),
+    refundedAt: z.string().nullable(),
+    hasReceipt: z.boolean(),
     arrival: z.object({ streetAddress: z.string().nullable(), checkInInstructions: z.string().nullable(), hostPhone: z.string().nullable() }).optional(),
   }),
 );
+const figures = { totalCents: z.number(), refundCents: z.number(), keptCents: z.number(), deadline: z.string().nullable() };
 export const guestBookingsAnswer = matches<GuestBookingsAnswer>()(z.object({ bookings: z.array(guestBooking) }));
-export const cancelAnswer = matches<CancelBookingAnswer>()(z.object({ booking: guestBooking, message: z.string() }));
+export const cancelAnswer = matches<CancelBookingAnswer>()(z.object({ booking: guestBooking, message: z.string(), ...figures }));
+export const cancellationPreview = matches<CancellationPreview>()(z.object({ bookingId: z.string(), cancellationPolicy, ...figures }));
+export const receiptLinkAnswer = matches<ReceiptLinkAnswer>()(z.object({ url: z.string() }));
+export const receiptQuery = z.object({ ticket: z.string().max(200).optional() });
 export const initiateAnswer = matches<CheckoutInitiateAnswer>()(z.object({ bookingId: z.string(), redirectUrl: z.string(), provider }));
 export const payBookingAnswer = matches<PayBookingAnswer>()(z.object({ bookingId: z.string(), redirectUrl: z.string(), provider }));

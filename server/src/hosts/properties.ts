@@ -7,6 +7,7 @@ import { photoPath } from "../media/types.js";
 import { average, hostRating } from "../listings/query.js";
 import { slugify, stayPagePath } from "../listings/slug.js";
 import { rand } from "../money.js";
+import { policyInfo } from "../cancellation.js";
 import type { HostPropertyDetail, HostPropertySummary, PropertyPhoto, RankingSummary, StayKind } from "contract";
 
 export { LIMITS, matchProvince, PROVINCES } from "./schemas.js";
@@ -125,6 +126,7 @@ export async function propertyDetail(db: DB, propertyId: string, siteUrl: string
       calendarExportUrl: calendarExportUrl(siteUrl, r.calendar_token),
     })),
     photos: await propertyPhotos(db, propertyId),
+    cancellationPolicy: policyInfo(p.cancellation_policy),
     streetAddress: p.street_address,
     checkInInstructions: p.check_in_instructions,
     hostPhone: p.host_phone,
@@ -152,6 +154,7 @@ export async function createProperty(db: DB, hostId: string, input: OnboardInput
             description: null,
             // Hidden from guests until the host publishes it, with its photos and description.
             published: false,
+            ...(input.cancellationPolicy ? { cancellation_policy: input.cancellationPolicy } : {}),
             created_at: now,
             updated_at: now,
           })
@@ -182,6 +185,7 @@ export async function updateProperty(db: DB, propertyId: string, change: PatchIn
         ...(change.published !== undefined ? { published: change.published } : {}),
         ...(change.city !== undefined ? { city: change.city } : {}),
         ...(change.province !== undefined ? { province: change.province } : {}),
+        ...(change.cancellationPolicy !== undefined ? { cancellation_policy: change.cancellationPolicy } : {}),
         ...(change.cleaningFeeCents !== undefined ? { cleaning_fee_cents: change.cleaningFeeCents } : {}),
         ...(change.weeklyDiscountPercent !== undefined ? { weekly_discount_percent: change.weeklyDiscountPercent } : {}),
         ...(change.kind !== undefined ? { kind: change.kind } : {}),

@@ -1,7 +1,8 @@
 // Input checks of the host's stay, room, photo and publishing routes. Every refusal is a
 // sentence a host can act on, naming the field it is about.
 import { z } from "zod";
-import type { OnboardBody, PhotoUploadBody, PropertyPatchBody, StayKind } from "contract";
+import type { CancellationPolicyKind, OnboardBody, PhotoUploadBody, PropertyPatchBody, StayKind } from "contract";
+import { POLICY_KINDS } from "../cancellation.js";
 import { worded } from "../http/errors.js";
 import { accepts } from "../http/schemas.js";
 import { HIDDEN_CHARACTERS_MESSAGE, hasHiddenCharacters } from "../http/validate.js";
@@ -166,11 +167,17 @@ const askedGuests = maxGuests
     return z.NEVER;
   });
 
+/** One of the three cancellation policies. */
+export const policyField = z
+  .enum(POLICY_KINDS, { errorMap: () => ({ message: `Choose a cancellation policy: ${POLICY_KINDS.join(", ")}.` }) })
+  .describe('"flexible", "moderate" or "strict"; bookings already made keep theirs.');
+
 export interface OnboardInput {
   title: string;
   city: string;
   province: string;
   rooms: { name: string; priceCents: number; maxGuests: number }[];
+  cancellationPolicy?: CancellationPolicyKind;
 }
 
 const NOT_A_STAY = worded("Please send the stay's title, city, province and rooms.", { noField: true });
@@ -203,6 +210,7 @@ export const onboardBody = accepts<OnboardBody>()(
         .array(onboardRoom, { errorMap: (_issue, ctx) => ({ message: ctx.data === undefined ? ADD_A_ROOM : NOT_A_STAY }) })
         .min(1, ADD_A_ROOM)
         .max(LIMITS.rooms, `A stay can have at most ${LIMITS.rooms} rooms.`),
+      cancellationPolicy: policyField.optional(),
     },
     { errorMap: () => ({ message: NOT_A_STAY }) },
   ),
@@ -225,6 +233,7 @@ export interface PatchInput {
   kind?: StayKind;
   city?: string;
   province?: string;
+  cancellationPolicy?: CancellationPolicyKind;
   /** Private arrival details; null clears one. */
   streetAddress?: string | null;
   checkInInstructions?: string | null;
@@ -233,7 +242,7 @@ export interface PatchInput {
 
 const PATCH_KEYS = [
   "title", "description", "requireVerifiedPhone", "requireHomeAddress", "baseRateZAR", "published",
-  "cleaningFeeZAR", "weeklyDiscountPercent", "kind", "streetAddress", "checkInInstructions", "hostPhone", "city", "province",
+  "cleaningFeeZAR", "weeklyDiscountPercent", "kind", "streetAddress", "checkInInstructions", "hostPhone", "cancellationPolicy", "city", "province",
 ];
 
 // Loose on purpose: people type numbers in many shapes; this only catches text that cannot be one.
@@ -261,6 +270,7 @@ const patchFields = accepts<PropertyPatchBody>()(
     cleaningFeeZAR: cleaningFee.optional().describe("Rand charged once per booking; 0 for none."),
     weeklyDiscountPercent: weeklyDiscount.optional().describe("0 to 90: off the nights of a booking of 7 nights or more."),
     kind: stayKindField.optional(),
+    cancellationPolicy: policyField.optional(),
     title: stayTitle.optional(),
     city: city.optional(),
     province: province.optional(),
@@ -291,7 +301,7 @@ export const propertyPatchBody = z
         code: z.ZodIssueCode.custom,
         path: [unknown],
         message:
-          "Only a stay's title, description, city, province, requireVerifiedPhone, requireHomeAddress, baseRateZAR, published, cleaningFeeZAR, weeklyDiscountPercent, kind, streetAddress, checkInInstructions and hostPhone can be changed here; rooms are changed one at a time.",
+          "Only a stay's title, description, city, province, requireVerifiedPhone, requireHomeAddress, baseRateZAR, published, cleaningFeeZAR, weeklyDiscountPercent, kind, streetAddress, checkInInstructions, hostPhone and cancellationPolicy can be changed here; rooms are changed one at a time.",
       });
     }
     return body;

@@ -2,6 +2,8 @@
 import { z } from "zod";
 import type {
   ArchiveAnswer,
+  HostCancelAnswer,
+  HostCancelBody,
   CalendarAnswer,
   CalendarDay,
   CalendarPutAnswer,
@@ -22,7 +24,7 @@ import type {
   RoomPatchBody,
 } from "contract";
 import { matches, pathId } from "../http/schemas.js";
-import { photoSize, stayKind } from "../listings/schemas.js";
+import { cancellationPolicy, photoSize, stayKind } from "../listings/schemas.js";
 import { newRoomSchema, onboardBody, photoOrderSchema, photoUploadBody, propertyPatchBody, roomPatchSchema } from "./schemas.js";
 import { calendarChangeBody, calendarWindowQuery } from "./calendar.js";
 
@@ -64,6 +66,7 @@ const hostProperty = matches<HostPropertyDetail>()(
       }),
     ),
     photos: z.array(photo),
+    cancellationPolicy,
     streetAddress: z.string().nullable(),
     checkInInstructions: z.string().nullable(),
     hostPhone: z.string().nullable(),
@@ -137,6 +140,12 @@ const ledgerEntry = matches<LedgerEntry>()(
     totalZAR: z.number(),
     commissionZAR: z.number(),
     hostNetPayoutZAR: z.number(),
+    reference: z.string(),
+    cancellationPolicy,
+    refundZAR: z.number(),
+    cancelledBy: z.enum(["guest", "host"]).nullable(),
+    cancelReason: z.string().nullable(),
+    hostCanCancel: z.boolean(),
     guestContact: z.object({ email: z.string(), phone: z.string().nullable() }).optional(),
     priceLines: z.array(z.object({ label: z.string(), amountCents: z.number() })),
   }),
@@ -151,6 +160,7 @@ const ledgerShape = {
   pastTotal: z.number(),
   cancelledBookings: z.array(ledgerEntry),
   cancelledTotal: z.number(),
+  hostCancellations: z.number(),
 };
 export const historyPageAnswer = matches<HistoryPage>()(
   z.object({ kind: z.enum(["past", "cancelled"]), offset: z.number(), total: z.number(), bookings: z.array(ledgerEntry) }),
@@ -165,6 +175,17 @@ export const historyQuery = z.object({
     .default(0),
   propertyId: z.string().max(200).optional(),
 });
+export const hostCancelBody = matches<HostCancelBody>()(
+  z.object({
+    reason: z
+      .string({ required_error: "Please say why you are cancelling.", invalid_type_error: "Please say why you are cancelling." })
+      .trim()
+      .min(3, "Please say why you are cancelling, in a few words.")
+      .max(500, "Please keep the reason to 500 characters."),
+  }),
+);
+export const hostCancelAnswer = matches<HostCancelAnswer>()(z.object({ booking: ledgerEntry, message: z.string() }));
+export const hostBookingParams = z.object({ id: pathId });
 export const hostLedgerAnswer = matches<HostLedgerAnswer>()(z.object(ledgerShape));
 export const ledgerAnswer = matches<LedgerAnswer>()(z.object({ ...ledgerShape, propertyId: z.string() }));
 

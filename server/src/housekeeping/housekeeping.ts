@@ -46,6 +46,10 @@ export const housekeepingTasks: HousekeepingTask[] = [
       deleteBatch(db, "verification_codes", sql`created_at <= ${new Date(now.getTime() - DAY)} and expires_at <= ${now}`, batch),
   },
   {
+    name: "receipt tickets",
+    run: (db, now, batch) => deleteBatch(db, "receipt_tickets", sql`expires_at <= ${now}`, batch),
+  },
+  {
     name: "outbox mail",
     run: (db, now, batch) => deleteBatch(db, "mail_outbox", sql`created_at <= ${new Date(now.getTime() - OUTBOX_KEPT_MS)}`, batch),
   },

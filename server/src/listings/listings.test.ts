@@ -104,6 +104,7 @@ describe("GET /api/listings/{id}", () => {
       requireVerifiedPhone: true,
       requireHomeAddress: false,
       hostId: f.hostId,
+      cancellationPolicy: { kind: "flexible", summary: "Full refund until 1 day before check-in.", steps: [{ daysBefore: 1, refundPercent: 100 }] },
     });
     const withoutComment = listing.reviews.find((r: { guestName: string }) => r.guestName === "Pieter");
     expect(withoutComment).not.toHaveProperty("comment");

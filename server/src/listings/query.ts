@@ -5,6 +5,7 @@ import { HttpError } from "../http/errors.js";
 import { sizesOfPhotos } from "../media/sizes.js";
 import { photoPath } from "../media/types.js";
 import { rand } from "../money.js";
+import { policyInfo } from "../cancellation.js";
 import type { ListingSearch } from "./filters.js";
 import { stayPagePath } from "./slug.js";
 import type { Listing, ListingSummary, ListingsAnswer, StayKind } from "contract";
@@ -347,6 +348,7 @@ export async function loadListings(db: DB, ids: string[], search: ListingSearch)
       "p.description",
       "p.require_verified_phone",
       "p.require_home_address",
+      "p.cancellation_policy",
       "u.name as host_name",
     ])
     .where("p.id", "in", ids)
@@ -457,6 +459,7 @@ export async function loadListings(db: DB, ids: string[], search: ListingSearch)
       requireVerifiedPhone: p.require_verified_phone,
       requireHomeAddress: p.require_home_address,
       hostId: p.host_id,
+      cancellationPolicy: policyInfo(p.cancellation_policy),
     });
   }
   return listings;

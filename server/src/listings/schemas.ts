@@ -1,6 +1,7 @@
 // The listings routes' wire shapes, key for key the contract's.
 import { z } from "zod";
 import type {
+  CancellationPolicyInfo,
   HostRanking,
   Listing,
   ListingAnswer,
@@ -91,6 +92,13 @@ export const listingRoom = matches<ListingRoom>()(
 const listingReview = matches<ListingReview>()(
   z.object({ id: z.string(), guestName: z.string(), rating: z.number(), comment: z.string().optional() }),
 );
+export const cancellationPolicy = matches<CancellationPolicyInfo>()(
+  z.object({
+    kind: z.enum(["flexible", "moderate", "strict"]),
+    summary: z.string(),
+    steps: z.array(z.object({ daysBefore: z.number(), refundPercent: z.number() })),
+  }),
+);
 const hostRanking = matches<HostRanking>()(z.object({ averageRating: z.number(), reviewCount: z.number(), name: z.string().optional() }));
 
 export const listing = matches<Listing>()(
@@ -105,6 +113,7 @@ export const listing = matches<Listing>()(
     requireVerifiedPhone: z.boolean(),
     requireHomeAddress: z.boolean(),
     hostId: z.string().optional(),
+    cancellationPolicy: cancellationPolicy.optional(),
   }),
 );
 

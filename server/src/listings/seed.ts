@@ -52,6 +52,7 @@ export const seedDemoStays: Seeder = async ({ db, clock }) => {
       description: stay.description,
       require_verified_phone: stay.phone ?? false,
       require_home_address: stay.address ?? false,
+      ...(stay.policy ? { cancellation_policy: stay.policy } : {}),
       published: true,
       created_at: created,
       updated_at: created,

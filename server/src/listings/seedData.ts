@@ -12,6 +12,8 @@ export interface DemoStay {
   owner?: "both";
   phone?: true;
   address?: true;
+  /** Flexible when left out. */
+  policy?: "moderate" | "strict";
   /** Author, rating, comment. */
   reviews?: [string, number, string][];
 }
@@ -52,6 +54,7 @@ export const DEMO_STAYS: DemoStay[] = [
   },
   {
     slug: "camps-bay-beach-villa",
+    policy: "strict",
     title: "Camps Bay Beach Villa",
     city: "Camps Bay",
     province: WC,
@@ -83,6 +86,7 @@ export const DEMO_STAYS: DemoStay[] = [
   },
   {
     slug: "franschhoek-vineyard-cottage",
+    policy: "moderate",
     title: "Vineyard Cottage",
     city: "Franschhoek",
     province: WC,
@@ -93,6 +97,7 @@ export const DEMO_STAYS: DemoStay[] = [
   },
   {
     slug: "huguenot-manor",
+    policy: "moderate",
     title: "Huguenot Manor House",
     city: "Franschhoek",
     province: WC,
@@ -141,6 +146,7 @@ export const DEMO_STAYS: DemoStay[] = [
   },
   {
     slug: "knysna-lagoon-house",
+    policy: "moderate",
     title: "Lagoon House",
     city: "Knysna",
     province: WC,
@@ -259,6 +265,7 @@ export const DEMO_STAYS: DemoStay[] = [
   },
   {
     slug: "hermanus-whale-watch-house",
+    policy: "strict",
     title: "Whale Watch House",
     city: "Hermanus",
     province: WC,

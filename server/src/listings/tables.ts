@@ -1,4 +1,5 @@
 import type { ColumnType, Generated } from "kysely";
+import type { CancellationPolicyKind } from "contract";
 
 export interface ListingsTables {
   properties: {
@@ -11,6 +12,7 @@ export interface ListingsTables {
     description: string | null;
     require_verified_phone: Generated<boolean>;
     require_home_address: Generated<boolean>;
+    cancellation_policy: ColumnType<CancellationPolicyKind, CancellationPolicyKind | undefined, CancellationPolicyKind>;
     published: Generated<boolean>;
     /** Lower-cased place, title and slug, kept by the database: what a search matches. */
     search_text: Generated<string>;

@@ -31,6 +31,9 @@ export function ozowHash(values: readonly string[], privateKey: string): string 
   return createHash("sha512").update(`${values.join("")}${privateKey}`.toLowerCase()).digest("hex");
 }
 
+/** The order in which a refund request's fields enter its hash. */
+export const OZOW_REFUND_FIELDS = ["SiteCode", "TransactionId", "Amount", "RefundReason", "MerchantReference"] as const;
+
 /** Up to 20 letters and digits, as the bank statement allows. */
 function bankReference(reference: string): string {
   return reference.replace(/[^A-Za-z0-9]/g, "").slice(0, 20).toUpperCase();
@@ -106,6 +109,35 @@ export function ozowProvider(keys: OzowKeys): PaymentProvider {
         return outcomeOf(String(mine[0]!.status), reference, undefined, "");
       }
       return { kind: "pending", reference };
+    },
+
+    async refund(req, signal) {
+      if (req.repeat) {
+        const query = new URLSearchParams({ siteCode: keys.siteCode, merchantReference: req.idempotencyKey });
+        const { status, body } = await providerJson(`${keys.baseUrl}/GetRefunds?${query}`, { headers: { ApiKey: keys.apiKey, accept: "application/json" }, signal });
+        const list = Array.isArray(body) ? (body as Record<string, unknown>[]) : [];
+        const earlier = status >= 200 && status < 300 ? list.find((r) => r.merchantReference === req.idempotencyKey && r.status !== "Failed") : undefined;
+        if (earlier) return { refundId: String(earlier.refundId ?? earlier.id ?? req.idempotencyKey) };
+      }
+      const fields: Record<(typeof OZOW_REFUND_FIELDS)[number], string> = {
+        SiteCode: keys.siteCode,
+        TransactionId: req.transactionId ?? req.reference,
+        Amount: centsToDecimal(req.amountCents),
+        RefundReason: "Booking cancelled",
+        MerchantReference: req.idempotencyKey,
+      };
+      const HashCheck = ozowHash(OZOW_REFUND_FIELDS.map((f) => fields[f]), keys.privateKey);
+      const { status, body } = await providerJson(`${keys.baseUrl}/PostRefundRequest`, {
+        method: "POST",
+        headers: { ApiKey: keys.apiKey, accept: "application/json", "content-type": "application/json" },
+        body: JSON.stringify({ ...fields, HashCheck }),
+        signal,
+      });
+      const answer = (body ?? {}) as { refundId?: unknown; errorMessage?: unknown };
+      if (status < 200 || status >= 300 || (typeof answer.refundId !== "string" && typeof answer.refundId !== "number")) {
+        throw new ProviderError(`Ozow refused the refund (HTTP ${status})`);
+      }
+      return { refundId: String(answer.refundId) };
     },
 
     readCallback(rawBody) {

@@ -70,6 +70,31 @@ export function paystackProvider(secretKey: string, baseUrl: string): PaymentPro
       }
     },
 
+    async refund(req, signal) {
+      const transaction = req.transactionId ?? req.reference;
+      if (req.repeat) {
+        // An earlier try may have been taken with its answer lost: then it stands as the refund.
+        const { status, body } = await providerJson(`${baseUrl}/refund?${new URLSearchParams({ transaction })}`, { headers, signal });
+        const list = ((body ?? {}) as { data?: unknown }).data;
+        if (status >= 200 && status < 300 && Array.isArray(list)) {
+          const earlier = (list as Record<string, unknown>[]).find((r) => r.status !== "failed" && r.id !== undefined);
+          if (earlier) return { refundId: String(earlier.id) };
+        }
+      }
+      const { status, body } = await providerJson(`${baseUrl}/refund`, {
+        method: "POST",
+        headers: { ...headers, "content-type": "application/json", "idempotency-key": req.idempotencyKey },
+        body: JSON.stringify({ transaction, amount: req.amountCents, currency: "ZAR" }),
+        signal,
+      });
+      const answer = (body ?? {}) as PaystackAnswer;
+      const id = answer.data?.id;
+      if (status < 200 || status >= 300 || answer.status !== true || id === undefined) {
+        throw new ProviderError(`Paystack refused the refund (HTTP ${status})`);
+      }
+      return { refundId: String(id) };
+    },
+
     readCallback(rawBody, headers) {
       const signature = headers["x-paystack-signature"];
       if (typeof signature !== "string" || !sameHex(signature, paystackSignature(rawBody, secretKey))) return null;

@@ -40,6 +40,24 @@ export interface PaymentProvider {
   checkPayment(reference: string, signal: AbortSignal): Promise<PaymentOutcome>;
   /** Reads a callback; null when it is not genuinely from the provider (bad signature, unreadable). */
   readCallback(rawBody: Buffer, headers: Record<string, string | string[] | undefined>): PaymentOutcome | null;
+  /**
+   * Gives back part or all of a payment; throws ProviderError when the provider did not take it.
+   * A call repeated with the same key never refunds twice: the key goes with the request, and a
+   * repeat first asks whether an earlier try went through after all.
+   */
+  refund(request: RefundRequest, signal: AbortSignal): Promise<{ refundId: string }>;
+}
+
+export interface RefundRequest {
+  /** Our reference of the payment. */
+  reference: string;
+  /** The provider's id of the payment, when it told us one. */
+  transactionId: string | null;
+  amountCents: number;
+  /** One per booking: the same refund however often it is tried. */
+  idempotencyKey: string;
+  /** An earlier try may have reached the provider. */
+  repeat: boolean;
 }
 
 /** Compares a signature or hash in hex with the one we computed, in constant time, any letter case. */

@@ -21,5 +21,9 @@ export function sandboxProvider(name: PaymentProviderName, siteUrl: string): Pay
     readCallback() {
       return null;
     },
+    // No money moved, so none goes back: the booking records the sandbox's refund as sent.
+    async refund(req) {
+      return { refundId: `sandbox-${req.idempotencyKey}` };
+    },
   };
 }

@@ -17,6 +17,7 @@ import * as stayGuests from "./0014_stay_guests.js";
 import * as photoSizes from "./0015_photo_sizes.js";
 import * as roomHeld from "./0016_room_held.js";
 import * as stayArchive from "./0022_stay_archive.js";
+import * as cancellation from "./0017_cancellation.js";
 import * as messages from "./0020_messages.js";
 import * as pricesByDate from "./0018_prices_by_date.js";
 import * as calendarSync from "./0019_calendar_sync.js";
@@ -43,6 +44,7 @@ export const migrations: Record<string, Migration> = {
   "0015_photo_sizes": photoSizes,
   "0016_room_held": roomHeld,
   "0022_stay_archive": stayArchive,
+  "0017_cancellation": cancellation,
   "0020_messages": messages,
   "0018_prices_by_date": pricesByDate,
   "0019_calendar_sync": calendarSync,
