@@ -26,15 +26,20 @@ for (const variant of ["default", "listings-off"] as Variant[]) {
       // The list recycles its rows, so only the first few exist before filtering.
       await expect(page.getByTestId(/^stay-card-/).first()).toBeVisible();
 
-      // Typing filters at once (no search needed) and prices the rows for the nights.
+      // Typing filters at once (no search needed); the rows show each stay's rate until a search
+      // for the dates brings the server's totals.
       await page.getByTestId("Destination city or province").fill("  Knysna ");
       await page.getByTestId("Check-in date").fill(CHECK_IN);
       await page.getByTestId("Check-out date").fill(CHECK_OUT);
       await expect(count).toHaveText("3 stays near “Knysna”");
       await expect(page.getByText("3 nights · 2 guests")).toBeVisible();
       const row = page.getByRole("button", { name: CARD });
-      // The cheapest room, R1 400 a night, for three nights.
-      await expect(row).toContainText(/R4\s200 \/ 3 nights/);
+      await expect(row).toContainText(/R1\s400 \/ night/);
+      await page.getByTestId("search-stays").click();
+      await expect(count).toHaveText("3 stays near “Knysna”");
+      // The cheapest free room's total for the three nights; rebuilt from the site's cards, a row
+      // keeps the rate.
+      await expect(row).toContainText(variant === "default" ? /R4\s200 \/ 3 nights/ : /R1\s400 \/ night/);
 
       await row.click();
       await expect(page).toHaveURL(new RegExp(`/listing/${SLUG}\\?checkIn=${CHECK_IN}&checkOut=${CHECK_OUT}&guests=2`));

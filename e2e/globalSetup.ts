@@ -18,6 +18,7 @@ import { startRoundRobinProxy } from "./roundRobinProxy";
 import {
   E2E_ANDROID_CERT,
   E2E_DEMO_PASSWORD,
+  portRange,
   postgresSource,
   STACKS_ENV,
   VARIANT_ENV,
@@ -62,11 +63,12 @@ async function pruneOldRuns(): Promise<void> {
   );
 }
 
-// Ports below the kernel's ephemeral range (32768 up): a port it hands out for a probe can be
-// taken by an outgoing connection before the stack's server listens on it.
+// Ports from E2E_PORTS (by default below the kernel's ephemeral range, 32768 up: a port it hands
+// out for a probe can be taken by an outgoing connection before the stack's server listens on it).
+const PORTS = portRange();
 async function freePort(): Promise<number> {
   for (;;) {
-    const port = 20_000 + Math.floor(Math.random() * 12_000);
+    const port = PORTS.low + Math.floor(Math.random() * (PORTS.high - PORTS.low + 1));
     const free = await new Promise<boolean>((resolve) => {
       const probe = createServer();
       probe.once("error", () => resolve(false));

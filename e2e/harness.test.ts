@@ -1,6 +1,6 @@
 // The e2e stacks themselves: each variant's build is served with the SPA
 // fallback, talks to its own server, and that server only lets its app's origin in.
-import { VARIANTS, wantedVariants } from "./stacks";
+import { VARIANTS, portRange, wantedVariants } from "./stacks";
 import { expect, test } from "./fixtures";
 
 for (const variant of VARIANTS) {
@@ -48,3 +48,18 @@ for (const variant of VARIANTS) {
     });
   });
 }
+
+test("E2E_PORTS keeps every stack's ports in its range, and a range it cannot use is a sentence", async ({ stack }) => {
+  const { low, high } = portRange();
+  for (const variant of wantedVariants()) {
+    for (const url of [stack(variant).apiUrl, stack(variant).appUrl]) {
+      const port = Number(new URL(url).port);
+      expect(port, url).toBeGreaterThanOrEqual(low);
+      expect(port, url).toBeLessThanOrEqual(high);
+    }
+  }
+  expect(portRange({ E2E_PORTS: "40000-40999" })).toEqual({ low: 40_000, high: 40_999 });
+  for (const wrong of ["40000", "40999-40000", "80-1000", "60000-70000"]) {
+    expect(() => portRange({ E2E_PORTS: wrong }), wrong).toThrow(/^E2E_PORTS must be a range like 40000-40999/);
+  }
+});

@@ -65,6 +65,22 @@ export interface Stack {
 export const STACKS_ENV = "KD_E2E_STACKS";
 
 /**
+ * The ports the stacks' servers, web builds and PostgreSQL may take: E2E_PORTS ("LOW-HIGH",
+ * both included), by default 20000-31999, below the kernel's usual ephemeral range (32768 up),
+ * where a port handed out for a probe could be taken by an outgoing connection first.
+ */
+export function portRange(env: NodeJS.ProcessEnv = process.env): { low: number; high: number } {
+  const text = (env.E2E_PORTS ?? "").trim();
+  if (!text) return { low: 20_000, high: 31_999 };
+  const m = /^(\d+)\s*-\s*(\d+)$/.exec(text);
+  const [low, high] = m ? [Number(m[1]), Number(m[2])] : [NaN, NaN];
+  if (!(low >= 1024 && high <= 65_535 && high - low >= 15)) {
+    throw new Error(`E2E_PORTS must be a range like 40000-40999 of at least 16 ports between 1024 and 65535, not "${text}".`);
+  }
+  return { low, high };
+}
+
+/**
  * Variants to start: all of them, or those named in E2E_STACKS (comma-separated). Without a
  * PostgreSQL to use, the variants on PostgreSQL are left out unless named.
  */

@@ -27,5 +27,10 @@ describe("the bench catalogue", () => {
     const held = stays.map((s) => s.rooms.reduce((n, r) => n + r.heldDays.length, 0) / (60 * s.rooms.length));
     expect(Math.min(...held)).toBeLessThan(0.05);
     expect(Math.max(...held)).toBeGreaterThan(0.6);
+    // A third of the rooms ask more at weekends and in seasons, within the nights searched.
+    expect(summary.pricedRooms / summary.rooms).toBeGreaterThan(0.3);
+    expect(summary.pricedRooms / summary.rooms).toBeLessThan(0.37);
+    const priced = stays.flatMap((s) => s.rooms).filter((r) => r.weekendCents !== null);
+    expect(priced.every((r) => r.weekendCents! > r.priceCents && r.seasons.length > 0 && r.seasons.every(([first]) => first < 60))).toBe(true);
   });
 });

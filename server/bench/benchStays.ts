@@ -8,6 +8,7 @@ import type { Insertable } from "kysely";
 import type { DB } from "../src/db/index.js";
 import type { Database } from "../src/db/schema.js";
 import { demoId } from "../src/listings/seed.js";
+import type { StayKind } from "contract";
 
 type Weighted<T> = [T, number][];
 
@@ -103,6 +104,15 @@ const KINDS: Kind[] = [
   kind("Tented Camp", 0, 1.5, 2000, "rooms"),
 ];
 
+const STAY_KIND_OF: Record<string, StayKind> = {
+  "Guest House": "guesthouse",
+  "B&B": "bnb",
+  Lodge: "lodge",
+  "Game Lodge": "lodge",
+  Retreat: "lodge",
+  "Tented Camp": "camping",
+};
+
 /** The towns bench stays are spread over, with their provinces (the explore benchmark uses them too). */
 export const BENCH_PLACES: [string, string][] = TOWNS.map((t) => [t.city, t.province]);
 export const BENCH_KINDS: string[] = KINDS.map((k) => k.name);
@@ -195,12 +205,18 @@ export interface BenchRoom {
   priceCents: number;
   /** Days from today whose night is held. */
   heldDays: number[];
+  /** Friday and Saturday nights' rate; null for most rooms. */
+  weekendCents: number | null;
+  /** Season prices: [first day from today, nights, price]. */
+  seasons: [number, number, number][];
 }
 
 export interface BenchStay {
   index: number;
   title: string;
   kind: string;
+  /** The kind of stay guests filter by. */
+  stayKind: StayKind;
   city: string;
   province: string;
   rooms: BenchRoom[];
@@ -234,7 +250,21 @@ export function benchStay(index: number): BenchStay {
       maxGuests,
       priceCents: Math.max(250, Math.round(zar / step) * step) * 100,
       heldDays,
+      weekendCents: null,
+      seasons: [],
     });
+  }
+  // Drawn from a generator of their own, so the catalogue's other figures stay as they were.
+  const prices = new Dice(mulberry32(Math.imul(index + 1, 0x85ebca6b) ^ 0x27d4eb2f));
+  for (const room of rooms) {
+    // A third of the rooms ask more at weekends and in a season or two of the coming months.
+    if (!prices.chance(1 / 3)) continue;
+    room.weekendCents = Math.round((room.priceCents * (1.15 + 0.2 * prices.fraction())) / 1000) * 1000;
+    const count = prices.chance(0.5) ? 2 : 1;
+    for (let n = 0; n < count; n++) {
+      const first = Math.floor(prices.fraction() * 50);
+      room.seasons.push([first, 5 + Math.floor(prices.fraction() * 10), Math.round((room.priceCents * (1.3 + 0.4 * prices.fraction())) / 1000) * 1000]);
+    }
   }
   const reviewCount = Math.floor(Math.pow(dice.fraction(), 2.2) * 45);
   const ratings = Array.from({ length: reviewCount }, () => dice.weighted(RATINGS));
@@ -242,6 +272,7 @@ export function benchStay(index: number): BenchStay {
     index,
     title: `${name} ${what.name}`,
     kind: what.name,
+    stayKind: STAY_KIND_OF[what.name] ?? "self-catering",
     city: where.city,
     province: where.province,
     rooms,
@@ -263,6 +294,7 @@ const slugPart = (text: string) => text.toLowerCase().replace(/[^a-z0-9]+/g, "-"
 export class BenchSummary {
   stays = 0;
   rooms = 0;
+  pricedRooms = 0;
   heldNights = 0;
   reviews = 0;
   readonly kinds = new Map<string, number>();
@@ -284,6 +316,7 @@ export class BenchSummary {
       this.rooms++;
       bump(this.guests, room.maxGuests);
       this.heldNights += room.heldDays.length;
+      if (room.weekendCents !== null) this.pricedRooms++;
       this.prices.push(room.priceCents / 100);
     }
   }
@@ -301,6 +334,7 @@ export class BenchSummary {
     const byNumber = <K extends number>(map: Map<K, number>) => [...map.entries()].sort((a, b) => a[0] - b[0]).map(([k, n]) => `${k}: ${pct(n, this.rooms)}`);
     return [
       `${this.stays} bench stays, ${this.rooms} rooms, ${this.reviews} reviews, ${this.heldNights} held nights (${pct(this.heldNights, this.rooms * HELD_DAYS)} of the next ${HELD_DAYS} nights)`,
+      `rooms with weekend and season prices: ${pct(this.pricedRooms, this.rooms)}`,
       `kinds: ${share(this.kinds, this.stays)}`,
       `towns (${this.towns.size}), the ten largest: ${share(this.towns, this.stays, 10)}`,
       `provinces: ${share(this.provinces, this.stays)}`,
@@ -330,6 +364,7 @@ export async function seedBenchStays(db: DB, hostId: string, from: number, to: n
     const photos: Insertable<Database["property_photos"]>[] = [];
     const reviews: Insertable<Database["property_reviews"]>[] = [];
     const nights: Insertable<Database["room_nights"]>[] = [];
+    const nightPrices: Insertable<Database["room_prices"]>[] = [];
     // Their password hash is no hash at all, so nobody can sign in as them.
     const hosts: Insertable<Database["users"]>[] = [];
     for (let h = Math.ceil(start / STAYS_PER_HOST); h < Math.ceil(end / STAYS_PER_HOST); h++) {
@@ -348,6 +383,7 @@ export async function seedBenchStays(db: DB, hostId: string, from: number, to: n
         slug: `${slugPart(`${stay.title} ${stay.city}`)}-b${i}`,
         city: stay.city,
         province: stay.province,
+        kind: stay.stayKind,
         description: `A ${stay.kind.toLowerCase()} in ${stay.city} with room to breathe, a braai on the stoep and fast Wi-Fi.`,
         published: true,
         created_at: created,
@@ -355,7 +391,18 @@ export async function seedBenchStays(db: DB, hostId: string, from: number, to: n
       });
       for (const [r, room] of stay.rooms.entries()) {
         const roomId = demoId(`bench:room:${i}:${r}`);
-        rooms.push({ id: roomId, property_id: id, title: room.title, max_guests: room.maxGuests, price_cents: room.priceCents, position: r });
+        rooms.push({
+          id: roomId, property_id: id, title: room.title, max_guests: room.maxGuests, price_cents: room.priceCents, position: r,
+          weekend_price_cents: room.weekendCents,
+        });
+        const priced = new Set<string>();
+        for (const [first, length, cents] of room.seasons) {
+          for (let d = first; d < first + length; d++) {
+            const night = new Date(day0 + d * 86_400_000).toISOString().slice(0, 10);
+            if (!priced.has(night)) nightPrices.push({ room_id: roomId, night, price_cents: cents });
+            priced.add(night);
+          }
+        }
         for (const d of room.heldDays) {
           nights.push({ room_id: roomId, night: new Date(day0 + d * 86_400_000).toISOString().slice(0, 10), kind: "closed", booking_id: null });
         }
@@ -379,6 +426,7 @@ export async function seedBenchStays(db: DB, hostId: string, from: number, to: n
     await insertAll(db, "property_photos", photos);
     await insertAll(db, "property_reviews", reviews);
     await insertAll(db, "room_nights", nights);
+    await insertAll(db, "room_prices", nightPrices);
   }
   return summary;
 }

@@ -53,7 +53,8 @@ async function backup(target: string, dataDir: string): Promise<string> {
   }
   // Written under another name first: a cut-off file never passes for a backup.
   const partial = `${target}.partial`;
-  writeFileSync(partial, bytes);
+  // It holds every account's password hash: readable by its owner only.
+  writeFileSync(partial, bytes, { mode: 0o600 });
   renameSync(partial, target);
   return `Backed up the database in ${path.resolve(dataDir)} ${how} to ${target} (${megabytes(bytes.length)}).`;
 }

@@ -10,7 +10,7 @@ import type { DB } from "./db/index.js";
 import { runHousekeeping } from "./housekeeping/housekeeping.js";
 import { releaseExpiredHolds } from "./bookings/store.js";
 import { PUBLISH_SWEEP_MS, publishDueReviews } from "./reviews/publish.js";
-import { MAIL_RETRY_FIRST_DELAY_MS, retryResetMail } from "./auth/reset.js";
+import { MAIL_RETRY_FIRST_DELAY_MS, retryResetMail } from "./auth/resetLinks.js";
 import { foldListingChanges } from "./listings/cache.js";
 import { sendDueRefunds } from "./bookings/cancellation.js";
 import { paymentProviders } from "./payments/providers.js";

@@ -1,6 +1,7 @@
 import { act, fireEvent, render, screen, waitFor } from "@testing-library/react-native";
 import * as Haptics from "expo-haptics";
 
+import type { RoomQuote } from "../core/quote";
 import { bookingAmounts, MobileBookingCard, PLACEHOLDER_PAYMENT_URL, type MobileBookingCardProps } from "./MobileBookingCard";
 
 jest.mock("expo-haptics", () => ({
@@ -13,6 +14,20 @@ jest.mock("expo-haptics", () => ({
 
 const haptics = Haptics as jest.Mocked<typeof Haptics>;
 
+/** A quote as the server words one for a single rate. */
+function flatQuote(rateCents: number, nights: number): RoomQuote {
+  const label = `R${(rateCents / 100).toLocaleString("en-ZA")} × ${nights} night${nights === 1 ? "" : "s"}`;
+  return {
+    roomId: "r1",
+    checkIn: "2027-03-01",
+    checkOut: "2027-03-0" + (1 + nights),
+    guests: 1,
+    nights: Array.from({ length: nights }, (_, i) => ({ date: `2027-03-0${i + 1}`, priceCents: rateCents })),
+    lines: [{ label, amountCents: rateCents * nights }],
+    totalCents: rateCents * nights,
+  };
+}
+
 function card(props: Partial<MobileBookingCardProps> = {}) {
   const onCheckoutReady = jest.fn();
   render(
@@ -21,6 +36,7 @@ function card(props: Partial<MobileBookingCardProps> = {}) {
       propertyTitle="Sea View"
       roomName="Garden Room"
       nightlyRateZAR={1500}
+      quote={flatQuote(150000, props.nights ?? 2)}
       averageRating={4.5}
       reviewCount={12}
       onCheckoutReady={onCheckoutReady}
@@ -32,14 +48,14 @@ function card(props: Partial<MobileBookingCardProps> = {}) {
 
 beforeEach(() => jest.clearAllMocks());
 
-describe("amounts in whole cents", () => {
+describe("a quoted total in whole cents", () => {
   test.each([
-    [1500, 2, { totalCents: 300000, feeCents: 15000, totalZAR: "3000.00", hostZAR: "2850.00", savingsZAR: 360 }],
-    [999.99, 3, { rateCents: 99999, totalCents: 299997, feeCents: 15000, totalZAR: "2999.97", hostZAR: "2849.97", savingsZAR: 360 }],
-    [1.005, 1, { rateCents: 101, totalZAR: "1.01", feeCents: 5 }],
-    [1200.5, 30, { totalCents: 3601500, totalZAR: "36015.00", feeCents: 180075, hostZAR: "34214.25" }],
-  ])("rate %p for %p nights", (rate, nights, expected) => {
-    expect(bookingAmounts(rate, nights)).toMatchObject(expected);
+    [300000, { feeCents: 15000, totalZAR: "3000.00", hostZAR: "2850.00", savingsZAR: 360 }],
+    [299997, { feeCents: 15000, totalZAR: "2999.97", hostZAR: "2849.97", savingsZAR: 360 }],
+    [101, { totalZAR: "1.01", feeCents: 5 }],
+    [3601500, { totalZAR: "36015.00", feeCents: 180075, hostZAR: "34214.25" }],
+  ])("%p cents", (totalCents, expected) => {
+    expect(bookingAmounts(totalCents)).toMatchObject({ totalCents, ...expected });
   });
 });
 
@@ -58,16 +74,30 @@ describe("MobileBookingCard", () => {
     expect(screen.getByPlaceholderText("Capitec Pay Mobile Number (e.g. 082 123 4567)")).toHaveProp("keyboardType", "phone-pad");
   });
 
-  // The price line sits just above the button: its total is the button's amount, written the same way.
-  test.each([
-    [1500, 2, "R1\u00a0500 × 2 nights", "R3\u00a0000"],
-    [1350.5, 3, "R1\u00a0350,50 × 3 nights", "R4\u00a0051,50"],
-    [750, 1, "R750 × 1 night", "R750"],
-  ])("rate %p for %p nights: the price line reads %p and %p, as the button", (nightlyRateZAR, nights, line, total) => {
-    card({ nightlyRateZAR, nights });
-    const priceLine = screen.getByTestId("price-line");
-    expect(priceLine).toHaveTextContent(`${line}${total}`);
-    expect(screen.getByLabelText(`Instant Book ${total}`)).toBeTruthy();
+  // The server's lines, in its order and words, then the total: the button's amount, written the same way.
+  test("shows the quote's lines as they came, a discount as a minus, and the total on the button", () => {
+    const quote: RoomQuote = {
+      ...flatQuote(120000, 7),
+      lines: [
+        { label: "R1 200 × 5 weeknights", amountCents: 600000 },
+        { label: "R1 500 × 2 weekend nights", amountCents: 300000 },
+        { label: "Weekly discount (10%)", amountCents: -90000 },
+        { label: "Cleaning fee", amountCents: 35050 },
+      ],
+      totalCents: 845050,
+    };
+    card({ quote, nights: 7 });
+    expect(screen.getByTestId("price-line")).toHaveTextContent(
+      "R1 200 × 5 weeknightsR6 000R1 500 × 2 weekend nightsR3 000Weekly discount (10%)−R900Cleaning feeR350,50TotalR8 450,50",
+    );
+    expect(screen.getByLabelText("Instant Book R8\u00a0450,50")).toHaveTextContent("Instant Book • R8\u00a0450,50");
+  });
+
+  test("without a quote it shows why and no amount anywhere", () => {
+    card({ quote: null, quoteMessage: "This room takes bookings of at least 2 nights." });
+    expect(screen.getByTestId("price-line")).toHaveTextContent("This room takes bookings of at least 2 nights.");
+    expect(screen.getByTestId("instant-book")).toHaveTextContent("Instant Book");
+    expect(screen.getByTestId("instant-book")).not.toHaveTextContent(/R\d/);
   });
 
   test.each([

@@ -1,11 +1,12 @@
-// The book screen's price summary and pay button. All amounts are worked out in whole cents;
-// the card itself never talks to the server: its owner's onSubmit does.
+// The book screen's price summary and pay button. The price is the server's quote, shown line by
+// line as it came; the card never works out a price of its own, nor talks to the server: its
+// owner fetches the quote and its onSubmit starts the payment.
 import { useRef, useState } from "react";
 import { ActivityIndicator, Pressable, StyleSheet, Text, TextInput, View } from "react-native";
 
-import { centsDecimal, feeCents, formatCents, formatRand, payoutCents, toCents } from "../core/money";
+import { centsDecimal, feeCents, formatCents, formatRand, payoutCents } from "../core/money";
+import type { RoomQuote } from "../core/quote";
 import { MAX_STAY_NIGHTS } from "../core/stayRules";
-import { plural } from "../core/stayMath";
 import { impact, selectionTick, successNotification, type ImpactStrength } from "../platform/haptics";
 import { color, radius, space, text } from "../theme";
 import { Card } from "./Card";
@@ -32,7 +33,12 @@ export interface MobileBookingCardProps {
   roomId: string;
   propertyTitle: string;
   roomName: string;
+  /** The room's base rate, shown as its headline price. */
   nightlyRateZAR: number;
+  /** The server's price of the dates; null while it is on its way or when they are refused. */
+  quote: RoomQuote | null;
+  /** Why there is no price: the server's refusal of the dates, or "Pricing your dates…". */
+  quoteMessage?: string | null;
   averageRating: number;
   reviewCount: number;
   nights?: number;
@@ -47,7 +53,6 @@ export interface MobileBookingCardProps {
 }
 
 export interface BookingAmounts {
-  rateCents: number;
   totalCents: number;
   feeCents: number;
   hostCents: number;
@@ -58,12 +63,10 @@ export interface BookingAmounts {
   savingsZAR: number;
 }
 
-export function bookingAmounts(nightlyRateZAR: number, nights: number): BookingAmounts {
-  const rateCents = toCents(nightlyRateZAR);
-  const totalCents = rateCents * nights;
+/** What a quoted total splits into: the platform's 5%, the host's share, and the saving against a 17% platform. */
+export function bookingAmounts(totalCents: number): BookingAmounts {
   // Integer arithmetic: 5% and 12% of whole cents, rounded halves up.
   return {
-    rateCents,
     totalCents,
     feeCents: feeCents(totalCents),
     hostCents: payoutCents(totalCents),
@@ -73,9 +76,9 @@ export function bookingAmounts(nightlyRateZAR: number, nights: number): BookingA
   };
 }
 
-/** "R750 × 3 nights": the rate and the nights the total is made of. */
-export function priceLine(nightlyRateZAR: number, nights: number): string {
-  return `${formatRand(nightlyRateZAR)} × ${plural(nights, "night")}`;
+/** A quote line's amount as every amount is written; a discount reads "−R360". */
+export function lineAmount(cents: number): string {
+  return formatCents(cents);
 }
 
 /** The nights after one press of "-" or "+", kept within 1 to 30. */
@@ -95,7 +98,7 @@ export function ratingPill(averageRating: number, reviewCount: number): { text: 
 }
 
 export function MobileBookingCard(props: MobileBookingCardProps) {
-  const { roomId, propertyTitle, roomName, nightlyRateZAR, averageRating, reviewCount, error, onCheckoutReady, onSubmit, onNightsChange } = props;
+  const { roomId, propertyTitle, roomName, nightlyRateZAR, quote, quoteMessage, averageRating, reviewCount, error, onCheckoutReady, onSubmit, onNightsChange } = props;
   // Taken once, when the card is first drawn, unless its owner holds the nights.
   const [ownNights, setNights] = useState(() => props.nights ?? 2);
   const nights = onNightsChange ? (props.nights ?? ownNights) : ownNights;
@@ -103,7 +106,7 @@ export function MobileBookingCard(props: MobileBookingCardProps) {
   const [busy, setBusy] = useState(false);
   // Set at the very press, before the haptic is awaited, so a second press starts nothing.
   const inFlight = useRef(false);
-  const amounts = bookingAmounts(nightlyRateZAR, nights);
+  const amounts = quote ? bookingAmounts(quote.totalCents) : null;
 
   async function adjustNights(step: 1 | -1) {
     const next = stepNights(nights, step);
@@ -124,7 +127,7 @@ export function MobileBookingCard(props: MobileBookingCardProps) {
         onCheckoutReady(`booking-${roomId}-placeholder`, PLACEHOLDER_PAYMENT_URL);
         return;
       }
-      const answer = await onSubmit({ nights, guestMobile: mobile, totalZAR: Number(amounts.totalZAR) });
+      const answer = await onSubmit({ nights, guestMobile: mobile, totalZAR: amounts ? Number(amounts.totalZAR) : Number.NaN });
       await successHaptic();
       onCheckoutReady(answer.bookingId, answer.redirectUrl);
     } catch {
@@ -178,9 +181,23 @@ export function MobileBookingCard(props: MobileBookingCardProps) {
         testID="capitec-mobile"
       />
 
-      <View style={styles.priceRow} testID="price-line">
-        <Text style={styles.priceText}>{priceLine(nightlyRateZAR, nights)}</Text>
-        <Text style={styles.priceTotal}>{formatCents(amounts.totalCents)}</Text>
+      <View style={styles.lines} testID="price-line">
+        {quote ? (
+          <>
+            {quote.lines.map((line, i) => (
+              <View key={`${i}:${line.label}`} style={styles.priceRow} testID={`price-line-${i}`}>
+                <Text style={styles.priceText}>{line.label}</Text>
+                <Text style={styles.priceText}>{lineAmount(line.amountCents)}</Text>
+              </View>
+            ))}
+            <View style={styles.priceRow}>
+              <Text style={styles.totalLabel}>Total</Text>
+              <Text style={styles.priceTotal} testID="price-total">{formatCents(quote.totalCents)}</Text>
+            </View>
+          </>
+        ) : (
+          <Text style={styles.priceText} testID="price-pending">{quoteMessage ?? "Pricing your dates…"}</Text>
+        )}
       </View>
 
       {error ? (
@@ -191,14 +208,14 @@ export function MobileBookingCard(props: MobileBookingCardProps) {
 
       <Pressable
         accessibilityRole="button"
-        accessibilityLabel={`Instant Book ${formatCents(amounts.totalCents)}`}
+        accessibilityLabel={amounts ? `Instant Book ${formatCents(amounts.totalCents)}` : "Instant Book"}
         accessibilityState={{ disabled: busy, busy }}
         disabled={busy}
         onPress={() => void handleMobileCheckout()}
         testID="instant-book"
         style={({ pressed }) => [styles.submit, busy && styles.submitBusy, pressed && !busy && styles.pressed]}
       >
-        {busy ? <ActivityIndicator color={color("ocean")} aria-hidden /> : <Text style={styles.submitText}>{`Instant Book • ${formatCents(amounts.totalCents)}`}</Text>}
+        {busy ? <ActivityIndicator color={color("ocean")} aria-hidden /> : <Text style={styles.submitText}>{amounts ? `Instant Book • ${formatCents(amounts.totalCents)}` : "Instant Book"}</Text>}
       </Pressable>
     </Card>
   );
@@ -230,7 +247,9 @@ const styles = StyleSheet.create({
   stepText: { ...text.lg, fontWeight: "700", color: color("ocean") },
   nights: { ...text.base, fontWeight: "700", color: color("ocean"), minWidth: 80, textAlign: "center" },
   error: { ...text.sm, color: color("error"), fontWeight: "600" },
+  lines: { gap: space(1) },
   priceRow: { flexDirection: "row", alignItems: "baseline", justifyContent: "space-between", gap: space(2) },
+  totalLabel: { ...text.base, fontWeight: "700", color: color("ocean") },
   priceText: { ...text.base, color: color("ocean") },
   priceTotal: { ...text.lg, fontWeight: "800", color: color("ocean") },
   submit: {

@@ -113,20 +113,28 @@ describe("the nights line", () => {
 });
 
 describe("a row", () => {
+  // The list was searched for 10 to 13 January: the server's totals are for those nights only.
+  const searched = { checkIn: "2031-01-10", checkOut: "2031-01-13" };
   test.each([
-    ["2031-01-10", "2031-01-13", `R4${nbsp}500 / 3 nights`, "Save R200/night"],
-    ["2031-01-10", "2031-01-12", `R3${nbsp}000 / 2 nights`, "Save R200/night"],
-    ["2031-01-10", "2031-01-11", `R1${nbsp}500 / 1 night`, "Save R200"],
+    ["2031-01-10", "2031-01-13", `R4${nbsp}800 / 3 nights`, "Save R200/night"],
+    // Other dates than the list's are not priced on the phone: the nightly rate shows.
+    ["2031-01-10", "2031-01-12", `R1${nbsp}500 / night`, "Save R200"],
     ["", "", `R1${nbsp}500 / night`, "Save R200"],
     ["2031/01/10", "2031-01-13", `R1${nbsp}500 / night`, "Save R200"],
   ])("from %j to %j shows %j and %j", (checkIn, checkOut, price, saving) => {
-    const { dates, row } = setup();
+    const { dates, row } = setup({ stays: [{ ...seaView, totalZAR: 4800 }, karoo, hut], initialFilters: searched });
     dates(checkIn, checkOut);
     const card = within(row("sea-view"));
     expect(card.getByText(price)).toBeTruthy();
     expect(card.getByText(saving)).toBeTruthy();
     expect(card.getByText("Cape Town, Western Cape")).toBeTruthy();
     expect(card.getByText("Sea View Cottage")).toBeTruthy();
+  });
+
+  test("a total with cents shows to the cent; a stay without one shows its rate", () => {
+    const { row } = setup({ stays: [{ ...hut, totalZAR: 3703.5 }, karoo], initialFilters: searched });
+    expect(within(row("berg-hut")).getByText(`R3${nbsp}703,50 / 3 nights`)).toBeTruthy();
+    expect(within(row("karoo-farm")).getByText("R950 / night")).toBeTruthy();
   });
 
   test.each([
@@ -136,13 +144,6 @@ describe("a row", () => {
   ])("with %s shows no saving", (_what, was) => {
     render(<PropertySearchBookingScreen stays={[stay("a", { wasNightlyZAR: was })]} />);
     expect(screen.queryByText(/^Save/)).toBeNull();
-  });
-
-  test("prices fractional nightly rates to the cent for the nights", () => {
-    const { dates, row } = setup();
-    dates("2031-01-10", "2031-01-13");
-    // 1234.50 × 3 = 3703.50: what will be charged, not rounded to the rand.
-    expect(within(row("berg-hut")).getByText(`R3${nbsp}703,50 / 3 nights`)).toBeTruthy();
   });
 
   test("is a labelled button with its selected state", () => {
@@ -209,12 +210,12 @@ describe("the destination filter and count line", () => {
 
 describe("selecting and confirming", () => {
   test.each([
-    // stay, nights, fee line, total, handed-over total, handed-over fee
-    [seaView, "2031-01-10", "2031-01-13", 3, "Service fee included", `R4${nbsp}500`, 4500, 225],
-    [karoo, "2031-01-10", "2031-01-11", 1, "Service fee included", "R950", 950, 47.5],
-    [hut, "2031-01-10", "2031-01-13", 3, "Service fee included", `R3${nbsp}703,50`, 3703.5, 185.18],
+    // stay with the server's total, nights, fee line, total, handed-over total, handed-over fee
+    [{ ...seaView, totalZAR: 4500 }, "2031-01-10", "2031-01-13", 3, "Service fee included", `R4${nbsp}500`, 4500, 225],
+    [{ ...karoo, totalZAR: 950 }, "2031-01-10", "2031-01-11", 1, "Service fee included", "R950", 950, 47.5],
+    [{ ...hut, totalZAR: 3703.5 }, "2031-01-10", "2031-01-13", 3, "Service fee included", `R3${nbsp}703,50`, 3703.5, 185.18],
   ])("%s for %s → %s: bar and confirmation", (picked, checkIn, checkOut, nights, fee, total, totalAmount, platformFeeZAR) => {
-    const { dates, row, onConfirmStay } = setup();
+    const { dates, row, onConfirmStay } = setup({ stays: [picked], initialFilters: { checkIn, checkOut } });
     const handedOver = { stay: picked, filters: { destination: "", checkIn, checkOut, guests: 2 }, nights, totalAmount, platformFeeZAR };
     dates(checkIn, checkOut);
     fireEvent.press(row(picked.id));
@@ -243,8 +244,11 @@ describe("selecting and confirming", () => {
     expect(screen.queryByLabelText("Confirm My Stay")).toBeNull();
   });
 
+  const searched = { checkIn: "2031-01-10", checkOut: "2031-01-13" };
+  const priced = [{ ...seaView, totalZAR: 4500 }, { ...karoo, totalZAR: 2850 }, hut];
+
   test("the bar follows the filter: hidden with the stay, back when it shows again", () => {
-    const { dates, row, type } = setup();
+    const { dates, row, type } = setup({ stays: priced, initialFilters: searched });
     dates("2031-01-10", "2031-01-13");
     fireEvent.press(row("sea-view"));
     // The row's title and the bar's.
@@ -257,19 +261,21 @@ describe("selecting and confirming", () => {
     expect(screen.getByText("Service fee included")).toBeTruthy();
   });
 
-  test("the bar hides when the dates stop making nights", () => {
-    const { dates, row } = setup();
+  test("the bar hides when the dates stop making nights, or are not the ones priced", () => {
+    const { dates, row } = setup({ stays: priced, initialFilters: searched });
     dates("2031-01-10", "2031-01-13");
     fireEvent.press(row("sea-view"));
     dates("2031-01-13", "2031-01-13");
     expect(screen.queryByLabelText("Confirm My Stay")).toBeNull();
+    dates("2031-01-10", "2031-01-14");
+    expect(screen.queryByLabelText("Confirm My Stay")).toBeNull();
   });
 
   test("a new list of stays keeps the fields and the selection", () => {
-    const { dates, row, rerender } = setup();
+    const { dates, row, rerender } = setup({ stays: priced, initialFilters: searched });
     dates("2031-01-10", "2031-01-13");
     fireEvent.press(row("karoo-farm"));
-    rerender(<PropertySearchBookingScreen stays={[karoo, seaView]} />);
+    rerender(<PropertySearchBookingScreen stays={[priced[1]!, priced[0]!]} initialFilters={searched} />);
     expect(screen.getByTestId("Check-in date").props.value).toBe("2031-01-10");
     expect(screen.getByText("2 stays")).toBeTruthy();
     expect(screen.getByText(`R2${nbsp}850`)).toBeTruthy();
@@ -287,6 +293,27 @@ describe("selecting and confirming", () => {
 });
 
 describe("Search stays", () => {
+  test("hands over the price range, kind, rating and order chosen", () => {
+    const { onSearch, type, dates } = setup();
+    dates("2031-01-10", "2031-01-13");
+    type("Lowest total in rand", "1 000");
+    type("Highest total in rand", "R9");
+    fireEvent.press(screen.getByTestId("search-kind-lodge"));
+    fireEvent.press(screen.getByTestId("search-rating-4"));
+    fireEvent.press(screen.getByTestId("search-sort-price"));
+    expect(screen.getByTestId("search-sort-price")).toHaveTextContent("● Price: low to high");
+    fireEvent.press(screen.getByTestId("search-stays"));
+    // An amount that cannot be read is left out rather than guessed at.
+    expect(onSearch).toHaveBeenLastCalledWith({
+      destination: "", checkIn: "2031-01-10", checkOut: "2031-01-13", guests: 2, minTotal: 1000, kind: "lodge", minRating: 4, sort: "price",
+    });
+    fireEvent.press(screen.getByTestId("search-kind-any"));
+    fireEvent.press(screen.getByTestId("search-sort-default"));
+    fireEvent.press(screen.getByTestId("search-stays"));
+    expect(onSearch.mock.lastCall[0]).not.toHaveProperty("kind");
+    expect(onSearch.mock.lastCall[0]).not.toHaveProperty("sort");
+  });
+
   test("hands over the filters as typed, the guests as a number", () => {
     const { type, onSearch } = setup();
     type("Destination city or province", "  Cape ");

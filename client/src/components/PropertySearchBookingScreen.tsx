@@ -5,6 +5,9 @@ import { memo, useCallback, useLayoutEffect, useMemo, useRef, useState, type Rea
 import { PixelRatio, Pressable, StyleSheet, Text, TextInput, View, type KeyboardTypeOptions } from "react-native";
 
 import { isDateText, nightsBetween, today } from "../core/calendar";
+import type { ListingSort, StayKind } from "contract";
+
+import { readAmount, STAY_KINDS } from "../core/hosting";
 import type { ListingFilters, StayCard } from "../core/listings";
 import { feeCents, formatRand, toCents, toRand } from "../core/money";
 import { isSvgUri } from "../core/mediaUrls";
@@ -113,20 +116,26 @@ export function SearchField({
 export interface ResultRowProps {
   item: StayCard;
   selected: boolean;
+  /** The nights of the dates the list was priced for; 0 when the fields no longer show them. */
   nights: number;
   onPress: (stay: StayCard) => void;
 }
 
-/** The stay's total for the nights and the platform's 5% of it, worked in whole cents. */
-function quoteOf(nightlyZAR: number, nights: number): { totalAmount: number; platformFeeZAR: number } {
-  const totalCents = toCents(nightlyZAR) * nights;
+/** A total (the server's for the dates, or a night's rate without them) and the platform's 5% of it. */
+function quoteOf(amountZAR: number): { totalAmount: number; platformFeeZAR: number } {
+  const totalCents = toCents(amountZAR);
   return { totalAmount: toRand(totalCents), platformFeeZAR: toRand(feeCents(totalCents)) };
 }
 
-/** The row's price: the stay for the nights, or one night when there are none. */
-export function rowPriceText(nightlyZAR: number, nights: number): string {
-  if (nights > 0) return `${formatRand(toRand(toCents(nightlyZAR) * nights))} / ${plural(nights, "night")}`;
-  return `${formatRand(nightlyZAR)} / night`;
+/** The server's total for the priced nights; null without one (the phone never multiplies a rate). */
+function stayTotal(stay: StayCard, nights: number): number | null {
+  return nights > 0 && typeof stay.totalZAR === "number" ? stay.totalZAR : null;
+}
+
+/** The row's price: the server's total for the nights searched, else the nightly rate. */
+export function rowPriceText(stay: Pick<StayCard, "nightlyFromZAR" | "totalZAR">, nights: number): string {
+  if (nights > 0 && typeof stay.totalZAR === "number") return `${formatRand(stay.totalZAR)} / ${plural(nights, "night")}`;
+  return `${formatRand(stay.nightlyFromZAR)} / night`;
 }
 
 /** "Save R200" (per night, said so only for stays of two nights or more); null without a saving. */
@@ -165,13 +174,55 @@ export const ResultRow = memo(function ResultRow({ item, selected, nights, onPre
         <Text style={styles.rowPlace}>{`${item.city}, ${item.province}`}</Text>
         <Text style={styles.rowTitle}>{item.title}</Text>
         <View style={styles.rowPrices}>
-          <Text style={styles.rowPrice}>{rowPriceText(item.nightlyFromZAR, nights)}</Text>
+          <Text style={styles.rowPrice}>{rowPriceText(item, nights)}</Text>
           {saving ? <Text style={styles.rowSaving}>{saving}</Text> : null}
         </View>
       </View>
     </Pressable>
   );
 });
+
+/** A typed amount as a filter: left out when blank; what cannot be read is left out too (no guessing). */
+function amountFilter(key: "minTotal" | "maxTotal", typed: string): Partial<ListingFilters> {
+  const amount = readAmount(typed);
+  return amount === null || amount < 0 ? {} : { [key]: amount };
+}
+
+interface ChoicesProps<T> {
+  label: string;
+  options: { value: T | undefined; label: string }[];
+  chosen: T | undefined;
+  onChoose: (value: T | undefined) => void;
+  testID: string;
+}
+
+/** A single choice drawn as "● Lodge" / "○ Hotel". */
+function Choices<T extends string | number>({ label, options, chosen, onChoose, testID }: ChoicesProps<T>) {
+  return (
+    <View style={styles.field}>
+      <Text style={styles.fieldLabel}>{label}</Text>
+      <View style={styles.choices} accessibilityRole="radiogroup" accessibilityLabel={label}>
+        {options.map((option) => {
+          const on = option.value === chosen;
+          return (
+            <Pressable
+              key={String(option.value ?? "any")}
+              accessibilityRole="radio"
+              accessibilityState={{ checked: on }}
+              aria-checked={on}
+              accessibilityLabel={`${label}: ${option.label}`}
+              onPress={() => onChoose(option.value)}
+              testID={`${testID}-${String(option.value ?? "any")}`}
+              style={styles.choice}
+            >
+              <Text style={styles.choiceText}>{`${on ? "●" : "○"} ${option.label}`}</Text>
+            </Pressable>
+          );
+        })}
+      </View>
+    </View>
+  );
+}
 
 // The slug too: the server matches it, so a stay found by its slug is not hidden again here.
 function searchText(stay: StayCard): string {
@@ -206,13 +257,32 @@ export function PropertySearchBookingScreen({
   );
   const [selectedId, setSelectedId] = useState<string | null>(null);
 
+  const [minTotal, setMinTotal] = useState(initialFilters?.minTotal === undefined ? "" : String(initialFilters.minTotal));
+  const [maxTotal, setMaxTotal] = useState(initialFilters?.maxTotal === undefined ? "" : String(initialFilters.maxTotal));
+  const [kind, setKind] = useState<StayKind | undefined>(initialFilters?.kind);
+  const [minRating, setMinRating] = useState<number | undefined>(initialFilters?.minRating);
+  const [sort, setSort] = useState<ListingSort>(initialFilters?.sort ?? "default");
+
   const guests = parseGuests(guestsText);
   const datesProblem = panelDatesProblem(checkIn, checkOut, today());
   // Dates the booking would refuse are not priced.
   const nights = useMemo(() => (datesProblem ? 0 : nightsBetween(checkIn, checkOut)), [checkIn, checkOut, datesProblem]);
+  // The list's totals are the server's for the dates it was searched with: only those show them.
+  const pricedNights =
+    nights > 0 && checkIn === (initialFilters?.checkIn ?? "") && checkOut === (initialFilters?.checkOut ?? "") ? nights : 0;
   const filters = useMemo(
-    () => ({ destination, checkIn, checkOut, guests }),
-    [destination, checkIn, checkOut, guests],
+    () => ({
+      destination,
+      checkIn,
+      checkOut,
+      guests,
+      ...amountFilter("minTotal", minTotal),
+      ...amountFilter("maxTotal", maxTotal),
+      ...(kind ? { kind } : {}),
+      ...(minRating !== undefined ? { minRating } : {}),
+      ...(sort !== "default" ? { sort } : {}),
+    }),
+    [destination, checkIn, checkOut, guests, minTotal, maxTotal, kind, minRating, sort],
   );
 
   // Lower-cased once per list, so a keystroke costs one substring test per stay.
@@ -230,22 +300,22 @@ export function PropertySearchBookingScreen({
     [visible, selectedId],
   );
   const quote = useMemo(() => {
-    if (!selected || nights < 1) return null;
-    return quoteOf(selected.nightlyFromZAR, nights);
-  }, [selected, nights]);
+    const total = selected ? stayTotal(selected, pricedNights) : null;
+    return total === null ? null : quoteOf(total);
+  }, [selected, pricedNights]);
 
   // Rows get one stable handler (so memoised rows are not redrawn per
   // keystroke); it reads the values of the latest committed render.
-  const latest = useRef({ filters, nights, onConfirmStay });
+  const latest = useRef({ filters, nights, pricedNights, onConfirmStay });
   useLayoutEffect(() => {
-    latest.current = { filters, nights, onConfirmStay };
+    latest.current = { filters, nights, pricedNights, onConfirmStay };
   });
   const onRowPress = useCallback((stay: StayCard) => {
     void joyHaptic("medium");
     setSelectedId(stay.id);
-    const { filters: current, nights: counted, onConfirmStay: confirm } = latest.current;
+    const { filters: current, nights: counted, pricedNights: priced, onConfirmStay: confirm } = latest.current;
     if (!confirm) return;
-    confirm({ stay, filters: current, nights: counted, ...quoteOf(stay.nightlyFromZAR, Math.max(1, counted)) });
+    confirm({ stay, filters: current, nights: counted, ...quoteOf(stayTotal(stay, priced) ?? stay.nightlyFromZAR) });
   }, []);
 
   const onConfirmPress = () => {
@@ -258,10 +328,10 @@ export function PropertySearchBookingScreen({
   const renderItem = useCallback(
     ({ item }: ListRenderItemInfo<StayCard>) => (
       <View style={styles.rowWrap}>
-        <ResultRow item={item} selected={item.id === selectedVisibleId} nights={nights} onPress={onRowPress} />
+        <ResultRow item={item} selected={item.id === selectedVisibleId} nights={pricedNights} onPress={onRowPress} />
       </View>
     ),
-    [selectedVisibleId, nights, onRowPress],
+    [selectedVisibleId, pricedNights, onRowPress],
   );
 
   const header = (
@@ -318,6 +388,53 @@ export function PropertySearchBookingScreen({
           placeholder="2"
           keyboardType="number-pad"
           accessibilityLabel="Number of guests"
+        />
+        <View style={styles.dates}>
+          <View style={styles.dateCell}>
+            <SearchField
+              label="Lowest total"
+              value={minTotal}
+              onChangeText={setMinTotal}
+              placeholder="R"
+              keyboardType="numeric"
+              accessibilityLabel="Lowest total in rand"
+            />
+          </View>
+          <View style={styles.dateCell}>
+            <SearchField
+              label="Highest total"
+              value={maxTotal}
+              onChangeText={setMaxTotal}
+              placeholder="R"
+              keyboardType="numeric"
+              accessibilityLabel="Highest total in rand"
+            />
+          </View>
+        </View>
+        <Choices
+          label="Kind of stay"
+          options={[{ value: undefined, label: "Any" }, ...STAY_KINDS.map((k) => ({ value: k.kind, label: k.label }))]}
+          chosen={kind}
+          onChoose={setKind}
+          testID="search-kind"
+        />
+        <Choices
+          label="Rating"
+          options={[{ value: undefined, label: "Any" }, { value: 3, label: "3+" }, { value: 4, label: "4+" }, { value: 4.5, label: "4.5+" }]}
+          chosen={minRating}
+          onChoose={setMinRating}
+          testID="search-rating"
+        />
+        <Choices
+          label="Order"
+          options={[
+            { value: "default" as ListingSort, label: "Suggested" },
+            { value: "price" as ListingSort, label: "Price: low to high" },
+            { value: "rating" as ListingSort, label: "Rating" },
+          ]}
+          chosen={sort}
+          onChoose={(v) => setSort(v ?? "default")}
+          testID="search-sort"
         />
         <Button
           label="Search stays"
@@ -404,6 +521,9 @@ const styles = StyleSheet.create({
   fieldLabel: { ...text.xs, fontWeight: "700", letterSpacing: 0.8, textTransform: "uppercase", color: color("ocean/80") },
   input: fieldInputStyle,
   dates: { flexDirection: "row", gap: space(3) },
+  choices: { flexDirection: "row", flexWrap: "wrap", columnGap: space(3), rowGap: space(1) },
+  choice: { paddingVertical: space(1) },
+  choiceText: { ...text.sm, color: color("ocean") },
   dateCell: { flex: 1 },
   stayLine: { ...text.sm, fontWeight: "600", color: color("ocean/80") },
   problem: { color: color("error"), fontWeight: "600" },

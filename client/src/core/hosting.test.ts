@@ -18,6 +18,7 @@ import {
   roomFormOf,
   statementCsv,
   stayDatesLine,
+  roomRulesBody,
 } from "./hosting";
 
 const fields = { title: " Sea Breeze ", province: " Western Cape ", city: " Hermanus ", roomName: "King room", roomGuests: " 3 ", nightlyRate: "1500" };
@@ -78,6 +79,9 @@ describe("the editor's form", () => {
       streetAddress: "",
       checkInInstructions: "",
       hostPhone: "",
+      cleaningFee: "",
+      weeklyDiscount: "",
+      kind: null,
     });
     expect(editorForm({ ...property, streetAddress: "1 Long St", checkInInstructions: null })).toMatchObject({ streetAddress: "1 Long St", checkInInstructions: "" });
     expect(editorForm({ ...property, rooms: [{ id: "r", title: "R", basePriceZAR: 1424.25 }] }).nightlyRate).toBe("1424.25");
@@ -101,7 +105,10 @@ describe("the editor's form", () => {
 
   test("sends the texts as typed, in the field order; the rate goes with the first room's change", () => {
     const body = editorPatchBody({ ...EMPTY_EDITOR_FORM, title: "  Loft ", description: "A\nB", city: "Knysna", province: "western cape", nightlyRate: "900", requireVerifiedPhone: true });
-    expect(Object.keys(body)).toEqual(["title", "description", "city", "province", "requireVerifiedPhone", "requireHomeAddress", "streetAddress", "checkInInstructions", "hostPhone"]);
+    expect(Object.keys(body)).toEqual([
+      "title", "description", "city", "province", "requireVerifiedPhone", "requireHomeAddress", "cancellationPolicy", "streetAddress", "checkInInstructions", "hostPhone",
+      "cleaningFeeZAR", "weeklyDiscountPercent",
+    ]);
     expect(body).toMatchObject({ title: "  Loft ", province: "western cape", streetAddress: "" });
   });
 
@@ -115,6 +122,27 @@ describe("the editor's form", () => {
   ])("a room with %s counts as changed: %s", (_name, typed, changed) => {
     const room = { id: "r1", title: "Room", basePriceZAR: 1500, maxGuests: 2 };
     expect(roomChanged(room, { ...roomFormOf(room), ...typed })).toBe(changed);
+  });
+
+  // Blank is none; what cannot be read goes as typed, so the server's sentence names it.
+  test.each([
+    ["", "", null, 0, 0],
+    ["350", "10", "lodge", 350, 10],
+    ["1 250,50", "0", null, 1250.5, 0],
+    ["R350", "ten", null, "R350", "ten"],
+  ] as const)("a cleaning fee %p, a discount %p and kind %p", (cleaningFee, weeklyDiscount, kind, fee, discount) => {
+    const body = editorPatchBody({ ...EMPTY_EDITOR_FORM, cleaningFee, weeklyDiscount, kind });
+    expect(body).toMatchObject({ cleaningFeeZAR: fee, weeklyDiscountPercent: discount });
+    expect(body.kind).toBe(kind ?? undefined);
+  });
+
+  test("a room's rules: blanks clear the weekend rate and cut-off, whole numbers go as numbers, the rest as null", () => {
+    const form = roomFormOf({ id: "r", title: "Room", basePriceZAR: 1000, weekendPriceZAR: 1400, minNights: 2, sameDayCutoffHour: 14 });
+    expect(form).toMatchObject({ weekendRate: "1400", minNights: "2", maxNights: "30", notice: "0", cutoffHour: "14", preparationNights: "0" });
+    expect(roomRulesBody(form)).toEqual({ weekendPriceZAR: 1400, minNights: 2, maxNights: 30, advanceNoticeDays: 0, sameDayCutoffHour: 14, preparationNights: 0 });
+    expect(roomRulesBody({ ...form, weekendRate: " ", cutoffHour: "", minNights: "two", preparationNights: "1.5" })).toMatchObject({
+      weekendPriceZAR: null, sameDayCutoffHour: null, minNights: null, preparationNights: null,
+    });
   });
 });
 

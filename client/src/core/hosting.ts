@@ -11,11 +11,12 @@ import type {
   PropertyPatchBody,
   RankingSummary,
   RoomPatchBody,
+  StayKind,
 } from "contract";
 
 import { api } from "./api";
 import { fetchConflicts, type CalendarConflict } from "./calendarSync";
-import { addDays } from "./calendar";
+import { addDays, isCalendarDate } from "./calendar";
 import { formatRand } from "./money";
 import { fetchPendingReviews, type PendingReview } from "./reviews";
 import { plural } from "./stayMath";
@@ -29,6 +30,12 @@ export interface HostRoom {
   /** Rand per night. */
   basePriceZAR: number;
   maxGuests?: number;
+  weekendPriceZAR?: number | null;
+  minNights?: number;
+  maxNights?: number;
+  advanceNoticeDays?: number;
+  sameDayCutoffHour?: number | null;
+  preparationNights?: number;
   /** The room's private calendar address for the other sites it is listed on. */
   calendarExportUrl?: string;
 }
@@ -54,6 +61,9 @@ export interface HostProperty {
   photos?: PropertyPhoto[];
   /** Whether guests can find and book it; a stay starts hidden. */
   published?: boolean;
+  cleaningFeeZAR?: number;
+  weeklyDiscountPercent?: number;
+  kind?: StayKind;
   cancellationPolicy?: CancellationPolicyInfo;
   /** Private arrival details, given to guests once booked. */
   streetAddress?: string | null;
@@ -66,11 +76,23 @@ export interface CalendarDay {
   status: string;
   /** A night a guest holds unpaid: when the hold runs out. */
   heldUntil?: string;
+  /** The night's own price; absent from an older server. */
+  priceZAR?: number;
   /** The other site whose calendar blocks the night (or also claims a booked one). */
   blockedBy?: string;
   /** Booked here and blocked by another site's calendar too. */
   conflict?: boolean;
 }
+
+/** The kinds of stay, as hosts choose and guests filter them. */
+export const STAY_KINDS: { kind: StayKind; label: string }[] = [
+  { kind: "guesthouse", label: "Guest house" },
+  { kind: "bnb", label: "B&B" },
+  { kind: "self-catering", label: "Self-catering" },
+  { kind: "lodge", label: "Lodge" },
+  { kind: "hotel", label: "Hotel" },
+  { kind: "camping", label: "Camping" },
+];
 
 export type UpcomingCheckIn = Pick<LedgerEntry, "bookingId" | "guestName" | "roomName" | "checkInDate" | "checkOutDate" | "nights" | "hostNetPayoutZAR"> &
   Partial<
@@ -194,6 +216,9 @@ export interface EditorForm {
   province: string;
   requireVerifiedPhone: boolean;
   requireHomeAddress: boolean;
+  cleaningFee: string;
+  weeklyDiscount: string;
+  kind: StayKind | null;
   cancellationPolicy: CancellationPolicyKind;
   streetAddress: string;
   checkInInstructions: string;
@@ -208,12 +233,20 @@ export const EMPTY_EDITOR_FORM: EditorForm = {
   province: "",
   requireVerifiedPhone: false,
   requireHomeAddress: false,
+  cleaningFee: "",
+  weeklyDiscount: "",
+  kind: null,
   cancellationPolicy: "flexible",
   streetAddress: "",
   checkInInstructions: "",
   hostPhone: "",
 };
 
+/** A whole number as typed; null when it is not one (the server's refusal then says what to type). */
+export function readWhole(text: string): number | null {
+  const t = text.trim();
+  return /^\d{1,6}$/.test(t) ? Number(t) : null;
+}
 /** The policies a host picks from, in the words the editor offers them. */
 export const POLICY_CHOICES: { kind: CancellationPolicyKind; label: string }[] = [
   { kind: "flexible", label: "Flexible: a full refund until the day before check-in" },
@@ -232,6 +265,9 @@ export function editorForm(property: HostProperty): EditorForm {
     province: property.province ?? "",
     requireVerifiedPhone: property.requireVerifiedPhone ?? false,
     requireHomeAddress: property.requireHomeAddress ?? false,
+    cleaningFee: property.cleaningFeeZAR ? shortestDecimal(property.cleaningFeeZAR) : "",
+    weeklyDiscount: property.weeklyDiscountPercent ? String(property.weeklyDiscountPercent) : "",
+    kind: property.kind ?? null,
     cancellationPolicy: property.cancellationPolicy?.kind ?? "flexible",
     streetAddress: property.streetAddress ?? "",
     checkInInstructions: property.checkInInstructions ?? "",
@@ -258,13 +294,22 @@ export function editorPatchBody(form: EditorForm, hasRooms = true): PropertyPatc
   body.checkInInstructions = form.checkInInstructions;
   body.hostPhone = form.hostPhone;
   if (!hasRooms && form.nightlyRate.trim() !== "") body.baseRateZAR = readAmount(form.nightlyRate);
-  return body;
+  // A blank fee or discount is none; anything unreadable goes as typed, for the server to refuse.
+  const fee = form.cleaningFee.trim() === "" ? 0 : readAmount(form.cleaningFee);
+  const discount = form.weeklyDiscount.trim() === "" ? 0 : readWhole(form.weeklyDiscount);
+  return {
+    ...body,
+    cleaningFeeZAR: (fee ?? form.cleaningFee) as number,
+    weeklyDiscountPercent: (discount ?? form.weeklyDiscount) as number,
+    ...(form.kind ? { kind: form.kind } : {}),
+  };
 }
 
 /** Whether a room's fields differ from the room as saved. */
 export function roomChanged(room: HostRoom, form: RoomForm): boolean {
   const saved = roomFormOf(room);
-  return form.name !== saved.name || form.rate.trim() !== saved.rate || form.guests.trim() !== saved.guests;
+  // Names as typed; numbers with their blanks left aside.
+  return (Object.keys(saved) as (keyof RoomForm)[]).some((key) => (key === "name" ? form[key] !== saved[key] : (form[key] ?? "").trim() !== (saved[key] ?? "").trim()));
 }
 
 /** The most rooms the server keeps for one stay. */
@@ -275,10 +320,41 @@ export interface RoomForm {
   name: string;
   rate: string;
   guests: string;
+  /** Blank: Friday and Saturday nights at the base rate. */
+  weekendRate: string;
+  minNights: string;
+  maxNights: string;
+  /** Days' notice; "0" for same-day check-in. */
+  notice: string;
+  /** Blank: same-day check-in at any hour. */
+  cutoffHour: string;
+  preparationNights: string;
 }
 
 export function roomFormOf(room: HostRoom): RoomForm {
-  return { name: room.title, rate: shortestDecimal(room.basePriceZAR), guests: String(room.maxGuests ?? 2) };
+  return {
+    name: room.title,
+    rate: shortestDecimal(room.basePriceZAR),
+    guests: String(room.maxGuests ?? 2),
+    weekendRate: room.weekendPriceZAR ? shortestDecimal(room.weekendPriceZAR) : "",
+    minNights: String(room.minNights ?? 1),
+    maxNights: String(room.maxNights ?? 30),
+    notice: String(room.advanceNoticeDays ?? 0),
+    cutoffHour: room.sameDayCutoffHour ? String(room.sameDayCutoffHour) : "",
+    preparationNights: String(room.preparationNights ?? 0),
+  };
+}
+
+/** A room's prices by the week and its booking rules, for its PATCH: blanks clear, the rest as read (null when unreadable). */
+export function roomRulesBody(form: RoomForm): { [K in "weekendPriceZAR" | "minNights" | "maxNights" | "advanceNoticeDays" | "sameDayCutoffHour" | "preparationNights"]: number | null } {
+  return {
+    weekendPriceZAR: form.weekendRate.trim() === "" ? null : readAmount(form.weekendRate),
+    minNights: readWhole(form.minNights),
+    maxNights: readWhole(form.maxNights),
+    advanceNoticeDays: readWhole(form.notice),
+    sameDayCutoffHour: form.cutoffHour.trim() === "" ? null : readWhole(form.cutoffHour),
+    preparationNights: readWhole(form.preparationNights),
+  };
 }
 
 /** A room's body: the name as typed, the rate read as an amount, the guests as a whole number; null for what cannot be read, so the server's refusal names it. */
@@ -600,4 +676,14 @@ export function statementCsv(statement: PayoutStatement): string {
   const t = statement.totals;
   const total = ["Total", "", "", "", "", "", "", "", t.totalZAR, t.feeZAR, t.refundsZAR, t.payoutZAR, `Paid ${t.paidZAR.toFixed(2)}; to be paid ${t.toBePaidZAR.toFixed(2)}`];
   return [header, ...rows, total].map((row) => row.map(csvField).join(",")).join("\r\n") + "\r\n";
+}
+
+/** The nights from `first` to `last`, both included; a sentence when the two are not a range of dates. */
+export function nightsFromTo(first: string, last: string): string[] | string {
+  if (!isCalendarDate(first)) return "Enter the first night as YYYY-MM-DD.";
+  if (!isCalendarDate(last)) return "Enter the last night as YYYY-MM-DD.";
+  if (last < first) return "The last night must be on or after the first.";
+  const nights: string[] = [];
+  for (let d = first; d <= last && nights.length <= 366; d = addDays(d, 1)) nights.push(d);
+  return nights;
 }

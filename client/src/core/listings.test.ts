@@ -52,6 +52,14 @@ describe("query building", () => {
       "/search?q=Plett+%26+Knysna+%28sea%29+%7E%21%27*-._%C3%A9",
     ],
     ["a lone surrogate", { destination: "a\ud800b" }, "/api/listings?q=a%EF%BF%BDb", "/search?q=a%EF%BF%BDb"],
+    [
+      "a price range with dates, a kind, a rating and an order",
+      { checkIn: "2025-01-01", checkOut: "2025-01-03", minTotal: 1000, maxTotal: 2500.5, kind: "bnb" as const, minRating: 4.5, sort: "price" as const },
+      "/api/listings?checkIn=2025-01-01&checkOut=2025-01-03&minTotal=1000&maxTotal=2500.5&kind=bnb&minRating=4.5&sort=price",
+      "/search?checkIn=2025-01-01&checkOut=2025-01-03&minTotal=1000&maxTotal=2500.5&kind=bnb&minRating=4.5&sort=price",
+    ],
+    // A total is the dates' total: without dates there is none to range over; the default order goes unsaid.
+    ["a price range without dates", { minTotal: 1000, sort: "default" as const }, "/api/listings", "/search"],
   ])("%s", (_name, filters, apiPath, sitePath) => {
     expect(buildListingsQuery(filters)).toBe(apiPath);
     expect(searchPagePath(filters)).toBe(sitePath);

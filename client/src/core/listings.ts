@@ -5,7 +5,7 @@ import { api, ApiError, fetchHtml, mediaUrl } from "./api";
 import type { WebsiteStayCard } from "./pageReaders";
 import { loadPageReaders } from "./pageReadersLoad";
 import { encodeComponent, formEncode } from "./urlEncoding";
-import type { Listing as WireListing, ListingSummary, PhotoSize } from "contract";
+import type { ListingSort, Listing as WireListing, ListingSummary, PhotoSize, StayKind } from "contract";
 
 export type { ListingRoom, WebsiteStayCard } from "./pageReaders";
 
@@ -17,6 +17,14 @@ export interface ListingFilters {
   checkIn?: string;
   /** "YYYY-MM-DD" */
   checkOut?: string;
+  /** With dates: the least and most the stay's total for them may be, in rand. */
+  minTotal?: number;
+  maxTotal?: number;
+  kind?: StayKind;
+  /** The least average rating. */
+  minRating?: number;
+  /** The list's order; the server's own when absent. */
+  sort?: ListingSort;
 }
 
 export type { HostRanking, ListingReview, ListingSummary } from "contract";
@@ -43,6 +51,8 @@ export interface StayCard {
   roomId?: string;
   /** An earlier nightly price, for the savings line. */
   wasNightlyZAR?: number;
+  /** The server's total for the dates the list was searched with (the cheapest free room's). */
+  totalZAR?: number;
 }
 
 /** One page of stays. The site's pages give one page with neither total nor cursor. */
@@ -78,12 +88,27 @@ function destinationAndGuests(filters: ListingFilters): [string, string][] {
   return params;
 }
 
+const isAmount = (n: number | undefined): n is number => typeof n === "number" && Number.isFinite(n) && n >= 0;
+
+/** The price range, kind, rating and order; the range only with dates, which it is the total of. */
+function narrowing(filters: ListingFilters, dated: boolean): [string, string][] {
+  const params: [string, string][] = [];
+  if (dated && isAmount(filters.minTotal)) params.push(["minTotal", String(filters.minTotal)]);
+  if (dated && isAmount(filters.maxTotal)) params.push(["maxTotal", String(filters.maxTotal)]);
+  if (filters.kind) params.push(["kind", filters.kind]);
+  if (isAmount(filters.minRating) && filters.minRating > 0) params.push(["minRating", String(filters.minRating)]);
+  if (filters.sort && filters.sort !== "default") params.push(["sort", filters.sort]);
+  return params;
+}
+
 /** The listings API path for the filters. */
 export function buildListingsQuery(filters: ListingFilters = {}): string {
   const params = destinationAndGuests(filters);
   const checkIn = (filters.checkIn ?? "").trim();
   const checkOut = (filters.checkOut ?? "").trim();
-  if (checkIn !== "" && checkOut !== "") params.push(["checkIn", checkIn], ["checkOut", checkOut]);
+  const dated = checkIn !== "" && checkOut !== "";
+  if (dated) params.push(["checkIn", checkIn], ["checkOut", checkOut]);
+  params.push(...narrowing(filters, dated));
   const query = queryString(params);
   return query === "" ? "/api/listings" : `/api/listings?${query}`;
 }
@@ -93,7 +118,9 @@ export function searchPagePath(filters: ListingFilters = {}): string {
   const params = destinationAndGuests(filters);
   const checkIn = filters.checkIn ?? "";
   const checkOut = filters.checkOut ?? "";
-  if (checkIn !== "" && checkOut !== "") params.push(["checkIn", checkIn], ["checkOut", checkOut]);
+  const dated = checkIn !== "" && checkOut !== "";
+  if (dated) params.push(["checkIn", checkIn], ["checkOut", checkOut]);
+  params.push(...narrowing(filters, dated));
   const query = queryString(params);
   return query === "" ? "/search" : `/search?${query}`;
 }
@@ -136,6 +163,7 @@ export function listingToStayCard(listing: ListingSummary): StayCard {
   if (imageUrl) card.imageUrl = imageUrl;
   if (imageUrl && Array.isArray(listing.imageSizes) && listing.imageSizes.length > 0) card.imageSizes = listing.imageSizes;
   if (listing.roomId !== null && listing.roomId !== undefined) card.roomId = listing.roomId;
+  if (typeof listing.totalZAR === "number") card.totalZAR = listing.totalZAR;
   return card;
 }
 

@@ -6,7 +6,10 @@ import type { ListingFilters } from "./listings";
 
 /** A search's filters as one key part: the same search is the same key, whatever was left unset. */
 function filtersPart(filters: ListingFilters): string {
-  return JSON.stringify([filters.destination ?? "", filters.guests ?? 0, filters.checkIn ?? "", filters.checkOut ?? ""]);
+  const plain = JSON.stringify([filters.destination ?? "", filters.guests ?? 0, filters.checkIn ?? "", filters.checkOut ?? ""]);
+  const narrowed = [filters.minTotal, filters.maxTotal, filters.kind, filters.minRating, filters.sort];
+  // Searches without the narrowing filters keep the keys they were kept under.
+  return narrowed.every((v) => v === undefined) ? plain : JSON.stringify([plain, ...narrowed]);
 }
 
 type SessionPart = { userId: string; role: string } | null;

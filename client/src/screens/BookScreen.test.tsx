@@ -1,10 +1,10 @@
 import * as lib from "expo-router/testing-library";
 import * as WebBrowser from "expo-web-browser";
 
-import { installFakeFetch, type FakeFetch } from "../../test/fakeFetch";
+import { installFakeFetch, type FakeFetch, type RecordedRequest } from "../../test/fakeFetch";
 import { memoryStore } from "../../test/memoryStore";
 import { appRoutes } from "../../test/appRoutes";
-import { addDays, today } from "../core/calendar";
+import { addDays, nightsBetween, today } from "../core/calendar";
 import { BookScreen } from "./BookScreen";
 
 jest.mock("expo-web-browser", () => ({ openBrowserAsync: jest.fn(async () => ({ type: "opened" })) }));
@@ -41,10 +41,21 @@ const record = (phone = false, line = "") => ({
   guest: { homeAddress: line ? { line, city: "", postalCode: "", country: "" } : null },
 });
 
+/** The server's quote at one rate, for whatever dates are asked. */
+const flatQuote = (rateCents: number) => (request: RecordedRequest) => {
+  const query = new URL(request.url).searchParams;
+  const checkIn = query.get("checkIn") ?? "";
+  const checkOut = query.get("checkOut") ?? "";
+  const n = nightsBetween(checkIn, checkOut);
+  const label = `R${(rateCents / 100).toLocaleString("en-ZA")} × ${n} night${n === 1 ? "" : "s"}`;
+  return { body: { roomId: "room-1", checkIn, checkOut, guests: 1, nights: [], lines: [{ label, amountCents: rateCents * n }], totalCents: rateCents * n } };
+};
+
 function setup(stay: object, verification: unknown = { body: record() }): FakeFetch {
   memoryStore.set("kd_session_token", "tok");
   return installFakeFetch()
     .on("GET /api/auth/me", { body: me })
+    .on("GET /api/rooms/room-1/quote", flatQuote(150000))
     .on("GET /api/listings/stay-1", { body: { listing: stay } })
     .on("GET /api/auth/guest/verification", verification as never);
 }
@@ -180,7 +191,7 @@ describe("BookScreen", () => {
     expect(s.getByText("3 Nights")).toBeTruthy();
     lib.fireEvent.changeText(s.getByLabelText("Check-out"), "2031-01-15");
     expect(await s.findByText("5 Nights")).toBeTruthy();
-    expect(s.getByTestId("price-line")).toHaveTextContent(/R1\s500 × 5 nights\s*R7\s500$/);
+    expect(s.getByTestId("price-line")).toHaveTextContent(/R1\s500 × 5 nights\s*R7\s500\s*Total\s*R7\s500$/);
     lib.fireEvent.press(s.getByTestId("instant-book"));
     await lib.waitFor(() => expect(net.calls("POST /api/payments/paystack/initiate")).toHaveLength(1));
     expect(net.calls("POST /api/payments/paystack/initiate")[0].json).toMatchObject({ checkIn: "2031-01-10", checkOut: "2031-01-15", totalAmount: 7500 });
@@ -243,9 +254,11 @@ describe("BookScreen", () => {
       { id: "room-1", title: "Garden Room", maxGuests: 2, basePriceZAR: 1500, channelManagerRoomId: "" },
       { id: "room-2", title: "Family Suite", maxGuests: 4, basePriceZAR: 2800, channelManagerRoomId: "" },
     ];
-    const net = setup(listing({ rooms }));
+    const net = setup(listing({ rooms })).on("GET /api/rooms/room-2/quote", flatQuote(280000));
     const s = await ready(net, `/book/${roomId}?checkIn=2031-01-10&checkOut=2031-01-13&listingId=stay-1`);
     expect(s.getByText(title)).toBeTruthy();
+    // The room's own quote: each room is priced by the server.
+    await s.findByTestId("price-total");
     expect(s.getByTestId("book-guests")).toHaveTextContent(`This room sleeps up to ${sleeps} guests.`);
     lib.fireEvent.press(s.getByTestId("instant-book"));
     await lib.waitFor(() => expect(net.calls("POST /api/payments/paystack/initiate")).toHaveLength(1));
@@ -259,6 +272,36 @@ describe("BookScreen", () => {
     lib.fireEvent.press(s.getByTestId("instant-book"));
     await lib.waitFor(() => expect(net.calls("POST /api/payments/paystack/initiate")).toHaveLength(1));
     expect(net.calls("POST /api/payments/paystack/initiate")[0].json).toMatchObject({ guests: 2 });
+  });
+
+  test("the quote's lines are shown and its total is the one sent, whatever the nights times the rate", async () => {
+    const lines = [
+      { label: "R1 500 × 2 weeknights", amountCents: 300000 },
+      { label: "R1 800 × 1 weekend night", amountCents: 180000 },
+      { label: "Cleaning fee", amountCents: 35000 },
+    ];
+    const net = setup(listing()).on("GET /api/rooms/room-1/quote", {
+      body: { roomId: "room-1", checkIn: "2031-01-10", checkOut: "2031-01-13", guests: 1, nights: [], lines, totalCents: 515000 },
+    });
+    const s = await ready(net);
+    expect(await s.findByTestId("price-total")).toHaveTextContent(/^R5\s150$/);
+    expect(s.getByTestId("price-line")).toHaveTextContent(/R1\s800 × 1 weekend night\s*R1\s800\s*Cleaning fee\s*R350\s*Total\s*R5\s150$/);
+    expect(net.calls("GET /api/rooms/room-1/quote")[0].path).toBe("/api/rooms/room-1/quote?checkIn=2031-01-10&checkOut=2031-01-13");
+    lib.fireEvent.press(s.getByTestId("instant-book"));
+    await lib.waitFor(() => expect(net.calls("POST /api/payments/paystack/initiate")).toHaveLength(1));
+    expect(net.calls("POST /api/payments/paystack/initiate")[0].json).toMatchObject({ totalAmount: 5150 });
+  });
+
+  test("dates the room's rules refuse show the server's sentence, and nothing is paid", async () => {
+    const net = setup(listing()).on("GET /api/rooms/room-1/quote", {
+      status: 400,
+      body: { message: "This room takes bookings of at least 2 nights.", code: "MIN_NIGHTS" },
+    });
+    const s = await ready(net, "/book/room-1?checkIn=2031-01-10&checkOut=2031-01-11&listingId=stay-1");
+    expect(await s.findByTestId("price-pending")).toHaveTextContent("This room takes bookings of at least 2 nights.");
+    lib.fireEvent.press(s.getByTestId("instant-book"));
+    expect(await s.findByTestId("booking-card-error")).toHaveTextContent("This room takes bookings of at least 2 nights.");
+    expect(net.calls("GET /api/payments/paystack/status")).toHaveLength(0);
   });
 
   test("the stay's own host is told they cannot book it, and gets no card", async () => {

@@ -22,6 +22,7 @@ import { loginPath, requirementLine } from "../core/listingLinks";
 import { fetchListing, type Listing, type ListingRoom } from "../core/listings";
 import { CancellationTerms } from "../components/CancellationTerms";
 import { useLatestRequest } from "../core/useLatestRequest";
+import { useRoomQuote } from "../core/useRoomQuote";
 import { encodeComponent, formEncode } from "../core/urlEncoding";
 import {
   hasHomeAddress,
@@ -43,6 +44,7 @@ function textParam(value: Param): string {
 export const REQUIREMENT_CODES = ["PHONE_VERIFICATION_REQUIRED", "HOME_ADDRESS_REQUIRED", "GUEST_AUTH_REQUIRED"];
 export const TERMS_MESSAGE = "Please agree to the Terms and Conditions.";
 export const NO_ROOMS_MESSAGE = "This stay has no rooms to book yet.";
+export const PRICING_MESSAGE = "Pricing your dates…";
 /** This screen's own address with its query, for coming back to it after sign-in. */
 export function bookScreenPath(roomId: string, params: Record<string, Param>): string {
   const query = (["checkIn", "checkOut", "guests", "listingId"] as const)
@@ -110,6 +112,11 @@ export function BookScreen() {
   // Dates and nights are one thing: the nights charged are always those between the dates sent.
   const dates = bookingDates(checkIn, checkOut, fallbackNights, today());
   const guestsProblem = room && guests !== undefined && guests > room.maxGuests ? tooManyGuestsMessage(room.maxGuests) : null;
+  // The price is the server's: asked for the dates and guests on screen, shown as it comes.
+  const priced = useRoomQuote(
+    room?.id ?? null,
+    dates.problem || guestsProblem ? null : { checkIn: dates.checkIn, checkOut: dates.checkOut, ...(guests !== undefined ? { guests } : {}) },
+  );
   const hostsIt = listing !== null && session !== null && typeof listing.hostId === "string" && listing.hostId === session.userId;
 
   // The stepper moves the check-out date (filling in today's check-in when none was typed).
@@ -126,17 +133,18 @@ export function BookScreen() {
   );
 
   const onSubmit = useCallback(
-    async ({ guestMobile, totalZAR }: CheckoutSubmission) => {
+    async ({ guestMobile }: CheckoutSubmission) => {
       if (!agreed) {
         setError(TERMS_MESSAGE);
         throw new Error(TERMS_MESSAGE);
       }
       // Refused here in the server's words, before any payment starts.
-      const refusal = dates.problem ?? guestsProblem;
-      if (refusal) {
-        setError(refusal);
-        throw new Error(refusal);
+      const refusal = dates.problem ?? guestsProblem ?? (priced.quote ? null : (priced.problem ?? PRICING_MESSAGE));
+      if (refusal || !priced.quote) {
+        setError(refusal ?? PRICING_MESSAGE);
+        throw new Error(refusal ?? PRICING_MESSAGE);
       }
+      const quote = priced.quote;
       try {
         const result = await initiateStayCheckout({
           roomId: room?.id ?? roomId,
@@ -145,7 +153,8 @@ export function BookScreen() {
           guestPhone: guestMobile,
           checkIn: dates.checkIn,
           checkOut: dates.checkOut,
-          totalAmount: totalZAR,
+          // Exactly what the server quoted for these dates: the checkout refuses any other total.
+          totalAmount: quote.totalCents / 100,
           ...(guests !== undefined ? { guests } : {}),
         });
         setError(null);
@@ -160,7 +169,7 @@ export function BookScreen() {
         throw err;
       }
     },
-    [agreed, dates, guestsProblem, guests, room, roomId, session, router],
+    [agreed, dates, guestsProblem, guests, priced, room, roomId, session, router],
   );
 
   const onCheckoutReady = useCallback(
@@ -274,6 +283,8 @@ export function BookScreen() {
             propertyTitle={listing.title}
             roomName={room.title}
             nightlyRateZAR={room.basePriceZAR}
+            quote={priced.quote}
+            quoteMessage={priced.problem ?? (priced.loading ? PRICING_MESSAGE : typedProblem)}
             averageRating={listing.averageRating}
             reviewCount={listing.reviewCount}
             nights={dates.nights}

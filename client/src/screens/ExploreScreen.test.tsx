@@ -197,7 +197,8 @@ describe("ExploreScreen", () => {
     const net = installFakeFetch().on(
       "GET /api/listings",
       { body: { listings: [seaView, karoo] } },
-      { body: { listings: [seaView] } },
+      // The server's total for the dates searched.
+      { body: { listings: [{ ...seaView, totalZAR: 4500 }] } },
     );
     open();
     await lib.screen.findByText("2 stays");
@@ -251,11 +252,13 @@ describe("ExploreScreen", () => {
   });
 
   test("Confirm My Stay opens the selected stay's page with the dates", async () => {
-    installFakeFetch().on("GET /api/listings", { body: { listings: [seaView, karoo] } });
+    installFakeFetch().on("GET /api/listings", { body: { listings: [seaView, karoo] } }, { body: { listings: [seaView, { ...karoo, totalZAR: 1900 }] } });
     open();
     await lib.screen.findByText("2 stays");
     type("Check-in date", "2031-01-10");
     type("Check-out date", "2031-01-12");
+    lib.fireEvent.press(lib.screen.getByTestId("search-stays"));
+    expect(await lib.screen.findByText(`R1${nbsp}900 / 2 nights`)).toBeTruthy();
     lib.fireEvent.press(lib.screen.getByTestId("stay-card-karoo"));
     await lib.screen.findByText(/^listing-page/);
     lib.act(() => {

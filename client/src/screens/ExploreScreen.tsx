@@ -48,7 +48,13 @@ export function stayPath(stay: StayCard, filters: StayConfirmation["filters"]): 
 
 /** The filters of a search as it is asked for: what the panel holds, and nothing else. */
 function searchOf(filters?: ListingFilters): ListingFilters {
-  return filters ? { destination: filters.destination, guests: filters.guests, checkIn: filters.checkIn, checkOut: filters.checkOut } : {};
+  if (!filters) return {};
+  const search: ListingFilters = { destination: filters.destination, guests: filters.guests, checkIn: filters.checkIn, checkOut: filters.checkOut };
+  // The narrowing filters only when chosen, so plain searches keep the keys they are kept under.
+  for (const key of ["minTotal", "maxTotal", "kind", "minRating", "sort"] as const) {
+    if (filters[key] !== undefined) Object.assign(search, { [key]: filters[key] });
+  }
+  return search;
 }
 
 /** The stays of the pages loaded so far, each once, as cards; an unreadable record is a failure. */

@@ -1,7 +1,7 @@
 // Four weeks of one room of one of the host's stays (the first by default), drawn as weeks of
 // seven days from Monday under month headings, moving on by four weeks up to a year ahead. A tap
 // chooses a night, a second tap the last night of a range; one action then closes or opens them
-// all. "All stays" shows the next two weeks of every room at once. The grid changes only once the
+// all, and a range can be given a price of its own. "All stays" shows the next two weeks of every room at once. The grid changes only once the
 // server's new state has been read back; it is read again whenever the tab comes back into view.
 import { useFocusEffect } from "expo-router";
 import { useCallback, useEffect, useRef, useState } from "react";
@@ -9,6 +9,7 @@ import { ActivityIndicator, Pressable, RefreshControl, ScrollView, StyleSheet, T
 import { SafeAreaView } from "react-native-safe-area-context";
 
 import { Button } from "../components/Button";
+import { Field } from "../components/Field";
 import { CalendarSync } from "../components/CalendarSync";
 import { MessageLine } from "../components/MessageLine";
 import { chipStyles, StayPicker } from "../components/StayPicker";
@@ -29,6 +30,8 @@ import {
   nightsToChange,
   rateText,
   WEEK_HEADINGS,
+  nightsFromTo,
+  readAmount,
   weekday,
   type CalendarDay,
   type HostCalendarStay,
@@ -82,6 +85,9 @@ export function HostCalendarScreen() {
   const byDate = new Map(days.map((d) => [d.date, d]));
   const states = new Map(grid.dates.map((d) => [d, nightState(byDate.get(d))]));
   const viewAll = propertyId === ALL_STAYS;
+  const prices = new Map(days.map((d) => [d.date, d.priceZAR]));
+  const [priceForm, setPriceForm] = useState({ from: "", to: "", price: "" });
+  const [priceBusy, setPriceBusy] = useState(false);
   const conflicts = days.filter((d) => d.conflict);
 
   const load = useCallback(
@@ -183,6 +189,30 @@ export function HostCalendarScreen() {
     }
   };
 
+  /** Sets (or clears) the price of the nights from the first to the last typed, both included. */
+  const setNightsPrice = async (clear: boolean) => {
+    if (!propertyId || !shownRoom) return;
+    const dates = nightsFromTo(priceForm.from.trim(), priceForm.to.trim() || priceForm.from.trim());
+    if (typeof dates === "string") {
+      setMessage({ text: dates, tone: "error" });
+      return;
+    }
+    setPriceBusy(true);
+    try {
+      await api(`/api/hosts/properties/${enc(propertyId)}/rooms/${enc(shownRoom.id)}/calendar`, {
+        method: "PUT",
+        // An unreadable price goes as typed, for the server to say what to type.
+        body: { dates, priceZAR: clear ? null : (readAmount(priceForm.price) ?? (priceForm.price as unknown as number)) },
+      });
+      await load(current, page);
+      setMessage({ text: clear ? `Price cleared for ${plural(dates.length, "night")}.` : `Price set for ${plural(dates.length, "night")}.`, tone: "info" });
+    } catch (error) {
+      setMessage({ text: errorMessage(error, "Could not set that price."), tone: "error" });
+    } finally {
+      setPriceBusy(false);
+    }
+  };
+
   const turnPage = (to: number) => {
     setPaging({ day: today, page: to });
     setRange(null);
@@ -275,7 +305,40 @@ export function HostCalendarScreen() {
             <Text accessibilityRole="header" style={styles.heading} testID="calendar-room-name">
               {stay ? `${stay.title} · ${shownRoom.title}` : shownRoom.title}
             </Text>
-            <Text style={styles.hint} testID="calendar-rate">{`${rateText(shownRoom.basePriceZAR)} a night`}</Text>
+            <Text style={styles.hint} testID="calendar-rate">
+              {`${rateText(shownRoom.basePriceZAR)} a night${shownRoom.weekendPriceZAR ? `, ${rateText(shownRoom.weekendPriceZAR)} on Friday and Saturday nights` : ""}`}
+            </Text>
+            <View style={styles.priceBox}>
+              <Text style={styles.strong}>Price for a range of nights</Text>
+              <Field
+                label="First night"
+                placeholder="YYYY-MM-DD"
+                value={priceForm.from}
+                onChangeText={(from) => setPriceForm((f) => ({ ...f, from }))}
+                autoCapitalize="none"
+                testID="calendar-price-from"
+              />
+              <Field
+                label="Last night"
+                placeholder="YYYY-MM-DD"
+                value={priceForm.to}
+                onChangeText={(to) => setPriceForm((f) => ({ ...f, to }))}
+                autoCapitalize="none"
+                hint="Leave blank for one night."
+                testID="calendar-price-to"
+              />
+              <Field
+                label="Price per night"
+                value={priceForm.price}
+                keyboardType="numeric"
+                onChangeText={(price) => setPriceForm((f) => ({ ...f, price }))}
+                testID="calendar-price"
+              />
+              <View style={styles.pager}>
+                <Button label="Set price" busy={priceBusy} busyLabel="Saving…" onPress={() => void setNightsPrice(false)} testID="calendar-price-set" />
+                <Button label="Clear price" variant="secondary" disabled={priceBusy} onPress={() => void setNightsPrice(true)} testID="calendar-price-clear" />
+              </View>
+            </View>
             {conflicts.length > 0 ? (
               <Text accessibilityRole="alert" style={styles.conflict} testID="calendar-conflicts">
                 {`Booked here and also blocked by another site's calendar: ${conflicts
@@ -338,7 +401,11 @@ export function HostCalendarScreen() {
                         >
                           <Text style={[styles.cellText, dark && styles.cellTextDark]}>{date.slice(-2)}</Text>
                           <Text style={[styles.cellWord, dark && styles.cellTextDark]} numberOfLines={3}>
-                            {state === "fed" ? `Blocked by ${byDate.get(date)?.blockedBy ?? "another site"}` : CELL_WORD[state]}
+                            {state === "fed"
+                              ? `Blocked by ${byDate.get(date)?.blockedBy ?? "another site"}`
+                              : state === "open"
+                                ? rateText(prices.get(date) ?? shownRoom.basePriceZAR)
+                                : CELL_WORD[state]}
                           </Text>
                         </Pressable>
                       );
@@ -467,6 +534,7 @@ const styles = StyleSheet.create({
   legendItem: { flexDirection: "row", alignItems: "center", gap: space(1) },
   swatch: { width: 16, height: 16, borderRadius: radius.sm },
   pager: { flexDirection: "row", flexWrap: "wrap", alignItems: "center", gap: space(2) },
+  priceBox: { gap: space(2) },
   month: { gap: space(1) },
   monthName: { ...text.base, fontWeight: "700", color: color("ocean") },
   week: { flexDirection: "row", gap: 4 },

@@ -27,6 +27,8 @@ import {
   roomBody,
   roomChanged,
   roomFormOf,
+  roomRulesBody,
+  STAY_KINDS,
   type EditorForm,
   type HostProperty,
   type HostRoom,
@@ -42,7 +44,17 @@ import { hostStyles } from "./hostStyles";
 
 export const SAVED_TEXT = "Saved.";
 export const PHOTO_ADDED_TEXT = "Photo added.";
-const NEW_ROOM: RoomForm = { name: "", rate: "", guests: "" };
+const NEW_ROOM: RoomForm = {
+  name: "",
+  rate: "",
+  guests: "",
+  weekendRate: "",
+  minNights: "1",
+  maxNights: "30",
+  notice: "0",
+  cutoffHour: "",
+  preparationNights: "0",
+};
 
 type Tone = "info" | "error";
 /** A refusal beside the field it names: the stay's own ("title"), or a room's ("room:{id}:basePriceZAR"). */
@@ -177,7 +189,7 @@ export function HostPropertyScreen() {
       const typed = roomForms[room.id];
       if (!typed || !roomChanged(room, typed)) continue;
       try {
-        const answer = await api<{ property?: HostProperty }>(`${path}/rooms/${encodeComponent(room.id)}`, { method: "PATCH", body: roomBody(typed) });
+        const answer = await api<{ property?: HostProperty }>(`${path}/rooms/${encodeComponent(room.id)}`, { method: "PATCH", body: { ...roomBody(typed), ...roomRulesBody(typed) } });
         if (answer?.property?.rooms) list = answer.property.rooms;
         saved.push(room.id);
       } catch (error) {
@@ -403,6 +415,39 @@ export function HostPropertyScreen() {
           hint={`The rate of ${firstRoom.title}. Every room's rate is under Rooms.`}
         />
       ) : null}
+      <Field
+        label="Cleaning fee"
+        value={form.cleaningFee}
+        onChangeText={(v) => set("cleaningFee", v)}
+        keyboardType="numeric"
+        hint="Charged once per booking. Leave blank for none."
+        testID="editor-cleaning-fee"
+      />
+      <Field
+        label="Weekly discount (%)"
+        value={form.weeklyDiscount}
+        onChangeText={(v) => set("weeklyDiscount", v)}
+        keyboardType="number-pad"
+        hint="Off the nights of a booking of 7 nights or more."
+        testID="editor-weekly-discount"
+      />
+      <Text style={styles.strong}>Kind of stay</Text>
+      <View style={styles.kinds} accessibilityRole="radiogroup" accessibilityLabel="Kind of stay">
+        {STAY_KINDS.map(({ kind, label }) => (
+          <Pressable
+            key={kind}
+            accessibilityRole="radio"
+            accessibilityState={{ checked: form.kind === kind }}
+            aria-checked={form.kind === kind}
+            accessibilityLabel={label}
+            onPress={() => set("kind", kind)}
+            testID={`editor-kind-${kind}`}
+            style={styles.kind}
+          >
+            <Text style={styles.kindText}>{`${form.kind === kind ? "●" : "○"} ${label}`}</Text>
+          </Pressable>
+        ))}
+      </View>
       <ToggleRow
         on={form.requireVerifiedPhone}
         label="Require a verified phone number"
@@ -476,6 +521,56 @@ export function HostPropertyScreen() {
                   onChangeText={(v) => setRoomField(room.id, "guests", v)}
                   error={err(key("guests"))}
                   testID={`room-guests-${room.id}`}
+                />
+                <Field
+                  label={`Room ${n} weekend price per night`}
+                  value={f.weekendRate}
+                  keyboardType="numeric"
+                  onChangeText={(v) => setRoomField(room.id, "weekendRate", v)}
+                  hint="Friday and Saturday nights. Leave blank for the price per night."
+                  testID={`room-weekend-${room.id}`}
+                />
+                <View style={styles.pair}>
+                  <Field
+                    label={`Room ${n} shortest stay (nights)`}
+                    value={f.minNights}
+                    keyboardType="number-pad"
+                    onChangeText={(v) => setRoomField(room.id, "minNights", v)}
+                    testID={`room-min-nights-${room.id}`}
+                  />
+                  <Field
+                    label={`Room ${n} longest stay (nights)`}
+                    value={f.maxNights}
+                    keyboardType="number-pad"
+                    onChangeText={(v) => setRoomField(room.id, "maxNights", v)}
+                    testID={`room-max-nights-${room.id}`}
+                  />
+                </View>
+                <View style={styles.pair}>
+                  <Field
+                    label={`Room ${n} days' notice`}
+                    value={f.notice}
+                    keyboardType="number-pad"
+                    onChangeText={(v) => setRoomField(room.id, "notice", v)}
+                    hint="0 takes check-in today."
+                    testID={`room-notice-${room.id}`}
+                  />
+                  <Field
+                    label={`Room ${n} same-day cut-off hour`}
+                    value={f.cutoffHour}
+                    keyboardType="number-pad"
+                    onChangeText={(v) => setRoomField(room.id, "cutoffHour", v)}
+                    hint="1 to 23; blank for any time."
+                    testID={`room-cutoff-${room.id}`}
+                  />
+                </View>
+                <Field
+                  label={`Room ${n} preparation nights`}
+                  value={f.preparationNights}
+                  keyboardType="number-pad"
+                  onChangeText={(v) => setRoomField(room.id, "preparationNights", v)}
+                  hint="Nights kept free before and after each booking: 0, 1 or 2."
+                  testID={`room-prep-${room.id}`}
                 />
                 {rooms.length > 1 ? (
                   <Button
@@ -551,4 +646,8 @@ const styles = StyleSheet.create({
   photoAction: { paddingHorizontal: space(1.5), paddingVertical: space(1), borderRadius: radius.sm, borderWidth: 1, borderColor: color("ocean/30") },
   photoActionText: { ...text.sm, fontWeight: "600", color: color("ocean"), paddingVertical: space(1) },
   thumb: { ...THUMB, borderRadius: radius.md, overflow: "hidden", backgroundColor: color("ocean/10") },
+  pair: { gap: space(2) },
+  kinds: { flexDirection: "row", flexWrap: "wrap", gap: space(2) },
+  kind: { paddingVertical: space(1.5), paddingHorizontal: space(1) },
+  kindText: { ...text.base, color: color("ocean") },
 });

@@ -77,6 +77,14 @@ function listing(over: Partial<Listing> = {}): Listing {
 function setUp(stay: Listing | null, signedIn = false): FakeFetch {
   const net = installFakeFetch();
   if (stay) net.on("GET /api/listings/sea-view", { body: { listing: stay } });
+  // Each room's price for the dates asked, as the server quotes it.
+  for (const [room, cents] of [["r1", 125050], ["r2", 200000]] as const) {
+    net.on(`GET /api/rooms/${room}/quote`, (request) => {
+      const q = new URL(request.url).searchParams;
+      const nights = Math.round((Date.parse(q.get("checkOut")!) - Date.parse(q.get("checkIn")!)) / 86_400_000);
+      return { body: { roomId: room, checkIn: q.get("checkIn"), checkOut: q.get("checkOut"), guests: 1, nights: Array(nights).fill({ date: "", priceCents: cents }), lines: [], totalCents: cents * nights } };
+    });
+  }
   if (signedIn) {
     memoryStore.set("kd_session_token", "tok");
     net.on("GET /api/auth/me", { body: { session: { role: "guest", userId: "g1", email: "g@x.za", name: "Gina" } } });
@@ -275,6 +283,19 @@ describe("going to book", () => {
     lib.fireEvent.press(lib.screen.getByTestId(button));
     await lib.screen.findByText("other-page");
     expect(lib.screen).toHavePathnameWithParams(target);
+  });
+
+  test("with dates each room shows the server's total; a room whose rules refuse them says why in place of its button", async () => {
+    const net = setUp(listing(), true);
+    net.on("GET /api/rooms/r1/quote", { status: 400, body: { message: "This room takes bookings of at least 2 nights.", code: "MIN_NIGHTS" } });
+    await open("/listing/sea-view?checkIn=2031-01-10&checkOut=2031-01-11&roomId=r1");
+    expect(await lib.screen.findByTestId("room-refusal-r1")).toHaveTextContent("This room takes bookings of at least 2 nights.");
+    expect(lib.screen.queryByTestId("book-room-r1")).toBeNull();
+    expect(await lib.screen.findByTestId("book-dates-refusal")).toHaveTextContent("This room takes bookings of at least 2 nights.");
+    expect(lib.screen.queryByTestId("book-dates")).toBeNull();
+    expect(await lib.screen.findByTestId("room-total-r2")).toHaveTextContent("R2 000 for 1 night");
+    expect(lib.screen.getByTestId("book-room-r2")).toBeTruthy();
+    expect(net.calls("GET /api/rooms/r2/quote")[0].path).toBe("/api/rooms/r2/quote?checkIn=2031-01-10&checkOut=2031-01-11");
   });
 
   test("five guests: a room for two says so in place of its book button, and the dated button books none too small", async () => {

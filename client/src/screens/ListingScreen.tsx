@@ -39,11 +39,13 @@ import {
 } from "../core/listingLinks";
 import { useKeptQuery } from "../core/kept";
 import type { ListingRoom } from "../core/listings";
-import { formatRand } from "../core/money";
+import { formatCents, formatRand } from "../core/money";
+import type { QuoteRequest } from "../core/quote";
+import { useRoomQuote } from "../core/useRoomQuote";
 import { sizesByPhoto } from "../core/photoSizes";
 import { useReconnect } from "../core/useReconnect";
 import { listingQuery } from "../core/queries";
-import { parseGuests } from "../core/stayMath";
+import { parseGuests, plural } from "../core/stayMath";
 import { OWN_STAY_MESSAGE, tooManyGuestsMessage } from "../core/stayRules";
 import { newMessagePath } from "../core/messages";
 import { openExternalUrl } from "../platform/linking";
@@ -142,6 +144,7 @@ export function ListingScreen() {
   const ownStay = signedIn && typeof listing.hostId === "string" && listing.hostId === session.userId;
   const guestCount = guests !== "" ? parseGuests(guests) : null;
   const tooSmall = (r: ListingRoom) => guestCount !== null && guestCount > r.maxGuests;
+  const dated = checkIn !== "" && checkOut !== "";
 
   const goBook = (target: ListingRoom) => {
     router.push(bookPath(target, { id, checkIn, checkOut, guests, listingId: listing.id, signedIn }));
@@ -272,21 +275,15 @@ export function ListingScreen() {
             Rooms
           </Text>
           {rooms.map((r) => (
-            <Card key={r.id} testID={`room-${r.id}`}>
-              <Text style={styles.cardTitle}>{r.title}</Text>
-              <Text style={styles.muted}>{`Up to ${r.maxGuests} guests · ${formatRand(r.basePriceZAR)} / night`}</Text>
-              {ownStay ? null : tooSmall(r) ? (
-                <Text style={styles.refusal} testID={`room-too-small-${r.id}`}>
-                  {tooManyGuestsMessage(r.maxGuests)}
-                </Text>
-              ) : (
-                <Button
-                  label={signedIn ? "Continue to book" : "Sign in to book"}
-                  onPress={() => goBook(r)}
-                  testID={`book-room-${r.id}`}
-                />
-              )}
-            </Card>
+            <RoomOffer
+              key={r.id}
+              room={r}
+              dates={dated ? { checkIn, checkOut, ...(guestCount !== null ? { guests: guestCount } : {}) } : null}
+              own={ownStay}
+              tooSmall={tooSmall(r)}
+              signedIn={signedIn}
+              onBook={() => goBook(r)}
+            />
           ))}
 
           {reviews.length > 0 ? (
@@ -308,8 +305,8 @@ export function ListingScreen() {
               {OWN_STAY_MESSAGE}
             </Text>
           ) : null}
-          {room && !ownStay && !tooSmall(room) && checkIn !== "" && checkOut !== "" ? (
-            <Button label={`Book ${checkIn} → ${checkOut}`} onPress={() => goBook(room)} testID="book-dates" />
+          {room && !ownStay && !tooSmall(room) && dated ? (
+            <DatedBook room={room} checkIn={checkIn} checkOut={checkOut} guests={guestCount} onBook={() => goBook(room)} />
           ) : null}
           </>
         ) : null}
@@ -318,8 +315,59 @@ export function ListingScreen() {
   );
 }
 
+interface RoomOfferProps {
+  room: ListingRoom;
+  /** With dates, the room is priced for them by the server, or refused in its words. */
+  dates: QuoteRequest | null;
+  own: boolean;
+  tooSmall: boolean;
+  signedIn: boolean;
+  onBook: () => void;
+}
+
+/** One room: its rate, and with dates the server's total for them or why it cannot be booked for them. */
+function RoomOffer({ room, dates, own, tooSmall, signedIn, onBook }: RoomOfferProps) {
+  const priced = useRoomQuote(dates && !own && !tooSmall ? room.id : null, dates);
+  return (
+    <Card testID={`room-${room.id}`}>
+      <Text style={styles.cardTitle}>{room.title}</Text>
+      <Text style={styles.muted}>{`Up to ${room.maxGuests} guests · ${formatRand(room.basePriceZAR)} / night`}</Text>
+      {priced.quote ? (
+        <Text style={styles.total} testID={`room-total-${room.id}`}>
+          {`${formatCents(priced.quote.totalCents)} for ${plural(priced.quote.nights.length, "night")}`}
+        </Text>
+      ) : null}
+      {own ? null : tooSmall ? (
+        <Text style={styles.refusal} testID={`room-too-small-${room.id}`}>
+          {tooManyGuestsMessage(room.maxGuests)}
+        </Text>
+      ) : priced.problem ? (
+        <Text style={styles.refusal} testID={`room-refusal-${room.id}`}>
+          {priced.problem}
+        </Text>
+      ) : (
+        <Button label={signedIn ? "Continue to book" : "Sign in to book"} onPress={onBook} testID={`book-room-${room.id}`} />
+      )}
+    </Card>
+  );
+}
+
+/** The dated book button of the chosen room, or the server's reason it cannot take those dates. */
+function DatedBook({ room, checkIn, checkOut, guests, onBook }: { room: ListingRoom; checkIn: string; checkOut: string; guests: number | null; onBook: () => void }) {
+  const priced = useRoomQuote(room.id, { checkIn, checkOut, ...(guests !== null ? { guests } : {}) });
+  if (priced.problem) {
+    return (
+      <Text style={styles.refusal} testID="book-dates-refusal">
+        {priced.problem}
+      </Text>
+    );
+  }
+  return <Button label={`Book ${checkIn} → ${checkOut}`} onPress={onBook} testID="book-dates" />;
+}
+
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: color("cream") },
+  total: { ...text.base, fontWeight: "700", color: color("ocean") },
   content: { paddingBottom: space(8) },
   centred: {
     flex: 1,

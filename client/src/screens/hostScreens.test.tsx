@@ -245,6 +245,37 @@ describe("HostCalendarScreen", () => {
     expect(s().queryByTestId("calendar-stay")).toBeNull();
   });
 
+  test("each night shows its own price; a range of nights gets a price, and a wrong range is refused before sending", async () => {
+    const priced = (price?: number) => ({
+      body: { days: [{ date: "2025-01-24", status: "AVAILABLE", priceZAR: 1800 }, { date: "2025-01-25", status: "AVAILABLE", priceZAR: price ?? 1800 }] },
+    });
+    const net = signedIn()
+      .on("GET /api/auth/host/properties", { body: { properties: [property()] } })
+      .on("GET /api/hosts/properties/p1", { body: { property: { ...property(), rooms: [{ ...rooms[0], weekendPriceZAR: 1800 }] } } })
+      .on("GET /api/hosts/properties/p1/rooms/r1/calendar", priced(), priced(2500))
+      .on("PUT /api/hosts/properties/p1/rooms/r1/calendar", { body: { days: [] } });
+    lib.renderRouter(routes, { initialUrl: "/calendar" });
+
+    expect(await s().findByTestId("calendar-day-2025-01-24")).toHaveTextContent(/^24R1\s800$/);
+    expect(s().getByTestId("calendar-rate")).toHaveTextContent(/^R1\s500 a night, R1\s800 on Friday and Saturday nights$/);
+    lib.fireEvent.changeText(s().getByLabelText("First night"), "2025-01-25");
+    lib.fireEvent.changeText(s().getByLabelText("Last night"), "2025-01-24");
+    lib.fireEvent.changeText(s().getByLabelText("Price per night"), "2 500");
+    lib.fireEvent.press(s().getByTestId("calendar-price-set"));
+    expect(await s().findByText("The last night must be on or after the first.")).toBeTruthy();
+    expect(net.calls("PUT /api/hosts/properties/p1/rooms/r1/calendar")).toHaveLength(0);
+
+    lib.fireEvent.changeText(s().getByLabelText("Last night"), "2025-01-27");
+    lib.fireEvent.press(s().getByTestId("calendar-price-set"));
+    expect(await s().findByText("Price set for 3 nights.")).toBeTruthy();
+    expect(net.calls("PUT /api/hosts/properties/p1/rooms/r1/calendar")[0].json).toEqual({ dates: ["2025-01-25", "2025-01-26", "2025-01-27"], priceZAR: 2500 });
+    expect(s().getByTestId("calendar-day-2025-01-25")).toHaveTextContent(/^25R2\s500$/);
+
+    lib.fireEvent.press(s().getByTestId("calendar-price-clear"));
+    expect(await s().findByText("Price cleared for 3 nights.")).toBeTruthy();
+    expect(net.calls("PUT /api/hosts/properties/p1/rooms/r1/calendar")[1].json).toEqual({ dates: ["2025-01-25", "2025-01-26", "2025-01-27"], priceZAR: null });
+  });
+
   test("another site's calendar: its nights say whose they are, a clash with a booking is called out, and Sync now reads it and the grid again", async () => {
     const exportUrl = "http://localhost:8787/calendar/abc.ics";
     const feed = { id: "f1", name: "Other site", url: "https://other.example/room.ics", lastSyncAt: null, blockedNights: 0, error: null };
@@ -427,6 +458,10 @@ describe("HostPropertyScreen", () => {
     lib.fireEvent.changeText(s().getByLabelText("Nightly rate"), "abc");
     expect(s().getByRole("switch", { name: "Require a home address" })).not.toBeChecked();
     lib.fireEvent.press(s().getByRole("switch", { name: "Require a home address" }));
+    lib.fireEvent.changeText(s().getByLabelText("Cleaning fee"), "350");
+    lib.fireEvent.changeText(s().getByLabelText("Weekly discount (%)"), "10");
+    lib.fireEvent.press(s().getByTestId("editor-kind-lodge"));
+    expect(s().getByTestId("editor-kind-lodge")).toHaveTextContent("● Lodge");
     lib.fireEvent.changeText(s().getByLabelText("Street address"), "14 Upper Kloof Road");
     lib.fireEvent.changeText(s().getByLabelText("Check-in instructions"), "Ring at the blue gate.");
     lib.fireEvent.press(s().getByTestId("editor-save"));
@@ -447,8 +482,11 @@ describe("HostPropertyScreen", () => {
       streetAddress: "14 Upper Kloof Road",
       checkInInstructions: "Ring at the blue gate.",
       hostPhone: "",
+      cleaningFeeZAR: 350,
+      weeklyDiscountPercent: 10,
+      kind: "lodge",
     });
-    expect(net.calls("PATCH /api/hosts/properties/p1/rooms/r1")[0].json).toEqual({ name: "King room", basePriceZAR: null, maxGuests: 2 });
+    expect(net.calls("PATCH /api/hosts/properties/p1/rooms/r1")[0].json).toMatchObject({ name: "King room", basePriceZAR: null, maxGuests: 2 });
     // What was typed stays, to be put right.
     expect(s().getByLabelText("Nightly rate")).toHaveProp("value", "abc");
     expect(s().getByLabelText("Room 1 price per night")).toHaveProp("value", "abc");
@@ -571,8 +609,8 @@ describe("HostPropertyScreen: photos, rooms and publishing", () => {
     lib.fireEvent.press(s().getByTestId("editor-save"));
     expect(await s().findByText("Saved.")).toBeTruthy();
     expect(net.calls("PATCH /api/hosts/properties/p1")).toHaveLength(1);
-    expect(net.calls("PATCH /api/hosts/properties/p1/rooms/r1")[0].json).toEqual({ name: "Queen room", basePriceZAR: 1500, maxGuests: 2 });
-    expect(net.calls("PATCH /api/hosts/properties/p1/rooms/r2")[0].json).toEqual({ name: "Garden suite", basePriceZAR: 1200.5, maxGuests: 4 });
+    expect(net.calls("PATCH /api/hosts/properties/p1/rooms/r1")[0].json).toEqual({ name: "Queen room", basePriceZAR: 1500, maxGuests: 2, weekendPriceZAR: null, minNights: 1, maxNights: 30, advanceNoticeDays: 0, sameDayCutoffHour: null, preparationNights: 0 });
+    expect(net.calls("PATCH /api/hosts/properties/p1/rooms/r2")[0].json).toEqual({ name: "Garden suite", basePriceZAR: 1200.5, maxGuests: 4, weekendPriceZAR: null, minNights: 1, maxNights: 30, advanceNoticeDays: 0, sameDayCutoffHour: null, preparationNights: 0 });
     // A room left alone is not sent.
     expect(net.calls("PATCH /api/hosts/properties/p1/rooms/r3")).toHaveLength(0);
     expect(s().getByLabelText("Room 2 price per night")).toHaveProp("value", "1200.5");

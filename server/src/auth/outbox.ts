@@ -3,6 +3,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import type { AppDeps } from "../deps.js";
 import { htmlPage, linkify, sendHtml } from "./html.js";
 import { escapeAttr } from "../http/html.js";
+import { newestOutboxMail } from "../mail/mailer.js";
 
 const LIMIT = 200;
 
@@ -40,14 +41,7 @@ export async function onlyFromThisMachine(request: FastifyRequest, reply: Fastif
 
 /** Development only: the mail the outbox mailer kept, newest first. Not registered in production. */
 export function outboxRoutes(app: FastifyInstance, deps: Pick<AppDeps, "db">): void {
-  const newest = () =>
-    deps.db
-      .selectFrom("mail_outbox")
-      .select(["id", "to_address", "subject", "body_text", "created_at"])
-      .orderBy("created_at", "desc")
-      .orderBy("id", "desc")
-      .limit(LIMIT)
-      .execute();
+  const newest = () => newestOutboxMail(deps.db, LIMIT);
 
   app.get("/dev/outbox.json", { onRequest: onlyFromThisMachine }, async (_request, reply) => {
     const rows = await newest();

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import { createTestApp, fixedClock, type TestContext } from "../../test/helpers.js";
 import { hashToken } from "./tokens.js";
-import { FORGOT_MESSAGE, MAIL_RETRY_FIRST_DELAY_MS, MAIL_RETRY_GIVE_UP_MS, RESET_DONE_MESSAGE, resetMailSettled, retryResetMail } from "./reset.js";
+import { FORGOT_MESSAGE, MAIL_RETRY_FIRST_DELAY_MS, MAIL_RETRY_GIVE_UP_MS, RESET_DONE_MESSAGE, resetMailSettled, retryResetMail } from "./resetLinks.js";
 
 let n = 0;
 const email = (tag = "r") => `${tag}-${++n}-${Date.now().toString(36)}@example.org`;

@@ -1,6 +1,8 @@
 import { z } from "zod";
 import type { AreaPlugin } from "../deps.js";
 import { getSession, sessionOf, signedIn } from "../auth/session.js";
+import { quoteRoom } from "../listings/quote.js";
+import { quoteQuery, roomQuoteAnswer } from "../listings/schemas.js";
 import {
   bookingParams,
   cancelAnswer,
@@ -44,6 +46,25 @@ export const bookingsArea: AreaPlugin = async (app, deps) => {
     preValidation: async (request) => void usableProvider(deps, providers, providerParams.parse(request.params).provider),
     schema: { summary: "Holds the nights as a pending booking and opens the provider's payment page", params: providerParams, body: initiateBody, response: { 200: initiateAnswer } },
   }, async (request) => startCheckout(deps, providers, request.params.provider, sessionOf(request), request.body, request.log));
+
+  // With the booking routes, not the listings API: a server without that API still prices a stay.
+  api.get("/api/rooms/:roomId/quote", {
+    schema: {
+      summary: "What a published room costs for the dates, night by night and in lines, or why it cannot be booked for them",
+      params: roomIdParams,
+      querystring: quoteQuery,
+      response: { 200: roomQuoteAnswer },
+    },
+  }, async (request, reply) => {
+    const { checkIn, checkOut, guests } = request.query;
+    // Anyone may ask; a signed-in guest's own unpaid hold of these nights does not refuse them.
+    const session = await getSession(request, deps).catch(() => null);
+    const guestId = session?.role === "guest" ? session.userId : undefined;
+    const quote = await quoteRoom(deps.db, request.params.roomId, { checkIn, checkOut, guests: guests ?? 1 }, deps.clock.now(), guestId);
+    // A price holds only until the host or another guest changes something.
+    reply.header("cache-control", "no-store");
+    return quote;
+  });
 
   api.get("/api/auth/guest/bookings", {
     onRequest: guest,

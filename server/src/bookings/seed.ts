@@ -6,6 +6,7 @@ import type { Database } from "../db/schema.js";
 import type { Seeder } from "../deps.js";
 import { demoBookingId, demoId } from "../listings/seed.js";
 import { addDays, nightsOf, saToday } from "../calendar.js";
+import { nightPrices, priceStay, roomTerms } from "../listings/quote.js";
 import { cancellationFigures } from "../cancellation.js";
 
 interface DemoTrip {
@@ -68,7 +69,11 @@ export const seedDemoBookings: Seeder = async ({ db, clock }) => {
     const checkOut = addDays(checkIn, trip.nights);
     const held = trip.holdMinutes !== undefined;
     const booked = held ? now : new Date(Date.parse(`${addDays(checkIn, -(trip.cancelled ? trip.cancelled.daysBefore + 5 : 20))}T09:00:00Z`));
-    const total = room.price_cents * trip.nights;
+    // Priced as the checkout prices a stay, so the trips and the ledger show the quote's figures.
+    const terms = await roomTerms(db, room.id);
+    if (!terms) continue;
+    const priced = priceStay(terms, checkIn, checkOut, await nightPrices(db, room.id, checkIn, checkOut));
+    const total = priced.totalCents;
     const c = trip.cancelled;
     const cancelledAt = c ? new Date(Date.parse(`${addDays(checkIn, -c.daysBefore)}T10:00:00Z`)) : null;
     const refund = !c ? 0 : c.by === "host" ? total : cancellationFigures(room.cancellation_policy, checkIn, addDays(checkIn, -c.daysBefore), total).refundCents;
@@ -96,6 +101,7 @@ export const seedDemoBookings: Seeder = async ({ db, clock }) => {
       guests: trip.guests,
       total_cents: total,
       cancellation_policy: room.cancellation_policy,
+      price_lines: JSON.stringify(priced.lines),
       status: held ? "PENDING" : "CONFIRMED",
       payment_status: held ? "PENDING" : "COMPLETE",
       guest_name: trip.typedName ?? guest.name,

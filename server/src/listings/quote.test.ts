@@ -210,6 +210,26 @@ describe("GET /api/rooms/{roomId}/quote", () => {
     expect(refused.json().code).toBe("PREPARATION_NIGHTS");
   });
 
+  test("a guest's own unpaid hold of the very nights is priced for that guest, so paying again goes back to it", async () => {
+    const { roomId } = await room({ base: 90000 });
+    const guest = await newGuest(ctx.db, clock);
+    expect((await book(guest.token, roomId, "2026-04-20", "2026-04-22", 180000)).statusCode).toBe(200);
+    const ask = (checkIn: string, checkOut: string, token?: string) =>
+      ctx.app.inject({
+        method: "GET",
+        url: `/api/rooms/${roomId}/quote?checkIn=${checkIn}&checkOut=${checkOut}`,
+        headers: token ? { authorization: `Bearer ${token}` } : {},
+      });
+    expect((await ask("2026-04-20", "2026-04-22", guest.token)).json().totalCents).toBe(180000);
+    expect((await ask("2026-04-20", "2026-04-22")).json()).toMatchObject({ code: "DATES_UNAVAILABLE" });
+    // Other nights over the hold, and another guest, are refused.
+    expect((await ask("2026-04-21", "2026-04-23", guest.token)).statusCode).toBe(409);
+    expect((await ask("2026-04-20", "2026-04-22", (await newGuest(ctx.db, clock)).token)).statusCode).toBe(409);
+    // Pressing Book again resumes the same booking.
+    const again = await book(guest.token, roomId, "2026-04-20", "2026-04-22", 180000);
+    expect(again.statusCode).toBe(200);
+  });
+
   test.each([
     ["no check-out", "checkIn=2026-03-02", "Choose a check-out date."],
     ["a check-out before check-in", "checkIn=2026-03-05&checkOut=2026-03-04", "Check-out must be after check-in."],

@@ -207,7 +207,14 @@ export function ruleRefusal(terms: RoomTerms, stay: StayRequest, now: Date): Htt
  * another booking sits within them. `ownNights` false leaves the stay's own nights to the
  * checkout, whose hold decides them by the night's key.
  */
-export async function nightsRefusal(db: Db, terms: RoomTerms, stay: StayRequest, now: Date, ownNights = true): Promise<HttpError | null> {
+export async function nightsRefusal(
+  db: Db,
+  terms: RoomTerms,
+  stay: StayRequest,
+  now: Date,
+  ownNights = true,
+  guestId?: string,
+): Promise<HttpError | null> {
   const prep = terms.preparationNights;
   if (!ownNights && prep === 0) return null;
   const from = addDays(stay.checkIn, -prep);
@@ -228,6 +235,20 @@ export async function nightsRefusal(db: Db, terms: RoomTerms, stay: StayRequest,
         eb("b.hold_expires_at", ">", now),
       ]),
     )
+    // The guest's own unpaid hold of exactly these nights is one the checkout goes back to.
+    .$if(guestId !== undefined, (q) =>
+      q.where((eb) =>
+        eb.not(
+          eb.and([
+            eb("b.guest_id", "=", guestId!),
+            eb("b.status", "=", "PENDING"),
+            eb("b.payment_status", "=", "PENDING"),
+            eb("b.check_in", "=", stay.checkIn),
+            eb("b.check_out", "=", stay.checkOut),
+          ]),
+        ),
+      ),
+    )
     .execute();
   let buffer = false;
   for (const row of rows) {
@@ -246,12 +267,15 @@ export async function nightsRefusal(db: Db, terms: RoomTerms, stay: StayRequest,
   return null;
 }
 
-/** The answer of GET /api/rooms/{roomId}/quote, or its refusal. */
-export async function quoteRoom(db: Db, roomId: string, stay: StayRequest, now: Date): Promise<RoomQuoteAnswer> {
+/**
+ * The answer of GET /api/rooms/{roomId}/quote, or its refusal. `guestId`, the signed-in guest
+ * asking, lets their own unpaid hold of these very nights stand (paying again resumes it).
+ */
+export async function quoteRoom(db: Db, roomId: string, stay: StayRequest, now: Date, guestId?: string): Promise<RoomQuoteAnswer> {
   const terms = await roomTerms(db, roomId);
   if (!terms || !terms.published) throw notFound("We could not find that room.", "ROOM_NOT_FOUND");
   checkDates(stay.checkIn, stay.checkOut, saToday(now));
-  const refusal = ruleRefusal(terms, stay, now) ?? (await nightsRefusal(db, terms, stay, now));
+  const refusal = ruleRefusal(terms, stay, now) ?? (await nightsRefusal(db, terms, stay, now, true, guestId));
   if (refusal) throw refusal;
   const priced = priceStay(terms, stay.checkIn, stay.checkOut, await nightPrices(db, terms.roomId, stay.checkIn, stay.checkOut));
   return { roomId: terms.roomId, checkIn: stay.checkIn, checkOut: stay.checkOut, guests: stay.guests, ...priced };

@@ -7,8 +7,7 @@ import { saToday } from "../calendar.js";
 import { countListings, findListing, isUnpublishedStay, searchListingPage, type ListingCounter } from "./query.js";
 import { roomAvailability } from "./availability.js";
 import { searchKey } from "./filters.js";
-import { listingAnswer, listingsAnswer, listingsQuery, nightRangeQuery, quoteQuery, roomAvailabilityAnswer, roomParams, roomQuoteAnswer, stayParams } from "./schemas.js";
-import { quoteRoom } from "./quote.js";
+import { listingAnswer, listingsAnswer, listingsQuery, nightRangeQuery, roomAvailabilityAnswer, roomParams, stayParams } from "./schemas.js";
 
 /** What a guest reads on a link to a stay its host has taken off the site. */
 export const UNPUBLISHED_STAY_MESSAGE = "The host has taken this stay off the site for now.";
@@ -71,20 +70,6 @@ export const listingsArea: AreaPlugin = async (app, deps) => {
     },
   }, async (request) => roomAvailability(deps.db, request.params.roomId, request.query, deps.clock.now()));
 
-  api.get("/api/rooms/:roomId/quote", {
-    schema: {
-      summary: "What a published room costs for the dates, night by night and in lines, or why it cannot be booked for them",
-      params: roomParams,
-      querystring: quoteQuery,
-      response: { 200: roomQuoteAnswer },
-    },
-  }, async (request, reply) => {
-    const { checkIn, checkOut, guests } = request.query;
-    const quote = await quoteRoom(deps.db, request.params.roomId, { checkIn, checkOut, guests: guests ?? 1 }, deps.clock.now());
-    // A price holds only until the host or another guest changes something.
-    reply.header("cache-control", "no-store");
-    return quote;
-  });
 
   // Development only: how well the cache does, for the search benchmark.
   if (!deps.settings.production) {

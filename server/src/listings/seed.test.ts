@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, test } from "vitest";
 import { sql } from "kysely";
-import { createTestApp, type TestContext } from "../../test/helpers.js";
+import { createTestApp, fixedClock, type TestContext } from "../../test/helpers.js";
 import { demoId, seedDemoStays } from "./seed.js";
 
 const MAP_CITIES = ["Cape Town", "Camps Bay", "Franschhoek", "Stellenbosch", "Knysna", "Nelspruit", "Durban", "Johannesburg"];
@@ -60,6 +60,25 @@ describe("demo stays", () => {
     expect(photo.statusCode).toBe(200);
     expect(photo.headers["content-type"]).toBe("image/svg+xml");
     expect(photo.body).toMatch(/^<svg /);
+  });
+
+  test("price some nights by date: weekend rates, a December season, a cleaning fee and a two-night minimum", async () => {
+    ctx = await createTestApp({ clock: fixedClock("2026-11-02T08:00:00Z") });
+    await addAccount("host@example.com");
+    await seedDemoStays(ctx.deps);
+    const quote = async (slug: string, room: number, checkIn: string, checkOut: string) =>
+      (await ctx.app.inject({ method: "GET", url: `/api/rooms/${demoId(`room:${slug}:${room}`)}/quote?checkIn=${checkIn}&checkOut=${checkOut}` })).json();
+    // Thursday to Sunday in November: one weeknight, two weekend nights, the fee.
+    const manor = await quote("huguenot-manor", 0, "2026-11-05", "2026-11-08");
+    expect(manor.lines.map((l: { label: string }) => l.label.replace(/\u00a0/g, " "))).toEqual([
+      "R2 600 × 1 weeknight", "R3 100 × 2 weekend nights", "Cleaning fee",
+    ]);
+    expect(manor.totalCents).toBe(260000 + 620000 + 35000);
+    // The December holidays at their season's price.
+    const december = await quote("huguenot-manor", 2, "2026-12-20", "2026-12-22");
+    expect(december.nights.map((n: { priceCents: number }) => n.priceCents)).toEqual([310000, 310000]);
+    const loft = await quote("jonkershoek-farm-stay", 1, "2026-11-10", "2026-11-11");
+    expect(loft).toMatchObject({ code: "MIN_NIGHTS", message: "This room takes bookings of at least 2 nights." });
   });
 
   test("are not made when the demo host account is missing", async () => {

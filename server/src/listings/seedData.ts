@@ -1,4 +1,5 @@
 // Demo stays: the eight towns the app knows map points for, and a few beyond them.
+import type { StayKind } from "contract";
 
 export interface DemoStay {
   slug: string;
@@ -16,6 +17,14 @@ export interface DemoStay {
   policy?: "moderate" | "strict";
   /** Author, rating, comment. */
   reviews?: [string, number, string][];
+  kind?: StayKind;
+  /** Charged once per booking, rand. */
+  cleaningFee?: number;
+  weeklyDiscount?: number;
+  /** By room position: its weekend rate, shortest stay and preparation nights. */
+  roomRules?: Record<number, { weekend?: number; minNights?: number; preparationNights?: number }>;
+  /** A December season: each room's rate from 15 December to 4 January goes up by this share. */
+  december?: number;
 }
 
 const WC = "Western Cape";
@@ -105,6 +114,10 @@ export const DEMO_STAYS: DemoStay[] = [
     rooms: [["Manor Room", 2, 2600], ["Garden Suite", 3, 3200], ["Courtyard Room", 2, 2200]],
     photos: ["Manor house", "Courtyard", "Garden Suite", "Dining room"],
     phone: true,
+    cleaningFee: 350,
+    weeklyDiscount: 10,
+    roomRules: { 0: { weekend: 3100 }, 1: { weekend: 3800 } },
+    december: 0.4,
   },
   {
     slug: "franschhoek-pass-cabin",
@@ -134,6 +147,9 @@ export const DEMO_STAYS: DemoStay[] = [
     rooms: [["Farmhouse Room", 2, 1100], ["Barn Loft", 5, 2000]],
     photos: ["Orchard", "Barn Loft", "Jonkershoek peaks"],
     address: true,
+    kind: "bnb",
+    cleaningFee: 250,
+    roomRules: { 0: { weekend: 1300 }, 1: { minNights: 2, preparationNights: 1 } },
   },
   {
     slug: "winelands-studio",

@@ -20,6 +20,17 @@ export function outboxMailer(db: DB): Mailer {
   };
 }
 
+/** The newest mail the outbox mailer kept, newest first. */
+export function newestOutboxMail(db: DB, limit: number) {
+  return db
+    .selectFrom("mail_outbox")
+    .select(["id", "to_address", "subject", "body_text", "created_at"])
+    .orderBy("created_at", "desc")
+    .orderBy("id", "desc")
+    .limit(limit)
+    .execute();
+}
+
 export function smtpMailer(url: string, from: string): Mailer {
   const transport = nodemailer.createTransport(url);
   return {

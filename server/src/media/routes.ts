@@ -1,10 +1,10 @@
-import { sql } from "kysely";
 import type { PhotoSizeName } from "contract";
 import type { AreaPlugin } from "../deps.js";
 import { notFound } from "../http/errors.js";
 import { UUID_TEXT } from "../http/validate.js";
 import { IMAGE_TYPES } from "./types.js";
 import { originalKey, photoStore, sizeKey } from "./objectStore.js";
+import { photoBytes, photoFile } from "./store.js";
 
 // Only "{uuid}.{ending}" (the original) and "{uuid}-{size}.webp" (a copy) are ever looked up,
 // and only in the database (then the object store, by the sha256 it holds): nothing from the URL
@@ -21,19 +21,7 @@ export const mediaArea: AreaPlugin = async (app, deps) => {
     const match = FILE.exec(request.params.file);
     if (!match) throw notFound("No such photo.");
     const [, id, size, ending] = match;
-    const photo = size
-      ? await deps.db
-          .selectFrom("property_photos as p")
-          .innerJoin("photo_sizes as s", "s.source_sha256", "p.sha256")
-          .select([sql<string>`'image/webp'`.as("content_type"), "s.sha256", "p.sha256 as source", sql<boolean>`s.bytes is null`.as("in_store")])
-          .where("p.id", "=", id)
-          .where("s.name", "=", size as PhotoSizeName)
-          .executeTakeFirst()
-      : await deps.db
-          .selectFrom("property_photos")
-          .select(["content_type", "sha256", "sha256 as source", sql<boolean>`bytes is null`.as("in_store")])
-          .where("id", "=", id)
-          .executeTakeFirst();
+    const photo = await photoFile(deps.db, id!, size as PhotoSizeName | undefined);
     if (!photo || IMAGE_TYPES[photo.content_type] !== ending) throw notFound("No such photo.");
 
     const etag = `"${photo.sha256}"`;
@@ -55,16 +43,8 @@ export const mediaArea: AreaPlugin = async (app, deps) => {
       if (found.length !== undefined) reply.header("Content-Length", found.length);
       return reply.type(photo.content_type).send(found.body);
     }
-    const row = size
-      ? await deps.db
-          .selectFrom("property_photos as p")
-          .innerJoin("photo_sizes as s", "s.source_sha256", "p.sha256")
-          .select("s.bytes")
-          .where("p.id", "=", id)
-          .where("s.name", "=", size as PhotoSizeName)
-          .executeTakeFirstOrThrow()
-      : await deps.db.selectFrom("property_photos").select("bytes").where("id", "=", id).executeTakeFirstOrThrow();
-    if (!row.bytes) throw notFound("No such photo.");
-    return reply.type(photo.content_type).send(Buffer.from(row.bytes));
+    const bytes = await photoBytes(deps.db, id!, size as PhotoSizeName | undefined);
+    if (!bytes) throw notFound("No such photo.");
+    return reply.type(photo.content_type).send(bytes);
   });
 };

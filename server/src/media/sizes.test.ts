@@ -139,6 +139,21 @@ describe("uploads", () => {
     expect(served.rawPayload.equals(Buffer.from(PNG_BASE64, "base64"))).toBe(true);
   });
 
+  test("a photo whose only metadata is an XMP packet with a GPS position is stored without it", async () => {
+    const xmp =
+      '<?xpacket begin="" id="W5M0MpCehiHzreSzNTczkc9d"?><x:xmpmeta xmlns:x="adobe:ns:meta/"><rdf:RDF xmlns:rdf="http://www.w3.org/1999/02/22-rdf-syntax-ns#">' +
+      '<rdf:Description xmlns:exif="http://ns.adobe.com/exif/1.0/" exif:GPSLatitude="33,55.0S" exif:GPSLongitude="18,25.0E"/></rdf:RDF></x:xmpmeta><?xpacket end="w"?>';
+    const bytes = await sharp({ create: { width: 64, height: 48, channels: 3, background: { r: 30, g: 140, b: 90 } } }).withXmp(xmp).jpeg().toBuffer();
+    // The fixture holds what it says: XMP with the position, and nothing else.
+    expect(await metadataOf(bytes)).toMatchObject({ exif: undefined, iptc: undefined, xmp: expect.any(Buffer) });
+    expect(bytes.includes("GPSLatitude")).toBe(true);
+    const res = await call("POST", `/api/hosts/properties/${stay.id}/photos`, { dataBase64: bytes.toString("base64") });
+    expect(res.statusCode, res.body).toBe(201);
+    const served = (await ctx.app.inject({ method: "GET", url: res.json().photo.url })).rawPayload;
+    expect(await metadataOf(served)).toMatchObject({ format: "jpeg", width: 64, height: 48, xmp: undefined });
+    expect(served.includes("GPSLatitude")).toBe(false);
+  });
+
   test("a file that looks like a JPEG but cannot be decoded is refused and nothing is stored", async () => {
     const before = await ctx.db.selectFrom("property_photos").select("id").where("property_id", "=", stay.id).execute();
     const res = await call("POST", `/api/hosts/properties/${stay.id}/photos`, { dataBase64: JPEG_BASE64 });

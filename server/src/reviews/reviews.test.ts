@@ -360,6 +360,11 @@ describe("the pending list", () => {
               values (${id("b2")}, ${GUEST}, ${id("r2")}, ${id("p2")}, '2026-01-10', '2026-01-12', 2, 160000, 'CONFIRMED', 'COMPLETE', 'ozow', 'ref-b2', now())`.execute(ctx.db);
     await sql`insert into guest_reviews (booking_id, guest_id, host_id, overall, communication, cleanliness, house_rules, published_at)
               values (${id("b2")}, ${GUEST}, ${OTHER_HOST}, 5, 5, 5, 5, now())`.execute(ctx.db);
+    // And once more, still hidden (Gina has not rated that stay): it counts in no ranking.
+    await sql`insert into bookings (id, guest_id, room_id, property_id, check_in, check_out, nights, total_cents, status, payment_status, provider, provider_reference, hold_expires_at)
+              values (${id("b3")}, ${GUEST}, ${id("r2")}, ${id("p2")}, '2026-02-10', '2026-02-12', 2, 160000, 'CONFIRMED', 'COMPLETE', 'ozow', 'ref-b3', now())`.execute(ctx.db);
+    await sql`insert into guest_reviews (booking_id, guest_id, host_id, overall, communication, cleanliness, house_rules, published_at)
+              values (${id("b3")}, ${GUEST}, ${OTHER_HOST}, 1, 1, 1, 1, null)`.execute(ctx.db);
 
     const host = await call("GET", "/api/reviews/pending", tokens.host);
     expect(host.status).toBe(200);
