@@ -106,7 +106,7 @@ test.describe("prices by date", () => {
     const payment = await popup;
     await expect(guest).toHaveURL(/\/confirmation\/[0-9a-f-]{36}$/);
     const bookingId = /\/confirmation\/([0-9a-f-]{36})$/.exec(guest.url())![1]!;
-    await expect(payment.getByText("R7050.00")).toBeVisible();
+    await expect(payment.getByText("R7\u00a0050", { exact: true })).toBeVisible();
     await payAndReturn(guest, payment, bookingId, s);
 
     // The host's Bookings tab: the quoted total less 5% (R352.50).
