@@ -2,7 +2,7 @@
 // be sent is logged and never undoes the booking change it reports.
 import type { FastifyBaseLogger } from "fastify";
 import type { AppDeps } from "../deps.js";
-import { guestNameText } from "./guestName.js";
+import { guestNameText } from "../guestName.js";
 import { termsText } from "../cancellation.js";
 import { hostPayoutCents, PLATFORM_COMMISSION_PERCENT, randLabel } from "../money.js";
 import { priceLinesOf } from "../listings/quote.js";

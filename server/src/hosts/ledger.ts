@@ -3,7 +3,7 @@ import { dayText } from "../calendar.js";
 import { commissionCents, hostPayoutCents, rand, toCents } from "../money.js";
 import { policyInfo } from "../cancellation.js";
 import type { HeldBooking, HistoryPage, HostLedgerAnswer, LedgerAnswer, LedgerEntry } from "contract";
-import { guestNames } from "../bookings/guestName.js";
+import { guestNames } from "../guestName.js";
 import { priceLinesOf } from "../listings/quote.js";
 
 /** How many past and cancelled bookings an answer carries, the most recent first. */

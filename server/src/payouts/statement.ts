@@ -5,7 +5,7 @@ import { sql } from "kysely";
 import type { PayoutStatement, StatementLine } from "contract";
 import type { DB } from "../db/index.js";
 import { dayText } from "../calendar.js";
-import { guestNames } from "../bookings/guestName.js";
+import { guestNames } from "../guestName.js";
 import { commissionCents, hostPayoutCents, rand, toCents } from "../money.js";
 
 const MONTH = /^(\d{4})-(0[1-9]|1[0-2])$/;
