@@ -57,7 +57,7 @@ export const GIVEN_LABELS: RegExp[] = [
   /^Verified guest$/,
   /^Optional Verified badge\. Complete verification any time\.$/,
   /^.+ [1-5] of 5$/, // a star of a rating input: "{label} {n} of 5"
-  /^\d{4}-\d{2}-\d{2}, (blocked|available|booked)$/,
+  /^\d{4}-\d{2}-\d{2}, (blocked|available|booked|Held for a guest( until \d\d:\d\d)?)$/,
   /^\d{4}-\d{2}-\d{2}, (blocked|booked, also blocked) by .+$/, // a night another site's calendar blocks
 ];
 

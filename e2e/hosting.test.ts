@@ -104,7 +104,7 @@ test.describe("hosting", () => {
     await page.getByTestId("signup-name").fill("Sipho Host");
     await page.getByTestId("signup-email").fill(uniqueEmail("hosting"));
     await page.getByTestId("signup-password").fill("a-long-password-1");
-    await page.getByRole("button", { name: "I want to book stays" }).click();
+    await page.getByRole("switch", { name: "I want to book stays" }).click();
     await page.getByTestId("signup-as-host").click();
     await page.getByTestId("signup-terms").click();
     await page.getByTestId("signup-submit").click();
@@ -118,6 +118,7 @@ test.describe("hosting", () => {
     await page.getByPlaceholder("Province").fill("kwazulu natal");
     await page.getByPlaceholder("City").fill("Scottburgh");
     await page.getByPlaceholder("Nightly rate (ZAR)").fill("1500");
+    await page.getByTestId("host-room-guests").fill("2");
     await page.getByTestId("host-add-stay").click();
     await expect(page.getByText("Scottburgh, KwaZulu-Natal")).toBeVisible();
     await expect(page.getByText("1 room · edit photos, description, and pricing")).toBeVisible();
@@ -148,7 +149,7 @@ test.describe("hosting", () => {
     await page.getByLabel("Stay title").fill(`${title} by the Sea`);
     await page.getByLabel("Description").fill("Two minutes from the beach.");
     await page.getByLabel("Nightly rate").fill("1234.55");
-    await page.getByText("○ Require a home address").click();
+    await page.getByRole("switch", { name: "Require a home address", checked: false }).click();
     await page.getByTestId("editor-save").click();
     await expect(page.getByTestId("editor-message")).toHaveText("Saved.");
     const propertyId = /\/host\/property\/([^/?]+)/.exec(page.url())?.[1] ?? "";
@@ -156,7 +157,7 @@ test.describe("hosting", () => {
     expect(detail).toMatchObject({ title: `${title} by the Sea`, description: "Two minutes from the beach.", requireHomeAddress: true });
     expect(detail.rooms[0].basePriceZAR).toBe(1234.55);
     // Off again, so the guest below can book without a stored address.
-    await page.getByText("✓ Require a home address").click();
+    await page.getByRole("switch", { name: "Require a home address", checked: true }).click();
     await page.getByTestId("editor-save").click();
     await expect(page.getByTestId("editor-message")).toHaveText("Saved.");
 
@@ -177,13 +178,21 @@ test.describe("hosting", () => {
     await page.goBack();
     await expect(page.getByText(`${title} by the Sea`, { exact: true })).toBeVisible();
 
-    // The calendar: close a night, then open it again.
+    // The calendar names the stay and room; a week is closed by its first and last night and
+    // one action, then one of its nights opened again.
     await page.getByRole("tablist").getByRole("tab", { name: tab("Calendar") }).click();
+    await expect(page.getByTestId("calendar-room-name")).toHaveText(`${title} by the Sea · King room`);
+    await page.getByRole("button", { name: `${saDate(2)}, available` }).click();
+    await page.getByRole("button", { name: `${saDate(8)}, available` }).click();
+    await expect(page.getByTestId("calendar-range")).toHaveText(`${saDate(2)} → ${saDate(8)} · 7 nights`);
+    await page.getByTestId("calendar-close").click();
+    await expect(page.getByTestId("calendar-message")).toHaveText("Closed 7 nights.");
+    for (let d = 2; d <= 8; d++) await expect(page.getByRole("button", { name: `${saDate(d)}, blocked` })).toBeVisible();
     const night = saDate(5);
-    await page.getByRole("button", { name: `${night}, available` }).click();
-    await expect(page.getByRole("button", { name: `${night}, blocked` })).toBeVisible();
     await page.getByRole("button", { name: `${night}, blocked` }).click();
+    await page.getByTestId("calendar-open").click();
     await expect(page.getByRole("button", { name: `${night}, available` })).toBeVisible();
+    await expect(page.getByRole("button", { name: `${saDate(6)}, blocked` })).toBeVisible();
 
     // Payouts: the built-in banks, and the account shown masked.
     await page.getByRole("tablist").getByRole("tab", { name: tab("Payouts") }).click();
@@ -214,6 +223,7 @@ test.describe("hosting", () => {
     await expect(page.getByRole("button", { name: `${checkIn}, booked` })).toBeVisible();
     const closed = saDate(20);
     await page.getByRole("button", { name: `${closed}, available` }).click();
+    await page.getByTestId("calendar-close").click();
     await expect(page.getByRole("button", { name: `${closed}, blocked` })).toBeVisible();
     await expect(page.getByRole("button", { name: `${checkIn}, booked` })).toBeVisible();
     await a11y.finalCheck(guest);
@@ -276,6 +286,8 @@ test.describe("hosting", () => {
     await expect(page.getByRole("button", { name: `${saDate(14)}, booked` })).toBeVisible();
     await expect(page.getByRole("button", { name: `${saDate(3)}, booked` })).toHaveCount(0);
     // Another stay, and four weeks on: its guest's nights, at its first room's price.
+    // Many stays: the picker is searched.
+    await page.getByTestId("calendar-stay-search").fill(knysna.title.slice(0, 8));
     await page.getByTestId(`calendar-stay-${knysna.id}`).click();
     await expect(page.getByTestId("calendar-rate")).toHaveText(/^R1\s700 a night$/);
     await expect(page.getByRole("button", { name: `${saDate(14)}, available` })).toBeVisible();
@@ -288,6 +300,7 @@ test.describe("hosting", () => {
     const seaViewStay = page.getByText(`${saDate(14)} → ${saDate(17)} · 3 nights`);
     const knysnaStay = page.getByText(`${saDate(30)} → ${saDate(32)} · 2 nights`);
     await expect(seaViewStay).toBeVisible();
+    await page.getByTestId("ledger-stay-search").fill(knysna.title);
     await page.getByTestId(`ledger-stay-${knysna.id}`).click();
     await expect(knysnaStay).toBeVisible();
     await expect(seaViewStay).toHaveCount(0);
@@ -348,12 +361,15 @@ test.describe("hosting", () => {
     const firstSrc = await guest.getByTestId("listing-photos").locator("img").first().getAttribute("src");
     expect(firstSrc).toContain(added[1]);
 
-    // The second room's price, changed in the editor, is the one the guest sees (Knysna's Heads Room).
+    // The second room's price, changed in the editor and saved with its Save, is the one the guest
+    // sees (Knysna's Heads Room).
     await page.goto(`${s.appUrl}/host/property/${knysna.id}`);
     await expect(page.getByLabel("Room 2 name")).toHaveValue("Heads Room");
     await page.getByLabel("Room 2 price per night").fill("1 650,50");
-    await page.getByRole("button", { name: "Save room 2" }).click();
-    await expect(page.getByTestId("rooms-message")).toHaveText("Heads Room saved.");
+    // The editor's one Save takes the room's change too, and says so only once it is kept.
+    await page.getByTestId("editor-save").click();
+    await expect(page.getByTestId("editor-message")).toHaveText("Saved.");
+    await expect(page.getByLabel("Room 2 price per night")).toHaveValue("1650.5");
     await guest.goto(`${s.appUrl}/listing/${knysna.slug}`);
     await expect(guest.getByText(/^Up to 2 guests · R1\s650,50 \/ night$/)).toBeVisible();
 

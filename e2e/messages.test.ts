@@ -31,8 +31,9 @@ test("a question before booking, its answer, and the arrival details once paid",
   await a11y.attach(hostContext);
   const host = await hostContext.newPage();
   const hostSession = await signInAs(host, s, DEMO_ACCOUNTS.host, "host");
-  const stays = await apiCall<{ properties: { id: string; slug: string }[] }>(s, "/api/auth/host/properties", { token: hostSession.token });
-  const stayId = stays.body.properties.find((p) => p.slug === SLUG)!.id;
+  const stays = await apiCall<{ properties: { id: string; slug: string; title: string }[] }>(s, "/api/auth/host/properties", { token: hostSession.token });
+  const stay = stays.body.properties.find((p) => p.slug === SLUG)!;
+  const stayId = stay.id;
   const instructions = `The key is in the lock box by the door, code ${Math.floor(1000 + Math.random() * 9000)}.`;
   await host.goto(`${s.appUrl}/host/property/${stayId}`);
   await host.getByLabel("Check-in instructions").fill(instructions);
@@ -102,6 +103,8 @@ test("a question before booking, its answer, and the arrival details once paid",
   // The host's booking card now gives the guest's e-mail.
   await host.goto(s.appUrl);
   await host.getByRole("tablist").getByRole("tab", { name: tab("Bookings") }).click();
+  // The demo host has many stays: the picker is searched.
+  await host.getByTestId("ledger-stay-search").fill(stay.title);
   await host.getByTestId(`ledger-stay-${stayId}`).click();
   await expect(host.getByTestId(`ledger-contact-${bookingId}`)).toContainText("messages-guest-");
 

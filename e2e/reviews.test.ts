@@ -28,7 +28,7 @@ const rankingOf = async (stack: Stack, token: string) =>
 const stayOf = async (stack: Stack, slug: string) =>
   (await apiCall<{ listing: { reviewCount: number; reviews: { comment?: string }[] } }>(stack, `/api/listings/${slug}`)).body.listing;
 
-/** The review form's ratings: every category at `n`, the overall left at its 5. */
+/** The review form's ratings: each one named at `n` (the overall starts unchosen, like the rest). */
 async function rateEvery(page: Page, labels: string[], n: number) {
   for (const label of labels) await page.getByRole("button", { name: `${label} ${n} of 5`, exact: true }).click();
 }
@@ -72,6 +72,7 @@ test.describe("reviews", () => {
     await expect(page.getByRole("heading", { name: "Rate your stay" })).toBeVisible();
     await expect(page.getByText(`${trip.propertyTitle} · ${trip.checkIn} → ${trip.checkOut}`)).toBeVisible();
     // A category left out is caught before anything is sent.
+    await rateEvery(page, ["Overall"], 5);
     await rateEvery(page, ["Cleanliness", "Accuracy", "Check-in", "Communication", "Location"], 4);
     await page.getByTestId("review-submit").click();
     await expect(page.getByText("Please rate every category.")).toBeVisible();
@@ -91,6 +92,7 @@ test.describe("reviews", () => {
     // A link back to the review page finds nothing pending; the server's refusal shows on the form.
     await page.goto(`${s.appUrl}/review/${trip.bookingId}`);
     await expect(page.getByText(/^Overall plus categories, and an optional written review\./)).toBeVisible();
+    await rateEvery(page, ["Overall"], 5);
     await rateEvery(page, ["Cleanliness", "Accuracy", "Check-in", "Communication", "Location", "Value"], 2);
     await page.getByTestId("review-submit").click();
     await expect(page.getByTestId("review-message")).toHaveText("You have already reviewed this stay.");
@@ -106,7 +108,7 @@ test.describe("reviews", () => {
     await expect(page).toHaveURL(`${s.appUrl}/host/review/${trip.bookingId}`);
     await expect(page.getByRole("heading", { name: "Rate your guest" })).toBeVisible();
     await expect(page.getByText(`${trip.guestName} · ${trip.propertyTitle}`)).toBeVisible();
-    await rateEvery(page, ["Communication", "Cleanliness", "House rules"], 5);
+    await rateEvery(page, ["Overall", "Communication", "Cleanliness", "House rules"], 5);
     await page.getByLabel("Written review").fill(GUEST_COMMENT);
     await page.getByTestId("review-submit").click();
     await expect(page.getByTestId("review-done")).toHaveText(
@@ -124,7 +126,7 @@ test.describe("reviews", () => {
     // ...as the host sees them in the app: the guest has left the block, and the host home and
     // the account tab show one and the same ranking.
     await page.goBack();
-    await expect(page.getByRole("heading", { name: "Your property" })).toBeVisible();
+    await expect(page.getByRole("heading", { name: "Your stays" })).toBeVisible();
     await expect(page.getByTestId(`rate-guest-${trip.bookingId}`)).toHaveCount(0);
     const homeRanking = page.getByText(/^Your host ranking ★ \d\.\d\d$/).filter({ visible: true });
     const homeFigure = await homeRanking.textContent();

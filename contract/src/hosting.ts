@@ -92,8 +92,8 @@ export interface OnboardBody {
   title: string;
   city: string;
   province: string;
-  /** Null when the typed rate could not be read: the server's refusal says what to type. */
-  rooms: { name: string; basePriceZAR: number | null; /** 1 to 20; 2 when left out. */ maxGuests?: number }[];
+  /** Null when the typed rate or guests could not be read: the server's refusal says what to type. */
+  rooms: { name: string; basePriceZAR: number | null; /** 1 to 20; 2 when left out. */ maxGuests?: number | null }[];
   /** Flexible when absent. */
   cancellationPolicy?: CancellationPolicyKind;
 }
@@ -112,6 +112,9 @@ export interface PropertyPatchBody {
   baseRateZAR?: number | null;
   /** Whether guests can find, open and book the stay. */
   published?: boolean;
+  city?: string;
+  /** One of the nine provinces, in any case. */
+  province?: string;
   /** Applies to bookings made from now on; existing bookings keep their terms. */
   cancellationPolicy?: CancellationPolicyKind;
   /** Private arrival details (null or blank clears one). */
@@ -122,6 +125,17 @@ export interface PropertyPatchBody {
   /** 0 to 90. */
   weeklyDiscountPercent?: number;
   kind?: StayKind;
+}
+
+/**
+ * DELETE /api/hosts/properties/{id}/rooms/{roomId}: answers `property`. Refused (409) while the
+ * room has a booking to come, or when it is the stay's last room.
+ * POST /api/hosts/properties/{id}/archive: the stay is hidden for good, its bookings kept; refused
+ * (409) while a booking is to come.
+ */
+export interface ArchiveAnswer {
+  archived: true;
+  propertyId: string;
 }
 
 /** PATCH /api/hosts/properties/{id}/rooms/{roomId}: every field optional. Answer: `property`. */
@@ -180,6 +194,8 @@ export type CalendarStatus = "AVAILABLE" | "BLOCKED" | "BOOKED";
 export interface CalendarDay {
   date: string;
   status: CalendarStatus;
+  /** A "BOOKED" night a guest holds unpaid: when the hold runs out (an ISO time). */
+  heldUntil?: string;
   /** The night's own price: its calendar price, else the weekend or base rate. */
   priceZAR: number;
   /** The feed whose calendar blocks the night ("BLOCKED"), or also claims a booked one. */
@@ -203,6 +219,19 @@ export interface CalendarAnswer {
   days: CalendarDay[];
 }
 
+/** GET /api/hosts/calendar?from=&to=: every room of every stay of the host, stay by stay. */
+export interface HostCalendarStay {
+  propertyId: string;
+  title: string;
+  rooms: { roomId: string; title: string; days: CalendarDay[] }[];
+}
+
+export interface HostCalendarAnswer {
+  from: string;
+  to: string;
+  stays: HostCalendarStay[];
+}
+
 /** PUT …/rooms/{roomId}/calendar: opens or closes the nights, sets their price (null clears it), or both; all the nights change, or none. */
 export interface CalendarPutBody {
   dates: string[];
@@ -217,7 +246,10 @@ export interface CalendarPutAnswer {
 /** One booking of a host's ledger: upcoming, past or cancelled. */
 export interface LedgerEntry {
   bookingId: string;
+  /** The name the guest gave at checkout (the account's when none was given). */
   guestName: string;
+  /** The booking account's own name, when it differs from `guestName`; else null. */
+  accountName: string | null;
   propertyId: string;
   propertyTitle: string;
   roomId: string;
@@ -260,14 +292,34 @@ export type UpcomingCheckIn = LedgerEntry;
 export interface HostLedgerAnswer {
   /** Confirmed, checking in today or later, soonest first. */
   upcomingCheckIns: LedgerEntry[];
-  /** Sum of the payouts to come: upcoming check-ins, and what is kept of cancelled stays not yet begun. */
+  /** Sum of the payouts still to come: upcoming check-ins and guests staying now. */
   upcomingPayoutZAR: number;
-  /** Confirmed and already begun, the most recent first (at most 50). */
+  /** Confirmed, arrived before today and leaving after it, soonest check-in first. */
+  stayingNow: LedgerEntry[];
+  /** Unpaid holds still running, soonest check-in first: a guest may be paying now. */
+  heldBookings: HeldBooking[];
+  /** Confirmed and over (check-out today or before), the most recent first (at most 50). */
   pastBookings: LedgerEntry[];
+  /** How many past bookings there are in all; more pages from GET /api/hosts/ledger/history. */
+  pastTotal: number;
   /** Cancelled, the most recent check-in first (at most 50). */
   cancelledBookings: LedgerEntry[];
+  cancelledTotal: number;
   /** Bookings the host has cancelled, ever. */
   hostCancellations: number;
+}
+
+export interface HeldBooking extends LedgerEntry {
+  /** When the hold runs out (an ISO time). */
+  heldUntil: string;
+}
+
+/** GET /api/hosts/ledger/history?kind=past|cancelled&offset=50&propertyId= (every stay when left out). */
+export interface HistoryPage {
+  kind: "past" | "cancelled";
+  offset: number;
+  total: number;
+  bookings: LedgerEntry[];
 }
 
 /** GET /api/hosts/properties/{id}/ledger: one stay. */
@@ -306,4 +358,33 @@ export interface PayoutSaveBody {
   bankCode: string;
   accountNumber: string;
   accountName: string;
+}
+
+/** One booking of a month's payout statement. */
+export interface StatementLine {
+  bookingId: string;
+  guestName: string;
+  accountName: string | null;
+  propertyTitle: string;
+  roomName: string;
+  checkInDate: string;
+  checkOutDate: string;
+  nights: number;
+  totalZAR: number;
+  /** The platform's 5%; none on a cancelled booking. */
+  feeZAR: number;
+  /** Paid back to the guest. */
+  refundsZAR: number;
+  payoutZAR: number;
+  /** "PAID" once the stay is over, "TO_BE_PAID" before; "NONE" when nothing is owed. */
+  payoutState: "PAID" | "TO_BE_PAID" | "NONE";
+}
+
+/** GET /api/hosts/payouts/statement?month=YYYY-MM (this month when left out). */
+export interface PayoutStatement {
+  month: string;
+  /** Every month with bookings, the latest first. */
+  months: string[];
+  lines: StatementLine[];
+  totals: { totalZAR: number; feeZAR: number; refundsZAR: number; payoutZAR: number; paidZAR: number; toBePaidZAR: number };
 }

@@ -6,10 +6,12 @@ export interface FieldProps extends TextInputProps {
   label: string;
   /** Quiet helper text under the input. */
   hint?: string;
+  /** A refusal about this input, drawn under it in the error colour. */
+  error?: string | null;
 }
 
 /** A labelled text input; the label doubles as the accessibility label. */
-export function Field({ label, hint, style, multiline, ...input }: FieldProps) {
+export function Field({ label, hint, error, style, multiline, ...input }: FieldProps) {
   return (
     <View style={styles.wrap}>
       <Text style={styles.label}>{label}</Text>
@@ -17,10 +19,16 @@ export function Field({ label, hint, style, multiline, ...input }: FieldProps) {
         accessibilityLabel={label}
         placeholderTextColor={color("ocean/40")}
         multiline={multiline}
-        style={[styles.input, multiline && styles.multiline, style]}
+        style={[styles.input, multiline && styles.multiline, error ? styles.invalid : null, style]}
+        aria-invalid={error ? true : undefined}
         {...input}
       />
       {hint ? <Text style={styles.hint}>{hint}</Text> : null}
+      {error ? (
+        <Text style={styles.error} accessibilityRole="alert" testID={input.testID ? `${input.testID}-error` : undefined}>
+          {error}
+        </Text>
+      ) : null}
     </View>
   );
 }
@@ -50,4 +58,6 @@ const styles = StyleSheet.create({
   input: fieldInputStyle,
   multiline: { minHeight: 96, textAlignVertical: "top" },
   hint: { ...text.xs, color: color("ocean/80") },
+  invalid: { borderColor: color("error"), borderWidth: 2 },
+  error: { ...text.sm, fontWeight: "600", color: color("error") },
 });

@@ -64,9 +64,16 @@ describe("StayReviewForm", () => {
     expect(onSubmitted).toHaveBeenCalledTimes(1);
   });
 
-  test("a host review leaves the overall at 5, trims the comment and falls back to our thanks", async () => {
+  test("a host review starts with nothing chosen, asks for the overall, trims the comment and falls back to our thanks", async () => {
     const { net, onSubmitted } = renderForm("host", { status: 201, body: {} });
+    expect(screen.queryAllByRole("button", { selected: true })).toHaveLength(0);
     rate("Communication", 2);
+    rate("Cleanliness", 5);
+    rate("House rules", 1);
+    fireEvent.press(screen.getByTestId("review-submit"));
+    expect(await screen.findByText("Please choose an overall rating.")).toBeTruthy();
+    expect(net.requests).toHaveLength(0);
+    rate("Overall", 5);
     rate("Cleanliness", 5);
     rate("House rules", 1);
     // A chosen rating can be changed.
@@ -83,6 +90,7 @@ describe("StayReviewForm", () => {
 
   test("a category left unrated stops the submission with a message and sends nothing", async () => {
     const { net, onSubmitted } = renderForm("host");
+    rate("Overall", 4);
     rate("Communication", 4);
     rate("Cleanliness", 4);
     fireEvent.press(screen.getByTestId("review-submit"));
@@ -98,7 +106,7 @@ describe("StayReviewForm", () => {
     ["no answer at all", "offline" as const, "You're offline. Check your connection and try again."],
   ])("%s, and keeps what was chosen and typed", async (_label, answer, line) => {
     const { onSubmitted } = renderForm("host", answer);
-    for (const label of GUEST) rate(label, 2);
+    for (const label of ["Overall", ...GUEST]) rate(label, 2);
     fireEvent.changeText(screen.getByLabelText("Written review"), "Late check-out.");
     fireEvent.press(screen.getByTestId("review-submit"));
     expect(await screen.findByText(line)).toBeTruthy();
@@ -117,7 +125,7 @@ describe("StayReviewForm", () => {
       await gate;
       return answer(input, init);
     }) as typeof fetch;
-    for (const label of GUEST) rate(label, 5);
+    for (const label of ["Overall", ...GUEST]) rate(label, 5);
     fireEvent.press(screen.getByTestId("review-submit"));
     await waitFor(() => expect(screen.getByTestId("review-submit")).toHaveTextContent("Saving…"));
     expect(screen.getByTestId("review-submit")).toBeDisabled();

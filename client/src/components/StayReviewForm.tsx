@@ -1,12 +1,11 @@
 // The one review form, for both directions: a guest rating a stay, a host rating a guest.
-import { useMutation } from "@tanstack/react-query";
 import { useState } from "react";
 import { StyleSheet, Text, TextInput, View } from "react-native";
 
 import { errorMessage } from "../core/api";
 import type { Role } from "../core/auth";
 import { categoriesFor, reviewBody, submitReview } from "../core/reviews";
-import { queryClient } from "../core/queryClient";
+import { useLatestRequest } from "../core/useLatestRequest";
 import { color, space, text } from "../theme";
 import { Button } from "./Button";
 import { fieldInputStyle } from "./Field";
@@ -22,28 +21,39 @@ export interface StayReviewFormProps {
 }
 
 export const RATE_EVERY_CATEGORY = "Please rate every category.";
+export const CHOOSE_OVERALL = "Please choose an overall rating.";
 
 export function StayReviewForm({ bookingId, role, onSubmitted }: StayReviewFormProps) {
-  const [overall, setOverall] = useState(5);
+  // Nothing chosen until the reviewer chooses: a rating given by default is not theirs.
+  const [overall, setOverall] = useState(0);
   const [ratings, setRatings] = useState<Record<string, number>>({});
   const [comment, setComment] = useState("");
+  const [busy, setBusy] = useState(false);
   const [message, setMessage] = useState<string | null>(null);
+  const latest = useLatestRequest();
   const categories = categoriesFor(role);
-  // The lists of reviews still to write are read again once this one is taken.
-  const saving = useMutation({
-    mutationFn: (body: NonNullable<ReturnType<typeof reviewBody>>) => submitReview(bookingId, role, body),
-    onSuccess: () => queryClient.invalidateQueries({ predicate: (q) => q.queryKey[0] === "pendingReviews" || q.queryKey[0] === "hostHome" }),
-  });
-  const busy = saving.isPending;
 
-  const submit = () => {
+  const submit = async () => {
+    const isCurrent = latest.start();
+    setBusy(true);
     setMessage(null);
-    const body = reviewBody(role, { overall, ratings, comment });
-    if (!body) {
-      setMessage(RATE_EVERY_CATEGORY);
-      return;
+    try {
+      if (overall < 1) {
+        setMessage(CHOOSE_OVERALL);
+        return;
+      }
+      const body = reviewBody(role, { overall, ratings, comment });
+      if (!body) {
+        setMessage(RATE_EVERY_CATEGORY);
+        return;
+      }
+      const thanks = await submitReview(bookingId, role, body);
+      if (isCurrent()) onSubmitted(thanks);
+    } catch (error) {
+      if (isCurrent()) setMessage(errorMessage(error, "Could not save."));
+    } finally {
+      if (isCurrent()) setBusy(false);
     }
-    saving.mutate(body, { onSuccess: (thanks) => onSubmitted(thanks), onError: (error) => setMessage(errorMessage(error, "Could not save.")) });
   };
 
   return (
@@ -74,7 +84,7 @@ export function StayReviewForm({ bookingId, role, onSubmitted }: StayReviewFormP
         label="Submit review"
         busy={busy}
         busyLabel="Saving…"
-        onPress={submit}
+        onPress={() => void submit()}
         testID="review-submit"
       />
     </View>

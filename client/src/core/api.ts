@@ -56,12 +56,15 @@ export interface ApiResponse<T = unknown> {
 export class ApiError extends Error {
   readonly status: number;
   readonly code?: string;
+  /** The input the server found at fault ("title", "rooms.0.maxGuests"), so a form can show the sentence beside it. */
+  readonly field?: string;
 
-  constructor(message: string, status: number, code?: string) {
+  constructor(message: string, status: number, code?: string, field?: string) {
     super(message);
     this.name = "ApiError";
     this.status = status;
     if (code !== undefined) this.code = code;
+    if (field !== undefined) this.field = field;
     // Keeps instanceof working when classes are down-levelled.
     Object.setPrototypeOf(this, ApiError.prototype);
   }
@@ -210,10 +213,12 @@ export function apiErrorFromResponse(response: Pick<ApiResponse, "status" | "jso
     nonEmptyText(field(response.json, "error")) ??
     GENERIC_ERROR_MESSAGE;
   const code = field(response.json, "code");
+  const at = field(response.json, "field");
   return new ApiError(
     sanitizeGuestMessage(message),
     response.status,
     typeof code === "string" ? code : undefined,
+    typeof at === "string" ? at : undefined,
   );
 }
 

@@ -14,12 +14,14 @@ import {
   EMPTY_EDITOR_FORM,
   onboardBody,
   payoutLine,
-  stayDatesLine,
+  roomChanged,
   roomFormOf,
+  statementCsv,
+  stayDatesLine,
   roomRulesBody,
 } from "./hosting";
 
-const fields = { title: " Sea Breeze ", province: " Western Cape ", city: " Hermanus ", roomName: "King room", nightlyRate: "1500" };
+const fields = { title: " Sea Breeze ", province: " Western Cape ", city: " Hermanus ", roomName: "King room", roomGuests: " 3 ", nightlyRate: "1500" };
 
 describe("onboardBody", () => {
   // 0 and unreadable text go to the server, whose refusal says what to type: never a silent R1500.
@@ -45,21 +47,32 @@ describe("onboardBody", () => {
       title: "Sea Breeze",
       city: "Hermanus",
       province: "Western Cape",
-      rooms: [{ name: "Room", basePriceZAR: 1500 }],
+      rooms: [{ name: "Room", basePriceZAR: 1500, maxGuests: 3 }],
     });
     expect(Object.keys(body)).toEqual(["title", "city", "province", "rooms"]);
     expect(onboardBody({ ...fields, title: "", city: "", province: "" })).toMatchObject({ title: "", city: "", province: "" });
   });
 });
 
+test.each([
+  ["left empty", "", null],
+  ["a whole number", " 4 ", 4],
+  ["a fraction", "2.5", null],
+  ["words", "two", null],
+])("a room's guests %s (%p) are sent as %p: never a silent default", (_name, roomGuests, sent) => {
+  expect(onboardBody({ ...fields, roomGuests }).rooms[0].maxGuests).toBe(sent);
+});
+
 describe("the editor's form", () => {
   const property = { id: "p1", title: "Loft", city: "Knysna", province: "Western Cape", description: "Quiet.", rooms: [{ id: "r1", title: "Room", basePriceZAR: 1500 }] };
 
-  test("fills from a property: the first room's rate as its shortest text, missing flags off", () => {
+  test("fills from a property: the first room's rate as its shortest text, the place, missing flags off", () => {
     expect(editorForm(property)).toEqual({
       title: "Loft",
       description: "Quiet.",
       nightlyRate: "1500",
+      city: "Knysna",
+      province: "Western Cape",
       requireVerifiedPhone: false,
       requireHomeAddress: false,
       cancellationPolicy: "flexible",
@@ -72,40 +85,43 @@ describe("the editor's form", () => {
     });
     expect(editorForm({ ...property, streetAddress: "1 Long St", checkInInstructions: null })).toMatchObject({ streetAddress: "1 Long St", checkInInstructions: "" });
     expect(editorForm({ ...property, rooms: [{ id: "r", title: "R", basePriceZAR: 1424.25 }] }).nightlyRate).toBe("1424.25");
-    expect(editorForm({ ...property, rooms: [], description: undefined })).toMatchObject({ nightlyRate: "", description: "" });
+    expect(editorForm({ ...property, rooms: [], description: undefined })).toMatchObject({ nightlyRate: "", description: "", streetAddress: "" });
   });
 
+  // With rooms the rate is the first room's and goes with that room's change; a stay without
+  // rooms sends it read as an amount.
   test.each([
     ["blank", "   ", undefined],
     ["empty", "", undefined],
     ["not a number", "R1500", null],
     ["a number with blanks", " 1500 ", 1500],
     ["grouped with a space and a decimal comma", "1 234,55", 1234.55],
-  ])("a nightly rate that is %s (%p) sends baseRateZAR %p", (_name, nightlyRate, rate) => {
-    const body = editorPatchBody({ ...EMPTY_EDITOR_FORM, nightlyRate });
+  ])("without rooms, a nightly rate that is %s (%p) sends baseRateZAR %p; with rooms, never", (_name, nightlyRate, rate) => {
+    const body = editorPatchBody({ ...EMPTY_EDITOR_FORM, nightlyRate }, false);
     expect("baseRateZAR" in body).toBe(rate !== undefined);
     if (rate !== undefined) expect(body.baseRateZAR).toBe(rate);
+    expect("baseRateZAR" in editorPatchBody({ ...EMPTY_EDITOR_FORM, nightlyRate })).toBe(false);
   });
 
-  test("sends the title as typed, in the field order", () => {
-    const body = editorPatchBody({ ...EMPTY_EDITOR_FORM, title: "  Loft ", description: "A\nB", nightlyRate: "900", requireVerifiedPhone: true, requireHomeAddress: false });
-    expect(body).toEqual({
-      title: "  Loft ",
-      description: "A\nB",
-      requireVerifiedPhone: true,
-      requireHomeAddress: false,
-      cancellationPolicy: "flexible",
-      streetAddress: "",
-      checkInInstructions: "",
-      hostPhone: "",
-      baseRateZAR: 900,
-      cleaningFeeZAR: 0,
-      weeklyDiscountPercent: 0,
-    });
+  test("sends the texts as typed, in the field order; the rate goes with the first room's change", () => {
+    const body = editorPatchBody({ ...EMPTY_EDITOR_FORM, title: "  Loft ", description: "A\nB", city: "Knysna", province: "western cape", nightlyRate: "900", requireVerifiedPhone: true });
     expect(Object.keys(body)).toEqual([
-      "title", "description", "requireVerifiedPhone", "requireHomeAddress", "cancellationPolicy", "streetAddress", "checkInInstructions", "hostPhone",
-      "baseRateZAR", "cleaningFeeZAR", "weeklyDiscountPercent",
+      "title", "description", "city", "province", "requireVerifiedPhone", "requireHomeAddress", "cancellationPolicy", "streetAddress", "checkInInstructions", "hostPhone",
+      "cleaningFeeZAR", "weeklyDiscountPercent",
     ]);
+    expect(body).toMatchObject({ title: "  Loft ", province: "western cape", streetAddress: "" });
+  });
+
+  test.each([
+    ["nothing typed", {}, false],
+    ["the same rate with blanks", { rate: " 1500 " }, false],
+    ["a new rate", { rate: "1600" }, true],
+    ["a rate emptied", { rate: "" }, true],
+    ["a new name", { name: "Suite" }, true],
+    ["new guests", { guests: "3" }, true],
+  ])("a room with %s counts as changed: %s", (_name, typed, changed) => {
+    const room = { id: "r1", title: "Room", basePriceZAR: 1500, maxGuests: 2 };
+    expect(roomChanged(room, { ...roomFormOf(room), ...typed })).toBe(changed);
   });
 
   // Blank is none; what cannot be read goes as typed, so the server's sentence names it.
@@ -196,5 +212,27 @@ describe("texts", () => {
     const checkOutDate = nights === 1 ? "2025-03-02" : "2025-03-05";
     expect(stayDatesLine({ checkInDate: "2025-03-01", checkOutDate, nights })).toBe(dates);
     expect(payoutLine({ hostNetPayoutZAR: payout })).toBe(line);
+  });
+});
+
+describe("the payout statement's CSV", () => {
+  test("one row per booking and the totals; text that a spreadsheet would run is kept as text, commas and quotes quoted", () => {
+    const csv = statementCsv({
+      month: "2025-01",
+      months: ["2025-01"],
+      lines: [
+        {
+          bookingId: "b1", guestName: "=HYPERLINK(\"x\")", accountName: "Thandi, Guest", propertyTitle: "Sea \"Breeze\"", roomName: "King", checkInDate: "2025-01-10", checkOutDate: "2025-01-12", nights: 2,
+          totalZAR: 2469.1, feeZAR: 123.46, refundsZAR: 0, payoutZAR: 2345.64, payoutState: "PAID",
+        },
+      ],
+      totals: { totalZAR: 2469.1, feeZAR: 123.46, refundsZAR: 0, payoutZAR: 2345.64, paidZAR: 2345.64, toBePaidZAR: 0 },
+    });
+    expect(csv.split("\r\n")).toEqual([
+      "Booking,Guest,Account name,Stay,Room,Check-in,Check-out,Nights,Total (ZAR),Fee (ZAR),Refunds (ZAR),Payout (ZAR),Payout",
+      `b1,"'=HYPERLINK(""x"")","Thandi, Guest","Sea ""Breeze""",King,2025-01-10,2025-01-12,2,2469.10,123.46,0.00,2345.64,Paid`,
+      "Total,,,,,,,,2469.10,123.46,0.00,2345.64,Paid 2345.64; to be paid 0.00",
+      "",
+    ]);
   });
 });

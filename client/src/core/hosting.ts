@@ -7,6 +7,7 @@ import type {
   LedgerEntry,
   OnboardBody,
   PayoutBank,
+  PayoutStatement,
   PropertyPatchBody,
   RankingSummary,
   RoomPatchBody,
@@ -73,6 +74,8 @@ export interface HostProperty {
 export interface CalendarDay {
   date: string;
   status: string;
+  /** A night a guest holds unpaid: when the hold runs out. */
+  heldUntil?: string;
   /** The night's own price; absent from an older server. */
   priceZAR?: number;
   /** The other site whose calendar blocks the night (or also claims a booked one). */
@@ -95,16 +98,21 @@ export type UpcomingCheckIn = Pick<LedgerEntry, "bookingId" | "guestName" | "roo
   Partial<
     Pick<
       LedgerEntry,
-      "propertyId" | "propertyTitle" | "guestContact" | "reference" | "cancellationPolicy" | "refundZAR" | "cancelledBy" | "cancelReason" | "hostCanCancel" | "totalZAR"
+      | "propertyId" | "propertyTitle" | "accountName" | "guestContact" | "reference" | "cancellationPolicy" | "refundZAR" | "cancelledBy" | "cancelReason" | "hostCanCancel" | "totalZAR"
     >
-  >;
+  > & { heldUntil?: string };
 
 /** A ledger as the Bookings tab reads it: each list may be missing from an older server. */
 export interface Ledger {
   upcomingCheckIns: UpcomingCheckIn[];
   upcomingPayoutZAR: number | null;
+  stayingNow: UpcomingCheckIn[];
+  heldBookings: UpcomingCheckIn[];
   pastBookings: UpcomingCheckIn[];
+  /** How many there are in all (the list holds the first page); the list's length when not told. */
+  pastTotal: number;
   cancelledBookings: UpcomingCheckIn[];
+  cancelledTotal: number;
   /** Bookings the host has cancelled; null from an older server. */
   hostCancellations?: number | null;
 }
@@ -114,8 +122,19 @@ export function cancelHostBooking(bookingId: string, reason: string): Promise<Ho
   return api<HostCancelAnswer>(`/api/hosts/bookings/${encodeComponent(bookingId)}/cancel`, { method: "POST", body: { reason } });
 }
 
+export type HistoryKind = "past" | "cancelled";
+
+/** The next page of past or cancelled bookings after the `offset` already shown. */
+export async function fetchHistory(kind: HistoryKind, offset: number, propertyId: string | null): Promise<{ bookings: UpcomingCheckIn[]; total: number }> {
+  const stay = propertyId && propertyId !== ALL_STAYS ? `&propertyId=${encodeComponent(propertyId)}` : "";
+  const answer = await api<{ bookings?: UpcomingCheckIn[]; total?: number }>(`/api/hosts/ledger/history?kind=${kind}&offset=${offset}${stay}`);
+  const bookings = answer?.bookings ?? [];
+  return { bookings, total: typeof answer?.total === "number" ? answer.total : offset + bookings.length };
+}
+
 export interface PayoutAccount {
   onboarded: boolean;
+  bankCode?: string;
   bankName?: string;
   accountNumber?: string;
   accountName?: string;
@@ -156,7 +175,15 @@ export interface OnboardFields {
   province: string;
   city: string;
   roomName: string;
+  /** How many guests the room sleeps, as typed: asked, never assumed. */
+  roomGuests: string;
   nightlyRate: string;
+}
+
+/** A whole number of guests as typed, or null when it is not one (the server's refusal says what to type). */
+export function readGuests(text: string): number | null {
+  const t = text.trim();
+  return /^\d+$/.test(t) ? Number(t) : null;
 }
 
 /**
@@ -175,6 +202,7 @@ export function onboardBody(fields: OnboardFields): OnboardBody {
       {
         name: roomName === "" ? "Room" : roomName,
         basePriceZAR: rate,
+        maxGuests: readGuests(fields.roomGuests),
       },
     ],
   };
@@ -184,6 +212,8 @@ export interface EditorForm {
   title: string;
   description: string;
   nightlyRate: string;
+  city: string;
+  province: string;
   requireVerifiedPhone: boolean;
   requireHomeAddress: boolean;
   cleaningFee: string;
@@ -199,6 +229,8 @@ export const EMPTY_EDITOR_FORM: EditorForm = {
   title: "",
   description: "",
   nightlyRate: "",
+  city: "",
+  province: "",
   requireVerifiedPhone: false,
   requireHomeAddress: false,
   cleaningFee: "",
@@ -229,6 +261,8 @@ export function editorForm(property: HostProperty): EditorForm {
     title: property.title ?? "",
     description: property.description ?? "",
     nightlyRate: first ? shortestDecimal(first.basePriceZAR) : "",
+    city: property.city ?? "",
+    province: property.province ?? "",
     requireVerifiedPhone: property.requireVerifiedPhone ?? false,
     requireHomeAddress: property.requireHomeAddress ?? false,
     cleaningFee: property.cleaningFeeZAR ? shortestDecimal(property.cleaningFeeZAR) : "",
@@ -241,11 +275,17 @@ export function editorForm(property: HostProperty): EditorForm {
   };
 }
 
-/** The editor's PATCH body: texts as typed; the rate only when one was typed, null when unreadable. */
-export function editorPatchBody(form: EditorForm): PropertyPatchBody {
+/**
+ * The editor's PATCH body: texts as typed. The nightly rate is the first room's and goes with
+ * that room's own change; a stay without rooms sends the rate read as an amount (null, refused
+ * with a sentence, when blank or unreadable: a blank never passes as "no change").
+ */
+export function editorPatchBody(form: EditorForm, hasRooms = true): PropertyPatchBody {
   const body: PropertyPatchBody = {
     title: form.title,
     description: form.description,
+    city: form.city,
+    province: form.province,
     requireVerifiedPhone: form.requireVerifiedPhone,
     requireHomeAddress: form.requireHomeAddress,
     cancellationPolicy: form.cancellationPolicy,
@@ -253,7 +293,7 @@ export function editorPatchBody(form: EditorForm): PropertyPatchBody {
   body.streetAddress = form.streetAddress;
   body.checkInInstructions = form.checkInInstructions;
   body.hostPhone = form.hostPhone;
-  if (form.nightlyRate.trim() !== "") body.baseRateZAR = readAmount(form.nightlyRate);
+  if (!hasRooms && form.nightlyRate.trim() !== "") body.baseRateZAR = readAmount(form.nightlyRate);
   // A blank fee or discount is none; anything unreadable goes as typed, for the server to refuse.
   const fee = form.cleaningFee.trim() === "" ? 0 : readAmount(form.cleaningFee);
   const discount = form.weeklyDiscount.trim() === "" ? 0 : readWhole(form.weeklyDiscount);
@@ -263,6 +303,13 @@ export function editorPatchBody(form: EditorForm): PropertyPatchBody {
     weeklyDiscountPercent: (discount ?? form.weeklyDiscount) as number,
     ...(form.kind ? { kind: form.kind } : {}),
   };
+}
+
+/** Whether a room's fields differ from the room as saved. */
+export function roomChanged(room: HostRoom, form: RoomForm): boolean {
+  const saved = roomFormOf(room);
+  // Names as typed; numbers with their blanks left aside.
+  return (Object.keys(saved) as (keyof RoomForm)[]).some((key) => (key === "name" ? form[key] !== saved[key] : (form[key] ?? "").trim() !== (saved[key] ?? "").trim()));
 }
 
 /** The most rooms the server keeps for one stay. */
@@ -313,7 +360,7 @@ export function roomRulesBody(form: RoomForm): { [K in "weekendPriceZAR" | "minN
 /** A room's body: the name as typed, the rate read as an amount, the guests as a whole number; null for what cannot be read, so the server's refusal names it. */
 export function roomBody(form: RoomForm): Omit<RoomPatchBody, "basePriceZAR" | "maxGuests"> & { basePriceZAR: number | null; maxGuests: number | null } {
   const guests = form.guests.trim();
-  return { name: form.name, basePriceZAR: readAmount(form.rate), maxGuests: /^\d+$/.test(guests) ? Number(guests) : null };
+  return { name: form.name, basePriceZAR: readAmount(form.rate), maxGuests: readGuests(guests) };
 }
 
 /** The list with the item at `index` moved one place earlier (-1) or later (1). */
@@ -345,26 +392,77 @@ export function closedDates(days: CalendarDay[]): Set<string> {
   return new Set(days.filter((d) => d.status !== "AVAILABLE").map((d) => d.date));
 }
 
-export type NightState = "open" | "closed" | "booked" | "fed" | "conflict";
+export type NightState = "open" | "closed" | "booked" | "held" | "fed" | "conflict";
 
 /**
- * "BOOKED" is a guest's (a conflict when another site's calendar blocks it too); a night another
- * site's calendar blocks is "fed"; any other status but "AVAILABLE" is a night the host closed.
+ * "BOOKED" is a guest's: held while unpaid, a conflict when another site's calendar blocks it
+ * too; a night another site's calendar blocks is "fed"; any other status but "AVAILABLE" is a
+ * night the host closed.
  */
-export function nightStates(days: CalendarDay[]): Map<string, NightState> {
-  const state = (d: CalendarDay): NightState => {
-    if (d.status === "AVAILABLE") return "open";
-    if (d.status === "BOOKED") return d.conflict ? "conflict" : "booked";
-    return d.blockedBy ? "fed" : "closed";
-  };
-  return new Map(days.map((d) => [d.date, state(d)]));
+export function nightState(day: CalendarDay | undefined): NightState {
+  if (!day || day.status === "AVAILABLE") return "open";
+  if (day.status === "BOOKED") return day.conflict ? "conflict" : day.heldUntil ? "held" : "booked";
+  return day.blockedBy ? "fed" : "closed";
 }
 
-/** What a night's cell is called: its date and state, and the other site that blocks it. */
-export function nightLabel(date: string, state: NightState, blockedBy?: string): string {
-  if (state === "fed") return `${date}, blocked by ${blockedBy ?? "another site"}`;
-  if (state === "conflict") return `${date}, booked, also blocked by ${blockedBy ?? "another site"}`;
+export function nightStates(days: CalendarDay[]): Map<string, NightState> {
+  return new Map(days.map((d) => [d.date, nightState(d)]));
+}
+
+/** What a night's cell is called: its date and state, until when a hold lasts, and the other site that blocks it. */
+export function nightLabel(date: string, state: NightState, day?: Pick<CalendarDay, "heldUntil" | "blockedBy">): string {
+  if (state === "held") return `${date}, ${heldText(day?.heldUntil)}`;
+  if (state === "fed") return `${date}, blocked by ${day?.blockedBy ?? "another site"}`;
+  if (state === "conflict") return `${date}, booked, also blocked by ${day?.blockedBy ?? "another site"}`;
   return `${date}, ${state === "open" ? "available" : state === "booked" ? "booked" : "blocked"}`;
+}
+
+/** "14:55": a moment on South Africa's clock (UTC+2 all year). */
+export function saClock(iso: string): string {
+  const t = Date.parse(iso);
+  if (Number.isNaN(t)) return "";
+  return new Date(t + 2 * 3_600_000).toISOString().slice(11, 16);
+}
+
+/** "Held for a guest until 14:55". */
+export function heldText(heldUntil: string | undefined): string {
+  const at = heldUntil ? saClock(heldUntil) : "";
+  return at ? `Held for a guest until ${at}` : "Held for a guest";
+}
+
+/** The dates from one to the other, whichever comes first, both included. */
+export function dateRange(a: string, b: string): string[] {
+  const [from, to] = a <= b ? [a, b] : [b, a];
+  const out: string[] = [];
+  for (let d = from; d <= to; d = addDays(d, 1)) out.push(d);
+  return out;
+}
+
+/**
+ * The nights of a chosen range that an action changes: closing takes the open ones, opening the
+ * ones the host closed; a guest's nights are never sent.
+ */
+export function nightsToChange(range: string[], states: Map<string, NightState>, to: "BLOCKED" | "AVAILABLE"): string[] {
+  const wanted: NightState = to === "BLOCKED" ? "open" : "closed";
+  return range.filter((d) => (states.get(d) ?? "open") === wanted);
+}
+
+/** Monday = 0 … Sunday = 6. */
+function mondayIndex(date: string): number {
+  return (new Date(`${date}T00:00:00Z`).getUTCDay() + 6) % 7;
+}
+
+export const WEEK_HEADINGS = ["Mon", "Tue", "Wed", "Thu", "Fri", "Sat", "Sun"];
+
+/** Each month of the dates as weeks of seven days, Monday first; null for a day outside the dates. */
+export function monthWeeks(dates: string[]): { month: string; weeks: (string | null)[][] }[] {
+  return monthRuns(dates).map((run) => {
+    const cells: (string | null)[] = [...Array<null>(mondayIndex(run.dates[0]!)).fill(null), ...run.dates];
+    while (cells.length % 7 !== 0) cells.push(null);
+    const weeks: (string | null)[][] = [];
+    for (let i = 0; i < cells.length; i += 7) weeks.push(cells.slice(i, i + 7));
+    return { month: run.month, weeks };
+  });
 }
 
 const MONTHS = ["January", "February", "March", "April", "May", "June", "July", "August", "September", "October", "November", "December"];
@@ -451,7 +549,16 @@ export interface LedgerState {
   ledger: Ledger;
 }
 
-const EMPTY_LEDGER: Ledger = { upcomingCheckIns: [], upcomingPayoutZAR: null, pastBookings: [], cancelledBookings: [] };
+export const EMPTY_LEDGER: Ledger = {
+  upcomingCheckIns: [],
+  upcomingPayoutZAR: null,
+  stayingNow: [],
+  heldBookings: [],
+  pastBookings: [],
+  pastTotal: 0,
+  cancelledBookings: [],
+  cancelledTotal: 0,
+};
 
 /** The bookings of the stay asked for (the first stay by default), or of every stay. */
 export async function fetchLedger(propertyId?: string | null): Promise<LedgerState> {
@@ -461,14 +568,20 @@ export async function fetchLedger(propertyId?: string | null): Promise<LedgerSta
   if (!all && !chosen) return { properties, propertyId: null, ledger: EMPTY_LEDGER };
   const path = chosen ? `/api/hosts/properties/${encodeComponent(chosen.id)}/ledger` : "/api/hosts/ledger";
   const answer = await api<Partial<Ledger>>(path);
+  const past = answer?.pastBookings ?? [];
+  const cancelled = answer?.cancelledBookings ?? [];
   return {
     properties,
     propertyId: chosen ? chosen.id : ALL_STAYS,
     ledger: {
       upcomingCheckIns: answer?.upcomingCheckIns ?? [],
       upcomingPayoutZAR: typeof answer?.upcomingPayoutZAR === "number" ? answer.upcomingPayoutZAR : null,
-      pastBookings: answer?.pastBookings ?? [],
-      cancelledBookings: answer?.cancelledBookings ?? [],
+      stayingNow: answer?.stayingNow ?? [],
+      heldBookings: answer?.heldBookings ?? [],
+      pastBookings: past,
+      pastTotal: typeof answer?.pastTotal === "number" ? answer.pastTotal : past.length,
+      cancelledBookings: cancelled,
+      cancelledTotal: typeof answer?.cancelledTotal === "number" ? answer.cancelledTotal : cancelled.length,
       hostCancellations: typeof answer?.hostCancellations === "number" ? answer.hostCancellations : null,
     },
   };
@@ -499,6 +612,20 @@ export async function fetchCalendar(
   return { properties, propertyId: stay.id, rooms, selectedRoomId: chosen.id, days: answer?.days ?? [] };
 }
 
+export const ALL_STAYS_NIGHTS = 14;
+
+export interface HostCalendarStay {
+  propertyId: string;
+  title: string;
+  rooms: { roomId: string; title: string; days: CalendarDay[] }[];
+}
+
+/** Every room of every stay, with its next nights from `from`. */
+export async function fetchAllStaysCalendar(from: string): Promise<HostCalendarStay[]> {
+  const answer = await api<{ stays?: HostCalendarStay[] }>(`/api/hosts/calendar?from=${from}&to=${addDays(from, ALL_STAYS_NIGHTS)}`);
+  return answer?.stays ?? [];
+}
+
 /** Registers or replaces the host's payout account. */
 export function savePayoutAccount(body: { bankCode: string; accountNumber: string; accountName: string }): Promise<unknown> {
   return api("/api/hosts/payout", { method: "POST", body });
@@ -511,6 +638,44 @@ export async function fetchPayouts(): Promise<{ payout: PayoutAccount | null; ba
     api<{ banks?: PayoutBank[] }>("/api/hosts/payout/banks"),
   ]);
   return { payout: payout?.payout ?? null, banks: banks?.banks ?? [] };
+}
+
+export type { PayoutStatement, StatementLine } from "contract";
+
+/** A month's statement; this month when none is asked for. */
+export async function fetchStatement(month?: string): Promise<PayoutStatement> {
+  return api<PayoutStatement>(`/api/hosts/payouts/statement${month ? `?month=${encodeComponent(month)}` : ""}`);
+}
+
+/** "January 2027" for "2027-01". */
+export function statementMonthName(month: string): string {
+  return monthName(`${month}-01`);
+}
+
+const PAYOUT_STATE_TEXT = { PAID: "Paid", TO_BE_PAID: "To be paid", NONE: "Nothing to pay" } as const;
+
+export function payoutStateText(state: keyof typeof PAYOUT_STATE_TEXT): string {
+  return PAYOUT_STATE_TEXT[state];
+}
+
+/** A CSV field: quoted when it holds a comma, quote or line break, inner quotes doubled. */
+function csvField(value: string | number): string {
+  const text = typeof value === "number" ? value.toFixed(2) : value;
+  // A leading =, +, - or @ would make a spreadsheet run the name as a formula.
+  const safe = /^[=+\-@]/.test(text) && typeof value !== "number" ? `'${text}` : text;
+  return /[",\r\n]/.test(safe) ? `"${safe.replace(/"/g, '""')}"` : safe;
+}
+
+/** The statement as CSV: a header, one row per booking, then the month's totals; amounts in rand with two decimals. */
+export function statementCsv(statement: PayoutStatement): string {
+  const header = ["Booking", "Guest", "Account name", "Stay", "Room", "Check-in", "Check-out", "Nights", "Total (ZAR)", "Fee (ZAR)", "Refunds (ZAR)", "Payout (ZAR)", "Payout"];
+  const rows = statement.lines.map((l) => [
+    l.bookingId, l.guestName, l.accountName ?? "", l.propertyTitle, l.roomName, l.checkInDate, l.checkOutDate, String(l.nights),
+    l.totalZAR, l.feeZAR, l.refundsZAR, l.payoutZAR, payoutStateText(l.payoutState),
+  ]);
+  const t = statement.totals;
+  const total = ["Total", "", "", "", "", "", "", "", t.totalZAR, t.feeZAR, t.refundsZAR, t.payoutZAR, `Paid ${t.paidZAR.toFixed(2)}; to be paid ${t.toBePaidZAR.toFixed(2)}`];
+  return [header, ...rows, total].map((row) => row.map(csvField).join(",")).join("\r\n") + "\r\n";
 }
 
 /** The nights from `first` to `last`, both included; a sentence when the two are not a range of dates. */

@@ -3,9 +3,9 @@
 // their total, then past and cancelled bookings. A booking still to come can be cancelled, with
 // a reason.
 import { keepPreviousData, useQuery } from "@tanstack/react-query";
-import { useRouter } from "expo-router";
-import { useState } from "react";
-import { ActivityIndicator, ScrollView, Text, View } from "react-native";
+import { useFocusEffect, useRouter } from "expo-router";
+import { useCallback, useState } from "react";
+import { ActivityIndicator, RefreshControl, ScrollView, Text, View } from "react-native";
 import { SafeAreaView } from "react-native-safe-area-context";
 
 import { Button } from "../components/Button";
@@ -17,6 +17,7 @@ import { StayPicker } from "../components/StayPicker";
 import { errorMessage } from "../core/api";
 import {
   ALL_STAYS,
+  heldText,
   payoutLine,
   stayDatesLine,
   type HostProperty,
@@ -29,7 +30,17 @@ import { hostLedgerQuery } from "../core/hostQueries";
 import { color } from "../theme";
 import { hostStyles as styles } from "./hostStyles";
 
-const EMPTY: Ledger = { upcomingCheckIns: [], upcomingPayoutZAR: null, pastBookings: [], cancelledBookings: [], hostCancellations: null };
+const EMPTY: Ledger = {
+  upcomingCheckIns: [],
+  upcomingPayoutZAR: null,
+  stayingNow: [],
+  heldBookings: [],
+  pastBookings: [],
+  pastTotal: 0,
+  cancelledBookings: [],
+  cancelledTotal: 0,
+  hostCancellations: null,
+};
 
 /** A cancelled booking's money: the refund, and the payout on what is kept. */
 function cancelledLine(entry: UpcomingCheckIn): string {
@@ -45,6 +56,7 @@ function BookingCard({ entry, kind, onChanged }: { entry: UpcomingCheckIn; kind:
   return (
     <Card testID={`ledger-${entry.bookingId}`}>
       <Text style={styles.cardTitle}>{entry.guestName}</Text>
+      {entry.accountName ? <Text style={styles.cardText}>{`Booked from the account of ${entry.accountName}`}</Text> : null}
       {entry.propertyTitle ? <Text style={styles.place}>{entry.propertyTitle}</Text> : null}
       <Text style={styles.cardText}>{entry.roomName}</Text>
       <Text style={styles.cardText}>{stayDatesLine(entry)}</Text>
@@ -109,6 +121,18 @@ export function HostBookingsScreen() {
   const [errorsSeen, setErrorsSeen] = useState(0);
   const message = read.error && read.errorUpdateCount > errorsSeen ? errorMessage(read.error, "Could not load bookings.") : "";
   const { refetch } = read;
+  // Read again whenever the tab comes back into view, so a booking made meanwhile shows.
+  useFocusEffect(
+    useCallback(() => {
+      void refetch();
+    }, [refetch]),
+  );
+  const [refreshing, setRefreshing] = useState(false);
+  const refresh = async () => {
+    setRefreshing(true);
+    await refetch();
+    setRefreshing(false);
+  };
   const retry = () => {
     setErrorsSeen(read.errorUpdateCount);
     void refetch();
@@ -125,7 +149,10 @@ export function HostBookingsScreen() {
   const entries = ledger.upcomingCheckIns;
   return (
     <SafeAreaView style={styles.page} edges={["top"]}>
-      <ScrollView contentContainerStyle={styles.content}>
+      <ScrollView
+        contentContainerStyle={styles.content}
+        refreshControl={<RefreshControl refreshing={refreshing} onRefresh={() => void refresh()} />}
+      >
         <Text style={styles.caption}>Hosting</Text>
         <Text accessibilityRole="header" style={styles.title}>
           Bookings
@@ -153,6 +180,8 @@ export function HostBookingsScreen() {
         ) : (
           entries.map((entry) => <BookingCard key={entry.bookingId} entry={entry} kind="upcoming" onChanged={() => void refetch()} />)
         )}
+        <StayBlock title="Staying now" entries={ledger.stayingNow} testID="ledger-staying" />
+        <StayBlock title="Held for a guest" entries={ledger.heldBookings} testID="ledger-held" held />
         <BookingBlock title="Past bookings" entries={ledger.pastBookings} kind="past" />
         <BookingBlock title="Cancelled bookings" entries={ledger.cancelledBookings} kind="cancelled" />
         {typeof ledger.hostCancellations === "number" ? (
@@ -162,5 +191,27 @@ export function HostBookingsScreen() {
         ) : null}
       </ScrollView>
     </SafeAreaView>
+  );
+}
+
+/** Guests staying now, or holds a guest has not paid yet; nothing when there are none. */
+function StayBlock({ title, entries, testID, held = false }: { title: string; entries: UpcomingCheckIn[]; testID: string; held?: boolean }) {
+  if (entries.length === 0) return null;
+  return (
+    <View style={styles.block} testID={testID}>
+      <Text accessibilityRole="header" style={styles.heading}>
+        {title}
+      </Text>
+      {entries.map((entry) => (
+        <Card key={entry.bookingId} testID={`ledger-${entry.bookingId}`}>
+          <Text style={styles.cardTitle}>{entry.guestName}</Text>
+          {entry.accountName ? <Text style={styles.cardText}>{`Booked from the account of ${entry.accountName}`}</Text> : null}
+          {entry.propertyTitle ? <Text style={styles.place}>{entry.propertyTitle}</Text> : null}
+          <Text style={styles.cardText}>{entry.roomName}</Text>
+          <Text style={styles.cardText}>{stayDatesLine(entry)}</Text>
+          <Text style={styles.strong}>{held ? `${heldText(entry.heldUntil)} · not paid yet` : payoutLine(entry)}</Text>
+        </Card>
+      ))}
+    </View>
   );
 }

@@ -1,9 +1,11 @@
-// Four weeks of one room of one of the host's stays (the first by default), moving on by four
-// weeks up to a year ahead; a tap closes an open night or opens a closed one, and a range of
-// nights can be given a price of its own. Each night shows its own price. The grid changes only
-// once the server's new state has been read back.
-import { useCallback, useEffect, useState } from "react";
-import { Pressable, ScrollView, StyleSheet, Text, View } from "react-native";
+// Four weeks of one room of one of the host's stays (the first by default), drawn as weeks of
+// seven days from Monday under month headings, moving on by four weeks up to a year ahead. A tap
+// chooses a night, a second tap the last night of a range; one action then closes or opens them
+// all, and a range can be given a price of its own. "All stays" shows the next two weeks of every room at once. The grid changes only once the
+// server's new state has been read back; it is read again whenever the tab comes back into view.
+import { useFocusEffect } from "expo-router";
+import { useCallback, useEffect, useRef, useState } from "react";
+import { ActivityIndicator, Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from "react-native";
 import { SafeAreaView } from "react-native-safe-area-context";
 
 import { Button } from "../components/Button";
@@ -12,24 +14,31 @@ import { CalendarSync } from "../components/CalendarSync";
 import { MessageLine } from "../components/MessageLine";
 import { chipStyles, StayPicker } from "../components/StayPicker";
 import { api, errorMessage } from "../core/api";
+import { addDays, today as serverToday } from "../core/calendar";
 import {
+  ALL_STAYS,
+  ALL_STAYS_NIGHTS,
   CALENDAR_LAST_PAGE,
   calendarWindow,
-  closedDates,
+  dateRange,
+  fetchAllStaysCalendar,
   fetchCalendar,
-  monthRuns,
+  heldText,
+  monthWeeks,
   nightLabel,
-  nightStates,
-  nightsFromTo,
+  nightState,
+  nightsToChange,
   rateText,
+  WEEK_HEADINGS,
+  nightsFromTo,
   readAmount,
   weekday,
   type CalendarDay,
+  type HostCalendarStay,
   type HostProperty,
   type HostRoom,
   type NightState,
 } from "../core/hosting";
-import { today as serverToday } from "../core/calendar";
 import { plural } from "../core/stayMath";
 import { useLatestRequest } from "../core/useLatestRequest";
 import { encodeComponent } from "../core/urlEncoding";
@@ -42,8 +51,13 @@ const LEGEND: [NightState, string][] = [
   ["open", "Open"],
   ["closed", "Closed by you"],
   ["booked", "Booked"],
+  ["held", "Held, not paid yet"],
   ["fed", "Blocked by another site"],
 ];
+
+const CELL_WORD: Record<NightState, string> = { open: "", closed: "Closed", booked: "Booked", held: "Held", fed: "Blocked", conflict: "Conflict" };
+
+type Ask = { propertyId?: string | null; roomId?: string | null };
 
 export function HostCalendarScreen() {
   const latest = useLatestRequest();
@@ -52,31 +66,49 @@ export function HostCalendarScreen() {
   const [rooms, setRooms] = useState<HostRoom[]>([]);
   const [selectedRoomId, setSelectedRoomId] = useState<string | null>(null);
   const [days, setDays] = useState<CalendarDay[]>([]);
+  const [allStays, setAllStays] = useState<HostCalendarStay[] | null>(null);
   // The page of four weeks counts from the day it was turned on; a new day starts again at the first.
   const [paging, setPaging] = useState({ day: "", page: 0 });
-  const [message, setMessage] = useState("");
+  const [message, setMessage] = useState<{ text: string; tone: "info" | "error" }>({ text: "", tone: "info" });
+  const [range, setRange] = useState<{ first: string; last: string | null } | null>(null);
+  const [busy, setBusy] = useState(false);
+  const [refreshing, setRefreshing] = useState(false);
+  // Until a stay's rooms have come, its grid is on its way (not "add a property first").
+  const [waiting, setWaiting] = useState(true);
 
   // Worked out on every draw: the window moves on when South Africa's date does, as the server's.
   const today = serverToday();
   const page = paging.day === today ? paging.page : 0;
   const grid = calendarWindow(today, page);
   const shownRoom = rooms.find((r) => r.id === selectedRoomId) ?? rooms[0] ?? null;
-  const closed = closedDates(days);
-  const states = nightStates(days);
+  const stay = properties.find((p) => p.id === propertyId) ?? null;
+  const byDate = new Map(days.map((d) => [d.date, d]));
+  const states = new Map(grid.dates.map((d) => [d, nightState(byDate.get(d))]));
+  const viewAll = propertyId === ALL_STAYS;
   const prices = new Map(days.map((d) => [d.date, d.priceZAR]));
   const [priceForm, setPriceForm] = useState({ from: "", to: "", price: "" });
   const [priceBusy, setPriceBusy] = useState(false);
-  const blockedBy = new Map(days.filter((d) => d.blockedBy).map((d) => [d.date, d.blockedBy!]));
   const conflicts = days.filter((d) => d.conflict);
 
   const load = useCallback(
-    (ask: { propertyId?: string | null; roomId?: string | null } = {}, atPage = 0) => {
+    (ask: Ask = {}, atPage = 0) => {
       const isCurrent = latest.start();
-      const window = calendarWindow(serverToday(), atPage);
-      return fetchCalendar(ask, window).then(
+      const day = serverToday();
+      if (ask.propertyId === ALL_STAYS) {
+        return fetchAllStaysCalendar(day).then(
+          (stays) => {
+            if (!isCurrent()) return;
+            setAllStays(stays);
+          },
+          (error: unknown) => {
+            if (isCurrent()) setMessage({ text: errorMessage(error, "Could not load the calendar."), tone: "error" });
+          },
+        );
+      }
+      return fetchCalendar(ask, calendarWindow(day, atPage)).then(
         (state) => {
           if (!isCurrent()) return;
-          setMessage("");
+          setWaiting(false);
           setProperties(state.properties);
           if (state.propertyId) setPropertyId(state.propertyId);
           setRooms(state.rooms);
@@ -84,31 +116,76 @@ export function HostCalendarScreen() {
           setDays(state.days);
         },
         (error: unknown) => {
-          if (isCurrent()) setMessage(errorMessage(error, "Could not load the calendar."));
+          if (!isCurrent()) return;
+          setWaiting(false);
+          setMessage({ text: errorMessage(error, "Could not load the calendar."), tone: "error" });
         },
       );
     },
     [latest],
   );
 
-  // First shown, and again when a draw finds the date has moved on.
+  // What is on screen, for the reload when the tab is shown again.
+  const shown = useRef<{ ask: Ask; page: number }>({ ask: {}, page: 0 });
+  const shownRoomId = shownRoom?.id ?? null;
   useEffect(() => {
-    void load({}, 0);
-  }, [load, today]);
+    shown.current = { ask: { propertyId, roomId: shownRoomId }, page };
+  }, [propertyId, shownRoomId, page]);
+  const lastDay = useRef("");
+
+  useFocusEffect(
+    useCallback(() => {
+      // A new day starts again from today's window.
+      const sameDay = lastDay.current === serverToday();
+      lastDay.current = serverToday();
+      void load(shown.current.ask, sameDay ? shown.current.page : 0);
+    }, [load]),
+  );
 
   const current = { propertyId, roomId: shownRoom?.id ?? null };
 
-  const toggle = async (date: string) => {
+  const refresh = async () => {
+    setRefreshing(true);
+    await load(current, page);
+    setRefreshing(false);
+  };
+
+  const tap = (date: string) => {
+    const feed = states.get(date) === "fed" ? byDate.get(date)?.blockedBy : undefined;
+    // Opened here, it would come back at the next sync: the host is told where to open it.
+    setMessage(
+      feed
+        ? { text: `${date} is blocked by the calendar of ${feed}: open it there, or remove that calendar below.`, tone: "info" }
+        : { text: "", tone: "info" },
+    );
+    if (!range || range.last !== null) setRange({ first: date, last: null });
+    else setRange({ first: range.first, last: date });
+  };
+
+  const chosen = range ? dateRange(range.first, range.last ?? range.first) : [];
+  const chosenSet = new Set(chosen);
+  const toClose = nightsToChange(chosen, states, "BLOCKED");
+  const toOpen = nightsToChange(chosen, states, "AVAILABLE");
+  const guests = chosen.filter((d) => ["booked", "held", "conflict", "fed"].includes(states.get(d) ?? "open")).length;
+
+  const change = async (status: "BLOCKED" | "AVAILABLE") => {
     if (!propertyId || !shownRoom) return;
-    const status = closed.has(date) ? "AVAILABLE" : "BLOCKED";
+    const dates = status === "BLOCKED" ? toClose : toOpen;
+    if (dates.length === 0) return;
+    setBusy(true);
     try {
       await api(`/api/hosts/properties/${enc(propertyId)}/rooms/${enc(shownRoom.id)}/calendar`, {
         method: "PUT",
-        body: { dates: [date], status },
+        body: { dates, status },
       });
       await load(current, page);
+      const done = `${status === "BLOCKED" ? "Closed" : "Opened"} ${plural(dates.length, "night")}.`;
+      setMessage({ text: guests > 0 ? `${done} A guest's nights stay as they are.` : done, tone: "info" });
+      setRange(null);
     } catch (error) {
-      setMessage(errorMessage(error, "Could not update that night."));
+      setMessage({ text: errorMessage(error, "Could not update those nights."), tone: "error" });
+    } finally {
+      setBusy(false);
     }
   };
 
@@ -117,7 +194,7 @@ export function HostCalendarScreen() {
     if (!propertyId || !shownRoom) return;
     const dates = nightsFromTo(priceForm.from.trim(), priceForm.to.trim() || priceForm.from.trim());
     if (typeof dates === "string") {
-      setMessage(dates);
+      setMessage({ text: dates, tone: "error" });
       return;
     }
     setPriceBusy(true);
@@ -128,9 +205,9 @@ export function HostCalendarScreen() {
         body: { dates, priceZAR: clear ? null : (readAmount(priceForm.price) ?? (priceForm.price as unknown as number)) },
       });
       await load(current, page);
-      setMessage(clear ? `Price cleared for ${plural(dates.length, "night")}.` : `Price set for ${plural(dates.length, "night")}.`);
+      setMessage({ text: clear ? `Price cleared for ${plural(dates.length, "night")}.` : `Price set for ${plural(dates.length, "night")}.`, tone: "info" });
     } catch (error) {
-      setMessage(errorMessage(error, "Could not set that price."));
+      setMessage({ text: errorMessage(error, "Could not set that price."), tone: "error" });
     } finally {
       setPriceBusy(false);
     }
@@ -138,35 +215,69 @@ export function HostCalendarScreen() {
 
   const turnPage = (to: number) => {
     setPaging({ day: today, page: to });
+    setRange(null);
     void load(current, to);
   };
 
-  const runs = monthRuns(grid.dates);
+  const choose = (ask: Ask) => {
+    setMessage({ text: "", tone: "info" });
+    setRange(null);
+    void load(ask, page);
+  };
+
+  const weeks = monthWeeks(grid.dates);
+  const rangeText = range
+    ? range.last === null
+      ? `${range.first} chosen. Tap the last night of a range, or change this night.`
+      : `${chosen[0]} → ${chosen[chosen.length - 1]} · ${plural(chosen.length, "night")}`
+    : "";
 
   return (
     <SafeAreaView style={styles.page} edges={["top"]}>
-      <ScrollView contentContainerStyle={styles.content}>
+      <ScrollView
+        contentContainerStyle={styles.content}
+        refreshControl={<RefreshControl refreshing={refreshing} onRefresh={() => void refresh()} />}
+      >
         <Text style={styles.caption}>Availability</Text>
         <Text accessibilityRole="header" style={styles.title}>
           Calendar
         </Text>
-        <Text style={styles.lead}>Tap a night to close or open it. Booked nights stay as they are.</Text>
-        <MessageLine message={message} testID="calendar-message" />
+        <Text style={styles.lead}>
+          Tap a night, then the last night of a range, to close or open them at once. Booked nights stay as they are.
+        </Text>
 
         <StayPicker
           stays={properties}
           selectedId={propertyId}
+          allId={ALL_STAYS}
           onSelect={(id) => {
-            setMessage("");
             setPropertyId(id);
-            setRooms([]);
-            setDays([]);
-            void load({ propertyId: id }, page);
+            if (id !== ALL_STAYS) {
+              setRooms([]);
+              setDays([]);
+              setWaiting(true);
+            }
+            choose({ propertyId: id });
           }}
           testID="calendar-stay"
         />
 
-        {rooms.length > 1 ? (
+        {viewAll ? (
+          <AllStays
+            stays={allStays}
+            from={today}
+            onOpen={(stayId, roomId) => {
+              setPropertyId(stayId);
+              setAllStays(null);
+              setRooms([]);
+              setDays([]);
+              setWaiting(true);
+              choose({ propertyId: stayId, roomId });
+            }}
+          />
+        ) : null}
+
+        {!viewAll && rooms.length > 1 ? (
           <View style={styles.chips} role="group" accessibilityLabel="Choose a room">
             {rooms.map((room) => {
               const selected = room.id === shownRoom?.id;
@@ -177,9 +288,8 @@ export function HostCalendarScreen() {
                   accessibilityState={{ selected }}
                   testID={`calendar-room-${room.id}`}
                   onPress={() => {
-                    setMessage("");
                     setSelectedRoomId(room.id);
-                    void load({ propertyId, roomId: room.id }, page);
+                    choose({ propertyId, roomId: room.id });
                   }}
                   style={[styles.chip, selected && styles.chipSelected]}
                 >
@@ -190,9 +300,11 @@ export function HostCalendarScreen() {
           </View>
         ) : null}
 
-        {shownRoom ? (
+        {viewAll ? null : shownRoom ? (
           <>
-            <Text style={styles.heading}>{shownRoom.title}</Text>
+            <Text accessibilityRole="header" style={styles.heading} testID="calendar-room-name">
+              {stay ? `${stay.title} · ${shownRoom.title}` : shownRoom.title}
+            </Text>
             <Text style={styles.hint} testID="calendar-rate">
               {`${rateText(shownRoom.basePriceZAR)} a night${shownRoom.weekendPriceZAR ? `, ${rateText(shownRoom.weekendPriceZAR)} on Friday and Saturday nights` : ""}`}
             </Text>
@@ -258,53 +370,159 @@ export function HostCalendarScreen() {
                 testID="calendar-next"
               />
             </View>
-            {runs.map((run) => (
-              <View key={run.month} style={styles.month}>
+            {weeks.map((month) => (
+              <View key={month.month} style={styles.month}>
                 <Text accessibilityRole="header" style={styles.monthName}>
-                  {run.month}
+                  {month.month}
                 </Text>
-                <View style={styles.grid}>
-                  {run.dates.map((date) => {
-                    const state = states.get(date) ?? "open";
-                    const dark = state === "closed" || state === "fed";
-                    const price = rateText(prices.get(date) ?? shownRoom.basePriceZAR);
-                    return (
-                      <Pressable
-                        key={date}
-                        accessibilityRole="button"
-                        accessibilityLabel={nightLabel(date, state, blockedBy.get(date))}
-                        testID={`calendar-day-${date}`}
-                        onPress={() => void toggle(date)}
-                        style={[styles.cell, cellLook[state]]}
-                      >
-                        <Text style={[styles.weekday, dark && styles.cellTextDark]}>{weekday(date)}</Text>
-                        <Text style={[styles.cellText, dark && styles.cellTextDark]}>{date.slice(-2)}</Text>
-                        <Text style={[styles.weekday, dark && styles.cellTextDark]} numberOfLines={2}>
-                          {cellWord(state, blockedBy.get(date)) ?? price}
-                        </Text>
-                      </Pressable>
-                    );
-                  })}
+                <View style={styles.week} aria-hidden>
+                  {WEEK_HEADINGS.map((d) => (
+                    <Text key={d} style={[styles.weekHeading, styles.weekCell]}>
+                      {d}
+                    </Text>
+                  ))}
                 </View>
+                {month.weeks.map((week, i) => (
+                  <View key={`${month.month}-${i}`} style={styles.week} testID={`calendar-week-${week.find((d) => d !== null)}`}>
+                    {week.map((date, j) => {
+                      if (date === null) return <View key={`blank-${j}`} style={styles.weekCell} testID="calendar-blank" />;
+                      const state = states.get(date) ?? "open";
+                      const dark = state === "closed" || state === "fed";
+                      const picked = chosenSet.has(date);
+                      return (
+                        <Pressable
+                          key={date}
+                          accessibilityRole="button"
+                          accessibilityLabel={nightLabel(date, state, byDate.get(date))}
+                          accessibilityState={{ selected: picked }}
+                          testID={`calendar-day-${date}`}
+                          onPress={() => tap(date)}
+                          style={[styles.weekCell, styles.cell, cellLook[state], picked && styles.picked]}
+                        >
+                          <Text style={[styles.cellText, dark && styles.cellTextDark]}>{date.slice(-2)}</Text>
+                          <Text style={[styles.cellWord, dark && styles.cellTextDark]} numberOfLines={3}>
+                            {state === "fed"
+                              ? `Blocked by ${byDate.get(date)?.blockedBy ?? "another site"}`
+                              : state === "open"
+                                ? rateText(prices.get(date) ?? shownRoom.basePriceZAR)
+                                : CELL_WORD[state]}
+                          </Text>
+                        </Pressable>
+                      );
+                    })}
+                  </View>
+                ))}
               </View>
             ))}
             {propertyId ? (
               <CalendarSync key={`${propertyId}/${shownRoom.id}`} propertyId={propertyId} room={shownRoom} onNightsChanged={() => void load(current, page)} />
             ) : null}
           </>
+        ) : waiting ? (
+          <ActivityIndicator color={color("ocean")} accessibilityLabel="Loading the calendar" />
         ) : (
           <Text style={styles.lead}>Add a property first, then set availability here.</Text>
         )}
       </ScrollView>
+
+      {/* Kept in view below the grid, however far it is scrolled: the choice, its actions and their outcome. */}
+      {range || message.text ? (
+        <View style={styles.panel} testID="calendar-panel">
+          <MessageLine message={message.text} tone={message.tone} testID="calendar-message" />
+          {range ? (
+            <>
+              <Text style={styles.strong} testID="calendar-range">
+                {rangeText}
+              </Text>
+              {chosen.length === 1 && states.get(chosen[0]!) === "held" ? (
+                <Text style={styles.hint}>{heldText(byDate.get(chosen[0]!)?.heldUntil)}</Text>
+              ) : null}
+              <View style={styles.pager}>
+                {toClose.length > 0 ? (
+                  <Button
+                    label={toClose.length === 1 ? "Close this night" : `Close ${toClose.length} nights`}
+                    busy={busy}
+                    busyLabel="Saving…"
+                    onPress={() => void change("BLOCKED")}
+                    testID="calendar-close"
+                  />
+                ) : null}
+                {toOpen.length > 0 ? (
+                  <Button
+                    label={toOpen.length === 1 ? "Open this night" : `Open ${toOpen.length} nights`}
+                    busy={busy}
+                    busyLabel="Saving…"
+                    variant={toClose.length > 0 ? "secondary" : "primary"}
+                    onPress={() => void change("AVAILABLE")}
+                    testID="calendar-open"
+                  />
+                ) : null}
+                <Button label="Clear" variant="link" onPress={() => setRange(null)} testID="calendar-clear" />
+              </View>
+              {toClose.length === 0 && toOpen.length === 0 ? (
+                <Text style={styles.hint}>{guests === 1 ? "A guest's night stays as it is." : "A guest's nights stay as they are."}</Text>
+              ) : null}
+            </>
+          ) : null}
+        </View>
+      ) : null}
     </SafeAreaView>
   );
 }
 
-/** What a cell says under its date; null for an open night, which shows its rate. */
-function cellWord(state: NightState, blockedBy: string | undefined): string | null {
-  if (state === "fed") return `Blocked by ${blockedBy ?? "another site"}`;
-  if (state === "conflict") return "Booked · conflict";
-  return state === "booked" ? "Booked" : state === "closed" ? "Closed" : null;
+/** Every room of every stay in rows, the next two weeks across; a row opens that room's calendar. */
+function AllStays({ stays, from, onOpen }: { stays: HostCalendarStay[] | null; from: string; onOpen: (stayId: string, roomId: string) => void }) {
+  if (stays === null) return null;
+  const dates = Array.from({ length: ALL_STAYS_NIGHTS }, (_, i) => addDays(from, i));
+  return (
+    <View style={styles.block} testID="calendar-all">
+      <Text style={styles.hint}>{`Every stay's next ${ALL_STAYS_NIGHTS} nights. Tap a room to change its nights.`}</Text>
+      <ScrollView horizontal showsHorizontalScrollIndicator>
+        <View style={styles.allGrid}>
+          <View style={styles.allRow} aria-hidden>
+            <View style={styles.allLabel} />
+            {dates.map((d) => (
+              <View key={d} style={styles.allCell}>
+                <Text style={styles.weekHeading}>{weekday(d)}</Text>
+                <Text style={styles.cellWord}>{d.slice(-2)}</Text>
+              </View>
+            ))}
+          </View>
+          {stays.map((stay) =>
+            stay.rooms.map((room) => {
+              const byDate = new Map(room.days.map((d) => [d.date, d]));
+              return (
+                <View key={room.roomId} style={styles.allRow}>
+                  <Pressable
+                    accessibilityRole="button"
+                    accessibilityHint="Opens this room's calendar"
+                    testID={`calendar-all-${room.roomId}`}
+                    onPress={() => onOpen(stay.propertyId, room.roomId)}
+                    style={styles.allLabel}
+                  >
+                    <Text style={styles.allStay} numberOfLines={1}>
+                      {stay.title}
+                    </Text>
+                    <Text style={styles.cellWord} numberOfLines={1}>
+                      {room.title}
+                    </Text>
+                  </Pressable>
+                  {dates.map((d) => {
+                    const state = nightState(byDate.get(d));
+                    return (
+                      <View key={d} role="img" style={[styles.allCell, cellLook[state]]} accessibilityLabel={nightLabel(d, state, byDate.get(d))}>
+                        <Text style={[styles.cellWord, state === "closed" && styles.cellTextDark]}>{CELL_WORD[state].slice(0, 1)}</Text>
+                      </View>
+                    );
+                  })}
+                </View>
+              );
+            }),
+          )}
+        </View>
+      </ScrollView>
+    </View>
+  );
 }
 
 const styles = StyleSheet.create({
@@ -315,23 +533,39 @@ const styles = StyleSheet.create({
   legend: { flexDirection: "row", flexWrap: "wrap", gap: space(3) },
   legendItem: { flexDirection: "row", alignItems: "center", gap: space(1) },
   swatch: { width: 16, height: 16, borderRadius: radius.sm },
-  pager: { flexDirection: "row", flexWrap: "wrap", gap: space(2) },
+  pager: { flexDirection: "row", flexWrap: "wrap", alignItems: "center", gap: space(2) },
   priceBox: { gap: space(2) },
-  month: { gap: space(2) },
+  month: { gap: space(1) },
   monthName: { ...text.base, fontWeight: "700", color: color("ocean") },
-  grid: { flexDirection: "row", flexWrap: "wrap", rowGap: space(2), columnGap: "2.66%" },
-  cell: { width: "23%", aspectRatio: 1.1, borderRadius: radius.md, alignItems: "center", justifyContent: "center" },
+  week: { flexDirection: "row", gap: 4 },
+  weekCell: { flex: 1, minWidth: 0 },
+  weekHeading: { ...text.xs, color: color("ocean/80"), textAlign: "center" },
+  cell: { aspectRatio: 0.9, borderRadius: radius.sm, alignItems: "center", justifyContent: "center" },
   cellText: { ...text.base, fontWeight: "600", color: color("ocean") },
-  weekday: { ...text.xs, color: color("ocean") },
+  cellWord: { ...text.xs, color: color("ocean") },
   cellTextDark: { color: color("white") },
+  picked: { borderWidth: 3, borderColor: color("safariDeep") },
+  panel: {
+    borderTopWidth: 1,
+    borderColor: color("ocean/20"),
+    backgroundColor: color("white"),
+    padding: space(3),
+    gap: space(2),
+  },
+  allGrid: { gap: 4 },
+  allRow: { flexDirection: "row", gap: 4, alignItems: "center" },
+  allLabel: { width: 120 },
+  allStay: { ...text.sm, fontWeight: "700", color: color("ocean") },
+  allCell: { width: 34, height: 38, borderRadius: radius.sm, alignItems: "center", justifyContent: "center" },
 });
 
-// Closed is the host's own dark; booked is sunny with a heavy border, so the two differ without
-// colour too (and each cell says its state in words).
+// Closed is the host's own dark; booked is sunny with a heavy border and held the same dashed, so
+// they differ without colour too (and each cell says its state in words).
 const cellLook = StyleSheet.create({
   open: { backgroundColor: color("white"), borderWidth: 1, borderColor: color("ocean/20") },
   closed: { backgroundColor: color("ocean") },
   booked: { backgroundColor: color("sunny"), borderWidth: 2, borderColor: color("ocean") },
+  held: { backgroundColor: color("sunny/40"), borderWidth: 2, borderStyle: "dashed", borderColor: color("ocean") },
   // Another site's: as dark as closed, with a dashed edge to tell them apart.
   fed: { backgroundColor: color("ocean"), borderWidth: 2, borderStyle: "dashed", borderColor: color("sunny") },
   conflict: { backgroundColor: color("sunny"), borderWidth: 3, borderColor: color("error") },

@@ -1,32 +1,33 @@
 // The host's first tab: a form for the first stay, or the guests still waiting for the host's
-// rating (first: they are what needs doing, and the window closes) and a card per property. It
-// loads again whenever the tab comes back into view, so an edited stay or a guest just rated
-// shows its new state.
-import { useMutation, useQuery } from "@tanstack/react-query";
-import { useRouter } from "expo-router";
-import { useState } from "react";
-import { ActivityIndicator, Pressable, ScrollView, Text, View } from "react-native";
+// rating (first: they are what needs doing, and the window closes; the soonest five, the rest
+// on request) and a card per stay, with "Add a stay" for one more at any time. It loads again
+// whenever the tab comes back into view, so an edited stay or a guest just rated shows its new state.
+import { useFocusEffect, useRouter } from "expo-router";
+import { useCallback, useState } from "react";
+import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from "react-native";
 import { SafeAreaView } from "react-native-safe-area-context";
 
 import { Button } from "../components/Button";
 import { Card } from "../components/Card";
 import { Field } from "../components/Field";
 import { MessageLine } from "../components/MessageLine";
-import { RankingBadge } from "../components/RankingBadge";
-import { useRefetchOnFocus } from "@/components/useRefetchOnFocus";
-import { apiErrorMessage, errorMessage } from "../core/api";
+import { RankingBadge, type RankingSummary } from "../components/RankingBadge";
+import { api, apiErrorMessage, errorMessage, isApiError } from "../core/api";
 import { addDays } from "../core/calendar";
-import { conflictLine } from "../core/calendarSync";
 import {
   DEFAULT_NIGHTLY_RATE,
   DEFAULT_ROOM_NAME,
-  onboardStay,
+  onboardBody,
+  type HostProperty,
+  type HostPropertiesAnswer,
   type OnboardFields,
 } from "../core/hosting";
-import { hostHomeQuery } from "../core/hostQueries";
+import { conflictLine, fetchConflicts, type CalendarConflict } from "../core/calendarSync";
+import { fetchPendingReviews, type PendingReview } from "../core/reviews";
 import { plural } from "../core/stayMath";
+import { useLatestRequest } from "../core/useLatestRequest";
 import { encodeComponent } from "../core/urlEncoding";
-import { color } from "../theme";
+import { color, space } from "../theme";
 import { hostStyles } from "./hostStyles";
 
 const INITIAL_FIELDS: OnboardFields = {
@@ -34,71 +35,166 @@ const INITIAL_FIELDS: OnboardFields = {
   province: "",
   city: "",
   roomName: DEFAULT_ROOM_NAME,
+  roomGuests: "",
   nightlyRate: String(DEFAULT_NIGHTLY_RATE),
+};
+
+/** The guests to rate shown before "Show all". */
+export const RATE_GUESTS_SHOWN = 5;
+
+/** The form's field a refusal names ("rooms.0.maxGuests"), as the form calls it. */
+const FIELD_OF: Record<string, keyof OnboardFields> = {
+  title: "title",
+  province: "province",
+  city: "city",
+  "rooms.0.name": "roomName",
+  "rooms.0.maxGuests": "roomGuests",
+  "rooms.0.basePriceZAR": "nightlyRate",
+  rooms: "nightlyRate",
 };
 
 export function HostHomeScreen() {
   const router = useRouter();
-  const home = useQuery(hostHomeQuery());
-  const properties = home.data?.properties ?? [];
-  const ranking = home.data?.hostRanking ?? null;
-  const pending = home.data?.pending ?? [];
-  const conflicts = home.data?.conflicts ?? [];
-  const loading = home.isPending;
+  const latest = useLatestRequest();
+  const [properties, setProperties] = useState<HostProperty[]>([]);
+  const [ranking, setRanking] = useState<RankingSummary | null>(null);
+  const [pending, setPending] = useState<PendingReview[]>([]);
+  const [allPending, setAllPending] = useState(false);
+  const [conflicts, setConflicts] = useState<CalendarConflict[]>([]);
+  const [loading, setLoading] = useState(true);
+  const [message, setMessage] = useState<{ text: string; tone: "info" | "error" }>({ text: "", tone: "info" });
   const [fields, setFields] = useState<OnboardFields>(INITIAL_FIELDS);
-  const { refetch } = home;
-  useRefetchOnFocus(refetch);
+  const [fieldError, setFieldError] = useState<{ field: keyof OnboardFields; text: string } | null>(null);
+  const [adding, setAdding] = useState(false);
+  const [busy, setBusy] = useState(false);
 
-  // The new stay shows once the list has been read again.
-  const adding = useMutation({ mutationFn: onboardStay, onSuccess: () => refetch() });
-  const busy = adding.isPending;
-  const message = adding.error
-    ? apiErrorMessage(adding.error, "Could not add your stay.")
-    : home.error
-      ? errorMessage(home.error, "Could not load your property.")
-      : "";
-  const onboard = () => adding.mutate(fields);
+  const load = useCallback(async () => {
+    const isCurrent = latest.start();
+    try {
+      const answer = await api<HostPropertiesAnswer>("/api/auth/host/properties");
+      if (!isCurrent()) return;
+      setProperties(Array.isArray(answer?.properties) ? answer.properties : []);
+      setRanking(answer?.hostRanking ?? null);
+      // The guests to rate matter less than the stays: their failure stays quiet.
+      const [list, clashes] = await Promise.all([
+        fetchPendingReviews().catch((): PendingReview[] => []),
+        fetchConflicts().catch((): CalendarConflict[] => []),
+      ]);
+      if (!isCurrent()) return;
+      // The window that closes first comes first.
+      setPending([...list].sort((a, b) => (a.reviewClosesOn ?? "").localeCompare(b.reviewClosesOn ?? "")));
+      setConflicts(clashes);
+    } catch (error) {
+      if (isCurrent()) setMessage({ text: errorMessage(error, "Could not load your stays."), tone: "error" });
+    } finally {
+      if (isCurrent()) setLoading(false);
+    }
+  }, [latest]);
+
+  useFocusEffect(
+    useCallback(() => {
+      void load();
+    }, [load]),
+  );
+
+  const onboard = async () => {
+    setBusy(true);
+    setMessage({ text: "", tone: "info" });
+    setFieldError(null);
+    try {
+      const body = onboardBody(fields);
+      await api("/api/hosts/properties/onboard", { method: "POST", body });
+      await load();
+      setAdding(false);
+      setFields(INITIAL_FIELDS);
+      setMessage({ text: `${body.title} added. It stays hidden from guests until you publish it in its editor.`, tone: "info" });
+    } catch (error) {
+      const text = apiErrorMessage(error, "Could not add your stay.");
+      const field = isApiError(error) && error.field ? FIELD_OF[error.field] : undefined;
+      // Beside the field it is about, where the host is looking; else on the form's own line.
+      if (field) setFieldError({ field, text });
+      else setMessage({ text, tone: "error" });
+    } finally {
+      setBusy(false);
+    }
+  };
 
   const set = (key: keyof OnboardFields) => (value: string) => setFields((old) => ({ ...old, [key]: value }));
+  const errorOf = (key: keyof OnboardFields) => (fieldError?.field === key ? fieldError.text : null);
 
   if (loading) {
     return (
       <View style={styles.centred}>
-        <ActivityIndicator color={color("ocean")} accessibilityLabel="Loading your property" />
+        <ActivityIndicator color={color("ocean")} accessibilityLabel="Loading your stays" />
       </View>
     );
   }
+
+  const first = properties.length === 0;
+  const form = (
+    <Card>
+      <Text style={styles.lead}>
+        {first ? "Add your stay — photos, description, and pricing come next." : "Add another stay — photos, description, and pricing come next."}
+      </Text>
+      <Field label="Stay title" placeholder="Stay title" value={fields.title} onChangeText={set("title")} error={errorOf("title")} testID="host-stay-title" />
+      <Field label="Province" placeholder="Province" value={fields.province} onChangeText={set("province")} error={errorOf("province")} testID="host-stay-province" />
+      <Field label="City" placeholder="City" value={fields.city} onChangeText={set("city")} error={errorOf("city")} testID="host-stay-city" />
+      <Field label="Room name" placeholder="Room name" value={fields.roomName} onChangeText={set("roomName")} error={errorOf("roomName")} testID="host-room-name" />
+      <Field
+        label="Guests the room sleeps"
+        placeholder="Guests"
+        keyboardType="number-pad"
+        value={fields.roomGuests}
+        onChangeText={set("roomGuests")}
+        error={errorOf("roomGuests")}
+        testID="host-room-guests"
+      />
+      <Field
+        label="Nightly rate (ZAR)"
+        placeholder="Nightly rate (ZAR)"
+        keyboardType="numeric"
+        value={fields.nightlyRate}
+        onChangeText={set("nightlyRate")}
+        hint="In rand, for example 1 200 or 950,50."
+        error={errorOf("nightlyRate")}
+        testID="host-nightly-rate"
+      />
+      {fieldError ? (
+        <MessageLine message="Please check the field marked above." tone="error" testID="host-add-stay-message" />
+      ) : null}
+      <View style={styles.actions}>
+        <Button label="Add stay" busy={busy} busyLabel="Saving…" onPress={() => void onboard()} testID="host-add-stay" />
+        {first ? null : (
+          <Button
+            label="Cancel"
+            variant="secondary"
+            onPress={() => {
+              setAdding(false);
+              setFieldError(null);
+            }}
+            testID="host-add-stay-cancel"
+          />
+        )}
+      </View>
+    </Card>
+  );
+
+  const shownPending = allPending ? pending : pending.slice(0, RATE_GUESTS_SHOWN);
 
   return (
     <SafeAreaView style={styles.page} edges={["top"]}>
       <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
         <Text style={styles.caption}>Hosting</Text>
         <Text accessibilityRole="header" style={styles.title}>
-          Your property
+          Your stays
         </Text>
         {ranking ? (
           <RankingBadge label="Your host ranking" averageRating={ranking.averageRating} reviewCount={ranking.reviewCount} />
         ) : null}
-        <MessageLine message={message} testID="host-home-message" />
+        <MessageLine message={message.text} tone={message.tone} testID="host-home-message" />
 
-        {properties.length === 0 ? (
-          <Card>
-            <Text style={styles.lead}>Add your stay — photos, description, and pricing come next.</Text>
-            <Field label="Stay title" placeholder="Stay title" value={fields.title} onChangeText={set("title")} testID="host-stay-title" />
-            <Field label="Province" placeholder="Province" value={fields.province} onChangeText={set("province")} testID="host-stay-province" />
-            <Field label="City" placeholder="City" value={fields.city} onChangeText={set("city")} testID="host-stay-city" />
-            <Field label="Room name" placeholder="Room name" value={fields.roomName} onChangeText={set("roomName")} testID="host-room-name" />
-            <Field
-              label="Nightly rate (ZAR)"
-              placeholder="Nightly rate (ZAR)"
-              keyboardType="numeric"
-              value={fields.nightlyRate}
-              onChangeText={set("nightlyRate")}
-              hint="In rand, for example 1 200 or 950,50."
-              testID="host-nightly-rate"
-            />
-            <Button label="Add stay" busy={busy} busyLabel="Saving…" onPress={() => void onboard()} testID="host-add-stay" />
-          </Card>
+        {first ? (
+          form
         ) : (
           <>
             {conflicts.length > 0 ? (
@@ -121,7 +217,7 @@ export function HostHomeScreen() {
                 <Text accessibilityRole="header" style={styles.heading}>
                   Rate guests
                 </Text>
-                {pending.map((review) => (
+                {shownPending.map((review) => (
                   <Pressable
                     key={review.bookingId}
                     accessibilityRole="button"
@@ -144,13 +240,33 @@ export function HostHomeScreen() {
                     </Card>
                   </Pressable>
                 ))}
+                {pending.length > RATE_GUESTS_SHOWN ? (
+                  <Button
+                    label={allPending ? "Show the soonest five" : `Show all ${pending.length}`}
+                    variant="secondary"
+                    onPress={() => setAllPending((v) => !v)}
+                    testID="rate-guests-all"
+                  />
+                ) : null}
               </View>
             ) : null}
-            {pending.length > 0 ? (
+            <View style={styles.headingRow}>
               <Text accessibilityRole="header" style={styles.heading}>
-                Your stays
+                {`${plural(properties.length, "stay")}`}
               </Text>
-            ) : null}
+              {adding ? null : (
+                <Button
+                  label="Add a stay"
+                  variant="secondary"
+                  onPress={() => {
+                    setAdding(true);
+                    setMessage({ text: "", tone: "info" });
+                  }}
+                  testID="host-add-another"
+                />
+              )}
+            </View>
+            {adding ? form : null}
             {properties.map((property) => (
               <Pressable
                 key={property.id}
@@ -180,4 +296,8 @@ export function HostHomeScreen() {
   );
 }
 
-const styles = hostStyles;
+const styles = StyleSheet.create({
+  ...hostStyles,
+  actions: { flexDirection: "row", flexWrap: "wrap", gap: space(2) },
+  headingRow: { flexDirection: "row", alignItems: "center", justifyContent: "space-between", gap: space(2), flexWrap: "wrap" },
+});

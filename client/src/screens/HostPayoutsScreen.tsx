@@ -1,8 +1,8 @@
 // Where the host's money goes: the bank account on file, and a form to register or replace it.
 // The bank is picked from every bank the server offers (which fills in its code), or its code
-// typed; the hint line names the first few.
-import { useMutation, useQuery } from "@tanstack/react-query";
-import { useState } from "react";
+// typed; the hint line names the first few. Below, the month's statement of payouts.
+import { useFocusEffect } from "expo-router";
+import { useCallback, useEffect, useRef, useState } from "react";
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from "react-native";
 import { SafeAreaView } from "react-native-safe-area-context";
 
@@ -10,44 +10,84 @@ import { Button } from "../components/Button";
 import { Card } from "../components/Card";
 import { Field } from "../components/Field";
 import { MessageLine } from "../components/MessageLine";
-import { apiErrorMessage, errorMessage } from "../core/api";
-import { bankHint, savePayoutAccount, type PayoutAccount, type PayoutBank } from "../core/hosting";
-import { hostPayoutsQuery } from "../core/hostQueries";
+import { chipStyles } from "../components/StayPicker";
+import { api, apiErrorMessage, errorMessage } from "../core/api";
+import {
+  bankHint,
+  fetchPayouts,
+  fetchStatement,
+  payoutStateText,
+  statementCsv,
+  statementMonthName,
+  stayDatesLine,
+  type PayoutAccount,
+  type PayoutBank,
+  type PayoutStatement,
+} from "../core/hosting";
+import { formatRand } from "../core/money";
+import { saveTextFile } from "../platform/saveFile";
+import { useLatestRequest } from "../core/useLatestRequest";
 import { color, space, text } from "../theme";
 import { hostStyles } from "./hostStyles";
 
 export const PAYOUT_SAVED = "Payout details saved.";
 
 export function HostPayoutsScreen() {
-  const read = useQuery(hostPayoutsQuery());
-  const account: PayoutAccount | null = read.data?.payout ?? null;
-  const banks: PayoutBank[] = read.data?.banks ?? [];
-  const loading = read.isPending;
+  const latest = useLatestRequest();
+  const [account, setAccount] = useState<PayoutAccount | null>(null);
+  const [banks, setBanks] = useState<PayoutBank[]>([]);
   const [bankCode, setBankCode] = useState("");
   const [accountNumber, setAccountNumber] = useState("");
-  // The name on file fills the field each time the account is read (after a save too).
   const [accountName, setAccountName] = useState("");
-  const [filledFrom, setFilledFrom] = useState<unknown>(undefined);
-  if (read.data && filledFrom !== read.data) {
-    setFilledFrom(read.data);
-    setAccountName(read.data.payout?.accountName ?? "");
-  }
-  const { refetch } = read;
+  const [message, setMessage] = useState("");
+  const [loading, setLoading] = useState(true);
+  const [busy, setBusy] = useState(false);
 
-  // The "saved" line shows once the account has been read again.
-  const saving = useMutation({
-    mutationFn: savePayoutAccount,
-    onSuccess: () => refetch(),
-  });
-  const busy = saving.isPending;
-  const message = saving.error
-    ? apiErrorMessage(saving.error, "Could not save payout details.")
-    : saving.isSuccess
-      ? PAYOUT_SAVED
-      : read.error
-        ? errorMessage(read.error, "Could not load payouts.")
-        : "";
-  const save = () => saving.mutate({ bankCode, accountNumber, accountName });
+  const load = useCallback(
+    (afterSave = false) => {
+      const isCurrent = latest.start();
+      return fetchPayouts().then(
+        ({ payout, banks: list }) => {
+          if (!isCurrent()) return;
+          setAccount(payout);
+          setBanks(list);
+          setAccountName(payout?.accountName ?? "");
+          // The bank on file is the one chosen until the host picks another.
+          if (payout?.onboarded && payout.bankCode) setBankCode(payout.bankCode);
+          // After a save its "saved" line stays.
+          if (!afterSave) setMessage("");
+          setLoading(false);
+        },
+        (error: unknown) => {
+          if (!isCurrent()) return;
+          setMessage(errorMessage(error, "Could not load payouts."));
+          setLoading(false);
+        },
+      );
+    },
+    [latest],
+  );
+
+  useEffect(() => {
+    void load();
+  }, [load]);
+
+  const save = async () => {
+    setBusy(true);
+    setMessage("");
+    try {
+      try {
+        await api("/api/hosts/payout", { method: "POST", body: { bankCode, accountNumber, accountName } });
+      } catch (error) {
+        setMessage(apiErrorMessage(error, "Could not save payout details."));
+        return;
+      }
+      setMessage(PAYOUT_SAVED);
+      await load(true);
+    } finally {
+      setBusy(false);
+    }
+  };
 
   if (loading) {
     return (
@@ -115,7 +155,8 @@ export function HostPayoutsScreen() {
           </View>
         ) : null}
         <MessageLine message={message} testID="payout-message" />
-        <Button label="Save payout account" busy={busy} busyLabel="Saving…" onPress={save} testID="payout-save" />
+        <Button label="Save payout account" busy={busy} busyLabel="Saving…" onPress={() => void save()} testID="payout-save" />
+        <StatementBlock />
       </ScrollView>
     </SafeAreaView>
   );
@@ -123,7 +164,104 @@ export function HostPayoutsScreen() {
 
 const styles = StyleSheet.create({
   ...hostStyles,
+  ...chipStyles,
+  months: { gap: space(2), paddingVertical: space(1) },
   banks: { gap: space(0.5) },
   bank: { paddingVertical: space(1.5) },
   bankText: { ...text.base, color: color("ocean") },
 });
+
+/** A month's payouts, booking by booking, with its totals and a CSV of it; read again when the tab is shown again. */
+function StatementBlock() {
+  const latest = useLatestRequest();
+  const [statement, setStatement] = useState<PayoutStatement | null>(null);
+  const [month, setMonth] = useState<string | undefined>(undefined);
+  const [message, setMessage] = useState<{ text: string; tone: "info" | "error" }>({ text: "", tone: "info" });
+
+  const load = useCallback(
+    (asked?: string) => {
+      const isCurrent = latest.start();
+      return fetchStatement(asked).then(
+        (answer) => {
+          if (isCurrent()) setStatement(answer);
+        },
+        (error: unknown) => {
+          if (isCurrent()) setMessage({ text: errorMessage(error, "Could not load the statement."), tone: "error" });
+        },
+      );
+    },
+    [latest],
+  );
+  const asked = useRef<string | undefined>(undefined);
+  useEffect(() => {
+    asked.current = month;
+  }, [month]);
+  useFocusEffect(
+    useCallback(() => {
+      void load(asked.current);
+    }, [load]),
+  );
+
+  const download = async () => {
+    if (!statement) return;
+    try {
+      await saveTextFile(`kuduvale-payouts-${statement.month}.csv`, "text/csv", statementCsv(statement));
+      setMessage({ text: `Statement for ${statementMonthName(statement.month)} downloaded.`, tone: "info" });
+    } catch {
+      setMessage({ text: "Could not download the statement.", tone: "error" });
+    }
+  };
+
+  if (!statement) return <MessageLine message={message.text} tone={message.tone} testID="statement-message" />;
+  // This month is offered even before it has bookings.
+  const months = statement.months.includes(statement.month) ? statement.months : [statement.month, ...statement.months].sort().reverse();
+  const t = statement.totals;
+  return (
+    <View style={styles.block} testID="statement">
+      <Text accessibilityRole="header" style={styles.heading}>
+        Statement
+      </Text>
+      <ScrollView horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={styles.months} role="group" accessibilityLabel="Choose a month">
+        {months.map((m) => {
+          const selected = m === statement.month;
+          return (
+            <Pressable
+              key={m}
+              accessibilityRole="button"
+              accessibilityState={{ selected }}
+              onPress={() => {
+                setMonth(m);
+                setMessage({ text: "", tone: "info" });
+                void load(m);
+              }}
+              testID={`statement-month-${m}`}
+              style={[styles.chip, selected && styles.chipSelected]}
+            >
+              <Text style={[styles.chipText, selected && styles.chipTextSelected]}>{statementMonthName(m)}</Text>
+            </Pressable>
+          );
+        })}
+      </ScrollView>
+      <Card testID="statement-totals">
+        <Text style={styles.strong}>{statementMonthName(statement.month)}</Text>
+        <Text style={styles.cardText}>{`Bookings ${formatRand(t.totalZAR)} · fee ${formatRand(t.feeZAR)} · refunds ${formatRand(t.refundsZAR)}`}</Text>
+        <Text style={styles.strong}>{`Your payout ${formatRand(t.payoutZAR)}`}</Text>
+        <Text style={styles.cardText}>{`Paid ${formatRand(t.paidZAR)} · to be paid ${formatRand(t.toBePaidZAR)}`}</Text>
+      </Card>
+      {statement.lines.length === 0 ? <Text style={styles.lead}>No bookings this month.</Text> : null}
+      {statement.lines.map((line) => (
+        <Card key={line.bookingId} testID={`statement-${line.bookingId}`}>
+          <Text style={styles.cardTitle}>{line.guestName}</Text>
+          <Text style={styles.place}>{`${line.propertyTitle} · ${line.roomName}`}</Text>
+          <Text style={styles.cardText}>{stayDatesLine(line)}</Text>
+          <Text style={styles.cardText}>
+            {`Total ${formatRand(line.totalZAR)} · fee ${formatRand(line.feeZAR)}${line.refundsZAR > 0 ? ` · refunded ${formatRand(line.refundsZAR)}` : ""}`}
+          </Text>
+          <Text style={styles.strong}>{`Payout ${formatRand(line.payoutZAR)} · ${payoutStateText(line.payoutState)}`}</Text>
+        </Card>
+      ))}
+      <MessageLine message={message.text} tone={message.tone} testID="statement-message" />
+      <Button label="Download CSV" variant="secondary" onPress={() => void download()} testID="statement-csv" />
+    </View>
+  );
+}

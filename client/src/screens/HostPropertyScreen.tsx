@@ -1,8 +1,10 @@
-// The editor of one of the host's stays: whether guests can find it, title, description, nightly
-// rate, the two guest requirements, its photos (added, moved, the cover chosen, deleted) and
-// every room. Save waits until the stay has loaded: sending the empty form would wipe the
-// stay's title and description.
-import { useLocalSearchParams } from "expo-router";
+// The editor of one of the host's stays: whether guests can find it, title, description, place,
+// nightly rate, the two guest requirements, its photos (added, moved, the cover chosen, deleted)
+// and every room (changed, added, removed); the stay can be archived. One Save sends the stay and
+// every changed room, and says "Saved." only when all of it was; a refusal shows beside its
+// field. Save waits until the stay has loaded: sending the empty form would wipe the stay's
+// title and description. The outcome line and Save stay in view below the page.
+import { useLocalSearchParams, useRouter } from "expo-router";
 import { useEffect, useState } from "react";
 import { ActivityIndicator, Platform, Pressable, ScrollView, StyleSheet, Text, View } from "react-native";
 
@@ -14,7 +16,7 @@ import { Picture } from "../components/Picture";
 import { RankingBadge } from "../components/RankingBadge";
 import { SvgDrawing } from "../components/SvgDrawing";
 import { ToggleRow } from "../components/ToggleRow";
-import { api, apiErrorMessage, errorMessage, mediaUrl, UPLOAD_TIMEOUT_MS } from "../core/api";
+import { api, apiErrorMessage, errorMessage, isApiError, mediaUrl, UPLOAD_TIMEOUT_MS } from "../core/api";
 import {
   editorForm,
   editorPatchBody,
@@ -23,6 +25,7 @@ import {
   MAX_ROOMS,
   moveItem,
   roomBody,
+  roomChanged,
   roomFormOf,
   roomRulesBody,
   STAY_KINDS,
@@ -44,7 +47,7 @@ export const PHOTO_ADDED_TEXT = "Photo added.";
 const NEW_ROOM: RoomForm = {
   name: "",
   rate: "",
-  guests: "2",
+  guests: "",
   weekendRate: "",
   minNights: "1",
   maxNights: "30",
@@ -52,6 +55,11 @@ const NEW_ROOM: RoomForm = {
   cutoffHour: "",
   preparationNights: "0",
 };
+
+type Tone = "info" | "error";
+/** A refusal beside the field it names: the stay's own ("title"), or a room's ("room:{id}:basePriceZAR"). */
+type FieldErrors = Record<string, string>;
+const ROOM_FIELD: Record<string, keyof RoomForm> = { name: "name", basePriceZAR: "rate", maxGuests: "guests" };
 
 /** A small text button under a photo. */
 function PhotoAction({ label, shown, onPress, testID }: { label: string; shown: string; onPress: () => void; testID: string }) {
@@ -101,12 +109,16 @@ export function HostPropertyScreen() {
   const property = loaded?.id === id ? loaded.property : null;
   const [form, setForm] = useState<EditorForm>(EMPTY_EDITOR_FORM);
   const [photos, setPhotos] = useState<PropertyPhoto[]>([]);
-  const [message, setMessage] = useState("");
+  const [line, setLine] = useState<{ text: string; tone: Tone }>({ text: "", tone: "info" });
+  const message = line.text;
+  const setMessage = (text: string, tone: Tone = "info") => setLine({ text, tone });
+  const [fieldErrors, setFieldErrors] = useState<FieldErrors>({});
   const [busy, setBusy] = useState(false);
   const [rooms, setRooms] = useState<HostRoom[]>([]);
   const [roomForms, setRoomForms] = useState<Record<string, RoomForm>>({});
   const [newRoom, setNewRoom] = useState<RoomForm>(NEW_ROOM);
-  const [roomMessage, setRoomMessage] = useState("");
+  const [confirmArchive, setConfirmArchive] = useState(false);
+  const router = useRouter();
 
   const path = `/api/hosts/properties/${encodeComponent(id)}`;
 
@@ -129,7 +141,7 @@ export function HostPropertyScreen() {
         if (!answer?.property) throw new Error("The server did not send this stay.");
         stay = answer.property;
       } catch (error) {
-        if (isCurrent()) setMessage(errorMessage(error, "Could not load property."));
+        if (isCurrent()) setMessage(errorMessage(error, "Could not load property."), "error");
         return;
       }
       if (!isCurrent()) return;
@@ -148,19 +160,53 @@ export function HostPropertyScreen() {
 
   const set = <K extends keyof EditorForm>(key: K, value: EditorForm[K]) => setForm((old) => ({ ...old, [key]: value }));
 
+  /** A refusal: beside the field it names when the form has it, and on the line below in any case. */
+  const refuse = (error: unknown, fallback: string, room?: HostRoom) => {
+    const text = apiErrorMessage(error, fallback);
+    const at = isApiError(error) ? error.field : undefined;
+    const key = at === undefined ? undefined : room ? (ROOM_FIELD[at] ? `room:${room.id}:${ROOM_FIELD[at]}` : undefined) : at;
+    if (key) setFieldErrors((old) => ({ ...old, [key]: text }));
+    return text;
+  };
+
   const save = async () => {
     setBusy(true);
     setMessage("");
+    setFieldErrors({});
+    const failed: string[] = [];
+    let first = "";
     try {
-      const answer = await api<{ property?: HostProperty }>(path, { method: "PATCH", body: editorPatchBody(form) });
-      setMessage(SAVED_TEXT);
-      // The rate may have changed the first room: its card shows the server's value.
-      if (answer?.property?.rooms) takeRooms(answer.property.rooms, answer.property.rooms[0]?.id ?? "all");
+      const answer = await api<{ property?: HostProperty }>(path, { method: "PATCH", body: editorPatchBody(form, rooms.length > 0) });
+      if (answer?.property) setLoaded({ id, property: { ...(property ?? answer.property), ...answer.property } });
     } catch (error) {
-      setMessage(apiErrorMessage(error, "Could not save."));
-    } finally {
-      setBusy(false);
+      first ||= refuse(error, "Could not save.");
+      failed.push("the stay");
     }
+    // Then each room whose fields changed, one by one, so one refusal keeps the others' changes.
+    let list = rooms;
+    const saved: string[] = [];
+    for (const [index, room] of rooms.entries()) {
+      const typed = roomForms[room.id];
+      if (!typed || !roomChanged(room, typed)) continue;
+      try {
+        const answer = await api<{ property?: HostProperty }>(`${path}/rooms/${encodeComponent(room.id)}`, { method: "PATCH", body: { ...roomBody(typed), ...roomRulesBody(typed) } });
+        if (answer?.property?.rooms) list = answer.property.rooms;
+        saved.push(room.id);
+      } catch (error) {
+        first ||= refuse(error, "Could not save that room.", room);
+        failed.push(`Room ${index + 1}`);
+      }
+    }
+    // Rooms saved take the server's values; those refused keep what was typed.
+    setRooms(list);
+    setRoomForms((old) => {
+      const next: Record<string, RoomForm> = {};
+      for (const room of list) next[room.id] = saved.includes(room.id) || !old[room.id] ? roomFormOf(room) : old[room.id]!;
+      return next;
+    });
+    if (failed.length === 0) setMessage(SAVED_TEXT);
+    else setMessage(`Not saved: ${failed.join(", ")}. ${first}`, "error");
+    setBusy(false);
   };
 
   const addPhoto = async () => {
@@ -180,7 +226,7 @@ export function HostPropertyScreen() {
       setMessage(PHOTO_ADDED_TEXT);
     } catch (error) {
       // Refused photo access included: this screen words it its own way.
-      setMessage(apiErrorMessage(error, "Could not add that photo."));
+      setMessage(apiErrorMessage(error, "Could not add that photo."), "error");
     } finally {
       setBusy(false);
     }
@@ -195,7 +241,7 @@ export function HostPropertyScreen() {
       if (stay) setLoaded({ id, property: { ...(property ?? stay), published: stay.published } });
       setMessage(published ? "Stay published." : "Stay hidden from guests. Its bookings stay as they are.");
     } catch (error) {
-      setMessage(apiErrorMessage(error, "Could not change who sees this stay."));
+      setMessage(apiErrorMessage(error, "Could not change who sees this stay."), "error");
     } finally {
       setBusy(false);
     }
@@ -209,7 +255,7 @@ export function HostPropertyScreen() {
       if (answer?.photos) setPhotos(answer.photos);
       setMessage(done);
     } catch (error) {
-      setMessage(apiErrorMessage(error, "Could not change the photos."));
+      setMessage(apiErrorMessage(error, "Could not change the photos."), "error");
     }
   };
   const photoPath = (photo: PropertyPhoto) => `${path}/photos/${encodeComponent(photo.id)}`;
@@ -223,35 +269,49 @@ export function HostPropertyScreen() {
       "Photo moved.",
     );
 
-  const saveRoom = async (room: HostRoom) => {
-    setRoomMessage("");
-    try {
-      const answer = await api<{ property?: HostProperty }>(`${path}/rooms/${encodeComponent(room.id)}`, {
-        method: "PATCH",
-        body: { ...roomBody(roomForms[room.id] ?? roomFormOf(room)), ...roomRulesBody(roomForms[room.id] ?? roomFormOf(room)) },
-      });
-      const list = answer?.property?.rooms;
-      if (list) {
-        takeRooms(list, room.id);
-        // The first room's rate is also the form's nightly rate.
-        const saved = list.find((r) => r.id === room.id);
-        if (saved && list[0]?.id === room.id) setForm((old) => ({ ...old, nightlyRate: roomFormOf(saved).rate }));
-      }
-      setRoomMessage(`${answer?.property?.rooms?.find((r) => r.id === room.id)?.title ?? room.title} saved.`);
-    } catch (error) {
-      setRoomMessage(apiErrorMessage(error, "Could not save that room."));
-    }
-  };
-
   const addRoom = async () => {
-    setRoomMessage("");
+    setMessage("");
+    setFieldErrors({});
     try {
       const answer = await api<{ property?: HostProperty }>(`${path}/rooms`, { method: "POST", body: roomBody(newRoom) });
       if (answer?.property?.rooms) takeRooms(answer.property.rooms, "none");
       setNewRoom(NEW_ROOM);
-      setRoomMessage("Room added.");
+      setMessage("Room added.");
     } catch (error) {
-      setRoomMessage(apiErrorMessage(error, "Could not add that room."));
+      const text = apiErrorMessage(error, "Could not add that room.");
+      const at = isApiError(error) && error.field ? ROOM_FIELD[error.field] : undefined;
+      if (at) setFieldErrors({ [`room:new:${at}`]: text });
+      setMessage(text, "error");
+    }
+  };
+
+  const removeRoom = async (room: HostRoom) => {
+    setMessage("");
+    setFieldErrors({});
+    try {
+      const answer = await api<{ property?: HostProperty }>(`${path}/rooms/${encodeComponent(room.id)}`, { method: "DELETE" });
+      if (answer?.property?.rooms) takeRooms(answer.property.rooms, "none");
+      setMessage(`${room.title} removed.`);
+    } catch (error) {
+      const text = apiErrorMessage(error, "Could not remove that room.");
+      setFieldErrors({ [`room:${room.id}:remove`]: text });
+      setMessage(text, "error");
+    }
+  };
+
+  const archive = async () => {
+    setBusy(true);
+    setMessage("");
+    try {
+      await api(`${path}/archive`, { method: "POST" });
+      // Gone from the host's stays: back to the list, which reads them again.
+      if (router.canGoBack()) router.back();
+      else router.replace("/");
+    } catch (error) {
+      setMessage(apiErrorMessage(error, "Could not archive this stay."), "error");
+      setConfirmArchive(false);
+    } finally {
+      setBusy(false);
     }
   };
 
@@ -266,7 +326,12 @@ export function HostPropertyScreen() {
     );
   }
 
+  const err = (key: string) => fieldErrors[key] ?? null;
+  const firstRoom = rooms[0];
+  const rateOf = (room: HostRoom) => (roomForms[room.id] ?? roomFormOf(room)).rate;
+
   return (
+    <View style={styles.screen}>
     <ScrollView style={styles.page} contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
       <Text accessibilityRole="header" style={styles.title}>
         Edit stay
@@ -327,22 +392,29 @@ export function HostPropertyScreen() {
       ) : null}
       <Button label="Add photo" variant="secondary" onPress={() => void addPhoto()} testID="host-add-photo" />
 
-      <Field label="Stay title" value={form.title} onChangeText={(v) => set("title", v)} testID="editor-title" />
+      <Field label="Stay title" value={form.title} onChangeText={(v) => set("title", v)} error={err("title")} testID="editor-title" />
       <Field
         label="Description"
         value={form.description}
         onChangeText={(v) => set("description", v)}
         multiline
+        error={err("description")}
         testID="editor-description"
       />
-      <Field
-        label="Nightly rate"
-        value={form.nightlyRate}
-        onChangeText={(v) => set("nightlyRate", v)}
-        keyboardType="numeric"
-        testID="editor-rate"
-        hint={rooms[0] ? `The rate of ${rooms[0].title}. Every room's rate is under Rooms.` : undefined}
-      />
+      <Field label="City" value={form.city} onChangeText={(v) => set("city", v)} error={err("city")} testID="editor-city" />
+      <Field label="Province" value={form.province} onChangeText={(v) => set("province", v)} error={err("province")} testID="editor-province" />
+      {/* The first room's rate, the same field as under Rooms: one value, saved with that room. */}
+      {firstRoom ? (
+        <Field
+          label="Nightly rate"
+          value={rateOf(firstRoom)}
+          onChangeText={(v) => setRoomField(firstRoom.id, "rate", v)}
+          keyboardType="numeric"
+          testID="editor-rate"
+          error={err(`room:${firstRoom.id}:rate`)}
+          hint={`The rate of ${firstRoom.title}. Every room's rate is under Rooms.`}
+        />
+      ) : null}
       <Field
         label="Cleaning fee"
         value={form.cleaningFee}
@@ -421,15 +493,6 @@ export function HostPropertyScreen() {
         hint="Left empty, guests get your verified phone number, if you have one."
         testID="editor-host-phone"
       />
-      <MessageLine message={message} testID="editor-message" />
-      <Button
-        label="Save"
-        busy={busy}
-        busyLabel="Saving…"
-        disabled={!property}
-        onPress={() => void save()}
-        testID="editor-save"
-      />
 
       {property ? (
         <View style={styles.block}>
@@ -439,14 +502,16 @@ export function HostPropertyScreen() {
           {rooms.map((room, index) => {
             const f = roomForms[room.id] ?? roomFormOf(room);
             const n = index + 1;
+            const key = (field: string) => `room:${room.id}:${field}`;
             return (
               <Card key={room.id} testID={`room-${room.id}`}>
-                <Field label={`Room ${n} name`} value={f.name} onChangeText={(v) => setRoomField(room.id, "name", v)} testID={`room-name-${room.id}`} />
+                <Field label={`Room ${n} name`} value={f.name} onChangeText={(v) => setRoomField(room.id, "name", v)} error={err(key("name"))} testID={`room-name-${room.id}`} />
                 <Field
                   label={`Room ${n} price per night`}
                   value={f.rate}
                   keyboardType="numeric"
                   onChangeText={(v) => setRoomField(room.id, "rate", v)}
+                  error={err(key("rate"))}
                   testID={`room-rate-${room.id}`}
                 />
                 <Field
@@ -454,6 +519,7 @@ export function HostPropertyScreen() {
                   value={f.guests}
                   keyboardType="number-pad"
                   onChangeText={(v) => setRoomField(room.id, "guests", v)}
+                  error={err(key("guests"))}
                   testID={`room-guests-${room.id}`}
                 />
                 <Field
@@ -506,18 +572,28 @@ export function HostPropertyScreen() {
                   hint="Nights kept free before and after each booking: 0, 1 or 2."
                   testID={`room-prep-${room.id}`}
                 />
-                <Button label="Save room" accessibilityLabel={`Save room ${n}`} variant="secondary" onPress={() => void saveRoom(room)} testID={`room-save-${room.id}`} />
+                {rooms.length > 1 ? (
+                  <Button
+                    label="Remove room"
+                    accessibilityLabel={`Remove room ${n}`}
+                    variant="link"
+                    onPress={() => void removeRoom(room)}
+                    testID={`room-remove-${room.id}`}
+                  />
+                ) : null}
+                <MessageLine message={err(key("remove"))} tone="error" testID={`room-remove-message-${room.id}`} />
               </Card>
             );
           })}
           {rooms.length < MAX_ROOMS ? (
             <Card>
-              <Field label="New room name" value={newRoom.name} onChangeText={(v) => setNewRoom((o) => ({ ...o, name: v }))} testID="room-new-name" />
+              <Field label="New room name" value={newRoom.name} onChangeText={(v) => setNewRoom((o) => ({ ...o, name: v }))} error={err("room:new:name")} testID="room-new-name" />
               <Field
                 label="New room price per night"
                 value={newRoom.rate}
                 keyboardType="numeric"
                 onChangeText={(v) => setNewRoom((o) => ({ ...o, rate: v }))}
+                error={err("room:new:rate")}
                 testID="room-new-rate"
               />
               <Field
@@ -525,20 +601,45 @@ export function HostPropertyScreen() {
                 value={newRoom.guests}
                 keyboardType="number-pad"
                 onChangeText={(v) => setNewRoom((o) => ({ ...o, guests: v }))}
+                error={err("room:new:guests")}
                 testID="room-new-guests"
               />
               <Button label="Add room" variant="secondary" onPress={() => void addRoom()} testID="room-add" />
             </Card>
           ) : null}
-          <MessageLine message={roomMessage} testID="rooms-message" />
         </View>
       ) : null}
+
+      {property ? (
+        <Card>
+          <Text style={styles.strong}>Archive this stay</Text>
+          <Text style={styles.cardText}>
+            Archived, it is gone for good from guests and from your stays; its bookings stay in Bookings. A stay with bookings to come cannot be archived.
+          </Text>
+          {confirmArchive ? (
+            <View style={styles.actions}>
+              <Button label="Archive for good" busy={busy} busyLabel="Archiving…" onPress={() => void archive()} testID="editor-archive-confirm" />
+              <Button label="Keep it" variant="secondary" onPress={() => setConfirmArchive(false)} testID="editor-archive-cancel" />
+            </View>
+          ) : (
+            <Button label="Archive stay" variant="secondary" disabled={busy} onPress={() => setConfirmArchive(true)} testID="editor-archive" />
+          )}
+        </Card>
+      ) : null}
     </ScrollView>
+    <View style={styles.footer}>
+      <MessageLine message={message} tone={line.tone} testID="editor-message" />
+      <Button label="Save" busy={busy} busyLabel="Saving…" disabled={!property} onPress={() => void save()} testID="editor-save" />
+    </View>
+    </View>
   );
 }
 
 const styles = StyleSheet.create({
   ...hostStyles,
+  screen: { flex: 1, backgroundColor: color("cream") },
+  footer: { borderTopWidth: 1, borderColor: color("ocean/20"), backgroundColor: color("white"), padding: space(3), gap: space(2) },
+  actions: { flexDirection: "row", flexWrap: "wrap", gap: space(2) },
   strip: { gap: space(2) },
   photoCell: { gap: space(1) },
   photoActions: { flexDirection: "row", flexWrap: "wrap", gap: space(1), maxWidth: THUMB.width },

@@ -205,7 +205,7 @@ describe("SignupScreen", () => {
       body: { message: "Please accept the Terms and Conditions." },
     });
     await openSignup();
-    expect(lib.screen.getByTestId("signup-terms").props.accessibilityState.selected).toBe(false);
+    expect(lib.screen.getByTestId("signup-terms").props.accessibilityState.checked).toBe(false);
     lib.fireEvent.press(lib.screen.getByTestId("signup-submit"));
     expect(await lib.screen.findByText("Please accept the Terms and Conditions.")).toBeTruthy();
     expect((net.calls("POST /api/auth/signup")[0].json as { termsAccepted: boolean }).termsAccepted).toBe(false);
@@ -215,8 +215,9 @@ describe("SignupScreen", () => {
   test("with no role chosen it says so and sends nothing", async () => {
     const net = installFakeFetch();
     await openSignup();
-    lib.fireEvent.press(lib.screen.getByText("✓ I want to book stays"));
-    expect(lib.screen.getByText("○ I want to book stays")).toBeTruthy();
+    expect(lib.screen.getByRole("switch", { name: "I want to book stays" })).toBeChecked();
+    lib.fireEvent.press(lib.screen.getByRole("switch", { name: "I want to book stays" }));
+    expect(lib.screen.getByRole("switch", { name: "I want to book stays" })).not.toBeChecked();
     lib.fireEvent.press(lib.screen.getByTestId("signup-submit"));
     expect(await lib.screen.findByText("Choose guest, host, or both.")).toBeTruthy();
     expect(lib.screen.queryByText("Creating…")).toBeNull();

@@ -77,7 +77,7 @@ describe("GuestReviewScreen", () => {
     await open("/review/b-99");
     await lib.waitFor(() => expect(net.calls("GET /api/reviews/pending")).toHaveLength(1));
     expect(lib.screen.getByText(GUEST_GENERAL)).toBeTruthy();
-    await rateAll(["Cleanliness", "Accuracy", "Check-in", "Communication", "Location", "Value"]);
+    await rateAll(["Overall", "Cleanliness", "Accuracy", "Check-in", "Communication", "Location", "Value"]);
     lib.fireEvent.press(lib.screen.getByTestId("review-submit"));
     expect(await lib.screen.findByText("Thanks. It will show once your host has rated you.")).toBeTruthy();
     // The thanks takes the form's place; the screen stays where it is.
@@ -117,12 +117,12 @@ describe("HostReviewScreen", () => {
     await open("/host/review/b-3");
     await lib.waitFor(() => expect(net.calls("GET /api/reviews/pending")).toHaveLength(1));
     expect(lib.screen.getByText(HOST_GENERAL)).toBeTruthy();
-    await rateAll(["Communication", "Cleanliness", "House rules"]);
+    await rateAll(["Overall", "Communication", "Cleanliness", "House rules"]);
     lib.fireEvent.press(lib.screen.getByTestId("review-submit"));
     expect(await lib.screen.findByText("Thanks. Your review was saved.")).toBeTruthy();
     expect(net.calls("POST /api/reviews/b-3/host")[0].json).toEqual({
-      overall: 5,
-      rating: 5,
+      overall: 4,
+      rating: 4,
       communication: 4,
       cleanliness: 4,
       houseRules: 4,

@@ -2,6 +2,7 @@
 // be sent is logged and never undoes the booking change it reports.
 import type { FastifyBaseLogger } from "fastify";
 import type { AppDeps } from "../deps.js";
+import { guestNameText } from "../guestName.js";
 import { termsText } from "../cancellation.js";
 import { hostPayoutCents, PLATFORM_COMMISSION_PERCENT, randLabel } from "../money.js";
 import { priceLinesOf } from "../listings/quote.js";
@@ -20,7 +21,7 @@ export async function sendBookingMail(deps: AppDeps, bookingId: string, kind: Ma
         "bookings.check_in", "bookings.check_out", "bookings.nights", "bookings.total_cents", "bookings.reference", "bookings.price_lines",
         "bookings.cancellation_policy", "bookings.refund_cents", "bookings.cancel_reason",
         "properties.title", "rooms.title as roomTitle",
-        "guest.email as guestEmail", "guest.name as guestName", "host.email as hostEmail", "host.name as hostName",
+        "guest.email as guestEmail", "guest.name as guestName", "bookings.guest_name as typedName", "host.email as hostEmail", "host.name as hostName",
       ])
       .where("bookings.id", "=", bookingId)
       .executeTakeFirst();
@@ -37,6 +38,8 @@ export async function sendBookingMail(deps: AppDeps, bookingId: string, kind: Ma
     const link = `${deps.settings.siteUrl}/confirmation/${bookingId}`;
     const guestHello = b.guestName ? `Hi ${b.guestName},` : "Hi,";
     const hostHello = b.hostName ? `Hi ${b.hostName},` : "Hi,";
+    // The host reads the name the guest gave at checkout, as on the Bookings tab.
+    const whoBooked = guestNameText(b.typedName, b.guestName);
     const mails: { to: string; subject: string; text: string }[] = [];
     switch (kind) {
       case "confirmed":
@@ -50,7 +53,7 @@ export async function sendBookingMail(deps: AppDeps, bookingId: string, kind: Ma
           subject: `New booking: ${b.title}, ${b.check_in}`,
           // Who is coming and what the host gets, as the Bookings tab shows them.
           text:
-            `${hostHello}\n\n${b.guestName || "A guest"} has booked and paid for ${stay}.\n${priceText}${ref}\nTotal paid: ${amount}. ` +
+            `${hostHello}\n\n${whoBooked || "A guest"} has booked and paid for ${stay}.\n${priceText}${ref}\nTotal paid: ${amount}. ` +
             `Your payout after the ${PLATFORM_COMMISSION_PERCENT}% commission: ${randLabel(hostPayoutCents(total))}.\n${terms}\n\nKuduvale`,
         });
         break;
@@ -67,7 +70,7 @@ export async function sendBookingMail(deps: AppDeps, bookingId: string, kind: Ma
           to: b.hostEmail,
           subject: `Booking cancelled: ${b.title}, ${b.check_in}`,
           text:
-            `${hostHello}\n\nThe guest cancelled their booking of ${stay}. The nights are open again.\n${ref}\n` +
+            `${hostHello}\n\n${whoBooked || "The guest"} cancelled their booking of ${stay}. The nights are open again.\n${ref}\n` +
             (total - refund > 0 ? `By its terms the guest gets back ${randLabel(refund)}; your payout on the ${randLabel(total - refund)} kept: ${randLabel(hostPayoutCents(total - refund))}.\n` : "") +
             `\nKuduvale`,
         });

@@ -22,9 +22,12 @@ test("the demo guests have trips to come and trips just finished, dated from tod
     const recent = trips.filter((t: { checkOut: string }) => t.checkOut < "2026-05-01" && t.checkOut >= "2026-04-17");
     expect(future.length).toBeGreaterThanOrEqual(1);
     expect(recent.length).toBeGreaterThanOrEqual(1);
-    const standing = trips.filter((t: { cancelledBy: string | null }) => !t.cancelledBy);
+    // Every standing trip is paid for, but for one guest still paying for a stay: the host sees it held.
+    const standing = trips.filter((t: { cancelledBy: string | null; status: string }) => !t.cancelledBy && t.status !== "PENDING");
+    const unpaid = trips.filter((t: { status: string }) => t.status === "PENDING");
+    expect(unpaid).toEqual(email === "both@example.com" ? [expect.objectContaining({ status: "PENDING", paymentStatus: "PENDING" })] : []);
     for (const t of standing) expect(t).toMatchObject({ status: "CONFIRMED", paymentStatus: "COMPLETE" });
-    for (const t of future.filter((t: { cancelledBy: string | null }) => !t.cancelledBy)) expect(t.cancellable).toBe(true);
+    for (const t of future.filter((t: { cancelledBy: string | null; status: string }) => !t.cancelledBy && t.status !== "PENDING")) expect(t.cancellable).toBe(true);
   }
   // One trip cancelled by its guest under strict terms (half back), one by its host (all back).
   const cancelled = (await tripsOf("guest@example.com")).filter((t: { cancelledBy: string | null }) => t.cancelledBy);

@@ -16,6 +16,10 @@ interface DemoTrip {
   from: number;
   nights: number;
   guests: number;
+  /** The name typed at checkout, when the guest booked for someone else. */
+  typedName?: string;
+  /** An unpaid hold, running out this many minutes after the seeding. */
+  holdMinutes?: number;
   /** Cancelled this many days before check-in, by its guest (a refund by the stay's terms) or its host (in full). */
   cancelled?: { by: "guest" | "host"; daysBefore: number; reason?: string };
 }
@@ -34,6 +38,13 @@ export const DEMO_TRIPS: DemoTrip[] = [
   { guest: "both@example.com", slug: "stellenbosch-oak-lodge", from: 21, nights: 2, guests: 2 },
   { guest: "both@example.com", slug: "hermanus-whale-watch-house", from: -12, nights: 3, guests: 2 },
   { guest: "both@example.com", slug: "melville-boutique-hotel", from: -60, nights: 2, guests: 1 },
+  // The host's guest staying now, booked for a friend under the friend's name.
+  { guest: "guest@example.com", slug: "twelve-apostles-apartment", from: -1, nights: 3, guests: 2, typedName: "Anna van der Merwe" },
+  // Earlier months, so the payout statement has history.
+  { guest: "guest@example.com", slug: "huguenot-manor", from: -75, nights: 4, guests: 2 },
+  { guest: "both@example.com", slug: "twelve-apostles-apartment", from: -100, nights: 2, guests: 2 },
+  // A guest still paying: the host sees the nights held until the hold runs out.
+  { guest: "both@example.com", slug: "jonkershoek-farm-stay", from: 9, nights: 2, guests: 2, holdMinutes: 25 },
 ];
 
 export const seedDemoBookings: Seeder = async ({ db, clock }) => {
@@ -56,7 +67,8 @@ export const seedDemoBookings: Seeder = async ({ db, clock }) => {
     const id = demoBookingId(trip);
     const checkIn = addDays(today, trip.from);
     const checkOut = addDays(checkIn, trip.nights);
-    const booked = new Date(Date.parse(`${addDays(checkIn, -(trip.cancelled ? trip.cancelled.daysBefore + 5 : 20))}T09:00:00Z`));
+    const held = trip.holdMinutes !== undefined;
+    const booked = held ? now : new Date(Date.parse(`${addDays(checkIn, -(trip.cancelled ? trip.cancelled.daysBefore + 5 : 20))}T09:00:00Z`));
     // Priced as the checkout prices a stay, so the trips and the ledger show the quote's figures.
     const terms = await roomTerms(db, room.id);
     if (!terms) continue;
@@ -90,16 +102,16 @@ export const seedDemoBookings: Seeder = async ({ db, clock }) => {
       total_cents: total,
       cancellation_policy: room.cancellation_policy,
       price_lines: JSON.stringify(priced.lines),
-      status: "CONFIRMED",
-      payment_status: "COMPLETE",
-      guest_name: guest.name,
+      status: held ? "PENDING" : "CONFIRMED",
+      payment_status: held ? "PENDING" : "COMPLETE",
+      guest_name: trip.typedName ?? guest.name,
       guest_email: guest.email,
       provider: "paystack",
       sandbox: true,
       provider_reference: `kd-demo-${id.slice(0, 8)}`,
-      hold_expires_at: new Date(booked.getTime() + 30 * 60_000),
-      paid_at: new Date(booked.getTime() + 2 * 60_000),
-      confirmed_at: new Date(booked.getTime() + 2 * 60_000),
+      hold_expires_at: new Date(booked.getTime() + (trip.holdMinutes ?? 30) * 60_000),
+      paid_at: held ? null : new Date(booked.getTime() + 2 * 60_000),
+      confirmed_at: held ? null : new Date(booked.getTime() + 2 * 60_000),
       created_at: booked,
       updated_at: booked,
       ...cancelled,

@@ -8,7 +8,7 @@ import { nightlyRate } from "./schemas.js";
 import { conflict, worded } from "../http/errors.js";
 import { accepts } from "../http/schemas.js";
 import { addDays, dayText, daysBetween, isCalendarDate } from "../calendar.js";
-import type { CalendarDay, CalendarPutBody, CalendarStatus, CalendarWindowQuery } from "contract";
+import type { CalendarDay, CalendarPutBody, CalendarStatus, CalendarWindowQuery, HostCalendarStay } from "contract";
 
 type Db = DB | Transaction<Database>;
 
@@ -54,35 +54,64 @@ export const calendarWindowQuery = (today: () => string) =>
     return { from, to };
   });
 
-export async function roomDays(db: DB, roomId: string, window: Window): Promise<CalendarDay[]> {
-  const held = await db
+type NightRow = {
+  room_id: string;
+  night: unknown;
+  kind: string;
+  status: string | null;
+  hold_expires_at: Date | string | null;
+  feedName: string | null;
+};
+
+/** Each room's taken nights in the window: closed, booked, held by a guest who has not paid yet, or held by a feed. */
+async function nightRows(db: DB, roomIds: string[], window: Window): Promise<NightRow[]> {
+  if (roomIds.length === 0) return [];
+  return db
     .selectFrom("room_nights as n")
+    .leftJoin("bookings as b", "b.id", "n.booking_id")
     .leftJoin("calendar_feeds as f", "f.id", "n.feed_id")
-    .select(["n.night", "n.kind", "f.name as feedName"])
-    .where("n.room_id", "=", roomId)
+    .select(["n.room_id", "n.night", "n.kind", "b.status", "b.hold_expires_at", "f.name as feedName"])
+    .where("n.room_id", "in", roomIds)
     .where("n.night", ">=", window.from)
     .where("n.night", "<", window.to)
     .execute();
-  // What the other platforms' calendars claim, whoever holds the night: a booked night that a
-  // feed also claims is a conflict the host must see.
+}
+
+/**
+ * What the other platforms' calendars claim, whoever holds the night (the first feed per night):
+ * a booked night that a feed also claims is a conflict the host must see.
+ */
+async function claimRows(db: DB, roomIds: string[], window: Window): Promise<Map<string, Map<string, string>>> {
+  const byRoom = new Map<string, Map<string, string>>();
+  if (roomIds.length === 0) return byRoom;
   const claimed = await db
     .selectFrom("calendar_feed_nights as n")
     .innerJoin("calendar_feeds as f", "f.id", "n.feed_id")
-    .select(["n.night", "f.name"])
-    .where("n.room_id", "=", roomId)
+    .select(["n.room_id", "n.night", "f.name"])
+    .where("n.room_id", "in", roomIds)
     .where("n.night", ">=", window.from)
     .where("n.night", "<", window.to)
     .orderBy("f.created_at")
     .orderBy("f.id")
     .execute();
-  const byNight = new Map(held.map((h) => [dayText(h.night), h]));
-  const claims = new Map<string, string>();
-  for (const c of claimed) if (!claims.has(dayText(c.night))) claims.set(dayText(c.night), c.name);
-  const price = await pricer(db, roomId, window.from, window.to);
+  for (const c of claimed) {
+    const claims = byRoom.get(c.room_id) ?? new Map<string, string>();
+    if (!claims.has(dayText(c.night))) claims.set(dayText(c.night), c.name);
+    byRoom.set(c.room_id, claims);
+  }
+  return byRoom;
+}
+
+function daysOf(rows: NightRow[], claims: Map<string, string>, window: Window, price: (date: string) => number): CalendarDay[] {
+  const byNight = new Map(rows.map((r) => [dayText(r.night), r]));
   const days: CalendarDay[] = [];
   for (let d = window.from; d < window.to; d = addDays(d, 1)) {
     const row = byNight.get(d);
     const day: CalendarDay = { date: d, status: statusOf(row?.kind), priceZAR: price(d) };
+    // An unpaid hold is a guest's for now: the host sees until when.
+    if (row?.kind === "booked" && row.status === "PENDING" && row.hold_expires_at) {
+      day.heldUntil = new Date(row.hold_expires_at).toISOString();
+    }
     // A fed night names the feed that holds it; a booked one the first feed that also claims it.
     if (row?.kind === "feed" && row.feedName !== null) day.blockedBy = row.feedName;
     const feed = claims.get(d);
@@ -90,6 +119,43 @@ export async function roomDays(db: DB, roomId: string, window: Window): Promise<
     days.push(day);
   }
   return days;
+}
+
+export async function roomDays(db: DB, roomId: string, window: Window): Promise<CalendarDay[]> {
+  const claims = await claimRows(db, [roomId], window);
+  return daysOf(await nightRows(db, [roomId], window), claims.get(roomId) ?? new Map(), window, await pricer(db, roomId, window.from, window.to));
+}
+
+/** Every room of every stay of the host (archived stays and removed rooms left out), with its nights in the window. */
+export async function hostDays(db: DB, hostId: string, window: Window): Promise<HostCalendarStay[]> {
+  const rooms = await db
+    .selectFrom("rooms as r")
+    .innerJoin("properties as p", "p.id", "r.property_id")
+    .select(["p.id as propertyId", "p.title as propertyTitle", "r.id as roomId", "r.title as roomTitle"])
+    .where("p.host_id", "=", hostId)
+    .where("p.archived_at", "is", null)
+    .where("r.removed_at", "is", null)
+    .orderBy("p.created_at")
+    .orderBy("p.id")
+    .orderBy("r.position")
+    .orderBy("r.created_at")
+    .orderBy("r.id")
+    .execute();
+  const rows = await nightRows(db, rooms.map((r) => r.roomId), window);
+  const byRoom = new Map<string, NightRow[]>();
+  for (const row of rows) byRoom.set(row.room_id, [...(byRoom.get(row.room_id) ?? []), row]);
+  const claims = await claimRows(db, rooms.map((r) => r.roomId), window);
+  const prices = await Promise.all(rooms.map((r) => pricer(db, r.roomId, window.from, window.to)));
+  const stays: HostCalendarStay[] = [];
+  for (const [i, r] of rooms.entries()) {
+    let stay = stays[stays.length - 1];
+    if (stay?.propertyId !== r.propertyId) {
+      stay = { propertyId: r.propertyId, title: r.propertyTitle, rooms: [] };
+      stays.push(stay);
+    }
+    stay.rooms.push({ roomId: r.roomId, title: r.roomTitle, days: daysOf(byRoom.get(r.roomId) ?? [], claims.get(r.roomId) ?? new Map(), window, prices[i]!) });
+  }
+  return stays;
 }
 
 /** Each night's price as a guest's quote takes it. */

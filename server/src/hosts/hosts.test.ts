@@ -621,6 +621,135 @@ describe("a stay's rooms", () => {
   });
 });
 
+describe("removing a room and archiving a stay", () => {
+  const path = { room: (p: string, r: string) => `/api/hosts/properties/${p}/rooms/${r}`, archive: (p: string) => `/api/hosts/properties/${p}/archive` };
+  const twoRooms = { rooms: [{ name: "Garden", basePriceZAR: 1000, maxGuests: 2 }, { name: "Family", basePriceZAR: 1500, maxGuests: 6 }] };
+
+  test.each([
+    ["DELETE", "room"],
+    ["POST", "archive"],
+  ] as const)("%s %s: own 2xx, another host's or an unknown id 404, guest 403, nobody 401", async (method, what) => {
+    const own = await onboard(hostToken, { title: `Matrix ${what}`, ...twoRooms });
+    const theirs = await onboard(otherHostToken, { title: `Their ${what}`, ...twoRooms });
+    const url = (p: { id: string; rooms: { id: string }[] }, roomIndex = 1) => (what === "room" ? path.room(p.id, p.rooms[roomIndex]!.id) : path.archive(p.id));
+    const unknown = await call(method, what === "room" ? path.room(randomUUID(), own.rooms[1]!.id) : path.archive(randomUUID()), hostToken);
+    expect(unknown.statusCode).toBe(404);
+    for (const target of [url(theirs), what === "room" ? path.room(own.id, theirs.rooms[1]!.id) : path.archive("not-a-uuid")]) {
+      const res = await call(method, target, hostToken);
+      expect(res.statusCode).toBe(404);
+      expect(res.json().code).toBe("NOT_FOUND");
+    }
+    expect((await call(method, url(own), guestToken)).statusCode).toBe(403);
+    expect((await call(method, url(own), null)).statusCode).toBe(401);
+    // Their stay is as it was.
+    expect((await call("GET", `/api/hosts/properties/${theirs.id}`, otherHostToken)).json().property.rooms).toHaveLength(2);
+    const mine = await call(method, url(own), hostToken);
+    expect(mine.statusCode, mine.body).toBe(200);
+    // Done once, it is gone: a second time is a 404 like an unknown id.
+    expect((await call(method, url(own), hostToken)).statusCode).toBe(404);
+  });
+
+  test("a room with a booking to come or a guest's live hold stays, with a sentence; a stay's last room stays too", async () => {
+    const stay = await onboard(hostToken, { title: "Busy Lodge", ...twoRooms });
+    const [garden, family] = stay.rooms as { id: string }[];
+    await booking(family!.id, stay.id, "2026-03-20", "2026-03-22", 300000);
+    const refused = await call("DELETE", path.room(stay.id, family!.id), hostToken);
+    expect(refused.statusCode).toBe(409);
+    expect(refused.json()).toEqual({
+      code: "ROOM_HAS_BOOKINGS",
+      message: "Family has a booking to come (the next 2026-03-20 → 2026-03-22), so it cannot be removed. Close its nights on the calendar instead.",
+    });
+    const held = await booking(garden!.id, stay.id, "2026-03-25", "2026-03-26", 100000, "PENDING");
+    await ctx.db.updateTable("bookings").set({ hold_expires_at: new Date("2026-03-01T00:00:00Z") }).where("id", "=", held).execute();
+    expect((await call("DELETE", path.room(stay.id, garden!.id), hostToken)).json().code).toBe("ROOM_HAS_BOOKINGS");
+    // Once the hold has run out, the room can go; then the other is the last and stays.
+    await ctx.db.updateTable("bookings").set({ hold_expires_at: new Date("2026-02-28T22:00:00Z") }).where("id", "=", held).execute();
+    const removed = await call("DELETE", path.room(stay.id, garden!.id), hostToken);
+    expect(removed.statusCode, removed.body).toBe(200);
+    expect(removed.json().property.rooms.map((r: { title: string }) => r.title)).toEqual(["Family"]);
+    await ctx.db.deleteFrom("room_nights").where("room_id", "=", family!.id).execute();
+    await ctx.db.updateTable("bookings").set({ status: "CANCELLED" }).where("room_id", "=", family!.id).execute();
+    const last = await call("DELETE", path.room(stay.id, family!.id), hostToken);
+    expect(last.statusCode).toBe(409);
+    expect(last.json()).toMatchObject({ code: "LAST_ROOM", message: "A stay needs at least one room: add another before removing this one." });
+  });
+
+  test("a removed room that was once booked keeps its past booking in the ledger and is offered nowhere", async () => {
+    const stay = await onboard(hostToken, { title: "Past Lodge", city: "Montagu", ...twoRooms });
+    const family = stay.rooms[1]!.id;
+    const past = await booking(family, stay.id, "2026-02-20", "2026-02-23", 450000);
+    expect((await call("GET", "/api/listings?q=Past%20Lodge&guests=5", null)).json().listings).toHaveLength(1);
+    const res = await call("DELETE", path.room(stay.id, family), hostToken);
+    expect(res.statusCode, res.body).toBe(200);
+
+    // Gone from the editor, the list's count, the all-stays calendar, the stay's page, search by
+    // size, its own availability and checkout.
+    expect((await call("GET", `/api/hosts/properties/${stay.id}`, hostToken)).json().property.rooms.map((r: { id: string }) => r.id)).toEqual([stay.rooms[0]!.id]);
+    expect((await call("GET", "/api/auth/host/properties", hostToken)).json().properties.find((p: { id: string }) => p.id === stay.id).roomCount).toBe(1);
+    const all = (await call("GET", "/api/hosts/calendar", hostToken)).json().stays.find((s: { propertyId: string }) => s.propertyId === stay.id);
+    expect(all.rooms.map((r: { roomId: string }) => r.roomId)).toEqual([stay.rooms[0]!.id]);
+    expect((await call("GET", `/api/listings/${stay.slug}`, null)).json().listing.rooms.map((r: { id: string }) => r.id)).toEqual([stay.rooms[0]!.id]);
+    expect((await call("GET", "/api/listings?q=Past%20Lodge&guests=5", null)).json().listings).toEqual([]);
+    expect((await call("GET", `/api/rooms/${family}/availability`, null)).statusCode).toBe(404);
+    expect((await call("PATCH", path.room(stay.id, family), hostToken, { basePriceZAR: 900 })).statusCode).toBe(404);
+    const checkout = await call("POST", "/api/bookings/checkout", guestToken, { roomId: family, checkIn: "2026-04-01", checkOut: "2026-04-02", guests: 1, provider: "paystack" });
+    expect(checkout.statusCode).toBeGreaterThanOrEqual(400);
+    expect(checkout.statusCode).toBeLessThan(500);
+
+    const ledger = (await call("GET", `/api/hosts/properties/${stay.id}/ledger`, hostToken)).json();
+    expect(ledger.pastBookings.find((b: { bookingId: string }) => b.bookingId === past)).toMatchObject({ roomName: "Family" });
+  });
+
+  test("a stay with a booking to come is not archived; once its guests have stayed it is, gone from the host's tools and guests' search, its bookings kept", async () => {
+    const stay = await onboard(hostToken, { title: "Farewell Farm", city: "Tulbagh" });
+    const room = stay.rooms[0]!.id;
+    const past = await booking(room, stay.id, "2026-02-10", "2026-02-12", 200000);
+    const coming = await booking(room, stay.id, "2026-02-27", "2026-03-03", 400000);
+    const refused = await call("POST", path.archive(stay.id), hostToken);
+    expect(refused.statusCode).toBe(409);
+    expect(refused.json()).toEqual({
+      code: "STAY_HAS_BOOKINGS",
+      message: "This stay has a booking to come (the next 2026-02-27 → 2026-03-03), so it cannot be archived yet. Hide it from guests instead, and archive it once they have stayed.",
+    });
+    expect((await call("GET", `/api/hosts/properties/${stay.id}`, hostToken)).json().property.published).toBe(true);
+
+    await ctx.db.updateTable("bookings").set({ check_out: "2026-03-01", nights: 2 }).where("id", "=", coming).execute();
+    const res = await call("POST", path.archive(stay.id), hostToken);
+    expect(res.statusCode, res.body).toBe(200);
+    expect(res.json()).toEqual({ archived: true, propertyId: stay.id });
+    expect((await call("GET", "/api/auth/host/properties", hostToken)).json().properties.map((p: { id: string }) => p.id)).not.toContain(stay.id);
+    expect((await call("GET", `/api/hosts/properties/${stay.id}`, hostToken)).statusCode).toBe(404);
+    // It cannot be published again.
+    expect((await call("PATCH", `/api/hosts/properties/${stay.id}`, hostToken, { published: true })).statusCode).toBe(404);
+    expect((await call("GET", "/api/listings?q=Farewell%20Farm", null)).json().listings).toEqual([]);
+    const ledger = (await call("GET", "/api/hosts/ledger", hostToken)).json();
+    expect(ledger.pastBookings.map((b: { bookingId: string }) => b.bookingId)).toEqual(expect.arrayContaining([past, coming]));
+  });
+});
+
+describe("a stay's place", () => {
+  test("city and province change after onboarding; the province is read in any case, and the stay's address on the site follows", async () => {
+    const stay = await onboard(hostToken, { title: "Moving House" });
+    const res = await call("PATCH", `/api/hosts/properties/${stay.id}`, hostToken, { city: " Durban ", province: "kwazulu natal" });
+    expect(res.statusCode, res.body).toBe(200);
+    expect(res.json().property).toMatchObject({ city: "Durban", province: "KwaZulu-Natal" });
+    expect(res.json().property.href).toMatch(/^\/accommodation\/kwazulu-natal\/durban\//);
+  });
+
+  test.each([
+    [{ city: " " }, "city", "Please enter the city or town."],
+    [{ city: 7 }, "city", "Please enter the city or town."],
+    [{ province: "Transvaal" }, "province", expect.stringMatching(/^Please enter one of South Africa's provinces: /)],
+  ])("%j is refused naming %s, and nothing changes", async (body, field, message) => {
+    const stay = await onboard(hostToken, { title: "Fixed Place" });
+    const before = (await call("GET", `/api/hosts/properties/${stay.id}`, hostToken)).json();
+    const res = await call("PATCH", `/api/hosts/properties/${stay.id}`, hostToken, { title: "Changed?", ...body });
+    expect(res.statusCode).toBe(400);
+    expect(res.json()).toMatchObject({ code: "VALIDATION_FAILED", field, message });
+    expect((await call("GET", `/api/hosts/properties/${stay.id}`, hostToken)).json()).toEqual(before);
+  });
+});
+
 describe("publishing", () => {
   test("an unpublished stay leaves search and links but keeps its bookings and stays editable; published, it is back", async () => {
     const stay = await onboard(hostToken, { title: "Karoo Hideout", city: "Prince Albert" });
@@ -718,6 +847,37 @@ describe("the room calendar", () => {
     expect(days.map((d: { status: string }) => d.status)).toEqual(["AVAILABLE", "BOOKED"]);
   });
 
+  test("a night a guest holds unpaid says until when; every stay's rooms come in one answer, the host's own only", async () => {
+    const held = await booking(stay.rooms[0].id, stay.id, "2026-03-12", "2026-03-13", 150000, "PENDING");
+    await ctx.db.updateTable("bookings").set({ hold_expires_at: new Date("2026-03-01T12:55:00Z") }).where("id", "=", held).execute();
+    const days = (await call("GET", `${url}?from=2026-03-11&to=2026-03-14`, hostToken)).json().days;
+    expect(days.map(({ priceZAR: _, ...d }: { priceZAR: number }) => d)).toEqual([
+      { date: "2026-03-11", status: "BLOCKED" },
+      { date: "2026-03-12", status: "BOOKED", heldUntil: "2026-03-01T12:55:00.000Z" },
+      { date: "2026-03-13", status: "AVAILABLE" },
+    ]);
+
+    const theirs = await onboard(otherHostToken, { title: "Not Yours" });
+    const all = await call("GET", "/api/hosts/calendar?from=2026-03-05&to=2026-03-19", hostToken);
+    expect(all.statusCode, all.body).toBe(200);
+    const answer = all.json();
+    expect(answer).toMatchObject({ from: "2026-03-05", to: "2026-03-19" });
+    expect(answer.stays.map((s: { propertyId: string }) => s.propertyId)).not.toContain(theirs.id);
+    const cabin = answer.stays.find((s: { propertyId: string }) => s.propertyId === stay.id);
+    expect(cabin.title).toBe("Calendar Cabin");
+    expect(cabin.rooms).toHaveLength(1);
+    expect(cabin.rooms[0].days).toHaveLength(14);
+    expect(cabin.rooms[0].days.slice(0, 2)).toEqual([
+      { date: "2026-03-05", status: "BOOKED", priceZAR: 1500 },
+      { date: "2026-03-06", status: "BOOKED", priceZAR: 1500 },
+    ]);
+    expect(cabin.rooms[0].days[7]).toEqual({ date: "2026-03-12", status: "BOOKED", priceZAR: 1500, heldUntil: "2026-03-01T12:55:00.000Z" });
+    // The same window checks as one room's calendar; a guest is refused before them.
+    expect((await call("GET", "/api/hosts/calendar?from=2026-01-01&to=2026-01-10", hostToken)).json()).toMatchObject({ code: "VALIDATION_FAILED" });
+    expect((await call("GET", "/api/hosts/calendar", guestToken)).statusCode).toBe(403);
+    expect((await call("GET", "/api/hosts/calendar", null)).statusCode).toBe(401);
+  });
+
   test.each([
     ["a past night", "PUT", { dates: ["2026-02-28"], status: "BLOCKED" }, /past/],
     ["a night over a year away", "PUT", { dates: ["2027-03-02"], status: "BLOCKED" }, /year/],
@@ -781,6 +941,59 @@ describe("the ledger", () => {
     expect((await call("GET", "/api/hosts/ledger", guestToken)).statusCode).toBe(403);
   });
 
+  test("a guest staying now is filed apart, their payout still to come; a running hold shows until when; names as typed with the account's beside", async () => {
+    const stay = await onboard(otherHostToken, { title: "Now Lodge", city: "Hoedspruit", province: "Limpopo", rooms: [{ name: "A", basePriceZAR: 500 }, { name: "B", basePriceZAR: 500 }] });
+    const room = stay.rooms[0]!.id;
+    const staying = await booking(room, stay.id, "2026-02-27", "2026-03-03", 200000);
+    const leftToday = await booking(stay.rooms[1]!.id, stay.id, "2026-02-25", TODAY, 100000);
+    const coming = await booking(room, stay.id, "2026-03-10", "2026-03-11", 100000);
+    const hold = await booking(room, stay.id, "2026-03-15", "2026-03-16", 100000, "PENDING");
+    const ranOut = await booking(room, stay.id, "2026-03-17", "2026-03-18", 100000, "PENDING");
+    await ctx.db.updateTable("bookings").set({ hold_expires_at: new Date("2026-03-01T12:55:00Z") }).where("id", "=", hold).execute();
+    await ctx.db.updateTable("bookings").set({ hold_expires_at: new Date("2026-02-28T22:00:00Z") }).where("id", "=", ranOut).execute();
+    // The guest booked for someone else: the card names who is coming, and whose account it is.
+    await ctx.db.updateTable("bookings").set({ guest_name: "Anna van der Merwe" }).where("id", "=", staying).execute();
+    await ctx.db.updateTable("bookings").set({ guest_name: " " }).where("id", "=", coming).execute();
+
+    const ledger = (await call("GET", `/api/hosts/properties/${stay.id}/ledger`, otherHostToken)).json();
+    expect(ledger.stayingNow.map((b: { bookingId: string }) => b.bookingId)).toEqual([staying]);
+    expect(ledger.stayingNow[0]).toMatchObject({ guestName: "Anna van der Merwe", accountName: "thandi" });
+    expect(ledger.upcomingCheckIns.map((b: { bookingId: string }) => b.bookingId)).toEqual([coming]);
+    // No name typed: the account's, given once.
+    expect(ledger.upcomingCheckIns[0]).toMatchObject({ guestName: "thandi", accountName: null });
+    expect(ledger.pastBookings.map((b: { bookingId: string }) => b.bookingId)).toEqual([leftToday]);
+    expect(ledger.upcomingPayoutZAR).toBe(2850);
+    expect(ledger.heldBookings).toEqual([expect.objectContaining({ bookingId: hold, heldUntil: "2026-03-01T12:55:00.000Z", checkInDate: "2026-03-15" })]);
+  });
+
+  test("past and cancelled bookings say how many there are and page on from where the first answer stops", async () => {
+    const stay = await onboard(otherHostToken, { title: "Old Lodge", city: "Hoedspruit", province: "Limpopo" });
+    const room = stay.rooms[0]!.id;
+    const ids: string[] = [];
+    // 53 past stays of one night each, the most recent checking out yesterday.
+    for (let i = 1; i <= 53; i++) {
+      const night = new Date(Date.parse("2026-03-01") - (i + 1) * 86_400_000).toISOString().slice(0, 10);
+      const out = new Date(Date.parse(night) + 86_400_000).toISOString().slice(0, 10);
+      ids.push(await booking(room, stay.id, night, out, 10000));
+    }
+    const ledger = (await call("GET", `/api/hosts/properties/${stay.id}/ledger`, otherHostToken)).json();
+    expect(ledger.pastBookings).toHaveLength(50);
+    expect(ledger.pastTotal).toBe(53);
+    expect(ledger.cancelledTotal).toBe(0);
+    const page = await call("GET", `/api/hosts/ledger/history?kind=past&offset=50&propertyId=${stay.id}`, otherHostToken);
+    expect(page.statusCode, page.body).toBe(200);
+    expect(page.json()).toMatchObject({ kind: "past", offset: 50, total: 53 });
+    expect(page.json().bookings.map((b: { bookingId: string }) => b.bookingId)).toEqual(ids.slice(50));
+    // Another host's stay is a 404; a bad kind or offset a sentence naming it.
+    expect((await call("GET", `/api/hosts/ledger/history?kind=past&propertyId=${stay.id}`, hostToken)).statusCode).toBe(404);
+    for (const [query, field] of [["kind=old", "kind"], ["kind=past&offset=-1", "offset"], ["kind=past&offset=x", "offset"]]) {
+      const bad = await call("GET", `/api/hosts/ledger/history?${query}`, otherHostToken);
+      expect(bad.statusCode).toBe(400);
+      expect(bad.json()).toMatchObject({ code: "VALIDATION_FAILED", field, message: expect.stringMatching(/^[A-Z].*\.$/) });
+    }
+    expect((await call("GET", "/api/hosts/ledger/history?kind=past", guestToken)).statusCode).toBe(403);
+  });
+
   test("a fee of exactly half a cent goes up, and the payout is the total less that fee", async () => {
     const stay = await onboard(otherHostToken, { title: "Half Cent Huis", city: "Paternoster", province: "Western Cape" });
     // 2 × R1 234.55 = R2 469.10; 5% is R123.455.
@@ -792,5 +1005,41 @@ describe("the ledger", () => {
       [0.01, 0.09],
     ]);
     expect(ledger.upcomingPayoutZAR).toBe(2345.73);
+  });
+});
+
+describe("the payout statement", () => {
+  test("a month's bookings with total, fee, refunds and payout, paid once the stay is over; the months to choose from", async () => {
+    const { token } = await account("statement@example.com", { host: true }, "host");
+    const stay = await onboard(token, { title: "Statement Lodge", rooms: [{ name: "A", basePriceZAR: 500 }, { name: "B", basePriceZAR: 500 }] });
+    const [a, b] = stay.rooms.map((r) => r.id) as [string, string];
+    const over = await booking(a, stay.id, "2026-02-10", "2026-02-12", 246910); // fee R123.455 → R123.46
+    const staying = await booking(b, stay.id, "2026-02-27", "2026-03-02", 150000);
+    const refunded = await booking(a, stay.id, "2026-02-20", "2026-02-21", 80000, "CANCELLED");
+    await ctx.db.updateTable("bookings").set({ paid_at: new Date("2026-02-01T10:00:00Z") }).where("id", "=", refunded).execute();
+    await booking(a, stay.id, "2026-02-22", "2026-02-23", 80000, "CANCELLED"); // never paid: not on the statement
+    await booking(a, stay.id, "2026-02-24", "2026-02-25", 80000, "PENDING"); // a hold: not yet
+    await booking(a, stay.id, "2026-01-05", "2026-01-06", 100000);
+
+    const res = await call("GET", "/api/hosts/payouts/statement?month=2026-02", token);
+    expect(res.statusCode, res.body).toBe(200);
+    const statement = res.json();
+    expect(statement.months).toEqual(["2026-02", "2026-01"]);
+    expect(statement.lines.map((l: { bookingId: string; feeZAR: number; refundsZAR: number; payoutZAR: number; payoutState: string }) => [l.bookingId, l.feeZAR, l.refundsZAR, l.payoutZAR, l.payoutState])).toEqual([
+      [over, 123.46, 0, 2345.64, "PAID"],
+      [refunded, 0, 800, 0, "NONE"],
+      [staying, 75, 0, 1425, "TO_BE_PAID"],
+    ]);
+    expect(statement.totals).toEqual({ totalZAR: 4769.1, feeZAR: 198.46, refundsZAR: 800, payoutZAR: 3770.64, paidZAR: 2345.64, toBePaidZAR: 1425 });
+    // This month by default; another host sees none of it.
+    expect((await call("GET", "/api/hosts/payouts/statement", token)).json()).toMatchObject({ month: "2026-03", lines: [] });
+    expect((await call("GET", "/api/hosts/payouts/statement?month=2026-02", hostToken)).json().lines.map((l: { bookingId: string }) => l.bookingId)).not.toContain(over);
+    for (const month of ["2026-13", "Feb", "2026-2"]) {
+      const bad = await call("GET", `/api/hosts/payouts/statement?month=${month}`, token);
+      expect(bad.statusCode).toBe(400);
+      expect(bad.json()).toMatchObject({ code: "VALIDATION_FAILED", field: "month", message: "Please ask for a month written YYYY-MM, for example 2027-01." });
+    }
+    expect((await call("GET", "/api/hosts/payouts/statement", guestToken)).statusCode).toBe(403);
+    expect((await call("GET", "/api/hosts/payouts/statement", null)).statusCode).toBe(401);
   });
 });

@@ -2,13 +2,20 @@ import type { DB } from "../db/index.js";
 import { dayText } from "../calendar.js";
 import { commissionCents, hostPayoutCents, rand, toCents } from "../money.js";
 import { policyInfo } from "../cancellation.js";
-import type { HostLedgerAnswer, LedgerAnswer, LedgerEntry } from "contract";
+import type { HeldBooking, HistoryPage, HostLedgerAnswer, LedgerAnswer, LedgerEntry } from "contract";
+import { guestNames } from "../guestName.js";
 import { priceLinesOf } from "../listings/quote.js";
 
 /** How many past and cancelled bookings an answer carries, the most recent first. */
 export const HISTORY_LIMIT = 50;
 
-type Kind = "upcoming" | "past" | "cancelled";
+export type HistoryKind = "past" | "cancelled";
+type Kind = "upcoming" | "stayingNow" | HistoryKind | "held";
+
+interface At {
+  today: string;
+  now: Date;
+}
 
 function ledgerQuery(db: DB) {
   return db
@@ -46,6 +53,7 @@ function ledgerQuery(db: DB) {
           .where("v.phone_verified_at", "is not", null)
           .as("guest_phone"),
       "b.price_lines",
+      "b.hold_expires_at",
     ]);
 }
 
@@ -61,7 +69,7 @@ function entryOf(b: LedgerRow, today: string): LedgerEntry {
   const kept = b.status !== "CANCELLED" ? total : paid ? total - refund : 0;
   return {
     bookingId: b.id,
-    guestName: b.guest_name.trim() || b.account_name,
+    ...guestNames(b.guest_name, b.account_name),
     propertyId: b.property_id,
     propertyTitle: b.property_title,
     roomId: b.room_id,
@@ -91,30 +99,65 @@ export async function hostLedgerEntry(db: DB, hostId: string, bookingId: string,
   return row ? entryOf(row, today) : null;
 }
 
-async function entries(db: DB, propertyIds: string[], today: string, kind: Kind): Promise<LedgerEntry[]> {
-  if (propertyIds.length === 0) return [];
-  let query = ledgerQuery(db).where("b.property_id", "in", propertyIds);
-  if (kind === "upcoming") {
-    query = query.where("b.status", "=", "CONFIRMED").where("b.check_in", ">=", today).orderBy("b.check_in").orderBy("b.created_at");
-  } else if (kind === "past") {
-    query = query.where("b.status", "=", "CONFIRMED").where("b.check_in", "<", today).orderBy("b.check_in", "desc").orderBy("b.created_at", "desc");
-  } else {
-    query = query.where("b.status", "=", "CANCELLED").orderBy("b.check_in", "desc").orderBy("b.created_at", "desc");
+// Each list's rows: which bookings, in which order. A guest who has arrived and not yet left is
+// staying now, apart from those still to come and those gone.
+function only<Q extends ReturnType<typeof ledgerQuery>>(query: Q, kind: Kind, at: At): Q {
+  switch (kind) {
+    case "upcoming":
+      return query.where("b.status", "=", "CONFIRMED").where("b.check_in", ">=", at.today) as Q;
+    case "stayingNow":
+      return query.where("b.status", "=", "CONFIRMED").where("b.check_in", "<", at.today).where("b.check_out", ">", at.today) as Q;
+    case "past":
+      return query.where("b.status", "=", "CONFIRMED").where("b.check_out", "<=", at.today) as Q;
+    case "cancelled":
+      return query.where("b.status", "=", "CANCELLED") as Q;
+    case "held":
+      return query.where("b.status", "=", "PENDING").where("b.hold_expires_at", ">", at.now) as Q;
   }
+}
+
+async function rowsOf(db: DB, propertyIds: string[], at: At, kind: Kind, offset = 0): Promise<LedgerRow[]> {
+  if (propertyIds.length === 0) return [];
+  let query = only(ledgerQuery(db).where("b.property_id", "in", propertyIds), kind, at);
+  query =
+    kind === "upcoming" || kind === "stayingNow" || kind === "held"
+      ? query.orderBy("b.check_in").orderBy("b.created_at")
+      : query.orderBy("b.check_in", "desc").orderBy("b.created_at", "desc");
   query = query.orderBy("b.id");
-  if (kind !== "upcoming") query = query.limit(HISTORY_LIMIT);
-  const rows = await query.execute();
-  return rows.map((b) => entryOf(b, today));
+  if (kind === "past" || kind === "cancelled") query = query.limit(HISTORY_LIMIT).offset(offset);
+  return query.execute();
+}
+
+async function entries(db: DB, propertyIds: string[], at: At, kind: Kind, offset = 0): Promise<LedgerEntry[]> {
+  return (await rowsOf(db, propertyIds, at, kind, offset)).map((b) => entryOf(b, at.today));
+}
+
+async function countOf(db: DB, propertyIds: string[], at: At, kind: HistoryKind): Promise<number> {
+  if (propertyIds.length === 0) return 0;
+  const row = await only(ledgerQuery(db).where("b.property_id", "in", propertyIds), kind, at)
+    .clearSelect()
+    .select((eb) => eb.fn.countAll().as("n"))
+    .executeTakeFirstOrThrow();
+  return Number(row.n);
 }
 
 const sumPayouts = (list: LedgerEntry[]) => rand(list.reduce((sum, e) => sum + toCents(e.hostNetPayoutZAR), 0));
 
-async function ledgerOf(db: DB, propertyIds: string[], today: string) {
-  const [upcomingCheckIns, pastBookings, cancelledBookings] = await Promise.all(
-    (["upcoming", "past", "cancelled"] as const).map((kind) => entries(db, propertyIds, today, kind)),
-  );
+async function ledgerOf(db: DB, propertyIds: string[], at: At) {
+  const [upcomingCheckIns, stayingNow, pastBookings, cancelledBookings, pastTotal, cancelledTotal] = await Promise.all([
+    entries(db, propertyIds, at, "upcoming"),
+    entries(db, propertyIds, at, "stayingNow"),
+    entries(db, propertyIds, at, "past"),
+    entries(db, propertyIds, at, "cancelled"),
+    countOf(db, propertyIds, at, "past"),
+    countOf(db, propertyIds, at, "cancelled"),
+  ]);
+  const heldBookings: HeldBooking[] = (await rowsOf(db, propertyIds, at, "held")).map((b) => ({
+    ...entryOf(b, at.today),
+    heldUntil: new Date(b.hold_expires_at).toISOString(),
+  }));
   // What is kept of a cancelled stay is paid out when the stay would have begun.
-  const keptToCome = await keptOfCancelled(db, propertyIds, today);
+  const keptToCome = await keptOfCancelled(db, propertyIds, at.today);
   const hostCancellations = propertyIds.length
     ? Number(
         (await db
@@ -127,9 +170,14 @@ async function ledgerOf(db: DB, propertyIds: string[], today: string) {
     : 0;
   return {
     upcomingCheckIns,
-    upcomingPayoutZAR: rand(toCents(sumPayouts(upcomingCheckIns)) + keptToCome),
+    // Still to be paid out: a stay under way counts as much as one to come.
+    upcomingPayoutZAR: rand(toCents(sumPayouts([...upcomingCheckIns, ...stayingNow])) + keptToCome),
+    stayingNow,
+    heldBookings,
     pastBookings,
+    pastTotal,
     cancelledBookings,
+    cancelledTotal,
     hostCancellations,
   };
 }
@@ -152,12 +200,23 @@ async function keptOfCancelled(db: DB, propertyIds: string[], today: string): Pr
  * The property's confirmed bookings checking in today or later, soonest first, with the sum of
  * their payouts; and its past and cancelled bookings, the most recent first.
  */
-export async function propertyLedger(db: DB, propertyId: string, today: string): Promise<LedgerAnswer> {
-  return { propertyId, ...(await ledgerOf(db, [propertyId], today)) };
+export async function propertyLedger(db: DB, propertyId: string, at: At): Promise<LedgerAnswer> {
+  return { propertyId, ...(await ledgerOf(db, [propertyId], at)) };
+}
+
+/** The host's stays, archived ones too: their bookings stay in the ledger. */
+export async function hostStayIds(db: DB, hostId: string): Promise<string[]> {
+  const stays = await db.selectFrom("properties").select("id").where("host_id", "=", hostId).execute();
+  return stays.map((s) => s.id);
 }
 
 /** The same over every stay of the host. */
-export async function hostLedger(db: DB, hostId: string, today: string): Promise<HostLedgerAnswer> {
-  const stays = await db.selectFrom("properties").select("id").where("host_id", "=", hostId).execute();
-  return ledgerOf(db, stays.map((s) => s.id), today);
+export async function hostLedger(db: DB, hostId: string, at: At): Promise<HostLedgerAnswer> {
+  return ledgerOf(db, await hostStayIds(db, hostId), at);
+}
+
+/** A further page of past or cancelled bookings, after the first `offset`. */
+export async function historyPage(db: DB, propertyIds: string[], at: At, kind: HistoryKind, offset: number): Promise<HistoryPage> {
+  const [list, total] = await Promise.all([entries(db, propertyIds, at, kind, offset), countOf(db, propertyIds, at, kind)]);
+  return { kind, offset, total, bookings: list };
 }

@@ -16,7 +16,17 @@ export async function ownedProperty(db: DB, hostId: string, propertyId: string) 
     .selectAll()
     .where("id", "=", propertyId)
     .where("host_id", "=", hostId)
+    // An archived stay is gone from the host's tools; its bookings stay in the ledger.
+    .where("archived_at", "is", null)
     .executeTakeFirst();
+  if (!row) throw notFound(NO_SUCH_PROPERTY);
+  return row;
+}
+
+/** The caller's own property, archived or not (its bookings are still the host's to read), or a 404. */
+export async function ownedPropertyOrArchived(db: DB, hostId: string, propertyId: string) {
+  if (!isUuid(propertyId)) throw notFound(NO_SUCH_PROPERTY);
+  const row = await db.selectFrom("properties").select("id").where("id", "=", propertyId).where("host_id", "=", hostId).executeTakeFirst();
   if (!row) throw notFound(NO_SUCH_PROPERTY);
   return row;
 }
@@ -30,6 +40,7 @@ export async function ownedRoom(db: DB, hostId: string, propertyId: string, room
     .selectAll()
     .where("id", "=", roomId)
     .where("property_id", "=", property.id)
+    .where("removed_at", "is", null)
     .executeTakeFirst();
   if (!room) throw notFound(NO_SUCH_ROOM);
   return { property, room };

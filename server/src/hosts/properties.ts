@@ -43,8 +43,9 @@ export async function listHostProperties(db: DB, hostId: string): Promise<{ prop
   const rows = await db
     .selectFrom("properties as p")
     .select(["p.id", "p.title", "p.slug", "p.city", "p.province", "p.published"])
-    .select((eb) => eb.selectFrom("rooms as r").select(sql<number>`count(*)::int`.as("n")).whereRef("r.property_id", "=", "p.id").as("roomCount"))
+    .select((eb) => eb.selectFrom("rooms as r").select(sql<number>`count(*)::int`.as("n")).whereRef("r.property_id", "=", "p.id").where("r.removed_at", "is", null).as("roomCount"))
     .where("p.host_id", "=", hostId)
+    .where("p.archived_at", "is", null)
     .orderBy("p.created_at")
     .orderBy("p.id")
     .execute();
@@ -92,6 +93,7 @@ export async function propertyDetail(db: DB, propertyId: string, siteUrl: string
       "advance_notice_days", "same_day_cutoff_hour", "preparation_nights", "calendar_token",
     ])
     .where("property_id", "=", propertyId)
+    .where("removed_at", "is", null)
     .orderBy("position")
     .orderBy("created_at")
     .orderBy("id")
@@ -181,6 +183,8 @@ export async function updateProperty(db: DB, propertyId: string, change: PatchIn
         ...(change.requireVerifiedPhone !== undefined ? { require_verified_phone: change.requireVerifiedPhone } : {}),
         ...(change.requireHomeAddress !== undefined ? { require_home_address: change.requireHomeAddress } : {}),
         ...(change.published !== undefined ? { published: change.published } : {}),
+        ...(change.city !== undefined ? { city: change.city } : {}),
+        ...(change.province !== undefined ? { province: change.province } : {}),
         ...(change.cancellationPolicy !== undefined ? { cancellation_policy: change.cancellationPolicy } : {}),
         ...(change.cleaningFeeCents !== undefined ? { cleaning_fee_cents: change.cleaningFeeCents } : {}),
         ...(change.weeklyDiscountPercent !== undefined ? { weekly_discount_percent: change.weeklyDiscountPercent } : {}),
@@ -197,6 +201,7 @@ export async function updateProperty(db: DB, propertyId: string, change: PatchIn
         .selectFrom("rooms")
         .select("id")
         .where("property_id", "=", propertyId)
+        .where("removed_at", "is", null)
         .orderBy("position")
         .orderBy("created_at")
         .orderBy("id")

@@ -3,17 +3,21 @@ import { sessionOf, signedIn } from "../auth/session.js";
 import { typed } from "../http/schemas.js";
 import { IMAGE_BODY_LIMIT } from "../media/upload.js";
 import { imageUploadRoute } from "../media/uploadGate.js";
-import { changeNights, roomDays } from "./calendar.js";
+import { changeNights, hostDays, roomDays } from "./calendar.js";
 import { saToday } from "../calendar.js";
-import { hostLedger, propertyLedger } from "./ledger.js";
-import { ownedPhoto, ownedProperty, ownedRoom } from "./owned.js";
+import { historyPage, hostLedger, hostStayIds, propertyLedger } from "./ledger.js";
+import { ownedPhoto, ownedProperty, ownedPropertyOrArchived, ownedRoom } from "./owned.js";
 import { addPhoto, deletePhoto, reorderPhotos, setCoverPhoto } from "./photos.js";
-import { addRoom, updateRoom } from "./rooms.js";
+import { addRoom, archiveProperty, removeRoom, updateRoom } from "./rooms.js";
 import {
+  archiveAnswer,
   calendarAnswer,
   calendarChangeBody,
   calendarPutAnswer,
   calendarWindowQuery,
+  historyPageAnswer,
+  historyQuery,
+  hostCalendarAnswer,
   hostLedgerAnswer,
   hostPropertiesAnswer,
   hostPropertyAnswer,
@@ -36,6 +40,7 @@ export const hostsArea: AreaPlugin = async (app, deps) => {
   const { db } = deps;
   const api = typed(app);
   const today = () => saToday(deps.clock.now());
+  const at = () => ({ today: today(), now: deps.clock.now() });
   // Checked before the route's params and body: a guest or a stranger learns nothing from a 400.
   const host = signedIn(deps, "host");
 
@@ -146,6 +151,32 @@ export const hostsArea: AreaPlugin = async (app, deps) => {
     return { property: await propertyDetail(db, property.id, deps.settings.siteUrl) };
   });
 
+  api.delete("/api/hosts/properties/:id/rooms/:roomId", {
+    onRequest: host,
+    schema: {
+      summary: "Removes a room that has no booking to come; a stay keeps at least one",
+      params: roomParams,
+      response: { 200: hostPropertyAnswer },
+    },
+  }, async (request) => {
+    const { property, room } = await ownedRoom(db, sessionOf(request).userId, request.params.id, request.params.roomId);
+    await removeRoom(db, property.id, room, today(), deps.clock.now());
+    return { property: await propertyDetail(db, property.id, deps.settings.siteUrl) };
+  });
+
+  api.post("/api/hosts/properties/:id/archive", {
+    onRequest: host,
+    schema: {
+      summary: "Archives a stay with no booking to come: hidden for good, its bookings kept",
+      params: propertyParams,
+      response: { 200: archiveAnswer },
+    },
+  }, async (request) => {
+    const property = await ownedProperty(db, sessionOf(request).userId, request.params.id);
+    await archiveProperty(db, property.id, today(), deps.clock.now());
+    return { archived: true as const, propertyId: property.id };
+  });
+
   api.get("/api/hosts/properties/:id/rooms/:roomId/calendar", {
     onRequest: host,
     schema: { summary: "A room's nights: available, closed by the host or booked", params: roomParams, querystring: calendarWindowQuery(today), response: { 200: calendarAnswer } },
@@ -163,16 +194,34 @@ export const hostsArea: AreaPlugin = async (app, deps) => {
     return { days: await changeNights(db, room.id, request.body) };
   });
 
+  api.get("/api/hosts/calendar", {
+    onRequest: host,
+    schema: { summary: "Every room of every stay of the host, with its nights in the window", querystring: calendarWindowQuery(today), response: { 200: hostCalendarAnswer } },
+  }, async (request) => {
+    const window = request.query;
+    return { ...window, stays: await hostDays(db, sessionOf(request).userId, window) };
+  });
+
   api.get("/api/hosts/ledger", {
     onRequest: host,
     schema: { summary: "The host's bookings over every stay, with payouts", response: { 200: hostLedgerAnswer } },
-  }, async (request) => hostLedger(db, sessionOf(request).userId, today()));
+  }, async (request) => hostLedger(db, sessionOf(request).userId, at()));
+
+  api.get("/api/hosts/ledger/history", {
+    onRequest: host,
+    schema: { summary: "A further page of past or cancelled bookings, of one stay or every stay", querystring: historyQuery, response: { 200: historyPageAnswer } },
+  }, async (request) => {
+    const { kind, offset, propertyId } = request.query;
+    const hostId = sessionOf(request).userId;
+    const ids = propertyId ? [(await ownedPropertyOrArchived(db, hostId, propertyId)).id] : await hostStayIds(db, hostId);
+    return historyPage(db, ids, at(), kind, offset);
+  });
 
   api.get("/api/hosts/properties/:id/ledger", {
     onRequest: host,
     schema: { summary: "One stay's bookings, with payouts", params: propertyParams, response: { 200: ledgerAnswer } },
   }, async (request) => {
     const property = await ownedProperty(db, sessionOf(request).userId, request.params.id);
-    return propertyLedger(db, property.id, today());
+    return propertyLedger(db, property.id, at());
   });
 };

@@ -148,6 +148,24 @@ function requiredText(label: string, max: number) {
 }
 
 const stayTitle = requiredText("stay's title", LIMITS.title);
+const city = requiredText("city or town", LIMITS.city);
+const province = requiredText("province", 60)
+  .transform((text, ctx) => {
+    const found = matchProvince(text);
+    if (found) return found;
+    ctx.addIssue({ code: z.ZodIssueCode.custom, message: `Please enter one of South Africa's provinces: ${PROVINCES.join(", ")}.` });
+    return z.NEVER;
+  })
+  .describe("One of South Africa's nine provinces, in any case, with spaces or hyphens.");
+/** The guests a room sleeps; null (what the app sends for a count it could not read) is refused as not a number. */
+const askedGuests = maxGuests
+  .nullable()
+  .default(2)
+  .transform((n, ctx) => {
+    if (n !== null) return n;
+    ctx.addIssue({ code: z.ZodIssueCode.custom, message: "Please enter how many guests the room sleeps as a whole number." });
+    return z.NEVER;
+  });
 
 /** One of the three cancellation policies. */
 export const policyField = z
@@ -175,7 +193,7 @@ const onboardRoom = z.object(
       .refine((v) => !hasHiddenCharacters(v), `A room's name ${HIDDEN_CHARACTERS_MESSAGE}.`)
       .optional()
       .transform((name) => name || "Room"),
-    maxGuests: maxGuests.default(2).describe("1 to 20; 2 when left out."),
+    maxGuests: askedGuests.describe("1 to 20; 2 when left out."),
     basePriceZAR: readRate,
   },
   { errorMap: () => ({ message: NOT_A_STAY }) },
@@ -186,15 +204,8 @@ export const onboardBody = accepts<OnboardBody>()(
   z.object(
     {
       title: stayTitle,
-      province: requiredText("province", 60)
-        .transform((text, ctx) => {
-          const province = matchProvince(text);
-          if (province) return province;
-          ctx.addIssue({ code: z.ZodIssueCode.custom, message: `Please enter one of South Africa's provinces: ${PROVINCES.join(", ")}.` });
-          return z.NEVER;
-        })
-        .describe("One of South Africa's nine provinces, in any case, with spaces or hyphens."),
-      city: requiredText("city or town", LIMITS.city),
+      province,
+      city,
       rooms: z
         .array(onboardRoom, { errorMap: (_issue, ctx) => ({ message: ctx.data === undefined ? ADD_A_ROOM : NOT_A_STAY }) })
         .min(1, ADD_A_ROOM)
@@ -220,6 +231,8 @@ export interface PatchInput {
   cleaningFeeCents?: number;
   weeklyDiscountPercent?: number;
   kind?: StayKind;
+  city?: string;
+  province?: string;
   cancellationPolicy?: CancellationPolicyKind;
   /** Private arrival details; null clears one. */
   streetAddress?: string | null;
@@ -229,7 +242,7 @@ export interface PatchInput {
 
 const PATCH_KEYS = [
   "title", "description", "requireVerifiedPhone", "requireHomeAddress", "baseRateZAR", "published",
-  "cleaningFeeZAR", "weeklyDiscountPercent", "kind", "streetAddress", "checkInInstructions", "hostPhone", "cancellationPolicy",
+  "cleaningFeeZAR", "weeklyDiscountPercent", "kind", "streetAddress", "checkInInstructions", "hostPhone", "cancellationPolicy", "city", "province",
 ];
 
 // Loose on purpose: people type numbers in many shapes; this only catches text that cannot be one.
@@ -259,6 +272,8 @@ const patchFields = accepts<PropertyPatchBody>()(
     kind: stayKindField.optional(),
     cancellationPolicy: policyField.optional(),
     title: stayTitle.optional(),
+    city: city.optional(),
+    province: province.optional(),
     description: z
       .string({ errorMap: () => ({ message: "The description must be text." }) })
       .trim()
@@ -286,7 +301,7 @@ export const propertyPatchBody = z
         code: z.ZodIssueCode.custom,
         path: [unknown],
         message:
-          "Only a stay's title, description, requireVerifiedPhone, requireHomeAddress, baseRateZAR, published, cleaningFeeZAR, weeklyDiscountPercent, kind, streetAddress, checkInInstructions, hostPhone and cancellationPolicy can be changed here; rooms are changed one at a time.",
+          "Only a stay's title, description, city, province, requireVerifiedPhone, requireHomeAddress, baseRateZAR, published, cleaningFeeZAR, weeklyDiscountPercent, kind, streetAddress, checkInInstructions, hostPhone and cancellationPolicy can be changed here; rooms are changed one at a time.",
       });
     }
     return body;

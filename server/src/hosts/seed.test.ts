@@ -34,6 +34,14 @@ test("the demo host's home, calendar, ledger and payouts are populated on first 
   expect(ledger.upcomingCheckIns[0]).toMatchObject({ guestName: expect.any(String), hostNetPayoutZAR: expect.any(Number) });
 
   expect((await get("/api/hosts/payout")).payout).toMatchObject({ onboarded: true, accountNumber: "••••5678" });
+
+  // Over every stay: a guest staying now under the name given at checkout, and a guest still paying.
+  const all = await get("/api/hosts/ledger");
+  expect(all.stayingNow).toEqual([expect.objectContaining({ guestName: "Anna van der Merwe", accountName: "Thandi Guest" })]);
+  expect(all.heldBookings).toEqual([expect.objectContaining({ heldUntil: expect.any(String) })]);
+  const held = all.heldBookings[0];
+  const heldNights = await get(`/api/hosts/properties/${held.propertyId}/rooms/${held.roomId}/calendar?from=${held.checkInDate}&to=${held.checkOutDate}`);
+  expect(heldNights.days.every((d: { heldUntil?: string }) => d.heldUntil === held.heldUntil)).toBe(true);
 });
 
 test("the guest-and-host account's hosting tabs are populated too: a booking to come, a booked night, a ranking", async () => {

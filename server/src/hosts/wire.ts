@@ -1,14 +1,18 @@
 // The host routes' wire shapes: params, bodies and answers, key for key the contract's.
 import { z } from "zod";
 import type {
+  ArchiveAnswer,
   HostCancelAnswer,
   HostCancelBody,
   CalendarAnswer,
   CalendarDay,
   CalendarPutAnswer,
+  HostCalendarAnswer,
   HostLedgerAnswer,
   HostPropertiesAnswer,
   HostPropertyAnswer,
+  HeldBooking,
+  HistoryPage,
   HostPropertyDetail,
   LedgerAnswer,
   LedgerEntry,
@@ -90,6 +94,7 @@ export const hostPropertiesAnswer = matches<HostPropertiesAnswer>()(
     hostRanking: ranking,
   }),
 );
+export const archiveAnswer = matches<ArchiveAnswer>()(z.object({ archived: z.literal(true), propertyId: z.string() }));
 export const photosAnswer = matches<PhotosAnswer>()(z.object({ photos: z.array(photo) }));
 export const photoUploadAnswer = matches<PhotoUploadAnswer>()(z.object({ photo }));
 
@@ -100,6 +105,20 @@ const calendarDay = matches<CalendarDay>()(
     priceZAR: z.number(),
     blockedBy: z.string().optional(),
     conflict: z.boolean().optional(),
+    heldUntil: z.string().optional(),
+  }),
+);
+export const hostCalendarAnswer = matches<HostCalendarAnswer>()(
+  z.object({
+    from: z.string(),
+    to: z.string(),
+    stays: z.array(
+      z.object({
+        propertyId: z.string(),
+        title: z.string(),
+        rooms: z.array(z.object({ roomId: z.string(), title: z.string(), days: z.array(calendarDay) })),
+      }),
+    ),
   }),
 );
 export const calendarAnswer = matches<CalendarAnswer>()(z.object({ roomId: z.string(), from: z.string(), to: z.string(), days: z.array(calendarDay) }));
@@ -109,6 +128,7 @@ const ledgerEntry = matches<LedgerEntry>()(
   z.object({
     bookingId: z.string(),
     guestName: z.string(),
+    accountName: z.string().nullable(),
     propertyId: z.string(),
     propertyTitle: z.string(),
     roomId: z.string(),
@@ -130,13 +150,31 @@ const ledgerEntry = matches<LedgerEntry>()(
     priceLines: z.array(z.object({ label: z.string(), amountCents: z.number() })),
   }),
 );
+const heldBooking = matches<HeldBooking>()(ledgerEntry.extend({ heldUntil: z.string() }));
 const ledgerShape = {
   upcomingCheckIns: z.array(ledgerEntry),
   upcomingPayoutZAR: z.number(),
+  stayingNow: z.array(ledgerEntry),
+  heldBookings: z.array(heldBooking),
   pastBookings: z.array(ledgerEntry),
+  pastTotal: z.number(),
   cancelledBookings: z.array(ledgerEntry),
+  cancelledTotal: z.number(),
   hostCancellations: z.number(),
 };
+export const historyPageAnswer = matches<HistoryPage>()(
+  z.object({ kind: z.enum(["past", "cancelled"]), offset: z.number(), total: z.number(), bookings: z.array(ledgerEntry) }),
+);
+export const historyQuery = z.object({
+  kind: z.enum(["past", "cancelled"], { errorMap: () => ({ message: 'Please ask for "past" or "cancelled" bookings.' }) }),
+  offset: z.coerce
+    .number({ invalid_type_error: "The offset must be a whole number." })
+    .int("The offset must be a whole number.")
+    .min(0, "The offset must be a whole number.")
+    .max(100_000, "The offset must be a whole number.")
+    .default(0),
+  propertyId: z.string().max(200).optional(),
+});
 export const hostCancelBody = matches<HostCancelBody>()(
   z.object({
     reason: z

@@ -49,6 +49,7 @@ export async function roomAvailability(db: DB, roomId: string, range: NightRange
     .innerJoin("properties", "properties.id", "rooms.property_id")
     .select("rooms.id")
     .where("rooms.id", "=", roomId)
+    .where("rooms.removed_at", "is", null)
     .where("properties.published", "=", true)
     .executeTakeFirst();
   if (!room) throw ROOM_NOT_FOUND();

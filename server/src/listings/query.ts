@@ -30,7 +30,7 @@ function escapeLike(text: string): string {
 /** True for a room (alias r) that takes the guests and, with dates, has none of the nights held and whose rules allow them. */
 function roomFits(search: ListingSearch): RawBuilder<SqlBool> {
   const guests = search.guests ?? 1;
-  if (!(search.checkIn && search.checkOut)) return sql<SqlBool>`(r.max_guests >= ${guests})`;
+  if (!(search.checkIn && search.checkOut)) return sql<SqlBool>`(r.removed_at is null and r.max_guests >= ${guests})`;
   const { checkIn, checkOut } = search;
   const nights = daysBetween(checkIn, checkOut);
   // The room's held nights, kept in its row (and in rooms_guests_idx): one test per room.
@@ -47,7 +47,7 @@ function roomFits(search: ListingSearch): RawBuilder<SqlBool> {
     select 1 from room_nights n where n.room_id = r.id and n.kind = 'booked'
       and n.night >= ${checkIn}::date - r.preparation_nights and n.night < ${checkOut}::date + r.preparation_nights
       and (n.night < ${checkIn}::date or n.night >= ${checkOut}::date)))`;
-  return sql<SqlBool>`(r.max_guests >= ${guests} and ${free} and ${length} ${notice} ${sameDay} and ${prepared})`;
+  return sql<SqlBool>`(r.removed_at is null and r.max_guests >= ${guests} and ${free} and ${length} ${notice} ${sameDay} and ${prepared})`;
 }
 
 /**
@@ -132,7 +132,7 @@ function sortOrder(search: ListingSearch): RawBuilder<unknown> {
   if (search.sort === "price") {
     const price =
       stayTotal(search) ??
-      sql`(select min(r.price_cents) from rooms r where r.property_id = p.id and r.max_guests >= ${search.guests ?? 1})`;
+      sql`(select min(r.price_cents) from rooms r where r.property_id = p.id and r.removed_at is null and r.max_guests >= ${search.guests ?? 1})`;
     return sql`${price} asc nulls last, p.city, p.title, p.id`;
   }
   return sql`(select coalesce(pr.rating_total::float8 / nullif(pr.review_count, 0), 0) from property_ratings pr where pr.property_id = p.id) desc nulls last,
@@ -251,7 +251,7 @@ async function summaryRows(db: DB, source: RawBuilder<unknown>, search: ListingS
     ) ph on true
     left join lateral (
       select r.id, r.price_cents, r.channel_manager_room_id, ${total ?? sql`null::bigint`} as total_cents
-      from rooms r where r.property_id = p.id and ${fits}
+      from rooms r where r.property_id = p.id and r.removed_at is null and ${fits}
       order by ${roomOrder} limit 1
     ) rm on true
     order by ${order}`.execute(db);
@@ -358,6 +358,7 @@ export async function loadListings(db: DB, ids: string[], search: ListingSearch)
     .select(["r.id", "r.property_id", "r.title", "r.max_guests", "r.price_cents", "r.channel_manager_room_id"])
     .select(filtered ? roomFits(search).as("fits") : sql<boolean>`true`.as("fits"))
     .where("r.property_id", "in", ids)
+    .where("r.removed_at", "is", null)
     .orderBy("r.price_cents")
     .orderBy("r.position")
     .orderBy("r.id")

@@ -63,7 +63,9 @@ export async function roomTerms(db: Db, roomId: string, lock = false): Promise<R
       "r.min_nights", "r.max_nights", "r.advance_notice_days", "r.same_day_cutoff_hour", "r.preparation_nights",
       "p.cleaning_fee_cents", "p.weekly_discount_percent", "p.require_verified_phone", "p.require_home_address",
     ])
-    .where("r.id", "=", roomId);
+    .where("r.id", "=", roomId)
+    // A room its host removed is kept for its bookings only.
+    .where("r.removed_at", "is", null);
   // The lock an insert of a night takes on its room anyway: two checkouts of one room then
   // decide their preparation nights one after the other.
   if (lock) query = query.forNoKeyUpdate("r");

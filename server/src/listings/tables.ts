@@ -16,6 +16,8 @@ export interface ListingsTables {
     published: Generated<boolean>;
     /** Lower-cased place, title and slug, kept by the database: what a search matches. */
     search_text: Generated<string>;
+    /** Set when the host archived it: hidden for good, its bookings kept. */
+    archived_at: ColumnType<Date | null, Date | null | undefined, Date | null>;
     /** The most guests a room of the stay sleeps (0 without rooms), kept by the database. */
     most_guests: Generated<number>;
     /** Private arrival details, for guests with a confirmed booking. */
@@ -40,6 +42,8 @@ export interface ListingsTables {
     created_at: Generated<Date>;
     /** Its held nights (room_nights) as one date multirange, kept by triggers on room_nights. */
     held: Generated<string>;
+    /** Set when the host removed it; kept for the bookings it had, offered nowhere. */
+    removed_at: ColumnType<Date | null, Date | null | undefined, Date | null>;
     /** Friday and Saturday nights' price; null: the base price. */
     weekend_price_cents: ColumnType<number | null, number | null | undefined, number | null>;
     min_nights: Generated<number>;

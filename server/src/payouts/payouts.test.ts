@@ -38,6 +38,8 @@ describe("payouts without Paystack: the built-in bank list", () => {
       { name: "First National Bank", code: "250655" },
     ]);
     expect(new Set(SOUTH_AFRICAN_BANKS.map((b) => b.code)).size).toBe(SOUTH_AFRICAN_BANKS.length);
+    // The smaller clearing banks too, not only the big five.
+    expect(banks.banks.map((b: { name: string }) => b.name)).toEqual(expect.arrayContaining(["Albaraka Bank", "HBZ Bank", "Habib Overseas Bank"]));
     expect((await call(ctx, "GET", "/api/hosts/payout", token)).json().payout).toMatchObject({ onboarded: false, accountName: "Nomsa Dube" });
   });
 

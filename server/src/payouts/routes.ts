@@ -1,5 +1,7 @@
 import { z } from "zod";
-import type { PayoutAccount, PayoutAnswer, PayoutBank, PayoutBanksAnswer, PayoutSaveBody } from "contract";
+import type { PayoutAccount, PayoutAnswer, PayoutBank, PayoutBanksAnswer, PayoutSaveBody, PayoutStatement } from "contract";
+import { saToday } from "../calendar.js";
+import { isMonth, payoutStatement } from "./statement.js";
 import type { AreaPlugin } from "../deps.js";
 import { sessionOf, signedIn } from "../auth/session.js";
 import { badRequest, HttpError, worded } from "../http/errors.js";
@@ -28,6 +30,37 @@ const payoutAnswer = matches<PayoutAnswer>()(
     }),
   }),
 );
+const money = z.number();
+const statementAnswer = matches<PayoutStatement>()(
+  z.object({
+    month: z.string(),
+    months: z.array(z.string()),
+    lines: z.array(
+      z.object({
+        bookingId: z.string(),
+        guestName: z.string(),
+        accountName: z.string().nullable(),
+        propertyTitle: z.string(),
+        roomName: z.string(),
+        checkInDate: z.string(),
+        checkOutDate: z.string(),
+        nights: z.number(),
+        totalZAR: money,
+        feeZAR: money,
+        refundsZAR: money,
+        payoutZAR: money,
+        payoutState: z.enum(["PAID", "TO_BE_PAID", "NONE"]),
+      }),
+    ),
+    totals: z.object({ totalZAR: money, feeZAR: money, refundsZAR: money, payoutZAR: money, paidZAR: money, toBePaidZAR: money }),
+  }),
+);
+const statementQuery = z.object({
+  month: z
+    .string({ invalid_type_error: "Please ask for a month written YYYY-MM." })
+    .refine(isMonth, "Please ask for a month written YYYY-MM, for example 2027-01.")
+    .optional(),
+});
 const banksAnswer = matches<PayoutBanksAnswer>()(
   z.object({ banks: z.array(z.object({ name: z.string(), code: z.string() })), source: z.enum(["paystack", "builtin"]) }),
 );
@@ -99,6 +132,14 @@ export const payoutsArea: AreaPlugin = async (app, deps) => {
     onRequest: host,
     schema: { summary: "The banks a payout account can be at", response: { 200: banksAnswer } },
   }, async () => banks());
+
+  api.get("/api/hosts/payouts/statement", {
+    onRequest: host,
+    schema: { summary: "A month's payouts: each booking's total, fee, refunds and payout, paid or to be paid", querystring: statementQuery, response: { 200: statementAnswer } },
+  }, async (request) => {
+    const today = saToday(deps.clock.now());
+    return payoutStatement(deps.db, sessionOf(request).userId, request.query.month ?? today.slice(0, 7), today);
+  });
 
   api.get("/api/hosts/payout", {
     onRequest: host,

@@ -16,6 +16,7 @@ import * as bookingPaymentUrl from "./0013_booking_payment_url.js";
 import * as stayGuests from "./0014_stay_guests.js";
 import * as photoSizes from "./0015_photo_sizes.js";
 import * as roomHeld from "./0016_room_held.js";
+import * as stayArchive from "./0022_stay_archive.js";
 import * as cancellation from "./0017_cancellation.js";
 import * as messages from "./0020_messages.js";
 import * as pricesByDate from "./0018_prices_by_date.js";
@@ -42,6 +43,7 @@ export const migrations: Record<string, Migration> = {
   "0014_stay_guests": stayGuests,
   "0015_photo_sizes": photoSizes,
   "0016_room_held": roomHeld,
+  "0022_stay_archive": stayArchive,
   "0017_cancellation": cancellation,
   "0020_messages": messages,
   "0018_prices_by_date": pricesByDate,
