@@ -1,7 +1,7 @@
 // Cancellation terms and refunds as a guest and a host meet them: the terms before paying, the
 // refund read before cancelling (and a booking kept), the refund on the confirmation, Trips and
 // the host's ledger, the receipt for its guest only, and a host's cancel with a reason.
-import { apiCall, DEMO_ACCOUNTS, expect, openPayment, payAndReturn, signInAs, test } from "./fixtures";
+import { apiCall, DEMO_ACCOUNTS, expect, openPayment, payAndReturn, pickStay, signInAs, test } from "./fixtures";
 import { wantedVariants } from "./stacks";
 
 // Knysna Lagoon House has moderate terms; its first room is R1 400 a night (its cheapest room, offered first).
@@ -77,9 +77,9 @@ test.describe("cancelling", () => {
 
     // The host's ledger shows the refund and no payout.
     const { token: hostToken } = await signInAs(page, s, DEMO_ACCOUNTS.host, "host");
-    const { properties } = (await apiCall<{ properties: { id: string; slug: string }[] }>(s, "/api/auth/host/properties", { token: hostToken })).body;
+    const { properties } = (await apiCall<{ properties: { id: string; slug: string; title: string }[] }>(s, "/api/auth/host/properties", { token: hostToken })).body;
     await page.goto(`${s.appUrl}/bookings`);
-    await page.getByTestId(`ledger-stay-${properties.find((p) => p.slug === STAY)!.id}`).click();
+    await pickStay(page, "ledger-stay", properties.find((p) => p.slug === STAY)!);
     await expect(page.getByTestId(`ledger-money-${bookingId}`)).toHaveText(/^Cancelled by the guest · refunded R2\s800 · no payout$/);
   });
 
@@ -90,12 +90,13 @@ test.describe("cancelling", () => {
     await payAndReturn(page, payment, bookingId, s);
 
     const { token: hostToken } = await signInAs(page, s, DEMO_ACCOUNTS.host, "host");
-    const { properties } = (await apiCall<{ properties: { id: string; slug: string }[] }>(s, "/api/auth/host/properties", { token: hostToken })).body;
-    const stayId = properties.find((p) => p.slug === STAY)!.id;
+    const { properties } = (await apiCall<{ properties: { id: string; slug: string; title: string }[] }>(s, "/api/auth/host/properties", { token: hostToken })).body;
+    const stay = properties.find((p) => p.slug === STAY)!;
+    const stayId = stay.id;
     // The count shown is the stay's own while one stay is picked.
     const before = (await apiCall<{ hostCancellations: number }>(s, `/api/hosts/properties/${stayId}/ledger`, { token: hostToken })).body.hostCancellations;
     await page.goto(`${s.appUrl}/bookings`);
-    await page.getByTestId(`ledger-stay-${stayId}`).click();
+    await pickStay(page, "ledger-stay", stay);
     const card = page.getByTestId(`ledger-${bookingId}`);
     await expect(card.getByTestId(`ledger-reference-${bookingId}`)).toHaveText(/^Reference KV-[2-9A-HJ-NP-Z]{6}$/);
     await card.getByTestId(`host-cancel-${bookingId}`).click();

@@ -6,6 +6,14 @@ import { test as base, expect, type ConsoleMessage, type Page } from "@playwrigh
 import { A11yWatch, type AxeException } from "./a11y";
 import { E2E_DEMO_PASSWORD, STACKS_ENV, type Stack, type Variant } from "./stacks";
 
+/** Picks a stay in a host screen's stay picker, searching first where the host has many stays. */
+export async function pickStay(page: Page, testID: string, stay: { id: string; title: string }): Promise<void> {
+  await page.getByTestId(`${testID}-${stay.id}`).or(page.getByTestId(`${testID}-search`)).first().waitFor();
+  const search = page.getByTestId(`${testID}-search`);
+  if (await search.isVisible()) await search.fill(stay.title);
+  await page.getByTestId(`${testID}-${stay.id}`).click();
+}
+
 /** An amount as the app and its pages write it: "R2 469,10", "R1 500". */
 export function randLabel(zar: number): string {
   const cents = Math.round(zar * 100);

@@ -59,12 +59,9 @@ test.describe("prices by date", () => {
     await storeSessionToken(page, s, hostToken);
     await page.goto(`${s.appUrl}/host/property/${propertyId}`);
     await expect(page.getByRole("heading", { name: "Edit stay" })).toBeVisible();
+    // One Save sends the stay and every room changed.
     await page.getByLabel("Room 1 weekend price per night").fill("1500");
-    await page.getByRole("button", { name: "Save room 1" }).click();
-    await expect(page.getByTestId("rooms-message")).toHaveText("Mountain Room saved.");
     await page.getByLabel("Room 2 shortest stay (nights)").fill("2");
-    await page.getByRole("button", { name: "Save room 2" }).click();
-    await expect(page.getByTestId("rooms-message")).toHaveText("Loft saved.");
     await page.getByLabel("Cleaning fee").fill("350");
     await page.getByTestId("editor-save").click();
     await expect(page.getByTestId("editor-message")).toHaveText("Saved.");

@@ -34,7 +34,7 @@ test.describe("two server processes behind one address", () => {
     const card = host.getByTestId(`ledger-${bookingId}`);
     await expect(card).toContainText("Thandi Guest");
     await expect(card).toContainText(`${checkIn} → ${checkOut} · 2 nights`);
-    await expect(card).toContainText(/Host payout R2\s755$/);
+    await expect(card).toContainText(/Host payout R2\s755(?![\d,])/);
     await a11y.finalCheck(host);
     await hostContext.close();
 
