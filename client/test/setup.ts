@@ -1,4 +1,5 @@
 import { clearKept } from "../src/core/kept";
+import { forgetListingsApiAbsence } from "../src/core/listings";
 import { memoryStore } from "./memoryStore";
 import { resetRouterState } from "./router";
 
@@ -76,6 +77,8 @@ beforeEach(async () => {
   resetRouterState();
   // Nothing a test kept for reading offline is read by the next.
   await clearKept();
+  // A server found without the listings API in one test is not the next test's server.
+  forgetListingsApiAbsence();
 });
 
 afterEach(() => {

@@ -7,7 +7,7 @@ import { queryOptions } from "@tanstack/react-query";
 import { fetchUnavailableNights } from "./availability";
 import { fetchGuestBookings } from "./bookings";
 import { keptQuery } from "./kept";
-import { fetchListing, fetchListings, type ListingFilters } from "./listings";
+import { fetchListing, fetchListings, type ListingFilters, type ListingsResult, type ListingSummary } from "./listings";
 import { fetchMessageSettings, fetchThread, fetchThreads } from "./messages";
 import { queryClient } from "./queryClient";
 import { queryKeys } from "./queryKeys";
@@ -25,7 +25,18 @@ export function exploreQuery(filters: ListingFilters) {
 
 /** A stay's page record (kept for reading offline). */
 export function listingQuery(id: string) {
-  return { ...keptQuery(queryKeys.listing(id), () => fetchListing(id)), staleTime: LISTING_STALE_MS };
+  return { ...keptQuery(queryKeys.listing(id), () => fetchListing(id, seenInList(id))), staleTime: LISTING_STALE_MS };
+}
+
+/** The stay as a list in the cache showed it (with its page address on the site), if one did. */
+function seenInList(id: string): ListingSummary | undefined {
+  for (const kind of ["explore", "listings"]) {
+    for (const [, answer] of queryClient.getQueriesData<ListingsResult>({ queryKey: [kind] })) {
+      const found = answer?.listings?.find((stay) => stay.slug === id || stay.id === id);
+      if (found) return found;
+    }
+  }
+  return undefined;
 }
 
 /** The signed-in guest's trips (kept under the token's fingerprint). */
