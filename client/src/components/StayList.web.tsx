@@ -20,14 +20,13 @@ type Props<T> = FlatListProps<T> & {
 
 /** Rows past the first and last in view that count as near. */
 export const ROWS_AHEAD = 3;
-/** Rows near before the list has said which are in view (its first draw). */
-export const FIRST_ROWS_NEAR = 6;
 
 // A row in view by any part of it.
 const IN_VIEW = { itemVisiblePercentThreshold: 1 };
 
 export function StayList<T>(props: Props<T>) {
   const { maintainVisibleContentPosition: _flashListOnly, renderItem, extraData, onViewableItemsChanged, ...list } = props;
+  // Until the list has laid its rows out and said which are in view (a frame), none is near.
   const [inView, setInView] = useState<{ first: number; last: number } | null>(null);
   // FlatList refuses a viewability callback that changes between draws: one, reading the latest props.
   const callerHears = useRef(onViewableItemsChanged);
@@ -45,7 +44,7 @@ export function StayList<T>(props: Props<T>) {
   });
 
   const near = useCallback(
-    (index: number) => (inView ? index >= inView.first - ROWS_AHEAD && index <= inView.last + ROWS_AHEAD : index < FIRST_ROWS_NEAR),
+    (index: number) => inView !== null && index >= inView.first - ROWS_AHEAD && index <= inView.last + ROWS_AHEAD,
     [inView],
   );
   const render = useCallback(
