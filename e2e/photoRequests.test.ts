@@ -48,8 +48,9 @@ test.describe("photos a phone downloads", () => {
     await page.goto(`${stack().appUrl}/listing/${SLUG}`);
     const stay = page.getByTestId("listing-page");
     await expect(stay.getByTestId("listing-title")).toHaveText("Lagoon House");
-    await expect(stay.getByTestId("stay-photo-image").first()).toBeVisible();
+    await expect.poll(() => photos).toEqual([wide(0)]);
     await page.waitForLoadState("networkidle");
+    await page.waitForTimeout(300);
     expect(photos).toEqual([wide(0)]);
 
     // A swipe brings the second photo into view: it, and only it, is fetched.

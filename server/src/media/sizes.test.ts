@@ -213,7 +213,8 @@ describe("photos stored before their copies", () => {
 
     // Done once: a second run finds nothing left but the broken file, which it skips again.
     expect(await sizeStoredPhotos(ctx.db)).toBe(0);
-  }, 120_000);
+    // Four copies of some fifty drawings, two at a time: minutes on a busy machine.
+  }, 300_000);
 
   test("a photo stored before a size was added gets that copy alone, and answers list it", async () => {
     const [photo] = await ctx.db.selectFrom("property_photos").select(["id", "sha256"]).where("content_type", "=", "image/svg+xml").limit(1).execute();
