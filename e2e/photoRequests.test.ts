@@ -53,16 +53,20 @@ test.describe("photos a phone downloads", () => {
     await page.waitForTimeout(300);
     expect(photos).toEqual([wide(0)]);
 
-    // A swipe brings the second photo into view: it, and only it, is fetched.
+    // A swipe (a sideways wheel here) brings the second photo into view: it, and only it, is fetched.
     const carousel = stay.getByTestId("listing-photos");
-    await carousel.evaluate((el) => el.scrollBy({ left: 200 }));
+    const swipe = async (to: number) => {
+      await carousel.hover();
+      await page.mouse.wheel(300, 0);
+      await expect.poll(() => carousel.evaluate((el) => el.scrollLeft)).toBe(to);
+    };
+    await swipe(412);
     await expect.poll(() => photos).toEqual([wide(0), wide(1)]);
-    await carousel.evaluate((el) => el.scrollTo({ left: 412 }));
     await page.waitForLoadState("networkidle");
     await page.waitForTimeout(300);
     expect(photos).toEqual([wide(0), wide(1)]);
     // The next swipe lands on the third: it comes, the fourth does not.
-    await carousel.evaluate((el) => el.scrollTo({ left: 824 }));
+    await swipe(824);
     await expect.poll(() => photos).toEqual([wide(0), wide(1), wide(2)]);
     await page.waitForLoadState("networkidle");
     await page.waitForTimeout(300);
