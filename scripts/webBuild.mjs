@@ -191,6 +191,11 @@ async function writeShellFiles(outDir, firstFiles) {
   await writeFile(worker, text);
 }
 
+/** What an export gets after Metro's: the page shaped, the service worker told the build's files. */
+export async function finishExport(outDir, siteUrl) {
+  await writeShellFiles(outDir, await shapePage(outDir, siteUrl));
+}
+
 /**
  * Runs `expo export --platform web` into outDir with EXPO_PUBLIC_SITE_URL=siteUrl.
  *
@@ -230,7 +235,7 @@ export async function exportWeb({ outDir, siteUrl, quiet = false, freshCache = f
     const text = Buffer.concat(output).toString("utf8");
     throw new Error(`web export for ${siteUrl} failed (exit ${code})${quiet ? `:\n${text.slice(-4000)}` : ""}`);
   }
-  await writeShellFiles(outDir, await shapePage(outDir, siteUrl));
+  await finishExport(outDir, siteUrl);
   // The stamp records the start time so edits made during the export count as changes.
   await writeFile(path.join(outDir, STAMP), JSON.stringify({ siteUrl, builtAt: startedAt }) + "\n");
   return { outDir, siteUrl, ms: Date.now() - startedAt };
