@@ -17,9 +17,11 @@ import { StayPicker } from "../components/StayPicker";
 import { errorMessage } from "../core/api";
 import {
   ALL_STAYS,
+  fetchHistory,
   heldText,
   payoutLine,
   stayDatesLine,
+  type HistoryKind,
   type HostProperty,
   type Ledger,
   type UpcomingCheckIn,
@@ -93,17 +95,46 @@ function BookingCard({ entry, kind, onChanged }: { entry: UpcomingCheckIn; kind:
   );
 }
 
-/** A titled list of earlier bookings; nothing when there are none. */
-function BookingBlock({ title, entries, kind }: { title: string; entries: UpcomingCheckIn[]; kind: "past" | "cancelled" }) {
+/**
+ * A titled list of earlier bookings, the first page as the ledger gave it and older pages on
+ * "Show older"; nothing when there are none. Keyed by stay, so another stay starts afresh.
+ */
+function HistoryBlock({ title, first, total, kind, propertyId }: { title: string; first: UpcomingCheckIn[]; total: number; kind: HistoryKind; propertyId: string | null }) {
+  const [older, setOlder] = useState<UpcomingCheckIn[]>([]);
+  const [busy, setBusy] = useState(false);
+  const [message, setMessage] = useState("");
+  // The first page is read again on focus; a booking it now holds is not shown twice.
+  const inFirst = new Set(first.map((entry) => entry.bookingId));
+  const entries = [...first, ...older.filter((entry) => !inFirst.has(entry.bookingId))];
+  const [toldTotal, setToldTotal] = useState<number | null>(null);
+  const all = Math.max(total, toldTotal ?? 0, entries.length);
   if (entries.length === 0) return null;
+  const showOlder = async () => {
+    setBusy(true);
+    setMessage("");
+    try {
+      const page = await fetchHistory(kind, entries.length, propertyId);
+      setOlder((shown) => [...shown, ...page.bookings]);
+      setToldTotal(page.total);
+    } catch (error) {
+      setMessage(errorMessage(error, "Could not load older bookings."));
+    } finally {
+      setBusy(false);
+    }
+  };
   return (
-    <View style={styles.block}>
+    <View style={styles.block} testID={`ledger-${kind}`}>
       <Text accessibilityRole="header" style={styles.heading}>
         {title}
       </Text>
       {entries.map((entry) => (
         <BookingCard key={entry.bookingId} entry={entry} kind={kind} />
       ))}
+      <Text style={styles.hint} testID={`ledger-${kind}-count`}>{`Showing ${entries.length} of ${all}`}</Text>
+      <MessageLine message={message} tone="error" testID={`ledger-${kind}-message`} />
+      {entries.length < all ? (
+        <Button label="Show older" variant="secondary" busy={busy} busyLabel="Loading…" onPress={() => void showOlder()} testID={`ledger-${kind}-older`} />
+      ) : null}
     </View>
   );
 }
@@ -182,8 +213,15 @@ export function HostBookingsScreen() {
         )}
         <StayBlock title="Staying now" entries={ledger.stayingNow} testID="ledger-staying" />
         <StayBlock title="Held for a guest" entries={ledger.heldBookings} testID="ledger-held" held />
-        <BookingBlock title="Past bookings" entries={ledger.pastBookings} kind="past" />
-        <BookingBlock title="Cancelled bookings" entries={ledger.cancelledBookings} kind="cancelled" />
+        <HistoryBlock key={`past-${propertyId}`} title="Past bookings" first={ledger.pastBookings} total={ledger.pastTotal} kind="past" propertyId={propertyId} />
+        <HistoryBlock
+          key={`cancelled-${propertyId}`}
+          title="Cancelled bookings"
+          first={ledger.cancelledBookings}
+          total={ledger.cancelledTotal}
+          kind="cancelled"
+          propertyId={propertyId}
+        />
         {typeof ledger.hostCancellations === "number" ? (
           <Text style={styles.cardText} testID="ledger-host-cancellations">
             {ledger.hostCancellations === 1 ? "You have cancelled 1 booking." : `You have cancelled ${ledger.hostCancellations} bookings.`}
