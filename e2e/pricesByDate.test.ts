@@ -82,6 +82,25 @@ test.describe("prices by date", () => {
     )).body.days;
     expect(days.map((d) => d.priceZAR)).toEqual([1200, 1500, 2000, 2000, 1200]);
 
+    // Nights near at hand are priced on the grid itself: a first and a last night tapped, then
+    // their price; the cells show it, and the same choice clears it again.
+    const soon = (n: number) => iso(Date.parse(`${iso(Date.now() + 2 * 3_600_000)}T00:00:00Z`) + n * DAY);
+    const pickSoon = async () => {
+      await page.getByTestId(`calendar-day-${soon(3)}`).click();
+      await page.getByTestId(`calendar-day-${soon(4)}`).click();
+      await expect(page.getByTestId("calendar-range")).toContainText("2 nights");
+    };
+    await pickSoon();
+    await page.getByLabel("Price for these 2 nights").fill("1 750");
+    await page.getByTestId("calendar-range-price-set").click();
+    await expect(page.getByTestId("calendar-message")).toHaveText("Price set for 2 nights.");
+    await expect(page.getByTestId(`calendar-day-${soon(3)}`)).toContainText(/R1\s750/);
+    await expect(page.getByTestId(`calendar-day-${soon(4)}`)).toContainText(/R1\s750/);
+    await pickSoon();
+    await page.getByTestId("calendar-range-price-clear").click();
+    await expect(page.getByTestId("calendar-message")).toHaveText("Price cleared for 2 nights.");
+    await expect(page.getByTestId(`calendar-day-${soon(3)}`)).not.toContainText(/R1\s750/);
+
     // A guest books Thursday to Monday: a weeknight, a weekend night, two December nights, the fee.
     const guestContext = await browser.newContext();
     await a11y.attach(guestContext);

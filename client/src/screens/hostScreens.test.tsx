@@ -274,6 +274,15 @@ describe("HostCalendarScreen", () => {
     lib.fireEvent.press(s().getByTestId("calendar-price-clear"));
     expect(await s().findByText("Price cleared for 3 nights.")).toBeTruthy();
     expect(net.calls("PUT /api/hosts/properties/p1/rooms/r1/calendar")[1].json).toEqual({ dates: ["2025-01-25", "2025-01-26", "2025-01-27"], priceZAR: null });
+
+    // Or on the grid: a first and a last night tapped, then their price.
+    lib.fireEvent.press(s().getByTestId("calendar-day-2025-01-24"));
+    lib.fireEvent.press(s().getByTestId("calendar-day-2025-01-25"));
+    lib.fireEvent.changeText(s().getByLabelText("Price for these 2 nights"), "1 950,50");
+    lib.fireEvent.press(s().getByTestId("calendar-range-price-set"));
+    expect(await s().findByText("Price set for 2 nights.")).toBeTruthy();
+    expect(net.calls("PUT /api/hosts/properties/p1/rooms/r1/calendar")[2].json).toEqual({ dates: ["2025-01-24", "2025-01-25"], priceZAR: 1950.5 });
+    expect(s().queryByTestId("calendar-range")).toBeNull();
   });
 
   test("another site's calendar: its nights say whose they are, a clash with a booking is called out, and Sync now reads it and the grid again", async () => {
