@@ -125,12 +125,26 @@ test.describe("prices by date", () => {
     await expect(payment.getByText("R7\u00a0050", { exact: true })).toBeVisible();
     await payAndReturn(guest, payment, bookingId, s);
 
+    // Trips and the receipt show the lines it was sold with, not a rate averaged over the nights.
+    await guest.goto(`${s.appUrl}/bookings`);
+    const tripLines = guest.getByTestId(`trip-lines-${bookingId}`);
+    await expect(tripLines.getByTestId(`trip-lines-${bookingId}-2`)).toHaveText(/^R2\s000 × 2 nights\s*R4\s000$/);
+    await expect(tripLines.getByTestId(`trip-lines-${bookingId}-3`)).toHaveText(/^Cleaning fee\s*R350$/);
+    const receiptPopup = guest.waitForEvent("popup");
+    await guest.getByTestId(`receipt-${bookingId}`).click();
+    const receipt = await receiptPopup;
+    await expect(receipt.locator("table.receipt")).toContainText(/R1\s500 × 1 weekend night\s*R1\s500/);
+    await expect(receipt.locator("table.receipt")).toContainText(/Total\s*R7\s050/);
+    await expect(receipt.locator("table.receipt")).not.toContainText("a night");
+    await receipt.close();
+
     // The host's Bookings tab: the quoted total less 5% (R352.50).
     await page.getByRole("tablist").getByRole("tab", { name: tab("Bookings") }).click();
     const card = page.getByTestId(`ledger-${bookingId}`);
     await expect(card).toContainText("Thabo Guest");
     await expect(card).toContainText(`${day(0)} → ${day(4)} · 4 nights`);
     await expect(card).toContainText(/Host payout R6\s697,50/);
+    await expect(card.getByTestId(`ledger-lines-${bookingId}-0`)).toHaveText(/^R1\s200 × 1 weeknight\s*R1\s200$/);
 
     // One night of the loft, which takes two at least: refused on the stay page, nothing to pay.
     await guest.goto(`${s.appUrl}/listing/${slug}?checkIn=${day(7)}&checkOut=${day(8)}&guests=2&roomId=${loftId}`);

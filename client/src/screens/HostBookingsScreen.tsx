@@ -13,6 +13,7 @@ import { Card } from "../components/Card";
 import { MessageLine } from "../components/MessageLine";
 import { CancellationTerms } from "../components/CancellationTerms";
 import { HostCancelStep } from "../components/HostCancelStep";
+import { PriceLines } from "../components/PriceLines";
 import { StayPicker } from "../components/StayPicker";
 import { errorMessage } from "../core/api";
 import {
@@ -63,6 +64,7 @@ function BookingCard({ entry, kind, onChanged }: { entry: UpcomingCheckIn; kind:
       <Text style={styles.cardText}>{entry.roomName}</Text>
       <Text style={styles.cardText}>{stayDatesLine(entry)}</Text>
       {entry.reference ? <Text style={styles.cardText} testID={`ledger-reference-${entry.bookingId}`}>{`Reference ${entry.reference}`}</Text> : null}
+      {kind === "cancelled" ? null : <PriceLines lines={entry.priceLines} testID={`ledger-lines-${entry.bookingId}`} />}
       <Text style={styles.strong} testID={`ledger-money-${entry.bookingId}`}>{kind === "cancelled" ? cancelledLine(entry) : payoutLine(entry)}</Text>
       {kind === "cancelled" && entry.cancelledBy === "host" && entry.cancelReason ? (
         <Text style={styles.cardText}>{`Your reason: ${entry.cancelReason}`}</Text>
