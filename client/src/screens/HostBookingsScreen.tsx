@@ -18,6 +18,7 @@ import { StayPicker } from "../components/StayPicker";
 import { errorMessage } from "../core/api";
 import {
   ALL_STAYS,
+  EMPTY_LEDGER,
   fetchHistory,
   heldText,
   payoutLine,
@@ -32,18 +33,6 @@ import { formatRand } from "../core/money";
 import { hostLedgerQuery } from "../core/hostQueries";
 import { color } from "../theme";
 import { hostStyles as styles } from "./hostStyles";
-
-const EMPTY: Ledger = {
-  upcomingCheckIns: [],
-  upcomingPayoutZAR: null,
-  stayingNow: [],
-  heldBookings: [],
-  pastBookings: [],
-  pastTotal: 0,
-  cancelledBookings: [],
-  cancelledTotal: 0,
-  hostCancellations: null,
-};
 
 /** A cancelled booking's money: the refund, and the payout on what is kept. */
 function cancelledLine(entry: UpcomingCheckIn): string {
@@ -148,7 +137,7 @@ export function HostBookingsScreen() {
   const read = useQuery({ ...hostLedgerQuery(picked), placeholderData: keepPreviousData });
   const properties: HostProperty[] = read.data?.properties ?? [];
   const propertyId = picked ?? read.data?.propertyId ?? null;
-  const ledger = read.data?.ledger ?? EMPTY;
+  const ledger = read.data?.ledger ?? EMPTY_LEDGER;
   const loading = read.isPending;
   // Asking again clears the refusal at once; only a failure after it shows.
   const [errorsSeen, setErrorsSeen] = useState(0);
