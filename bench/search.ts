@@ -439,6 +439,8 @@ async function main(): Promise<void> {
     postgres?.stop();
     rmSync(dir, { recursive: true, force: true });
   }
+  // A run that answered (next to) nothing has no latency to speak of: it misses every goal.
+  const live = (l: Load) => l.rps >= 1 && l.p50 > 0 && Number.isFinite(l.p99);
   console.log("\nGoals:");
   for (const m of results) {
     const by = (name: string) => m.rows.find((r) => r.name === name);
@@ -448,22 +450,22 @@ async function main(): Promise<void> {
     const written = m.rows.find((r) => r.writes);
     const label = `${m.engine} ${m.size} stays`;
     if (m.engine === "pglite") {
-      check(on.p99 < GOALS.pgliteP99Ms && on.errors === 0, `${label}: p99 ${on.p99.toFixed(0)} ms, ${on.errors} errors (goal < ${GOALS.pgliteP99Ms} ms, none)`);
+      check(live(on) && on.p99 < GOALS.pgliteP99Ms && on.errors === 0, `${label}: p99 ${on.p99.toFixed(0)} ms, ${on.errors} errors (goal < ${GOALS.pgliteP99Ms} ms, none)`);
       if (written) {
         const w = written.load;
-        check(w.p99 < GOALS.pgliteP99Ms && w.errors === 0, `${label}, ${written.name}: p99 ${w.p99.toFixed(0)} ms, ${w.errors} errors (goal < ${GOALS.pgliteP99Ms} ms, none)`);
+        check(live(w) && w.p99 < GOALS.pgliteP99Ms && w.errors === 0, `${label}, ${written.name}: p99 ${w.p99.toFixed(0)} ms, ${w.errors} errors (goal < ${GOALS.pgliteP99Ms} ms, none)`);
       }
       continue;
     }
     if (m.size <= 10_000) {
       check(on.rps / bare.rps >= GOALS.ratio, `${label}: ${(on.rps / bare.rps).toFixed(3)}× bare (goal ≥ ${GOALS.ratio})`);
-      check(on.p99 < GOALS.p99Ms && on.errors === 0, `${label}: p99 ${on.p99.toFixed(0)} ms, ${on.errors} errors (goal < ${GOALS.p99Ms} ms, none)`);
+      check(live(on) && on.p99 < GOALS.p99Ms && on.errors === 0, `${label}: p99 ${on.p99.toFixed(0)} ms, ${on.errors} errors (goal < ${GOALS.p99Ms} ms, none)`);
       check(off.rps / bare.rps >= GOALS.offRatio, `${label}, cache off: ${(off.rps / bare.rps).toFixed(3)}× bare (goal ≥ ${GOALS.offRatio})`);
       if (written) {
         const w = written.load;
         const c = checkoutFigures(written.writes!);
         check(w.rps / bare.rps >= GOALS.ratio, `${label}, ${written.name}: ${(w.rps / bare.rps).toFixed(3)}× bare (goal ≥ ${GOALS.ratio})`);
-        check(w.p99 < GOALS.p99Ms && w.errors === 0, `${label}, ${written.name}: p99 ${w.p99.toFixed(0)} ms, ${w.errors} errors (goal < ${GOALS.p99Ms} ms, none)`);
+        check(live(w) && w.p99 < GOALS.p99Ms && w.errors === 0, `${label}, ${written.name}: p99 ${w.p99.toFixed(0)} ms, ${w.errors} errors (goal < ${GOALS.p99Ms} ms, none)`);
         check(
           written.writes!.checkouts.length > 0 && written.writes!.failed.length === 0 && c.p99 <= GOALS.checkoutP99Times * w.p99,
           `${label}, ${written.name}: checkout p99 ${c.p99.toFixed(0)} ms = ${(c.p99 / w.p99).toFixed(2)}× the searches' p99, ${written.writes!.failed.length} failed (goal ≤ ${GOALS.checkoutP99Times}×, none failed)`,
@@ -472,7 +474,7 @@ async function main(): Promise<void> {
       const two = by("two processes")?.load;
       if (two) check(two.rps / on.rps >= GOALS.twoProcesses, `${label}: two processes ${(two.rps / on.rps).toFixed(2)}× one (goal ≥ ${GOALS.twoProcesses})`);
     } else {
-      check(on.p99 < GOALS.p99LargeMs && on.errors === 0, `${label}: p99 ${on.p99.toFixed(0)} ms, ${on.errors} errors (goal < ${GOALS.p99LargeMs} ms, none)`);
+      check(live(on) && on.p99 < GOALS.p99LargeMs && on.errors === 0, `${label}: p99 ${on.p99.toFixed(0)} ms, ${on.errors} errors (goal < ${GOALS.p99LargeMs} ms, none)`);
     }
   }
   console.log(failures.length ? "GOAL MISSED" : "goals met");
