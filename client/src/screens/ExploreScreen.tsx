@@ -117,7 +117,9 @@ export function ExploreScreen() {
   const [typing, setTyping] = useState<{ destination: string; asked: boolean } | null>(null);
   const typedTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   useEffect(() => () => clearTimeout(typedTimer.current), []);
-  const typedSearch = { ...search, destination: typing?.destination };
+  // Keyed by the destination only once it is asked for: the keys typed before the pause make
+  // no queries of their own.
+  const typedSearch = { ...search, destination: typing?.asked ? typing.destination : search.destination };
   const typedAnswer = useQuery({
     queryKey: queryKeys.listingsPage(typedSearch),
     queryFn: () => fetchListings(typedSearch),
