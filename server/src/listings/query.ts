@@ -139,14 +139,28 @@ function sortOrder(search: ListingSearch): RawBuilder<unknown> {
     (select pr.review_count from property_ratings pr where pr.property_id = p.id) desc nulls last, p.city, p.title, p.id`;
 }
 
-/** How many published stays match the filters. */
-export async function countListings(db: DB, search: ListingSearch): Promise<number> {
-  const row = await matching(db, search).select(sql<number>`count(*)::int`.as("n")).executeTakeFirstOrThrow();
-  return Number(row.n);
+/**
+ * Matches are counted this far and no further: past it a list says "1,000+", and counting every
+ * stay of a common word (a province's, say) would read the catalogue for a figure nobody reads.
+ */
+export const COUNT_BOUND = 1000;
+
+/** A search's total: exact up to the bound; `capped` when more stays match than that. */
+export interface ListingCount {
+  total: number;
+  capped: boolean;
+}
+
+/** How many published stays match the filters, counted up to `COUNT_BOUND`. */
+export async function countListings(db: DB, search: ListingSearch): Promise<ListingCount> {
+  const first = matching(db, search).select(sql<number>`1`.as("one")).limit(COUNT_BOUND + 1);
+  const row = await db.selectFrom(first.as("m")).select(sql<number>`count(*)::int`.as("n")).executeTakeFirstOrThrow();
+  const n = Number(row.n);
+  return n > COUNT_BOUND ? { total: COUNT_BOUND, capped: true } : { total: n, capped: false };
 }
 
 /** Where a search's total comes from: counted afresh, or kept from an earlier page. */
-export type ListingCounter = (db: DB, search: ListingSearch) => Promise<number>;
+export type ListingCounter = (db: DB, search: ListingSearch) => Promise<ListingCount>;
 
 /** One page of the published stays matching the filters, in a stable order. */
 export async function searchListingPage(
@@ -156,9 +170,9 @@ export async function searchListingPage(
   count: ListingCounter = countListings,
 ): Promise<ListingPage> {
   const limit = Math.max(1, Math.min(page.limit ?? DEFAULT_PAGE_SIZE, MAX_PAGE_SIZE));
-  // The page's stays are found first, in the list's order, and stop at one past the page; only
-  // they get their room, photo and rating. The total is a plain count, which every page of the
-  // same search shares.
+  // The count comes first (every page of a search shares it) and decides how the page is found.
+  // Only the page's stays then get their room, photo and rating.
+  const counted = await count(db, search);
   let source: RawBuilder<unknown>;
   let nextCursor: (shown: SummaryRow[]) => string;
   if (search.sort) {
@@ -170,16 +184,26 @@ export async function searchListingPage(
     nextCursor = (shown) => encodeOffsetCursor(offset + shown.length);
   } else {
     const after = page.cursor ? decodeCursor(page.cursor) : undefined;
-    let ids = matching(db, search).select(["p.id", sql<number>`0`.as("ord")]);
-    if (after) ids = ids.where(sql<SqlBool>`(p.city, p.title, p.id) > (${after.city}, ${after.title}, ${after.id}::uuid)`);
-    source = sql`${ids.orderBy("p.city").orderBy("p.title").orderBy("p.id").limit(limit + 1)}`;
+    let matches = matching(db, search);
+    if (after) matches = matches.where(sql<SqlBool>`(p.city, p.title, p.id) > (${after.city}, ${after.title}, ${after.id}::uuid)`);
+    if (counted.capped) {
+      // Many matches: walking the list's order (properties_list_order_idx) meets the page's soon.
+      const ids = matches.select(["p.id", sql<number>`0`.as("ord")]);
+      source = sql`${ids.orderBy("p.city").orderBy("p.title").orderBy("p.id").limit(limit + 1)}`;
+    } else {
+      // Few: that walk could pass most of the catalogue before reaching them (a town late in the
+      // alphabet), so they are gathered first (by the trigram index, say), then sorted.
+      const few = matches.select(["p.id", "p.city", "p.title"]);
+      source = sql`with few as materialized (${few}) select id, 0 as ord from few order by city, title, id limit ${limit + 1}`;
+    }
     nextCursor = (shown) => encodeCursor(shown[shown.length - 1]!);
   }
-  const [rows, total] = await Promise.all([summaryRows(db, source, search), count(db, search)]);
+  const rows = await summaryRows(db, source, search);
   const shown = rows.slice(0, limit);
   return {
     listings: await withCoverSizes(db, shown.map(toSummary), shown),
-    total,
+    total: counted.total,
+    ...(counted.capped ? { totalCapped: true } : {}),
     ...(rows.length > limit && shown.length ? { nextCursor: nextCursor(shown) } : {}),
   };
 }
