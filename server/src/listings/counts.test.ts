@@ -70,8 +70,8 @@ describe("a search's total", () => {
 describe("few matches gathered then sorted, many walked in the list's order", () => {
   const today = "2026-03-01";
   // The path is chosen by the count; told otherwise, the other path runs on the same search.
-  const asIfMany: ListingCounter = async (db, s) => ({ ...(await countListings(db, s)), capped: true });
-  const asIfFew: ListingCounter = async (db, s) => ({ ...(await countListings(db, s)), capped: false });
+  const asIfMany: ListingCounter = async (db, s) => ({ ...(await countListings(db, s)), few: false });
+  const asIfFew: ListingCounter = async (db, s) => ({ ...(await countListings(db, s)), few: true });
 
   async function pages(query: string, counter?: ListingCounter): Promise<ListingPage[]> {
     const search = parseListingSearch(Object.fromEntries(new URLSearchParams(query)), today, 10);
@@ -87,7 +87,18 @@ describe("few matches gathered then sorted, many walked in the list's order", ()
   const strip = (ps: ListingPage[]) => ps.map((p) => ({ ids: p.listings.map((l) => l.id), prices: p.listings.map((l) => l.totalZAR ?? l.nightlyFromZAR), next: p.nextCursor }));
 
   test.each([
+    ["many in all and by their words", "", false],
+    ["many in all, few enough by their words", "q=aloe", true],
+    ["as many as the bound", "q=aloe&guests=2", true],
+    ["few", "q=vlei", true],
+  ])("%s: %s gathered first: %s", async (_name, query, few) => {
+    const search = parseListingSearch(Object.fromEntries(new URLSearchParams(query)), today, 10);
+    expect((await countListings(ctx.db, search)).few).toBe(few);
+  });
+
+  test.each([
     ["a word in two towns", "q=vlei", asIfMany],
+    ["a word of a thousand stays and more", "q=aloe", asIfMany],
     ["and guests", "q=vlei&guests=3", asIfMany],
     ["and dates", "q=vlei&guests=2&checkIn=2026-03-09&checkOut=2026-03-11", asIfMany],
     ["a part of a title", "q=house 3", asIfMany],

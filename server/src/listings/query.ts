@@ -27,6 +27,12 @@ function escapeLike(text: string): string {
   return text.replace(/[\\%_]/g, (c) => `\\${c}`);
 }
 
+/** The stay's (alias p) place, title or slug holds the words, whatever their case. */
+function wordsMatch(q: string): RawBuilder<SqlBool> {
+  // Lower-cased by the database, as the column is, so both fold letters alike.
+  return sql<SqlBool>`p.search_text like lower(${`%${escapeLike(q)}%`})`;
+}
+
 /** True for a room (alias r) that takes the guests and, with dates, has none of the nights held and whose rules allow them. */
 function roomFits(search: ListingSearch): RawBuilder<SqlBool> {
   const guests = search.guests ?? 1;
@@ -106,10 +112,7 @@ function stayTotal(search: ListingSearch): RawBuilder<number> | null {
 /** Published stays matching the filters (alias p). */
 function matching(db: DB, search: ListingSearch) {
   let query = db.selectFrom("properties as p").where("p.published", "=", true);
-  if (search.q) {
-    // Lower-cased by the database, as the column is, so both fold letters alike.
-    query = query.where(sql<SqlBool>`p.search_text like lower(${`%${escapeLike(search.q)}%`})`);
-  }
+  if (search.q) query = query.where(wordsMatch(search.q));
   if (search.kind) query = query.where("p.kind", "=", search.kind);
   if (search.minRating !== undefined) {
     const least = search.minRating;
@@ -145,10 +148,19 @@ function sortOrder(search: ListingSearch): RawBuilder<unknown> {
  */
 export const COUNT_BOUND = 1000;
 
+/**
+ * Stays whose text matches that are still gathered and sorted rather than walked to in the list's
+ * order: a town of this size late in the alphabet costs a few milliseconds gathered, and a walk
+ * past most of the catalogue otherwise.
+ */
+export const GATHER_BOUND = 5000;
+
 /** A search's total: exact up to the bound; `capped` when more stays match than that. */
 export interface ListingCount {
   total: number;
   capped: boolean;
+  /** Few enough matches to gather them and sort them for a page. */
+  few: boolean;
 }
 
 /** How many published stays match the filters, counted up to `COUNT_BOUND`. */
@@ -156,7 +168,21 @@ export async function countListings(db: DB, search: ListingSearch): Promise<List
   const first = matching(db, search).select(sql<number>`1`.as("one")).limit(COUNT_BOUND + 1);
   const row = await db.selectFrom(first.as("m")).select(sql<number>`count(*)::int`.as("n")).executeTakeFirstOrThrow();
   const n = Number(row.n);
-  return n > COUNT_BOUND ? { total: COUNT_BOUND, capped: true } : { total: n, capped: false };
+  if (n <= COUNT_BOUND) return { total: n, capped: false, few: true };
+  // Many match in all; words can still match few enough stays to gather, which rooms and dates
+  // then only thin out (a walk would meet the words' stays only where their town comes).
+  let few = false;
+  if (search.q) {
+    const words = db
+      .selectFrom("properties as p")
+      .select(sql<number>`1`.as("one"))
+      .where("p.published", "=", true)
+      .where(wordsMatch(search.q))
+      .limit(GATHER_BOUND + 1);
+    const counted = await db.selectFrom(words.as("w")).select(sql<number>`count(*)::int`.as("n")).executeTakeFirstOrThrow();
+    few = Number(counted.n) <= GATHER_BOUND;
+  }
+  return { total: COUNT_BOUND, capped: true, few };
 }
 
 /** Where a search's total comes from: counted afresh, or kept from an earlier page. */
@@ -186,7 +212,7 @@ export async function searchListingPage(
     const after = page.cursor ? decodeCursor(page.cursor) : undefined;
     let matches = matching(db, search);
     if (after) matches = matches.where(sql<SqlBool>`(p.city, p.title, p.id) > (${after.city}, ${after.title}, ${after.id}::uuid)`);
-    if (counted.capped) {
+    if (!counted.few) {
       // Many matches: walking the list's order (properties_list_order_idx) meets the page's soon.
       const ids = matches.select(["p.id", sql<number>`0`.as("ord")]);
       source = sql`${ids.orderBy("p.city").orderBy("p.title").orderBy("p.id").limit(limit + 1)}`;
