@@ -89,7 +89,8 @@ export function periodicTasks(deps: AppDeps, log: Log): PeriodicTask[] {
       name: "listing stamp",
       everyMs: 60_000,
       exclusive: true,
-      run: () => foldListingChanges(db),
+      // Changes a minute old: every process has read them (each looks every second).
+      run: () => foldListingChanges(db, undefined, 60_000),
     },
     {
       // Other platforms' calendars; the first read waits a beat, so a start needs no network.
