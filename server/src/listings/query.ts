@@ -1,6 +1,6 @@
-import { sql, type RawBuilder, type SqlBool } from "kysely";
+import { sql, type CompiledQuery, type RawBuilder, type SqlBool } from "kysely";
 import { isUuid } from "../http/validate.js";
-import type { DB } from "../db/index.js";
+import { runPrepared, type DB } from "../db/index.js";
 import { HttpError } from "../http/errors.js";
 import { sizesOfPhotos } from "../media/sizes.js";
 import { photoPath } from "../media/types.js";
@@ -163,11 +163,29 @@ export interface ListingCount {
   few: boolean;
 }
 
+/** Texts of search statements each connection keeps prepared: the shapes met first, so a bounded few. */
+const PREPARED_SEARCH_TEXTS = 64;
+const preparedSearches = new Set<string>();
+
+/**
+ * Runs a search's statement, prepared (planned once per connection) when its plan does not hang
+ * on the words searched for: planning was a sixth of the database's work per search. A pattern's
+ * plan does (a rare word goes by the trigram index, a common one walks the list), so a search
+ * with words is planned afresh each time.
+ */
+async function runSearch<R>(db: DB, search: ListingSearch, query: CompiledQuery<R>): Promise<R[]> {
+  if (search.q === undefined && (preparedSearches.has(query.sql) || preparedSearches.size < PREPARED_SEARCH_TEXTS)) {
+    preparedSearches.add(query.sql);
+    return runPrepared(db, query);
+  }
+  return (await db.executeQuery(query)).rows;
+}
+
 /** How many published stays match the filters, counted up to `COUNT_BOUND`. */
 export async function countListings(db: DB, search: ListingSearch): Promise<ListingCount> {
   const first = matching(db, search).select(sql<number>`1`.as("one")).limit(COUNT_BOUND + 1);
-  const row = await db.selectFrom(first.as("m")).select(sql<number>`count(*)::int`.as("n")).executeTakeFirstOrThrow();
-  const n = Number(row.n);
+  const [row] = await runSearch(db, search, db.selectFrom(first.as("m")).select(sql<number>`count(*)::int`.as("n")).compile());
+  const n = Number(row?.n ?? 0);
   if (n <= COUNT_BOUND) return { total: n, capped: false, few: true };
   // Many match in all; words can still match few enough stays to gather, which rooms and dates
   // then only thin out (a walk would meet the words' stays only where their town comes).
@@ -286,7 +304,7 @@ async function summaryRows(db: DB, source: RawBuilder<unknown>, search: ListingS
   // With dates the offered room is the one whose total is least; else the cheapest by its rate.
   const roomOrder = total ? sql`${total}, r.price_cents, r.position, r.id` : sql`r.price_cents, r.position, r.id`;
   const order = search.sort ? sql`src.ord` : sql`p.city, p.title, p.id`;
-  const { rows } = await sql<SummaryRow>`
+  const query = sql<SummaryRow>`
     with src as (${source})
     select p.id, p.title, p.slug, p.city, p.province, p.kind,
       coalesce(pr.review_count, 0) as review_count, coalesce(pr.rating_total, 0)::float8 as rating_total,
@@ -304,8 +322,8 @@ async function summaryRows(db: DB, source: RawBuilder<unknown>, search: ListingS
       from rooms r where r.property_id = p.id and r.removed_at is null and ${fits}
       order by ${roomOrder} limit 1
     ) rm on true
-    order by ${order}`.execute(db);
-  return rows;
+    order by ${order}`.compile(db);
+  return runSearch(db, search, query);
 }
 
 /** Adds each cover's copies, in one query for the page. */
