@@ -4,7 +4,7 @@ import type { ListingSort, StayKind } from "contract";
 
 import { isDateText, today } from "@/core/calendar";
 import { readAmount } from "@/core/hosting";
-import type { ListingFilters, StayCard } from "@/core/listings";
+import { stayCountText, type ListingFilters, type StayCard } from "@/core/listings";
 import { feeCents, formatRand, toCents, toRand } from "@/core/money";
 import { plural } from "@/core/stayMath";
 import { stayDatesProblem } from "@/core/stayRules";
@@ -140,5 +140,5 @@ export function countLineText(
   if (listState === "searching") return SEARCHING_TEXT;
   if (listState === "failed") return SEARCH_FAILED_TEXT;
   const trimmed = destination.trim();
-  return `${plural(shownCount, "stay")}${trimmed !== "" ? ` near “${trimmed}”` : ""}`;
+  return `${stayCountText(shownCount)}${trimmed !== "" ? ` near “${trimmed}”` : ""}`;
 }
