@@ -142,10 +142,10 @@ function pageLinks(search: ListingSearch, result: ListingPage, paged: boolean): 
 }
 
 function searchPage(search: ListingSearch, result: ListingPage, paged: boolean): string {
-  const { listings, total } = result;
+  const { listings, total, totalCapped } = result;
   const heading = search.q ? `Stays matching “${escapeText(search.q)}”` : "Stays across South Africa";
   const count = total
-    ? `<p class="count">${total} stay${total === 1 ? "" : "s"}</p>`
+    ? `<p class="count">${totalCapped ? "1,000+ stays" : `${total} stay${total === 1 ? "" : "s"}`}</p>`
     : `<p class="count">No stays match your search. Try another place or other dates.</p>`;
   return page({
     title: search.q ? `${search.q} · Stays · Kuduvale` : "Stays · Kuduvale",
