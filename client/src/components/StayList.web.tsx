@@ -2,7 +2,7 @@
 // forced layout before it draws any row, which on a cold start was the largest single delay
 // before the first stay showed; FlatList draws its first rows at once and windows the rest.
 //
-// FlatList draws rows up to ten screens ahead, so each row is told whether it is near the
+// FlatList draws rows screens ahead of the one in view, so each row is told whether it is near the
 // screen (NearScreen): its pictures load only then, not the whole list's at once. (FlashList on
 // phones draws only a little past the screen anyway.)
 import { useCallback, useLayoutEffect, useMemo, useRef, useState } from "react";
@@ -17,6 +17,10 @@ type Props<T> = FlatListProps<T> & {
   // does not do that by default.
   maintainVisibleContentPosition?: { disabled?: boolean };
 };
+
+// Rows are added a few at a time, each batch one blocking render: small batches and a window of
+// a few screens keep a key typed while the list changes from waiting behind a long one.
+const WINDOWING = { initialNumToRender: 6, maxToRenderPerBatch: 4, windowSize: 7 } as const;
 
 /** Rows past the first and last in view that count as near. */
 export const ROWS_AHEAD = 3;
@@ -52,5 +56,5 @@ export function StayList<T>(props: Props<T>) {
     [renderItem, near],
   );
   const redraw = useMemo(() => [extraData, near], [extraData, near]);
-  return <FlatList {...list} renderItem={render} extraData={redraw} onViewableItemsChanged={heard} viewabilityConfig={IN_VIEW} />;
+  return <FlatList {...WINDOWING} {...list} renderItem={render} extraData={redraw} onViewableItemsChanged={heard} viewabilityConfig={IN_VIEW} />;
 }
