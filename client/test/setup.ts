@@ -1,4 +1,5 @@
 import { clearKept } from "../src/core/kept";
+import { resetLinkState } from "../src/core/linkState";
 import { memoryStore } from "./memoryStore";
 import { resetRouterState } from "./router";
 
@@ -76,6 +77,8 @@ beforeEach(async () => {
   resetRouterState();
   // Nothing a test kept for reading offline is read by the next.
   await clearKept();
+  // The server counts as answering again, with no ask of it scheduled from the test before.
+  resetLinkState();
 });
 
 afterEach(() => {

@@ -9,7 +9,10 @@ import {
   SITE_URL,
   STAYS_UNAVAILABLE_MESSAGE,
   TIMEOUT_MESSAGE,
+  UNREACHABLE_MESSAGE,
 } from "./config";
+import { noteAnswer, noteNoAnswer } from "./linkState";
+import { isOnline } from "../platform/connectivity";
 import { getSessionToken, peekSessionToken } from "./tokenStore";
 import { encodeComponent } from "./urlEncoding";
 
@@ -26,6 +29,7 @@ export {
   STAYS_UNAVAILABLE_MESSAGE,
   TERMS_URL,
   TIMEOUT_MESSAGE,
+  UNREACHABLE_MESSAGE,
   UPLOAD_TIMEOUT_MS,
 } from "./config";
 
@@ -84,8 +88,9 @@ export function errorMessage(error: unknown, fallback: string): string {
   return error instanceof Error && error.message !== "" ? error.message : fallback;
 }
 
+/** No answer came: the phone is offline, or (when it says it is online) the server is silent. */
 function offlineError(): ApiError {
-  return new ApiError(OFFLINE_MESSAGE, 0, "OFFLINE");
+  return new ApiError(isOnline() ? UNREACHABLE_MESSAGE : OFFLINE_MESSAGE, 0, "OFFLINE");
 }
 
 function timeoutError(): ApiError {
@@ -133,7 +138,12 @@ async function fetchText(
     return { response, text };
   })();
   try {
-    return await Promise.race([exchange, expired]);
+    const answered = await Promise.race([exchange, expired]);
+    noteAnswer();
+    return answered;
+  } catch (error) {
+    if (error instanceof ApiError && error.status === 0) noteNoAnswer();
+    throw error;
   } finally {
     clearTimeout(timer);
     // Whichever lost the race must not surface as an unhandled rejection.

@@ -20,3 +20,8 @@ export function onReconnect(listener: () => void): () => void {
   window.addEventListener("online", listener);
   return () => window.removeEventListener("online", listener);
 }
+
+/** True when the browser says it has a link, so a silent server is the server's fault. */
+export function isOnline(): boolean {
+  return typeof navigator !== "undefined" && navigator.onLine === true;
+}

@@ -1,4 +1,4 @@
-import type { ColumnType, Generated } from "kysely";
+import type { ColumnType } from "kysely";
 
 export interface SavedTables {
   /** One row per account and stay it saved. */
