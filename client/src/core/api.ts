@@ -89,8 +89,10 @@ export function errorMessage(error: unknown, fallback: string): string {
 }
 
 /** No answer came: the phone is offline, or (when it says it is online) the server is silent. */
-function offlineError(): ApiError {
-  return new ApiError(isOnline() ? UNREACHABLE_MESSAGE : OFFLINE_MESSAGE, 0, "OFFLINE");
+async function offlineError(): Promise<ApiError> {
+  const online = await isOnline();
+  noteNoAnswer(online);
+  return new ApiError(online ? UNREACHABLE_MESSAGE : OFFLINE_MESSAGE, 0, "OFFLINE");
 }
 
 function timeoutError(): ApiError {
@@ -125,7 +127,7 @@ async function fetchText(
     try {
       response = await fetch(url, { ...init, signal: controller?.signal });
     } catch {
-      throw offlineError();
+      throw await offlineError();
     }
     let text = "";
     if (readBody(response)) {
@@ -142,7 +144,7 @@ async function fetchText(
     noteAnswer();
     return answered;
   } catch (error) {
-    if (error instanceof ApiError && error.status === 0) noteNoAnswer();
+    if (error instanceof ApiError && error.code === "TIMEOUT") noteNoAnswer();
     throw error;
   } finally {
     clearTimeout(timer);

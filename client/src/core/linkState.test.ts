@@ -9,7 +9,7 @@ describe("the server's silence", () => {
     ["unreachable", true, UNREACHABLE_MESSAGE],
   ] as const)("no answer with the phone %s says so, and the server is asked until it answers", async (state, online, message) => {
     jest.useFakeTimers();
-    jest.spyOn(connectivity, "isOnline").mockReturnValue(online);
+    jest.spyOn(connectivity, "isOnline").mockResolvedValue(online);
     const net = installFakeFetch();
     net.on("GET /api/listings", "offline");
     net.on("GET /api/today", "offline");

@@ -71,9 +71,13 @@ export function noteAnswer(): void {
   set("answering");
 }
 
-/** A call got no answer (no link, refused, or not in time): say which, and ask again later. */
-export function noteNoAnswer(): void {
-  set(isOnline() ? "unreachable" : "offline");
+/** A call got no answer (no link, refused, or not in time): say which (`online` when known), and ask again later. */
+export function noteNoAnswer(online?: boolean): void {
+  if (online === undefined) {
+    void isOnline().then((known) => noteNoAnswer(known));
+    return;
+  }
+  set(online ? "unreachable" : "offline");
   // The phone's link returning, or the app coming back to the front, is worth an ask at once.
   stopHints ??= (() => {
     const a = onReconnect(probeNow);

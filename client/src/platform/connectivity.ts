@@ -28,7 +28,7 @@ let watching = false;
  * True when the phone says it has a working link to the internet, so that a server giving no
  * answer is our server's silence and not the phone's lack of signal.
  */
-export function isOnline(): boolean {
+export async function isOnline(): Promise<boolean> {
   if (!watching) {
     watching = true;
     NetInfo.addEventListener((state) => {
