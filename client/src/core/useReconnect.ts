@@ -1,6 +1,6 @@
 import { useEffect } from "react";
 
-import { onServerBack } from "./linkState";
+import { linkState, onServerBack } from "./linkState";
 import { onReconnect } from "../platform/connectivity";
 
 /**
@@ -10,7 +10,11 @@ import { onReconnect } from "../platform/connectivity";
 export function useReconnect(reload: () => void, waiting: boolean): void {
   useEffect(() => {
     if (!waiting) return undefined;
-    const stopLink = onReconnect(reload);
+    // While a call is known to have gone unanswered, the link's return makes the server be asked
+    // at once, and its answer reloads: once, not twice.
+    const stopLink = onReconnect(() => {
+      if (linkState() === "answering") reload();
+    });
     const stopServer = onServerBack(reload);
     return () => {
       stopLink();
