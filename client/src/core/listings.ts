@@ -65,6 +65,14 @@ export interface ListingsResult {
   [key: string]: unknown;
 }
 
+/** The server counts a search's matches up to this many; its total never goes past it. */
+export const STAY_COUNT_BOUND = 1000;
+
+/** A count of stays for a list's line: "1 stay", "12 stays", and "1,000+ stays" from the bound on. */
+export function stayCountText(count: number): string {
+  return count >= STAY_COUNT_BOUND ? "1,000+ stays" : `${count} stay${count === 1 ? "" : "s"}`;
+}
+
 export const STAY_NOT_FOUND_MESSAGE = "Could not load this stay.";
 /** The code of the server's answer for a stay it does not have. */
 export const LISTING_NOT_FOUND_CODE = "LISTING_NOT_FOUND";
@@ -168,12 +176,13 @@ export function listingToStayCard(listing: ListingSummary): StayCard {
 }
 
 /** Stays for the filters, from the API or rebuilt from the site's search page. */
-export async function fetchListings(filters: ListingFilters = {}, cursor?: string): Promise<ListingsResult> {
+/** A page of stays; `sent` is this very request, sent already (see `ApiRequestOptions`). */
+export async function fetchListings(filters: ListingFilters = {}, cursor?: string, sent?: Promise<Response>): Promise<ListingsResult> {
   let answer: unknown;
   try {
     const path = buildListingsQuery(filters);
     // Only the API pages on: the site's fallback page has no cursor to give.
-    answer = await api(cursor ? `${path}${path.includes("?") ? "&" : "?"}cursor=${formEncode(cursor)}` : path);
+    answer = await api(cursor ? `${path}${path.includes("?") ? "&" : "?"}cursor=${formEncode(cursor)}` : path, { sent });
   } catch (error) {
     if (!isNotFound(error)) throw error;
     const html = await fetchHtml(searchPagePath(filters));
