@@ -83,6 +83,8 @@ beforeEach(async () => {
 
 afterEach(() => {
   globalThis.fetch = realFetch;
+  // No ask of the server outlives its test.
+  resetLinkState();
 });
 
 // A promise rejected with nobody listening is a fault of the test or the code under it:
