@@ -13,6 +13,7 @@ import type {
   RoomPatchBody,
   StayKind,
 } from "contract";
+import { saClock as clockAt } from "rules";
 
 import { api } from "./api";
 import { fetchConflicts, type CalendarConflict } from "./calendarSync";
@@ -417,11 +418,10 @@ export function nightLabel(date: string, state: NightState, day?: Pick<CalendarD
   return `${date}, ${state === "open" ? "available" : state === "booked" ? "booked" : "blocked"}`;
 }
 
-/** "14:55": a moment on South Africa's clock (UTC+2 all year). */
+/** "14:55": a moment on South Africa's clock; "" for an unreadable one. */
 export function saClock(iso: string): string {
   const t = Date.parse(iso);
-  if (Number.isNaN(t)) return "";
-  return new Date(t + 2 * 3_600_000).toISOString().slice(11, 16);
+  return Number.isNaN(t) ? "" : clockAt(t);
 }
 
 /** "Held for a guest until 14:55". */
