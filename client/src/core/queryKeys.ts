@@ -29,12 +29,18 @@ export const queryKeys = {
   trips: (token: string): KeptKey => tripsKey(token),
   /** A room's taken nights in a window. */
   roomNights: (roomId: string, from: string, to: string) => ["roomNights", roomId, from, to] as const,
+  /** What the stored session token stands for, as checked at start. */
+  storedSession: () => ["storedSession"] as const,
   /** The signed-in account's ranking, per session. */
   ranking: (session: SessionPart) => ["ranking", sessionPart(session)] as const,
   /** The guest's account tab: verification record and ranking, per session. */
   guestAccount: (session: SessionPart) => ["guestAccount", sessionPart(session)] as const,
   /** The reviews the signed-in account may still write, per session. */
   pendingReviews: (session: SessionPart) => ["pendingReviews", sessionPart(session)] as const,
+  /** One of the signed-in guest's bookings, as the confirmation reads it, per session. */
+  guestBooking: (session: SessionPart, bookingId: string) => ["guestBooking", sessionPart(session), bookingId] as const,
+  /** The guest's verification record as the verify screen works on it, per session. */
+  verification: (session: SessionPart) => ["verification", sessionPart(session)] as const,
   /** The host's home: stays, ranking and guests to rate. */
   hostHome: () => ["hostHome"] as const,
   /** The host's bookings ledger for a stay (the first by default) or every stay. */
