@@ -1,7 +1,7 @@
 // The host's reads as query options (see `queries.ts`).
 import { queryOptions } from "@tanstack/react-query";
 
-import { fetchHostHome, fetchLedger, fetchPayouts } from "./hosting";
+import { fetchHostHome, fetchLedger, fetchPayouts, fetchStatement } from "./hosting";
 import { queryKeys } from "./queryKeys";
 
 /** The host's home. */
@@ -17,4 +17,9 @@ export function hostLedgerQuery(propertyId: string | null) {
 /** The host's payout account and the banks on offer. */
 export function hostPayoutsQuery() {
   return queryOptions({ queryKey: queryKeys.hostPayouts(), queryFn: fetchPayouts });
+}
+
+/** A month's payout statement; without a month, the server's current one. */
+export function hostStatementQuery(month: string | undefined) {
+  return queryOptions({ queryKey: queryKeys.hostStatement(month), queryFn: () => fetchStatement(month) });
 }

@@ -47,6 +47,8 @@ export const queryKeys = {
   hostLedger: (propertyId: string | null) => ["hostLedger", propertyId ?? ""] as const,
   /** The host's payout account and the banks on offer. */
   hostPayouts: () => ["hostPayouts"] as const,
+  /** A month's payout statement ("" for the server's current month). */
+  hostStatement: (month: string | undefined) => ["hostStatement", month ?? ""] as const,
   /** The inbox of one account in one role; all inboxes start "threads", so a send marks them stale. */
   threads: (userId: string, role: string) => ["threads", userId, role] as const,
   /** One conversation and its latest messages. */
