@@ -1,7 +1,7 @@
 // The host's reads as query options (see `queries.ts`).
 import { queryOptions } from "@tanstack/react-query";
 
-import { fetchHostHome, fetchLedger, fetchPayouts, fetchStatement } from "./hosting";
+import { fetchHostHome, fetchHostStay, fetchLedger, fetchPayouts, fetchStatement } from "./hosting";
 import { queryKeys } from "./queryKeys";
 
 /** The host's home. */
@@ -22,4 +22,12 @@ export function hostPayoutsQuery() {
 /** A month's payout statement; without a month, the server's current one. */
 export function hostStatementQuery(month: string | undefined) {
   return queryOptions({ queryKey: queryKeys.hostStatement(month), queryFn: () => fetchStatement(month) });
+}
+
+/**
+ * A stay as its editor opens it. Read afresh at each opening and gone with the editor: the
+ * form is filled from it once, so an older answer must never be what it starts from.
+ */
+export function hostStayQuery(id: string) {
+  return queryOptions({ queryKey: queryKeys.hostStay(id), queryFn: () => fetchHostStay(id), gcTime: 0 });
 }

@@ -523,6 +523,19 @@ export async function fetchHostHome(): Promise<{
   return { properties: Array.isArray(answer?.properties) ? answer.properties : [], hostRanking: answer?.hostRanking ?? null, pending, conflicts };
 }
 
+/**
+ * One of the host's stays as its editor opens it, with its photos as the photo list has them
+ * (that list failing, the stay's own stands); an answer without the stay is a failed load.
+ */
+export async function fetchHostStay(id: string): Promise<{ property: HostProperty; photos: PropertyPhoto[] }> {
+  const path = `/api/hosts/properties/${encodeComponent(id)}`;
+  const answer = await api<{ property?: HostProperty }>(path);
+  if (!answer?.property) throw new Error("The server did not send this stay.");
+  const property = answer.property;
+  const listed = await api<{ photos?: PropertyPhoto[] }>(`${path}/photos`).catch(() => null);
+  return { property, photos: listed?.photos ?? property.photos ?? [] };
+}
+
 /** Adds the host's first stay from the home's form. */
 export function onboardStay(fields: OnboardFields): Promise<unknown> {
   return api("/api/hosts/properties/onboard", { method: "POST", body: onboardBody(fields) });

@@ -43,6 +43,8 @@ export const queryKeys = {
   verification: (session: SessionPart) => ["verification", sessionPart(session)] as const,
   /** The host's home: stays, ranking and guests to rate. */
   hostHome: () => ["hostHome"] as const,
+  /** One of the host's stays as its editor opens it. */
+  hostStay: (id: string) => ["hostStay", id] as const,
   /** The host's bookings ledger for a stay (the first by default) or every stay. */
   hostLedger: (propertyId: string | null) => ["hostLedger", propertyId ?? ""] as const,
   /** The host's payout account and the banks on offer. */

@@ -4,7 +4,7 @@
 // whenever the tab comes back into view, so an edited stay or a guest just rated shows its new state.
 import { useMutation, useQuery } from "@tanstack/react-query";
 import { useFocusEffect, useRouter } from "expo-router";
-import { useCallback, useEffect, useMemo, useState } from "react";
+import { useCallback, useMemo, useState } from "react";
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from "react-native";
 import { SafeAreaView } from "react-native-safe-area-context";
 
@@ -82,10 +82,13 @@ export function HostHomeScreen() {
       void refetch();
     }, [refetch]),
   );
-  // A failed read takes the message line, as the latest news on the screen.
-  useEffect(() => {
-    if (read.error) setMessage({ text: errorMessage(read.error, "Could not load your stays."), tone: "error" });
-  }, [read.error, read.errorUpdatedAt]);
+  // A failed read takes the message line, as the latest news on the screen (set while drawing,
+  // once per failure).
+  const [failuresShown, setFailuresShown] = useState(0);
+  if (read.error && read.errorUpdateCount > failuresShown) {
+    setFailuresShown(read.errorUpdateCount);
+    setMessage({ text: errorMessage(read.error, "Could not load your stays."), tone: "error" });
+  }
 
   const add = useMutation({
     mutationFn: async (typed: OnboardFields) => {

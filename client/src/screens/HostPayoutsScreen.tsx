@@ -3,7 +3,7 @@
 // typed; the hint line names the first few. Below, the month's statement of payouts.
 import { keepPreviousData, useMutation, useQuery } from "@tanstack/react-query";
 import { useFocusEffect } from "expo-router";
-import { useCallback, useEffect, useState } from "react";
+import { useCallback, useState } from "react";
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from "react-native";
 import { SafeAreaView } from "react-native-safe-area-context";
 
@@ -42,16 +42,20 @@ export function HostPayoutsScreen() {
   const [message, setMessage] = useState("");
   const loading = read.isPending;
 
-  // Each answer fills in the name on file; the bank on file is the one chosen until the host picks another.
-  useEffect(() => {
-    if (!read.data) return;
+  // Each answer fills in the name on file; the bank on file is the one chosen until the host
+  // picks another. Taken while drawing, once per answer, as a failure's message is.
+  const [taken, setTaken] = useState<typeof read.data>(undefined);
+  if (read.data && read.data !== taken) {
+    setTaken(read.data);
     const { payout } = read.data;
     setAccountName(payout?.accountName ?? "");
     if (payout?.onboarded && payout.bankCode) setBankCode(payout.bankCode);
-  }, [read.data]);
-  useEffect(() => {
-    if (read.error) setMessage(errorMessage(read.error, "Could not load payouts."));
-  }, [read.error, read.errorUpdatedAt]);
+  }
+  const [failuresShown, setFailuresShown] = useState(0);
+  if (read.error && read.errorUpdateCount > failuresShown) {
+    setFailuresShown(read.errorUpdateCount);
+    setMessage(errorMessage(read.error, "Could not load payouts."));
+  }
 
   const saving = useMutation({
     mutationFn: async (body: { bankCode: string; accountNumber: string; accountName: string }) => {
@@ -164,9 +168,11 @@ function StatementBlock() {
   const read = useQuery({ ...hostStatementQuery(month), placeholderData: keepPreviousData });
   const statement = read.data ?? null;
   const [message, setMessage] = useState<{ text: string; tone: "info" | "error" }>({ text: "", tone: "info" });
-  useEffect(() => {
-    if (read.error) setMessage({ text: errorMessage(read.error, "Could not load the statement."), tone: "error" });
-  }, [read.error, read.errorUpdatedAt]);
+  const [failuresShown, setFailuresShown] = useState(0);
+  if (read.error && read.errorUpdateCount > failuresShown) {
+    setFailuresShown(read.errorUpdateCount);
+    setMessage({ text: errorMessage(read.error, "Could not load the statement."), tone: "error" });
+  }
   const { refetch } = read;
   useFocusEffect(
     useCallback(() => {

@@ -147,9 +147,12 @@ export function VerifyScreen() {
     }
   }, [ready, session, router]);
 
-  useEffect(() => {
-    if (read.data) apply(read.data);
-  }, [read.data, apply]);
+  // Each answer is taken once, while drawing.
+  const [taken, setTaken] = useState<typeof read.data>(undefined);
+  if (read.data && read.data !== taken) {
+    setTaken(read.data);
+    apply(read.data);
+  }
 
   const run = async (id: ActionId, action: () => Promise<void>) => {
     if (busyRef.current) return;
