@@ -1,7 +1,7 @@
 // The host's reads as query options (see `queries.ts`).
 import { queryOptions } from "@tanstack/react-query";
 
-import { fetchHostHome, fetchHostStay, fetchLedger, fetchPayouts, fetchStatement } from "./hosting";
+import { fetchAllStaysCalendar, fetchCalendar, fetchHostHome, fetchHostStay, fetchLedger, fetchPayouts, fetchStatement } from "./hosting";
 import { queryKeys } from "./queryKeys";
 
 /** The host's home. */
@@ -30,4 +30,17 @@ export function hostStatementQuery(month: string | undefined) {
  */
 export function hostStayQuery(id: string) {
   return queryOptions({ queryKey: queryKeys.hostStay(id), queryFn: () => fetchHostStay(id), gcTime: 0 });
+}
+
+/** A room's calendar: the stay and room asked for, the first of each when not, in a window. */
+export function hostCalendarQuery(ask: { propertyId?: string | null; roomId?: string | null }, window: { from: string; end: string }) {
+  return queryOptions({
+    queryKey: queryKeys.hostCalendar(ask.propertyId ?? null, ask.roomId ?? null, window.from),
+    queryFn: () => fetchCalendar(ask, window),
+  });
+}
+
+/** Every stay's next two weeks from `from`. */
+export function hostCalendarAllQuery(from: string) {
+  return queryOptions({ queryKey: queryKeys.hostCalendarAll(from), queryFn: () => fetchAllStaysCalendar(from) });
 }
