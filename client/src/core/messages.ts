@@ -19,6 +19,7 @@ export type { MessageThread, ThreadMessage } from "contract";
 
 /** The most a message may hold, as the server counts (code points). */
 export const MAX_MESSAGE_LENGTH = 2000;
+export const TOO_LONG_TEXT = `A message can be at most ${MAX_MESSAGE_LENGTH.toLocaleString("en-GB")} characters.`;
 
 export async function fetchThreads(): Promise<MessageThread[]> {
   const answer = await api<Partial<ThreadsAnswer>>("/api/threads");
