@@ -1,4 +1,5 @@
 import { clearKept } from "../src/core/kept";
+import { resetLinkState } from "../src/core/linkState";
 import { forgetListingsApiAbsence } from "../src/core/listings";
 import { memoryStore } from "./memoryStore";
 import { resetRouterState } from "./router";
@@ -79,10 +80,14 @@ beforeEach(async () => {
   await clearKept();
   // A server found without the listings API in one test is not the next test's server.
   forgetListingsApiAbsence();
+  // The server counts as answering again, with no ask of it scheduled from the test before.
+  resetLinkState();
 });
 
 afterEach(() => {
   globalThis.fetch = realFetch;
+  // No ask of the server outlives its test.
+  resetLinkState();
 });
 
 // A promise rejected with nobody listening is a fault of the test or the code under it:
