@@ -27,6 +27,16 @@ export const queryKeys = {
   listing: (id: string): KeptKey => ["listing", id],
   /** The signed-in guest's trips, under a fingerprint of the session's token (kept). */
   trips: (token: string): KeptKey => tripsKey(token),
+  /** A room's price for dates and guests, as the session asking sees it (its own unpaid hold is priced). */
+  quote: (session: SessionPart, roomId: string, checkIn: string, checkOut: string, guests: number | undefined) =>
+    ["quote", sessionPart(session), roomId, checkIn, checkOut, guests ?? 1] as const,
+  /** Which rooms of a stay are free for dates, as the session asking sees it. */
+  stayAvailability: (session: SessionPart, listingId: string, checkIn: string, checkOut: string) =>
+    ["stayAvailability", sessionPart(session), listingId, checkIn, checkOut] as const,
+  /** The stay the book screen books from (by the stay's id, or the room's when no id came). */
+  bookStay: (id: string) => ["bookStay", id] as const,
+  /** The guest's verification record and home address as the book screen checks them, per session. */
+  guestVerification: (session: SessionPart) => ["guestVerification", sessionPart(session)] as const,
   /** A room's taken nights in a window. */
   roomNights: (roomId: string, from: string, to: string) => ["roomNights", roomId, from, to] as const,
   /** The signed-in account's ranking, per session. */
