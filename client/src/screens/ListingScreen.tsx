@@ -394,7 +394,7 @@ function RoomOffer({ room, dates, checking, freeness, onChooseDates, own, tooSma
               <Button
                 variant="secondary"
                 label="Choose these dates"
-                accessibilityLabel={`Choose the next free dates for ${room.title}`}
+                accessibilityLabel={`Choose these dates for ${room.title}`}
                 onPress={() => freeness.nextFree && onChooseDates(freeness.nextFree)}
                 testID={`room-choose-free-${room.id}`}
               />
