@@ -34,15 +34,20 @@ export interface Answer {
 }
 
 /**
- * One request on the process's keep-alive agent. A reused connection that the server had already
- * closed is tried once more on a fresh one: this process blocks in `loadRun` for whole runs, so
- * its agent sees neither its own idle timer nor the server's close (Keep-Alive: timeout=30) and
- * may hand out a dead socket the moment it wakes.
+ * Connections of this process's own requests. This process blocks in `loadRun` for whole runs, so
+ * an idle connection would see neither its idle timer nor the server's close (Keep-Alive:
+ * timeout=30) and could be handed out dead the moment it wakes: `loadRun` ends them first.
+ */
+const agent = new http.Agent({ keepAlive: true });
+
+/**
+ * One request on the process's agent. A reused connection that the server had closed anyway is
+ * tried once more on a fresh one (the server never read that request, so it is safe to repeat).
  */
 export function request(port: number, urlPath: string, options: { method?: string; headers?: Record<string, string>; body?: string } = {}, tries = 2): Promise<Answer> {
   return new Promise((resolve, reject) => {
     const headers = { ...options.headers, ...(options.body ? { "content-type": "application/json" } : {}) };
-    const req = http.request({ host: "127.0.0.1", port, path: urlPath, method: options.method ?? "GET", headers, timeout: 60_000 }, (res) => {
+    const req = http.request({ agent, host: "127.0.0.1", port, path: urlPath, method: options.method ?? "GET", headers, timeout: 60_000 }, (res) => {
       const chunks: Buffer[] = [];
       res.on("data", (c: Buffer) => chunks.push(c));
       res.on("end", () => resolve({ status: res.statusCode ?? 0, body: Buffer.concat(chunks).toString("utf8") }));
@@ -120,6 +125,8 @@ export interface Item {
  * connections split between them); a figure per target.
  */
 export function loadRun(targets: { port: number; items: Item[]; offset?: number }[], connections: number, seconds: number, dir: string): Load[] {
+  // This process is blocked until the run ends: no idle connection of its own waits through that.
+  agent.destroy();
   const file = path.join(dir, `plan-${Math.random().toString(36).slice(2)}.json`);
   writeFileSync(file, JSON.stringify({ targets, connections, seconds }));
   const out = spawnSync(process.execPath, [path.join(ROOT, "bench", "_searchLoad.mjs"), file], { encoding: "utf8", maxBuffer: 1 << 24 });

@@ -2,7 +2,8 @@
 //
 //   npx tsx bench/sessions.ts          (from the repository root)
 //
-// On a fresh database with the demo data, from a load client in a process of its own with 50
+// On a database with the demo data and a catalogue of BENCH_STAYS (10,000) bench stays, as a
+// marketplace in use holds (statistics gathered as the bench seeder leaves them), from a load client in a process of its own with 50
 // connections: sign-ins (POST /api/auth/login, the three demo accounts in turn, each request from
 // an address of its own behind a trusted proxy so the per-address limit sees a crowd, as it would
 // in front of phones), and "/api/auth/me" with 50 signed-in sessions, beside a bare Fastify route
@@ -13,12 +14,13 @@
 // bare. Exits with status 1 when a goal is missed.
 //
 // Settings: BENCH_DATABASE_URL (PostgreSQL; without it a throw-away one is started),
-// BENCH_ENGINES (default "postgres,pglite"), BENCH_SECONDS (default 5), BENCH_ROUNDS (default 3),
+// BENCH_ENGINES (default "postgres,pglite"), BENCH_STAYS (default 10000), BENCH_SECONDS (default 5), BENCH_ROUNDS (default 3),
 // BENCH_CONNECTIONS (default 50), BENCH_SERVER_DIR (another checkout to measure, for before/after).
 import type { ChildProcess } from "node:child_process";
 import { mkdtempSync, rmSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
+import { pathToFileURL } from "node:url";
 
 import {
   loadRun,
@@ -27,17 +29,22 @@ import {
   postgresAdminUrl,
   request,
   scratchDatabase,
+  SERVER_DIR,
   startBare,
   startServer,
   stop,
   type Item,
   type Load,
 } from "./_harness.js";
+import { fillForBench } from "../server/bench/seedBench.js";
+import { loadSettings } from "../server/src/settings.js";
+import type { DB } from "../server/src/db/index.js";
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 50);
 const ENGINES = (process.env.BENCH_ENGINES ?? "postgres,pglite").split(",").map((s) => s.trim());
+const STAYS = Number(process.env.BENCH_STAYS ?? 10_000);
 const PASSWORD = "bench-sessions-pass";
 const ACCOUNTS = ["guest@example.com", "host@example.com", "both@example.com"];
 const GOALS = { signInsPerSecond: 100, signInP99Ms: 500, meRatio: 0.3 };
@@ -47,6 +54,7 @@ const address = (n: number) => `10.${(n >> 16) & 255}.${(n >> 8) & 255}.${n & 25
 
 interface Measured {
   engine: string;
+  stays: number;
   signIn: Load;
   me: Load;
   bare: Load;
@@ -64,6 +72,10 @@ async function benchEngine(engine: "postgres" | "pglite", adminUrl: string | und
     } else {
       db = { DATA_DIR: path.join(dir, "pglite"), DATABASE_URL: "" };
     }
+    const t0 = Date.now();
+    const { migrateToLatest } = (await import(pathToFileURL(path.join(SERVER_DIR, "server/src/db/migrate.ts")).href)) as { migrateToLatest: (db: DB) => Promise<void> };
+    const stays = await fillForBench(loadSettings({ ...db, NODE_ENV: "development", DEMO_PASSWORD: PASSWORD }), STAYS, { migrate: migrateToLatest });
+    console.log(`\n${engine}: ${stays} stays, filled in ${((Date.now() - t0) / 1000).toFixed(0)} s`);
     const server = await startServer(db, { DEMO_PASSWORD: PASSWORD, TRUST_PROXY: "1" });
     children.push(server.child);
 
@@ -102,7 +114,7 @@ async function benchEngine(engine: "postgres" | "pglite", adminUrl: string | und
         runs.get(name)!.push(run());
       }
     }
-    return { engine, signIn: medianLoad(runs.get("sign-in")!), me: medianLoad(runs.get("me")!), bare: medianLoad(runs.get("bare")!) };
+    return { engine, stays, signIn: medianLoad(runs.get("sign-in")!), me: medianLoad(runs.get("me")!), bare: medianLoad(runs.get("bare")!) };
   } finally {
     for (const child of children.reverse()) await stop(child);
     await drop?.();
@@ -118,7 +130,7 @@ async function main(): Promise<void> {
       if (engine === "postgres" && !postgres) continue;
       const m = await benchEngine(engine, postgres?.url, dir);
       results.push(m);
-      console.log(`\n${engine}, ${CONNECTIONS} connections, ${ROUNDS}×${SECONDS} s interleaved, medians; ${machine()}`);
+      console.log(`\n${engine}, ${m.stays} stays, ${CONNECTIONS} connections, ${ROUNDS}×${SECONDS} s interleaved, medians; ${machine()}`);
       console.log("what            req/s    p50 ms   p99 ms   ÷bare   errors");
       for (const [name, l] of [["sign-in", m.signIn], ["/api/auth/me", m.me], ["bare", m.bare]] as const) {
         console.log(`${name.padEnd(13)} ${l.rps.toFixed(0).padStart(7)}  ${l.p50.toFixed(0).padStart(7)}  ${l.p99.toFixed(0).padStart(7)}  ${name === "sign-in" ? "     -" : (l.rps / m.bare.rps).toFixed(3).padStart(6)}  ${String(l.errors).padStart(7)}`);

@@ -82,6 +82,25 @@ test.describe("prices by date", () => {
     )).body.days;
     expect(days.map((d) => d.priceZAR)).toEqual([1200, 1500, 2000, 2000, 1200]);
 
+    // Nights near at hand are priced on the grid itself: a first and a last night tapped, then
+    // their price; the cells show it, and the same choice clears it again.
+    const soon = (n: number) => iso(Date.parse(`${iso(Date.now() + 2 * 3_600_000)}T00:00:00Z`) + n * DAY);
+    const pickSoon = async () => {
+      await page.getByTestId(`calendar-day-${soon(3)}`).click();
+      await page.getByTestId(`calendar-day-${soon(4)}`).click();
+      await expect(page.getByTestId("calendar-range")).toContainText("2 nights");
+    };
+    await pickSoon();
+    await page.getByLabel("Price for these 2 nights").fill("1 750");
+    await page.getByTestId("calendar-range-price-set").click();
+    await expect(page.getByTestId("calendar-message")).toHaveText("Price set for 2 nights.");
+    await expect(page.getByTestId(`calendar-day-${soon(3)}`)).toContainText(/R1\s750/);
+    await expect(page.getByTestId(`calendar-day-${soon(4)}`)).toContainText(/R1\s750/);
+    await pickSoon();
+    await page.getByTestId("calendar-range-price-clear").click();
+    await expect(page.getByTestId("calendar-message")).toHaveText("Price cleared for 2 nights.");
+    await expect(page.getByTestId(`calendar-day-${soon(3)}`)).not.toContainText(/R1\s750/);
+
     // A guest books Thursday to Monday: a weeknight, a weekend night, two December nights, the fee.
     const guestContext = await browser.newContext();
     await a11y.attach(guestContext);
@@ -106,12 +125,26 @@ test.describe("prices by date", () => {
     await expect(payment.getByText("R7\u00a0050", { exact: true })).toBeVisible();
     await payAndReturn(guest, payment, bookingId, s);
 
+    // Trips and the receipt show the lines it was sold with, not a rate averaged over the nights.
+    await guest.goto(`${s.appUrl}/bookings`);
+    const tripLines = guest.getByTestId(`trip-lines-${bookingId}`);
+    await expect(tripLines.getByTestId(`trip-lines-${bookingId}-2`)).toHaveText(/^R2\s000 × 2 nights\s*R4\s000$/);
+    await expect(tripLines.getByTestId(`trip-lines-${bookingId}-3`)).toHaveText(/^Cleaning fee\s*R350$/);
+    const receiptPopup = guest.waitForEvent("popup");
+    await guest.getByTestId(`receipt-${bookingId}`).click();
+    const receipt = await receiptPopup;
+    await expect(receipt.locator("table.receipt")).toContainText(/R1\s500 × 1 weekend night\s*R1\s500/);
+    await expect(receipt.locator("table.receipt")).toContainText(/Total\s*R7\s050/);
+    await expect(receipt.locator("table.receipt")).not.toContainText("a night");
+    await receipt.close();
+
     // The host's Bookings tab: the quoted total less 5% (R352.50).
     await page.getByRole("tablist").getByRole("tab", { name: tab("Bookings") }).click();
     const card = page.getByTestId(`ledger-${bookingId}`);
     await expect(card).toContainText("Thabo Guest");
     await expect(card).toContainText(`${day(0)} → ${day(4)} · 4 nights`);
     await expect(card).toContainText(/Host payout R6\s697,50/);
+    await expect(card.getByTestId(`ledger-lines-${bookingId}-0`)).toHaveText(/^R1\s200 × 1 weeknight\s*R1\s200$/);
 
     // One night of the loft, which takes two at least: refused on the stay page, nothing to pay.
     await guest.goto(`${s.appUrl}/listing/${slug}?checkIn=${day(7)}&checkOut=${day(8)}&guests=2&roomId=${loftId}`);

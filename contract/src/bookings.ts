@@ -1,5 +1,6 @@
 // Bookings and payments: the guest's bookings, starting a checkout, cancelling.
 import type { ArrivalDetails } from "./messages.js";
+import type { QuoteLine } from "./listings.js";
 
 export type BookingStatusWord = "PENDING" | "CONFIRMED" | "CANCELLED" | "EXPIRED";
 export type PaymentStatusWord = "PENDING" | "COMPLETE" | "FAILED" | "ABANDONED" | "REFUND_DUE" | "REFUNDED";
@@ -87,6 +88,8 @@ export interface GuestBooking {
   refundedAt: string | null;
   /** Paid, so GET /api/bookings/{id}/receipt-link gives its receipt. */
   hasReceipt: boolean;
+  /** The quote's lines the booking was sold with (nights, cleaning fee, discount); empty for older bookings. */
+  priceLines: QuoteLine[];
   /** Where and how to arrive: only once the booking is confirmed. */
   arrival?: ArrivalDetails;
 }

@@ -108,8 +108,10 @@ export interface ListingsQuery {
 /** GET /api/listings: one page of the matching stays, in a stable order. */
 export interface ListingsAnswer {
   listings: ListingSummary[];
-  /** How many stays match, over all pages. */
+  /** How many stays match, over all pages; with `totalCapped`, the bound the count stopped at. */
   total: number;
+  /** Present when more stays match than `total` (1,000): the count stops there. */
+  totalCapped?: boolean;
   /** Gives the next page; absent on the last page. */
   nextCursor?: string;
 }

@@ -42,6 +42,9 @@ export async function fillForBench(
     // checkout's schema may have no copies at all.
     const { rows } = await sql<{ t: string | null }>`select to_regclass('photo_sizes')::text as t`.execute(db);
     if (rows[0]?.t) await sizeStoredPhotos(db);
+    // Every server started on this database plans with statistics of the whole catalogue from
+    // its first request (the embedded engine would otherwise never have any).
+    await sql`analyze`.execute(db);
     return await count("all");
   } finally {
     await handle.close();

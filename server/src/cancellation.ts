@@ -26,6 +26,16 @@ export function policyInfo(kind: CancellationPolicyKind): CancellationPolicyInfo
   return { kind, summary: p.summary, steps: p.steps.map((s) => ({ ...s })) };
 }
 
+/**
+ * What of a booking's total the host keeps, and so earns the payout (and the platform its fee)
+ * on: all of a stay not cancelled; of a cancelled one, what was paid less what went back (the
+ * refund is stored only when there was one); nothing of what was never paid.
+ */
+export function keptCents(cancelled: boolean, paid: boolean, totalCents: number, refundCents: number | null): number {
+  if (!cancelled) return totalCents;
+  return paid ? totalCents - (refundCents ?? 0) : 0;
+}
+
 /** A share of whole cents, halves up: the guest gets the odd half cent. */
 export function percentOf(cents: number, percent: number): number {
   return Math.floor((cents * percent + 50) / 100);

@@ -5,6 +5,7 @@ import { lockDataDir, StartupError, type DataDirLock } from "./db/dataDirLock.js
 import { migrateToLatest } from "./db/migrate.js";
 import { buildApp, createLimitedServer } from "./app.js";
 import { seedDemoData } from "./db/seed.js";
+import { analyzeStaleTables } from "./db/analyze.js";
 import { refuseDemoAccountsInProduction } from "./auth/seed.js";
 import { sizeStoredPhotos } from "./media/sizes.js";
 import { photoStore } from "./media/objectStore.js";
@@ -127,6 +128,9 @@ async function main(): Promise<void> {
     const mailer = settings.smtpUrl ? smtpMailer(settings.smtpUrl, settings.mailFrom) : outboxMailer(handle.db);
     // The demo data goes in before the first request is answered: a sign-in must not race it.
     const seeded = await seedDemoData({ db: handle.db, settings, clock: systemClock, mailer });
+    // The embedded engine runs no autovacuum: without statistics its planner guesses, and a
+    // session check at 10,000 stays took several times as long.
+    await analyzeStaleTables(handle.db);
     // The periodic tasks' locks are held on connections of their own (two: tasks may overlap).
     locks = settings.databaseUrl ? openPostgres(settings.databaseUrl, 2, { log }) : undefined;
     app = await buildApp({ db: handle.db, settings, clock: systemClock, mailer, server, schedule: { lockDb: locks?.db } });

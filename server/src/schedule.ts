@@ -8,6 +8,7 @@ import { sql } from "kysely";
 import type { AppDeps } from "./deps.js";
 import type { DB } from "./db/index.js";
 import { runHousekeeping } from "./housekeeping/housekeeping.js";
+import { analyzeStaleTables } from "./db/analyze.js";
 import { releaseExpiredHolds } from "./bookings/store.js";
 import { PUBLISH_SWEEP_MS, publishDueReviews } from "./reviews/publish.js";
 import { MAIL_RETRY_FIRST_DELAY_MS, retryResetMail } from "./auth/resetLinks.js";
@@ -42,6 +43,9 @@ export function periodicTasks(deps: AppDeps, log: Log): PeriodicTask[] {
       run: async () => {
         const removed = await runHousekeeping(db, clock);
         if (Object.values(removed).some((n) => n > 0)) log.info({ removed }, "housekeeping removed expired rows");
+        // The embedded engine has no autovacuum; on PostgreSQL this seldom finds anything to do.
+        const analysed = await analyzeStaleTables(db);
+        if (analysed.length > 0) log.info({ analysed }, "housekeeping analysed tables that had grown or shrunk");
       },
     },
     {
@@ -85,7 +89,8 @@ export function periodicTasks(deps: AppDeps, log: Log): PeriodicTask[] {
       name: "listing stamp",
       everyMs: 60_000,
       exclusive: true,
-      run: () => foldListingChanges(db),
+      // Changes a minute old: every process has read them (each looks every second).
+      run: () => foldListingChanges(db, undefined, 60_000),
     },
     {
       // Other platforms' calendars; the first read waits a beat, so a start needs no network.

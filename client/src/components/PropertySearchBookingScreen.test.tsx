@@ -183,12 +183,13 @@ describe("the destination filter and count line", () => {
   });
 
   test("counts every stay the server found while the destination hides none of the loaded ones", () => {
-    const { type } = setup({ totalCount: 10000 });
-    expect(screen.getByText("10000 stays")).toBeTruthy();
+    // The server stops counting at 1,000.
+    const { type } = setup({ totalCount: 1000 });
+    expect(screen.getByText("1,000+ stays")).toBeTruthy();
     type("Destination city or province", "Cape");
     expect(screen.getByText("2 stays near “Cape”")).toBeTruthy();
     type("Destination city or province", "");
-    expect(screen.getByText("10000 stays")).toBeTruthy();
+    expect(screen.getByText("1,000+ stays")).toBeTruthy();
   });
 
   test("no match shows the empty box", () => {

@@ -8,7 +8,7 @@ import { isDateText, nightsBetween, today } from "../core/calendar";
 import type { ListingSort, StayKind } from "contract";
 
 import { readAmount, STAY_KINDS } from "../core/hosting";
-import type { ListingFilters, StayCard } from "../core/listings";
+import { stayCountText, type ListingFilters, type StayCard } from "../core/listings";
 import { feeCents, formatRand, toCents, toRand } from "../core/money";
 import { isSvgUri } from "../core/mediaUrls";
 import { photoSource } from "../core/photoSizes";
@@ -456,7 +456,7 @@ export function PropertySearchBookingScreen({
           ? SEARCHING_TEXT
           : listState === "failed"
             ? SEARCH_FAILED_TEXT
-            : `${plural(shownCount, "stay")}${trimmed !== "" ? ` near “${trimmed}”` : ""}`}
+            : `${stayCountText(shownCount)}${trimmed !== "" ? ` near “${trimmed}”` : ""}`}
       </Text>
     </View>
   );

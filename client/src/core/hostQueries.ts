@@ -1,7 +1,7 @@
 // The host's reads as query options (see `queries.ts`).
 import { queryOptions } from "@tanstack/react-query";
 
-import { fetchHostHome, fetchLedger, fetchPayouts } from "./hosting";
+import { fetchAllStaysCalendar, fetchCalendar, fetchHostHome, fetchLedger, fetchPayouts } from "./hosting";
 import { queryKeys } from "./queryKeys";
 
 /** The host's home. */
@@ -17,4 +17,17 @@ export function hostLedgerQuery(propertyId: string | null) {
 /** The host's payout account and the banks on offer. */
 export function hostPayoutsQuery() {
   return queryOptions({ queryKey: queryKeys.hostPayouts(), queryFn: fetchPayouts });
+}
+
+/** A room's calendar: the stay and room asked for, the first of each when not, in a window. */
+export function hostCalendarQuery(ask: { propertyId?: string | null; roomId?: string | null }, window: { from: string; end: string }) {
+  return queryOptions({
+    queryKey: queryKeys.hostCalendar(ask.propertyId ?? null, ask.roomId ?? null, window.from),
+    queryFn: () => fetchCalendar(ask, window),
+  });
+}
+
+/** Every stay's next two weeks from `from`. */
+export function hostCalendarAllQuery(from: string) {
+  return queryOptions({ queryKey: queryKeys.hostCalendarAll(from), queryFn: () => fetchAllStaysCalendar(from) });
 }

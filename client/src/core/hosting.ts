@@ -98,7 +98,7 @@ export type UpcomingCheckIn = Pick<LedgerEntry, "bookingId" | "guestName" | "roo
   Partial<
     Pick<
       LedgerEntry,
-      | "propertyId" | "propertyTitle" | "accountName" | "guestContact" | "reference" | "cancellationPolicy" | "refundZAR" | "cancelledBy" | "cancelReason" | "hostCanCancel" | "totalZAR"
+      | "propertyId" | "propertyTitle" | "accountName" | "guestContact" | "reference" | "cancellationPolicy" | "refundZAR" | "cancelledBy" | "cancelReason" | "hostCanCancel" | "totalZAR" | "priceLines"
     >
   > & { heldUntil?: string };
 

@@ -1,6 +1,7 @@
 import { caught, installFakeFetch } from "../../test/fakeFetch";
 import { SITE_URL } from "./api";
 import {
+  stayCountText,
   buildListingsQuery,
   fetchListing,
   fetchListings,
@@ -282,5 +283,19 @@ describe("conversions", () => {
       slug: "sea-view",
       ...extra,
     });
+  });
+});
+
+describe("stayCountText", () => {
+  test.each([
+    [0, "0 stays"],
+    [1, "1 stay"],
+    [2, "2 stays"],
+    [999, "999 stays"],
+    // The server's count stops at the bound, and more loaded stays than that say the same.
+    [1000, "1,000+ stays"],
+    [1020, "1,000+ stays"],
+  ])("%i: %s", (count, text) => {
+    expect(stayCountText(count)).toBe(text);
   });
 });

@@ -65,6 +65,14 @@ export interface ListingsResult {
   [key: string]: unknown;
 }
 
+/** The server counts a search's matches up to this many; its total never goes past it. */
+export const STAY_COUNT_BOUND = 1000;
+
+/** A count of stays for a list's line: "1 stay", "12 stays", and "1,000+ stays" from the bound on. */
+export function stayCountText(count: number): string {
+  return count >= STAY_COUNT_BOUND ? "1,000+ stays" : `${count} stay${count === 1 ? "" : "s"}`;
+}
+
 export const STAY_NOT_FOUND_MESSAGE = "Could not load this stay.";
 /** The code of the server's answer for a stay it does not have. */
 export const LISTING_NOT_FOUND_CODE = "LISTING_NOT_FOUND";

@@ -51,6 +51,10 @@ export const queryKeys = {
   hostLedger: (propertyId: string | null) => ["hostLedger", propertyId ?? ""] as const,
   /** The host's payout account and the banks on offer. */
   hostPayouts: () => ["hostPayouts"] as const,
+  /** Four weeks of one room's nights: the stay and room asked for (the first when not), from a day. */
+  hostCalendar: (propertyId: string | null, roomId: string | null, from: string) => ["hostCalendar", propertyId ?? "", roomId ?? "", from] as const,
+  /** Every room of every stay of the host, the next two weeks from a day. */
+  hostCalendarAll: (from: string) => ["hostCalendarAll", from] as const,
   /** The inbox of one account in one role; all inboxes start "threads", so a send marks them stale. */
   threads: (userId: string, role: string) => ["threads", userId, role] as const,
   /** One conversation and its latest messages. */

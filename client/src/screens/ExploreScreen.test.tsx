@@ -274,11 +274,11 @@ describe("ExploreScreen", () => {
   test("typing into pages that hold part of the catalogue asks the server after a pause, and claims nothing meanwhile", async () => {
     const capeTown = listing("ct-9", { title: "Bo-Kaap Loft" });
     const net = installFakeFetch()
-      .on("GET /api/listings", { body: { listings: [karoo], total: 10_000, nextCursor: "c2" } })
-      .on("GET /api/listings?cursor=c2", { body: { listings: [seaView], total: 10_000 } })
+      .on("GET /api/listings", { body: { listings: [karoo], total: 1000, totalCapped: true, nextCursor: "c2" } })
+      .on("GET /api/listings?cursor=c2", { body: { listings: [seaView], total: 1000, totalCapped: true } })
       .on("GET /api/listings?q=Cape+Town", { body: { listings: [capeTown], total: 528 } });
     open();
-    await lib.screen.findByText("10000 stays");
+    await lib.screen.findByText("1,000+ stays");
     jest.useFakeTimers();
     try {
       type("Destination city or province", "Cape");

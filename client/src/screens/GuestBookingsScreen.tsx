@@ -15,6 +15,7 @@ import { newMessagePath } from "../core/messages";
 import { amountLine, bookingOutcome, outcomeText, refundLine, stayLine, type GuestBooking } from "../core/bookings";
 import { CancellationTerms } from "../components/CancellationTerms";
 import { CancelTripStep } from "../components/CancelTripStep";
+import { PriceLines } from "../components/PriceLines";
 import { ReceiptButton } from "../components/ReceiptButton";
 import { useKeptQuery } from "../core/kept";
 import { tripsQuery } from "../core/queries";
@@ -132,6 +133,7 @@ export function GuestBookingsScreen() {
               <Text style={styles.muted}>{b.roomTitle}</Text>
               <Text style={styles.line}>{stayLine(b)}</Text>
               <Text style={styles.line}>{amountLine(b)}</Text>
+              <PriceLines lines={b.priceLines} testID={`trip-lines-${b.id}`} />
               {b.reference ? <Text style={styles.muted} testID={`trip-reference-${b.id}`}>{`Reference ${b.reference}`}</Text> : null}
               {refundLine(b) ? <Text style={styles.line} testID={`trip-refund-${b.id}`}>{refundLine(b)}</Text> : null}
               {b.cancelledBy === "host" && b.cancelReason ? (

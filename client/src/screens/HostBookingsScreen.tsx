@@ -13,13 +13,17 @@ import { Card } from "../components/Card";
 import { MessageLine } from "../components/MessageLine";
 import { CancellationTerms } from "../components/CancellationTerms";
 import { HostCancelStep } from "../components/HostCancelStep";
+import { PriceLines } from "../components/PriceLines";
 import { StayPicker } from "../components/StayPicker";
 import { errorMessage } from "../core/api";
 import {
   ALL_STAYS,
+  EMPTY_LEDGER,
+  fetchHistory,
   heldText,
   payoutLine,
   stayDatesLine,
+  type HistoryKind,
   type HostProperty,
   type Ledger,
   type UpcomingCheckIn,
@@ -29,18 +33,6 @@ import { formatRand } from "../core/money";
 import { hostLedgerQuery } from "../core/hostQueries";
 import { color } from "../theme";
 import { hostStyles as styles } from "./hostStyles";
-
-const EMPTY: Ledger = {
-  upcomingCheckIns: [],
-  upcomingPayoutZAR: null,
-  stayingNow: [],
-  heldBookings: [],
-  pastBookings: [],
-  pastTotal: 0,
-  cancelledBookings: [],
-  cancelledTotal: 0,
-  hostCancellations: null,
-};
 
 /** A cancelled booking's money: the refund, and the payout on what is kept. */
 function cancelledLine(entry: UpcomingCheckIn): string {
@@ -61,6 +53,7 @@ function BookingCard({ entry, kind, onChanged }: { entry: UpcomingCheckIn; kind:
       <Text style={styles.cardText}>{entry.roomName}</Text>
       <Text style={styles.cardText}>{stayDatesLine(entry)}</Text>
       {entry.reference ? <Text style={styles.cardText} testID={`ledger-reference-${entry.bookingId}`}>{`Reference ${entry.reference}`}</Text> : null}
+      {kind === "cancelled" ? null : <PriceLines lines={entry.priceLines} testID={`ledger-lines-${entry.bookingId}`} />}
       <Text style={styles.strong} testID={`ledger-money-${entry.bookingId}`}>{kind === "cancelled" ? cancelledLine(entry) : payoutLine(entry)}</Text>
       {kind === "cancelled" && entry.cancelledBy === "host" && entry.cancelReason ? (
         <Text style={styles.cardText}>{`Your reason: ${entry.cancelReason}`}</Text>
@@ -93,17 +86,46 @@ function BookingCard({ entry, kind, onChanged }: { entry: UpcomingCheckIn; kind:
   );
 }
 
-/** A titled list of earlier bookings; nothing when there are none. */
-function BookingBlock({ title, entries, kind }: { title: string; entries: UpcomingCheckIn[]; kind: "past" | "cancelled" }) {
+/**
+ * A titled list of earlier bookings, the first page as the ledger gave it and older pages on
+ * "Show older"; nothing when there are none. Keyed by stay, so another stay starts afresh.
+ */
+function HistoryBlock({ title, first, total, kind, propertyId }: { title: string; first: UpcomingCheckIn[]; total: number; kind: HistoryKind; propertyId: string | null }) {
+  const [older, setOlder] = useState<UpcomingCheckIn[]>([]);
+  const [busy, setBusy] = useState(false);
+  const [message, setMessage] = useState("");
+  // The first page is read again on focus; a booking it now holds is not shown twice.
+  const inFirst = new Set(first.map((entry) => entry.bookingId));
+  const entries = [...first, ...older.filter((entry) => !inFirst.has(entry.bookingId))];
+  const [toldTotal, setToldTotal] = useState<number | null>(null);
+  const all = Math.max(total, toldTotal ?? 0, entries.length);
   if (entries.length === 0) return null;
+  const showOlder = async () => {
+    setBusy(true);
+    setMessage("");
+    try {
+      const page = await fetchHistory(kind, entries.length, propertyId);
+      setOlder((shown) => [...shown, ...page.bookings]);
+      setToldTotal(page.total);
+    } catch (error) {
+      setMessage(errorMessage(error, "Could not load older bookings."));
+    } finally {
+      setBusy(false);
+    }
+  };
   return (
-    <View style={styles.block}>
+    <View style={styles.block} testID={`ledger-${kind}`}>
       <Text accessibilityRole="header" style={styles.heading}>
         {title}
       </Text>
       {entries.map((entry) => (
         <BookingCard key={entry.bookingId} entry={entry} kind={kind} />
       ))}
+      <Text style={styles.hint} testID={`ledger-${kind}-count`}>{`Showing ${entries.length} of ${all}`}</Text>
+      <MessageLine message={message} tone="error" testID={`ledger-${kind}-message`} />
+      {entries.length < all ? (
+        <Button label="Show older" variant="secondary" busy={busy} busyLabel="Loading…" onPress={() => void showOlder()} testID={`ledger-${kind}-older`} />
+      ) : null}
     </View>
   );
 }
@@ -115,7 +137,7 @@ export function HostBookingsScreen() {
   const read = useQuery({ ...hostLedgerQuery(picked), placeholderData: keepPreviousData });
   const properties: HostProperty[] = read.data?.properties ?? [];
   const propertyId = picked ?? read.data?.propertyId ?? null;
-  const ledger = read.data?.ledger ?? EMPTY;
+  const ledger = read.data?.ledger ?? EMPTY_LEDGER;
   const loading = read.isPending;
   // Asking again clears the refusal at once; only a failure after it shows.
   const [errorsSeen, setErrorsSeen] = useState(0);
@@ -182,8 +204,15 @@ export function HostBookingsScreen() {
         )}
         <StayBlock title="Staying now" entries={ledger.stayingNow} testID="ledger-staying" />
         <StayBlock title="Held for a guest" entries={ledger.heldBookings} testID="ledger-held" held />
-        <BookingBlock title="Past bookings" entries={ledger.pastBookings} kind="past" />
-        <BookingBlock title="Cancelled bookings" entries={ledger.cancelledBookings} kind="cancelled" />
+        <HistoryBlock key={`past-${propertyId}`} title="Past bookings" first={ledger.pastBookings} total={ledger.pastTotal} kind="past" propertyId={propertyId} />
+        <HistoryBlock
+          key={`cancelled-${propertyId}`}
+          title="Cancelled bookings"
+          first={ledger.cancelledBookings}
+          total={ledger.cancelledTotal}
+          kind="cancelled"
+          propertyId={propertyId}
+        />
         {typeof ledger.hostCancellations === "number" ? (
           <Text style={styles.cardText} testID="ledger-host-cancellations">
             {ledger.hostCancellations === 1 ? "You have cancelled 1 booking." : `You have cancelled ${ledger.hostCancellations} bookings.`}

@@ -1,10 +1,12 @@
 // Four weeks of one room of one of the host's stays (the first by default), drawn as weeks of
 // seven days from Monday under month headings, moving on by four weeks up to a year ahead. A tap
 // chooses a night, a second tap the last night of a range; one action then closes or opens them
-// all, and a range can be given a price of its own. "All stays" shows the next two weeks of every room at once. The grid changes only once the
+// all, or gives them a price of their own (a range beyond the four weeks can be typed instead).
+// "All stays" shows the next two weeks of every room at once. The grid changes only once the
 // server's new state has been read back; it is read again whenever the tab comes back into view.
 import { useFocusEffect } from "expo-router";
-import { useCallback, useEffect, useRef, useState } from "react";
+import { useQuery } from "@tanstack/react-query";
+import { useCallback, useState } from "react";
 import { ActivityIndicator, Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from "react-native";
 import { SafeAreaView } from "react-native-safe-area-context";
 
@@ -21,8 +23,6 @@ import {
   CALENDAR_LAST_PAGE,
   calendarWindow,
   dateRange,
-  fetchAllStaysCalendar,
-  fetchCalendar,
   heldText,
   monthWeeks,
   nightLabel,
@@ -39,8 +39,8 @@ import {
   type HostRoom,
   type NightState,
 } from "../core/hosting";
+import { hostCalendarAllQuery, hostCalendarQuery } from "../core/hostQueries";
 import { plural } from "../core/stayMath";
-import { useLatestRequest } from "../core/useLatestRequest";
 import { encodeComponent } from "../core/urlEncoding";
 import { color, radius, space, text } from "../theme";
 import { hostStyles } from "./hostStyles";
@@ -60,93 +60,63 @@ const CELL_WORD: Record<NightState, string> = { open: "", closed: "Closed", book
 type Ask = { propertyId?: string | null; roomId?: string | null };
 
 export function HostCalendarScreen() {
-  const latest = useLatestRequest();
-  const [properties, setProperties] = useState<HostProperty[]>([]);
-  const [propertyId, setPropertyId] = useState<string | null>(null);
-  const [rooms, setRooms] = useState<HostRoom[]>([]);
-  const [selectedRoomId, setSelectedRoomId] = useState<string | null>(null);
-  const [days, setDays] = useState<CalendarDay[]>([]);
-  const [allStays, setAllStays] = useState<HostCalendarStay[] | null>(null);
+  // The stay and room asked for; the server's first of each until the host picks.
+  const [ask, setAsk] = useState<Ask>({});
   // The page of four weeks counts from the day it was turned on; a new day starts again at the first.
   const [paging, setPaging] = useState({ day: "", page: 0 });
   const [message, setMessage] = useState<{ text: string; tone: "info" | "error" }>({ text: "", tone: "info" });
   const [range, setRange] = useState<{ first: string; last: string | null } | null>(null);
   const [busy, setBusy] = useState(false);
   const [refreshing, setRefreshing] = useState(false);
-  // Until a stay's rooms have come, its grid is on its way (not "add a property first").
-  const [waiting, setWaiting] = useState(true);
 
   // Worked out on every draw: the window moves on when South Africa's date does, as the server's.
   const today = serverToday();
   const page = paging.day === today ? paging.page : 0;
   const grid = calendarWindow(today, page);
-  const shownRoom = rooms.find((r) => r.id === selectedRoomId) ?? rooms[0] ?? null;
+  const viewAll = ask.propertyId === ALL_STAYS;
+  const read = useQuery({
+    ...hostCalendarQuery(ask, grid),
+    enabled: !viewAll,
+    // Another page or room of the same stay keeps the last grid in view until its nights come;
+    // another stay keeps only the list of stays, its rooms on their way.
+    placeholderData: (previous) =>
+      !previous || ask.propertyId == null || previous.propertyId === ask.propertyId
+        ? previous
+        : { ...previous, propertyId: ask.propertyId, rooms: [], selectedRoomId: null, days: [] },
+  });
+  const all = useQuery({ ...hostCalendarAllQuery(today), enabled: viewAll });
+  const properties: HostProperty[] = read.data?.properties ?? [];
+  const propertyId = viewAll ? ALL_STAYS : (read.data?.propertyId ?? null);
+  const rooms: HostRoom[] = read.data?.rooms ?? [];
+  const days: CalendarDay[] = read.data?.days ?? [];
+  const allStays: HostCalendarStay[] | null = all.data ?? null;
+  // Until a stay's rooms have come, its grid is on its way (not "add a property first").
+  const waiting = read.isPending || (read.isPlaceholderData && rooms.length === 0);
+  const shownRoom = rooms.find((r) => r.id === read.data?.selectedRoomId) ?? rooms[0] ?? null;
+  // The chip tapped shows chosen at once; the grid follows when its nights come.
+  const chosenRoomId = (!viewAll && ask.roomId) || shownRoom?.id || null;
   const stay = properties.find((p) => p.id === propertyId) ?? null;
   const byDate = new Map(days.map((d) => [d.date, d]));
   const states = new Map(grid.dates.map((d) => [d, nightState(byDate.get(d))]));
-  const viewAll = propertyId === ALL_STAYS;
   const prices = new Map(days.map((d) => [d.date, d.priceZAR]));
   const [priceForm, setPriceForm] = useState({ from: "", to: "", price: "" });
   const [priceBusy, setPriceBusy] = useState(false);
+  const [rangePrice, setRangePrice] = useState("");
   const conflicts = days.filter((d) => d.conflict);
+  const shownRead = viewAll ? all : read;
+  const loadError = shownRead.error && !shownRead.isFetching ? errorMessage(shownRead.error, "Could not load the calendar.") : "";
+  const { refetch } = shownRead;
 
-  const load = useCallback(
-    (ask: Ask = {}, atPage = 0) => {
-      const isCurrent = latest.start();
-      const day = serverToday();
-      if (ask.propertyId === ALL_STAYS) {
-        return fetchAllStaysCalendar(day).then(
-          (stays) => {
-            if (!isCurrent()) return;
-            setAllStays(stays);
-          },
-          (error: unknown) => {
-            if (isCurrent()) setMessage({ text: errorMessage(error, "Could not load the calendar."), tone: "error" });
-          },
-        );
-      }
-      return fetchCalendar(ask, calendarWindow(day, atPage)).then(
-        (state) => {
-          if (!isCurrent()) return;
-          setWaiting(false);
-          setProperties(state.properties);
-          if (state.propertyId) setPropertyId(state.propertyId);
-          setRooms(state.rooms);
-          setSelectedRoomId(state.selectedRoomId);
-          setDays(state.days);
-        },
-        (error: unknown) => {
-          if (!isCurrent()) return;
-          setWaiting(false);
-          setMessage({ text: errorMessage(error, "Could not load the calendar."), tone: "error" });
-        },
-      );
-    },
-    [latest],
-  );
-
-  // What is on screen, for the reload when the tab is shown again.
-  const shown = useRef<{ ask: Ask; page: number }>({ ask: {}, page: 0 });
-  const shownRoomId = shownRoom?.id ?? null;
-  useEffect(() => {
-    shown.current = { ask: { propertyId, roomId: shownRoomId }, page };
-  }, [propertyId, shownRoomId, page]);
-  const lastDay = useRef("");
-
+  // Read again whenever the tab comes back into view, so a booking made meanwhile shows.
   useFocusEffect(
     useCallback(() => {
-      // A new day starts again from today's window.
-      const sameDay = lastDay.current === serverToday();
-      lastDay.current = serverToday();
-      void load(shown.current.ask, sameDay ? shown.current.page : 0);
-    }, [load]),
+      void refetch();
+    }, [refetch]),
   );
-
-  const current = { propertyId, roomId: shownRoom?.id ?? null };
 
   const refresh = async () => {
     setRefreshing(true);
-    await load(current, page);
+    await refetch();
     setRefreshing(false);
   };
 
@@ -178,7 +148,7 @@ export function HostCalendarScreen() {
         method: "PUT",
         body: { dates, status },
       });
-      await load(current, page);
+      await read.refetch();
       const done = `${status === "BLOCKED" ? "Closed" : "Opened"} ${plural(dates.length, "night")}.`;
       setMessage({ text: guests > 0 ? `${done} A guest's nights stay as they are.` : done, tone: "info" });
       setRange(null);
@@ -189,40 +159,48 @@ export function HostCalendarScreen() {
     }
   };
 
-  /** Sets (or clears) the price of the nights from the first to the last typed, both included. */
-  const setNightsPrice = async (clear: boolean) => {
-    if (!propertyId || !shownRoom) return;
-    const dates = nightsFromTo(priceForm.from.trim(), priceForm.to.trim() || priceForm.from.trim());
-    if (typeof dates === "string") {
-      setMessage({ text: dates, tone: "error" });
-      return;
-    }
+  /** Sets the typed price on `dates` (null clears it), then reads the grid back. */
+  const priceNights = async (dates: string[], price: string | null) => {
+    if (!propertyId || !shownRoom || dates.length === 0) return;
     setPriceBusy(true);
     try {
       await api(`/api/hosts/properties/${enc(propertyId)}/rooms/${enc(shownRoom.id)}/calendar`, {
         method: "PUT",
         // An unreadable price goes as typed, for the server to say what to type.
-        body: { dates, priceZAR: clear ? null : (readAmount(priceForm.price) ?? (priceForm.price as unknown as number)) },
+        body: { dates, priceZAR: price === null ? null : (readAmount(price) ?? (price as unknown as number)) },
       });
-      await load(current, page);
-      setMessage({ text: clear ? `Price cleared for ${plural(dates.length, "night")}.` : `Price set for ${plural(dates.length, "night")}.`, tone: "info" });
+      await read.refetch();
+      setMessage({ text: price === null ? `Price cleared for ${plural(dates.length, "night")}.` : `Price set for ${plural(dates.length, "night")}.`, tone: "info" });
+      setRange(null);
+      setRangePrice("");
+
     } catch (error) {
       setMessage({ text: errorMessage(error, "Could not set that price."), tone: "error" });
+
     } finally {
       setPriceBusy(false);
     }
   };
 
+  /** Sets (or clears) the price of the nights from the first to the last typed, both included. */
+  const setNightsPrice = async (clear: boolean) => {
+    const dates = nightsFromTo(priceForm.from.trim(), priceForm.to.trim() || priceForm.from.trim());
+    if (typeof dates === "string") {
+      setMessage({ text: dates, tone: "error" });
+      return;
+    }
+    await priceNights(dates, clear ? null : priceForm.price);
+  };
+
   const turnPage = (to: number) => {
     setPaging({ day: today, page: to });
     setRange(null);
-    void load(current, to);
   };
 
-  const choose = (ask: Ask) => {
+  const choose = (next: Ask) => {
     setMessage({ text: "", tone: "info" });
     setRange(null);
-    void load(ask, page);
+    setAsk(next);
   };
 
   const weeks = monthWeeks(grid.dates);
@@ -250,15 +228,7 @@ export function HostCalendarScreen() {
           stays={properties}
           selectedId={propertyId}
           allId={ALL_STAYS}
-          onSelect={(id) => {
-            setPropertyId(id);
-            if (id !== ALL_STAYS) {
-              setRooms([]);
-              setDays([]);
-              setWaiting(true);
-            }
-            choose({ propertyId: id });
-          }}
+          onSelect={(id) => choose({ propertyId: id })}
           testID="calendar-stay"
         />
 
@@ -266,31 +236,21 @@ export function HostCalendarScreen() {
           <AllStays
             stays={allStays}
             from={today}
-            onOpen={(stayId, roomId) => {
-              setPropertyId(stayId);
-              setAllStays(null);
-              setRooms([]);
-              setDays([]);
-              setWaiting(true);
-              choose({ propertyId: stayId, roomId });
-            }}
+            onOpen={(stayId, roomId) => choose({ propertyId: stayId, roomId })}
           />
         ) : null}
 
         {!viewAll && rooms.length > 1 ? (
           <View style={styles.chips} role="group" accessibilityLabel="Choose a room">
             {rooms.map((room) => {
-              const selected = room.id === shownRoom?.id;
+              const selected = room.id === chosenRoomId;
               return (
                 <Pressable
                   key={room.id}
                   accessibilityRole="button"
                   accessibilityState={{ selected }}
                   testID={`calendar-room-${room.id}`}
-                  onPress={() => {
-                    setSelectedRoomId(room.id);
-                    choose({ propertyId, roomId: room.id });
-                  }}
+                  onPress={() => choose({ propertyId, roomId: room.id })}
                   style={[styles.chip, selected && styles.chipSelected]}
                 >
                   <Text style={[styles.chipText, selected && styles.chipTextSelected]}>{room.title}</Text>
@@ -415,7 +375,7 @@ export function HostCalendarScreen() {
               </View>
             ))}
             {propertyId ? (
-              <CalendarSync key={`${propertyId}/${shownRoom.id}`} propertyId={propertyId} room={shownRoom} onNightsChanged={() => void load(current, page)} />
+              <CalendarSync key={`${propertyId}/${shownRoom.id}`} propertyId={propertyId} room={shownRoom} onNightsChanged={() => void read.refetch()} />
             ) : null}
           </>
         ) : waiting ? (
@@ -426,9 +386,9 @@ export function HostCalendarScreen() {
       </ScrollView>
 
       {/* Kept in view below the grid, however far it is scrolled: the choice, its actions and their outcome. */}
-      {range || message.text ? (
+      {range || message.text || loadError ? (
         <View style={styles.panel} testID="calendar-panel">
-          <MessageLine message={message.text} tone={message.tone} testID="calendar-message" />
+          <MessageLine message={message.text || loadError} tone={message.text ? message.tone : "error"} testID="calendar-message" />
           {range ? (
             <>
               <Text style={styles.strong} testID="calendar-range">
@@ -458,6 +418,22 @@ export function HostCalendarScreen() {
                   />
                 ) : null}
                 <Button label="Clear" variant="link" onPress={() => setRange(null)} testID="calendar-clear" />
+              </View>
+              <View style={styles.rangePrice}>
+                <View style={styles.rangePriceField}>
+                  <Field
+                    label={chosen.length === 1 ? "Price for this night" : `Price for these ${chosen.length} nights`}
+                    value={rangePrice}
+                    keyboardType="numeric"
+                    placeholder={shownRoom ? rateText(shownRoom.basePriceZAR) : undefined}
+                    onChangeText={setRangePrice}
+                    testID="calendar-range-price"
+                  />
+                </View>
+                <Button label="Set price" busy={priceBusy} busyLabel="Saving…" onPress={() => void priceNights(chosen, rangePrice)} testID="calendar-range-price-set" />
+                {chosen.some((d) => prices.get(d) != null) ? (
+                  <Button label="Clear price" variant="secondary" disabled={priceBusy} onPress={() => void priceNights(chosen, null)} testID="calendar-range-price-clear" />
+                ) : null}
               </View>
               {toClose.length === 0 && toOpen.length === 0 ? (
                 <Text style={styles.hint}>{guests === 1 ? "A guest's night stays as it is." : "A guest's nights stay as they are."}</Text>
@@ -535,6 +511,8 @@ const styles = StyleSheet.create({
   swatch: { width: 16, height: 16, borderRadius: radius.sm },
   pager: { flexDirection: "row", flexWrap: "wrap", alignItems: "center", gap: space(2) },
   priceBox: { gap: space(2) },
+  rangePrice: { flexDirection: "row", flexWrap: "wrap", alignItems: "flex-end", gap: space(2) },
+  rangePriceField: { flexGrow: 1, minWidth: 140 },
   month: { gap: space(1) },
   monthName: { ...text.base, fontWeight: "700", color: color("ocean") },
   week: { flexDirection: "row", gap: 4 },

@@ -274,6 +274,15 @@ describe("HostCalendarScreen", () => {
     lib.fireEvent.press(s().getByTestId("calendar-price-clear"));
     expect(await s().findByText("Price cleared for 3 nights.")).toBeTruthy();
     expect(net.calls("PUT /api/hosts/properties/p1/rooms/r1/calendar")[1].json).toEqual({ dates: ["2025-01-25", "2025-01-26", "2025-01-27"], priceZAR: null });
+
+    // Or on the grid: a first and a last night tapped, then their price.
+    lib.fireEvent.press(s().getByTestId("calendar-day-2025-01-24"));
+    lib.fireEvent.press(s().getByTestId("calendar-day-2025-01-25"));
+    lib.fireEvent.changeText(s().getByLabelText("Price for these 2 nights"), "1 950,50");
+    lib.fireEvent.press(s().getByTestId("calendar-range-price-set"));
+    expect(await s().findByText("Price set for 2 nights.")).toBeTruthy();
+    expect(net.calls("PUT /api/hosts/properties/p1/rooms/r1/calendar")[2].json).toEqual({ dates: ["2025-01-24", "2025-01-25"], priceZAR: 1950.5 });
+    expect(s().queryByTestId("calendar-range")).toBeNull();
   });
 
   test("another site's calendar: its nights say whose they are, a clash with a booking is called out, and Sync now reads it and the grid again", async () => {
@@ -723,12 +732,12 @@ describe("HostBookingsScreen", () => {
     expect(s().getByTestId("ledger-bx")).toHaveTextContent(/Cancelled · no payout/);
   });
 
-  test("holds, guests staying now and names as typed; pull to refresh reads it all again", async () => {
+  test("holds, guests staying now and names as typed; older bookings a page at a time; pull to refresh reads it all again", async () => {
     const entry = (id: string, extra: object = {}) => ({
       bookingId: id, guestName: `Guest ${id}`, accountName: null, roomName: "Hut", checkInDate: "2025-03-01", checkOutDate: "2025-03-03", nights: 2, hostNetPayoutZAR: 950, ...extra,
     });
     const past = (from: number, n: number) => Array.from({ length: n }, (_, i) => entry(`p${from + i}`));
-    signedIn()
+    const net = signedIn()
       .on("GET /api/auth/host/properties", { body: { properties: [property()] } })
       .on(
         "GET /api/hosts/properties/p1/ledger",
@@ -760,6 +769,13 @@ describe("HostBookingsScreen", () => {
       "Held for a guest",
       "Past bookings",
     ]);
+
+    expect(s().getByTestId("ledger-past-count")).toHaveTextContent("Showing 50 of 52");
+    lib.fireEvent.press(s().getByTestId("ledger-past-older"));
+    expect(await s().findByTestId("ledger-p51")).toBeTruthy();
+    expect(net.calls("GET /api/hosts/ledger/history")[0].path).toBe("/api/hosts/ledger/history?kind=past&offset=50&propertyId=p1");
+    expect(s().getByTestId("ledger-past-count")).toHaveTextContent("Showing 52 of 52");
+    expect(s().queryByTestId("ledger-past-older")).toBeNull();
 
     // Pull to refresh: a booking made meanwhile shows.
     const scroll = s().UNSAFE_getByProps({ refreshing: false });

@@ -347,12 +347,14 @@ describe("references and receipts", () => {
     const id = await book(guest.token, day);
     clock.set(`${addDays(day, -3)}T08:00:00Z`);
     await ctx.app.inject({ method: "POST", url: `/api/bookings/${id}/cancel`, headers: auth(guest.token) });
-    const { reference } = await trip(ctx, guest.token, id);
+    const { reference, priceLines } = await trip(ctx, guest.token, id);
+    // Trips and the receipt show the lines it was sold with.
+    expect(priceLines).toEqual([{ label: "R1\u00a0200,51 × 3 nights", amountCents: 360153 }]);
 
     const own = await ctx.app.inject({ method: "GET", url: `/receipts/${id}`, headers: auth(guest.token) });
     expect(own.statusCode).toBe(200);
     const text = own.body.replace(/<[^>]+>/g, " ").replace(/\s+/g, " ").replace(/\u00a0/g, " ");
-    for (const part of [reference as string, "Berea House, Veranda Room", "3", "R1 200,51 a night", "Total R3 601,53", "Refunded R1 800,77 on", "Kept R1 800,76", "Paystack (test payment)"]) {
+    for (const part of [reference as string, "Berea House, Veranda Room", "3", "R1 200,51 × 3 nights R3 601,53", "Total R3 601,53", "Refunded R1 800,77 on", "Kept R1 800,76", "Paystack (test payment)"]) {
       expect(text).toContain(part);
     }
     const byCookie = await ctx.app.inject({ method: "GET", url: `/receipts/${id}`, cookies: { kd_session: guest.token } });

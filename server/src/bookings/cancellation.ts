@@ -212,7 +212,7 @@ export async function receiptFor(deps: AppDeps, bookingId: string, viewer: { use
     .select([
       "b.id", "b.reference", "b.check_in", "b.check_out", "b.nights", "b.guests", "b.total_cents", "b.provider", "b.sandbox",
       "b.provider_reference", "b.provider_transaction_id", "b.paid_at", "b.refund_cents", "b.refund_status", "b.refunded_at",
-      "b.status", "b.cancelled_by", "b.guest_name", "p.title as propertyTitle", "p.city", "p.province", "r.title as roomTitle",
+      "b.status", "b.cancelled_by", "b.guest_name", "b.price_lines", "p.title as propertyTitle", "p.city", "p.province", "r.title as roomTitle",
     ])
     .where("b.id", "=", bookingId)
     .where("b.paid_at", "is not", null);

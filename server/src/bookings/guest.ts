@@ -6,6 +6,7 @@ import { guestReviewFlags, NO_REVIEW } from "../reviews/flags.js";
 import { saToday } from "../calendar.js";
 import { rand } from "../money.js";
 import { policyInfo } from "../cancellation.js";
+import { priceLinesOf } from "../listings/quote.js";
 import { applyPaymentOutcome, releaseExpiredHolds } from "./store.js";
 import type { BookingOutcome, GuestBooking } from "contract";
 
@@ -98,7 +99,7 @@ export async function listGuestBookings(deps: AppDeps, providers: Providers, gue
       "bookings.nights", "bookings.guests", "bookings.total_cents", "bookings.status", "bookings.payment_status",
       "bookings.provider", "bookings.hold_expires_at", "bookings.updated_at", "bookings.payment_url",
       "bookings.reference", "bookings.cancellation_policy", "bookings.cancelled_by", "bookings.cancel_reason",
-      "bookings.refund_cents", "bookings.refund_status", "bookings.refunded_at", "bookings.paid_at",
+      "bookings.refund_cents", "bookings.refund_status", "bookings.refunded_at", "bookings.paid_at", "bookings.price_lines",
       "properties.title as propertyTitle", "properties.city", "properties.province",
       "rooms.title as roomTitle",
       "properties.street_address", "properties.check_in_instructions",
@@ -155,6 +156,7 @@ export async function listGuestBookings(deps: AppDeps, providers: Providers, gue
     refundStatus: r.refund_status,
     refundedAt: r.refunded_at ? new Date(r.refunded_at).toISOString() : null,
     hasReceipt: r.paid_at !== null,
+    priceLines: priceLinesOf(r.price_lines),
     // Where and how to get in is the guest's once the stay is paid for, and not before.
     ...(r.status === "CONFIRMED"
       ? { arrival: { streetAddress: r.street_address, checkInInstructions: r.check_in_instructions, hostPhone: r.hostPhone } }

@@ -4,6 +4,7 @@
 import { escapeAttr, escapeText, page } from "../http/html.js";
 import { longDay, saToday } from "../calendar.js";
 import { randLabel } from "../money.js";
+import { priceLinesOf } from "../listings/quote.js";
 
 /** `promise` is left out where no booking was made, so the page promises none. */
 function appLink(path: string, label: string, promise = true): string {
@@ -62,6 +63,7 @@ export interface ReceiptFacts {
   refunded_at: Date | null;
   cancelled_by: "guest" | "host" | null;
   guest_name: string;
+  price_lines: unknown;
   propertyTitle: string;
   roomTitle: string;
   city: string;
@@ -77,6 +79,7 @@ const saLongDay = (moment: Date) => longDay(saToday(new Date(moment)));
 export function receiptPage(r: ReceiptFacts): string {
   const total = Number(r.total_cents);
   const refund = Number(r.refund_cents ?? 0);
+  const lines = priceLinesOf(r.price_lines);
   const provider = `${PROVIDER_NAMES[r.provider] ?? r.provider}${r.sandbox ? " (test payment)" : ""}`;
   const rows: [string, string][] = [
     ["Booking reference", r.reference],
@@ -86,7 +89,11 @@ export function receiptPage(r: ReceiptFacts): string {
     ["Check-in", longDay(r.check_in)],
     ["Check-out", longDay(r.check_out)],
     ["Nights", String(r.nights)],
-    ["Rate", `${randLabel(Math.round(total / r.nights))} a night`],
+    // The lines it was sold with (nights by their prices, cleaning fee, discount); a booking from
+    // before prices by night had one rate for every night.
+    ...(lines.length > 0
+      ? lines.map((l): [string, string] => [l.label, randLabel(l.amountCents)])
+      : [["Rate", `${randLabel(Math.round(total / r.nights))} a night`] as [string, string]]),
     ["Total", randLabel(total)],
     ["Paid", r.paid_at ? saLongDay(r.paid_at) : ""],
     ["Paid through", provider],

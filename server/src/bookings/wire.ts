@@ -69,6 +69,7 @@ export const guestBooking = matches<GuestBooking>()(
     refundStatus: z.enum(["due", "sent"]).nullable(),
     refundedAt: z.string().nullable(),
     hasReceipt: z.boolean(),
+    priceLines: z.array(z.object({ label: z.string(), amountCents: z.number().int() })),
     arrival: z.object({ streetAddress: z.string().nullable(), checkInInstructions: z.string().nullable(), hostPhone: z.string().nullable() }).optional(),
   }),
 );

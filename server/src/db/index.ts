@@ -102,7 +102,8 @@ export function boundedDialect(inner: Dialect, limit: number): Dialect {
  * Runs a statement of a fixed text that is asked all the time (the session check) as a
  * prepared statement: each connection (or the embedded engine) parses and plans it once and
  * keeps the plan, which for a lookup by key costs more than running it. Every text stays
- * prepared for the connection's life, so only a handful of statements may come here.
+ * prepared for the connection's life, so only a bounded set of texts may come here (the
+ * session check's, and the searches' first few dozen shapes).
  */
 export async function runPrepared<R>(db: DB, query: CompiledQuery<R>): Promise<R[]> {
   prepareText(query.sql);

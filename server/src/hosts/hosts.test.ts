@@ -1015,8 +1015,14 @@ describe("the payout statement", () => {
     const [a, b] = stay.rooms.map((r) => r.id) as [string, string];
     const over = await booking(a, stay.id, "2026-02-10", "2026-02-12", 246910); // fee R123.455 → R123.46
     const staying = await booking(b, stay.id, "2026-02-27", "2026-03-02", 150000);
+    // Cancelled after paying: back in full, half back (as strict terms give it), nothing back.
+    const paidAt = new Date("2026-02-01T10:00:00Z");
     const refunded = await booking(a, stay.id, "2026-02-20", "2026-02-21", 80000, "CANCELLED");
-    await ctx.db.updateTable("bookings").set({ paid_at: new Date("2026-02-01T10:00:00Z") }).where("id", "=", refunded).execute();
+    await ctx.db.updateTable("bookings").set({ paid_at: paidAt, payment_status: "REFUNDED", refund_cents: 80000 }).where("id", "=", refunded).execute();
+    const half = await booking(b, stay.id, "2026-02-14", "2026-02-15", 80001, "CANCELLED");
+    await ctx.db.updateTable("bookings").set({ paid_at: paidAt, payment_status: "REFUNDED", refund_cents: 40001 }).where("id", "=", half).execute();
+    const kept = await booking(b, stay.id, "2026-02-16", "2026-02-17", 30000, "CANCELLED");
+    await ctx.db.updateTable("bookings").set({ paid_at: paidAt, payment_status: "COMPLETE" }).where("id", "=", kept).execute();
     await booking(a, stay.id, "2026-02-22", "2026-02-23", 80000, "CANCELLED"); // never paid: not on the statement
     await booking(a, stay.id, "2026-02-24", "2026-02-25", 80000, "PENDING"); // a hold: not yet
     await booking(a, stay.id, "2026-01-05", "2026-01-06", 100000);
@@ -1027,10 +1033,16 @@ describe("the payout statement", () => {
     expect(statement.months).toEqual(["2026-02", "2026-01"]);
     expect(statement.lines.map((l: { bookingId: string; feeZAR: number; refundsZAR: number; payoutZAR: number; payoutState: string }) => [l.bookingId, l.feeZAR, l.refundsZAR, l.payoutZAR, l.payoutState])).toEqual([
       [over, 123.46, 0, 2345.64, "PAID"],
+      [half, 20, 400.01, 380, "PAID"],
+      [kept, 15, 0, 285, "PAID"],
       [refunded, 0, 800, 0, "NONE"],
       [staying, 75, 0, 1425, "TO_BE_PAID"],
     ]);
-    expect(statement.totals).toEqual({ totalZAR: 4769.1, feeZAR: 198.46, refundsZAR: 800, payoutZAR: 3770.64, paidZAR: 2345.64, toBePaidZAR: 1425 });
+    // The ledger works the same booking to the same cent.
+    const ledger = (await call("GET", `/api/hosts/properties/${stay.id}/ledger`, token)).json();
+    const halfInLedger = ledger.cancelledBookings.find((e: { bookingId: string }) => e.bookingId === half);
+    expect(halfInLedger).toMatchObject({ commissionZAR: 20, hostNetPayoutZAR: 380, refundZAR: 400.01 });
+    expect(statement.totals).toEqual({ totalZAR: 5869.11, feeZAR: 233.46, refundsZAR: 1200.01, payoutZAR: 4435.64, paidZAR: 3010.64, toBePaidZAR: 1425 });
     // This month by default; another host sees none of it.
     expect((await call("GET", "/api/hosts/payouts/statement", token)).json()).toMatchObject({ month: "2026-03", lines: [] });
     expect((await call("GET", "/api/hosts/payouts/statement?month=2026-02", hostToken)).json().lines.map((l: { bookingId: string }) => l.bookingId)).not.toContain(over);

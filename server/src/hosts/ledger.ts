@@ -1,7 +1,7 @@
 import type { DB } from "../db/index.js";
 import { dayText } from "../calendar.js";
 import { commissionCents, hostPayoutCents, rand, toCents } from "../money.js";
-import { policyInfo } from "../cancellation.js";
+import { keptCents, policyInfo } from "../cancellation.js";
 import type { HeldBooking, HistoryPage, HostLedgerAnswer, LedgerAnswer, LedgerEntry } from "contract";
 import { guestNames } from "../guestName.js";
 import { priceLinesOf } from "../listings/quote.js";
@@ -65,8 +65,7 @@ function entryOf(b: LedgerRow, today: string): LedgerEntry {
   const total = Number(b.total_cents);
   const refund = Number(b.refund_cents ?? 0);
   // A cancelled booking pays the host on what is kept of it, nothing more (nothing if never paid).
-  const paid = ["COMPLETE", "REFUND_DUE", "REFUNDED"].includes(b.payment_status);
-  const kept = b.status !== "CANCELLED" ? total : paid ? total - refund : 0;
+  const kept = keptCents(b.status === "CANCELLED", ["COMPLETE", "REFUND_DUE", "REFUNDED"].includes(b.payment_status), total, refund);
   return {
     bookingId: b.id,
     ...guestNames(b.guest_name, b.account_name),

@@ -201,6 +201,55 @@ describe("the page cache", () => {
     expect(calls).toBe(3);
   });
 
+  test("keeps searches' totals in slots of their own, never pushing answers out", async () => {
+    const c = setup({ entries: 2, bytes: 1_000_000 });
+    await c.get("a");
+    for (let i = 0; i < 10; i++) expect(await c.cache.remember(`count:${i}`, { text: "durban" }, async () => i)).toBe(i);
+    await c.get("b");
+    await c.get("a");
+    expect(c.built).toEqual(["a#1", "b#2"]);
+    expect(c.cache.stats()).toMatchObject({ entries: 2, counts: 10 });
+    // And a total goes with the changes that can alter it.
+    await ctx.db.updateTable("properties").set({ title: "Berea House Again" }).where("id", "=", fx.durban).execute();
+    c.advance(1001);
+    await c.get("a");
+    let again = 0;
+    expect(await c.cache.remember("count:3", { text: "durban" }, async () => ++again)).toBe(1);
+  });
+
+  // On PostgreSQL a build's snapshot may be older than a look at the changes made meanwhile
+  // (PGlite's one connection runs them one after the other).
+  test.runIf(Boolean(process.env.TEST_DATABASE_URL))("an answer whose build overlapped a look that read a change to it is answered, and not kept", async () => {
+    let t = 1_000_000;
+    const cache = pageCache(ctx.db, TTL, { now: () => t, exactStamp: true });
+    let release = () => {};
+    const gate = new Promise<void>((r) => (release = r));
+    let builds = 0;
+    const get = (key: string, text: string, held = false) =>
+      cache
+        .get(key, "text/plain", async (trx) => {
+          builds++;
+          const n = builds;
+          // The snapshot is taken here, before the change commits.
+          await sql`select 1`.execute(trx);
+          if (held) await gate;
+          return `${key}#${n}`;
+        }, { text })
+        .then((b) => b.body);
+    expect(await get("cape", "cape")).toBe("cape#1");
+    const slow = get("durban", "durban", true);
+    await new Promise((r) => setTimeout(r, 50));
+    await ctx.db.updateTable("properties").set({ title: "Berea House Once More" }).where("id", "=", fx.durban).execute();
+    t += 1001;
+    // This look reads the change while the slow build is still under way.
+    expect(await get("prince", "prince")).toBe("prince#3");
+    release();
+    expect(await slow).toBe("durban#2");
+    expect(await get("durban", "durban")).toBe("durban#4");
+    // The answers the change could not alter stay.
+    expect(await get("cape", "cape")).toBe("cape#1");
+  });
+
   test("keeps no failed build", async () => {
 
     const failing = pageCache(ctx.db, TTL);

@@ -1,6 +1,6 @@
-import { sql, type RawBuilder, type SqlBool } from "kysely";
+import { sql, type CompiledQuery, type RawBuilder, type SqlBool } from "kysely";
 import { isUuid } from "../http/validate.js";
-import type { DB } from "../db/index.js";
+import { runPrepared, type DB } from "../db/index.js";
 import { HttpError } from "../http/errors.js";
 import { sizesOfPhotos } from "../media/sizes.js";
 import { photoPath } from "../media/types.js";
@@ -25,6 +25,12 @@ export const MAX_PAGE_SIZE = 100;
 
 function escapeLike(text: string): string {
   return text.replace(/[\\%_]/g, (c) => `\\${c}`);
+}
+
+/** The stay's (alias p) place, title or slug holds the words, whatever their case. */
+function wordsMatch(q: string): RawBuilder<SqlBool> {
+  // Lower-cased by the database, as the column is, so both fold letters alike.
+  return sql<SqlBool>`p.search_text like lower(${`%${escapeLike(q)}%`})`;
 }
 
 /** True for a room (alias r) that takes the guests and, with dates, has none of the nights held and whose rules allow them. */
@@ -106,10 +112,7 @@ function stayTotal(search: ListingSearch): RawBuilder<number> | null {
 /** Published stays matching the filters (alias p). */
 function matching(db: DB, search: ListingSearch) {
   let query = db.selectFrom("properties as p").where("p.published", "=", true);
-  if (search.q) {
-    // Lower-cased by the database, as the column is, so both fold letters alike.
-    query = query.where(sql<SqlBool>`p.search_text like lower(${`%${escapeLike(search.q)}%`})`);
-  }
+  if (search.q) query = query.where(wordsMatch(search.q));
   if (search.kind) query = query.where("p.kind", "=", search.kind);
   if (search.minRating !== undefined) {
     const least = search.minRating;
@@ -139,14 +142,69 @@ function sortOrder(search: ListingSearch): RawBuilder<unknown> {
     (select pr.review_count from property_ratings pr where pr.property_id = p.id) desc nulls last, p.city, p.title, p.id`;
 }
 
-/** How many published stays match the filters. */
-export async function countListings(db: DB, search: ListingSearch): Promise<number> {
-  const row = await matching(db, search).select(sql<number>`count(*)::int`.as("n")).executeTakeFirstOrThrow();
-  return Number(row.n);
+/**
+ * Matches are counted this far and no further: past it a list says "1,000+", and counting every
+ * stay of a common word (a province's, say) would read the catalogue for a figure nobody reads.
+ */
+export const COUNT_BOUND = 1000;
+
+/**
+ * Stays whose text matches that are still gathered and sorted rather than walked to in the list's
+ * order: a town of this size late in the alphabet costs a few milliseconds gathered, and a walk
+ * past most of the catalogue otherwise.
+ */
+export const GATHER_BOUND = 5000;
+
+/** A search's total: exact up to the bound; `capped` when more stays match than that. */
+export interface ListingCount {
+  total: number;
+  capped: boolean;
+  /** Few enough matches to gather them and sort them for a page. */
+  few: boolean;
+}
+
+/** Texts of search statements each connection keeps prepared: the shapes met first, so a bounded few. */
+const PREPARED_SEARCH_TEXTS = 64;
+const preparedSearches = new Set<string>();
+
+/**
+ * Runs a search's statement, prepared (planned once per connection) when its plan does not hang
+ * on the words searched for: planning was a sixth of the database's work per search. A pattern's
+ * plan does (a rare word goes by the trigram index, a common one walks the list), so a search
+ * with words is planned afresh each time.
+ */
+async function runSearch<R>(db: DB, search: ListingSearch, query: CompiledQuery<R>): Promise<R[]> {
+  if (search.q === undefined && (preparedSearches.has(query.sql) || preparedSearches.size < PREPARED_SEARCH_TEXTS)) {
+    preparedSearches.add(query.sql);
+    return runPrepared(db, query);
+  }
+  return (await db.executeQuery(query)).rows;
+}
+
+/** How many published stays match the filters, counted up to `COUNT_BOUND`. */
+export async function countListings(db: DB, search: ListingSearch): Promise<ListingCount> {
+  const first = matching(db, search).select(sql<number>`1`.as("one")).limit(COUNT_BOUND + 1);
+  const [row] = await runSearch(db, search, db.selectFrom(first.as("m")).select(sql<number>`count(*)::int`.as("n")).compile());
+  const n = Number(row?.n ?? 0);
+  if (n <= COUNT_BOUND) return { total: n, capped: false, few: true };
+  // Many match in all; words can still match few enough stays to gather, which rooms and dates
+  // then only thin out (a walk would meet the words' stays only where their town comes).
+  let few = false;
+  if (search.q) {
+    const words = db
+      .selectFrom("properties as p")
+      .select(sql<number>`1`.as("one"))
+      .where("p.published", "=", true)
+      .where(wordsMatch(search.q))
+      .limit(GATHER_BOUND + 1);
+    const counted = await db.selectFrom(words.as("w")).select(sql<number>`count(*)::int`.as("n")).executeTakeFirstOrThrow();
+    few = Number(counted.n) <= GATHER_BOUND;
+  }
+  return { total: COUNT_BOUND, capped: true, few };
 }
 
 /** Where a search's total comes from: counted afresh, or kept from an earlier page. */
-export type ListingCounter = (db: DB, search: ListingSearch) => Promise<number>;
+export type ListingCounter = (db: DB, search: ListingSearch) => Promise<ListingCount>;
 
 /** One page of the published stays matching the filters, in a stable order. */
 export async function searchListingPage(
@@ -156,9 +214,9 @@ export async function searchListingPage(
   count: ListingCounter = countListings,
 ): Promise<ListingPage> {
   const limit = Math.max(1, Math.min(page.limit ?? DEFAULT_PAGE_SIZE, MAX_PAGE_SIZE));
-  // The page's stays are found first, in the list's order, and stop at one past the page; only
-  // they get their room, photo and rating. The total is a plain count, which every page of the
-  // same search shares.
+  // The count comes first (every page of a search shares it) and decides how the page is found.
+  // Only the page's stays then get their room, photo and rating.
+  const counted = await count(db, search);
   let source: RawBuilder<unknown>;
   let nextCursor: (shown: SummaryRow[]) => string;
   if (search.sort) {
@@ -170,16 +228,26 @@ export async function searchListingPage(
     nextCursor = (shown) => encodeOffsetCursor(offset + shown.length);
   } else {
     const after = page.cursor ? decodeCursor(page.cursor) : undefined;
-    let ids = matching(db, search).select(["p.id", sql<number>`0`.as("ord")]);
-    if (after) ids = ids.where(sql<SqlBool>`(p.city, p.title, p.id) > (${after.city}, ${after.title}, ${after.id}::uuid)`);
-    source = sql`${ids.orderBy("p.city").orderBy("p.title").orderBy("p.id").limit(limit + 1)}`;
+    let matches = matching(db, search);
+    if (after) matches = matches.where(sql<SqlBool>`(p.city, p.title, p.id) > (${after.city}, ${after.title}, ${after.id}::uuid)`);
+    if (!counted.few) {
+      // Many matches: walking the list's order (properties_list_order_idx) meets the page's soon.
+      const ids = matches.select(["p.id", sql<number>`0`.as("ord")]);
+      source = sql`${ids.orderBy("p.city").orderBy("p.title").orderBy("p.id").limit(limit + 1)}`;
+    } else {
+      // Few: that walk could pass most of the catalogue before reaching them (a town late in the
+      // alphabet), so they are gathered first (by the trigram index, say), then sorted.
+      const few = matches.select(["p.id", "p.city", "p.title"]);
+      source = sql`with few as materialized (${few}) select id, 0 as ord from few order by city, title, id limit ${limit + 1}`;
+    }
     nextCursor = (shown) => encodeCursor(shown[shown.length - 1]!);
   }
-  const [rows, total] = await Promise.all([summaryRows(db, source, search), count(db, search)]);
+  const rows = await summaryRows(db, source, search);
   const shown = rows.slice(0, limit);
   return {
     listings: await withCoverSizes(db, shown.map(toSummary), shown),
-    total,
+    total: counted.total,
+    ...(counted.capped ? { totalCapped: true } : {}),
     ...(rows.length > limit && shown.length ? { nextCursor: nextCursor(shown) } : {}),
   };
 }
@@ -236,7 +304,7 @@ async function summaryRows(db: DB, source: RawBuilder<unknown>, search: ListingS
   // With dates the offered room is the one whose total is least; else the cheapest by its rate.
   const roomOrder = total ? sql`${total}, r.price_cents, r.position, r.id` : sql`r.price_cents, r.position, r.id`;
   const order = search.sort ? sql`src.ord` : sql`p.city, p.title, p.id`;
-  const { rows } = await sql<SummaryRow>`
+  const query = sql<SummaryRow>`
     with src as (${source})
     select p.id, p.title, p.slug, p.city, p.province, p.kind,
       coalesce(pr.review_count, 0) as review_count, coalesce(pr.rating_total, 0)::float8 as rating_total,
@@ -254,8 +322,8 @@ async function summaryRows(db: DB, source: RawBuilder<unknown>, search: ListingS
       from rooms r where r.property_id = p.id and r.removed_at is null and ${fits}
       order by ${roomOrder} limit 1
     ) rm on true
-    order by ${order}`.execute(db);
-  return rows;
+    order by ${order}`.compile(db);
+  return runSearch(db, search, query);
 }
 
 /** Adds each cover's copies, in one query for the page. */

@@ -10,6 +10,7 @@ import { checkDates } from "./quote.js";
 import { getSession } from "../auth/session.js";
 import { searchKey } from "./filters.js";
 import { listingAnswer, listingsAnswer, listingsQuery, nightRangeQuery, roomAvailabilityAnswer, roomParams, stayAvailabilityAnswer, stayDatesQuery, stayParams } from "./schemas.js";
+import type { ListingAnswer, ListingsAnswer } from "contract";
 
 /** What a guest reads on a link to a stay its host has taken off the site. */
 export const UNPUBLISHED_STAY_MESSAGE = "The host has taken this stay off the site for now.";
@@ -25,7 +26,8 @@ export const listingsArea: AreaPlugin = async (app, deps) => {
   const api = typed(app);
   const today = () => saToday(deps.clock.now());
 
-  // The lists and stays are sent as cached text, made through the answer's schema when built.
+  // The lists and stays are sent as cached text, written once when built: typed as the answers
+  // are, and not checked again against their schemas (the server's own rows, built by its code).
   api.get("/api/listings", {
     schema: { summary: "A page of the published stays that match", querystring: listingsQuery(() => deps.clock.now()), response: { 200: listingsAnswer } },
   }, async (request, reply) => {
@@ -34,14 +36,18 @@ export const listingsArea: AreaPlugin = async (app, deps) => {
     // change of the stays, as the site's search pages are.
     const filters = searchKey(search);
     const key = `api:${filters}:${JSON.stringify([paging.limit, paging.cursor])}`;
-    const cached = await cache.get(key, JSON_TYPE, async (db, stamp) => {
-      // Every page of a search has the same total: counted once for all of them, per stamp.
-      const count: ListingCounter = (trx, s) => cache.remember(`count:${stamp}:${filters}`, () => countListings(trx, s));
-      return JSON.stringify(listingsAnswer.parse(await searchListingPage(db, search, paging, count)));
-    });
-    // The list everyone opens first is the same for everyone: browsers and proxies may keep it.
+    // A search's pages show the stays its words match, and change only with them.
+    const scope = { text: search.q };
+    const cached = await cache.get(key, JSON_TYPE, async (db) => {
+      // Every page of a search has the same total: counted once for all of them.
+      const count: ListingCounter = (trx, s) => cache.remember(`count:${filters}`, scope, () => countListings(trx, s));
+      const page: ListingsAnswer = await searchListingPage(db, search, paging, count);
+      return JSON.stringify(page);
+    }, scope);
+    // The list everyone opens first is the same for everyone: browsers and proxies may keep it
+    // (an ETag only for a kept answer: hashing one built afresh costs more than a 304 saves).
     if (unfiltered) {
-      return sendPublic(request, reply, cached, PUBLIC_MAX_AGE_SECONDS);
+      return sendPublic(request, reply, cached, PUBLIC_MAX_AGE_SECONDS, { etag: cache.enabled });
     }
     return sendCached(request, reply, cached);
   });
@@ -58,7 +64,9 @@ export const listingsArea: AreaPlugin = async (app, deps) => {
         const hidden = await isUnpublishedStay(db, id);
         throw notFound(hidden ? UNPUBLISHED_STAY_MESSAGE : "We could not find that stay.", "LISTING_NOT_FOUND");
       }
-      return JSON.stringify(listingAnswer.parse({ listing }));
+      const answer: ListingAnswer = { listing };
+      // Its own stay, and its host's rating over all their stays.
+      return { body: JSON.stringify(answer), scope: { stay: listing.id, host: listing.hostId ?? "" } };
     });
     return sendCached(request, reply, cached);
   });

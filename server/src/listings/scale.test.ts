@@ -285,8 +285,11 @@ describe("compression and public caching", () => {
     }
   });
 
-  test("the unfiltered list and public pages carry an ETag and answer 304 to it", async () => {
-    for (const url of ["/api/listings", "/search", "/", "/accommodation/western-cape/cape-town/sea-view"]) {
+  test("public pages carry an ETag and answer 304 to it; the unfiltered list built afresh has none to hash", async () => {
+    const list = await get("/api/listings");
+    expect(list.headers["cache-control"]).toMatch(/^public, max-age=\d+$/);
+    expect(list.headers.etag).toBeUndefined();
+    for (const url of ["/search", "/", "/accommodation/western-cape/cape-town/sea-view"]) {
       const res = await get(url);
       expect(res.headers["cache-control"]).toMatch(/^public, max-age=\d+$/);
       const etag = String(res.headers.etag);
@@ -318,6 +321,14 @@ describe("the cached first page", () => {
   const slugs = async (url: string) =>
     ((await cached.app.inject({ method: "GET", url })).json().listings as { slug: string }[]).map((l) => l.slug);
   const wait = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+  test("carries an ETag while it is kept, and answers 304 to it", async () => {
+    const res = await cached.app.inject({ method: "GET", url: "/api/listings" });
+    const etag = String(res.headers.etag);
+    expect(etag).toMatch(/^".+"$/);
+    const again = await cached.app.inject({ method: "GET", url: "/api/listings", headers: { "if-none-match": etag } });
+    expect(again.statusCode).toBe(304);
+  });
 
   test("moves its stamp with every change of a stay, a room, a photo, a held night or a review", async () => {
     // Written straight into the database, as another server process would.

@@ -119,7 +119,7 @@ export const listing = matches<Listing>()(
 );
 
 export const listingsAnswer = matches<ListingsAnswer>()(
-  z.object({ listings: z.array(listingSummary), total: z.number(), nextCursor: z.string().optional() }),
+  z.object({ listings: z.array(listingSummary), total: z.number(), totalCapped: z.boolean().optional(), nextCursor: z.string().optional() }),
 );
 export const listingAnswer = matches<ListingAnswer>()(z.object({ listing }));
 export const roomAvailabilityAnswer = matches<RoomAvailabilityAnswer>()(

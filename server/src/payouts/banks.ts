@@ -3,7 +3,9 @@ import type { PayoutBank } from "contract";
 // South African banks with their universal branch codes, for when Paystack is not set up: the
 // banks taking part in the national clearing, as the Payments Association of South Africa
 // (PASA) publishes them in its list of universal branch codes. The banks most hosts use come
-// first (the app shows the first few as a hint), then the rest by name.
+// first (the app shows the first few as a hint), then the rest by name. The codes of the banks
+// most payouts go to (and Grindrod's, once written wrong here) were checked against the lists of
+// universal branch codes banks publish; check the smaller banks' before relying on them.
 export const SOUTH_AFRICAN_BANKS: PayoutBank[] = [
   { name: "Absa Bank", code: "632005" },
   { name: "Capitec Bank", code: "470010" },
@@ -20,7 +22,7 @@ export const SOUTH_AFRICAN_BANKS: PayoutBank[] = [
   { name: "Capitec Business", code: "450105" },
   { name: "Citibank", code: "350005" },
   { name: "Finbond Mutual Bank", code: "589000" },
-  { name: "Grindrod Bank", code: "584000" },
+  { name: "Grindrod Bank", code: "223626" },
   { name: "Habib Overseas Bank", code: "700066" },
   { name: "HBZ Bank", code: "570100" },
   { name: "HSBC Bank", code: "587000" },

@@ -1,5 +1,6 @@
 // A host's payouts month by month: each booking's total, the platform's fee, what went back to
-// the guest and what the host is paid, and whether that is paid already. A booking belongs to
+// the guest (as the cancellation worked it) and what the host is paid, and whether that is paid
+// already. A booking belongs to
 // the month it checks in; its payout is made once the stay is over (check-out before today).
 import { sql } from "kysely";
 import type { PayoutStatement, StatementLine } from "contract";
@@ -7,6 +8,7 @@ import type { DB } from "../db/index.js";
 import { dayText } from "../calendar.js";
 import { guestNames } from "../guestName.js";
 import { commissionCents, hostPayoutCents, rand, toCents } from "../money.js";
+import { keptCents } from "../cancellation.js";
 
 const MONTH = /^(\d{4})-(0[1-9]|1[0-2])$/;
 
@@ -26,7 +28,7 @@ export async function payoutStatement(db: DB, hostId: string, month: string, tod
     .innerJoin("properties as p", "p.id", "b.property_id")
     .innerJoin("rooms as r", "r.id", "b.room_id")
     .innerJoin("users as u", "u.id", "b.guest_id")
-    .select(["b.id", "b.guest_name", "u.name as account_name", "p.title", "r.title as room_title", "b.check_in", "b.check_out", "b.nights", "b.total_cents", "b.status", "b.payment_status", "b.paid_at"])
+    .select(["b.id", "b.guest_name", "u.name as account_name", "p.title", "r.title as room_title", "b.check_in", "b.check_out", "b.nights", "b.total_cents", "b.refund_cents", "b.status", "b.payment_status", "b.paid_at"])
     .where("p.host_id", "=", hostId)
     .where("b.check_in", ">=", from)
     .where("b.check_in", "<", to)
@@ -39,9 +41,11 @@ export async function payoutStatement(db: DB, hostId: string, month: string, tod
   const lines: StatementLine[] = rows.map((b) => {
     const total = Number(b.total_cents);
     const cancelled = b.status === "CANCELLED";
-    const fee = cancelled ? 0 : commissionCents(total);
-    const refund = cancelled ? total : 0;
-    const payout = cancelled ? 0 : hostPayoutCents(total);
+    // As the ledger works it: fee and payout on what the guest does not get back.
+    const refund = cancelled ? Number(b.refund_cents ?? 0) : 0;
+    const kept = keptCents(cancelled, true, total, refund);
+    const fee = commissionCents(kept);
+    const payout = hostPayoutCents(kept);
     const checkOut = dayText(b.check_out);
     return {
       bookingId: b.id,
@@ -55,7 +59,7 @@ export async function payoutStatement(db: DB, hostId: string, month: string, tod
       feeZAR: rand(fee),
       refundsZAR: rand(refund),
       payoutZAR: rand(payout),
-      payoutState: cancelled ? "NONE" : checkOut < today ? "PAID" : "TO_BE_PAID",
+      payoutState: kept === 0 ? "NONE" : checkOut < today ? "PAID" : "TO_BE_PAID",
     };
   });
   // Summed in whole cents, as each line was worked.

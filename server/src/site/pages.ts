@@ -41,7 +41,7 @@ function sendPage(reply: FastifyReply, status: number, html: string): FastifyRep
 }
 
 /** A page that is the same for everyone: a short public lifetime and an ETag. */
-function sendPublicPage(request: FastifyRequest, reply: FastifyReply, page: CachedBody | string): FastifyReply {
+function sendPublicPage(request: FastifyRequest, reply: FastifyReply, page: CachedBody | string): Promise<FastifyReply> | FastifyReply {
   const cached = typeof page === "string" ? freshBody(page, HTML) : page;
   return sendPublic(request, pageHeaders(reply), cached, PAGE_MAX_AGE_SECONDS);
 }
@@ -142,10 +142,10 @@ function pageLinks(search: ListingSearch, result: ListingPage, paged: boolean): 
 }
 
 function searchPage(search: ListingSearch, result: ListingPage, paged: boolean): string {
-  const { listings, total } = result;
+  const { listings, total, totalCapped } = result;
   const heading = search.q ? `Stays matching “${escapeText(search.q)}”` : "Stays across South Africa";
   const count = total
-    ? `<p class="count">${total} stay${total === 1 ? "" : "s"}</p>`
+    ? `<p class="count">${totalCapped ? "1,000+ stays" : `${total} stay${total === 1 ? "" : "s"}`}</p>`
     : `<p class="count">No stays match your search. Try another place or other dates.</p>`;
   return page({
     title: search.q ? `${search.q} · Stays · Kuduvale` : "Stays · Kuduvale",
@@ -320,8 +320,11 @@ export const siteArea: AreaPlugin = async (app, deps) => {
   }
 
   app.get("/", async (request, reply) => {
-    const page = await cache.get("site:home", HTML, async (db) =>
-      homePage((await searchListingPage(db, {}, { limit: FEATURED_STAYS })).listings),
+    const page = await cache.get(
+      "site:home",
+      HTML,
+      async (db) => homePage((await searchListingPage(db, {}, { limit: FEATURED_STAYS })).listings),
+      { text: undefined },
     );
     return sendPublicPage(request, reply, page);
   });
@@ -335,7 +338,7 @@ export const siteArea: AreaPlugin = async (app, deps) => {
       const paged = cursor !== undefined;
       const page = await cache.get(`site:${path}:${search.today ?? ""}:${search.hour ?? ""}`, HTML, async (db) => {
         return searchPage(search, await searchListingPage(db, search, { cursor }), paged);
-      });
+      }, { text: search.q });
       return sendPublicPage(request, reply, page);
     } catch (err) {
       if (err instanceof HttpError) return sendPage(reply, err.statusCode, errorPage("Check your search", err.message));

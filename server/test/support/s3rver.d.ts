@@ -1,4 +1,4 @@
-// s3rver ships no types; the little the stack's set-up uses of it.
+// s3rver ships no types; the little the object-store tests and the e2e stacks use of it.
 declare module "s3rver" {
   interface Options {
     port?: number;
