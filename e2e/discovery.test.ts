@@ -135,7 +135,8 @@ test.describe("search terms and dates the server judges", () => {
     await page.getByTestId("Check-in date").fill("2020-03-10");
     await page.getByTestId("Check-out date").fill("2020-03-12");
     await page.getByTestId("search-stays").click();
-    await expect(page.getByRole("alert")).toHaveText(reason);
+    // The panel refuses it before asking the server, in the booking's own words.
+    await expect(page.getByRole("alert")).toHaveText(/^Check-in can't be before today \(\d{4}-\d{2}-\d{2}\)\.$/);
 
     const answer = await page.goto(`${apiUrl}/search?checkIn=2020-03-10&checkOut=2020-03-12`);
     expect(answer?.status()).toBe(400);

@@ -4,6 +4,7 @@ import * as Haptics from "expo-haptics";
 import { Text } from "react-native";
 
 import type { StayCard } from "../core/listings";
+import { color } from "../theme";
 import { DATES_HINT, NO_MATCH_COPY, PropertySearchBookingScreen, type StayConfirmation } from "./PropertySearchBookingScreen";
 
 jest.mock("expo-haptics", () => ({
@@ -13,6 +14,37 @@ jest.mock("expo-haptics", () => ({
   notificationAsync: jest.fn(async () => undefined),
   NotificationFeedbackType: { Success: "success" },
 }));
+
+// Counts of the parts' draws, so a test can see what a key redraws.
+const mockDraws = { list: 0, picker: 0, rows: 0 };
+jest.mock("./StayList", () => {
+  const { memo } = jest.requireActual<typeof import("react")>("react");
+  const actual = jest.requireActual<typeof import("./StayList")>("./StayList");
+  const Counted = memo(function Counted(props: Parameters<typeof actual.StayList>[0]) {
+    mockDraws.list += 1;
+    return <actual.StayList {...props} />;
+  });
+  return { ...actual, StayList: Counted };
+});
+jest.mock("./StayDatesPicker", () => {
+  const actual = jest.requireActual<typeof import("./StayDatesPicker")>("./StayDatesPicker");
+  return {
+    ...actual,
+    StayDatesPicker: function Counted(props: Parameters<typeof actual.StayDatesPicker>[0]) {
+      mockDraws.picker += 1;
+      return <actual.StayDatesPicker {...props} />;
+    },
+  };
+});
+jest.mock("./searchPanel/ResultRow", () => {
+  const { memo } = jest.requireActual<typeof import("react")>("react");
+  const actual = jest.requireActual<typeof import("./searchPanel/ResultRow")>("./searchPanel/ResultRow");
+  const Counted = memo(function Counted(props: Parameters<typeof actual.ResultRow>[0]) {
+    mockDraws.rows += 1;
+    return <actual.ResultRow {...props} />;
+  });
+  return { ...actual, ResultRow: Counted };
+});
 
 const nbsp = "\u00a0";
 
@@ -319,15 +351,83 @@ describe("Search stays", () => {
     const { type, onSearch } = setup();
     type("Destination city or province", "  Cape ");
     type("Check-in date", "2031-01-10");
-    type("Check-out date", "not a date");
+    type("Check-out date", "2031-01-12");
     type("Number of guests", "3 adults");
     fireEvent.press(screen.getByTestId("search-stays"));
     expect(onSearch).toHaveBeenCalledWith({
       destination: "  Cape ",
       checkIn: "2031-01-10",
-      checkOut: "not a date",
+      checkOut: "2031-01-12",
       guests: 3,
     });
     expect(Haptics.impactAsync).not.toHaveBeenCalled();
+  });
+});
+
+describe("refused dates", () => {
+  const refusal = { color: color("error") };
+
+  test.each([
+    ["in the past", "2020-01-10", "2020-01-12", `Check-in can't be before today (${today()}).`],
+    ["check-out before check-in", "2031-01-13", "2031-01-10", "Check-out must be after check-in."],
+    ["check-out on the check-in", "2031-01-10", "2031-01-10", "Check-out must be after check-in."],
+    ["31 nights", "2031-01-01", "2031-02-01", "A booking can be at most 30 nights."],
+    ["a day not on the calendar", "2031-02-27", "2031-02-30", "2031-02-30 is not a date on the calendar."],
+    ["only a check-in", "2031-01-10", "", DATES_HINT],
+    ["half of a pasted emoji", "2031-01-10\ud83d", "2031-01-12", DATES_HINT],
+  ])("%s start no search and stay out of a row's link; the message line says why", (_what, checkIn, checkOut, sentence) => {
+    const { dates, onSearch, onConfirmStay, row, type } = setup();
+    type("Destination city or province", "Cape");
+    dates(checkIn, checkOut);
+    const line = screen.getByTestId("panel-dates-problem");
+    expect(line).toHaveTextContent(sentence);
+    fireEvent.press(screen.getByTestId("search-stays"));
+    expect(onSearch).not.toHaveBeenCalled();
+    // After a refused search even the hint reads as a refusal.
+    expect(screen.getByTestId("panel-dates-problem")).toHaveStyle(refusal);
+    fireEvent.press(row("sea-view"));
+    expect(onConfirmStay).toHaveBeenCalledWith(
+      expect.objectContaining({ filters: { destination: "Cape", checkIn: "", checkOut: "", guests: 2 }, nights: 0 }),
+    );
+  });
+
+  test("the hint is quiet until a search is refused, and mending the dates lets the search go", () => {
+    const { dates, onSearch, type } = setup();
+    type("Check-in date", "2031-01-10");
+    expect(screen.getByTestId("panel-dates-problem")).not.toHaveStyle(refusal);
+    fireEvent.press(screen.getByTestId("search-stays"));
+    expect(screen.getByTestId("panel-dates-problem")).toHaveStyle(refusal);
+    dates("2031-01-10", "2031-01-12");
+    expect(screen.queryByTestId("panel-dates-problem")).toBeNull();
+    fireEvent.press(screen.getByTestId("search-stays"));
+    expect(onSearch).toHaveBeenCalledWith({ destination: "", checkIn: "2031-01-10", checkOut: "2031-01-12", guests: 2 });
+  });
+});
+
+describe("a key", () => {
+  const draws = () => ({ ...mockDraws });
+  const zero = () => Object.assign(mockDraws, { list: 0, picker: 0, rows: 0 });
+
+  test("redraws its field and the count line, not the list, the date picker or other fields", () => {
+    // Every stay is in the Western Cape, so "W", "We", "Wes"… all show the same three.
+    const { type } = setup({ stays: [seaView, stay("b", { title: "Bay Rooms" }), stay("c", { title: "Cliff House" })] });
+    zero();
+    for (const typed of ["W", "We", "Wes", "West"]) type("Destination city or province", typed);
+    expect(screen.getByTestId("Destination city or province").props.value).toBe("West");
+    expect(screen.getByTestId("stay-count")).toHaveTextContent("3 stays near “West”");
+    expect(draws()).toEqual({ list: 0, picker: 0, rows: 0 });
+
+    // A key that hides a stay redraws the list, and the rows whose state changed only.
+    type("Destination city or province", "West bay");
+    expect(screen.getByTestId("stay-count")).toHaveTextContent("0 stays near “West bay”");
+    type("Destination city or province", "Bay");
+    expect(screen.queryAllByTestId(/^stay-card-/).map((node) => node.props.testID)).toEqual(["stay-card-b"]);
+    expect(draws().list).toBeGreaterThan(0);
+    expect(draws().picker).toBe(0);
+
+    // The guests field draws the nights line, never the list.
+    zero();
+    type("Number of guests", "3");
+    expect(draws()).toEqual({ list: 0, picker: 0, rows: 0 });
   });
 });

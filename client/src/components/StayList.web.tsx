@@ -11,7 +11,11 @@ type Props<T> = FlatListProps<T> & {
   maintainVisibleContentPosition?: { disabled?: boolean };
 };
 
+// Rows are added a few at a time, each batch one blocking render: small batches and a window of
+// a few screens keep a key typed while the list changes from waiting behind a long one.
+const WINDOWING = { initialNumToRender: 6, maxToRenderPerBatch: 4, windowSize: 7 } as const;
+
 export function StayList<T>(props: Props<T>) {
   const { maintainVisibleContentPosition: _flashListOnly, ...list } = props;
-  return <FlatList {...list} />;
+  return <FlatList {...WINDOWING} {...list} />;
 }

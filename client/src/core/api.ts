@@ -42,6 +42,11 @@ export interface ApiRequestOptions {
   token?: string | null;
   /** How long the whole call (answer and body) may take; the app's setting when not given. */
   timeoutMs?: number;
+  /**
+   * This very request, sent already (the web page asks for the first stays while the app's code
+   * downloads): its answer is read instead of asking again.
+   */
+  sent?: Promise<Response>;
 }
 
 export interface ApiResponse<T = unknown> {
@@ -106,6 +111,7 @@ async function fetchText(
   init: RequestInit,
   timeoutMs: number,
   readBody: (response: Response) => boolean,
+  sent?: Promise<Response>,
 ): Promise<{ response: Response; text: string }> {
   const controller = typeof AbortController === "function" ? new AbortController() : null;
   let timer: ReturnType<typeof setTimeout> | undefined;
@@ -118,7 +124,7 @@ async function fetchText(
   const exchange = (async () => {
     let response: Response;
     try {
-      response = await fetch(url, { ...init, signal: controller?.signal });
+      response = await (sent ?? fetch(url, { ...init, signal: controller?.signal }));
     } catch {
       throw offlineError();
     }
@@ -188,6 +194,7 @@ export async function apiRequest<T = unknown>(
     { method: options.method ?? "GET", headers, body: hasBody ? JSON.stringify(options.body) : undefined },
     options.timeoutMs ?? API_TIMEOUT_MS,
     () => true,
+    options.sent,
   );
 
   return {

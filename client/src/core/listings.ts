@@ -176,12 +176,13 @@ export function listingToStayCard(listing: ListingSummary): StayCard {
 }
 
 /** Stays for the filters, from the API or rebuilt from the site's search page. */
-export async function fetchListings(filters: ListingFilters = {}, cursor?: string): Promise<ListingsResult> {
+/** A page of stays; `sent` is this very request, sent already (see `ApiRequestOptions`). */
+export async function fetchListings(filters: ListingFilters = {}, cursor?: string, sent?: Promise<Response>): Promise<ListingsResult> {
   let answer: unknown;
   try {
     const path = buildListingsQuery(filters);
     // Only the API pages on: the site's fallback page has no cursor to give.
-    answer = await api(cursor ? `${path}${path.includes("?") ? "&" : "?"}cursor=${formEncode(cursor)}` : path);
+    answer = await api(cursor ? `${path}${path.includes("?") ? "&" : "?"}cursor=${formEncode(cursor)}` : path, { sent });
   } catch (error) {
     if (!isNotFound(error)) throw error;
     const html = await fetchHtml(searchPagePath(filters));

@@ -4,11 +4,13 @@
 // account's in `accountQueries.ts`, so their code comes with their screens.
 import { queryOptions } from "@tanstack/react-query";
 
+import { takeFirstStaysRequest } from "../platform/firstStaysRequest";
+import { SITE_URL } from "./api";
 import type { Session } from "./auth";
 import { fetchStayAvailability, fetchUnavailableNights } from "./availability";
 import { fetchGuestBookings } from "./bookings";
 import { keptQuery } from "./kept";
-import { fetchListing, fetchListings, type ListingFilters } from "./listings";
+import { buildListingsQuery, fetchListing, fetchListings, type ListingFilters } from "./listings";
 import { fetchMessageSettings, fetchThread, fetchThreads } from "./messages";
 import { queryClient } from "./queryClient";
 import { queryKeys } from "./queryKeys";
@@ -20,9 +22,15 @@ import { fetchRoomQuote, type QuoteRequest } from "./quote";
  */
 export const LISTING_STALE_MS = 10_000;
 
-/** Explore's first page for a search (kept for reading offline). */
-export function exploreQuery(filters: ListingFilters) {
-  return { ...keptQuery(queryKeys.explore(filters), () => fetchListings(filters)), staleTime: LISTING_STALE_MS };
+/** Explore's first page for a search (kept for reading offline); `sent` answers its first ask. */
+export function exploreQuery(filters: ListingFilters, sent?: Promise<Response>) {
+  let first = sent;
+  const load = () => {
+    const answer = first;
+    first = undefined;
+    return fetchListings(filters, undefined, answer);
+  };
+  return { ...keptQuery(queryKeys.explore(filters), load), staleTime: LISTING_STALE_MS };
 }
 
 /** A stay's page record (kept for reading offline). */
@@ -40,9 +48,13 @@ export function prefetchListing(id: string): void {
   void queryClient.prefetchQuery(listingQuery(id));
 }
 
-/** The first page of every stay, asked for at launch before the router loads (Explore reads it). */
+/**
+ * The first page of every stay, asked for at launch before the router loads (Explore reads it).
+ * On the web the page has asked for it already: its answer is taken, not asked for again.
+ */
 export function prefetchFirstStays(): void {
-  void queryClient.prefetchQuery(exploreQuery({}));
+  const sent = takeFirstStaysRequest(`${SITE_URL}${buildListingsQuery({})}`);
+  void queryClient.prefetchQuery(exploreQuery({}, sent));
 }
 
 /** A room's taken nights from `from` up to `to`, for the date picker (read afresh each time it opens). */

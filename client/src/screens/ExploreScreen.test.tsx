@@ -232,11 +232,12 @@ describe("ExploreScreen", () => {
       { id: "karoo", checkIn: "", checkOut: "", guests: "4" },
     ],
     [
+      // Refused by the panel, so left out of the link.
       "with half of a pasted emoji in a date",
       "karoo",
       ["2031-01-10\ud83d", "", "1"],
       "/listing/karoo",
-      { id: "karoo", checkIn: "2031-01-10\ufffd", checkOut: "", guests: "1" },
+      { id: "karoo", checkIn: "", checkOut: "", guests: "1" },
     ],
   ])("tapping a stay %s opens its page", async (_what, id, [checkIn, checkOut, guests], pathname, params) => {
     installFakeFetch().on("GET /api/listings", { body: { listings: [seaView, karoo] } });

@@ -2,7 +2,7 @@
 // stay opens its page with the chosen dates and guests in the address.
 import { useQueries, useQuery } from "@tanstack/react-query";
 import { useRouter } from "expo-router";
-import { useCallback, useEffect, useMemo, useRef, useState } from "react";
+import { startTransition, useCallback, useEffect, useMemo, useRef, useState } from "react";
 import { ActivityIndicator, StyleSheet, Text, View } from "react-native";
 import { SafeAreaView } from "react-native-safe-area-context";
 
@@ -117,7 +117,9 @@ export function ExploreScreen() {
   const [typing, setTyping] = useState<{ destination: string; asked: boolean } | null>(null);
   const typedTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   useEffect(() => () => clearTimeout(typedTimer.current), []);
-  const typedSearch = { ...search, destination: typing?.destination };
+  // Keyed by the destination only once it is asked for: the keys typed before the pause make
+  // no queries of their own.
+  const typedSearch = { ...search, destination: typing?.asked ? typing.destination : search.destination };
   const typedAnswer = useQuery({
     queryKey: queryKeys.listingsPage(typedSearch),
     queryFn: () => fetchListings(typedSearch),
@@ -175,16 +177,17 @@ export function ExploreScreen() {
   // Typing a destination filters the loaded stays at once; when they are only part of the
   // catalogue, the server is asked too (after a pause in typing), and until it answers the
   // panel claims neither a count nor "no match".
+  // The screen's part of a key is a transition: the panel echoes the key first.
   const onDestinationChange = useCallback(
     (text: string) => {
       clearTimeout(typedTimer.current);
       const destination = text.trim();
       if (complete || destination === "" || destination === (search.destination ?? "").trim()) {
-        setTyping(null);
+        startTransition(() => setTyping(null));
         return;
       }
-      setTyping({ destination, asked: false });
-      typedTimer.current = setTimeout(() => setTyping({ destination, asked: true }), TYPED_SEARCH_DELAY_MS);
+      startTransition(() => setTyping({ destination, asked: false }));
+      typedTimer.current = setTimeout(() => startTransition(() => setTyping({ destination, asked: true })), TYPED_SEARCH_DELAY_MS);
     },
     [complete, search.destination],
   );
@@ -209,6 +212,19 @@ export function ExploreScreen() {
   useEffect(() => {
     if (!loading) afterFirstDraw();
   }, [loading]);
+
+  const guestsEmptyShown = guestsEmpty && !typed ? guestsEmpty : null;
+  const guestsEmptyBox = useMemo(
+    () =>
+      guestsEmptyShown ? (
+        <View style={styles.emptyBox}>
+          <Text style={styles.emptyText} testID="no-stay-takes-guests">
+            {guestsEmptyShown}
+          </Text>
+        </View>
+      ) : undefined,
+    [guestsEmptyShown],
+  );
 
   if (loading) {
     return (
@@ -241,15 +257,7 @@ export function ExploreScreen() {
         matchedByServer={typed?.state === "done"}
         // A failed load knows nothing of what matches: it must not read as "no stays".
         listState={typed && typed.state !== "done" ? typed.state : message && stays.length === 0 ? "failed" : undefined}
-        ListEmptyComponent={
-          guestsEmpty && !typed ? (
-            <View style={styles.emptyBox}>
-              <Text style={styles.emptyText} testID="no-stay-takes-guests">
-                {guestsEmpty}
-              </Text>
-            </View>
-          ) : undefined
-        }
+        ListEmptyComponent={guestsEmptyBox}
       />
     </SafeAreaView>
   );

@@ -1,6 +1,7 @@
 // The guest's verification steps. The server decides what is complete: the
 // screen draws its list of steps and, under each one still to do, the controls
 // that complete it. Every answer replaces the record whole.
+import { useQuery } from "@tanstack/react-query";
 import { useRouter } from "expo-router";
 import { useCallback, useEffect, useRef, useState } from "react";
 import { ActivityIndicator, KeyboardAvoidingView, Platform, ScrollView, StyleSheet, Text, View } from "react-native";
@@ -10,13 +11,13 @@ import { Card } from "../components/Card";
 import { Field } from "../components/Field";
 import { VerifiedBadge } from "../components/VerifiedBadge";
 import { errorMessage } from "../core/api";
+import { verificationQuery } from "../core/accountQueries";
 import { useAuth } from "../core/auth";
-import { useLatestRequest } from "../core/useLatestRequest";
+import { queryClient } from "../core/queryClient";
 import {
   hasHomeAddress,
   homeAddressLine,
   isGuestVerified,
-  loadGuestVerification,
   verificationCalls,
   type GuestVerification,
   type GuestVerificationResponse,
@@ -103,10 +104,11 @@ const BUSY_LABELS: Record<ActionId, string> = {
 export function VerifyScreen() {
   const router = useRouter();
   const { ready, session } = useAuth();
-  const latest = useLatestRequest();
   const [record, setRecord] = useState<GuestVerification | null>(null);
   const [storedAddress, setStoredAddress] = useState<HomeAddress | null>(null);
-  const [loadError, setLoadError] = useState<string | null>(null);
+  // Keyed by the session: another account's record is never read into this one's inputs.
+  const read = useQuery({ ...verificationQuery(session), enabled: ready && session !== null });
+  const loadError = read.error ? errorMessage(read.error, LOAD_FAILED) : null;
   const [error, setError] = useState<string | null>(null);
   const [notice, setNotice] = useState<string | null>(null);
   const [running, setRunning] = useState<ActionId | null>(null);
@@ -134,7 +136,6 @@ export function VerifyScreen() {
   }, []);
 
   useEffect(() => {
-    const isCurrent = latest.start();
     if (!ready) return;
     if (!session) {
       router.replace("/login");
@@ -144,15 +145,14 @@ export function VerifyScreen() {
       nameSeeded.current = true;
       setInputs((old) => (old.legalName === "" ? { ...old, legalName: session.name ?? "" } : old));
     }
-    loadGuestVerification().then(
-      (answer) => {
-        if (isCurrent()) apply(answer);
-      },
-      (failure: unknown) => {
-        if (isCurrent()) setLoadError(errorMessage(failure, LOAD_FAILED));
-      },
-    );
-  }, [ready, session, latest, router, apply]);
+  }, [ready, session, router]);
+
+  // Each answer is taken once, while drawing.
+  const [taken, setTaken] = useState<typeof read.data>(undefined);
+  if (read.data && read.data !== taken) {
+    setTaken(read.data);
+    apply(read.data);
+  }
 
   const run = async (id: ActionId, action: () => Promise<void>) => {
     if (busyRef.current) return;
@@ -173,8 +173,12 @@ export function VerifyScreen() {
     if (shown.current) work(value);
   };
   // A step's answer: applied here, and told to the screens that show the badge or requirements.
+  // The cache keeps the newest record, so coming back to the screen starts from it.
   const applied = (answer: GuestVerificationResponse) => {
-    if (answer && typeof answer.verification === "object" && answer.verification !== null) verificationChanged(answer);
+    if (answer && typeof answer.verification === "object" && answer.verification !== null) {
+      verificationChanged(answer);
+      queryClient.setQueryData(verificationQuery(session).queryKey, answer);
+    }
     if (shown.current) apply(answer);
   };
 

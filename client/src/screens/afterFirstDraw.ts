@@ -1,31 +1,31 @@
-// Work that waits until the guest sees the first screen: the other screens' code and the photo
-// libraries, and, on the web, the app shell for reading offline.
-import { keepAppShell } from "../platform/serviceWorker";
-import { prefetchScreens } from "../components/lazyScreen";
+// Work that waits until the guest sees the first screen: the code of the screens the session's
+// role can open (a guest's never includes a host's screens, until they become a host).
+import { prefetchScreens, type Opener } from "../components/lazyScreen";
 
 const STAY_SCREEN = () => import("./ListingScreen");
 
-// What a guest may open next, most likely first. The same import() as the route's own, so the
-// route finds its code already there.
-const GUEST_SCREENS = [
-  STAY_SCREEN,
-  () => import("./SavedStaysScreen"),
-  () => import("./GuestBookingsScreen"),
-  () => import("./GuestAccountScreen"),
-  () => import("./LoginScreen"),
-  () => import("./BookScreen"),
-  () => import("./ConfirmationScreen"),
-];
+// What each role opens next, most likely first. The same import() as the route's own, so the
+// route finds its code already there; the role's other screens follow.
+const FIRST_SCREENS: Record<Opener, (() => Promise<unknown>)[]> = {
+  guest: [STAY_SCREEN, () => import("./GuestBookingsScreen"), () => import("./SavedStaysScreen"), () => import("./GuestAccountScreen"), () => import("./LoginScreen")],
+  host: [() => import("./HostHomeScreen"), () => import("./HostCalendarScreen"), () => import("./HostBookingsScreen")],
+};
 
-let started = false;
+// A moment after the first draw, so its rows are painted before anything else is asked for.
+const AFTER_DRAW_MS = 300;
 
-/** Starts it once; later calls do nothing. */
+const started = new Set<Opener>();
+
+/** Fetches ahead what `role` can open, once per role; later calls for it do nothing. */
+export function fetchAheadFor(role: Opener): void {
+  if (started.has(role)) return;
+  started.add(role);
+  setTimeout(() => void prefetchScreens(role, FIRST_SCREENS[role]), AFTER_DRAW_MS);
+}
+
+/** Explore has drawn its first rows: a guest's screens come next. */
 export function afterFirstDraw(): void {
-  if (started) return;
-  started = true;
-  // A moment later, so the first rows are painted before anything else is asked for.
-  // The shell is kept once every part has come, so it holds all of them.
-  setTimeout(() => void prefetchScreens(GUEST_SCREENS).then(keepAppShell), 300);
+  fetchAheadFor("guest");
 }
 
 /** A stay was tapped: its page's code is asked for now, beside the stay. */
