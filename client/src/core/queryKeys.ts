@@ -1,5 +1,5 @@
 // Every key of the app's query cache, in one place. The first part names the kind of answer:
-// "explore", "listing" and "trips" are kept on the device for reading offline (`kept.ts`);
+// "explore", "listing", "trips" and "saved" are kept on the device for reading offline (`kept.ts`);
 // the rest live in memory only.
 import { tripsKey, type KeptKey } from "./kept";
 import type { ListingFilters } from "./listings";
@@ -33,10 +33,8 @@ export const queryKeys = {
   /** Which rooms of a stay are free for dates, as the session asking sees it. */
   stayAvailability: (session: SessionPart, listingId: string, checkIn: string, checkOut: string) =>
     ["stayAvailability", sessionPart(session), listingId, checkIn, checkOut] as const,
-  /** The stay the book screen books from (by the stay's id, or the room's when no id came). */
-  bookStay: (id: string) => ["bookStay", id] as const,
-  /** The guest's verification record and home address as the book screen checks them, per session. */
-  guestVerification: (session: SessionPart) => ["guestVerification", sessionPart(session)] as const,
+  /** The Saved tab's stays: the phone's list with each stay's card, per account ("" signed out; kept). */
+  saved: (userId: string): KeptKey => ["saved", userId],
   /** A room's taken nights in a window. */
   roomNights: (roomId: string, from: string, to: string) => ["roomNights", roomId, from, to] as const,
   /** What the stored session token stands for, as checked at start. */

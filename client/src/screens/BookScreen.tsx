@@ -24,14 +24,13 @@ import type { ListingRoom } from "../core/listings";
 import { CancellationTerms } from "../components/CancellationTerms";
 import { nextFreeText } from "../core/availability";
 import { listingQuery, stayAvailabilityQuery } from "../core/queries";
-import { queryKeys } from "../core/queryKeys";
+import { verificationQuery } from "../core/accountQueries";
 import { useRoomQuote } from "../core/useRoomQuote";
 import { encodeComponent, formEncode } from "../core/urlEncoding";
 import {
   hasHomeAddress,
   isGuestVerified,
   isPhoneVerified,
-  loadGuestVerification,
   onVerificationChanged,
   type GuestVerificationResponse,
 } from "../core/verification";
@@ -72,7 +71,7 @@ export function BookScreen() {
   const listing = stay.data ?? null;
   const loadError = stay.error && !listing ? (stay.error instanceof Error ? stay.error.message : "Could not load this stay.") : null;
   // A failed load of the record counts as no record: a host's requirements then block.
-  const verification = useQuery({ queryKey: queryKeys.guestVerification(session), queryFn: loadGuestVerification, enabled: signedIn });
+  const verification = useQuery({ ...verificationQuery(session), enabled: signedIn });
   const record = verification.data?.verification ?? null;
   const homeAddress = hasHomeAddress(verification.data);
   const [checkIn, setCheckIn] = useState(textParam(params.checkIn));
@@ -87,7 +86,7 @@ export function BookScreen() {
 
   // Back from the verify screen, the requirements follow what was completed there.
   useEffect(
-    () => onVerificationChanged((answer) => client.setQueryData<GuestVerificationResponse>(queryKeys.guestVerification(session), answer)),
+    () => onVerificationChanged((answer) => client.setQueryData<GuestVerificationResponse>(verificationQuery(session).queryKey, answer)),
     [client, session],
   );
 
