@@ -570,3 +570,13 @@ export async function isUnpublishedStay(db: DB, idOrSlug: string): Promise<boole
     .executeTakeFirst();
   return row !== undefined;
 }
+
+/** The list records of the given stays that are published, in the order of `ids`. */
+export async function listingSummaries(db: DB, ids: string[]): Promise<ListingSummary[]> {
+  if (ids.length === 0) return [];
+  const source = sql`select p.id from properties p where p.id = any(${ids}::uuid[]) and p.published`;
+  const rows = await summaryRows(db, source, {});
+  const listings = await withCoverSizes(db, rows.map(toSummary), rows);
+  const place = new Map(ids.map((id, i) => [id, i]));
+  return listings.sort((a, b) => place.get(a.id)! - place.get(b.id)!);
+}
