@@ -1,5 +1,5 @@
 // Every key of the app's query cache, in one place. The first part names the kind of answer:
-// "explore", "listing" and "trips" are kept on the device for reading offline (`kept.ts`);
+// "explore", "listing", "trips" and "saved" are kept on the device for reading offline (`kept.ts`);
 // the rest live in memory only.
 import { tripsKey, type KeptKey } from "./kept";
 import type { ListingFilters } from "./listings";
@@ -27,6 +27,8 @@ export const queryKeys = {
   listing: (id: string): KeptKey => ["listing", id],
   /** The signed-in guest's trips, under a fingerprint of the session's token (kept). */
   trips: (token: string): KeptKey => tripsKey(token),
+  /** The Saved tab's stays: the phone's list with each stay's card, per account ("" signed out; kept). */
+  saved: (userId: string): KeptKey => ["saved", userId],
   /** A room's taken nights in a window. */
   roomNights: (roomId: string, from: string, to: string) => ["roomNights", roomId, from, to] as const,
   /** What the stored session token stands for, as checked at start. */

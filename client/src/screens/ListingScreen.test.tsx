@@ -12,7 +12,7 @@ import { openExternalUrl } from "../platform/linking";
 import { shareLink } from "../platform/share";
 import { SITE_URL } from "../core/api";
 import { color } from "../theme";
-import { ListingScreen } from "./ListingScreen";
+import { LINK_COPIED_TEXT, ListingScreen } from "./ListingScreen";
 
 jest.mock("../platform/share", () => ({ shareLink: jest.fn(async () => undefined) }));
 jest.mock("../platform/linking", () => ({
@@ -226,11 +226,23 @@ describe("the four actions", () => {
     await open("/listing/sea-view");
     lib.fireEvent.press(lib.screen.getByLabelText("Share stay"));
     const link = `${SITE_URL}/accommodation/western-cape/cape-town/sea-view`;
-    expect(shareLink).toHaveBeenCalledWith(`Sea View ${link}`, link);
+    expect(shareLink).toHaveBeenCalledWith(`Sea View ${link}`, link, "Sea View");
     lib.fireEvent.press(lib.screen.getByLabelText("Open map"));
     expect(openExternalUrl).toHaveBeenCalledWith(
       "https://www.openstreetmap.org/?mlat=-33.9249&mlon=18.4241#map=14/-33.9249/18.4241",
     );
+  });
+
+  test("where nothing can share, the link is copied and the message line says so", async () => {
+    (shareLink as jest.Mock).mockResolvedValueOnce("copied");
+    setUp(listing());
+    await open("/listing/sea-view");
+    lib.fireEvent.press(lib.screen.getByTestId("listing-share"));
+    expect(await lib.screen.findByText(LINK_COPIED_TEXT)).toHaveStyle({ color: color("ocean/80") });
+    // The next action clears it.
+    lib.fireEvent.press(lib.screen.getByTestId("listing-share"));
+    await lib.act(async () => undefined);
+    expect(lib.screen.queryByText(LINK_COPIED_TEXT)).toBeNull();
   });
 
   test("a failing share sheet shows nothing and breaks nothing", async () => {

@@ -22,7 +22,7 @@ import { RankingBadge } from "../components/RankingBadge";
 import { KeptLine } from "../components/KeptLine";
 import { StayPhoto } from "../components/StayPhoto";
 import { MessageLine } from "../components/MessageLine";
-import { isWishlisted, toggleWishlist, WishlistReadError } from "../components/wishlist";
+import { isWishlisted, toggleSaved as saveOrRemove, WishlistReadError } from "../components/wishlist";
 import { errorMessage } from "../core/api";
 import { useAuth } from "../core/auth";
 import {
@@ -56,6 +56,7 @@ type Param = string | string[] | undefined;
 
 export const SAVE_FAILED_TEXT = "Could not update your saved stays.";
 export const SAVED_UNREADABLE_TEXT = "Could not read your saved stays, so nothing was changed.";
+export const LINK_COPIED_TEXT = "Link copied.";
 
 /** A route parameter as one text ("" when absent). */
 function textParam(value: Param): string {
@@ -73,7 +74,8 @@ export function ListingScreen() {
   const router = useRouter();
   const { session } = useAuth();
   const [saved, setSaved] = useState(false);
-  const [saveMessage, setSaveMessage] = useState<string | null>(null);
+  // The screen's message line: a failed save, or what became of a share.
+  const [actionMessage, setActionMessage] = useState<{ text: string; tone: "error" | "info" } | null>(null);
   // The record the tap on Explore asked for, when there was one; kept for reading offline.
   const stay = useKeptQuery(listingQuery(id));
   const listing = stay.data ?? null;
@@ -94,7 +96,7 @@ export function ListingScreen() {
     };
   }, [key]);
   // Nothing changed on a failure: the flag stays as it was, and the guest is told.
-  const toggle = useMutation({ mutationFn: toggleWishlist });
+  const toggle = useMutation({ mutationFn: ({ slug, signedIn }: { slug: string; signedIn: boolean }) => saveOrRemove(slug, signedIn) });
 
   // A page from earlier, or none at all for want of a link, is loaded again once the link returns.
   useReconnect(retry, savedAt !== null || message !== null);
@@ -151,16 +153,24 @@ export function ListingScreen() {
   };
 
   const toggleSaved = () => {
-    setSaveMessage(null);
-    toggle.mutate(stayKey(listing, id), {
-      onSuccess: (now) => setSaved(now),
-      onError: (error) => setSaveMessage(error instanceof WishlistReadError ? SAVED_UNREADABLE_TEXT : SAVE_FAILED_TEXT),
-    });
+    setActionMessage(null);
+    toggle.mutate(
+      { slug: stayKey(listing, id), signedIn },
+      {
+        onSuccess: (now) => setSaved(now),
+        onError: (error) => setActionMessage({ text: error instanceof WishlistReadError ? SAVED_UNREADABLE_TEXT : SAVE_FAILED_TEXT, tone: "error" }),
+      },
+    );
   };
 
   const share = () => {
+    setActionMessage(null);
     const link = listingShareUrl(stayKey(listing, id), listing.href);
-    shareLink(`${listing.title} ${link}`, link).catch(() => undefined);
+    shareLink(`${listing.title} ${link}`, link, listing.title).then(
+      (outcome) => setActionMessage(outcome === "copied" ? { text: LINK_COPIED_TEXT, tone: "info" } : null),
+      // A share sheet that fails has nothing for the guest to act on.
+      () => undefined,
+    );
   };
 
   const openMap = () => {
@@ -249,7 +259,7 @@ export function ListingScreen() {
               testID="listing-message-host"
             />
           )}
-          <MessageLine message={saveMessage} tone="error" testID="listing-save-message" />
+          <MessageLine message={actionMessage?.text ?? null} tone={actionMessage?.tone} testID="listing-save-message" />
 
           <View style={styles.badges}>
             <RankingBadge label="Stay" averageRating={listing.averageRating} reviewCount={listing.reviewCount} />
