@@ -18,7 +18,7 @@
 // Goals: PostgreSQL at 10,000 stays ≥ 0.25× bare with p99 under 50 ms (cache on), and the same
 // with one write a second, whose checkouts' p99 is at most 3× the searches' p99 in that run;
 // the cache off ≥ 0.05× bare; at 100,000 stays p99 under 100 ms; PGlite at 10,000 stays p99
-// under 300 ms, with writes too; two processes ≥ 1.7× one. Exits with status 1, naming the
+// under 300 ms, with writes too; two processes with the cache off ≥ 1.7× one. Exits with status 1, naming the
 // goal, when one is missed.
 //
 // Settings: BENCH_DATABASE_URL (a PostgreSQL URL whose user may create databases; without it a
@@ -320,6 +320,10 @@ async function benchOne(engine: "postgres" | "pglite", size: number, adminUrl: s
     children.push(off.child);
     const second = engine === "postgres" ? await startServer(dbEnv, cached) : undefined;
     if (second) children.push(second.child);
+    // A second process with the cache off beside the first: what a second process adds when
+    // every search reads the database.
+    const secondOff = engine === "postgres" ? await startServer(otherDbEnv, { LISTING_CACHE_SECONDS: "0" }) : undefined;
+    if (secondOff) children.push(secondOff.child);
 
     const terms = searchTerms();
     const t1 = Date.now();
@@ -356,7 +360,7 @@ async function benchOne(engine: "postgres" | "pglite", size: number, adminUrl: s
       );
     }
     console.log(`  cached servers met every search in ${((Date.now() - t2) / 1000).toFixed(0)} s`);
-    for (const port of [on.port, off.port, barePort, ...(second ? [second.port] : [])]) {
+    for (const port of [on.port, off.port, barePort, ...(second ? [second.port] : []), ...(secondOff ? [secondOff.port] : [])]) {
       loadRun([{ port, items: port === barePort ? bare : ours }], CONNECTIONS, SECONDS, dir);
     }
     const configs: Config[] = [
@@ -382,6 +386,16 @@ async function benchOne(engine: "postgres" | "pglite", size: number, adminUrl: s
           { port: second.port, items: ours.filter((_, i) => i % 2 === 1) },
         ],
         cachePorts: [on.port, second.port],
+      });
+    }
+    if (secondOff) {
+      configs.push({
+        name: "two, cache off",
+        targets: () => [
+          { port: off.port, items: ours.filter((_, i) => i % 2 === 0) },
+          { port: secondOff.port, items: ours.filter((_, i) => i % 2 === 1) },
+        ],
+        cachePorts: [],
       });
     }
     const rows = await measure(configs, dir);
@@ -471,8 +485,10 @@ async function main(): Promise<void> {
           `${label}, ${written.name}: checkout p99 ${c.p99.toFixed(0)} ms = ${(c.p99 / w.p99).toFixed(2)}× the searches' p99, ${written.writes!.failed.length} failed (goal ≤ ${GOALS.checkoutP99Times}×, none failed)`,
         );
       }
-      const two = by("two processes")?.load;
-      if (two) check(two.rps / on.rps >= GOALS.twoProcesses, `${label}: two processes ${(two.rps / on.rps).toFixed(2)}× one (goal ≥ ${GOALS.twoProcesses})`);
+      // Two processes are measured where each search reads the database: with the cache on, the
+      // load client and the loopback are what two servers answering from memory share.
+      const twoOff = by("two, cache off")?.load;
+      if (twoOff) check(twoOff.rps / off.rps >= GOALS.twoProcesses && twoOff.errors === 0, `${label}: two processes with the cache off ${(twoOff.rps / off.rps).toFixed(2)}× one (goal ≥ ${GOALS.twoProcesses})`);
     } else {
       check(live(on) && on.p99 < GOALS.p99LargeMs && on.errors === 0, `${label}: p99 ${on.p99.toFixed(0)} ms, ${on.errors} errors (goal < ${GOALS.p99LargeMs} ms, none)`);
     }

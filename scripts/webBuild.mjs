@@ -12,8 +12,10 @@ export const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)
 export const clientDir = path.join(repoRoot, "client");
 const STAMP = ".kuduvale-build.json";
 
-// What an export is made from: a change to any of these makes a build stale.
+// What an export is made from: a change to any of these makes a build stale. The app bundles
+// the shared rules workspace as well as its own sources.
 const SOURCES = ["src", "public", "app.config.ts", "app.json", "package.json", "babel.config.js", "metro.config.js", "tsconfig.json"];
+const SHARED_SOURCES = ["rules/src", "rules/package.json"];
 
 async function newestMtime(entry) {
   let info;
@@ -33,6 +35,7 @@ async function newestMtime(entry) {
 async function sourcesMtime() {
   const times = await Promise.all([
     ...SOURCES.map((s) => newestMtime(path.join(clientDir, s))),
+    ...SHARED_SOURCES.map((s) => newestMtime(path.join(repoRoot, s))),
     newestMtime(path.join(repoRoot, "package-lock.json")),
   ]);
   return Math.max(...times);

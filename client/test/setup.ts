@@ -1,4 +1,5 @@
 import { clearKept } from "../src/core/kept";
+import { resetLinkState } from "../src/core/linkState";
 import { memoryStore } from "./memoryStore";
 import { resetRouterState } from "./router";
 
@@ -76,10 +77,14 @@ beforeEach(async () => {
   resetRouterState();
   // Nothing a test kept for reading offline is read by the next.
   await clearKept();
+  // The server counts as answering again, with no ask of it scheduled from the test before.
+  resetLinkState();
 });
 
 afterEach(() => {
   globalThis.fetch = realFetch;
+  // No ask of the server outlives its test.
+  resetLinkState();
 });
 
 // A promise rejected with nobody listening is a fault of the test or the code under it:

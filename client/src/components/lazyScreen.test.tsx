@@ -8,6 +8,7 @@ import { lazyPart, lazyScreen, prefetchScreens, SCREEN_UNAVAILABLE_TEXT } from "
 // The link, as the screens hear of it.
 const mockReconnectListeners = new Set<() => void>();
 jest.mock("../platform/connectivity", () => ({
+  ...jest.requireActual("../platform/connectivity"),
   onReconnect: (listener: () => void) => {
     mockReconnectListeners.add(listener);
     return () => mockReconnectListeners.delete(listener);

@@ -9,7 +9,10 @@ import {
   SITE_URL,
   STAYS_UNAVAILABLE_MESSAGE,
   TIMEOUT_MESSAGE,
+  UNREACHABLE_MESSAGE,
 } from "./config";
+import { noteAnswer, noteNoAnswer } from "./linkState";
+import { isOnline } from "../platform/connectivity";
 import { getSessionToken, peekSessionToken } from "./tokenStore";
 import { encodeComponent } from "./urlEncoding";
 
@@ -26,6 +29,7 @@ export {
   STAYS_UNAVAILABLE_MESSAGE,
   TERMS_URL,
   TIMEOUT_MESSAGE,
+  UNREACHABLE_MESSAGE,
   UPLOAD_TIMEOUT_MS,
 } from "./config";
 
@@ -89,8 +93,11 @@ export function errorMessage(error: unknown, fallback: string): string {
   return error instanceof Error && error.message !== "" ? error.message : fallback;
 }
 
-function offlineError(): ApiError {
-  return new ApiError(OFFLINE_MESSAGE, 0, "OFFLINE");
+/** No answer came: the phone is offline, or (when it says it is online) the server is silent. */
+async function offlineError(): Promise<ApiError> {
+  const online = await isOnline();
+  noteNoAnswer(online);
+  return new ApiError(online ? UNREACHABLE_MESSAGE : OFFLINE_MESSAGE, 0, "OFFLINE");
 }
 
 function timeoutError(): ApiError {
@@ -126,7 +133,7 @@ async function fetchText(
     try {
       response = await (sent ?? fetch(url, { ...init, signal: controller?.signal }));
     } catch {
-      throw offlineError();
+      throw await offlineError();
     }
     let text = "";
     if (readBody(response)) {
@@ -139,7 +146,12 @@ async function fetchText(
     return { response, text };
   })();
   try {
-    return await Promise.race([exchange, expired]);
+    const answered = await Promise.race([exchange, expired]);
+    noteAnswer();
+    return answered;
+  } catch (error) {
+    if (error instanceof ApiError && error.code === "TIMEOUT") noteNoAnswer();
+    throw error;
   } finally {
     clearTimeout(timer);
     // Whichever lost the race must not surface as an unhandled rejection.
