@@ -142,6 +142,40 @@ export interface RoomAvailabilityAnswer {
   unavailable: string[];
 }
 
+/** GET /api/listings/{id}/availability query: the dates a guest chose for the stay. */
+export interface StayAvailabilityQuery {
+  /** "YYYY-MM-DD", today or later. */
+  checkIn: string;
+  /** "YYYY-MM-DD", after checkIn. */
+  checkOut: string;
+}
+
+/** A stay's dates: check-in, and check-out (the day after the last night). */
+export interface StayDates {
+  checkIn: string;
+  checkOut: string;
+}
+
+/** Whether one room of the stay can be had for the dates asked about. */
+export interface RoomDatesAvailability {
+  roomId: string;
+  /** No night of the dates is held, booked or closed (nor, where the room keeps them, its preparation nights). */
+  free: boolean;
+  /** When taken: the first later dates of the same number of nights that are free, within a year; else null. */
+  nextFree: StayDates | null;
+}
+
+/**
+ * GET /api/listings/{id}/availability: for each room of a published stay, in the stay's order,
+ * whether it is free for the dates. A room's own rules (least nights, notice) are the quote's to say.
+ */
+export interface StayAvailabilityAnswer {
+  listingId: string;
+  checkIn: string;
+  checkOut: string;
+  rooms: RoomDatesAvailability[];
+}
+
 /** GET /api/rooms/{roomId}/quote query. */
 export interface RoomQuoteQuery {
   /** "YYYY-MM-DD" */
