@@ -127,6 +127,11 @@ async function start(browser: Browser, turn: Mode): Promise<{ ms: number; reques
     // The first draw's own requests (screens fetched ahead, thumbnails) settle before the tap.
     await page.waitForLoadState("networkidle");
     return await tap(page);
+  } catch (error) {
+    const shot = path.join(os.tmpdir(), `kd-site-fallback-${turn}.png`);
+    await page.screenshot({ path: shot }).catch(() => undefined);
+    console.error(`the ${turn} turn failed at ${page.url()} (screenshot ${shot})`);
+    throw error;
   } finally {
     await context.close();
   }
