@@ -10,11 +10,16 @@
 // start` runs it), the server with the cache off, two server processes on one PostgreSQL, and a
 // bare Fastify route that answers each search with the bytes our server gave it. Rounds are
 // interleaved so a busy moment of the machine hits each alike; it prints medians of req/s,
-// p50 and p99, the ratio to the bare route, and the cache's hit ratio.
+// p50 and p99, the ratio to the bare route, and the cache's hit ratio. Then the cached server
+// again with BENCH_WRITES (1) changes a second beside the load (bench/_writer.mjs): guests'
+// checkouts through the API (two nights held, each checkout timed) and, on PostgreSQL, hosts
+// closing and freeing nights, in stays of many towns and on the nights the searches ask for.
 //
-// Goals: PostgreSQL at 10,000 stays ≥ 0.25× bare with p99 under 50 ms (cache on), at 100,000
-// stays p99 under 100 ms; PGlite at 10,000 stays p99 under 300 ms; two processes ≥ 1.7× one.
-// Exits with status 1 when a goal is missed.
+// Goals: PostgreSQL at 10,000 stays ≥ 0.25× bare with p99 under 50 ms (cache on), and the same
+// with one write a second, whose checkouts' p99 is at most 3× the searches' p99 in that run;
+// the cache off ≥ 0.05× bare; at 100,000 stays p99 under 100 ms; PGlite at 10,000 stays p99
+// under 300 ms, with writes too; two processes with the cache off ≥ 1.7× one. Exits with status 1, naming the
+// goal, when one is missed.
 //
 // Settings: BENCH_DATABASE_URL (a PostgreSQL URL whose user may create databases; without it a
 // throw-away server is started), BENCH_SIZES (default "10000"), BENCH_ENGINES (default
@@ -22,7 +27,7 @@
 // BENCH_CONNECTIONS (default 50), BENCH_QUERIES (default 2000), BENCH_SERVER_DIR (another checkout,
 // with its node_modules, whose server is measured instead of this one: for before/after figures).
 import { spawn, type ChildProcess } from "node:child_process";
-import { cpSync, mkdtempSync, rmSync } from "node:fs";
+import { cpSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { pathToFileURL } from "node:url";
@@ -31,7 +36,9 @@ import pg from "pg";
 
 import { mulberry32 } from "../server/bench/benchStays.js";
 import { fillForBench } from "../server/bench/seedBench.js";
-import type { DB } from "../server/src/db/index.js";
+import { createSession } from "../server/src/auth/accounts.js";
+import { systemClock } from "../server/src/clock.js";
+import { openDatabase, type DB } from "../server/src/db/index.js";
 import { loadSettings } from "../server/src/settings.js";
 import {
   ROOT,
@@ -47,6 +54,7 @@ import {
   searchTerms,
   startServer,
   stop,
+  todayPlus,
   together,
   type Item,
   type Load,
@@ -61,7 +69,10 @@ const SIZES = (process.env.BENCH_SIZES ?? "10000").split(",").map(Number);
 const ENGINES = (process.env.BENCH_ENGINES ?? "postgres,pglite").split(",").map((s) => s.trim());
 /** Changes a second to what listings show, in the run beside the load that has them. */
 const WRITES = Number(process.env.BENCH_WRITES ?? 1);
-const GOALS = { ratio: 0.25, p99Ms: 50, p99LargeMs: 100, pgliteP99Ms: 300, twoProcesses: 1.7 };
+const GOALS = { ratio: 0.25, p99Ms: 50, p99LargeMs: 100, pgliteP99Ms: 300, twoProcesses: 1.7, offRatio: 0.05, checkoutP99Times: 3 };
+/** Guests who check out beside the load, each with a session; rooms they book, one per town. */
+const WRITER_GUESTS = 50;
+const WRITER_ROOMS = 40;
 
 interface Query {
   path: string;
@@ -105,13 +116,27 @@ interface Config {
   /** Where the cache's hit counts are read, when it has one. */
   cachePorts: number[];
   /** Started before the configuration's runs and stopped after them (a writer beside the load). */
-  during?: () => ChildProcess;
+  during?: () => Writer;
 }
 
 interface Row {
   name: string;
   load: Load;
   hitRatio: number | null;
+  /** With a writer beside it: what its checkouts took, and those that failed. */
+  writes?: Written;
+}
+
+interface Written {
+  checkouts: number[];
+  failed: string[];
+  writes: number;
+}
+
+interface Writer {
+  child: ChildProcess;
+  /** What it did, once it is stopped. */
+  done: Promise<Written>;
 }
 
 async function cacheCounts(ports: number[]): Promise<{ hits: number; misses: number }> {
@@ -129,9 +154,11 @@ async function cacheCounts(ports: number[]): Promise<{ hits: number; misses: num
 
 /** Interleaved rounds of every configuration; medians per configuration. */
 async function measure(configs: Config[], dir: string): Promise<Row[]> {
-  const runs = new Map<string, { loads: Load[]; hits: number; misses: number }>(configs.map((c) => [c.name, { loads: [], hits: 0, misses: 0 }]));
-  // A writer's changes drop every cached answer in every process, so its runs come after the
-  // interleaved rounds, where they spoil no other configuration's.
+  const runs = new Map<string, { loads: Load[]; hits: number; misses: number; writes?: Written }>(
+    configs.map((c) => [c.name, { loads: [], hits: 0, misses: 0 }]),
+  );
+  // A writer's changes drop cached answers and its checkouts add rows, so its runs come after
+  // the interleaved rounds, where they spoil no other configuration's.
   const steady = configs.filter((c) => !c.during);
   const orders = Array.from({ length: ROUNDS }, (_, round) => steady.map((_, i) => steady[(i + round) % steady.length]!));
   for (const config of configs.filter((c) => c.during)) orders.push(...Array.from({ length: ROUNDS }, () => [config]));
@@ -144,15 +171,25 @@ async function measure(configs: Config[], dir: string): Promise<Row[]> {
       let before: { hits: number; misses: number };
       let after: typeof before;
       let loads: Load[];
+      let written: Written | undefined;
       try {
         loadRun(config.targets(), CONNECTIONS, WARM_SECONDS, dir);
         before = await cacheCounts(config.cachePorts);
         loads = loadRun(config.targets(), CONNECTIONS, SECONDS, dir);
         after = await cacheCounts(config.cachePorts);
       } finally {
-        if (beside) await stop(beside);
+        if (beside) {
+          await stop(beside.child);
+          written = await beside.done;
+        }
       }
       const run = runs.get(config.name)!;
+      if (written) {
+        run.writes ??= { checkouts: [], failed: [], writes: 0 };
+        run.writes.checkouts.push(...written.checkouts);
+        run.writes.failed.push(...written.failed);
+        run.writes.writes += written.writes;
+      }
       run.hits += after.hits - before.hits;
       run.misses += after.misses - before.misses;
       run.loads.push(together(loads));
@@ -165,6 +202,7 @@ async function measure(configs: Config[], dir: string): Promise<Row[]> {
       name: c.name,
       load: medianLoad(run.loads),
       hitRatio: c.cachePorts.length && looked ? run.hits / looked : null,
+      ...(run.writes ? { writes: run.writes } : {}),
     };
   });
 }
@@ -181,27 +219,61 @@ async function serverMigrations(): Promise<(db: DB) => Promise<void>> {
   return mod.migrateToLatest;
 }
 
-/**
- * A process that holds and frees a night of one room, far ahead of any searched date, WRITES times
- * a second: the listing stamp moves as it does while guests book, though no answer changes.
- */
-function writer(databaseUrl: string): ChildProcess {
-  const code = `
-    const pg = require("pg");
-    const c = new pg.Client({ connectionString: process.env.DB });
-    const pause = (ms) => new Promise((r) => setTimeout(r, ms));
-    (async () => {
-      await c.connect();
-      const { rows } = await c.query("select id from rooms order by id limit 1");
-      const room = rows[0].id;
-      for (;;) {
-        await c.query("insert into room_nights (room_id, night, kind) values ($1, current_date + 400, 'closed') on conflict do nothing", [room]);
-        await pause(500 / Number(process.env.WRITES));
-        await c.query("delete from room_nights where room_id = $1 and night = current_date + 400", [room]);
-        await pause(500 / Number(process.env.WRITES));
-      }
-    })().catch((e) => { console.error(e); process.exit(1); });`;
-  return spawn(process.execPath, ["-e", code], { cwd: ROOT, env: { ...process.env, DB: databaseUrl, WRITES: String(WRITES) }, stdio: ["ignore", "ignore", "inherit"] });
+/** The guests and rooms of the writer's checkouts, made before any server holds the database. */
+async function writerFixture(settings: ReturnType<typeof loadSettings>): Promise<{ guests: string[]; rooms: string[] }> {
+  const handle = await openDatabase(settings);
+  try {
+    const { db } = handle;
+    const now = new Date();
+    const guests: string[] = [];
+    for (let i = 0; i < WRITER_GUESTS; i++) {
+      const user = await db
+        .insertInto("users")
+        .values({ email: `bench-writer-${i}@example.com`, name: `Writer ${i}`, password_hash: "!", is_guest: true, is_host: false, created_at: now, updated_at: now })
+        .returning("id")
+        .executeTakeFirstOrThrow();
+      guests.push(await createSession(db, { clock: systemClock }, user.id, "guest"));
+    }
+    // A room each in many towns, of stays a plain guest may book for two nights soon.
+    const rooms = await db
+      .selectFrom("rooms as r")
+      .innerJoin("properties as p", "p.id", "r.property_id")
+      .distinctOn("p.city")
+      .select(["r.id", "p.city"])
+      .where("p.published", "=", true)
+      .where("p.require_verified_phone", "=", false)
+      .where("p.require_home_address", "=", false)
+      .where("r.removed_at", "is", null)
+      .where("r.min_nights", "<=", 2)
+      .where("r.max_nights", ">=", 2)
+      .where("r.advance_notice_days", "<=", 2)
+      .where("r.preparation_nights", "=", 0)
+      .orderBy("p.city")
+      .orderBy("r.id")
+      .limit(WRITER_ROOMS)
+      .execute();
+    return { guests, rooms: rooms.map((r) => r.id) };
+  } finally {
+    await handle.close();
+  }
+}
+
+/** bench/_writer.mjs against the server on `port`, WRITES changes a second, until stopped. */
+function writer(dir: string, port: number, fixture: { guests: string[]; rooms: string[] }, databaseUrl: string | undefined): Writer {
+  const file = path.join(dir, `writer-${Math.random().toString(36).slice(2)}.json`);
+  writeFileSync(file, JSON.stringify({ port, writes: WRITES, firstDay: todayPlus(0), ...fixture, ...(databaseUrl ? { databaseUrl } : {}) }));
+  const child = spawn(process.execPath, [path.join(ROOT, "bench", "_writer.mjs"), file], { cwd: ROOT, stdio: ["ignore", "pipe", "inherit"] });
+  let out = "";
+  child.stdout!.on("data", (chunk: Buffer) => (out += chunk.toString("utf8")));
+  const done = new Promise<Written>((resolve, reject) =>
+    child.once("exit", (code) => {
+      rmSync(file, { force: true });
+      const line = out.trim().split("\n").pop();
+      if (code !== 0 || !line) reject(new Error(`the writer exited with ${code}`));
+      else resolve(JSON.parse(line) as Written);
+    }),
+  );
+  return { child, done };
 }
 
 async function benchOne(engine: "postgres" | "pglite", size: number, adminUrl: string | undefined, dir: string): Promise<Measured> {
@@ -211,13 +283,16 @@ async function benchOne(engine: "postgres" | "pglite", size: number, adminUrl: s
     let dbEnv: Record<string, string>;
     let otherDbEnv: Record<string, string>;
     let databaseUrl: string | undefined;
+    let fixture: { guests: string[]; rooms: string[] };
     const t0 = Date.now();
     if (engine === "postgres") {
       const scratch = await scratchDatabase(adminUrl!, `kd_search_${size}_${process.pid}`);
       databaseUrl = scratch.url;
       cleanups.push(scratch.drop);
       console.log(`\n${engine}, ${size} stays:`);
-      await fillForBench(loadSettings({ DATABASE_URL: databaseUrl, NODE_ENV: "development" }), size, { report: (l) => console.log(`  ${l}`), migrate: await serverMigrations() });
+      const settings = loadSettings({ DATABASE_URL: databaseUrl, NODE_ENV: "development" });
+      await fillForBench(settings, size, { report: (l) => console.log(`  ${l}`), migrate: await serverMigrations() });
+      fixture = await writerFixture(settings);
       // As a database that has run a while would be: statistics gathered, pages marked visible.
       const c = new pg.Client({ connectionString: databaseUrl });
       await c.connect();
@@ -228,7 +303,9 @@ async function benchOne(engine: "postgres" | "pglite", size: number, adminUrl: s
     } else {
       const dataDir = path.join(dir, `pglite-${size}`);
       console.log(`\n${engine}, ${size} stays:`);
-      await fillForBench(loadSettings({ DATA_DIR: dataDir, DATABASE_URL: "", NODE_ENV: "development" }), size, { report: (l) => console.log(`  ${l}`), migrate: await serverMigrations() });
+      const settings = loadSettings({ DATA_DIR: dataDir, DATABASE_URL: "", NODE_ENV: "development" });
+      await fillForBench(settings, size, { report: (l) => console.log(`  ${l}`), migrate: await serverMigrations() });
+      fixture = await writerFixture(settings);
       // One server per folder: the cache-off server gets a copy.
       cpSync(dataDir, `${dataDir}-copy`, { recursive: true });
       dbEnv = { DATA_DIR: dataDir, DATABASE_URL: "" };
@@ -243,6 +320,10 @@ async function benchOne(engine: "postgres" | "pglite", size: number, adminUrl: s
     children.push(off.child);
     const second = engine === "postgres" ? await startServer(dbEnv, cached) : undefined;
     if (second) children.push(second.child);
+    // A second process with the cache off beside the first: what a second process adds when
+    // every search reads the database.
+    const secondOff = engine === "postgres" ? await startServer(otherDbEnv, { LISTING_CACHE_SECONDS: "0" }) : undefined;
+    if (secondOff) children.push(secondOff.child);
 
     const terms = searchTerms();
     const t1 = Date.now();
@@ -279,7 +360,7 @@ async function benchOne(engine: "postgres" | "pglite", size: number, adminUrl: s
       );
     }
     console.log(`  cached servers met every search in ${((Date.now() - t2) / 1000).toFixed(0)} s`);
-    for (const port of [on.port, off.port, barePort, ...(second ? [second.port] : [])]) {
+    for (const port of [on.port, off.port, barePort, ...(second ? [second.port] : []), ...(secondOff ? [secondOff.port] : [])]) {
       loadRun([{ port, items: port === barePort ? bare : ours }], CONNECTIONS, SECONDS, dir);
     }
     const configs: Config[] = [
@@ -287,8 +368,14 @@ async function benchOne(engine: "postgres" | "pglite", size: number, adminUrl: s
       { name: "cache on", targets: () => [{ port: on.port, items: ours }], cachePorts: [on.port] },
       { name: "cache off", targets: () => [{ port: off.port, items: ours }], cachePorts: [] },
     ];
-    if (engine === "postgres" && WRITES > 0) {
-      configs.push({ name: `on, ${WRITES} write/s`, targets: () => [{ port: on.port, items: ours }], cachePorts: [on.port], during: () => writer(databaseUrl!) });
+    if (WRITES > 0) {
+      console.log(`  the writer books ${fixture.rooms.length} rooms in as many towns`);
+      configs.push({
+        name: `on, ${WRITES} write/s`,
+        targets: () => [{ port: on.port, items: ours }],
+        cachePorts: [on.port],
+        during: () => writer(dir, on.port, fixture, databaseUrl),
+      });
     }
     if (second) {
       configs.push({
@@ -301,12 +388,29 @@ async function benchOne(engine: "postgres" | "pglite", size: number, adminUrl: s
         cachePorts: [on.port, second.port],
       });
     }
+    if (secondOff) {
+      configs.push({
+        name: "two, cache off",
+        targets: () => [
+          { port: off.port, items: ours.filter((_, i) => i % 2 === 0) },
+          { port: secondOff.port, items: ours.filter((_, i) => i % 2 === 1) },
+        ],
+        cachePorts: [],
+      });
+    }
     const rows = await measure(configs, dir);
     return { engine, size, rows };
   } finally {
     for (const child of children.reverse()) await stop(child);
     for (const cleanup of cleanups) await cleanup();
   }
+}
+
+/** The writer's checkouts' p50 and p99 (the slowest but one in a hundred). */
+function checkoutFigures(w: Written): { p50: number; p99: number } {
+  const sorted = [...w.checkouts].sort((a, b) => a - b);
+  const at = (q: number) => (sorted.length ? sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))]! : Infinity);
+  return { p50: at(0.5), p99: at(0.99) };
 }
 
 function print(m: Measured): void {
@@ -317,6 +421,12 @@ function print(m: Measured): void {
     console.log(
       `${r.name.padEnd(14)} ${r.load.rps.toFixed(0).padStart(7)}  ${r.load.p50.toFixed(0).padStart(7)}  ${r.load.p99.toFixed(0).padStart(7)}  ${(r.load.rps / bare.rps).toFixed(3).padStart(6)}  ${r.hitRatio === null ? "     -" : `${(100 * r.hitRatio).toFixed(0).padStart(5)}%`}  ${String(r.load.errors).padStart(7)}`,
     );
+    if (r.writes) {
+      const c = checkoutFigures(r.writes);
+      console.log(
+        `  beside it: ${r.writes.writes} writes, ${r.writes.checkouts.length} checkouts (p50 ${c.p50.toFixed(0)} ms, p99 ${c.p99.toFixed(0)} ms), ${r.writes.failed.length} failed${r.writes.failed.length ? `: ${r.writes.failed[0]}` : ""}`,
+      );
+    }
   }
 }
 
@@ -343,23 +453,44 @@ async function main(): Promise<void> {
     postgres?.stop();
     rmSync(dir, { recursive: true, force: true });
   }
+  // A run that answered (next to) nothing has no latency to speak of: it misses every goal.
+  const live = (l: Load) => l.rps >= 1 && l.p50 > 0 && Number.isFinite(l.p99);
   console.log("\nGoals:");
   for (const m of results) {
     const by = (name: string) => m.rows.find((r) => r.name === name);
     const bare = by("bare")!.load;
     const on = by("cache on")!.load;
+    const off = by("cache off")!.load;
+    const written = m.rows.find((r) => r.writes);
     const label = `${m.engine} ${m.size} stays`;
     if (m.engine === "pglite") {
-      check(on.p99 < GOALS.pgliteP99Ms && on.errors === 0, `${label}: p99 ${on.p99.toFixed(0)} ms, ${on.errors} errors (goal < ${GOALS.pgliteP99Ms} ms, none)`);
+      check(live(on) && on.p99 < GOALS.pgliteP99Ms && on.errors === 0, `${label}: p99 ${on.p99.toFixed(0)} ms, ${on.errors} errors (goal < ${GOALS.pgliteP99Ms} ms, none)`);
+      if (written) {
+        const w = written.load;
+        check(live(w) && w.p99 < GOALS.pgliteP99Ms && w.errors === 0, `${label}, ${written.name}: p99 ${w.p99.toFixed(0)} ms, ${w.errors} errors (goal < ${GOALS.pgliteP99Ms} ms, none)`);
+      }
       continue;
     }
     if (m.size <= 10_000) {
       check(on.rps / bare.rps >= GOALS.ratio, `${label}: ${(on.rps / bare.rps).toFixed(3)}× bare (goal ≥ ${GOALS.ratio})`);
-      check(on.p99 < GOALS.p99Ms && on.errors === 0, `${label}: p99 ${on.p99.toFixed(0)} ms, ${on.errors} errors (goal < ${GOALS.p99Ms} ms, none)`);
-      const two = by("two processes")?.load;
-      if (two) check(two.rps / on.rps >= GOALS.twoProcesses, `${label}: two processes ${(two.rps / on.rps).toFixed(2)}× one (goal ≥ ${GOALS.twoProcesses})`);
+      check(live(on) && on.p99 < GOALS.p99Ms && on.errors === 0, `${label}: p99 ${on.p99.toFixed(0)} ms, ${on.errors} errors (goal < ${GOALS.p99Ms} ms, none)`);
+      check(off.rps / bare.rps >= GOALS.offRatio, `${label}, cache off: ${(off.rps / bare.rps).toFixed(3)}× bare (goal ≥ ${GOALS.offRatio})`);
+      if (written) {
+        const w = written.load;
+        const c = checkoutFigures(written.writes!);
+        check(w.rps / bare.rps >= GOALS.ratio, `${label}, ${written.name}: ${(w.rps / bare.rps).toFixed(3)}× bare (goal ≥ ${GOALS.ratio})`);
+        check(live(w) && w.p99 < GOALS.p99Ms && w.errors === 0, `${label}, ${written.name}: p99 ${w.p99.toFixed(0)} ms, ${w.errors} errors (goal < ${GOALS.p99Ms} ms, none)`);
+        check(
+          written.writes!.checkouts.length > 0 && written.writes!.failed.length === 0 && c.p99 <= GOALS.checkoutP99Times * w.p99,
+          `${label}, ${written.name}: checkout p99 ${c.p99.toFixed(0)} ms = ${(c.p99 / w.p99).toFixed(2)}× the searches' p99, ${written.writes!.failed.length} failed (goal ≤ ${GOALS.checkoutP99Times}×, none failed)`,
+        );
+      }
+      // Two processes are measured where each search reads the database: with the cache on, the
+      // load client and the loopback are what two servers answering from memory share.
+      const twoOff = by("two, cache off")?.load;
+      if (twoOff) check(twoOff.rps / off.rps >= GOALS.twoProcesses && twoOff.errors === 0, `${label}: two processes with the cache off ${(twoOff.rps / off.rps).toFixed(2)}× one (goal ≥ ${GOALS.twoProcesses})`);
     } else {
-      check(on.p99 < GOALS.p99LargeMs && on.errors === 0, `${label}: p99 ${on.p99.toFixed(0)} ms, ${on.errors} errors (goal < ${GOALS.p99LargeMs} ms, none)`);
+      check(live(on) && on.p99 < GOALS.p99LargeMs && on.errors === 0, `${label}: p99 ${on.p99.toFixed(0)} ms, ${on.errors} errors (goal < ${GOALS.p99LargeMs} ms, none)`);
     }
   }
   console.log(failures.length ? "GOAL MISSED" : "goals met");

@@ -1,24 +1,27 @@
 // The app on a cheap phone with a poor link, beside a bare two-tab app of the same Expo version
 // that fetches the same listings.
 //
-//   npx tsx bench/slowLink.ts          (from the repository root)
+//   npm run bench -- slowLink          (or: npx tsx bench/slowLink.ts, from the repository root)
 //
 // A real server (as `npm start` runs it, on a fresh embedded database with the demo data and
 // four camera-sized photos uploaded to one stay) and both web builds, each served compressed by
 // scripts/serve-web.mjs. Chromium at 412×915 (2 device pixels per point), the link held to
 // 400 kbit/s each way with a 400 ms round trip and the CPU slowed 4× through the DevTools
-// protocol, a fresh browser context for every start. In turns, BENCH_STARTS times each:
+// protocol, for the page and its service worker alike (e2e/phoneLink.ts), a fresh browser
+// context for every start. In turns, BENCH_STARTS times each:
 //   - first stay row: from navigation to our first Explore row, and to the bare app's first row;
 //   - tap → title: from a tap on a row to the stay page's title (ours), to the bare app's stay
 //     screen title (which fetches the same stay record);
 //   - the photos a phone downloads for the stay page of the stay with camera photos.
-// Then once, with the link cut after a first visit: Explore's last results, a seen stay, Saved
-// and Trips readable with no crash, a reload that still opens the app, and the time from the
-// link's return to fresh data on screen.
+// Then once, a signed-in guest's first visit: Explore, a stay opened and saved, back to Explore,
+// and the link cut at once, with no wait for anything to be kept. Explore's results, the seen
+// stay, Saved and Trips must read with no crash; then the time from the link's return to fresh
+// data on screen; then a reload without a link must open the app with Explore, the seen stay
+// and Trips.
 //
 // Goals: first row ≤ 1.1× bare and ≤ 10 s (medians); stay page photos ≤ 150 KB; tap → title
-// ≤ 1.3× bare; offline screens readable; reloaded within 5 s of the link's return. Exits 1 when
-// one is missed.
+// ≤ 1.3× bare; offline reading (every check above); reloaded within 5 s of the link's return.
+// Exits 1 when one is missed.
 //
 // Settings: BENCH_PORT (default 10730; uses it and the next two), CHROMIUM_PATH (default
 // /usr/bin/chromium), BENCH_STARTS (default 5).
@@ -35,6 +38,7 @@ import sharp from "sharp";
 import { serveWeb } from "../scripts/serve-web.mjs";
 // @ts-expect-error: untyped .mjs helper
 import { exportWeb } from "../scripts/webBuild.mjs";
+import { throttle } from "../e2e/phoneLink";
 import { bareProject, exportProject, ROOT, writeProject } from "./_bareApp";
 
 const PORT = Number(process.env.BENCH_PORT ?? 10730);
@@ -44,7 +48,8 @@ const BARE_PORT = PORT + 2;
 const CHROMIUM = process.env.CHROMIUM_PATH ?? "/usr/bin/chromium";
 const STARTS = Number(process.env.BENCH_STARTS ?? 5);
 const GOALS = { firstRowRatio: 1.1, firstRowMs: 10_000, tapRatio: 1.3, photoBytes: 150 * 1024, reloadMs: 5_000 };
-const LINK = { offline: false, latency: 400, downloadThroughput: 400_000 / 8, uploadThroughput: 400_000 / 8 };
+const LINK = { latency: 400, throughput: 400_000 / 8 };
+const CPU_SLOWDOWN = 4;
 const PASSWORD = "kuduvale-bench";
 
 // The bare app: expo-router's two tabs; the first lists the stays from the same API, a row opens
@@ -188,17 +193,10 @@ async function phone(browser: Browser): Promise<{ context: BrowserContext; page:
   // A throttled cold start can take longer than Playwright's default 30 s on a busy machine.
   page.setDefaultNavigationTimeout(120_000);
   await page.addInitScript({ content: INSTRUMENT });
-  const cdp = await context.newCDPSession(page);
-  await cdp.send("Network.enable");
-  await cdp.send("Network.emulateNetworkConditions", LINK);
-  await cdp.send("Emulation.setCPUThrottlingRate", { rate: 4 });
-  // The throttled link is this session's setting: cutting it goes through the same session (and
-  // through the context too, so the page hears "offline" and "online").
-  const cutLink = async (cut: boolean) => {
-    await context.setOffline(cut);
-    await cdp.send("Network.emulateNetworkConditions", { ...LINK, offline: cut });
-  };
-  return { context, page, cutLink };
+  // The page and every service worker it starts are held to the link (a worker left at full
+  // speed would install long before a phone's could).
+  const link = await throttle(context as never, page as never, LINK, CPU_SLOWDOWN);
+  return { context, page, cutLink: (cut) => link.cut(cut) };
 }
 
 async function seenAt(page: Page, selector: string, timeout = 120_000): Promise<number> {
@@ -262,42 +260,29 @@ async function startBare(browser: Browser): Promise<Start> {
 }
 
 /**
- * Waits until the app shell's worker is in charge (it is installed only once it holds every
- * file of the build) and the guest's trips are kept. (A page function answering a promise
- * would read as true at once to waitForFunction, so this asks in turns.)
+ * The offline checks after a signed-in guest's first visit, cut at its end; answers the problems
+ * found and the ms from the link's return to fresh data.
  */
-async function keptForOffline(page: Page): Promise<void> {
-  const until = Date.now() + 120_000;
-  while (Date.now() < until) {
-    const ready = await page.evaluate(async () => {
-      const registration = await navigator.serviceWorker.getRegistration();
-      const shell = navigator.serviceWorker.controller !== null && registration?.active?.state === "activated" && !registration.installing && !registration.waiting;
-      return shell && (localStorage.getItem("kd_kept_answers") ?? "").includes('"trips"');
-    });
-    if (ready) return;
-    await page.waitForTimeout(500);
-  }
-  throw new Error("the app shell and the trips were not kept within 120 s");
-}
-
-/** The offline checks; answers the problems found and the ms from the link's return to fresh data. */
-async function offline(browser: Browser): Promise<{ problems: string[]; reloadMs: number }> {
+async function offline(browser: Browser): Promise<{ problems: string[]; reloadMs: number; visitMs: number }> {
   const problems: string[] = [];
   const { context, page, cutLink } = await phone(browser);
   const crash = () => page.getByText("Something went wrong").count();
   try {
     const guest = await call<{ token: string }>("/api/auth/login", undefined, { email: "guest@example.com", password: PASSWORD, preferredRole: "guest" });
+    // Signed in on this phone before: the token is there from the first moment, nothing else is.
+    await context.addInitScript({ content: `if (!localStorage.getItem("kd_session_token")) localStorage.setItem("kd_session_token", ${JSON.stringify(guest.token)});` });
+    const started = Date.now();
     await page.goto(`http://127.0.0.1:${OURS_PORT}/`);
-    await page.evaluate((token) => localStorage.setItem("kd_session_token", token), guest.token);
-    await page.reload();
     await seenAt(page, '[data-testid^="stay-card-"]');
+    const row = await page.locator('[data-testid^="stay-card-"]').first().getAttribute("data-testid");
     await page.locator('[data-testid^="stay-card-"]').first().click();
     await seenAt(page, '[data-testid="listing-title"]');
     const title = await page.getByTestId("listing-title").last().textContent();
     await page.getByTestId("listing-save").last().click();
     await page.goBack();
-    // The shell and the trips come by themselves after the first draw.
-    await keptForOffline(page);
+    await seenAt(page, '[data-testid^="stay-card-"]');
+    // The end of the visit: the link goes now, whatever is still on its way.
+    const visitMs = Date.now() - started;
     await cutLink(true);
     const tab = (label: string) => page.getByRole("tab", { name: new RegExp(`${label}$`) }).click();
     const expectVisible = async (what: string, locator: ReturnType<Page["getByTestId"]>) => {
@@ -309,21 +294,24 @@ async function offline(browser: Browser): Promise<{ problems: string[]; reloadMs
         problems.push(`${what} not readable offline (screenshot ${shot})`);
       }
     };
+    const seenStay = async (what: string) => {
+      await page.getByTestId(row!).click();
+      await expectVisible(what, page.getByTestId("listing-title"));
+      const shown = await page.getByTestId("listing-title").last().textContent({ timeout: 20_000 }).catch(() => null);
+      if (shown !== title) problems.push(`${what} shows ${shown === null ? "no title" : `"${shown}"`}, not "${title}"`);
+      await page.goBack();
+    };
     await tab("Trips");
     await expectVisible("Trips", page.getByTestId(/^trip-[0-9a-f]/));
     await tab("Saved");
     await expectVisible("Saved", page.getByRole("button", { name: /^Open saved stay / }) as never);
     await page.getByRole("button", { name: /^Open saved stay / }).first().click();
-    await expectVisible("a seen stay", page.getByTestId("listing-title"));
-    const shown = await page.getByTestId("listing-title").last().textContent({ timeout: 20_000 }).catch(() => null);
-    if (shown !== title) {
-      await page.screenshot({ path: path.join(os.tmpdir(), "kd-slowlink-saved-stay.png") }).catch(() => undefined);
-      problems.push(`the saved stay shows ${shown === null ? "no title" : `"${shown}"`} offline, not "${title}"`);
-    }
+    await expectVisible("the saved stay", page.getByTestId("listing-title"));
     await page.goBack();
     await tab("Account");
     await tab("Explore");
     await expectVisible("Explore's last results", page.getByTestId(/^stay-card-/));
+    await seenStay("the seen stay");
     if (await crash()) problems.push("a screen crashed offline");
     // The link returns while Trips shows what it kept (a private answer no browser cache keeps):
     // timed until the fresh trips replace them.
@@ -339,17 +327,17 @@ async function offline(browser: Browser): Promise<{ problems: string[]; reloadMs
       problems.push("the app did not reload by itself after the link returned");
     }
 
-    // A reload without a link still opens the app (the browser's own cache may answer Explore's
-    // request then; either way the rows are there).
-    // Cut at the context only: the DevTools protocol's own cut also stops the page's navigation
-    // before the app shell's worker can answer it, which no real loss of signal does.
-    await context.setOffline(true);
+    // A reload without a link still opens the app with what was seen.
+    await cutLink(true);
     await tab("Explore");
     await page.reload();
     await expectVisible("Explore after a reload offline", page.getByTestId(/^stay-card-/));
+    await seenStay("the seen stay after a reload offline");
+    await tab("Trips");
+    await expectVisible("Trips after a reload offline", page.getByTestId(/^trip-[0-9a-f]/));
     if (await crash()) problems.push("the app crashed after a reload offline");
-    await context.setOffline(false);
-    return { problems, reloadMs };
+    await cutLink(false);
+    return { problems, reloadMs, visitMs };
   } finally {
     await context.close();
   }
@@ -386,7 +374,7 @@ async function main() {
       ours.push(await startOurs(browser, photoSlug));
       bare.push(await startBare(browser));
     }
-    const { problems, reloadMs } = await offline(browser);
+    const { problems, reloadMs, visitMs } = await offline(browser);
 
     const oursRow = median(ours.map((r) => r.firstRow));
     const bareRow = median(bare.map((r) => r.firstRow));
@@ -398,7 +386,7 @@ async function main() {
     console.log(`tap → title (ms)     ours ${fmt(ours.map((r) => r.tap))}  median ${oursTap.toFixed(0)}`);
     console.log(`                     bare ${fmt(bare.map((r) => r.tap))}  median ${bareTap.toFixed(0)}`);
     console.log(`stay page photos on a phone: ${fmt(ours.map((r) => (r.photoBytes ?? 0) / 1024))} KB (largest ${(photos / 1024).toFixed(0)} KB)`);
-    console.log(`offline: ${problems.length ? problems.join("; ") : "every screen readable, no crash"}; fresh data ${reloadMs.toFixed(0)} ms after the link returned`);
+    console.log(`offline after a first visit cut at ${(visitMs / 1000).toFixed(1)} s: ${problems.length ? problems.join("; ") : "every screen readable, and after a reload, no crash"}; fresh data ${reloadMs.toFixed(0)} ms after the link returned`);
 
     const missed: string[] = [];
     if (oursRow > GOALS.firstRowRatio * bareRow) missed.push(`first row ${(oursRow / bareRow).toFixed(2)}× bare (goal ≤ ${GOALS.firstRowRatio})`);
@@ -408,7 +396,7 @@ async function main() {
     if (reloadMs > GOALS.reloadMs) missed.push(`reload ${reloadMs.toFixed(0)} ms after the link returned (goal ≤ ${GOALS.reloadMs})`);
     missed.push(...problems);
     console.log(
-      `\nfirst row ${(oursRow / bareRow).toFixed(2)}× bare, tap → title ${(oursTap / bareTap).toFixed(2)}× bare, photos ${(photos / 1024).toFixed(0)} KB`,
+      `\nfirst row ${(oursRow / bareRow).toFixed(2)}× bare, tap → title ${(oursTap / bareTap).toFixed(2)}× bare, photos ${(photos / 1024).toFixed(0)} KB, offline reading ${problems.length ? "missed" : "met"}`,
     );
     console.log(missed.length ? `GOAL MISSED: ${missed.join("; ")}` : "goals met");
     if (missed.length) process.exitCode = 1;

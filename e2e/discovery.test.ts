@@ -78,7 +78,9 @@ for (const variant of ["default", "listings-off"] as Variant[]) {
       await expect(count).toBeVisible();
       await page.getByRole("tab", { name: /Saved/ }).click();
       const saved = page.getByRole("button", { name: `Open saved stay ${SLUG}` });
-      await expect(saved).toHaveText("knysna lagoon house");
+      // The stay's card: its title and place, not its slug.
+      await expect(saved).toContainText(TITLE);
+      await expect(saved).toContainText("Knysna, Western Cape");
       await saved.click();
       await expect(page).toHaveURL(new RegExp(`/listing/${SLUG}$`));
       stay = page.getByTestId("listing-page");

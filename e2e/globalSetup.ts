@@ -6,7 +6,6 @@ import { randomBytes } from "node:crypto";
 import { createWriteStream } from "node:fs";
 import { mkdir, mkdtemp, readdir, rm } from "node:fs/promises";
 import type { Server as HttpServer } from "node:http";
-import { createServer } from "node:net";
 import os from "node:os";
 import path from "node:path";
 
@@ -15,10 +14,10 @@ import { exportWeb, repoRoot } from "../scripts/webBuild.mjs";
 import pg from "pg";
 
 import { startRoundRobinProxy } from "./roundRobinProxy";
+import { freePort, HOST, stopServer, waitForHealth } from "./serverProcess";
 import {
   E2E_ANDROID_CERT,
   E2E_DEMO_PASSWORD,
-  portRange,
   postgresSource,
   STACKS_ENV,
   VARIANT_ENV,
@@ -31,7 +30,6 @@ import {
   type Variant,
 } from "./stacks";
 
-const HOST = "127.0.0.1";
 const buildsRoot = path.join(repoRoot, "e2e", ".builds");
 // Runs started at the same time in one tree must not share builds.
 const runDir = path.join(buildsRoot, `run-${Date.now()}-${process.pid}`);
@@ -61,21 +59,6 @@ async function pruneOldRuns(): Promise<void> {
   await Promise.all(
     finished.slice(KEEP_RUNS).map((r) => rm(path.join(buildsRoot, r.name), { recursive: true, force: true })),
   );
-}
-
-// Ports from E2E_PORTS (by default below the kernel's ephemeral range, 32768 up: a port it hands
-// out for a probe can be taken by an outgoing connection before the stack's server listens on it).
-const PORTS = portRange();
-async function freePort(): Promise<number> {
-  for (;;) {
-    const port = PORTS.low + Math.floor(Math.random() * (PORTS.high - PORTS.low + 1));
-    const free = await new Promise<boolean>((resolve) => {
-      const probe = createServer();
-      probe.once("error", () => resolve(false));
-      probe.listen(port, HOST, () => probe.close(() => resolve(true)));
-    });
-    if (free) return port;
-  }
 }
 
 interface Running {
@@ -133,41 +116,6 @@ async function adminQuery(url: string, query: string): Promise<void> {
   } finally {
     await client.end();
   }
-}
-
-function stopServer(child: ChildProcess | undefined): Promise<void> {
-  if (!child || child.exitCode !== null || child.signalCode !== null) return Promise.resolve();
-  return new Promise((resolve) => {
-    const kill = (signal: NodeJS.Signals) => {
-      try {
-        process.kill(-child.pid!, signal);
-      } catch {
-        /* already gone */
-      }
-    };
-    const force = setTimeout(() => kill("SIGKILL"), 5_000);
-    child.once("exit", () => {
-      clearTimeout(force);
-      resolve();
-    });
-    kill("SIGTERM");
-  });
-}
-
-async function waitForHealth(apiUrl: string, child: ChildProcess, logFile: string): Promise<void> {
-  const deadline = Date.now() + 90_000;
-  while (Date.now() < deadline) {
-    if (child.exitCode !== null || child.signalCode !== null) {
-      throw new Error(`the e2e server stopped during start-up (exit ${child.exitCode ?? child.signalCode}); see ${logFile}`);
-    }
-    try {
-      if ((await fetch(`${apiUrl}/healthz`)).ok) return;
-    } catch {
-      /* not listening yet */
-    }
-    await new Promise((r) => setTimeout(r, 150));
-  }
-  throw new Error(`the e2e server at ${apiUrl} did not answer within 90 s; see ${logFile}`);
 }
 
 /** Fills the stack's database with demo data and generated stays, up to `stays` in all. */

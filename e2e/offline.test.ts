@@ -10,9 +10,10 @@ const TITLE = "Lagoon House";
 const KEPT_LINE = /^No connection to Kuduvale\. Showing what you saw earlier today at \d\d:\d\d\.$/;
 
 /**
- * Waits until the app shell is kept for a reload without a link: its worker is installed only
- * once it holds every file of the build. Asked in turns: a page function answering a promise
- * would read as true at once to waitForFunction.
+ * Waits until the app shell is kept for a reload without a link: its worker is in charge and
+ * holds the page, every file of the build this page loaded, and the guest's screens fetched
+ * ahead. Asked in turns: a page function answering a promise would read as true at once to
+ * waitForFunction.
  */
 async function shellKept(page: Page): Promise<void> {
   await expect
@@ -21,11 +22,15 @@ async function shellKept(page: Page): Promise<void> {
         page.evaluate(async () => {
           const registration = await navigator.serviceWorker.getRegistration();
           if (!navigator.serviceWorker.controller || registration?.active?.state !== "activated" || registration.installing || registration.waiting) return false;
-          const source = await (await fetch("/sw.js")).text();
-          const files = JSON.parse(/const BUILD_FILES = (\[.*\]);/.exec(source)?.[1] ?? "[]") as string[];
           const cache = await caches.open("kd-shell");
-          const kept = await Promise.all(["/", ...files].map(async (file) => (await cache.match(file)) !== undefined));
-          return files.some((file) => file.includes("GuestBookingsScreen")) && kept.every(Boolean);
+          const kept = new Set((await cache.keys()).map((r) => new URL(r.url).pathname));
+          const loaded = performance
+            .getEntriesByType("resource")
+            .map((e) => new URL(e.name))
+            .filter((u) => u.origin === location.origin && u.pathname.startsWith("/_expo/static/"))
+            .map((u) => u.pathname);
+          const ahead = ["GuestBookingsScreen", "SavedStaysScreen", "GuestAccountScreen"].every((name) => [...kept].some((f) => f.includes(name)));
+          return kept.has("/") && ahead && loaded.every((f) => kept.has(f));
         }),
       { timeout: 30_000, intervals: [250] },
     )

@@ -137,7 +137,7 @@ test.describe("the Saved tab", () => {
 
     await page.goBack();
     await tab(page, "Saved").click();
-    await expect(page.getByRole("button", { name: `Open saved stay ${SLUG}` })).toHaveText("knysna lagoon house");
+    await expect(page.getByRole("button", { name: `Open saved stay ${SLUG}` })).toContainText("Lagoon House");
     await expect(page.getByText("Save a stay from its listing page.", { exact: false })).toHaveCount(0);
   });
 });

@@ -10,8 +10,8 @@
 //
 // Text is sent compressed (brotli, else gzip) to a browser that takes it: the
 // ".br"/".gz" files written beside each file at export when there are some,
-// otherwise compressed here once and kept in memory. Hashed bundles are cached
-// for good; everything else is revalidated by its ETag.
+// otherwise compressed here once and kept in memory. Hashed bundles and assets
+// are cached for good, the icon for a day; everything else is revalidated by its ETag.
 import { createServer } from "node:http";
 import { createReadStream } from "node:fs";
 import { readFile, realpath, stat, writeFile, readdir } from "node:fs/promises";
@@ -120,6 +120,20 @@ async function fileAt(root, urlPath) {
   }
 }
 
+// A content hash in an asset's name ("back-icon.35ba0eaec5a4f5ed12ca16fabeae451d.png", "@2x" after it).
+const HASHED_ASSET = /^\/assets\/.+\.[0-9a-f]{32}(@\d+(\.\d+)?x)?\.[a-z0-9]+$/i;
+
+/**
+ * Bundles and hashed assets carry their content's hash in their names: kept for good, never
+ * asked about again. The icon may keep a day. Everything else (the page, the service worker)
+ * is asked about again each time and answered 304 while it is unchanged.
+ */
+export function cacheControl(urlPath) {
+  if (urlPath.startsWith("/_expo/static/") || HASHED_ASSET.test(urlPath)) return "public, max-age=31536000, immutable";
+  if (urlPath === "/favicon.ico") return "public, max-age=86400";
+  return "no-cache";
+}
+
 function send(res, status, text) {
   res.writeHead(status, { "content-type": "text/plain; charset=utf-8", "content-length": Buffer.byteLength(text) });
   res.end(text);
@@ -166,14 +180,10 @@ export async function createWebServer(dir) {
       fallback = true;
       if (!found) return send(res, 404, "Not found");
     }
-    const isHtml = found.file.endsWith(".html");
-    const hashed = urlPath.startsWith("/_expo/static/");
     const headers = {
       "content-type": contentType(found.file),
       "x-content-type-options": "nosniff",
-      // Bundles carry a content hash in their names; everything else (the page, the service
-      // worker) is asked about again each time and answered 304 while it is unchanged.
-      "cache-control": isHtml || fallback || !hashed ? "no-cache" : "public, max-age=31536000, immutable",
+      "cache-control": fallback ? "no-cache" : cacheControl(urlPath),
       etag: `"${found.size.toString(36)}-${Math.floor(found.mtimeMs).toString(36)}"`,
     };
     if (compressible(found.file, found.size)) headers.vary = "Accept-Encoding";

@@ -1,4 +1,6 @@
 import { clearKept } from "../src/core/kept";
+import { resetLinkState } from "../src/core/linkState";
+import { forgetListingsApiAbsence } from "../src/core/listings";
 import { memoryStore } from "./memoryStore";
 import { resetRouterState } from "./router";
 
@@ -76,10 +78,16 @@ beforeEach(async () => {
   resetRouterState();
   // Nothing a test kept for reading offline is read by the next.
   await clearKept();
+  // A server found without the listings API in one test is not the next test's server.
+  forgetListingsApiAbsence();
+  // The server counts as answering again, with no ask of it scheduled from the test before.
+  resetLinkState();
 });
 
 afterEach(() => {
   globalThis.fetch = realFetch;
+  // No ask of the server outlives its test.
+  resetLinkState();
 });
 
 // A promise rejected with nobody listening is a fault of the test or the code under it:

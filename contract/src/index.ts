@@ -11,4 +11,5 @@ export type * from "./inquiries.js";
 export type * from "./listings.js";
 export type * from "./messages.js";
 export type * from "./reviews.js";
+export type * from "./saved.js";
 export type * from "./verification.js";

@@ -11,6 +11,7 @@ import { listingsArea } from "./listings/routes.js";
 import { mediaArea } from "./media/routes.js";
 import { messagesArea } from "./messages/routes.js";
 import { reviewsArea } from "./reviews/routes.js";
+import { savedArea } from "./saved/routes.js";
 import { siteArea } from "./site/pages.js";
 import { appLinksArea } from "./site/appLinks.js";
 import { verificationArea } from "./verification/routes.js";
@@ -30,5 +31,6 @@ export const areas: AreaPlugin[] = [
   verificationArea,
   bookingsArea,
   messagesArea,
+  savedArea,
   paymentsArea(bookingPaymentResults),
 ];

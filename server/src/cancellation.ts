@@ -3,6 +3,7 @@
 // the South African day of the request.
 import type { CancellationFigures, CancellationPolicyInfo, CancellationPolicyKind, RefundStep } from "contract";
 import { addDays, longDay } from "./calendar.js";
+import { percentOfCents } from "./money.js";
 
 export const POLICY_KINDS = ["flexible", "moderate", "strict"] as const satisfies readonly CancellationPolicyKind[];
 
@@ -37,9 +38,7 @@ export function keptCents(cancelled: boolean, paid: boolean, totalCents: number,
 }
 
 /** A share of whole cents, halves up: the guest gets the odd half cent. */
-export function percentOf(cents: number, percent: number): number {
-  return Math.floor((cents * percent + 50) / 100);
-}
+export const percentOf = percentOfCents;
 
 /**
  * What cancelling on `today` gives back of `paidCents`. The step that applies is the first whose

@@ -33,6 +33,12 @@ beforeAll(async () => {
   writeFileSync(path.join(dir, "index.html"), page);
   writeFileSync(path.join(dir, "_expo/static/js/web/entry-0123abcd.js"), bundle);
   writeFileSync(path.join(dir, "_expo/static/js/web/tiny-0123abcd.js"), "1;");
+  mkdirSync(path.join(dir, "assets/elements"), { recursive: true });
+  for (const name of ["elements/back-icon.35ba0eaec5a4f5ed12ca16fabeae451d.png", "elements/back-icon.35ba0eaec5a4f5ed12ca16fabeae451d@2x.png", "logo.png"]) {
+    writeFileSync(path.join(dir, "assets", name), "png");
+  }
+  writeFileSync(path.join(dir, "favicon.ico"), "ico");
+  writeFileSync(path.join(dir, "sw.js"), "self;");
   const started = await serveWeb(dir, 0, "127.0.0.1");
   server = started.server;
   base = started.url;
@@ -60,9 +66,20 @@ describe("the web build's server", () => {
     if (encoding) expect(res.body.length).toBeLessThan(bundle.length / 10);
   });
 
-  test("keeps hashed bundles for good and has the page and app paths revalidated, answering 304 while unchanged", async () => {
-    const js = await get("/_expo/static/js/web/entry-0123abcd.js");
-    expect(js.headers["cache-control"]).toBe("public, max-age=31536000, immutable");
+  test.each([
+    ["a bundle", "/_expo/static/js/web/entry-0123abcd.js", "public, max-age=31536000, immutable"],
+    ["an asset with its content's hash", "/assets/elements/back-icon.35ba0eaec5a4f5ed12ca16fabeae451d.png", "public, max-age=31536000, immutable"],
+    ["a hashed asset for another pixel ratio", "/assets/elements/back-icon.35ba0eaec5a4f5ed12ca16fabeae451d@2x.png", "public, max-age=31536000, immutable"],
+    ["an asset without a hash", "/assets/logo.png", "no-cache"],
+    ["the icon", "/favicon.ico", "public, max-age=86400"],
+    ["the service worker", "/sw.js", "no-cache"],
+  ])("caches %s as it may (%s)", async (_what, pathname, cacheControl) => {
+    const res = await get(pathname);
+    expect(res.status).toBe(200);
+    expect(res.headers["cache-control"]).toBe(cacheControl);
+  });
+
+  test("has the page and app paths revalidated, answering 304 while unchanged", async () => {
     for (const pathname of ["/", "/listing/sea-view?checkIn=2027-01-01"]) {
       const first = await get(pathname, { "accept-encoding": "br" });
       expect(first.headers["cache-control"]).toBe("no-cache");

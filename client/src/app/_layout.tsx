@@ -10,6 +10,7 @@ import { AuthProvider, useAuth } from "../core/auth";
 import { queryClient } from "../core/queryClient";
 import { useDocumentTitle } from "../platform/documentTitle";
 import { holdSplash, hideSplash } from "../platform/splash";
+import { AheadOfNeed } from "../screens/AheadOfNeed";
 import { stackHeader } from "../platform/stackHeader";
 import { stackScreenDefaults } from "../theme";
 
@@ -48,6 +49,7 @@ export default function RootLayout() {
     <QueryClientProvider client={queryClient}>
       <AuthProvider>
         <HideSplash />
+        <AheadOfNeed />
         <CustomSchemeLinks />
         <StatusBar style="dark" />
         <Stack screenOptions={screenOptions} screenLayout={screenLayout}>

@@ -1,3 +1,3 @@
 import { lazyScreen } from "../components/lazyScreen";
 
-export default lazyScreen(() => import("../screens/VerifyScreen").then((m) => m.VerifyScreen));
+export default lazyScreen(() => import("../screens/VerifyScreen").then((m) => m.VerifyScreen), "guest");

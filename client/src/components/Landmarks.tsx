@@ -2,12 +2,11 @@
 // each tab bar a navigation region, so a screen reader can jump between them.
 import { BottomTabBar, type BottomTabBarProps } from "expo-router/build/react-navigation/bottom-tabs";
 import { useIsFocused } from "expo-router";
-import type { ReactElement, ReactNode } from "react";
+import { useState, type ReactElement, type ReactNode } from "react";
 import { Platform, StyleSheet, View } from "react-native";
 
-import { SESSION_UNCHECKED_MESSAGE, useAuth } from "../core/auth";
-import { color, space } from "../theme";
-import { MessageLine } from "./MessageLine";
+import { useAuth } from "../core/auth";
+import { ConnectionLine, KeptSlotProvider } from "./KeptLine";
 
 /** A screen's own content. */
 export function MainRegion({ children }: { children: ReactNode }) {
@@ -16,14 +15,14 @@ export function MainRegion({ children }: { children: ReactNode }) {
   // reached with Tab, and the page has one main region.
   const focused = useIsFocused();
   const hidden = Platform.OS === "web" && !focused;
-  // A kept sign-in that could not be checked yet is said on every screen, not shown as signed out.
+  // A kept sign-in that could not be checked yet is said on every screen, not shown as signed out;
+  // answers from earlier are said by the screen that shows them. One line says it all.
   const { unchecked } = useAuth();
+  const [keptAt, setKeptAt] = useState<number | null>(null);
   return (
     <View role="main" style={[styles.fill, hidden && styles.hidden]}>
-      {unchecked ? (
-        <MessageLine message={SESSION_UNCHECKED_MESSAGE} testID="session-offline" style={styles.offline} />
-      ) : null}
-      {children}
+      <ConnectionLine keptAt={keptAt} unchecked={unchecked} />
+      <KeptSlotProvider report={setKeptAt}>{children}</KeptSlotProvider>
     </View>
   );
 }
@@ -59,5 +58,4 @@ export function tabBarInNavigation(label: string) {
 const styles = StyleSheet.create({
   fill: { flex: 1 },
   hidden: { display: "none" },
-  offline: { color: color("ocean"), backgroundColor: color("sunny/30"), paddingHorizontal: space(4), paddingVertical: space(2) },
 });

@@ -1,11 +1,13 @@
 // The one review form, for both directions: a guest rating a stay, a host rating a guest.
+import { useMutation } from "@tanstack/react-query";
 import { useState } from "react";
 import { StyleSheet, Text, TextInput, View } from "react-native";
 
 import { errorMessage } from "../core/api";
 import type { Role } from "../core/auth";
+import { queryClient } from "../core/queryClient";
+import { queryKeys } from "../core/queryKeys";
 import { categoriesFor, reviewBody, submitReview } from "../core/reviews";
-import { useLatestRequest } from "../core/useLatestRequest";
 import { color, space, text } from "../theme";
 import { Button } from "./Button";
 import { fieldInputStyle } from "./Field";
@@ -28,32 +30,34 @@ export function StayReviewForm({ bookingId, role, onSubmitted }: StayReviewFormP
   const [overall, setOverall] = useState(0);
   const [ratings, setRatings] = useState<Record<string, number>>({});
   const [comment, setComment] = useState("");
-  const [busy, setBusy] = useState(false);
   const [message, setMessage] = useState<string | null>(null);
-  const latest = useLatestRequest();
   const categories = categoriesFor(role);
+  const save = useMutation({
+    mutationFn: (body: NonNullable<ReturnType<typeof reviewBody>>) => submitReview(bookingId, role, body),
+    // A saved review is no longer one to write, on whichever screen lists them.
+    onSuccess: () => {
+      void queryClient.invalidateQueries({ queryKey: ["pendingReviews"] });
+      void queryClient.invalidateQueries({ queryKey: queryKeys.hostHome() });
+    },
+  });
+  const busy = save.isPending;
 
-  const submit = async () => {
-    const isCurrent = latest.start();
-    setBusy(true);
+  const submit = () => {
     setMessage(null);
-    try {
-      if (overall < 1) {
-        setMessage(CHOOSE_OVERALL);
-        return;
-      }
-      const body = reviewBody(role, { overall, ratings, comment });
-      if (!body) {
-        setMessage(RATE_EVERY_CATEGORY);
-        return;
-      }
-      const thanks = await submitReview(bookingId, role, body);
-      if (isCurrent()) onSubmitted(thanks);
-    } catch (error) {
-      if (isCurrent()) setMessage(errorMessage(error, "Could not save."));
-    } finally {
-      if (isCurrent()) setBusy(false);
+    if (overall < 1) {
+      setMessage(CHOOSE_OVERALL);
+      return;
     }
+    const body = reviewBody(role, { overall, ratings, comment });
+    if (!body) {
+      setMessage(RATE_EVERY_CATEGORY);
+      return;
+    }
+    // Told only while the form is shown (a form that has gone hears nothing).
+    save.mutate(body, {
+      onSuccess: (thanks) => onSubmitted(thanks),
+      onError: (error) => setMessage(errorMessage(error, "Could not save.")),
+    });
   };
 
   return (
@@ -84,7 +88,7 @@ export function StayReviewForm({ bookingId, role, onSubmitted }: StayReviewFormP
         label="Submit review"
         busy={busy}
         busyLabel="Saving…"
-        onPress={() => void submit()}
+        onPress={submit}
         testID="review-submit"
       />
     </View>

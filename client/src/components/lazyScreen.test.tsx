@@ -8,6 +8,7 @@ import { lazyPart, lazyScreen, prefetchScreens, SCREEN_UNAVAILABLE_TEXT } from "
 // The link, as the screens hear of it.
 const mockReconnectListeners = new Set<() => void>();
 jest.mock("../platform/connectivity", () => ({
+  ...jest.requireActual("../platform/connectivity"),
   onReconnect: (listener: () => void) => {
     mockReconnectListeners.add(listener);
     return () => mockReconnectListeners.delete(listener);
@@ -58,24 +59,53 @@ describe("a lazy screen on a flaky link", () => {
     const named = jest.fn(lostChunk);
     lazyScreen(screen);
     lazyPart(broken);
-    await prefetchScreens([named]);
-    await prefetchScreens([named]);
+    await prefetchScreens("guest", [named]);
+    await prefetchScreens("guest", [named]);
     expect(named).toHaveBeenCalledTimes(2);
     expect(screen).toHaveBeenCalledTimes(1);
     // A failed one is asked again next time.
     expect(broken).toHaveBeenCalledTimes(2);
 
     const Ready = lazyScreen(flakyLoader(0));
-    await prefetchScreens();
+    await prefetchScreens("guest");
     open(Ready);
     expect(lib.screen.getByText("trips-screen")).toBeTruthy();
   });
 });
 
+test("prefetching fetches only what the role opens, a few at a time", async () => {
+  let inFlight = 0;
+  let most = 0;
+  const slowly = () =>
+    jest.fn(async () => {
+      inFlight++;
+      most = Math.max(most, inFlight);
+      // A few turns, so the other lanes start meanwhile (the router's tests hold the clock).
+      for (let i = 0; i < 20; i++) await Promise.resolve();
+      inFlight--;
+      return Trips;
+    });
+  const hosts = [slowly(), slowly()];
+  const guests = [slowly(), slowly()];
+  const anybody = [slowly(), slowly(), slowly(), slowly()];
+  for (const load of hosts) lazyScreen(load, "host");
+  for (const load of guests) lazyScreen(load, "guest");
+  for (const load of anybody) lazyScreen(load);
+
+  await prefetchScreens("guest");
+  for (const load of [...guests, ...anybody]) expect(load).toHaveBeenCalledTimes(1);
+  for (const load of hosts) expect(load).not.toHaveBeenCalled();
+  expect(most).toBe(3);
+
+  // The guest becomes a host: the host's screens come then, and nothing twice.
+  await prefetchScreens("host");
+  for (const load of [...hosts, ...guests, ...anybody]) expect(load).toHaveBeenCalledTimes(1);
+});
+
 test("a prefetch that failed is tried again by itself when the link returns", async () => {
   const named = flakyLoader(1);
   const Part = lazyPart(flakyLoader(1));
-  await prefetchScreens([named]);
+  await prefetchScreens("guest", [named]);
   expect(named).toHaveBeenCalledTimes(1);
   await linkReturns();
   await lib.waitFor(() => expect(named).toHaveBeenCalledTimes(2));

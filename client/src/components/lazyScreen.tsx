@@ -1,6 +1,7 @@
 // A route whose screen is fetched only when it is first shown, so the code of screens away
 // from the first route stays out of the app's first download on the web. Once the first
-// screen has drawn, `prefetchScreens` fetches them all while the link is good.
+// screen has drawn, `prefetchScreens` fetches those the session's role can open while the
+// link is good.
 //
 // On a flaky link a screen's code can fail to arrive. That is never a crash: the screen says
 // so, and asks again when it is opened again, when the link returns or on "Try again".
@@ -16,17 +17,22 @@ import { Button } from "./Button";
 
 export const SCREEN_UNAVAILABLE_TEXT = "This screen could not be loaded. Check your connection and try again.";
 
+/** The role whose screens open a lazy screen; unset, anybody may open it. */
+export type Opener = "guest" | "host";
+
 interface Loader<P> {
   /** The screen once it has arrived. */
   screen: ComponentType<P> | null;
   /** Fetches the screen's code; a failed fetch is asked for afresh next time. */
   load(): Promise<ComponentType<P>>;
+  opener?: Opener;
 }
 
-function loader<P>(load: () => Promise<ComponentType<P>>): Loader<P> {
+function loader<P>(load: () => Promise<ComponentType<P>>, opener?: Opener): Loader<P> {
   let pending: Promise<ComponentType<P>> | null = null;
   const self: Loader<P> = {
     screen: null,
+    opener,
     load() {
       if (self.screen) return Promise.resolve(self.screen);
       if (!pending) {
@@ -46,42 +52,50 @@ function loader<P>(load: () => Promise<ComponentType<P>>): Loader<P> {
 
 const everyPart: Loader<never>[] = [];
 
+/** How many screens' code is fetched ahead at once: a few, so a slow link is not swamped. */
+const AHEAD_AT_ONCE = 3;
+
 // Screens whose prefetch failed, fetched again by themselves later (see `prefetchScreens`).
 const missed = new Set<() => Promise<unknown>>();
 let retrying: (() => void) | null = null;
 let failures = 0;
+// The role last asked for: a retry fetches what it opens.
+let lastRole: Opener = "guest";
 
 /**
- * Fetches the code of the given screens, then of every lazy part known by then (the screens
- * bring some), one after another so that a slow link is not swamped. The router evaluates a
- * route's file only when it is first shown, so the screens are named here, not found. What
- * fails is fetched again when the link returns or after a pause, until all has come; a screen
- * opened meanwhile asks for itself.
+ * Fetches the code of the given screens, most likely first, then of every other lazy part the
+ * role can open (no host screen for a guest), a few at a time and each behind what the guest
+ * is waiting for. The router evaluates a route's file only when it is first shown, so the
+ * screens are named here, not found. What fails is fetched again when the link returns or
+ * after a pause, until all has come; a screen opened meanwhile asks for itself.
  */
-export async function prefetchScreens(screens: (() => Promise<unknown>)[] = []): Promise<void> {
+export async function prefetchScreens(role: Opener, screens: (() => Promise<unknown>)[] = []): Promise<void> {
+  lastRole = role;
   retrying?.();
   retrying = null;
+  // Named screens that fail are remembered; the role's other parts are listed afresh each time.
+  const named = new Set([...missed, ...screens]);
+  const parts = everyPart.filter((part) => !part.screen && (part.opener === undefined || part.opener === role));
+  const queue: (() => Promise<unknown>)[] = [...named, ...parts.map((part) => () => part.load())];
   let failed = false;
-  for (const screen of new Set([...missed, ...screens])) {
-    await whenLinkFree();
-    try {
-      await screen();
-      missed.delete(screen);
-    } catch {
-      missed.add(screen);
-      failed = true;
+  const lane = async () => {
+    for (let next = queue.shift(); next !== undefined; next = queue.shift()) {
+      await whenLinkFree();
+      try {
+        await next();
+        missed.delete(next);
+      } catch {
+        if (named.has(next)) missed.add(next);
+        failed = true;
+      }
     }
-  }
-  for (const part of [...everyPart]) {
-    if (part.screen) continue;
-    await whenLinkFree();
-    await part.load().catch(() => (failed = true));
-  }
+  };
+  await Promise.all(Array.from({ length: AHEAD_AT_ONCE }, lane));
   if (!failed) {
     failures = 0;
     return;
   }
-  if (!retrying) retrying = retryLater(failures++, () => void prefetchScreens());
+  if (!retrying) retrying = retryLater(failures++, () => void prefetchScreens(lastRole));
 }
 
 /**
@@ -121,8 +135,9 @@ export function lazyPart<P extends object>(load: () => Promise<ComponentType<P>>
   return LazyPart;
 }
 
-export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P>>): ComponentType<P> {
-  const screen = loader(load);
+/** A screen fetched when first shown; `opener` names the one role whose screens lead to it. */
+export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P>>, opener?: Opener): ComponentType<P> {
+  const screen = loader(load, opener);
   everyPart.push(screen as unknown as Loader<never>);
 
   function LazyScreen(props: P) {

@@ -2,9 +2,9 @@
 // Monday, which of them a guest may tap, what each is called aloud, and the stay a tap leaves.
 // Days are South African calendar days written "YYYY-MM-DD"; a night is the day a stay starts.
 import { addDays, isCalendarDate } from "../core/calendar";
+import { MAX_STAY_NIGHTS } from "../core/stayRules";
 
-/** The longest stay a booking takes. */
-export const MAX_STAY_NIGHTS = 30;
+export { MAX_STAY_NIGHTS };
 
 const MONTHS = [
   "January", "February", "March", "April", "May", "June",

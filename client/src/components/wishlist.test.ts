@@ -1,7 +1,10 @@
-import { memoryStore } from "../../test/memoryStore";
+import { waitFor } from "@testing-library/react-native";
 import * as SecureStore from "expo-secure-store";
 
-import { getWishlist, isWishlisted, toggleWishlist, WISHLIST_KEY, WishlistReadError } from "./wishlist";
+import { installFakeFetch } from "../../test/fakeFetch";
+import { memoryStore } from "../../test/memoryStore";
+import { queryClient } from "../core/queryClient";
+import { getWishlist, isWishlisted, savedQuery, toggleSaved, toggleWishlist, WISHLIST_KEY, WISHLIST_REMOVED_KEY, WishlistReadError } from "./wishlist";
 
 const stored = () => memoryStore.get(WISHLIST_KEY);
 
@@ -137,5 +140,95 @@ describe("overlapping toggles", () => {
     } finally {
       restore();
     }
+  });
+});
+
+describe("the account's copy", () => {
+  const card = (slug: string, title: string) => ({
+    id: `id-${slug}`,
+    slug,
+    title,
+    city: "Knysna",
+    province: "Western Cape",
+    imageUrl: `/media/${slug}.jpg`,
+    imageSizes: [],
+    nightlyFromZAR: 1350.5,
+    averageRating: 0,
+    reviewCount: 0,
+    href: `/accommodation/western-cape/knysna/${slug}`,
+    roomId: null,
+    channelManagerRoomId: "",
+    savedAt: "2027-01-04T10:00:00.000Z",
+  });
+
+  test("a read while signed in merges both ways and carries each stay's card", async () => {
+    // On the phone: a stay saved before signing in, one also on the account, and one removed
+    // here that the account still holds.
+    memoryStore.set(WISHLIST_KEY, '["lagoon-house","bo-kaap-loft"]');
+    memoryStore.set(WISHLIST_REMOVED_KEY, '["forest-cabin"]');
+    const net = installFakeFetch();
+    net.on("GET /api/me/saved", { body: { stays: [card("bo-kaap-loft", "Bo-Kaap Loft"), card("forest-cabin", "Forest Cabin"), card("villa", "Beach Villa")] } });
+    net.on("DELETE /api/me/saved/forest-cabin", { body: { stays: [card("bo-kaap-loft", "Bo-Kaap Loft"), card("villa", "Beach Villa")] } });
+    net.on("POST /api/me/saved", {
+      body: { stays: [card("bo-kaap-loft", "Bo-Kaap Loft"), card("villa", "Beach Villa"), card("lagoon-house", "Lagoon House")] },
+    });
+
+    const entries = await queryClient.fetchQuery(savedQuery("user-1"));
+
+    expect(net.requests.map((r) => `${r.method} ${r.path}`)).toEqual(["GET /api/me/saved", "DELETE /api/me/saved/forest-cabin", "POST /api/me/saved"]);
+    expect(net.requests[2]!.json).toEqual({ slugs: ["lagoon-house"] });
+    // The phone keeps its order; what only the account had comes after.
+    expect(stored()).toBe('["lagoon-house","bo-kaap-loft","villa"]');
+    expect(memoryStore.get(WISHLIST_REMOVED_KEY)).toBe("[]");
+    expect(entries.map((e) => [e.slug, e.stay?.title, e.stay?.city, e.stay?.nightlyFromZAR])).toEqual([
+      ["lagoon-house", "Lagoon House", "Knysna", 1350.5],
+      ["bo-kaap-loft", "Bo-Kaap Loft", "Knysna", 1350.5],
+      ["villa", "Beach Villa", "Knysna", 1350.5],
+    ]);
+  });
+
+  test("without an answer from the account the phone's list shows, with the cards read before", async () => {
+    memoryStore.set(WISHLIST_KEY, '["villa"]');
+    const net = installFakeFetch();
+    net.on("GET /api/me/saved", { body: { stays: [card("villa", "Beach Villa")] } });
+    await queryClient.fetchQuery(savedQuery("user-1"));
+
+    // Saved on this phone while the server is away: listed at once, its card unknown for now.
+    await toggleWishlist("lagoon-house");
+    net.on("GET /api/me/saved", "offline");
+    net.on("GET /api/listings/lagoon-house", "offline");
+    const entries = await queryClient.fetchQuery({ ...savedQuery("user-1"), staleTime: 0 });
+    expect(entries.map((e) => [e.slug, e.stay?.title ?? null])).toEqual([
+      ["villa", "Beach Villa"],
+      ["lagoon-house", null],
+    ]);
+    // Nothing was lost: the next answer brings the stay to the account.
+    net.on("GET /api/me/saved", { body: { stays: [card("villa", "Beach Villa")] } });
+    net.on("POST /api/me/saved", { body: { stays: [card("villa", "Beach Villa"), card("lagoon-house", "Lagoon House")] } });
+    const again = await queryClient.fetchQuery({ ...savedQuery("user-1"), staleTime: 0 });
+    expect(again.map((e) => e.stay?.title)).toEqual(["Beach Villa", "Lagoon House"]);
+  });
+
+  test("a removal the account could not hear of is made there at the next read, not undone", async () => {
+    memoryStore.set(WISHLIST_KEY, '["villa"]');
+    const net = installFakeFetch();
+    net.on("DELETE /api/me/saved/villa", "offline");
+    expect(await toggleSaved("villa", true)).toBe(false);
+    await waitFor(() => expect(net.requests.some((r) => r.method === "DELETE")).toBe(true));
+    net.on("GET /api/me/saved", { body: { stays: [card("villa", "Beach Villa")] } });
+    net.on("DELETE /api/me/saved/villa", { body: { stays: [] } });
+    const entries = await queryClient.fetchQuery({ ...savedQuery("user-1"), staleTime: 0 });
+    expect(entries).toEqual([]);
+    expect(stored()).toBe("[]");
+    expect(net.requests.filter((r) => r.method === "DELETE")).toHaveLength(2);
+  });
+
+  test("signed out, a stay saved before cards were kept is read from its page", async () => {
+    memoryStore.set(WISHLIST_KEY, '["lagoon-house"]');
+    const net = installFakeFetch();
+    net.on("GET /api/listings/lagoon-house", { body: { listing: { ...card("lagoon-house", "Lagoon House"), photoUrls: [], rooms: [], description: null } } });
+    const entries = await queryClient.fetchQuery(savedQuery(null));
+    expect(net.requests.map((r) => r.path)).toEqual(["/api/listings/lagoon-house"]);
+    expect(entries[0]!.stay).toMatchObject({ title: "Lagoon House", city: "Knysna", imageUrl: "/media/lagoon-house.jpg" });
   });
 });

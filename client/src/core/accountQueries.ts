@@ -2,9 +2,10 @@
 import { queryOptions } from "@tanstack/react-query";
 
 import type { Session } from "./auth";
+import { fetchGuestBookings, type GuestBooking } from "./bookings";
 import { queryKeys } from "./queryKeys";
 import { fetchPendingReviews, fetchRanking } from "./reviews";
-import { loadGuestVerification, type GuestVerification } from "./verification";
+import { loadGuestVerification, type GuestVerification, type GuestVerificationResponse } from "./verification";
 
 /** The signed-in account's ranking; nothing is asked without a session. */
 export function rankingQuery(session: Session | null) {
@@ -31,4 +32,22 @@ export function guestAccountQuery(session: Session | null) {
 /** The reviews the session may still write; nothing is asked without a session. */
 export function pendingReviewsQuery(session: Session | null) {
   return queryOptions({ queryKey: queryKeys.pendingReviews(session), queryFn: fetchPendingReviews, enabled: session !== null });
+}
+
+/** One of the guest's bookings (null when the account has none by that id); nothing is asked without a session. */
+export function guestBookingQuery(session: Session | null, bookingId: string) {
+  return queryOptions({
+    queryKey: queryKeys.guestBooking(session, bookingId),
+    queryFn: async (): Promise<GuestBooking | null> => (await fetchGuestBookings()).find((b) => b.id === bookingId) ?? null,
+    enabled: session !== null,
+  });
+}
+
+/** The guest's verification record with what they stored, as the verify screen works on it. */
+export function verificationQuery(session: Session | null) {
+  return queryOptions({
+    queryKey: queryKeys.verification(session),
+    queryFn: (): Promise<GuestVerificationResponse> => loadGuestVerification(),
+    enabled: session !== null,
+  });
 }

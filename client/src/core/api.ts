@@ -9,7 +9,10 @@ import {
   SITE_URL,
   STAYS_UNAVAILABLE_MESSAGE,
   TIMEOUT_MESSAGE,
+  UNREACHABLE_MESSAGE,
 } from "./config";
+import { noteAnswer, noteNoAnswer } from "./linkState";
+import { isOnline } from "../platform/connectivity";
 import { getSessionToken, peekSessionToken } from "./tokenStore";
 import { encodeComponent } from "./urlEncoding";
 
@@ -26,6 +29,7 @@ export {
   STAYS_UNAVAILABLE_MESSAGE,
   TERMS_URL,
   TIMEOUT_MESSAGE,
+  UNREACHABLE_MESSAGE,
   UPLOAD_TIMEOUT_MS,
 } from "./config";
 
@@ -42,6 +46,11 @@ export interface ApiRequestOptions {
   token?: string | null;
   /** How long the whole call (answer and body) may take; the app's setting when not given. */
   timeoutMs?: number;
+  /**
+   * This very request, sent already (the web page asks for the first stays while the app's code
+   * downloads): its answer is read instead of asking again.
+   */
+  sent?: Promise<Response>;
 }
 
 export interface ApiResponse<T = unknown> {
@@ -84,8 +93,11 @@ export function errorMessage(error: unknown, fallback: string): string {
   return error instanceof Error && error.message !== "" ? error.message : fallback;
 }
 
-function offlineError(): ApiError {
-  return new ApiError(OFFLINE_MESSAGE, 0, "OFFLINE");
+/** No answer came: the phone is offline, or (when it says it is online) the server is silent. */
+async function offlineError(): Promise<ApiError> {
+  const online = await isOnline();
+  noteNoAnswer(online);
+  return new ApiError(online ? UNREACHABLE_MESSAGE : OFFLINE_MESSAGE, 0, "OFFLINE");
 }
 
 function timeoutError(): ApiError {
@@ -106,6 +118,7 @@ async function fetchText(
   init: RequestInit,
   timeoutMs: number,
   readBody: (response: Response) => boolean,
+  sent?: Promise<Response>,
 ): Promise<{ response: Response; text: string }> {
   const controller = typeof AbortController === "function" ? new AbortController() : null;
   let timer: ReturnType<typeof setTimeout> | undefined;
@@ -118,9 +131,9 @@ async function fetchText(
   const exchange = (async () => {
     let response: Response;
     try {
-      response = await fetch(url, { ...init, signal: controller?.signal });
+      response = await (sent ?? fetch(url, { ...init, signal: controller?.signal }));
     } catch {
-      throw offlineError();
+      throw await offlineError();
     }
     let text = "";
     if (readBody(response)) {
@@ -133,7 +146,12 @@ async function fetchText(
     return { response, text };
   })();
   try {
-    return await Promise.race([exchange, expired]);
+    const answered = await Promise.race([exchange, expired]);
+    noteAnswer();
+    return answered;
+  } catch (error) {
+    if (error instanceof ApiError && error.code === "TIMEOUT") noteNoAnswer();
+    throw error;
   } finally {
     clearTimeout(timer);
     // Whichever lost the race must not surface as an unhandled rejection.
@@ -188,6 +206,7 @@ export async function apiRequest<T = unknown>(
     { method: options.method ?? "GET", headers, body: hasBody ? JSON.stringify(options.body) : undefined },
     options.timeoutMs ?? API_TIMEOUT_MS,
     () => true,
+    options.sent,
   );
 
   return {

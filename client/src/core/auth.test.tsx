@@ -1,4 +1,5 @@
 import AsyncStorage from "@react-native-async-storage/async-storage";
+import { QueryClientProvider } from "@tanstack/react-query";
 import { act, renderHook, waitFor } from "@testing-library/react-native";
 import type { ReactNode } from "react";
 
@@ -25,7 +26,11 @@ const hostAccount = { id: "h1", email: "h@x.za", name: "Hugo" };
 const guestSession = { role: "guest", userId: "g1", email: "g@x.za", name: "Gina" };
 const hostSession = { role: "host", userId: "h1", email: "h@x.za", name: "Hugo" };
 
-const wrapper = ({ children }: { children: ReactNode }) => <AuthProvider>{children}</AuthProvider>;
+const wrapper = ({ children }: { children: ReactNode }) => (
+  <QueryClientProvider client={queryClient}>
+    <AuthProvider>{children}</AuthProvider>
+  </QueryClientProvider>
+);
 
 async function renderAuth() {
   const hook = renderHook(() => useAuth(), { wrapper });
@@ -164,6 +169,28 @@ describe("restore", () => {
       await act(() => jest.advanceTimersByTimeAsync(RECHECK_DELAYS_MS[RECHECK_DELAYS_MS.length - 1] * 3));
       expect(result.current).toMatchObject({ token: "new", session: hostSession, unchecked: false });
       expect(net.calls("GET /api/auth/me")).toHaveLength(1);
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
+  test("a re-check that answers after a sign-in changes nothing", async () => {
+    memoryStore.set(KEY, "old");
+    let answer: (spec: { body: object }) => void = () => undefined;
+    const late = new Promise<{ body: object }>((resolve) => {
+      answer = resolve;
+    });
+    installFakeFetch()
+      .on("GET /api/auth/me", "offline", () => late)
+      .on("POST /api/auth/login", { body: { token: "new", session: hostSession } });
+    jest.useFakeTimers();
+    try {
+      const { result } = await renderAuth();
+      await act(() => jest.advanceTimersByTimeAsync(RECHECK_DELAYS_MS[0]));
+      await act(() => result.current.login("h@x.za", "pw", "host"));
+      await act(async () => answer({ body: { session: guestSession, availableRoles: ["guest"] } }));
+      await act(() => jest.advanceTimersByTimeAsync(RECHECK_DELAYS_MS[1]));
+      expect(result.current).toMatchObject({ token: "new", session: hostSession, unchecked: false });
     } finally {
       jest.useRealTimers();
     }

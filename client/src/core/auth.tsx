@@ -1,13 +1,14 @@
 // The signed-in state for the whole run. This provider alone changes the
 // token, the session and the role list, and alone writes the stored token.
-import { createContext, useCallback, useContext, useEffect, useMemo, useState, type ReactNode } from "react";
+import { useQuery } from "@tanstack/react-query";
+import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from "react";
 
 import { onConnectivityHint } from "../platform/connectivity";
 import { api, apiRequest, ApiError, type ApiResponse } from "./api";
 import { SESSION_COOKIE_NAME } from "./config";
 import { forget } from "./kept";
+import { queryKeys } from "./queryKeys";
 import { clearSessionToken, getSessionToken, peekSessionToken, setSessionToken } from "./tokenStore";
-import { useLatestRequest } from "./useLatestRequest";
 import type { Role, Session, SignupRequest } from "contract";
 
 export type { Role, Session, SignupRequest } from "contract";
@@ -151,63 +152,64 @@ async function checkStoredToken(stored: string): Promise<SessionState> {
   }
 }
 
+/** The session the stored token gives at start; an unreadable store counts as an empty one. */
+async function restoreSession(): Promise<SessionState> {
+  try {
+    const stored = await getSessionToken();
+    return stored ? await checkStoredToken(stored) : SIGNED_OUT;
+  } catch {
+    await clearSessionToken().catch(() => undefined);
+    return SIGNED_OUT;
+  }
+}
+
 const AuthContext = createContext<AuthState | null>(null);
 
 export function AuthProvider({ children }: { children: ReactNode }) {
   // A store known to hold no token has nothing to restore, so the first screen draws at once.
   const [ready, setReady] = useState(() => peekSessionToken() === null);
   const [state, setState] = useState<SessionState>(SIGNED_OUT);
-  const restore = useLatestRequest();
-
+  // The stored token's check, read once per run (and again below while it could not be made).
+  // Gone with the provider, so a provider made anew checks anew.
+  const restore = useQuery({ queryKey: queryKeys.storedSession(), queryFn: restoreSession, staleTime: Infinity, gcTime: 0 });
+  // Once the user signs in or out, what the stored token said no longer counts.
+  const decided = useRef(false);
+  const restored = restore.data;
   useEffect(() => {
-    const isCurrent = restore.start();
-    void (async () => {
-      let next = SIGNED_OUT;
-      try {
-        const stored = await getSessionToken();
-        if (stored) next = await checkStoredToken(stored);
-      } catch {
-        // An unreadable store is treated like an empty one.
-        await clearSessionToken().catch(() => undefined);
-      }
-      if (!isCurrent()) return;
-      setState(next);
-      setReady(true);
-    })();
-  }, [restore]);
+    if (!restored || decided.current) return;
+    setState(restored);
+    setReady(true);
+  }, [restored]);
 
   // A kept, unchecked token is checked again: when the connection may be back, and now and
   // then meanwhile. A sign-in or sign-out in between ends this.
   const unchecked = state.unchecked;
+  const { refetch } = restore;
   useEffect(() => {
     if (!unchecked) return;
     let attempt = 0;
     let timer: ReturnType<typeof setTimeout> | undefined;
-    let running = false;
-    const recheck = async () => {
-      if (running) return;
-      running = true;
+    let stopped = false;
+    const recheck = () => {
       clearTimeout(timer);
-      const isCurrent = restore.start();
-      const stored = await getSessionToken().catch(() => null);
-      const next = stored ? await checkStoredToken(stored) : SIGNED_OUT;
-      running = false;
-      if (!isCurrent()) return;
-      if (next.unchecked) schedule();
-      else setState(next);
+      // A check already on its way is the one waited for, not a second beside it.
+      void refetch({ cancelRefetch: false }).then((result) => {
+        if (!stopped && result.data?.unchecked !== false) schedule();
+      });
     };
     const schedule = () => {
-      timer = setTimeout(() => void recheck(), RECHECK_DELAYS_MS[Math.min(attempt, RECHECK_DELAYS_MS.length - 1)]);
+      clearTimeout(timer);
+      timer = setTimeout(recheck, RECHECK_DELAYS_MS[Math.min(attempt, RECHECK_DELAYS_MS.length - 1)]);
       attempt += 1;
     };
     schedule();
-    const stop = onConnectivityHint(() => void recheck());
+    const stop = onConnectivityHint(recheck);
     return () => {
+      stopped = true;
       clearTimeout(timer);
       stop();
-      restore.cancel();
     };
-  }, [unchecked, restore]);
+  }, [unchecked, refetch]);
 
   const applyAuthPayload = useCallback(
     async (json: unknown, setCookie: string | null, preferredRole?: Role) => {
@@ -216,6 +218,7 @@ export function AuthProvider({ children }: { children: ReactNode }) {
       const session = sessionFromAuthJson(payload, preferredRole);
       if (!token || !session) throw new Error(NO_SESSION_MESSAGE);
       await setSessionToken(token);
+      decided.current = true;
       setState({ token, session, availableRoles: rolesFrom(payload.availableRoles) ?? [session.role], unchecked: false });
     },
     [],
@@ -267,6 +270,7 @@ export function AuthProvider({ children }: { children: ReactNode }) {
     // What this session kept for reading offline (its trips) does not stay on the phone after it;
     // not waited for, as the kept store's code may still be on its way.
     void forget(["trips"]);
+    decided.current = true;
     setState(SIGNED_OUT);
   }, []);
 

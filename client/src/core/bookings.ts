@@ -1,5 +1,6 @@
 // The signed-in guest's bookings, as the Trips and confirmation screens read them.
 import type { CancelBookingAnswer, CancellationPreview, GuestBooking, GuestBookingsAnswer, PayBookingAnswer, ReceiptLinkAnswer } from "contract";
+import { saClock } from "rules";
 
 import { api } from "./api";
 import { formatCents, formatRand } from "./money";
@@ -90,13 +91,11 @@ export function providerName(provider: unknown): string | null {
   return provider === "paystack" ? "Paystack" : provider === "ozow" ? "Ozow" : null;
 }
 
-const SA_CLOCK = new Intl.DateTimeFormat("en-ZA", { timeZone: "Africa/Johannesburg", hour: "2-digit", minute: "2-digit", hour12: false });
-
 /** "14:35, South African time", or null for an unreadable moment. */
 export function holdUntil(iso: unknown): string | null {
   if (typeof iso !== "string") return null;
   const time = Date.parse(iso);
-  return Number.isNaN(time) ? null : `${SA_CLOCK.format(time)}, South African time`;
+  return Number.isNaN(time) ? null : `${saClock(time)}, South African time`;
 }
 
 export interface OutcomeText {

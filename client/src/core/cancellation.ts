@@ -3,15 +3,10 @@
 // terms it is sent and never keeps a policy of its own.
 import type { CancellationPolicyInfo } from "contract";
 
-import { addDays } from "./calendar";
-
-const MONTHS = ["January", "February", "March", "April", "May", "June", "July", "August", "September", "October", "November", "December"];
+import { addDays, longDay } from "rules";
 
 /** "13 May 2027" for "2027-05-13". */
-export function dayText(day: string): string {
-  const [y, m, d] = day.split("-").map(Number) as [number, number, number];
-  return `${d} ${MONTHS[m - 1]} ${y}`;
-}
+export const dayText = longDay;
 
 const share = (percent: number) => (percent === 100 ? "everything" : percent === 50 ? "half of the nights" : `${percent}% of the total`);
 

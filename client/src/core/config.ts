@@ -31,6 +31,8 @@ export const LISTING_GUEST_REQUIREMENT_COPY =
   "This host asks guests to confirm a few details before booking.";
 
 export const OFFLINE_MESSAGE = "You're offline. Check your connection and try again.";
+/** No answer although the phone says it is online: our server is silent, not the phone. */
+export const UNREACHABLE_MESSAGE = "Can't reach Kuduvale right now. Please try again in a moment.";
 export const GENERIC_ERROR_MESSAGE = "Something went slightly off-track. Please try again.";
 export const STAYS_UNAVAILABLE_MESSAGE = "Could not load stays right now.";
 

@@ -1,7 +1,7 @@
 // The host's reads as query options (see `queries.ts`).
 import { queryOptions } from "@tanstack/react-query";
 
-import { fetchAllStaysCalendar, fetchCalendar, fetchHostHome, fetchLedger, fetchPayouts } from "./hosting";
+import { fetchAllStaysCalendar, fetchCalendar, fetchHostHome, fetchHostStay, fetchLedger, fetchPayouts, fetchStatement } from "./hosting";
 import { queryKeys } from "./queryKeys";
 
 /** The host's home. */
@@ -17,6 +17,19 @@ export function hostLedgerQuery(propertyId: string | null) {
 /** The host's payout account and the banks on offer. */
 export function hostPayoutsQuery() {
   return queryOptions({ queryKey: queryKeys.hostPayouts(), queryFn: fetchPayouts });
+}
+
+/** A month's payout statement; without a month, the server's current one. */
+export function hostStatementQuery(month: string | undefined) {
+  return queryOptions({ queryKey: queryKeys.hostStatement(month), queryFn: () => fetchStatement(month) });
+}
+
+/**
+ * A stay as its editor opens it. Read afresh at each opening and gone with the editor: the
+ * form is filled from it once, so an older answer must never be what it starts from.
+ */
+export function hostStayQuery(id: string) {
+  return queryOptions({ queryKey: queryKeys.hostStay(id), queryFn: () => fetchHostStay(id), gcTime: 0 });
 }
 
 /** A room's calendar: the stay and room asked for, the first of each when not, in a window. */

@@ -13,6 +13,7 @@ import type {
   RoomPatchBody,
   StayKind,
 } from "contract";
+import { saClock as clockAt } from "rules";
 
 import { api } from "./api";
 import { fetchConflicts, type CalendarConflict } from "./calendarSync";
@@ -417,11 +418,10 @@ export function nightLabel(date: string, state: NightState, day?: Pick<CalendarD
   return `${date}, ${state === "open" ? "available" : state === "booked" ? "booked" : "blocked"}`;
 }
 
-/** "14:55": a moment on South Africa's clock (UTC+2 all year). */
+/** "14:55": a moment on South Africa's clock; "" for an unreadable one. */
 export function saClock(iso: string): string {
   const t = Date.parse(iso);
-  if (Number.isNaN(t)) return "";
-  return new Date(t + 2 * 3_600_000).toISOString().slice(11, 16);
+  return Number.isNaN(t) ? "" : clockAt(t);
 }
 
 /** "Held for a guest until 14:55". */
@@ -521,6 +521,19 @@ export async function fetchHostHome(): Promise<{
     fetchConflicts().catch((): CalendarConflict[] => []),
   ]);
   return { properties: Array.isArray(answer?.properties) ? answer.properties : [], hostRanking: answer?.hostRanking ?? null, pending, conflicts };
+}
+
+/**
+ * One of the host's stays as its editor opens it, with its photos as the photo list has them
+ * (that list failing, the stay's own stands); an answer without the stay is a failed load.
+ */
+export async function fetchHostStay(id: string): Promise<{ property: HostProperty; photos: PropertyPhoto[] }> {
+  const path = `/api/hosts/properties/${encodeComponent(id)}`;
+  const answer = await api<{ property?: HostProperty }>(path);
+  if (!answer?.property) throw new Error("The server did not send this stay.");
+  const property = answer.property;
+  const listed = await api<{ photos?: PropertyPhoto[] }>(`${path}/photos`).catch(() => null);
+  return { property, photos: listed?.photos ?? property.photos ?? [] };
 }
 
 /** Adds the host's first stay from the home's form. */

@@ -164,3 +164,35 @@ describe("the line over kept answers", () => {
     expect(keptLine(new Date(2026, 11, 25, 14, 5).getTime(), now)).toBe("No connection to Kuduvale. Showing what you saw earlier today at 14:05.");
   });
 });
+
+test("until the store's code has come, each answer worth keeping is set aside at once, and dropped once the store has written it", async () => {
+  let codeComes = false;
+  const setAside = jest.fn();
+  const dropHandover = jest.fn();
+  let fresh: { kept: typeof import("./kept"); client: typeof import("./queryClient") } | undefined;
+  jest.isolateModules(() => {
+    jest.doMock("./keptStoreLoad", () => ({
+      loadKeptStore: () => (codeComes ? Promise.resolve(jest.requireActual("./keptStore")) : new Promise(() => undefined)),
+    }));
+    jest.doMock("../platform/keptHandover", () => ({ takeHandover: () => [], onPageLeave: () => undefined, setAside, dropHandover }));
+    fresh = { kept: jest.requireActual("./kept"), client: jest.requireActual("./queryClient") };
+  });
+  const { kept, client } = fresh!;
+  await read(["explore", "{}"], async () => ({ listings: ["first stays"] }), client.queryClient, kept);
+  client.queryClient.setQueryData(["hostProperties"], ["not kept"]);
+  await read(["trips", "tok"], async () => ["a trip"], client.queryClient, kept);
+  await new Promise((r) => setTimeout(r, 10));
+  const entries = setAside.mock.calls.at(-1)![0] as { key: string[]; data: unknown }[];
+  expect(entries.map((e) => e.key)).toEqual(expect.arrayContaining([["explore", "{}"], ["trips", "tok"]]));
+  expect(entries).toHaveLength(2);
+  expect(dropHandover).not.toHaveBeenCalled();
+
+  codeComes = true;
+  await kept.whenKept();
+  expect(dropHandover).toHaveBeenCalled();
+  const calls = setAside.mock.calls.length;
+  await read(["listing", "sea-view"], async () => ({ title: "Sea View" }), client.queryClient, kept);
+  await new Promise((r) => setTimeout(r, 10));
+  // The store keeps it now.
+  expect(setAside.mock.calls.length).toBe(calls);
+});

@@ -8,7 +8,7 @@ import { ApiError } from "./api";
 import { isKeptKey, KEPT_KINDS, KEPT_MAX_AGE_MS, type KeptKey } from "./keptKinds";
 import { loadKeptStore } from "./keptStoreLoad";
 import { queryClient, RUN_STARTED_AT, whenLinkFree } from "./queryClient";
-import { dropHandover, onPageLeave, takeHandover } from "../platform/keptHandover";
+import { dropHandover, onPageLeave, setAside, takeHandover } from "../platform/keptHandover";
 
 export { KEPT_KINDS, KEPT_MAX_AGE_MS, isKeptKey, type KeptKey, type KeptKind } from "./keptKinds";
 
@@ -48,11 +48,17 @@ export function isLinkFailure(error: unknown): boolean {
 
 type KeptStore = import("./keptStore").KeptStore;
 let store: Promise<KeptStore> | null = null;
+let attached = false;
 
 /** The store, attached to the cache with what it kept read back; null where it cannot load (no storage, a lost chunk). */
 function keptStore(): Promise<KeptStore | null> {
   if (!store) {
-    const loading = loadKeptStore().then((m) => m.attach(queryClient, noteWritten));
+    const loading = loadKeptStore()
+      .then((m) => m.attach(queryClient, noteWritten))
+      .then((s) => {
+        attached = true;
+        return s;
+      });
     store = loading;
     // A failed load is tried again next time.
     loading.catch(() => {
@@ -64,23 +70,47 @@ function keptStore(): Promise<KeptStore | null> {
 
 // When the store last began a write that has finished: answers from before it are on the device.
 let writtenFrom = 0;
+// When answers were last set aside while the store's code was away.
+let setAsideAt = 0;
 function noteWritten(startedAt: number): void {
   writtenFrom = Math.max(writtenFrom, startedAt);
+  // What was set aside early is on the device now.
+  if (setAsideAt > 0 && setAsideAt <= startedAt) {
+    setAsideAt = 0;
+    dropHandover();
+  }
 }
 // The store writes a change within this of it (its throttle is a quarter second).
 const STORE_WRITES_WITHIN_MS = 1000;
+
+function notYetWritten() {
+  return queryClient
+    .getQueryCache()
+    .findAll({ predicate: (q) => isKeptKey(q.queryKey) && q.state.data !== undefined && q.state.dataUpdatedAt > writtenFrom - STORE_WRITES_WITHIN_MS })
+    .map((q) => ({ key: q.queryKey, data: q.state.data, at: q.state.dataUpdatedAt }));
+}
 
 // What a page that went before the store wrote it set aside (a quick reload) is read again first.
 for (const { key, data, at } of takeHandover()) {
   const before = queryClient.getQueryState(key);
   if (isKeptKey(key) && (!before || before.dataUpdatedAt < at)) queryClient.setQueryData(key, data, { updatedAt: at });
 }
-onPageLeave(() =>
-  queryClient
-    .getQueryCache()
-    .findAll({ predicate: (q) => isKeptKey(q.queryKey) && q.state.data !== undefined && q.state.dataUpdatedAt > writtenFrom - STORE_WRITES_WITHIN_MS })
-    .map((q) => ({ key: q.queryKey, data: q.state.data, at: q.state.dataUpdatedAt })),
-);
+onPageLeave(notYetWritten);
+
+// Until the store's code has come (a first visit on a slow link: it is fetched after what the
+// guest waits for), each answer worth keeping is set aside at once, so the first stays and the
+// trips are there for a start without a link even if the page is dropped unannounced.
+let settingAside = false;
+function setAsideSoon(): void {
+  if (settingAside) return;
+  settingAside = true;
+  setTimeout(() => {
+    settingAside = false;
+    if (attached) return;
+    setAsideAt = Date.now();
+    setAside(notYetWritten());
+  }, 0);
+}
 
 // The store's code is fetched only a moment after the first answer worth keeping, and after what
 // the guest is waiting for, so it never competes with the first screen on a slow link.
@@ -97,7 +127,10 @@ function askForStore(): void {
   }, FIRST_WRITE_DELAY_MS);
 }
 queryClient.getQueryCache().subscribe((event) => {
-  if (event.type === "updated" && event.action.type === "success" && isKeptKey(event.query.queryKey)) askForStore();
+  if (event.type === "updated" && event.action.type === "success" && isKeptKey(event.query.queryKey)) {
+    askForStore();
+    if (!attached) setAsideSoon();
+  }
 });
 if (queryClient.getQueryCache().findAll({ predicate: (q) => isKeptKey(q.queryKey) }).length > 0) askForStore();
 
@@ -197,6 +230,7 @@ export async function clearKept(): Promise<void> {
   queryClient.clear();
   dropHandover();
   writtenFrom = 0;
+  setAsideAt = 0;
   const s = store ? await keptStore() : null;
   await s?.clear();
 }

@@ -1,7 +1,7 @@
 import type { QueryKey } from "@tanstack/query-core";
 
 // The kinds of answer kept on the device for reading offline, and for how long.
-export const KEPT_KINDS = ["explore", "listing", "trips"] as const;
+export const KEPT_KINDS = ["explore", "listing", "trips", "saved"] as const;
 export type KeptKind = (typeof KEPT_KINDS)[number];
 export type KeptKey = readonly [kind: KeptKind, ...parts: string[]];
 

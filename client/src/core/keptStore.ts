@@ -13,7 +13,7 @@ const BUSTER = "1";
 const WRITE_DELAY_MS = 250;
 
 /** How many answers of each kind are kept, newest first. */
-const LIMITS: Record<string, number> = { explore: 2, listing: 40, trips: 1 };
+const LIMITS: Record<string, number> = { explore: 2, listing: 40, trips: 1, saved: 2 };
 
 /** The newest few of each kept kind, each as a plain answer (a failed refetch since is no part of it). */
 function snapshot(client: QueryClient): PersistedClient {

@@ -10,6 +10,7 @@ import type {
   ThreadMessage,
   ThreadsAnswer,
 } from "contract";
+import { saClock, saDay } from "rules";
 
 import { api } from "./api";
 import { encodeComponent } from "./urlEncoding";
@@ -18,6 +19,7 @@ export type { MessageThread, ThreadMessage } from "contract";
 
 /** The most a message may hold, as the server counts (code points). */
 export const MAX_MESSAGE_LENGTH = 2000;
+export const TOO_LONG_TEXT = `A message can be at most ${MAX_MESSAGE_LENGTH.toLocaleString("en-GB")} characters.`;
 
 export async function fetchThreads(): Promise<MessageThread[]> {
   const answer = await api<Partial<ThreadsAnswer>>("/api/threads");
@@ -60,15 +62,6 @@ export function messageLength(text: string): number {
   return [...text].length;
 }
 
-const SA_TIME = new Intl.DateTimeFormat("en-ZA", { timeZone: "Africa/Johannesburg", hour: "2-digit", minute: "2-digit", hour12: false });
-const SA_DAY = new Intl.DateTimeFormat("en-ZA", { timeZone: "Africa/Johannesburg", year: "numeric", month: "2-digit", day: "2-digit" });
-
-/** "YYYY-MM-DD" of a moment in South Africa. */
-function saDay(time: number): string {
-  const parts = Object.fromEntries(SA_DAY.formatToParts(time).map((p) => [p.type, p.value]));
-  return `${parts.year}-${parts.month}-${parts.day}`;
-}
-
 /**
  * When a message was sent, in South African time: "14:35" today, else "2027-01-03 14:35".
  * Null for an unreadable moment.
@@ -76,7 +69,7 @@ function saDay(time: number): string {
 export function sentTime(iso: string, now: number = Date.now()): string | null {
   const time = Date.parse(iso);
   if (Number.isNaN(time)) return null;
-  const clock = SA_TIME.format(time);
+  const clock = saClock(time);
   return saDay(time) === saDay(now) ? clock : `${saDay(time)} ${clock}`;
 }
 

@@ -1,40 +1,24 @@
 // The rules a stay's dates and guests must meet before a booking can be made, in the server's
 // own words, so the search panel and the book screen refuse what the booking would refuse,
 // before anything is priced or paid.
-import { addDays, daysBetween, isCalendarDate, isDateText, notOnCalendarMessage } from "./calendar";
+// The limit, the checks and their sentences are the server's own (the shared `rules` package).
+import { addDays, dateTextProblem, daysBetween, isCalendarDate, stayDatesRefusal } from "rules";
 
-/** The longest stay one booking can hold, as the server takes it. */
-export const MAX_STAY_NIGHTS = 30;
-
-export const DATE_FORM_MESSAGE = "Enter dates as YYYY-MM-DD.";
-export const CHECK_OUT_AFTER_MESSAGE = "Check-out must be after check-in.";
-export const TOO_LONG_MESSAGE = `A booking can be at most ${MAX_STAY_NIGHTS} nights.`;
+export {
+  CHECK_OUT_AFTER_MESSAGE,
+  DATE_FORM_MESSAGE,
+  MAX_STAY_NIGHTS,
+  TOO_LONG_MESSAGE,
+  dateTextProblem,
+  pastCheckInMessage,
+  tooManyGuestsMessage,
+} from "rules";
 
 export const OWN_STAY_MESSAGE = "You can't book a stay you host.";
 
-export function pastCheckInMessage(today: string): string {
-  return `Check-in can't be before today (${today}).`;
-}
-
-export function tooManyGuestsMessage(maxGuests: number): string {
-  return `This room sleeps at most ${maxGuests} guest${maxGuests === 1 ? "" : "s"}.`;
-}
-
-/** Why a date text cannot be used, or null when it is a real calendar date. */
-export function dateTextProblem(text: string): string | null {
-  if (!isDateText(text)) return DATE_FORM_MESSAGE;
-  return isCalendarDate(text) ? null : notOnCalendarMessage(text);
-}
-
 /** Why these dates cannot be booked, in the order the server checks them; null when they can. */
 export function stayDatesProblem(checkIn: string, checkOut: string, today: string): string | null {
-  const problem = dateTextProblem(checkIn) ?? dateTextProblem(checkOut);
-  if (problem) return problem;
-  const nights = daysBetween(checkIn, checkOut) ?? 0;
-  if (nights < 1) return CHECK_OUT_AFTER_MESSAGE;
-  if (nights > MAX_STAY_NIGHTS) return TOO_LONG_MESSAGE;
-  if (checkIn < today) return pastCheckInMessage(today);
-  return null;
+  return stayDatesRefusal(checkIn, checkOut, today)?.message ?? null;
 }
 
 export interface BookingDates {

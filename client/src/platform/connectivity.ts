@@ -19,3 +19,21 @@ export function onReconnect(listener: () => void): () => void {
     connected = now;
   });
 }
+
+// What the phone last said of its link; until it has said, it is not taken to be online.
+let online = false;
+let watching = false;
+
+/**
+ * True when the phone says it has a working link to the internet, so that a server giving no
+ * answer is our server's silence and not the phone's lack of signal.
+ */
+export async function isOnline(): Promise<boolean> {
+  if (!watching) {
+    watching = true;
+    NetInfo.addEventListener((state) => {
+      online = state.isConnected === true && state.isInternetReachable !== false;
+    });
+  }
+  return online;
+}

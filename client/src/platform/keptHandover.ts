@@ -6,6 +6,9 @@ export function takeHandover(): { key: readonly [string, ...string[]]; data: unk
   return [];
 }
 
+/** Sets aside answers for the next start; nothing to do here. */
+export function setAside(_entries: unknown[]): void {}
+
 /** Calls `pending` as the page goes, to set aside what it answers; nothing to do here. */
 export function onPageLeave(_pending: () => unknown[]): void {}
 

@@ -1,6 +1,7 @@
 // In the browser a guest may reload, or the tab may be dropped, before the kept store's code has
 // come and written what was handed to it. What is pending then is set aside in localStorage
-// (synchronously, as the page goes) and taken back by the next start.
+// (synchronously: as each answer comes while the store's code is away, and as the page goes)
+// and taken back by the next start.
 const KEY = "kd_kept_handover";
 
 type Entry = { key: readonly [string, ...string[]]; data: unknown; at: number };
@@ -42,21 +43,23 @@ export function dropHandover(): void {
   }
 }
 
+/** Sets aside what is not yet surely kept (none: drops what was set aside), for the next start. */
+export function setAside(entries: unknown[]): void {
+  const store = storage();
+  try {
+    if (entries.length > 0) store?.setItem(KEY, JSON.stringify(entries));
+    else store?.removeItem(KEY);
+  } catch {
+    // A full storage keeps nothing more; the answers are asked for again next time.
+  }
+}
+
 /** Calls `pending` when the page is hidden or goes, and sets aside what it answers. */
 export function onPageLeave(pending: () => unknown[]): void {
   if (typeof window === "undefined" || typeof document === "undefined") return;
-  const setAside = () => {
-    const store = storage();
-    try {
-      const entries = pending();
-      if (entries.length > 0) store?.setItem(KEY, JSON.stringify(entries));
-      else store?.removeItem(KEY);
-    } catch {
-      // A full storage keeps nothing more; the answers are asked for again next time.
-    }
-  };
-  window.addEventListener("pagehide", setAside);
+  const leave = () => setAside(pending());
+  window.addEventListener("pagehide", leave);
   document.addEventListener("visibilitychange", () => {
-    if (document.visibilityState === "hidden") setAside();
+    if (document.visibilityState === "hidden") leave();
   });
 }

@@ -1,7 +1,39 @@
-// In the browser a service worker (public/sw.js) keeps the app's page and every file of its
-// build, so a reload without a link still opens the app, every screen and what it kept. Its
-// install fails when a file cannot be fetched; it is then tried again by itself.
+// In the browser a service worker (public/sw.js) keeps the app's page and the build's files it
+// loads, so a reload without a link still opens the app, the screens it has had and what it
+// kept. It is registered at the first draw and takes over at once; the files this page loaded
+// before it was in charge are named to it, so it keeps those too. A failed install is tried
+// again by itself.
 import { retryLater } from "./retryLater";
+
+/** A file of the build (its code and assets), as a path from the site's root; null for anything else. */
+function buildFile(url: string): string | null {
+  try {
+    const parsed = new URL(url);
+    if (parsed.origin !== location.origin) return null;
+    return parsed.pathname.startsWith("/_expo/static/") || parsed.pathname.startsWith("/assets/") ? parsed.pathname : null;
+  } catch {
+    return null;
+  }
+}
+
+// Files fetched without a worker in between, not yet named to one.
+const unnamed = new Set<string>();
+
+function nameLoadedFiles(): void {
+  const worker = typeof navigator !== "undefined" ? navigator.serviceWorker?.controller : null;
+  if (!worker || unnamed.size === 0) return;
+  worker.postMessage({ keep: [...unnamed] });
+  unnamed.clear();
+}
+
+function noteLoaded(entries: PerformanceEntryList): void {
+  for (const entry of entries) {
+    const file = buildFile(entry.name);
+    // A file that came through a worker was kept by it on the way.
+    if (file && (entry as PerformanceResourceTiming).workerStart === 0) unnamed.add(file);
+  }
+  nameLoadedFiles();
+}
 
 /** Resolves true once this build's worker is installed, false when its install failed. */
 function installed(registration: ServiceWorkerRegistration): Promise<boolean> {
@@ -33,10 +65,26 @@ async function keep(attempt: number): Promise<void> {
   if (!ok) retryLater(attempt, () => void keep(attempt + 1));
 }
 
+let watching = false;
+
+/** Notes the build's files as they load, from the page's start (the browser lists the earlier ones). */
+function watchLoadedFiles(): void {
+  if (watching || typeof PerformanceObserver === "undefined") return;
+  watching = true;
+  try {
+    new PerformanceObserver((list) => noteLoaded(list.getEntries())).observe({ type: "resource", buffered: true });
+  } catch {
+    // Without the observer the worker keeps only what passes through it.
+  }
+  navigator.serviceWorker.addEventListener("controllerchange", nameLoadedFiles);
+}
+
 let started = false;
 
+/** Registers the worker (once); called at the first draw. */
 export function keepAppShell(): void {
   if (started || typeof navigator === "undefined" || !("serviceWorker" in navigator) || typeof caches === "undefined") return;
   started = true;
+  watchLoadedFiles();
   void keep(0);
 }

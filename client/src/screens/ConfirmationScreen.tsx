@@ -1,8 +1,9 @@
 // Where the guest lands after being sent to the payment page: is the booking confirmed yet?
 // It reads the booking again whenever the app comes back to the foreground (the guest
 // returning from the payment page), so a paid booking turns confirmed without any action.
+import { useQuery } from "@tanstack/react-query";
 import { Link, useLocalSearchParams } from "expo-router";
-import { useEffect, useState } from "react";
+import { useEffect } from "react";
 import { ActivityIndicator, AppState, ScrollView, StyleSheet, Text, View } from "react-native";
 
 import { Button } from "../components/Button";
@@ -10,16 +11,17 @@ import { Card } from "../components/Card";
 import { MessageLine } from "../components/MessageLine";
 import { errorMessage } from "../core/api";
 import { useAuth } from "../core/auth";
-import { amountLine, bookingOutcome, fetchGuestBookings, outcomeText, refundLine, stayLine, type GuestBooking } from "../core/bookings";
+import { guestBookingQuery } from "../core/accountQueries";
+import { amountLine, bookingOutcome, outcomeText, refundLine, stayLine, type GuestBooking } from "../core/bookings";
 import { CancellationTerms } from "../components/CancellationTerms";
 import { ReceiptButton } from "../components/ReceiptButton";
 import { PAY_AGAIN_LABEL, usePayAgain } from "../core/usePayAgain";
-import { useLatestRequest } from "../core/useLatestRequest";
 import { color, space, text } from "../theme";
 
 export const CONFIRMED_HEADING = "You’re confirmed";
 export const PENDING_HEADING = "Almost there";
 export const SIGN_IN_MESSAGE = "Sign in to see this confirmation.";
+const NOT_FOUND_MESSAGE = "We could not find that booking on this account yet.";
 
 export function isConfirmed(booking: Partial<Pick<GuestBooking, "status" | "paymentStatus" | "outcome">> | null): boolean {
   return booking !== null && bookingOutcome(booking) === "confirmed";
@@ -29,40 +31,24 @@ export function ConfirmationScreen() {
   const params = useLocalSearchParams<{ bookingId: string }>();
   const bookingId = (Array.isArray(params.bookingId) ? params.bookingId[0] : params.bookingId) ?? "";
   const { session } = useAuth();
-  const [booking, setBooking] = useState<GuestBooking | null>(null);
-  const [message, setMessage] = useState<string | null>(null);
-  const [foregrounded, setForegrounded] = useState(0);
-  const load = useLatestRequest();
-  const pay = usePayAgain(() => setForegrounded((n) => n + 1));
+  // Keyed by session and booking, so an answer for another of either is never shown.
+  const read = useQuery(guestBookingQuery(session, bookingId));
+  const { refetch } = read;
+  const pay = usePayAgain(() => void refetch());
 
+  const signedIn = session !== null;
   useEffect(() => {
+    // refetch asks even while the query waits for a session: nothing is asked signed out.
     const subscription = AppState.addEventListener("change", (state) => {
-      if (state === "active") setForegrounded((n) => n + 1);
+      if (state === "active" && signedIn) void refetch();
     });
     return () => subscription.remove();
-  }, []);
+  }, [refetch, signedIn]);
 
-  useEffect(() => {
-    if (!session) {
-      load.cancel();
-      return;
-    }
-    const isCurrent = load.start();
-    fetchGuestBookings().then(
-      (bookings) => {
-        if (!isCurrent()) return;
-        const found = bookings.find((b) => b.id === bookingId) ?? null;
-        setBooking(found);
-        // A later read (back in the foreground) that finds the booking takes back an earlier
-        // "not found" or failure.
-        setMessage(found ? null : "We could not find that booking on this account yet.");
-      },
-      (error: unknown) => {
-        if (isCurrent()) setMessage(errorMessage(error, "Could not load confirmation."));
-      },
-    );
-  }, [bookingId, session, load, foregrounded]);
-
+  // A later read (back in the foreground) that finds the booking takes back an earlier
+  // "not found" or failure; a failed one keeps the booking shown under its message.
+  const booking = read.data ?? null;
+  const message = read.error ? errorMessage(read.error, "Could not load confirmation.") : read.isSuccess && !booking ? NOT_FOUND_MESSAGE : null;
   const told = booking ? outcomeText(booking) : null;
   const shownMessage = session ? message : SIGN_IN_MESSAGE;
   return (

@@ -17,6 +17,7 @@ const nbsp = "\u00a0";
 // The link, as the screens hear of it.
 const mockReconnectListeners = new Set<() => void>();
 jest.mock("../platform/connectivity", () => ({
+  ...jest.requireActual("../platform/connectivity"),
   onReconnect: (listener: () => void) => {
     mockReconnectListeners.add(listener);
     return () => mockReconnectListeners.delete(listener);
@@ -351,7 +352,8 @@ describe("ExploreScreen", () => {
     await lib.act(async () => mockReconnectListeners.forEach((l) => l()));
     await lib.waitFor(() => expect(lib.screen.queryByTestId("kept-line")).toBeNull());
     expect(lib.screen.getByText("1 stay")).toBeTruthy();
-    expect(net.requests.map((r) => r.path)).toEqual(["/api/listings", "/api/listings", "/api/listings"]);
+    // With the link back, the server is asked whether it answers, then the search once.
+    expect(net.requests.map((r) => r.path)).toEqual(["/api/listings", "/api/listings", "/api/today", "/api/listings"]);
   });
 
   test("a tap asks for the stay at once, before the stay page is there, and only once", async () => {

@@ -7,27 +7,13 @@ import { Pressable, ScrollView, StyleSheet, Text } from "react-native";
 import { Button } from "../components/Button";
 import { emailInputProps, Field } from "../components/Field";
 import { MessageLine } from "../components/MessageLine";
-import { api } from "../core/api";
 import type { Role } from "../core/auth";
 import { useFormAction } from "../core/useFormAction";
 import { color, space, text } from "../theme";
+import { passwordStyles, postPasswordRequest } from "./passwordParts";
 
 export const RESET_LINK_SENT_TEXT = "If an account exists for that email, we sent a reset link. Check your inbox.";
 export const RESET_LINK_FAILED_TEXT = "Could not send a reset link.";
-
-/** The answer's own "message", when it has a non-empty one. */
-export function answerMessage(answer: unknown): string | undefined {
-  const message = (answer as { message?: unknown } | null)?.message;
-  return typeof message === "string" && message !== "" ? message : undefined;
-}
-
-/**
- * Both password screens post without the session (the person is signed out, or
- * resetting someone's password from a shared phone) and show the answer's own text.
- */
-export async function postPasswordRequest(path: string, body: unknown, successText: string): Promise<string> {
-  return answerMessage(await api(path, { method: "POST", body, token: null })) ?? successText;
-}
 
 function RoleOption({ role, chosen, label, onChoose }: { role: Role; chosen: Role; label: string; onChoose(role: Role): void }) {
   const selected = role === chosen;
@@ -76,13 +62,6 @@ export function ForgotPasswordScreen() {
     </ScrollView>
   );
 }
-
-export const passwordStyles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: color("cream") },
-  content: { padding: space(5), gap: space(3) },
-  heading: { ...text["2xl"], fontWeight: "700", color: color("ocean") },
-  link: { ...text.base, fontWeight: "600", color: color("safariDeep"), paddingVertical: space(1) },
-});
 
 const styles = StyleSheet.create({
   ...passwordStyles,

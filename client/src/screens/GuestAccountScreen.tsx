@@ -11,38 +11,19 @@ import { Card } from "../components/Card";
 import { RankingBadge } from "../components/RankingBadge";
 import { RoleSwitcher } from "../components/RoleSwitcher";
 import { VerifiedBadge } from "../components/VerifiedBadge";
-import { PRIVACY_URL, TERMS_URL } from "../core/api";
 import { useAuth } from "../core/auth";
 import { guestAccountQuery, type GuestAccountData } from "../core/accountQueries";
 import { queryClient } from "../core/queryClient";
 import { queryKeys } from "../core/queryKeys";
 import { isGuestVerified, onVerificationChanged } from "../core/verification";
-import { openInBrowser } from "../platform/browser";
 import { requestNotificationSetup } from "../platform/notifications";
-import { color, space, text } from "../theme";
+import { color, text } from "../theme";
+import { accountStyles, LegalLinks } from "./accountParts";
 
 export const NOTIFICATIONS_ALLOWED_TEXT = "Notifications allowed on this phone.";
 export const NOTIFICATIONS_REFUSED_TEXT = "Notifications were not allowed. You can enable them in system settings.";
 
 export { rankingFromMe } from "../core/reviews";
-
-function open(url: string) {
-  void openInBrowser(url).catch(() => undefined);
-}
-
-/** The privacy notice and terms links both account screens end with. */
-export function LegalLinks() {
-  return (
-    <>
-      <Pressable accessibilityRole="link" onPress={() => open(PRIVACY_URL)}>
-        <Text style={styles.legal}>Privacy Notice</Text>
-      </Pressable>
-      <Pressable accessibilityRole="link" onPress={() => open(TERMS_URL)}>
-        <Text style={styles.legal}>Terms and Conditions</Text>
-      </Pressable>
-    </>
-  );
-}
 
 export function GuestAccountScreen() {
   const router = useRouter();
@@ -141,18 +122,10 @@ export function GuestAccountScreen() {
   );
 }
 
-export const accountStyles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: color("cream") },
-  content: { padding: space(5), gap: space(4) },
-  caption: { ...text.xs, fontWeight: "700", letterSpacing: 1.5, textTransform: "uppercase", color: color("ocean/80") },
-  title: { ...text["3xl"], fontWeight: "700", color: color("ocean") },
-});
-
 const styles = StyleSheet.create({
   ...accountStyles,
   lead: { ...text.base, color: color("ocean/80") },
   cardTitle: { ...text.lg, fontWeight: "700", color: color("ocean") },
   cardText: { ...text.sm, color: color("ocean/80") },
   notice: { ...text.sm, fontWeight: "600", color: color("safariDeep") },
-  legal: { ...text.sm, color: color("ocean/80"), textDecorationLine: "underline", paddingVertical: space(1) },
 });

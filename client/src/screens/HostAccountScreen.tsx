@@ -9,7 +9,7 @@ import { RankingBadge, type RankingSummary } from "../components/RankingBadge";
 import { RoleSwitcher } from "../components/RoleSwitcher";
 import { useAuth } from "../core/auth";
 import { rankingQuery } from "../core/accountQueries";
-import { accountStyles as styles, LegalLinks } from "./GuestAccountScreen";
+import { accountStyles as styles, LegalLinks } from "./accountParts";
 
 export function HostAccountScreen() {
   const router = useRouter();

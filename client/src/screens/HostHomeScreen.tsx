@@ -2,8 +2,9 @@
 // rating (first: they are what needs doing, and the window closes; the soonest five, the rest
 // on request) and a card per stay, with "Add a stay" for one more at any time. It loads again
 // whenever the tab comes back into view, so an edited stay or a guest just rated shows its new state.
+import { useMutation, useQuery } from "@tanstack/react-query";
 import { useFocusEffect, useRouter } from "expo-router";
-import { useCallback, useState } from "react";
+import { useCallback, useMemo, useState } from "react";
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from "react-native";
 import { SafeAreaView } from "react-native-safe-area-context";
 
@@ -11,21 +12,22 @@ import { Button } from "../components/Button";
 import { Card } from "../components/Card";
 import { Field } from "../components/Field";
 import { MessageLine } from "../components/MessageLine";
-import { RankingBadge, type RankingSummary } from "../components/RankingBadge";
-import { api, apiErrorMessage, errorMessage, isApiError } from "../core/api";
+import { RankingBadge } from "../components/RankingBadge";
+import { apiErrorMessage, errorMessage, isApiError } from "../core/api";
 import { addDays } from "../core/calendar";
 import {
   DEFAULT_NIGHTLY_RATE,
   DEFAULT_ROOM_NAME,
   onboardBody,
+  onboardStay,
   type HostProperty,
-  type HostPropertiesAnswer,
   type OnboardFields,
 } from "../core/hosting";
-import { conflictLine, fetchConflicts, type CalendarConflict } from "../core/calendarSync";
-import { fetchPendingReviews, type PendingReview } from "../core/reviews";
+import { conflictLine, type CalendarConflict } from "../core/calendarSync";
+import { hostHomeQuery } from "../core/hostQueries";
+import { queryClient } from "../core/queryClient";
+import type { PendingReview } from "../core/reviews";
 import { plural } from "../core/stayMath";
-import { useLatestRequest } from "../core/useLatestRequest";
 import { encodeComponent } from "../core/urlEncoding";
 import { color, space } from "../theme";
 import { hostStyles } from "./hostStyles";
@@ -53,70 +55,69 @@ const FIELD_OF: Record<string, keyof OnboardFields> = {
   rooms: "nightlyRate",
 };
 
+const NONE: never[] = [];
+
 export function HostHomeScreen() {
   const router = useRouter();
-  const latest = useLatestRequest();
-  const [properties, setProperties] = useState<HostProperty[]>([]);
-  const [ranking, setRanking] = useState<RankingSummary | null>(null);
-  const [pending, setPending] = useState<PendingReview[]>([]);
+  const read = useQuery(hostHomeQuery());
+  const properties: HostProperty[] = read.data?.properties ?? NONE;
+  const ranking = read.data?.hostRanking ?? null;
+  const conflicts: CalendarConflict[] = read.data?.conflicts ?? NONE;
+  const listed = read.data?.pending;
+  // The window that closes first comes first.
+  const pending = useMemo(
+    () => [...(listed ?? [])].sort((a: PendingReview, b: PendingReview) => (a.reviewClosesOn ?? "").localeCompare(b.reviewClosesOn ?? "")),
+    [listed],
+  );
   const [allPending, setAllPending] = useState(false);
-  const [conflicts, setConflicts] = useState<CalendarConflict[]>([]);
-  const [loading, setLoading] = useState(true);
+  const loading = read.isPending;
   const [message, setMessage] = useState<{ text: string; tone: "info" | "error" }>({ text: "", tone: "info" });
   const [fields, setFields] = useState<OnboardFields>(INITIAL_FIELDS);
   const [fieldError, setFieldError] = useState<{ field: keyof OnboardFields; text: string } | null>(null);
   const [adding, setAdding] = useState(false);
-  const [busy, setBusy] = useState(false);
 
-  const load = useCallback(async () => {
-    const isCurrent = latest.start();
-    try {
-      const answer = await api<HostPropertiesAnswer>("/api/auth/host/properties");
-      if (!isCurrent()) return;
-      setProperties(Array.isArray(answer?.properties) ? answer.properties : []);
-      setRanking(answer?.hostRanking ?? null);
-      // The guests to rate matter less than the stays: their failure stays quiet.
-      const [list, clashes] = await Promise.all([
-        fetchPendingReviews().catch((): PendingReview[] => []),
-        fetchConflicts().catch((): CalendarConflict[] => []),
-      ]);
-      if (!isCurrent()) return;
-      // The window that closes first comes first.
-      setPending([...list].sort((a, b) => (a.reviewClosesOn ?? "").localeCompare(b.reviewClosesOn ?? "")));
-      setConflicts(clashes);
-    } catch (error) {
-      if (isCurrent()) setMessage({ text: errorMessage(error, "Could not load your stays."), tone: "error" });
-    } finally {
-      if (isCurrent()) setLoading(false);
-    }
-  }, [latest]);
-
+  const { refetch } = read;
   useFocusEffect(
     useCallback(() => {
-      void load();
-    }, [load]),
+      void refetch();
+    }, [refetch]),
   );
+  // A failed read takes the message line, as the latest news on the screen (set while drawing,
+  // once per failure).
+  const [failuresShown, setFailuresShown] = useState(0);
+  if (read.error && read.errorUpdateCount > failuresShown) {
+    setFailuresShown(read.errorUpdateCount);
+    setMessage({ text: errorMessage(read.error, "Could not load your stays."), tone: "error" });
+  }
 
-  const onboard = async () => {
-    setBusy(true);
+  const add = useMutation({
+    mutationFn: async (typed: OnboardFields) => {
+      const { title } = onboardBody(typed);
+      await onboardStay(typed);
+      // The new stay is on the home before the form closes.
+      await queryClient.refetchQueries({ queryKey: hostHomeQuery().queryKey });
+      return title;
+    },
+  });
+  const busy = add.isPending;
+
+  const onboard = () => {
     setMessage({ text: "", tone: "info" });
     setFieldError(null);
-    try {
-      const body = onboardBody(fields);
-      await api("/api/hosts/properties/onboard", { method: "POST", body });
-      await load();
-      setAdding(false);
-      setFields(INITIAL_FIELDS);
-      setMessage({ text: `${body.title} added. It stays hidden from guests until you publish it in its editor.`, tone: "info" });
-    } catch (error) {
-      const text = apiErrorMessage(error, "Could not add your stay.");
-      const field = isApiError(error) && error.field ? FIELD_OF[error.field] : undefined;
-      // Beside the field it is about, where the host is looking; else on the form's own line.
-      if (field) setFieldError({ field, text });
-      else setMessage({ text, tone: "error" });
-    } finally {
-      setBusy(false);
-    }
+    add.mutate(fields, {
+      onSuccess: (title) => {
+        setAdding(false);
+        setFields(INITIAL_FIELDS);
+        setMessage({ text: `${title} added. It stays hidden from guests until you publish it in its editor.`, tone: "info" });
+      },
+      onError: (error) => {
+        const text = apiErrorMessage(error, "Could not add your stay.");
+        const field = isApiError(error) && error.field ? FIELD_OF[error.field] : undefined;
+        // Beside the field it is about, where the host is looking; else on the form's own line.
+        if (field) setFieldError({ field, text });
+        else setMessage({ text, tone: "error" });
+      },
+    });
   };
 
   const set = (key: keyof OnboardFields) => (value: string) => setFields((old) => ({ ...old, [key]: value }));
@@ -163,7 +164,7 @@ export function HostHomeScreen() {
         <MessageLine message="Please check the field marked above." tone="error" testID="host-add-stay-message" />
       ) : null}
       <View style={styles.actions}>
-        <Button label="Add stay" busy={busy} busyLabel="Saving…" onPress={() => void onboard()} testID="host-add-stay" />
+        <Button label="Add stay" busy={busy} busyLabel="Saving…" onPress={onboard} testID="host-add-stay" />
         {first ? null : (
           <Button
             label="Cancel"

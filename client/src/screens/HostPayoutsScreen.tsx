@@ -1,8 +1,9 @@
 // Where the host's money goes: the bank account on file, and a form to register or replace it.
 // The bank is picked from every bank the server offers (which fills in its code), or its code
 // typed; the hint line names the first few. Below, the month's statement of payouts.
+import { keepPreviousData, useMutation, useQuery } from "@tanstack/react-query";
 import { useFocusEffect } from "expo-router";
-import { useCallback, useEffect, useRef, useState } from "react";
+import { useCallback, useState } from "react";
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from "react-native";
 import { SafeAreaView } from "react-native-safe-area-context";
 
@@ -11,82 +12,71 @@ import { Card } from "../components/Card";
 import { Field } from "../components/Field";
 import { MessageLine } from "../components/MessageLine";
 import { chipStyles } from "../components/StayPicker";
-import { api, apiErrorMessage, errorMessage } from "../core/api";
+import { apiErrorMessage, errorMessage } from "../core/api";
 import {
   bankHint,
-  fetchPayouts,
-  fetchStatement,
   payoutStateText,
+  savePayoutAccount,
   statementCsv,
   statementMonthName,
   stayDatesLine,
-  type PayoutAccount,
   type PayoutBank,
-  type PayoutStatement,
 } from "../core/hosting";
-import { formatRand } from "../core/money";
+import { hostPayoutsQuery, hostStatementQuery } from "../core/hostQueries";
+import { formatRand, PLATFORM_FEE_PERCENT } from "../core/money";
 import { saveTextFile } from "../platform/saveFile";
-import { useLatestRequest } from "../core/useLatestRequest";
 import { color, space, text } from "../theme";
 import { hostStyles } from "./hostStyles";
 
 export const PAYOUT_SAVED = "Payout details saved.";
 
+const NO_BANKS: PayoutBank[] = [];
+
 export function HostPayoutsScreen() {
-  const latest = useLatestRequest();
-  const [account, setAccount] = useState<PayoutAccount | null>(null);
-  const [banks, setBanks] = useState<PayoutBank[]>([]);
+  const read = useQuery(hostPayoutsQuery());
+  const account = read.data?.payout ?? null;
+  const banks: PayoutBank[] = read.data?.banks ?? NO_BANKS;
   const [bankCode, setBankCode] = useState("");
   const [accountNumber, setAccountNumber] = useState("");
   const [accountName, setAccountName] = useState("");
   const [message, setMessage] = useState("");
-  const [loading, setLoading] = useState(true);
-  const [busy, setBusy] = useState(false);
+  const loading = read.isPending;
 
-  const load = useCallback(
-    (afterSave = false) => {
-      const isCurrent = latest.start();
-      return fetchPayouts().then(
-        ({ payout, banks: list }) => {
-          if (!isCurrent()) return;
-          setAccount(payout);
-          setBanks(list);
-          setAccountName(payout?.accountName ?? "");
-          // The bank on file is the one chosen until the host picks another.
-          if (payout?.onboarded && payout.bankCode) setBankCode(payout.bankCode);
-          // After a save its "saved" line stays.
-          if (!afterSave) setMessage("");
-          setLoading(false);
-        },
-        (error: unknown) => {
-          if (!isCurrent()) return;
-          setMessage(errorMessage(error, "Could not load payouts."));
-          setLoading(false);
-        },
-      );
+  // Each answer fills in the name on file; the bank on file is the one chosen until the host
+  // picks another. Taken while drawing, once per answer, as a failure's message is.
+  const [taken, setTaken] = useState<typeof read.data>(undefined);
+  if (read.data && read.data !== taken) {
+    setTaken(read.data);
+    const { payout } = read.data;
+    setAccountName(payout?.accountName ?? "");
+    if (payout?.onboarded && payout.bankCode) setBankCode(payout.bankCode);
+  }
+  const [failuresShown, setFailuresShown] = useState(0);
+  if (read.error && read.errorUpdateCount > failuresShown) {
+    setFailuresShown(read.errorUpdateCount);
+    setMessage(errorMessage(read.error, "Could not load payouts."));
+  }
+
+  const saving = useMutation({
+    mutationFn: async (body: { bankCode: string; accountNumber: string; accountName: string }) => {
+      await savePayoutAccount(body);
     },
-    [latest],
-  );
+  });
+  const busy = saving.isPending;
 
-  useEffect(() => {
-    void load();
-  }, [load]);
-
-  const save = async () => {
-    setBusy(true);
+  const save = () => {
     setMessage("");
-    try {
-      try {
-        await api("/api/hosts/payout", { method: "POST", body: { bankCode, accountNumber, accountName } });
-      } catch (error) {
-        setMessage(apiErrorMessage(error, "Could not save payout details."));
-        return;
-      }
-      setMessage(PAYOUT_SAVED);
-      await load(true);
-    } finally {
-      setBusy(false);
-    }
+    saving.mutate(
+      { bankCode, accountNumber, accountName },
+      {
+        onSuccess: () => {
+          // The "saved" line stays while the account is read again.
+          setMessage(PAYOUT_SAVED);
+          void read.refetch();
+        },
+        onError: (error) => setMessage(apiErrorMessage(error, "Could not save payout details.")),
+      },
+    );
   };
 
   if (loading) {
@@ -105,7 +95,7 @@ export function HostPayoutsScreen() {
         <Text accessibilityRole="header" style={styles.title}>
           Payouts
         </Text>
-        <Text style={styles.lead}>Hosts keep 95%. Add a South African bank account for Paystack payouts.</Text>
+        <Text style={styles.lead}>{`Hosts keep ${100 - PLATFORM_FEE_PERCENT}%. Add a South African bank account for Paystack payouts.`}</Text>
         <Card>
           {account?.onboarded ? (
             <Text style={styles.strong} testID="payout-account">
@@ -155,7 +145,7 @@ export function HostPayoutsScreen() {
           </View>
         ) : null}
         <MessageLine message={message} testID="payout-message" />
-        <Button label="Save payout account" busy={busy} busyLabel="Saving…" onPress={() => void save()} testID="payout-save" />
+        <Button label="Save payout account" busy={busy} busyLabel="Saving…" onPress={save} testID="payout-save" />
         <StatementBlock />
       </ScrollView>
     </SafeAreaView>
@@ -173,33 +163,21 @@ const styles = StyleSheet.create({
 
 /** A month's payouts, booking by booking, with its totals and a CSV of it; read again when the tab is shown again. */
 function StatementBlock() {
-  const latest = useLatestRequest();
-  const [statement, setStatement] = useState<PayoutStatement | null>(null);
   const [month, setMonth] = useState<string | undefined>(undefined);
+  // The month shown stays in view while another one's statement comes.
+  const read = useQuery({ ...hostStatementQuery(month), placeholderData: keepPreviousData });
+  const statement = read.data ?? null;
   const [message, setMessage] = useState<{ text: string; tone: "info" | "error" }>({ text: "", tone: "info" });
-
-  const load = useCallback(
-    (asked?: string) => {
-      const isCurrent = latest.start();
-      return fetchStatement(asked).then(
-        (answer) => {
-          if (isCurrent()) setStatement(answer);
-        },
-        (error: unknown) => {
-          if (isCurrent()) setMessage({ text: errorMessage(error, "Could not load the statement."), tone: "error" });
-        },
-      );
-    },
-    [latest],
-  );
-  const asked = useRef<string | undefined>(undefined);
-  useEffect(() => {
-    asked.current = month;
-  }, [month]);
+  const [failuresShown, setFailuresShown] = useState(0);
+  if (read.error && read.errorUpdateCount > failuresShown) {
+    setFailuresShown(read.errorUpdateCount);
+    setMessage({ text: errorMessage(read.error, "Could not load the statement."), tone: "error" });
+  }
+  const { refetch } = read;
   useFocusEffect(
     useCallback(() => {
-      void load(asked.current);
-    }, [load]),
+      void refetch();
+    }, [refetch]),
   );
 
   const download = async () => {
@@ -232,7 +210,6 @@ function StatementBlock() {
               onPress={() => {
                 setMonth(m);
                 setMessage({ text: "", tone: "info" });
-                void load(m);
               }}
               testID={`statement-month-${m}`}
               style={[styles.chip, selected && styles.chipSelected]}

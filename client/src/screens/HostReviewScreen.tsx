@@ -3,7 +3,7 @@ import { Text, View } from "react-native";
 
 import { RankingBadge } from "../components/RankingBadge";
 import { space } from "../theme";
-import { ReviewPage, reviewStyles, usePendingReview } from "./GuestReviewScreen";
+import { ReviewPage, reviewStyles, usePendingReview } from "./reviewPage";
 
 export function HostReviewScreen() {
   const { bookingId, pending } = usePendingReview();

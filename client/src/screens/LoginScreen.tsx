@@ -8,24 +8,15 @@ import { Button } from "../components/Button";
 import { emailInputProps, Field } from "../components/Field";
 import { MessageLine } from "../components/MessageLine";
 import { useAuth, type Role } from "../core/auth";
+import { usableNext } from "../core/signInNext";
 import { useFormAction } from "../core/useFormAction";
 import { color, space, text } from "../theme";
+
+export { usableNext };
 
 export const LOGIN_FAILED_TEXT = "Could not sign in.";
 
 export type LoginTarget = { kind: "replace"; href: string } | { kind: "back" };
-
-/**
- * The `next` parameter worth acting on: one text, and never a "//" or "/\" address that
- * could leave the app. URL parsers drop tabs and line breaks first, so "/<tab>/x" counts too.
- */
-export function usableNext(next: string | string[] | undefined): string | undefined {
-  const value = Array.isArray(next) ? next[0] : next;
-  if (typeof value !== "string") return undefined;
-  const parsed = value.replace(/[\t\n\r]/g, "");
-  if (parsed.startsWith("//") || parsed.startsWith("/\\")) return undefined;
-  return value;
-}
 
 export function preferredRoleFor(next: string | undefined): Role {
   return next === "host" ? "host" : "guest";

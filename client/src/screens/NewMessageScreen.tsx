@@ -12,9 +12,8 @@ import { MessageLine } from "../components/MessageLine";
 import { errorMessage } from "../core/api";
 import { useAuth } from "../core/auth";
 import { loginPath } from "../core/listingLinks";
-import { MAX_MESSAGE_LENGTH, messageLength, newMessagePath, startThread, threadPath, type MessageThread } from "../core/messages";
+import { MAX_MESSAGE_LENGTH, messageLength, newMessagePath, startThread, threadPath, TOO_LONG_TEXT, type MessageThread } from "../core/messages";
 import { color, text } from "../theme";
-import { TOO_LONG_TEXT } from "./ThreadScreen";
 
 const one = (v: string | string[] | undefined) => (Array.isArray(v) ? v[0] : v) ?? "";
 

@@ -8,7 +8,7 @@ import { Button } from "../components/Button";
 import { Field } from "../components/Field";
 import { MessageLine } from "../components/MessageLine";
 import { useFormAction } from "../core/useFormAction";
-import { passwordStyles as styles, postPasswordRequest } from "./ForgotPasswordScreen";
+import { passwordStyles as styles, postPasswordRequest } from "./passwordParts";
 
 export const PASSWORD_UPDATED_TEXT = "Password updated. You can sign in.";
 export const RESET_LINK_INVALID_TEXT = "This reset link is invalid or expired.";

@@ -5,6 +5,7 @@ import { Pressable, Text } from "react-native";
 
 import { memoryStore } from "../../test/memoryStore";
 import { toggleWishlist } from "../components/wishlist";
+import { AuthProvider } from "../core/auth";
 import { color } from "../theme";
 import { EMPTY_WISHLIST_COPY, SavedStaysScreen } from "./SavedStaysScreen";
 
@@ -22,9 +23,17 @@ function ListingPage() {
   );
 }
 
+function Root() {
+  return (
+    <AuthProvider>
+      <Stack screenOptions={{ headerShown: false }} />
+    </AuthProvider>
+  );
+}
+
 function open() {
   lib.renderRouter(
-    { _layout: () => <Stack screenOptions={{ headerShown: false }} />, index: SavedStaysScreen, "listing/[id]": ListingPage },
+    { _layout: Root, index: SavedStaysScreen, "listing/[id]": ListingPage },
     { initialUrl: "/" },
   );
 }
@@ -90,7 +99,16 @@ describe("SavedStaysScreen", () => {
 
   test("a list that cannot be read says so, shows no list, and can be read again", async () => {
     memoryStore.set("kd_wishlist_slugs", '["sea-view"]');
-    jest.mocked(SecureStore.getItemAsync).mockRejectedValueOnce(new Error("keystore locked"));
+    // The list's own entry cannot be read once (the session's token reads as usual).
+    const real = jest.mocked(SecureStore.getItemAsync).getMockImplementation()!;
+    let locked = true;
+    jest.mocked(SecureStore.getItemAsync).mockImplementation(async (key, options) => {
+      if (key === "kd_wishlist_slugs" && locked) {
+        locked = false;
+        throw new Error("keystore locked");
+      }
+      return real(key, options);
+    });
     open();
     const message = await lib.screen.findByText("Could not read your saved stays.");
     expect(message).toHaveStyle({ color: color("error") });

@@ -11,7 +11,7 @@ import { TERMS_URL } from "../core/api";
 import { useAuth, type Role } from "../core/auth";
 import { useFormAction } from "../core/useFormAction";
 import { openInBrowser } from "../platform/browser";
-import { usableNext } from "./LoginScreen";
+import { usableNext } from "../core/signInNext";
 import { color, space, text } from "../theme";
 
 export const SIGNUP_FAILED_TEXT = "Could not create your account.";

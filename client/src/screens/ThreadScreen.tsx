@@ -24,6 +24,7 @@ import {
   sendMessage,
   sentTime,
   threadPath,
+  TOO_LONG_TEXT,
   type MessageThread,
   type ThreadMessage,
 } from "../core/messages";
@@ -31,7 +32,6 @@ import { color, radius, space, text } from "../theme";
 
 /** How often an open thread is read again while it is in view. */
 export const THREAD_POLL_MS = 3_000;
-export const TOO_LONG_TEXT = `A message can be at most ${MAX_MESSAGE_LENGTH.toLocaleString("en-GB")} characters.`;
 
 interface Outgoing {
   localId: string;

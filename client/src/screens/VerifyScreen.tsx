@@ -1,6 +1,7 @@
 // The guest's verification steps. The server decides what is complete: the
 // screen draws its list of steps and, under each one still to do, the controls
 // that complete it. Every answer replaces the record whole.
+import { useMutation, useQuery } from "@tanstack/react-query";
 import { useRouter } from "expo-router";
 import { useCallback, useEffect, useRef, useState } from "react";
 import { ActivityIndicator, KeyboardAvoidingView, Platform, ScrollView, StyleSheet, Text, View } from "react-native";
@@ -10,13 +11,13 @@ import { Card } from "../components/Card";
 import { Field } from "../components/Field";
 import { VerifiedBadge } from "../components/VerifiedBadge";
 import { errorMessage } from "../core/api";
+import { verificationQuery } from "../core/accountQueries";
 import { useAuth } from "../core/auth";
-import { useLatestRequest } from "../core/useLatestRequest";
+import { queryClient } from "../core/queryClient";
 import {
   hasHomeAddress,
   homeAddressLine,
   isGuestVerified,
-  loadGuestVerification,
   verificationCalls,
   type GuestVerification,
   type GuestVerificationResponse,
@@ -103,20 +104,19 @@ const BUSY_LABELS: Record<ActionId, string> = {
 export function VerifyScreen() {
   const router = useRouter();
   const { ready, session } = useAuth();
-  const latest = useLatestRequest();
   const [record, setRecord] = useState<GuestVerification | null>(null);
   const [storedAddress, setStoredAddress] = useState<HomeAddress | null>(null);
-  const [loadError, setLoadError] = useState<string | null>(null);
+  // Keyed by the session: another account's record is never read into this one's inputs.
+  const read = useQuery({ ...verificationQuery(session), enabled: ready && session !== null });
+  const loadError = read.error ? errorMessage(read.error, LOAD_FAILED) : null;
   const [error, setError] = useState<string | null>(null);
   const [notice, setNotice] = useState<string | null>(null);
-  const [running, setRunning] = useState<ActionId | null>(null);
   const [inputs, setInputs] = useState<VerifyInputs>(() => initialInputs(session?.name));
   const shown = useRef(true);
   // The legal name starts as the signed-in name, which may arrive after the screen does.
   const nameSeeded = useRef(session !== null);
   // Set at once, so a second press before the next draw cannot start a second action.
   const busyRef = useRef(false);
-  const busy = running !== null;
 
   useEffect(() => {
     shown.current = true;
@@ -134,7 +134,6 @@ export function VerifyScreen() {
   }, []);
 
   useEffect(() => {
-    const isCurrent = latest.start();
     if (!ready) return;
     if (!session) {
       router.replace("/login");
@@ -144,37 +143,44 @@ export function VerifyScreen() {
       nameSeeded.current = true;
       setInputs((old) => (old.legalName === "" ? { ...old, legalName: session.name ?? "" } : old));
     }
-    loadGuestVerification().then(
-      (answer) => {
-        if (isCurrent()) apply(answer);
-      },
-      (failure: unknown) => {
-        if (isCurrent()) setLoadError(errorMessage(failure, LOAD_FAILED));
-      },
-    );
-  }, [ready, session, latest, router, apply]);
+  }, [ready, session, router]);
 
-  const run = async (id: ActionId, action: () => Promise<void>) => {
+  // Each answer is taken once, while drawing.
+  const [taken, setTaken] = useState<typeof read.data>(undefined);
+  if (read.data && read.data !== taken) {
+    setTaken(read.data);
+    apply(read.data);
+  }
+
+  // One step at a time; its failure is told through `mutate`, so a screen that has gone hears nothing.
+  const step = useMutation({ mutationFn: (go: { id: ActionId; action: () => Promise<void> }) => go.action() });
+  const running: ActionId | null = step.isPending ? (step.variables?.id ?? null) : null;
+  const busy = running !== null;
+  const run = (id: ActionId, action: () => Promise<void>) => {
     if (busyRef.current) return;
     busyRef.current = true;
-    setRunning(id);
     setError(null);
-    try {
-      await action();
-    } catch (failure) {
-      if (shown.current) setError(errorMessage(failure, ACTION_FAILED));
-    } finally {
-      busyRef.current = false;
-      if (shown.current) setRunning(null);
-    }
+    step.mutate(
+      { id, action },
+      {
+        onError: (failure) => setError(errorMessage(failure, ACTION_FAILED)),
+        onSettled: () => {
+          busyRef.current = false;
+        },
+      },
+    );
   };
 
   const whenShown = <T,>(work: (value: T) => void) => (value: T) => {
     if (shown.current) work(value);
   };
   // A step's answer: applied here, and told to the screens that show the badge or requirements.
+  // The cache keeps the newest record, so coming back to the screen starts from it.
   const applied = (answer: GuestVerificationResponse) => {
-    if (answer && typeof answer.verification === "object" && answer.verification !== null) verificationChanged(answer);
+    if (answer && typeof answer.verification === "object" && answer.verification !== null) {
+      verificationChanged(answer);
+      queryClient.setQueryData(verificationQuery(session).queryKey, answer);
+    }
     if (shown.current) apply(answer);
   };
 
@@ -219,7 +225,7 @@ export function VerifyScreen() {
       busy={running === id}
       busyLabel={BUSY_LABELS[id]}
       disabled={busy}
-      onPress={() => void run(id, actions[id])}
+      onPress={() => run(id, actions[id])}
     />
   );
 

@@ -1,31 +1,43 @@
-// Work that waits until the guest sees the first screen: the other screens' code and the photo
-// libraries, and, on the web, the app shell for reading offline.
-import { keepAppShell } from "../platform/serviceWorker";
-import { prefetchScreens } from "../components/lazyScreen";
+// Work that waits until the guest sees the first screen: the code of the screens the session's
+// role can open (a guest's never includes a host's screens, until they become a host).
+import { prefetchScreens, type Opener } from "../components/lazyScreen";
 
 const STAY_SCREEN = () => import("./ListingScreen");
 
-// What a guest may open next, most likely first. The same import() as the route's own, so the
-// route finds its code already there.
-const GUEST_SCREENS = [
-  STAY_SCREEN,
-  () => import("./SavedStaysScreen"),
-  () => import("./GuestBookingsScreen"),
-  () => import("./GuestAccountScreen"),
-  () => import("./LoginScreen"),
-  () => import("./BookScreen"),
-  () => import("./ConfirmationScreen"),
-];
+// What each role opens next, most likely first. The same import() as the route's own, so the
+// route finds its code already there; the role's other screens follow.
+const FIRST_SCREENS: Record<Opener, (() => Promise<unknown>)[]> = {
+  guest: [STAY_SCREEN, () => import("./GuestBookingsScreen"), () => import("./SavedStaysScreen"), () => import("./GuestAccountScreen"), () => import("./LoginScreen")],
+  host: [() => import("./HostHomeScreen"), () => import("./HostCalendarScreen"), () => import("./HostBookingsScreen")],
+};
 
-let started = false;
+// A moment after the first draw, so its rows are painted before anything else is asked for.
+const AFTER_DRAW_MS = 300;
+// A first screen that does not say when it has drawn (a stay's page, the host's home) is given this.
+const UNTOLD_DRAW_MS = 2000;
 
-/** Starts it once; later calls do nothing. */
+let drawn: () => void = () => undefined;
+const firstDrawn = new Promise<void>((resolve) => (drawn = resolve));
+const started = new Set<Opener>();
+
+/**
+ * Fetches ahead what `role` can open once the first screen has drawn, once per role; later
+ * calls for it do nothing.
+ */
+export function fetchAheadFor(role: Opener): void {
+  if (started.has(role)) return;
+  started.add(role);
+  const untold = setTimeout(drawn, UNTOLD_DRAW_MS);
+  void firstDrawn.then(() => {
+    clearTimeout(untold);
+    setTimeout(() => void prefetchScreens(role, FIRST_SCREENS[role]), AFTER_DRAW_MS);
+  });
+}
+
+/** Explore has drawn its first rows: the screens a guest opens next may come. */
 export function afterFirstDraw(): void {
-  if (started) return;
-  started = true;
-  // A moment later, so the first rows are painted before anything else is asked for.
-  // The shell is kept once every part has come, so it holds all of them.
-  setTimeout(() => void prefetchScreens(GUEST_SCREENS).then(keepAppShell), 300);
+  drawn();
+  fetchAheadFor("guest");
 }
 
 /** A stay was tapped: its page's code is asked for now, beside the stay. */

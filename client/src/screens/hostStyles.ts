@@ -1,7 +1,7 @@
 import { StyleSheet } from "react-native";
 
 import { color, space, text } from "../theme";
-import { accountStyles } from "./GuestAccountScreen";
+import { accountStyles } from "./accountParts";
 
 /** The look the host tabs share: the account tabs' page, caption and title, and their cards. */
 export const hostStyles = StyleSheet.create({

@@ -102,10 +102,19 @@ export const authArea: AreaPlugin = async (app, deps) => {
     return reply.status(status).send(payload);
   };
 
-  const signup = (pathRole?: Role) => async (request: FastifyRequest, reply: FastifyReply) => {
-    // Read by the route's schema before this runs.
-    const typedBody = request.body as z.output<typeof signupSchema>;
-    const body = { ...typedBody, email: checkEmail(typedBody.email) };
+  const api = typed(app);
+  const loginLimit = (role?: Role) => ({
+    onRequest: perIp(limiters.loginPerIp, LOGIN_LIMIT_MESSAGE),
+    schema: { summary: role ? `Signs in as a ${role}` : "Signs in, in the role preferred or the account's first", body: loginSchema, response: { 200: authPayloadAnswer } },
+  });
+  const signupLimit = (role?: Role) => ({
+    onRequest: perIp(limiters.signupPerIp, SIGNUP_LIMIT_MESSAGE),
+    schema: { summary: role ? `Makes an account that can act as a ${role}` : "Makes an account in the roles chosen", body: signupSchema, response: { 201: authPayloadAnswer } },
+  });
+
+  // Registered here so each handler's body is the one its schema reads, already trimmed and defaulted.
+  const signupRoute = (path: string, pathRole?: Role) => api.post(path, signupLimit(pathRole), async (request, reply) => {
+    const body = { ...request.body, email: checkEmail(request.body.email) };
     checkNewPassword(body.password);
     if (hasHiddenCharacters(body.name)) {
       throw badRequest("Your name must not contain control characters or invisible formatting characters.", "NAME_INVALID");
@@ -137,10 +146,10 @@ export const authArea: AreaPlugin = async (app, deps) => {
       if (isUniqueViolation(err)) throw taken();
       throw err;
     }
-  };
+  });
 
-  const login = (pathRole?: Role) => async (request: FastifyRequest, reply: FastifyReply) => {
-    const body = request.body as z.output<typeof loginSchema>;
+  const loginRoute = (path: string, pathRole?: Role) => api.post(path, loginLimit(pathRole), async (request, reply) => {
+    const { body } = request;
     if (!body.email || !body.password) throw badRequest("Please enter your email and password.", "CREDENTIALS_REQUIRED");
     if (body.password.length > MAX_PASSWORD_LENGTH) throw unauthorized(INVALID_CREDENTIALS, "INVALID_CREDENTIALS");
     const key = emailAndAddressKey(body.email, request.ip);
@@ -164,26 +173,16 @@ export const authArea: AreaPlugin = async (app, deps) => {
     if (!role) throw unauthorized(INVALID_CREDENTIALS, "INVALID_CREDENTIALS");
     const token = await createSession(db, deps, user.id, role);
     return respond(reply, authPayload(user, role, token));
-  };
-
-  const api = typed(app);
-  const loginLimit = (role?: Role) => ({
-    onRequest: perIp(limiters.loginPerIp, LOGIN_LIMIT_MESSAGE),
-    schema: { summary: role ? `Signs in as a ${role}` : "Signs in, in the role preferred or the account's first", body: loginSchema, response: { 200: authPayloadAnswer } },
-  });
-  const signupLimit = (role?: Role) => ({
-    onRequest: perIp(limiters.signupPerIp, SIGNUP_LIMIT_MESSAGE),
-    schema: { summary: role ? `Makes an account that can act as a ${role}` : "Makes an account in the roles chosen", body: signupSchema, response: { 201: authPayloadAnswer } },
   });
 
   // An older server had only the role-specific endpoints; this setting plays one.
   if (!settings.legacyAuthOnly) {
-    api.post("/api/auth/signup", signupLimit(), signup());
-    api.post("/api/auth/login", loginLimit(), login());
+    signupRoute("/api/auth/signup");
+    loginRoute("/api/auth/login");
   }
   for (const role of ROLES) {
-    api.post(`/api/auth/${role}/signup`, signupLimit(role), signup(role));
-    api.post(`/api/auth/${role}/login`, loginLimit(role), login(role));
+    signupRoute(`/api/auth/${role}/signup`, role);
+    loginRoute(`/api/auth/${role}/login`, role);
   }
 
   api.get("/api/auth/me", {

@@ -1,4 +1,5 @@
 // The booking routes' wire shapes, key for key the contract's.
+import { MAX_STAY_NIGHTS } from "rules";
 import { z } from "zod";
 import type {
   CancelBookingAnswer,
@@ -26,7 +27,7 @@ export const initiateBody = accepts<CheckoutInitiateBody>()(
     guestEmail: text(254).optional().default(""),
     guestPhone: text(40).optional().default(""),
     checkIn: z.string().max(40).describe("YYYY-MM-DD, today or later in South Africa."),
-    checkOut: z.string().max(40).describe("YYYY-MM-DD, after checkIn, at most 30 nights on."),
+    checkOut: z.string().max(40).describe(`YYYY-MM-DD, after checkIn, at most ${MAX_STAY_NIGHTS} nights on.`),
     totalAmount: z.number().finite().nonnegative().describe("Rand, as shown to the guest: the nights' rates."),
     successUrl: text(2000).describe('Ends in "/confirmation/{bookingId}", braces included.'),
     cancelUrl: text(2000).describe('Ends in "/book/" and the room\'s id.'),

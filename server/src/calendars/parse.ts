@@ -3,7 +3,7 @@
 // from the day it starts to the day it ends, at least one, in South African time. Recurring
 // events are expanded up to the horizon and no further.
 import ICAL from "ical.js";
-import { addDays, saToday } from "../calendar.js";
+import { SA_OFFSET_MS, addDays, saToday } from "../calendar.js";
 
 /** How far ahead a feed is read: about eighteen months. */
 export const HORIZON_DAYS = 548;
@@ -15,8 +15,6 @@ export class NotACalendar extends Error {
     super(message);
   }
 }
-
-const SA_OFFSET_MS = 2 * 3600_000;
 
 /** The nights (YYYY-MM-DD, sorted) the calendar's events take from `today` to the horizon. */
 export function feedNights(text: string, now: Date): string[] {

@@ -10,5 +10,6 @@ import type { PayoutsTables } from "../payouts/tables.js";
 import type { ReviewsTables } from "../reviews/tables.js";
 import type { CalendarsTables } from "../calendars/tables.js";
 import type { MessagesTables } from "../messages/tables.js";
+import type { SavedTables } from "../saved/tables.js";
 
-export interface Database extends CoreTables, AuthTables, ListingsTables, InquiriesTables, VerificationTables, BookingsTables, PayoutsTables, ReviewsTables, CalendarsTables, MessagesTables {}
+export interface Database extends CoreTables, AuthTables, ListingsTables, InquiriesTables, VerificationTables, BookingsTables, PayoutsTables, ReviewsTables, CalendarsTables, MessagesTables, SavedTables {}

@@ -10,6 +10,7 @@ import { seedHostingDemo } from "../hosts/seed.js";
 import { seedDemoReviews } from "../reviews/seed.js";
 import { seedCalendarDemo } from "../calendars/seed.js";
 import { seedDemoMessages } from "../messages/seed.js";
+import { seedDemoSaved } from "../saved/seed.js";
 
 // Demo data, in order (accounts before the stays they own). Each area adds its seeder here.
 export const seeders: Seeder[] = [
@@ -21,6 +22,7 @@ export const seeders: Seeder[] = [
   seedCalendarDemo,
   seedDemoReviews,
   seedDemoMessages,
+  seedDemoSaved,
 ];
 
 /**

@@ -270,7 +270,18 @@ export function pageCache(db: DB, ttlMs: number, options: PageCacheOptions = {})
   };
 
   const refresh = (): Promise<void> => {
-    if (watch && watch.writes === localWrites && now() - watch.checkedAt < Math.min(STAMP_CHECK_MS, ttlMs)) return Promise.resolve();
+    const age = watch ? now() - watch.checkedAt : Number.POSITIVE_INFINITY;
+    const period = Math.min(STAMP_CHECK_MS, ttlMs);
+    if (watch && watch.writes === localWrites && age < period) {
+      // Halfway through, the next look starts behind the answers, so that under steady traffic
+      // none waits for it (a look queued behind slow reads would hold up every hit).
+      if (age >= period / 2 && !checking) void startLook().catch(() => undefined);
+      return Promise.resolve();
+    }
+    return startLook();
+  };
+
+  const startLook = (): Promise<void> => {
     // However many requests are waiting, one look; one begun before a local write may not
     // have seen it, so it does not count.
     if (checking && checking.writes === localWrites) return checking.done;

@@ -5,8 +5,9 @@
 import type { Transaction } from "kysely";
 import type { DB } from "../db/index.js";
 import type { Database } from "../db/schema.js";
-import { addDays, dateProblem, dayText, daysBetween, isCalendarDate, nightsOf, saToday } from "../calendar.js";
-import { randLabel } from "../money.js";
+import { MAX_STAY_NIGHTS, stayDatesRefusal, tooManyGuestsMessage } from "rules";
+import { addDays, dayText, daysBetween, nightsOf, saHour, saToday } from "../calendar.js";
+import { percentOfCents, randLabel } from "../money.js";
 import { badRequest, conflict, HttpError, notFound } from "../http/errors.js";
 import { isUuid } from "../http/validate.js";
 import type { QuoteLine, QuoteNight, RoomQuoteAnswer } from "contract";
@@ -14,7 +15,7 @@ import type { QuoteLine, QuoteNight, RoomQuoteAnswer } from "contract";
 type Db = DB | Transaction<Database>;
 
 /** The longest booking any room takes. */
-export const MAX_NIGHTS = 30;
+export const MAX_NIGHTS = MAX_STAY_NIGHTS;
 /** Bookings this long or longer get the stay's weekly discount. */
 export const WEEKLY_NIGHTS = 7;
 export const MAX_PREPARATION_NIGHTS = 2;
@@ -121,7 +122,7 @@ export function nightPrice(terms: Pick<RoomTerms, "baseCents" | "weekendCents">,
 /** The stay's weekly discount on a nights' subtotal, to the cent with halves up; 0 under a week. */
 export function weeklyDiscountCents(subtotalCents: number, nights: number, percent: number): number {
   if (nights < WEEKLY_NIGHTS || percent <= 0) return 0;
-  return Math.floor((subtotalCents * percent + 50) / 100);
+  return percentOfCents(subtotalCents, percent);
 }
 
 const plural = (n: number, one: string, many: string) => `${n} ${n === 1 ? one : many}`;
@@ -152,22 +153,14 @@ export function priceStay(terms: RoomTerms, checkIn: string, checkOut: string, o
   return { nights, lines, totalCents: subtotal - discount + terms.cleaningFeeCents };
 }
 
-/** South Africa's hour (UTC+2 all year) at the moment. */
-export function saHour(now: Date): number {
-  return (now.getUTCHours() + 2) % 24;
-}
+export { saHour };
 
 const hourText = (hour: number) => `${String(hour).padStart(2, "0")}:00`;
 
 /** The dates' form and order, for every caller alike. */
 export function checkDates(checkIn: string, checkOut: string, today: string): void {
-  for (const [field, value] of [["checkIn", checkIn], ["checkOut", checkOut]] as const) {
-    if (!isCalendarDate(value)) throw badRequest(dateProblem(value), "INVALID_DATES", field);
-  }
-  const nights = daysBetween(checkIn, checkOut);
-  if (nights < 1) throw badRequest("Check-out must be after check-in.", "INVALID_DATES", "checkOut");
-  if (nights > MAX_NIGHTS) throw badRequest(`A booking can be at most ${MAX_NIGHTS} nights.`, "INVALID_DATES", "checkOut");
-  if (checkIn < today) throw badRequest(`Check-in can't be before today (${today}).`, "INVALID_DATES", "checkIn");
+  const refusal = stayDatesRefusal(checkIn, checkOut, today);
+  if (refusal) throw badRequest(refusal.message, "INVALID_DATES", refusal.field);
 }
 
 /**
@@ -178,7 +171,7 @@ export function ruleRefusal(terms: RoomTerms, stay: StayRequest, now: Date): Htt
   const today = saToday(now);
   const nights = daysBetween(stay.checkIn, stay.checkOut);
   if (stay.guests > terms.maxGuests) {
-    return badRequest(`This room sleeps at most ${plural(terms.maxGuests, "guest", "guests")}.`, "TOO_MANY_GUESTS", "guests");
+    return badRequest(tooManyGuestsMessage(terms.maxGuests), "TOO_MANY_GUESTS", "guests");
   }
   if (nights < terms.minNights) {
     return badRequest(`This room takes bookings of at least ${plural(terms.minNights, "night", "nights")}.`, "MIN_NIGHTS", "checkOut");

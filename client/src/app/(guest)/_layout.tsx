@@ -8,6 +8,7 @@ import { useAuth } from "../../core/auth";
 import { useKeptTrips } from "../../core/useKeptTrips";
 import { tabScreenOptions } from "../../theme";
 import { StartingUp } from "../../components/StartingUp";
+import { useSavedFollowsAccount } from "../../components/wishlist";
 
 // Each tab starts with the inbox's way in; the tabs themselves stay as they are.
 const screenLayout = mainScreenLayout([], InboxButton);
@@ -23,6 +24,7 @@ export default function GuestTabs() {
   const insets = useSafeAreaInsets();
   const pathname = usePathname();
   useKeptTrips(session, token);
+  useSavedFollowsAccount(session?.role === "guest" ? session.userId : null);
   if (!ready) return <StartingUp />;
   if (session?.role === "host") return <Redirect href={HOST_TAB_AT[pathname as keyof typeof HOST_TAB_AT] ?? "/(host)"} />;
   return (

@@ -1,3 +1,3 @@
 import { lazyScreen } from "../../components/lazyScreen";
 
-export default lazyScreen(() => import("../../screens/HostBookingsScreen").then((m) => m.HostBookingsScreen));
+export default lazyScreen(() => import("../../screens/HostBookingsScreen").then((m) => m.HostBookingsScreen), "host");

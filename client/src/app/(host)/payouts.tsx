@@ -1,3 +1,3 @@
 import { lazyScreen } from "../../components/lazyScreen";
 
-export default lazyScreen(() => import("../../screens/HostPayoutsScreen").then((m) => m.HostPayoutsScreen));
+export default lazyScreen(() => import("../../screens/HostPayoutsScreen").then((m) => m.HostPayoutsScreen), "host");

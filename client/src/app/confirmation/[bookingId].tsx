@@ -1,3 +1,3 @@
 import { lazyScreen } from "../../components/lazyScreen";
 
-export default lazyScreen(() => import("../../screens/ConfirmationScreen").then((m) => m.ConfirmationScreen));
+export default lazyScreen(() => import("../../screens/ConfirmationScreen").then((m) => m.ConfirmationScreen), "guest");

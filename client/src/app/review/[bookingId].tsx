@@ -1,3 +1,3 @@
 import { lazyScreen } from "../../components/lazyScreen";
 
-export default lazyScreen(() => import("../../screens/GuestReviewScreen").then((m) => m.GuestReviewScreen));
+export default lazyScreen(() => import("../../screens/GuestReviewScreen").then((m) => m.GuestReviewScreen), "guest");
