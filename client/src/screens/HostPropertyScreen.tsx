@@ -5,7 +5,7 @@
 // field. Save waits until the stay has loaded: sending the empty form would wipe the stay's
 // title and description. The outcome line and Save stay in view below the page. The parts it is
 // drawn with are in hostProperty/.
-import { useQuery } from "@tanstack/react-query";
+import { useMutation, useQuery } from "@tanstack/react-query";
 import { useLocalSearchParams, useRouter } from "expo-router";
 import { useState } from "react";
 import { ActivityIndicator, ScrollView, Text, View } from "react-native";
@@ -58,6 +58,58 @@ type Tone = "info" | "error";
 type FieldErrors = Record<string, string>;
 const ROOM_FIELD: Record<string, keyof RoomForm> = { name: "name", basePriceZAR: "rate", maxGuests: "guests" };
 
+/** A refusal's sentence, and the field it goes beside when the form has it. */
+function refusal(error: unknown, fallback: string, room?: HostRoom): { text: string; key?: string } {
+  const text = apiErrorMessage(error, fallback);
+  const at = isApiError(error) ? error.field : undefined;
+  const key = at === undefined ? undefined : room ? (ROOM_FIELD[at] ? `room:${room.id}:${ROOM_FIELD[at]}` : undefined) : at;
+  return { text, key };
+}
+
+interface SaveOutcome {
+  property?: HostProperty;
+  /** The rooms as the server last answered them. */
+  rooms: HostRoom[];
+  saved: string[];
+  failed: string[];
+  /** The first refusal's sentence. */
+  first: string;
+  fieldErrors: FieldErrors;
+}
+
+/**
+ * Sends the stay, then each room whose fields changed, one by one, so one refusal keeps the
+ * others' changes.
+ */
+async function saveStay(path: string, form: EditorForm, rooms: HostRoom[], roomForms: Record<string, RoomForm>): Promise<SaveOutcome> {
+  const outcome: SaveOutcome = { rooms, saved: [], failed: [], first: "", fieldErrors: {} };
+  const refused = (error: unknown, fallback: string, room?: HostRoom) => {
+    const { text, key } = refusal(error, fallback, room);
+    if (key) outcome.fieldErrors[key] = text;
+    outcome.first ||= text;
+  };
+  try {
+    const answer = await api<{ property?: HostProperty }>(path, { method: "PATCH", body: editorPatchBody(form, rooms.length > 0) });
+    outcome.property = answer?.property;
+  } catch (error) {
+    refused(error, "Could not save.");
+    outcome.failed.push("the stay");
+  }
+  for (const [index, room] of rooms.entries()) {
+    const typed = roomForms[room.id];
+    if (!typed || !roomChanged(room, typed)) continue;
+    try {
+      const answer = await api<{ property?: HostProperty }>(`${path}/rooms/${encodeComponent(room.id)}`, { method: "PATCH", body: { ...roomBody(typed), ...roomRulesBody(typed) } });
+      if (answer?.property?.rooms) outcome.rooms = answer.property.rooms;
+      outcome.saved.push(room.id);
+    } catch (error) {
+      refused(error, "Could not save that room.", room);
+      outcome.failed.push(`Room ${index + 1}`);
+    }
+  }
+  return outcome;
+}
+
 export function HostPropertyScreen() {
   const params = useLocalSearchParams<{ id?: string | string[] }>();
   const id = (Array.isArray(params.id) ? params.id[0] : params.id) ?? "";
@@ -71,7 +123,6 @@ export function HostPropertyScreen() {
   const message = line.text;
   const setMessage = (text: string, tone: Tone = "info") => setLine({ text, tone });
   const [fieldErrors, setFieldErrors] = useState<FieldErrors>({});
-  const [busy, setBusy] = useState(false);
   const [rooms, setRooms] = useState<HostRoom[]>([]);
   const [roomForms, setRoomForms] = useState<Record<string, RoomForm>>({});
   const [newRoom, setNewRoom] = useState<RoomForm>(NEW_ROOM);
@@ -109,160 +160,153 @@ export function HostPropertyScreen() {
 
   const set = <K extends keyof EditorForm>(key: K, value: EditorForm[K]) => setForm((old) => ({ ...old, [key]: value }));
 
-  /** A refusal: beside the field it names when the form has it, and on the line below in any case. */
-  const refuse = (error: unknown, fallback: string, room?: HostRoom) => {
-    const text = apiErrorMessage(error, fallback);
-    const at = isApiError(error) ? error.field : undefined;
-    const key = at === undefined ? undefined : room ? (ROOM_FIELD[at] ? `room:${room.id}:${ROOM_FIELD[at]}` : undefined) : at;
-    if (key) setFieldErrors((old) => ({ ...old, [key]: text }));
-    return text;
-  };
-
-  const save = async () => {
-    setBusy(true);
+  // Each change is a mutation told to the screen through `mutate`'s own callbacks, so a screen
+  // that has gone hears nothing of it.
+  const saving = useMutation({ mutationFn: () => saveStay(path, form, rooms, roomForms) });
+  const save = () => {
     setMessage("");
     setFieldErrors({});
-    const failed: string[] = [];
-    let first = "";
-    try {
-      const answer = await api<{ property?: HostProperty }>(path, { method: "PATCH", body: editorPatchBody(form, rooms.length > 0) });
-      if (answer?.property) setLoaded({ id, property: { ...(property ?? answer.property), ...answer.property } });
-    } catch (error) {
-      first ||= refuse(error, "Could not save.");
-      failed.push("the stay");
-    }
-    // Then each room whose fields changed, one by one, so one refusal keeps the others' changes.
-    let list = rooms;
-    const saved: string[] = [];
-    for (const [index, room] of rooms.entries()) {
-      const typed = roomForms[room.id];
-      if (!typed || !roomChanged(room, typed)) continue;
-      try {
-        const answer = await api<{ property?: HostProperty }>(`${path}/rooms/${encodeComponent(room.id)}`, { method: "PATCH", body: { ...roomBody(typed), ...roomRulesBody(typed) } });
-        if (answer?.property?.rooms) list = answer.property.rooms;
-        saved.push(room.id);
-      } catch (error) {
-        first ||= refuse(error, "Could not save that room.", room);
-        failed.push(`Room ${index + 1}`);
-      }
-    }
-    // Rooms saved take the server's values; those refused keep what was typed.
-    setRooms(list);
-    setRoomForms((old) => {
-      const next: Record<string, RoomForm> = {};
-      for (const room of list) next[room.id] = saved.includes(room.id) || !old[room.id] ? roomFormOf(room) : old[room.id]!;
-      return next;
+    saving.mutate(undefined, {
+      onSuccess: (outcome) => {
+        const stay = outcome.property;
+        if (stay) setLoaded({ id, property: { ...(property ?? stay), ...stay } });
+        setFieldErrors(outcome.fieldErrors);
+        // Rooms saved take the server's values; those refused keep what was typed.
+        setRooms(outcome.rooms);
+        setRoomForms((old) => {
+          const next: Record<string, RoomForm> = {};
+          for (const room of outcome.rooms) next[room.id] = outcome.saved.includes(room.id) || !old[room.id] ? roomFormOf(room) : old[room.id]!;
+          return next;
+        });
+        if (outcome.failed.length === 0) setMessage(SAVED_TEXT);
+        else setMessage(`Not saved: ${outcome.failed.join(", ")}. ${outcome.first}`, "error");
+      },
     });
-    if (failed.length === 0) setMessage(SAVED_TEXT);
-    else setMessage(`Not saved: ${failed.join(", ")}. ${first}`, "error");
-    setBusy(false);
   };
 
-  const addPhoto = async () => {
-    setBusy(true);
-    setMessage("");
-    const isCover = photos.length === 0;
-    try {
+  const adding = useMutation({
+    mutationFn: async (isCover: boolean) => {
       const picked = await pickImageBase64({ square: false });
-      if (!picked) return;
+      if (!picked) return null;
       await api(`${path}/photos`, {
         method: "POST",
         body: { mimeType: picked.mimeType, dataBase64: picked.dataBase64, isCover },
         timeoutMs: UPLOAD_TIMEOUT_MS,
       });
       const list = await api<{ photos?: PropertyPhoto[] }>(`${path}/photos`);
-      setPhotos(list?.photos ?? []);
-      setMessage(PHOTO_ADDED_TEXT);
-    } catch (error) {
+      return list?.photos ?? [];
+    },
+  });
+  const addPhoto = () => {
+    setMessage("");
+    adding.mutate(photos.length === 0, {
+      onSuccess: (list) => {
+        if (!list) return;
+        setPhotos(list);
+        setMessage(PHOTO_ADDED_TEXT);
+      },
       // Refused photo access included: this screen words it its own way.
-      setMessage(apiErrorMessage(error, "Could not add that photo."), "error");
-    } finally {
-      setBusy(false);
-    }
+      onError: (error) => setMessage(apiErrorMessage(error, "Could not add that photo."), "error"),
+    });
   };
 
-  const setPublished = async (published: boolean) => {
-    setBusy(true);
+  const publishing = useMutation({
+    mutationFn: (published: boolean) => api<{ property?: HostProperty }>(path, { method: "PATCH", body: { published } }),
+  });
+  const setPublished = (published: boolean) => {
     setMessage("");
-    try {
-      const answer = await api<{ property?: HostProperty }>(path, { method: "PATCH", body: { published } });
-      const stay = answer?.property;
-      if (stay) setLoaded({ id, property: { ...(property ?? stay), published: stay.published } });
-      setMessage(published ? "Stay published." : "Stay hidden from guests. Its bookings stay as they are.");
-    } catch (error) {
-      setMessage(apiErrorMessage(error, "Could not change who sees this stay."), "error");
-    } finally {
-      setBusy(false);
-    }
+    publishing.mutate(published, {
+      onSuccess: (answer) => {
+        const stay = answer?.property;
+        if (stay) setLoaded({ id, property: { ...(property ?? stay), published: stay.published } });
+        setMessage(published ? "Stay published." : "Stay hidden from guests. Its bookings stay as they are.");
+      },
+      onError: (error) => setMessage(apiErrorMessage(error, "Could not change who sees this stay."), "error"),
+    });
   };
 
   /** A photo change; the strip takes the server's new order. */
-  const changePhotos = async (request: Promise<{ photos?: PropertyPhoto[] }>, done: string) => {
+  const photoChange = useMutation({ mutationFn: (change: { request: () => Promise<{ photos?: PropertyPhoto[] }>; done: string }) => change.request() });
+  const changePhotos = (request: () => Promise<{ photos?: PropertyPhoto[] }>, done: string) => {
     setMessage("");
-    try {
-      const answer = await request;
-      if (answer?.photos) setPhotos(answer.photos);
-      setMessage(done);
-    } catch (error) {
-      setMessage(apiErrorMessage(error, "Could not change the photos."), "error");
-    }
+    photoChange.mutate(
+      { request, done },
+      {
+        onSuccess: (answer) => {
+          if (answer?.photos) setPhotos(answer.photos);
+          setMessage(done);
+        },
+        onError: (error) => setMessage(apiErrorMessage(error, "Could not change the photos."), "error"),
+      },
+    );
   };
   const photoPath = (photo: PropertyPhoto) => `${path}/photos/${encodeComponent(photo.id)}`;
-  const makeCover = (photo: PropertyPhoto) =>
-    changePhotos(api(`${photoPath(photo)}/cover`, { method: "POST" }), "Cover photo chosen.");
-  const deletePhoto = (photo: PropertyPhoto) =>
-    changePhotos(api(photoPath(photo), { method: "DELETE" }), "Photo deleted.");
+  const makeCover = (photo: PropertyPhoto) => changePhotos(() => api(`${photoPath(photo)}/cover`, { method: "POST" }), "Cover photo chosen.");
+  const deletePhoto = (photo: PropertyPhoto) => changePhotos(() => api(photoPath(photo), { method: "DELETE" }), "Photo deleted.");
   const movePhoto = (index: number, by: -1 | 1) =>
-    changePhotos(
-      api(`${path}/photos/order`, { method: "PUT", body: { photoIds: moveItem(photos, index, by).map((p) => p.id) } }),
-      "Photo moved.",
+    changePhotos(() => api(`${path}/photos/order`, { method: "PUT", body: { photoIds: moveItem(photos, index, by).map((p) => p.id) } }), "Photo moved.");
+
+  const roomAdd = useMutation({
+    mutationFn: (typed: RoomForm) => api<{ property?: HostProperty }>(`${path}/rooms`, { method: "POST", body: roomBody(typed) }),
+  });
+  const roomRemoval = useMutation({
+    mutationFn: (room: HostRoom) => api<{ property?: HostProperty }>(`${path}/rooms/${encodeComponent(room.id)}`, { method: "DELETE" }),
+  });
+  const addRoom = () => {
+    setMessage("");
+    setFieldErrors({});
+    roomAdd.mutate(
+      newRoom,
+      {
+        onSuccess: (answer) => {
+          if (answer?.property?.rooms) takeRooms(answer.property.rooms, "none");
+          setNewRoom(NEW_ROOM);
+          setMessage("Room added.");
+        },
+        onError: (error) => {
+          const text = apiErrorMessage(error, "Could not add that room.");
+          const at = isApiError(error) && error.field ? ROOM_FIELD[error.field] : undefined;
+          if (at) setFieldErrors({ [`room:new:${at}`]: text });
+          setMessage(text, "error");
+        },
+      },
     );
-
-  const addRoom = async () => {
+  };
+  const removeRoom = (room: HostRoom) => {
     setMessage("");
     setFieldErrors({});
-    try {
-      const answer = await api<{ property?: HostProperty }>(`${path}/rooms`, { method: "POST", body: roomBody(newRoom) });
-      if (answer?.property?.rooms) takeRooms(answer.property.rooms, "none");
-      setNewRoom(NEW_ROOM);
-      setMessage("Room added.");
-    } catch (error) {
-      const text = apiErrorMessage(error, "Could not add that room.");
-      const at = isApiError(error) && error.field ? ROOM_FIELD[error.field] : undefined;
-      if (at) setFieldErrors({ [`room:new:${at}`]: text });
-      setMessage(text, "error");
-    }
+    roomRemoval.mutate(
+      room,
+      {
+        onSuccess: (answer) => {
+          if (answer?.property?.rooms) takeRooms(answer.property.rooms, "none");
+          setMessage(`${room.title} removed.`);
+        },
+        onError: (error) => {
+          const text = apiErrorMessage(error, "Could not remove that room.");
+          setFieldErrors({ [`room:${room.id}:remove`]: text });
+          setMessage(text, "error");
+        },
+      },
+    );
   };
 
-  const removeRoom = async (room: HostRoom) => {
+  const archiving = useMutation({ mutationFn: () => api(`${path}/archive`, { method: "POST" }) });
+  const archive = () => {
     setMessage("");
-    setFieldErrors({});
-    try {
-      const answer = await api<{ property?: HostProperty }>(`${path}/rooms/${encodeComponent(room.id)}`, { method: "DELETE" });
-      if (answer?.property?.rooms) takeRooms(answer.property.rooms, "none");
-      setMessage(`${room.title} removed.`);
-    } catch (error) {
-      const text = apiErrorMessage(error, "Could not remove that room.");
-      setFieldErrors({ [`room:${room.id}:remove`]: text });
-      setMessage(text, "error");
-    }
+    archiving.mutate(undefined, {
+      onSuccess: () => {
+        // Gone from the host's stays: back to the list, which reads them again.
+        if (router.canGoBack()) router.back();
+        else router.replace("/");
+      },
+      onError: (error) => {
+        setMessage(apiErrorMessage(error, "Could not archive this stay."), "error");
+        setConfirmArchive(false);
+      },
+    });
   };
-
-  const archive = async () => {
-    setBusy(true);
-    setMessage("");
-    try {
-      await api(`${path}/archive`, { method: "POST" });
-      // Gone from the host's stays: back to the list, which reads them again.
-      if (router.canGoBack()) router.back();
-      else router.replace("/");
-    } catch (error) {
-      setMessage(apiErrorMessage(error, "Could not archive this stay."), "error");
-      setConfirmArchive(false);
-    } finally {
-      setBusy(false);
-    }
-  };
+  const busy = saving.isPending || adding.isPending || publishing.isPending || archiving.isPending;
 
   const setRoomField = (roomId: string, key: keyof RoomForm, value: string) =>
     setRoomForms((old) => ({ ...old, [roomId]: { ...(old[roomId] ?? NEW_ROOM), [key]: value } }));

@@ -1,7 +1,7 @@
 // The guest's verification steps. The server decides what is complete: the
 // screen draws its list of steps and, under each one still to do, the controls
 // that complete it. Every answer replaces the record whole.
-import { useQuery } from "@tanstack/react-query";
+import { useMutation, useQuery } from "@tanstack/react-query";
 import { useRouter } from "expo-router";
 import { useCallback, useEffect, useRef, useState } from "react";
 import { ActivityIndicator, KeyboardAvoidingView, Platform, ScrollView, StyleSheet, Text, View } from "react-native";
@@ -111,14 +111,12 @@ export function VerifyScreen() {
   const loadError = read.error ? errorMessage(read.error, LOAD_FAILED) : null;
   const [error, setError] = useState<string | null>(null);
   const [notice, setNotice] = useState<string | null>(null);
-  const [running, setRunning] = useState<ActionId | null>(null);
   const [inputs, setInputs] = useState<VerifyInputs>(() => initialInputs(session?.name));
   const shown = useRef(true);
   // The legal name starts as the signed-in name, which may arrive after the screen does.
   const nameSeeded = useRef(session !== null);
   // Set at once, so a second press before the next draw cannot start a second action.
   const busyRef = useRef(false);
-  const busy = running !== null;
 
   useEffect(() => {
     shown.current = true;
@@ -154,19 +152,23 @@ export function VerifyScreen() {
     apply(read.data);
   }
 
-  const run = async (id: ActionId, action: () => Promise<void>) => {
+  // One step at a time; its failure is told through `mutate`, so a screen that has gone hears nothing.
+  const step = useMutation({ mutationFn: (go: { id: ActionId; action: () => Promise<void> }) => go.action() });
+  const running: ActionId | null = step.isPending ? (step.variables?.id ?? null) : null;
+  const busy = running !== null;
+  const run = (id: ActionId, action: () => Promise<void>) => {
     if (busyRef.current) return;
     busyRef.current = true;
-    setRunning(id);
     setError(null);
-    try {
-      await action();
-    } catch (failure) {
-      if (shown.current) setError(errorMessage(failure, ACTION_FAILED));
-    } finally {
-      busyRef.current = false;
-      if (shown.current) setRunning(null);
-    }
+    step.mutate(
+      { id, action },
+      {
+        onError: (failure) => setError(errorMessage(failure, ACTION_FAILED)),
+        onSettled: () => {
+          busyRef.current = false;
+        },
+      },
+    );
   };
 
   const whenShown = <T,>(work: (value: T) => void) => (value: T) => {
@@ -223,7 +225,7 @@ export function VerifyScreen() {
       busy={running === id}
       busyLabel={BUSY_LABELS[id]}
       disabled={busy}
-      onPress={() => void run(id, actions[id])}
+      onPress={() => run(id, actions[id])}
     />
   );
 

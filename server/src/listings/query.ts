@@ -109,24 +109,40 @@ function stayTotal(search: ListingSearch): RawBuilder<number> | null {
   return total && sql<number>`(select min(${total}) from rooms r where r.property_id = p.id and ${roomFits(search)})`;
 }
 
-/** Published stays matching the filters (alias p). */
-function matching(db: DB, search: ListingSearch) {
+/**
+ * What a stay (alias p) must also pass beyond its own columns: a rating, and with dates a room
+ * free for them (within the price range): a lookup per stay, so asked of as few as may be.
+ */
+function perStayConditions(search: ListingSearch): RawBuilder<SqlBool>[] {
+  const out: RawBuilder<SqlBool>[] = [];
+  if (search.minRating !== undefined) {
+    const least = search.minRating;
+    out.push(sql<SqlBool>`exists (select 1 from property_ratings pr
+      where pr.property_id = p.id and pr.review_count > 0 and pr.rating_total >= ${least}::float8 * pr.review_count)`);
+  }
+  const total = stayTotal(search);
+  if (total && (search.minTotal !== undefined || search.maxTotal !== undefined)) {
+    out.push(sql<SqlBool>`${total} between ${search.minTotal ?? 0} and ${search.maxTotal ?? Number.MAX_SAFE_INTEGER}`);
+  } else if (search.checkIn !== undefined) {
+    out.push(sql<SqlBool>`exists (select 1 from rooms r where r.property_id = p.id and ${roomFits(search)})`);
+  }
+  return out;
+}
+
+/** Published stays matching the filters on their own columns (alias p): words, kind, guests. */
+function matchingColumns(db: DB, search: ListingSearch) {
   let query = db.selectFrom("properties as p").where("p.published", "=", true);
   if (search.q) query = query.where(wordsMatch(search.q));
   if (search.kind) query = query.where("p.kind", "=", search.kind);
-  if (search.minRating !== undefined) {
-    const least = search.minRating;
-    query = query.where(sql<SqlBool>`exists (select 1 from property_ratings pr
-      where pr.property_id = p.id and pr.review_count > 0 and pr.rating_total >= ${least}::float8 * pr.review_count)`);
-  }
   // A stay's largest room decides whether it takes the guests at all; only dates need its rooms.
   if (search.guests !== undefined) query = query.where("p.most_guests", ">=", search.guests);
-  const total = stayTotal(search);
-  if (total && (search.minTotal !== undefined || search.maxTotal !== undefined)) {
-    query = query.where(sql<SqlBool>`${total} between ${search.minTotal ?? 0} and ${search.maxTotal ?? Number.MAX_SAFE_INTEGER}`);
-  } else if (search.checkIn !== undefined) {
-    query = query.where(sql<SqlBool>`exists (select 1 from rooms r where r.property_id = p.id and ${roomFits(search)})`);
-  }
+  return query;
+}
+
+/** Published stays matching the filters (alias p). */
+function matching(db: DB, search: ListingSearch) {
+  let query = matchingColumns(db, search);
+  for (const condition of perStayConditions(search)) query = query.where(condition);
   return query;
 }
 
@@ -228,17 +244,28 @@ export async function searchListingPage(
     nextCursor = (shown) => encodeOffsetCursor(offset + shown.length);
   } else {
     const after = page.cursor ? decodeCursor(page.cursor) : undefined;
-    let matches = matching(db, search);
-    if (after) matches = matches.where(sql<SqlBool>`(p.city, p.title, p.id) > (${after.city}, ${after.title}, ${after.id}::uuid)`);
+    const afterCursor = sql<SqlBool>`(p.city, p.title, p.id) > (${after?.city}, ${after?.title}, ${after?.id}::uuid)`;
     if (!counted.few) {
       // Many matches: walking the list's order (properties_list_order_idx) meets the page's soon.
+      let matches = matching(db, search);
+      if (after) matches = matches.where(afterCursor);
       const ids = matches.select(["p.id", sql<number>`0`.as("ord")]);
       source = sql`${ids.orderBy("p.city").orderBy("p.title").orderBy("p.id").limit(limit + 1)}`;
     } else {
       // Few: that walk could pass most of the catalogue before reaching them (a town late in the
-      // alphabet), so they are gathered first (by the trigram index, say), then sorted.
-      const few = matches.select(["p.id", "p.city", "p.title"]);
-      source = sql`with few as materialized (${few}) select id, 0 as ord from few order by city, title, id limit ${limit + 1}`;
+      // alphabet), so they are gathered first by their own columns (the trigram index, say) and
+      // sorted; the lookups a stay needs beyond those (a free room for the dates) are then asked
+      // in that order, only until the page is full.
+      let columns = matchingColumns(db, search);
+      if (after) columns = columns.where(afterCursor);
+      const few = columns.select(["p.id", "p.city", "p.title"]);
+      const rest = perStayConditions(search);
+      source = rest.length
+        ? sql`with few as materialized (${few})
+            select w.id, 0 as ord from (select * from few order by city, title, id offset 0) w
+            cross join lateral (select 1 from properties p where p.id = w.id and ${sql.join(rest, sql` and `)}) fits
+            order by w.city, w.title, w.id limit ${limit + 1}`
+        : sql`with few as materialized (${few}) select id, 0 as ord from few order by city, title, id limit ${limit + 1}`;
     }
     nextCursor = (shown) => encodeCursor(shown[shown.length - 1]!);
   }
