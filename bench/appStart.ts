@@ -3,7 +3,7 @@
 //
 //   npx tsx bench/appStart.ts          (from the repository root)
 //
-// Both are exported for the web, served from this process and opened cold (a fresh browser
+// Both are exported for the web (ours as scripts/webBuild.mjs finishes it), served from this process and opened cold (a fresh browser
 // context each time, so nothing is cached) 7 times each, in turns. Measured from the start of
 // navigation: our first stay row on the Explore tab, the bare app's first text. Also the
 // JavaScript each page downloads before that moment.
@@ -21,6 +21,7 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { createServer, type IncomingMessage, type ServerResponse } from "node:http";
 import os from "node:os";
 import path from "node:path";
+import { pathToFileURL } from "node:url";
 
 import { chromium, type Browser } from "playwright-core";
 
@@ -124,17 +125,20 @@ const INSTRUMENT = (selector: string) => `
 })();
 `;
 
-async function coldStart(browser: Browser, url: string, selector: string): Promise<{ ms: number; jsBytes: number }> {
+async function coldStart(browser: Browser, url: string, selector: string): Promise<{ ms: number; jsBytes: number; files: string[] }> {
   const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
   try {
     const page = await context.newPage();
     let jsBytes = 0;
     let done = false;
+    const files: string[] = [];
     page.on("response", (response) => {
       if (done || !/javascript/.test(response.headers()["content-type"] ?? "")) return;
       response.body().then(
         (b) => {
-          if (!done) jsBytes += b.length;
+          if (done) return;
+          jsBytes += b.length;
+          files.push(`${new URL(response.url()).pathname.split("/").pop()} (${b.length})`);
         },
         () => undefined,
       );
@@ -147,7 +151,7 @@ async function coldStart(browser: Browser, url: string, selector: string): Promi
     const ms = await page.evaluate(() => (window as unknown as { __kdFirst: number }).__kdFirst);
     await page.waitForTimeout(50);
     done = true;
-    return { ms, jsBytes };
+    return { ms, jsBytes, files };
   } finally {
     await context.close();
   }
@@ -168,11 +172,17 @@ async function main() {
       exportWeb(bareDir, path.join(work, "bare"), `http://127.0.0.1:${BARE_PORT}`),
     ]);
     console.log(`exported in ${(oursMs / 1000).toFixed(0)} s and ${(bareMs / 1000).toFixed(0)} s`);
+    // Ours as its own tree's web build makes it (the page shaped after Metro's export), where
+    // that tree's build has such a step.
+    const builder = (await import(pathToFileURL(path.join(CLIENT_DIR, "..", "scripts", "webBuild.mjs")).href).catch(() => null)) as {
+      finishExport?: (outDir: string, siteUrl: string) => Promise<void>;
+    } | null;
+    await builder?.finishExport?.(path.join(work, "ours"), ORIGIN);
     servers.push(await serve(path.join(work, "ours"), PORT, true), await serve(path.join(work, "bare"), BARE_PORT, false));
     browser = await chromium.launch({ executablePath: CHROMIUM, args: ["--disable-background-networking"] });
 
-    const ours: { ms: number; jsBytes: number }[] = [];
-    const bare: { ms: number; jsBytes: number }[] = [];
+    const ours: { ms: number; jsBytes: number; files: string[] }[] = [];
+    const bare: { ms: number; jsBytes: number; files: string[] }[] = [];
     // One of each first, unmeasured, so the browser itself is warm for both alike.
     await coldStart(browser, `${ORIGIN}/`, '[data-testid^="stay-card-"]');
     await coldStart(browser, `http://127.0.0.1:${BARE_PORT}/`, '[data-testid="first-text"]');
@@ -186,6 +196,8 @@ async function main() {
     console.log(`\nours, first stay row (ms): ${fmt(ours)}  median ${median(ours.map((r) => r.ms)).toFixed(0)}`);
     console.log(`bare, first text (ms):     ${fmt(bare)}  median ${median(bare.map((r) => r.ms)).toFixed(0)}`);
     console.log(`first-page JavaScript: ours ${median(ours.map((r) => r.jsBytes))} bytes, bare ${median(bare.map((r) => r.jsBytes))} bytes`);
+    const medianOurs = [...ours].sort((a, b) => a.jsBytes - b.jsBytes)[Math.floor(ours.length / 2)];
+    console.log(`  ours downloaded: ${medianOurs.files.join(", ")}`);
     console.log(`\nfirst draw ${drawRatio.toFixed(2)}× bare (goal ≤ ${GOALS.firstDraw}); JavaScript ${jsRatio.toFixed(2)}× bare (goal ≤ ${GOALS.js})`);
     const ok = drawRatio <= GOALS.firstDraw && jsRatio <= GOALS.js;
     console.log(ok ? "goals met" : "GOAL MISSED");

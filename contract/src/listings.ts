@@ -24,9 +24,10 @@ export interface HostRanking extends RankingSummary {
 }
 
 /** The copies every photo is served in: a list row's thumbnail, a phone's stay page, a large screen. */
-export type PhotoSizeName = "thumb" | "phone" | "large";
+/** "wide" is cut to the stay page's photo box (824×392, the middle kept); the others keep the whole picture. */
+export type PhotoSizeName = "thumb" | "phone" | "large" | "wide";
 
-/** One WebP copy of a photo, at most as wide as its size name says. */
+/** One WebP copy of a photo, at most as large as its size name says. */
 export interface PhotoSize {
   name: PhotoSizeName;
   /** Pixels. */
@@ -139,6 +140,40 @@ export interface RoomAvailabilityAnswer {
   /** Not included. */
   to: string;
   unavailable: string[];
+}
+
+/** GET /api/listings/{id}/availability query: the dates a guest chose for the stay. */
+export interface StayAvailabilityQuery {
+  /** "YYYY-MM-DD", today or later. */
+  checkIn: string;
+  /** "YYYY-MM-DD", after checkIn. */
+  checkOut: string;
+}
+
+/** A stay's dates: check-in, and check-out (the day after the last night). */
+export interface StayDates {
+  checkIn: string;
+  checkOut: string;
+}
+
+/** Whether one room of the stay can be had for the dates asked about. */
+export interface RoomDatesAvailability {
+  roomId: string;
+  /** No night of the dates is held, booked or closed (nor, where the room keeps them, its preparation nights). */
+  free: boolean;
+  /** When taken: the first later dates of the same number of nights that are free, within a year; else null. */
+  nextFree: StayDates | null;
+}
+
+/**
+ * GET /api/listings/{id}/availability: for each room of a published stay, in the stay's order,
+ * whether it is free for the dates. A room's own rules (least nights, notice) are the quote's to say.
+ */
+export interface StayAvailabilityAnswer {
+  listingId: string;
+  checkIn: string;
+  checkOut: string;
+  rooms: RoomDatesAvailability[];
 }
 
 /** GET /api/rooms/{roomId}/quote query. */

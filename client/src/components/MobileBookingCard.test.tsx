@@ -71,7 +71,10 @@ describe("MobileBookingCard", () => {
     expect(screen.queryByText(/95%|You Save/)).toBeNull();
     expect(screen.getByText("2 Nights")).toBeTruthy();
     expect(screen.getByLabelText("Instant Book R3\u00a0000")).toHaveTextContent("Instant Book • R3\u00a0000");
-    expect(screen.getByPlaceholderText("Capitec Pay Mobile Number (e.g. 082 123 4567)")).toHaveProp("keyboardType", "phone-pad");
+    // A contact number for the host, labelled where it can be seen, not a payment method's.
+    expect(screen.getByText("Mobile number (optional)")).toBeTruthy();
+    expect(screen.getByLabelText("Mobile number (optional)")).toHaveProp("keyboardType", "phone-pad");
+    expect(screen.queryByText(/Capitec/)).toBeNull();
   });
 
   // The server's lines, in its order and words, then the total: the button's amount, written the same way.
@@ -150,7 +153,7 @@ describe("MobileBookingCard", () => {
     let finish: (v: { bookingId: string; redirectUrl: string }) => void = () => undefined;
     const onSubmit = jest.fn(() => new Promise<{ bookingId: string; redirectUrl: string }>((resolve) => (finish = resolve)));
     const { onCheckoutReady } = card({ onSubmit, nights: 3 });
-    fireEvent.changeText(screen.getByLabelText("Capitec Pay mobile number"), " 082 123 4567 ");
+    fireEvent.changeText(screen.getByLabelText("Mobile number (optional)"), " 082 123 4567 ");
     fireEvent.press(screen.getByTestId("instant-book"));
     fireEvent.press(screen.getByTestId("instant-book"));
     await waitFor(() => expect(onSubmit).toHaveBeenCalledTimes(1));
@@ -167,7 +170,7 @@ describe("MobileBookingCard", () => {
       throw new Error("boom");
     });
     const { onCheckoutReady } = card({ onSubmit });
-    fireEvent.changeText(screen.getByLabelText("Capitec Pay mobile number"), "");
+    fireEvent.changeText(screen.getByLabelText("Mobile number (optional)"), "");
     fireEvent.press(screen.getByTestId("instant-book"));
     await waitFor(() => expect(screen.getByTestId("instant-book")).not.toBeDisabled());
     expect(onSubmit).toHaveBeenCalledWith({ nights: 2, guestMobile: "", totalZAR: 3000 });

@@ -1,8 +1,8 @@
 // The book screen's price summary and pay button. The price is the server's quote, shown line by
 // line as it came; the card never works out a price of its own, nor talks to the server: its
 // owner fetches the quote and its onSubmit starts the payment.
-import { useRef, useState } from "react";
-import { ActivityIndicator, Pressable, StyleSheet, Text, TextInput, View } from "react-native";
+import { useRef, useState, type ReactNode } from "react";
+import { ActivityIndicator, Pressable, StyleSheet, Text, View } from "react-native";
 
 import { centsDecimal, feeCents, formatCents, formatRand, payoutCents } from "../core/money";
 import type { RoomQuote } from "../core/quote";
@@ -10,13 +10,14 @@ import { MAX_STAY_NIGHTS } from "../core/stayRules";
 import { impact, selectionTick, successNotification, type ImpactStrength } from "../platform/haptics";
 import { color, radius, space, text } from "../theme";
 import { Card } from "./Card";
-import { fieldInputStyle } from "./Field";
+import { Field } from "./Field";
 import { formatAverage } from "./RankingBadge";
 
 export const MIN_NIGHTS = 1;
 export const MAX_NIGHTS = MAX_STAY_NIGHTS;
 /** Where the card points when it has no one to start a real payment (a preview of the card). */
 export const PLACEHOLDER_PAYMENT_URL = "https://pay.ozow.com/session";
+export const MOBILE_LABEL = "Mobile number (optional)";
 
 export const selectionHaptic = (): Promise<void> => selectionTick();
 export const impactHaptic = (strength: ImpactStrength = "medium"): Promise<void> => impact(strength);
@@ -48,6 +49,8 @@ export interface MobileBookingCardProps {
    */
   onNightsChange?: (nights: number) => void;
   error?: string | null;
+  /** Drawn just above the pay button: what the guest agrees to before paying. */
+  beforePay?: ReactNode;
   onCheckoutReady: (bookingId: string, redirectUrl: string) => void;
   onSubmit?: (submission: CheckoutSubmission) => Promise<{ bookingId: string; redirectUrl: string }>;
 }
@@ -98,7 +101,7 @@ export function ratingPill(averageRating: number, reviewCount: number): { text: 
 }
 
 export function MobileBookingCard(props: MobileBookingCardProps) {
-  const { roomId, propertyTitle, roomName, nightlyRateZAR, quote, quoteMessage, averageRating, reviewCount, error, onCheckoutReady, onSubmit, onNightsChange } = props;
+  const { roomId, propertyTitle, roomName, nightlyRateZAR, quote, quoteMessage, averageRating, reviewCount, error, beforePay, onCheckoutReady, onSubmit, onNightsChange } = props;
   // Taken once, when the card is first drawn, unless its owner holds the nights.
   const [ownNights, setNights] = useState(() => props.nights ?? 2);
   const nights = onNightsChange ? (props.nights ?? ownNights) : ownNights;
@@ -170,15 +173,16 @@ export function MobileBookingCard(props: MobileBookingCardProps) {
         </View>
       </View>
 
-      <TextInput
-        accessibilityLabel="Capitec Pay mobile number"
-        placeholder="Capitec Pay Mobile Number (e.g. 082 123 4567)"
-        placeholderTextColor={color("ocean/40")}
+      {/* Kept with the booking for the host to reach the guest; no payment provider is sent it. */}
+      <Field
+        label={MOBILE_LABEL}
+        hint="Your host gets it with the booking, to reach you about your stay."
+        placeholder="e.g. 082 123 4567"
         keyboardType="phone-pad"
+        autoComplete="tel"
         value={mobile}
         onChangeText={setMobile}
-        style={fieldInputStyle}
-        testID="capitec-mobile"
+        testID="guest-mobile"
       />
 
       <View style={styles.lines} testID="price-line">
@@ -199,6 +203,8 @@ export function MobileBookingCard(props: MobileBookingCardProps) {
           <Text style={styles.priceText} testID="price-pending">{quoteMessage ?? "Pricing your dates…"}</Text>
         )}
       </View>
+
+      {beforePay}
 
       {error ? (
         <Text style={styles.error} accessibilityRole="alert" testID="booking-card-error">

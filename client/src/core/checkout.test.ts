@@ -29,11 +29,13 @@ describe("provider rules", () => {
 
   test.each([
     [503, "paystack", true],
-    [400, "paystack", true],
-    [409, "paystack", true],
+    [500, "paystack", true],
+    [502, "paystack", true],
+    [400, "paystack", false],
+    [409, "paystack", false],
     [401, "paystack", false],
+    [404, "paystack", false],
     [422, "paystack", false],
-    [500, "paystack", false],
     [503, "ozow", false],
   ] as const)("a %i from %s falls back: %s", (status, provider, expected) => {
     expect(shouldFallBackToOzow(status, provider)).toBe(expected);
@@ -56,13 +58,23 @@ describe("initiateStayCheckout", () => {
     expect(sent.headers.Authorization).toBe("Bearer tok");
   });
 
-  test("Paystack answering 409: the same body goes to Ozow", async () => {
+  test("Paystack unable to take the payment (503): the same body goes to Ozow", async () => {
     const net = installFakeFetch()
       .on("GET /api/payments/paystack/status", { body: { configured: true } })
-      .on("POST /api/payments/paystack/initiate", { status: 409, body: { message: "nope" } })
+      .on("POST /api/payments/paystack/initiate", { status: 503, body: { message: "Paystack could not start the payment just now.", code: "PROVIDER_UNAVAILABLE" } })
       .on("POST /api/payments/ozow/initiate", ok);
     expect((await initiateStayCheckout(request)).provider).toBe("ozow");
     expect(net.calls("POST /api/payments/ozow/initiate")[0].body).toBe(net.calls("POST /api/payments/paystack/initiate")[0].body);
+  });
+
+  test("taken nights (409) are final: one checkout request, the refusal in the guest's words", async () => {
+    const net = installFakeFetch()
+      .on("GET /api/payments/paystack/status", { body: { configured: true } })
+      .on("POST /api/payments/paystack/initiate", { status: 409, body: { message: "Those nights are unavailable.", code: "DATES_UNAVAILABLE" } })
+      .on("POST /api/payments/ozow/initiate", ok);
+    await expect(initiateStayCheckout(request)).rejects.toMatchObject({ status: 409, code: "DATES_UNAVAILABLE", message: "These dates aren't available" });
+    expect(net.calls("POST /api/payments/paystack/initiate")).toHaveLength(1);
+    expect(net.calls("POST /api/payments/ozow/initiate")).toHaveLength(0);
   });
 
   test.each([
@@ -82,7 +94,7 @@ describe("initiateStayCheckout", () => {
   test.each([
     ["Paystack 422 with a message: no fallback", { status: 422, body: { message: "Bad phone", code: "X" } }, { message: "Bad phone", status: 422, code: "X" }],
     ["a demo listing message is softened", { status: 422, body: { message: "Demo listings cannot be paid" } }, { message: "These dates aren't available", status: 422 }],
-    ["no message at all", { status: 500, body: {} }, { message: "These dates aren't available", status: 500 }],
+    ["no message at all", { status: 409, body: {} }, { message: "These dates aren't available", status: 409 }],
     ["a code sent as a number is dropped", { status: 401, body: { error: "Sign in first", code: 7 } }, { message: "Sign in first", status: 401 }],
     ["a 2xx without a redirect address", { status: 200, body: { bookingId: "b-2" } }, { message: "These dates aren't available", status: 200 }],
   ])("%s", async (_label, answer, expected) => {

@@ -27,9 +27,13 @@ export function checkoutInitiatePath(provider: CheckoutProvider): string {
   return provider === "paystack" ? "/api/payments/paystack/initiate" : "/api/payments/ozow/initiate";
 }
 
-/** Only Paystack's "cannot take this now" answers move the payment to Ozow. */
+/**
+ * Only an answer that Paystack could not take the payment (5xx: not set up, down, failing)
+ * moves it to Ozow. A refusal of the request itself (taken nights, a changed price, bad dates:
+ * 4xx) would be refused by Ozow too, and trying again there only holds the guest up.
+ */
 export function shouldFallBackToOzow(status: number, provider: CheckoutProvider): boolean {
-  return provider === "paystack" && (status === 503 || status === 400 || status === 409);
+  return provider === "paystack" && status >= 500 && status <= 599;
 }
 
 function nonEmptyText(value: unknown): string | undefined {

@@ -6,13 +6,15 @@ import { queryOptions } from "@tanstack/react-query";
 
 import { takeFirstStaysRequest } from "../platform/firstStaysRequest";
 import { SITE_URL } from "./api";
-import { fetchUnavailableNights } from "./availability";
+import type { Session } from "./auth";
+import { fetchStayAvailability, fetchUnavailableNights } from "./availability";
 import { fetchGuestBookings } from "./bookings";
 import { keptQuery } from "./kept";
-import { buildListingsQuery, fetchListing, fetchListings, type ListingFilters } from "./listings";
+import { buildListingsQuery, fetchListing, fetchListings, type ListingFilters, type ListingsResult, type ListingSummary } from "./listings";
 import { fetchMessageSettings, fetchThread, fetchThreads } from "./messages";
 import { queryClient } from "./queryClient";
 import { queryKeys } from "./queryKeys";
+import { fetchRoomQuote, type QuoteRequest } from "./quote";
 
 /**
  * Stays and search pages hold a few seconds: the stay page opened from a tap uses the tap's
@@ -33,7 +35,18 @@ export function exploreQuery(filters: ListingFilters, sent?: Promise<Response>) 
 
 /** A stay's page record (kept for reading offline). */
 export function listingQuery(id: string) {
-  return { ...keptQuery(queryKeys.listing(id), () => fetchListing(id)), staleTime: LISTING_STALE_MS };
+  return { ...keptQuery(queryKeys.listing(id), () => fetchListing(id, seenInList(id))), staleTime: LISTING_STALE_MS };
+}
+
+/** The stay as a list in the cache showed it (with its page address on the site), if one did. */
+function seenInList(id: string): ListingSummary | undefined {
+  for (const kind of ["explore", "listings"]) {
+    for (const [, answer] of queryClient.getQueriesData<ListingsResult>({ queryKey: [kind] })) {
+      const found = answer?.listings?.find((stay) => stay.slug === id || stay.id === id);
+      if (found) return found;
+    }
+  }
+  return undefined;
 }
 
 /** The signed-in guest's trips (kept under the token's fingerprint). */
@@ -80,4 +93,20 @@ export function threadQuery(id: string) {
 
 export function messageSettingsQuery(userId: string) {
   return { queryKey: queryKeys.messageSettings(userId), queryFn: fetchMessageSettings };
+}
+
+/** A room's price for dates; a refusal (taken nights, a rule) is the query's error, in the server's words. */
+export function quoteQuery(session: Session | null, roomId: string, request: QuoteRequest) {
+  return queryOptions({
+    queryKey: queryKeys.quote(session, roomId, request.checkIn, request.checkOut, request.guests),
+    queryFn: () => fetchRoomQuote(roomId, request),
+  });
+}
+
+/** Which rooms of a stay are free for dates, with the next free dates of each taken one. */
+export function stayAvailabilityQuery(session: Session | null, listingId: string, checkIn: string, checkOut: string) {
+  return queryOptions({
+    queryKey: queryKeys.stayAvailability(session, listingId, checkIn, checkOut),
+    queryFn: () => fetchStayAvailability(listingId, checkIn, checkOut),
+  });
 }

@@ -27,6 +27,12 @@ export const queryKeys = {
   listing: (id: string): KeptKey => ["listing", id],
   /** The signed-in guest's trips, under a fingerprint of the session's token (kept). */
   trips: (token: string): KeptKey => tripsKey(token),
+  /** A room's price for dates and guests, as the session asking sees it (its own unpaid hold is priced). */
+  quote: (session: SessionPart, roomId: string, checkIn: string, checkOut: string, guests: number | undefined) =>
+    ["quote", sessionPart(session), roomId, checkIn, checkOut, guests ?? 1] as const,
+  /** Which rooms of a stay are free for dates, as the session asking sees it. */
+  stayAvailability: (session: SessionPart, listingId: string, checkIn: string, checkOut: string) =>
+    ["stayAvailability", sessionPart(session), listingId, checkIn, checkOut] as const,
   /** The Saved tab's stays: the phone's list with each stay's card, per account ("" signed out; kept). */
   saved: (userId: string): KeptKey => ["saved", userId],
   /** A room's taken nights in a window. */

@@ -23,7 +23,3 @@ export async function fetchRoomQuote(roomId: string, request: QuoteRequest): Pro
   // Signed in, the guest's own unpaid hold of these nights is priced, not refused: paying resumes it.
   return api<RoomQuote>(`/api/rooms/${encodeComponent(roomId)}/quote?${query}`);
 }
-
-/** The key a quote is kept under: one per room, dates and guests. */
-export const quoteKey = (roomId: string, request: QuoteRequest) =>
-  ["quote", roomId, request.checkIn, request.checkOut, request.guests ?? 1] as const;

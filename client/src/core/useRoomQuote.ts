@@ -1,10 +1,11 @@
-// A room's quote for the dates on screen, asked again whenever room, dates or guests change;
-// an answer for dates no longer shown is dropped.
-import { useEffect, useState } from "react";
+// A room's quote for the dates on screen, asked again whenever room, dates or guests change. It
+// is read by its key, so an answer for dates no longer shown is never shown for these.
+import { useQuery } from "@tanstack/react-query";
 
 import { isApiError } from "./api";
-import { fetchRoomQuote, type QuoteRequest, type RoomQuote } from "./quote";
-import { useLatestRequest } from "./useLatestRequest";
+import { useAuth } from "./auth";
+import { quoteQuery } from "./queries";
+import type { QuoteRequest, RoomQuote } from "./quote";
 
 export interface QuoteState {
   quote: RoomQuote | null;
@@ -16,37 +17,27 @@ export interface QuoteState {
 }
 
 const IDLE: QuoteState = { quote: null, problem: null, code: null, loading: false };
+const LOADING: QuoteState = { quote: null, problem: null, code: null, loading: true };
 
-/** `request` null (no usable dates yet) asks for nothing. */
-export function useRoomQuote(roomId: string | null, request: QuoteRequest | null): QuoteState {
-  const checkIn = request?.checkIn;
-  const checkOut = request?.checkOut;
-  const guests = request?.guests;
-  const key = roomId && checkIn && checkOut ? JSON.stringify([roomId, checkIn, checkOut, guests ?? null]) : null;
-  // Kept with the request it answers, so an answer for other dates is never shown for these.
-  const [result, setResult] = useState<{ key: string; state: QuoteState } | null>(null);
-  const latest = useLatestRequest();
-
-  useEffect(() => {
-    if (!key || !roomId || !checkIn || !checkOut) {
-      latest.cancel();
-      return;
-    }
-    const isCurrent = latest.start();
-    fetchRoomQuote(roomId, { checkIn, checkOut, ...(guests !== undefined ? { guests } : {}) }).then(
-      (quote) => {
-        if (isCurrent()) setResult({ key, state: { quote, problem: null, code: null, loading: false } });
-      },
-      (error: unknown) => {
-        if (!isCurrent()) return;
-        const problem = error instanceof Error && error.message !== "" ? error.message : "Could not price these dates.";
-        setResult({ key, state: { quote: null, problem, code: isApiError(error) ? (error.code ?? null) : null, loading: false } });
-      },
-    );
-  }, [key, roomId, checkIn, checkOut, guests, latest]);
-
-  if (!key) return IDLE;
-  return result?.key === key ? result.state : LOADING;
+/** The state of a quote query as the screens show it. */
+export function quoteState(query: { data?: RoomQuote; error: unknown; isPending: boolean }, asked: boolean): QuoteState {
+  if (!asked) return IDLE;
+  if (query.data) return { quote: query.data, problem: null, code: null, loading: false };
+  if (query.error) {
+    const error = query.error;
+    const problem = error instanceof Error && error.message !== "" ? error.message : "Could not price these dates.";
+    return { quote: null, problem, code: isApiError(error) ? (error.code ?? null) : null, loading: false };
+  }
+  return query.isPending ? LOADING : IDLE;
 }
 
-const LOADING: QuoteState = { quote: null, problem: null, code: null, loading: true };
+/** `request` null (no usable dates yet), or no room, asks for nothing. */
+export function useRoomQuote(roomId: string | null, request: QuoteRequest | null): QuoteState {
+  const { session } = useAuth();
+  const asked = roomId !== null && roomId !== "" && !!request?.checkIn && !!request.checkOut;
+  const query = useQuery({
+    ...quoteQuery(session, roomId ?? "", request ?? { checkIn: "", checkOut: "" }),
+    enabled: asked,
+  });
+  return quoteState(query, asked);
+}

@@ -137,7 +137,7 @@ describe("BookScreen", () => {
       .on("GET /api/payments/paystack/status", { body: { configured: true } })
       .on("POST /api/payments/paystack/initiate", { body: { bookingId: "b-17", redirectUrl: "https://pay.example/b-17" } });
     const s = open();
-    lib.fireEvent.changeText(await s.findByLabelText("Capitec Pay mobile number"), "082 123 4567");
+    lib.fireEvent.changeText(await s.findByLabelText("Mobile number (optional)"), "082 123 4567");
     lib.fireEvent.press(s.getByTestId("book-terms"));
     lib.fireEvent.press(s.getByTestId("instant-book"));
     await lib.waitFor(() => expect(s).toHavePathname("/confirmation/b-17"));
@@ -174,6 +174,55 @@ describe("BookScreen", () => {
     lib.fireEvent.press(s.getByTestId("instant-book"));
     expect(await s.findByText("These dates aren't available")).toBeTruthy();
     await lib.waitFor(() => expect(s.getByTestId("instant-book")).not.toBeDisabled());
+  });
+
+  test("every field has a label in sight, and the terms tick-box stands before the pay button", async () => {
+    const net = setup(listing());
+    const s = open();
+    await s.findByTestId("instant-book");
+    for (const label of ["Check-in", "Check-out", "Mobile number (optional)"]) {
+      expect(s.getByText(label)).toBeTruthy();
+      expect(s.getByLabelText(label)).toBeTruthy();
+    }
+    const drawn = JSON.stringify(s.toJSON());
+    expect(drawn.indexOf("I agree to the Terms and Conditions")).toBeGreaterThan(-1);
+    expect(drawn.indexOf("I agree to the Terms and Conditions")).toBeLessThan(drawn.indexOf("Instant Book"));
+    // Refused with a sentence until ticked; ticking takes the sentence away.
+    lib.fireEvent.press(s.getByTestId("instant-book"));
+    expect(await s.findByText("Please agree to the Terms and Conditions.")).toBeTruthy();
+    lib.fireEvent.press(s.getByTestId("book-terms"));
+    expect(s.queryByText("Please agree to the Terms and Conditions.")).toBeNull();
+    expect(net.calls("GET /api/payments/paystack/status")).toHaveLength(0);
+  });
+
+  test("a room taken for the dates is refused before paying, with the next dates it is free", async () => {
+    const net = setup(listing())
+      .on("GET /api/rooms/room-1/quote", { status: 409, body: { message: "These dates aren't available", code: "DATES_UNAVAILABLE" } })
+      .on("GET /api/listings/stay-1/availability", {
+        body: { listingId: "stay-1", checkIn: "2031-01-10", checkOut: "2031-01-13", rooms: [{ roomId: "room-1", free: false, nextFree: { checkIn: "2031-01-15", checkOut: "2031-01-18" } }] },
+      });
+    const s = open();
+    const told = "These dates aren't available. Free for 3 nights from 15 January 2031.";
+    expect(await s.findByText(told)).toBeTruthy();
+    lib.fireEvent.press(s.getByTestId("book-terms"));
+    lib.fireEvent.press(s.getByTestId("instant-book"));
+    expect(await s.findByTestId("booking-card-error")).toHaveTextContent(told);
+    expect(net.calls("GET /api/payments/paystack/status")).toHaveLength(0);
+  });
+
+  test("nights taken between the price and the press: one checkout request, refused, and never tried through Ozow", async () => {
+    const net = setup(listing())
+      .on("GET /api/payments/paystack/status", { body: { configured: true } })
+      .on("POST /api/payments/paystack/initiate", { status: 409, body: { message: "These dates aren't available", code: "DATES_UNAVAILABLE" } })
+      .on("POST /api/payments/ozow/initiate", { body: { bookingId: "b-2", redirectUrl: "https://pay.example/b-2" } });
+    const s = open();
+    lib.fireEvent.press(await s.findByTestId("book-terms"));
+    lib.fireEvent.press(s.getByTestId("instant-book"));
+    expect(await s.findByTestId("booking-card-error")).toHaveTextContent("These dates aren't available");
+    await lib.waitFor(() => expect(s.getByTestId("instant-book")).not.toBeDisabled());
+    expect(net.calls("POST /api/payments/paystack/initiate")).toHaveLength(1);
+    expect(net.calls("POST /api/payments/ozow/initiate")).toHaveLength(0);
+    expect(WebBrowser.openBrowserAsync).not.toHaveBeenCalledWith("https://pay.example/b-2");
   });
 
   async function ready(net: FakeFetch, url?: string) {

@@ -1,17 +1,18 @@
 // Booking one room: the stay and the guest's verification record, the host's requirements,
 // then the booking card; a confirmed card starts a hosted payment and moves on to the
 // confirmation screen.
+import { useMutation, useQuery, useQueryClient } from "@tanstack/react-query";
 import { Redirect, useLocalSearchParams, useRouter } from "expo-router";
 import { useCallback, useEffect, useState } from "react";
-import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from "react-native";
+import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from "react-native";
 
 import { Button } from "../components/Button";
-import { fieldInputStyle } from "../components/Field";
+import { Field } from "../components/Field";
 import { MobileBookingCard, type CheckoutSubmission } from "../components/MobileBookingCard";
 import { StayDatesPicker } from "../components/StayDatesPicker";
 import { VerificationChecklist } from "../components/VerificationChecklist";
 import { VerifiedBadge } from "../components/VerifiedBadge";
-import { DATES_UNAVAILABLE_COPY, isApiError, LISTING_GUEST_REQUIREMENT_COPY, sanitizeGuestMessage } from "../core/api";
+import { DATES_UNAVAILABLE_COPY, isApiError, LISTING_GUEST_REQUIREMENT_COPY, sanitizeGuestMessage, TERMS_URL } from "../core/api";
 import { useAuth } from "../core/auth";
 import { initiateStayCheckout } from "../core/checkout";
 import { nightsBetween, today } from "../core/calendar";
@@ -19,18 +20,19 @@ import { parseGuests, plural } from "../core/stayMath";
 import { MessageLine } from "../components/MessageLine";
 import { bookingDates, checkOutFor, OWN_STAY_MESSAGE, tooManyGuestsMessage } from "../core/stayRules";
 import { loginPath, requirementLine } from "../core/listingLinks";
-import { fetchListing, type Listing, type ListingRoom } from "../core/listings";
+import type { ListingRoom } from "../core/listings";
 import { CancellationTerms } from "../components/CancellationTerms";
-import { useLatestRequest } from "../core/useLatestRequest";
+import { nextFreeText } from "../core/availability";
+import { listingQuery, stayAvailabilityQuery } from "../core/queries";
+import { verificationQuery } from "../core/accountQueries";
 import { useRoomQuote } from "../core/useRoomQuote";
 import { encodeComponent, formEncode } from "../core/urlEncoding";
 import {
   hasHomeAddress,
   isGuestVerified,
   isPhoneVerified,
-  loadGuestVerification,
   onVerificationChanged,
-  type GuestVerification,
+  type GuestVerificationResponse,
 } from "../core/verification";
 import { openInBrowser } from "../platform/browser";
 import { color, space, text } from "../theme";
@@ -63,9 +65,15 @@ export function BookScreen() {
   const signedIn = session !== null;
   const router = useRouter();
 
-  const [listing, setListing] = useState<Listing | null>(null);
-  const [record, setRecord] = useState<GuestVerification | null>(null);
-  const [homeAddress, setHomeAddress] = useState(false);
+  const client = useQueryClient();
+  const stayId = listingId !== "" ? listingId : roomId;
+  const stay = useQuery({ ...listingQuery(stayId), enabled: signedIn });
+  const listing = stay.data ?? null;
+  const loadError = stay.error && !listing ? (stay.error instanceof Error ? stay.error.message : "Could not load this stay.") : null;
+  // A failed load of the record counts as no record: a host's requirements then block.
+  const verification = useQuery({ ...verificationQuery(session), enabled: signedIn });
+  const record = verification.data?.verification ?? null;
+  const homeAddress = hasHomeAddress(verification.data);
   const [checkIn, setCheckIn] = useState(textParam(params.checkIn));
   const [checkOut, setCheckOut] = useState(textParam(params.checkOut));
   // The nights when the dates do not give any (none typed yet); the stepper sets them too.
@@ -74,37 +82,12 @@ export function BookScreen() {
   const guests = guestsText !== "" ? parseGuests(guestsText) : undefined;
   const [error, setError] = useState<string | null>(null);
   const [agreed, setAgreed] = useState(false);
-  const load = useLatestRequest();
-
-  useEffect(() => {
-    if (!signedIn) return;
-    const isCurrent = load.start();
-    void (async () => {
-      try {
-        const stay = await fetchListing(listingId !== "" ? listingId : roomId);
-        if (isCurrent()) setListing(stay);
-      } catch (err) {
-        if (isCurrent()) setError(err instanceof Error ? err.message : "Could not load this stay.");
-      }
-      try {
-        const answer = await loadGuestVerification();
-        if (!isCurrent()) return;
-        setRecord(answer.verification ?? null);
-        setHomeAddress(hasHomeAddress(answer));
-      } catch {
-        if (isCurrent()) setRecord(null);
-      }
-    })();
-  }, [listingId, roomId, load, signedIn]);
+  const { mutateAsync: startCheckout } = useMutation({ mutationFn: initiateStayCheckout });
 
   // Back from the verify screen, the requirements follow what was completed there.
   useEffect(
-    () =>
-      onVerificationChanged((answer) => {
-        setRecord(answer.verification ?? null);
-        setHomeAddress(hasHomeAddress(answer));
-      }),
-    [],
+    () => onVerificationChanged((answer) => client.setQueryData<GuestVerificationResponse>(verificationQuery(session).queryKey, answer)),
+    [client, session],
   );
 
   const room: ListingRoom | null = listing ? (listing.rooms.find((r) => r.id === roomId) ?? listing.rooms[0] ?? null) : null;
@@ -117,6 +100,14 @@ export function BookScreen() {
     room?.id ?? null,
     dates.problem || guestsProblem ? null : { checkIn: dates.checkIn, checkOut: dates.checkOut, ...(guests !== undefined ? { guests } : {}) },
   );
+  // A room taken for the dates is told with the next dates it is free, as the stay page says.
+  const taken = priced.code === "DATES_UNAVAILABLE";
+  const availability = useQuery({
+    ...stayAvailabilityQuery(session, listing?.id ?? stayId, dates.checkIn, dates.checkOut),
+    enabled: taken && listing !== null,
+  });
+  const nextFree = taken && room ? (availability.data?.get(room.id)?.nextFree ?? null) : null;
+  const quoteProblem = priced.problem && nextFree ? `${priced.problem}. ${nextFreeText(nextFree)}.` : priced.problem;
   const hostsIt = listing !== null && session !== null && typeof listing.hostId === "string" && listing.hostId === session.userId;
 
   // The stepper moves the check-out date (filling in today's check-in when none was typed).
@@ -139,14 +130,14 @@ export function BookScreen() {
         throw new Error(TERMS_MESSAGE);
       }
       // Refused here in the server's words, before any payment starts.
-      const refusal = dates.problem ?? guestsProblem ?? (priced.quote ? null : (priced.problem ?? PRICING_MESSAGE));
+      const refusal = dates.problem ?? guestsProblem ?? (priced.quote ? null : (quoteProblem ?? PRICING_MESSAGE));
       if (refusal || !priced.quote) {
         setError(refusal ?? PRICING_MESSAGE);
         throw new Error(refusal ?? PRICING_MESSAGE);
       }
       const quote = priced.quote;
       try {
-        const result = await initiateStayCheckout({
+        const result = await startCheckout({
           roomId: room?.id ?? roomId,
           guestName: session?.name ?? "",
           guestEmail: session?.email ?? "",
@@ -169,7 +160,7 @@ export function BookScreen() {
         throw err;
       }
     },
-    [agreed, dates, guestsProblem, guests, priced, room, roomId, session, router],
+    [agreed, dates, guestsProblem, guests, priced, quoteProblem, room, roomId, session, router, startCheckout, setError],
   );
 
   const onCheckoutReady = useCallback(
@@ -198,7 +189,7 @@ export function BookScreen() {
   if (!session) return <Redirect href={loginPath(bookScreenPath(roomId, params)) as never} />;
 
   if (!listing || !room) {
-    const message = error ?? (listing && listing.rooms.length === 0 ? NO_ROOMS_MESSAGE : null);
+    const message = loadError ?? (listing && listing.rooms.length === 0 ? NO_ROOMS_MESSAGE : null);
     return (
       <View style={styles.centred}>
         {message ? <Text style={styles.centredText}>{message}</Text> : <ActivityIndicator color={color("ocean")} accessibilityLabel="Loading stay" />}
@@ -223,26 +214,26 @@ export function BookScreen() {
       {requirement ? <Text style={styles.requirement}>{requirement}</Text> : null}
 
       <View style={styles.dates}>
-        <TextInput
-          accessibilityLabel="Check-in"
-          placeholder="Check-in YYYY-MM-DD"
-          placeholderTextColor={color("ocean/40")}
-          value={checkIn}
-          onChangeText={setCheckIn}
-          autoCapitalize="none"
-          style={[fieldInputStyle, styles.date]}
-          testID="book-check-in"
-        />
-        <TextInput
-          accessibilityLabel="Check-out"
-          placeholder="Check-out YYYY-MM-DD"
-          placeholderTextColor={color("ocean/40")}
-          value={checkOut}
-          onChangeText={setCheckOut}
-          autoCapitalize="none"
-          style={[fieldInputStyle, styles.date]}
-          testID="book-check-out"
-        />
+        <View style={styles.date}>
+          <Field
+            label="Check-in"
+            placeholder="YYYY-MM-DD"
+            value={checkIn}
+            onChangeText={setCheckIn}
+            autoCapitalize="none"
+            testID="book-check-in"
+          />
+        </View>
+        <View style={styles.date}>
+          <Field
+            label="Check-out"
+            placeholder="YYYY-MM-DD"
+            value={checkOut}
+            onChangeText={setCheckOut}
+            autoCapitalize="none"
+            testID="book-check-out"
+          />
+        </View>
       </View>
       <StayDatesPicker
         roomId={room.id}
@@ -284,7 +275,7 @@ export function BookScreen() {
             roomName={room.title}
             nightlyRateZAR={room.basePriceZAR}
             quote={priced.quote}
-            quoteMessage={priced.problem ?? (priced.loading ? PRICING_MESSAGE : typedProblem)}
+            quoteMessage={quoteProblem ?? (priced.loading ? PRICING_MESSAGE : typedProblem)}
             averageRating={listing.averageRating}
             reviewCount={listing.reviewCount}
             nights={dates.nights}
@@ -292,18 +283,33 @@ export function BookScreen() {
             error={error}
             onSubmit={onSubmit}
             onCheckoutReady={onCheckoutReady}
+            beforePay={
+              // Ticked before paying: the pay button below refuses, saying why, until it is.
+              <View style={styles.termsRow}>
+                <Pressable
+                  accessibilityRole="checkbox"
+                  accessibilityState={{ checked: agreed }}
+                  aria-checked={agreed}
+                  accessibilityLabel="I agree to the Terms and Conditions"
+                  onPress={() => {
+                    setAgreed((v) => !v);
+                    setError((e) => (e === TERMS_MESSAGE ? null : e));
+                  }}
+                  testID="book-terms"
+                  style={styles.terms}
+                >
+                  <Text style={styles.termsText}>{`${agreed ? "✓" : "○"} I agree to the Terms and Conditions`}</Text>
+                </Pressable>
+                <Pressable
+                  accessibilityRole="link"
+                  onPress={() => void openInBrowser(TERMS_URL).catch(() => undefined)}
+                  testID="book-read-terms"
+                >
+                  <Text style={styles.link}>Read the Terms and Conditions</Text>
+                </Pressable>
+              </View>
+            }
           />
-          <Pressable
-            accessibilityRole="checkbox"
-            accessibilityState={{ checked: agreed }}
-            aria-checked={agreed}
-            accessibilityLabel="I agree to the Terms and Conditions"
-            onPress={() => setAgreed((v) => !v)}
-            testID="book-terms"
-            style={styles.terms}
-          >
-            <Text style={styles.termsText}>{`${agreed ? "✓" : "○"} I agree to the Terms and Conditions`}</Text>
-          </Pressable>
         </View>
       )}
     </ScrollView>
@@ -329,4 +335,6 @@ const styles = StyleSheet.create({
   booking: { gap: space(3) },
   terms: { paddingVertical: space(2) },
   termsText: { ...text.base, color: color("ocean") },
+  termsRow: { gap: space(1) },
+  link: { ...text.sm, color: color("ocean"), textDecorationLine: "underline" },
 });

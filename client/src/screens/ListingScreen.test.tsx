@@ -116,6 +116,8 @@ describe("the stay page's texts", () => {
     const s = lib.screen;
     // The cover's second form is dropped, so three photos remain of four entries.
     expect(s.getAllByLabelText(/^Stay photo \d of 3$/)).toHaveLength(3);
+    // The second is drawn once a swipe brings it into view.
+    lib.fireEvent.scroll(s.getByTestId("listing-photos"), { nativeEvent: { contentOffset: { x: 750, y: 0 } } });
     expect(s.getByLabelText("Stay photo 2 of 3")).toHaveProp("uri", `${SITE_URL}/media/deck.SVG?v=2`);
     expect(JSON.stringify(s.getByLabelText("Stay photo 1 of 3").props.source)).toContain(`"${SITE_URL}/media/sea.jpg"`);
     expect(s.getAllByTestId("svg-uri")).toHaveLength(1);
@@ -310,6 +312,66 @@ describe("going to book", () => {
     expect(net.calls("GET /api/rooms/r2/quote")[0].path).toBe("/api/rooms/r2/quote?checkIn=2031-01-10&checkOut=2031-01-11");
   });
 
+  test("a room taken for the dates: no price asked, no book button, the next free dates; the page's price is the free room's total", async () => {
+    const net = setUp(listing(), true);
+    net.on("GET /api/listings/42/availability", (request) => {
+      const q = new URL(request.url).searchParams;
+      const taken = q.get("checkIn") === "2031-01-10";
+      return {
+        body: {
+          listingId: "42",
+          checkIn: q.get("checkIn"),
+          checkOut: q.get("checkOut"),
+          rooms: [
+            { roomId: "r1", free: true, nextFree: null },
+            taken ? { roomId: "r2", free: false, nextFree: { checkIn: "2031-01-20", checkOut: "2031-01-23" } } : { roomId: "r2", free: true, nextFree: null },
+          ],
+        },
+      };
+    });
+    await open("/listing/sea-view?checkIn=2031-01-10&checkOut=2031-01-13&roomId=r2");
+    const s = lib.screen;
+    expect(await s.findByTestId("room-taken-r2")).toHaveTextContent(/^Taken for these dates/);
+    expect(s.getByTestId("room-next-free-r2")).toHaveTextContent("Free for 3 nights from 20 January 2031");
+    expect(s.queryByTestId("book-room-r2")).toBeNull();
+    expect(s.queryByTestId("book-dates")).toBeNull();
+    expect(s.getByTestId("book-dates-refusal")).toHaveTextContent("Loft: taken for these dates.");
+    // Not "from R1 250,50 / night": what these dates cost in the room that is free.
+    await lib.waitFor(() => expect(s.getByTestId("listing-price")).toHaveTextContent("R3 751,50 for 3 nights"));
+    expect(s.getByTestId("book-room-r1")).toBeTruthy();
+    expect(net.calls("GET /api/rooms/r2/quote")).toHaveLength(0);
+    // The signed-in guest asks: their own unpaid hold would count as free.
+    expect(net.calls("GET /api/listings/42/availability")[0].headers.Authorization).toBe("Bearer tok");
+
+    // Taking the next free dates asks again for them, and the room can be booked.
+    lib.fireEvent.press(s.getByTestId("room-choose-free-r2"));
+    expect(await s.findByTestId("book-room-r2")).toBeTruthy();
+    expect(s).toHaveSearchParams({ id: "sea-view", checkIn: "2031-01-20", checkOut: "2031-01-23", roomId: "r2" });
+    await lib.waitFor(() => expect(s.getByTestId("book-dates")).toHaveTextContent("Book 2031-01-20 → 2031-01-23"));
+    expect(s.getByTestId("listing-price")).toHaveTextContent("R3 751,50 for 3 nights");
+  });
+
+  test("every room taken: the price line says so, and a room with no free dates ahead says that", async () => {
+    const net = setUp(listing(), false);
+    net.on("GET /api/listings/42/availability", {
+      body: {
+        listingId: "42",
+        checkIn: "2031-01-10",
+        checkOut: "2031-01-12",
+        rooms: [
+          { roomId: "r1", free: false, nextFree: null },
+          { roomId: "r2", free: false, nextFree: { checkIn: "2031-02-01", checkOut: "2031-02-03" } },
+        ],
+      },
+    });
+    await open("/listing/sea-view?checkIn=2031-01-10&checkOut=2031-01-12");
+    const s = lib.screen;
+    await lib.waitFor(() => expect(s.getByTestId("listing-price")).toHaveTextContent("Taken for these dates"));
+    expect(s.getByTestId("room-taken-r1")).toHaveTextContent("Taken for these datesNo free dates of this length in the coming year.");
+    expect(s.queryByTestId(/^book-room-/)).toBeNull();
+    expect(net.calls("GET /api/rooms/r1/quote")).toHaveLength(0);
+  });
+
   test("five guests: a room for two says so in place of its book button, and the dated button books none too small", async () => {
     setUp(listing(), true);
     await open("/listing/sea-view?checkIn=2031-01-10&checkOut=2031-01-13&guests=3&roomId=r1");
@@ -336,7 +398,7 @@ describe("a stay on a costly link", () => {
     { name: "large" as const, width: 1600, height: 1200, url: "/media/sea-large.webp" },
   ];
 
-  test("asks for the copy that fits the screen, and only for the first two photos until scrolled", async () => {
+  test("asks for the copy that fits the screen, and for each further photo only as a swipe brings it into view", async () => {
     setUp(listing({ imageUrl: "/media/sea.jpg", photoUrls: ["/media/sea.jpg", "/media/deck.jpg", "/media/room.webp"], imageSizes: sizes, photoSizes: [sizes, [], []] }));
     lib.renderRouter(routes, { initialUrl: "/listing/sea-view" });
     await lib.screen.findByTestId("listing-title");
@@ -347,9 +409,14 @@ describe("a stay on a costly link", () => {
     const first = lib.screen.getByLabelText("Stay photo 1 of 3");
     // The test screen is 750 points wide at 2×: wider than the phone copy, so the large one.
     expect(JSON.stringify(first.props.source)).toContain(`"${SITE_URL}/media/sea-large.webp"`);
+    const loaded = () => [2, 3].map((n) => lib.screen.getByLabelText(`Stay photo ${n} of 3`).props.source !== undefined);
+    expect(loaded()).toEqual([false, false]);
+    // A swipe's first points bring the second into view; a whole page shows it alone; a point more, the third.
+    for (const [x, expected] of [[20, [true, false]], [750, [true, false]], [770, [true, true]]] as const) {
+      lib.fireEvent.scroll(lib.screen.getByTestId("listing-photos"), { nativeEvent: { contentOffset: { x, y: 0 } } });
+      expect({ x, loaded: loaded() }).toEqual({ x, loaded: expected });
+    }
     expect(JSON.stringify(lib.screen.getByLabelText("Stay photo 2 of 3").props.source)).toContain(`"${SITE_URL}/media/deck.jpg"`);
-    expect(lib.screen.getByLabelText("Stay photo 3 of 3").props.source).toBeUndefined();
-    lib.fireEvent.scroll(lib.screen.getByTestId("listing-photos"), { nativeEvent: { contentOffset: { x: 750, y: 0 } } });
     expect(JSON.stringify(lib.screen.getByLabelText("Stay photo 3 of 3").props.source)).toContain(`"${SITE_URL}/media/room.webp"`);
   });
 

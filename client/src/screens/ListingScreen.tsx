@@ -1,7 +1,7 @@
 // One stay's page: photos, place and price, the four actions, ratings, the
 // host's requirements, rooms with their book buttons, reviews, and a dated
 // book button when the address carries dates.
-import { useMutation } from "@tanstack/react-query";
+import { useMutation, useQueries, useQuery } from "@tanstack/react-query";
 import { useLocalSearchParams, useRouter } from "expo-router";
 import { useCallback, useEffect, useMemo, useState } from "react";
 import {
@@ -24,6 +24,7 @@ import { StayPhoto } from "../components/StayPhoto";
 import { MessageLine } from "../components/MessageLine";
 import { isWishlisted, toggleSaved as saveOrRemove, WishlistReadError } from "../components/wishlist";
 import { errorMessage } from "../core/api";
+import { nextFreeText, TAKEN_TEXT, type RoomDatesAvailability, type StayDates } from "../core/availability";
 import { useAuth } from "../core/auth";
 import {
   bookPath,
@@ -41,10 +42,10 @@ import { useKeptQuery } from "../core/kept";
 import type { ListingRoom } from "../core/listings";
 import { formatCents, formatRand } from "../core/money";
 import type { QuoteRequest } from "../core/quote";
-import { useRoomQuote } from "../core/useRoomQuote";
+import { quoteState, useRoomQuote } from "../core/useRoomQuote";
 import { sizesByPhoto } from "../core/photoSizes";
 import { useReconnect } from "../core/useReconnect";
-import { listingQuery } from "../core/queries";
+import { listingQuery, quoteQuery, stayAvailabilityQuery } from "../core/queries";
 import { parseGuests, plural } from "../core/stayMath";
 import { OWN_STAY_MESSAGE, tooManyGuestsMessage } from "../core/stayRules";
 import { newMessagePath } from "../core/messages";
@@ -103,8 +104,9 @@ export function ListingScreen() {
 
   const photos = useMemo(() => (listing ? listingPhotos(listing) : []), [listing]);
   const photoSizes = useMemo(() => (listing ? sizesByPhoto(listing) : new Map()), [listing]);
-  // Photos are loaded as the guest scrolls to them: the first, and the one after the one shown.
-  const [photosShown, setPhotosShown] = useState(2);
+  // Photos are loaded as the guest scrolls to them: the first, then each as a swipe brings it
+  // into view (not the next one ahead: a guest who never swipes never pays for it).
+  const [photosShown, setPhotosShown] = useState(1);
   // The place, title and price are painted first; the photos and the rest join a frame later.
   const [photosDrawn, setPhotosDrawn] = useState(false);
   useEffect(() => {
@@ -115,11 +117,40 @@ export function ListingScreen() {
   const { width: screenWidth } = useWindowDimensions();
   const onPhotosScroll = useCallback(
     (event: NativeSyntheticEvent<NativeScrollEvent>) => {
-      const page = Math.round(event.nativeEvent.contentOffset.x / Math.max(1, screenWidth));
-      setPhotosShown((shown) => Math.max(shown, page + 2));
+      // The pages any part of which is in view; a pixel of rounding is not a page.
+      const inView = Math.ceil((event.nativeEvent.contentOffset.x - 1) / Math.max(1, screenWidth)) + 1;
+      setPhotosShown((shown) => Math.max(shown, inView));
     },
     [screenWidth],
   );
+
+  const dated = checkIn !== "" && checkOut !== "";
+  const guestCount = guests !== "" ? parseGuests(guests) : null;
+  const ownStay = session !== null && typeof listing?.hostId === "string" && listing.hostId === session.userId;
+  // With dates, which rooms are free for them is asked first: a taken room is not priced.
+  const availability = useQuery({
+    ...stayAvailabilityQuery(session, listing?.id ?? id, checkIn, checkOut),
+    enabled: dated && listing !== null && !ownStay,
+  });
+  const freeness = (r: ListingRoom): RoomDatesAvailability | undefined => availability.data?.get(r.id);
+  const checking = dated && !ownStay && availability.isPending;
+  const tooSmall = (r: ListingRoom) => guestCount !== null && guestCount > r.maxGuests;
+  const request: QuoteRequest | null = dated ? { checkIn, checkOut, ...(guestCount !== null ? { guests: guestCount } : {}) } : null;
+  const allRooms = listing && Array.isArray(listing.rooms) ? listing.rooms : [];
+  // The rooms that can be had for the dates; the page's price is the cheapest of their totals.
+  const priceable = request && !ownStay && !checking ? allRooms.filter((r) => !tooSmall(r) && freeness(r)?.free !== false) : [];
+  const quotes = useQueries({
+    queries: priceable.map((r) => quoteQuery(session, r.id, request ?? { checkIn, checkOut })),
+  }).map((q) => quoteState(q, true));
+  const datesPrice = (() => {
+    if (!dated || ownStay) return null;
+    if (checking || quotes.some((q) => q.loading)) return "Pricing your dates…";
+    const cheapest = quotes.reduce<(typeof quotes)[number]["quote"]>((best, q) => (q.quote && (!best || q.quote.totalCents < best.totalCents) ? q.quote : best), null);
+    if (cheapest) return `${formatCents(cheapest.totalCents)} for ${plural(cheapest.nights.length, "night")}`;
+    if (allRooms.length > 0 && allRooms.every((r) => freeness(r)?.free === false)) return TAKEN_TEXT;
+    return null;
+  })();
+  const chooseDates = useCallback((dates: StayDates) => router.setParams({ checkIn: dates.checkIn, checkOut: dates.checkOut }), [router]);
 
   if (!listing) {
     if (message) {
@@ -142,11 +173,6 @@ export function ListingScreen() {
   const room = chosenRoom(rooms, roomId);
   const requirement = requirementLine(listing);
   const signedIn = session !== null;
-  // A host on their own stay is told at once rather than at the end of a checkout.
-  const ownStay = signedIn && typeof listing.hostId === "string" && listing.hostId === session.userId;
-  const guestCount = guests !== "" ? parseGuests(guests) : null;
-  const tooSmall = (r: ListingRoom) => guestCount !== null && guestCount > r.maxGuests;
-  const dated = checkIn !== "" && checkOut !== "";
 
   const goBook = (target: ListingRoom) => {
     router.push(bookPath(target, { id, checkIn, checkOut, guests, listingId: listing.id, signedIn }));
@@ -213,7 +239,10 @@ export function ListingScreen() {
         <Text style={styles.title} accessibilityRole="header" testID="listing-title">
           {listing.title}
         </Text>
-        <Text style={styles.price}>{`from ${formatRand(listing.nightlyFromZAR)} / night`}</Text>
+        {/* With dates, what those dates cost (the cheapest room free for them), as Explore priced them. */}
+        <Text style={styles.price} testID="listing-price">
+          {datesPrice ?? `from ${formatRand(listing.nightlyFromZAR)} / night`}
+        </Text>
 
         {/* The rest follows a frame after the title, so the title is painted first. */}
         {photosDrawn ? (
@@ -288,7 +317,10 @@ export function ListingScreen() {
             <RoomOffer
               key={r.id}
               room={r}
-              dates={dated ? { checkIn, checkOut, ...(guestCount !== null ? { guests: guestCount } : {}) } : null}
+              dates={request}
+              checking={checking}
+              freeness={freeness(r)}
+              onChooseDates={chooseDates}
               own={ownStay}
               tooSmall={tooSmall(r)}
               signedIn={signedIn}
@@ -315,8 +347,14 @@ export function ListingScreen() {
               {OWN_STAY_MESSAGE}
             </Text>
           ) : null}
-          {room && !ownStay && !tooSmall(room) && dated ? (
-            <DatedBook room={room} checkIn={checkIn} checkOut={checkOut} guests={guestCount} onBook={() => goBook(room)} />
+          {room && !ownStay && !tooSmall(room) && dated && !checking ? (
+            freeness(room)?.free === false ? (
+              <Text style={styles.refusal} testID="book-dates-refusal">
+                {`${room.title}: ${TAKEN_TEXT.toLowerCase()}.`}
+              </Text>
+            ) : (
+              <DatedBook room={room} checkIn={checkIn} checkOut={checkOut} guests={guestCount} onBook={() => goBook(room)} />
+            )
           ) : null}
           </>
         ) : null}
@@ -329,6 +367,11 @@ interface RoomOfferProps {
   room: ListingRoom;
   /** With dates, the room is priced for them by the server, or refused in its words. */
   dates: QuoteRequest | null;
+  /** Whether the rooms are free for the dates is still being asked. */
+  checking: boolean;
+  /** The server's word on the dates for this room (none without dates, or from an older server). */
+  freeness: RoomDatesAvailability | undefined;
+  onChooseDates: (dates: StayDates) => void;
   own: boolean;
   tooSmall: boolean;
   signedIn: boolean;
@@ -336,8 +379,9 @@ interface RoomOfferProps {
 }
 
 /** One room: its rate, and with dates the server's total for them or why it cannot be booked for them. */
-function RoomOffer({ room, dates, own, tooSmall, signedIn, onBook }: RoomOfferProps) {
-  const priced = useRoomQuote(dates && !own && !tooSmall ? room.id : null, dates);
+function RoomOffer({ room, dates, checking, freeness, onChooseDates, own, tooSmall, signedIn, onBook }: RoomOfferProps) {
+  const taken = freeness?.free === false;
+  const priced = useRoomQuote(dates && !own && !tooSmall && !checking && !taken ? room.id : null, dates);
   return (
     <Card testID={`room-${room.id}`}>
       <Text style={styles.cardTitle}>{room.title}</Text>
@@ -351,6 +395,28 @@ function RoomOffer({ room, dates, own, tooSmall, signedIn, onBook }: RoomOfferPr
         <Text style={styles.refusal} testID={`room-too-small-${room.id}`}>
           {tooManyGuestsMessage(room.maxGuests)}
         </Text>
+      ) : taken ? (
+        <View style={styles.taken} testID={`room-taken-${room.id}`}>
+          <Text style={styles.refusal}>{TAKEN_TEXT}</Text>
+          {freeness.nextFree ? (
+            <>
+              <Text style={styles.muted} testID={`room-next-free-${room.id}`}>
+                {nextFreeText(freeness.nextFree)}
+              </Text>
+              <Button
+                variant="secondary"
+                label="Choose these dates"
+                accessibilityLabel={`Choose these dates for ${room.title}`}
+                onPress={() => freeness.nextFree && onChooseDates(freeness.nextFree)}
+                testID={`room-choose-free-${room.id}`}
+              />
+            </>
+          ) : (
+            <Text style={styles.muted}>No free dates of this length in the coming year.</Text>
+          )}
+        </View>
+      ) : checking ? (
+        <Text style={styles.muted}>Checking these dates…</Text>
       ) : priced.problem ? (
         <Text style={styles.refusal} testID={`room-refusal-${room.id}`}>
           {priced.problem}
@@ -402,4 +468,5 @@ const styles = StyleSheet.create({
   cardTitle: { ...text.base, fontWeight: "700", color: color("ocean") },
   muted: { ...text.sm, color: color("ocean/80") },
   refusal: { ...text.sm, fontWeight: "600", color: color("error") },
+  taken: { gap: space(1) },
 });

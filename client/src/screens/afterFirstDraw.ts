@@ -13,18 +13,30 @@ const FIRST_SCREENS: Record<Opener, (() => Promise<unknown>)[]> = {
 
 // A moment after the first draw, so its rows are painted before anything else is asked for.
 const AFTER_DRAW_MS = 300;
+// A first screen that does not say when it has drawn (a stay's page, the host's home) is given this.
+const UNTOLD_DRAW_MS = 2000;
 
+let drawn: () => void = () => undefined;
+const firstDrawn = new Promise<void>((resolve) => (drawn = resolve));
 const started = new Set<Opener>();
 
-/** Fetches ahead what `role` can open, once per role; later calls for it do nothing. */
+/**
+ * Fetches ahead what `role` can open once the first screen has drawn, once per role; later
+ * calls for it do nothing.
+ */
 export function fetchAheadFor(role: Opener): void {
   if (started.has(role)) return;
   started.add(role);
-  setTimeout(() => void prefetchScreens(role, FIRST_SCREENS[role]), AFTER_DRAW_MS);
+  const untold = setTimeout(drawn, UNTOLD_DRAW_MS);
+  void firstDrawn.then(() => {
+    clearTimeout(untold);
+    setTimeout(() => void prefetchScreens(role, FIRST_SCREENS[role]), AFTER_DRAW_MS);
+  });
 }
 
-/** Explore has drawn its first rows: a guest's screens come next. */
+/** Explore has drawn its first rows: the screens a guest opens next may come. */
 export function afterFirstDraw(): void {
+  drawn();
   fetchAheadFor("guest");
 }
 

@@ -44,6 +44,7 @@ const NAMES: Record<string, string> = {
   "GET /api/listings": "listStays",
   "GET /api/listings/{id}": "getStay",
   "GET /api/rooms/{roomId}/availability": "getRoomAvailability",
+  "GET /api/listings/{id}/availability": "getStayAvailability",
   "GET /api/rooms/{roomId}/quote": "quoteRoom",
   "POST /api/reviews/{bookingId}/guest": "reviewStay",
   "POST /api/reviews/{bookingId}/host": "reviewGuest",

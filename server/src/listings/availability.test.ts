@@ -115,3 +115,115 @@ describe("GET /api/rooms/{roomId}/availability", () => {
     expect(res.json()).toEqual({ message: "We could not find that room.", code: "ROOM_NOT_FOUND" });
   });
 });
+
+describe("GET /api/listings/{id}/availability", () => {
+  const stay = (idOrSlug: string, query: string, token?: string) =>
+    ctx.app.inject({
+      method: "GET",
+      url: `/api/listings/${idOrSlug}/availability${query}`,
+      ...(token ? { headers: { authorization: `Bearer ${token}` } } : {}),
+    });
+  async function rooms(idOrSlug: string, checkIn: string, checkOut: string, token?: string) {
+    const res = await stay(idOrSlug, `?checkIn=${checkIn}&checkOut=${checkOut}`, token);
+    expect(res.statusCode).toBe(200);
+    expect(res.headers["cache-control"]).toBe("no-store");
+    return res.json().rooms as { roomId: string; free: boolean; nextFree: { checkIn: string; checkOut: string } | null }[];
+  }
+  const night = (roomId: string, date: string, kind: "closed" | "booked" | "feed", bookingId: string | null = null) => ({
+    room_id: roomId,
+    night: date,
+    kind,
+    booking_id: bookingId,
+  });
+
+  test("each room in the page's order: free, or taken with the next free dates of the same length", async () => {
+    // The suite's closed 10 March, and 12 March too: the one free night between them is too short for two.
+    await ctx.db.insertInto("room_nights").values(night(f.seaViewBig, "2026-03-12", "closed")).execute();
+    try {
+      expect(await rooms("sea-view", "2026-03-09", "2026-03-11")).toEqual([
+        { roomId: f.seaViewSmall, free: true, nextFree: null },
+        { roomId: f.seaViewBig, free: false, nextFree: { checkIn: "2026-03-13", checkOut: "2026-03-15" } },
+      ]);
+      // One night fits between them; the id finds the stay as the slug does.
+      expect(await rooms(f.seaView, "2026-03-10", "2026-03-11")).toEqual([
+        { roomId: f.seaViewSmall, free: true, nextFree: null },
+        { roomId: f.seaViewBig, free: false, nextFree: { checkIn: "2026-03-11", checkOut: "2026-03-12" } },
+      ]);
+      // The night before a taken one is free: check-out is the morning of the taken night.
+      expect((await rooms("sea-view", "2026-03-08", "2026-03-10"))[1]).toMatchObject({ free: true });
+    } finally {
+      await ctx.db.deleteFrom("room_nights").where("room_id", "=", f.seaViewBig).where("night", "=", "2026-03-12").execute();
+    }
+  });
+
+  test("a room keeping preparation nights is taken beside another guest's booking, not beside closed nights", async () => {
+    await ctx.db.updateTable("rooms").set({ preparation_nights: 1 }).where("id", "in", [f.durbanRoom, f.karooRoom]).execute();
+    try {
+      // Berea House is booked on 10 March: the 11th is its preparation night.
+      expect(await rooms("berea-house", "2026-03-11", "2026-03-13")).toEqual([
+        { roomId: f.durbanRoom, free: false, nextFree: { checkIn: "2026-03-12", checkOut: "2026-03-14" } },
+      ]);
+      // The farm's 12th is closed by the host: the 11th beside it is free.
+      expect(await rooms("karoo-farm", "2026-03-11", "2026-03-12")).toEqual([{ roomId: f.karooRoom, free: true, nextFree: null }]);
+      // The checkout agrees.
+      const guest = await newGuest(ctx.db, clock);
+      const refused = await ctx.app.inject({
+        method: "POST",
+        url: "/api/payments/paystack/initiate",
+        payload: checkoutBody(f.durbanRoom, "2026-03-11", 2, 120050),
+        headers: { authorization: `Bearer ${guest.token}` },
+      });
+      expect(refused.json()).toMatchObject({ code: "PREPARATION_NIGHTS" });
+    } finally {
+      await ctx.db.updateTable("rooms").set({ preparation_nights: 0 }).where("id", "in", [f.durbanRoom, f.karooRoom]).execute();
+    }
+  });
+
+  test("a guest's own unpaid hold is free to that guest and taken for everyone else, until it runs out", async () => {
+    const guest = await newGuest(ctx.db, clock);
+    const held = await ctx.app.inject({
+      method: "POST",
+      url: "/api/payments/paystack/initiate",
+      payload: checkoutBody(f.durbanRoom, "2026-05-04", 3, 120050),
+      headers: { authorization: `Bearer ${guest.token}` },
+    });
+    expect(held.statusCode).toBe(200);
+    try {
+      expect(await rooms("berea-house", "2026-05-04", "2026-05-07", guest.token)).toEqual([{ roomId: f.durbanRoom, free: true, nextFree: null }]);
+      const other = await newGuest(ctx.db, clock);
+      expect(await rooms("berea-house", "2026-05-04", "2026-05-07", other.token)).toEqual([
+        { roomId: f.durbanRoom, free: false, nextFree: { checkIn: "2026-05-07", checkOut: "2026-05-10" } },
+      ]);
+      // Only these very dates are the guest's to resume: overlapping ones are taken for them too.
+      expect((await rooms("berea-house", "2026-05-05", "2026-05-07", guest.token))[0]).toMatchObject({ free: false });
+      clock.advance(31 * 60_000);
+      expect(await rooms("berea-house", "2026-05-04", "2026-05-07")).toEqual([{ roomId: f.durbanRoom, free: true, nextFree: null }]);
+    } finally {
+      clock.set(START);
+    }
+  });
+
+  test("no free dates within a year: taken, with none to offer", async () => {
+    const nights = Array.from({ length: 400 }, (_, i) => night(f.karooRoom, new Date(Date.parse("2026-04-01T00:00:00Z") + i * 86_400_000).toISOString().slice(0, 10), "closed"));
+    await ctx.db.insertInto("room_nights").values(nights).execute();
+    try {
+      expect(await rooms("karoo-farm", "2026-04-02", "2026-04-04")).toEqual([{ roomId: f.karooRoom, free: false, nextFree: null }]);
+    } finally {
+      await ctx.db.deleteFrom("room_nights").where("room_id", "=", f.karooRoom).where("night", ">=", "2026-04-01").execute();
+    }
+  });
+
+  test.each([
+    ["a stay that is not published", "hidden-away", "?checkIn=2026-03-09&checkOut=2026-03-11", 404, { code: "LISTING_NOT_FOUND" }],
+    ["no such stay", "no-such-stay", "?checkIn=2026-03-09&checkOut=2026-03-11", 404, { code: "LISTING_NOT_FOUND" }],
+    ["no dates", "sea-view", "", 400, { message: "Choose a check-in date." }],
+    ["check-out before check-in", "sea-view", "?checkIn=2026-03-09&checkOut=2026-03-08", 400, { code: "INVALID_DATES", field: "checkOut" }],
+    ["past dates", "sea-view", "?checkIn=2026-02-20&checkOut=2026-02-22", 400, { code: "INVALID_DATES", field: "checkIn" }],
+    ["a date that does not exist", "sea-view", "?checkIn=2026-02-30&checkOut=2026-03-02", 400, { code: "INVALID_DATES", field: "checkIn" }],
+  ])("%s: refused with a sentence", async (_name, idOrSlug, query, status, body) => {
+    const res = await stay(idOrSlug, query);
+    expect(res.statusCode).toBe(status);
+    expect(res.json()).toMatchObject(body);
+    expect(typeof res.json().message).toBe("string");
+  });
+});

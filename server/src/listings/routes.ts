@@ -5,9 +5,11 @@ import { onlyFromThisMachine } from "../auth/outbox.js";
 import { pageCache, sendCached, sendPublic } from "./cache.js";
 import { saToday } from "../calendar.js";
 import { countListings, findListing, isUnpublishedStay, searchListingPage, type ListingCounter } from "./query.js";
-import { roomAvailability } from "./availability.js";
+import { roomAvailability, stayAvailability } from "./availability.js";
+import { checkDates } from "./quote.js";
+import { getSession } from "../auth/session.js";
 import { searchKey } from "./filters.js";
-import { listingAnswer, listingsAnswer, listingsQuery, nightRangeQuery, roomAvailabilityAnswer, roomParams, stayParams } from "./schemas.js";
+import { listingAnswer, listingsAnswer, listingsQuery, nightRangeQuery, roomAvailabilityAnswer, roomParams, stayAvailabilityAnswer, stayDatesQuery, stayParams } from "./schemas.js";
 import type { ListingAnswer, ListingsAnswer } from "contract";
 
 /** What a guest reads on a link to a stay its host has taken off the site. */
@@ -78,6 +80,22 @@ export const listingsArea: AreaPlugin = async (app, deps) => {
     },
   }, async (request) => roomAvailability(deps.db, request.params.roomId, request.query, deps.clock.now()));
 
+  api.get("/api/listings/:id/availability", {
+    schema: {
+      summary: "For each room of a published stay, whether it is free for the dates and, if not, the next free dates as long",
+      params: stayParams,
+      querystring: stayDatesQuery,
+      response: { 200: stayAvailabilityAnswer },
+    },
+  }, async (request, reply) => {
+    const { checkIn, checkOut } = request.query;
+    checkDates(checkIn, checkOut, today());
+    // A signed-in guest's own unpaid hold of these dates is theirs to pay, as the quote says.
+    const session = await getSession(request, deps).catch(() => null);
+    const guestId = session?.role === "guest" ? session.userId : undefined;
+    reply.header("cache-control", "no-store");
+    return stayAvailability(deps.db, request.params.id, { checkIn, checkOut }, deps.clock.now(), guestId);
+  });
 
   // Development only: how well the cache does, for the search benchmark.
   if (!deps.settings.production) {

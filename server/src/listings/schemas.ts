@@ -14,6 +14,7 @@ import type {
   RoomAvailabilityAnswer,
   RoomAvailabilityQuery,
   RoomQuoteAnswer,
+  StayAvailabilityAnswer,
 } from "contract";
 import { accepts, matches, type AsQuery } from "../http/schemas.js";
 import { isUnfiltered, parseListingSearch, parsePaging, STAY_KINDS } from "./filters.js";
@@ -61,7 +62,7 @@ export const roomParams = z.object({ roomId: z.string().trim().min(1).max(200) }
 
 /** One WebP copy of a photo. */
 export const photoSize = matches<PhotoSize>()(
-  z.object({ name: z.enum(["thumb", "phone", "large"]), width: z.number(), height: z.number(), url: z.string() }),
+  z.object({ name: z.enum(["thumb", "phone", "large", "wide"]), width: z.number(), height: z.number(), url: z.string() }),
 );
 
 export { STAY_KINDS };
@@ -125,6 +126,16 @@ export const roomAvailabilityAnswer = matches<RoomAvailabilityAnswer>()(
   z.object({ roomId: z.string(), from: z.string(), to: z.string(), unavailable: z.array(z.string()) }),
 );
 
+const stayDates = z.object({ checkIn: z.string(), checkOut: z.string() });
+export const stayAvailabilityAnswer = matches<StayAvailabilityAnswer>()(
+  z.object({
+    listingId: z.string(),
+    checkIn: z.string(),
+    checkOut: z.string(),
+    rooms: z.array(z.object({ roomId: z.string(), free: z.boolean(), nextFree: stayDates.nullable() })),
+  }),
+);
+
 /** The stay a quote is asked for; the dates' order and the room's rules are the quote's to refuse. */
 export const quoteQuery = z.object({
   checkIn: z.string({ required_error: "Choose a check-in date.", invalid_type_error: "Give the check-in date only once." }).max(40),
@@ -136,6 +147,9 @@ export const quoteQuery = z.object({
     .refine((n) => n >= 1, "Book for at least one guest.")
     .optional(),
 });
+
+/** The dates a stay's rooms are asked about; their form and order are checked as a quote's are. */
+export const stayDatesQuery = quoteQuery.pick({ checkIn: true, checkOut: true });
 
 export const roomQuoteAnswer = matches<RoomQuoteAnswer>()(
   z.object({

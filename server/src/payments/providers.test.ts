@@ -19,6 +19,8 @@ let ozow: StandIn;
 let day = 0;
 /** What the stand-ins say about a transaction when asked, by reference. */
 const verdicts = new Map<string, { status: string; amount?: number; delayMs?: number }>();
+/** Set: the Paystack stand-in answers every request with this error status. */
+let paystackFailing: number | null = null;
 
 function body() {
   day += 4;
@@ -57,6 +59,7 @@ function ozowNotice(fields: Record<string, string>, key = OZOW.privateKey) {
 
 beforeAll(async () => {
   paystack = await standIn((req) => {
+    if (paystackFailing !== null) return { status: paystackFailing, body: { status: false, message: "Service unavailable" } };
     if (req.headers.authorization !== `Bearer ${SECRET}`) return { status: 401, body: { status: false, message: "Invalid key" } };
     if (req.method === "POST" && req.url === "/transaction/initialize") {
       const sent = JSON.parse(req.body);
@@ -235,6 +238,46 @@ describe("Paystack", () => {
     } finally {
       await down.close();
     }
+  });
+});
+
+describe("what a refused checkout tells the app", () => {
+  // The app tries Ozow only after an answer that says the provider could not take the payment
+  // (5xx); a refusal of the request itself (4xx) would be refused by any provider.
+  test("Paystack failing is a 503 with nothing held, and the real Ozow client then takes the same nights", async () => {
+    const guest = await newGuest(ctx.db, clock);
+    const payload = body();
+    paystackFailing = 502;
+    try {
+      const res = await initiate(guest.token, "paystack", payload);
+      expect(res.statusCode).toBe(503);
+      expect(res.json()).toMatchObject({ code: "PROVIDER_UNAVAILABLE" });
+    } finally {
+      paystackFailing = null;
+    }
+    const before = ozow.received.length;
+    const res = await initiate(guest.token, "ozow", payload);
+    expect(res.statusCode).toBe(200);
+    expect(ozow.received.length).toBe(before + 1);
+    expect(await booking(res.json().bookingId)).toMatchObject({ provider: "ozow", status: "PENDING" });
+  });
+
+  type Body = ReturnType<typeof body>;
+  // Each builds the refused body from the one another guest has just held and a fresh one.
+  test.each([
+    ["nights another guest holds", "DATES_UNAVAILABLE", 409, (held: Body) => held],
+    ["a total that is not the quote's", "AMOUNT_MISMATCH", 409, (_held: Body, p: Body) => ({ ...p, totalAmount: p.totalAmount + 1 })],
+    ["dates in the past", "INVALID_DATES", 400, (_held: Body, p: Body) => ({ ...p, checkIn: "2026-04-01", checkOut: "2026-04-03" })],
+  ])("%s: a %s refusal reached before either provider is asked", async (_name, code, status, change) => {
+    const first = await newGuest(ctx.db, clock);
+    const payload = body();
+    expect((await initiate(first.token, "ozow", payload)).statusCode).toBe(200);
+    const guest = await newGuest(ctx.db, clock);
+    const sent = [paystack.received.length, ozow.received.length];
+    const res = await initiate(guest.token, "paystack", change(payload, body()));
+    expect(res.statusCode).toBe(status);
+    expect(res.json().code).toBe(code);
+    expect([paystack.received.length, ozow.received.length]).toEqual(sent);
   });
 });
 
