@@ -1,5 +1,6 @@
 import { clearKept } from "../src/core/kept";
 import { resetLinkState } from "../src/core/linkState";
+import { forgetListingsApiAbsence } from "../src/core/listings";
 import { memoryStore } from "./memoryStore";
 import { resetRouterState } from "./router";
 
@@ -77,6 +78,8 @@ beforeEach(async () => {
   resetRouterState();
   // Nothing a test kept for reading offline is read by the next.
   await clearKept();
+  // A server found without the listings API in one test is not the next test's server.
+  forgetListingsApiAbsence();
   // The server counts as answering again, with no ask of it scheduled from the test before.
   resetLinkState();
 });

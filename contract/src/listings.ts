@@ -24,9 +24,10 @@ export interface HostRanking extends RankingSummary {
 }
 
 /** The copies every photo is served in: a list row's thumbnail, a phone's stay page, a large screen. */
-export type PhotoSizeName = "thumb" | "phone" | "large";
+/** "wide" is cut to the stay page's photo box (824×392, the middle kept); the others keep the whole picture. */
+export type PhotoSizeName = "thumb" | "phone" | "large" | "wide";
 
-/** One WebP copy of a photo, at most as wide as its size name says. */
+/** One WebP copy of a photo, at most as large as its size name says. */
 export interface PhotoSize {
   name: PhotoSizeName;
   /** Pixels. */

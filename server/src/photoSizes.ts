@@ -1,4 +1,4 @@
-// Makes the WebP copies of every stored photo that has none yet, on the database DATABASE_URL
+// Makes the WebP copies each stored photo lacks (all, or one added since), on the database DATABASE_URL
 // (else DATA_DIR) names:  npm run -w server photos:sizes
 // The server does the same by itself after it starts; this is for doing it ahead, or on a
 // database no server is running on yet.

@@ -77,10 +77,16 @@ describe("photos in an object store", () => {
     const row = await ctx.db.selectFrom("property_photos").select(["bytes", "sha256"]).where("id", "=", photo.id).executeTakeFirstOrThrow();
     expect(row.bytes).toBeNull();
     const copies = await ctx.db.selectFrom("photo_sizes").select("bytes").where("source_sha256", "=", row.sha256).execute();
-    expect(copies).toHaveLength(3);
+    expect(copies).toHaveLength(4);
     expect(copies.every((c) => c.bytes === null)).toBe(true);
     expect((await objects()).filter((k) => k.startsWith(`photos/${row.sha256}/`))).toEqual(
-      [`photos/${row.sha256}/large.webp`, `photos/${row.sha256}/original`, `photos/${row.sha256}/phone.webp`, `photos/${row.sha256}/thumb.webp`],
+      [
+        `photos/${row.sha256}/large.webp`,
+        `photos/${row.sha256}/original`,
+        `photos/${row.sha256}/phone.webp`,
+        `photos/${row.sha256}/thumb.webp`,
+        `photos/${row.sha256}/wide.webp`,
+      ],
     );
 
     const served = await ctx.app.inject({ method: "GET", url: photo.url });
@@ -109,7 +115,8 @@ describe("photos in an object store", () => {
     const { sha256 } = await ctx.db.selectFrom("property_photos").select("sha256").where("id", "=", first.id).executeTakeFirstOrThrow();
     const del = (stay: string, id: string) => ctx.app.inject({ method: "DELETE", url: `/api/hosts/properties/${stay}/photos/${id}`, headers: { authorization: `Bearer ${host.token}` } });
     await del(a, first.id);
-    expect((await objects()).filter((k) => k.startsWith(`photos/${sha256}/`))).toHaveLength(4);
+    // The original and its four copies.
+    expect((await objects()).filter((k) => k.startsWith(`photos/${sha256}/`))).toHaveLength(5);
     expect((await ctx.app.inject({ method: "GET", url: second.url })).rawPayload.equals(bytes)).toBe(true);
     await del(b, second.id);
     expect((await objects()).filter((k) => k.startsWith(`photos/${sha256}/`))).toEqual([]);

@@ -231,7 +231,7 @@ test("the check of untyped fields finds each kind of gap", () => {
 // `matches` is checked by the compiler: each of these must fail to compile, or answers could
 // quietly drop (or never send) a field the app reads.
 test("an answer's schema and its contract type cannot drift apart", () => {
-  const photo = { id: z.string(), url: z.string(), isCover: z.boolean(), sizes: z.array(z.object({ name: z.enum(["thumb", "phone", "large"]), width: z.number(), height: z.number(), url: z.string() })) };
+  const photo = { id: z.string(), url: z.string(), isCover: z.boolean(), sizes: z.array(z.object({ name: z.enum(["thumb", "phone", "large", "wide"]), width: z.number(), height: z.number(), url: z.string() })) };
   const same = matches<PhotosAnswer>()(z.object({ photos: z.array(z.object(photo)) }));
   // @ts-expect-error a field the contract has is missing
   matches<PhotosAnswer>()(z.object({ photos: z.array(z.object({ id: z.string(), url: z.string() })) }));

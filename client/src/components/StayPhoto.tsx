@@ -32,7 +32,8 @@ function svgLabel(label: string) {
 /** One carousel page: a bitmap, or vector graphics when the address names an SVG file. */
 export function StayPhoto({ uri: original, label, sizes, load = true }: StayPhotoProps) {
   const { width } = useWindowDimensions();
-  const uri = photoSource(original, sizes, width, PixelRatio.get());
+  // The box is filled edge to edge, so a copy cut to its shape serves it.
+  const uri = photoSource(original, sizes, width, PixelRatio.get(), STAY_PHOTO_HEIGHT);
   if (!load) return <View style={[styles.box, { width }]} {...svgLabel(label)} />;
   if (isSvgUri(uri)) {
     return (

@@ -5,7 +5,7 @@
 // rebuilt from the site's pages must agree with what the API gives for the same data.
 import { fetchVia, nodeFetch, startSeededServers, type SeededServers } from "../../test/realServer";
 import { mediaUrl, SITE_URL } from "./api";
-import { fetchListing, fetchListings, type Listing, type ListingFilters, type ListingSummary } from "./listings";
+import { fetchListing, fetchListings, forgetListingsApiAbsence, type Listing, type ListingFilters, type ListingSummary } from "./listings";
 
 jest.setTimeout(240_000);
 
@@ -76,6 +76,8 @@ test("every seeded stay rebuilt from the site matches the API", async () => {
 
 test("a stay found nowhere is 'Could not load this stay.' without the API, the server's own words with it", async () => {
   await expect(fetchListing("no-such-stay-anywhere")).rejects.toMatchObject({ status: 404, message: "Could not load this stay." });
+  // Another server now, one with the API: the app is told, as the absence was remembered.
+  forgetListingsApiAbsence();
   globalThis.fetch = fetchVia(SITE_URL, servers.api.origin);
   await expect(fetchListing("no-such-stay-anywhere")).rejects.toMatchObject({ status: 404, message: "We could not find that stay." });
 });

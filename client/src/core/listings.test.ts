@@ -1,6 +1,7 @@
 import { caught, installFakeFetch } from "../../test/fakeFetch";
 import { SITE_URL } from "./api";
 import {
+  API_ABSENCE_KEPT_MS,
   stayCountText,
   buildListingsQuery,
   fetchListing,
@@ -230,6 +231,73 @@ describe("fetchListing", () => {
       .on("GET /accommodation/western-cape/cape-town/sea-view", { status: 502 });
     const error = await caught(fetchListing("sea-view"));
     expect([error.message, error.status]).toEqual(["Could not load stays right now.", 502]);
+  });
+});
+
+describe("a server without the listings API", () => {
+  const STAY = "/accommodation/western-cape/cape-town/sea-view";
+  afterEach(() => jest.restoreAllMocks());
+
+  it("is remembered: after a list's 404 the site alone answers, and a listed stay costs its page alone", async () => {
+    const net = installFakeFetch()
+      .on("GET /api/listings", { status: 404 })
+      .on("GET /search", { body: SEARCH_PAGE })
+      .on(`GET ${STAY}`, { body: STAY_PAGE });
+    const { listings } = await fetchListings({ destination: "Cape Town" });
+    // Later pages of a list the site gave in one piece are empty, not the first page again.
+    await expect(fetchListings({ destination: "Cape Town" }, "next")).resolves.toEqual({ listings: [] });
+    await fetchListings({});
+    const tapped = await fetchListing("sea-view", listings[0]);
+    expect(tapped).toMatchObject({ id: "sea-view", title: "Sea View", roomId: "room-1", photoUrls: [`${SITE_URL}/p/1.jpg`, `${SITE_URL}/p/2.jpg`] });
+    // Opened without a list (a saved stay, a link): found on the site, still without the API.
+    await expect(fetchListing("sea-view")).resolves.toEqual(tapped);
+    expect(net.requests.map((r) => r.path)).toEqual(["/api/listings?q=Cape+Town", "/search?q=Cape+Town", "/search", STAY, "/search?q=sea-view", STAY]);
+  });
+
+  it("is learnt from a stay's 404 too, but not from the server's own answer that it has no such stay", async () => {
+    const net = installFakeFetch()
+      .on("GET /api/listings/gone", { status: 404, body: { message: "We could not find that stay.", code: "LISTING_NOT_FOUND" } })
+      .on("GET /api/listings/sea-view", { status: 404 })
+      .on("GET /search", { body: SEARCH_PAGE })
+      .on(`GET ${STAY}`, { body: STAY_PAGE });
+    await caught(fetchListing("gone"));
+    await fetchListing("sea-view");
+    await fetchListing("sea-view");
+    expect(net.requests.map((r) => r.path)).toEqual([
+      "/api/listings/gone",
+      "/search?q=gone",
+      "/search",
+      // The API was there a moment ago, so it is asked.
+      "/api/listings/sea-view",
+      "/search?q=sea-view",
+      STAY,
+      "/search?q=sea-view",
+      STAY,
+    ]);
+  });
+
+  it("is asked again once the absence is old, and a listed stay's page that has gone is looked for", async () => {
+    let now = 1_000_000;
+    jest.spyOn(Date, "now").mockImplementation(() => now);
+    const net = installFakeFetch()
+      .on("GET /api/listings", { status: 404 })
+      .on("GET /search", { body: SEARCH_PAGE })
+      .on("GET /accommodation/western-cape/cape-town/old-address", { status: 404 })
+      .on(`GET ${STAY}`, { body: STAY_PAGE });
+    const [listed] = (await fetchListings({})).listings;
+    now += API_ABSENCE_KEPT_MS - 1;
+    await expect(fetchListing("sea-view", { ...listed, href: "/accommodation/western-cape/cape-town/old-address" })).resolves.toMatchObject({ href: STAY });
+    now += 1;
+    await fetchListings({});
+    expect(net.requests.map((r) => r.path)).toEqual([
+      "/api/listings",
+      "/search",
+      "/accommodation/western-cape/cape-town/old-address",
+      "/search?q=sea-view",
+      STAY,
+      "/api/listings",
+      "/search",
+    ]);
   });
 });
 

@@ -137,6 +137,43 @@ function isNotFound(error: unknown): boolean {
   return error instanceof ApiError && error.status === 404;
 }
 
+/**
+ * How long a server found without the listings API is taken to stay so: meanwhile stays come
+ * straight from the site's pages, without asking the API for a 404 first.
+ */
+export const API_ABSENCE_KEPT_MS = 5 * 60_000;
+let apiAbsentUntil = 0;
+
+function apiAbsent(): boolean {
+  return Date.now() < apiAbsentUntil;
+}
+
+/** A 404 from the listings API: the endpoint is missing, unless it is the server's own "no such stay". */
+function noteNotFound(error: ApiError): void {
+  if (error.code !== LISTING_NOT_FOUND_CODE) apiAbsentUntil = Date.now() + API_ABSENCE_KEPT_MS;
+}
+
+/** Forgets that the API was found missing (tests, and a server known to have changed). */
+export function forgetListingsApiAbsence(): void {
+  apiAbsentUntil = 0;
+}
+
+/** A stay read from a list, as the site's card it was (or could have been) read from. */
+function asCard(stay: ListingSummary): WebsiteStayCard {
+  return {
+    title: stay.title,
+    href: stay.href,
+    slug: stay.slug,
+    city: stay.city,
+    province: stay.province,
+    imageUrl: mediaUrl(stay.imageUrl),
+    nightlyFromZAR: stay.nightlyFromZAR,
+    averageRating: stay.averageRating,
+  };
+}
+
+const STAY_PAGE_PATH = /^\/accommodation\/[^/]+\/[^/]+\/[^/]+/;
+
 export function stayCardToListing(card: WebsiteStayCard): Listing {
   return {
     id: card.slug,
@@ -178,16 +215,23 @@ export function listingToStayCard(listing: ListingSummary): StayCard {
 /** Stays for the filters, from the API or rebuilt from the site's search page. */
 /** A page of stays; `sent` is this very request, sent already (see `ApiRequestOptions`). */
 export async function fetchListings(filters: ListingFilters = {}, cursor?: string, sent?: Promise<Response>): Promise<ListingsResult> {
-  let answer: unknown;
-  try {
-    const path = buildListingsQuery(filters);
-    // Only the API pages on: the site's fallback page has no cursor to give.
-    answer = await api(cursor ? `${path}${path.includes("?") ? "&" : "?"}cursor=${formEncode(cursor)}` : path, { sent });
-  } catch (error) {
-    if (!isNotFound(error)) throw error;
+  const fromSite = async (): Promise<ListingsResult> => {
+    // The site's page is the only page: it has no cursor to give, so there is nothing after it.
+    if (cursor) return { listings: [] };
     const html = await fetchHtml(searchPagePath(filters));
     const { parseSearchStays } = await loadPageReaders();
     return { listings: parseSearchStays(html).map(stayCardToListing) };
+  };
+  if (apiAbsent()) return fromSite();
+  let answer: unknown;
+  try {
+    const path = buildListingsQuery(filters);
+    answer = await api(cursor ? `${path}${path.includes("?") ? "&" : "?"}cursor=${formEncode(cursor)}` : path, { sent });
+  } catch (error) {
+    if (!isNotFound(error)) throw error;
+    // A list has no "no such" answer of its own: a 404 here is always a missing endpoint.
+    apiAbsentUntil = Date.now() + API_ABSENCE_KEPT_MS;
+    return fromSite();
   }
   // Callers read "listings" as a list; an answer without one means no stays.
   if (typeof answer === "object" && answer !== null && !Array.isArray(answer)) {
@@ -209,25 +253,44 @@ export async function findWebsiteStayCard(destination: string): Promise<WebsiteS
   return null;
 }
 
-/** One stay by identifier or slug, from the API or rebuilt from the site's pages. */
-export async function fetchListing(id: string): Promise<Listing> {
+/**
+ * One stay by identifier or slug, from the API or rebuilt from the site's pages. `seen` is the
+ * stay as a list showed it: its own page address is followed, so the site is not searched for it.
+ */
+export async function fetchListing(id: string, seen?: ListingSummary): Promise<Listing> {
   // When the server itself says it has no such stay, that is what the guest reads if the
   // site has none either; a missing endpoint leaves the app's own message.
   let notFound = new ApiError(STAY_NOT_FOUND_MESSAGE, 404);
-  try {
-    const answer = await api<{ listing?: unknown }>(`/api/listings/${encodePathSegment(id)}`);
-    const listing = typeof answer === "object" && answer !== null ? answer.listing : undefined;
-    if (typeof listing !== "object" || listing === null) throw new ApiError(STAY_NOT_FOUND_MESSAGE, 404);
-    return listing as Listing;
-  } catch (error) {
-    if (!isNotFound(error)) throw error;
-    // An answer without a stay is treated like a missing endpoint: try the site.
-    if ((error as ApiError).code === LISTING_NOT_FOUND_CODE) notFound = error as ApiError;
+  if (!apiAbsent()) {
+    try {
+      const answer = await api<{ listing?: unknown }>(`/api/listings/${encodePathSegment(id)}`);
+      const listing = typeof answer === "object" && answer !== null ? answer.listing : undefined;
+      // An answer without a stay is read as the server's own "no such stay".
+      if (typeof listing !== "object" || listing === null) throw new ApiError(STAY_NOT_FOUND_MESSAGE, 404, LISTING_NOT_FOUND_CODE);
+      return listing as Listing;
+    } catch (error) {
+      if (!isNotFound(error)) throw error;
+      noteNotFound(error as ApiError);
+      // Either way the site may still have it.
+      if ((error as ApiError).code === LISTING_NOT_FOUND_CODE) notFound = error as ApiError;
+    }
   }
 
-  const card = await findWebsiteStayCard(id);
+  const known = seen && (seen.slug === id || seen.id === id) && STAY_PAGE_PATH.test(seen.href) ? asCard(seen) : null;
+  let card = known;
+  let html: string | null = null;
+  if (card) {
+    try {
+      html = await fetchHtml(card.href);
+    } catch (error) {
+      // The stay has moved since the list was read: look for it as for any other.
+      if (!isNotFound(error)) throw error;
+      card = null;
+    }
+  }
+  if (!card) card = await findWebsiteStayCard(id);
   if (!card) throw notFound;
-  const html = await fetchHtml(card.href);
+  html ??= await fetchHtml(card.href);
   const base = stayCardToListing(card);
   const { parseListingDescription, parseListingPhotos, parseListingRooms } = await loadPageReaders();
   const photos = parseListingPhotos(html);

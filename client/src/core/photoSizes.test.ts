@@ -6,6 +6,7 @@ const sizes: PhotoSize[] = [
   { name: "thumb", width: 240, height: 180, url: "/media/photos/p-thumb.webp" },
   { name: "phone", width: 828, height: 621, url: "/media/photos/p-phone.webp" },
 ];
+const wide: PhotoSize = { name: "wide", width: 824, height: 392, url: "/media/photos/p-wide.webp" };
 const original = `${SITE_URL}/media/photos/p.jpg`;
 
 describe("photoSource", () => {
@@ -21,6 +22,23 @@ describe("photoSource", () => {
     ["a screen that reports no pixel ratio", 200, 0, "thumb"],
   ])("%s asks for the %s copy", (_name, width, ratio, name) => {
     expect(photoSource(original, sizes, width, ratio)).toBe(`${SITE_URL}/media/photos/p-${name}.webp`);
+  });
+
+  test("a list without a box height never takes the copy cut to the stay page's box", () => {
+    expect(photoSource(original, [...sizes, wide], 412, 2)).toBe(`${SITE_URL}/media/photos/p-phone.webp`);
+  });
+
+  // The stay page's box is 196 points high: 412×196 at 2× is exactly the cut copy.
+  test.each([
+    ["a phone's stay page at 2×", 412, 196, 2, "wide"],
+    ["a narrower phone at 2× (a taller shape: the cut copy would lose the sides)", 360, 196, 2, "phone"],
+    ["a box a little wider than the cut copy's shape", 430, 196, 2, "large"],
+    ["a tablet at 1×, wider still", 768, 196, 1, "wide"],
+    ["a box a point higher than the cut copy fills", 412, 197, 2, "phone"],
+    ["a phone at 2.625×, which no copy fills sharply", 412, 196, 2.625, "large"],
+    ["a wide screen past every copy (the least enlarged)", 2400, 196, 1, "large"],
+  ])("a filled box: %s asks for the %s copy", (_name, width, height, ratio, name) => {
+    expect(photoSource(original, [...sizes, wide], width, ratio, height)).toBe(`${SITE_URL}/media/photos/p-${name}.webp`);
   });
 
   test.each([

@@ -10,7 +10,7 @@ import type { Session } from "./auth";
 import { fetchStayAvailability, fetchUnavailableNights } from "./availability";
 import { fetchGuestBookings } from "./bookings";
 import { keptQuery } from "./kept";
-import { buildListingsQuery, fetchListing, fetchListings, type ListingFilters } from "./listings";
+import { buildListingsQuery, fetchListing, fetchListings, type ListingFilters, type ListingsResult, type ListingSummary } from "./listings";
 import { fetchMessageSettings, fetchThread, fetchThreads } from "./messages";
 import { queryClient } from "./queryClient";
 import { queryKeys } from "./queryKeys";
@@ -35,7 +35,18 @@ export function exploreQuery(filters: ListingFilters, sent?: Promise<Response>) 
 
 /** A stay's page record (kept for reading offline). */
 export function listingQuery(id: string) {
-  return { ...keptQuery(queryKeys.listing(id), () => fetchListing(id)), staleTime: LISTING_STALE_MS };
+  return { ...keptQuery(queryKeys.listing(id), () => fetchListing(id, seenInList(id))), staleTime: LISTING_STALE_MS };
+}
+
+/** The stay as a list in the cache showed it (with its page address on the site), if one did. */
+function seenInList(id: string): ListingSummary | undefined {
+  for (const kind of ["explore", "listings"]) {
+    for (const [, answer] of queryClient.getQueriesData<ListingsResult>({ queryKey: [kind] })) {
+      const found = answer?.listings?.find((stay) => stay.slug === id || stay.id === id);
+      if (found) return found;
+    }
+  }
+  return undefined;
 }
 
 /** The signed-in guest's trips (kept under the token's fingerprint). */

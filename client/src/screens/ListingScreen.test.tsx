@@ -116,6 +116,8 @@ describe("the stay page's texts", () => {
     const s = lib.screen;
     // The cover's second form is dropped, so three photos remain of four entries.
     expect(s.getAllByLabelText(/^Stay photo \d of 3$/)).toHaveLength(3);
+    // The second is drawn once a swipe brings it into view.
+    lib.fireEvent.scroll(s.getByTestId("listing-photos"), { nativeEvent: { contentOffset: { x: 750, y: 0 } } });
     expect(s.getByLabelText("Stay photo 2 of 3")).toHaveProp("uri", `${SITE_URL}/media/deck.SVG?v=2`);
     expect(JSON.stringify(s.getByLabelText("Stay photo 1 of 3").props.source)).toContain(`"${SITE_URL}/media/sea.jpg"`);
     expect(s.getAllByTestId("svg-uri")).toHaveLength(1);
@@ -396,7 +398,7 @@ describe("a stay on a costly link", () => {
     { name: "large" as const, width: 1600, height: 1200, url: "/media/sea-large.webp" },
   ];
 
-  test("asks for the copy that fits the screen, and only for the first two photos until scrolled", async () => {
+  test("asks for the copy that fits the screen, and for each further photo only as a swipe brings it into view", async () => {
     setUp(listing({ imageUrl: "/media/sea.jpg", photoUrls: ["/media/sea.jpg", "/media/deck.jpg", "/media/room.webp"], imageSizes: sizes, photoSizes: [sizes, [], []] }));
     lib.renderRouter(routes, { initialUrl: "/listing/sea-view" });
     await lib.screen.findByTestId("listing-title");
@@ -407,9 +409,14 @@ describe("a stay on a costly link", () => {
     const first = lib.screen.getByLabelText("Stay photo 1 of 3");
     // The test screen is 750 points wide at 2×: wider than the phone copy, so the large one.
     expect(JSON.stringify(first.props.source)).toContain(`"${SITE_URL}/media/sea-large.webp"`);
+    const loaded = () => [2, 3].map((n) => lib.screen.getByLabelText(`Stay photo ${n} of 3`).props.source !== undefined);
+    expect(loaded()).toEqual([false, false]);
+    // A swipe's first points bring the second into view; a whole page shows it alone; a point more, the third.
+    for (const [x, expected] of [[20, [true, false]], [750, [true, false]], [770, [true, true]]] as const) {
+      lib.fireEvent.scroll(lib.screen.getByTestId("listing-photos"), { nativeEvent: { contentOffset: { x, y: 0 } } });
+      expect({ x, loaded: loaded() }).toEqual({ x, loaded: expected });
+    }
     expect(JSON.stringify(lib.screen.getByLabelText("Stay photo 2 of 3").props.source)).toContain(`"${SITE_URL}/media/deck.jpg"`);
-    expect(lib.screen.getByLabelText("Stay photo 3 of 3").props.source).toBeUndefined();
-    lib.fireEvent.scroll(lib.screen.getByTestId("listing-photos"), { nativeEvent: { contentOffset: { x: 750, y: 0 } } });
     expect(JSON.stringify(lib.screen.getByLabelText("Stay photo 3 of 3").props.source)).toContain(`"${SITE_URL}/media/room.webp"`);
   });
 

@@ -104,8 +104,9 @@ export function ListingScreen() {
 
   const photos = useMemo(() => (listing ? listingPhotos(listing) : []), [listing]);
   const photoSizes = useMemo(() => (listing ? sizesByPhoto(listing) : new Map()), [listing]);
-  // Photos are loaded as the guest scrolls to them: the first, and the one after the one shown.
-  const [photosShown, setPhotosShown] = useState(2);
+  // Photos are loaded as the guest scrolls to them: the first, then each as a swipe brings it
+  // into view (not the next one ahead: a guest who never swipes never pays for it).
+  const [photosShown, setPhotosShown] = useState(1);
   // The place, title and price are painted first; the photos and the rest join a frame later.
   const [photosDrawn, setPhotosDrawn] = useState(false);
   useEffect(() => {
@@ -116,8 +117,9 @@ export function ListingScreen() {
   const { width: screenWidth } = useWindowDimensions();
   const onPhotosScroll = useCallback(
     (event: NativeSyntheticEvent<NativeScrollEvent>) => {
-      const page = Math.round(event.nativeEvent.contentOffset.x / Math.max(1, screenWidth));
-      setPhotosShown((shown) => Math.max(shown, page + 2));
+      // The pages any part of which is in view; a pixel of rounding is not a page.
+      const inView = Math.ceil((event.nativeEvent.contentOffset.x - 1) / Math.max(1, screenWidth)) + 1;
+      setPhotosShown((shown) => Math.max(shown, inView));
     },
     [screenWidth],
   );

@@ -62,7 +62,7 @@ export const roomParams = z.object({ roomId: z.string().trim().min(1).max(200) }
 
 /** One WebP copy of a photo. */
 export const photoSize = matches<PhotoSize>()(
-  z.object({ name: z.enum(["thumb", "phone", "large"]), width: z.number(), height: z.number(), url: z.string() }),
+  z.object({ name: z.enum(["thumb", "phone", "large", "wide"]), width: z.number(), height: z.number(), url: z.string() }),
 );
 
 export { STAY_KINDS };

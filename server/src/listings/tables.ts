@@ -1,5 +1,5 @@
 import type { ColumnType, Generated } from "kysely";
-import type { CancellationPolicyKind } from "contract";
+import type { CancellationPolicyKind, PhotoSizeName } from "contract";
 
 export interface ListingsTables {
   properties: {
@@ -78,7 +78,7 @@ export interface ListingsTables {
   /** The WebP copies of a photo, one per size, by the photo's bytes (property_photos.sha256). */
   photo_sizes: {
     source_sha256: string;
-    name: "thumb" | "phone" | "large";
+    name: PhotoSizeName;
     width: number;
     height: number;
     /** Null when the copy is in the object store. */

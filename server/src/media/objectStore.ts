@@ -25,7 +25,7 @@ export interface PhotoStore {
 export const originalKey = (sha256: string) => `photos/${sha256}/original`;
 export const sizeKey = (sha256: string, name: PhotoSizeName) => `photos/${sha256}/${name}.webp`;
 /** Every object a photo's bytes may have. */
-export const photoKeys = (sha256: string) => [originalKey(sha256), ...(["thumb", "phone", "large"] as const).map((n) => sizeKey(sha256, n))];
+export const photoKeys = (sha256: string) => [originalKey(sha256), ...(["thumb", "phone", "large", "wide"] as const).map((n) => sizeKey(sha256, n))];
 
 const stores = new Map<string, PhotoStore>();
 

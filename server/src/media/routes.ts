@@ -9,7 +9,7 @@ import { photoBytes, photoFile } from "./store.js";
 // Only "{uuid}.{ending}" (the original) and "{uuid}-{size}.webp" (a copy) are ever looked up,
 // and only in the database (then the object store, by the sha256 it holds): nothing from the URL
 // reaches the file system or names an object.
-const FILE = new RegExp(`^(${UUID_TEXT})(?:-(thumb|phone|large))?\.([a-z]{3,4})$`);
+const FILE = new RegExp(`^(${UUID_TEXT})(?:-(thumb|phone|large|wide))?\.([a-z]{3,4})$`);
 
 // Served photos never change under their id, so browsers and the app may keep them for good.
 const CACHE_FOREVER = "public, max-age=31536000, immutable";

@@ -3,7 +3,7 @@ import sharp from "sharp";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import { createTestApp, type TestContext } from "../../test/helpers.js";
 import { createSession } from "../auth/accounts.js";
-import { PHOTO_SIZES, sizeStoredPhotos, sizesOfPhotos } from "./sizes.js";
+import { middleCut, PHOTO_SIZES, sizeStoredPhotos, sizesOfPhotos } from "./sizes.js";
 import { JPEG_BASE64, PNG_BASE64 } from "../../test/support/images.js";
 
 let ctx: TestContext;
@@ -67,11 +67,24 @@ describe("an uploaded photo", () => {
 
   test("answers its copies by name, turned upright and never wider than the photo", () => {
     // Turned a quarter, the 1800×1200 picture is 1200 wide: the large copy is not blown up.
+    // The box copy is the stay page's photo box, 824×392, cut from the picture's middle.
     expect(photo.sizes).toEqual([
       { name: "thumb", width: 240, height: 360, url: `/media/photos/${photo.id}-thumb.webp` },
+      { name: "wide", width: 824, height: 392, url: `/media/photos/${photo.id}-wide.webp` },
       { name: "phone", width: 828, height: 1242, url: `/media/photos/${photo.id}-phone.webp` },
       { name: "large", width: 1200, height: 1800, url: `/media/photos/${photo.id}-large.webp` },
     ]);
+  });
+
+  test("the box copy is cut from the middle of the upright picture", async () => {
+    // The camera's left quarter is blue; turned upright it is the top quarter, which the middle
+    // band of the upright picture leaves out. Cut before turning, the band would start blue.
+    const served = await ctx.app.inject({ method: "GET", url: `/media/photos/${photo.id}-wide.webp` });
+    const { data, info } = await sharp(served.rawPayload).raw().toBuffer({ resolveWithObject: true });
+    for (const x of [2, info.width >> 1, info.width - 3]) {
+      const at = (info.height >> 1) * info.width * info.channels + x * info.channels;
+      expect({ orange: data[at] > 150 && data[at + 2] < 100 }, `pixel ${x}: ${data[at]},${data[at + 1]},${data[at + 2]}`).toEqual({ orange: true });
+    }
   });
 
   test("every file served for it, the original included, is upright and carries no camera metadata", async () => {
@@ -82,7 +95,8 @@ describe("an uploaded photo", () => {
       const meta = await metadataOf(served.rawPayload);
       expect(meta, url).toMatchObject({ exif: undefined, xmp: undefined, iptc: undefined });
       expect([1, undefined], url).toContain(meta.orientation);
-      expect(meta.height! > meta.width!, `${url} is upright`).toBe(true);
+      // The box copy's shape is the box's; the test above sees it is cut from the upright picture.
+      if (!url.endsWith("-wide.webp")) expect(meta.height! > meta.width!, `${url} is upright`).toBe(true);
       if (url !== photo.url) {
         expect(served.headers["content-type"]).toBe("image/webp");
         expect(served.headers.etag).toBe(`"${createHash("sha256").update(served.rawPayload).digest("hex")}"`);
@@ -120,7 +134,7 @@ describe("an uploaded photo", () => {
     const copies = () => ctx.db.selectFrom("photo_sizes").select("name").where("source_sha256", "=", stored.sha256).execute();
 
     await ctx.db.deleteFrom("property_photos").where("id", "=", photo.id).execute();
-    expect(await copies()).toHaveLength(3);
+    expect(await copies()).toHaveLength(PHOTO_SIZES.length);
     expect((await ctx.app.inject({ method: "GET", url: photo.sizes[0].url })).statusCode).toBe(404);
     expect((await ctx.app.inject({ method: "GET", url: `/media/photos/${twin.id}-thumb.webp` })).statusCode).toBe(200);
 
@@ -134,7 +148,7 @@ describe("uploads", () => {
     const res = await call("POST", `/api/hosts/properties/${stay.id}/photos`, { dataBase64: PNG_BASE64 });
     expect(res.statusCode, res.body).toBe(201);
     const { photo } = res.json();
-    expect(photo.sizes.map((s: { width: number }) => s.width)).toEqual([1, 1, 1]);
+    expect(photo.sizes.map((s: { width: number }) => s.width)).toEqual([1, 1, 1, 1]);
     const served = await ctx.app.inject({ method: "GET", url: photo.url });
     expect(served.rawPayload.equals(Buffer.from(PNG_BASE64, "base64"))).toBe(true);
   });
@@ -199,5 +213,29 @@ describe("photos stored before their copies", () => {
 
     // Done once: a second run finds nothing left but the broken file, which it skips again.
     expect(await sizeStoredPhotos(ctx.db)).toBe(0);
-  }, 120_000);
+    // Four copies of some fifty drawings, two at a time: minutes on a busy machine.
+  }, 300_000);
+
+  test("a photo stored before a size was added gets that copy alone, and answers list it", async () => {
+    const [photo] = await ctx.db.selectFrom("property_photos").select(["id", "sha256"]).where("content_type", "=", "image/svg+xml").limit(1).execute();
+    const rows = () => ctx.db.selectFrom("photo_sizes").select(["name", "sha256"]).where("source_sha256", "=", photo.sha256).orderBy("name").execute();
+    const before = await rows();
+    await ctx.db.deleteFrom("photo_sizes").where("source_sha256", "=", photo.sha256).where("name", "=", "wide").execute();
+    expect((await sizesOfPhotos(ctx.db, [photo.id])).get(photo.id)?.map((s) => s.name)).toEqual(["thumb", "phone", "large"]);
+    expect(await sizeStoredPhotos(ctx.db)).toBe(1);
+    expect(await rows()).toEqual(before);
+    expect((await sizesOfPhotos(ctx.db, [photo.id])).get(photo.id)?.map((s) => s.name)).toEqual(PHOTO_SIZES.map((s) => s.name));
+  }, 60_000);
+});
+
+describe("middleCut", () => {
+  test.each([
+    ["a 4:3 camera photo loses top and bottom", 1600, 1200, { left: 0, top: 219, width: 1600, height: 761 }],
+    ["a portrait photo keeps its full width", 1200, 1800, { left: 0, top: 614, width: 1200, height: 571 }],
+    ["a panorama wider than the box loses its sides", 3000, 600, { left: 869, top: 0, width: 1261, height: 600 }],
+    ["the box's own shape is kept whole", 824, 392, { left: 0, top: 0, width: 824, height: 392 }],
+    ["a one-pixel picture stays one pixel", 1, 1, { left: 0, top: 0, width: 1, height: 1 }],
+  ])("%s", (_name, w, h, cut) => {
+    expect(middleCut(w, h, 824 / 392)).toEqual(cut);
+  });
 });

@@ -12,9 +12,16 @@ import { originalKey, sizeKey, type PhotoStore } from "./objectStore.js";
 // metadata (GPS position, device), and the camera's orientation is applied to the pixels. The
 // original is kept as sent only when it holds nothing but its picture (media/clean.ts).
 
-/** The copies made of every photo, smallest first: a list row, a phone's stay page, a large screen. */
-export const PHOTO_SIZES: readonly { name: PhotoSizeName; width: number }[] = [
+/**
+ * The copies made of every photo: a list row, a phone's stay page, a large screen, each the whole
+ * picture; and one cut to the stay page's photo box (412×196 points at 2 pixels a point), so a
+ * phone downloads no pixels the box would crop away. With `height` a copy is cut to that shape,
+ * keeping the middle (where a photo of a room or a view has what it shows).
+ */
+// Smallest first.
+export const PHOTO_SIZES: readonly { name: PhotoSizeName; width: number; height?: number }[] = [
   { name: "thumb", width: 240 },
+  { name: "wide", width: 824, height: 392 },
   { name: "phone", width: 828 },
   { name: "large", width: 1600 },
 ];
@@ -73,10 +80,15 @@ function reencode(image: Sharp, contentType: string, input: Buffer, chromaSubsam
 }
 
 /**
- * The stored original and the WebP copies of a photo. Vector drawings are drawn at the width of
- * each copy; bitmaps are never enlarged. A file libvips cannot decode is a 400.
+ * The stored original and the WebP copies of a photo (all, or those `names` lists). Vector
+ * drawings are drawn at the width of each copy; bitmaps are never enlarged. A file libvips cannot
+ * decode is a 400.
  */
-export async function makePhotoSizes(bytes: Uint8Array, contentType: UploadedImageType | "image/svg+xml"): Promise<MadePhoto> {
+export async function makePhotoSizes(
+  bytes: Uint8Array,
+  contentType: UploadedImageType | "image/svg+xml",
+  names: readonly PhotoSizeName[] = PHOTO_SIZES.map((s) => s.name),
+): Promise<MadePhoto> {
   return inSlot(async () => {
     const input = Buffer.from(bytes);
     const svg = contentType === "image/svg+xml";
@@ -105,9 +117,15 @@ export async function makePhotoSizes(bytes: Uint8Array, contentType: UploadedIma
             .raw()
             .toBuffer({ resolveWithObject: true });
       for (const size of PHOTO_SIZES) {
-        const target = svg ? size.width : Math.min(size.width, width);
+        if (!names.includes(size.name)) continue;
         const { width: w, height: h, channels, premultiplied } = source.info;
-        const image = sharp(source.data, { raw: { width: w, height: h, channels, premultiplied } });
+        let image = sharp(source.data, { raw: { width: w, height: h, channels, premultiplied } });
+        let target = svg ? size.width : Math.min(size.width, width);
+        if (size.height) {
+          const cut = middleCut(w, h, size.width / size.height);
+          image = image.extract(cut);
+          target = Math.min(size.width, cut.width);
+        }
         const { data, info } = await image.resize({ width: target, withoutEnlargement: !svg }).webp(WEBP).toBuffer({ resolveWithObject: true });
         sizes.push({ name: size.name, width: info.width, height: info.height, bytes: data, sha256: sha(data) });
       }
@@ -117,6 +135,13 @@ export async function makePhotoSizes(bytes: Uint8Array, contentType: UploadedIma
       throw badRequest(DAMAGED, "IMAGE_DAMAGED");
     }
   });
+}
+
+/** The largest box of the given shape (width over height) in the middle of a w×h picture. */
+export function middleCut(w: number, h: number, shape: number): { left: number; top: number; width: number; height: number } {
+  const width = Math.max(1, Math.min(w, Math.round(h * shape)));
+  const height = Math.max(1, Math.min(h, Math.round(width / shape)));
+  return { left: Math.floor((w - width) / 2), top: Math.floor((h - height) / 2), width, height };
 }
 
 async function encodeOriginal(input: Buffer, contentType: string, chroma?: string): Promise<{ bytes: Buffer; sha256: string }> {
@@ -130,6 +155,8 @@ export function sizePath(photoId: string, name: PhotoSizeName): string {
   return `/media/photos/${photoId}-${name}.webp`;
 }
 
+const SIZE_ORDER = PHOTO_SIZES.map((s) => s.name);
+
 type SizeRow = { photo_id: string; name: PhotoSizeName; width: number; height: number };
 
 /** The copies of each photo, smallest first; a photo whose copies are not made yet has none. */
@@ -142,13 +169,14 @@ export async function sizesOfPhotos(db: DB, photoIds: string[]): Promise<Map<str
     .select(["p.id as photo_id", "s.name", "s.width", "s.height"])
     .where("p.id", "in", [...new Set(photoIds)])
     .orderBy("p.id")
-    .orderBy("s.width")
     .execute();
   for (const r of rows) {
     const list = map.get(r.photo_id) ?? [];
     list.push({ name: r.name, width: r.width, height: r.height, url: sizePath(r.photo_id, r.name) });
     map.set(r.photo_id, list);
   }
+  // In the list's order, as an upload answers them: a small photo's copies can be of one width.
+  for (const list of map.values()) list.sort((x, y) => SIZE_ORDER.indexOf(x.name) - SIZE_ORDER.indexOf(y.name));
   return map;
 }
 
@@ -176,9 +204,9 @@ export async function storeSizes(db: DB, sourceSha256: string, sizes: MadeSize[]
 }
 
 /**
- * Makes the copies of every stored photo that has none yet (photos stored before copies were
- * made, the demo's drawings), one at a time; photos with the same bytes share one set. Returns
- * how many sets it made.
+ * Makes the copies every stored photo lacks (photos stored before copies were made, or before a
+ * size was added; the demo's drawings), one photo at a time; photos with the same bytes share
+ * one set. Returns how many photos it made copies for.
  */
 export async function sizeStoredPhotos(db: DB, log: (message: string) => void = () => undefined, store?: PhotoStore): Promise<number> {
   let done = 0;
@@ -188,7 +216,13 @@ export async function sizeStoredPhotos(db: DB, log: (message: string) => void = 
     const next = await db
       .selectFrom("property_photos as p")
       .select(["p.id", "p.sha256"])
-      .where((eb) => eb.not(eb.exists(eb.selectFrom("photo_sizes as s").select("s.name").whereRef("s.source_sha256", "=", "p.sha256"))))
+      .where((eb) =>
+        eb.or(
+          PHOTO_SIZES.map((size) =>
+            eb.not(eb.exists(eb.selectFrom("photo_sizes as s").select("s.name").whereRef("s.source_sha256", "=", "p.sha256").where("s.name", "=", size.name))),
+          ),
+        ),
+      )
       .$if(skipped.size > 0, (qb) => qb.where("p.sha256", "not in", [...skipped]))
       .limit(1)
       .executeTakeFirst();
@@ -197,10 +231,12 @@ export async function sizeStoredPhotos(db: DB, log: (message: string) => void = 
     // Deleted meanwhile: the next round finds the next one.
     if (!photo) continue;
     const bytes = photo.bytes ?? (store ? await store.read(originalKey(next.sha256)) : null);
+    const have = await db.selectFrom("photo_sizes").select("name").where("source_sha256", "=", next.sha256).execute();
+    const missing = PHOTO_SIZES.map((s) => s.name).filter((name) => !have.some((h) => h.name === name));
     let made: MadePhoto;
     try {
       if (!bytes) throw new Error("missing");
-      made = await makePhotoSizes(bytes, photo.content_type as UploadedImageType);
+      made = await makePhotoSizes(bytes, photo.content_type as UploadedImageType, missing);
     } catch {
       skipped.add(next.sha256);
       log(`A stored photo (sha256 ${next.sha256.slice(0, 12)}…) could not be decoded; it is served without smaller copies.`);

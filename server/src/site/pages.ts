@@ -59,8 +59,10 @@ function ratingText(listing: ListingSummary): string {
 
 /** The srcset and sizes attributes for a photo's copies ("" when it has none yet). */
 export function srcsetAttributes(sizes: PhotoSize[] | undefined, shownAt: string): string {
-  if (!sizes || sizes.length === 0) return "";
-  const set = sizes.map((s) => `${s.url} ${s.width}w`).join(", ");
+  // The "wide" copy is cut to the app's photo box: a page drawing the whole picture leaves it out.
+  const whole = (sizes ?? []).filter((s) => s.name !== "wide");
+  if (whole.length === 0) return "";
+  const set = whole.map((s) => `${s.url} ${s.width}w`).join(", ");
   return ` srcset="${escapeAttr(set)}" sizes="${escapeAttr(shownAt)}"`;
 }
 

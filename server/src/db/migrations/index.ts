@@ -24,6 +24,7 @@ import * as calendarSync from "./0019_calendar_sync.js";
 import * as photoStore from "./0021_photo_store.js";
 import * as listingChangeScope from "./0024_listing_change_scope.js";
 import * as savedStays from "./0026_saved_stays.js";
+import * as photoBoxCopy from "./0029_photo_box_copy.js";
 
 // Listed by hand (no folder scan) so the same list works under tsx, vitest and a bundle.
 // Names sort in the order they run; never rename or edit one that has shipped.
@@ -53,4 +54,5 @@ export const migrations: Record<string, Migration> = {
   "0021_photo_store": photoStore,
   "0024_listing_change_scope": listingChangeScope,
   "0026_saved_stays": savedStays,
+  "0029_photo_box_copy": photoBoxCopy,
 };
