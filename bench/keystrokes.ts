@@ -23,7 +23,9 @@
 // CHROMIUM_PATH (default /usr/bin/chromium), BENCH_STAYS (10000), BENCH_ROUNDS (5),
 // BENCH_KEY_INTERVAL_MS (100), BENCH_CPU_RATE (4), BENCH_WORK_DIR (default
 // $TMPDIR/kuduvale-bench-keystrokes: the database is filled once and kept there, the build is
-// made again only when the app changed), BENCH_REUSE_BUILD=1 to use the build there even then.
+// made again only when the app changed), BENCH_REUSE_BUILD=1 to use the build there even then,
+// BENCH_BASELINE_BUILD: the folder of another export made for the same server address
+// (http://127.0.0.1:<BENCH_PORT+1>), measured in turns with ours (served on BENCH_PORT+2).
 import { spawn, type ChildProcess } from "node:child_process";
 import type { Server } from "node:http";
 import os from "node:os";
@@ -50,6 +52,10 @@ const WORK = process.env.BENCH_WORK_DIR ?? path.join(os.tmpdir(), "kuduvale-benc
 const DATA_DIR = path.join(WORK, `data-${STAYS}`);
 const BUILD_DIR = path.join(WORK, "web");
 const GOAL_P95_MS = 33;
+// Another web build made for this server (API below), measured in turns with ours.
+const BASELINE = process.env.BENCH_BASELINE_BUILD;
+const BASELINE_PORT = WEB_PORT + 2;
+const BASELINE_WEB = `http://127.0.0.1:${BASELINE_PORT}`;
 const FIELD = "Destination city or province";
 const TSX = path.join(ROOT, "node_modules", ".bin", "tsx");
 
@@ -87,7 +93,7 @@ async function ensureBuild(): Promise<void> {
 
 /** The server as `npm start` runs it, on the filled database. */
 function startServer(): Promise<ChildProcess> {
-  const env = { MALLOC_ARENA_MAX: process.env.MALLOC_ARENA_MAX ?? "2", NODE_ENV: "development", HOST: "127.0.0.1", SITE_URL: API, DATA_DIR, CORS_ORIGINS: WEB, LOG_FORMAT: "json", LOG_LEVEL: "warn" };
+  const env = { MALLOC_ARENA_MAX: process.env.MALLOC_ARENA_MAX ?? "2", NODE_ENV: "development", HOST: "127.0.0.1", SITE_URL: API, DATA_DIR, CORS_ORIGINS: `${WEB},${BASELINE_WEB}`, LOG_FORMAT: "json", LOG_LEVEL: "warn" };
   return start(["--require", path.join(ROOT, "server/src/threadPool.cjs"), path.join(ROOT, "server/src/main.ts")], env, API_PORT, "/healthz");
 }
 
@@ -114,7 +120,7 @@ const INSTRUMENT = `
   try {
     new PerformanceObserver((list) => {
       for (const entry of list.getEntries()) {
-        if (entry.interactionId) state.events.push({ name: entry.name, id: entry.interactionId, start: entry.startTime, duration: entry.duration });
+        if (entry.interactionId) state.events.push({ name: entry.name, id: entry.interactionId, start: entry.startTime, duration: entry.duration, wait: entry.processingStart - entry.startTime, handling: entry.processingEnd - entry.processingStart });
       }
     }).observe({ type: "event", durationThreshold: 16, buffered: true });
   } catch {}
@@ -132,6 +138,9 @@ interface EventRecord {
   id: number;
   start: number;
   duration: number;
+  /** From the key to its handlers (the page was busy), and in them. */
+  wait: number;
+  handling: number;
 }
 
 function quantile(values: number[], q: number): number {
@@ -178,7 +187,7 @@ interface Round {
   events: EventRecord[];
 }
 
-async function round(browser: Browser, final: { firstId: string | undefined }): Promise<Round> {
+async function round(browser: Browser, origin: string, final: { firstId: string | undefined }): Promise<Round> {
   const context = await browser.newContext({ viewport: { width: 412, height: 915 }, deviceScaleFactor: 2, isMobile: true, hasTouch: false });
   try {
     const page = await context.newPage();
@@ -186,7 +195,7 @@ async function round(browser: Browser, final: { firstId: string | undefined }): 
     await page.addInitScript({ content: INSTRUMENT });
     const cdp = await context.newCDPSession(page);
     await cdp.send("Emulation.setCPUThrottlingRate", { rate: CPU_RATE });
-    await page.goto(`${WEB}/`);
+    await page.goto(`${origin}/`);
     await page.locator('[data-testid^="stay-card-"]').first().waitFor();
     const field = page.getByTestId(FIELD);
     await field.click();
@@ -215,18 +224,13 @@ async function round(browser: Browser, final: { firstId: string | undefined }): 
   }
 }
 
-/** Each key's longest event-timing entry (keydown, keypress, input, keyup of one interaction); 0 below 16 ms. */
-function eventDurations(r: Round): number[] {
-  const byInteraction = new Map<number, { start: number; duration: number }>();
-  for (const e of r.events) {
-    const seen = byInteraction.get(e.id);
-    if (!seen || e.duration > seen.duration) byInteraction.set(e.id, { start: seen ? Math.min(seen.start, e.start) : e.start, duration: e.duration });
-  }
+/** Each key's longest event-timing entry, or null when all were under 16 ms. */
+function eventEntries(r: Round): (EventRecord | null)[] {
   return r.keys.map((key, i) => {
     const next = r.keys[i + 1]?.start ?? Infinity;
-    let longest = 0;
-    for (const entry of byInteraction.values()) {
-      if (entry.start >= key.start - 1 && entry.start < next - 1) longest = Math.max(longest, entry.duration);
+    let longest: EventRecord | null = null;
+    for (const entry of r.events) {
+      if (entry.start >= key.start - 1 && entry.start < next - 1 && (!longest || entry.duration > longest.duration)) longest = entry;
     }
     return longest;
   });
@@ -238,55 +242,85 @@ async function main() {
   const filling = run(["bench/seedBench.ts", String(STAYS)], { DATA_DIR, NODE_ENV: "development" }, path.join(ROOT, "server"));
   await Promise.all([filling, ensureBuild()]);
   let server: ChildProcess | undefined;
-  let web: Server | undefined;
+  const webs: Server[] = [];
   let browser: Browser | undefined;
-  const paints: number[] = [];
-  const events: number[] = [];
-  const unechoed: string[] = [];
+  const builds = [{ label: "this build", origin: WEB, tally: newTally() }];
+  if (BASELINE) builds.push({ label: `baseline (${BASELINE})`, origin: BASELINE_WEB, tally: newTally() });
   try {
     server = await startServer();
-    web = (await serveWeb(BUILD_DIR, WEB_PORT)).server;
+    webs.push((await serveWeb(BUILD_DIR, WEB_PORT)).server);
+    if (BASELINE) webs.push((await serveWeb(BASELINE, BASELINE_PORT)).server);
     const all = await firstPageOf("");
-    if (all.total !== undefined && all.total < STAYS) throw new Error(`the server counts ${all.total} stays, not ${STAYS}`);
+    // The server counts up to 1,000 matches; the seeder has said how many it holds.
+    if (all.total !== undefined && all.total < Math.min(STAYS, 1000)) throw new Error(`the server counts ${all.total} stays, not ${STAYS}`);
     const final = await firstPageOf(`?q=${encodeURIComponent(FINAL_TEXT)}`);
     browser = await chromium.launch({ executablePath: CHROMIUM, args: ["--disable-background-networking"] });
-    const texts = expectedTexts();
+    // With a baseline, rounds take turns, so both meet the same load.
     for (let i = 0; i < ROUNDS; i++) {
-      const r = await round(browser, final);
-      const durations = eventDurations(r);
-      r.keys.forEach((key, k) => {
-        if (key.text !== texts[k]) unechoed.push(`round ${i + 1}, key ${k + 1} (${key.key}): "${key.text}" where "${texts[k]}" was typed`);
-        if (k === 0) return;
-        paints.push(key.paint ?? Infinity);
-        events.push(durations[k]!);
-      });
-      console.log(
-        `round ${i + 1}: key → next paint median ${quantile(r.keys.slice(1).map((k) => k.paint ?? Infinity), 0.5).toFixed(1)} ms, ` +
-          `max ${Math.max(...r.keys.slice(1).map((k) => k.paint ?? Infinity)).toFixed(1)} ms; ` +
-          `event timing ≥ 16 ms on ${durations.slice(1).filter((d) => d > 0).length} of ${durations.length - 1} keys`,
-      );
+      for (const build of builds) {
+        const r = await round(browser, build.origin, final);
+        const line = add(build.tally, r, i);
+        console.log(`${build.label}, round ${i + 1}: ${line}`);
+      }
     }
   } finally {
     await browser?.close();
-    web?.close();
+    for (const web of webs) web.close();
     if (server) await stop(server);
   }
 
-  const f = (ms: number) => `${ms.toFixed(1)} ms`;
-  console.log(`\n${STAYS} stays, CPU ${CPU_RATE}×, a key every ${KEY_INTERVAL_MS} ms, ${paints.length} keys measured`);
-  console.log(`key → next paint (rAF, then a task):  median ${f(quantile(paints, 0.5))}  p95 ${f(quantile(paints, 0.95))}  max ${f(Math.max(...paints))}`);
-  console.log(
-    `event timing (duration, < 16 ms unreported): p95 ${quantile(events, 0.95) > 0 ? f(quantile(events, 0.95)) : "< 16 ms"}  max ${f(Math.max(...events))}` +
-      `  (${events.filter((d) => d > 0).length} keys ≥ 16 ms)`,
-  );
+  console.log(`\n${STAYS} stays, CPU ${CPU_RATE}×, a key every ${KEY_INTERVAL_MS} ms`);
+  for (const build of builds) report(build.label, build.tally);
   console.log(`uptime after: ${os.loadavg().map((l) => l.toFixed(2)).join(" ")}`);
-  const problems: string[] = [...unechoed.slice(0, 5)];
-  if (unechoed.length > 5) problems.push(`…and ${unechoed.length - 5} more keys not echoed at their paint`);
-  if (quantile(paints, 0.95) > GOAL_P95_MS) problems.push(`key → next paint p95 above ${GOAL_P95_MS} ms`);
-  if (quantile(events, 0.95) > GOAL_P95_MS) problems.push(`event timing p95 above ${GOAL_P95_MS} ms`);
+  const ours = builds[0]!.tally;
+  const problems: string[] = [...ours.unechoed.slice(0, 5)];
+  if (ours.unechoed.length > 5) problems.push(`…and ${ours.unechoed.length - 5} more keys not echoed at their paint`);
+  if (quantile(ours.paints, 0.95) > GOAL_P95_MS) problems.push(`key → next paint p95 above ${GOAL_P95_MS} ms`);
+  if (quantile(ours.events, 0.95) > GOAL_P95_MS) problems.push(`event timing p95 above ${GOAL_P95_MS} ms`);
   for (const p of problems) console.log(`MISSED: ${p}`);
   console.log(problems.length === 0 ? "goals met" : "GOAL MISSED");
   if (problems.length) process.exitCode = 1;
+}
+
+interface Tally {
+  paints: number[];
+  events: number[];
+  waits: number[];
+  handlings: number[];
+  unechoed: string[];
+}
+
+function newTally(): Tally {
+  return { paints: [], events: [], waits: [], handlings: [], unechoed: [] };
+}
+
+/** Adds a round's keys (but its first) to the tally; answers the round's line. */
+function add(tally: Tally, r: Round, i: number): string {
+  const texts = expectedTexts();
+  const entries = eventEntries(r);
+  r.keys.forEach((key, k) => {
+    // Keys quicker than frames share one; what counts is that none is drawn late.
+    if (!texts.slice(k).includes(key.text ?? "")) tally.unechoed.push(`round ${i + 1}, key ${k + 1} (${key.key}): "${key.text}" where "${texts[k]}" was typed`);
+    if (k === 0) return;
+    tally.paints.push(key.paint ?? Infinity);
+    tally.events.push(entries[k]?.duration ?? 0);
+    tally.waits.push(entries[k]?.wait ?? 0);
+    tally.handlings.push(entries[k]?.handling ?? 0);
+  });
+  const paints = r.keys.slice(1).map((k) => k.paint ?? Infinity);
+  return (
+    `key → next paint median ${quantile(paints, 0.5).toFixed(1)} ms, max ${Math.max(...paints).toFixed(1)} ms; ` +
+    `event timing ≥ 16 ms on ${entries.slice(1).filter((e) => e !== null).length} of ${entries.length - 1} keys`
+  );
+}
+
+function report(label: string, t: Tally): void {
+  const f = (ms: number) => `${ms.toFixed(1)} ms`;
+  const p95 = quantile(t.events, 0.95);
+  console.log(`${label}: ${t.paints.length} keys`);
+  console.log(`  key → next paint (rAF, then a task):  median ${f(quantile(t.paints, 0.5))}  p95 ${f(quantile(t.paints, 0.95))}  max ${f(Math.max(...t.paints))}`);
+  console.log(`  event timing (< 16 ms unreported): p95 ${p95 > 0 ? f(p95) : "< 16 ms"}  max ${f(Math.max(...t.events))}  (${t.events.filter((d) => d > 0).length} keys ≥ 16 ms)`);
+  console.log(`  of which, p95: waiting for a busy page ${f(quantile(t.waits, 0.95))}, in the key's handlers ${f(quantile(t.handlings, 0.95))}; the rest is drawing`);
 }
 
 main().catch((error) => {

@@ -10,7 +10,8 @@ const KEPT_LINE = /^No connection to Kuduvale\. Showing what you saw earlier tod
 // Slow enough that the app's code takes seconds to come, quick enough that a visit of ten
 // seconds holds a stay opened and closed on a busy test machine.
 const SLOW_LINK: Link = { latency: 150, throughput: 1_600_000 / 8 };
-const FULL_SPEED: Link = { latency: 0, throughput: -1 };
+// A good link: 20 Mbit/s, 40 ms round trips.
+const FAST_LINK: Link = { latency: 40, throughput: 20_000_000 / 8 };
 
 async function openTab(page: Page, label: string) {
   await page.getByRole("tab", { name: new RegExp(`${label}$`) }).click();
@@ -84,10 +85,10 @@ test.describe("offline from the first visit", () => {
     await readsOffline(page, seen, tripId);
   });
 
-  test("at full speed, three screens in the first seconds, then a reload without a link", async ({ stack, page, context }) => {
+  test("on a fast link, three screens in the first seconds, then a reload without a link", async ({ stack, page, context }) => {
     const s = stack("default");
     const { tripId } = await signedInGuest(context, s);
-    const link = await throttle(context, page, FULL_SPEED);
+    const link = await throttle(context, page, FAST_LINK);
     await page.goto(s.appUrl);
     const seen = await seeAStay(page);
     await openTab(page, "Trips");

@@ -145,7 +145,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   keepPrivateAnswersPrivate(app);
   // Whoever changed a stay sees the change on their next request, though lists are cached.
   app.addHook("onSend", async (request, _reply, payload) => {
-    if (request.method !== "GET" && request.method !== "HEAD") noteLocalWrite();
+    if (request.method !== "GET" && request.method !== "HEAD") await noteLocalWrite(options.db);
     return payload;
   });
 

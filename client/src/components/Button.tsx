@@ -32,8 +32,9 @@ export function Button({
   return (
     <Pressable
       accessibilityRole="button"
-      // Named by what it shows, so a busy "Saving…" is not announced as "Save".
-      accessibilityLabel={accessibilityLabel ?? shown}
+      // Named by what it shows, so a busy "Saving…" is not announced as "Save" (nor as a longer
+      // name that no longer holds the text on screen).
+      accessibilityLabel={busy && busyLabel ? busyLabel : (accessibilityLabel ?? shown)}
       accessibilityState={{ disabled: inactive, busy }}
       disabled={inactive}
       onPress={onPress}

@@ -15,7 +15,7 @@ import { impact, type ImpactStrength } from "../platform/haptics";
 import { color, radius, space, text } from "../theme";
 import { StayList, type ListRenderItemInfo } from "./StayList";
 import type { StayDates } from "./stayDates";
-import { HeaderSlotProvider, ListHeaderSlot, PanelHeading, StayCountLine } from "./searchPanel/PanelHeader";
+import { HeaderSlotProvider, ListHeaderSlot, PanelHeading, StayCountLine, useHeaderSlot } from "./searchPanel/PanelHeader";
 import {
   countLineText,
   DATES_HINT,
@@ -236,6 +236,8 @@ export function PropertySearchBookingScreen({
     </View>
   );
 
+  const headerSlot = useHeaderSlot(header);
+
   // Nothing is said to match nothing until the list is an answer.
   const empty = useMemo(
     () =>
@@ -249,7 +251,7 @@ export function PropertySearchBookingScreen({
 
   return (
     <View style={styles.page}>
-      <HeaderSlotProvider value={header}>
+      <HeaderSlotProvider value={headerSlot}>
         <StayList
           data={visible}
           renderItem={renderItem}

@@ -297,6 +297,19 @@ describe("ExploreScreen", () => {
     expect(net.requests.map((r) => r.path).filter((p) => p.includes("q="))).toEqual(["/api/listings?q=Cape+Town"]);
   });
 
+  test("a thousand stays loaded of a capped count are not the whole catalogue: typing still asks the server", async () => {
+    const thousand = Array.from({ length: 1000 }, (_, i) => listing(`s-${i}`, { title: `Stay ${i}` }));
+    const net = installFakeFetch()
+      .on("GET /api/listings", { body: { listings: thousand, total: 1000, totalCapped: true, nextCursor: "c2" } })
+      .on("GET /api/listings?cursor=c2", { body: { listings: [], total: 1000, totalCapped: true } })
+      .on("GET /api/listings?q=Knysna", { body: { listings: [listing("kn-1", { title: "Lagoon House" })], total: 1 } });
+    open();
+    await lib.screen.findByText("1,000+ stays");
+    type("Destination city or province", "Knysna");
+    expect(await lib.screen.findByText("1 stay near “Knysna”")).toBeTruthy();
+    expect(net.requests.map((r) => r.path)).toContain("/api/listings?q=Knysna");
+  });
+
   test("typing with the server down says it could not search, not that nothing matches", async () => {
     installFakeFetch()
       .on("GET /api/listings", { body: { listings: [karoo], total: 40, nextCursor: "c2" } })

@@ -12,7 +12,7 @@ import { KeptLine } from "../components/KeptLine";
 import { PropertySearchBookingScreen, type StayConfirmation } from "../components/PropertySearchBookingScreen";
 import { errorMessage } from "../core/api";
 import { useKeptQuery } from "../core/kept";
-import { fetchListings, listingToStayCard, type ListingFilters, type ListingsResult, type StayCard } from "../core/listings";
+import { fetchListings, listingToStayCard, STAY_COUNT_BOUND, type ListingFilters, type ListingsResult, type StayCard } from "../core/listings";
 import { exploreQuery, prefetchListing } from "../core/queries";
 import { queryClient } from "../core/queryClient";
 import { queryKeys } from "../core/queryKeys";
@@ -171,8 +171,9 @@ export function ExploreScreen() {
     [refetch, search, first.data],
   );
 
-  // The loaded pages hold every matching stay only when the server says there are no more.
-  const complete = total === undefined || stays.length >= total;
+  // The loaded pages hold every matching stay only when the server says there are no more: a
+  // total at the count's bound may be capped, so there only the last page says so.
+  const complete = total === undefined || (stays.length >= total && (total < STAY_COUNT_BOUND || !lastPage?.nextCursor));
 
   // Typing a destination filters the loaded stays at once; when they are only part of the
   // catalogue, the server is asked too (after a pause in typing), and until it answers the

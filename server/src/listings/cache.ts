@@ -138,13 +138,22 @@ export async function foldListingChanges(db: DB, batch = 10_000, olderThanMs = 0
   return rows[0]?.folded ?? 0;
 }
 
-// Writes answered by this process: the next read asks the database again at once, so whoever
-// made a change sees it on their next request; changes from other processes show within a second.
+// Writes answered by this process: before the answer goes out, every cache on its database
+// looks at the changes, so whoever made a change sees it on their next request, and nobody
+// else's request waits for that look; changes from other processes show within a second.
 let localWrites = 0;
+const lookers = new WeakMap<DB, Set<() => Promise<void>>>();
+/** Longest an answer to a write waits for the caches' look (a database too slow to answer it). */
+const WRITE_LOOK_WAIT_MS = 2000;
 
-/** Called after a request that may have written (anything but GET and HEAD) is answered. */
-export function noteLocalWrite(): void {
+/** Called before the answer to a request that may have written (anything but GET and HEAD) is sent. */
+export async function noteLocalWrite(db: DB): Promise<void> {
   localWrites++;
+  const looks = [...(lookers.get(db) ?? [])].map((start) => start().catch(() => undefined));
+  if (looks.length === 0) return;
+  let timer: NodeJS.Timeout | undefined;
+  await Promise.race([Promise.all(looks), new Promise((r) => (timer = setTimeout(r, WRITE_LOOK_WAIT_MS)))]);
+  clearTimeout(timer);
 }
 
 export interface CacheStats {
@@ -272,7 +281,7 @@ export function pageCache(db: DB, ttlMs: number, options: PageCacheOptions = {})
   const refresh = (): Promise<void> => {
     const age = watch ? now() - watch.checkedAt : Number.POSITIVE_INFINITY;
     const period = Math.min(STAMP_CHECK_MS, ttlMs);
-    if (watch && watch.writes === localWrites && age < period) {
+    if (watch && age < period) {
       // Halfway through, the next look starts behind the answers, so that under steady traffic
       // none waits for it (a look queued behind slow reads would hold up every hit).
       if (age >= period / 2 && !checking) void startLook().catch(() => undefined);
@@ -373,6 +382,12 @@ export function pageCache(db: DB, ttlMs: number, options: PageCacheOptions = {})
     };
     return body;
   };
+
+  if (ttlMs > 0) {
+    const set = lookers.get(db) ?? new Set();
+    set.add(startLook);
+    lookers.set(db, set);
+  }
 
   return {
     enabled: ttlMs > 0,

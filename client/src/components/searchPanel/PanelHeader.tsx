@@ -1,5 +1,5 @@
 // What scrolls above the result list: the heading, the search card and the count line.
-import { createContext, memo, useContext, type ReactElement } from "react";
+import { createContext, memo, useContext, useLayoutEffect, useState, useSyncExternalStore, type ReactElement } from "react";
 import { StyleSheet, Text } from "react-native";
 
 import { color, space, text } from "@/theme";
@@ -26,12 +26,48 @@ export const StayCountLine = memo(function StayCountLine({ text: line }: { text:
 
 // The list takes its header as a component of its own that never changes, and the header's
 // content comes through this slot: a key typed in the form redraws the form, not the list.
-const HeaderSlot = createContext<ReactElement | null>(null);
+// The slot is a small store handed down once, so a new header reaches its one reader without
+// React searching the list's rows for readers of a changed context.
+interface Slot {
+  get: () => ReactElement | null;
+  set: (header: ReactElement) => void;
+  subscribe: (listener: () => void) => () => void;
+}
+
+function makeSlot(initial: ReactElement): Slot {
+  let header = initial;
+  const listeners = new Set<() => void>();
+  return {
+    get: () => header,
+    set: (next) => {
+      if (next === header) return;
+      header = next;
+      for (const listener of listeners) listener();
+    },
+    subscribe: (listener) => {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
+    },
+  };
+}
+
+const HeaderSlot = createContext<Slot | null>(null);
 export const HeaderSlotProvider = HeaderSlot.Provider;
 
-export function ListHeaderSlot() {
-  return useContext(HeaderSlot);
+/** The slot for this panel's header, given the header of each draw (before it is painted). */
+export function useHeaderSlot(header: ReactElement): Slot {
+  const [slot] = useState(() => makeSlot(header));
+  useLayoutEffect(() => slot.set(header));
+  return slot;
 }
+
+export function ListHeaderSlot() {
+  const slot = useContext(HeaderSlot);
+  return useSyncExternalStore(slot?.subscribe ?? noSubscription, slot?.get ?? nothing, slot?.get ?? nothing);
+}
+
+const nothing = () => null;
+const noSubscription = () => () => undefined;
 
 const styles = StyleSheet.create({
   brand: { ...text.xs, fontWeight: "700", letterSpacing: 1.5, textTransform: "uppercase", color: color("safariDeep") },
