@@ -1,14 +1,14 @@
 import { Redirect, Tabs, usePathname } from "expo-router";
 import { useSafeAreaInsets } from "react-native-safe-area-context";
 
-import { mainScreenLayout, tabBarInNavigation } from "../../components/Landmarks";
-import { InboxButton } from "../../components/InboxButton";
-import { TabIcon } from "../../components/TabIcon";
-import { useAuth } from "../../core/auth";
-import { useKeptTrips } from "../../core/useKeptTrips";
-import { tabScreenOptions } from "../../theme";
-import { StartingUp } from "../../components/StartingUp";
-import { useSavedFollowsAccount } from "../../components/wishlist";
+import { mainScreenLayout, tabBarInNavigation } from "@/components/Landmarks";
+import { InboxButton } from "@/components/InboxButton";
+import { TabIcon } from "@/components/TabIcon";
+import { useAuth } from "@/core/auth";
+import { useKeptTrips } from "@/core/useKeptTrips";
+import { tabScreenOptions } from "@/theme";
+import { StartingUp } from "@/components/StartingUp";
+import { useSavedFollowsAccount } from "@/components/wishlist";
 
 // Each tab starts with the inbox's way in; the tabs themselves stay as they are.
 const screenLayout = mainScreenLayout([], InboxButton);

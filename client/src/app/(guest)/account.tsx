@@ -1,3 +1,3 @@
-import { lazyScreen } from "../../components/lazyScreen";
+import { lazyScreen } from "@/components/lazyScreen";
 
-export default lazyScreen(() => import("../../screens/GuestAccountScreen").then((m) => m.GuestAccountScreen), "guest");
+export default lazyScreen(() => import("@/screens/GuestAccountScreen").then((m) => m.GuestAccountScreen), "guest");

@@ -1,1 +1,1 @@
-export { ExploreScreen as default } from "../../screens/ExploreScreen";
+export { ExploreScreen as default } from "@/screens/ExploreScreen";

@@ -1,12 +1,12 @@
 import { Redirect, Tabs } from "expo-router";
 import { useSafeAreaInsets } from "react-native-safe-area-context";
 
-import { mainScreenLayout, tabBarInNavigation } from "../../components/Landmarks";
-import { InboxButton } from "../../components/InboxButton";
-import { TabIcon } from "../../components/TabIcon";
-import { useAuth } from "../../core/auth";
-import { tabScreenOptions } from "../../theme";
-import { StartingUp } from "../../components/StartingUp";
+import { mainScreenLayout, tabBarInNavigation } from "@/components/Landmarks";
+import { InboxButton } from "@/components/InboxButton";
+import { TabIcon } from "@/components/TabIcon";
+import { useAuth } from "@/core/auth";
+import { tabScreenOptions } from "@/theme";
+import { StartingUp } from "@/components/StartingUp";
 
 // Each tab starts with the inbox's way in; the tabs themselves stay as they are.
 const screenLayout = mainScreenLayout([], InboxButton);

@@ -1,3 +1,3 @@
-import { lazyScreen } from "../../components/lazyScreen";
+import { lazyScreen } from "@/components/lazyScreen";
 
-export default lazyScreen(() => import("../../screens/HostAccountScreen").then((m) => m.HostAccountScreen), "host");
+export default lazyScreen(() => import("@/screens/HostAccountScreen").then((m) => m.HostAccountScreen), "host");

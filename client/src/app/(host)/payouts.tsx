@@ -1,3 +1,3 @@
-import { lazyScreen } from "../../components/lazyScreen";
+import { lazyScreen } from "@/components/lazyScreen";
 
-export default lazyScreen(() => import("../../screens/HostPayoutsScreen").then((m) => m.HostPayoutsScreen), "host");
+export default lazyScreen(() => import("@/screens/HostPayoutsScreen").then((m) => m.HostPayoutsScreen), "host");

@@ -1,3 +1,3 @@
-import { lazyScreen } from "../../components/lazyScreen";
+import { lazyScreen } from "@/components/lazyScreen";
 
-export default lazyScreen(() => import("../../screens/BookScreen").then((m) => m.BookScreen), "guest");
+export default lazyScreen(() => import("@/screens/BookScreen").then((m) => m.BookScreen), "guest");

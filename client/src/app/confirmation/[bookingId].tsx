@@ -1,3 +1,3 @@
-import { lazyScreen } from "../../components/lazyScreen";
+import { lazyScreen } from "@/components/lazyScreen";
 
-export default lazyScreen(() => import("../../screens/ConfirmationScreen").then((m) => m.ConfirmationScreen), "guest");
+export default lazyScreen(() => import("@/screens/ConfirmationScreen").then((m) => m.ConfirmationScreen), "guest");

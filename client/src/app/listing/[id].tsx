@@ -1,3 +1,3 @@
-import { lazyScreen } from "../../components/lazyScreen";
+import { lazyScreen } from "@/components/lazyScreen";
 
-export default lazyScreen(() => import("../../screens/ListingScreen").then((m) => m.ListingScreen));
+export default lazyScreen(() => import("@/screens/ListingScreen").then((m) => m.ListingScreen));

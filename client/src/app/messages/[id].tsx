@@ -1,3 +1,3 @@
-import { lazyScreen } from "../../components/lazyScreen";
+import { lazyScreen } from "@/components/lazyScreen";
 
-export default lazyScreen(() => import("../../screens/ThreadScreen").then((m) => m.ThreadScreen));
+export default lazyScreen(() => import("@/screens/ThreadScreen").then((m) => m.ThreadScreen));

@@ -1,3 +1,3 @@
-import { lazyScreen } from "../../components/lazyScreen";
+import { lazyScreen } from "@/components/lazyScreen";
 
-export default lazyScreen(() => import("../../screens/InboxScreen").then((m) => m.InboxScreen));
+export default lazyScreen(() => import("@/screens/InboxScreen").then((m) => m.InboxScreen));

@@ -1,3 +1,3 @@
-import { lazyScreen } from "../../components/lazyScreen";
+import { lazyScreen } from "@/components/lazyScreen";
 
-export default lazyScreen(() => import("../../screens/NewMessageScreen").then((m) => m.NewMessageScreen));
+export default lazyScreen(() => import("@/screens/NewMessageScreen").then((m) => m.NewMessageScreen));

@@ -1,3 +1,3 @@
-import { lazyScreen } from "../../components/lazyScreen";
+import { lazyScreen } from "@/components/lazyScreen";
 
-export default lazyScreen(() => import("../../screens/GuestReviewScreen").then((m) => m.GuestReviewScreen), "guest");
+export default lazyScreen(() => import("@/screens/GuestReviewScreen").then((m) => m.GuestReviewScreen), "guest");

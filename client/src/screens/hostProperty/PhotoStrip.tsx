@@ -2,11 +2,11 @@
 // or later, delete.
 import { Platform, Pressable, ScrollView, Text, View } from "react-native";
 
-import { Picture } from "../../components/Picture";
-import { SvgDrawing } from "../../components/SvgDrawing";
-import { mediaUrl } from "../../core/api";
-import type { PropertyPhoto } from "../../core/hosting";
-import { isSvgUri } from "../../core/mediaUrls";
+import { Picture } from "@/components/Picture";
+import { SvgDrawing } from "@/components/SvgDrawing";
+import { mediaUrl } from "@/core/api";
+import type { PropertyPhoto } from "@/core/hosting";
+import { isSvgUri } from "@/core/mediaUrls";
 import { editorStyles as styles, THUMB } from "./editorStyles";
 
 /** A small text button under a photo. */

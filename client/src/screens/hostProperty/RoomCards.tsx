@@ -2,11 +2,11 @@
 // (its name, price and guests). A refusal shows beside the field it names.
 import { View } from "react-native";
 
-import { Button } from "../../components/Button";
-import { Card } from "../../components/Card";
-import { Field } from "../../components/Field";
-import { MessageLine } from "../../components/MessageLine";
-import type { HostRoom, RoomForm } from "../../core/hosting";
+import { Button } from "@/components/Button";
+import { Card } from "@/components/Card";
+import { Field } from "@/components/Field";
+import { MessageLine } from "@/components/MessageLine";
+import type { HostRoom, RoomForm } from "@/core/hosting";
 import { editorStyles as styles } from "./editorStyles";
 
 interface RoomFieldRow {

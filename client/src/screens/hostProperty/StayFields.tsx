@@ -2,9 +2,9 @@
 // requirements, cancellation policy and the private arrival details.
 import { Pressable, Text, View } from "react-native";
 
-import { Field, type FieldProps } from "../../components/Field";
-import { ToggleRow } from "../../components/ToggleRow";
-import { POLICY_CHOICES, STAY_KINDS, type EditorForm, type HostRoom } from "../../core/hosting";
+import { Field, type FieldProps } from "@/components/Field";
+import { ToggleRow } from "@/components/ToggleRow";
+import { POLICY_CHOICES, STAY_KINDS, type EditorForm, type HostRoom } from "@/core/hosting";
 import { editorStyles as styles } from "./editorStyles";
 
 export interface StayFieldsProps {

@@ -2,10 +2,10 @@
 // changes that), and archiving it for good, which asks first.
 import { Text, View } from "react-native";
 
-import { Button } from "../../components/Button";
-import { Card } from "../../components/Card";
-import { RankingBadge } from "../../components/RankingBadge";
-import type { HostProperty } from "../../core/hosting";
+import { Button } from "@/components/Button";
+import { Card } from "@/components/Card";
+import { RankingBadge } from "@/components/RankingBadge";
+import type { HostProperty } from "@/core/hosting";
 import { editorStyles as styles } from "./editorStyles";
 
 export function PublishedCard({ property, busy, onPublish }: { property: HostProperty; busy: boolean; onPublish(published: boolean): void }) {

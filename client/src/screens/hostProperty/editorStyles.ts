@@ -1,7 +1,7 @@
 // The stay editor's look, shared by the screen and its parts.
 import { StyleSheet } from "react-native";
 
-import { color, radius, space, text } from "../../theme";
+import { color, radius, space, text } from "@/theme";
 import { hostStyles } from "../hostStyles";
 
 export const THUMB = { width: 136, height: 96 };

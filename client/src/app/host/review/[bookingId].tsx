@@ -1,3 +1,3 @@
-import { lazyScreen } from "../../../components/lazyScreen";
+import { lazyScreen } from "@/components/lazyScreen";
 
-export default lazyScreen(() => import("../../../screens/HostReviewScreen").then((m) => m.HostReviewScreen), "host");
+export default lazyScreen(() => import("@/screens/HostReviewScreen").then((m) => m.HostReviewScreen), "host");

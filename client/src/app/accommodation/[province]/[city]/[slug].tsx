@@ -1,3 +1,3 @@
-import { lazyScreen } from "../../../../components/lazyScreen";
+import { lazyScreen } from "@/components/lazyScreen";
 
-export default lazyScreen(() => import("../../../../screens/AccommodationDeepLink").then((m) => m.AccommodationDeepLink));
+export default lazyScreen(() => import("@/screens/AccommodationDeepLink").then((m) => m.AccommodationDeepLink));
