@@ -80,8 +80,9 @@ test.describe("photos in an object store", () => {
     const [row] = await query<{ sha256: string; in_store: boolean }>(s, "select sha256, bytes is null as in_store from property_photos where id = $1", [photo.id]);
     expect(row!.in_store).toBe(true);
     const [copies] = await query<{ stored: number; all: number }>(s, "select count(*) filter (where bytes is not null)::int as stored, count(*)::int as all from photo_sizes where source_sha256 = $1", [row!.sha256]);
-    expect(copies).toEqual({ stored: 0, all: 3 });
-    expect(await objectsOf(s, row!.sha256)).toHaveLength(4);
+    // Three sizes and the copy cut to the stay page's photo box.
+    expect(copies).toEqual({ stored: 0, all: 4 });
+    expect(await objectsOf(s, row!.sha256)).toHaveLength(5);
 
     // The guest's stay page shows it, drawn from what the store holds.
     const guestContext = await browser.newContext();

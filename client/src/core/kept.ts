@@ -3,6 +3,7 @@
 // persister writes to the device (`keptStore.ts`, loaded on first use). A fresh answer is shown
 // as fresh; when the server cannot be reached, the kept one is shown with the time it came.
 import { queryOptions, useQuery, type Query, type UseQueryOptions } from "@tanstack/react-query";
+import { useEffect } from "react";
 
 import { ApiError } from "./api";
 import { isKeptKey, KEPT_KINDS, KEPT_MAX_AGE_MS, type KeptKey } from "./keptKinds";
@@ -190,9 +191,21 @@ type KeptQueryOptions<T> = UseQueryOptions<T, unknown, T, KeptKey>;
 
 const NOTHING = keptQuery<never>(["trips", ""], () => Promise.reject(new Error("nothing asked")));
 
+/** How long a screen waits for its answer before reading back what the device kept. */
+const STAND_IN_AFTER_MS = 600;
+
 /** `useQuery` over a kept kind, as the screen shows it; null asks for nothing. */
 export function useKeptQuery<T>(options: KeptQueryOptions<T> | null, { standIn = false } = {}) {
   const query = useQuery<T, unknown, T, KeptKey>(options ?? { ...(NOTHING as unknown as KeptQueryOptions<T>), enabled: false });
+  // A screen waiting for a stand-in reads back what the device kept once its answer is slow: the
+  // store is otherwise fetched when the link is free, which a slow answer (the very one stood in
+  // for) never lets be.
+  const wantsKept = standIn && options !== null && query.data === undefined;
+  useEffect(() => {
+    if (!wantsKept) return;
+    const timer = setTimeout(() => void restoreKept(), STAND_IN_AFTER_MS);
+    return () => clearTimeout(timer);
+  }, [wantsKept]);
   const view = keptView<T>({ data: query.data, dataUpdatedAt: query.dataUpdatedAt, error: query.error, fetchStatus: query.fetchStatus }, standIn);
   return { ...view, refetch: query.refetch, fetching: query.fetchStatus === "fetching" };
 }
