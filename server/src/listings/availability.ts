@@ -4,6 +4,7 @@ import type { DB } from "../db/index.js";
 import { invalidField, notFound } from "../http/errors.js";
 import { addDays, dayText, daysBetween, isCalendarDate } from "../calendar.js";
 import { DATE_FORM_MESSAGE } from "./filters.js";
+import { takenNights } from "./quote.js";
 import type { RoomAvailabilityAnswer, StayAvailabilityAnswer } from "contract";
 
 /** A year and a day: a picker reads its whole range in one request. */
@@ -132,9 +133,7 @@ export async function stayAvailability(db: DB, idOrSlug: string, dates: DatesAsk
     rooms.length === 0
       ? []
       : (
-          await db
-            .selectFrom("room_nights as n")
-            .leftJoin("bookings as b", "b.id", "n.booking_id")
+          await takenNights(db, now, guestId === undefined ? undefined : { guestId, checkIn: dates.checkIn, checkOut: dates.checkOut })
             .select(["n.room_id", "n.night", "n.kind"])
             .where(
               "n.room_id",
@@ -143,28 +142,6 @@ export async function stayAvailability(db: DB, idOrSlug: string, dates: DatesAsk
             )
             .where("n.night", ">=", addDays(dates.checkIn, -prep))
             .where("n.night", "<", addDays(dates.checkOut, NEXT_FREE_HORIZON_DAYS + prep))
-            // Expired holds keep their rows until the next checkout of the room releases them.
-            .where((eb) =>
-              eb.or([
-                eb("b.id", "is", null),
-                eb("b.status", "!=", "PENDING"),
-                eb("b.payment_status", "!=", "PENDING"),
-                eb("b.hold_expires_at", ">", now),
-              ]),
-            )
-            .$if(guestId !== undefined, (q) =>
-              q.where((eb) =>
-                eb.not(
-                  eb.and([
-                    eb("b.guest_id", "=", guestId!),
-                    eb("b.status", "=", "PENDING"),
-                    eb("b.payment_status", "=", "PENDING"),
-                    eb("b.check_in", "=", dates.checkIn),
-                    eb("b.check_out", "=", dates.checkOut),
-                  ]),
-                ),
-              ),
-            )
             .execute()
         ).map((r) => ({ roomId: r.room_id, night: dayText(r.night), booked: r.kind === "booked" }));
   const byRoom = new Map<string, Map<string, boolean>>();

@@ -196,6 +196,38 @@ export function ruleRefusal(terms: RoomTerms, stay: StayRequest, now: Date): Htt
 }
 
 /**
+ * A room's nights that are taken, with their bookings: an unpaid hold past its time keeps its
+ * rows until the room's next checkout releases them, so it is left out here; so is the guest's
+ * own unpaid hold of exactly these dates, one the checkout goes back to.
+ */
+export function takenNights(db: Db, now: Date, own?: { guestId: string; checkIn: string; checkOut: string }) {
+  return db
+    .selectFrom("room_nights as n")
+    .leftJoin("bookings as b", "b.id", "n.booking_id")
+    .where((eb) =>
+      eb.or([
+        eb("b.id", "is", null),
+        eb("b.status", "!=", "PENDING"),
+        eb("b.payment_status", "!=", "PENDING"),
+        eb("b.hold_expires_at", ">", now),
+      ]),
+    )
+    .$if(own !== undefined, (q) =>
+      q.where((eb) =>
+        eb.not(
+          eb.and([
+            eb("b.guest_id", "=", own!.guestId),
+            eb("b.status", "=", "PENDING"),
+            eb("b.payment_status", "=", "PENDING"),
+            eb("b.check_in", "=", own!.checkIn),
+            eb("b.check_out", "=", own!.checkOut),
+          ]),
+        ),
+      ),
+    );
+}
+
+/**
  * Whether the stay's nights are free and, where the room keeps preparation nights, whether
  * another booking sits within them. `ownNights` false leaves the stay's own nights to the
  * checkout, whose hold decides them by the night's key.
@@ -212,36 +244,11 @@ export async function nightsRefusal(
   if (!ownNights && prep === 0) return null;
   const from = addDays(stay.checkIn, -prep);
   const to = addDays(stay.checkOut, prep);
-  const rows = await db
-    .selectFrom("room_nights as n")
-    .leftJoin("bookings as b", "b.id", "n.booking_id")
+  const rows = await takenNights(db, now, guestId === undefined ? undefined : { guestId, checkIn: stay.checkIn, checkOut: stay.checkOut })
     .select(["n.night", "n.kind"])
     .where("n.room_id", "=", terms.roomId)
     .where("n.night", ">=", from)
     .where("n.night", "<", to)
-    // An unpaid hold past its time keeps its rows until the room's next checkout releases them.
-    .where((eb) =>
-      eb.or([
-        eb("b.id", "is", null),
-        eb("b.status", "!=", "PENDING"),
-        eb("b.payment_status", "!=", "PENDING"),
-        eb("b.hold_expires_at", ">", now),
-      ]),
-    )
-    // The guest's own unpaid hold of exactly these nights is one the checkout goes back to.
-    .$if(guestId !== undefined, (q) =>
-      q.where((eb) =>
-        eb.not(
-          eb.and([
-            eb("b.guest_id", "=", guestId!),
-            eb("b.status", "=", "PENDING"),
-            eb("b.payment_status", "=", "PENDING"),
-            eb("b.check_in", "=", stay.checkIn),
-            eb("b.check_out", "=", stay.checkOut),
-          ]),
-        ),
-      ),
-    )
     .execute();
   let buffer = false;
   for (const row of rows) {
